@@ -1,0 +1,411 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { randomBytes } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { seedEmployees, seedSettings, type DevEmployee } from './seed';
+
+// A small in-memory stand-in of the application server, for tests and the demo.
+
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** A non-JSON answer (files) or a JSON answer with a status other than 200. */
+export class DevReply {
+  constructor(
+    readonly status: number,
+    readonly body: unknown,
+    readonly raw?: { bytes: Uint8Array | string; contentType: string; headers?: Record<string, string> },
+  ) {}
+}
+
+export function fileReply(bytes: Uint8Array | string, contentType: string, headers?: Record<string, string>): DevReply {
+  return new DevReply(200, undefined, { bytes, contentType, headers });
+}
+
+export interface DevContext {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  /** Query members for a GET action, the JSON body otherwise. */
+  params: Record<string, unknown>;
+  body: unknown;
+  employee: DevEmployee;
+  token: string;
+  app: DevApp;
+}
+
+export type DevHandler = (ctx: DevContext) => unknown | Promise<unknown>;
+export type PublicHandler = (ctx: Omit<DevContext, 'employee' | 'token'> & { employee: DevEmployee | null }) => unknown;
+
+export interface DevSession {
+  token: string;
+  employeeId: string;
+  expiresAt: number;
+}
+
+export interface DevState {
+  employees: DevEmployee[];
+  sessions: Map<string, DevSession>;
+  settings: Map<string, Record<string, unknown>>;
+  /** Areas keep their own state here under their name. */
+  ext: Record<string, unknown>;
+}
+
+/** An area's own state in `app.state.ext`, made on first use; the area's reset hook deletes it. */
+export function areaState<T>(app: DevApp, key: string, make: () => T): T {
+  let s = app.state.ext[key] as T | undefined;
+  if (!s) {
+    s = make();
+    app.state.ext[key] = s;
+  }
+  return s;
+}
+
+/**
+ * The test switch "/__dev/<name>" with a body `{ fail }`: what it names fails with 500 until the next
+ * switch or a reset. Gives the name that fails now, or null.
+ */
+export function failSwitch(app: DevApp, name: string): () => string | null {
+  const switches = () => areaState(app, name, (): { fail: string | null } => ({ fail: null }));
+  app.resetHooks.push(() => {
+    app.state.ext[name] = { fail: null };
+  });
+  app.control(name, (body) => {
+    switches().fail = typeof body.fail === 'string' && body.fail ? body.fail : null;
+    return { ok: true, ...switches() };
+  });
+  return () => switches().fail;
+}
+
+export interface DevApp {
+  state: DevState;
+  now: () => number;
+  action(name: string, handler: DevHandler): void;
+  route(method: string, path: string, handler: DevHandler): void;
+  publicRoute(method: string, path: string, handler: PublicHandler): void;
+  /** Test switches: POST "/__dev/<name>" with a JSON body. */
+  control(name: string, handler: (body: Record<string, unknown>, app: DevApp) => unknown): void;
+  /** Full control of the socket, for tests of broken answers. */
+  rawRoute(path: string, handler: (req: IncomingMessage, res: ServerResponse) => void): void;
+  /** Unfinished tasks that "bootstrap" lists for an employee; the task area sets it. */
+  bootstrapTasks: (employee: DevEmployee) => unknown[];
+  /** Requests seen, newest last (method, path, action); tests read it. */
+  log: Array<{ method: string; path: string; action?: string; at: number }>;
+  employeeById(id: string): DevEmployee | undefined;
+  resetHooks: Array<() => void>;
+}
+
+export interface DevServerOptions {
+  staticDir?: string;
+  now?: () => number;
+  sessionMs?: number;
+}
+
+const MAX_BODY = 8 * 1024 * 1024;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+};
+
+function readBody(req: IncomingMessage): Promise<string> {
+  return new Promise((resolveBody, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY) {
+        reject(new HttpError(413, 'Слишком большой запрос'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function send(res: ServerResponse, status: number, json: unknown) {
+  const text = JSON.stringify(json);
+  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.end(text);
+}
+
+export function createDevApp(options: DevServerOptions = {}) {
+  const now = options.now ?? (() => Date.now());
+  const sessionMs = options.sessionMs ?? 12 * 60 * 60 * 1000;
+  const actions = new Map<string, DevHandler>();
+  const routes = new Map<string, DevHandler>();
+  const publicRoutes = new Map<string, PublicHandler>();
+  const controls = new Map<string, (body: Record<string, unknown>, app: DevApp) => unknown>();
+  const rawRoutes = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>();
+
+  const state: DevState = {
+    employees: seedEmployees(),
+    sessions: new Map(),
+    settings: new Map(),
+    ext: {},
+  };
+
+  const app: DevApp = {
+    state,
+    now,
+    action: (name, h) => void actions.set(name, h),
+    route: (method, path, h) => void routes.set(`${method} ${path}`, h),
+    publicRoute: (method, path, h) => void publicRoutes.set(`${method} ${path}`, h),
+    control: (name, h) => void controls.set(name, h),
+    rawRoute: (path, h) => void rawRoutes.set(path, h),
+    bootstrapTasks: () => [],
+    log: [],
+    employeeById: (id) => state.employees.find((e) => e.id === id),
+    resetHooks: [],
+  };
+
+  function settingsOf(employee: DevEmployee) {
+    let s = state.settings.get(employee.id);
+    if (!s) {
+      s = seedSettings();
+      state.settings.set(employee.id, s);
+    }
+    return s;
+  }
+
+  function publicEmployee(e: DevEmployee) {
+    return { id: e.id, accountId: e.accountId, name: e.name };
+  }
+
+  function authenticate(req: IncomingMessage): { employee: DevEmployee; token: string } {
+    const header = req.headers.authorization ?? '';
+    const m = /^Bearer ([A-Za-z0-9._-]{16,200})$/.exec(header);
+    if (!m) throw new HttpError(401, 'Требуется вход');
+    const session = state.sessions.get(m[1]);
+    if (!session || session.expiresAt <= now()) throw new HttpError(401, 'Сессия истекла. Войдите снова.');
+    const employee = app.employeeById(session.employeeId);
+    if (!employee) throw new HttpError(401, 'Сотрудник не найден');
+    return { employee, token: m[1] };
+  }
+
+  // Session endpoint.
+  app.publicRoute('POST', '/api/tsd/native/session', (ctx) => {
+    const body = (ctx.body ?? {}) as Record<string, unknown>;
+    let employee: DevEmployee | undefined;
+    if (typeof body.badgeCode === 'string') {
+      const code = body.badgeCode.trim();
+      employee = state.employees.find((e) => e.badgeCode === code);
+      if (!employee) throw new HttpError(401, 'Пропуск не распознан');
+    } else {
+      if (typeof body.login !== 'string' || typeof body.password !== 'string' || !body.login.trim()) {
+        throw new HttpError(400, 'Укажите логин и пароль');
+      }
+      const login = body.login.trim().toLowerCase();
+      employee = state.employees.find((e) => e.login === login && e.password === body.password);
+      if (!employee) throw new HttpError(401, 'Неверный логин или пароль');
+    }
+    const token = randomBytes(24).toString('hex');
+    const expiresAt = now() + sessionMs;
+    state.sessions.set(token, { token, employeeId: employee.id, expiresAt });
+    return { token, employee: publicEmployee(employee), expiresAt };
+  });
+  app.route('GET', '/api/tsd/native/session', (ctx) => {
+    const session = state.sessions.get(ctx.token)!;
+    return { employee: publicEmployee(ctx.employee), expiresAt: session.expiresAt };
+  });
+  app.route('DELETE', '/api/tsd/native/session', (ctx) => {
+    state.sessions.delete(ctx.token);
+    return { ok: true };
+  });
+
+  app.action('bootstrap', (ctx) => ({
+    tasks: app.bootstrapTasks(ctx.employee),
+    employee: publicEmployee(ctx.employee),
+    canAdmin: ctx.employee.canAdmin,
+    settings: settingsOf(ctx.employee),
+  }));
+
+  // Test switches.
+  app.control('reset', () => {
+    state.sessions.clear();
+    state.settings.clear();
+    for (const fn of app.resetHooks) fn();
+    app.log.length = 0;
+    return { ok: true };
+  });
+  app.control('expireSessions', () => {
+    for (const s of state.sessions.values()) s.expiresAt = now() - 1;
+    return { ok: true };
+  });
+  app.control('log', () => ({ log: app.log }));
+
+  async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
+    const method = req.method ?? 'GET';
+    const path = url.pathname;
+    const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
+    let body: unknown = undefined;
+    if (text) {
+      try {
+        body = JSON.parse(text);
+      } catch {
+        throw new HttpError(400, 'Некорректный JSON');
+      }
+    }
+    const pub = publicRoutes.get(`${method} ${path}`);
+    if (pub) {
+      app.log.push({ method, path, at: now() });
+      return pub({ method, path, query: url.searchParams, params: {}, body, employee: null, app });
+    }
+    const { employee, token } = authenticate(req);
+    let handler: DevHandler | undefined;
+    let params: Record<string, unknown> = {};
+    let action: string | undefined;
+    if (path === '/api/tsd') {
+      if (method === 'GET') {
+        params = Object.fromEntries(url.searchParams.entries());
+        action = String(params.action ?? '');
+      } else if (method === 'POST') {
+        params = body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+        action = String(params.action ?? '');
+      }
+      handler = action ? actions.get(action) : undefined;
+      if (!handler) throw new HttpError(404, `Неизвестное действие: ${action ?? ''}`);
+    } else {
+      handler = routes.get(`${method} ${path}`);
+      if (!handler) {
+        const anyMethod = [...routes.keys()].some((k) => k.endsWith(` ${path}`));
+        throw new HttpError(anyMethod ? 405 : 404, anyMethod ? 'Метод не поддерживается' : 'Не найдено');
+      }
+      params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : ((body ?? {}) as Record<string, unknown>);
+    }
+    app.log.push({ method, path, action, at: now() });
+    return handler({ method, path, query: url.searchParams, params, body, employee, token, app });
+  }
+
+  async function serveStatic(res: ServerResponse, url: URL) {
+    const root = options.staticDir ? resolve(options.staticDir) : null;
+    if (!root) throw new HttpError(404, 'Не найдено');
+    let rel: string;
+    try {
+      rel = normalize(decodeURIComponent(url.pathname)).replace(/^([/\\])+/, '');
+    } catch {
+      throw new HttpError(400, 'Некорректный путь');
+    }
+    let file = join(root, rel);
+    if (file !== root && !file.startsWith(root + sep)) throw new HttpError(404, 'Не найдено');
+    let isFile = false;
+    try {
+      isFile = (await stat(file)).isFile();
+    } catch {
+      isFile = false;
+    }
+    // A single-page build: unknown paths get the page itself.
+    if (!isFile) file = join(root, 'index.html');
+    const data = await readFile(file);
+    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+    res.end(data);
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse) {
+    const raw = rawRoutes.get((req.url ?? '').split('?')[0]);
+    if (raw) {
+      raw(req, res);
+      return;
+    }
+    res.setHeader('Access-Control-Allow-Origin', '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+    res.setHeader('Access-Control-Max-Age', '600');
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    try {
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204);
+        res.end();
+        return;
+      }
+      if (url.pathname.startsWith('/__dev/')) {
+        const remote = req.socket.remoteAddress ?? '';
+        if (!/^(127\.|::1$|::ffff:127\.)/.test(remote)) throw new HttpError(403, 'Только с этой машины');
+        const ctl = controls.get(url.pathname.slice('/__dev/'.length));
+        if (!ctl) throw new HttpError(404, 'Нет такого переключателя');
+        const text = await readBody(req);
+        const out = await ctl(text ? JSON.parse(text) : {}, app);
+        send(res, 200, out ?? { ok: true });
+        return;
+      }
+      let result: unknown;
+      if (url.pathname === '/api/tsd' || url.pathname.startsWith('/api/tsd/') || url.pathname.startsWith('/download/')) {
+        result = await handleApi(req, res, url);
+      } else {
+        await serveStatic(res, url);
+        return;
+      }
+      if (result instanceof DevReply) {
+        if (result.raw) {
+          const bytes = result.raw.bytes;
+          res.writeHead(result.status, {
+            'Content-Type': result.raw.contentType,
+            'Content-Length': String(typeof bytes === 'string' ? Buffer.byteLength(bytes) : bytes.length),
+            'Cache-Control': 'no-store',
+            ...(result.raw.headers ?? {}),
+          });
+          res.end(typeof bytes === 'string' ? bytes : Buffer.from(bytes));
+        } else if (result.body === undefined) {
+          res.writeHead(result.status);
+          res.end();
+        } else {
+          send(res, result.status, result.body);
+        }
+        return;
+      }
+      send(res, 200, result === undefined ? null : result);
+    } catch (err) {
+      const status =
+        err instanceof HttpError
+          ? err.status
+          : typeof (err as { status?: unknown })?.status === 'number'
+            ? (err as { status: number }).status
+            : 500;
+      const message = err instanceof Error && err.message ? err.message : 'Внутренняя ошибка';
+      if (!res.headersSent) send(res, status, { error: message });
+      else res.destroy();
+    }
+  }
+
+  const server: Server = createServer((req, res) => {
+    void handle(req, res);
+  });
+
+  return {
+    app,
+    server,
+    listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
+      return new Promise((ok, fail) => {
+        server.once('error', fail);
+        server.listen(port, host, () => {
+          const addr = server.address();
+          const p = typeof addr === 'object' && addr ? addr.port : port;
+          ok({ port: p, url: `http://${host}:${p}` });
+        });
+      });
+    },
+    close(): Promise<void> {
+      return new Promise((ok) => {
+        server.closeAllConnections?.();
+        server.close(() => ok());
+      });
+    },
+  };
+}

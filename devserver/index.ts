@@ -1,0 +1,12 @@
+import { createDevApp, type DevServerOptions } from './app';
+import { registerAll } from './modules';
+
+export { HttpError, DevReply, fileReply } from './app';
+export type { DevApp, DevContext, DevHandler } from './app';
+
+/** The whole stand-in with every area registered. */
+export function createDevServer(options: DevServerOptions = {}) {
+  const dev = createDevApp(options);
+  registerAll(dev.app);
+  return dev;
+}

@@ -1,0 +1,24 @@
+import { resolve } from 'node:path';
+import { createDevServer } from './index';
+
+// `npm run devserver`: the stand-in on loopback, serving the web build from dist/ when it exists.
+const port = Number(process.env.PORT ?? process.env.TSD_DEVSERVER_PORT ?? 8790);
+const staticDir = resolve(__dirname, '..', 'dist');
+
+async function main() {
+  const dev = createDevServer({ staticDir });
+  const { url } = await dev.listen(port, '127.0.0.1');
+  console.log(`Стенд сервера ТСД: ${url}`);
+  console.log('Демо-вход (только для стенда):');
+  for (const e of dev.app.state.employees) {
+    console.log(`  ${e.name}: логин "${e.login}", пароль "${e.password}", пропуск "${e.badgeCode}"${e.canAdmin ? ' (администратор)' : ''}`);
+  }
+  const stop = () => void dev.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,38 @@
+import type { DevApp, DevHandler } from '../app';
+import { seedEmployees, type DevEmployee } from '../seed';
+
+// The stand-in's areas registered into an app with no sockets, so tests call their handlers directly.
+
+export interface InProcessApp {
+  app: DevApp;
+  employees: DevEmployee[];
+  /** Handlers of "/api/tsd" actions, by action name. */
+  actions: Map<string, DevHandler>;
+  /** Handlers of routes, by "METHOD /path". */
+  routes: Map<string, DevHandler>;
+}
+
+export function inProcessApp(now: () => number = () => Date.UTC(2027, 2, 1, 9, 0, 0)): InProcessApp {
+  const actions = new Map<string, DevHandler>();
+  const routes = new Map<string, DevHandler>();
+  const employees = seedEmployees();
+  const app: DevApp = {
+    state: { employees, sessions: new Map(), settings: new Map(), ext: {} },
+    now,
+    action: (name, h) => void actions.set(name, h),
+    route: (method, path, h) => void routes.set(`${method} ${path}`, h),
+    publicRoute: () => undefined,
+    control: () => undefined,
+    rawRoute: () => undefined,
+    bootstrapTasks: () => [],
+    log: [],
+    employeeById: (id) => employees.find((e) => e.id === id),
+    resetHooks: [],
+  };
+  return { app, employees, actions, routes };
+}
+
+/** The value as it arrives after a trip over the wire. */
+export function throughJson<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}

@@ -1,0 +1,12 @@
+import type { KeyValueStore } from '../server/apiClient';
+
+/** A key-value store over a map, for tests that build their own API client. */
+export function memoryKeyValue(): KeyValueStore & { items: Map<string, string> } {
+  const items = new Map<string, string>();
+  return {
+    items,
+    getItem: async (k) => items.get(k) ?? null,
+    setItem: async (k, v) => void items.set(k, v),
+    deleteItem: async (k) => void items.delete(k),
+  };
+}

@@ -1,0 +1,16 @@
+import { createWebScanner, isEditableElement } from './webScanner';
+import type { TsdScannerModule } from './TsdScanner.types';
+
+export * from './TsdScanner.types';
+
+export const TsdScanner: TsdScannerModule | null =
+  typeof window === 'undefined'
+    ? null
+    : createWebScanner({
+        target: window,
+        now: () => Date.now(),
+        userAgent: () => navigator.userAgent,
+        isTextFieldFocused: () => isEditableElement(document.activeElement),
+      });
+
+export const hasNativeScanner = TsdScanner != null;

@@ -1,0 +1,13 @@
+// The built-in server origin. Demo and e2e builds set EXPO_PUBLIC_TSD_SERVER_ORIGIN; "same-origin"
+// means the page's own origin (the stand-in serves the web build itself).
+const PRODUCTION_ORIGIN = 'https://tsd.kestrovan.ru';
+
+export function defaultServerOrigin(): string {
+  const configured = process.env.EXPO_PUBLIC_TSD_SERVER_ORIGIN;
+  if (configured === 'same-origin') {
+    const loc = (globalThis as { location?: { origin?: string } }).location;
+    if (loc?.origin && loc.origin !== 'null') return loc.origin;
+    return PRODUCTION_ORIGIN;
+  }
+  return configured && configured.trim() ? configured.trim().replace(/\/+$/, '') : PRODUCTION_ORIGIN;
+}

@@ -1,0 +1,24 @@
+import React from 'react';
+import { SessionProvider } from '../server/session';
+import { Workbench } from '../tasks/Workbench';
+import { KeyboardPreferencesProvider } from '../ui/keyboardPreferences';
+import { NavigationPreferencesProvider } from '../ui/NavigationPreferencesProvider';
+import { TextSizeProvider } from '../ui/textSize';
+import { AppUpdateProvider } from '../update/AppUpdateProvider';
+
+// The app-wide providers around the Workbench, outside in.
+export default function MainApp() {
+  return (
+    <TextSizeProvider>
+      <KeyboardPreferencesProvider>
+        <NavigationPreferencesProvider>
+          <SessionProvider>
+            <AppUpdateProvider>
+              <Workbench />
+            </AppUpdateProvider>
+          </SessionProvider>
+        </NavigationPreferencesProvider>
+      </KeyboardPreferencesProvider>
+    </TextSizeProvider>
+  );
+}

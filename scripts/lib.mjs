@@ -1,0 +1,76 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
+
+export const root = new URL('..', import.meta.url).pathname;
+
+export function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: { ...process.env, ...(opts.env ?? {}) } });
+  if (r.status !== 0) {
+    console.error(`\n✗ ${cmd} ${args.join(' ')} (код ${r.status ?? r.signal})`);
+    process.exit(r.status ?? 1);
+  }
+}
+
+function which(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name);
+    if (dir && existsSync(p)) return p;
+  }
+  return null;
+}
+
+/** npm packages: a clean install when node_modules is missing, an update when it is older than the lockfile. */
+export function ensurePackages() {
+  const marker = join(root, 'node_modules', '.package-lock.json');
+  const lock = join(root, 'package-lock.json');
+  if (!existsSync(marker)) {
+    console.log('→ npm ci');
+    run('npm', ['ci', '--no-audit', '--no-fund']);
+  } else if (statSync(marker).mtimeMs < statSync(lock).mtimeMs) {
+    console.log('→ npm install');
+    run('npm', ['install', '--no-audit', '--no-fund']);
+  }
+}
+
+const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
+
+function aptInstall(pkgs) {
+  if (!isRoot()) {
+    console.error(`Установите пакеты: ${pkgs.join(' ')} (нужны права root для apt-get)`);
+    process.exit(1);
+  }
+  console.log(`→ apt-get install ${pkgs.join(' ')}`);
+  run('apt-get', ['update', '-qq']);
+  run('apt-get', ['install', '-y', '-qq', '--no-install-recommends', ...pkgs], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+}
+
+/** Debian's Chromium, found on PATH or through CHROMIUM_PATH; installed with apt-get when missing and root. */
+export function ensureChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  const found = which('chromium') ?? which('chromium-browser');
+  if (found) return found;
+  aptInstall(['chromium']);
+  const after = which('chromium');
+  if (!after) {
+    console.error('Chromium не найден после установки');
+    process.exit(1);
+  }
+  return after;
+}
+
+/** Debian packages some tests read files with (a real spreadsheet reader). */
+export function ensureTestTools() {
+  const r = spawnSync('python3', ['-c', 'import openpyxl'], { stdio: 'ignore' });
+  if (r.status === 0) return;
+  if (isRoot()) aptInstall(['python3-openpyxl']);
+  else console.warn('python3-openpyxl не установлен: проверка книг XLSX внешним читателем будет пропущена');
+}
+
+export function buildWeb() {
+  console.log('→ сборка веб-версии (dist/)');
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
+    env: { EXPO_PUBLIC_TSD_SERVER_ORIGIN: 'same-origin', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
+}

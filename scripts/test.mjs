@@ -1,0 +1,13 @@
+// `npm test`: installs what is missing, type-checks, runs the unit tests and the e2e suite.
+import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, run } from './lib.mjs';
+
+ensurePackages();
+ensureTestTools();
+const chromium = ensureChromium();
+console.log('→ проверка типов');
+run('npx', ['tsc', '--noEmit']);
+console.log('→ модульные тесты');
+run('npx', ['jest', '--ci']);
+buildWeb();
+console.log('→ сквозные тесты');
+run('node', ['scripts/e2e.mjs', '--no-build'], { env: { CHROMIUM_PATH: chromium } });

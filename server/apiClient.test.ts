@@ -1,0 +1,238 @@
+/** @jest-environment ./jest/node-http-environment.js */
+import { createDevServer, fileReply, DevReply } from '../devserver';
+import { createApiClient, checkApiPath, normalizeServerUrl } from './apiClient';
+import { TsdApiError } from './errors';
+import { formQuery } from './query';
+import { createHash } from 'crypto';
+import { memoryKeyValue as memoryStore } from '../jest/memoryKeyValue';
+import { nodeFetch, nodeResponse } from '../jest/nodeHttp';
+
+
+const realFetch = nodeFetch();
+const sha = async (t: string) => createHash('sha256').update(t).digest('hex');
+
+describe('API client over loopback HTTP', () => {
+  const dev = createDevServer();
+  let origin = '';
+  let holdBody: (() => void) | null = null;
+  const a = dev.app;
+
+  beforeAll(async () => {
+    a.route('GET', '/api/tsd/t/slow', () => new Promise((r) => setTimeout(() => r({ late: true }), 400)));
+    a.route('POST', '/api/tsd/t/slow', () => new Promise((r) => setTimeout(() => r({ late: true }), 400)));
+    a.route('GET', '/api/tsd/t/204', () => new DevReply(204, undefined));
+    a.route('GET', '/api/tsd/t/html', () => fileReply('<html>oops</html>', 'text/html'));
+    a.route('GET', '/api/tsd/t/html500', () => new DevReply(500, undefined, { bytes: '<html>x</html>', contentType: 'text/html' }));
+    a.route('GET', '/api/tsd/t/err500', () => new DevReply(500, { error: 'Склад недоступен' }));
+    a.route('GET', '/api/tsd/t/null', () => new DevReply(200, null));
+    a.route('GET', '/api/tsd/t/false', () => new DevReply(200, false));
+    a.route('GET', '/api/tsd/t/401later', () => new Promise((r) => setTimeout(() => r(new DevReply(401, { error: 'Токен отозван' })), 150)));
+    a.route('POST', '/api/tsd/t/pdf401later', () => new Promise((r) => setTimeout(() => r(new DevReply(401, { error: 'Токен отозван' })), 150)));
+    a.route('POST', '/api/tsd/t/pdf', (ctx) => {
+      const size = Number((ctx.body as { size?: number }).size ?? 10);
+      const bytes = new Uint8Array(size).fill(0x20);
+      bytes.set([0x25, 0x50, 0x44, 0x46, 0x2d].slice(0, size));
+      return fileReply(bytes, 'Application/PDF; charset=binary');
+    });
+    a.route('POST', '/api/tsd/t/pdf413', () => new DevReply(413, { error: 'Слишком много этикеток' }));
+    a.route('POST', '/api/tsd/t/pdf502', () => new DevReply(502, undefined, { bytes: 'bad gateway', contentType: 'text/plain' }));
+    a.route('POST', '/api/tsd/t/csv', (ctx) => {
+      const empty = (ctx.body as { empty?: boolean }).empty;
+      return fileReply(empty ? '' : 'a;b\r\n', 'text/csv; charset=utf-8');
+    });
+    const { url } = await dev.listen(0);
+    origin = url;
+    // A body that starts, then stalls until released.
+    a.rawRoute('/api/tsd/t/stall', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"a":');
+      holdBody = () => res.end('1}');
+    });
+  });
+  afterAll(() => dev.close());
+
+  async function signedIn() {
+    const store = memoryStore();
+    const api = createApiClient({ fetch: realFetch, store, sha256Hex: sha, defaultOrigin: () => origin });
+    const reply = await api.login('anna', 'sklad-2027');
+    await api.saveSessionToken(reply.token!);
+    return { api, store, reply };
+  }
+
+  it('signs in, reads bootstrap and refuses wrong credentials with the server text', async () => {
+    const { api } = await signedIn();
+    const boot = await api.readTsd<{ employee: { id: string } }>('bootstrap');
+    expect(boot.employee.id).toBe('emp-anna');
+    await expect(api.login('anna', 'wrong')).rejects.toMatchObject({ status: 401, message: 'Неверный логин или пароль' });
+  });
+
+  it('needs a token for authenticated calls and sends nothing without one', async () => {
+    const api = createApiClient({ fetch: jest.fn() as unknown as typeof fetch, store: memoryStore(), sha256Hex: sha, defaultOrigin: () => origin });
+    const handler = jest.fn();
+    api.setUnauthorizedHandler(handler);
+    await expect(api.readTsd('bootstrap')).rejects.toEqual(new TsdApiError('Войдите в ТСД', 401));
+    expect(handler).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['/api/tsd/t/204', 502, 'Сервер вернул некорректный ответ'],
+    ['/api/tsd/t/html', 502, 'Сервер вернул некорректный ответ'],
+    ['/api/tsd/t/null', 502, 'Сервер вернул некорректный ответ'],
+    ['/api/tsd/t/err500', 500, 'Склад недоступен'],
+    ['/api/tsd/t/html500', 500, 'Ошибка сервера (500)'],
+  ])('GET %s fails with %i', async (path, status, message) => {
+    const { api } = await signedIn();
+    await expect(api.readPath(path)).rejects.toMatchObject({ status, message });
+  });
+
+  it('returns a false body as false', async () => {
+    const { api } = await signedIn();
+    await expect(api.readPath('/api/tsd/t/false')).resolves.toBe(false);
+  });
+
+  it('time-out before the answer: GET and POST texts; while the body is read: the lost-answer text', async () => {
+    const { api } = await signedIn();
+    await expect(api.readPath('/api/tsd/t/slow', 50)).rejects.toMatchObject({
+      status: 0,
+      message: 'Нет связи с сервером. Проверьте подключение.',
+    });
+    await expect(api.writePath('/api/tsd/t/slow', {}, 50)).rejects.toMatchObject({
+      status: 0,
+      message: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
+    });
+    const pending = api.readPath('/api/tsd/t/stall', 200);
+    await expect(pending).rejects.toMatchObject({
+      status: 0,
+      message: 'Ответ сервера не получен. Проверьте результат действия перед повтором.',
+    });
+    holdBody?.();
+  });
+
+  it('an already aborted signal fails at once with the GET text', async () => {
+    const { api } = await signedIn();
+    const c = new AbortController();
+    c.abort();
+    await expect(api.readPath('/api/tsd/t/false', 25000, c.signal)).rejects.toMatchObject({
+      status: 0,
+      message: 'Нет связи с сервером. Проверьте подключение.',
+    });
+  });
+
+  it('a late 401 to a request whose token was replaced does not run the handler, for calls and downloads', async () => {
+    const { api } = await signedIn();
+    const handler = jest.fn();
+    api.setUnauthorizedHandler(handler);
+    const call = api.readPath('/api/tsd/t/401later');
+    const download = api.downloadPath('/api/tsd/t/pdf401later', {});
+    await api.saveSessionToken('replaced-token-0123456789');
+    await expect(call).rejects.toMatchObject({ status: 401, message: 'Токен отозван' });
+    await expect(download).rejects.toMatchObject({ status: 401, message: 'Токен отозван' });
+    expect(handler).not.toHaveBeenCalled();
+    // With the same token the handler runs before the caller sees the failure.
+    const order: string[] = [];
+    api.setUnauthorizedHandler(() => order.push('handler'));
+    await api.readTsd('bootstrap').catch((e: TsdApiError) => order.push(`caller ${e.status}`));
+    expect(order).toEqual(['handler', 'caller 401']);
+  });
+
+  it('PDF download: limits, damage, media type and refusals', async () => {
+    const { api } = await signedIn();
+    await expect(api.downloadPath('/api/tsd/t/pdf', { size: 32_000_000 })).resolves.toHaveLength(32_000_000);
+    await expect(api.downloadPath('/api/tsd/t/pdf', { size: 32_000_001 })).rejects.toMatchObject({
+      status: 413,
+      message: 'Файл печати слишком большой',
+    });
+    await expect(api.downloadPath('/api/tsd/t/pdf', { size: 4 })).rejects.toMatchObject({ status: 502, message: 'Файл печати повреждён' });
+    await expect(api.downloadPath('/api/tsd/t/pdf413', {})).rejects.toMatchObject({ status: 413, message: 'Слишком много этикеток' });
+    await expect(api.downloadPath('/api/tsd/t/pdf502', {})).rejects.toMatchObject({ status: 502, message: 'Ошибка печати (502)' });
+  });
+
+  it('file download: media type without parameters, empty body refused', async () => {
+    const { api } = await signedIn();
+    const file = await api.downloadFilePath('/api/tsd/t/csv', {}, ['text/csv']);
+    expect(file.mimeType).toBe('text/csv');
+    expect(new TextDecoder().decode(file.bytes)).toBe('a;b\r\n');
+    await expect(api.downloadFilePath('/api/tsd/t/csv', { empty: true }, ['text/csv'])).rejects.toMatchObject({
+      status: 502,
+      message: 'Файл повреждён или слишком большой',
+    });
+    await expect(api.downloadFilePath('/api/tsd/t/csv', {}, ['application/pdf'])).rejects.toMatchObject({
+      status: 502,
+      message: 'Сервер вернул неожиданный тип файла',
+    });
+  });
+});
+
+describe('API client requests', () => {
+  function recording(reply: () => Response = () => nodeResponse('{"ok":true}', { status: 200 })) {
+    const calls: Array<{ url: string; init: RequestInit }> = [];
+    const f = (async (url: string, init: RequestInit) => {
+      calls.push({ url, init });
+      return reply();
+    }) as unknown as typeof fetch;
+    const store = memoryStore();
+    const api = createApiClient({ fetch: f, store, sha256Hex: sha, defaultOrigin: () => 'https://tsd.example' });
+    return { api, calls, store };
+  }
+
+  it('encodes the action query as a form, action first', async () => {
+    const { api, calls } = recording();
+    await api.saveSessionToken('tok');
+    await api.readTsd('search', { q: 'a b', offset: '0' });
+    expect(calls[0].url).toBe('https://tsd.example/api/tsd?action=search&q=a+b&offset=0');
+    expect(formQuery({ q: "Молоко 3,2% (1л)*!~'" })).toBe(
+      'q=%D0%9C%D0%BE%D0%BB%D0%BE%D0%BA%D0%BE+3%2C2%25+%281%D0%BB%29*%21%7E%27',
+    );
+  });
+
+  it('posts the action first, with headers, no cookies and the action time-outs', async () => {
+    const { api, calls } = recording();
+    await api.saveSessionToken('tok');
+    await api.writeTsd('scan', { id: 't1', action: 'evil', skip: undefined, none: null });
+    expect(calls[0].init.body).toBe('{"action":"scan","id":"t1","none":null}');
+    expect(calls[0].init.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer tok',
+    });
+    expect(calls[0].init.credentials).toBe('omit');
+  });
+
+  it.each([
+    ['/api/tsd', false],
+    ['/api/tsdx/a', false],
+    ['/api/tsd/photos?action=item', true],
+    ['/api/tsd/../admin', false],
+    ['/api/tsd/%2e%2e/admin', false],
+    ['/api/tsd/a/%2E/b', false],
+    ['/api/tsd/a\\..\\b', false],
+    ['//evil.example/api/tsd/x', false],
+    ['/api/tsd/presets', true],
+  ])('path rule %s → %s', (path, ok) => {
+    if (ok) expect(checkApiPath(path)).toBe(path);
+    else expect(() => checkApiPath(path)).toThrow('Недопустимый путь API');
+  });
+
+  it('refuses a bad path before the token test and before sending', async () => {
+    const { api, calls } = recording();
+    const err = await api.readPath('/api/tsdx/a').catch((e) => e);
+    expect(err).not.toBeInstanceOf(TsdApiError);
+    expect((err as Error).message).toBe('Недопустимый путь API');
+    expect(calls).toHaveLength(0);
+  });
+
+  it('server origin rules', async () => {
+    expect(normalizeServerUrl('  https://Tsd.Example.ru/ ')).toBe('https://tsd.example.ru');
+    expect(() => normalizeServerUrl('http://tsd.example.ru')).toThrow('Для входа нужен защищённый адрес HTTPS');
+    expect(() => normalizeServerUrl('https://tsd.example.ru/api')).toThrow('Укажите только адрес сервера без пути и параметров');
+    expect(() => normalizeServerUrl('https://u:p@tsd.example.ru')).toThrow('Укажите только адрес сервера без пути и параметров');
+    const { api, store } = recording();
+    await api.saveSessionToken('tok');
+    await api.saveServerUrl('https://tsd.example/');
+    expect(store.items.get('kestrovan-tsd-session-v1')).toBe('tok');
+    expect(store.items.has('kestrovan-tsd-server-v1')).toBe(false);
+    await api.saveServerUrl('https://other.example');
+    expect(store.items.has('kestrovan-tsd-session-v1')).toBe(false);
+    expect(api.currentServerUrl()).toBe('https://other.example');
+  });
+});

@@ -1,0 +1,19 @@
+/** Every failed server call: a Russian message shown unchanged and the HTTP status, 0 when no answer came. */
+export class TsdApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'TsdApiError';
+    this.status = status;
+  }
+}
+
+export function isTsdApiError(err: unknown): err is TsdApiError {
+  return err instanceof TsdApiError;
+}
+
+/** The caller's fallback when an error carries no message of its own. */
+export function errorText(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
