@@ -1,0 +1,42 @@
+/** Every CSV file the app writes: UTF-8 with a byte-order mark, ";" between cells, CR LF between lines. */
+export const CSV_BOM = '\uFEFF';
+export const CSV_DELIMITER = ';';
+export const CSV_LINE_BREAK = '\r\n';
+export const CSV_MIME = 'text/csv';
+
+export type CsvValue = string | number | boolean | null | undefined;
+
+/** Plain text of a cell value: no locale formatting, numbers in their shortest round-trip form. */
+export function csvPlainText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  // String() already gives the shortest round-trip decimal and writes -0 as "0".
+  return String(value);
+}
+
+/**
+ * Quotes every cell. A text that a spreadsheet would read as a formula (or that begins with TAB or CR)
+ * gets an apostrophe in front, numbers included: -5 is written '-5.
+ */
+export function escapedCSV(value: unknown): string {
+  let text = csvPlainText(value);
+  if (text.length > 0) {
+    const first = text.charCodeAt(0);
+    // = + @ - TAB CR
+    if (first === 61 || first === 43 || first === 64 || first === 45 || first === 9 || first === 13) text = "'" + text;
+    if (text.indexOf('"') >= 0) text = text.replace(/"/g, '""');
+  }
+  return '"' + text + '"';
+}
+
+/** A whole file in the escaped frame: BOM, every row through `escapedCSV`, no line break after the last row. */
+export function escapedCsvText(rows: readonly (readonly unknown[])[]): string {
+  const lines = new Array<string>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const row = rows[r];
+    const cells = new Array<string>(row.length);
+    for (let c = 0; c < row.length; c++) cells[c] = escapedCSV(row[c]);
+    lines[r] = cells.join(CSV_DELIMITER);
+  }
+  return CSV_BOM + lines.join(CSV_LINE_BREAK);
+}

@@ -1,0 +1,31 @@
+import type { TaskKind, TaskState } from './taskTypes';
+
+export const reportKindLabels: Readonly<Record<TaskKind, string>> = {
+  pick: 'Сборка',
+  receive: 'Приёмка',
+  move: 'Перемещение',
+  inventory: 'Инвентаризация',
+};
+
+export const reportStateLabels: Readonly<Record<TaskState, string>> = {
+  draft: 'Черновик',
+  active: 'В работе',
+  review: 'Проверка',
+  sending: 'Отправляется',
+  complete: 'Завершено',
+  uncertain: 'Требуется сверка',
+};
+
+/** The label of a key, or null when the table has none (a key such as "constructor" included). */
+export function labelOf(labels: Readonly<Record<string, string>>, key: unknown): string | null {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : null;
+}
+
+/** Lower-cases both texts in the Russian locale and tests for containment; a missing text holds nothing. */
+export function containsText(value: unknown, lowerQuery: string): boolean {
+  return typeof value === 'string' && value.toLocaleLowerCase('ru-RU').includes(lowerQuery);
+}
+
+export function lowerQuery(query: unknown): string {
+  return typeof query === 'string' ? query.trim().toLocaleLowerCase('ru-RU') : '';
+}
