@@ -1,0 +1,64 @@
+import type { AutoPrintPolicy, Task } from './taskTypes';
+
+// The shapes the Workbench engine, its hook and the screens on top of it share.
+
+export type WorkbenchSection = 'operations' | 'stock' | 'tools' | 'settings';
+
+export const WORKBENCH_SECTIONS: readonly WorkbenchSection[] = ['operations', 'stock', 'tools', 'settings'];
+
+/** The employee's effective settings as "bootstrap" returns them; absent keys mean the fallbacks. */
+export type TsdSettings = Record<string, unknown>;
+
+/** A scan handed on to the stock or tools section; a new `at` is a new scan even when `raw` repeats. */
+export interface ScannedCode {
+  raw: string;
+  at: number;
+}
+
+/** The scan waiting in the quantity sheet. A new `id` means a fresh sheet. */
+export interface QuantityDraft {
+  id: string;
+  raw: string;
+  suggested: number;
+  unitQuantity: number;
+  error?: string;
+}
+
+export interface CameraPreferences {
+  enabled: boolean;
+  keepOpen: boolean;
+}
+
+export type TaskActionName = 'zero' | 'resolveReceiptDiscrepancy' | 'review' | 'complete' | 'resume' | 'cancel';
+
+export interface CorrectionRequest {
+  taskId: string;
+  revision: number;
+  correction: {
+    id: string;
+    eventId: string;
+    quantity: number;
+    reason: string;
+  };
+}
+
+export type PrintPolicy = AutoPrintPolicy | null;
+
+/** One pending scan of a task's outbox. */
+export interface ScanOutboxEntry {
+  taskId: string;
+  raw: string;
+  quantity?: number;
+  eventId: string;
+}
+
+/** What the task screen is given about the open task's scan queue. */
+export interface ScanQueueView {
+  pendingScans: number;
+  scanPaused: boolean;
+  canDiscardScan: boolean;
+  /** The stored queue of the open task could not be read; `onRecoverScanQueue` sets it aside. */
+  scanQueueDamaged: boolean;
+}
+
+export type { Task };
