@@ -1,0 +1,124 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { after, before, beforeEach } from 'node:test';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { createDevServer } from '../devserver';
+
+// One stand-in server serving the web build, and one Chromium, per test file.
+export const root = resolve(__dirname, '..');
+export const artifacts = join(root, 'e2e', 'artifacts');
+
+export interface Stack {
+  url: string;
+  dev: ReturnType<typeof createDevServer>;
+  browser: Browser;
+  /** A fresh browser profile (empty storage) at phone size. */
+  newPage(opts?: { width?: number; height?: number }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  control(name: string, body?: unknown): Promise<unknown>;
+  close(): Promise<void>;
+}
+
+export async function startStack(): Promise<Stack> {
+  const dev = createDevServer({ staticDir: join(root, 'dist') });
+  const { url } = await dev.listen(0);
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  mkdirSync(artifacts, { recursive: true });
+  return {
+    url,
+    dev,
+    browser,
+    async newPage(opts = {}) {
+      const context = await browser.newContext({
+        viewport: { width: opts.width ?? 360, height: opts.height ?? 720 },
+        locale: 'ru-RU',
+      });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') errors.push(msg.text());
+      });
+      page.on('pageerror', (err) => errors.push(String(err)));
+      return { page, context, errors };
+    },
+    async control(name, body = {}) {
+      const res = await fetch(`${url}/__dev/${name}`, { method: 'POST', body: JSON.stringify(body) });
+      return res.json();
+    },
+    async close() {
+      await browser.close();
+      await dev.close();
+    },
+  };
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: join(artifacts, `${name}.png`), fullPage: true });
+}
+
+/** Types a code and the suffix key the way a keyboard-wedge scanner does, outside any text field. */
+export async function wedgeScan(page: Page, code: string, suffix: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (const ch of code) await page.keyboard.press(ch === ' ' ? 'Space' : ch);
+  await page.keyboard.press(suffix);
+}
+
+export function demoEmployee(dev: Stack['dev'], index = 0) {
+  return dev.app.state.employees[index];
+}
+
+/** One stack for the test file; with `resetEach` the stand-in's state is reset before every test. */
+export function useStack(options: { resetEach?: boolean } = {}): () => Stack {
+  let stack: Stack | undefined;
+  before(async () => {
+    stack = await startStack();
+  });
+  after(async () => {
+    await stack?.close();
+  });
+  if (options.resetEach) {
+    beforeEach(async () => {
+      await stack?.control('reset');
+    });
+  }
+  return () => {
+    if (!stack) throw new Error('stack not started');
+    return stack;
+  };
+}
+
+/** Fills the password form of the login screen and presses "Войти". */
+export async function fillSignIn(page: Page, login: string, password: string): Promise<void> {
+  await page.getByLabel('Логин МоегоСклада').waitFor({ timeout: 20000 });
+  await page.getByLabel('Логин МоегоСклада').fill(login);
+  await page.getByLabel('Пароль', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Войти' }).click();
+}
+
+/** Opens the app and signs in; resolves once the operations home shows. */
+export async function signIn(stack: Stack, page: Page, login = 'anna', password = 'sklad-2027'): Promise<void> {
+  await page.goto(stack.url);
+  await fillSignIn(page, login, password);
+  await page.getByText('Новая операция').waitFor({ timeout: 20000 });
+}
+
+/**
+ * A wedge scan once the screen has settled: after each delivery the scanner field takes the focus back
+ * when the screen stops being busy, and a scan typed across that moment would be split.
+ */
+export async function settledScan(page: Page, code: string): Promise<void> {
+  await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
+  await page.waitForTimeout(150);
+  await wedgeScan(page, code);
+}
+
+/** Whether the element stands (at least partly) inside the visible part of the page. */
+export async function isInView(locator: Locator): Promise<boolean> {
+  return locator.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.bottom > 0 && r.top < window.innerHeight;
+  });
+}
