@@ -38,14 +38,19 @@ describe('presets', () => {
     accountPresets(stand.dev.app, 'acc-other').push({ id: 'foreign', kind: 'pick', name: 'Чужой', color: 'red', position: 0, config: {}, updatedAt: 'x' });
     const ids = (await presets(petr)).body.presets.map((p: any) => p.id);
     expect(ids).not.toContain('foreign');
-    const some = (await presets(petr)).body.presets[0];
+    const before = (await presets(petr)).body.presets;
+    const some = before[0];
+    const sameKind = before.filter((p: any) => p.kind === some.kind).map((p: any) => p.id);
     for (const body of [
       { action: 'duplicate', id: some.id },
       { action: 'delete', id: some.id, updatedAt: some.updatedAt },
       { action: 'create', preset: { kind: 'pick', name: 'Мой', config: { strategy: 'orders', entity: 'customerorder' } } },
+      { action: 'update', preset: { ...some, name: 'Переименован' } },
+      { action: 'reorder', kind: some.kind, ids: [...sameKind].reverse() },
     ]) {
       expect(await presetWrite(petr, body)).toEqual({ status: 403, body: { error: 'Пресеты меняет администратор' } });
     }
+    expect((await presets(petr)).body.presets).toEqual(before);
     expect(await presetWrite(anna, { action: 'delete', id: 'foreign', updatedAt: 'x' })).toMatchObject({ status: 404 });
   });
 

@@ -71,6 +71,7 @@ test('a correction of an accepted scan whose answer is lost is checked after a r
   await page.getByText('ID запроса сохранён на устройстве. После обрыва связи сначала проверьте результат.').waitFor();
   await page.getByRole('button', { name: 'Повторить тот же запрос' }).waitFor();
   assert.equal(serverTask().corrections?.length, 1, 'the server saved it');
+  await page.getByRole('button', { name: 'Повторить тот же запрос' }).scrollIntoViewIfNeeded();
   await shot(page, 'correction-lost');
   await page.unrouteAll();
 
