@@ -433,6 +433,15 @@ describe('applyScan: allocation mode', () => {
     expect(placed.events.at(-1)).toMatchObject({ id: 't1', lineId: '@destination', qty: 0 });
   });
 
+  it('a pending product whose line is gone is refused at the target cell, the task unchanged', () => {
+    const pending = applyScan(applyScan(moveTask(), scan('c1', 'SRC'), env()), scan('p1', EAN), env());
+    const stale = { ...pending, pendingAllocation: { ...pending.pendingAllocation!, lineId: 'gone' } };
+    expect(refusal(() => applyScan(stale, scan('t1', 'DST'), env()))).toEqual({
+      status: 409,
+      message: 'Товар, ожидающий ячейку, не найден в задании. Обновите задание.',
+    });
+  });
+
   it('a target cell without a pending product, and a source cell in a receive, are refused', () => {
     expect(refusal(() => applyScan(moveTask(), scan('x', 'DST'), env()))).toEqual({ status: 400, message: 'Сначала отсканируйте товар' });
     const receive = { ...moveTask(), kind: 'receive' as const };

@@ -2,7 +2,7 @@ import { validateCompletion } from './completionRules';
 import { applyScan, type ScanInput } from './scanRules';
 import { refusal } from './testing/refusals';
 import { cell, km, line, task, testEnv } from './testing/taskFixtures';
-import type { Task, TaskLine } from './taskTypes';
+import type { SlotSide, Task, TaskLine } from './taskTypes';
 import {
   canonicalTrackingCode,
   expectedTrackingCodes,
@@ -296,11 +296,13 @@ describe('putaway', () => {
   const emptyCart = cell('CART-E', 'source');
   const both = cell('BOTH', 'both');
   const target = cell('T-1', 'target');
+  // A catalog entry whose side is none of the three: neither a target nor a cart.
+  const odd = { ...cell('ODD', 'target'), side: 'shelf' as SlotSide };
   const putaway = () =>
     task({
       kind: 'move',
       workflow: { warehouseFlow: 'putaway' },
-      slotCatalog: [cart, cart2, emptyCart, both, target],
+      slotCatalog: [cart, cart2, emptyCart, both, target, odd],
       lines: [
         line('a', { barcodes: [EAN1], plan: 2, sourceSlot: cart.meta }),
         line('b', { barcodes: [EAN2], plan: 1, sourceSlot: cart2.meta }),
@@ -337,6 +339,7 @@ describe('putaway', () => {
     ['a product without a cart', [], EAN1, 400, 'Сначала отсканируйте исходную ячейку'],
     ['a marking code on a line without expected codes', ['CART', 'T-1'], km('04600000000036', 'Q'), 409, 'Код маркировки не входит в оставшийся товар исходной ячейки'],
     ['a product of another cart', ['CART', 'T-1'], EAN2, 409, 'Товар нужно взять из указанной в задании исходной ячейки'],
+    ['a cell on no known side while a cart is open', ['CART'], 'ODD', 400, 'Отсканируйте целевую ячейку'],
   ])('refuses %s', (_label, first, code, status, message) => {
     const t = run(putaway(), ...first.map((c, i) => s(`o${i}`, c)));
     expect(refusal(() => applyScan(t, s('x', code), env()))).toEqual({ status, message });
