@@ -1,5 +1,9 @@
 import { DomainError } from './errors';
 import { localDayText, localMidnight, localPeriod, nextCalendarDay, parseDayText } from './localDay';
+import { markingReportDateBounds } from './markingReport';
+import { emptyReportFilters, filterTaskReport } from './taskReport';
+import { teamReportDateBounds } from './teamReport';
+import { reportTask } from './testing/reportFixtures';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -67,5 +71,31 @@ describe('the device time zone', () => {
     expect(localDayText(Date.parse('2024-03-09T22:30:00.000Z'))).toBe(
       localDayText(Date.parse('2024-03-09T22:30:00.000Z'), zone),
     );
+  });
+
+  // The test machine may itself run in UTC, so the device's zone is put elsewhere for this case.
+  it('decides the report periods when no zone is named', () => {
+    const real = Intl.DateTimeFormat.prototype.resolvedOptions;
+    const spy = jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockImplementation(function (this: Intl.DateTimeFormat) {
+        return { ...real.call(this), timeZone: 'Europe/Moscow' };
+      });
+    try {
+      const moscow = { from: '2024-02-29T21:00:00.000Z', to: '2024-03-01T21:00:00.000Z' };
+      expect(teamReportDateBounds('2024-03-01', '2024-03-01')).toEqual(moscow);
+      expect(markingReportDateBounds('2024-03-01', '2024-03-01')).toEqual(moscow);
+      expect(localDayText(Date.parse('2024-03-09T22:30:00.000Z'))).toBe('2024-03-10');
+      const tasks = [
+        reportTask({ id: 'before', updatedAt: '2024-02-29T20:59:59.999Z' }),
+        reportTask({ id: 'first', updatedAt: '2024-02-29T21:00:00.000Z' }),
+        reportTask({ id: 'last', updatedAt: '2024-03-01T20:59:59.999Z' }),
+        reportTask({ id: 'after', updatedAt: '2024-03-01T21:00:00.000Z' }),
+      ];
+      const period = filterTaskReport(tasks, { ...emptyReportFilters(), from: '2024-03-01', to: '2024-03-01' });
+      expect(period.rows.map((t) => t.id)).toEqual(['first', 'last']);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
