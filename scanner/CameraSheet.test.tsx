@@ -29,6 +29,10 @@ jest.mock('expo-camera', () => {
   };
 });
 
+// The Android build always has the camera view; a test may put the browser's rule in its place.
+const mockCameraSupport: { reason: () => string | null } = { reason: () => null };
+jest.mock('../platform/cameraSupport', () => ({ cameraUnavailableReason: () => mockCameraSupport.reason() }));
+
 const metrics = { frame: { x: 0, y: 0, width: 360, height: 720 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
 const foreground: ForegroundSource & { emit(a: boolean): void; listeners: Set<(a: boolean) => void> } = {
   listeners: new Set(),
@@ -86,6 +90,8 @@ beforeEach(() => {
   jest.useFakeTimers({ now: 1_000_000 });
   mockPermission.current = { granted: true };
   mockCamera.onBarcodeScanned = undefined;
+  mockCamera.mounted = 0;
+  mockCameraSupport.reason = () => null;
   foreground.listeners.clear();
 });
 afterEach(() => jest.useRealTimers());
@@ -232,5 +238,40 @@ describe('CameraSheet', () => {
     expect(t.fake.setCameraModalActive).toHaveBeenCalledWith(true);
     t.show(false);
     expect(t.fake.setCameraModalActive).toHaveBeenLastCalledWith(false);
+  });
+});
+
+describe('CameraSheet in a browser', () => {
+  const web = jest.requireActual('../platform/cameraSupport.web') as { cameraUnavailableReason: () => string | null };
+  const g = globalThis as { navigator?: unknown; isSecureContext?: boolean };
+  const saved = { navigator: g.navigator, isSecureContext: g.isSecureContext };
+  afterEach(() => {
+    Object.defineProperty(globalThis, 'navigator', { value: saved.navigator, configurable: true, writable: true });
+    g.isSecureContext = saved.isSecureContext;
+  });
+  const browser = (mediaDevices: unknown, secure: boolean) => {
+    Object.defineProperty(globalThis, 'navigator', { value: { mediaDevices }, configurable: true, writable: true });
+    g.isSecureContext = secure;
+    mockCameraSupport.reason = web.cameraUnavailableReason;
+  };
+
+  it.each([
+    ['a page not on https', undefined, false, /не по защищённому адресу \(https\)/],
+    ['a browser without camera access', {}, true, /Этот браузер не даёт доступа к камере/],
+  ])('on %s says why there is no camera in place of the preview', async (_label, mediaDevices, secure, text) => {
+    browser(mediaDevices, secure);
+    await mount();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(mockCamera.mounted).toBe(0);
+    expect(screen.queryByRole('button', { name: 'Разрешить камеру' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Закрыть камеру' })).toHaveLength(2);
+  });
+
+  it('shows the preview where the browser gives the camera', async () => {
+    browser({ getUserMedia: () => undefined }, true);
+    const t = await mount();
+    expect(mockCamera.mounted).toBe(1);
+    t.detect('4006381333931', 'ean13');
+    expect(t.received.map((e) => e.raw)).toEqual(['4006381333931']);
   });
 });
