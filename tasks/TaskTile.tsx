@@ -75,7 +75,8 @@ export function HomeTile({
         <IconView size={24} color={colors.primary} />
       </View>
       <View style={styles.text}>
-        <ScaledText numberOfLines={1} style={styles.title}>
+        {/* Task names differ at their end ("… 00017"): a long one is shortened in the middle. */}
+        <ScaledText numberOfLines={1} ellipsizeMode="middle" style={styles.title}>
           {title}
         </ScaledText>
         <ScaledText numberOfLines={2} style={styles.detail}>
