@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto';
 import { TsdApiError } from '../server/errors';
 import { DISCARD_DIALOG, QUEUE_MESSAGES, RECOVER_DIALOG } from './scanQueue';
 import { pauseRule, ScanNotTaken } from './scanSend';
-import { OUTBOX_MESSAGES, scanOutboxFileName, serializeScanOutbox } from './scanOutbox';
+import { createMemoryFiles } from '../platform/files.memory';
+import type { FileStore } from '../platform/files.types';
+import { OUTBOX_MESSAGES, ScanOutbox, scanOutboxFileName, serializeScanOutbox } from './scanOutbox';
 import { createStandIn, inventoryTask, type StandIn } from './testing/standIn';
 import { ANNA, advance, deferred, engineRig, settle, testUUID, type EngineRig } from './testing/workbenchHarness';
 import type { Task } from './taskTypes';
@@ -117,6 +120,29 @@ describe('delivery', () => {
     await settle(w.clock);
     expect(serverEvents(w)).toEqual(scans);
     expect(await fileOf(w)).toEqual([]);
+  });
+
+  test('temporary files never share a name, within one millisecond and across two engines', async () => {
+    const files = createMemoryFiles();
+    const temps: string[] = [];
+    const store: FileStore = {
+      ...files,
+      writeText: async (dir, name, text) => {
+        temps.push(name);
+        return files.writeText(dir, name, text);
+      },
+    };
+    const deps = { files: store, now: () => 1, randomUUID };
+    const one = new ScanOutbox(deps);
+    const two = new ScanOutbox(deps);
+    await Promise.all([
+      one.run(() => one.write('task-1', [])),
+      two.run(() => two.write('task-1', [])),
+      one.run(() => one.write('task-1', [])),
+    ]);
+    expect(temps).toHaveLength(3);
+    expect(new Set(temps).size).toBe(3);
+    expect([...files.data.keys()]).toEqual([`document/${scanOutboxFileName('task-1')}`]);
   });
 
   test('the answer lost after the server took the scan: the re-read settles it, no error beep', async () => {
@@ -441,6 +467,22 @@ describe('opening and restoring', () => {
     await Promise.all([opening, scan]);
     await settle(rig.clock);
     expect(server.task('task-1').events.map((e) => e.code)).toEqual([B, A]);
+  });
+
+  test('a scan still waiting its turn when the same task is reopened keeps the stored scans', async () => {
+    const w = await world();
+    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Ошибка сервера (503)', 503));
+    await w.engine.handleScan(A);
+    await settle(w.clock);
+    expect((await fileOf(w))!.map((e) => e.raw)).toEqual([A]);
+    // The append's job runs only after the reopening has reset the queue in memory.
+    const scan = w.engine.handleScan(B);
+    w.engine.onBack();
+    const opening = w.engine.openTask(JSON.parse(JSON.stringify(w.server.task('task-1'))));
+    await Promise.all([scan, opening]);
+    await settle(w.clock);
+    expect(serverEvents(w)).toEqual([A, B]);
+    expect(await fileOf(w)).toEqual([]);
   });
 
   test('another task opened while a send is on the wire: the late answer touches only its own file', async () => {

@@ -143,7 +143,18 @@ export async function appendScan(core: WorkbenchCore, raw: string, quantity?: nu
       core.update({ error: QUEUE_MESSAGES.notScanning });
       return false;
     }
-    if (s.queue.entries.length >= SCAN_OUTBOX_LIMIT) {
+    let base = s.queue.entries;
+    if (s.queue.restoring) {
+      // Reopened while this scan waited its turn: the list in memory may not be loaded yet.
+      try {
+        base = await core.outbox.read(task.id);
+      } catch (err) {
+        core.update({ error: errorText(err, QUEUE_MESSAGES.notSaved) });
+        return false;
+      }
+      if (core.generation() !== gen || core.state().queue.owner !== task.id) return false;
+    }
+    if (base.length >= SCAN_OUTBOX_LIMIT) {
       core.update({ error: QUEUE_MESSAGES.full });
       return false;
     }
@@ -151,7 +162,7 @@ export async function appendScan(core: WorkbenchCore, raw: string, quantity?: nu
       quantity === undefined
         ? { taskId: task.id, raw, eventId: core.deps.randomUUID() }
         : { taskId: task.id, raw, quantity, eventId: core.deps.randomUUID() };
-    const next = [...s.queue.entries, entry];
+    const next = [...base, entry];
     try {
       await core.outbox.write(task.id, next);
     } catch (err) {
@@ -214,16 +225,12 @@ export async function drainScanOutbox(core: WorkbenchCore): Promise<void> {
 function removeTaken(core: WorkbenchCore, head: ScanOutboxEntry): Promise<void> {
   return core.outbox.run(async () => {
     const q = core.state().queue;
-    if (q.owner === head.taskId) {
-      const next = q.entries.filter((e) => e.eventId !== head.eventId);
-      if (next.length === q.entries.length) return;
-      await core.outbox.write(head.taskId, next);
-      if (core.state().queue.owner === head.taskId) core.updateQueue({ entries: next, discardAllowed: false });
-      return;
-    }
-    const stored = await core.outbox.read(head.taskId);
+    // Another owner, or the task reopened and not yet restored: the file is the list to change.
+    const stored = q.owner === head.taskId && !q.restoring ? q.entries : await core.outbox.read(head.taskId);
     const next = stored.filter((e) => e.eventId !== head.eventId);
-    if (next.length !== stored.length) await core.outbox.write(head.taskId, next);
+    if (next.length === stored.length) return;
+    await core.outbox.write(head.taskId, next);
+    if (core.state().queue.owner === head.taskId) core.updateQueue({ entries: next, discardAllowed: false });
   });
 }
 
