@@ -206,6 +206,10 @@ describe('API client requests', () => {
     ['/api/tsd/%2e%2e/admin', false],
     ['/api/tsd/a/%2E/b', false],
     ['/api/tsd/a\\..\\b', false],
+    ['/api/tsd/..%2Fadmin', false],
+    ['/api/tsd/a%2f.%2fb', false],
+    ['/api/tsd/a%2Fb', true],
+    ['/api/tsd/photos?action=item&q=..%2F..', true],
     ['//evil.example/api/tsd/x', false],
     ['/api/tsd/presets', true],
   ])('path rule %s → %s', (path, ok) => {

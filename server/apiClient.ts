@@ -70,7 +70,9 @@ export function checkApiPath(path: unknown): string {
     } catch {
       throw new Error(TEXT_BAD_PATH);
     }
-    if (decoded === '.' || decoded === '..' || decoded.includes('\\')) throw new Error(TEXT_BAD_PATH);
+    if (decoded.includes('\\')) throw new Error(TEXT_BAD_PATH);
+    // An encoded "/" ("..%2F") would make segments of its own on a server that decodes before routing.
+    if (decoded.split('/').some((part) => part === '.' || part === '..')) throw new Error(TEXT_BAD_PATH);
   }
   let parsed: URL;
   try {
