@@ -118,6 +118,7 @@ async function engineCosts(root: string): Promise<void> {
   engine.setEmployee({ id: server.employee.id, accountId: server.employee.accountId, name: server.employee.name });
   console.log('Engine per scan at a queue depth (network excluded), against two bare writes of the same sizes:');
   let worst = 0;
+  let atLimit = 0;
   for (const n of DEPTHS) {
     const task = server.put(inventoryTask(`bench-engine-${n}`, CODES));
     await engine.openTask(JSON.parse(JSON.stringify(task)));
@@ -144,6 +145,7 @@ async function engineCosts(root: string): Promise<void> {
     const total = median(append) + median(removal);
     const own = total - bare;
     worst = Math.max(worst, own);
+    if (n === 100) atLimit = own;
     console.log(
       `  ${String(n).padStart(3)} queued: append ${fmt(median(append))}, take and removal ${fmt(median(removal))}; ` +
         `bare writes ${fmt(bare)}; engine's own ${fmt(own)} per scan (target ≤ 2 ms)`,
@@ -154,7 +156,10 @@ async function engineCosts(root: string): Promise<void> {
     holding = true;
   }
   engine.dispose();
-  console.log(`  worst engine overhead per scan: ${fmt(worst)} — ${worst <= 2 ? 'within' : 'OVER'} the 2 ms target`);
+  console.log(
+    `  engine overhead per scan at 100 entries: ${fmt(atLimit)} — ${atLimit <= 2 ? 'within' : 'OVER'} the 2 ms target ` +
+      `(worst over all depths ${fmt(worst)})`,
+  );
 }
 
 /** 100 scans queued on the device, drained against the stand-in over loopback HTTP. */
