@@ -185,7 +185,7 @@ describe('API client requests', () => {
     );
   });
 
-  it('posts the action first, with headers, no cookies and the action time-outs', async () => {
+  it('posts the action first, with headers and no cookies', async () => {
     const { api, calls } = recording();
     await api.saveSessionToken('tok');
     await api.writeTsd('scan', { id: 't1', action: 'evil', skip: undefined, none: null });
@@ -196,6 +196,31 @@ describe('API client requests', () => {
       Authorization: 'Bearer tok',
     });
     expect(calls[0].init.credentials).toBe('omit');
+  });
+
+  it.each<[string, number, (api: ReturnType<typeof createApiClient>) => Promise<unknown>]>([
+    ['writeTsd create', 120000, (api) => api.writeTsd('create', {})],
+    ['writeTsd complete', 120000, (api) => api.writeTsd('complete', {})],
+    ['writeTsd scan', 45000, (api) => api.writeTsd('scan', {})],
+    ['readTsd', 25000, (api) => api.readTsd('bootstrap')],
+    ['readPath', 25000, (api) => api.readPath('/api/tsd/presets')],
+    ['writePath', 45000, (api) => api.writePath('/api/tsd/presets', {})],
+    ['validateSession', 25000, (api) => api.validateSession()],
+    ['downloadPath', 60000, (api) => api.downloadPath('/api/tsd/print', {})],
+    ['downloadFilePath', 60000, (api) => api.downloadFilePath('/api/tsd/file', {}, ['text/csv'])],
+  ])('%s waits up to %i ms', async (_name, ms, call) => {
+    const armed: number[] = [];
+    const api = createApiClient({
+      fetch: (async () => nodeResponse('{"ok":true}', { status: 200 })) as unknown as typeof fetch,
+      store: memoryStore(),
+      sha256Hex: sha,
+      defaultOrigin: () => 'https://tsd.example',
+      setTimeout: (_fn, timeoutMs) => armed.push(timeoutMs),
+      clearTimeout: () => undefined,
+    });
+    await api.saveSessionToken('tok');
+    await call(api).catch(() => undefined);
+    expect(armed).toEqual([ms]);
   });
 
   it.each([
