@@ -1,3 +1,4 @@
+import { TSD_PACKAGE } from '../platform/config';
 import { sha256HexBytes } from '../platform/crypto';
 import type { TsdAppUpdateModule } from './TsdAppUpdate.types';
 import { createWebTestUpdater, readWebTestUpdaterConfig, WEB_TEST_UPDATER_KEY } from './webTestUpdater';
@@ -14,7 +15,7 @@ function testUpdater(): TsdAppUpdateModule | null {
   } catch {
     return null;
   }
-  const config = readWebTestUpdaterConfig(text, 'ru.kestrovan.tsd');
+  const config = readWebTestUpdaterConfig(text, TSD_PACKAGE);
   if (!config) return null;
   const holder = window as unknown as { __tsdTestUpdaterInstalls?: string[] };
   holder.__tsdTestUpdaterInstalls = [];

@@ -1,3 +1,4 @@
+import { TSD_PACKAGE } from '../platform/config';
 import type { DeviceInfo } from '../native/TsdScanner.types';
 
 export type ScannerTransport = 'broadcast' | 'keyboard' | 'camera';
@@ -23,7 +24,7 @@ export interface ScannerProfile {
 }
 
 /** Android application id; DataWedge is set up to send its intent output to "<id>.SCAN". */
-export const APPLICATION_ID = 'ru.kestrovan.tsd';
+export const APPLICATION_ID = TSD_PACKAGE;
 export const APP_SCAN_ACTION = `${APPLICATION_ID}.SCAN`;
 
 export const KEYBOARD_PROFILE: ScannerProfile = {

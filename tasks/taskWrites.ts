@@ -1,4 +1,5 @@
 import { errorText, TsdApiError } from '../server/errors';
+import { CORRECTIONS_PATH } from './corrections';
 import { scansPending } from './scanQueue';
 import { isTaskRecord } from './taskAdoption';
 import type { Task } from './taskTypes';
@@ -15,7 +16,6 @@ export const WRITE_MESSAGES = {
   badReply: 'Сервер вернул некорректный ответ',
 } as const;
 
-export const CORRECTIONS_PATH = '/api/tsd/corrections';
 const CORRECTION_TIMEOUT_MS = 45000;
 
 function payloadMembers(payload: Record<string, unknown> | undefined): Record<string, unknown> {

@@ -1,4 +1,5 @@
-import { defaultServerOrigin } from '../platform/config';
+import { defaultServerOrigin, TSD_PACKAGE } from '../platform/config';
+import { encodeFormValue } from '../server/query';
 import type { InstalledVersion } from '../native/TsdAppUpdate.types';
 import type { UpdateBlockerKind } from '../ui/updateBlockers';
 
@@ -28,7 +29,7 @@ export interface UpdateDeferral {
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 export const UPDATE_DEFER_MS = 86_400_000;
 export const UPDATE_MAX_BYTES = 209_715_200;
-export const TSD_PACKAGE = 'ru.kestrovan.tsd';
+export { TSD_PACKAGE };
 export const RELEASE_METADATA_PATH = '/api/tsd/native/app-release';
 export const APK_PATH_PREFIX = '/download/der.odu?v=';
 
@@ -47,7 +48,7 @@ export const INVALID_UPDATE_SERVER = 'Недопустимый сервер об
 export const INVALID_RELEASE = 'Сервер вернул некорректные данные обновления';
 
 export function apkPathFor(version: string): string {
-  return APK_PATH_PREFIX + encodeURIComponent(version);
+  return APK_PATH_PREFIX + encodeFormValue(version);
 }
 
 interface ParsedOrigin {
