@@ -1,8 +1,8 @@
-// The built-in server origin. Demo and e2e builds set EXPO_PUBLIC_TSD_SERVER_ORIGIN; "same-origin"
-// means the page's own origin (the stand-in serves the web build itself).
 /** The Android package id (app.json), which the update check and the scanner intent name. */
 export const TSD_PACKAGE = 'ru.kestrovan.tsd';
 
+// The built-in server origin. Demo and e2e builds set EXPO_PUBLIC_TSD_SERVER_ORIGIN; "same-origin"
+// means the page's own origin (the stand-in serves the web build itself).
 const PRODUCTION_ORIGIN = 'https://tsd.kestrovan.ru';
 
 export function defaultServerOrigin(): string {
