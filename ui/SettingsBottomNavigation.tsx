@@ -3,17 +3,16 @@ import { StyleSheet, View } from 'react-native';
 import { ChoicePill, ToggleRow } from './choiceControls';
 import { Muted, Notice, Panel } from './kitBlocks';
 import { Action } from './kitControls';
-import { navigationSections, type NavigationPreferences, type NavigationSection, type ScanPosition } from './navigationPreferences';
+import {
+  navigationSections,
+  navigationSectionTitles,
+  type NavigationPreferences,
+  type NavigationSection,
+  type ScanPosition,
+} from './navigationPreferences';
 import { useNavigationPreferences } from './NavigationPreferencesProvider';
 import { ScaledText } from './ScaledText';
 import { colors, spacing } from './tokens';
-
-const SECTION_TITLES: Record<NavigationSection, string> = {
-  operations: 'Операции',
-  stock: 'Остатки',
-  tools: 'Инструменты',
-  settings: 'Настройки',
-};
 
 const POSITIONS: ReadonlyArray<{ value: ScanPosition; label: string }> = [
   { value: 'left', label: 'Слева' },
@@ -67,7 +66,7 @@ export function SettingsBottomNavigation() {
       {navigationSections.map((id) => (
         <ToggleRow
           key={id}
-          label={SECTION_TITLES[id]}
+          label={navigationSectionTitles[id]}
           value={preferences.visibleSections.includes(id)}
           disabled={disabled}
           onValueChange={(on) => toggleSection(id, on)}

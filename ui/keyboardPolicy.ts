@@ -1,5 +1,7 @@
 // Soft-keyboard rules of this device: the stored record, its cleaning on load and the decision for one field.
 
+import { navigationSections, navigationSectionTitles } from './navigationPreferences';
+
 export type KeyboardPolicy = 'inherit' | 'show' | 'hide';
 
 export type KeyboardFieldEntry = {
@@ -31,11 +33,8 @@ export const LOGIN_SCOPE = { name: 'login', label: 'Вход' } as const;
 
 /** Section ids with the names the settings view gives them, in the order it lists them. */
 export const KEYBOARD_SECTIONS: ReadonlyArray<{ id: string; title: string }> = [
-  { id: 'operations', title: 'Операции' },
-  { id: 'stock', title: 'Остатки' },
-  { id: 'tools', title: 'Инструменты' },
-  { id: 'settings', title: 'Настройки' },
-  { id: 'login', title: 'Вход' },
+  ...navigationSections.map((id) => ({ id, title: navigationSectionTitles[id] })),
+  { id: LOGIN_SCOPE.name, title: LOGIN_SCOPE.label },
 ];
 
 export function emptyKeyboardRules(): KeyboardRules {

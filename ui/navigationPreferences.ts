@@ -2,6 +2,13 @@
 
 export const navigationSections = ['operations', 'stock', 'tools', 'settings'] as const;
 export type NavigationSection = (typeof navigationSections)[number];
+/** The name each section is shown by. */
+export const navigationSectionTitles: Readonly<Record<NavigationSection, string>> = {
+  operations: 'Операции',
+  stock: 'Остатки',
+  tools: 'Инструменты',
+  settings: 'Настройки',
+};
 export type ScanPosition = 'left' | 'center' | 'right';
 
 export type NavigationPreferences = {
