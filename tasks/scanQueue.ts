@@ -11,7 +11,7 @@ import {
 } from './scanOutbox';
 import { pauseRule, sendScan, SEND_MESSAGES } from './scanSend';
 import { isOpenForScanning, type Task } from './taskTypes';
-import type { WorkbenchCore } from './workbenchState';
+import type { ScanQueueState, WorkbenchCore } from './workbenchState';
 import type { ScanOutboxEntry } from './workbenchTypes';
 
 // The open task's scan queue: opening, append, the drain, retry, discard and recovery.
@@ -118,6 +118,14 @@ export async function openTask(core: WorkbenchCore, task: Task): Promise<void> {
   void drainScanOutbox(core);
 }
 
+/**
+ * The task's list as a chain job may change it, when memory holds it; null when only its file does:
+ * another task owns the queue, or the task was reopened and its list may not be loaded yet.
+ */
+function listInMemory(queue: ScanQueueState, taskId: string): readonly ScanOutboxEntry[] | null {
+  return queue.owner === taskId && !queue.restoring ? queue.entries : null;
+}
+
 /** Step 8 of the routing: the scan enters the open task's file, then the drain starts. */
 export async function appendScan(core: WorkbenchCore, raw: string, quantity?: number): Promise<boolean> {
   const at = core.state().task;
@@ -143,9 +151,9 @@ export async function appendScan(core: WorkbenchCore, raw: string, quantity?: nu
       core.update({ error: QUEUE_MESSAGES.notScanning });
       return false;
     }
-    let base = s.queue.entries;
-    if (s.queue.restoring) {
-      // Reopened while this scan waited its turn: the list in memory may not be loaded yet.
+    let base = listInMemory(s.queue, task.id);
+    if (!base) {
+      // Reopened while this scan waited its turn.
       try {
         base = await core.outbox.read(task.id);
       } catch (err) {
@@ -224,9 +232,7 @@ export async function drainScanOutbox(core: WorkbenchCore): Promise<void> {
 /** A taken scan leaves its own task's file, whichever task owns the queue by now. */
 function removeTaken(core: WorkbenchCore, head: ScanOutboxEntry): Promise<void> {
   return core.outbox.run(async () => {
-    const q = core.state().queue;
-    // Another owner, or the task reopened and not yet restored: the file is the list to change.
-    const stored = q.owner === head.taskId && !q.restoring ? q.entries : await core.outbox.read(head.taskId);
+    const stored = listInMemory(core.state().queue, head.taskId) ?? (await core.outbox.read(head.taskId));
     const next = stored.filter((e) => e.eventId !== head.eventId);
     if (next.length === stored.length) return;
     await core.outbox.write(head.taskId, next);
