@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { readTsd } from '../server/api';
+import { errorText } from '../server/errors';
 import { KeyboardScope } from '../ui/keyboardPreferences';
 import { Muted, NativeScreenHeader, Notice, ScaledText, colors, spacing, touch, useContentStyle } from '../ui/kit';
 import { PRESSED_OPACITY } from '../ui/tokens';
@@ -34,11 +35,6 @@ export function unfinishedTasks(reply: BootstrapReply | null): Task[] {
   return tasks.filter((t) => t && isUnfinished(t));
 }
 
-function failureText(error: unknown): string {
-  const message = error instanceof Error ? error.message : '';
-  return message || 'Не удалось загрузить операции';
-}
-
 /** What the operations section shows while no task is open. */
 export function OperationsHome({ onOpenTask, loadBootstrap = readBootstrap }: OperationsHomeProps) {
   const [reply, setReply] = useState<BootstrapReply | null>(null);
@@ -58,7 +54,7 @@ export function OperationsHome({ onOpenTask, loadBootstrap = readBootstrap }: Op
       const next = await loadBootstrap();
       if (own === generation.current) setReply(next);
     } catch (error) {
-      if (own === generation.current) setMessage(failureText(error));
+      if (own === generation.current) setMessage(errorText(error, 'Не удалось загрузить операции'));
     } finally {
       if (own === generation.current) setReloading(false);
     }
