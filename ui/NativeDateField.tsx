@@ -7,6 +7,7 @@ import { Calendar, Clock } from './icons';
 import { acquireInputGate } from './inputGate';
 import { Field, fieldLabelStyle } from './kitControls';
 import { ScaledText } from './ScaledText';
+import { useShownRef } from './shownRef';
 import { colors, DISABLED_OPACITY, radii, spacing, touch } from './tokens';
 
 export interface NativeDateFieldProps {
@@ -46,22 +47,21 @@ function PickerDateField({
   now = () => new Date(),
 }: NativeDateFieldProps & { controls: TsdControlsModule; now?: () => Date }) {
   const open = useRef(false);
-  const shown = useRef(true);
+  const shown = useShownRef();
   // The result is applied to the value as it stands when the picker returns.
   const latest = useRef({ value, onChange, includeTime });
   latest.current = { value, onChange, includeTime };
 
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
+  useEffect(
+    () => () => {
       if (open.current && controls.dismissPicker) {
         Promise.resolve()
           .then(() => controls.dismissPicker?.())
           .catch(() => undefined);
       }
-    };
-  }, [controls]);
+    },
+    [controls],
+  );
 
   const pick = async (kind: 'date' | 'time') => {
     if (open.current || disabled) return;
