@@ -144,11 +144,7 @@ export function completionPanels(task: Task) {
   const byCells = isInventoryBySlots(task);
   const commands = planCommands(task);
   const state = task.state;
-  const scanning = state === 'draft' || state === 'active';
   return {
-    report: hasReceiptDiscrepancy(task),
-    receipt: task.workflow?.warehouseFlow === 'receipt',
-    scanning,
     resume: state === 'complete' && hasReceiptDiscrepancy(task),
     markedGoods: byCells && state === 'review' && hasMarkedGoods(task),
     cellsResult: byCells && state === 'review',
