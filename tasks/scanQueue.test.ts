@@ -485,6 +485,45 @@ describe('opening and restoring', () => {
     expect(await fileOf(w)).toEqual([]);
   });
 
+  test('a taken scan whose removal waits behind a reopening of its task leaves the file, not the reset list', async () => {
+    const w = await world();
+    const wire = deferred<void>();
+    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
+      await wire.promise;
+      return w.server.api.writeTsd(a, p);
+    });
+    await w.engine.handleScan(A);
+    await settle(w.clock);
+    // A failing append holds the chain, so the removal is queued before the reopening's read.
+    const disk = deferred<void>();
+    const writeText = w.files.writeText;
+    w.files.writeText = async () => {
+      w.files.writeText = writeText;
+      await disk.promise;
+      throw new Error('Диск занят');
+    };
+    const scan = w.engine.handleScan(B);
+    wire.resolve();
+    await settle(w.clock);
+    const hold = deferred<void>();
+    w.api.readTsd.mockImplementationOnce(async (a: string, p?: Record<string, string>) => {
+      await hold.promise;
+      return w.server.api.readTsd(a, p);
+    });
+    w.engine.onBack();
+    const opening = w.engine.openTask(JSON.parse(JSON.stringify(w.server.task('task-1'))));
+    disk.resolve();
+    await scan;
+    await settle(w.clock);
+    expect(await fileOf(w)).toEqual([]);
+    expect(w.engine.getState().queue).toMatchObject({ owner: 'task-1', restoring: true, entries: [] });
+    hold.resolve();
+    await opening;
+    await settle(w.clock);
+    expect(serverEvents(w)).toEqual([A]);
+    expect(scanCalls(w)).toHaveLength(1);
+  });
+
   test('another task opened while a send is on the wire: the late answer touches only its own file', async () => {
     const w = await world();
     w.server.put(inventoryTask('task-2'));
