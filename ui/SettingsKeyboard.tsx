@@ -6,6 +6,7 @@ import { Action, Field } from './kitControls';
 import { KEYBOARD_SECTIONS, scopeSection, type KeyboardFieldEntry, type KeyboardPolicy } from './keyboardPolicy';
 import { useKeyboardPreferences } from './keyboardPreferences';
 import { ScaledText } from './ScaledText';
+import { lowerRu, searchKey } from './selectOptions';
 import { colors, spacing } from './tokens';
 
 const PAGE = 20;
@@ -50,9 +51,9 @@ export function fieldRowTitle(entry: KeyboardFieldEntry): string {
 
 /** Registry entries the view lists for a search text, in the order it lists them. */
 export function matchingFields(registry: Record<string, KeyboardFieldEntry>, search: string): KeyboardFieldEntry[] {
-  const needle = search.trim().toLocaleLowerCase('ru');
+  const needle = searchKey(search);
   return Object.values(registry)
-    .filter((e) => e.scope !== OWN_SCOPE && e.label.toLocaleLowerCase('ru').includes(needle))
+    .filter((e) => e.scope !== OWN_SCOPE && lowerRu(e.label).includes(needle))
     .sort((a, b) => a.scope.localeCompare(b.scope) || a.label.localeCompare(b.label, 'ru'));
 }
 
