@@ -5,7 +5,7 @@ import { Action, Muted, Notice, Panel, Title } from '../ui/kit';
 import { useShownRef } from '../ui/shownRef';
 import { DocumentFieldsForm, type LoadFieldReferences } from './DocumentFieldsForm';
 import { hasDocumentFields, planValues, validateDocumentFieldValues, type DocumentFieldsPlan } from './documentFields';
-import type { Task } from './taskTypes';
+import { isOpenForScanning, type Task } from './taskTypes';
 
 export interface SaveDocumentFieldsRequest {
   taskId: string;
@@ -56,7 +56,7 @@ export function NativeDocumentFieldsTask({ task, onTask, onReadyChange, save = s
     callbacks.current.onReadyChange?.(ready);
   }, [ready]);
 
-  const editable = (task.state === 'draft' || task.state === 'active') && !task.execution;
+  const editable = isOpenForScanning(task) && !task.execution;
 
   const edit = (next: DocumentFieldsPlan) => {
     setHeld((h) => ({ ...h, copy: next, dirty: true }));

@@ -13,7 +13,7 @@ import {
   type CorrectionsState,
 } from './corrections';
 import { quantityText } from './quantity';
-import type { Task } from './taskTypes';
+import { isOpenForScanning, type Task } from './taskTypes';
 import type { CorrectionRequest } from './workbenchTypes';
 
 export interface TaskCorrectionsProps {
@@ -52,7 +52,7 @@ export function TaskCorrections({ task, disabled, onUpdate, onSubmit, deps }: Ta
 }
 
 function CorrectionsBody({ task, s, disabled, panel }: { task: Task; s: CorrectionsState; disabled: boolean; panel: CorrectionsController }) {
-  const scanning = (task.state === 'draft' || task.state === 'active') && !task.cancelledAt;
+  const scanning = isOpenForScanning(task) && !task.cancelledAt;
   const request = s.stored ?? s.prepared;
   const editable = !s.working && !disabled;
   const history = Array.isArray(task.corrections) ? task.corrections.slice().reverse() : [];

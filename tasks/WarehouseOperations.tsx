@@ -2,7 +2,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Action, Body, Muted, NativeCheckbox, Notice, Panel, Title, spacing } from '../ui/kit';
 import type { Preset } from './presets';
-import type { Task } from './taskTypes';
+import { isOpenForScanning, type Task } from './taskTypes';
 import type { TsdSettings } from './workbenchTypes';
 import {
   WAREHOUSE_TEXTS,
@@ -102,8 +102,7 @@ function QueueRow({ row, disabled, onPlace }: { row: PutawayQueueRow; disabled: 
 
 /** The task screen's line of what to scan next in a warehouse flow, while scanning. */
 export function WarehouseInstructionPanel({ task }: { task: Task }) {
-  const scanning = task.state === 'draft' || task.state === 'active';
-  if (!scanning || !task.workflow?.warehouseFlow) return null;
+  if (!isOpenForScanning(task) || !task.workflow?.warehouseFlow) return null;
   const instruction = warehouseInstruction(task);
   return (
     <Panel>
