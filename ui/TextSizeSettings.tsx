@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ChoicePill } from './choiceControls';
+import { Panel } from './kitBlocks';
 import { Action } from './kitControls';
 import { ScaledText } from './ScaledText';
 import { TEXT_SIZES, useTextSize, type TextSize } from './textSize';
@@ -20,7 +21,7 @@ export function TextSizeSettings() {
   };
 
   return (
-    <View style={styles.card}>
+    <Panel>
       <ScaledText accessibilityRole="header" style={styles.heading}>
         Размер текста
       </ScaledText>
@@ -49,12 +50,11 @@ export function TextSizeSettings() {
         onPress={() => void select('standard')}
       />
       {feedback ? <ScaledText style={[styles.feedback, feedback === NOT_SAVED && styles.failed]}>{feedback}</ScaledText> : null}
-    </View>
+    </Panel>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { backgroundColor: colors.surface, borderRadius: radii.panel, padding: spacing.lg, gap: spacing.md },
   heading: { fontSize: 17, fontWeight: '700', color: colors.ink },
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   note: { fontSize: 14, lineHeight: 20, color: colors.mutedInk },
