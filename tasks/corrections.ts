@@ -5,7 +5,7 @@ import { pathWithQuery, readPath } from '../server/api';
 import { errorText } from '../server/errors';
 import { hasAtMostSixDecimals } from '../web/lib/tsd/taskChange';
 import { isTaskRecord } from './taskAdoption';
-import { isServiceEvent, type Task, type TaskCorrection, type TaskEvent } from './taskTypes';
+import { effectiveEventQuantity, isServiceEvent, lastCorrections, type Task, type TaskCorrection, type TaskEvent } from './taskTypes';
 import type { CorrectionRequest } from './workbenchTypes';
 
 // Corrections of accepted scans: the request is stored on the device before it is sent, so that after
@@ -47,23 +47,18 @@ function eventsOf(task: Task): TaskEvent[] {
 /** The quantity a scan counts for now; undefined when the task has no such scan. */
 export function currentQuantity(task: Task, eventId: string): number | undefined {
   const event = eventsOf(task).find((e) => e && e.id === eventId);
-  if (!event) return undefined;
-  let last: TaskCorrection | undefined;
-  for (const c of correctionsOf(task)) if (c.eventId === eventId) last = c;
-  return last ? last.quantity : event.qty;
+  return event ? effectiveEventQuantity(event, correctionsOf(task)) : undefined;
 }
 
 /** The last 30 scans that still count, newest first; service events never. */
 export function correctableScans(task: Task): TaskEvent[] {
-  const last = new Map<string, number>();
-  for (const c of correctionsOf(task)) last.set(c.eventId, c.quantity);
+  const last = lastCorrections(correctionsOf(task));
   const out: TaskEvent[] = [];
   const events = eventsOf(task);
   for (let i = events.length - 1; i >= 0 && out.length < CHOICE_LIMIT; i--) {
     const e = events[i];
     if (!e || isServiceEvent(e) || !(e.qty > 0)) continue;
-    const current = last.has(e.id) ? last.get(e.id)! : e.qty;
-    if (current > 0) out.push(e);
+    if (effectiveEventQuantity(e, last) > 0) out.push(e);
   }
   return out;
 }
