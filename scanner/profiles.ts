@@ -23,9 +23,8 @@ export interface ScannerProfile {
   source: string;
 }
 
-/** Android application id; DataWedge is set up to send its intent output to "<id>.SCAN". */
-export const APPLICATION_ID = TSD_PACKAGE;
-export const APP_SCAN_ACTION = `${APPLICATION_ID}.SCAN`;
+/** DataWedge is set up to send its intent output to "<application id>.SCAN". */
+export const APP_SCAN_ACTION = `${TSD_PACKAGE}.SCAN`;
 
 export const KEYBOARD_PROFILE: ScannerProfile = {
   id: 'generic-keyboard',
