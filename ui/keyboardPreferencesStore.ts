@@ -69,7 +69,6 @@ export class KeyboardPreferencesStore {
     return this.snapshot;
   };
 
-  /** Reads the stored record once. */
   /** Starts (or, after a remount, resumes) the store; the record is read only once. */
   attach = (): void => {
     this.disposed = false;
