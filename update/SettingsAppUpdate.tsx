@@ -3,6 +3,7 @@ import { ActivityIndicator } from 'react-native';
 import { Action, Body, Muted, Notice, Panel } from '../ui/kit';
 import { colors } from '../ui/tokens';
 import { useAppUpdate } from './AppUpdateProvider';
+import { releaseDecision } from './releaseRules';
 import { dateTimeRu, downloadPercent, megabytesRu } from './updateFormat';
 
 /** The settings page about app updates: the same state and operations as the overlay, plus the manual check. */
@@ -10,11 +11,7 @@ export function SettingsAppUpdate() {
   const { installed, release, status, error, progress, checkedAt, blocked, check, update, cancel, allowInstall } =
     useAppUpdate();
   const busy = status === 'checking' || status === 'downloading' || status === 'installing';
-  const offer =
-    release != null &&
-    installed != null &&
-    release.versionCode > installed.versionCode &&
-    release.minSdk <= installed.sdkInt;
+  const offer = release != null && installed != null && releaseDecision(release, installed) === 'available';
   const ready = status === 'ready';
   const updateLabel = ready ? 'Открыть установку' : error ? 'Повторить обновление' : 'Обновить приложение';
 
