@@ -65,16 +65,16 @@ export function pauseRule(err: unknown): { autoRetry: boolean; discardAllowed: b
   return { autoRetry: true, discardAllowed: false };
 }
 
-export function holdsEvent(task: Task | null | undefined, eventId: string): boolean {
+/** The scan's event in a copy of the task, looked for from the newest. */
+function findEvent(task: Task | null | undefined, eventId: string): TaskEvent | undefined {
   const events = task?.events;
-  if (!Array.isArray(events)) return false;
-  for (let i = events.length - 1; i >= 0; i--) if (events[i]?.id === eventId) return true;
-  return false;
+  if (!Array.isArray(events)) return undefined;
+  for (let i = events.length - 1; i >= 0; i--) if (events[i]?.id === eventId) return events[i];
+  return undefined;
 }
 
-function findEvent(task: Task, eventId: string): TaskEvent | undefined {
-  for (let i = task.events.length - 1; i >= 0; i--) if (task.events[i]?.id === eventId) return task.events[i];
-  return undefined;
+export function holdsEvent(task: Task | null | undefined, eventId: string): boolean {
+  return findEvent(task, eventId) !== undefined;
 }
 
 /** One "scan" write; resolves when the server holds the scan, fails with `ScanNotTaken` otherwise. */
