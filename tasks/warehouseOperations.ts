@@ -2,7 +2,7 @@ import * as secureStore from '../platform/secureStore';
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { currentServerUrl, pathWithQuery, readPath, readTsd, writePath } from '../server/api';
 import { errorText, isTsdApiError } from '../server/errors';
-import type { Preset } from './presets';
+import { defaultPresetConfig, type Preset } from './presets';
 import { isTaskRecord } from './taskAdoption';
 import type { ErpMeta, Task } from './taskTypes';
 import type { TsdSettings } from './workbenchTypes';
@@ -128,37 +128,22 @@ export function warehousePreset(receipt: boolean, preferences: TsdSettings | nul
   const prefs = preferences && typeof preferences === 'object' ? preferences : {};
   const po = prefs.poDocumentPreferences as { supply?: { doneStatus?: unknown; partialDoneStatus?: unknown } } | undefined;
   const supply = po && typeof po === 'object' && po.supply && typeof po.supply === 'object' ? po.supply : {};
-  const common = {
-    organizationId: '',
-    storeId: '',
-    targetStoreId: '',
-    agentId: '',
-    currencyId: '',
-    priceTypeId: '',
-    allowOverage: false,
-    applicable: posting,
-    useSlots: true,
-    usePacks: false,
-    inventoryScope: 'warehouse',
-    inventorySlotIds: [] as string[],
-    inventoryOnlyInStock: false,
-    inventoryFetchMissing: true,
-    inventoryOnlyDataMatrix: false,
-    scanMode: 'both' as const,
-  };
+  // A new preset's config of the kind, with what the flow fixes: cells always, posting as chosen on the panel.
   if (receipt) {
     return {
       id: 'warehouse-receipt',
       name: 'Приёмка в тележки',
       kind: 'receive',
       config: {
-        ...common,
+        ...defaultPresetConfig('receive'),
         warehouseFlow: 'receipt',
         strategy: 'orders',
         entity: 'supply',
         stateId: text(supply.doneStatus),
         partialStateId: text(supply.partialDoneStatus),
         allowPartial: true,
+        applicable: posting,
+        useSlots: true,
         slotMode: 'both',
       },
     };
@@ -168,13 +153,15 @@ export function warehousePreset(receipt: boolean, preferences: TsdSettings | nul
     name: 'Отбор в зону сборки',
     kind: 'move',
     config: {
-      ...common,
+      ...defaultPresetConfig('move'),
       warehouseFlow: 'extraction',
       strategy: 'existing',
       entity: 'move',
       stateId: text(prefs.moveDoneStatus),
       partialStateId: '',
       allowPartial: false,
+      applicable: posting,
+      useSlots: true,
       slotMode: 'extraction',
     },
   };
