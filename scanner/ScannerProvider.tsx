@@ -2,11 +2,12 @@ import React, { createContext, useContext, useEffect, useMemo, useRef, useState,
 import { hasVolumeCameraShortcut, TsdScanner } from '../native/TsdScanner';
 import type { TsdScannerModule } from '../native/TsdScanner.types';
 import * as secureStore from '../platform/secureStore';
+import type { KeyValueStore } from '../server/apiClient';
 import { isAppForeground, subscribeAppForeground } from '../platform/appState';
 import type { CustomProfileInput } from './customProfile';
 import type { ScannerProfile } from './profiles';
 import type { ScannerEvent, ScanTransport } from './scanEvent';
-import { ScannerController, type KeyValueStore, type ScanListener, type ScannerState } from './scannerController';
+import { ScannerController, type ScanListener, type ScannerState } from './scannerController';
 
 export interface ForegroundSource {
   isActive(): boolean;

@@ -1,4 +1,5 @@
 import type { DeviceInfo, Registration, ScanReceiverConfig, TsdScannerModule } from '../native/TsdScanner.types';
+import type { KeyValueStore } from '../server/apiClient';
 import {
   buildCustomProfile,
   CUSTOM_PROFILE_ID,
@@ -16,12 +17,6 @@ export const VOLUME_CAMERA_KEY = 'tsd.native.scanner.volumeUpCamera';
 export const HISTORY_LIMIT = 20;
 export const VOLUME_READ_FAILED = 'Не удалось прочитать настройку кнопки громкости.';
 export const RECEIVER_FAILED = 'Не удалось включить приём сканера.';
-
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
 
 export interface ScannerControllerDeps {
   scanner: TsdScannerModule | null;

@@ -5,7 +5,7 @@ import type {
   ScanReceiverConfig,
   TsdScannerModule,
 } from '../../native/TsdScanner.types';
-import type { KeyValueStore } from '../scannerController';
+import type { KeyValueStore } from '../../server/apiClient';
 
 /** A stand-in for the native module that records calls and lets a test send events. */
 export function fakeScanner(device: DeviceInfo = { manufacturer: 'Urovo', model: 'DT50', androidRelease: '11' }) {
