@@ -22,8 +22,7 @@ import {
   withRecipient,
   type AccessState,
 } from './presetAccess';
-
-const PRESETS_PATH = '/api/tsd/presets';
+import { PRESETS_PATH } from './presets';
 
 export interface PresetAccessApi {
   employees: () => Promise<unknown>;

@@ -10,6 +10,7 @@ import { DISABLED_OPACITY, PRESSED_OPACITY } from '../ui/tokens';
 import { useShownRef } from '../ui/shownRef';
 import { PresetEditor } from './PresetEditor';
 import {
+  PRESETS_PATH,
   PRESET_KIND_OPTIONS,
   canEditPresets,
   presetFrameColor,
@@ -21,8 +22,6 @@ import {
   type PresetsReply,
 } from './presets';
 import type { TaskKind } from './taskTypes';
-
-const PRESETS_PATH = '/api/tsd/presets';
 
 export interface PresetsApi {
   read: () => Promise<unknown>;

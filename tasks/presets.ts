@@ -4,6 +4,9 @@ import type { PresetStrategy, ScanMode, SlotMode, TaskKind, WarehouseFlow } from
 // Presets: the saved ways of starting one kind of operation, their label tables and the pure rules
 // of the preset list.
 
+/** Where the presets are read and changed, their access included. */
+export const PRESETS_PATH = '/api/tsd/presets';
+
 /** An empty text in an id member: the employee chooses it on the start form. */
 export interface PresetConfig {
   strategy: PresetStrategy | string;

@@ -2,7 +2,7 @@ import * as secureStore from '../platform/secureStore';
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { currentServerUrl, pathWithQuery, readPath, readTsd, writePath } from '../server/api';
 import { errorText, isTsdApiError } from '../server/errors';
-import { defaultPresetConfig, type Preset } from './presets';
+import { PRESETS_PATH, defaultPresetConfig, type Preset } from './presets';
 import { isTaskRecord } from './taskAdoption';
 import type { ErpMeta, Task } from './taskTypes';
 import type { TsdSettings } from './workbenchTypes';
@@ -11,7 +11,6 @@ import type { TsdSettings } from './workbenchTypes';
 // that keep their request id until the server has answered, and the presets of the two other flows.
 
 export const WAREHOUSE_PATH = '/api/tsd/warehouse';
-export const PRESETS_PATH = '/api/tsd/presets';
 export const QUEUE_PAGE_SIZE = 30;
 export const PUTAWAY_KEY_PREFIX = 'tsd-putaway-';
 
