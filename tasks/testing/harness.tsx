@@ -6,7 +6,7 @@ import type { SessionController } from '../../server/sessionController';
 import { SessionProvider } from '../../server/session';
 import type { Employee } from '../../server/api';
 import { NavigationPreferencesProvider } from '../../ui/NavigationPreferencesProvider';
-import type { NavigationPreferences } from '../../ui/navigationPreferences';
+import { NAVIGATION_PREFERENCES_KEY, type NavigationPreferences } from '../../ui/navigationPreferences';
 import { TextScaleContext } from '../../ui/textSize';
 import { UpdateBlockingContext, type UpdateBlockerKind } from '../../ui/updateBlockers';
 
@@ -81,7 +81,7 @@ export function harness(options: HarnessOptions = {}) {
     else blockers.delete(id);
   };
   const navStore = fakeStore(
-    options.navigation ? { 'kestrovan.tsd.native.navigation.v1': JSON.stringify(options.navigation) } : {},
+    options.navigation ? { [NAVIGATION_PREFERENCES_KEY]: JSON.stringify(options.navigation) } : {},
   );
   const scannerStore = fakeStore();
   const session = options.session;
