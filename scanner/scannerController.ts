@@ -144,7 +144,6 @@ export class ScannerController {
           androidRelease: String(info?.androidRelease ?? ''),
         };
       }
-      const detected = device ? detectProfile(device) : KEYBOARD_PROFILE;
       const [storedId, customText] = await Promise.all([
         this.deps.store.getItem(PROFILE_KEY),
         this.deps.store.getItem(CUSTOM_PROFILE_KEY),
@@ -157,7 +156,7 @@ export class ScannerController {
       const custom = parseCustomProfile(customText);
       let profile: ScannerProfile;
       if (custom && storedId === CUSTOM_PROFILE_ID) profile = custom;
-      else profile = ALL_BUILTIN.find((p) => p.id === storedId) ?? detected;
+      else profile = ALL_BUILTIN.find((p) => p.id === storedId) ?? detectProfile(device);
       this.update({
         device,
         customProfile: custom,
@@ -299,8 +298,7 @@ export class ScannerController {
     if (profile) await this.deps.store.setItem(PROFILE_KEY, profile.id);
     else await this.deps.store.deleteItem(PROFILE_KEY);
     this.chosenByUser = true;
-    const device = this.state.device;
-    this.update({ profile: profile ?? (device ? detectProfile(device) : KEYBOARD_PROFILE) });
+    this.update({ profile: profile ?? detectProfile(this.state.device) });
   };
 
   saveCustomProfile = async (input: CustomProfileInput): Promise<void> => {
