@@ -1,7 +1,9 @@
 import {
   PRESET_STRATEGIES,
+  countsByCells,
   defaultPresetConfig,
   documentTypesFor,
+  isDocumentKind,
   usesSourceDocument,
   type LabelledOption,
   type Preset,
@@ -13,11 +15,6 @@ import type { TaskKind } from './taskTypes';
 // carries over to the rest of the config. Kept as data so the screen only draws it.
 
 export const PRESET_NAME_LIMIT = 60;
-
-/** Kinds that choose a document type and take a counterparty, a currency and a price type. */
-export function isDocumentKind(kind: TaskKind): boolean {
-  return kind === 'pick' || kind === 'receive';
-}
 
 /** The facts every visibility rule is decided on. */
 export interface EditorFacts {
@@ -40,7 +37,7 @@ export function editorFacts(kind: TaskKind, config: PresetConfig): EditorFacts {
     entity: typeof config.entity === 'string' ? config.entity : '',
     source: usesSourceDocument(strategy),
     documentKind: isDocumentKind(kind),
-    bySlots: kind === 'inventory' && config.inventoryScope !== 'warehouse',
+    bySlots: countsByCells(kind, config),
     flow: config.warehouseFlow !== undefined && config.warehouseFlow !== null,
     scanMode: typeof config.scanMode === 'string' ? config.scanMode : 'both',
   };

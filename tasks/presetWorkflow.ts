@@ -1,6 +1,6 @@
 import { isTsdApiError } from '../server/errors';
 import type { DocumentFieldsPlan } from './documentFields';
-import { usesLinkedDocument, usesSourceDocument, type Preset } from './presets';
+import { countsByCells, isDocumentKind, usesLinkedDocument, usesSourceDocument, type Preset } from './presets';
 import { taskDirection, type ErpMeta, type TaskKind, type TaskWorkflow } from './taskTypes';
 
 // The rules of starting a task from a preset: what the form asks for, the checks before "create",
@@ -78,14 +78,14 @@ export function startFlags(preset: Pick<Preset, 'kind' | 'config'>): StartFlags 
   return {
     source: usesSourceDocument(c.strategy),
     linked: usesLinkedDocument(c.strategy),
-    bySlots: preset.kind === 'inventory' && c.inventoryScope !== 'warehouse',
-    cellCheck: (preset.kind === 'pick' || preset.kind === 'receive') && c.useSlots === true && c.strategy !== 'accepted',
+    bySlots: countsByCells(preset.kind, c),
+    cellCheck: isDocumentKind(preset.kind) && c.useSlots === true && c.strategy !== 'accepted',
   };
 }
 
 /** Pick and receipt without a source document ask for a counterparty and currency. */
 export function asksCounterparty(preset: Pick<Preset, 'kind' | 'config'>): boolean {
-  return (preset.kind === 'pick' || preset.kind === 'receive') && !usesSourceDocument(preset.config?.strategy);
+  return isDocumentKind(preset.kind) && !usesSourceDocument(preset.config?.strategy);
 }
 
 /** The entries of the start form. */

@@ -151,6 +151,16 @@ export const LINKED_STRATEGIES: ReadonlySet<string> = new Set(['shipped', 'accep
 /** These strategies offer no "demand" or "supply" as the document type. */
 const NO_RESULT_TYPE_STRATEGIES: ReadonlySet<string> = new Set(['afterBuild', 'shipped', 'accepted']);
 
+/** Kinds that choose a document type and take a counterparty, a currency and a price type. */
+export function isDocumentKind(kind: TaskKind): boolean {
+  return kind === 'pick' || kind === 'receive';
+}
+
+/** An inventory counted cell by cell: any scope but "warehouse". */
+export function countsByCells(kind: TaskKind, config: Pick<PresetConfig, 'inventoryScope'>): boolean {
+  return kind === 'inventory' && config.inventoryScope !== 'warehouse';
+}
+
 export function usesSourceDocument(strategy: unknown): boolean {
   return typeof strategy === 'string' && SOURCE_STRATEGIES.has(strategy);
 }
