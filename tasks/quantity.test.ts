@@ -7,6 +7,7 @@ import {
   repeatedQuantityInput,
   suggestedQuantity,
 } from './quantity';
+import { task } from '../web/lib/tsd/testing/taskFixtures';
 import type { Task } from './taskTypes';
 import type { QuantityDraft } from './workbenchTypes';
 
@@ -66,22 +67,6 @@ describe('repeated scans in the sheet', () => {
     expect([1, 2.5, 0.000001, 10000, 1e-7].map(quantityText)).toEqual(['1', '2.5', '0.000001', '10000', '0']);
   });
 });
-
-function task(over: Partial<Task>): Task {
-  return {
-    id: 't',
-    revision: 0,
-    kind: 'pick',
-    state: 'active',
-    mode: 'live',
-    name: 'T',
-    createdAt: '',
-    updatedAt: '',
-    events: [],
-    lines: [],
-    ...over,
-  };
-}
 
 test('the suggestion is the first matching pack over the lines in order, else 1', () => {
   const t = task({
