@@ -44,8 +44,11 @@ export interface TsdScannerModule {
   addListener(event: 'onCameraRequest', handler: (payload: unknown) => void): Registration;
 }
 
+export type VolumeCameraScanner = TsdScannerModule &
+  Required<Pick<TsdScannerModule, 'setVolumeUpCameraEnabled' | 'setCameraModalActive' | 'setVolumeModalActive'>>;
+
 /** The volume-key camera shortcut needs all three calls of the module. */
-export function hasVolumeCameraShortcut(mod: TsdScannerModule | null): boolean {
+export function hasVolumeCameraShortcut(mod: TsdScannerModule | null): mod is VolumeCameraScanner {
   return (
     mod != null &&
     typeof mod.setVolumeUpCameraEnabled === 'function' &&

@@ -61,12 +61,12 @@ export function CameraSheet({ visible, keepOpen, onClose }: CameraSheetProps) {
   }, [shown]);
 
   // The native side keeps the volume key for the camera only while the sheet is up.
-  const volumeModal = scanner && hasVolumeCameraShortcut(scanner) ? scanner : null;
+  const volumeModal = hasVolumeCameraShortcut(scanner) ? scanner : null;
   useEffect(() => {
     if (!volumeModal || !shown) return;
     const tell = (active: boolean) => {
       try {
-        volumeModal.setCameraModalActive!(active);
+        volumeModal.setCameraModalActive(active);
       } catch {
         // the key then simply works as before
       }
@@ -86,7 +86,7 @@ export function CameraSheet({ visible, keepOpen, onClose }: CameraSheetProps) {
     switchSeen.current = volumeUpCameraEnabled;
     if (volumeModal && shown) {
       try {
-        volumeModal.setCameraModalActive!(true);
+        volumeModal.setCameraModalActive(true);
       } catch {
         // ignore
       }

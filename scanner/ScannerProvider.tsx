@@ -97,11 +97,11 @@ export function useVolumeCameraShortcut({ available, onRequest }: { available: b
   onRequestRef.current = onRequest;
   const { volumeCameraReady, volumeUpCameraEnabled } = value;
   useEffect(() => {
-    if (!scanner || !hasVolumeCameraShortcut(scanner)) return;
+    if (!hasVolumeCameraShortcut(scanner)) return;
     const armed = available && volumeCameraReady && volumeUpCameraEnabled;
     const apply = (active: boolean) => {
       try {
-        scanner.setVolumeUpCameraEnabled!(armed && active);
+        scanner.setVolumeUpCameraEnabled(armed && active);
       } catch {
         // the key simply stays a volume key
       }
@@ -115,7 +115,7 @@ export function useVolumeCameraShortcut({ available, onRequest }: { available: b
       registration.remove();
       unsubscribe();
       try {
-        scanner.setVolumeUpCameraEnabled!(false);
+        scanner.setVolumeUpCameraEnabled(false);
       } catch {
         // ignore
       }

@@ -12,7 +12,7 @@ export const VOLUME_NEEDS_NEW_BUILD = 'Для этой функции устан
 export function VolumeUpCameraSetting() {
   const { volumeUpCameraEnabled, volumeCameraReady, volumeCameraError, setVolumeUpCameraEnabled } = useScanner();
   const { scanner } = useScannerDevice();
-  const supported = scanner != null && hasVolumeCameraShortcut(scanner);
+  const supported = hasVolumeCameraShortcut(scanner);
   const [pending, setPending] = useState<boolean | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
 
