@@ -2,7 +2,7 @@ import { escapedCsvText } from './csv';
 import { DomainError } from './errors';
 import { localMidnight, nextCalendarDay, parseDayText } from './localDay';
 import { labelOf } from './reportLabels';
-import { markingGTIN } from './scanKeys';
+import { MARKING_CODE_HEAD, markingGTIN } from './scanKeys';
 import type { Task, TaskCorrection, TaskEvent, TaskLine } from './taskTypes';
 import type { WorkbookCell, WorkbookSheet } from './xlsx-export';
 
@@ -41,7 +41,6 @@ export type MarkingReportRow = {
 
 const GS = '\u001d';
 const CANONICAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const GS1_START = /^01\d{14}21/;
 
 /** YYYY-MM-DDTHH:MM:SS.mmmZ that names a real instant and is its own ISO form. */
 export function isCanonicalTimestamp(value: unknown): value is string {
@@ -51,7 +50,7 @@ export function isCanonicalTimestamp(value: unknown): value is string {
 }
 
 function wellFormedCode(code: string): boolean {
-  if (code.length > 500 || !GS1_START.test(code)) return false;
+  if (code.length > 500 || !MARKING_CODE_HEAD.test(code)) return false;
   const end = code.indexOf(GS, 18);
   const serial = code.slice(18, end < 0 ? code.length : end);
   return serial.length >= 1 && serial.length <= 20 && !/[\u0000-\u001f]/.test(serial);

@@ -6,6 +6,9 @@ import type { Task, TaskLine } from './taskTypes';
 
 const NO_CHECKSUM = { validateGtinChecksum: false } as const;
 
+/** How a marking code begins: "01", a 14-digit GTIN, "21". */
+export const MARKING_CODE_HEAD = /^01\d{14}21/;
+
 /** The scan as the scanner's cleaner returns it; empty when it holds no code. */
 export function normalizeScan(text: string): string {
   return cleanScan(text);

@@ -1,7 +1,7 @@
 import { DomainError } from './errors';
 import { isoNow, systemRuleEnv, type RuleEnv } from './ruleEnv';
 import { hasScannedMarkingCode, scanIndex } from './scanIndex';
-import { markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
+import { MARKING_CODE_HEAD, markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
 import {
   DESTINATION_CELLS,
   MAX_CODE_LENGTH,
@@ -68,9 +68,6 @@ export function finishCellFirstMessage(cell: string): string {
 export function takeFromCellMessage(slot: string): string {
   return `Товар нужно взять из ячейки ${slot}`;
 }
-
-/** A code that is laid out like a marking code but does not parse as one. */
-export const DAMAGED_MARKING = /^01\d{14}21/;
 
 export function catalogCells(task: Task, code: string): SlotCatalogEntry[] {
   return (task.slotCatalog ?? []).filter((e) => e.barcode === code || e.name === code);
@@ -261,7 +258,8 @@ export function applyScan(task: Task, scan: ScanInput, env: RuleEnv = systemRule
   const scanMode = task.workflow?.scanMode ?? 'both';
   if (scanMode === 'marking' && !marking) throw new DomainError(M.markingOnly, 400);
   if (scanMode === 'barcode' && marking) throw new DomainError(M.barcodeOnly, 400);
-  if (!marking && DAMAGED_MARKING.test(code)) throw new DomainError(M.damagedMarking, 400);
+  // Laid out like a marking code but not one: a damaged print, not a product barcode.
+  if (!marking && MARKING_CODE_HEAD.test(code)) throw new DomainError(M.damagedMarking, 400);
 
   // 15–16. The line.
   const found = matchingScanLines(task, code);

@@ -1,7 +1,7 @@
 import { gtinCheckDigit } from '../../../scanner/codes';
 import { DomainError } from './errors';
 import { parseMarkingPackage } from './markingPackage';
-import { normalizeScan } from './scanKeys';
+import { MARKING_CODE_HEAD, normalizeScan } from './scanKeys';
 import { barcodeCandidates } from './searchQuery';
 
 /** An ERP barcode entry: exactly one field, the format key and the barcode text, e.g. {ean13: "…"}. */
@@ -13,7 +13,6 @@ export type BarcodeFormat = (typeof BARCODE_FORMATS)[number];
 const DIGIT_LENGTHS: Partial<Record<BarcodeFormat, number>> = { ean13: 13, ean8: 8, gtin: 14, upc: 12 };
 const BARCODE_LENGTH_LIMIT = 100;
 const CONTROL = /[\u0000-\u001f\u007f]/;
-const MARKING_START = /^01\d{14}21/;
 
 export const PRICE_LIMIT = 100_000_000;
 
@@ -27,7 +26,7 @@ function checkBarcode(format: unknown, value: unknown): asserts value is string 
     value !== normalizeScan(value) ||
     CONTROL.test(value) ||
     value.length > BARCODE_LENGTH_LIMIT ||
-    MARKING_START.test(value)
+    MARKING_CODE_HEAD.test(value)
   ) {
     throw new DomainError('Нужен товарный штрихкод, не код экземпляра');
   }

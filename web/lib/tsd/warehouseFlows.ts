@@ -1,7 +1,7 @@
 import { DomainError } from './errors';
 import { isoNow, systemRuleEnv, type RuleEnv } from './ruleEnv';
 import { hasScannedMarkingCode } from './scanIndex';
-import { markingCodeKey, markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
+import { MARKING_CODE_HEAD, markingCodeKey, markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
 import {
   MAX_TASK_EVENTS,
   commitChange,
@@ -114,7 +114,6 @@ export const WAREHOUSE_MESSAGES = {
 } as const;
 
 const M = WAREHOUSE_MESSAGES;
-const DAMAGED_MARKING = /^01\d{14}21/;
 export const DEFAULT_RESOLUTION_REASON = 'Скан признан ошибочным';
 
 // ---------- tracking codes ----------
@@ -319,7 +318,7 @@ function productScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, 
   const scanMode = task.workflow?.scanMode ?? 'both';
   if (scanMode === 'marking' && !marking) throw new DomainError(M.markingOnly, 400);
   if (scanMode === 'barcode' && marking) throw new DomainError(M.barcodeOnly, 400);
-  if (!marking && DAMAGED_MARKING.test(code)) throw new DomainError(M.damagedMarking, 400);
+  if (!marking && MARKING_CODE_HEAD.test(code)) throw new DomainError(M.damagedMarking, 400);
   // 6–8.
   const matches = matchingScanLines(task, code);
   const recordedQuantity = (given !== undefined ? given : 1) as number;
