@@ -187,7 +187,7 @@ function checkTail(
  * Anything it cannot trust is refused with `ScanReplyError` (409).
  */
 export function applyScanTaskResponse(task: Task, reply: unknown): Task {
-  // 1–2: the envelope, and a whole task.
+  // The envelope, and a whole task.
   if (!isRecord(reply)) fail(M.notObject);
   if (!Object.prototype.hasOwnProperty.call(reply, 'scanPatch')) {
     if (
@@ -202,7 +202,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
     fail(M.staleTask);
   }
 
-  // 3: the form of the patch.
+  // The form of the patch.
   const patch = reply.scanPatch;
   if (!onlyMembers(reply, REPLY_MEMBERS) || !isRecord(patch) || !onlyMembers(patch, PATCH_MEMBERS)) fail(M.badPatch);
   if (
@@ -219,18 +219,18 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
   }
   const p = patch as unknown as ScanPatch;
 
-  // 4: the task members.
+  // The task members.
   checkSetUnset(p.set, p.unset, TASK_FIELDS);
   const set = p.set as Rec;
   for (const [field, value] of Object.entries(set)) if (!validTaskValue(field, value)) fail(M.badValue);
 
-  // 5: forward or replay.
+  // Forward or replay.
   const replay = task.revision === p.revision;
   const forward = !replay && task.revision === p.baseRevision;
   const eventsExpected = replay ? p.eventCount + p.events.length : p.eventCount;
   if ((!replay && !forward) || task.events.length !== eventsExpected) fail(M.progress);
 
-  // 6: the events.
+  // The events.
   const findLine = lineFinder(task.lines, p.linePatches.length + p.events.length);
   if (forward) {
     const seen = new Set<string>();
@@ -249,7 +249,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
     for (const field of p.unset) if (present(taskRec, field)) fail(M.replayMismatch);
   }
 
-  // 7: the lines.
+  // The lines.
   const replaced: Array<[number, TaskLine]> = [];
   const patchedIds = new Set<string>();
   for (const raw of p.linePatches as unknown[]) {
@@ -289,10 +289,10 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
     replaced.push([index, next as TaskLine]);
   }
 
-  // 8: a replay leaves the copy as it is.
+  // A replay leaves the copy as it is.
   if (replay) return task;
 
-  // 9: forward merge.
+  // Forward merge.
   const merged: Rec = { ...task, ...set, revision: p.revision };
   if (replaced.length > 0) {
     const lines = task.lines.slice();

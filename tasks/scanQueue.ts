@@ -126,7 +126,7 @@ function listInMemory(queue: ScanQueueState, taskId: string): readonly ScanOutbo
   return queue.owner === taskId && !queue.restoring ? queue.entries : null;
 }
 
-/** Step 8 of the routing: the scan enters the open task's file, then the drain starts. */
+/** The routing's last step: the scan enters the open task's file, then the drain starts. */
 export async function appendScan(core: WorkbenchCore, raw: string, quantity?: number): Promise<boolean> {
   const at = core.state().task;
   if (!at) return false;
