@@ -6,6 +6,7 @@ import { hasVolumeCameraShortcut } from '../native/TsdScanner';
 import { cameraUnavailableReason } from '../platform/cameraSupport';
 import { Camera, X } from '../ui/icons';
 import { Action, Body, Muted, Notice, ScaledText, colors, radii, spacing, touch } from '../ui/kit';
+import { PRESSED_OPACITY } from '../ui/tokens';
 import { useUpdateBlocker } from '../ui/updateBlockers';
 import { CAMERA_BARCODE_TYPES, CameraScanGate } from './cameraGate';
 import { useCameraPreferences } from './cameraPreferences';
@@ -223,7 +224,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: colors.surfaceMuted,
   },
-  pressed: { opacity: 0.75 },
+  pressed: { opacity: PRESSED_OPACITY },
   preview: { borderRadius: radii.item, overflow: 'hidden', backgroundColor: '#000' },
   frameLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   frame: { width: '76%', height: 140, borderWidth: 2, borderColor: colors.primaryInk, borderRadius: radii.field },

@@ -18,6 +18,7 @@ import {
   touch,
   useContentStyle,
 } from '../ui/kit';
+import { PRESSED_OPACITY } from '../ui/tokens';
 import type { DeviceInfo } from '../native/TsdScanner.types';
 import type { CustomProfileInput } from './customProfile';
 import type { ScannerCharset, ScannerProfile } from './profiles';
@@ -275,7 +276,7 @@ const styles = StyleSheet.create({
   rowSelected: { backgroundColor: colors.primarySoft },
   rowText: { fontSize: 16, color: colors.ink },
   rowTextSelected: { color: colors.primary, fontWeight: '600' },
-  pressed: { opacity: 0.75 },
+  pressed: { opacity: PRESSED_OPACITY },
   entry: {
     gap: spacing.xs,
     padding: spacing.md,

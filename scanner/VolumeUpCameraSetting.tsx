@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 import { hasVolumeCameraShortcut } from '../native/TsdScanner';
 import { Muted, Notice, Panel, ScaledText, colors, spacing, touch } from '../ui/kit';
+import { DISABLED_OPACITY } from '../ui/tokens';
 import { useScanner, useScannerDevice } from './ScannerProvider';
 
 export const VOLUME_SAVE_FAILED = 'Не удалось сохранить настройку на устройстве.';
@@ -52,5 +53,5 @@ export function VolumeUpCameraSetting() {
 const styles = StyleSheet.create({
   row: { minHeight: touch.min, flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   label: { flex: 1, fontSize: 16, color: colors.ink },
-  disabled: { opacity: 0.45 },
+  disabled: { opacity: DISABLED_OPACITY },
 });
