@@ -1,10 +1,11 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useState } from 'react';
 import { BackHandler, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { readTsd } from '../server/api';
 import { errorText } from '../server/errors';
 import { KeyboardScope } from '../ui/keyboardPreferences';
 import { Muted, NativeScreenHeader, Notice, ScaledText, colors, spacing, touch, useContentStyle } from '../ui/kit';
 import { PRESSED_OPACITY } from '../ui/tokens';
+import { useLatestLoad } from './latestLoad';
 import { PresetEditor } from './PresetEditor';
 import { PresetStart } from './PresetStart';
 import type { Preset } from './presets';
@@ -44,27 +45,24 @@ export function OperationsHome({ onOpenTask, loadBootstrap = readBootstrap }: Op
   const [reloading, setReloading] = useState(false);
   const [message, setMessage] = useState('');
   // A reply that arrives after the home was closed, or after a newer load started, is dropped.
-  const generation = useRef(0);
+  const loads = useLatestLoad();
 
   const load = useCallback(async () => {
-    const own = ++generation.current;
+    const current = loads.begin();
     setReloading(true);
     setMessage('');
     try {
       const next = await loadBootstrap();
-      if (own === generation.current) setReply(next);
+      if (current()) setReply(next);
     } catch (error) {
-      if (own === generation.current) setMessage(errorText(error, 'Не удалось загрузить операции'));
+      if (current()) setMessage(errorText(error, 'Не удалось загрузить операции'));
     } finally {
-      if (own === generation.current) setReloading(false);
+      if (current()) setReloading(false);
     }
-  }, [loadBootstrap]);
+  }, [loadBootstrap, loads]);
 
   useEffect(() => {
     void load();
-    return () => {
-      generation.current += 1;
-    };
   }, [load]);
 
   // The back key closes the view on top; on the home itself it is left alone.

@@ -22,6 +22,7 @@ import {
   withRecipient,
   type AccessState,
 } from './presetAccess';
+import { useLatestLoad } from './latestLoad';
 import { PRESETS_PATH } from './presets';
 
 export interface PresetAccessApi {
@@ -56,39 +57,32 @@ export function SettingsPresetAccess({ canAdmin, api = serverApi }: SettingsPres
   stateRef.current = state;
   const apiRef = useRef(api);
   apiRef.current = api;
-  const generation = useRef(0);
+  const loads = useLatestLoad();
   const shown = useShownRef();
   const working = useRef(false);
   const asking = useRef(false);
-  // A load still on its way when the page closes is dropped.
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
-  );
 
   const load = useCallback(async () => {
-    const own = ++generation.current;
+    const current = loads.begin();
     setLoading(true);
     setError('');
     try {
       const [employees, view] = await Promise.all([apiRef.current.employees(), apiRef.current.accessView()]);
-      if (own === generation.current) setState((s) => ({ ...s, employees: listedEmployees(employees), reply: accessReply(view) }));
+      if (current()) setState((s) => ({ ...s, employees: listedEmployees(employees), reply: accessReply(view) }));
     } catch (e) {
-      if (own === generation.current) setError(errorText(e, 'Не удалось загрузить доступ'));
+      if (current()) setError(errorText(e, 'Не удалось загрузить доступ'));
     } finally {
-      if (own === generation.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     if (canAdmin) void load();
     else {
-      generation.current += 1;
+      loads.drop();
       setLoading(false);
     }
-  }, [canAdmin, load]);
+  }, [canAdmin, load, loads]);
 
   const runWrite = async (body: Record<string, unknown>, done: (s: AccessState) => AccessState, successText: string, failureText: string) => {
     working.current = true;

@@ -8,6 +8,7 @@ import { Action, BackButton, Muted, NativeScreenHeader, Notice, ScaledText, Titl
 import { NativeSelect } from '../ui/NativeSelect';
 import { DISABLED_OPACITY, PRESSED_OPACITY } from '../ui/tokens';
 import { useShownRef } from '../ui/shownRef';
+import { useLatestLoad } from './latestLoad';
 import { PresetEditor } from './PresetEditor';
 import {
   PRESETS_PATH,
@@ -84,29 +85,22 @@ export function SettingsPresets({
 
   const apiRef = useRef(api);
   apiRef.current = api;
-  const generation = useRef(0);
+  const loads = useLatestLoad();
   const shown = useShownRef();
-  // A load still on its way when the page closes is dropped.
-  useEffect(
-    () => () => {
-      generation.current += 1;
-    },
-    [],
-  );
 
   const load = useCallback(async () => {
-    const own = ++generation.current;
+    const current = loads.begin();
     setLoading(true);
     setError('');
     try {
       const next = presetsReply(await apiRef.current.read());
-      if (own === generation.current) setReply(next);
+      if (current()) setReply(next);
     } catch (e) {
-      if (own === generation.current) setError(errorText(e, 'Не удалось загрузить пресеты'));
+      if (current()) setError(errorText(e, 'Не удалось загрузить пресеты'));
     } finally {
-      if (own === generation.current) setLoading(false);
+      if (current()) setLoading(false);
     }
-  }, []);
+  }, [loads]);
 
   useEffect(() => {
     void load();
