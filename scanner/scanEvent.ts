@@ -1,7 +1,9 @@
 import type { NativeScanEvent } from '../native/TsdScanner.types';
 import { fixLayoutIfCyrillic } from './codes';
+import type { ScannerTransport } from './profiles';
 
-export type ScanTransport = 'broadcast' | 'keyboard' | 'camera';
+/** A scan arrives the way some profile delivers it. */
+export type ScanTransport = ScannerTransport;
 
 /** One scan as the scanner provider hands it on; `raw` is exactly as read. */
 export interface ScannerEvent {
