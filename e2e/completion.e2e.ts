@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { employeeTasks } from '../devserver/tasks';
-import { demoEmployee, shot, settledScan, useStack, signIn } from './harness';
+import { demoTasks, pageErrors, shot, settledScan, useStack, signIn } from './harness';
 
 // A correction whose answer is lost, checked after a restart; and a completion that comes back
 // uncertain and is reconciled.
@@ -13,12 +12,10 @@ const TASK_NAME = 'Заказ покупателя 00017';
 const SHIRT = '2000000000015';
 
 function serverTask() {
-  const task = employeeTasks(stack().dev.app, demoEmployee(stack().dev, 0)).find((t) => t.name === TASK_NAME);
+  const task = demoTasks(stack()).find((t) => t.name === TASK_NAME);
   assert.ok(task, 'the seeded pick task');
   return task;
 }
-
-const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource|net::ERR_INTERNET_DISCONNECTED/.test(e));
 
 async function signInAndOpen(page: Page) {
   await signIn(stack(), page);

@@ -3,6 +3,7 @@ import { join, resolve } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { createDevServer } from '../devserver';
+import { employeeTasks } from '../devserver/tasks';
 
 // One stand-in server serving the web build, and one Chromium, per test file.
 export const root = resolve(__dirname, '..');
@@ -68,6 +69,16 @@ export async function wedgeScan(page: Page, code: string, suffix: 'Enter' | 'Tab
 
 export function demoEmployee(dev: Stack['dev'], index = 0) {
   return dev.app.state.employees[index];
+}
+
+/** The tasks of the first demo employee as the stand-in holds them now. */
+export function demoTasks(stack: Stack) {
+  return employeeTasks(stack.dev.app, demoEmployee(stack.dev, 0));
+}
+
+/** The page's errors less the failed requests that a test provokes on purpose. */
+export function pageErrors(errors: string[]): string[] {
+  return errors.filter((e) => !/Failed to load resource|net::ERR_INTERNET_DISCONNECTED/.test(e));
 }
 
 /** One stack for the test file; with `resetEach` the stand-in's state is reset before every test. */

@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { employeeTasks } from '../devserver/tasks';
-import { demoEmployee, isInView, shot, settledScan, useStack } from './harness';
+import { demoTasks, fillSignIn, isInView, shot, settledScan, useStack } from './harness';
 
 // One seeded pick task, end to end: wedge scans, a refusal, quantity entry, an outage, review and completion.
 
@@ -14,8 +13,7 @@ const SOCKS = '2000000000022';
 const UNKNOWN = '4600000000999';
 
 function serverTask() {
-  const employee = demoEmployee(stack().dev, 0);
-  const task = employeeTasks(stack().dev.app, employee).find((t) => t.name === TASK_NAME);
+  const task = demoTasks(stack()).find((t) => t.name === TASK_NAME);
   assert.ok(task, 'the seeded pick task');
   return task;
 }
@@ -31,9 +29,7 @@ test('a pick task: scans, a refusal, quantities, an outage with ordered delivery
   await stack().control('reset');
   const { page, context, errors } = await stack().newPage();
   await page.goto(stack().url);
-  await page.getByLabel('Логин МоегоСклада').fill('anna');
-  await page.getByLabel('Пароль', { exact: true }).fill('sklad-2027');
-  await page.getByRole('button', { name: 'Войти' }).click();
+  await fillSignIn(page, 'anna', 'sklad-2027');
   try {
     await runPick(page);
   } catch (error) {

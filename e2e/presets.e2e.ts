@@ -1,8 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { employeeTasks } from '../devserver/tasks';
-import { demoEmployee, shot, useStack, signIn } from './harness';
+import { demoTasks, shot, useStack, signIn } from './harness';
 
 // Operations started from presets on the operations home: the start form, its document fields,
 // and a repeat of "create" after a lost answer.
@@ -10,7 +9,7 @@ import { demoEmployee, shot, useStack, signIn } from './harness';
 const stack = useStack();
 
 function serverTasks() {
-  return employeeTasks(stack().dev.app, demoEmployee(stack().dev, 0));
+  return demoTasks(stack());
 }
 
 async function openPreset(page: Page, kindLabel: string, presetName: string) {

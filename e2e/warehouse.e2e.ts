@@ -2,8 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page, Route } from 'playwright-core';
-import { employeeTasks } from '../devserver/tasks';
-import { demoEmployee, shot, settledScan, useStack, signIn } from './harness';
+import { demoTasks, pageErrors, shot, settledScan, useStack, signIn } from './harness';
 
 // The cell-based flows end to end: a receipt into carts with a refused scan and its report, an
 // extraction, and putaway from the queue with a lost answer on its start.
@@ -14,17 +13,13 @@ const SHIRT = '2000000000015';
 const SOCKS = '2000000000022';
 const UNKNOWN = '4600000000999';
 
-const serverTasks = () => employeeTasks(stack().dev.app, demoEmployee(stack().dev, 0));
+const serverTasks = () => demoTasks(stack());
 const serverTask = (name: string) => {
   const t = serverTasks().find((x) => x.name === name);
   assert.ok(t, name);
   return t;
 };
 
-/** Refusals the tests provoke show up as failed resources; anything else is a fault of the page. */
-const pageErrors = (errors: string[]) => errors.filter((e) => !/Failed to load resource|net::ERR_INTERNET_DISCONNECTED/.test(e));
-
-/** A wedge scan once the screen has settled, so that the scanner field does not split it. */
 async function signInToFlows(page: Page) {
   await signIn(stack(), page);
   await page.getByText('Работа по ячейкам').waitFor({ timeout: 15000 });
