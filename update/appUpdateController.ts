@@ -622,7 +622,3 @@ export class AppUpdateController {
     }
   }
 }
-
-export function createAppUpdateController(deps: AppUpdateDeps): AppUpdateController {
-  return new AppUpdateController(deps);
-}
