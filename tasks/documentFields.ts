@@ -131,10 +131,8 @@ export function validValue(type: string, value: unknown): boolean {
       return validDouble(value);
     case 'time':
       return validTime(value);
-    case 'text':
-      return codePoints(value) <= 4096;
     default:
-      return codePoints(value) <= 255;
+      return codePoints(value) <= fieldMaxLength(type);
   }
 }
 
