@@ -36,11 +36,6 @@ export const BADGE_PREFIX = 'TSD2:';
 export const BADGE_MASK = `${BADGE_PREFIX}•••`;
 const HIDDEN = '•••';
 
-/** The login screen's rule: a scan whose trimmed text begins with "TSD2:". */
-export function isBadgeCode(raw: string): boolean {
-  return raw.trim().startsWith(BADGE_PREFIX);
-}
-
 function textHoldsBadge(text: string): boolean {
   // Also a badge typed on the Russian layout ("ЕЫВ2Ж") and one in any letter case.
   return /tsd2:/i.test(text) || (/[\u0400-\u04ff]/.test(text) && /tsd2:/i.test(fixLayoutIfCyrillic(text)));
