@@ -1,4 +1,5 @@
 import { DomainError } from './errors';
+import { sendingBegun } from './taskChange';
 import type { Task } from './taskTypes';
 import { validateWarehouseCompletion } from './warehouseFlows';
 
@@ -19,10 +20,6 @@ export const COMPLETION_MESSAGES = {
 } as const;
 
 const M = COMPLETION_MESSAGES;
-
-function sendingBegun(task: Task): boolean {
-  return (task.execution?.commands ?? []).some((c) => c.state !== 'pending');
-}
 
 /** Whether the task's content allows completion; flow tasks are tested by their own rules. */
 export function validateCompletion(task: Task): void {

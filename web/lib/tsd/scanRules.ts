@@ -1,22 +1,28 @@
 import { DomainError } from './errors';
 import { isoNow, systemRuleEnv, type RuleEnv } from './ruleEnv';
 import { hasScannedMarkingCode, scanIndex } from './scanIndex';
-import { MARKING_CODE_HEAD, markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
+import { markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
 import {
   DESTINATION_CELLS,
   MAX_CODE_LENGTH,
   MAX_TASK_EVENTS,
+  PRODUCT_SCAN_MESSAGES,
+  assertCodeKind,
+  assertLineTakesCode,
+  catalogCell,
+  catalogCells,
+  chooseScanLine,
   commitChange,
   firstPackQuantity,
   givenQuantity,
-  isBundleOrService,
+  isSourceSide,
+  isTargetSide,
   namedLineId,
-  packQuantities,
   replaceLine,
   roundQuantity,
   validScanQuantity,
 } from './taskChange';
-import type { Allocation, InventorySession, PendingAllocation, SlotCatalogEntry, Task, TaskEvent, TaskLine } from './taskTypes';
+import type { Allocation, InventorySession, PendingAllocation, Task, TaskEvent, TaskLine } from './taskTypes';
 import { applyWarehouseScan } from './warehouseFlows';
 
 /** One scan as a rule receives it; `id` becomes the id of the appended event. */
@@ -28,34 +34,20 @@ export interface ScanInput {
 }
 
 export const SCAN_MESSAGES = {
+  ...PRODUCT_SCAN_MESSAGES,
   badInput: 'Нужны код и идентификатор сканирования',
   idReused: 'Идентификатор скана уже использован для другого события',
   correctionId: 'ID скана уже использован для корректировки',
   closed: 'Сканирование этого задания уже завершено',
   eventLimit: 'Достигнут предел 100000 сканов. Завершите текущее задание.',
   badCode: 'Пустой или слишком длинный штрихкод',
-  markingCounted: 'Этот код маркировки уже учтён',
-  cellNotUnique: 'Код ячейки не уникален. Исправьте справочник ячеек.',
   cellCompleted: 'Эта ячейка уже завершена. Её количество не изменено.',
   cellNotLoaded: 'Не загружен снимок остатков ячейки. Повторите сканирование.',
   scanCellFirst: 'Сначала отсканируйте ячейку',
   targetCellFirst: 'Сначала отсканируйте ячейку размещения для последнего товара',
   productFirst: 'Сначала отсканируйте товар',
   allProductsFirst: 'Сначала отсканируйте все товары',
-  markingOnly: 'В этом пресете принимаются только коды Честного знака',
-  barcodeOnly: 'В этом пресете принимаются только товарные ШК',
-  damagedMarking: 'Некорректный код маркировки: проверьте GTIN, поля GS1 и наличие серийного номера',
-  notInTask: 'Товар не входит в задание. Проверьте штрихкод.',
-  chooseLine: 'Штрихкод найден у нескольких позиций. Выберите товар.',
-  wrongLine: 'Выбранная позиция не соответствует коду',
   confirmCell: 'Сначала подтвердите ячейку',
-  needsMarking: 'Для этого товара требуется код маркировки DataMatrix',
-  markingOnBundle: 'Для комплектов и услуг сканируйте товарный штрихкод. Маркировка компонентов не поддерживается.',
-  packConflict: 'Штрихкод совпадает у товара и разных упаковок. Исправьте код упаковки в каталоге.',
-  bundleWhole: 'Количество комплектов должно быть целым',
-  badQuantity: 'Количество должно быть больше нуля',
-  markingOne: 'Один код маркировки соответствует одной единице',
-  planReached: 'План уже собран. Лишний товар не добавлен.',
   pendingLineMissing: 'Товар, ожидающий ячейку, не найден в задании. Обновите задание.',
 } as const;
 
@@ -67,18 +59,6 @@ export function finishCellFirstMessage(cell: string): string {
 
 export function takeFromCellMessage(slot: string): string {
   return `Товар нужно взять из ячейки ${slot}`;
-}
-
-export function catalogCells(task: Task, code: string): SlotCatalogEntry[] {
-  return (task.slotCatalog ?? []).filter((e) => e.barcode === code || e.name === code);
-}
-
-function isTargetSide(e: SlotCatalogEntry): boolean {
-  return e.side === 'target' || e.side === 'both';
-}
-
-function isSourceSide(e: SlotCatalogEntry): boolean {
-  return e.side === 'source' || e.side === 'both';
 }
 
 /** The baseline of a line touched by a product or target scan (general rules). */
@@ -160,11 +140,9 @@ export function applyScan(task: Task, scan: ScanInput, env: RuleEnv = systemRule
 
   // 9. Inventory by cells.
   if (task.kind === 'inventory' && task.workflow?.inventoryScope === 'bySlots') {
-    const cells = catalogCells(task, code);
-    if (cells.length > 1) throw new DomainError(M.cellNotUnique, 409);
+    const cell = catalogCell(task, code);
     const session: InventorySession = task.inventorySession ?? { completedSlotHrefs: [], loadedSlotHrefs: [] };
-    if (cells.length === 1) {
-      const cell = cells[0];
+    if (cell) {
       const href = cell.meta?.href;
       const active = session.activeSlotHref;
       if (active !== undefined && active !== href) {
@@ -255,19 +233,12 @@ export function applyScan(task: Task, scan: ScanInput, env: RuleEnv = systemRule
 
   // 13–14. What kind of code is accepted.
   const marking = markingGTIN(code) !== null;
-  const scanMode = task.workflow?.scanMode ?? 'both';
-  if (scanMode === 'marking' && !marking) throw new DomainError(M.markingOnly, 400);
-  if (scanMode === 'barcode' && marking) throw new DomainError(M.barcodeOnly, 400);
-  // Laid out like a marking code but not one: a damaged print, not a product barcode.
-  if (!marking && MARKING_CODE_HEAD.test(code)) throw new DomainError(M.damagedMarking, 400);
+  assertCodeKind(task, code, marking);
 
   // 15–16. The line.
   const found = matchingScanLines(task, code);
   if (found.length === 0) throw new DomainError(M.notInTask, 400);
-  const named = namedLineId(scan);
-  if (found.length > 1 && named === undefined) throw new DomainError(M.chooseLine, 409);
-  const line = named === undefined ? found[0] : found.find((l) => l.id === named);
-  if (!line) throw new DomainError(M.wrongLine, 400);
+  const line = chooseScanLine(found, scan);
 
   // 17. Cells confirmed by scan.
   if (task.slotsRequired === true) {
@@ -276,8 +247,7 @@ export function applyScan(task: Task, scan: ScanInput, env: RuleEnv = systemRule
   }
   // 18–19.
   if (line.marking === true && !marking) throw new DomainError(M.needsMarking, 400);
-  if (marking && isBundleOrService(line)) throw new DomainError(M.markingOnBundle, 400);
-  if (packQuantities(line, code).size > 1) throw new DomainError(M.packConflict, 409);
+  assertLineTakesCode(line, code, marking);
 
   // 20–22. The quantity.
   const given = givenQuantity(scan);

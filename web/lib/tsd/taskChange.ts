@@ -1,12 +1,36 @@
+import { DomainError } from './errors';
 import { carryScanIndex } from './scanIndex';
-import type { Task, TaskEvent, TaskLine } from './taskTypes';
+import { MARKING_CODE_HEAD } from './scanKeys';
+import type { SlotCatalogEntry, Task, TaskEvent, TaskLine } from './taskTypes';
 
-// Pieces shared by the scan and flow rules: quantities, and the one way an accepted change is made.
+// Pieces shared by the scan and flow rules: quantities, the checks both make of a scanned code and its
+// line, and the one way an accepted change is made.
 
 export const MAX_TASK_EVENTS = 100_000;
 export const MAX_SCAN_QUANTITY = 10_000;
 export const MAX_CODE_LENGTH = 500;
 export const DESTINATION_CELLS: readonly string[] = ['B-01-01', 'B-01-02'];
+
+/** Refusals that the scan rule and the flow rules give in the same words. */
+export const PRODUCT_SCAN_MESSAGES = {
+  cellNotUnique: 'Код ячейки не уникален. Исправьте справочник ячеек.',
+  markingCounted: 'Этот код маркировки уже учтён',
+  markingOnly: 'В этом пресете принимаются только коды Честного знака',
+  barcodeOnly: 'В этом пресете принимаются только товарные ШК',
+  damagedMarking: 'Некорректный код маркировки: проверьте GTIN, поля GS1 и наличие серийного номера',
+  notInTask: 'Товар не входит в задание. Проверьте штрихкод.',
+  chooseLine: 'Штрихкод найден у нескольких позиций. Выберите товар.',
+  wrongLine: 'Выбранная позиция не соответствует коду',
+  needsMarking: 'Для этого товара требуется код маркировки DataMatrix',
+  markingOnBundle: 'Для комплектов и услуг сканируйте товарный штрихкод. Маркировка компонентов не поддерживается.',
+  packConflict: 'Штрихкод совпадает у товара и разных упаковок. Исправьте код упаковки в каталоге.',
+  bundleWhole: 'Количество комплектов должно быть целым',
+  badQuantity: 'Количество должно быть больше нуля',
+  markingOne: 'Один код маркировки соответствует одной единице',
+  planReached: 'План уже собран. Лишний товар не добавлен.',
+} as const;
+
+const M = PRODUCT_SCAN_MESSAGES;
 
 /** Six decimal places, halves upward. */
 export function roundQuantity(value: number): number {
@@ -48,6 +72,54 @@ export function firstPackQuantity(line: TaskLine | undefined, code: string): num
 export function isBundleOrService(line: TaskLine): boolean {
   const type = line.meta?.type;
   return type === 'bundle' || type === 'service';
+}
+
+/** Whether the ERP has been sent any command of the task's plan. */
+export function sendingBegun(task: Task): boolean {
+  return (task.execution?.commands ?? []).some((c) => c.state !== 'pending');
+}
+
+export function catalogCells(task: Task, code: string): SlotCatalogEntry[] {
+  return (task.slotCatalog ?? []).filter((e) => e.barcode === code || e.name === code);
+}
+
+/** The catalog cell a code names, or undefined; a code that names several cells is refused. */
+export function catalogCell(task: Task, code: string): SlotCatalogEntry | undefined {
+  const cells = catalogCells(task, code);
+  if (cells.length > 1) throw new DomainError(M.cellNotUnique, 409);
+  return cells[0];
+}
+
+export function isSourceSide(e: SlotCatalogEntry): boolean {
+  return e.side === 'source' || e.side === 'both';
+}
+
+export function isTargetSide(e: SlotCatalogEntry): boolean {
+  return e.side === 'target' || e.side === 'both';
+}
+
+/** Refuses a kind of code the task's scan mode does not take, and a damaged marking code. */
+export function assertCodeKind(task: Task, code: string, marking: boolean): void {
+  const scanMode = task.workflow?.scanMode ?? 'both';
+  if (scanMode === 'marking' && !marking) throw new DomainError(M.markingOnly, 400);
+  if (scanMode === 'barcode' && marking) throw new DomainError(M.barcodeOnly, 400);
+  // Laid out like a marking code but not one: a damaged print, not a product barcode.
+  if (!marking && MARKING_CODE_HEAD.test(code)) throw new DomainError(M.damagedMarking, 400);
+}
+
+/** The line a scan takes among the lines its code matches: the one it names, else the only one. */
+export function chooseScanLine(candidates: readonly TaskLine[], scan: { lineId?: unknown }): TaskLine {
+  const named = namedLineId(scan);
+  if (candidates.length > 1 && named === undefined) throw new DomainError(M.chooseLine, 409);
+  const line = named === undefined ? candidates[0] : candidates.find((l) => l.id === named);
+  if (!line) throw new DomainError(M.wrongLine, 400);
+  return line;
+}
+
+/** Refuses a marking code on a bundle or a service, and a code that stands for several pack sizes of the line. */
+export function assertLineTakesCode(line: TaskLine, code: string, marking: boolean): void {
+  if (marking && isBundleOrService(line)) throw new DomainError(M.markingOnBundle, 400);
+  if (packQuantities(line, code).size > 1) throw new DomainError(M.packConflict, 409);
 }
 
 /** A copy of the record without the named members; the record itself when it has none of them. */

@@ -1,17 +1,24 @@
 import { DomainError } from './errors';
 import { isoNow, systemRuleEnv, type RuleEnv } from './ruleEnv';
 import { hasScannedMarkingCode } from './scanIndex';
-import { MARKING_CODE_HEAD, markingCodeKey, markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
+import { markingCodeKey, markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
+import type { ScanInput } from './scanRules';
 import {
   MAX_TASK_EVENTS,
+  PRODUCT_SCAN_MESSAGES,
+  assertCodeKind,
+  assertLineTakesCode,
+  catalogCell,
+  chooseScanLine,
   commitChange,
   firstPackQuantity,
   givenQuantity,
-  isBundleOrService,
+  isSourceSide,
+  isTargetSide,
   namedLineId,
-  packQuantities,
   replaceLine,
   roundQuantity,
+  sendingBegun,
   validScanQuantity,
 } from './taskChange';
 import type {
@@ -30,13 +37,6 @@ import type {
 } from './taskTypes';
 
 // The cell-based flows: receipt into carts, extraction from source cells, putaway from a cart into cells.
-
-export interface WarehouseScanInput {
-  id: string;
-  code: string;
-  quantity?: number;
-  lineId?: string;
-}
 
 export interface DiscrepancyResolution {
   eventId: string;
@@ -67,7 +67,7 @@ export interface ExpectedCodeIndex {
 }
 
 export const WAREHOUSE_MESSAGES = {
-  cellNotUnique: 'Код ячейки не уникален. Исправьте справочник ячеек.',
+  ...PRODUCT_SCAN_MESSAGES,
   scanReceiptCart: 'Отсканируйте тележку приёмки',
   finishCart: 'Сначала завершите тележку: отсканируйте её ещё раз',
   scanSourceCell: 'Отсканируйте исходную ячейку',
@@ -80,22 +80,8 @@ export const WAREHOUSE_MESSAGES = {
   receiptCartFirst: 'Сначала отсканируйте тележку приёмки',
   sourceCellFirst: 'Сначала отсканируйте исходную ячейку',
   targetCellFirst: 'Сначала отсканируйте целевую ячейку',
-  markingCounted: 'Этот код маркировки уже учтён',
-  badQuantity: 'Количество должно быть больше нуля',
-  markingOne: 'Один код маркировки соответствует одной единице',
-  markingOnly: 'В этом пресете принимаются только коды Честного знака',
-  barcodeOnly: 'В этом пресете принимаются только товарные ШК',
-  damagedMarking: 'Некорректный код маркировки: проверьте GTIN, поля GS1 и наличие серийного номера',
   otherSourceCell: 'Товар нужно взять из указанной в задании исходной ячейки',
-  notInTask: 'Товар не входит в задание. Проверьте штрихкод.',
-  chooseLine: 'Штрихкод найден у нескольких позиций. Выберите товар.',
-  wrongLine: 'Выбранная позиция не соответствует коду',
   unexpectedMarking: 'Код маркировки не входит в оставшийся товар исходной ячейки',
-  needsMarking: 'Для этого товара требуется код маркировки DataMatrix',
-  markingOnBundle: 'Для комплектов и услуг сканируйте товарный штрихкод. Маркировка компонентов не поддерживается.',
-  packConflict: 'Штрихкод совпадает у товара и разных упаковок. Исправьте код упаковки в каталоге.',
-  bundleWhole: 'Количество комплектов должно быть целым',
-  planReached: 'План уже собран. Лишний товар не добавлен.',
   notReady: 'Задание ещё не готово',
   notWarehouse: 'Это не складской процесс',
   cellOpen: 'Завершите ячейку повторным сканированием её штрихкода',
@@ -190,8 +176,6 @@ function cellHoldsLines(task: Task, href: string): boolean {
 
 // ---------- scans ----------
 
-const isSourceSide = (e: SlotCatalogEntry) => e.side === 'source' || e.side === 'both';
-const isTargetSide = (e: SlotCatalogEntry) => e.side === 'target' || e.side === 'both';
 const sameCell = (a: ErpMeta | undefined, b: ErpMeta | undefined) => !!a && !!b && a.href === b.href;
 
 /** The common changes of an accepted flow change, with the send plan dropped. */
@@ -199,7 +183,7 @@ function commitFlowChange(task: Task, changes: Partial<Task>, event: TaskEvent):
   return commitChange(task, { ...changes, execution: undefined }, event);
 }
 
-function cellScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, code: string, cell: SlotCatalogEntry, at: string): Task {
+function cellScan(task: Task, flow: WarehouseFlow, scan: ScanInput, code: string, cell: SlotCatalogEntry, at: string): Task {
   const session: WarehouseSession = task.warehouseSession ?? { closedGroups: 0 };
   const closed = session.closedGroups ?? 0;
   const { sourceSlot: openSource, targetSlot: openTarget } = session;
@@ -277,7 +261,7 @@ function cellScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, cod
 
 function discrepancy(
   task: Task,
-  scan: WarehouseScanInput,
+  scan: ScanInput,
   code: string,
   at: string,
   reason: DiscrepancyReason,
@@ -297,7 +281,7 @@ function discrepancy(
   );
 }
 
-function productScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, code: string, at: string): Task {
+function productScan(task: Task, flow: WarehouseFlow, scan: ScanInput, code: string, at: string): Task {
   const session = task.warehouseSession;
   const openSource = session?.sourceSlot;
   const openTarget = session?.targetSlot;
@@ -315,10 +299,7 @@ function productScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, 
     if (marking && given !== 1) throw new DomainError(M.markingOne, 400);
   }
   // 4–5.
-  const scanMode = task.workflow?.scanMode ?? 'both';
-  if (scanMode === 'marking' && !marking) throw new DomainError(M.markingOnly, 400);
-  if (scanMode === 'barcode' && marking) throw new DomainError(M.barcodeOnly, 400);
-  if (!marking && MARKING_CODE_HEAD.test(code)) throw new DomainError(M.damagedMarking, 400);
+  assertCodeKind(task, code, marking);
   // 6–8.
   const matches = matchingScanLines(task, code);
   const recordedQuantity = (given !== undefined ? given : 1) as number;
@@ -349,10 +330,7 @@ function productScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, 
     if (candidates.length === 0) throw new DomainError(M.notInTask, 400);
   }
   // 9.
-  const named = namedLineId(scan);
-  if (candidates.length > 1 && named === undefined) throw new DomainError(M.chooseLine, 409);
-  const line = named === undefined ? candidates[0] : candidates.find((l) => l.id === named);
-  if (!line) throw new DomainError(M.wrongLine, 400);
+  const line = chooseScanLine(candidates, scan);
   // 10–11.
   const expected = lineExpectedCodes(task, line);
   const hasExpected = expected.raw.length > 0;
@@ -360,9 +338,8 @@ function productScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, 
     if (!expected.keys.has(markingCodeKey(code)!)) throw new DomainError(M.unexpectedMarking, 409);
   }
   if (!marking && (line.marking === true || (flow === 'receipt' && hasExpected))) throw new DomainError(M.needsMarking, 400);
-  if (marking && isBundleOrService(line)) throw new DomainError(M.markingOnBundle, 400);
-  // 12.
-  if (packQuantities(line, code).size > 1) throw new DomainError(M.packConflict, 409);
+  // 11–12.
+  assertLineTakesCode(line, code, marking);
   // 13.
   const quantity = (given !== undefined ? given : marking ? 1 : (firstPackQuantity(line, code) ?? 1)) as number;
   if (!validScanQuantity(quantity)) throw new DomainError(M.badQuantity, 400);
@@ -402,12 +379,11 @@ function productScan(task: Task, flow: WarehouseFlow, scan: WarehouseScanInput, 
  * The scan rule of a task in a warehouse flow, after the common entry checks of `applyScan`;
  * `code` is the cleaned scan.
  */
-export function applyWarehouseScan(task: Task, scan: WarehouseScanInput, code: string, env: RuleEnv = systemRuleEnv): Task {
+export function applyWarehouseScan(task: Task, scan: ScanInput, code: string, env: RuleEnv = systemRuleEnv): Task {
   const flow = task.workflow?.warehouseFlow as WarehouseFlow;
   const at = isoNow(env);
-  const cells = (task.slotCatalog ?? []).filter((e) => e.barcode === code || e.name === code);
-  if (cells.length > 1) throw new DomainError(M.cellNotUnique, 409);
-  if (cells.length === 1) return cellScan(task, flow, scan, code, cells[0], at);
+  const cell = catalogCell(task, code);
+  if (cell) return cellScan(task, flow, scan, code, cell, at);
   return productScan(task, flow, scan, code, at);
 }
 
@@ -467,12 +443,11 @@ export function validateWarehouseCompletion(task: Task): void {
 
 /** Confirms a refused receipt scan as an erroneous one; the units stay uncounted. */
 export function resolveReceiptDiscrepancy(task: Task, resolution: DiscrepancyResolution, env: RuleEnv = systemRuleEnv): Task {
-  const sendingBegun = (task.execution?.commands ?? []).some((c) => c.state !== 'pending');
   if (
     task.workflow?.warehouseFlow !== 'receipt' ||
     task.cancelledAt ||
     (task.state !== 'draft' && task.state !== 'active') ||
-    sendingBegun
+    sendingBegun(task)
   ) {
     throw new DomainError(M.resolveClosed, 409);
   }
