@@ -22,6 +22,34 @@ function cleanName(value: string): boolean {
 
 const one = (value: string): string[] => (value ? [value] : []);
 
+const DEFAULT_VENDOR = 'Пользовательский';
+const DEFAULT_NAME = 'Мой ТСД';
+const DEFAULT_SOURCE = 'Настроено на устройстве';
+
+type CustomFields = Pick<
+  ScannerProfile,
+  'vendor' | 'name' | 'actions' | 'categories' | 'dataExtras' | 'labelTypeExtras' | 'source'
+> & { charset: unknown };
+
+/** The custom profile record, its fields in the stored order; only the charset "utf-8" is kept as such. */
+function customRecord(f: CustomFields): ScannerProfile {
+  return {
+    id: CUSTOM_PROFILE_ID,
+    vendor: f.vendor,
+    name: f.name,
+    models: [],
+    transport: 'broadcast',
+    actions: f.actions,
+    categories: f.categories,
+    dataExtras: f.dataExtras,
+    labelTypeExtras: f.labelTypeExtras,
+    charset: f.charset === 'utf-8' ? 'utf-8' : 'iso-8859-1',
+    hideSoftKeyboard: true,
+    verified: false,
+    source: f.source,
+  };
+}
+
 /** The custom broadcast profile from the form, or the Russian reason it cannot be saved. */
 export function buildCustomProfile(input: CustomProfileInput): { profile: ScannerProfile } | { error: string } {
   const action = (input.action ?? '').trim();
@@ -31,21 +59,16 @@ export function buildCustomProfile(input: CustomProfileInput): { profile: Scanne
   if (!action || !cleanName(action)) return { error: ACTION_INVALID };
   for (const v of [dataExtra, category, labelTypeExtra]) if (!cleanName(v)) return { error: EXTRA_INVALID };
   return {
-    profile: {
-      id: CUSTOM_PROFILE_ID,
-      vendor: 'Пользовательский',
-      name: (input.name ?? '').trim() || 'Мой ТСД',
-      models: [],
-      transport: 'broadcast',
+    profile: customRecord({
+      vendor: DEFAULT_VENDOR,
+      name: (input.name ?? '').trim() || DEFAULT_NAME,
       actions: [action],
       categories: one(category),
       dataExtras: one(dataExtra),
       labelTypeExtras: one(labelTypeExtra),
-      charset: input.charset === 'utf-8' ? 'utf-8' : 'iso-8859-1',
-      hideSoftKeyboard: true,
-      verified: false,
-      source: 'Настроено на устройстве',
-    },
+      charset: input.charset,
+      source: DEFAULT_SOURCE,
+    }),
   };
 }
 
@@ -67,21 +90,16 @@ export function parseCustomProfile(text: string | null | undefined): ScannerProf
   if (o.id !== CUSTOM_PROFILE_ID || o.transport !== 'broadcast') return null;
   if (!Array.isArray(o.actions) || typeof o.actions[0] !== 'string') return null;
   // Rebuilt field by field so that a hand-edited entry cannot smuggle in odd types.
-  return {
-    id: CUSTOM_PROFILE_ID,
-    vendor: typeof o.vendor === 'string' ? o.vendor : 'Пользовательский',
-    name: typeof o.name === 'string' && o.name ? o.name : 'Мой ТСД',
-    models: [],
-    transport: 'broadcast',
+  return customRecord({
+    vendor: typeof o.vendor === 'string' ? o.vendor : DEFAULT_VENDOR,
+    name: typeof o.name === 'string' && o.name ? o.name : DEFAULT_NAME,
     actions: stringList(o.actions) ?? [],
     categories: stringList(o.categories) ?? [],
     dataExtras: stringList(o.dataExtras) ?? [],
     labelTypeExtras: stringList(o.labelTypeExtras) ?? [],
-    charset: o.charset === 'utf-8' ? 'utf-8' : 'iso-8859-1',
-    hideSoftKeyboard: true,
-    verified: false,
-    source: typeof o.source === 'string' ? o.source : 'Настроено на устройстве',
-  };
+    charset: o.charset,
+    source: typeof o.source === 'string' ? o.source : DEFAULT_SOURCE,
+  });
 }
 
 /** Broadcasts of a custom profile that names no data extra cannot carry a usable code. */
