@@ -1,4 +1,4 @@
-import type { TaskKind, TaskState } from './taskTypes';
+import type { Task, TaskKind, TaskLine, TaskState } from './taskTypes';
 
 export const reportKindLabels: Readonly<Record<TaskKind, string>> = {
   pick: 'Сборка',
@@ -28,4 +28,18 @@ export function containsText(value: unknown, lowerQuery: string): boolean {
 
 export function lowerQuery(query: unknown): string {
   return typeof query === 'string' ? query.trim().toLocaleLowerCase('ru-RU') : '';
+}
+
+/** Whether the task's id, name, source or external document holds a query made by `lowerQuery`. */
+export function documentMatches(task: Task, query: string): boolean {
+  return [task.id, task.name, task.sourceId, task.externalId, task.externalName].some((v) => containsText(v, query));
+}
+
+/** Whether the line's name, article or one of its barcodes holds a query made by `lowerQuery`. */
+export function lineMatches(line: TaskLine, query: string): boolean {
+  return (
+    containsText(line.name, query) ||
+    containsText(line.article, query) ||
+    (Array.isArray(line.barcodes) && line.barcodes.some((barcode) => containsText(barcode, query)))
+  );
 }

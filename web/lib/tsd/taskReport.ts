@@ -1,6 +1,6 @@
 import { localMidnight, nextCalendarDay, parseDayText } from './localDay';
-import { containsText, labelOf, lowerQuery, reportKindLabels, reportStateLabels } from './reportLabels';
-import { addLineDiscrepancies } from './teamReport';
+import { documentMatches, labelOf, lineMatches, lowerQuery, reportKindLabels, reportStateLabels } from './reportLabels';
+import { addCompletedTask } from './teamReport';
 import type { Task } from './taskTypes';
 
 export type TaskReportFilters = {
@@ -28,15 +28,7 @@ export function emptyReportFilters(): TaskReportFilters {
 }
 
 function taskMatchesQuery(task: Task, query: string): boolean {
-  if ([task.name, task.id, task.sourceId, task.externalName, task.externalId].some((v) => containsText(v, query))) {
-    return true;
-  }
-  return (task.lines ?? []).some(
-    (line) =>
-      containsText(line.name, query) ||
-      containsText(line.article, query) ||
-      (Array.isArray(line.barcodes) && line.barcodes.some((barcode) => containsText(barcode, query))),
-  );
+  return documentMatches(task, query) || (task.lines ?? []).some((line) => lineMatches(line, query));
 }
 
 /** The tasks within the filters; a bad period gives no rows and its message. */
@@ -81,11 +73,7 @@ export function taskReportMetrics(tasks: readonly Task[]): TaskReportMetrics {
     uncountedLines: 0,
   };
   for (const task of tasks) {
-    if (task.state !== 'complete') continue;
-    metrics.completed++;
-    const lines = task.lines ?? [];
-    for (const line of lines) metrics.completedQuantity += line.count ?? 0;
-    if (!task.openEnded) addLineDiscrepancies(metrics, lines);
+    if (task.state === 'complete') addCompletedTask(metrics, task, task.lines ?? []);
   }
   return metrics;
 }

@@ -1,7 +1,7 @@
 import { escapedCsvText } from './csv';
 import { DomainError } from './errors';
 import { localDayText, localMidnight, nextCalendarDay, parseDayText } from './localDay';
-import { containsText, labelOf, lowerQuery, reportKindLabels, reportStateLabels } from './reportLabels';
+import { documentMatches, labelOf, lineMatches, lowerQuery, reportKindLabels, reportStateLabels } from './reportLabels';
 import type { Task, TaskKind, TaskLine, TaskState } from './taskTypes';
 import type { WorkbookCell, WorkbookSheet } from './xlsx-export';
 
@@ -228,14 +228,6 @@ export function teamReportWorkbook(
   ];
 }
 
-function lineMatches(line: TaskLine, query: string): boolean {
-  return (
-    containsText(line.name, query) ||
-    containsText(line.article, query) ||
-    (Array.isArray(line.barcodes) && line.barcodes.some((barcode) => containsText(barcode, query)))
-  );
-}
-
 /** The lines a product query names: all of them when the query is empty. */
 export function reportProductLines(task: Task, productQuery: string): TaskLine[] {
   const query = lowerQuery(productQuery);
@@ -259,11 +251,7 @@ export function summarizeTeamTask(task: Task, productQuery: string): TeamReportR
   for (const event of task.events ?? []) {
     if (typeof event.lineId === 'string' && !event.lineId.startsWith('@') && lineIds.has(event.lineId)) metrics.scans++;
   }
-  if (task.state === 'complete') {
-    metrics.completed = 1;
-    for (const line of lines) metrics.completedQuantity += line.count ?? 0;
-    if (!task.openEnded) addLineDiscrepancies(metrics, lines);
-  }
+  if (task.state === 'complete') addCompletedTask(metrics, task, lines);
   return {
     ...metrics,
     id: task.id,
@@ -278,9 +266,17 @@ export function summarizeTeamTask(task: Task, productQuery: string): TeamReportR
 }
 
 type DiscrepancyMetrics = { uncountedLines: number; discrepancyLines: number; shortage: number; excess: number };
+type CompletedMetrics = DiscrepancyMetrics & { completed: number; completedQuantity: number };
+
+/** Adds a completed task: its fact over the given lines and, unless it is open-ended, their discrepancies. */
+export function addCompletedTask(metrics: CompletedMetrics, task: Task, lines: readonly TaskLine[]): void {
+  metrics.completed++;
+  for (const line of lines) metrics.completedQuantity += line.count ?? 0;
+  if (!task.openEnded) addLineDiscrepancies(metrics, lines);
+}
 
 /** Uncounted lines, and for counted ones the lines off plan with their shortfall and surplus. */
-export function addLineDiscrepancies(metrics: DiscrepancyMetrics, lines: readonly TaskLine[]): void {
+function addLineDiscrepancies(metrics: DiscrepancyMetrics, lines: readonly TaskLine[]): void {
   for (const line of lines) {
     if (line.count === null || line.count === undefined) {
       metrics.uncountedLines++;
@@ -297,12 +293,7 @@ export function addLineDiscrepancies(metrics: DiscrepancyMetrics, lines: readonl
 /** Whether a task falls under the document query and has a line under the product query. */
 export function matchesTeamReport(task: Task, documentQuery: string, productQuery: string): boolean {
   const documentText = lowerQuery(documentQuery);
-  if (
-    documentText &&
-    ![task.id, task.name, task.sourceId, task.externalId, task.externalName].some((v) => containsText(v, documentText))
-  ) {
-    return false;
-  }
+  if (documentText && !documentMatches(task, documentText)) return false;
   const productText = lowerQuery(productQuery);
   if (!productText) return true;
   return (task.lines ?? []).some((line) => lineMatches(line, productText));
