@@ -1,6 +1,6 @@
 import { escapedCsvText } from './csv';
 import { DomainError } from './errors';
-import { localMidnight, nextCalendarDay, parseDayText } from './localDay';
+import { localPeriod, parseDayText } from './localDay';
 import { labelOf } from './reportLabels';
 import { MARKING_CODE_HEAD, markingGTIN } from './scanKeys';
 import type { Task, TaskCorrection, TaskEvent, TaskLine } from './taskTypes';
@@ -205,8 +205,7 @@ export function markingReportDateBounds(
   const fromDay = parseDayText(typeof fromText === 'string' ? fromText.trim() : fromText);
   const toDay = parseDayText(typeof toText === 'string' ? toText.trim() : toText);
   if (!fromDay || !toDay) throw new DomainError('Введите корректный период');
-  const from = localMidnight(fromDay, timeZone);
-  const to = localMidnight(nextCalendarDay(toDay), timeZone);
-  if (from >= to) throw new DomainError('Дата начала должна быть не позже окончания');
-  return { from: new Date(from).toISOString(), to: new Date(to).toISOString() };
+  const { start, end } = localPeriod(fromDay, toDay, timeZone);
+  if (start >= end) throw new DomainError('Дата начала должна быть не позже окончания');
+  return { from: new Date(start).toISOString(), to: new Date(end).toISOString() };
 }
