@@ -47,7 +47,7 @@ export interface AppUpdateState {
 
 export interface AppStateSource {
   isActive(): boolean;
-  /** Called on every change of the app's state with whether it is now active. */
+  /** Called on entering and on leaving the foreground, with whether the app is now active. */
   subscribe(listener: (active: boolean) => void): () => void;
 }
 
