@@ -9,6 +9,7 @@ import { Writable } from 'stream';
 import { escapedCsvText } from '../web/lib/tsd/csv';
 import { markingReportCSV, markingReportTable, type MarkingReportRow } from '../web/lib/tsd/markingReport';
 import { xlsxWorkbook, type WorkbookCell } from '../web/lib/tsd/xlsx-export';
+import { median } from './stats';
 
 const ROWS = 50_000;
 const WIDTHS = [32, 14, 12, 14, 24, 18, 12, 28, 16, 40];
@@ -108,11 +109,6 @@ function hasPackage(name: string): boolean {
   } catch {
     return false;
   }
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function timed(run: () => unknown, times = 7): number {

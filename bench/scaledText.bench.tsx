@@ -5,6 +5,7 @@ import TestRenderer, { act } from 'react-test-renderer';
 import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/keyboardPreferences';
 import { ScaledText, ScaledTextInput } from '../ui/ScaledText';
 import { TextSizeProvider } from '../ui/textSize';
+import { median } from './stats';
 
 const ROWS = 1000;
 const FIELDS = 500;
@@ -32,11 +33,6 @@ function Rows({ scaled }: { scaled: boolean }) {
       ))}
     </View>
   );
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 function timeMount(scaled: boolean): number {

@@ -14,6 +14,7 @@ import { WorkbenchEngine } from '../tasks/workbenchEngine';
 import type { WorkbenchApi, WorkbenchDeps } from '../tasks/workbenchState';
 import type { ScanOutboxEntry } from '../tasks/workbenchTypes';
 import { createNodeFiles } from './nodeFiles';
+import { median } from './stats';
 
 const DEPTHS = [1, 50, 100];
 const REPEATS = 100;
@@ -21,10 +22,6 @@ const CODES = ['4600000000015', '4600000000022'];
 // A marking code is the longest ordinary scan: it sizes the entries.
 const RAW = '0104600000000039215Kq7xAbCdEfGh\u001d93Kq7x';
 
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-};
 const fmt = (ms: number) => `${ms.toFixed(3)} ms`;
 const tick = () => new Promise<void>((r) => setImmediate(r));
 

@@ -1,6 +1,7 @@
 // Throughput of scan cleaning and code parsing on mixed scans, and their cost on hostile input.
 // Run: npx tsx --expose-gc bench/scanParsing.ts (without the flag it runs too, with more GC noise in the worst times)
 import { cleanScan, extractGtin, GS, gtinCheckDigit, parseCode } from '../scanner/codes';
+import { median } from './stats';
 
 const now = () => performance.now();
 
@@ -94,11 +95,6 @@ function timeEach(inputs: string[], fn: (s: string) => number): { times: number[
     times[i] = now() - a;
   }
   return { times, total: now() - t0, sink };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 const fmt = (ms: number) => (ms < 0.01 ? `${(ms * 1000).toFixed(2)} µs` : `${ms.toFixed(3)} ms`);

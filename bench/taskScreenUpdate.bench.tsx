@@ -10,6 +10,7 @@ import { NativeShell } from '../tasks/NativeShell';
 import { TaskScreen, type TaskScreenProps } from '../tasks/TaskScreen';
 import { harness } from '../tasks/testing/harness';
 import type { Task } from '../tasks/taskTypes';
+import { median } from './stats';
 
 // The camera is not on the road of a scan reply.
 jest.mock('../scanner/CameraSheet', () => ({ CameraSheet: () => null }));
@@ -66,11 +67,6 @@ function Host({ initial }: { initial: Task }) {
   const [task, setTask] = useState(initial);
   adopt = setTask;
   return <NativeShell activeTab="operations" operations={<TaskScreen {...props(task)} />} />;
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
 }
 
 test(`task screen with ${LINES} lines: a scan update against the first drawing`, () => {
