@@ -122,14 +122,6 @@ export function assertLineTakesCode(line: TaskLine, code: string, marking: boole
   if (packQuantities(line, code).size > 1) throw new DomainError(M.packConflict, 409);
 }
 
-/** A copy of the record without the named members; the record itself when it has none of them. */
-export function without<T extends object>(record: T, ...names: string[]): T {
-  if (!names.some((n) => Object.prototype.hasOwnProperty.call(record, n))) return record;
-  const copy = { ...record } as Record<string, unknown>;
-  for (const n of names) delete copy[n];
-  return copy as T;
-}
-
 export function replaceLine(lines: readonly TaskLine[], index: number, line: TaskLine): TaskLine[] {
   const next = lines.slice();
   next[index] = line;

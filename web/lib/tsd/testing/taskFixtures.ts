@@ -59,7 +59,3 @@ export function task(over: Partial<Task> = {}): Task {
 export function cell(code: string, side: SlotSide, name = code): SlotCatalogEntry {
   return { barcode: code, name, side, meta: { href: `https://erp.example/slot/${code}`, type: 'slot' } };
 }
-
-export function metaOf(entry: SlotCatalogEntry) {
-  return entry.meta;
-}
