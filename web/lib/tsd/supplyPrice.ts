@@ -1,6 +1,7 @@
 import { CSV_BOM, CSV_DELIMITER, CSV_LINE_BREAK, csvPlainText } from './csv';
 import { DomainError } from './errors';
 import { parseDayText } from './localDay';
+import { containsText, lowerQuery } from './reportLabels';
 
 export const SUPPLY_PRICE_PAGE_SIZE = 5;
 export const SUPPLY_POSITION_LIMIT = 1000;
@@ -73,7 +74,7 @@ export function supplyPriceHistoryInput(query: SupplyPriceQuery): SupplyPriceInp
 
 /** Rows whose document, store, counterparty, product, article, code or currency holds the text. */
 export function supplyPriceHistorySearch(rows: readonly SupplyPriceRow[], query: string): readonly SupplyPriceRow[] {
-  const needle = text(query).trim().toLocaleLowerCase('ru-RU');
+  const needle = lowerQuery(text(query));
   if (!needle) return rows;
   return rows.filter((row) =>
     [
@@ -84,7 +85,7 @@ export function supplyPriceHistorySearch(rows: readonly SupplyPriceRow[], query:
       row.assortment?.article,
       row.assortment?.code,
       row.currency?.name,
-    ].some((value) => typeof value === 'string' && value.toLocaleLowerCase('ru-RU').includes(needle)),
+    ].some((value) => containsText(value, needle)),
   );
 }
 
