@@ -6,12 +6,11 @@ import { errorText } from '../server/errors';
 import { hasAtMostSixDecimals } from '../web/lib/tsd/taskChange';
 import { isTaskRecord } from './taskAdoption';
 import { effectiveEventQuantity, isServiceEvent, lastCorrections, type Task, type TaskCorrection, type TaskEvent } from './taskTypes';
-import type { CorrectionRequest } from './workbenchTypes';
+import { CORRECTIONS_PATH, type CorrectionRequest } from './workbenchTypes';
 
 // Corrections of accepted scans: the request is stored on the device before it is sent, so that after
 // a lost answer the very same request (same correction id) is checked for and repeated.
 
-export const CORRECTIONS_PATH = '/api/tsd/corrections';
 export const CORRECTION_LIMIT = 10000;
 export const REASON_LIMIT = 300;
 export const CHOICE_LIMIT = 30;

@@ -1,10 +1,9 @@
 import { errorText, TsdApiError } from '../server/errors';
-import { CORRECTIONS_PATH } from './corrections';
 import { scansPending } from './scanQueue';
 import { isTaskRecord } from './taskAdoption';
 import type { Task } from './taskTypes';
 import type { WorkbenchCore } from './workbenchState';
-import type { CorrectionRequest, PrintPolicy, TaskActionName } from './workbenchTypes';
+import { CORRECTIONS_PATH, type CorrectionRequest, type PrintPolicy, type TaskActionName } from './workbenchTypes';
 
 // Task actions, the auto-print policy and corrections: one write at a time, never while scans wait.
 

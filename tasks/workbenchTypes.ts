@@ -4,6 +4,9 @@ import type { AutoPrintPolicy, Task } from './taskTypes';
 
 export type WorkbenchSection = 'operations' | 'stock' | 'tools' | 'settings';
 
+/** Read and written by the task screen's corrections panel and by the engine's correction write. */
+export const CORRECTIONS_PATH = '/api/tsd/corrections';
+
 export const WORKBENCH_SECTIONS: readonly WorkbenchSection[] = ['operations', 'stock', 'tools', 'settings'];
 
 /** The employee's effective settings as "bootstrap" returns them; absent keys mean the fallbacks. */
