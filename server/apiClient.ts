@@ -1,4 +1,4 @@
-import { TsdApiError } from './errors';
+import { BAD_REPLY_TEXT, TsdApiError } from './errors';
 import { formQuery, type QueryParams } from './query';
 
 export const SERVER_KEY = 'kestrovan-tsd-server-v1';
@@ -10,7 +10,6 @@ export const PDF_LIMIT = 32_000_000;
 export const FILE_LIMIT_DEFAULT = 32_000_000;
 
 const TEXT_LOGIN = 'Войдите в ТСД';
-const TEXT_BAD_REPLY = 'Сервер вернул некорректный ответ';
 const TEXT_BODY_LOST = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
 const TEXT_NO_LINK_GET = 'Нет связи с сервером. Проверьте подключение.';
 const TEXT_NO_LINK_WRITE = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
@@ -193,7 +192,7 @@ export function createApiClient(deps: ApiDeps) {
       }
       if (controller.signal.aborted) throw new TsdApiError(TEXT_BODY_LOST, 0);
       if (res.status >= 200 && res.status <= 299) {
-        if (body === NO_BODY || body === null) throw new TsdApiError(TEXT_BAD_REPLY, 502);
+        if (body === NO_BODY || body === null) throw new TsdApiError(BAD_REPLY_TEXT, 502);
         return body;
       }
       if (res.status === 401 && opts.auth && token === sentToken && currentServerUrl() === origin) runUnauthorized();

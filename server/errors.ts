@@ -1,3 +1,6 @@
+/** An answer whose body is not what the call expects. */
+export const BAD_REPLY_TEXT = 'Сервер вернул некорректный ответ';
+
 /** Every failed server call: a Russian message shown unchanged and the HTTP status, 0 when no answer came. */
 export class TsdApiError extends Error {
   readonly status: number;

@@ -1,5 +1,5 @@
 import type { Employee, SessionReply, TsdApi } from './apiClient';
-import { TsdApiError } from './errors';
+import { BAD_REPLY_TEXT, TsdApiError } from './errors';
 
 export const MAX_TIMER_MS = 2147483647;
 
@@ -48,7 +48,7 @@ function checkedReply(reply: SessionReply, needToken: boolean): SessionReply & {
     typeof e.accountId === 'string' &&
     e.accountId !== '' &&
     (!needToken || (typeof reply.token === 'string' && reply.token !== ''));
-  if (!ok) throw new TsdApiError('Сервер вернул некорректный ответ', 502);
+  if (!ok) throw new TsdApiError(BAD_REPLY_TEXT, 502);
   return reply as SessionReply & { token: string };
 }
 

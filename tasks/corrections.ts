@@ -2,7 +2,7 @@ import * as secureStore from '../platform/secureStore';
 import { randomUUID } from '../platform/crypto';
 import { confirmDialog } from '../platform/dialogs';
 import { pathWithQuery, readPath } from '../server/api';
-import { errorText } from '../server/errors';
+import { BAD_REPLY_TEXT, errorText } from '../server/errors';
 import { hasAtMostSixDecimals } from '../web/lib/tsd/taskChange';
 import { isTaskRecord } from './taskAdoption';
 import { effectiveEventQuantity, isServiceEvent, lastCorrections, type Task, type TaskCorrection, type TaskEvent } from './taskTypes';
@@ -26,7 +26,7 @@ export const CORRECTION_TEXTS = {
   notFound: 'Исправление пока не найдено. Можно повторить тот же запрос.',
   abandoned: 'Запрос исправления удалён с устройства. Задание не изменилось.',
   abandonFailed: 'Не удалось удалить сохранённый запрос',
-  badReply: 'Сервер вернул некорректный ответ',
+  badReply: BAD_REPLY_TEXT,
 } as const;
 
 const T = CORRECTION_TEXTS;

@@ -1,4 +1,4 @@
-import { errorText, TsdApiError } from '../server/errors';
+import { BAD_REPLY_TEXT, errorText, TsdApiError } from '../server/errors';
 import { scansPending } from './scanQueue';
 import { isTaskRecord } from './taskAdoption';
 import type { Task } from './taskTypes';
@@ -12,7 +12,7 @@ export const WRITE_MESSAGES = {
   waitScans: 'Дождитесь обработки очереди сканов',
   waitPrevious: 'Дождитесь обработки предыдущего действия',
   taskChanged: 'Задание изменилось. Откройте его снова.',
-  badReply: 'Сервер вернул некорректный ответ',
+  badReply: BAD_REPLY_TEXT,
 } as const;
 
 const CORRECTION_TIMEOUT_MS = 45000;

@@ -1,7 +1,7 @@
 import * as secureStore from '../platform/secureStore';
 import { randomUUID, sha256Hex } from '../platform/crypto';
 import { currentServerUrl, pathWithQuery, readPath, readTsd, writePath } from '../server/api';
-import { errorText, isTsdApiError } from '../server/errors';
+import { BAD_REPLY_TEXT, errorText, isTsdApiError } from '../server/errors';
 import { PRESETS_PATH, defaultPresetConfig, type Preset } from './presets';
 import { isTaskRecord } from './taskAdoption';
 import type { ErpMeta, Task } from './taskTypes';
@@ -22,7 +22,7 @@ export const WAREHOUSE_TEXTS = {
   accessFailed: 'Не удалось проверить доступ к складским операциям',
   queueFailed: 'Не удалось загрузить размещение',
   startFailed: 'Не удалось начать размещение',
-  badReply: 'Сервер вернул некорректный ответ',
+  badReply: BAD_REPLY_TEXT,
 } as const;
 
 const T = WAREHOUSE_TEXTS;

@@ -1,4 +1,5 @@
 import type { Employee } from '../server/api';
+import { BAD_REPLY_TEXT } from '../server/errors';
 import type { KeyboardSuffix } from '../native/TsdScanner.types';
 import type { ScanTransport } from '../scanner/scanEvent';
 import { ScanOutbox } from './scanOutbox';
@@ -31,7 +32,6 @@ import type {
 } from './workbenchTypes';
 
 export const SCAN_RETRY_INTERVAL_MS = 15000;
-const BAD_TASK_REPLY = 'Сервер вернул некорректный ответ';
 
 export function cameraPreferences(settings: TsdSettings): CameraPreferences {
   return { enabled: settings.hideCamera !== true, keepOpen: settings.keepCameraOpen === true };
@@ -209,7 +209,7 @@ export class WorkbenchEngine {
     const reply = await this.deps.api.readTsd<unknown>('bootstrap');
     if (gen !== this.gen) return;
     const settings = isRecord(reply) && isRecord(reply.settings) ? reply.settings : null;
-    if (!settings) throw new Error(BAD_TASK_REPLY);
+    if (!settings) throw new Error(BAD_REPLY_TEXT);
     this.update({ settings, settingsVersion: this.current.settingsVersion + 1 });
     this.applyKeyboardCapture();
   }
@@ -227,7 +227,7 @@ export class WorkbenchEngine {
   async loadTask(taskId: string): Promise<Task> {
     const gen = this.gen;
     const copy = await this.deps.api.readTsd<unknown>('task', { id: taskId });
-    if (!isTaskRecord(copy) || copy.id !== taskId) throw new Error(BAD_TASK_REPLY);
+    if (!isTaskRecord(copy) || copy.id !== taskId) throw new Error(BAD_REPLY_TEXT);
     this.offer(copy, gen);
     return copy;
   }
