@@ -12,6 +12,7 @@ import {
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSession } from '../server/session';
 import { useScanner } from '../scanner/ScannerProvider';
+import { BADGE_PREFIX } from '../scanner/scanEvent';
 import { CameraSheet } from '../scanner/CameraSheet';
 import { isInputGated } from '../ui/inputGate';
 import { useUpdateBlocker } from '../ui/updateBlockers';
@@ -21,8 +22,6 @@ import { DISABLED_OPACITY } from '../ui/tokens';
 import { KestrovanMark, MoyskladMark } from './brandMarks';
 
 type Method = 'login' | 'code';
-
-export const BADGE_PREFIX = 'TSD2:';
 
 function failureText(error: unknown, fallback: string): string {
   const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { showGroupSeparators } from '../scanner/codes';
 import { Action, Notice, ScaledText, ScaledTextInput, colors, radii, spacing, touch } from '../ui/kit';
 import { parseQuantity, QUANTITY_MESSAGES, quantityText, repeatedQuantityInput } from './quantity';
 
@@ -10,11 +11,6 @@ export interface QuantitySheetProps {
   scannerError?: string;
   onConfirm(quantity: number): void;
   onClose(): void;
-}
-
-/** Group separators are invisible; the sheet shows where they stand. */
-export function shownCode(code: string): string {
-  return code.split('\u001d').join(' ⟨GS⟩ ');
 }
 
 /** The bottom sheet that asks for the quantity of one scan; repeated scans raise its suggestion. */
@@ -58,7 +54,7 @@ export function QuantitySheet({ code, suggested, scannerError, onConfirm, onClos
               Количество для скана
             </ScaledText>
             <ScaledText style={styles.code} selectable>
-              {shownCode(code)}
+              {showGroupSeparators(code)}
             </ScaledText>
             <ScaledTextInput
               style={styles.field}

@@ -1,7 +1,7 @@
 import { cleanScan, parseCode } from '../scanner/codes';
 import { addRepeatedQuantity, suggestedQuantity } from './quantity';
 import { appendScan } from './scanQueue';
-import type { Task } from './taskTypes';
+import { isOpenForScanning, type Task } from './taskTypes';
 import type { WorkbenchCore } from './workbenchState';
 
 // Where a scan goes: dropped, handed to the tools or stock section, into the quantity sheet, or queued.
@@ -61,7 +61,7 @@ export async function handleScan(core: WorkbenchCore, raw: string, quantity?: nu
     quantity === undefined &&
     !slot &&
     !isMarkingCode(raw) &&
-    (task.state === 'draft' || task.state === 'active')
+    isOpenForScanning(task)
   ) {
     const suggested = suggestedQuantity(task, cleaned);
     core.update({
