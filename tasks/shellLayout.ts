@@ -1,17 +1,11 @@
-import { navigationSections, type NavigationPreferences, type NavigationSection } from '../ui/navigationPreferences';
+import { navigationSections, navigationSectionTitles, type NavigationPreferences, type NavigationSection } from '../ui/navigationPreferences';
 
 // How the sectioned shell lays out its bottom bar, floating scan button and menu link, from the device's
 // bar preferences and whether the camera is offered. Pure: the shell draws what this returns.
 
 export type ShellItemId = NavigationSection | 'scan';
 
-export const SHELL_LABELS: Readonly<Record<ShellItemId, string>> = {
-  operations: 'Операции',
-  stock: 'Остатки',
-  scan: 'Скан',
-  tools: 'Инструменты',
-  settings: 'Настройки',
-};
+export const SHELL_LABELS: Readonly<Record<ShellItemId, string>> = { ...navigationSectionTitles, scan: 'Скан' };
 
 export const SCAN_BUTTON_SIZE = 64;
 /** The row height less this is how far the button's lower edge stands above the bottom inset. */
