@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { writePath } from '../server/api';
 import { errorText } from '../server/errors';
 import { Action, Muted, Notice, Panel, Title } from '../ui/kit';
@@ -36,7 +36,8 @@ function copyOf(plan: DocumentFieldsPlan | undefined): DocumentFieldsPlan | unde
 /** The extra document fields of an open task: its working copy, the save and the readiness for review. */
 export function NativeDocumentFieldsTask({ task, onTask, onReadyChange, save = saveToServer, loadReferences }: NativeDocumentFieldsTaskProps) {
   const plan = taskPlan(task);
-  const sourceKey = `${task.id}\n${JSON.stringify(plan ?? null)}`;
+  // The footer redraws on every scan; an unchanged plan keeps its identity, so its text is made once.
+  const sourceKey = useMemo(() => `${task.id}\n${JSON.stringify(plan ?? null)}`, [task.id, plan]);
   const [held, setHeld] = useState(() => ({ key: sourceKey, copy: copyOf(plan), dirty: false, message: '' }));
   const [saving, setSaving] = useState(false);
   // A new plan from the server, or another task, replaces the working copy.
@@ -51,7 +52,8 @@ export function NativeDocumentFieldsTask({ task, onTask, onReadyChange, save = s
   callbacks.current = { onTask, onReadyChange };
   const shown = useShownRef();
 
-  const ready = !dirty && !saving && validateDocumentFieldValues(copy, 'finish').length === 0;
+  const problems = useMemo(() => validateDocumentFieldValues(copy, 'finish'), [copy]);
+  const ready = !dirty && !saving && problems.length === 0;
   useEffect(() => {
     callbacks.current.onReadyChange?.(ready);
   }, [ready]);
@@ -82,7 +84,7 @@ export function NativeDocumentFieldsTask({ task, onTask, onReadyChange, save = s
   };
 
   if (!copy || !hasDocumentFields(copy)) return null;
-  const first = validateDocumentFieldValues(copy, 'finish')[0];
+  const first = problems[0];
   return (
     <Panel>
       <Title>Дополнительные поля</Title>
