@@ -3,18 +3,13 @@ import { hasVolumeCameraShortcut, TsdScanner } from '../native/TsdScanner';
 import type { TsdScannerModule } from '../native/TsdScanner.types';
 import * as secureStore from '../platform/secureStore';
 import type { KeyValueStore } from '../server/apiClient';
-import { isAppForeground, subscribeAppForeground } from '../platform/appState';
+import { appForeground, type ForegroundSource } from '../platform/appState';
 import type { CustomProfileInput } from './customProfile';
 import type { ScannerProfile } from './profiles';
 import type { ScannerEvent, ScanTransport } from './scanEvent';
 import { ScannerController, type ScanListener, type ScannerState } from './scannerController';
 
-export interface ForegroundSource {
-  isActive(): boolean;
-  subscribe(listener: (active: boolean) => void): () => void;
-}
-
-const appForeground: ForegroundSource = { isActive: isAppForeground, subscribe: subscribeAppForeground };
+export type { ForegroundSource };
 
 export interface ScannerValue extends ScannerState {
   setVolumeUpCameraEnabled(enabled: boolean): Promise<void>;

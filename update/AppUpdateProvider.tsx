@@ -1,13 +1,12 @@
 import React, { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { TsdAppUpdate } from '../native/TsdAppUpdate';
-import { isAppForeground, subscribeAppForeground } from '../platform/appState';
+import { appForeground } from '../platform/appState';
 import * as secureStore from '../platform/secureStore';
 import { useSession } from '../server/session';
 import { UpdateBlockingContext } from '../ui/updateBlockers';
 import {
   AppUpdateController,
-  type AppStateSource,
   type AppUpdateState,
   type KeyboardSource,
 } from './appUpdateController';
@@ -29,8 +28,6 @@ export function useAppUpdate(): AppUpdateValue {
   return value;
 }
 
-// The controller needs leaving the foreground as well as coming back.
-const appState: AppStateSource = { isActive: isAppForeground, subscribe: subscribeAppForeground };
 
 const keyboard: KeyboardSource = {
   subscribe(listener) {
@@ -44,7 +41,7 @@ const keyboard: KeyboardSource = {
 };
 
 function makeController(): AppUpdateController {
-  return new AppUpdateController({ native: TsdAppUpdate, store: secureStore, appState, keyboard });
+  return new AppUpdateController({ native: TsdAppUpdate, store: secureStore, appState: appForeground, keyboard });
 }
 
 /** Keeps the app up to date with the server's release and shows the update overlay over everything below. */

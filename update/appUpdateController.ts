@@ -1,6 +1,7 @@
 import type { DownloadProgress, InstalledVersion, TsdAppUpdateModule } from '../native/TsdAppUpdate.types';
 import { createBlockerMap, type UpdateBlockerReporter } from '../ui/updateBlockers';
 import { acquireInputGate, getInputGateCountExcept, subscribeInputGate } from '../ui/inputGate';
+import type { ForegroundSource } from '../platform/appState';
 import { defaultServerOrigin } from '../platform/config';
 import { systemTimers, type Timers } from '../platform/timers';
 import { fetchAppRelease, RELEASE_CHECK_TIMEOUT_MS, type FetchLike } from './releaseFetch';
@@ -45,11 +46,7 @@ export interface AppUpdateState {
   overlayForm: UpdateOverlayForm | null;
 }
 
-export interface AppStateSource {
-  isActive(): boolean;
-  /** Called on entering and on leaving the foreground, with whether the app is now active. */
-  subscribe(listener: (active: boolean) => void): () => void;
-}
+export type AppStateSource = ForegroundSource;
 
 export interface KeyboardSource {
   subscribe(listener: (shown: boolean) => void): () => void;
