@@ -10,3 +10,6 @@ export function memoryKeyValue(): KeyValueStore & { items: Map<string, string> }
     deleteItem: async (k) => void items.delete(k),
   };
 }
+
+/** A store whose reads never end and whose writes go nowhere: a provider over it keeps its defaults. */
+export const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };

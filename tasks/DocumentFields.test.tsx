@@ -6,10 +6,10 @@ import type { DocumentFieldsPlan } from './documentFields';
 import { NativeDocumentFieldsStart } from './DocumentFieldsStart';
 import { NativeDocumentFieldsTask, type SaveDocumentFieldsRequest } from './DocumentFieldsTask';
 import type { Task } from './taskTypes';
+import { silentStore } from '../jest/memoryKeyValue';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const flush = () => act(async () => undefined);
 const wrap = (node: React.ReactElement) => render(<TextSizeProvider storage={silentStore}>{node}</TextSizeProvider>);
 const HREF = 'https://erp.example/api/remap/1.2/entity';

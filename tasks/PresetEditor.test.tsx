@@ -4,10 +4,10 @@ import { TextSizeProvider } from '../ui/textSize';
 import { PresetEditor } from './PresetEditor';
 import { SettingsPresets, type PresetsApi } from './SettingsPresets';
 import type { Preset } from './presets';
+import { silentStore } from '../jest/memoryKeyValue';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const flush = () => act(async () => undefined);
 
 const loaded: Preset = {

@@ -6,10 +6,10 @@ import { ChoiceList, PresetStart, type ChoiceItem } from './PresetStart';
 import { defaultPresetConfig, type Preset } from './presets';
 import type { PresetStartDeps } from './presetStartForm';
 import type { Task } from './taskTypes';
+import { silentStore } from '../jest/memoryKeyValue';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const wrap = (node: React.ReactElement) => render(<TextSizeProvider storage={silentStore}>{node}</TextSizeProvider>);
 const flush = () => act(async () => undefined);
 const box = (label: string) => screen.getByRole('button', { name: new RegExp(`^${label}: `) });

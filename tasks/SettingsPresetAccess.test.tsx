@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memoryDialogs } from '../platform/dialogs.memory';
 import { TextSizeProvider } from '../ui/textSize';
 import { SettingsPresetAccess, type PresetAccessApi } from './SettingsPresetAccess';
+import { silentStore } from '../jest/memoryKeyValue';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const flush = () => act(async () => undefined);
 
 const EMPLOYEES = [

@@ -5,10 +5,10 @@ import { TsdApiError } from '../server/errors';
 import { TextSizeProvider } from '../ui/textSize';
 import { SettingsPresets, type PresetsApi, type SettingsPresetsProps } from './SettingsPresets';
 import type { Preset } from './presets';
+import { silentStore } from '../jest/memoryKeyValue';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const flush = () => act(async () => undefined);
 
 const preset = (id: string, name: string, position: number, kind: Preset['kind'] = 'pick', config: Partial<Preset['config']> = {}): Preset => ({

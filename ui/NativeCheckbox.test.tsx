@@ -3,6 +3,7 @@ import { Text } from 'react-native';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { NativeCheckbox, REINSTALL_CHECKBOX_TEXT } from './NativeCheckbox';
 import { TextSizeProvider } from './textSize';
+import { silentStore } from '../jest/memoryKeyValue';
 
 const mockHost: { view: unknown; dev: boolean } = { view: null, dev: true };
 jest.mock('../native/TsdCheckbox', () => ({
@@ -14,7 +15,6 @@ jest.mock('../native/TsdCheckbox', () => ({
   },
 }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const draw = (node: React.ReactElement) => render(<TextSizeProvider storage={silentStore}>{node}</TextSizeProvider>);
 const pressLabel = () => fireEvent.press(screen.getByTestId('checkbox-label', { includeHiddenElements: true }));
 

@@ -4,6 +4,7 @@ import { memoryDialogs } from '../platform/dialogs.memory';
 import { isInputGated } from './inputGate';
 import { NativeDateField } from './NativeDateField';
 import { TextSizeProvider } from './textSize';
+import { silentStore } from '../jest/memoryKeyValue';
 
 type Pending = { resolve: (v: string | null) => void; reject: (e: unknown) => void };
 const mockControls: { current: unknown } = { current: null };
@@ -13,7 +14,6 @@ jest.mock('../native/TsdControls', () => ({
   },
 }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 
 let openCalls: Pending[] = [];
 

@@ -4,6 +4,7 @@ import { isInputGated } from './inputGate';
 import { NativeSelect, type NativeSelectProps } from './NativeSelect';
 import type { NativeSelectOption } from './selectOptions';
 import { TextSizeProvider } from './textSize';
+import { silentStore } from '../jest/memoryKeyValue';
 
 const mockScanner = {
   listeners: new Map<string, Set<(p: unknown) => void>>(),
@@ -41,7 +42,6 @@ jest.mock('../platform/appState', () => ({
 // Rows draw the substitute controls of a development host.
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 
 const stores: NativeSelectOption[] = [
   { id: 's1', name: 'Основной склад' },

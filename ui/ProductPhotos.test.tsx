@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { ProductPhotos } from './ProductPhotos';
 import { ProductThumbnail } from './ProductThumbnail';
 import { TextSizeProvider } from './textSize';
+import { silentStore } from '../jest/memoryKeyValue';
 
 const mockSession: { employee: { id: string; accountId: string; name: string } | null; serverUrl: string } = {
   employee: { id: 'emp', accountId: 'acc', name: 'Анна' },
@@ -12,7 +13,6 @@ jest.mock('../server/session', () => ({ useSession: () => mockSession }));
 const mockReadPath = jest.fn();
 jest.mock('../server/api', () => ({ readPath: (...args: unknown[]) => mockReadPath(...args) }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const draw = (node: React.ReactElement) => render(<TextSizeProvider storage={silentStore}>{node}</TextSizeProvider>);
 
 const ID_A = '1f2e3d4c-5b6a-7980-a1b2-c3d4e5f60718';

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SettingsReference, type ReferenceField } from './SettingsReference';
 import type { ReferenceRequest } from './referenceLoader';
 import { TextSizeProvider } from './textSize';
+import { silentStore } from '../jest/memoryKeyValue';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 
 function Harness({ field, initial, load, onChange }: { field: ReferenceField; initial: string | string[]; load: jest.Mock; onChange: jest.Mock }) {
   const [value, setValue] = useState<string | string[]>(initial);

@@ -16,9 +16,7 @@ import {
 } from './kit';
 import { TextSizeProvider } from './textSize';
 import { KeyboardPreferencesProvider, useKeyboardPreferences } from './keyboardPreferences';
-
-// Stores that never answer, so nothing changes under a test after it ends.
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
+import { silentStore } from '../jest/memoryKeyValue';
 
 function withProviders(node: React.ReactElement) {
   return (

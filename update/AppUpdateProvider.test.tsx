@@ -10,11 +10,11 @@ import { AppUpdateController } from './appUpdateController';
 import { AppUpdateProvider, useAppUpdate } from './AppUpdateProvider';
 import { apkPathFor, TSD_PACKAGE } from './releaseRules';
 import { FakeUpdater } from './testing/fakeUpdater';
+import { silentStore } from '../jest/memoryKeyValue';
 
 const mockSession = { ready: false, serverUrl: 'https://tsd.kestrovan.ru' };
 jest.mock('../server/session', () => ({ useSession: () => mockSession }));
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const release = {
   version: '1.5.0',
   versionCode: 41,

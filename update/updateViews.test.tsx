@@ -6,8 +6,8 @@ import { AppUpdateContext, type AppUpdateValue } from './AppUpdateProvider';
 import { overlayBackAction, UpdateOverlay } from './UpdateOverlay';
 import { SettingsAppUpdate } from './SettingsAppUpdate';
 import { apkPathFor, TSD_PACKAGE, type AppRelease } from './releaseRules';
+import { silentStore } from '../jest/memoryKeyValue';
 
-const silentStore = { getItem: () => new Promise<string | null>(() => {}), setItem: async () => {} };
 const MIB = 1024 * 1024;
 
 const release: AppRelease = {
