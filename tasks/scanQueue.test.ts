@@ -6,7 +6,7 @@ import { createMemoryFiles } from '../platform/files.memory';
 import type { FileStore } from '../platform/files.types';
 import { OUTBOX_MESSAGES, ScanOutbox, scanOutboxFileName, serializeScanOutbox } from './scanOutbox';
 import { createStandIn, inventoryTask, type StandIn } from './testing/standIn';
-import { ANNA, advance, deferred, engineRig, settle, testUUID, type EngineRig } from './testing/workbenchHarness';
+import { ANNA, advance, deferred, engineRig, holdNextWrite, mockedApi, settle, testUUID, type EngineRig, type MockedApi } from './testing/workbenchHarness';
 import type { Task } from './taskTypes';
 import type { WorkbenchApi } from './workbenchState';
 import type { ScanOutboxEntry } from './workbenchTypes';
@@ -17,7 +17,7 @@ const LOST = 'Связь с сервером потеряна. Проверьт�
 
 interface World extends EngineRig {
   server: StandIn;
-  api: WorkbenchApi & { writeTsd: jest.Mock; readTsd: jest.Mock; writePath: jest.Mock };
+  api: MockedApi;
   task: Task;
 }
 
@@ -25,11 +25,7 @@ interface World extends EngineRig {
 async function world(options: { entries?: (taskId: string) => ScanOutboxEntry[]; rawFile?: string; rig?: Partial<EngineRig> } = {}): Promise<World> {
   const server = createStandIn();
   const task = server.put(inventoryTask('task-1'));
-  const api = {
-    readTsd: jest.fn(server.api.readTsd),
-    writeTsd: jest.fn(server.api.writeTsd),
-    writePath: jest.fn(server.api.writePath),
-  } as unknown as World['api'];
+  const api = mockedApi(server);
   const rig = engineRig(api, options.rig as never);
   const name = scanOutboxFileName(task.id);
   if (options.entries) await rig.files.writeText('document', name, serializeScanOutbox(options.entries(task.id)));
@@ -77,11 +73,7 @@ describe('delivery', () => {
 
   test('a quantity travels with the scan and is kept in the file in member order', async () => {
     const w = await world();
-    const gate = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await gate.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const gate = holdNextWrite(w);
     await w.engine.handleScan(A, 2.5);
     const text = await w.files.readText('document', scanOutboxFileName('task-1'));
     expect(text).toMatch(/^\[\{"taskId":"task-1","raw":"4600000000015","quantity":2.5,"eventId":"[0-9a-f-]{36}"\}\]$/);
@@ -92,11 +84,7 @@ describe('delivery', () => {
 
   test('a second scan while the first is on the wire is kept and sent right after it', async () => {
     const w = await world();
-    const first = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await first.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const first = holdNextWrite(w);
     await w.engine.handleScan(A);
     await settle(w.clock);
     await w.engine.handleScan(B);
@@ -487,11 +475,7 @@ describe('opening and restoring', () => {
 
   test('a taken scan whose removal waits behind a reopening of its task leaves the file, not the reset list', async () => {
     const w = await world();
-    const wire = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await wire.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const wire = holdNextWrite(w);
     await w.engine.handleScan(A);
     await settle(w.clock);
     // A failing append holds the chain, so the removal is queued before the reopening's read.
@@ -529,11 +513,7 @@ describe('opening and restoring', () => {
     w.server.put(inventoryTask('task-2'));
     const second = [{ taskId: 'task-2', raw: B, eventId: testUUID() }];
     await w.files.writeText('document', scanOutboxFileName('task-2'), serializeScanOutbox(second));
-    const wire = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await wire.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const wire = holdNextWrite(w);
     await w.engine.handleScan(A);
     await settle(w.clock);
     const hold = deferred<void>();
@@ -558,11 +538,7 @@ describe('opening and restoring', () => {
 
   test('closing the task stops the drain before its next entry; reopening sends the rest', async () => {
     const w = await world();
-    const wire = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await wire.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const wire = holdNextWrite(w);
     await w.engine.handleScan(A);
     await w.engine.handleScan(B);
     await settle(w.clock);

@@ -1,32 +1,25 @@
 import { TsdApiError } from '../server/errors';
 import { scanOutboxFileName } from './scanOutbox';
 import { createStandIn, inventoryTask, type StandIn } from './testing/standIn';
-import { ANNA, PETR, deferred, engineRig, settle, type EngineRig } from './testing/workbenchHarness';
+import { ANNA, PETR, deferred, engineRig, holdNextWrite, mockedApi, settle, type EngineRig, type MockedApi } from './testing/workbenchHarness';
 import { cameraPreferences, keyboardCaptureArgs } from './workbenchEngine';
 import { CELL_FIRST_MESSAGE } from './scanRouting';
 import { WRITE_MESSAGES } from './taskWrites';
 import type { Task } from './taskTypes';
-import type { WorkbenchApi } from './workbenchState';
 
 const A = '4600000000015';
 const B = '4600000000022';
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const MARKING = '0104600000000039215Kq7xAbCdEfGh\u001d93Kq7x';
 
-type Mocked = WorkbenchApi & { readTsd: jest.Mock; writeTsd: jest.Mock; writePath: jest.Mock };
-
 interface World extends EngineRig {
   server: StandIn;
-  api: Mocked;
+  api: MockedApi;
 }
 
 function setup(): World {
   const server = createStandIn();
-  const api = {
-    readTsd: jest.fn(server.api.readTsd),
-    writeTsd: jest.fn(server.api.writeTsd),
-    writePath: jest.fn(server.api.writePath),
-  } as unknown as Mocked;
+  const api = mockedApi(server);
   return { ...engineRig(api), server, api };
 }
 
@@ -119,11 +112,7 @@ describe('scan routing', () => {
     await w.engine.handleScan(A);
     expect(w.engine.getState().error).toBe(CELL_FIRST_MESSAGE);
     expect(wire(w)).toEqual([]);
-    const answer = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await answer.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const answer = holdNextWrite(w);
     await w.engine.handleScan(' ]C12990000000012 ');
     await w.engine.handleScan(A);
     expect(w.engine.getState().queue.entries.map((e) => e.raw)).toEqual([' ]C12990000000012 ', A]);
@@ -335,11 +324,7 @@ describe('task writes', () => {
 
   test('an action works once the queued scan is taken', async () => {
     const w = await withTask();
-    const answer = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await answer.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const answer = holdNextWrite(w);
     await w.engine.handleScan(A);
     await w.engine.runTaskAction('zero', { lineId: 'line-2' });
     answer.resolve();
@@ -351,11 +336,7 @@ describe('task writes', () => {
 
   test('a scan during an action pauses the queue and goes with the next retry', async () => {
     const w = await withTask();
-    const answer = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await answer.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const answer = holdNextWrite(w);
     const action = w.engine.runTaskAction('zero', { lineId: 'line-1' });
     await w.engine.handleScan(A);
     await settle(w.clock);
@@ -372,11 +353,7 @@ describe('task writes', () => {
   test('busy is counted per job: a drain ending does not clear a running action', async () => {
     const w = await withTask();
     // A drain starts and ends while a task action is still running.
-    const action = deferred<void>();
-    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
-      await action.promise;
-      return w.server.api.writeTsd(a, p);
-    });
+    const action = holdNextWrite(w);
     const running = w.engine.runTaskAction('zero', { lineId: 'line-1' });
     await w.engine.handleScan(A);
     await settle(w.clock);

@@ -156,3 +156,24 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+export type MockedApi = WorkbenchApi & { readTsd: jest.Mock; writeTsd: jest.Mock; writePath: jest.Mock };
+
+/** The stand-in's API behind jest mocks, so a test can record calls or replace one answer. */
+export function mockedApi(server: { api: WorkbenchApi }): MockedApi {
+  return {
+    readTsd: jest.fn(server.api.readTsd),
+    writeTsd: jest.fn(server.api.writeTsd),
+    writePath: jest.fn(server.api.writePath),
+  } as unknown as MockedApi;
+}
+
+/** The next write waits until the returned gate opens, then reaches the stand-in: a scan or action on the wire. */
+export function holdNextWrite(w: { api: MockedApi; server: { api: WorkbenchApi } }) {
+  const gate = deferred<void>();
+  w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
+    await gate.promise;
+    return w.server.api.writeTsd(a, p);
+  });
+  return gate;
+}
