@@ -28,6 +28,7 @@ export function createMemoryFiles(): FileStore & { data: Map<string, Uint8Array>
     async move(dir, from, to) {
       const v = data.get(key(dir, from));
       if (!v) throw new Error(`Файл не найден: ${from}`);
+      if (from === to) return;
       data.set(key(dir, to), v);
       data.delete(key(dir, from));
     },

@@ -1,4 +1,5 @@
 import { Directory, File, Paths } from 'expo-file-system';
+import { moveAsync } from 'expo-file-system/legacy';
 import { assertPlainName, type FileDir, type FileStore } from './files.types';
 
 export type { FileDir, FileStore } from './files.types';
@@ -30,9 +31,9 @@ export const files: FileStore = {
     fileOf(dir, name).write(bytes);
   },
   async move(dir, from, to) {
-    const target = fileOf(dir, to);
-    if (target.exists) target.delete();
-    await fileOf(dir, from).move(target);
+    // File.move with overwrite deletes the target first; the legacy move is one rename(2) on
+    // Android, which replaces the target in a single step (other systems may still delete first).
+    await moveAsync({ from: fileOf(dir, from).uri, to: fileOf(dir, to).uri });
   },
   async remove(dir, name) {
     const f = fileOf(dir, name);

@@ -21,11 +21,16 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise;
 }
 
+// A write counts as done only once it is on disk: by default a browser may report a transaction
+// complete while it is still in the system's buffers, where a power loss takes it back.
+const transaction = (db: IDBDatabase, mode: IDBTransactionMode) =>
+  db.transaction(STORE, mode, mode === 'readwrite' ? { durability: 'strict' } : undefined);
+
 function run<T>(mode: IDBTransactionMode, fn: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T> {
   return openDb().then(
     (db) =>
       new Promise<T>((resolve, reject) => {
-        const tx = db.transaction(STORE, mode);
+        const tx = transaction(db, mode);
         const req = fn(tx.objectStore(STORE));
         tx.oncomplete = () => resolve(req ? (req.result as T) : (undefined as T));
         tx.onerror = () => reject(tx.error ?? new Error('Ошибка IndexedDB'));
@@ -62,7 +67,8 @@ const indexed: FileStore = {
     await openDb().then(
       (db) =>
         new Promise<void>((resolve, reject) => {
-          const tx = db.transaction(STORE, 'readwrite');
+          // One transaction: the target is replaced and the source removed together, or neither.
+          const tx = transaction(db, 'readwrite');
           const store = tx.objectStore(STORE);
           const get = store.get(fromKey);
           get.onsuccess = () => {
@@ -70,6 +76,7 @@ const indexed: FileStore = {
               tx.abort();
               return;
             }
+            if (fromKey === toKey) return;
             store.put(get.result, toKey);
             store.delete(fromKey);
           };

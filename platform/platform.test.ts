@@ -5,6 +5,45 @@ import { sha256Hex, randomUUID } from './crypto';
 import { confirmDialog } from './dialogs';
 import { memoryDialogs } from './dialogs.memory';
 
+// The device's file system as the adapter sees it: paths to contents, and a rename that can fail.
+const mockDisk = new Map<string, string>();
+const mockRename = { fails: false };
+jest.mock('expo-file-system', () => {
+  class File {
+    uri: string;
+    constructor(dir: { uri: string }, name: string) {
+      this.uri = `${dir.uri}/${name}`;
+    }
+    get exists() {
+      return mockDisk.has(this.uri);
+    }
+    async text() {
+      return mockDisk.get(this.uri)!;
+    }
+    write(text: string) {
+      mockDisk.set(this.uri, text);
+    }
+    delete() {
+      mockDisk.delete(this.uri);
+    }
+    async move(to: File) {
+      if (mockRename.fails) throw new Error('rename failed');
+      if (to.exists) throw new Error('destination exists');
+      mockDisk.set(to.uri, mockDisk.get(this.uri)!);
+      mockDisk.delete(this.uri);
+    }
+  }
+  return { File, Directory: class {}, Paths: { document: { uri: 'file:///doc' }, cache: { uri: 'file:///cache' } } };
+});
+jest.mock('expo-file-system/legacy', () => ({
+  // rename(2): the target is replaced in the same step, or nothing happens.
+  moveAsync: async ({ from, to }: { from: string; to: string }) => {
+    if (mockRename.fails || !mockDisk.has(from)) throw new Error('rename failed');
+    mockDisk.set(to, mockDisk.get(from)!);
+    mockDisk.delete(from);
+  },
+}));
+
 describe('platform memory forms', () => {
   beforeEach(() => {
     memoryStore.reset();
@@ -26,6 +65,8 @@ describe('platform memory forms', () => {
     await files.move('document', 'a.tmp', 'a.json');
     expect(await files.readText('document', 'a.json')).toBe('new');
     expect(await files.readText('document', 'a.tmp')).toBeNull();
+    await files.move('document', 'a.json', 'a.json');
+    expect(await files.readText('document', 'a.json')).toBe('new');
     await expect(files.writeText('document', '../x', '')).rejects.toThrow('Недопустимое имя файла');
   });
 
@@ -39,5 +80,21 @@ describe('platform memory forms', () => {
     expect(await confirmDialog({ title: 'Удалить?', confirmText: 'Удалить' })).toBe(true);
     expect(await confirmDialog({ title: 'Ещё?' })).toBe(false);
     expect(memoryDialogs.shown.map((d) => d.title)).toEqual(['Удалить?', 'Ещё?']);
+  });
+});
+
+describe('device files', () => {
+  const device = (jest.requireActual('./files') as typeof import('./files')).files;
+
+  it('a move replaces the target in one rename: when the rename fails the target keeps its content', async () => {
+    await device.writeText('document', 'a.json', 'old');
+    await device.writeText('document', 'a.tmp', 'new');
+    mockRename.fails = true;
+    await expect(device.move('document', 'a.tmp', 'a.json')).rejects.toThrow();
+    expect(await device.readText('document', 'a.json')).toBe('old');
+    mockRename.fails = false;
+    await device.move('document', 'a.tmp', 'a.json');
+    expect(await device.readText('document', 'a.json')).toBe('new');
+    expect(await device.readText('document', 'a.tmp')).toBeNull();
   });
 });

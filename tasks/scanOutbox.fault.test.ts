@@ -1,22 +1,28 @@
-import { createMemoryFiles } from '../platform/files.memory';
-import type { FileStore } from '../platform/files.types';
 import type { DialogButton } from '../platform/dialogs.types';
+import { createCrashDisk, type CrashSession, type FaultPoint } from '../platform/testing/crashFiles';
+import type { Employee } from '../server/api';
 import { TsdApiError } from '../server/errors';
 import { DISCARD_DIALOG } from './scanQueue';
-import { scanOutboxFileName } from './scanOutbox';
+import { ScanOutbox } from './scanOutbox';
 import { createStandIn, inventoryTask } from './testing/standIn';
-import { ANNA, FakeClock, settle, testUUID } from './testing/workbenchHarness';
+import { ANNA, FakeClock, PETR, settle, testUUID } from './testing/workbenchHarness';
 import { WorkbenchEngine } from './workbenchEngine';
 import type { WorkbenchApi } from './workbenchState';
-import type { ScanOutboxEntry } from './workbenchTypes';
 
 // Thousands of scans through the real engine and the stand-in's scan rules, with faults injected at
-// every step: lost and refused answers, failed re-reads and file writes, and app restarts between
-// any two awaited steps. Nothing accepted may be lost, sent twice or reordered.
+// every step: lost and refused answers, failed re-reads, file steps that fail, and app restarts
+// between any two awaited steps and inside file operations (a half-written file, a move cut between
+// the removal of its target and the rename). Two tasks, and sign-outs to the other employee, share
+// one disk across the engine's lifetimes. Nothing accepted may be lost, sent twice or reordered.
 
 const SEED = 20270301;
 const SCANS = 2000;
-const TASK_ID = 'task-fault';
+const TASK_IDS = ['task-fault', 'task-fault-2'];
+const EMPLOYEES: Employee[] = [ANNA, PETR];
+const SESSIONS = 4;
+// Per step of a file operation.
+const FILE_FAIL = 0.0015;
+const FILE_CRASH = 0.001;
 const GOOD = ['4600000000015', '4600000000022', '4600000000039'];
 const BAD = '4600000000999';
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
@@ -39,60 +45,57 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
   const rng = mulberry32(SEED);
   const clock = new FakeClock();
   const server = createStandIn({ now: clock.now });
-  const files = createMemoryFiles();
-  server.put(inventoryTask(TASK_ID, GOOD));
-  const outboxName = scanOutboxFileName(TASK_ID);
+  for (const id of TASK_IDS) server.put(inventoryTask(id, GOOD));
 
-  const stats = { faults: 0, restarts: 0, refusedAtAppend: 0, discardIntents: 0 };
+  const stats = { faults: 0, restarts: 0, fileCrashes: 0, midOperation: 0, refusedAtAppend: 0, discardIntents: 0, sessions: 1, switches: 0 };
   const faultOn = { value: true };
   const appended: string[] = [];
   const appendedSet = new Set<string>();
+  const taskOf = new Map<string, string>();
   const discarded = new Set<string>();
   const discardIntents = new Set<string>();
   const violations: string[] = [];
-  let stored: string[] = [];
-  const pendingTemp = new Map<string, string>();
+  const stored = new Map<string, string[]>(TASK_IDS.map((id) => [id, []]));
 
-  const onServer = () => new Set(server.task(TASK_ID).events.map((e) => e.id));
+  const onServer = (id: string) => new Set(server.task(id).events.map((e) => e.id));
 
-  /** The file store as the app sees it: every committed outbox change is checked as it lands. */
-  function observe(base: FileStore): FileStore {
-    return {
-      ...base,
-      async writeText(dir, name, text) {
-        if (faultOn.value && name.startsWith('tsd-scan-outbox-') && rng() < 0.01) {
-          stats.faults += 1;
-          throw new Error('Не удалось записать файл');
+  /** What a fresh app would read from the disk: checked after every change any file step makes. */
+  async function checkFiles(): Promise<void> {
+    for (const id of TASK_IDS) {
+      let ids: string[];
+      try {
+        ids = (await reader.read(id)).map((e) => e.eventId);
+      } catch {
+        violations.push(`${id}: no readable list on the disk`);
+        continue;
+      }
+      const before = stored.get(id)!;
+      if (ids.join() === before.join()) continue;
+      const next = new Set(ids);
+      const held = onServer(id);
+      for (const e of before) {
+        if (next.has(e)) continue;
+        // An entry leaves its file only after the server took it, or by the user's discard.
+        if (held.has(e)) continue;
+        if (discardIntents.has(e)) discarded.add(e);
+        else violations.push(`${id}: removed before taken: ${e}`);
+      }
+      for (const e of ids) {
+        if (!appendedSet.has(e)) {
+          appendedSet.add(e);
+          appended.push(e);
+          taskOf.set(e, id);
         }
-        await base.writeText(dir, name, text);
-        pendingTemp.set(name, text);
-      },
-      async move(dir, from, to) {
-        await base.move(dir, from, to);
-        const text = pendingTemp.get(from);
-        pendingTemp.delete(from);
-        if (to !== outboxName || text === undefined) return;
-        const ids = (JSON.parse(text) as ScanOutboxEntry[]).map((e) => e.eventId);
-        const next = new Set(ids);
-        const held = onServer();
-        for (const id of stored) {
-          if (next.has(id)) continue;
-          // An entry leaves its file only after the server took it, or by the user's discard.
-          if (held.has(id)) continue;
-          if (discardIntents.has(id)) discarded.add(id);
-          else violations.push(`removed before taken: ${id}`);
-        }
-        for (const id of ids) {
-          if (!appendedSet.has(id)) {
-            appendedSet.add(id);
-            appended.push(id);
-          }
-        }
-        stored = ids;
-      },
-    };
+      }
+      stored.set(id, ids);
+    }
   }
-  const disk = observe(files);
+  let checks = Promise.resolve();
+  const disk = createCrashDisk({ observe: () => (checks = checks.then(checkFiles)) });
+  const reader = new ScanOutbox({ files: disk.open(), now: clock.now, randomUUID: () => '00000000-0000-4000-8000-000000000000' });
+
+  let employee = 0;
+  let openId = TASK_IDS[0];
 
   interface Life {
     alive: boolean;
@@ -102,9 +105,11 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
 
   function lifeOf(): Life {
     const own: Life = { alive: true, engine: undefined as unknown as WorkbenchEngine };
+    let files!: CrashSession;
     const kill = () => {
       if (!own.alive) return;
       own.alive = false;
+      files.kill();
       stats.restarts += 1;
     };
     /** One awaited step of this life; the app may die before or after it. */
@@ -129,17 +134,25 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
       return result;
     }
 
-    const lifeFiles: FileStore = {
-      readText: (d, n) => step(() => disk.readText(d, n)),
-      writeText: (d, n, t) => step(() => disk.writeText(d, n, t)),
-      readBytes: (d, n) => step(() => disk.readBytes(d, n)),
-      writeBytes: (d, n, b) => step(() => disk.writeBytes(d, n, b)),
-      move: (d, f, t) => step(() => disk.move(d, f, t)),
-      remove: (d, n) => step(() => disk.remove(d, n)),
-      size: (d, n) => step(() => disk.size(d, n)),
-      list: (d) => step(() => disk.list(d)),
-      uriOf: (d, n) => step(() => disk.uriOf(d, n)),
-    };
+    // The app's own file steps: any of them may fail, or be the last this life takes.
+    files = disk.open({
+      move: rng() < 0.5 ? 'rename' : 'deleteThenRename',
+      decide: (p: FaultPoint) => {
+        if (!faultOn.value) return 'ok';
+        const r = rng();
+        if (r < FILE_CRASH) {
+          stats.fileCrashes += 1;
+          if (p.step !== 'before' && p.step !== 'read') stats.midOperation += 1;
+          return 'crash';
+        }
+        if (r < FILE_CRASH + FILE_FAIL) {
+          stats.faults += 1;
+          return 'fail';
+        }
+        return 'ok';
+      },
+      onCrash: kill,
+    });
 
     const api: WorkbenchApi = {
       readTsd: <T,>(action: string, params?: Record<string, string | number | boolean | null | undefined>) =>
@@ -153,7 +166,7 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
       writeTsd: <T,>(action: string, payload: Record<string, unknown> = {}) =>
         step(async () => {
           if (action !== 'scan' || !faultOn.value) return server.api.writeTsd<T>(action, payload);
-          const taken = onServer().has(payload.eventId as string);
+          const taken = onServer(payload.id as string).has(payload.eventId as string);
           const r = rng();
           if (r < 0.05) {
             stats.faults += 1; // never reached the server
@@ -183,7 +196,7 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
           }
           if (r < 0.21) {
             stats.faults += 1; // a 2xx answer that did not record the scan
-            return server.api.readTsd<T>('task', { id: TASK_ID });
+            return server.api.readTsd<T>('task', { id: payload.id as string });
           }
           return server.api.writeTsd<T>(action, payload);
         }),
@@ -192,7 +205,7 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
 
     own.engine = new WorkbenchEngine({
       api,
-      files: lifeFiles,
+      files,
       scanner: null,
       now: clock.now,
       randomUUID: testUUID,
@@ -212,17 +225,22 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
       subscribeAppActive: () => () => undefined,
     });
     own.engine.start();
-    own.engine.setEmployee(ANNA);
+    own.engine.setEmployee(EMPLOYEES[employee]);
     return own;
+  }
+
+  /** The user opens a task from the server's list. */
+  async function open(id: string): Promise<void> {
+    openId = id;
+    void life.engine.openTask(await server.api.readTsd('task', { id }));
+    await settle(clock);
   }
 
   async function boot(): Promise<void> {
     life = lifeOf();
     await settle(clock);
     if (!life.alive) return;
-    // The user opens the task from the server's list.
-    void life.engine.openTask(await server.api.readTsd('task', { id: TASK_ID }));
-    await settle(clock);
+    await open(openId);
   }
 
   async function keepAlive(): Promise<void> {
@@ -253,42 +271,68 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
     if (q.discardAllowed && r < 0.6) void life.engine.discardScan();
     else if (q.pauseShown && r < 0.2) void life.engine.retryScans();
     else if (q.pauseShown && r < 0.5) clock.time += 15000;
-    else if (r < 0.01) {
+    else if (r < 0.02) {
+      // Back to the list, and into the same task or the other one.
       life.engine.onBack();
-      void life.engine.openTask(await server.api.readTsd('task', { id: TASK_ID }));
+      stats.switches += 1;
+      await open(TASK_IDS[Math.floor(rng() * TASK_IDS.length)]);
     }
     await settle(clock);
+    if (i >= (SCANS / SESSIONS) * stats.sessions) {
+      // The employee signs out and the other one signs in on the same device, scans still queued.
+      await keepAlive();
+      life.engine.setEmployee(null);
+      employee = 1 - employee;
+      life.engine.setEmployee(EMPLOYEES[employee]);
+      stats.sessions += 1;
+      await settle(clock);
+      await open(TASK_IDS[stats.sessions % TASK_IDS.length]);
+    }
   }
 
-  // Faults off: the user works the queue down.
+  // Faults off: the user opens each task and works its queue down.
   faultOn.value = false;
   await keepAlive();
-  for (let round = 0; round < 500 && life.engine.getState().queue.entries.length > 0; round++) {
-    const q = life.engine.getState().queue;
-    if (q.discardAllowed) void life.engine.discardScan();
-    else void life.engine.retryScans();
-    await settle(clock);
+  for (const id of TASK_IDS) {
+    life.engine.onBack();
+    await open(id);
+    for (let round = 0; round < 500 && life.engine.getState().queue.entries.length > 0; round++) {
+      const q = life.engine.getState().queue;
+      if (q.discardAllowed) void life.engine.discardScan();
+      else void life.engine.retryScans();
+      await settle(clock);
+    }
   }
+  await checks;
 
-  const events = server.task(TASK_ID).events.map((e) => e.id);
-  const held = new Set(events);
-  const queued = new Set(life.engine.getState().queue.entries.map((e) => e.eventId));
-  const duplicated = events.length - held.size;
-  const order = appended.filter((id) => held.has(id));
-  const stray = events.filter((id) => !appendedSet.has(id));
+  const queued = new Set([...stored.values()].flat());
+  let duplicated = 0;
   let reordered = 0;
-  for (let k = 0; k < Math.max(order.length, events.length); k++) if (order[k] !== events[k]) reordered += 1;
+  const stray: string[] = [];
+  const held = new Set<string>();
+  for (const id of TASK_IDS) {
+    const events = server.task(id).events.map((e) => e.id);
+    const own = new Set(events);
+    own.forEach((e) => held.add(e));
+    duplicated += events.length - own.size;
+    // Each task's events in the order its scans first reached the disk.
+    const order = appended.filter((e) => taskOf.get(e) === id && own.has(e));
+    stray.push(...events.filter((e) => taskOf.get(e) !== id));
+    for (let k = 0; k < Math.max(order.length, events.length); k++) if (order[k] !== events[k]) reordered += 1;
+  }
   const lost = appended.filter((id) => !held.has(id) && !queued.has(id) && !discarded.has(id)).length;
   const ghost = [...discarded].filter((id) => held.has(id)).length;
 
   // eslint-disable-next-line no-console
   console.log(
-    `${SCANS} scans, ${appended.length} accepted, ${stats.faults} faults, ${stats.restarts} restarts, ` +
+    `${SCANS} scans, ${appended.length} accepted, ${stats.faults} faults, ${stats.restarts} restarts ` +
+      `(${stats.fileCrashes} inside file operations, ${stats.midOperation} of them part-way), ` +
       `${lost} lost, ${duplicated} duplicated, ${reordered} reordered, ${discarded.size} discarded, ` +
-      `${stats.refusedAtAppend} refused at append, ${queued.size} still queued`,
+      `${stats.refusedAtAppend} refused at append, ${queued.size} still queued; ` +
+      `${TASK_IDS.length} tasks, ${stats.switches} task changes, ${stats.sessions} employee sessions`,
   );
 
-  expect(violations).toEqual([]);
+  expect({ violations: violations.length, first: violations.slice(0, 10) }).toEqual({ violations: 0, first: [] });
   expect(stray).toEqual([]);
   expect(duplicated).toBe(0);
   expect(reordered).toBe(0);
@@ -296,6 +340,10 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
   expect(ghost).toBe(0);
   expect(queued.size).toBe(0);
   expect(stats.restarts).toBeGreaterThan(20);
+  expect(stats.fileCrashes).toBeGreaterThan(20);
+  expect(stats.midOperation).toBeGreaterThan(10);
+  expect(stats.sessions).toBeGreaterThanOrEqual(SESSIONS);
   expect(stats.faults).toBeGreaterThan(300);
   expect(appended.length).toBeGreaterThan(SCANS * 0.8);
+  for (const id of TASK_IDS) expect(server.task(id).events.length).toBeGreaterThan(SCANS * 0.1);
 }, 60000);

@@ -31,6 +31,11 @@ export function scanOutboxFileName(taskId: string): string {
   return `${PREFIX}${taskId}.json`;
 }
 
+/** Holds the committed list while the outbox file is being replaced. */
+export function previousFileName(taskId: string): string {
+  return scanOutboxFileName(taskId).replace(/\.json$/, '.previous.json');
+}
+
 export function isValidRaw(raw: unknown): raw is string {
   return typeof raw === 'string' && raw.length >= 1 && raw.length <= SCAN_RAW_LIMIT;
 }
@@ -58,6 +63,14 @@ export function parseScanOutbox(text: string, taskId: string): ScanOutboxEntry[]
   if (!Array.isArray(parsed) || parsed.length > SCAN_OUTBOX_LIMIT) throw new OutboxError(OUTBOX_MESSAGES.unreadable);
   for (const e of parsed) if (!isValidEntry(e, taskId)) throw new OutboxError(OUTBOX_MESSAGES.unreadable);
   return parsed as ScanOutboxEntry[];
+}
+
+function tryParse(text: string, taskId: string): ScanOutboxEntry[] | null {
+  try {
+    return parseScanOutbox(text, taskId);
+  } catch {
+    return null;
+  }
 }
 
 /** Members in a fixed order; `quantity` only when there is one. */
@@ -99,43 +112,92 @@ export class ScanOutbox {
 
   /** Call only inside `run`. A missing file is an empty queue. */
   async read(taskId: string): Promise<ScanOutboxEntry[]> {
-    const name = scanOutboxFileName(taskId);
-    let text: string | null;
-    try {
-      text = await this.deps.files.readText('document', name);
-    } catch {
-      throw new OutboxError(OUTBOX_MESSAGES.unreadable);
-    }
-    if (text === null) return [];
-    return parseScanOutbox(text, taskId);
+    return (await this.locate(taskId)).entries;
   }
 
-  /** Call only inside `run`. Atomic: a temporary file with a name of its own, then moved over. */
+  /**
+   * Call only inside `run`. The new list goes to a temporary file; the committed file is renamed to
+   * the second name; the temporary file takes the first name; the second is removed. The reader takes
+   * the first file when it is whole and the second otherwise, so no step (nor a move that deletes its
+   * target first) leaves the committed list without a whole copy. When the write fails the reader
+   * still gets the old list, unless the check after a failed move fails as well.
+   */
   async write(taskId: string, entries: readonly ScanOutboxEntry[]): Promise<void> {
     const name = scanOutboxFileName(taskId);
-    const temp = this.uniqueName(taskId, 'tmp');
+    const previous = previousFileName(taskId);
+    const text = serializeScanOutbox(entries);
     const files = this.deps.files;
-    try {
-      await files.writeText('document', temp, serializeScanOutbox(entries));
-      await files.move('document', temp, name);
-    } catch (err) {
+    const { from } = await this.locate(taskId);
+    const temp = this.uniqueName(taskId, 'tmp');
+    const dropTemp = async () => {
       try {
         await files.remove('document', temp);
       } catch {
-        // the failure of the write is what the caller needs to see
+        // never read; the failure of the write is what the caller needs to see
       }
+    };
+    try {
+      await files.writeText('document', temp, text);
+      if (from === 'primary') await files.move('document', name, previous);
+    } catch (err) {
+      await dropTemp();
       throw err;
+    }
+    try {
+      await files.move('document', temp, name);
+    } catch (err) {
+      // The move may have landed before it failed; otherwise the old list is under the second name.
+      if (!(await this.holds(name, text))) {
+        await dropTemp();
+        throw err;
+      }
+    }
+    try {
+      await files.remove('document', previous);
+    } catch {
+      // a leftover second file is only read while the first is missing or damaged
     }
   }
 
   /** Call only inside `run`. Keeps an unreadable file under another name; the queue starts empty. */
   async setAside(taskId: string): Promise<string | null> {
-    const name = scanOutboxFileName(taskId);
     const files = this.deps.files;
-    if ((await files.size('document', name)) === null) return null;
-    const aside = this.uniqueName(taskId, 'damaged');
-    await files.move('document', name, aside);
-    return aside;
+    let first: string | null = null;
+    for (const name of [scanOutboxFileName(taskId), previousFileName(taskId)]) {
+      if ((await files.size('document', name)) === null) continue;
+      const aside = this.uniqueName(taskId, 'damaged');
+      await files.move('document', name, aside);
+      first ??= aside;
+    }
+    return first;
+  }
+
+  /** The committed list: the first file when it is whole, else the second, else none at all. */
+  private async locate(taskId: string): Promise<{ entries: ScanOutboxEntry[]; from: 'primary' | 'previous' | 'none' }> {
+    const primary = await this.readText(scanOutboxFileName(taskId));
+    const fromPrimary = primary === null ? null : tryParse(primary, taskId);
+    if (fromPrimary) return { entries: fromPrimary, from: 'primary' };
+    const previous = await this.readText(previousFileName(taskId));
+    const fromPrevious = previous === null ? null : tryParse(previous, taskId);
+    if (fromPrevious) return { entries: fromPrevious, from: 'previous' };
+    if (primary === null && previous === null) return { entries: [], from: 'none' };
+    throw new OutboxError(OUTBOX_MESSAGES.unreadable);
+  }
+
+  private async readText(name: string): Promise<string | null> {
+    try {
+      return await this.deps.files.readText('document', name);
+    } catch {
+      throw new OutboxError(OUTBOX_MESSAGES.unreadable);
+    }
+  }
+
+  private async holds(name: string, text: string): Promise<boolean> {
+    try {
+      return (await this.deps.files.readText('document', name)) === text;
+    } catch {
+      return false;
+    }
   }
 
   private uniqueName(taskId: string, suffix: string): string {
