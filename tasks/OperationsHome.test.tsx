@@ -4,10 +4,24 @@ import { flush } from '../scanner/testing/fakes';
 import { line, task } from '../web/lib/tsd/testing/taskFixtures';
 import { OperationsHome, type BootstrapReply } from './OperationsHome';
 import { harness } from './testing/harness';
+import { defaultPresetConfig, type Preset } from './presets';
 import type { Task } from './taskTypes';
 
-// The warehouse panel loads its own lists from the server; these tests check the home around it.
-jest.mock('./WarehouseOperations', () => ({ WarehouseOperations: () => null }));
+// The warehouse panel and the start form load their own lists from the server; these tests check the home around them.
+let mockPanel: { onPreset: (preset: Preset) => void } | null = null;
+let mockStart: { openerForStart: () => (task: Task) => void } | null = null;
+jest.mock('./WarehouseOperations', () => ({
+  WarehouseOperations: (props: { onPreset: (preset: Preset) => void }) => {
+    mockPanel = props;
+    return null;
+  },
+}));
+jest.mock('./PresetStart', () => ({
+  PresetStart: (props: { openerForStart: () => (task: Task) => void }) => {
+    mockStart = props;
+    return null;
+  },
+}));
 
 const t = (id: string, over: Partial<Task> = {}) =>
   task({ id, name: `Заказ ${id}`, lines: [line(`${id}-1`, { plan: 3, count: 1 }), line(`${id}-2`, { plan: 2, count: null })], ...over });
@@ -19,12 +33,12 @@ const reply = (tasks: Task[]): BootstrapReply => ({
   settings: {},
 });
 
-async function mountHome(load: () => Promise<BootstrapReply>) {
+async function mountHome(load: () => Promise<BootstrapReply>, openerForStart = () => () => false) {
   const h = harness();
   const onOpenTask = jest.fn();
   render(
     <h.Wrapper>
-      <OperationsHome onOpenTask={onOpenTask} loadBootstrap={load} />
+      <OperationsHome onOpenTask={onOpenTask} openerForStart={openerForStart} loadBootstrap={load} />
     </h.Wrapper>,
   );
   await act(flush);
@@ -85,6 +99,19 @@ describe('OperationsHome', () => {
       ]),
     );
     expect(screen.getByText('Инвентаризация · завершено ячеек: 2 · A-01-02')).toBeTruthy();
+  });
+
+  test.each([
+    ['opened: the list is not read again', true, 1],
+    ['not opened: it waits on the list, which is read again', false, 2],
+  ])('a task started from the form, %s', async (_name, opened, reads) => {
+    const load = jest.fn(async () => reply([]));
+    await mountHome(load, () => () => opened);
+    act(() => mockPanel!.onPreset({ id: 'p1', kind: 'pick', name: 'Сборка', config: defaultPresetConfig('pick') }));
+    const open = mockStart!.openerForStart();
+    open(t('new'));
+    await act(flush);
+    expect(load).toHaveBeenCalledTimes(reads);
   });
 
   test('a kind tile opens its page; back returns to the home', async () => {

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useState } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { BackHandler, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { readTsd } from '../server/api';
 import { errorText } from '../server/errors';
@@ -25,6 +25,8 @@ export interface BootstrapReply {
 
 export interface OperationsHomeProps {
   onOpenTask: (task: Task) => void;
+  /** For the start form: taken as a start is sent; its opener says whether the created task was opened. */
+  openerForStart: () => (task: Task) => boolean;
   /** Tests pass their own reader; the app reads the server. */
   loadBootstrap?: () => Promise<BootstrapReply>;
 }
@@ -37,7 +39,7 @@ export function unfinishedTasks(reply: BootstrapReply | null): Task[] {
 }
 
 /** What the operations section shows while no task is open. */
-export function OperationsHome({ onOpenTask, loadBootstrap = readBootstrap }: OperationsHomeProps) {
+export function OperationsHome({ onOpenTask, openerForStart, loadBootstrap = readBootstrap }: OperationsHomeProps) {
   const [reply, setReply] = useState<BootstrapReply | null>(null);
   const [kind, setKind] = useState<TaskKind | null>(null);
   const [preset, setPreset] = useState<Preset | null>(null);
@@ -79,11 +81,26 @@ export function OperationsHome({ onOpenTask, loadBootstrap = readBootstrap }: Op
 
   const unfinished = useMemo(() => unfinishedTasks(reply), [reply]);
 
+  // A started task that was not opened waits on the list, which a shown home then reloads.
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const startOpener = useCallback(() => {
+    const open = openerForStart();
+    return (task: Task) => {
+      if (!open(task) && shown.current) void load();
+    };
+  }, [openerForStart, load]);
+
   if (preset) {
     // Back goes to the presets of the kind, or to the home when the preset came from the warehouse panel.
     return (
       <KeyboardScope name={`operations.${preset.kind}.start`} label={`${TASK_KIND_LABELS[preset.kind]} · Запуск`}>
-        <PresetStart preset={preset} onBack={() => setPreset(null)} onStarted={onOpenTask} />
+        <PresetStart preset={preset} onBack={() => setPreset(null)} openerForStart={startOpener} />
       </KeyboardScope>
     );
   }

@@ -6,6 +6,7 @@ import { ChoiceList, PresetStart, type ChoiceItem } from './PresetStart';
 import { defaultPresetConfig, type Preset } from './presets';
 import type { PresetStartDeps } from './presetStartForm';
 import type { Task } from './taskTypes';
+import { task } from '../web/lib/tsd/testing/taskFixtures';
 import { silentStore } from '../jest/memoryKeyValue';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -62,7 +63,7 @@ describe('PresetStart', () => {
           return [];
       }
     });
-    const create = jest.fn(async (): Promise<Task> => ({ id: 'new-task' }) as Task);
+    const create = jest.fn(async (): Promise<Task> => task({ id: 'new-task' }));
     return { read, create, randomUUID: () => 'req-1' } satisfies PresetStartDeps;
   }
 
@@ -72,7 +73,7 @@ describe('PresetStart', () => {
       const d = deps();
       const onStarted = jest.fn();
       const loadPlan = jest.fn(async () => ({}));
-      wrap(<PresetStart preset={preset} onBack={jest.fn()} onStarted={onStarted} deps={d} documentFields={{ loadPlan }} />);
+      wrap(<PresetStart preset={preset} onBack={jest.fn()} openerForStart={() => onStarted} deps={d} documentFields={{ loadPlan }} />);
       await flush();
       act(() => jest.advanceTimersByTime(250));
       await flush();
@@ -90,7 +91,7 @@ describe('PresetStart', () => {
       expect(d.create).toHaveBeenCalledWith(
         expect.objectContaining({ kind: 'pick', requestId: 'req-1', config: expect.objectContaining({ sourceId: 'd1', organizationId: 'org', storeId: 'main' }) }),
       );
-      expect(onStarted).toHaveBeenCalledWith({ id: 'new-task' });
+      expect(onStarted).toHaveBeenCalledWith(expect.objectContaining({ id: 'new-task' }));
     } finally {
       jest.useRealTimers();
     }

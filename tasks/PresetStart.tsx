@@ -13,7 +13,8 @@ import { TASK_KIND_LABELS, taskDirection, type Task } from './taskTypes';
 export interface PresetStartProps {
   preset: Preset;
   onBack: () => void;
-  onStarted: (task: Task) => void;
+  /** Taken as the start is sent; the opener it returns gets the created task, also after the form was left. */
+  openerForStart: () => (task: Task) => void;
   /** The server calls; tests give their own. */
   deps?: PresetStartDeps;
   /** Passed on to the document-fields part, for tests. */
@@ -22,15 +23,15 @@ export interface PresetStartProps {
 
 const serverDeps: PresetStartDeps = {
   read: (action, params) => readTsd(action, params ?? {}),
-  create: (payload) => writeTsd<Task>('create', payload),
+  create: (payload) => writeTsd<unknown>('create', payload),
   randomUUID,
 };
 
 /** The form that turns a preset into a running task. */
-export function PresetStart({ preset, onBack, onStarted, deps = serverDeps, documentFields }: PresetStartProps) {
+export function PresetStart({ preset, onBack, openerForStart, deps = serverDeps, documentFields }: PresetStartProps) {
   const [form] = useState(() => new PresetStartController(preset, deps));
   const s = useSyncExternalStore(form.subscribe, form.getState, form.getState);
-  form.onStarted = onStarted;
+  form.openerForStart = openerForStart;
   useEffect(() => {
     form.open();
     return () => form.close();

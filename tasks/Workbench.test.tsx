@@ -30,6 +30,7 @@ function value(over: Partial<WorkbenchValue> = {}): WorkbenchValue {
     stockScan: null,
     toolsScan: null,
     openTask: noop,
+    openerForStart: () => () => false,
     task: null,
     busy: false,
     error: '',

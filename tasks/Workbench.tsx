@@ -49,7 +49,7 @@ export function Workbench() {
       onBack={wb.onBack}
     />
   ) : (
-    <OperationsHome onOpenTask={wb.openTask} />
+    <OperationsHome onOpenTask={wb.openTask} openerForStart={wb.openerForStart} />
   );
 
   return (

@@ -3,6 +3,7 @@ import { TsdApiError } from '../server/errors';
 import { defaultPresetConfig, type Preset, type PresetConfig } from './presets';
 import { COUNTERPARTY_SEARCH_MS, DOCUMENT_SEARCH_MS, PresetStartController } from './presetStartForm';
 import type { Task, TaskKind } from './taskTypes';
+import { task as taskRecord } from '../web/lib/tsd/testing/taskFixtures';
 
 // A hand-driven clock and a server whose every read waits until the test answers it.
 
@@ -24,7 +25,7 @@ const REFS = {
   ],
   currencies: [{ id: 'rub', name: 'руб' }],
 };
-const task = (id: string): Task => ({ id, revision: 0 }) as Task;
+const task = (id: string): Task => taskRecord({ id });
 const flush = () => new Promise((r) => setImmediate(r));
 
 function rig(kind: TaskKind, config: Partial<PresetConfig>) {
@@ -40,7 +41,7 @@ function rig(kind: TaskKind, config: Partial<PresetConfig>) {
     timers,
   });
   const started: Task[] = [];
-  form.onStarted = (t) => started.push(t);
+  form.openerForStart = () => (t) => started.push(t);
   const answer = async (action: string, value: unknown, index = 0) => {
     const matching = calls.filter((c) => c.action === action);
     const call = matching[index];
@@ -246,6 +247,29 @@ describe('start', () => {
     await last;
     expect(r.creates[4].payload.requestId).toBe('uuid-1');
     expect(r.form.keptRequestId).toBeNull();
+  });
+
+  it('takes the opener as "create" is sent, and gives it only a task; a bad reply keeps the request id', async () => {
+    const r = await readyPick();
+    const sentBefore: number[] = [];
+    r.form.openerForStart = () => {
+      sentBefore.push(r.creates.length);
+      return (t) => r.started.push(t);
+    };
+    for (const reply of [null, 'ok', { id: 't1', revision: 0 }, { id: 't1', revision: '0', lines: [], events: [] }]) {
+      const run = r.form.start();
+      r.creates[r.creates.length - 1].resolve(reply as unknown as Task);
+      await run;
+      expect(r.form.getState().message).toBe('Сервер вернул некорректный ответ');
+    }
+    expect(r.started).toEqual([]);
+    const run = r.form.start();
+    r.creates[4].resolve(task('t1'));
+    await run;
+    expect(r.started.map((t) => t.id)).toEqual(['t1']);
+    // Taken before each request went out, never at the reply.
+    expect(sentBefore).toEqual([0, 1, 2, 3, 4]);
+    expect(r.creates.map((c) => c.payload.requestId)).toEqual(Array(5).fill('uuid-1'));
   });
 
   it('another 4xx answer or a changed entry takes a new request id', async () => {

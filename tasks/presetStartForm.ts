@@ -1,5 +1,5 @@
 import { systemTimers, type Timers } from '../platform/timers';
-import { errorText } from '../server/errors';
+import { BAD_REPLY_TEXT, errorText } from '../server/errors';
 import type { ReferenceItem } from '../ui/referenceLoader';
 import type { DocumentFieldsPlan } from './documentFields';
 import type { Preset } from './presets';
@@ -31,6 +31,7 @@ import {
   type StartFlags,
   type StartValues,
 } from './presetWorkflow';
+import { isTaskRecord } from './taskAdoption';
 import type { Task } from './taskTypes';
 
 // The live state of one start form: its reads with their debounced searches, the document-fields
@@ -69,8 +70,8 @@ export interface PresetStartState {
 export interface PresetStartDeps {
   /** readTsd */
   read: (action: string, params?: Record<string, string | undefined>) => Promise<unknown>;
-  /** writeTsd "create" */
-  create: (payload: Record<string, unknown>) => Promise<Task>;
+  /** writeTsd "create"; the reply as the server sent it */
+  create: (payload: Record<string, unknown>) => Promise<unknown>;
   randomUUID: () => string;
   timers?: Timers;
 }
@@ -113,8 +114,8 @@ export class PresetStartController {
   private documentTimer: unknown = null;
   private kept: KeptRequest | null = null;
   private closed = false;
-  /** Called with the created task, also after the form was left. */
-  onStarted: (task: Task) => void = () => {};
+  /** Taken as "create" is sent; the opener it returns gets the created task, also after the form was left. */
+  openerForStart: () => (task: Task) => void = () => () => {};
 
   constructor(
     readonly preset: Preset,
@@ -348,11 +349,14 @@ export class PresetStartController {
     });
     const request = requestFor(this.kept, requestFingerprint(this.preset.kind, workflow), this.deps.randomUUID);
     this.kept = request;
+    const open = this.openerForStart();
     this.patch({ starting: true, message: '' });
     try {
       const task = await this.deps.create({ kind: this.preset.kind, config: workflow, demo: false, requestId: request.id });
+      // The id stays: a repeat is answered with the task the server may have made.
+      if (!isTaskRecord(task)) throw new Error(BAD_REPLY_TEXT);
       if (this.kept === request) this.kept = null;
-      this.onStarted(task);
+      open(task);
     } catch (error) {
       if (!keepsRequestAfter(error) && this.kept === request) this.kept = null;
       this.patch({ message: errorText(error, 'Не удалось начать операцию') });

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { TsdApiError } from '../server/errors';
 import { DISCARD_DIALOG, QUEUE_MESSAGES, RECOVER_DIALOG } from './scanQueue';
+import { SCAN_WRITE_TIMEOUT_MS } from './scanAttempts';
 import { pauseRule, ScanNotTaken } from './scanSend';
 import { createMemoryFiles } from '../platform/files.memory';
 import type { FileStore } from '../platform/files.types';
@@ -261,6 +262,66 @@ describe('refusals', () => {
     expect(w.clock.pending()).toBe(0);
   });
 
+  /** The device gives up on the send (its time-out), but the request is still on its way and lands when `arrive` opens. */
+  function stillTravelling(w: World) {
+    const arrive = deferred<void>();
+    w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
+      void arrive.promise.then(() => w.server.api.writeTsd(a, p));
+      throw new TsdApiError(LOST, 0);
+    });
+    return arrive;
+  }
+
+  test('a refusal while an earlier send may still land offers no discard; the late landing counts, in order', async () => {
+    const w = await world();
+    const arrive = stillTravelling(w);
+    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('План уже собран. Лишний товар не добавлен.', 409));
+    await w.engine.handleScan(A);
+    await settle(w.clock);
+    await advance(w.clock, 15000); // the retry is refused and the re-read shows the scan absent
+    expect(scanCalls(w)).toHaveLength(2);
+    expect(w.engine.getState().queue).toMatchObject({ pauseShown: true, discardAllowed: false, autoRetry: true });
+    w.dialogs.answers.push(DISCARD_DIALOG.confirm);
+    await w.engine.discardScan();
+    expect(w.dialogs.shown).toEqual([]);
+    await w.engine.handleScan(B);
+    arrive.resolve();
+    await advance(w.clock, 15000);
+    expect(serverEvents(w)).toEqual([A, B]);
+    expect(await fileOf(w)).toEqual([]);
+  });
+
+  test.each([
+    [409, true],
+    [422, false],
+  ])('%i after a send that never lands: discard once a re-read sent a whole time-out later shows it absent', async (status, autoRetry) => {
+    const w = await world();
+    stillTravelling(w);
+    w.api.writeTsd.mockRejectedValue(new TsdApiError('Код не подходит', status));
+    await w.engine.handleScan(A);
+    await settle(w.clock);
+    await advance(w.clock, 30000);
+    expect(w.engine.getState().queue).toMatchObject({ discardAllowed: false, autoRetry: true });
+    await advance(w.clock, 15000);
+    expect(w.engine.getState().queue).toMatchObject({ discardAllowed: true, autoRetry });
+    w.dialogs.answers.push(DISCARD_DIALOG.confirm);
+    await w.engine.discardScan();
+    expect(w.engine.getState().queue.entries).toEqual([]);
+  });
+
+  test('a task that left scanning while an earlier send may still land: no discard until a later re-read', async () => {
+    const w = await world();
+    stillTravelling(w);
+    await w.engine.handleScan(A);
+    await settle(w.clock);
+    w.server.put({ ...w.server.task('task-1'), state: 'review' });
+    await advance(w.clock, 30000);
+    expect(w.engine.getState().error).toBe(QUEUE_MESSAGES.notScanning);
+    expect(w.engine.getState().queue).toMatchObject({ discardAllowed: false, autoRetry: true });
+    await advance(w.clock, 15000);
+    expect(w.engine.getState().queue.discardAllowed).toBe(true);
+  });
+
   test('a refusal whose re-read failed offers no discard: the scan may be on the server', async () => {
     const w = await world();
     w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Код не подходит', 422));
@@ -289,6 +350,12 @@ describe('refusals', () => {
     await w.files.writeText('document', scanOutboxFileName('task-1'), serializeScanOutbox([{ taskId: 'task-1', raw: A, eventId: testUUID() }]));
     w.server.put({ ...w.server.task('task-1'), state: 'review' });
     await w.engine.openTask({ ...w.task, state: 'review' });
+    await settle(w.clock);
+    // The app's previous run may have sent the stored scan just before it stopped: no discard for one
+    // time-out of the scan write, then a re-read decides.
+    expect(w.engine.getState().queue).toMatchObject({ pauseShown: true, discardAllowed: false });
+    await advance(w.clock, SCAN_WRITE_TIMEOUT_MS);
+    await w.engine.retryScans();
     await settle(w.clock);
     const s = w.engine.getState();
     expect(s.error).toBe(QUEUE_MESSAGES.notScanning);

@@ -86,6 +86,7 @@ export async function openTask(core: WorkbenchCore, task: Task): Promise<void> {
   try {
     await core.outbox.run(async () => {
       const entries = await core.outbox.read(task.id);
+      for (const e of entries) core.attempts.restored(e.eventId);
       if (current()) core.updateQueue({ entries });
     });
   } catch (err) {
@@ -236,6 +237,7 @@ function removeTaken(core: WorkbenchCore, head: ScanOutboxEntry): Promise<void> 
     const next = stored.filter((e) => e.eventId !== head.eventId);
     if (next.length === stored.length) return;
     await core.outbox.write(head.taskId, next);
+    core.attempts.forget(head.eventId);
     if (core.state().queue.owner === head.taskId) core.updateQueue({ entries: next, discardAllowed: false });
   });
 }
@@ -284,12 +286,19 @@ export async function discardScan(core: WorkbenchCore): Promise<void> {
   try {
     done = await core.outbox.run(async () => {
       const now = core.state().queue;
-      // Only the scan the user saw, and only while it is still refused.
-      if (core.generation() !== gen || now.owner !== owner || !now.discardAllowed || now.entries[0]?.eventId !== head.eventId) {
+      // Only the scan the user saw, only while it is still refused, and never while a send of it may land.
+      if (
+        core.generation() !== gen ||
+        now.owner !== owner ||
+        !now.discardAllowed ||
+        now.entries[0]?.eventId !== head.eventId ||
+        !core.attempts.settledBefore(head.eventId, core.deps.now())
+      ) {
         return false;
       }
       const next = now.entries.slice(1);
       await core.outbox.write(owner, next);
+      core.attempts.forget(head.eventId);
       core.updateQueue({ entries: next, held: false, pauseShown: false, discardAllowed: false, autoRetry: false });
       core.update({ error: '' });
       return true;

@@ -1,5 +1,6 @@
 import { errorText, TsdApiError } from '../server/errors';
 import { applyScanTaskResponse, ScanReplyError } from './compactReply';
+import { answeredByServer } from './scanAttempts';
 import { isOpenForScanning, type Task, type TaskEvent } from './taskTypes';
 import type { WorkbenchCore } from './workbenchState';
 import type { ScanOutboxEntry } from './workbenchTypes';
@@ -30,13 +31,15 @@ const REFUSED_OUTRIGHT = new Set([400, 404, 422]);
 
 /**
  * A scan that did not count as taken. `checked`: a re-read after the failure succeeded and showed
- * the scan absent. `local`: refused on the device before anything was sent.
+ * the scan absent. `local`: refused on the device before anything was sent. `mayLand`: an earlier send
+ * of it may still reach the server, so that read does not prove it will stay absent.
  */
 export class ScanNotTaken extends Error {
   constructor(
     readonly failure: unknown,
     readonly checked: boolean,
     readonly local: 'changed' | 'notScanning' | 'busy' | null = null,
+    readonly mayLand = false,
   ) {
     super(errorText(failure, SEND_MESSAGES.sendFailed));
     this.name = 'ScanNotTaken';
@@ -52,10 +55,12 @@ function statusOf(err: unknown): number | null {
 /**
  * How a failed send pauses the queue. Refused outright (400, 404, 422): no automatic retry, and the
  * user may discard. 409 and a task that left scanning: the retry stays and the user may discard too,
- * since some such refusals never pass. A discard is offered only after a re-read showed the scan absent.
+ * since some such refusals never pass. A discard is offered only after a re-read showed the scan absent,
+ * and only once no earlier send of it can still land: until then the retry keeps re-reading.
  */
 export function pauseRule(err: unknown): { autoRetry: boolean; discardAllowed: boolean } {
   if (!(err instanceof ScanNotTaken)) return { autoRetry: true, discardAllowed: false };
+  if (err.mayLand) return { autoRetry: true, discardAllowed: false };
   if (err.local === 'notScanning') return { autoRetry: true, discardAllowed: true };
   if (err.local) return { autoRetry: true, discardAllowed: false };
   const status = statusOf(err.failure);
@@ -83,7 +88,11 @@ export async function sendScan(core: WorkbenchCore, entry: ScanOutboxEntry): Pro
   const sent = s.task;
   if (!sent || sent.id !== entry.taskId) throw new ScanNotTaken(new Error(SEND_MESSAGES.taskChanged), false, 'changed');
   if (holdsEvent(sent, entry.eventId)) return;
-  if (!isOpenForScanning(sent)) throw new ScanNotTaken(new Error(SEND_MESSAGES.notScanning), false, 'notScanning');
+  if (!isOpenForScanning(sent)) {
+    // The copy that shows it is at least as new as the last re-read of the task.
+    const mayLand = !core.attempts.settledBefore(entry.eventId, core.lastReadSentAt(sent.id));
+    throw new ScanNotTaken(new Error(SEND_MESSAGES.notScanning), false, 'notScanning', mayLand);
+  }
   if (s.writeInFlight) throw new ScanNotTaken(new Error(SEND_MESSAGES.waitWrite), false, 'busy');
 
   const gen = core.generation();
@@ -100,7 +109,15 @@ export async function sendScan(core: WorkbenchCore, entry: ScanOutboxEntry): Pro
         code: entry.raw,
       };
       if (entry.quantity !== undefined) body.quantity = entry.quantity;
-      const reply = await core.deps.api.writeTsd('scan', body);
+      const ended = core.attempts.begin(entry.eventId);
+      let reply: unknown;
+      try {
+        reply = await core.deps.api.writeTsd('scan', body);
+        ended(true);
+      } catch (err) {
+        ended(answeredByServer(err));
+        throw err;
+      }
       const merged = applyScanTaskResponse(sent, reply);
       confirmed = findEvent(merged, entry.eventId);
       const adopted = core.offer(merged, gen);
@@ -117,6 +134,7 @@ export async function sendScan(core: WorkbenchCore, entry: ScanOutboxEntry): Pro
     // Signed out meanwhile: nothing of this scan concerns the session that follows.
     if (core.generation() !== gen) throw new ScanNotTaken(failure, false);
     let checked = false;
+    const readAt = core.deps.now();
     try {
       const copy = await core.loadTask(entry.taskId);
       if (holdsEvent(copy, entry.eventId)) {
@@ -131,7 +149,7 @@ export async function sendScan(core: WorkbenchCore, entry: ScanOutboxEntry): Pro
       core.update({ error: errorText(failure, SEND_MESSAGES.sendFailed) });
       core.beepError();
     }
-    throw new ScanNotTaken(failure, checked);
+    throw new ScanNotTaken(failure, checked, null, !core.attempts.settledBefore(entry.eventId, readAt));
   } finally {
     core.update({ writeInFlight: false });
   }

@@ -58,6 +58,8 @@ export interface WorkbenchValue extends ScanQueueView {
   toolsScan: ScannedCode | null;
   /** `onOpenTask` of the operations home and of the tools section. */
   openTask(task: Task): void;
+  /** The operations home's start form: taken as a start is sent, it opens the created task only if nothing moved on. */
+  openerForStart(): (task: Task) => boolean;
 
   /** The task screen's properties (TaskScreen is shown while `task` is set). */
   task: Task | null;
@@ -142,6 +144,7 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
     () => ({
       onTabChange: engine.onTabChange,
       openTask: (task: Task) => void engine.openTask(task),
+      openerForStart: engine.openerForStart,
       onRetryScans: () => void engine.retryScans(),
       onDiscardScan: () => void engine.discardScan(),
       onRecoverScanQueue: () => void engine.recoverScanQueue(),

@@ -2,6 +2,7 @@ import type { Employee } from '../server/api';
 import { BAD_REPLY_TEXT } from '../server/errors';
 import type { KeyboardSuffix } from '../native/TsdScanner.types';
 import type { ScanTransport } from '../scanner/scanEvent';
+import { ScanAttempts } from './scanAttempts';
 import { ScanOutbox } from './scanOutbox';
 import { handleScan } from './scanRouting';
 import {
@@ -64,25 +65,33 @@ export class WorkbenchEngine {
   private current: WorkbenchState = initialWorkbenchState();
   private readonly listeners = new Set<() => void>();
   private gen = 0;
+  /** Raised by every opening of a task. */
+  private opened = 0;
   private transport: ScanTransport | null = null;
   private captureSet = false;
   private retryTimer: unknown = null;
   private unsubscribeActive: (() => void) | null = null;
   private disposed = false;
   readonly outbox: ScanOutbox;
+  /** Kept across sessions: a send of an earlier session may still be on its way. */
+  private readonly attempts: ScanAttempts;
+  private lastRead: { taskId: string; at: number } | null = null;
   private readonly core: WorkbenchCore;
 
   constructor(readonly deps: WorkbenchDeps) {
     this.outbox = new ScanOutbox({ files: deps.files, now: deps.now, randomUUID: deps.randomUUID });
+    this.attempts = new ScanAttempts(deps.now);
     this.core = {
       deps,
       outbox: this.outbox,
+      attempts: this.attempts,
       state: () => this.current,
       update: (patch) => this.update(patch),
       updateQueue: (patch) => this.updateQueue(patch),
       generation: () => this.gen,
       offer: (copy, generation) => this.offer(copy, generation),
       loadTask: (id) => this.loadTask(id),
+      lastReadSentAt: (id) => (this.lastRead?.taskId === id ? this.lastRead.at : -Infinity),
       scanFeedback: (text) => this.scanFeedback(text),
       beepError: () => this.beepError(),
       beginBusy: () => this.beginBusy(),
@@ -226,8 +235,10 @@ export class WorkbenchEngine {
   /** Reads the task and offers it; gives the copy to the caller whether or not it was adopted. */
   async loadTask(taskId: string): Promise<Task> {
     const gen = this.gen;
+    const sentAt = this.deps.now();
     const copy = await this.deps.api.readTsd<unknown>('task', { id: taskId });
     if (!isTaskRecord(copy) || copy.id !== taskId) throw new Error(BAD_REPLY_TEXT);
+    if (this.lastRead?.taskId !== taskId || this.lastRead.at < sentAt) this.lastRead = { taskId, at: sentAt };
     this.offer(copy, gen);
     return copy;
   }
@@ -236,7 +247,24 @@ export class WorkbenchEngine {
     this.offer(task, this.gen);
   };
 
-  openTask = (task: Task): Promise<void> => openTask(this.core, task);
+  openTask = (task: Task): Promise<void> => {
+    this.opened += 1;
+    return openTask(this.core, task);
+  };
+
+  /**
+   * Taken when a task start is sent. The returned opener opens the created task only in the same session
+   * and while no task was opened since; otherwise the task waits on the home list. True when it opened.
+   */
+  openerForStart = (): ((task: Task) => boolean) => {
+    const gen = this.gen;
+    const opened = this.opened;
+    return (task) => {
+      if (gen !== this.gen || opened !== this.opened || this.current.employee === null) return false;
+      void this.openTask(task);
+      return true;
+    };
+  };
 
   /** The task screen's back: closes the task; its queue and file stay as they are. */
   onBack = (): void => {

@@ -2,6 +2,7 @@ import type { Employee } from '../server/api';
 import type { FileStore } from '../platform/files.types';
 import type { ShowDialog } from '../platform/dialogs.types';
 import type { TsdScannerModule } from '../native/TsdScanner.types';
+import type { ScanAttempts } from './scanAttempts';
 import type { ScanOutbox } from './scanOutbox';
 import type { Task } from './taskTypes';
 import type { QuantityDraft, ScannedCode, ScanOutboxEntry, TsdSettings, WorkbenchSection } from './workbenchTypes';
@@ -104,6 +105,8 @@ export interface WorkbenchDeps {
 export interface WorkbenchCore {
   readonly deps: WorkbenchDeps;
   readonly outbox: ScanOutbox;
+  /** The sends of queued scans that may still reach the server. */
+  readonly attempts: ScanAttempts;
   state(): WorkbenchState;
   update(patch: Partial<WorkbenchState>): void;
   updateQueue(patch: Partial<ScanQueueState>): void;
@@ -112,6 +115,8 @@ export interface WorkbenchCore {
   /** The adopt rule; true when the copy became the open task. */
   offer(copy: unknown, generation: number): boolean;
   loadTask(taskId: string): Promise<Task>;
+  /** When the latest re-read of the task that succeeded was sent; -Infinity when none did. */
+  lastReadSentAt(taskId: string): number;
   scanFeedback(text: string): void;
   beepError(): void;
   /** Counts one busy job; the returned function ends it. */
