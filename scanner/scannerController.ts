@@ -260,9 +260,8 @@ export class ScannerController {
     for (const listener of [...this.scanListeners]) {
       try {
         listener(event);
-      } catch (err) {
-        // One failing receiver must not keep the scan from the others.
-        console.error('Обработчик скана завершился ошибкой', err instanceof Error ? err.message : err);
+      } catch {
+        // One failing receiver must not keep the scan from the others; the app keeps no log to write it to.
       }
     }
   }

@@ -1,4 +1,5 @@
 import { cleanScan, parseCode } from '../scanner/codes';
+import { carriesBadgeCode } from '../scanner/scanEvent';
 import { addRepeatedQuantity, suggestedQuantity } from './quantity';
 import { appendScan } from './scanQueue';
 import { isOpenForScanning, type Task } from './taskTypes';
@@ -7,6 +8,7 @@ import type { WorkbenchCore } from './workbenchState';
 // Where a scan goes: dropped, handed to the tools or stock section, into the quantity sheet, or queued.
 
 export const CELL_FIRST_MESSAGE = 'Сначала отсканируйте ячейку';
+export const BADGE_REFUSED_MESSAGE = 'Это код пропуска сотрудника. Он не принимается как товар.';
 const HANDED_ON = 'Сканировано';
 
 /** A slot code: the cleaned code is the name or the barcode of an entry of the task's slot catalog. */
@@ -23,6 +25,13 @@ export async function handleScan(core: WorkbenchCore, raw: string, quantity?: nu
   if (core.deps.isInputGated()) return;
   const s = core.state();
   if (s.section === 'settings') return;
+  // A badge is a credential: it goes into no section, sheet, file or request.
+  if (carriesBadgeCode(raw)) {
+    const draft = s.quantityDraft;
+    const error = BADGE_REFUSED_MESSAGE;
+    core.update(draft ? { error, quantityDraft: { ...draft, error } } : { error });
+    return;
+  }
   if (s.section === 'tools') {
     core.update({ toolsScan: { raw, at: core.deps.now() } });
     core.scanFeedback(HANDED_ON);
