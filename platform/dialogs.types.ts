@@ -1,3 +1,5 @@
+import { acquireInputGate } from '../ui/inputGate';
+
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 
 export interface DialogButton {
@@ -23,7 +25,22 @@ export interface DialogOptions {
 /** Index of the pressed button; a dismissal counts as the cancel button, or -1 without one. */
 export type ShowDialog = (title: string, message: string, buttons: DialogButton[], options?: DialogOptions) => Promise<number>;
 
-export function dialogHelpers(show: ShowDialog) {
+/** `show` holding the input gate from the call until the dialog has closed, however it closes. */
+function gatedDialog(show: ShowDialog): ShowDialog {
+  return async (title, message, buttons, options) => {
+    // Taken before anything can await, so a scan right behind the opening is refused too.
+    const release = acquireInputGate({ label: 'dialog' });
+    try {
+      return await show(title, message, buttons, options);
+    } finally {
+      release();
+    }
+  };
+}
+
+/** Every form of the dialog module builds on this, so no dialog can skip the input gate. */
+export function dialogHelpers(platformShow: ShowDialog) {
+  const show = gatedDialog(platformShow);
   return {
     showDialog: show,
     async confirmDialog(options: ConfirmOptions): Promise<boolean> {

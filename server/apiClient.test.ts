@@ -1,6 +1,6 @@
 /** @jest-environment ./jest/node-http-environment.js */
 import { createDevServer, fileReply, DevReply } from '../devserver';
-import { createApiClient, checkApiPath, normalizeServerUrl } from './apiClient';
+import { createApiClient, checkApiPath, normalizeServerUrl, type TsdApi } from './apiClient';
 import { TsdApiError } from './errors';
 import { formQuery } from './query';
 import { createHash } from 'crypto';
@@ -15,6 +15,7 @@ describe('API client over loopback HTTP', () => {
   const dev = createDevServer();
   let origin = '';
   let holdBody: (() => void) | null = null;
+  let holdPdf: (() => void) | null = null;
   const a = dev.app;
 
   beforeAll(async () => {
@@ -47,6 +48,11 @@ describe('API client over loopback HTTP', () => {
       res.writeHead(200, { 'Content-Type': 'application/json' });
       res.write('{"a":');
       holdBody = () => res.end('1}');
+    });
+    a.rawRoute('/api/tsd/t/pdfstall', (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/pdf' });
+      res.write('%PDF-1.7');
+      holdPdf = () => res.end();
     });
   });
   afterAll(() => dev.close());
@@ -147,6 +153,14 @@ describe('API client over loopback HTTP', () => {
     await expect(api.downloadPath('/api/tsd/t/pdf502', {})).rejects.toMatchObject({ status: 502, message: 'Ошибка печати (502)' });
   });
 
+  it('the time-out striking while a PDF body is read gives the no-answer text, not the client text', async () => {
+    const { api } = await signedIn();
+    const err = await api.downloadPath('/api/tsd/t/pdfstall', {}, 200).catch((e) => e);
+    holdPdf?.();
+    expect(err).toBeInstanceOf(TsdApiError);
+    expect(err).toMatchObject({ status: 0, message: 'Нет связи с сервером печати. Проверьте подключение.' });
+  });
+
   it('file download: media type without parameters, empty body refused', async () => {
     const { api } = await signedIn();
     const file = await api.downloadFilePath('/api/tsd/t/csv', {}, ['text/csv']);
@@ -221,6 +235,34 @@ describe('API client requests', () => {
     await api.saveSessionToken('tok');
     await call(api).catch(() => undefined);
     expect(armed).toEqual([ms]);
+  });
+
+  const aborted = (message: string) => Object.assign(new Error(message), { name: 'AbortError' });
+  const pdf = {
+    type: 'application/pdf',
+    call: (api: TsdApi) => api.downloadPath('/api/tsd/print', {}),
+    text: 'Нет связи с сервером печати. Проверьте подключение.',
+  };
+  const csv = {
+    type: 'text/csv',
+    call: (api: TsdApi) => api.downloadFilePath('/api/tsd/file', {}, ['text/csv']),
+    text: 'Нет связи с сервером файлов. Проверьте подключение.',
+  };
+  it.each([
+    ['Failed to fetch', new TypeError('Failed to fetch'), pdf],
+    ['NetworkError…', new TypeError('NetworkError when attempting to fetch resource.'), pdf],
+    ['Load failed', new TypeError('Load failed'), csv],
+    ['The user aborted a request.', aborted('The user aborted a request.'), pdf],
+    ['This operation was aborted', aborted('This operation was aborted'), csv],
+  ])('a download body that fails with "%s" shows the Russian no-answer text', async (_label, error, download) => {
+    const broken = Object.assign(nodeResponse(null, { status: 200, headers: { 'Content-Type': download.type } }), {
+      arrayBuffer: () => Promise.reject(error),
+    });
+    const { api } = recording(() => broken);
+    await api.saveSessionToken('tok');
+    const failure = await download.call(api).catch((e) => e);
+    expect(failure).toBeInstanceOf(TsdApiError);
+    expect(failure).toMatchObject({ status: 0, message: download.text });
   });
 
   it.each([

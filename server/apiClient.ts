@@ -215,7 +215,7 @@ export function createApiClient(deps: ApiDeps) {
     accept: string,
     timeoutMs: number,
     texts: DownloadTexts,
-    run: (res: Response) => Promise<unknown>,
+    run: (res: Response, readBody: () => Promise<Uint8Array>) => Promise<unknown>,
   ): Promise<unknown> {
     checkApiPath(path);
     const sentToken = token;
@@ -248,7 +248,16 @@ export function createApiClient(deps: ApiDeps) {
         if (res.status === 401 && token === sentToken && currentServerUrl() === origin) runUnauthorized();
         throw new TsdApiError(errorMessage(parsed) ?? texts.status(res.status), res.status);
       }
-      return await run(res);
+      // A body that breaks off after the headers (the time-out, a dropped link) is no answer either,
+      // never the HTTP client's own English text.
+      const readBody = async () => {
+        try {
+          return new Uint8Array(await res.arrayBuffer());
+        } catch {
+          throw new TsdApiError(texts.noLink, 0);
+        }
+      };
+      return await run(res, readBody);
     } finally {
       clearTimer(timer);
     }
@@ -352,11 +361,11 @@ export function createApiClient(deps: ApiDeps) {
         'application/pdf',
         timeoutMs,
         { noLink: 'Нет связи с сервером печати. Проверьте подключение.', status: (s) => `Ошибка печати (${s})` },
-        async (res) => {
+        async (res, readBody) => {
           const type = (res.headers.get('content-type') ?? '').toLowerCase();
           if (!type.startsWith('application/pdf')) throw new TsdApiError('Сервер вернул не PDF', 502);
           if (contentLengthOver(res, PDF_LIMIT)) throw new TsdApiError('Файл печати слишком большой', 413);
-          const bytes = new Uint8Array(await res.arrayBuffer());
+          const bytes = await readBody();
           const magic = [0x25, 0x50, 0x44, 0x46, 0x2d];
           if (bytes.length > PDF_LIMIT || bytes.length < 5 || magic.some((b, i) => bytes[i] !== b)) {
             throw new TsdApiError('Файл печати повреждён', 502);
@@ -382,13 +391,13 @@ export function createApiClient(deps: ApiDeps) {
           noLink: 'Нет связи с сервером файлов. Проверьте подключение.',
           status: (s) => `Ошибка загрузки файла (${s})`,
         },
-        async (res) => {
+        async (res, readBody) => {
           const mimeType = (res.headers.get('content-type') ?? '').split(';', 1)[0].trim().toLowerCase();
           if (!acceptTypes.some((t) => t.toLowerCase() === mimeType)) {
             throw new TsdApiError('Сервер вернул неожиданный тип файла', 502);
           }
           if (contentLengthOver(res, maxBytes)) throw new TsdApiError('Файл слишком большой', 413);
-          const bytes = new Uint8Array(await res.arrayBuffer());
+          const bytes = await readBody();
           if (bytes.length === 0 || bytes.length > maxBytes) {
             throw new TsdApiError('Файл повреждён или слишком большой', 502);
           }

@@ -1,4 +1,4 @@
-// Process-wide: while any token is held (an open picker, list or the update overlay) scans are refused.
+// Process-wide: while any token is held (an open dialog, picker, list or the update overlay) scans are refused.
 const held = new Set<unknown>();
 const listeners: Array<() => void> = [];
 

@@ -1,6 +1,7 @@
 import { AppUpdateController, type AppUpdateDeps } from './appUpdateController';
 import { apkPathFor, TSD_PACKAGE, UPDATE_DEFER_MS, type AppRelease } from './releaseRules';
 import { UPDATE_DEFERRAL_KEY } from './updateDeferral';
+import { UPDATE_ERROR_MESSAGES } from './updateErrors';
 import { codedError, deferred, FakeUpdater, type Deferred } from './testing/fakeUpdater';
 import { acquireInputGate, isInputGated } from '../ui/inputGate';
 import * as store from '../platform/secureStore';
@@ -226,7 +227,24 @@ describe('checks', () => {
     expect(h.server.calls).toHaveLength(2);
     expect(h.state()).toMatchObject({ status: 'available', error: '' });
     await h.c.check();
-    expect(h.state()).toMatchObject({ status: 'error', error: 'Network request failed' });
+    expect(h.state()).toMatchObject({ status: 'error', error: UPDATE_ERROR_MESSAGES.UPDATE_NETWORK });
+  });
+
+  const aborted = (name: string, message: string) => Object.assign(new Error(message), { name });
+  it.each([
+    [new TypeError('Failed to fetch'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
+    [new TypeError('NetworkError when attempting to fetch resource.'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
+    [new TypeError('Load failed'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
+    [aborted('AbortError', 'The user aborted a request.'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
+    [aborted('AbortError', 'signal is aborted without reason'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
+    [aborted('TimeoutError', 'The operation timed out.'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
+    [new Error('Не удалось проверить обновление. Попробуйте позже.'), 'Не удалось проверить обновление. Попробуйте позже.'],
+    [new Error('Ответ сервера обновлений слишком большой'), 'Ответ сервера обновлений слишком большой'],
+  ])('a manual check failing with %p shows %p', async (failure, shown) => {
+    const h = setup({ release: failure });
+    await h.start();
+    await h.c.check();
+    expect(h.state()).toMatchObject({ status: 'error', error: shown });
   });
 
   it('stays idle when the very first automatic check fails', async () => {

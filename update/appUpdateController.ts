@@ -15,7 +15,7 @@ import {
   type AppRelease,
   type UpdateDeferral,
 } from './releaseRules';
-import { errorNames, friendlyError } from './updateErrors';
+import { errorNames, friendlyError, isTransportFailure, UPDATE_ERROR_MESSAGES } from './updateErrors';
 import { readDeferral, writeDeferral, type DeferralStore } from './updateDeferral';
 
 export type AppUpdateStatus =
@@ -426,7 +426,7 @@ export class AppUpdateController {
     } catch (error) {
       if (gen === this.generation) {
         if (manual) {
-          this.error = friendlyError(error, CHECK_FALLBACK);
+          this.error = isTransportFailure(error) ? UPDATE_ERROR_MESSAGES.UPDATE_NETWORK : friendlyError(error, CHECK_FALLBACK);
           this.status = 'error';
         } else {
           this.status = this.release ? this.statusFor(this.release, installed) : 'idle';

@@ -53,6 +53,17 @@ export function errorNames(error: unknown, name: UpdateErrorCode): boolean {
   return (code !== '' ? code : messageOf(error)).includes(name);
 }
 
+/**
+ * A failure of the HTTP client itself: fetch rejects with a TypeError when there is no connection
+ * ("Failed to fetch", "Load failed", "Network request failed") and with an AbortError or TimeoutError
+ * on the abort. Its text is the client's own, in English, so it is never shown.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  if (error instanceof TypeError) return true;
+  const name = (error as { name?: unknown } | null)?.name;
+  return name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError';
+}
+
 /** A message fit for the user: the known native codes in Russian, short plain texts as they are. */
 export function friendlyError(error: unknown, fallback: string): string {
   const code = updateErrorCode(error);
