@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { seedEmployees, seedSettings, type DevEmployee } from './seed';
@@ -105,9 +105,14 @@ export interface DevServerOptions {
   staticDir?: string;
   now?: () => number;
   sessionMs?: number;
+  /** The secret the test switches ask for; a random one unless given. */
+  controlToken?: string;
 }
 
-const MAX_BODY = 8 * 1024 * 1024;
+export const MAX_BODY = 8 * 1024 * 1024;
+/** The header that carries the test switches' secret. */
+export const CONTROL_TOKEN_HEADER = 'x-dev-control-token';
+const TOO_LARGE = 'Слишком большой запрос';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -122,32 +127,61 @@ const MIME: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
+/** The body, refused with 413 by its declared length, or as soon as more than the limit has arrived. */
 function readBody(req: IncomingMessage): Promise<string> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > MAX_BODY) return Promise.reject(new HttpError(413, TOO_LARGE));
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (c: Buffer) => {
+    const onData = (c: Buffer) => {
       size += c.length;
       if (size > MAX_BODY) {
-        reject(new HttpError(413, 'Слишком большой запрос'));
-        req.destroy();
+        req.off('data', onData);
+        req.pause();
+        reject(new HttpError(413, TOO_LARGE));
         return;
       }
       chunks.push(c);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
     req.on('error', reject);
   });
 }
 
+/** The JSON object of a test switch's body; anything else is the caller's mistake. */
+function controlBody(text: string): Record<string, unknown> {
+  if (!text.trim()) return {};
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new HttpError(400, 'Некорректный JSON в теле запроса');
+  }
+  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Тело запроса должно быть объектом JSON');
+  return body as Record<string, unknown>;
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 function send(res: ServerResponse, status: number, json: unknown) {
   const text = JSON.stringify(json);
-  res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+  });
   res.end(text);
 }
 
 export function createDevApp(options: DevServerOptions = {}) {
   const now = options.now ?? (() => Date.now());
+  const controlToken = options.controlToken || randomBytes(24).toString('hex');
   const sessionMs = options.sessionMs ?? 12 * 60 * 60 * 1000;
   const actions = new Map<string, DevHandler>();
   const routes = new Map<string, DevHandler>();
@@ -251,24 +285,52 @@ export function createDevApp(options: DevServerOptions = {}) {
   });
   app.control('log', () => ({ log: app.log }));
 
+  // The test switch "/__dev/latency" with `{ ms, action? }`: every API request (with `action`, only the
+  // requests of that action) waits `ms` before it is handled; a list of numbers gives the next delay to
+  // each such request in turn.
+  let latency: { ms: number[]; action: string | null; at: number } = { ms: [], action: null, at: 0 };
+  app.resetHooks.push(() => {
+    latency = { ms: [], action: null, at: 0 };
+  });
+  app.control('latency', (body) => {
+    const ms = Array.isArray(body.ms) ? body.ms : body.ms === undefined ? [] : [body.ms];
+    if (!ms.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 60000)) {
+      throw new HttpError(400, 'Задержка — число миллисекунд от 0 до 60000 или список таких чисел');
+    }
+    if (body.action !== undefined && typeof body.action !== 'string') throw new HttpError(400, 'Действие — строка');
+    latency = { ms: ms as number[], action: (body.action as string | undefined) || null, at: 0 };
+    return { ok: true, ms: latency.ms, action: latency.action };
+  });
+  const delayFor = (action: unknown): number => {
+    if (!latency.ms.length || (latency.action !== null && action !== latency.action)) return 0;
+    return latency.ms[latency.at++ % latency.ms.length];
+  };
+
+  async function readJson(req: IncomingMessage, method: string): Promise<unknown> {
+    const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
+    if (!text) return undefined;
+    try {
+      return JSON.parse(text);
+    } catch {
+      throw new HttpError(400, 'Некорректный JSON');
+    }
+  }
+
   async function handleApi(req: IncomingMessage, res: ServerResponse, url: URL) {
     const method = req.method ?? 'GET';
     const path = url.pathname;
-    const text = method === 'GET' || method === 'HEAD' ? '' : await readBody(req);
-    let body: unknown = undefined;
-    if (text) {
-      try {
-        body = JSON.parse(text);
-      } catch {
-        throw new HttpError(400, 'Некорректный JSON');
-      }
-    }
     const pub = publicRoutes.get(`${method} ${path}`);
-    if (pub) {
+    // The body is read only once the caller is known.
+    const auth = pub ? null : authenticate(req);
+    const body = await readJson(req, method);
+    const named = method === 'GET' ? url.searchParams.get('action') : (body as { action?: unknown } | null | undefined)?.action;
+    const delay = delayFor(named);
+    if (delay > 0) await new Promise((ok) => setTimeout(ok, delay));
+    if (!auth) {
       app.log.push({ method, path, at: now() });
-      return pub({ method, path, query: url.searchParams, params: {}, body, employee: null, app });
+      return pub!({ method, path, query: url.searchParams, params: {}, body, employee: null, app });
     }
-    const { employee, token } = authenticate(req);
+    const { employee, token } = auth;
     let handler: DevHandler | undefined;
     let params: Record<string, unknown> = {};
     let action: string | undefined;
@@ -292,6 +354,19 @@ export function createDevApp(options: DevServerOptions = {}) {
     }
     app.log.push({ method, path, action, at: now() });
     return handler({ method, path, query: url.searchParams, params, body, employee, token, app });
+  }
+
+  /** A test switch: loopback, POST and the secret first; the body is read only then. */
+  async function handleControl(req: IncomingMessage, url: URL): Promise<unknown> {
+    const remote = req.socket.remoteAddress ?? '';
+    if (!/^(127\.|::1$|::ffff:127\.)/.test(remote)) throw new HttpError(403, 'Только с этой машины');
+    const given = req.headers[CONTROL_TOKEN_HEADER];
+    if (typeof given !== 'string' || !sameSecret(given, controlToken)) throw new HttpError(403, 'Нет доступа к переключателям стенда');
+    if (req.method !== 'POST') throw new HttpError(405, 'Переключатели принимают только POST');
+    const ctl = controls.get(url.pathname.slice('/__dev/'.length));
+    if (!ctl) throw new HttpError(404, 'Нет такого переключателя');
+    const out = await ctl(controlBody(await readBody(req)), app);
+    return out ?? { ok: true };
   }
 
   async function serveStatic(res: ServerResponse, url: URL) {
@@ -324,25 +399,20 @@ export function createDevApp(options: DevServerOptions = {}) {
       raw(req, res);
       return;
     }
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
-    res.setHeader('Access-Control-Max-Age', '600');
     const url = new URL(req.url ?? '/', 'http://stand-in');
     try {
+      // The test switches answer the harness alone: no page of another origin may read or preflight them.
+      if (url.pathname.startsWith('/__dev/')) {
+        send(res, 200, await handleControl(req, url));
+        return;
+      }
+      res.setHeader('Access-Control-Allow-Origin', '*');
+      res.setHeader('Access-Control-Allow-Headers', 'Authorization, Content-Type, Accept');
+      res.setHeader('Access-Control-Allow-Methods', 'GET, POST, DELETE, OPTIONS');
+      res.setHeader('Access-Control-Max-Age', '600');
       if (req.method === 'OPTIONS') {
         res.writeHead(204);
         res.end();
-        return;
-      }
-      if (url.pathname.startsWith('/__dev/')) {
-        const remote = req.socket.remoteAddress ?? '';
-        if (!/^(127\.|::1$|::ffff:127\.)/.test(remote)) throw new HttpError(403, 'Только с этой машины');
-        const ctl = controls.get(url.pathname.slice('/__dev/'.length));
-        if (!ctl) throw new HttpError(404, 'Нет такого переключателя');
-        const text = await readBody(req);
-        const out = await ctl(text ? JSON.parse(text) : {}, app);
-        send(res, 200, out ?? { ok: true });
         return;
       }
       let result: unknown;
@@ -379,8 +449,16 @@ export function createDevApp(options: DevServerOptions = {}) {
             ? (err as { status: number }).status
             : 500;
       const message = err instanceof Error && err.message ? err.message : 'Внутренняя ошибка';
-      if (!res.headersSent) send(res, status, { error: message });
-      else res.destroy();
+      if (res.headersSent) {
+        res.destroy();
+        return;
+      }
+      // The rest of an oversized body is not read: the connection closes after the answer.
+      if (status === 413) {
+        res.setHeader('Connection', 'close');
+        res.once('finish', () => req.socket.destroy());
+      }
+      send(res, status, { error: message });
     }
   }
 
@@ -391,6 +469,8 @@ export function createDevApp(options: DevServerOptions = {}) {
   return {
     app,
     server,
+    /** The secret of the test switches, sent in the `CONTROL_TOKEN_HEADER` header. */
+    controlToken,
     listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
       return new Promise((ok, fail) => {
         server.once('error', fail);

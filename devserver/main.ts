@@ -6,7 +6,8 @@ const port = Number(process.env.PORT ?? process.env.TSD_DEVSERVER_PORT ?? 8790);
 const staticDir = resolve(__dirname, '..', 'dist');
 
 async function main() {
-  const dev = createDevServer({ staticDir });
+  // The test switches ("/__dev/*") answer only to this secret; without it they stay closed to everyone.
+  const dev = createDevServer({ staticDir, controlToken: process.env.TSD_DEVSERVER_CONTROL_TOKEN || undefined });
   const { url } = await dev.listen(port, '127.0.0.1');
   console.log(`Стенд сервера ТСД: ${url}`);
   console.log('Демо-вход (только для стенда):');

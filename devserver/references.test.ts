@@ -53,7 +53,7 @@ describe('stand-in settingsReference', () => {
   it('needs a signed-in employee, and a test switch makes one directory fail', async () => {
     token = '';
     expect((await reference({ type: 'store', entity: '', q: '' })).status).toBe(401);
-    await call('POST', '/__dev/references', { fail: 'store' }, false);
+    await stand.control('references', { fail: 'store' });
     const login = await call('POST', '/api/tsd/native/session', { login: 'petr', password: 'polka-2027' }, false);
     token = (login.body as { token: string }).token;
     const failed = await reference({ type: 'store', entity: '', q: '' });

@@ -14,7 +14,7 @@ const call = (path: string, body?: unknown) => stand.raw(body === undefined ? 'G
 beforeEach(() => stand.reset());
 
 const record = async () => JSON.parse((await call('/api/tsd/native/app-release')).bytes.toString('utf8')) as unknown;
-const control = (body: unknown) => call('/__dev/release', body);
+const control = (body: unknown) => stand.control('release', body);
 const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
 
 describe('stand-in release', () => {

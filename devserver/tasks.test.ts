@@ -129,7 +129,7 @@ describe('stand-in task actions', () => {
   it('an uncertain completion is reconciled by a second "complete"', async () => {
     const task = await scanAll(await createDemo(anna), ['2000000000015', '2000000000015', '2000000000022']);
     const reviewed = (await write(anna, 'review', { id: task.id, revision: task.revision })).body as Task;
-    await call('POST', '/__dev/taskCompletion', { outcome: 'uncertain' });
+    await stand.control('taskCompletion', { outcome: 'uncertain' });
     const open = (await write(anna, 'complete', { id: task.id, revision: reviewed.revision })).body as Task;
     expect(open.state).toBe('uncertain');
     const settled = (await write(anna, 'complete', { id: task.id, revision: open.revision })).body as Task;

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
-import { createDevServer } from '../devserver';
+import { CONTROL_TOKEN_HEADER, createDevServer } from '../devserver';
 import { employeeTasks } from '../devserver/tasks';
 
 // One stand-in server serving the web build, and one Chromium, per test file.
@@ -46,8 +46,14 @@ export async function startStack(): Promise<Stack> {
       return { page, context, errors };
     },
     async control(name, body = {}) {
-      const res = await fetch(`${url}/__dev/${name}`, { method: 'POST', body: JSON.stringify(body) });
-      return res.json();
+      const res = await fetch(`${url}/__dev/${name}`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', [CONTROL_TOKEN_HEADER]: dev.controlToken },
+        body: JSON.stringify(body),
+      });
+      const answer = await res.json();
+      if (!res.ok) throw new Error(`/__dev/${name}: ${res.status} ${JSON.stringify(answer)}`);
+      return answer;
     },
     async close() {
       await browser.close();

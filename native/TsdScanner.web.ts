@@ -1,4 +1,4 @@
-import { createWebScanner, isEditableElement } from './webScanner';
+import { createWebScanner, focusKind } from './webScanner';
 import type { TsdScannerModule } from './TsdScanner.types';
 
 export * from './TsdScanner.types';
@@ -10,7 +10,7 @@ export const TsdScanner: TsdScannerModule | null =
         target: window,
         now: () => Date.now(),
         userAgent: () => navigator.userAgent,
-        isTextFieldFocused: () => isEditableElement(document.activeElement),
+        focus: () => focusKind(document.activeElement),
       });
 
 export const hasNativeScanner = TsdScanner != null;

@@ -1,11 +1,12 @@
-import { createWebScanner, isEditableElement, MAX_WEDGE_LENGTH } from './webScanner';
+import { SCAN_RAW_LIMIT } from '../tasks/scanOutbox';
+import { createWebScanner, focusKind, isEditableElement, MAX_WEDGE_LENGTH, SCANNER_FIELD_ID, type FocusKind } from './webScanner';
 import type { KeyboardSuffix, NativeScanEvent } from './TsdScanner.types';
 
 type KeyFn = (e: KeyboardEvent) => void;
 
 function browser() {
   const handlers = new Set<KeyFn>();
-  let fieldFocused = false;
+  let focus: FocusKind = 'other';
   const scanner = createWebScanner({
     target: {
       addEventListener: (_type, fn) => void handlers.add(fn),
@@ -13,7 +14,7 @@ function browser() {
     },
     now: () => 777,
     userAgent: () => 'Chromium test',
-    isTextFieldFocused: () => fieldFocused,
+    focus: () => focus,
   });
   const scans: NativeScanEvent[] = [];
   scanner.addListener('onScan', (e) => scans.push(e));
@@ -22,14 +23,15 @@ function browser() {
     handlers.forEach((fn) => fn(e));
     return e;
   };
-  const type = (text: string) => [...text].forEach((ch) => press(ch));
+  const type = (text: string) => [...text].map((ch) => press(ch));
   return {
     scanner,
     scans,
     press,
     type,
     handlers,
-    focusField: (on: boolean) => (fieldFocused = on),
+    focusField: (on: boolean) => (focus = on ? 'textField' : 'other'),
+    focusOn: (kind: FocusKind) => (focus = kind),
   };
 }
 
@@ -80,21 +82,54 @@ describe('web keyboard wedge', () => {
     expect(b.scans.map((s) => s.data)).toEqual(['123', '45']);
   });
 
-  it('listens only while capture is on, and caps a runaway code', () => {
+  it('listens only while capture is on, and hands a runaway code on too long to be taken, never cut to size', () => {
     const b = browser();
     expect(b.handlers.size).toBe(0);
     b.scanner.setKeyboardCapture(true, 'enter');
     b.scanner.setKeyboardCapture(true, 'enter');
     expect(b.handlers.size).toBe(1);
+    b.type('7'.repeat(MAX_WEDGE_LENGTH));
+    b.press('Enter');
     b.type('x'.repeat(MAX_WEDGE_LENGTH + 10));
     b.press('Enter');
-    expect(b.scans[0].data).toHaveLength(MAX_WEDGE_LENGTH);
+    expect(b.scans.map((s) => s.data!.length)).toEqual([MAX_WEDGE_LENGTH, MAX_WEDGE_LENGTH + 1]);
+    // The queue refuses it with its message for an over-long scan, as it does a typed one.
+    expect(b.scans[1].data!.length).toBeGreaterThan(SCAN_RAW_LIMIT);
+    b.scans.splice(1);
     b.type('half');
     b.scanner.setKeyboardCapture(false, 'enter');
     expect(b.handlers.size).toBe(0);
     b.scanner.setKeyboardCapture(true, 'enter');
     b.press('Enter');
     expect(b.scans).toHaveLength(1);
+  });
+
+  it.each<[FocusKind, string[], boolean]>([
+    ['other', ['4601234567890'], false],
+    ['scannerField', ['4601234567890'], true],
+    ['textField', [], false],
+  ])('with the focus on %s, the capture takes %j; it keeps the keys from the field: %p', (kind, scans, kept) => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'either');
+    b.focusOn(kind);
+    const keys = b.type('4601234567890');
+    b.press('Enter');
+    expect(b.scans.map((s) => s.data)).toEqual(scans);
+    expect(keys.map((e) => (e.preventDefault as jest.Mock).mock.calls.length)).toEqual(keys.map(() => (kept ? 1 : 0)));
+  });
+
+  it('a code typed while the focus moves between the page and the scanner field arrives whole, once, in order', () => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'enter');
+    b.type('2000000');
+    b.focusOn('scannerField');
+    b.type('000015');
+    b.press('Enter');
+    b.type('200000');
+    b.focusOn('other');
+    b.type('0000022');
+    b.press('Enter');
+    expect(b.scans.map((s) => s.data)).toEqual(['2000000000015', '2000000000022']);
   });
 
   it('never receives broadcasts', () => {
@@ -116,7 +151,21 @@ describe('isEditableElement', () => {
     ['a select', true, el('SELECT')],
     ['an editable div', true, el('DIV', { isContentEditable: true })],
     ['a plain div', false, el('DIV')],
+    ['a read-only text input', false, el('INPUT', { type: 'text', readOnly: true })],
+    ['a disabled text input', false, el('INPUT', { type: 'text', disabled: true })],
+    ['a read-only text area', false, el('TEXTAREA', { readOnly: true })],
+    ['a disabled select', false, el('SELECT', { disabled: true })],
   ])('%s takes typed keys: %p', (_label, editable, element) => {
     expect(isEditableElement(element)).toBe(editable);
+  });
+
+  it.each<[string, FocusKind, Element | null]>([
+    ['the scanner field', 'scannerField', el('INPUT', { type: 'text', id: SCANNER_FIELD_ID })],
+    ['the scanner field while read-only', 'scannerField', el('INPUT', { type: 'text', id: SCANNER_FIELD_ID, readOnly: true })],
+    ['another text field', 'textField', el('INPUT', { type: 'text', id: 'other' })],
+    ['a read-only text field', 'other', el('INPUT', { type: 'text', readOnly: true })],
+    ['nothing', 'other', null],
+  ])('the focus on %s is %s', (_label, kind, element) => {
+    expect(focusKind(element)).toBe(kind);
   });
 });

@@ -15,14 +15,23 @@ interface Target {
   removeEventListener(type: 'keydown', fn: (e: KeyboardEvent) => void, capture: boolean): void;
 }
 
+/**
+ * What has the focus: a text field that takes typed keys (they belong to it), the task screen's scanner
+ * field (its keys belong to the capture), or anything else.
+ */
+export type FocusKind = 'textField' | 'scannerField' | 'other';
+
 export interface WebScannerDeps {
   target: Target;
   now: () => number;
   userAgent: () => string;
-  /** Keys typed into a focused text field belong to that field. */
-  isTextFieldFocused: () => boolean;
+  focus: () => FocusKind;
 }
 
+/** The element id of the task screen's scanner field, which leaves its keys to the capture. */
+export const SCANNER_FIELD_ID = 'tsd-scanner-field';
+
+/** The longest code handed on; a longer one is handed on one character longer, so that it is refused as too long. */
 export const MAX_WEDGE_LENGTH = 4096;
 
 export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
@@ -33,7 +42,8 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
 
   const onKey = (e: KeyboardEvent) => {
     if (!capture.enabled) return;
-    if (deps.isTextFieldFocused()) {
+    const focus = deps.focus();
+    if (focus === 'textField') {
       buffer = '';
       return;
     }
@@ -50,7 +60,10 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
     }
     if (e.ctrlKey || e.metaKey || e.altKey) return;
     if (e.key.length === 1) {
-      if (buffer.length < MAX_WEDGE_LENGTH) buffer += e.key;
+      // Kept one past the limit: an over-long code is refused whole downstream, never cut to size.
+      if (buffer.length <= MAX_WEDGE_LENGTH) buffer += e.key;
+      // The scanner field must not also take the key, or one code would arrive twice.
+      if (focus === 'scannerField') e.preventDefault();
     } else if (e.key === 'Escape') {
       buffer = '';
     }
@@ -115,13 +128,21 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
   } as TsdScannerModule;
 }
 
+/** Whether typed keys would go into the element; a read-only or disabled field takes none. */
 export function isEditableElement(el: Element | null): boolean {
   if (!el) return false;
   const tag = el.tagName;
-  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
-  if (tag === 'INPUT') {
-    const type = ((el as HTMLInputElement).type || 'text').toLowerCase();
+  if (tag === 'TEXTAREA' || tag === 'SELECT' || tag === 'INPUT') {
+    const field = el as HTMLInputElement;
+    if (field.disabled === true || (tag !== 'SELECT' && field.readOnly === true)) return false;
+    if (tag !== 'INPUT') return true;
+    const type = (field.type || 'text').toLowerCase();
     return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(type);
   }
   return (el as HTMLElement).isContentEditable === true;
+}
+
+export function focusKind(el: Element | null): FocusKind {
+  if (el?.id === SCANNER_FIELD_ID) return 'scannerField';
+  return isEditableElement(el) ? 'textField' : 'other';
 }

@@ -70,10 +70,13 @@ describe('TaskKeyboardInput', () => {
     expect(screen.getByRole('button', { name: 'Включить ввод сканером' })).toBeTruthy();
   });
 
-  test('disabled: the field is read-only and the button disabled', async () => {
-    await mountField(keyboardDevice(), true);
-    expect(field().props.editable).toBe(false);
+  test('disabled (scans in flight): the button is disabled, but the field still takes a scan whole', async () => {
+    const received = await mountField(keyboardDevice(), true);
     expect(screen.getByRole('button', { name: 'Включить ввод сканером' })).toBeDisabled();
+    expect(field().props.editable).not.toBe(false);
+    fireEvent.changeText(field(), '2000000000015');
+    fireEvent(field(), 'submitEditing');
+    expect(received.map((e) => e.raw)).toEqual(['2000000000015']);
   });
 
   test('under a broadcast profile the field is absent', async () => {

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
+import { SCANNER_FIELD_ID } from '../native/webScanner';
 import { useScanner } from '../scanner/ScannerProvider';
 import { Action, ScaledText, ScaledTextInput, colors, fieldInputStyle, spacing } from '../ui/kit';
 
@@ -10,6 +11,10 @@ const AUTO_SUBMIT_LENGTH = 3;
 /**
  * The task screen's field for keyboard-wedge scanners. What it collects goes to the scanner provider,
  * which delivers it like every other scan; it draws nothing under a broadcast profile.
+ *
+ * It keeps taking keys while the screen is busy: a scanner types on while scans are sent, and a field that
+ * turned read-only would drop them, or keep one half of a code. Whether a scan counts is the routing's
+ * decision. In the browser the app-wide capture, when on, takes this field's keys itself (by its id).
  */
 export function TaskKeyboardInput({ disabled, compact = false }: { disabled: boolean; compact?: boolean }) {
   const { profile, feed } = useScanner();
@@ -82,12 +87,12 @@ export function TaskKeyboardInput({ disabled, compact = false }: { disabled: boo
       </View>
       <ScaledTextInput
         ref={inputRef}
+        nativeID={SCANNER_FIELD_ID}
         value={text}
         onChangeText={onChangeText}
         onSubmitEditing={() => submit(textRef.current)}
         submitBehavior="submit"
         blurOnSubmit={false}
-        editable={!disabled}
         showSoftInputOnFocus={false}
         autoCorrect={false}
         autoCapitalize="none"

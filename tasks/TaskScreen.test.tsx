@@ -135,7 +135,8 @@ describe('TaskScreen while scanning', () => {
       expect(screen.getByRole('button', { name })).toBeDisabled();
     }
     expect(screen.getByRole('button', { name: 'Показать готовые позиции (1)' })).toBeEnabled();
-    expect(screen.getByLabelText('Поле аппаратного сканера').props.editable).toBe(false);
+    // The scanner field keeps taking scans while others are sent.
+    expect(screen.getByLabelText('Поле аппаратного сканера').props.editable).not.toBe(false);
   });
 
   test('an inventory line not counted offers "Подтвердить ноль"', async () => {

@@ -1,5 +1,5 @@
 import { request } from 'node:http';
-import type { DevServerOptions } from '../app';
+import { CONTROL_TOKEN_HEADER, type DevServerOptions } from '../app';
 import { createDevServer } from '../index';
 
 // The stand-in server of one test file, over plain node:http: the test environment's fetch is the app's,
@@ -23,6 +23,8 @@ export interface DevClient {
   raw(method: string, path: string, body?: unknown, token?: string): Promise<DevBytes>;
   /** A JSON request; the answer's body parsed (null when empty). */
   call(method: string, path: string, body?: unknown, token?: string): Promise<DevAnswer>;
+  /** A test switch "/__dev/<name>", with the server's control token. */
+  control(name: string, body?: unknown): Promise<DevAnswer>;
   /** Signs in with a password and returns the session token. */
   signIn(login: string, password: string): Promise<string>;
   /** Puts the seeded state back. */
@@ -39,10 +41,9 @@ export function devServerForTests(options: DevServerOptions = {}): DevClient {
   });
   afterAll(() => dev?.close());
 
-  const raw = (method: string, path: string, body?: unknown, token?: string): Promise<DevBytes> =>
+  const send = (method: string, path: string, body: unknown, extra: Record<string, string>): Promise<DevBytes> =>
     new Promise((resolve, reject) => {
-      const headers: Record<string, string> = { Accept: 'application/json' };
-      if (token) headers.Authorization = `Bearer ${token}`;
+      const headers: Record<string, string> = { Accept: 'application/json', ...extra };
       if (body !== undefined) headers['Content-Type'] = 'application/json';
       const req = request(base + path, { method, headers }, (res) => {
         const chunks: Buffer[] = [];
@@ -53,12 +54,17 @@ export function devServerForTests(options: DevServerOptions = {}): DevClient {
       req.on('error', reject);
       req.end(body === undefined ? undefined : JSON.stringify(body));
     });
-
-  const call = async (method: string, path: string, body?: unknown, token?: string): Promise<DevAnswer> => {
-    const r = await raw(method, path, body, token);
+  const raw = (method: string, path: string, body?: unknown, token?: string): Promise<DevBytes> =>
+    send(method, path, body, token ? { Authorization: `Bearer ${token}` } : {});
+  const parse = (r: DevBytes): DevAnswer => {
     const text = r.bytes.toString('utf8');
     return { status: r.status, body: text ? JSON.parse(text) : null };
   };
+  const control = async (name: string, body: unknown = {}): Promise<DevAnswer> =>
+    parse(await send('POST', `/__dev/${name}`, body, { [CONTROL_TOKEN_HEADER]: dev?.controlToken ?? '' }));
+
+  const call = async (method: string, path: string, body?: unknown, token?: string): Promise<DevAnswer> =>
+    parse(await raw(method, path, body, token));
 
   return {
     get dev() {
@@ -70,11 +76,12 @@ export function devServerForTests(options: DevServerOptions = {}): DevClient {
     },
     raw,
     call,
+    control,
     async signIn(login, password) {
       const r = await call('POST', '/api/tsd/native/session', { login, password });
       expect(r.status).toBe(200);
       return r.body.token as string;
     },
-    reset: () => call('POST', '/__dev/reset', {}),
+    reset: () => control('reset'),
   };
 }
