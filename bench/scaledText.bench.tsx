@@ -2,9 +2,9 @@
 import React, { useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
 import TestRenderer, { act } from 'react-test-renderer';
-import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/keyboardPreferences';
-import { ScaledText, ScaledTextInput } from '../ui/ScaledText';
-import { TextSizeProvider } from '../ui/textSize';
+import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/preferences/keyboardPreferences';
+import { ScaledText, ScaledTextInput } from '../ui/kit/ScaledText';
+import { TextSizeProvider } from '../ui/preferences/textSize';
 import { median } from './stats';
 
 const ROWS = 1000;

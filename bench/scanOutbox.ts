@@ -8,11 +8,11 @@ import { join } from 'node:path';
 import { createDevServer } from '../devserver';
 import { bindingOf, putTask } from '../devserver/tasks';
 import { createApiClient } from '../server/apiClient';
-import { ScanOutbox, scanOutboxFileName, serializeScanOutbox } from '../tasks/scanOutbox';
+import { ScanOutbox, scanOutboxFileName, serializeScanOutbox } from '../tasks/scans/scanOutbox';
 import { createStandIn, inventoryTask } from '../tasks/testing/standIn';
-import { WorkbenchEngine } from '../tasks/workbenchEngine';
-import type { WorkbenchApi, WorkbenchDeps } from '../tasks/workbenchState';
-import type { ScanOutboxEntry } from '../tasks/workbenchTypes';
+import { WorkbenchEngine } from '../tasks/workbench/workbenchEngine';
+import type { WorkbenchApi, WorkbenchDeps } from '../tasks/workbench/workbenchState';
+import type { ScanOutboxEntry } from '../tasks/workbench/workbenchTypes';
 import { createNodeFiles } from './nodeFiles';
 import { median } from './stats';
 

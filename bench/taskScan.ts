@@ -3,7 +3,7 @@
 // Run by hand: npx tsx bench/taskScan.ts
 
 import { performance } from 'node:perf_hooks';
-import { applyScanTaskResponse } from '../tasks/compactReply';
+import { applyScanTaskResponse } from '../tasks/workbench/compactReply';
 import { scanTaskResponse, type ScanTaskResponse } from '../web/lib/tsd/scanPatch';
 import { applyScan, type ScanInput } from '../web/lib/tsd/scanRules';
 import type { RuleEnv } from '../web/lib/tsd/ruleEnv';

@@ -5,11 +5,11 @@ import TestRenderer, { act } from 'react-test-renderer';
 import { applyScan } from '../web/lib/tsd/scanRules';
 import { scanTaskResponse } from '../web/lib/tsd/scanPatch';
 import { line, task as taskOf, testEnv } from '../web/lib/tsd/testing/taskFixtures';
-import { applyScanTaskResponse } from '../tasks/compactReply';
-import { NativeShell } from '../tasks/NativeShell';
-import { TaskScreen, type TaskScreenProps } from '../tasks/TaskScreen';
+import { applyScanTaskResponse } from '../tasks/workbench/compactReply';
+import { NativeShell } from '../tasks/shell/NativeShell';
+import { TaskScreen, type TaskScreenProps } from '../tasks/taskScreen/TaskScreen';
 import { harness } from '../tasks/testing/harness';
-import type { Task } from '../tasks/taskTypes';
+import type { Task } from '../tasks/workbench/taskTypes';
 import { median } from './stats';
 
 // The camera is not on the road of a scan reply.

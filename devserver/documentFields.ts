@@ -1,7 +1,7 @@
 import { HttpError, type DevApp, type DevContext } from './app';
 import { COUNTERPARTIES, ENTITIES, STORES, entityHref, findDocument, uuidOf } from './erpReads';
 import { ownedTask, putTask } from './tasks';
-import { validValue } from '../tasks/documentFields';
+import { validValue } from '../tasks/documentFields/documentFields';
 import type { Task } from '../web/lib/tsd/taskTypes';
 
 // Extra document fields on the stand-in: a plan with one field of each type, the reference

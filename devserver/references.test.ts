@@ -3,7 +3,7 @@
  */
 import { PARTIAL_PAGE } from './references';
 import { devServerForTests } from './testing/devClient';
-import { photoKey, photosFromAnswer } from '../ui/photoCache';
+import { photoKey, photosFromAnswer } from '../ui/photos/photoCache';
 
 const stand = devServerForTests();
 let token = '';

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { applyScanTaskResponse } from '../tasks/compactReply';
+import { applyScanTaskResponse } from '../tasks/workbench/compactReply';
 import type { Task } from '../web/lib/tsd/taskTypes';
 import { demoMarkingCode } from './taskSeeds';
 import { devServerForTests } from './testing/devClient';

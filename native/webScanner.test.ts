@@ -1,4 +1,4 @@
-import { SCAN_RAW_LIMIT } from '../tasks/scanOutbox';
+import { SCAN_RAW_LIMIT } from '../tasks/scans/scanOutbox';
 import { createWebScanner, focusKind, isEditableElement, MAX_WEDGE_LENGTH, SCANNER_FIELD_ID, type FocusKind } from './webScanner';
 import type { KeyboardSuffix, NativeScanEvent } from './TsdScanner.types';
 

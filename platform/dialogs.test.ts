@@ -1,6 +1,6 @@
 /** @jest-environment jsdom */
 import { Alert, type AlertButton, type AlertOptions } from 'react-native';
-import { getInputGateCount, isInputGated } from '../ui/inputGate';
+import { getInputGateCount, isInputGated } from './inputGate';
 import * as memory from './dialogs.memory';
 import { memoryDialogs } from './dialogs.memory';
 

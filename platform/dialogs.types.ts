@@ -1,4 +1,4 @@
-import { acquireInputGate } from '../ui/inputGate';
+import { acquireInputGate } from './inputGate';
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 

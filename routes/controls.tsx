@@ -3,13 +3,13 @@
 import React, { useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { SessionProvider, useSession } from '../server/session';
-import { Body, Muted, NativeScreenHeader, Panel, colors, contentStyle } from '../ui/kit';
-import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/keyboardPreferences';
-import { NativeCheckbox } from '../ui/NativeCheckbox';
-import { NativeDateField } from '../ui/NativeDateField';
-import { NativeSelect } from '../ui/NativeSelect';
-import { SettingsReference } from '../ui/SettingsReference';
-import { TextSizeProvider } from '../ui/textSize';
+import { Body, Muted, NativeScreenHeader, Panel, colors, contentStyle } from '../ui/kit/kit';
+import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/preferences/keyboardPreferences';
+import { NativeCheckbox } from '../ui/controls/NativeCheckbox';
+import { NativeDateField } from '../ui/controls/NativeDateField';
+import { NativeSelect } from '../ui/controls/NativeSelect';
+import { SettingsReference } from '../ui/controls/SettingsReference';
+import { TextSizeProvider } from '../ui/preferences/textSize';
 
 const PAGE_SIZES = [
   { id: 'a4', name: 'Лист A4' },

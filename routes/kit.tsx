@@ -16,13 +16,13 @@ import {
   colors,
   contentStyle,
   spacing,
-} from '../ui/kit';
-import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/keyboardPreferences';
-import { NavigationPreferencesProvider } from '../ui/NavigationPreferencesProvider';
-import { SettingsBottomNavigation } from '../ui/SettingsBottomNavigation';
-import { SettingsKeyboard } from '../ui/SettingsKeyboard';
-import { TextSizeProvider } from '../ui/textSize';
-import { TextSizeSettings } from '../ui/TextSizeSettings';
+} from '../ui/kit/kit';
+import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/preferences/keyboardPreferences';
+import { NavigationPreferencesProvider } from '../ui/preferences/NavigationPreferencesProvider';
+import { SettingsBottomNavigation } from '../ui/preferences/SettingsBottomNavigation';
+import { SettingsKeyboard } from '../ui/preferences/SettingsKeyboard';
+import { TextSizeProvider } from '../ui/preferences/textSize';
+import { TextSizeSettings } from '../ui/preferences/TextSizeSettings';
 
 const shell = { showMenu: true, openMenu: () => {}, bottomOverlayInset: 0 };
 

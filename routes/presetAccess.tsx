@@ -4,11 +4,11 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { readTsd } from '../server/api';
 import { SessionProvider, useSession } from '../server/session';
-import { SettingsPresetAccess } from '../tasks/SettingsPresetAccess';
-import { SettingsPresets } from '../tasks/SettingsPresets';
-import { Action, Muted, NativeScreenHeader, Notice, Panel, colors, contentStyle } from '../ui/kit';
-import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/keyboardPreferences';
-import { TextSizeProvider } from '../ui/textSize';
+import { SettingsPresetAccess } from '../tasks/presets/SettingsPresetAccess';
+import { SettingsPresets } from '../tasks/presets/SettingsPresets';
+import { Action, Muted, NativeScreenHeader, Notice, Panel, colors, contentStyle } from '../ui/kit/kit';
+import { KeyboardPreferencesProvider, KeyboardScope } from '../ui/preferences/keyboardPreferences';
+import { TextSizeProvider } from '../ui/preferences/textSize';
 
 type Page = 'presets' | 'presetAccess';
 const TITLES: Record<Page, string> = { presets: 'Пресеты операций', presetAccess: 'Пресеты сотрудников' };

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { TextScaleContext } from '../ui/textSize';
+import { TextScaleContext } from '../ui/preferences/textSize';
 import { UpdateBlockingContext } from '../ui/updateBlockers';
 import { CameraSheet, CAMERA_HINT, CAMERA_HINT_KEEP_OPEN, CAMERA_PERMISSION_REFUSED, CAMERA_PERMISSION_TEXT } from './CameraSheet';
 import { CameraPreferencesProvider, type CameraPreferences } from './cameraPreferences';

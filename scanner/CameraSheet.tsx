@@ -4,9 +4,9 @@ import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'ex
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hasVolumeCameraShortcut } from '../native/TsdScanner';
 import { cameraUnavailableReason } from '../platform/cameraSupport';
-import { Camera, X } from '../ui/icons';
-import { Action, Body, Muted, Notice, ScaledText, colors, radii, spacing, touch } from '../ui/kit';
-import { PRESSED_OPACITY } from '../ui/tokens';
+import { Camera, X } from '../ui/kit/icons';
+import { Action, Body, Muted, Notice, ScaledText, colors, radii, spacing, touch } from '../ui/kit/kit';
+import { PRESSED_OPACITY } from '../ui/kit/tokens';
 import { useUpdateBlocker } from '../ui/updateBlockers';
 import { CAMERA_BARCODE_TYPES, CameraScanGate } from './cameraGate';
 import { useCameraPreferences } from './cameraPreferences';

@@ -1,6 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { TextScaleContext } from '../ui/textSize';
+import { TextScaleContext } from '../ui/preferences/textSize';
 import { GS } from './codes';
 import { ScannerProvider } from './ScannerProvider';
 import { NO_DATA_EXTRA, NO_NATIVE_MODULE, PROFILE_UNVERIFIED, SAVED_WITHOUT_EXTRA, ScannerSettings } from './ScannerSettings';

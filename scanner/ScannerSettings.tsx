@@ -17,8 +17,8 @@ import {
   spacing,
   touch,
   useContentStyle,
-} from '../ui/kit';
-import { PRESSED_OPACITY } from '../ui/tokens';
+} from '../ui/kit/kit';
+import { PRESSED_OPACITY } from '../ui/kit/tokens';
 import type { DeviceInfo } from '../native/TsdScanner.types';
 import type { CustomProfileInput } from './customProfile';
 import type { ScannerCharset, ScannerProfile } from './profiles';

@@ -1,8 +1,8 @@
 import React, { useState } from 'react';
 import { StyleSheet, Switch, View } from 'react-native';
 import { hasVolumeCameraShortcut } from '../native/TsdScanner';
-import { Muted, Notice, Panel, ScaledText, colors, spacing, touch } from '../ui/kit';
-import { DISABLED_OPACITY } from '../ui/tokens';
+import { Muted, Notice, Panel, ScaledText, colors, spacing, touch } from '../ui/kit/kit';
+import { DISABLED_OPACITY } from '../ui/kit/tokens';
 import { useScanner, useScannerDevice } from './ScannerProvider';
 
 export const VOLUME_SAVE_FAILED = 'Не удалось сохранить настройку на устройстве.';

@@ -1,4 +1,4 @@
-import { acquireInputGate, isInputGated } from '../ui/inputGate';
+import { acquireInputGate, isInputGated } from '../platform/inputGate';
 import { ACTION_INVALID, EXTRA_INVALID, type CustomProfileInput } from './customProfile';
 import { ALL_BUILTIN, BUILTIN_PROFILES, KEYBOARD_PROFILE } from './profiles';
 import type { NativeScanEvent } from '../native/TsdScanner.types';

@@ -1,9 +1,9 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { TextSizeProvider } from '../ui/textSize';
+import { TextSizeProvider } from '../ui/preferences/textSize';
 import { useUpdateBlocker } from '../ui/updateBlockers';
-import { isInputGated } from '../ui/inputGate';
+import { isInputGated } from '../platform/inputGate';
 import * as store from '../platform/secureStore';
 import { memoryStore } from '../platform/secureStore.memory';
 import { AppUpdateController } from './appUpdateController';

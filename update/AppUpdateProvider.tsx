@@ -5,20 +5,9 @@ import { appForeground } from '../platform/appState';
 import * as secureStore from '../platform/secureStore';
 import { useSession } from '../server/session';
 import { UpdateBlockingContext } from '../ui/updateBlockers';
-import {
-  AppUpdateController,
-  type AppUpdateState,
-  type KeyboardSource,
-} from './appUpdateController';
+import { AppUpdateController, type KeyboardSource } from './appUpdateController';
+import type { AppUpdateValue } from './appUpdateState';
 import { UpdateOverlay } from './UpdateOverlay';
-
-export interface AppUpdateValue extends AppUpdateState {
-  check(): void;
-  update(): void;
-  cancel(): void;
-  allowInstall(): void;
-  deferUpdate(): void;
-}
 
 export const AppUpdateContext = createContext<AppUpdateValue | null>(null);
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
-import { Action, Body, Muted, Notice, Panel } from '../ui/kit';
-import { colors } from '../ui/tokens';
+import { Action, Body, Muted, Notice, Panel } from '../ui/kit/kit';
+import { colors } from '../ui/kit/tokens';
 import { useAppUpdate } from './AppUpdateProvider';
 import { releaseDecision } from './releaseRules';
 import { dateTimeRu, downloadPercent, megabytesRu } from './updateFormat';

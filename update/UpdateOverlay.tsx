@@ -1,11 +1,10 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
-import { Action, Body, Muted, Notice } from '../ui/kit';
-import { ScaledText } from '../ui/ScaledText';
-import { Download, RefreshCw } from '../ui/icons';
-import { colors, radii, spacing } from '../ui/tokens';
-import type { AppUpdateStatus, UpdateOverlayForm } from './appUpdateController';
-import type { AppUpdateValue } from './AppUpdateProvider';
+import { Action, Body, Muted, Notice } from '../ui/kit/kit';
+import { ScaledText } from '../ui/kit/ScaledText';
+import { Download, RefreshCw } from '../ui/kit/icons';
+import { colors, radii, spacing } from '../ui/kit/tokens';
+import type { AppUpdateStatus, AppUpdateValue, UpdateOverlayForm } from './appUpdateState';
 import { downloadPercent, megabytesFixed } from './updateFormat';
 
 const ICON = 28;

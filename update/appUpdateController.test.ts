@@ -3,7 +3,7 @@ import { apkPathFor, TSD_PACKAGE, UPDATE_DEFER_MS, type AppRelease } from './rel
 import { UPDATE_DEFERRAL_KEY } from './updateDeferral';
 import { UPDATE_ERROR_MESSAGES } from './updateErrors';
 import { codedError, deferred, FakeUpdater, type Deferred } from './testing/fakeUpdater';
-import { acquireInputGate, isInputGated } from '../ui/inputGate';
+import { acquireInputGate, isInputGated } from '../platform/inputGate';
 import * as store from '../platform/secureStore';
 import { memoryStore } from '../platform/secureStore.memory';
 

@@ -1,6 +1,6 @@
 import type { DownloadProgress, InstalledVersion, TsdAppUpdateModule } from '../native/TsdAppUpdate.types';
 import { createBlockerMap, type UpdateBlockerReporter } from '../ui/updateBlockers';
-import { acquireInputGate, getInputGateCountExcept, subscribeInputGate } from '../ui/inputGate';
+import { acquireInputGate, getInputGateCountExcept, subscribeInputGate } from '../platform/inputGate';
 import type { ForegroundSource } from '../platform/appState';
 import { defaultServerOrigin } from '../platform/config';
 import { systemTimers, type Timers } from '../platform/timers';
@@ -15,36 +15,19 @@ import {
   type AppRelease,
   type UpdateDeferral,
 } from './releaseRules';
-import { errorNames, friendlyError, isTransportFailure, UPDATE_ERROR_MESSAGES } from './updateErrors';
+import { friendlyError, isTransportFailure, UPDATE_ERROR_MESSAGES } from './updateErrors';
+import {
+  apkFits,
+  downloadApk,
+  downloadFailureText,
+  installedVersionOf,
+  installFailure,
+  mayInstallPackages,
+  PERMISSION_FALLBACK,
+  type ApkRecord,
+} from './apkSteps';
+import { sameState, type AppUpdateState, type AppUpdateStatus, type UpdateOverlayForm } from './appUpdateState';
 import { readDeferral, writeDeferral, type DeferralStore } from './updateDeferral';
-
-export type AppUpdateStatus =
-  | 'unsupported'
-  | 'idle'
-  | 'checking'
-  | 'current'
-  | 'incompatible'
-  | 'available'
-  | 'downloading'
-  | 'ready'
-  | 'installing'
-  | 'permission'
-  | 'error';
-
-/** Which face of the overlay shows: the running update, the permission prompt, or the offer. */
-export type UpdateOverlayForm = 'flow' | 'permission' | 'announcement';
-
-export interface AppUpdateState {
-  installed: InstalledVersion | null;
-  release: AppRelease | null;
-  status: AppUpdateStatus;
-  error: string;
-  progress: { downloaded: number; total: number };
-  checkedAt: number | null;
-  blocked: boolean;
-  overlayOpen: boolean;
-  overlayForm: UpdateOverlayForm | null;
-}
 
 export type AppStateSource = ForegroundSource;
 
@@ -75,17 +58,6 @@ export interface AppUpdateDeps {
 }
 
 export const CHECK_FALLBACK = 'Нет связи с сервером обновлений. Попробуйте позже.';
-export const DOWNLOAD_FALLBACK = 'Не удалось загрузить обновление. Повторите попытку.';
-export const INSTALL_FALLBACK = 'Не удалось открыть установку. Повторите попытку.';
-export const PERMISSION_FALLBACK = 'Не удалось открыть разрешение установки.';
-export const APK_UNVERIFIED = 'Файл обновления не прошёл проверку';
-
-interface ApkRecord {
-  path: string;
-  server: string;
-  versionCode: number;
-  sha256: string;
-}
 
 interface Operation {
   kind: 'check' | 'download' | 'install';
@@ -98,20 +70,6 @@ const defaultGate: InputGateSource = {
   countExcept: (token) => getInputGateCountExcept(token),
   subscribe: (listener) => subscribeInputGate(listener),
 };
-
-function sameState(a: AppUpdateState, b: AppUpdateState): boolean {
-  return (
-    a.installed === b.installed &&
-    a.release === b.release &&
-    a.status === b.status &&
-    a.error === b.error &&
-    a.progress === b.progress &&
-    a.checkedAt === b.checkedAt &&
-    a.blocked === b.blocked &&
-    a.overlayOpen === b.overlayOpen &&
-    a.overlayForm === b.overlayForm
-  );
-}
 
 /**
  * The live state of the app's self-update: checks, download, install, the permission step and the
@@ -254,12 +212,7 @@ export class AppUpdateController {
     if (!installed || releaseDecision(release, installed) !== 'available') return;
     this.flowOpen = true;
     const held = this.apk;
-    if (
-      held &&
-      held.server === this.origin &&
-      held.versionCode === release.versionCode &&
-      held.sha256 === release.sha256
-    ) {
+    if (apkFits(held, this.origin, release)) {
       this.emit();
       await this.install(held);
       return;
@@ -275,24 +228,22 @@ export class AppUpdateController {
     let made: ApkRecord | null = null;
     try {
       const url = releaseOrigin(origin, this.defaultOrigin()) + release.apkPath;
-      const result = await native.downloadUpdate(url, release.sha256, release.size, release.versionCode);
+      const apk = await downloadApk(native, url, release, origin);
       if (gen === this.generation) {
-        if (!result || typeof result.path !== 'string' || result.path === '' || result.versionCode !== release.versionCode) {
-          throw new Error(APK_UNVERIFIED);
-        }
-        made = { path: result.path, server: origin, versionCode: release.versionCode, sha256: release.sha256 };
+        made = apk;
         this.apk = made;
         this.progress = { downloaded: release.size, total: release.size };
         this.status = 'ready';
       }
     } catch (error) {
       if (gen === this.generation) {
-        if (errorNames(error, 'UPDATE_CANCELLED')) {
+        const text = downloadFailureText(error);
+        if (text === null) {
           this.flowOpen = false;
           this.status = 'available';
           this.error = '';
         } else {
-          this.error = friendlyError(error, DOWNLOAD_FALLBACK);
+          this.error = text;
           this.status = 'error';
         }
       }
@@ -347,20 +298,7 @@ export class AppUpdateController {
   // ---- internals ----
 
   private readInstalled(): InstalledVersion | null {
-    if (!this.native) return null;
-    try {
-      return this.native.installedVersion() ?? null;
-    } catch {
-      return null;
-    }
-  }
-
-  private canInstall(): boolean {
-    try {
-      return this.native?.canInstallPackages() === true;
-    } catch {
-      return false;
-    }
+    return installedVersionOf(this.native);
   }
 
   private gated(): boolean {
@@ -448,7 +386,7 @@ export class AppUpdateController {
     this.armed = false;
     this.permissionPrompt = false;
     this.error = '';
-    if (!this.canInstall()) {
+    if (!mayInstallPackages(native)) {
       this.status = 'permission';
       this.permissionPrompt = true;
       this.emit();
@@ -462,8 +400,9 @@ export class AppUpdateController {
       if (gen === this.generation) this.status = 'ready';
     } catch (error) {
       if (gen === this.generation) {
-        if (errorNames(error, 'UPDATE_PATH') && this.apk === apk) this.apk = null;
-        this.error = friendlyError(error, INSTALL_FALLBACK);
+        const failure = installFailure(error);
+        if (failure.fileGone && this.apk === apk) this.apk = null;
+        this.error = failure.text;
         this.status = 'error';
       }
     } finally {
@@ -535,7 +474,7 @@ export class AppUpdateController {
     }
     if (this.awaitingPermission && this.apk) {
       this.awaitingPermission = false;
-      if (this.canInstall()) {
+      if (mayInstallPackages(this.native)) {
         this.emit();
         void this.install(this.apk);
         return;

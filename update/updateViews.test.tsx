@@ -1,8 +1,9 @@
 import React from 'react';
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
-import { TextSizeProvider } from '../ui/textSize';
-import { AppUpdateContext, type AppUpdateValue } from './AppUpdateProvider';
+import { TextSizeProvider } from '../ui/preferences/textSize';
+import { AppUpdateContext } from './AppUpdateProvider';
+import type { AppUpdateValue } from './appUpdateState';
 import { overlayBackAction, UpdateOverlay } from './UpdateOverlay';
 import { SettingsAppUpdate } from './SettingsAppUpdate';
 import { apkPathFor, TSD_PACKAGE, type AppRelease } from './releaseRules';

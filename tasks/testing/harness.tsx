@@ -5,9 +5,9 @@ import { asModule, fakeScanner, fakeStore, type FakeScanner } from '../../scanne
 import type { SessionController } from '../../server/sessionController';
 import { SessionProvider } from '../../server/session';
 import type { Employee } from '../../server/api';
-import { NavigationPreferencesProvider } from '../../ui/NavigationPreferencesProvider';
-import { NAVIGATION_PREFERENCES_KEY, type NavigationPreferences } from '../../ui/navigationPreferences';
-import { TextScaleContext } from '../../ui/textSize';
+import { NavigationPreferencesProvider } from '../../ui/preferences/NavigationPreferencesProvider';
+import { NAVIGATION_PREFERENCES_KEY, type NavigationPreferences } from '../../ui/preferences/navigationPreferences';
+import { TextScaleContext } from '../../ui/preferences/textSize';
 import { UpdateBlockingContext, type UpdateBlockerKind } from '../../ui/updateBlockers';
 
 // The providers the screens of this folder live in, with fakes a test can drive.

@@ -3,8 +3,8 @@ import type { DevEmployee } from '../../devserver/seed';
 import { bindingOf, ownedTask, putTask, register } from '../../devserver/tasks';
 import { inProcessApp, throughJson as wire } from '../../devserver/testing/inProcess';
 import { TsdApiError } from '../../server/errors';
-import type { Task } from '../taskTypes';
-import type { WorkbenchApi } from '../workbenchState';
+import type { Task } from '../workbench/taskTypes';
+import type { WorkbenchApi } from '../workbench/workbenchState';
 
 // The stand-in server's task actions driven in-process: the same handlers and rules as over HTTP,
 // with every request and answer passed through JSON as on the wire, but no sockets and no timers.

@@ -4,8 +4,8 @@ import type { FileStore } from '../../platform/files.types';
 import type { TsdScannerModule } from '../../native/TsdScanner.types';
 import type { Employee } from '../../server/api';
 import { uuidSequence } from '../../web/lib/tsd/testing/taskFixtures';
-import { WorkbenchEngine } from '../workbenchEngine';
-import type { WorkbenchApi, WorkbenchDeps } from '../workbenchState';
+import { WorkbenchEngine } from '../workbench/workbenchEngine';
+import type { WorkbenchApi, WorkbenchDeps } from '../workbench/workbenchState';
 
 // A Workbench engine on fakes a test drives by hand: clock and timers, files, dialogs, scanner.
 

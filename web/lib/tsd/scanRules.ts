@@ -22,16 +22,10 @@ import {
   roundQuantity,
   validScanQuantity,
 } from './taskChange';
-import type { Allocation, InventorySession, PendingAllocation, Task, TaskEvent, TaskLine } from './taskTypes';
-import { applyWarehouseScan } from './warehouseFlows';
+import type { Allocation, InventorySession, PendingAllocation, ScanInput, Task, TaskEvent, TaskLine } from './taskTypes';
 
-/** One scan as a rule receives it; `id` becomes the id of the appended event. */
-export interface ScanInput {
-  id: string;
-  code: string;
-  quantity?: number;
-  lineId?: string;
-}
+export type { ScanInput } from './taskTypes';
+import { applyWarehouseScan } from './warehouseFlows';
 
 export const SCAN_MESSAGES = {
   ...PRODUCT_SCAN_MESSAGES,

@@ -250,3 +250,11 @@ export interface Task {
   snapshots?: LineSnapshot[];
   [key: string]: unknown;
 }
+
+/** One scan as a rule receives it; `id` becomes the id of the appended event. */
+export interface ScanInput {
+  id: string;
+  code: string;
+  quantity?: number;
+  lineId?: string;
+}

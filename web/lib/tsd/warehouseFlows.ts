@@ -2,7 +2,6 @@ import { DomainError } from './errors';
 import { isoNow, systemRuleEnv, type RuleEnv } from './ruleEnv';
 import { hasScannedMarkingCode } from './scanIndex';
 import { markingCodeKey, markingGTIN, matchingScanLines, normalizeScan } from './scanKeys';
-import type { ScanInput } from './scanRules';
 import {
   MAX_TASK_EVENTS,
   PRODUCT_SCAN_MESSAGES,
@@ -28,6 +27,7 @@ import type {
   ExpectedTrackingCode,
   LineSnapshot,
   ReceiptDiscrepancy,
+  ScanInput,
   SlotCatalogEntry,
   Task,
   TaskEvent,

@@ -1,0 +1,136 @@
+import { systemTimers, type Timers } from '../../platform/timers';
+import { errorText } from '../../server/errors';
+import type { DocumentFieldReferenceRow } from './documentFields';
+
+// The look-up of one reference field: searched on the server while the list is open, until a
+// search without text comes back whole; from then on the held rows are filtered on the device.
+
+export const FIELD_REFERENCE_SEARCH_MS = 250;
+export const FIELD_REFERENCE_FAILED = 'Не удалось загрузить справочник';
+
+export interface FieldReferenceState {
+  open: boolean;
+  query: string;
+  rows: readonly DocumentFieldReferenceRow[];
+  loading: boolean;
+  error: string;
+  more: boolean;
+  complete: boolean;
+}
+
+export type FieldReferenceLoad = (q: string) => Promise<unknown>;
+
+function replyRows(reply: unknown): { rows: DocumentFieldReferenceRow[]; more: boolean } {
+  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
+  const rows: DocumentFieldReferenceRow[] = [];
+  for (const raw of Array.isArray(r.rows) ? r.rows : []) {
+    if (!raw || typeof raw !== 'object') continue;
+    const row = raw as Record<string, unknown>;
+    if (typeof row.href !== 'string' || row.href === '') continue;
+    rows.push({ href: row.href, name: typeof row.name === 'string' ? row.name : row.href, archived: row.archived === true });
+  }
+  return { rows, more: r.more === true };
+}
+
+export class FieldReferenceLoader {
+  private state: FieldReferenceState = { open: false, query: '', rows: [], loading: false, error: '', more: false, complete: false };
+  private disabled = false;
+  /** The search text of the last completed load; null before one. */
+  private loadedQuery: string | null = null;
+  /** A failed search is not repeated by itself until the text changes or the list opens again. */
+  private failedQuery: string | null = null;
+  private generation = 0;
+  private timer: unknown = null;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly load: FieldReferenceLoad,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  getState = (): FieldReferenceState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private patch(changes: Partial<FieldReferenceState>): void {
+    this.state = { ...this.state, ...changes };
+    for (const l of this.listeners) l();
+  }
+
+  /** The text a search is made with: none once the list is complete. */
+  effectiveQuery(): string {
+    return this.state.complete ? '' : this.state.query;
+  }
+
+  setOpen = (open: boolean): void => {
+    if (open === this.state.open) return;
+    this.drop();
+    this.failedQuery = null;
+    this.patch(open ? { open } : { open, loading: false });
+    this.decide();
+  };
+
+  setQuery = (query: string): void => {
+    if (query === this.state.query) return;
+    this.drop();
+    this.failedQuery = null;
+    this.patch({ query, loading: false });
+    this.decide();
+  };
+
+  setDisabled = (disabled: boolean): void => {
+    if (disabled === this.disabled) return;
+    this.disabled = disabled;
+    if (disabled) {
+      this.drop();
+      this.patch({ loading: false });
+    }
+    this.decide();
+  };
+
+  dispose = (): void => {
+    this.drop();
+    this.listeners.clear();
+  };
+
+  /** Forgets a waiting search and any answer still on its way. */
+  private drop(): void {
+    this.generation += 1;
+    if (this.timer !== null) this.timers.clear(this.timer);
+    this.timer = null;
+  }
+
+  private decide(): void {
+    const s = this.state;
+    if (!s.open || this.disabled || s.complete || this.timer !== null || s.loading) return;
+    const q = this.effectiveQuery();
+    if (q === this.loadedQuery || q === this.failedQuery) return;
+    const own = this.generation;
+    this.timer = this.timers.set(
+      () => {
+        this.timer = null;
+        if (own === this.generation) void this.run(q, own);
+      },
+      q === '' ? 0 : FIELD_REFERENCE_SEARCH_MS,
+    );
+  }
+
+  private async run(q: string, own: number): Promise<void> {
+    this.patch({ loading: true, error: '' });
+    try {
+      const reply = await this.load(q);
+      if (own !== this.generation) return;
+      const { rows, more } = replyRows(reply);
+      this.loadedQuery = q;
+      this.patch({ rows, more, loading: false, complete: q === '' && !more });
+    } catch (error) {
+      if (own !== this.generation) return;
+      this.failedQuery = q;
+      this.patch({ loading: false, error: errorText(error, FIELD_REFERENCE_FAILED) });
+    }
+    this.decide();
+  }
+}

@@ -1,0 +1,303 @@
+import { pathWithQuery } from '../../server/query';
+import { documentTypeLabel } from '../presets/presets';
+
+// The extra ERP document fields of one operation: the server's plan, the rules that check its values
+// and the small edits the forms make to it.
+
+export type DocumentFieldMode = 'start' | 'finish' | 'fixed';
+export type DocumentFieldsPhase = 'start' | 'finish';
+
+export interface DocumentField {
+  id: string;
+  name: string;
+  type: string;
+  required: boolean;
+  supported: boolean;
+  [key: string]: unknown;
+}
+
+export interface DocumentFieldRule {
+  id: string;
+  mode: DocumentFieldMode | string;
+  required?: boolean;
+  [key: string]: unknown;
+}
+
+export interface DocumentFieldsSection {
+  entity: string;
+  creation: boolean;
+  fields: DocumentField[];
+  rules: DocumentFieldRule[];
+  /** Empty text: nothing entered (the field stays); null: clear the field on completion. */
+  values: Record<string, string | null>;
+  referenceNames?: Record<string, string>;
+  [key: string]: unknown;
+}
+
+export interface DocumentFieldsPlan {
+  unavailable?: Array<{ entity: string; message: string }>;
+  source?: DocumentFieldsSection;
+  created?: DocumentFieldsSection;
+  [key: string]: unknown;
+}
+
+export type SectionKey = 'source' | 'created';
+export const SECTION_KEYS: readonly SectionKey[] = ['source', 'created'];
+
+export interface DocumentFieldReferenceRow {
+  href: string;
+  name: string;
+  archived: boolean;
+}
+
+export const REFERENCE_FIELD_TYPES: ReadonlySet<string> = new Set([
+  'contract',
+  'counterparty',
+  'project',
+  'store',
+  'employee',
+  'product',
+  'customentity',
+]);
+
+export function isReferenceType(type: string): boolean {
+  return REFERENCE_FIELD_TYPES.has(type);
+}
+
+export const RULE_HINTS: Readonly<Record<DocumentFieldMode, string>> = {
+  start: 'Заполните перед началом работы.',
+  finish: 'Заполните перед проверкой и завершением.',
+  fixed: 'Значение из настроек.',
+};
+
+const MAX_LONG = BigInt(Number.MAX_SAFE_INTEGER);
+const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
+const TIME = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::00(?:\.000)?)?$/;
+const ID = '[0-9A-Fa-f-]{36}';
+const HREF = /^https?:\/\/[^/?#\s]+\/api\/remap\/1\.2\/entity\/([a-z]+)\/(.+)$/;
+const ONE_ID = new RegExp(`^${ID}$`);
+const TWO_IDS = new RegExp(`^${ID}/${ID}$`);
+
+function codePoints(value: string): number {
+  let n = 0;
+  for (const _ of value) n++;
+  return n;
+}
+
+function validLong(value: string): boolean {
+  const t = value.trim();
+  if (!NUMBER.test(t)) return false;
+  const unsigned = t.replace(/^[+-]/, '');
+  const [whole, fraction = ''] = unsigned.split('.');
+  if (/[^0]/.test(fraction)) return false;
+  return BigInt(whole === '' ? '0' : whole) <= MAX_LONG;
+}
+
+function validDouble(value: string): boolean {
+  const t = value.trim();
+  return NUMBER.test(t) && Number.isFinite(Number(t));
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+function validTime(value: string): boolean {
+  const m = TIME.exec(value);
+  if (!m) return false;
+  const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || day < 1) return false;
+  return day <= daysInMonth(year, month);
+}
+
+function validHref(type: string, value: string): boolean {
+  const m = HREF.exec(value);
+  if (!m || m[1] !== type) return false;
+  return (type === 'customentity' ? TWO_IDS : ONE_ID).test(m[2]);
+}
+
+/** Whether one value is valid for a field type; the empty text and null are valid for every type. */
+export function validValue(type: string, value: unknown): boolean {
+  if (value === null || value === undefined || value === '') return true;
+  if (typeof value !== 'string') return false;
+  if (value.includes('\u0000')) return false;
+  if (isReferenceType(type)) return validHref(type, value);
+  switch (type) {
+    case 'boolean':
+      return value === 'true' || value === 'false';
+    case 'long':
+      return validLong(value);
+    case 'double':
+      return validDouble(value);
+    case 'time':
+      return validTime(value);
+    default:
+      return codePoints(value) <= fieldMaxLength(type);
+  }
+}
+
+/** A list member of a reply, or none when it is not a list. */
+export function list<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
+}
+
+export function planSections(plan: DocumentFieldsPlan | null | undefined): Array<[SectionKey, DocumentFieldsSection]> {
+  const out: Array<[SectionKey, DocumentFieldsSection]> = [];
+  if (!plan) return out;
+  for (const key of SECTION_KEYS) {
+    const s = plan[key];
+    if (s && typeof s === 'object') out.push([key, s]);
+  }
+  return out;
+}
+
+export function sectionFields(section: DocumentFieldsSection): DocumentField[] {
+  return list<DocumentField>(section.fields).filter((f) => f && typeof f.id === 'string');
+}
+
+export function fieldRule(section: DocumentFieldsSection, fieldId: string): DocumentFieldRule | undefined {
+  return list<DocumentFieldRule>(section.rules).find((r) => r && r.id === fieldId);
+}
+
+export function isFieldRequired(field: DocumentField, rule: DocumentFieldRule | undefined): boolean {
+  return field.required === true || rule?.required === true;
+}
+
+/** A missing key counts as the empty text. */
+export function fieldValue(section: DocumentFieldsSection, fieldId: string): unknown {
+  const values = section.values && typeof section.values === 'object' ? section.values : {};
+  return Object.prototype.hasOwnProperty.call(values, fieldId) ? values[fieldId] : '';
+}
+
+const blank = (value: unknown) => value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+
+/** The mode a field is treated with: its rule's, or "start" for a field the ERP demands. */
+export function effectiveMode(rule: DocumentFieldRule | undefined): DocumentFieldMode {
+  const mode = rule?.mode;
+  return mode === 'finish' || mode === 'fixed' ? mode : 'start';
+}
+
+export function isFieldShown(section: DocumentFieldsSection, field: DocumentField): boolean {
+  const rule = fieldRule(section, field.id);
+  if (rule) return true;
+  return isFieldRequired(field, rule) && (field.supported === true || section.creation === true);
+}
+
+export function shownFields(section: DocumentFieldsSection): DocumentField[] {
+  return sectionFields(section).filter((f) => isFieldShown(section, f));
+}
+
+/** The messages of a plan for a phase, in section and field order; an absent plan has none. */
+export function validateDocumentFieldValues(plan: DocumentFieldsPlan | null | undefined, phase: DocumentFieldsPhase): string[] {
+  const messages: string[] = [];
+  for (const [, section] of planSections(plan)) {
+    for (const field of sectionFields(section)) {
+      const rule = fieldRule(section, field.id);
+      const required = isFieldRequired(field, rule);
+      if (!rule && !required) continue;
+      if (phase === 'start' && rule?.mode === 'finish') continue;
+      const value = fieldValue(section, field.id);
+      if (required && blank(value)) {
+        if (field.supported === true || section.creation === true) messages.push(`Заполните поле «${field.name}»`);
+        continue;
+      }
+      if (field.supported === true && !validValue(field.type, value)) messages.push(`Проверьте значение поля «${field.name}»`);
+    }
+  }
+  return messages;
+}
+
+export function hasDocumentFields(plan: DocumentFieldsPlan | null | undefined): boolean {
+  if (!plan) return false;
+  if (list(plan.unavailable).length > 0) return true;
+  return planSections(plan).some(
+    ([, s]) =>
+      list(s.rules).length > 0 || sectionFields(s).some((f) => f.required === true && (f.supported === true || s.creation === true)),
+  );
+}
+
+/** Some field must still be filled on the terminal before the operation can start. */
+export function documentFieldsNeedInput(plan: DocumentFieldsPlan | null | undefined): boolean {
+  return planSections(plan).some(([, s]) =>
+    sectionFields(s).some((f) => {
+      const rule = fieldRule(s, f.id);
+      if (!isFieldRequired(f, rule)) return false;
+      if (rule?.mode === 'finish' || rule?.mode === 'fixed') return false;
+      if (f.supported !== true) return s.creation === true;
+      const value = fieldValue(s, f.id);
+      return typeof value !== 'string' || value.trim() === '';
+    }),
+  );
+}
+
+export function sectionTitle(key: SectionKey, entity: string): string {
+  return `${key === 'source' ? 'Исходный документ' : 'Создаваемый документ'} · ${documentTypeLabel(entity)}`;
+}
+
+/** Clearing on completion: only in an existing document and for a field that may stay empty. */
+export function clearingOffered(section: DocumentFieldsSection, field: DocumentField): boolean {
+  return section.creation !== true && !isFieldRequired(field, fieldRule(section, field.id));
+}
+
+/** The plan with one value (and, for a chosen reference, its display name) changed; nothing else. */
+export function withFieldValue(
+  plan: DocumentFieldsPlan,
+  key: SectionKey,
+  fieldId: string,
+  value: string | null,
+  displayName?: string,
+): DocumentFieldsPlan {
+  const section = plan[key];
+  if (!section) return plan;
+  const next: DocumentFieldsSection = { ...section, values: { ...(section.values ?? {}), [fieldId]: value } };
+  if (displayName !== undefined) next.referenceNames = { ...(section.referenceNames ?? {}), [fieldId]: displayName };
+  return { ...plan, [key]: next };
+}
+
+/** The first comma typed on the decimal keypad becomes a point. */
+export function decimalInput(text: string): string {
+  return text.replace(',', '.');
+}
+
+export function fieldMaxLength(type: string): number {
+  return type === 'text' ? 4096 : 255;
+}
+
+export interface PlanRequest {
+  entity: string;
+  strategy: string;
+  direction: string;
+  sourceId?: string;
+}
+
+export function planPath({ entity, strategy, direction, sourceId }: PlanRequest): string {
+  const pairs: Array<[string, string]> = [
+    ['entity', entity],
+    ['strategy', strategy],
+    ['direction', direction],
+  ];
+  if (sourceId) pairs.push(['sourceId', sourceId]);
+  return pathWithQuery('/api/tsd/document-fields', pairs);
+}
+
+export function referencesPath(entity: string, attributeId: string, q: string): string {
+  return pathWithQuery('/api/tsd/document-fields', [
+    ['action', 'references'],
+    ['entity', entity],
+    ['attributeId', attributeId],
+    ['q', q],
+  ]);
+}
+
+/** The plan of a plan reply; a missing `fields` means no plan. */
+export function planOfReply(reply: unknown): DocumentFieldsPlan | undefined {
+  const fields = reply && typeof reply === 'object' ? (reply as { fields?: unknown }).fields : undefined;
+  return fields && typeof fields === 'object' && !Array.isArray(fields) ? (fields as DocumentFieldsPlan) : undefined;
+}
+
+/** The values a save sends: a section the plan lacks is left out. */
+export function planValues(plan: DocumentFieldsPlan): Partial<Record<SectionKey, Record<string, string | null>>> {
+  const out: Partial<Record<SectionKey, Record<string, string | null>>> = {};
+  for (const [key, section] of planSections(plan)) out[key] = section.values ?? {};
+  return out;
+}

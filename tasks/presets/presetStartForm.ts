@@ -1,0 +1,372 @@
+import { systemTimers, type Timers } from '../../platform/timers';
+import { BAD_REPLY_TEXT, errorText } from '../../server/errors';
+import type { ReferenceItem } from '../../ui/controls/referenceLoader';
+import type { DocumentFieldsPlan } from '../documentFields/documentFields';
+import type { Preset } from './presets';
+import {
+  NO_CELLS,
+  asksCounterparty,
+  buildTaskWorkflow,
+  cellsPending,
+  documentFieldsKey,
+  documentFieldsReady,
+  documentFieldsToSend,
+  handOffPlan,
+  handOffReady,
+  initialStartValues,
+  keepsRequestAfter,
+  relatedChoice,
+  requestFingerprint,
+  requestFor,
+  startCheck,
+  startFlags,
+  valuesWithSource,
+  type CellsLoad,
+  type Choice,
+  type DocumentState,
+  type ErpDocument,
+  type ErpReference,
+  type FieldsHandOff,
+  type KeptRequest,
+  type StartFlags,
+  type StartValues,
+} from './presetWorkflow';
+import { isTaskRecord } from '../workbench/taskAdoption';
+import type { Task } from '../workbench/taskTypes';
+
+// The live state of one start form: its reads with their debounced searches, the document-fields
+// hand-off and the "create" request with its kept id. The screen draws it and calls its methods.
+
+export const COUNTERPARTY_SEARCH_MS = 300;
+export const DOCUMENT_SEARCH_MS = 250;
+
+export interface References {
+  organizations: ReferenceItem[];
+  stores: ReferenceItem[];
+  currencies: ReferenceItem[];
+}
+
+export interface PresetStartState {
+  values: StartValues;
+  references: References | null;
+  referencesLoading: boolean;
+  counterparties: ReferenceItem[];
+  counterpartiesPartial: boolean;
+  counterpartyQuery: string;
+  counterpartySearching: boolean;
+  counterpartyMessage: string;
+  documents: ErpDocument[];
+  documentQuery: string;
+  documentsLoading: boolean;
+  documentsError: string;
+  related: Choice[];
+  cells: CellsLoad;
+  states: DocumentState[] | null;
+  starting: boolean;
+  message: string;
+  fields: FieldsHandOff | null;
+}
+
+export interface PresetStartDeps {
+  /** readTsd */
+  read: (action: string, params?: Record<string, string | undefined>) => Promise<unknown>;
+  /** writeTsd "create"; the reply as the server sent it */
+  create: (payload: Record<string, unknown>) => Promise<unknown>;
+  randomUUID: () => string;
+  timers?: Timers;
+}
+
+type ReadKind = 'open' | 'counterparties' | 'documents' | 'related' | 'cells';
+
+function rowsOf<T>(reply: unknown): T[] {
+  if (Array.isArray(reply)) return reply as T[];
+  const rows = reply && typeof reply === 'object' ? (reply as { rows?: unknown }).rows : undefined;
+  return Array.isArray(rows) ? (rows as T[]) : [];
+}
+
+function items(value: unknown): ReferenceItem[] {
+  const out: ReferenceItem[] = [];
+  for (const raw of Array.isArray(value) ? value : []) {
+    if (!raw || typeof raw !== 'object' || typeof (raw as { id?: unknown }).id !== 'string') continue;
+    const r = raw as ReferenceItem;
+    out.push({ ...r, name: typeof r.name === 'string' ? r.name : '' });
+  }
+  return out;
+}
+
+function documents(reply: unknown): ErpDocument[] {
+  return rowsOf<ErpDocument>(reply).filter((d) => d && typeof d === 'object' && typeof d.id === 'string');
+}
+
+function states(reply: unknown): DocumentState[] | null {
+  const list = reply && typeof reply === 'object' ? (reply as { states?: unknown }).states : undefined;
+  if (!Array.isArray(list)) return null;
+  return list.filter((s) => s && typeof s.id === 'string' && s.meta && typeof s.meta.href === 'string') as DocumentState[];
+}
+
+export class PresetStartController {
+  readonly flags: StartFlags;
+  private state: PresetStartState;
+  private readonly listeners = new Set<() => void>();
+  private readonly generations: Record<ReadKind, number> = { open: 0, counterparties: 0, documents: 0, related: 0, cells: 0 };
+  private readonly timers: Timers;
+  private counterpartyTimer: unknown = null;
+  private documentTimer: unknown = null;
+  private kept: KeptRequest | null = null;
+  private closed = false;
+  /** Taken as "create" is sent; the opener it returns gets the created task, also after the form was left. */
+  openerForStart: () => (task: Task) => void = () => () => {};
+
+  constructor(
+    readonly preset: Preset,
+    private readonly deps: PresetStartDeps,
+  ) {
+    this.flags = startFlags(preset);
+    this.timers = deps.timers ?? systemTimers;
+    this.state = {
+      values: initialStartValues(preset),
+      references: null,
+      referencesLoading: true,
+      counterparties: [],
+      counterpartiesPartial: false,
+      counterpartyQuery: '',
+      counterpartySearching: false,
+      counterpartyMessage: '',
+      documents: [],
+      documentQuery: '',
+      documentsLoading: false,
+      documentsError: '',
+      related: [],
+      cells: NO_CELLS,
+      states: null,
+      starting: false,
+      message: '',
+      fields: null,
+    };
+  }
+
+  getState = (): PresetStartState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private patch(changes: Partial<PresetStartState>): void {
+    if (this.closed) return;
+    this.state = { ...this.state, ...changes };
+    for (const l of this.listeners) l();
+  }
+
+  /** A new read of one kind: earlier replies of that kind are dropped from now on. */
+  private begin(kind: ReadKind): () => boolean {
+    const own = ++this.generations[kind];
+    return () => !this.closed && own === this.generations[kind];
+  }
+
+  open(): void {
+    void this.loadReferences();
+    if (this.flags.source) this.scheduleDocuments();
+    this.loadCells();
+  }
+
+  close(): void {
+    this.closed = true;
+    this.kept = null;
+    if (this.counterpartyTimer !== null) this.timers.clear(this.counterpartyTimer);
+    if (this.documentTimer !== null) this.timers.clear(this.documentTimer);
+    this.counterpartyTimer = this.documentTimer = null;
+    this.listeners.clear();
+  }
+
+  get fieldsKey(): string {
+    return documentFieldsKey(this.preset, this.state.values.sourceId);
+  }
+
+  get fieldsReady(): boolean {
+    return documentFieldsReady(this.flags, this.state.fields, this.fieldsKey, this.state.values.sourceId);
+  }
+
+  get cellsPending(): boolean {
+    return cellsPending(this.flags, this.state.values.storeId, this.state.cells);
+  }
+
+  /** "Начать операцию" is pressable. */
+  get canStart(): boolean {
+    const s = this.state;
+    return !s.starting && !s.referencesLoading && !this.cellsPending && !s.counterpartySearching && this.fieldsReady;
+  }
+
+  private async loadReferences(): Promise<void> {
+    const current = this.begin('open');
+    this.patch({ referencesLoading: true });
+    const entity = typeof this.preset.config.entity === 'string' ? this.preset.config.entity : '';
+    const [refs, cps, meta] = await Promise.allSettled([
+      this.deps.read('references'),
+      asksCounterparty(this.preset) ? this.deps.read('counterparties') : Promise.resolve([]),
+      this.deps.read('metadata', { type: entity }),
+    ]);
+    if (!current()) return;
+    const changes: Partial<PresetStartState> = { referencesLoading: false };
+    if (refs.status === 'fulfilled') {
+      const r = (refs.value && typeof refs.value === 'object' ? refs.value : {}) as Record<string, unknown>;
+      changes.references = { organizations: items(r.organizations), stores: items(r.stores), currencies: items(r.currencies) };
+    }
+    if (cps.status === 'fulfilled') {
+      changes.counterparties = items(rowsOf(cps.value));
+      changes.counterpartiesPartial =
+        !Array.isArray(cps.value) && !!cps.value && (cps.value as { partial?: unknown }).partial === true;
+    }
+    if (meta.status === 'fulfilled') changes.states = states(meta.value);
+    const failed = [refs, cps, meta].find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
+    if (failed) changes.message = errorText(failed.reason, 'Не удалось загрузить справочники');
+    this.patch(changes);
+  }
+
+  setCounterpartyQuery = (query: string): void => {
+    if (query === this.state.counterpartyQuery) return;
+    this.patch({ counterpartyQuery: query });
+    if (!this.state.counterpartiesPartial) return;
+    if (this.counterpartyTimer !== null) this.timers.clear(this.counterpartyTimer);
+    this.counterpartyTimer = this.timers.set(() => {
+      this.counterpartyTimer = null;
+      void this.searchCounterparties();
+    }, COUNTERPARTY_SEARCH_MS);
+  };
+
+  private async searchCounterparties(): Promise<void> {
+    const current = this.begin('counterparties');
+    const q = this.state.counterpartyQuery.trim();
+    this.patch({ counterpartySearching: true, counterpartyMessage: '' });
+    try {
+      const reply = await this.deps.read('counterparties', q ? { q } : {});
+      if (current()) this.patch({ counterparties: items(rowsOf(reply)) });
+    } catch (error) {
+      if (current()) this.patch({ counterpartyMessage: errorText(error, 'Не удалось найти контрагента') });
+    } finally {
+      if (current()) this.patch({ counterpartySearching: false });
+    }
+  }
+
+  setDocumentQuery = (query: string): void => {
+    if (query === this.state.documentQuery) return;
+    this.patch({ documentQuery: query });
+    this.scheduleDocuments();
+  };
+
+  private scheduleDocuments(): void {
+    if (this.documentTimer !== null) this.timers.clear(this.documentTimer);
+    this.documentTimer = this.timers.set(() => {
+      this.documentTimer = null;
+      void this.loadDocuments();
+    }, DOCUMENT_SEARCH_MS);
+  }
+
+  private async loadDocuments(): Promise<void> {
+    const current = this.begin('documents');
+    this.patch({ documentsLoading: true, documentsError: '' });
+    try {
+      const reply = await this.deps.read('documents', { type: String(this.preset.config.entity ?? ''), q: this.state.documentQuery });
+      if (current()) this.patch({ documents: documents(reply) });
+    } catch (error) {
+      if (current()) this.patch({ documentsError: errorText(error, 'Не удалось загрузить документы') });
+    } finally {
+      if (current()) this.patch({ documentsLoading: false });
+    }
+  }
+
+  chooseSource = (doc: ErpDocument): void => {
+    const before = this.state.values.storeId;
+    this.patch({ values: valuesWithSource(this.state.values, this.preset, doc), related: [] });
+    if (this.flags.linked) void this.loadRelated();
+    if (this.state.values.storeId !== before) this.loadCells();
+  };
+
+  private async loadRelated(): Promise<void> {
+    const current = this.begin('related');
+    try {
+      const reply = await this.deps.read('related', { type: String(this.preset.config.entity ?? ''), id: this.state.values.sourceId });
+      const rows = rowsOf<ErpReference>(reply).filter((r) => r && typeof r === 'object');
+      if (current()) this.patch({ related: rows.map(relatedChoice).filter((c) => c.id !== '') });
+    } catch (error) {
+      if (current()) this.patch({ message: errorText(error, 'Не удалось загрузить связанные документы') });
+    }
+  }
+
+  setValue = (key: Exclude<keyof StartValues, 'sourceId'>, value: string): void => {
+    if (this.state.values[key] === value) return;
+    this.patch({ values: { ...this.state.values, [key]: value } });
+    if (key === 'storeId') this.loadCells();
+  };
+
+  private loadCells(): void {
+    const store = this.state.values.storeId;
+    if (!this.flags.cellCheck) return;
+    const current = this.begin('cells');
+    if (!store) {
+      this.patch({ cells: NO_CELLS });
+      return;
+    }
+    this.patch({ cells: { rows: null, store: null, loading: true, message: '' } });
+    this.deps.read('slots', { store }).then(
+      (reply) => {
+        if (current()) this.patch({ cells: { rows: rowsOf(reply), store, loading: false, message: '' } });
+      },
+      (error) => {
+        if (current()) this.patch({ cells: { rows: null, store: null, loading: false, message: errorText(error, 'Не удалось загрузить ячейки') } });
+      },
+    );
+  }
+
+  reportFields = (plan: DocumentFieldsPlan | undefined): void => {
+    this.patch({ fields: handOffPlan(this.state.fields, this.fieldsKey, plan) });
+  };
+
+  reportFieldsReady = (ready: boolean): void => {
+    this.patch({ fields: handOffReady(this.state.fields, this.fieldsKey, ready) });
+  };
+
+  start = async (): Promise<void> => {
+    const s = this.state;
+    const check = startCheck({
+      preset: this.preset,
+      values: s.values,
+      starting: s.starting,
+      fieldsReady: this.fieldsReady,
+      cellsPending: this.cellsPending,
+      states: s.states,
+    });
+    if (check !== null) {
+      if (check) this.patch({ message: check });
+      return;
+    }
+    const workflow = buildTaskWorkflow({
+      preset: this.preset,
+      values: s.values,
+      states: s.states,
+      cells: s.cells,
+      fields: documentFieldsToSend(this.flags, s.fields, this.fieldsKey),
+    });
+    const request = requestFor(this.kept, requestFingerprint(this.preset.kind, workflow), this.deps.randomUUID);
+    this.kept = request;
+    const open = this.openerForStart();
+    this.patch({ starting: true, message: '' });
+    try {
+      const task = await this.deps.create({ kind: this.preset.kind, config: workflow, demo: false, requestId: request.id });
+      // The id stays: a repeat is answered with the task the server may have made.
+      if (!isTaskRecord(task)) throw new Error(BAD_REPLY_TEXT);
+      if (this.kept === request) this.kept = null;
+      open(task);
+    } catch (error) {
+      if (!keepsRequestAfter(error) && this.kept === request) this.kept = null;
+      this.patch({ message: errorText(error, 'Не удалось начать операцию') });
+    } finally {
+      this.patch({ starting: false });
+    }
+  };
+
+  /** The id a repeat would carry now; for tests and diagnostics. */
+  get keptRequestId(): string | null {
+    return this.kept?.id ?? null;
+  }
+}

@@ -1,0 +1,208 @@
+import type { FileStore } from '../../platform/files.types';
+import type { ScanOutboxEntry } from '../workbench/workbenchTypes';
+
+// The per-task outbox files and the one serial chain through which every change of them passes.
+
+export const SCAN_OUTBOX_LIMIT = 100;
+export const SCAN_RAW_LIMIT = 4096;
+
+export const OUTBOX_MESSAGES = {
+  badTaskId: 'Некорректный ID задания для очереди сканов',
+  unreadable: 'Не удалось прочитать сохранённую очередь сканов. Не сканируйте повторно до проверки задания.',
+} as const;
+
+const TASK_ID = /^[A-Za-z0-9_-]{1,100}$/;
+const EVENT_ID = /^[0-9A-Fa-f-]{36}$/;
+const PREFIX = 'tsd-scan-outbox-';
+
+export class OutboxError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'OutboxError';
+  }
+}
+
+export function isOutboxTaskId(taskId: unknown): taskId is string {
+  return typeof taskId === 'string' && TASK_ID.test(taskId);
+}
+
+export function scanOutboxFileName(taskId: string): string {
+  if (!isOutboxTaskId(taskId)) throw new OutboxError(OUTBOX_MESSAGES.badTaskId);
+  return `${PREFIX}${taskId}.json`;
+}
+
+/** Holds the committed list while the outbox file is being replaced. */
+export function previousFileName(taskId: string): string {
+  return scanOutboxFileName(taskId).replace(/\.json$/, '.previous.json');
+}
+
+export function isValidRaw(raw: unknown): raw is string {
+  return typeof raw === 'string' && raw.length >= 1 && raw.length <= SCAN_RAW_LIMIT;
+}
+
+export function isValidQuantity(q: unknown): q is number {
+  return typeof q === 'number' && Number.isFinite(q) && q > 0;
+}
+
+function isValidEntry(value: unknown, taskId: string): value is ScanOutboxEntry {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const e = value as Record<string, unknown>;
+  if (e.taskId !== taskId || !isValidRaw(e.raw)) return false;
+  if (typeof e.eventId !== 'string' || !EVENT_ID.test(e.eventId)) return false;
+  return e.quantity === undefined || isValidQuantity(e.quantity);
+}
+
+/** The stored list, oldest first; any fault fails the whole list. */
+export function parseScanOutbox(text: string, taskId: string): ScanOutboxEntry[] {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    throw new OutboxError(OUTBOX_MESSAGES.unreadable);
+  }
+  if (!Array.isArray(parsed) || parsed.length > SCAN_OUTBOX_LIMIT) throw new OutboxError(OUTBOX_MESSAGES.unreadable);
+  for (const e of parsed) if (!isValidEntry(e, taskId)) throw new OutboxError(OUTBOX_MESSAGES.unreadable);
+  return parsed as ScanOutboxEntry[];
+}
+
+function tryParse(text: string, taskId: string): ScanOutboxEntry[] | null {
+  try {
+    return parseScanOutbox(text, taskId);
+  } catch {
+    return null;
+  }
+}
+
+/** Members in a fixed order; `quantity` only when there is one. */
+export function serializeScanOutbox(entries: readonly ScanOutboxEntry[]): string {
+  return JSON.stringify(
+    entries.map((e) =>
+      e.quantity === undefined
+        ? { taskId: e.taskId, raw: e.raw, eventId: e.eventId }
+        : { taskId: e.taskId, raw: e.raw, quantity: e.quantity, eventId: e.eventId },
+    ),
+  );
+}
+
+export interface ScanOutboxDeps {
+  files: FileStore;
+  now: () => number;
+  randomUUID: () => string;
+}
+
+/**
+ * The outbox files of all tasks. Every read and change is a job of one serial chain, so a job
+ * always sees the result of the one before it; callers work out their new list inside the job.
+ */
+export class ScanOutbox {
+  private tail: Promise<unknown> = Promise.resolve();
+  private seq = 0;
+
+  constructor(private readonly deps: ScanOutboxDeps) {}
+
+  /** Runs the job after every job queued before it; its failure does not stop the chain. */
+  run<T>(job: () => Promise<T> | T): Promise<T> {
+    const next = this.tail.then(job, job);
+    this.tail = next.then(
+      () => undefined,
+      () => undefined,
+    );
+    return next;
+  }
+
+  /** Call only inside `run`. A missing file is an empty queue. */
+  async read(taskId: string): Promise<ScanOutboxEntry[]> {
+    return (await this.locate(taskId)).entries;
+  }
+
+  /**
+   * Call only inside `run`. The new list goes to a temporary file; the committed file is renamed to
+   * the second name; the temporary file takes the first name; the second is removed. The reader takes
+   * the first file when it is whole and the second otherwise, so no step (nor a move that deletes its
+   * target first) leaves the committed list without a whole copy. When the write fails the reader
+   * still gets the old list, unless the check after a failed move fails as well.
+   */
+  async write(taskId: string, entries: readonly ScanOutboxEntry[]): Promise<void> {
+    const name = scanOutboxFileName(taskId);
+    const previous = previousFileName(taskId);
+    const text = serializeScanOutbox(entries);
+    const files = this.deps.files;
+    const { from } = await this.locate(taskId);
+    const temp = this.uniqueName(taskId, 'tmp');
+    const dropTemp = async () => {
+      try {
+        await files.remove('document', temp);
+      } catch {
+        // never read; the failure of the write is what the caller needs to see
+      }
+    };
+    try {
+      await files.writeText('document', temp, text);
+      if (from === 'primary') await files.move('document', name, previous);
+    } catch (err) {
+      await dropTemp();
+      throw err;
+    }
+    try {
+      await files.move('document', temp, name);
+    } catch (err) {
+      // The move may have landed before it failed; otherwise the old list is under the second name.
+      if (!(await this.holds(name, text))) {
+        await dropTemp();
+        throw err;
+      }
+    }
+    try {
+      await files.remove('document', previous);
+    } catch {
+      // a leftover second file is only read while the first is missing or damaged
+    }
+  }
+
+  /** Call only inside `run`. Keeps an unreadable file under another name; the queue starts empty. */
+  async setAside(taskId: string): Promise<string | null> {
+    const files = this.deps.files;
+    let first: string | null = null;
+    for (const name of [scanOutboxFileName(taskId), previousFileName(taskId)]) {
+      if ((await files.size('document', name)) === null) continue;
+      const aside = this.uniqueName(taskId, 'damaged');
+      await files.move('document', name, aside);
+      first ??= aside;
+    }
+    return first;
+  }
+
+  /** The committed list: the first file when it is whole, else the second, else none at all. */
+  private async locate(taskId: string): Promise<{ entries: ScanOutboxEntry[]; from: 'primary' | 'previous' | 'none' }> {
+    const primary = await this.readText(scanOutboxFileName(taskId));
+    const fromPrimary = primary === null ? null : tryParse(primary, taskId);
+    if (fromPrimary) return { entries: fromPrimary, from: 'primary' };
+    const previous = await this.readText(previousFileName(taskId));
+    const fromPrevious = previous === null ? null : tryParse(previous, taskId);
+    if (fromPrevious) return { entries: fromPrevious, from: 'previous' };
+    if (primary === null && previous === null) return { entries: [], from: 'none' };
+    throw new OutboxError(OUTBOX_MESSAGES.unreadable);
+  }
+
+  private async readText(name: string): Promise<string | null> {
+    try {
+      return await this.deps.files.readText('document', name);
+    } catch {
+      throw new OutboxError(OUTBOX_MESSAGES.unreadable);
+    }
+  }
+
+  private async holds(name: string, text: string): Promise<boolean> {
+    try {
+      return (await this.deps.files.readText('document', name)) === text;
+    } catch {
+      return false;
+    }
+  }
+
+  private uniqueName(taskId: string, suffix: string): string {
+    this.seq += 1;
+    const tag = this.deps.randomUUID().replace(/-/g, '').slice(0, 8);
+    return `${PREFIX}${taskId}.${this.deps.now()}-${this.seq}-${tag}.${suffix}`;
+  }
+}

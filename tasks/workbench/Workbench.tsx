@@ -1,0 +1,101 @@
+import React from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { CameraPreferencesProvider } from '../../scanner/cameraPreferences';
+import { ScannerSettings } from '../../scanner/ScannerSettings';
+import { useSession } from '../../server/session';
+import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';
+import { Action, Panel, colors, useContentStyle } from '../../ui/kit/kit';
+import { LoginScreen } from '../login/LoginScreen';
+import { NativeShell } from '../shell/NativeShell';
+import { OperationsHome } from '../home/OperationsHome';
+import { QuantitySheet } from '../scans/QuantitySheet';
+import { TaskScreen } from '../taskScreen/TaskScreen';
+import { useWorkbench } from './useWorkbench';
+
+/** The app's main component: a spinner until the session is ready, the login screen, or the sectioned shell. */
+export function Workbench() {
+  const wb = useWorkbench();
+
+  if (!wb.ready) {
+    return (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.primary} size="large" />
+      </View>
+    );
+  }
+  if (!wb.employee) return <LoginScreen />;
+
+  const operations = wb.task ? (
+    <TaskScreen
+      task={wb.task}
+      busy={wb.busy}
+      error={wb.error}
+      pendingScans={wb.pendingScans}
+      scanPaused={wb.scanPaused}
+      canDiscardScan={wb.canDiscardScan}
+      scanQueueDamaged={wb.scanQueueDamaged}
+      onRetryScans={wb.onRetryScans}
+      onDiscardScan={wb.onDiscardScan}
+      onRecoverScanQueue={wb.onRecoverScanQueue}
+      quantityMode={wb.quantityMode}
+      onQuantityModeChange={wb.onQuantityModeChange}
+      printBlocked={wb.printBlocked}
+      onPrintBlocked={wb.onPrintBlocked}
+      onPrintBusy={wb.onPrintBusy}
+      onPrintPolicy={wb.onPrintPolicy}
+      onAction={wb.onAction}
+      onCorrection={wb.onCorrection}
+      onUpdate={wb.onUpdate}
+      onBack={wb.onBack}
+    />
+  ) : (
+    <OperationsHome onOpenTask={wb.openTask} openerForStart={wb.openerForStart} />
+  );
+
+  return (
+    <CameraPreferencesProvider value={wb.camera}>
+      <KeyboardScope name={wb.section}>
+        <NativeShell
+          activeTab={wb.section}
+          onTabChange={wb.onTabChange}
+          cameraEnabled={wb.camera.enabled}
+          keepCameraOpen={wb.camera.keepOpen}
+          operations={operations}
+          // The stock and tools sections come with their own work; until then the shell shows its placeholder.
+          settings={<SettingsStandIn />}
+        />
+        {wb.quantityDraft ? (
+          <QuantitySheet
+            key={wb.quantityDraft.id}
+            code={wb.quantityDraft.raw}
+            suggested={wb.quantityDraft.suggested}
+            scannerError={wb.quantityDraft.error}
+            onConfirm={wb.onQuantityConfirm}
+            onClose={wb.onQuantityClose}
+          />
+        ) : null}
+      </KeyboardScope>
+    </CameraPreferencesProvider>
+  );
+}
+
+/**
+ * Stands in for the settings section until it is built: the scanner settings the shell would show anyway,
+ * and the one way to sign out meanwhile.
+ */
+function SettingsStandIn() {
+  const { signOut } = useSession();
+  const content = useContentStyle();
+  return (
+    <ScrollView contentContainerStyle={content}>
+      <ScannerSettings embedded />
+      <Panel>
+        <Action label="Выйти" variant="secondary" onPress={() => void signOut().catch(() => undefined)} />
+      </Panel>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
+});

@@ -1,0 +1,218 @@
+import { systemTimers, type Timers } from '../../platform/timers';
+import { errorText } from '../../server/errors';
+import type { NativeSelectOption } from './selectOptions';
+
+// One directory of the ERP for a reference picker: a whole directory is loaded once and searched
+// on the device; a partial one is searched on the server 250 ms after the last keystroke.
+
+export interface ReferenceItem {
+  id: string;
+  name: string;
+  inn?: string;
+  [extra: string]: unknown;
+}
+
+export interface ReferenceRequest {
+  type: string;
+  entity: string;
+  q: string;
+}
+
+export type ReferenceLoad = (request: ReferenceRequest) => Promise<unknown>;
+
+export interface ReferenceState {
+  open: boolean;
+  query: string;
+  rows: readonly ReferenceItem[];
+  loading: boolean;
+  error: string;
+  loaded: boolean;
+  partial: boolean;
+  names: ReadonlyMap<string, string>;
+}
+
+export const REFERENCE_SEARCH_DELAY_MS = 250;
+export const REFERENCE_LOAD_FAILED = 'Не удалось загрузить справочник';
+
+function rowsOf(answer: unknown): { rows: ReferenceItem[]; partial: boolean } {
+  const list = Array.isArray(answer)
+    ? answer
+    : answer && typeof answer === 'object' && Array.isArray((answer as { rows?: unknown }).rows)
+      ? ((answer as { rows: unknown[] }).rows)
+      : [];
+  const partial = !Array.isArray(answer) && !!answer && typeof answer === 'object' && (answer as { partial?: unknown }).partial === true;
+  const rows: ReferenceItem[] = [];
+  for (const raw of list) {
+    if (!raw || typeof raw !== 'object') continue;
+    const r = raw as Record<string, unknown>;
+    if (typeof r.id !== 'string') continue;
+    rows.push({ ...r, id: r.id, name: typeof r.name === 'string' ? r.name : '' } as ReferenceItem);
+  }
+  return { rows, partial };
+}
+
+export class ReferenceLoader {
+  private state: ReferenceState = {
+    open: false,
+    query: '',
+    rows: [],
+    loading: false,
+    error: '',
+    loaded: false,
+    partial: false,
+    names: new Map(),
+  };
+  private reference = '';
+  private entity = '';
+  private disabled = false;
+  private lastServerQuery: string | null = null;
+  private generation = 0;
+  private timer: unknown = null;
+  private pending = false;
+  private decided = '';
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly load: ReferenceLoad,
+    private readonly timers: Timers = systemTimers,
+  ) {}
+
+  getState = (): ReferenceState => this.state;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** The trimmed typed query while the directory is partial, else the empty text. */
+  serverQuery(): string {
+    return this.state.partial ? this.state.query.trim() : '';
+  }
+
+  setDirectory = (reference: string, entity: string): void => {
+    if (reference === this.reference && entity === this.entity) return;
+    this.reference = reference;
+    this.entity = entity;
+    this.lastServerQuery = null;
+    this.patch({ rows: [], loaded: false, partial: false, query: '', names: new Map(), error: '' });
+    this.decide();
+  };
+
+  setDisabled = (disabled: boolean): void => {
+    if (disabled === this.disabled) return;
+    this.disabled = disabled;
+    if (disabled && this.state.open) this.patch({ open: false, loading: false });
+    this.decide();
+  };
+
+  setOpen = (open: boolean): void => {
+    if (open && this.disabled) return;
+    this.patch(open ? { open } : { open, loading: false });
+    this.decide();
+  };
+
+  setQuery = (query: string): void => {
+    if (query === this.state.query) return;
+    this.patch({ query });
+    this.decide();
+  };
+
+  dispose = (): void => {
+    this.drop();
+    this.decided = '';
+  };
+
+  private due(): boolean {
+    const s = this.state;
+    return s.open && !this.disabled && (!s.loaded || s.partial) && this.serverQuery() !== this.lastServerQuery;
+  }
+
+  // Decides afresh only when something a request depends on changed, so a failed load is not
+  // repeated by itself: it waits for a new opening or a new server query.
+  private decide(): void {
+    const s = this.state;
+    const inputs = JSON.stringify([s.open, this.disabled, this.serverQuery(), this.reference, this.entity, s.loaded, s.partial]);
+    if (inputs === this.decided) return;
+    this.decided = inputs;
+    const dropped = this.drop();
+    if (!this.due()) {
+      if (dropped && this.state.loading) this.patch({ loading: false });
+      return;
+    }
+    const q = this.serverQuery();
+    const generation = this.generation;
+    this.pending = true;
+    if (q === '') this.send(generation, q);
+    else this.timer = this.timers.set(() => this.send(generation, q), REFERENCE_SEARCH_DELAY_MS);
+  }
+
+  /** Cancels the wait and makes a pending answer stale; true when something was pending. */
+  private drop(): boolean {
+    this.generation++;
+    if (this.timer !== null) {
+      this.timers.clear(this.timer);
+      this.timer = null;
+    }
+    const was = this.pending;
+    this.pending = false;
+    return was;
+  }
+
+  private send(generation: number, q: string): void {
+    this.timer = null;
+    if (generation !== this.generation) return;
+    this.patch({ loading: true, error: '' });
+    let request: Promise<unknown>;
+    try {
+      request = this.load({ type: this.reference, entity: this.entity, q });
+    } catch (err) {
+      request = Promise.reject(err);
+    }
+    request.then(
+      (answer) => {
+        if (generation !== this.generation) return;
+        this.pending = false;
+        const { rows, partial } = rowsOf(answer);
+        const names = new Map(this.state.names);
+        for (const row of rows) names.set(row.id, row.name);
+        this.lastServerQuery = q;
+        this.patch({ rows, names, loaded: true, partial: this.state.partial || partial, loading: false });
+        this.decide();
+      },
+      (err: unknown) => {
+        if (generation !== this.generation) return;
+        this.pending = false;
+        this.patch({ error: errorText(err, REFERENCE_LOAD_FAILED), loading: false });
+      },
+    );
+  }
+
+  private patch(next: Partial<ReferenceState>): void {
+    this.state = { ...this.state, ...next };
+    for (const fn of [...this.listeners]) fn();
+  }
+}
+
+/** The select's options: a row with an INN lists it as its detail, which the search also reads. */
+export function referenceOptions(rows: readonly ReferenceItem[]): NativeSelectOption[] {
+  return rows.map((row) => (typeof row.inn === 'string' && row.inn ? { ...row, detail: `ИНН ${row.inn}` } : { ...row }));
+}
+
+/** The names of the chosen ids when every one is known, else nothing (the select's own text). */
+export function referenceValueLabel(value: string | readonly string[], names: ReadonlyMap<string, string>): string | undefined {
+  const ids = Array.isArray(value) ? value : value ? [value as string] : [];
+  if (ids.length === 0) return undefined;
+  const out: string[] = [];
+  for (const id of ids) {
+    const name = names.get(id);
+    if (name === undefined) return undefined;
+    out.push(name);
+  }
+  return out.join(', ');
+}
+
+export function referenceSearchPlaceholder(reference: string | undefined): string {
+  return reference === 'counterparty' ? 'Поиск по названию или ИНН' : 'Поиск по названию';
+}
+
+export const PARTIAL_REFERENCE_HINT = 'Справочник большой. Уточните поиск.';
