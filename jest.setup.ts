@@ -5,3 +5,4 @@ jest.mock('./platform/crypto', () => jest.requireActual('./platform/crypto.memor
 jest.mock('./platform/dialogs', () => jest.requireActual('./platform/dialogs.memory'));
 jest.mock('./platform/share', () => jest.requireActual('./platform/share.memory'));
 jest.mock('./platform/documentPicker', () => jest.requireActual('./platform/documentPicker.memory'));
+jest.mock('./platform/print', () => jest.requireActual('./platform/print.memory'));

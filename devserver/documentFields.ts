@@ -1,6 +1,8 @@
 import { HttpError, type DevApp, type DevContext } from './app';
 import { COUNTERPARTIES, ENTITIES, STORES, entityHref, findDocument, uuidOf } from './erpReads';
 import { ownedTask, putTask } from './tasks';
+import { planWithSettingsRules } from './documentFieldSettings';
+import { employeeSettings } from './settings';
 import { validValue } from '../tasks/documentFields/documentFields';
 import type { Task } from '../web/lib/tsd/taskTypes';
 
@@ -178,8 +180,13 @@ export function register(app: DevApp): void {
     }
     const entity = param(p.entity);
     if (!ENTITIES.includes(entity)) throw new HttpError(400, 'Неизвестный тип документа');
+    // The fields the settings' rules may name: those of the document and, for a made one, its own.
+    if (p.action === 'metadata') {
+      const made = Object.values(CREATED_ENTITY).includes(entity) ? CREATED_FIELDS : [];
+      return { fields: [...SOURCE_FIELDS, ...made].map(({ id, name, type, supported }) => ({ id, name, type, supported })) };
+    }
     const fields = plan(entity, param(p.strategy), param(p.direction), param(p.sourceId));
-    return fields ? { fields } : {};
+    return fields ? { fields: planWithSettingsRules(fields, employeeSettings(app, ctx.employee.id)) } : {};
   });
 
   app.route('POST', '/api/tsd/document-fields', (ctx: DevContext) => {

@@ -1,5 +1,6 @@
 import { HttpError, failSwitch, type DevApp } from './app';
 import { presetTask } from './taskSeeds';
+import { erp, storeCells as erpStoreCells } from './erp';
 import type { RuleEnv } from '../web/lib/tsd/ruleEnv';
 import type { Task, TaskKind, TaskWorkflow } from '../web/lib/tsd/taskTypes';
 
@@ -130,7 +131,7 @@ export function findDocument(entity: string, id: string): DevDocument | undefine
 
 const SLOT_CODES = ['A-01-01', 'A-01-02', 'B-01-01', 'B-01-02'];
 
-function storeCells(storeId: string) {
+export function storeCells(storeId: string) {
   if (storeId === STORES[1].id) return [];
   const codes = storeId === STORES[0].id ? SLOT_CODES : SLOT_CODES.slice(0, 2);
   return codes.map((code) => ({ id: code, name: code, barcode: code, meta: { href: `https://erp.stand-in/entity/slot/${code}`, type: 'slot' } }));
@@ -174,6 +175,29 @@ function matches(text: string, q: string): boolean {
   return !q || text.toLowerCase().includes(q.toLowerCase());
 }
 
+type DocumentList = (app: DevApp, q: string) => unknown[];
+const EXTRA_LISTS = new Map<string, DocumentList>();
+
+type DocumentPage = (entity: string, q: string, offset: unknown) => unknown;
+type DocumentRows = (app: DevApp, entity: string, q: string) => Array<Record<string, unknown>>;
+let pagedDocuments: DocumentPage | null = null;
+const documentRowSources = new Set<DocumentRows>();
+
+/** The ERP's paged document list (asked with an offset), which another area of the stand-in serves. */
+export function servePagedDocuments(page: DocumentPage): void {
+  pagedDocuments = page;
+}
+
+/** Documents another area adds after the start form's own in the unpaged list. */
+export function addDocumentRows(rows: DocumentRows): void {
+  documentRowSources.add(rows);
+}
+
+/** A document type another area of the stand-in lists (recipes of the tools' ERP). */
+export function addDocumentList(type: string, list: DocumentList): void {
+  EXTRA_LISTS.set(type, list);
+}
+
 export function register(app: DevApp): void {
   // An action whose reads fail, for tests of the error lines.
   const failing = failSwitch(app, 'erpReads');
@@ -200,9 +224,15 @@ export function register(app: DevApp): void {
 
   app.action('documents', (ctx) => {
     guard('documents');
+    const extra = EXTRA_LISTS.get(param(ctx.params.type));
+    if (extra) return { rows: extra(app, param(ctx.params.q).slice(0, 200)) };
     const entity = entityParam(ctx.params.type);
     const q = param(ctx.params.q).slice(0, 200);
-    return { rows: DOCUMENTS[entity].filter((d) => matches(d.name, q)) };
+    // A paged list (with an offset) is the ERP's document list with its meta.
+    if (ctx.params.offset !== undefined && pagedDocuments) return pagedDocuments(entity, q, ctx.params.offset);
+    // The start form's documents, then those the document tools edit.
+    const more = [...documentRowSources].flatMap((rows) => rows(app, entity, q));
+    return { rows: [...DOCUMENTS[entity].filter((d) => matches(d.name, q)), ...more] };
   });
 
   app.action('related', (ctx) => {
@@ -216,6 +246,9 @@ export function register(app: DevApp): void {
   app.action('slots', (ctx) => {
     guard('slots');
     const store = param(ctx.params.store);
+    // The stores of the store directory keep their cells in the catalog.
+    const catalogCells = erp(app).catalog.cells.get(store);
+    if (!STORES.some((s) => s.id === store) && catalogCells) return erpStoreCells(app, store);
     if (!STORES.some((s) => s.id === store)) throw new HttpError(404, 'Склад не найден');
     return storeCells(store);
   });

@@ -1,4 +1,5 @@
 import { HttpError, failSwitch, type DevApp } from './app';
+import { filterFields, filterValues } from './settingsFilters';
 
 // ERP directories of the stand-in for the reference picker ("settingsReference"). Small directories
 // come whole; the counterparties are large and answered in parts, searched on the server.
@@ -37,6 +38,9 @@ const STATES: Record<string, string[]> = {
   supply: ['Новая', 'Принята частично', 'Принята'],
   move: ['Новое', 'В пути', 'Перемещено'],
   demand: ['Новая', 'Отгружена'],
+  invoiceout: ['Выставлен', 'Оплачен'],
+  invoicein: ['Получен', 'Оплачен'],
+  inventory: ['Новая', 'Проведена'],
 };
 
 const ATTRIBUTES: Record<string, string[]> = {
@@ -47,7 +51,7 @@ const ATTRIBUTES: Record<string, string[]> = {
   demand: ['Трек-номер'],
 };
 
-const ENTITY_PREFIX: Record<string, number> = { customerorder: 1, purchaseorder: 2, supply: 3, move: 4, demand: 5 };
+const ENTITY_PREFIX: Record<string, number> = { customerorder: 1, purchaseorder: 2, supply: 3, move: 4, demand: 5, invoiceout: 6, invoicein: 7, inventory: 8 };
 
 const CP_FIRST = ['Ромашка', 'Василёк', 'Северный ветер', 'Альфа', 'Гранит', 'Берёзка', 'Орбита', 'Меридиан', 'Вектор', 'Сокол'];
 const CP_FORM = ['ООО', 'АО', 'ИП'];
@@ -93,6 +97,9 @@ export function register(app: DevApp): void {
     if (!type) throw new HttpError(400, 'Не указан справочник');
     if (failing() === type) throw new HttpError(500, 'Справочник временно недоступен');
     if ((type === 'state' || type === 'attribute') && !entity) throw new HttpError(400, 'Не указан тип документа');
+    // The extra-field filters of the settings have their own fields and values.
+    if (type === 'attributeFilters') return filterFields(entity);
+    if (type === 'attributeFilterValues') return filterValues(entity, param(ctx.params.attributeId), typeof ctx.params.q === 'string' ? ctx.params.q : '');
     const all = directory(type, entity);
     if (!all) throw new HttpError(400, 'Неизвестный справочник');
     const found = all.filter((row) => matches(row, q));

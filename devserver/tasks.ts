@@ -168,6 +168,13 @@ function isPolicy(value: unknown): value is AutoPrintPolicy {
   return true;
 }
 
+const completionGuards = new WeakMap<DevApp, Array<(task: Task) => void>>();
+
+/** Another area's check before a task is completed; it throws to refuse. */
+export function addCompletionGuard(app: DevApp, guard: (task: Task) => void): void {
+  completionGuards.set(app, [...(completionGuards.get(app) ?? []), guard]);
+}
+
 export function register(app: DevApp): void {
   app.bootstrapTasks = (employee) => employeeTasks(app, employee).filter((t) => !t.cancelledAt && t.state !== 'complete');
   app.resetHooks.push(() => {
@@ -294,6 +301,7 @@ export function register(app: DevApp): void {
       return changed(app, task, { state: 'complete', execution: confirmCommands(task) });
     }
     if (task.state !== 'review') throw new HttpError(409, 'Сначала проверьте результат');
+    for (const guard of completionGuards.get(app) ?? []) guard(task);
     if (task.workflow?.warehouseFlow === 'receipt' && task.execution?.receiptDiscrepancy) validateWarehouseReview(task);
     else if (task.workflow?.warehouseFlow) validateWarehouseCompletion(task);
     else validateCompletion(task);

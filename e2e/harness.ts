@@ -4,6 +4,7 @@ import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CONTROL_TOKEN_HEADER, createDevServer } from '../devserver';
 import { employeeTasks } from '../devserver/tasks';
+import { createPrintService, type PrintService } from '../devserver/printService';
 
 // One stand-in server serving the web build, and one Chromium, per test file.
 export const root = resolve(__dirname, '..');
@@ -16,12 +17,17 @@ export interface Stack {
   /** A fresh browser profile (empty storage) at phone size. */
   newPage(opts?: { width?: number; height?: number }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   control(name: string, body?: unknown): Promise<unknown>;
+  /** The stand-in LAN print service on its own loopback port, and its address. */
+  printService: PrintService;
+  printServiceUrl: string;
   close(): Promise<void>;
 }
 
 export async function startStack(): Promise<Stack> {
-  const dev = createDevServer({ staticDir: join(root, 'dist') });
+  const dev = createDevServer({ staticDir: process.env.E2E_DIST_DIR || join(root, 'dist') });
   const { url } = await dev.listen(0);
+  const printService = createPrintService();
+  const { url: printServiceUrl } = await printService.listen(0);
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
@@ -32,6 +38,8 @@ export async function startStack(): Promise<Stack> {
     url,
     dev,
     browser,
+    printService,
+    printServiceUrl,
     async newPage(opts = {}) {
       const context = await browser.newContext({
         viewport: { width: opts.width ?? 360, height: opts.height ?? 720 },
@@ -58,6 +66,7 @@ export async function startStack(): Promise<Stack> {
     async close() {
       await browser.close();
       await dev.close();
+      await printService.close();
     },
   };
 }
@@ -71,6 +80,32 @@ export async function wedgeScan(page: Page, code: string, suffix: 'Enter' | 'Tab
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (const ch of code) await page.keyboard.press(ch === ' ' ? 'Space' : ch);
   await page.keyboard.press(suffix);
+}
+
+export const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** Keys a few milliseconds apart into whatever has the focus, as a keyboard-wedge scanner types them. */
+export async function scannerKeys(page: Page, text: string, gapMs = 3): Promise<void> {
+  for (const ch of text) {
+    // Cyrillic letters have no key name of their own: they arrive as the layout sends them.
+    if (ch === ' ') await page.keyboard.press('Space');
+    else if (/^[\x21-\x7e]$/.test(ch)) await page.keyboard.press(ch);
+    else await page.keyboard.type(ch);
+    if (gapMs > 0) await pause(gapMs);
+  }
+}
+
+/** A wedge scan into whatever has the focus: the code's keys a few milliseconds apart, then the suffix. */
+export async function scannerTypes(page: Page, code: string, suffix: 'Enter' | 'Tab' = 'Enter'): Promise<void> {
+  await scannerKeys(page, code);
+  await page.keyboard.press(suffix);
+}
+
+/** The tools section, one of its menu sections, and a tool of it. */
+export async function openToolIn(page: Page, section: string, name: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Инструменты' }).click();
+  await page.getByRole('button', { name: section, exact: true }).click();
+  await page.getByRole('button', { name, exact: false }).first().click();
 }
 
 export function demoEmployee(dev: Stack['dev'], index = 0) {

@@ -23,23 +23,21 @@ test('password sign-in, the sections without content, sign-out and a typed badge
   await page.getByText('Новая операция').waitFor();
   await shot(page, 'home-anna');
 
-  // Settings: no content of its own yet, so the scanner settings.
+  // Settings: the scanner settings are one of its pages.
   await page.getByRole('tab', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Проверка сканера' }).click();
   await page.getByText('Сканер устройства').waitFor();
   await shot(page, 'section-settings');
 
-  for (const [tab, name] of [
-    ['Остатки', 'section-stock'],
-    ['Инструменты', 'section-tools'],
-  ] as const) {
-    await page.getByRole('tab', { name: tab }).click();
-    await page.getByText('Подключение раздела к данным аккаунта в работе.').waitFor();
-    assert.equal(await page.getByRole('heading', { name: tab }).count() > 0, true);
-    await shot(page, name);
-  }
+  await page.getByRole('tab', { name: 'Остатки' }).click();
+  await page.getByRole('heading', { name: 'Остатки' }).first().waitFor();
+  await shot(page, 'section-stock');
+  await page.getByRole('tab', { name: 'Инструменты' }).click();
+  await page.getByText('7 инструментов').first().waitFor();
+  await shot(page, 'section-tools');
 
   await page.getByRole('tab', { name: 'Настройки' }).click();
-  await page.getByRole('button', { name: 'Выйти' }).click();
+  await page.getByRole('button', { name: 'Выйти из профиля' }).click();
   await page.getByText('Вход', { exact: true }).waitFor({ timeout: 10000 });
 
   // A badge code typed into the code field is sent as typed.
@@ -48,7 +46,7 @@ test('password sign-in, the sections without content, sign-out and a typed badge
   await shot(page, 'login-badge');
   await page.getByLabel('Код для входа').press('Enter');
   // The section chosen before signing out stays.
-  await page.getByText('Сканер устройства').waitFor({ timeout: 10000 });
+  await page.getByLabel('Поиск настроек').waitFor({ timeout: 10000 });
   await page.getByRole('tab', { name: 'Операции' }).click();
   await page.getByText('Пётр Козлов').waitFor();
   await shot(page, 'home-petr');

@@ -40,7 +40,7 @@ test('a preset given to the second employee only is all that employee sees', asy
   await a.getByRole('button', { name: `Начать: ${PRESET}` }).waitFor();
 
   // Access: Пётр gets only the new preset.
-  await a.goto(`${stack().url}/presetAccess`);
+  await a.getByRole('tab', { name: 'Настройки' }).click();
   await a.getByRole('button', { name: 'Пресеты сотрудников' }).click();
   await a.getByRole('radio', { name: 'Пётр Козлов' }).click();
   await a.getByText('Без ограничения сотрудник видит все пресеты, включая новые.').waitFor();

@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { seedSettings } from '../devserver/seed';
-import { demoEmployee, demoTasks, pageErrors, shot, signIn, useStack } from './harness';
+import { demoEmployee, demoTasks, pageErrors, pause, shot, signIn, useStack } from './harness';
+import { seededRandom } from '../devserver/seededRandom';
 
 // A keyboard-wedge scanner types into whatever has the focus, a few milliseconds per key, while earlier
 // scans are still on their way to a slow server: every code must reach the task whole, once, in order.
@@ -16,18 +17,10 @@ const SCANS = 16;
 
 /** A small seeded generator, so that a failure can be run again exactly. */
 function seeded(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return { between: (lo: number, hi: number) => Math.floor(lo + next() * (hi - lo + 1)), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
 }
 
-const pause = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 /** Keys 2–10 ms apart into the focused element, then the suffix; nothing is blurred or awaited. */
 async function scannerTypes(page: Page, code: string, rnd: ReturnType<typeof seeded>) {

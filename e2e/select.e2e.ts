@@ -1,24 +1,18 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { shot, useStack } from './harness';
+import { shot, signIn, useStack } from './harness';
 
-// The temporary controls page: reference pickers over the stand-in's directories.
-const TOKEN_KEY = 'kestrovan-tsd-session-v1';
+// Reference pickers of the settings section over the stand-in's directories.
 
 const stack = useStack({ resetEach: true });
 
 async function signedInPage() {
   const employee = stack().dev.app.state.employees[1];
-  const res = await fetch(`${stack().url}/api/tsd/native/session`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-    body: JSON.stringify({ login: employee.login, password: employee.password }),
-  });
-  const { token } = (await res.json()) as { token: string };
   const opened = await stack().newPage();
-  await opened.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [TOKEN_KEY, token] as const);
-  await opened.page.goto(`${stack().url}/controls`);
-  await opened.page.getByText(`Сотрудник: ${employee.name}`).waitFor({ timeout: 20000 });
+  await signIn(stack(), opened.page, employee.login, employee.password);
+  await opened.page.getByRole('tab', { name: 'Настройки' }).click();
+  await opened.page.getByText(employee.name).waitFor({ timeout: 20000 });
+  await opened.page.getByRole('button', { name: 'Сборка: список документов и сканирование' }).click();
   return opened;
 }
 
@@ -38,11 +32,11 @@ test('a partial directory is searched on the server and an option is picked', as
   const { page, context, errors } = await signedInPage();
   const seen = watchReads(page);
 
-  await page.getByRole('button', { name: 'Контрагент: Не выбрано' }).click();
+  await page.getByRole('button', { name: 'Контрагент нового документа: Не выбрано' }).click();
   await page.getByText('Справочник большой. Уточните поиск.').waitFor();
   assert.deepEqual(seen, [{ type: 'counterparty', q: '' }]);
 
-  const search = page.getByLabel('Поиск: Контрагент');
+  const search = page.getByLabel('Поиск: Контрагент нового документа');
   assert.equal(await search.getAttribute('placeholder'), 'Поиск по названию или ИНН');
   await search.pressSequentially('Ромашка 12', { delay: 30 });
   const option = page.getByRole('radio', { name: 'ИП «Ромашка 12»', exact: true });
@@ -53,9 +47,12 @@ test('a partial directory is searched on the server and an option is picked', as
   await shot(page, 'select-search');
 
   await option.click();
-  await page.getByRole('button', { name: 'Контрагент: ИП «Ромашка 12»' }).waitFor();
-  await page.getByText(/^Выбран контрагент: [0-9a-f-]{36}$/).waitFor();
-  await page.getByLabel('Поиск: Контрагент').waitFor({ state: 'hidden' });
+  await page.getByRole('button', { name: 'Контрагент нового документа: ИП «Ромашка 12»' }).waitFor();
+  await page.getByLabel('Поиск: Контрагент нового документа').waitFor({ state: 'hidden' });
+  // The picked entry is kept by its id.
+  await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await page.getByText('Настройки сохранены').waitFor();
+  assert.match(String(stack().dev.app.state.settings.get('emp-petr')?.orderCreateAgent), /^[0-9a-f-]{36}$/);
   assert.deepEqual(errors, []);
   await context.close();
 });
@@ -64,17 +61,17 @@ test('a whole directory loads once and is filtered on the device; several entrie
   const { page, context, errors } = await signedInPage();
   const seen = watchReads(page);
 
-  await page.getByRole('button', { name: 'Склады: Не выбрано' }).click();
-  await page.getByLabel('Поиск: Склады').fill('склад');
+  await page.getByRole('button', { name: 'Склады в списке документов: Не выбрано' }).click();
+  await page.getByLabel('Поиск: Склады в списке документов').fill('склад');
   await page.getByText('Склад Юг').waitFor();
   assert.equal(await page.getByText('Магазин на Ленина').count(), 0);
   await page.getByRole('switch', { name: 'Склад Юг' }).click();
   await page.getByRole('switch', { name: 'Основной склад' }).click();
   await page.getByRole('button', { name: 'Готово · 2' }).click();
-  await page.getByRole('button', { name: 'Склады: Склад Юг, Основной склад' }).waitFor();
+  await page.getByRole('button', { name: 'Склады в списке документов: Склад Юг, Основной склад' }).waitFor();
 
-  await page.getByRole('button', { name: 'Склады: Склад Юг, Основной склад' }).click();
-  assert.equal(await page.getByLabel('Поиск: Склады').inputValue(), '');
+  await page.getByRole('button', { name: 'Склады в списке документов: Склад Юг, Основной склад' }).click();
+  assert.equal(await page.getByLabel('Поиск: Склады в списке документов').inputValue(), '');
   await page.getByRole('button', { name: 'Закрыть выбор' }).click();
   assert.deepEqual(seen, [{ type: 'store', q: '' }]);
   assert.deepEqual(errors, []);

@@ -125,7 +125,7 @@ test('no scan is accepted while the overlay is open', async () => {
   await announcement(page).waitFor({ timeout: 20000 });
 
   // With no task open a scan would move the workbench to the stock section; under the overlay it does nothing.
-  const stockSection = page.getByText('Подключение раздела к данным аккаунта в работе.');
+  const stockSection = page.getByRole('heading', { name: 'Остатки' });
   await wedgeScan(page, '4601234567890');
   await page.waitForTimeout(400);
   assert.equal(await stockSection.count(), 0);

@@ -1,4 +1,4 @@
-import type { DevApp, DevHandler } from '../app';
+import type { DevApp, DevContext, DevHandler } from '../app';
 import { seedEmployees, type DevEmployee } from '../seed';
 
 // The stand-in's areas registered into an app with no sockets, so tests call their handlers directly.
@@ -35,4 +35,15 @@ export function inProcessApp(now: () => number = () => Date.UTC(2027, 2, 1, 9, 0
 /** The value as it arrives after a trip over the wire. */
 export function throughJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/** Calls a route as one employee would over HTTP: the query of a GET, or a JSON body, in; the handler's own answer out. */
+export function routeCaller(app: DevApp, routes: Map<string, DevHandler>) {
+  return async (who: DevEmployee, method: string, path: string, body: Record<string, unknown> = {}) => {
+    const url = new URL(path, 'http://stand-in');
+    const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body);
+    const ctx = { method, path: url.pathname, query: url.searchParams, params, body: params, employee: who, token: 't', app } as DevContext;
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    return routes.get(`${method} ${url.pathname}`)!(ctx) as Promise<any>;
+  };
 }

@@ -8,6 +8,7 @@ import { createStandIn, inventoryTask } from '../testing/standIn';
 import { ANNA, FakeClock, PETR, settle, testUUID } from '../testing/workbenchHarness';
 import { WorkbenchEngine } from '../workbench/workbenchEngine';
 import type { WorkbenchApi } from '../workbench/workbenchState';
+import { seededRandom } from '../../devserver/seededRandom';
 
 // Thousands of scans through the real engine and the stand-in's scan rules, with faults injected at
 // every step: lost and refused answers, failed re-reads, file steps that fail, and app restarts
@@ -28,21 +29,10 @@ const BAD = '4600000000999';
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const TIMEOUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
 
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
 test('no accepted scan is lost, sent twice or reordered under faults and restarts', async () => {
-  const rng = mulberry32(SEED);
+  const rng = seededRandom(SEED);
   const clock = new FakeClock();
   const server = createStandIn({ now: clock.now });
   for (const id of TASK_IDS) server.put(inventoryTask(id, GOOD));

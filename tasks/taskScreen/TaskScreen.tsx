@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, StyleSheet, View } from 'react-native';
 import { confirmDialog } from '../../platform/dialogs';
+import { TaskPrint } from '../../printing/TaskPrint';
 import { Action, Disclosure, NativeScreenHeader, Notice, colors, spacing, useContentStyle } from '../../ui/kit/kit';
 import { NativeDocumentFieldsTask } from '../documentFields/DocumentFieldsTask';
 import { TaskClosingPanels, TaskResumePanel } from '../completion/TaskCompletion';
@@ -76,6 +77,9 @@ interface Handlers {
   onToggleFinished(): void;
   onFieldsReady(ready: boolean): void;
   onHistoryOpen(open: boolean): void;
+  onPrintPolicy: TaskScreenProps['onPrintPolicy'];
+  onPrintBlocked(blocked: boolean): void;
+  onPrintBusy(busy: boolean): void;
 }
 
 /** The open task: what to scan, the lines, the queue and the way to close the task. */
@@ -140,6 +144,9 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
       onToggleFinished: () => setShowFinished((v) => !v),
       onFieldsReady: setFieldsReady,
       onHistoryOpen: setHistoryOpen,
+      onPrintPolicy: (policy) => latest.current.onPrintPolicy(policy),
+      onPrintBlocked: (blocked) => latest.current.onPrintBlocked(blocked),
+      onPrintBusy: (busy) => latest.current.onPrintBusy(busy),
     }),
     [],
   );
@@ -296,7 +303,13 @@ const ListFoot = React.memo(function ListFoot({ store, handlers }: { store: List
           onCorrection={handlers.onCorrection}
         />
       ) : null}
-      {/* The print panel stands here. */}
+      <TaskPrint
+        task={task}
+        disabled={busy || pendingScans > 0}
+        onPolicy={handlers.onPrintPolicy}
+        onBlocked={handlers.onPrintBlocked}
+        onBusy={handlers.onPrintBusy}
+      />
       <TaskResumePanel task={task} busy={busy} onAction={handlers.onAction} />
       {scanning ? <ReviewButton disabled={reviewDisabled} onReview={onReview} /> : null}
       <TaskClosingPanels

@@ -101,10 +101,13 @@ describe('Workbench', () => {
     expect(screen.getByText('Количество для скана')).toBeTruthy();
   });
 
-  test('the settings section: the scanner settings, and signing out meanwhile', async () => {
+  test('the settings section: the settings screen, with the scanner settings as a page, and signing out', async () => {
     const session = await mountWorkbench({ section: 'settings' });
+    fireEvent.press(screen.getByRole('button', { name: 'Проверка сканера' }));
     expect(screen.getByText('Сканер устройства')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Назад: Настройки' }));
+    await act(flush);
+    fireEvent.press(screen.getByRole('button', { name: 'Выйти из профиля' }));
     await act(flush);
     expect(session.calls.signOut).toHaveBeenCalledTimes(1);
   });

@@ -1,16 +1,17 @@
 import React from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { CameraPreferencesProvider } from '../../scanner/cameraPreferences';
-import { ScannerSettings } from '../../scanner/ScannerSettings';
-import { useSession } from '../../server/session';
 import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';
-import { Action, Panel, colors, useContentStyle } from '../../ui/kit/kit';
+import { colors } from '../../ui/kit/kit';
 import { LoginScreen } from '../login/LoginScreen';
 import { NativeShell } from '../shell/NativeShell';
 import { OperationsHome } from '../home/OperationsHome';
 import { QuantitySheet } from '../scans/QuantitySheet';
 import { TaskScreen } from '../taskScreen/TaskScreen';
 import { useWorkbench } from './useWorkbench';
+import { ToolsScreen } from '../../tools/ToolsScreen';
+import { StockScreen } from '../../stock/StockScreen';
+import { SettingsScreen } from '../../settings/SettingsScreen';
 
 /** The app's main component: a spinner until the session is ready, the login screen, or the sectioned shell. */
 export function Workbench() {
@@ -62,7 +63,9 @@ export function Workbench() {
           keepCameraOpen={wb.camera.keepOpen}
           operations={operations}
           // The stock and tools sections come with their own work; until then the shell shows its placeholder.
-          settings={<SettingsStandIn />}
+          stock={<StockScreen scannedCode={wb.stockScan} settings={wb.settings} settingsVersion={wb.settingsVersion} />}
+          tools={<ToolsScreen onOpenTask={wb.openTask} scannedCode={wb.toolsScan} />}
+          settings={<SettingsScreen />}
         />
         {wb.quantityDraft ? (
           <QuantitySheet
@@ -76,23 +79,6 @@ export function Workbench() {
         ) : null}
       </KeyboardScope>
     </CameraPreferencesProvider>
-  );
-}
-
-/**
- * Stands in for the settings section until it is built: the scanner settings the shell would show anyway,
- * and the one way to sign out meanwhile.
- */
-function SettingsStandIn() {
-  const { signOut } = useSession();
-  const content = useContentStyle();
-  return (
-    <ScrollView contentContainerStyle={content}>
-      <ScannerSettings embedded />
-      <Panel>
-        <Action label="Выйти" variant="secondary" onPress={() => void signOut().catch(() => undefined)} />
-      </Panel>
-    </ScrollView>
   );
 }
 

@@ -3,6 +3,7 @@ import { applyScan } from '../../web/lib/tsd/scanRules';
 import { cell, km, line, task, testEnv } from '../../web/lib/tsd/testing/taskFixtures';
 import { applyScanTaskResponse, ScanReplyError } from './compactReply';
 import type { Allocation, Task, TaskEvent, TaskLine } from './taskTypes';
+import { seededRandom } from '../../devserver/seededRandom';
 
 const ev = (id: string, lineId = 'a', qty = 1): TaskEvent => ({ id, at: '2027-01-15T09:00:00.000Z', code: 'C', lineId, qty });
 
@@ -233,16 +234,8 @@ describe('scanTaskResponse', () => {
 
 // ---------- round trip ----------
 
-/** A small deterministic generator (mulberry32). */
 function rng(seed: number) {
-  let a = seed >>> 0;
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
+  const next = seededRandom(seed);
   return {
     next,
     int: (n: number) => Math.floor(next() * n),

@@ -172,10 +172,10 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
 
   return (
     <View style={styles.block}>
+      {/* The label opens the list too, but the box below is the one control: no second, smaller button. */}
       <Pressable
-        accessibilityRole="button"
-        aria-disabled={disabled}
-        aria-expanded={open}
+        accessible={false}
+        focusable={false}
         disabled={disabled}
         onPress={() => setOpenState(true)}
         style={disabled && styles.disabled}

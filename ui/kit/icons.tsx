@@ -47,6 +47,7 @@ export { default as TriangleAlert } from 'lucide-react-native/icons/triangle-ale
 export { default as Info } from 'lucide-react-native/icons/info';
 export { default as Truck } from 'lucide-react-native/icons/truck';
 export { default as ShoppingCart } from 'lucide-react-native/icons/shopping-cart';
+export { default as ShoppingBag } from 'lucide-react-native/icons/shopping-bag';
 export { default as Store } from 'lucide-react-native/icons/store';
 export { default as Barcode } from 'lucide-react-native/icons/barcode';
 export { default as QrCode } from 'lucide-react-native/icons/qr-code';
@@ -80,5 +81,9 @@ export { default as Archive } from 'lucide-react-native/icons/archive';
 export { default as PanelBottom } from 'lucide-react-native/icons/panel-bottom';
 export { default as PackageCheck } from 'lucide-react-native/icons/package-check';
 export { default as PackageOpen } from 'lucide-react-native/icons/package-open';
+export { default as MonitorSmartphone } from 'lucide-react-native/icons/monitor-smartphone';
+export { default as Settings2 } from 'lucide-react-native/icons/settings-2';
+export { default as SlidersHorizontal } from 'lucide-react-native/icons/sliders-horizontal';
+export { default as UserRoundCog } from 'lucide-react-native/icons/user-round-cog';
 
 export type { LucideIcon as Icon, LucideProps as IconProps };

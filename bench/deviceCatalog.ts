@@ -1,0 +1,170 @@
+// The device catalog on better-sqlite3 in a temporary file (WAL): the paged import of 100k and 500k
+// products from an in-process page source against one bulk insert in one transaction, and the search
+// (rare word, common word, two words, two letters, EAN-13, GTIN-14; first and tenth page) against a
+// LIKE scan of the same rows. Run: npx tsx bench/deviceCatalog.ts [sizes…]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { CATALOG_SCHEMA, rowBarcodes, searchText } from '../stock/catalog/catalogDatabase';
+import { CATALOG_PAGE_LIMIT, catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
+import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
+import { median } from './stats';
+
+const SCOPE: CatalogScope = { server: 'https://bench.example', accountId: 'acc', employeeId: 'emp' };
+const KEY = catalogScopeKey(SCOPE);
+const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const RUN_SIZES = SIZES.length ? SIZES : [100_000, 500_000];
+
+const NOUNS = ['Кружка', 'Футболка', 'Носки', 'Ложка', 'Тарелка', 'Полотенце', 'Лампа', 'Рюкзак', 'Блокнот', 'Ручка', 'Термос', 'Шарф', 'Перчатки', 'Зонт', 'Сумка', 'Кабель', 'Зарядка', 'Чехол', 'Подушка', 'Плед', 'Свеча', 'Ваза', 'Сковорода', 'Кастрюля', 'Нож', 'Доска', 'Корзина', 'Коврик', 'Фонарь', 'Бутылка'];
+const ADJECTIVES = ['базовая', 'классическая', 'дорожная', 'детская', 'большая', 'малая', 'плотная', 'лёгкая', 'мягкая', 'прочная'];
+const COLOURS = ['чёрный', 'белый', 'серый', 'синий', 'красный', 'зелёный', 'бежевый', 'жёлтый'];
+/** One product in 20 000 carries the rare word. */
+const RARE_EVERY = 20_000;
+
+const ean13 = (n: number) => {
+  const body = `46${String(n).padStart(10, '0')}`;
+  let sum = 0;
+  for (let i = body.length - 1, w = 3; i >= 0; i--, w = w === 3 ? 1 : 3) sum += Number(body[i]) * w;
+  return body + String((10 - (sum % 10)) % 10);
+};
+
+function product(n: number): Record<string, unknown> {
+  const rare = n % RARE_EVERY === 7 ? ' зеброид' : '';
+  return {
+    id: `p-${n}`,
+    name: `${NOUNS[n % NOUNS.length]} ${ADJECTIVES[(n >> 3) % ADJECTIVES.length]} ${COLOURS[(n >> 5) % COLOURS.length]}${rare} · ${n}`,
+    article: `АРТ-${n}`,
+    code: String(100000 + n),
+    meta: { type: n % 9 === 0 ? 'variant' : 'product' },
+    archived: n % 97 === 0,
+    barcodes: n % 4 === 0 ? [{ gtin: `0${ean13(n)}` }] : [ean13(n)],
+    salePrices: [{ value: 1000 + n, priceType: { name: 'Цена продажи' } }],
+  };
+}
+
+/** The catalog endpoint in process; rows are made per page, so the import's memory is its own. */
+function pageSource(size: number) {
+  return async (path: string) => {
+    const q = new URLSearchParams(path.slice(path.indexOf('?') + 1));
+    const offset = Number(q.get('offset'));
+    const action = q.get('action');
+    const total = action === 'products' ? size : action === 'stores' ? 1 : 0;
+    const rows =
+      action === 'products'
+        ? Array.from({ length: Math.max(0, Math.min(CATALOG_PAGE_LIMIT, size - offset)) }, (_, i) => product(offset + i))
+        : action === 'stores'
+          ? [{ id: 's1', name: 'Основной склад' }]
+          : [];
+    const end = offset + rows.length;
+    return { accountId: SCOPE.accountId, employeeId: SCOPE.employeeId, rows, total, nextOffset: end < total ? end : null, observedAt: '2027-01-01T00:00:00Z' };
+  };
+}
+
+const ms = (x: number) => `${x.toFixed(2)} ms`;
+const mb = (x: number) => `${(x / 1024 / 1024).toFixed(0)} MB`;
+
+function bulkInsert(file: string, size: number): number {
+  const db = new Database(file);
+  db.exec(CATALOG_SCHEMA);
+  const insP = db.prepare('INSERT INTO catalog_products VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const insF = db.prepare('INSERT INTO catalog_fts VALUES (?, ?, ?, ?)');
+  const insB = db.prepare('INSERT INTO catalog_barcodes VALUES (?, ?, ?, ?)');
+  const t0 = performance.now();
+  db.transaction(() => {
+    for (let n = 0; n < size; n++) {
+      const row = product(n);
+      const id = row.id as string;
+      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', JSON.stringify(row));
+      insF.run(KEY, 'g', id, searchText(row));
+      for (const b of rowBarcodes(row)) insB.run(KEY, 'g', b, id);
+    }
+  })();
+  const t = performance.now() - t0;
+  db.close();
+  return t;
+}
+
+async function runSize(size: number) {
+  const dir = mkdtempSync(join(tmpdir(), 'catalog-bench-'));
+  try {
+    const conn = openNodeCatalogConnection(join(dir, 'catalog.db'));
+    const facade = createDeviceCatalog({ open: async () => conn, readPage: pageSource(size), uuid: () => 'gen-1' });
+    await facade.deviceCatalog();
+    const pageMs: number[] = [];
+    let peakRss = process.memoryUsage().rss;
+    let peakHeap = process.memoryUsage().heapUsed;
+    let last = performance.now();
+    const t0 = last;
+    await facade.syncDeviceCatalog(SCOPE, {
+      cancelled: () => false,
+      progress: (r) => {
+        const now = performance.now();
+        if (r.phase === 'products') pageMs.push(now - last);
+        last = now;
+        if (r.loaded % 2500 === 0) {
+          const m = process.memoryUsage();
+          peakRss = Math.max(peakRss, m.rss);
+          peakHeap = Math.max(peakHeap, m.heapUsed);
+        }
+      },
+    });
+    const total = performance.now() - t0;
+    const sorted = [...pageMs].sort((a, b) => a - b);
+    const bulk = bulkInsert(join(dir, 'bulk.db'), size);
+    console.log(`\n${size.toLocaleString('ru-RU')} products, ${pageMs.length} pages of ${CATALOG_PAGE_LIMIT}`);
+    console.log(`  import: total ${(total / 1000).toFixed(1)} s; per page p50 ${ms(sorted[Math.floor(sorted.length / 2)])}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)])}`);
+    console.log(`  peak memory during import: rss ${mb(peakRss)}, heap ${mb(peakHeap)}`);
+    console.log(`  one bulk insert in one transaction: ${(bulk / 1000).toFixed(1)} s; paged import / bulk = ${(total / bulk).toFixed(2)}×`);
+
+    const db = await facade.deviceCatalog();
+    const raw = new Database(join(dir, 'catalog.db'), { readonly: true });
+    const scanText = (words: string[], offset: number) =>
+      raw
+        .prepare(
+          `SELECT p.data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0 AND p.id IN (SELECT f.product_id FROM catalog_fts f WHERE f.scope = ? AND f.generation = ?${words.map(() => " AND f.search LIKE ? ESCAPE '\\'").join('')}) ORDER BY json_extract(p.data, '$.name'), p.id LIMIT 51 OFFSET ?`,
+        )
+        .all(KEY, 'gen-1', KEY, 'gen-1', ...words.map((w) => `%${w}%`), offset);
+    const scanCode = (code: string, offset: number) =>
+      raw
+        .prepare("SELECT p.data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0 AND p.data LIKE ? ORDER BY json_extract(p.data, '$.name'), p.id LIMIT 51 OFFSET ?")
+        .all(KEY, 'gen-1', `%${code}%`, offset);
+    const cases: Array<{ label: string; query: string; barcode: boolean; scan: (offset: number) => unknown[] }> = [
+      { label: 'rare word', query: 'зеброид', barcode: false, scan: (o) => scanText(['зеброид'], o) },
+      { label: 'common word', query: 'кружка', barcode: false, scan: (o) => scanText(['кружка'], o) },
+      { label: 'two words', query: 'кружка синий', barcode: false, scan: (o) => scanText(['кружка', 'синий'], o) },
+      { label: 'two letters', query: 'ка', barcode: false, scan: (o) => scanText(['ка'], o) },
+      { label: 'EAN-13', query: ean13(size - 3), barcode: true, scan: (o) => scanCode(ean13(size - 3), o) },
+      { label: 'GTIN-14', query: `0${ean13(size - 3)}`, barcode: true, scan: (o) => scanCode(ean13(size - 3), o) },
+    ];
+    console.log('  search (median)                 index         LIKE scan     ratio   rows');
+    for (const c of cases) {
+      for (const offset of [0, 450]) {
+        const repeats = 7;
+        const a: number[] = [];
+        const b: number[] = [];
+        let rows = 0;
+        for (let i = 0; i < repeats; i++) {
+          let t = performance.now();
+          const r = await db.search(KEY, c.query, c.barcode, 'all', offset);
+          a.push(performance.now() - t);
+          rows = r?.rows.length ?? 0;
+          t = performance.now();
+          c.scan(offset);
+          b.push(performance.now() - t);
+        }
+        const ia = median(a);
+        const sb = median(b);
+        console.log(`  ${`${c.label}, ${offset ? 'tenth' : 'first'} page`.padEnd(30)}  ${ms(ia).padStart(11)}  ${ms(sb).padStart(12)}  ${(sb / ia).toFixed(1).padStart(6)}×  ${rows}`);
+      }
+    }
+    raw.close();
+    conn.close();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+(async () => {
+  for (const size of RUN_SIZES) await runSize(size);
+})();

@@ -1,0 +1,18 @@
+import { createPrintService } from './printService';
+
+// The demo's print-service stand-in on loopback, beside the stand-in server.
+const port = Number(process.env.TSD_PRINT_SERVICE_PORT ?? 8791);
+
+async function main() {
+  const service = createPrintService({ controlToken: process.env.TSD_DEVSERVER_CONTROL_TOKEN || undefined });
+  const { url } = await service.listen(port, '127.0.0.1');
+  console.log(`Стенд сервиса печати Corvalink: ${url} (укажите этот адрес в настройках Corvalink на устройстве)`);
+  const stop = () => void service.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,82 @@
+/**
+ * @jest-environment node
+ */
+import { PDFDocument } from 'pdf-lib';
+import { devServerForTests } from './testing/devClient';
+
+const stand = devServerForTests();
+const { call, raw, signIn } = stand;
+const JOB = '5e1f1c2a-3b4d-4e5f-8a6b-7c8d9e0f1a2b';
+const entries = [
+  { name: 'Футболка', code: '2000000000015', quantity: 2 },
+  { name: 'Брюки', code: '2000000000022', quantity: 1 },
+];
+
+let anna = '';
+let petr = '';
+beforeEach(async () => {
+  await stand.reset();
+  anna = await signIn('anna', 'sklad-2027');
+  petr = await signIn('petr', 'polka-2027');
+});
+
+const post = (token: string, body: Record<string, unknown>) => call('POST', '/api/tsd/print', body, token);
+
+describe('stand-in print jobs', () => {
+  it('prepares a label job once under its id and makes one PDF page per label and copy', async () => {
+    const first = await post(anna, { action: 'prepare', id: JOB, kind: 'goods', entries, settings: { labelCopies: 2 } });
+    expect(first.body).toMatchObject({ id: JOB, revision: 1, state: 'prepared', count: 3, pageCount: 6 });
+    expect((await post(anna, { action: 'prepare', id: JOB, kind: 'goods', entries: [entries[0]], settings: {} })).body).toEqual(first.body);
+    const pdf = await raw('POST', '/api/tsd/print', { action: 'pdf', id: JOB }, anna);
+    expect((await PDFDocument.load(pdf.bytes)).getPageCount()).toBe(6);
+    expect((await call('GET', '/api/tsd/print', undefined, anna)).body.jobs).toHaveLength(1);
+  });
+
+  it.each<[string, (rev: number) => Record<string, unknown>, number]>([
+    ['a stale revision', (rev) => ({ action: 'dispatch', id: JOB, revision: rev + 1, channel: 'host' }), 409],
+    ['an outcome before dispatch', (rev) => ({ action: 'submitted', id: JOB, revision: rev }), 409],
+    ['a confirm before dispatch', (rev) => ({ action: 'confirm', id: JOB, revision: rev }), 409],
+    ['an unknown channel', (rev) => ({ action: 'dispatch', id: JOB, revision: rev, channel: 'fax' }), 400],
+    ['an id that is not a UUID', () => ({ action: 'prepare', id: '../x', kind: 'goods', entries, settings: {} }), 400],
+    ['too many labels', () => ({ action: 'prepare', id: JOB.replace('5e', '6e'), kind: 'goods', entries: [{ name: '', code: '1', quantity: 201 }] }), 400],
+  ])('refuses %s', async (_name, body, status) => {
+    const job = (await post(anna, { action: 'prepare', id: JOB, kind: 'goods', entries, settings: {} })).body;
+    expect((await post(anna, body(job.revision))).status).toBe(status);
+  });
+
+  it('keeps each employee to their own jobs', async () => {
+    await post(anna, { action: 'prepare', id: JOB, kind: 'goods', entries, settings: {} });
+    expect((await call('GET', `/api/tsd/print?id=${JOB}`, undefined, petr)).status).toBe(404);
+    expect((await post(petr, { action: 'cancel', id: JOB, revision: 1 })).status).toBe(404);
+    expect((await post(petr, { action: 'prepare', id: JOB, kind: 'goods', entries, settings: {} })).status).toBe(409);
+  });
+
+  it('moves a job through dispatch, outcome and retry with a new revision each time', async () => {
+    await post(anna, { action: 'prepare', id: JOB, kind: 'goods', entries, settings: {} });
+    const d = (await post(anna, { action: 'dispatch', id: JOB, revision: 1, channel: 'browser' })).body;
+    const u = (await post(anna, { action: 'unknown', id: JOB, revision: d.revision })).body;
+    const r = (await post(anna, { action: 'retry', id: JOB, revision: u.revision })).body;
+    expect([d.state, u.state, r.state, r.revision]).toEqual(['dispatching', 'unknown', 'prepared', 4]);
+    expect((await post(anna, { action: 'cancel', id: JOB, revision: 4 })).body.state).toBe('cancelled');
+  });
+
+  it('creates a task job for each accepted scan and refuses completion until the user confirms it', async () => {
+    const tsd = (body: Record<string, unknown>) => call('POST', '/api/tsd', body, anna);
+    const boot = await call('GET', '/api/tsd?action=bootstrap', undefined, anna);
+    let task = boot.body.tasks.find((t: { name: string }) => t.name === 'Заказ покупателя 00017');
+    task = (await tsd({ action: 'autoPrint', id: task.id, revision: task.revision, policy: { required: true, channel: 'browser', quantity: 'accepted' } })).body;
+    task = (await tsd({ action: 'scan', id: task.id, revision: task.revision, eventId: 'ev-1', code: '2000000000039' })).body;
+    task = (await tsd({ action: 'review', id: task.id, revision: task.revision })).body;
+    const queue = (await call('GET', `/api/tsd/print?task=${task.id}`, undefined, anna)).body;
+    expect(queue).toMatchObject({ completionBlocked: true, jobs: [{ state: 'prepared', count: 6, revision: 1, origin: { order: 1, required: true } }] });
+    const job = queue.jobs[0];
+    expect((await post(anna, { action: 'cancel', id: job.id, revision: 1 })).status).toBe(409);
+    expect((await tsd({ action: 'complete', id: task.id, revision: task.revision })).status).toBe(409);
+    const d = (await post(anna, { action: 'dispatch', id: job.id, revision: 1, channel: 'browser' })).body;
+    const s = (await post(anna, { action: 'submitted', id: job.id, revision: d.revision })).body;
+    expect((await tsd({ action: 'complete', id: task.id, revision: task.revision })).status).toBe(409);
+    await post(anna, { action: 'confirm', id: job.id, revision: s.revision });
+    expect((await call('GET', `/api/tsd/print?task=${task.id}`, undefined, anna)).body.completionBlocked).toBe(false);
+    expect((await tsd({ action: 'complete', id: task.id, revision: task.revision })).status).toBe(200);
+  });
+});

@@ -1,0 +1,67 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openToolIn, pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+
+// The warehouse tools end to end: the stock of a cell found by a wedge scan, and a replenishment plan
+// committed as an unposted move that the stand-in's ERP then holds.
+
+const stack = useStack({ resetEach: true });
+
+test('a cell’s stock by a wedge scan of its barcode', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openToolIn(page, 'Склад и ячейки', 'Остатки ячеек');
+    await page.getByRole('button', { name: 'Склад: Не выбрано' }).click();
+    await page.getByRole('radio', { name: 'Основной склад', exact: true }).click();
+    await page.getByText('По фильтрам:', { exact: false }).waitFor({ timeout: 10000 });
+    const all = await page.getByText('По фильтрам:', { exact: false }).textContent();
+    await scannerTypes(page, 'B-01-02');
+    await page.waitForFunction(
+      (before) => {
+        const line = Array.from(document.querySelectorAll('div')).map((d) => d.textContent ?? '').find((t) => t.startsWith('По фильтрам:'));
+        return !!line && line !== before;
+      },
+      all,
+      { timeout: 10000 },
+    );
+    const narrowed = (await page.getByText('По фильтрам:', { exact: false }).textContent()) ?? '';
+    const [shownRows, allRows] = (narrowed.match(/\d+/g) ?? []).map(Number);
+    assert.ok(shownRows > 0 && shownRows < allRows, narrowed);
+    assert.equal(await page.getByLabel('Штрихкод, ячейка или ID товара').inputValue(), 'B-01-02');
+    assert.equal(await page.getByText('B-01-02', { exact: true }).count(), shownRows);
+    await shot(page, 'tools-slot-stock-scan');
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('a replenishment plan committed; its unposted move is in the ERP', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openToolIn(page, 'Склад и ячейки', 'Минимумы и пополнение');
+    await page.getByRole('button', { name: 'Выбрать склад' }).click();
+    await page.getByRole('button', { name: 'Основной склад' }).click();
+    await page.getByText('Версия 1 · Нормативов: 6').waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Выбрать организацию' }).click();
+    await page.getByRole('button', { name: 'ООО «Демо-склад»' }).click();
+    await page.getByRole('button', { name: 'Рассчитать по текущим остаткам' }).click();
+    await page.getByText('План · prepared').waitFor({ timeout: 10000 });
+    await shot(page, 'tools-replenishment-plan');
+    await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).click();
+    await page.getByText('Непроведённое перемещение создано и подтверждено.').waitFor({ timeout: 10000 });
+    await page.getByText('План · done').waitFor();
+    const records = (await stack().control('toolsWarehouse')) as { documents: Array<{ type: string; name: string; applicable: boolean }> };
+    const moves = records.documents.filter((d) => d.type === 'move');
+    assert.ok(moves.length > 0);
+    assert.ok(moves.every((m) => !m.applicable));
+    for (const m of moves) await page.getByText(m.name, { exact: true }).waitFor();
+    await shot(page, 'tools-replenishment-done');
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,23 @@
+// Expo's defaults, with the SQLite wasm build of the web device catalog: its wasm file is an asset, and
+// the package's entry is skipped for its bundler build, since the entry also loads a worker helper
+// whose `new Worker(new URL(…, import.meta.url))` Metro cannot bundle.
+const fs = require('fs');
+const path = require('path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+config.resolver.assetExts.push('wasm');
+
+const sqliteDist = path.join(__dirname, 'node_modules/@sqlite.org/sqlite-wasm/dist');
+const bundlerBuild = fs.existsSync(sqliteDist)
+  ? fs.readdirSync(sqliteDist).find((f) => /^sqlite3-bundler-friendly.*\.mjs$/.test(f))
+  : undefined;
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === '@sqlite.org/sqlite-wasm' && bundlerBuild) {
+    return { type: 'sourceFile', filePath: path.join(sqliteDist, bundlerBuild) };
+  }
+  return upstream ? upstream(context, moduleName, platform) : context.resolveRequest(context, moduleName, platform);
+};
+
+module.exports = config;

@@ -1,0 +1,93 @@
+// expo-print on web prints the page itself; a PDF is printed from a hidden frame instead, where the
+// browser shows its own print dialog over the document.
+const FRAME_LOAD_MS = 20_000;
+
+export async function printPdfFile(uri: string): Promise<void> {
+  // The file's own address may carry no type; the frame shows a PDF only when it is told so.
+  const bytes = await (await fetch(uri)).blob();
+  const pdfUrl = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+  const frame = document.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.style.position = 'fixed';
+  frame.style.width = '0';
+  frame.style.height = '0';
+  frame.style.border = '0';
+  frame.style.right = '0';
+  frame.style.bottom = '0';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('Системная печать не открылась')), FRAME_LOAD_MS);
+      frame.onload = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      frame.onerror = () => {
+        clearTimeout(timer);
+        reject(new Error('Системная печать не открылась'));
+      };
+      frame.src = pdfUrl;
+      document.body.appendChild(frame);
+    });
+    const win = frame.contentWindow;
+    if (!win) throw new Error('Системная печать не открылась');
+    win.focus();
+    // Returns when the user closes the dialog.
+    win.print();
+  } finally {
+    // Removing the frame at once would close a dialog that some browsers open after print() returns.
+    setTimeout(() => {
+      frame.remove();
+      URL.revokeObjectURL(pdfUrl);
+    }, 60_000);
+  }
+}
+
+/** The links and HTML samples the web build was asked to print, newest last; the e2e reads them. */
+export const printedLinks: string[] = [];
+export const printedHtml: string[] = [];
+declare global {
+  // eslint-disable-next-line no-var
+  var __tsdPrintedLinks: string[] | undefined;
+  // eslint-disable-next-line no-var
+  var __tsdPrintedHtml: string[] | undefined;
+}
+globalThis.__tsdPrintedLinks = printedLinks;
+globalThis.__tsdPrintedHtml = printedHtml;
+
+/**
+ * The sample HTML goes into a sandboxed frame without scripts: only the page is printed, and nothing
+ * in the server's text can run in the app's origin.
+ */
+export async function printHtml(html: string): Promise<void> {
+  printedHtml.push(html);
+  const frame = document.createElement('iframe');
+  frame.setAttribute('aria-hidden', 'true');
+  frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
+  frame.style.position = 'fixed';
+  frame.style.width = '0';
+  frame.style.height = '0';
+  frame.style.border = '0';
+  try {
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('Системная печать не открылась')), FRAME_LOAD_MS);
+      frame.onload = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      frame.srcdoc = html;
+      document.body.appendChild(frame);
+    });
+    const win = frame.contentWindow;
+    if (!win) throw new Error('Системная печать не открылась');
+    win.focus();
+    win.print();
+  } finally {
+    setTimeout(() => frame.remove(), 60_000);
+  }
+}
+
+/** A PDF on another host cannot be printed from a frame of this page; the browser opens it for printing. */
+export async function printPdfUrl(url: string): Promise<void> {
+  printedLinks.push(url);
+  window.open(url, '_blank', 'noopener');
+}

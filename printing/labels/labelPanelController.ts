@@ -1,0 +1,242 @@
+import { errorText } from '../../server/errors';
+import type { PrintJobIds } from '../printJobIds';
+import {
+  isFinalJob,
+  labelCacheFile,
+  type LabelEntry,
+  type LabelKind,
+  type LabelPrintSettings,
+  type PrintChannel,
+  type PrintDecision,
+  type PrintJob,
+  type PrintJobRequests,
+} from '../printJobs';
+import { runPrintSequence, type PrintSequenceDeps } from '../printSequence';
+
+// The label print panel's state and steps: the form, the current job, the saved jobs, and one step at
+// a time. A label job's id is made here and remembered on the device before the server hears of it.
+
+export const LABEL_PANEL_TEXTS = {
+  copies: 'Копий каждой этикетки должно быть от 1 до 100',
+  entries: 'Выберите от 1 до 200 строк',
+  stepFailed: 'Не удалось выполнить печать. Проверьте результат перед повтором.',
+  reloadFailed: 'Не удалось проверить очередь печати',
+  dialogFailed: 'Системная печать не завершилась. Проверьте принтер.',
+  outcomeFailed: 'Результат печати неизвестен. Проверьте принтер и восстановите задание.',
+  checkPrinter: 'Проверьте выход этикеток на принтере и подтвердите печать.',
+  savedPrepared: 'Это ранее подготовленный PDF. Текущие изменения формы на него не влияют.',
+  savedSent: 'Проверьте, напечатаны ли этикетки.',
+  prepared: (count: number, pages: number) => `Подготовлено: ${count} этикеток, ${pages} страниц.`,
+} as const;
+
+const DECISION_TEXTS: Record<PrintDecision, string> = {
+  confirm: 'Печать подтверждена.',
+  retry: 'Повтор разрешён. Проверьте принтер перед новой отправкой.',
+  cancel: 'Задание закрыто.',
+};
+
+export const ENTRY_LIMIT = 200;
+
+export interface LabelPanelForm {
+  page: 'label' | 'a4';
+  copies: string;
+  format: string;
+  channel: PrintChannel;
+}
+
+export interface LabelPanelState {
+  form: LabelPanelForm;
+  job: PrintJob | null;
+  serverJobs: PrintJob[];
+  deviceJobs: PrintJob[];
+  busy: boolean;
+  error: string;
+  info: string;
+}
+
+/** The form's starting values; later settings do not change a panel already shown. */
+export function initialLabelForm(preferences: Record<string, unknown> | null | undefined): LabelPanelForm {
+  const p = preferences ?? {};
+  const copies = p.labelCopies;
+  return {
+    page: p.labelPage === 'a4' ? 'a4' : 'label',
+    copies: copies === undefined || copies === null || copies === 0 || copies === '' ? '1' : String(copies),
+    format: typeof p.labelBarcodeFormat === 'string' ? p.labelBarcodeFormat : 'code128',
+    channel: p.autoPrintChannel === 'host' ? 'host' : 'browser',
+  };
+}
+
+/** Copies as typed: digits only, 1 to 100; null when refused. */
+export function copiesOf(text: string): number | null {
+  if (!/^[0-9]+$/.test(text)) return null;
+  const n = Number(text);
+  return n >= 1 && n <= 100 ? n : null;
+}
+
+/** The message that refuses a prepare, or null when it may go ahead. */
+export function prepareRefusal(form: LabelPanelForm, entries: readonly LabelEntry[]): string | null {
+  if (copiesOf(form.copies) === null) return LABEL_PANEL_TEXTS.copies;
+  if (entries.length < 1 || entries.length > ENTRY_LIMIT) return LABEL_PANEL_TEXTS.entries;
+  return null;
+}
+
+export function prepareSettings(form: LabelPanelForm, slot: boolean): LabelPrintSettings {
+  return {
+    labelPage: form.page,
+    labelCopies: copiesOf(form.copies) ?? 1,
+    labelBarcodeFormat: form.format as LabelPrintSettings['labelBarcodeFormat'],
+    // Cells print with the standard layout, whatever the goods design says.
+    ...(slot ? { labelDesign: '' } : {}),
+  };
+}
+
+/** The saved jobs: the open device jobs, then the server's jobs not among them. */
+export function savedJobs(s: Pick<LabelPanelState, 'deviceJobs' | 'serverJobs'>): PrintJob[] {
+  const ids = new Set(s.deviceJobs.map((j) => j.id));
+  return [...s.deviceJobs, ...s.serverJobs.filter((j) => !ids.has(j.id))];
+}
+
+export interface LabelPanelDeps {
+  jobs: Pick<PrintJobRequests, 'listJobs' | 'readJob' | 'prepare' | 'decide'>;
+  ids: Pick<PrintJobIds, 'printJobIds' | 'rememberPrintJob' | 'forgetPrintJob' | 'updatePrintJobIds'>;
+  sequence: PrintSequenceDeps;
+  uuid(): string;
+}
+
+export class LabelPanelController {
+  private state: LabelPanelState;
+  private listeners = new Set<() => void>();
+  private running = false;
+  private closed = false;
+
+  constructor(
+    private readonly deps: LabelPanelDeps,
+    preferences: Record<string, unknown> | null | undefined,
+  ) {
+    this.state = { form: initialLabelForm(preferences), job: null, serverJobs: [], deviceJobs: [], busy: false, error: '', info: '' };
+  }
+
+  getState = (): LabelPanelState => this.state;
+
+  subscribe = (fn: () => void): (() => void) => {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  };
+
+  open(): void {
+    this.closed = false;
+    void this.reload().catch((err) => this.update({ error: errorText(err, LABEL_PANEL_TEXTS.reloadFailed) }));
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+
+  setForm = (patch: Partial<LabelPanelForm>): void => this.update({ form: { ...this.state.form, ...patch } });
+
+  prepare = (kind: LabelKind, entries: readonly LabelEntry[], slot: boolean): Promise<void> => {
+    // The form is read as the press finds it.
+    const form = this.state.form;
+    const refusal = prepareRefusal(form, entries);
+    if (refusal) {
+      if (!this.running) this.update({ error: refusal });
+      return Promise.resolve();
+    }
+    return this.step(async () => {
+      const id = this.deps.uuid();
+      await this.deps.ids.rememberPrintJob(id);
+      const job = await this.deps.jobs.prepare(id, kind, [...entries], prepareSettings(form, slot));
+      this.update({ job, info: LABEL_PANEL_TEXTS.prepared(Number(job.count ?? 0), Number(job.pageCount ?? 0)) });
+    }, false);
+  };
+
+  print = (): Promise<void> =>
+    this.step(async () => {
+      const job = this.state.job;
+      if (!job || job.state !== 'prepared') return;
+      const r = await runPrintSequence(job, this.state.form.channel, labelCacheFile, this.deps.sequence);
+      const errors: string[] = [];
+      let current: PrintJob = r.recorded ?? r.dispatched;
+      if (r.sendMessage) errors.push(r.sendMessage);
+      if (r.dialogError !== undefined) errors.push(errorText(r.dialogError, LABEL_PANEL_TEXTS.dialogFailed));
+      if (r.outcomeError !== undefined) {
+        errors.push(errorText(r.outcomeError, LABEL_PANEL_TEXTS.outcomeFailed));
+        try {
+          current = await this.deps.jobs.readJob(job.id);
+        } catch {
+          // The dispatch answer stays shown.
+        }
+      }
+      this.update({ job: current, error: errors.join(' '), info: r.outcome === 'submitted' ? LABEL_PANEL_TEXTS.checkPrinter : '' });
+      await this.reload().catch(() => undefined);
+    });
+
+  decide = (action: PrintDecision): Promise<void> =>
+    this.step(async () => {
+      const job = this.state.job;
+      if (!job) return;
+      const next = await this.deps.jobs.decide(action, job.id, job.revision);
+      this.update({ job: next });
+      if (action !== 'retry') await this.deps.ids.forgetPrintJob(job.id);
+      await this.reload();
+      this.update({ info: DECISION_TEXTS[action] });
+    });
+
+  openSaved = (id: string): Promise<void> =>
+    this.step(async () => {
+      const job = await this.deps.jobs.readJob(id);
+      this.update({ job, info: job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent });
+    });
+
+  /** The server's list and the device's open jobs; final device jobs leave the device list in one write. */
+  async reload(): Promise<void> {
+    const [serverJobs, device] = await Promise.all([this.deps.jobs.listJobs(), this.deps.ids.printJobIds()]);
+    const reads = await Promise.all(
+      device.ids.map((id) =>
+        this.deps.jobs.readJob(id).then(
+          (job) => job,
+          () => null,
+        ),
+      ),
+    );
+    const gone = new Set<string>();
+    const open: PrintJob[] = [];
+    reads.forEach((job, i) => {
+      if (!job) return;
+      if (isFinalJob(job)) gone.add(device.ids[i]);
+      else open.push(job);
+    });
+    if (gone.size > 0) await this.deps.ids.updatePrintJobIds((ids) => ids.filter((id) => !gone.has(id)));
+    this.update({ serverJobs, deviceJobs: open, ...(device.notice ? { info: device.notice } : {}) });
+  }
+
+  private update(patch: Partial<LabelPanelState>): void {
+    if (this.closed) return;
+    this.state = { ...this.state, ...patch };
+    for (const fn of [...this.listeners]) fn();
+  }
+
+  /** One step at a time; a failure is shown, the lists and the shown job are read again. */
+  private async step(run: () => Promise<void>, clearInfo = false): Promise<void> {
+    if (this.running || this.closed) return;
+    this.running = true;
+    const shown = this.state.job;
+    this.update({ busy: true, error: '', ...(clearInfo ? { info: '' } : {}) });
+    try {
+      await run();
+    } catch (err) {
+      this.update({ error: errorText(err, LABEL_PANEL_TEXTS.stepFailed) });
+      await this.reload().catch(() => undefined);
+      if (shown) {
+        try {
+          this.update({ job: await this.deps.jobs.readJob(shown.id) });
+        } catch {
+          // The job stays as last shown.
+        }
+      }
+    } finally {
+      this.running = false;
+      this.update({ busy: false });
+    }
+  }
+}

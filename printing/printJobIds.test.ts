@@ -1,0 +1,79 @@
+import { memoryKeyValue } from '../jest/memoryKeyValue';
+import { DAMAGED_IDS_TEXT, PRINT_JOB_IDS_KEY, PRINT_JOB_ID_LIMIT, createPrintJobIds } from './printJobIds';
+
+const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+
+/** A store whose every read and write waits a turn, so unchained changes would overwrite each other. */
+function slowStore() {
+  const base = memoryKeyValue();
+  const turn = () => new Promise((r) => setTimeout(r, 0));
+  return {
+    items: base.items,
+    getItem: async (k: string) => (await turn(), base.getItem(k)),
+    setItem: async (k: string, v: string) => (await turn(), base.setItem(k, v)),
+  };
+}
+
+describe('the device list of label-job ids', () => {
+  it('loses nothing when remembers and forgets run at once, and keeps their order', async () => {
+    const store = slowStore();
+    const ids = createPrintJobIds(store);
+    await Promise.all([ids.rememberPrintJob(id(1)), ids.rememberPrintJob(id(2)), ids.rememberPrintJob(id(3)), ids.forgetPrintJob(id(2)), ids.rememberPrintJob(id(4))]);
+    expect((await ids.printJobIds()).ids).toEqual([id(4), id(3), id(1)]);
+  });
+
+  it('goes on after a failed write, and the failure reaches only its caller', async () => {
+    const store = memoryKeyValue();
+    let failNext = true;
+    const ids = createPrintJobIds({
+      getItem: store.getItem,
+      setItem: async (k, v) => {
+        if (failNext) {
+          failNext = false;
+          throw new Error('store write failed');
+        }
+        return store.setItem(k, v);
+      },
+    });
+    const [first, second] = await Promise.allSettled([ids.rememberPrintJob(id(1)), ids.rememberPrintJob(id(2))]);
+    expect(first.status).toBe('rejected');
+    expect(second).toEqual({ status: 'fulfilled', value: [id(2)] });
+  });
+
+  it('moves a remembered id to the front once, and drops what is not a job id', async () => {
+    const store = memoryKeyValue();
+    store.items.set(PRINT_JOB_IDS_KEY, JSON.stringify([id(1), 'junk', 7, id(2), id(1)]));
+    const ids = createPrintJobIds(store);
+    expect((await ids.printJobIds()).ids).toEqual([id(1), id(2)]);
+    await ids.rememberPrintJob(id(2));
+    expect(JSON.parse(store.items.get(PRINT_JOB_IDS_KEY)!)).toEqual([id(2), id(1)]);
+  });
+
+  it('reads a damaged list as empty with a notice and writes it anew at the next remember', async () => {
+    const store = memoryKeyValue();
+    store.items.set(PRINT_JOB_IDS_KEY, '[{"broken');
+    const ids = createPrintJobIds(store);
+    expect(await ids.printJobIds()).toEqual({ ids: [], notice: DAMAGED_IDS_TEXT });
+    await expect(ids.rememberPrintJob(id(9))).resolves.toEqual([id(9)]);
+    expect(await ids.printJobIds()).toEqual({ ids: [id(9)], notice: '' });
+  });
+
+  it('keeps only the newest ids beyond the limit', async () => {
+    const store = memoryKeyValue();
+    store.items.set(PRINT_JOB_IDS_KEY, JSON.stringify(Array.from({ length: PRINT_JOB_ID_LIMIT }, (_, i) => id(i + 1))));
+    const ids = createPrintJobIds(store);
+    const after = await ids.rememberPrintJob(id(999));
+    expect(after).toHaveLength(PRINT_JOB_ID_LIMIT);
+    expect(after[0]).toBe(id(999));
+    expect(after).not.toContain(id(PRINT_JOB_ID_LIMIT));
+  });
+
+  it('drops an id only for a final job or an explicit not-found, never for a failed read', async () => {
+    const store = memoryKeyValue();
+    const ids = createPrintJobIds(store);
+    for (const n of [4, 3, 2, 1]) await ids.rememberPrintJob(id(n));
+    const answers = [{ found: true, final: true }, { found: false }, { failed: true }, { found: true, final: false }] as const;
+    const remaining = await ids.settlePrintJobIds(async (jobId) => answers[Number(jobId.slice(-1)) - 1]);
+    expect(remaining).toEqual([id(3), id(4)]);
+  });
+});

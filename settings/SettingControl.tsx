@@ -1,0 +1,103 @@
+import React, { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Field, NativeDateField, NativeSelect, ScaledText, ToggleRow, colors, spacing } from '../ui/kit/kit';
+import { SettingsReference } from '../ui/controls/SettingsReference';
+import { resolveReferenceEntity, typedNumber } from './settingsEdits';
+import type { SettingsField, TsdSettings } from './settingsSchema';
+
+export interface SettingControlProps {
+  field: SettingsField;
+  value: unknown;
+  /** The whole working copy: status and field pickers follow the chosen document type. */
+  settings: TsdSettings;
+  onChange: (value: unknown) => void;
+  disabled?: boolean;
+}
+
+// Older stored scopes that all mean "by cells".
+const SLOT_SCOPES = new Set(['allSlots', 'selectedSlots', 'scanSlot']);
+
+function selectValue(field: SettingsField, value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return field.key === 'inventoryScope' && SLOT_SCOPES.has(value) ? 'bySlots' : value;
+}
+
+const numberText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+
+/** A text field that converts every change; the typed text stays while it means the stored value. */
+function TypedField({ field, value, onChange, disabled, numeric }: SettingControlProps & { numeric: boolean }) {
+  const [draft, setDraft] = useState<string | null>(null);
+  const shown = draft !== null && (numeric ? typedNumber(draft) === value : draft === value) ? draft : numberText(value);
+  return (
+    <Field
+      label={field.label}
+      value={shown}
+      editable={!disabled}
+      keyboardType={numeric ? 'number-pad' : 'default'}
+      onChangeText={(text) => {
+        setDraft(text);
+        onChange(numeric ? typedNumber(text) : text);
+      }}
+    />
+  );
+}
+
+/** The control of one schema field, by its kind. */
+export function SettingControl(props: SettingControlProps) {
+  const { field, value, settings, onChange, disabled = false } = props;
+  let control: React.ReactNode;
+  switch (field.kind) {
+    case 'boolean':
+      control = <ToggleRow label={field.label} value={value === true} onValueChange={onChange} disabled={disabled} />;
+      break;
+    case 'select':
+      control = (
+        <NativeSelect label={field.label} options={field.options ?? []} value={selectValue(field, value)} onChange={onChange} disabled={disabled} />
+      );
+      break;
+    case 'date':
+      control = <NativeDateField label={field.label} value={typeof value === 'string' ? value : ''} onChange={onChange} disabled={disabled} />;
+      break;
+    case 'number':
+      control = (
+        <View style={styles.block}>
+          <TypedField {...props} disabled={disabled} numeric />
+          <ScaledText style={styles.small}>{`От ${field.min} до ${field.max}`}</ScaledText>
+        </View>
+      );
+      break;
+    case 'reference':
+    case 'references': {
+      const many = field.kind === 'references';
+      const shown = many
+        ? Array.isArray(value)
+          ? value.filter((v): v is string => typeof v === 'string')
+          : []
+        : typeof value === 'string'
+          ? value
+          : '';
+      control = (
+        <SettingsReference
+          field={{ key: field.key, label: field.label, kind: field.kind, reference: field.reference, entity: resolveReferenceEntity(field, settings) }}
+          value={shown}
+          onChange={onChange}
+          disabled={disabled}
+        />
+      );
+      break;
+    }
+    default:
+      control = <TypedField {...props} disabled={disabled} numeric={false} />;
+  }
+  return (
+    <View style={styles.block}>
+      {control}
+      {field.help ? <ScaledText style={styles.small}>{field.help}</ScaledText> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  block: { gap: spacing.xs },
+  small: { fontSize: 13, lineHeight: 18, color: colors.mutedInk },
+});

@@ -1,0 +1,127 @@
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { showDialog } from '../platform/dialogs';
+import { ScannerSettings } from '../scanner/ScannerSettings';
+import { readTsd, writeTsd } from '../server/api';
+import { useSession } from '../server/session';
+import { SettingsPresetAccess } from '../tasks/presets/SettingsPresetAccess';
+import { SettingsPresets } from '../tasks/presets/SettingsPresets';
+import { SettingsAppUpdate } from '../update/SettingsAppUpdate';
+import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
+import { NativeScreenHeader, Notice, colors, useContentStyle } from '../ui/kit/kit';
+import { SettingsBottomNavigation } from '../ui/preferences/SettingsBottomNavigation';
+import { SettingsKeyboard } from '../ui/preferences/SettingsKeyboard';
+import { TextSizeSettings } from '../ui/preferences/TextSizeSettings';
+import { settingsDiffer } from './settingsEdits';
+import { SettingsEditor, type SettingsEditorDeps, type SettingsEditorState } from './settingsEditor';
+import { SettingsHome } from './SettingsHome';
+import { SettingsProfiles } from './profiles/SettingsProfiles';
+import { settingsSection } from './settingsSchema';
+import { pageTitle } from './settingsSearch';
+import { SettingsSectionPage } from './SettingsSectionPage';
+
+const serverApi: Pick<SettingsEditorDeps, 'readBootstrap' | 'writeSettings'> = {
+  readBootstrap: () => readTsd('bootstrap'),
+  writeSettings: (body) => writeTsd('settings', body),
+};
+
+/** The settings section: made afresh each time the section is entered, with a fresh load of the settings. */
+export function SettingsScreen() {
+  const session = useSession();
+  const signOutRef = useRef(session.signOut);
+  signOutRef.current = session.signOut;
+  const [editor] = useState(
+    () =>
+      new SettingsEditor({
+        ...serverApi,
+        showDialog: (title, message, buttons) => showDialog(title, message, buttons),
+        signOut: () => signOutRef.current(),
+      }),
+  );
+  const state = useSyncExternalStore(editor.subscribe, editor.getState, editor.getState);
+  const content = useContentStyle();
+
+  useEffect(() => {
+    editor.open();
+    void editor.load();
+    return () => editor.close();
+  }, [editor]);
+
+  // Off the home page the back key leads home; a page's own open editor registers later and is asked first.
+  const onPage = state.page !== '';
+  useEffect(() => {
+    if (!onPage) return;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      void editor.leavePage();
+      return true;
+    });
+    return () => sub.remove();
+  }, [onPage, editor]);
+
+  // The notice stands at the top, the save block at the bottom: a save's outcome brings the top into view.
+  const scroll = useRef<ScrollView>(null);
+  useEffect(() => {
+    if (state.message) scroll.current?.scrollTo({ y: 0, animated: false });
+  }, [state.message]);
+
+  const title = pageTitle(state.page);
+  const dirty = settingsDiffer(state.working, state.expected);
+
+  return (
+    <View style={styles.fill}>
+      <NativeScreenHeader
+        title={title}
+        detail={onPage ? undefined : session.employee?.name}
+        onBack={onPage ? () => void editor.leavePage() : undefined}
+        backLabel="Настройки"
+      />
+      <KeyboardScope name={`settings.${state.page || 'home'}`} label={title}>
+        <ScrollView ref={scroll} key={state.page || 'home'} contentContainerStyle={content} keyboardShouldPersistTaps="handled">
+          {state.message ? <Notice message={state.message} error={state.error} /> : null}
+          {state.busy && !state.working ? <ActivityIndicator color={colors.primary} size="large" /> : null}
+          <PageBody state={state} editor={editor} dirty={dirty} />
+        </ScrollView>
+      </KeyboardScope>
+    </View>
+  );
+}
+
+function PageBody({ state, editor, dirty }: { state: SettingsEditorState; editor: SettingsEditor; dirty: boolean }) {
+  const { page, canAdmin } = state;
+  if (page === '') return <SettingsHome state={state} editor={editor} dirty={dirty} />;
+  const section = settingsSection(page);
+  if (section) return <SettingsSectionPage section={section} state={state} editor={editor} dirty={dirty} />;
+  switch (page) {
+    case 'appearance':
+      return <TextSizeSettings />;
+    case 'navigation':
+      return <SettingsBottomNavigation />;
+    case 'keyboard':
+      return <SettingsKeyboard />;
+    case 'updates':
+      return <SettingsAppUpdate />;
+    case 'scanner':
+      return <ScannerSettings embedded />;
+    case 'presets':
+      return <SettingsPresets canAdmin={canAdmin} />;
+    case 'presetAccess':
+      return <SettingsPresetAccess canAdmin={canAdmin} />;
+    case 'profiles':
+    case 'history':
+      return state.working && state.expected ? (
+        <SettingsProfiles
+          history={page === 'history'}
+          settings={state.working}
+          expectedSettings={state.expected}
+          canAdmin={canAdmin}
+          onApplied={editor.applied}
+        />
+      ) : null;
+    default:
+      return null;
+  }
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, backgroundColor: colors.page },
+});

@@ -1,0 +1,76 @@
+import React from 'react';
+import { Disclosure, Panel } from '../../ui/kit/kit';
+import { settingsField, type SettingsSectionId, type TsdSettings } from '../settingsSchema';
+import type { CustomDocumentFieldRule, DocumentAttributeFilter } from './documentFieldRules';
+import { SettingsCustomDocumentFields } from './SettingsCustomDocumentFields';
+import { SettingsDocumentFilters } from './SettingsDocumentFilters';
+
+// The document filter and field-rule blocks of the operation sections, over the working copy.
+
+const TYPE_KEY: Partial<Record<SettingsSectionId, string>> = { outgoing: 'orderDocumentType', incoming: 'poDocumentType' };
+const FILTERS_KEY: Partial<Record<SettingsSectionId, string>> = { outgoing: 'orderAttributeFiltersByDoc', incoming: 'poAttributeFiltersByDoc' };
+
+/** The document type a section's blocks are about. */
+export function sectionDocumentType(section: SettingsSectionId, settings: TsdSettings): string | null {
+  if (section === 'move' || section === 'inventory') return section;
+  const key = TYPE_KEY[section];
+  if (!key) return null;
+  const chosen = settings[key];
+  return typeof chosen === 'string' && chosen ? chosen : String(settingsField(key)?.default ?? '');
+}
+
+function listOf<T>(settings: TsdSettings, key: string, entity: string): T[] {
+  const byDoc = settings[key];
+  const list = byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc) ? (byDoc as Record<string, unknown>)[entity] : undefined;
+  return Array.isArray(list) ? (list as T[]) : [];
+}
+
+function withList(settings: TsdSettings, key: string, entity: string, list: unknown[]): Record<string, unknown> {
+  const byDoc = settings[key];
+  const base = byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc) ? (byDoc as Record<string, unknown>) : {};
+  return { ...base, [entity]: list };
+}
+
+export function DocumentFieldBlocks({
+  section,
+  settings,
+  disabled,
+  onChange,
+}: {
+  section: SettingsSectionId;
+  settings: TsdSettings;
+  disabled: boolean;
+  onChange: (key: string, value: unknown) => void;
+}) {
+  const entity = sectionDocumentType(section, settings);
+  if (!entity) return null;
+  const filtersKey = FILTERS_KEY[section];
+  return (
+    <>
+      {filtersKey ? (
+        <Panel>
+          <Disclosure title="Дополнительные фильтры">
+            <SettingsDocumentFilters
+              key={entity}
+              entity={entity}
+              value={listOf<DocumentAttributeFilter>(settings, filtersKey, entity)}
+              disabled={disabled}
+              onChange={(list) => onChange(filtersKey, withList(settings, filtersKey, entity, list))}
+            />
+          </Disclosure>
+        </Panel>
+      ) : null}
+      <Panel>
+        <Disclosure title="Дополнительные поля документа">
+          <SettingsCustomDocumentFields
+            key={entity}
+            entity={entity}
+            value={listOf<CustomDocumentFieldRule>(settings, 'customDocumentFieldsByDoc', entity)}
+            disabled={disabled}
+            onChange={(list) => onChange('customDocumentFieldsByDoc', withList(settings, 'customDocumentFieldsByDoc', entity, list))}
+          />
+        </Disclosure>
+      </Panel>
+    </>
+  );
+}

@@ -1,0 +1,85 @@
+import type { TsdSettings } from './settingsSchema';
+
+// The outgoing and incoming sections edit their four status settings for one document type at a time;
+// the values of every type are filed in the side's preferences object.
+
+export type DocumentSide = 'order' | 'po';
+
+export interface DocumentStatusPreferences {
+  status: string[];
+  createStatus: string;
+  doneStatus: string;
+  partialDoneStatus: string;
+  [more: string]: unknown;
+}
+
+interface SideKeys {
+  types: readonly string[];
+  status: string;
+  createStatus: string;
+  doneStatus: string;
+  partialDoneStatus: string;
+}
+
+export const DOCUMENT_SIDES: Record<DocumentSide, SideKeys> = {
+  order: {
+    types: ['customerorder', 'invoiceout', 'demand'],
+    status: 'status',
+    createStatus: 'orderCreateStatus',
+    doneStatus: 'doneStatus',
+    partialDoneStatus: 'orderPartialDoneStatus',
+  },
+  po: {
+    types: ['purchaseorder', 'invoicein', 'supply'],
+    status: 'poStatus',
+    createStatus: 'poCreateStatus',
+    doneStatus: 'poDoneStatus',
+    partialDoneStatus: 'poPartialDoneStatus',
+  },
+};
+
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : '');
+const list = (v: unknown): string[] => (Array.isArray(v) ? [...v] : []);
+
+/** The chosen document type of a side; the side's first type stands in for a missing or empty one. */
+export function currentDocumentType(settings: TsdSettings, side: DocumentSide): string {
+  const value = text(settings[`${side}DocumentType`]);
+  return value || DOCUMENT_SIDES[side].types[0];
+}
+
+/**
+ * Files the current status values under the type being left and brings up those filed under `next`.
+ * Returns a new object; the given one and its nested values are not changed.
+ */
+export function switchSettingsDocumentType(settings: TsdSettings, side: DocumentSide, next: string): TsdSettings {
+  const keys = DOCUMENT_SIDES[side];
+  if (!keys.types.includes(next)) return settings;
+  const prefsKey = `${side}DocumentPreferences`;
+  const current = currentDocumentType(settings, side);
+  const stored = settings[prefsKey];
+  const prefs: Record<string, unknown> = isPlainObject(stored) ? { ...stored } : {};
+
+  const left = prefs[current];
+  prefs[current] = {
+    ...(isPlainObject(left) ? left : {}),
+    status: list(settings[keys.status]),
+    createStatus: text(settings[keys.createStatus]),
+    doneStatus: text(settings[keys.doneStatus]),
+    partialDoneStatus: text(settings[keys.partialDoneStatus]),
+  };
+
+  const filed = prefs[next];
+  const record = isPlainObject(filed) ? filed : {};
+  return {
+    ...settings,
+    [prefsKey]: prefs,
+    [`${side}DocumentType`]: next,
+    [keys.status]: list(record.status),
+    [keys.createStatus]: text(record.createStatus),
+    [keys.doneStatus]: text(record.doneStatus),
+    [keys.partialDoneStatus]: text(record.partialDoneStatus),
+  };
+}

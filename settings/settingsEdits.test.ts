@@ -1,0 +1,106 @@
+import { resolveReferenceEntity, sectionEntity, settingsDiffer, typedNumber, updateSetting } from './settingsEdits';
+import { settingsField, type TsdSettings } from './settingsSchema';
+
+describe('updateSetting', () => {
+  const base: TsdSettings = {
+    orderDocumentType: 'customerorder',
+    status: ['s1'],
+    poDocumentType: 'purchaseorder',
+    poStatus: ['p1'],
+    labelDocumentType: 'customerorder',
+    labelAttrLink: 'attr-1',
+    unknownKey: { kept: true },
+  };
+
+  test.each<[string, string, unknown, TsdSettings]>([
+    ['a plain key is set, all others stay', 'hideCamera', true, { ...base, hideCamera: true }],
+    ['a new label document type empties the label field', 'labelDocumentType', 'demand', { ...base, labelDocumentType: 'demand', labelAttrLink: '' }],
+    [
+      'the outgoing type swaps the outgoing statuses only',
+      'orderDocumentType',
+      'invoiceout',
+      {
+        ...base,
+        orderDocumentType: 'invoiceout',
+        status: [],
+        orderCreateStatus: '',
+        doneStatus: '',
+        orderPartialDoneStatus: '',
+        orderDocumentPreferences: { customerorder: { status: ['s1'], createStatus: '', doneStatus: '', partialDoneStatus: '' } },
+      },
+    ],
+    [
+      'the incoming type swaps the incoming statuses only',
+      'poDocumentType',
+      'supply',
+      {
+        ...base,
+        poDocumentType: 'supply',
+        poStatus: [],
+        poCreateStatus: '',
+        poDoneStatus: '',
+        poPartialDoneStatus: '',
+        poDocumentPreferences: { purchaseorder: { status: ['p1'], createStatus: '', doneStatus: '', partialDoneStatus: '' } },
+      },
+    ],
+    ['a type key with a value that is not text is set as it comes', 'orderDocumentType', null, { ...base, orderDocumentType: null }],
+  ])('%s', (_name, key, value, expected) => {
+    const before = JSON.stringify(base);
+    expect(updateSetting(base, key, value)).toEqual(expected);
+    expect(JSON.stringify(base)).toBe(before);
+  });
+});
+
+describe('resolveReferenceEntity', () => {
+  const chosen: TsdSettings = { orderDocumentType: 'invoiceout', poDocumentType: 'supply', labelDocumentType: 'demand' };
+  test.each<[string, TsdSettings, string | undefined]>([
+    ['status', chosen, 'invoiceout'],
+    ['doneStatus', chosen, 'invoiceout'],
+    ['orderCreateStatus', chosen, 'invoiceout'],
+    ['orderPartialDoneStatus', chosen, 'invoiceout'],
+    ['poStatus', chosen, 'supply'],
+    ['poDoneStatus', chosen, 'supply'],
+    ['labelAttrLink', chosen, 'demand'],
+    ['moveDoneStatus', chosen, 'move'],
+    ['inventoryStatus', chosen, 'inventory'],
+    ['orderStore', chosen, undefined],
+    ['poAgent', chosen, undefined],
+    // Nothing chosen yet: the side's first type, as the swap counts it.
+    ['status', {}, 'customerorder'],
+    ['poCreateStatus', { poDocumentType: '' }, 'purchaseorder'],
+    ['labelAttrLink', { labelDocumentType: 5 }, 'customerorder'],
+  ])('%s over %j → %s', (key, settings, entity) => {
+    expect(resolveReferenceEntity(settingsField(key)!, settings)).toBe(entity);
+  });
+});
+
+describe('the section entity, the differ test and typed numbers', () => {
+  test.each([
+    ['outgoing', { orderDocumentType: 'demand' }, 'demand'],
+    ['outgoing', {}, 'customerorder'],
+    ['incoming', { poDocumentType: '' }, 'purchaseorder'],
+    ['move', {}, 'move'],
+    ['inventory', {}, 'inventory'],
+    ['print', {}, undefined],
+  ] as const)('%s over %j → %s', (section, settings, entity) => {
+    expect(sectionEntity(section, settings)).toBe(entity);
+  });
+
+  test('the copies differ by their JSON text: a key the server did not send stays a change when set back to off', () => {
+    const loaded = { a: true };
+    expect(settingsDiffer(loaded, loaded)).toBe(false);
+    expect(settingsDiffer(updateSetting(updateSetting(loaded, 'a', false), 'a', true), loaded)).toBe(false);
+    expect(settingsDiffer(updateSetting(loaded, 'hideCamera', false), loaded)).toBe(true);
+    expect(settingsDiffer(null, loaded)).toBe(false);
+  });
+
+  test.each([
+    ['', 0],
+    ['  ', 0],
+    ['1500', 1500],
+    ['12', 12],
+    ['abc', 0],
+  ])('typed "%s" stores %d', (text, n) => {
+    expect(typedNumber(text)).toBe(n);
+  });
+});

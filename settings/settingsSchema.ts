@@ -1,0 +1,377 @@
+// The one table of the server-side settings: sections, their fields in page order, and how each is edited.
+// The editor, both searches and the profile lists read it; no other list of setting keys exists.
+
+/** The employee's effective settings object: what "bootstrap" returns and the settings write sends back whole. */
+export type TsdSettings = Record<string, unknown>;
+
+export type SettingsFieldKind = 'boolean' | 'select' | 'date' | 'number' | 'reference' | 'references';
+
+/** Directories the picker asks the server for ("state": document statuses, "attribute": document fields). */
+export type SettingsReferenceType =
+  | 'organization'
+  | 'store'
+  | 'counterparty'
+  | 'project'
+  | 'saleschannel'
+  | 'pricetype'
+  | 'currency'
+  | 'state'
+  | 'attribute';
+
+export const SETTINGS_REFERENCE_TYPES: readonly SettingsReferenceType[] = [
+  'organization',
+  'store',
+  'counterparty',
+  'project',
+  'saleschannel',
+  'pricetype',
+  'currency',
+  'state',
+  'attribute',
+];
+
+/** Document types whose statuses or fields a directory lists. */
+export type SettingsEntity = 'customerorder' | 'purchaseorder' | 'move' | 'inventory';
+
+/** One choice of a select: the stored value as `id`, the shown text as `name`. */
+export type SettingsOption = {
+  readonly id: string;
+  readonly name: string;
+};
+
+export interface SettingsField {
+  readonly key: string;
+  readonly label: string;
+  readonly kind: SettingsFieldKind;
+  readonly options?: readonly SettingsOption[];
+  /** Not read by the app: the editor shows what the server sends, every reader has its own fallback. */
+  readonly default: unknown;
+  readonly reference?: SettingsReferenceType;
+  readonly entity?: SettingsEntity;
+  readonly min?: number;
+  readonly max?: number;
+  readonly help?: string;
+}
+
+export type SettingsSectionId = 'scan' | 'outgoing' | 'incoming' | 'move' | 'inventory' | 'catalog' | 'documents' | 'print';
+
+export interface SettingsSection {
+  readonly id: SettingsSectionId;
+  readonly name: string;
+  readonly fields: readonly SettingsField[];
+}
+
+/** Keys of the settings object that no field names; the editor keeps and returns them. */
+export const SETTINGS_EXTRA_KEYS = [
+  'orderDocumentPreferences',
+  'poDocumentPreferences',
+  'orderAttributeFiltersByDoc',
+  'poAttributeFiltersByDoc',
+  'customDocumentFieldsByDoc',
+  'labelDesign',
+  'kmLabelDesign',
+] as const;
+
+// ---------- row builders: they only fill the members a kind needs ----------
+
+const bool = (key: string, label: string, def = false, help?: string): SettingsField =>
+  help ? { key, label, kind: 'boolean', default: def, help } : { key, label, kind: 'boolean', default: def };
+
+const opts = (...pairs: Array<[string, string]>): SettingsOption[] => pairs.map(([id, name]) => ({ id, name }));
+
+const select = (key: string, label: string, options: SettingsOption[], help?: string): SettingsField => {
+  const row: SettingsField = { key, label, kind: 'select', options, default: options[0].id };
+  return help ? { ...row, help } : row;
+};
+
+const date = (key: string, label: string): SettingsField => ({ key, label, kind: 'date', default: '' });
+
+const num = (key: string, label: string, def: number, min: number, max: number): SettingsField => ({
+  key,
+  label,
+  kind: 'number',
+  default: def,
+  min,
+  max,
+});
+
+const ref = (key: string, label: string, reference: SettingsReferenceType, entity?: SettingsEntity): SettingsField =>
+  entity ? { key, label, kind: 'reference', default: '', reference, entity } : { key, label, kind: 'reference', default: '', reference };
+
+const refs = (key: string, label: string, reference: SettingsReferenceType, entity?: SettingsEntity): SettingsField =>
+  entity ? { key, label, kind: 'references', default: [], reference, entity } : { key, label, kind: 'references', default: [], reference };
+
+const APPLICABLE = opts(['any', 'Все'], ['true', 'Только проведённые'], ['false', 'Только непроведённые']);
+const PRINTED = opts(['any', 'Все'], ['true', 'Только напечатанные'], ['false', 'Только ненапечатанные']);
+const CORRECTION_HELP = 'Отмена или уменьшение ошибочного скана до завершения. Причина и исходный скан сохраняются в истории задания.';
+
+export const settingsSchema: readonly SettingsSection[] = [
+  {
+    id: 'scan',
+    name: 'Сканер и подтверждения',
+    fields: [
+      bool('playScanSound', 'Звук сканирования', true),
+      bool('voice', 'Голосовое подтверждение'),
+      bool('hardwareScannerGlobal', 'Принимать аппаратные сканы без фокуса поля', true),
+      select(
+        'hardwareScannerSuffix',
+        'Клавиша завершения аппаратного сканера',
+        opts(['either', 'Enter или Tab'], ['enter', 'Только Enter'], ['tab', 'Только Tab']),
+      ),
+      bool('hideCamera', 'Скрыть сканирование камерой'),
+      bool('keepCameraOpen', 'Не закрывать камеру после скана'),
+      bool('autoFocusShip', 'Автофокус · Сборка', true),
+      bool('hideKbShip', 'Скрывать клавиатуру · Сборка', true),
+      bool('autoFocusPo', 'Автофокус · Приёмка', true),
+      bool('hideKbPo', 'Скрывать клавиатуру · Приёмка', true),
+      bool('autoFocusMove', 'Автофокус · Перемещение', true),
+      bool('hideKbMove', 'Скрывать клавиатуру · Перемещение', true),
+      bool('autoFocusStock', 'Автофокус · Товары и остатки', true),
+      bool('hideKbStock', 'Скрывать клавиатуру · Товары и остатки', true),
+      bool('autoFocusSlot', 'Автофокус · Ячейки', true),
+      bool('hideKbSlot', 'Скрывать клавиатуру · Ячейки', true),
+      bool('autoFocusInventory', 'Автофокус · Инвентаризация', true),
+      bool('hideKbInventory', 'Скрывать клавиатуру · Инвентаризация', true),
+    ],
+  },
+  {
+    id: 'outgoing',
+    name: 'Сборка: список документов и сканирование',
+    fields: [
+      select(
+        'orderDocumentType',
+        'Тип документа для настройки фильтров',
+        opts(['customerorder', 'Заказ покупателя'], ['invoiceout', 'Счёт покупателю'], ['demand', 'Отгрузка']),
+      ),
+      select(
+        'orderStrategy',
+        'Способ работы по умолчанию',
+        opts(['orders', 'По документу'], ['shipped', 'По связанной отгрузке'], ['afterBuild', 'Создать отгрузку'], ['create', 'Новый документ']),
+      ),
+      refs('status', 'Статусы в списке документов', 'state', 'customerorder'),
+      refs('orderStore', 'Склады в списке документов', 'store'),
+      refs('orderOrganization', 'Организации в списке документов', 'organization'),
+      refs('orderAgent', 'Контрагенты в списке документов', 'counterparty'),
+      refs('project', 'Проекты в списке документов', 'project'),
+      refs('salesChannel', 'Каналы продаж в списке документов', 'saleschannel'),
+      select('orderFilterApplicable', 'Проведение документов', APPLICABLE),
+      select('orderFilterPrinted', 'Печать документов', PRINTED),
+      date('orderMomentFrom', 'Дата документа: с'),
+      date('orderMomentTo', 'Дата документа: по'),
+      ref('orderCreateOrganization', 'Организация нового документа', 'organization'),
+      ref('orderCreateStore', 'Склад нового документа', 'store'),
+      ref('orderCreateAgent', 'Контрагент нового документа', 'counterparty'),
+      ref('orderCreatePriceType', 'Тип цены нового документа', 'pricetype'),
+      ref('orderCreateStatus', 'Статус нового документа', 'state', 'customerorder'),
+      ref('doneStatus', 'Статус исходного документа при полной обработке', 'state', 'customerorder'),
+      ref('orderPartialDoneStatus', 'Статус при частичной обработке', 'state', 'customerorder'),
+      ref('orderCreateCurrency', 'Валюта нового документа', 'currency'),
+      bool('demandDiscrepancies', 'Разрешить недостачу'),
+      bool('demandOverage', 'Разрешить излишек при создании отгрузки'),
+      bool('demandUsePacks', 'Распознавать упаковки в документе'),
+      bool('orderUseSlots', 'Подтверждать ячейки'),
+      bool('orderApplicable', 'Проводить новый документ'),
+      bool('orderAllowDeleteItem', 'Разрешить исправление сканов', false, CORRECTION_HELP),
+      bool('addQtyModalShowBarcodeOrder', 'Показывать штрихкод в окне количества', true),
+      bool('addQtyModalShowDetailsOrder', 'Показывать артикул, план и факт в окне количества', true),
+      bool('createCustomerOrderAutoQtyModal', 'Запрашивать количество после скана'),
+    ],
+  },
+  {
+    id: 'incoming',
+    name: 'Приёмка: список документов и сканирование',
+    fields: [
+      select(
+        'poDocumentType',
+        'Тип документа для настройки фильтров',
+        opts(['purchaseorder', 'Заказ поставщику'], ['invoicein', 'Счёт поставщика'], ['supply', 'Приёмка']),
+      ),
+      select(
+        'poStrategy',
+        'Способ работы по умолчанию',
+        opts(['orders', 'По документу'], ['accepted', 'По связанной приёмке'], ['afterBuild', 'Создать приёмку'], ['create', 'Новый документ']),
+      ),
+      refs('poStatus', 'Статусы в списке документов', 'state', 'purchaseorder'),
+      refs('poStore', 'Склады в списке документов', 'store'),
+      refs('poOrganization', 'Организации в списке документов', 'organization'),
+      refs('poAgent', 'Контрагенты в списке документов', 'counterparty'),
+      refs('poProject', 'Проекты в списке документов', 'project'),
+      select('poFilterApplicable', 'Проведение документов', APPLICABLE),
+      select('poFilterPrinted', 'Печать документов', PRINTED),
+      date('poMomentFrom', 'Дата документа: с'),
+      date('poMomentTo', 'Дата документа: по'),
+      ref('poCreateOrganization', 'Организация нового документа', 'organization'),
+      ref('poCreateStore', 'Склад нового документа', 'store'),
+      ref('poCreateAgent', 'Контрагент нового документа', 'counterparty'),
+      ref('poCreatePriceType', 'Тип цены нового документа', 'pricetype'),
+      ref('poCreateStatus', 'Статус нового документа', 'state', 'purchaseorder'),
+      ref('poDoneStatus', 'Статус исходного документа при полной обработке', 'state', 'purchaseorder'),
+      ref('poPartialDoneStatus', 'Статус при частичной обработке', 'state', 'purchaseorder'),
+      ref('poCreateCurrency', 'Валюта нового документа', 'currency'),
+      bool('supplyDiscrepancies', 'Разрешить недостачу'),
+      bool('supplyOverage', 'Разрешить излишек при создании приёмки'),
+      bool('supplyUsePacks', 'Распознавать упаковки в документе'),
+      bool('poUseSlots', 'Подтверждать ячейки', true),
+      bool('poApplicable', 'Проводить новый документ'),
+      bool('poAllowDeleteItem', 'Разрешить исправление сканов', false, CORRECTION_HELP),
+      bool('addQtyModalShowBarcodePo', 'Показывать штрихкод в окне количества', true),
+      bool('addQtyModalShowDetailsPo', 'Показывать артикул, план и факт в окне количества', true),
+      bool('createSupplierOrderAutoQtyModal', 'Запрашивать количество после скана'),
+    ],
+  },
+  {
+    id: 'move',
+    name: 'Перемещение: сканирование',
+    fields: [
+      ref('moveOrganization', 'Организация', 'organization'),
+      ref('moveStore', 'Склад-источник', 'store'),
+      ref('moveTargetStore', 'Склад назначения', 'store'),
+      select('moveStrategy', 'Способ работы', opts(['existing', 'По документу'], ['manual', 'Между складами'], ['slots', 'По ячейкам'])),
+      select(
+        'moveScanPolicy',
+        'Подтверждение ячеек',
+        opts(['standard', 'Отбор и размещение'], ['quickPlacement', 'Только размещение'], ['quickExtraction', 'Только отбор']),
+      ),
+      select('moveScanAction', 'После сканирования товара', opts(['itemScan', 'Добавить одну единицу'], ['qtyModal', 'Запросить количество'])),
+      bool('moveDiscrepancies', 'Разрешить частичную обработку перемещения'),
+      bool('moveApplicable', 'Проводить новое перемещение'),
+      bool(
+        'moveAllowDeleteItem',
+        'Разрешить исправление сканов',
+        false,
+        'Отмена или уменьшение ошибочного скана до завершения с сохранением истории. Строки исходного документа не удаляются.',
+      ),
+      ref('movePartialDoneStatus', 'Статус при частичной обработке', 'state', 'move'),
+      ref('moveDoneStatus', 'Итоговый статус', 'state', 'move'),
+    ],
+  },
+  {
+    id: 'inventory',
+    name: 'Инвентаризация: сканирование',
+    fields: [
+      ref('inventoryOrganization', 'Организация', 'organization'),
+      ref('inventoryStore', 'Склад', 'store'),
+      select(
+        'inventoryScope',
+        'Область пересчёта по умолчанию',
+        opts(['warehouse', 'Весь склад'], ['bySlots', 'По ячейкам']),
+        'По ячейкам: сначала сканируется ячейка, затем товары. Повторный скан ячейки завершает её пересчёт. Весь склад: товары пересчитываются без выбора ячейки.',
+      ),
+      bool('inventoryOnlyInStock', 'Только товары с положительным остатком'),
+      bool('inventoryUsePacks', 'Распознавать упаковки в исходном списке'),
+      bool(
+        'inventoryOnlyDataMatrix',
+        'Принимать только коды маркировки GS1 при пересчёте',
+        false,
+        'ТСД проверяет структуру GS1 и наличие серийной части. Физический тип символа определяет сканер. Документ инвентаризации МойСклад хранит итоговое количество без списка кодов маркировки.',
+      ),
+      bool('inventoryFetchMissing', 'Находить отсканированный товар вне исходного списка', true),
+      bool('inventoryAutoQtyModal', 'Запрашивать количество после скана'),
+      bool(
+        'inventoryAllowScanCorrection',
+        'Разрешить исправление сканов',
+        false,
+        'Отмена или уменьшение ошибочного скана пересчёта с обязательной причиной и сохранением истории.',
+      ),
+      ref('inventoryStatus', 'Итоговый статус', 'state', 'inventory'),
+    ],
+  },
+  {
+    id: 'catalog',
+    name: 'Товары и остатки',
+    fields: [
+      ref('defaultStore', 'Склад по умолчанию', 'store'),
+      select('assortmentDefaultTab', 'Открывать каталог на вкладке', opts(['all', 'Все'], ['product', 'Товары'], ['bundle', 'Комплекты'], ['slot', 'Ячейки'])),
+      bool('showArticle', 'Показывать артикул', true),
+      bool('showCode', 'Показывать код товара'),
+    ],
+  },
+  {
+    id: 'documents',
+    name: 'Список документов',
+    fields: [
+      num('maxOrders', 'Документов на странице', 200, 1, 1000),
+      select(
+        'documentSort',
+        'Сортировка',
+        opts(['updated,desc', 'Сначала изменённые'], ['moment,desc', 'Сначала новые по дате'], ['name,asc', 'По номеру']),
+      ),
+      bool('showDocumentCounts', 'Показывать количество документов'),
+      bool('hideEmptyDocumentCountButtons', 'Скрывать операции без документов'),
+      select('documentCountTypes', 'Типы документов', opts(['all', 'Все'], ['orders', 'Только заказы'], ['warehouse', 'Только складские документы'])),
+    ],
+  },
+  {
+    id: 'print',
+    name: 'Печать и этикетки',
+    fields: [
+      bool(
+        'printLabels',
+        'Этикетка после принятого скана',
+        false,
+        'Включается для новых заданий. До первого товарного скана способ можно изменить внутри задания.',
+      ),
+      bool(
+        'printRequired',
+        'Обязательная печать перед завершением',
+        false,
+        'При включённой печати после скана завершение ждёт подтверждения выхода всех обязательных этикеток.',
+      ),
+      select('autoPrintChannel', 'Печать после скана: способ', opts(['browser', 'Браузер (диалог по кнопке)'], ['host', 'Corvalink (автоматически)'])),
+      select(
+        'autoPrintQuantity',
+        'Печать после скана: количество',
+        opts(['one', 'Одна этикетка на скан'], ['accepted', 'По количеству принятых единиц']),
+      ),
+      select('labelPage', 'Бумага', opts(['label', 'Рулон этикеток'], ['a4', 'Лист A4'])),
+      select(
+        'labelTemplate',
+        'Макет этикетки',
+        opts(['name-barcode', 'Название над штрихкодом'], ['barcode-name', 'Название под штрихкодом'], ['barcode-only', 'Только штрихкод']),
+      ),
+      num('labelCopies', 'Копий каждой этикетки', 1, 1, 100),
+      num('labelMargin', 'Внутренний отступ этикетки, мм', 2, 0, 10),
+      num('labelFontSize', 'Размер текста на этикетке, пт', 9, 6, 24),
+      bool('labelShowName', 'Печатать название', true),
+      bool('labelShowArticle', 'Печатать артикул'),
+      bool('labelShowProductCode', 'Печатать код товара'),
+      bool('labelShowBarcodeText', 'Печатать текст штрихкода', true),
+      num('labelPageMargin', 'Поля листа A4, мм', 10, 0, 25),
+      num('labelColumnGap', 'Промежуток между столбцами A4, мм', 2, 0, 10),
+      num('labelRowGap', 'Промежуток между рядами A4, мм', 2, 0, 10),
+      num('labelStartOffset', 'Пропустить этикеток на первом листе A4', 0, 0, 100),
+      num('labelWidth', 'Ширина этикетки, мм', 58, 20, 210),
+      num('labelHeight', 'Высота этикетки, мм', 40, 20, 297),
+      select(
+        'labelDocumentType',
+        'Документ с полем этикетки',
+        opts(['customerorder', 'Заказ покупателя'], ['demand', 'Отгрузка'], ['purchaseorder', 'Заказ поставщику'], ['supply', 'Приёмка']),
+      ),
+      ref('labelAttrLink', 'Поле ссылки на готовую этикетку', 'attribute', 'customerorder'),
+      select(
+        'labelBarcodeFormat',
+        'Формат товарного штрихкода',
+        opts(['code128', 'Code 128'], ['ean13', 'EAN-13'], ['qrcode', 'QR'], ['datamatrix', 'DataMatrix']),
+      ),
+      select(
+        'itemModalBarcodeQuantityMode',
+        'Количество этикеток товара',
+        opts(['plan', 'По количеству в документе'], ['scanned', 'По собранному количеству'], ['one', 'Одна']),
+      ),
+    ],
+  },
+];
+
+/** The section of the given id. */
+export function settingsSection(id: string): SettingsSection | undefined {
+  return settingsSchema.find((s) => s.id === id);
+}
+
+/** The field of the given key, over the whole table. */
+export function settingsField(key: string): SettingsField | undefined {
+  for (const section of settingsSchema) {
+    const field = section.fields.find((f) => f.key === key);
+    if (field) return field;
+  }
+  return undefined;
+}

@@ -1,0 +1,103 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { Action, Body, Field, Notice, Panel, colors, spacing } from '../ui/kit/kit';
+import type { GuardedApi } from '../tools/core/guardedJob';
+import { useGuardedJob } from '../tools/core/useGuardedJob';
+import type { AssortmentItem } from './types';
+
+// The item card's editor of one more Code 128 barcode: a guarded "barcode" job of the tools endpoint.
+// A pending barcode job of the server, whatever product it is about, blocks every new one.
+
+const EDITABLE = ['product', 'variant', 'bundle'];
+const NEW_TITLE = 'Добавить штрихкод';
+
+export function BarcodeEditor({ item, onUpdated, api }: { item: AssortmentItem; onUpdated: (item: AssortmentItem) => void; api?: GuardedApi }) {
+  const type = item.meta?.type ?? '';
+  if (!EDITABLE.includes(type)) return null;
+  return <Editor item={item} type={type} onUpdated={onUpdated} api={api} />;
+}
+
+function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: string; onUpdated: (item: AssortmentItem) => void; api?: GuardedApi }) {
+  const [job, view] = useGuardedJob('barcodeEditor', api);
+  const [code, setCode] = useState('');
+  const pending = view.fromPending ? view.job : null;
+  const preview = view.fromPending ? null : view.job;
+
+  const onPreview = async () => {
+    if (view.busy || !code.trim() || pending) return;
+    job.dropPreview();
+    await job.preview({ type, id: item.id, format: 'code128', code: code.trim() });
+  };
+
+  const onCommit = async () => {
+    if (view.busy || !preview || view.lock) return;
+    const ok = await job.commit();
+    if (ok) {
+      onUpdated(job.getView().written as AssortmentItem);
+      setCode('');
+      job.notify({ info: 'Штрихкод добавлен. Остальные коды сохранены.' });
+      return;
+    }
+    const failed = job.getView();
+    if (!failed.lock) return;
+    const message = failed.error && failed.error !== job.rules.fallback ? failed.error : 'Результат изменения неизвестен';
+    job.notify({ error: `${message.replace(/\.$/, '')}. Перед повтором проверьте результат.` });
+    await job.checkPending();
+  };
+
+  const onReconcile = async () => {
+    if (view.busy || !pending) return;
+    const status = await job.reconcile();
+    if (status === 'confirmed' && !job.getView().lock) {
+      onUpdated(job.getView().written as AssortmentItem);
+      setCode('');
+      job.notify({ info: 'Изменение подтверждено в МоемСкладе.' });
+    } else if (status === 'not_sent') {
+      job.notify({ info: 'Изменение не было отправлено. Можно подтвердить подготовленную операцию.' });
+    } else if (job.getView().error === job.rules.fallback) {
+      job.notify({ error: 'Не удалось сверить результат. Повторная запись заблокирована.' });
+    }
+  };
+
+  const pendingName = String((pending?.item as { name?: unknown } | undefined)?.name ?? '');
+  return (
+    <View style={{ gap: spacing.md }}>
+      <Body>Добавить товарный штрихкод</Body>
+      {pending ? (
+        <Panel>
+          <Notice
+            message={`Нужно проверить результат добавления кода ${String(pending.code ?? '')} для «${pendingName}». Пока результат неизвестен, новая запись заблокирована.`}
+          />
+          <Action label="Проверить результат" variant="secondary" disabled={view.busy} onPress={() => void onReconcile()} />
+        </Panel>
+      ) : (
+        <>
+          <Field
+            label="Новый штрихкод"
+            value={code}
+            onChangeText={(t) => {
+              setCode(t);
+              job.dropPreview();
+              job.notify({ info: '' });
+            }}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
+          <Action label="Проверить добавление" variant="secondary" disabled={view.busy || !code.trim()} onPress={() => void onPreview()} />
+          {preview ? (
+            <Panel>
+              <Body>{`${preview.title || NEW_TITLE}. Новый код: ${code}. Прежние коды сохраняются.`}</Body>
+              <Action label="Подтвердить изменение" disabled={view.busy || view.lock} onPress={() => void onCommit()} />
+            </Panel>
+          ) : null}
+          {view.lock ? (
+            <Action label="Проверить незавершённое изменение" variant="secondary" disabled={view.busy} onPress={() => void job.checkPending()} />
+          ) : null}
+        </>
+      )}
+      {view.busy ? <ActivityIndicator color={colors.primary} /> : null}
+      {view.error ? <Notice message={view.error} error /> : null}
+      {view.info && !pending ? <Notice message={view.info} /> : null}
+    </View>
+  );
+}

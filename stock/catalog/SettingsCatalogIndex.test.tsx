@@ -1,0 +1,182 @@
+import React from 'react';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ManualTimers } from '../../platform/testing/manualTimers';
+import { flush } from '../../scanner/testing/fakes';
+import { fakeForeground, fakeSession, harness } from '../../tasks/testing/harness';
+import { catalogScopeKey, createDeviceCatalog } from './catalogSync';
+import { openNodeCatalogConnection } from './nodeEngine';
+import { INDEX_PAUSED_WAIT_MS, type CatalogIndexStatus } from './ServerCatalogIndex';
+import { SettingsCatalogIndex } from './SettingsCatalogIndex';
+import { catalogPageSource, sampleProducts } from './testing/pageSource';
+
+jest.mock('../../platform/keepAwake', () => ({ keepScreenOn: jest.fn(async () => undefined), releaseScreen: jest.fn() }));
+const keepAwake = jest.requireMock('../../platform/keepAwake') as { keepScreenOn: jest.Mock; releaseScreen: jest.Mock };
+
+const employee = { id: 'emp-anna', accountId: 'acc', name: 'Анна' };
+const SCOPE = { server: 'http://tsd.test', accountId: 'acc', employeeId: 'emp-anna' };
+const STOPPED = 'Загрузка остановлена. Предыдущая копия сохранена.';
+
+const pressed = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
+const disabled = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.disabled ?? screen.getByRole('button', { name: label }).props['aria-disabled'];
+
+function mount({ signedIn = true, canAdmin = false, index }: { signedIn?: boolean; canAdmin?: boolean; index?: (path: string, body?: unknown) => unknown } = {}) {
+  const source = catalogPageSource(SCOPE, { products: sampleProducts(1234), stores: [{ id: 's1', name: 'Основной' }], slots: {} });
+  // Each page waits for the test, so that a download can be watched and stopped half way.
+  const gates: Array<() => void> = [];
+  let gated = true;
+  const catalog = createDeviceCatalog({
+    open: async () => openNodeCatalogConnection(),
+    readPage: async (path, signal) => {
+      if (gated) {
+        await new Promise<void>((resolve, reject) => {
+          gates.push(resolve);
+          signal?.addEventListener('abort', () => reject(Object.assign(new Error('aborted'), { name: 'AbortError' })));
+        });
+      }
+      return source.read(path);
+    },
+    uuid: () => `g-${Math.random()}`,
+  });
+  const foreground = fakeForeground();
+  const timers = new ManualTimers();
+  const calls: Array<{ path: string; body?: unknown }> = [];
+  const answer = async (path: string, body?: unknown) => {
+    calls.push({ path, body });
+    return index?.(path, body);
+  };
+  const confirm = jest.fn(async () => true);
+  const h = harness({ session: fakeSession(signedIn ? employee : null), foreground });
+  const view = render(
+    <h.Wrapper>
+      <SettingsCatalogIndex canAdmin={canAdmin} deps={{ catalog, foreground, confirm, timers, readPath: answer, writePath: answer }} />
+    </h.Wrapper>,
+  );
+  return {
+    ...h,
+    view,
+    catalog,
+    foreground,
+    timers,
+    calls,
+    confirm,
+    release: async (pages = 1) => {
+      for (let i = 0; i < pages; i++) {
+        await act(flush);
+        gates.shift()?.();
+      }
+      await act(flush);
+    },
+    ungate: async () => {
+      gated = false;
+      gates.splice(0).forEach((g) => g());
+      for (let i = 0; i < 60; i++) await act(flush);
+    },
+  };
+}
+
+describe('device copy panel', () => {
+  beforeEach(() => jest.clearAllMocks());
+
+  it('without an employee offers no download and shows no copy', async () => {
+    mount({ signedIn: false });
+    await act(flush);
+    expect(disabled('Скачать на устройство')).toBeTruthy();
+    expect(screen.getByText('На этом устройстве нет скачанного каталога текущего сотрудника.')).toBeTruthy();
+  });
+
+  it('downloads with progress in Russian figures while holding the update blocker, then deletes the copy', async () => {
+    const m = mount();
+    await act(flush);
+    pressed('Скачать на устройство');
+    await m.release(1);
+    expect(screen.getByText('Товары и штрихкоды: 50 / 1\u00a0234')).toBeTruthy();
+    expect(m.blockerKinds()).toContain('catalog');
+    expect(screen.getByRole('button', { name: 'Остановить загрузку' })).toBeTruthy();
+    await m.ungate();
+    expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
+    expect(screen.getByText(/^Последняя синхронизация: \d\d\.\d\d\.\d{4}, /)).toBeTruthy();
+    expect(m.blockerKinds()).not.toContain('catalog');
+    pressed('Удалить копию с устройства');
+    await act(flush);
+    await act(flush);
+    expect(m.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Удалить каталог?', confirmText: 'Удалить', destructive: true }));
+    expect(screen.getByRole('button', { name: 'Скачать на устройство' })).toBeTruthy();
+    expect(await (await m.catalog.deviceCatalog()).snapshot(catalogScopeKey(SCOPE))).toBeNull();
+  });
+
+  it.each([
+    ['the stop button', (m: ReturnType<typeof mount>) => pressed('Остановить загрузку')],
+    ['leaving the foreground', (m: ReturnType<typeof mount>) => m.foreground.emit(false)],
+  ])('%s stops the download and keeps no half copy', async (_label, stop) => {
+    const m = mount();
+    await act(flush);
+    pressed('Скачать на устройство');
+    await m.release(3);
+    // The screen stays on while the download runs, so that a screen lock does not stop it.
+    expect(keepAwake.keepScreenOn).toHaveBeenCalledTimes(1);
+    expect(keepAwake.releaseScreen).not.toHaveBeenCalled();
+    await act(async () => stop(m));
+    await m.release(1);
+    expect(keepAwake.releaseScreen).toHaveBeenCalledWith(keepAwake.keepScreenOn.mock.calls[0][0]);
+    await act(flush);
+    expect(screen.getByText(STOPPED)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Повторить загрузку' })).toBeTruthy();
+    expect(await (await m.catalog.deviceCatalog()).snapshot(catalogScopeKey(SCOPE))).toBeNull();
+    expect(m.blockerKinds()).not.toContain('catalog');
+  });
+});
+
+describe('server catalog index panel', () => {
+  const status = (over: Partial<CatalogIndexStatus> = {}): CatalogIndexStatus => ({
+    hasIndex: true,
+    products: 12345,
+    barcodes: 20000,
+    state: 'idle',
+    mode: 'rebuild',
+    progress: 0,
+    processed: 0,
+    cursor: 0,
+    completedAt: '',
+    resumable: false,
+    error: '',
+    ...over,
+  });
+
+  it('is shown to administrators only', async () => {
+    mount({ canAdmin: false });
+    await act(flush);
+    expect(screen.queryByText('Каталог ТСД')).toBeNull();
+  });
+
+  it('shows a paused, resumable build and continues it, waiting between paused answers', async () => {
+    const replies = [status({ state: 'paused', mode: 'incremental', progress: 40, processed: 4000, cursor: 4000, resumable: true })];
+    const m = mount({
+      canAdmin: true,
+      index: (path, body) => {
+        const action = (body as { action?: string } | undefined)?.action ?? new URLSearchParams(path.split('?')[1]).get('action');
+        if (action === 'step') replies.push(replies.length < 3 ? replies[0] : status({ progress: 100, completedAt: '2027-01-01T10:00:00Z' }));
+        return replies[replies.length - 1];
+      },
+    });
+    await act(flush);
+    expect(screen.getByText('Обновляем изменения · 40% · обработано 4\u00a0000')).toBeTruthy();
+    expect(screen.getByText('Обновление остановилось на позиции 4\u00a0000.')).toBeTruthy();
+    expect(screen.getByText('12\u00a0345 товаров')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Остановить обновление' })).toBeTruthy();
+    pressed('Продолжить обновление');
+    await act(flush);
+    const steps = () => m.calls.filter((c) => (c.body as { action?: string } | undefined)?.action === 'step').length;
+    // The status read said "paused": no step until the wait is over.
+    expect(steps()).toBe(0);
+    await act(async () => m.timers.advance(INDEX_PAUSED_WAIT_MS));
+    await act(flush);
+    expect(steps()).toBe(1);
+    await act(async () => m.timers.advance(INDEX_PAUSED_WAIT_MS));
+    await act(flush);
+    await act(async () => m.timers.advance(INDEX_PAUSED_WAIT_MS));
+    await act(flush);
+    expect(steps()).toBe(3);
+    expect(screen.getByText('Обновить изменения')).toBeTruthy();
+    expect(m.calls.some((c) => (c.body as { action?: string } | undefined)?.action === 'cancel')).toBe(false);
+  });
+});

@@ -1,0 +1,204 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { appForeground, type ForegroundSource } from '../../platform/appState';
+import { confirmDialog as platformConfirm } from '../../platform/dialogs';
+import type { ConfirmOptions } from '../../platform/dialogs.types';
+import { keepScreenOn, releaseScreen } from '../../platform/keepAwake';
+import { errorText } from '../../server/errors';
+import { useSession } from '../../server/session';
+import { formatDateTime, formatNumber } from '../../tools/core/format';
+import { Action, Body, Muted, Notice, Panel, colors, spacing } from '../../ui/kit/kit';
+import { useUpdateBlocker } from '../../ui/updateBlockers';
+import type { CatalogSnapshot } from './catalogDatabase';
+import { catalogScopeKey, type CatalogScope, type CatalogSyncProgress, type DeviceCatalogFacade } from './catalogSync';
+import { clearDeviceCatalog, deviceCatalog, syncDeviceCatalog } from './deviceCatalog';
+
+export interface SettingsDeviceCatalogDeps {
+  catalog?: DeviceCatalogFacade;
+  foreground?: ForegroundSource;
+  confirm?: (options: ConfirmOptions) => Promise<boolean>;
+}
+
+const appCatalog: DeviceCatalogFacade = { deviceCatalog, syncDeviceCatalog, clearDeviceCatalog };
+const WAKE_TAG = 'device-catalog-download';
+
+const PHASES: Record<CatalogSyncProgress['phase'], string> = {
+  products: 'Товары и штрихкоды',
+  stores: 'Склады',
+  slots: 'Ячейки',
+};
+
+/** The employee's copy of the catalog on this device: download, stop, delete. */
+export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCatalogDeps }) {
+  const catalog = deps.catalog ?? appCatalog;
+  const foreground = deps.foreground ?? appForeground;
+  const confirm = deps.confirm ?? platformConfirm;
+  const { employee, serverUrl } = useSession();
+  const scope: CatalogScope | null = employee ? { server: serverUrl, accountId: employee.accountId, employeeId: employee.id } : null;
+  const key = scope ? catalogScopeKey(scope) : '';
+
+  const [snapshot, setSnapshot] = useState<CatalogSnapshot | null>(null);
+  const [progress, setProgress] = useState<CatalogSyncProgress | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [stopping, setStopping] = useState(false);
+  const [message, setMessage] = useState('');
+  useUpdateBlocker('catalog', busy);
+
+  // The key the panel is shown for; null once closed.
+  const shownKey = useRef<string | null>(null);
+  const stop = useRef(false);
+  const controller = useRef<AbortController | null>(null);
+  const busyRef = useRef(false);
+  const shownFor = (k: string) => shownKey.current === k;
+
+  useEffect(() => {
+    shownKey.current = key;
+    stop.current = false;
+    setSnapshot(null);
+    setMessage('');
+    if (key) {
+      catalog
+        .deviceCatalog()
+        .then((db) => db.snapshot(key))
+        .then(
+          (s) => {
+            if (shownFor(key)) setSnapshot(s);
+          },
+          (err: unknown) => {
+            if (shownFor(key)) setMessage(errorText(err, 'Копия каталога недоступна'));
+          },
+        );
+    }
+    // Leaving the foreground stops a download; the previous copy stays.
+    const unsubscribe = foreground.subscribe((active) => {
+      if (active) return;
+      stop.current = true;
+      controller.current?.abort();
+    });
+    return () => {
+      shownKey.current = null;
+      stop.current = true;
+      controller.current?.abort();
+      unsubscribe();
+    };
+  }, [key, catalog, foreground]);
+
+  const download = useCallback(async () => {
+    if (!scope || busyRef.current) return;
+    const startKey = key;
+    stop.current = false;
+    const ctl = new AbortController();
+    controller.current = ctl;
+    busyRef.current = true;
+    setBusy(true);
+    setStopping(false);
+    setMessage('');
+    setProgress(null);
+    // A screen lock would send the app to the background and stop a long download halfway.
+    void keepScreenOn(WAKE_TAG);
+    try {
+      const done = await catalog.syncDeviceCatalog(scope, {
+        signal: ctl.signal,
+        cancelled: () => stop.current || !shownFor(startKey),
+        progress: (report) => {
+          if (shownFor(startKey)) setProgress(report);
+        },
+      });
+      if (shownFor(startKey)) setSnapshot(done);
+    } catch (err) {
+      if (shownFor(startKey)) setMessage(errorText(err, 'Загрузка прервалась. Предыдущая копия сохранена.'));
+    } finally {
+      releaseScreen(WAKE_TAG);
+      if (controller.current === ctl) controller.current = null;
+      busyRef.current = false;
+      if (shownFor(startKey)) {
+        setBusy(false);
+        setStopping(false);
+        setProgress(null);
+      }
+    }
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, catalog]);
+
+  const requestStop = () => {
+    stop.current = true;
+    controller.current?.abort();
+    setStopping(true);
+  };
+
+  const remove = async () => {
+    const ok = await confirm({
+      title: 'Удалить каталог?',
+      message: 'Для локального поиска потребуется скачать его снова.',
+      cancelText: 'Отмена',
+      confirmText: 'Удалить',
+      destructive: true,
+    });
+    if (!ok || busyRef.current || !key) return;
+    const startKey = key;
+    busyRef.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      await catalog.clearDeviceCatalog(startKey);
+      if (shownFor(startKey)) setSnapshot(null);
+    } catch (err) {
+      if (shownFor(startKey)) setMessage(errorText(err, 'Не удалось удалить копию'));
+    } finally {
+      busyRef.current = false;
+      if (shownFor(startKey)) setBusy(false);
+    }
+  };
+
+  const mainLabel = message ? 'Повторить загрузку' : snapshot ? 'Обновить копию на устройстве' : 'Скачать на устройство';
+  return (
+    <Panel style={styles.panel}>
+      <Body>Каталог на устройстве</Body>
+      <Muted>
+        Скачайте товары и штрихкоды для быстрого поиска. Остатки не сохраняются: после выбора товара они запрашиваются с сервера.
+        Названия складов и ячеек доступны в каталоге.
+      </Muted>
+      {snapshot ? (
+        <>
+          <Body>{`${formatNumber(snapshot.products)} позиций`}</Body>
+          <Muted>{`Последняя синхронизация: ${formatDateTime(snapshot.completedAt)}`}</Muted>
+        </>
+      ) : (
+        <Muted>На этом устройстве нет скачанного каталога текущего сотрудника.</Muted>
+      )}
+      {progress ? (
+        <>
+          <View style={styles.progress}>
+            <ActivityIndicator color={colors.primary} />
+            <Body>{`${PHASES[progress.phase]}: ${formatNumber(progress.loaded)} / ${formatNumber(progress.total)}`}</Body>
+          </View>
+          <View
+            style={styles.track}
+            accessibilityRole="progressbar"
+            accessibilityLabel="Ход загрузки"
+            accessibilityValue={{ min: 0, max: progress.total, now: progress.loaded }}
+          >
+            <View style={[styles.bar, { width: `${progress.total > 0 ? Math.min(100, (progress.loaded / progress.total) * 100) : 100}%` }]} />
+          </View>
+        </>
+      ) : null}
+      {message ? <Notice error message={message} /> : null}
+      {busy ? (
+        <Action variant="secondary" label={stopping ? 'Останавливаем…' : 'Остановить загрузку'} disabled={stopping} onPress={requestStop} />
+      ) : (
+        <>
+          <Action label={mainLabel} disabled={!scope} onPress={() => void download()} />
+          {snapshot ? <Action variant="secondary" label="Удалить копию с устройства" onPress={() => void remove()} /> : null}
+        </>
+      )}
+      <Muted>Не закрывайте этот раздел во время загрузки. При остановке или ошибке прежняя копия остаётся доступной.</Muted>
+    </Panel>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { gap: spacing.sm },
+  progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  track: { height: 6, borderRadius: 3, backgroundColor: colors.surfaceMuted, overflow: 'hidden' },
+  bar: { height: 6, backgroundColor: colors.primary },
+});

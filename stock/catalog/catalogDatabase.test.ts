@@ -1,0 +1,208 @@
+import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression } from './catalogDatabase';
+import { openNodeCatalogConnection } from './nodeEngine';
+
+const SCOPE = '["https://a.example","acc","emp"]';
+const GEN = 'g1';
+
+async function fresh() {
+  const conn = openNodeCatalogConnection();
+  await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+  return { conn, db: new CatalogDatabase(conn) };
+}
+
+async function published(rows: Array<Record<string, unknown>>, scope = SCOPE, gen = GEN) {
+  const ctx = await fresh();
+  await ctx.db.products(scope, gen, rows, '2027-01-01T00:00:00Z');
+  await ctx.db.publish(scope, gen, rows.length, 's', 'c');
+  return ctx;
+}
+
+const names = (r: { rows: Array<{ name: string }> } | null) => r?.rows.map((x) => x.name);
+
+describe('migration from the older schema', () => {
+  it('adds observed_at from the head, rebuilds the index as trigram and drops the stock table, in one pass', async () => {
+    const conn = openNodeCatalogConnection();
+    await conn.exec(`
+      CREATE TABLE catalog_heads (scope TEXT PRIMARY KEY, generation TEXT NOT NULL, started_at TEXT NOT NULL, completed_at TEXT NOT NULL, products INTEGER NOT NULL);
+      CREATE TABLE catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, data TEXT NOT NULL, PRIMARY KEY (scope, generation, id));
+      CREATE VIRTUAL TABLE catalog_fts USING fts5(scope UNINDEXED, generation UNINDEXED, product_id UNINDEXED, search);
+      CREATE TABLE catalog_stock (x TEXT);
+      INSERT INTO catalog_heads VALUES ('${SCOPE}', '${GEN}', 's', '2026-12-31T00:00:00Z', 300);
+    `);
+    for (let i = 0; i < 300; i++) {
+      const data = JSON.stringify({ id: `p${i}`, name: i === 257 ? 'Кружка керамическая' : `Ложка ${i}`, article: 'A' });
+      await conn.run("INSERT INTO catalog_products VALUES (?, ?, ?, 'product', 0, ?)", [SCOPE, GEN, `p${i}`, data]);
+    }
+    await conn.run("INSERT INTO catalog_products VALUES ('other', 'gx', 'q', 'product', 0, '{\"id\":\"q\",\"name\":\"Без головы\"}')");
+    await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+
+    const observed = await conn.all<{ id: string; observed_at: string }>("SELECT id, observed_at FROM catalog_products WHERE id IN ('p0', 'q') ORDER BY id");
+    expect(observed).toEqual([
+      { id: 'p0', observed_at: '2026-12-31T00:00:00Z' },
+      { id: 'q', observed_at: '' },
+    ]);
+    expect((await conn.all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'catalog_fts'"))[0].sql).toContain("tokenize='trigram'");
+    // Every product came back into the index, past the first batch of 250.
+    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(301);
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual(['Кружка керамическая']);
+    expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(3);
+    // A second open finds nothing to migrate and keeps the data.
+    await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(301);
+  });
+});
+
+describe('text search', () => {
+  const rows = [
+    { id: '1', name: 'Кружка "Утро" 350 мл', article: 'KR-1', code: '001' },
+    { id: '2', name: 'Скидка 100% на всё', code: '002' },
+    { id: '3', name: 'snake_case кабель', code: '003' },
+    { id: '4', name: 'Путь C:\\temp\\ящик', code: '004' },
+    { id: '5', name: 'Ёлочная игрушка', article: 'ЁЛ-5', code: '005' },
+    { id: '6', name: 'Кружка архивная', archived: true },
+    { id: '7', name: 'Набор кружек', meta: { type: 'bundle' } },
+    { id: '8', name: 'Кружевная салфетка', meta: { type: 'variant' } },
+  ];
+
+  it.each([
+    ['a quoted word', '"утро"', ['Кружка "Утро" 350 мл']],
+    ['a lone quote is only punctuation', '"', []],
+    ['a percent sign is no wildcard', '%', []],
+    ['a word beside a percent sign', '100%', ['Скидка 100% на всё']],
+    ['an underscore separates words', 'e_c', ['snake_case кабель', 'Путь C:\\temp\\ящик']],
+    ['a backslash is punctuation', 'temp\\ящик', ['Путь C:\\temp\\ящик']],
+    ['Cyrillic in any case', 'ЁЛОЧН', ['Ёлочная игрушка']],
+    ['two letters inside a word, by LIKE alone', 'ру', ['Ёлочная игрушка', 'Кружевная салфетка', 'Кружка "Утро" 350 мл', 'Набор кружек']],
+    ['every word must be found', 'кружка 350', ['Кружка "Утро" 350 мл']],
+    ['the article and the code are searched', 'kr-1 001', ['Кружка "Утро" 350 мл']],
+    ['blank', '   ', []],
+  ])('%s', async (_label, query, expected) => {
+    const { db } = await published(rows);
+    const result = await db.search(SCOPE, query, false, 'all');
+    expect(names(result)).toEqual(expected);
+    expect(result?.nextOffset).toBeNull();
+  });
+
+  it.each([
+    ['product', ['Кружевная салфетка', 'Кружка "Утро" 350 мл']],
+    ['bundle', ['Набор кружек']],
+    ['all', ['Кружевная салфетка', 'Кружка "Утро" 350 мл', 'Набор кружек']],
+  ])('the type filter %s keeps archived products out', async (type, expected) => {
+    const { db } = await published(rows);
+    expect(names(await db.search(SCOPE, 'кру', false, type))).toEqual(expected);
+  });
+
+  it('escapes what reaches LIKE and MATCH, should a word ever hold it', () => {
+    expect(likePattern('a%b_c\\')).toBe('%a\\%b\\_c\\\\%');
+    expect(matchExpression(['ab"c', 'кру'])).toBe('"ab""c" AND "кру"');
+  });
+
+  it('pages by 50 without a count: 50 rows after the offset end the list, 51 offer a next page', async () => {
+    const many = Array.from({ length: 101 }, (_, i) => ({ id: `p${i}`, name: `Ложка ${String(i).padStart(3, '0')}` }));
+    const { db } = await published(many);
+    const first = await db.search(SCOPE, 'ложка', false, 'all');
+    expect([first?.rows.length, first?.nextOffset, first?.rows[0].name]).toEqual([50, 50, 'Ложка 000']);
+    const second = await db.search(SCOPE, 'ложка', false, 'all', 50);
+    expect([second?.rows.length, second?.nextOffset]).toEqual([50, 100]);
+    const last = await db.search(SCOPE, 'ложка', false, 'all', 51);
+    expect([last?.rows.length, last?.nextOffset]).toEqual([50, null]);
+  });
+});
+
+describe('barcode search', () => {
+  const rows = [
+    { id: 'a', name: 'Б товар', barcodes: ['4607000000011', '4607000000011'] },
+    { id: 'b', name: 'А товар', barcodes: [{ ean13: '4607000000011' }] },
+    { id: 'c', name: 'В товар', barcodes: [{ type: 'gtin', value: '14607000000018' }] },
+    { id: 'd', name: 'Г товар', barcodes: ['04607000000028'] },
+  ];
+
+  it.each([
+    ['an EAN-13 finds both products that share it, in name order', '4607000000011', ['А товар', 'Б товар']],
+    ['a GTIN-14 with a leading zero finds its 13-digit form', '04607000000011', ['А товар', 'Б товар']],
+    ['a GS1 code with a serial', '010460700000001121abc', ['А товар', 'Б товар']],
+    ['a GS1 code with an expiry date is looked up whole', '01046070000000111727', []],
+    ['a 13-digit code is never padded', '4607000000028', []],
+    ['a GTIN-14 without a leading zero', '14607000000018', ['В товар']],
+    ['the symbology identifier and line breaks go', ']C104607000000028\r\n', ['Г товар']],
+    ['a lower-case identifier stays part of the code', ']c104607000000028', []],
+  ])('%s', async (_label, code, expected) => {
+    const { db } = await published(rows);
+    expect(names(await db.search(SCOPE, code, true, 'all'))).toEqual(expected);
+  });
+
+  it('stores a barcode listed twice once', async () => {
+    const { conn } = await published(rows);
+    expect((await conn.all<{ n: number }>("SELECT COUNT(*) AS n FROM catalog_barcodes WHERE product_id = 'a'"))[0].n).toBe(1);
+    expect(barcodeCandidates('0104607000000011' + '21x')).toEqual(['04607000000011', '4607000000011']);
+  });
+});
+
+describe('scopes, generations and refusals', () => {
+  it('keeps the copies of servers, accounts and employees apart', async () => {
+    const { db } = await fresh();
+    const keys = [SCOPE, '["https://b.example","acc","emp"]', '["https://a.example","acc2","emp"]', '["https://a.example","acc","emp2"]'];
+    for (const [i, key] of keys.entries()) {
+      await db.products(key, `g${i}`, [{ id: 'x', name: `Кабель ${i}` }]);
+      await db.reference(key, `g${i}`, 'stores', '', [{ id: 's', name: `Склад ${i}` }]);
+      await db.publish(key, `g${i}`, 1, 's', 'c');
+    }
+    for (const [i, key] of keys.entries()) {
+      expect(names(await db.search(key, 'кабель', false, 'all'))).toEqual([`Кабель ${i}`]);
+      expect(await db.references(key, 'stores')).toEqual([{ id: 's', name: `Склад ${i}` }]);
+    }
+    expect(await db.search('["https://c.example","acc","emp"]', 'кабель', false, 'all')).toBeNull();
+    await db.removeGeneration(keys[1]);
+    expect(await db.snapshot(keys[1])).toBeNull();
+    expect(await db.snapshot(keys[2])).not.toBeNull();
+  });
+
+  it('reads only the published generation, and cells by store', async () => {
+    const { db } = await published([{ id: 'x', name: 'Старый кабель' }]);
+    await db.products(SCOPE, 'g2', [{ id: 'x', name: 'Новый кабель' }]);
+    await db.reference(SCOPE, 'g2', 'slots', 'st1', [{ id: 'c1', name: 'A-01' }]);
+    expect(names(await db.search(SCOPE, 'кабель', false, 'all'))).toEqual(['Старый кабель']);
+    expect(await db.references(SCOPE, 'slots', 'st1')).toEqual([]);
+    await db.publish(SCOPE, 'g2', 1, 's', 'c');
+    expect(names(await db.search(SCOPE, 'кабель', false, 'all'))).toEqual(['Новый кабель']);
+    expect(await db.references(SCOPE, 'slots', 'st1')).toEqual([{ id: 'c1', name: 'A-01' }]);
+    expect(await db.references(SCOPE, 'slots', 'st2')).toEqual([]);
+  });
+
+  it.each([
+    ['a product without a name', () => [{ id: 'x' }], 'Некорректный товар в каталоге'],
+    ['a repeated id, in Russian', () => [{ id: 'x', name: 'А' }, { id: 'x', name: 'Б' }], 'Товар x встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.'],
+  ])('refuses %s', async (_label, rows, message) => {
+    const { db } = await fresh();
+    await expect(db.products(SCOPE, GEN, rows())).rejects.toThrow(message);
+  });
+
+  it('refuses a publication whose count differs and keeps the previous head', async () => {
+    const { db } = await published([{ id: 'x', name: 'А' }]);
+    await db.products(SCOPE, 'g2', [{ id: 'y', name: 'Б' }]);
+    await expect(db.publish(SCOPE, 'g2', 2, 's', 'c')).rejects.toThrow('Каталог загружен не полностью. Предыдущая копия сохранена.');
+    expect((await db.snapshot(SCOPE))?.generation).toBe(GEN);
+  });
+
+  it('reads again when a publication lands in the middle of a search, and gives up after three reads', async () => {
+    const { conn } = await published([{ id: 'x', name: 'Старый кабель' }]);
+    await new CatalogDatabase(conn).products(SCOPE, 'g2', [{ id: 'x', name: 'Новый кабель' }]);
+    let flips = 0;
+    const racing = (limit: number) =>
+      new CatalogDatabase({
+        ...conn,
+        all: async (sql, params) => {
+          const out = await conn.all(sql, params);
+          if (sql.includes('catalog_fts') && flips < limit) {
+            flips += 1;
+            await conn.run("UPDATE catalog_heads SET generation = CASE generation WHEN 'g1' THEN 'g2' ELSE 'g1' END WHERE scope = ?", [SCOPE]);
+          }
+          return out as never;
+        },
+      });
+    expect(names(await racing(1).search(SCOPE, 'кабель', false, 'all'))).toEqual(['Новый кабель']);
+    flips = 0;
+    await expect(racing(3).search(SCOPE, 'кабель', false, 'all')).rejects.toThrow('Копия каталога обновляется. Повторите поиск.');
+  });
+});

@@ -1,0 +1,209 @@
+import { CatalogDatabase } from './catalogDatabase';
+import { CATALOG_CANCELLED_TEXT, catalogScopeKey, createDeviceCatalog, validatePage, type CatalogScope, type CatalogSyncProgress } from './catalogSync';
+import { openNodeCatalogConnection } from './nodeEngine';
+import { catalogPageSource, sampleProducts, type CatalogSourceData } from './testing/pageSource';
+
+const SCOPE: CatalogScope = { server: 'https://a.example', accountId: 'acc', employeeId: 'emp' };
+const KEY = catalogScopeKey(SCOPE);
+
+const DATA: CatalogSourceData = {
+  products: sampleProducts(120),
+  stores: [
+    { id: 's1', name: 'Основной' },
+    { id: 's2', name: 'Без ячеек' },
+  ],
+  slots: { s1: [{ id: 'c1', name: 'A-01' }, { id: 'c2', name: 'A-02' }] },
+};
+
+function setup(read: (path: string, signal?: AbortSignal) => Promise<unknown>, conn = openNodeCatalogConnection()) {
+  let n = 0;
+  const facade = createDeviceCatalog({ open: async () => conn, readPage: read, uuid: () => `gen-${++n}` });
+  return { conn, facade };
+}
+
+const count = async (conn: ReturnType<typeof openNodeCatalogConnection>, table: string) =>
+  (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
+
+async function allRowsOf(conn: ReturnType<typeof openNodeCatalogConnection>, generation: string) {
+  let total = 0;
+  for (const t of ['catalog_products', 'catalog_barcodes', 'catalog_fts', 'catalog_refs']) {
+    total += (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE generation = ?`, [generation]))[0].n;
+  }
+  return total;
+}
+
+const control = (over: Partial<{ cancelled: () => boolean; progress: (r: CatalogSyncProgress) => void }> = {}) => ({
+  cancelled: () => false,
+  ...over,
+});
+
+describe('validatePage', () => {
+  const page = (over: Record<string, unknown> = {}) => ({
+    accountId: 'acc',
+    employeeId: 'emp',
+    rows: [{ id: 'a' }, { id: 'b' }],
+    total: 52,
+    nextOffset: 2,
+    observedAt: '2027-01-01T00:00:00Z',
+    ...over,
+  });
+  const changed = 'Каталог изменился во время загрузки. Повторите синхронизацию.';
+  const partial = 'Страница каталога загружена не полностью.';
+  it.each([
+    ['another employee', page({ employeeId: 'x' }), 0, null, 'Сотрудник или аккаунт изменился. Войдите заново.'],
+    ['another account', page({ accountId: 7 }), 0, null, 'Сотрудник или аккаунт изменился. Войдите заново.'],
+    ['51 rows', page({ rows: Array(51).fill({}), total: 100, nextOffset: 51 }), 0, null, changed],
+    ['a total sent as text', page({ total: '52' }), 0, null, changed],
+    ['a total below what arrived', page({ total: 1 }), 0, null, changed],
+    ['a total that changed', page({ nextOffset: 52 }), 50, 60, changed],
+    ['a last page without nextOffset', page({ total: 2, nextOffset: undefined }), 0, null, partial],
+    ['a next offset that skips', page({ nextOffset: 3 }), 0, null, partial],
+    ['a next offset sent as text', page({ nextOffset: '2' }), 0, null, partial],
+    ['an empty page that promises more', page({ rows: [], nextOffset: 0 }), 0, null, partial],
+    ['an unreadable observedAt', page({ observedAt: 'вчера' }), 0, null, 'Сервер не сообщил актуальность каталога.'],
+  ])('refuses %s', (_label, p, loaded, total, message) => {
+    expect(() => validatePage(p, SCOPE, loaded, total)).toThrow(message);
+  });
+  it.each([
+    ['a middle page', page(), 0, null],
+    ['the last page', page({ nextOffset: null }), 50, 52],
+    ['an empty catalog', page({ rows: [], total: 0, nextOffset: null }), 0, null],
+  ])('accepts %s', (_label, p, loaded, total) => {
+    expect(() => validatePage(p, SCOPE, loaded, total)).not.toThrow();
+  });
+});
+
+describe('syncDeviceCatalog', () => {
+  it('downloads every phase in pages, reports progress, publishes and removes the older generation', async () => {
+    const source = catalogPageSource(SCOPE, DATA);
+    const { conn, facade } = setup(source.read);
+    await facade.syncDeviceCatalog(SCOPE, control());
+    const reports: CatalogSyncProgress[] = [];
+    const snapshot = await facade.syncDeviceCatalog(SCOPE, control({ progress: (r) => reports.push(r) }));
+    expect(snapshot).toMatchObject({ generation: 'gen-2', products: 120 });
+    expect(reports).toEqual([
+      { phase: 'products', loaded: 50, total: 120 },
+      { phase: 'products', loaded: 100, total: 120 },
+      { phase: 'products', loaded: 120, total: 120 },
+      { phase: 'stores', loaded: 2, total: 2 },
+      { phase: 'slots', loaded: 2, total: 2, store: 's1' },
+      { phase: 'slots', loaded: 0, total: 0, store: 's2' },
+    ]);
+    expect(source.requests.slice(-6)).toEqual([
+      '/api/tsd/native/catalog?action=products&offset=0&includeStock=0',
+      '/api/tsd/native/catalog?action=products&offset=50&includeStock=0',
+      '/api/tsd/native/catalog?action=products&offset=100&includeStock=0',
+      '/api/tsd/native/catalog?action=stores&offset=0',
+      '/api/tsd/native/catalog?action=slots&offset=0&store=s1',
+      '/api/tsd/native/catalog?action=slots&offset=0&store=s2',
+    ]);
+    expect(await allRowsOf(conn, 'gen-1')).toBe(0);
+    const db = await facade.deviceCatalog();
+    expect((await db.search(KEY, 'товар 000119', false, 'all'))?.rows.map((r) => r.id)).toEqual(['p119']);
+    expect(await db.references(KEY, 'slots', 's1')).toHaveLength(2);
+  });
+
+  const previousStays = async (conn: ReturnType<typeof openNodeCatalogConnection>, facade: ReturnType<typeof createDeviceCatalog>) => {
+    expect((await (await facade.deviceCatalog()).snapshot(KEY))?.generation).toBe('gen-1');
+    expect(await allRowsOf(conn, 'gen-2')).toBe(0);
+    expect(await count(conn, 'catalog_products')).toBe(120);
+  };
+
+  it.each([
+    ['a failing page', (path: string) => (path.includes('offset=50') ? 'fail' : null), 'Нет связи с сервером'],
+    ['a duplicate id across pages, in Russian', (path: string) => (path.includes('offset=50') ? 'dup' : null), 'Товар p0 встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.'],
+    ['a row without a name', (path: string) => (path.includes('stores') ? 'bad' : null), 'Некорректный справочник складов'],
+  ])('after %s the new generation goes and the previous copy stays', async (_label, fault, message) => {
+    const source = catalogPageSource(SCOPE, DATA);
+    let second = false;
+    const { conn, facade } = setup(async (path) => {
+      const page = (await source.read(path)) as { rows: Array<Record<string, unknown>> };
+      const f = second ? fault(path) : null;
+      if (f === 'fail') throw new Error('Нет связи с сервером');
+      if (f === 'dup') page.rows[3] = DATA.products[0];
+      if (f === 'bad') page.rows[0] = { id: 's1' };
+      return page;
+    });
+    await facade.syncDeviceCatalog(SCOPE, control());
+    second = true;
+    await expect(facade.syncDeviceCatalog(SCOPE, control())).rejects.toThrow(message);
+    await previousStays(conn, facade);
+  });
+
+  // The download asks cancelled() before and after each of its 6 page requests here, then twice to publish.
+  it.each([
+    ['before a page request', 3, false],
+    ['before publication', 13, false],
+    ['inside the publication transaction', 14, false],
+    ['after an aborted request', 99, true],
+  ])('a stop %s ends with the stop text and keeps the previous copy', async (_label, stopFrom, abort) => {
+    const source = catalogPageSource(SCOPE, DATA);
+    let from = Infinity;
+    let asked = 0;
+    const { conn, facade } = setup(async (path) => {
+      if (abort && from !== Infinity && path.includes('offset=50')) {
+        from = 0;
+        throw Object.assign(new Error('The operation was aborted'), { name: 'AbortError' });
+      }
+      return source.read(path);
+    });
+    await facade.syncDeviceCatalog(SCOPE, control());
+    from = stopFrom;
+    await expect(facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => ++asked >= from }))).rejects.toThrow(CATALOG_CANCELLED_TEXT);
+    await previousStays(conn, facade);
+  });
+
+  it('a stop asked after publication changes nothing', async () => {
+    const { facade } = setup(catalogPageSource(SCOPE, DATA).read);
+    let asked = 0;
+    const snapshot = await facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => ++asked >= 15 }));
+    expect(snapshot?.generation).toBe('gen-1');
+  });
+
+  it('refuses a second download of the same scope at once, and allows one after it ends', async () => {
+    const source = catalogPageSource(SCOPE, DATA);
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const { facade } = setup(async (path) => {
+      await gate;
+      return source.read(path);
+    });
+    const first = facade.syncDeviceCatalog(SCOPE, control());
+    await expect(facade.syncDeviceCatalog(SCOPE, control())).rejects.toThrow('Загрузка каталога уже выполняется');
+    const other = facade.syncDeviceCatalog({ ...SCOPE, employeeId: 'emp2' }, control());
+    release();
+    await first;
+    await expect(other).rejects.toThrow('Сотрудник или аккаунт изменился. Войдите заново.');
+    await expect(facade.syncDeviceCatalog(SCOPE, control())).resolves.toMatchObject({ products: 120 });
+  });
+
+  it('the first open removes rows of unpublished generations; delete removes the whole copy', async () => {
+    const conn = openNodeCatalogConnection();
+    const first = setup(catalogPageSource(SCOPE, DATA).read, conn);
+    await first.facade.syncDeviceCatalog(SCOPE, control());
+    await new CatalogDatabase(conn).products(KEY, 'cut-short', sampleProducts(3, 500));
+    const next = setup(catalogPageSource(SCOPE, DATA).read, conn);
+    const db = await next.facade.deviceCatalog();
+    expect(await allRowsOf(conn, 'cut-short')).toBe(0);
+    expect(await count(conn, 'catalog_products')).toBe(120);
+    await next.facade.clearDeviceCatalog(KEY);
+    expect(await db.snapshot(KEY)).toBeNull();
+    expect(await count(conn, 'catalog_fts')).toBe(0);
+  });
+
+  it('forgets a failed open so the next call tries again', async () => {
+    let opens = 0;
+    const conn = openNodeCatalogConnection();
+    const facade = createDeviceCatalog({
+      open: async () => {
+        opens += 1;
+        if (opens === 1) throw new Error('disk');
+        return conn;
+      },
+      readPage: catalogPageSource(SCOPE, DATA).read,
+      uuid: () => 'g',
+    });
+    await expect(facade.deviceCatalog()).rejects.toThrow('disk');
+    await expect(facade.deviceCatalog()).resolves.toBeInstanceOf(CatalogDatabase);
+  });
+});

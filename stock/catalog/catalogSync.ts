@@ -1,0 +1,220 @@
+import { pathWithQuery } from '../../server/query';
+import {
+  CatalogDatabase,
+  initializeCatalogDatabase,
+  removeUnpublishedGenerations,
+  type CatalogRefKind,
+  type CatalogSnapshot,
+} from './catalogDatabase';
+import type { SqlConnection, SqlHandle } from './sql';
+
+// The paged download of the device copy and the functions through which the app reaches it. A new
+// generation becomes visible only when it is complete; until then the previous copy stays in use.
+
+export const CATALOG_PATH = '/api/tsd/native/catalog';
+export const CATALOG_PAGE_LIMIT = 50;
+export const CATALOG_PAGE_TIMEOUT_MS = 90000;
+
+export interface CatalogScope {
+  server: string;
+  accountId: string;
+  employeeId: string;
+}
+
+export type CatalogPhase = 'products' | CatalogRefKind;
+
+export interface CatalogSyncProgress {
+  phase: CatalogPhase;
+  loaded: number;
+  total: number;
+  store?: string;
+}
+
+export interface CatalogSyncControl {
+  signal?: AbortSignal;
+  cancelled(): boolean;
+  progress?(report: CatalogSyncProgress): void;
+}
+
+export interface CatalogPage {
+  accountId: string;
+  employeeId: string;
+  rows: unknown[];
+  total: number;
+  nextOffset: number | null;
+  observedAt: string;
+}
+
+export const CATALOG_CANCELLED_TEXT = 'Загрузка остановлена. Предыдущая копия сохранена.';
+
+export class CatalogSyncCancelled extends Error {
+  constructor() {
+    super(CATALOG_CANCELLED_TEXT);
+    this.name = 'CatalogSyncCancelled';
+  }
+}
+
+export function catalogScopeKey(scope: CatalogScope): string {
+  return JSON.stringify([scope.server, scope.accountId, scope.employeeId]);
+}
+
+/** The strict page rules, in their order; each refusal has its own text. */
+export function validatePage(page: unknown, scope: CatalogScope, loaded: number, knownTotal: number | null): asserts page is CatalogPage {
+  const p = (page && typeof page === 'object' ? page : {}) as Record<string, unknown>;
+  if (p.accountId !== scope.accountId || p.employeeId !== scope.employeeId) {
+    throw new Error('Сотрудник или аккаунт изменился. Войдите заново.');
+  }
+  const rows = p.rows;
+  const total = p.total;
+  if (
+    !Array.isArray(rows) ||
+    rows.length > CATALOG_PAGE_LIMIT ||
+    typeof total !== 'number' ||
+    !Number.isSafeInteger(total) ||
+    total < loaded + rows.length ||
+    (knownTotal !== null && total !== knownTotal)
+  ) {
+    throw new Error('Каталог изменился во время загрузки. Повторите синхронизацию.');
+  }
+  const end = loaded + rows.length;
+  const expectedNext = end < total ? end : null;
+  if (p.nextOffset !== expectedNext || (rows.length === 0 && p.nextOffset !== null)) {
+    throw new Error('Страница каталога загружена не полностью.');
+  }
+  if (typeof p.observedAt !== 'string' || Number.isNaN(Date.parse(p.observedAt))) {
+    throw new Error('Сервер не сообщил актуальность каталога.');
+  }
+}
+
+export type CatalogPageReader = (path: string, signal?: AbortSignal) => Promise<unknown>;
+/** Runs a callback in its own exclusive transaction, on a database over that transaction. */
+export type CatalogPageWriter = <T>(work: (catalog: CatalogDatabase, tx: SqlHandle) => Promise<T>) => Promise<T>;
+
+export function catalogPagePath(phase: CatalogPhase, offset: number, store?: string): string {
+  const query: Array<[string, string]> = [
+    ['action', phase],
+    ['offset', String(offset)],
+  ];
+  if (phase === 'slots') query.push(['store', store ?? '']);
+  if (phase === 'products') query.push(['includeStock', '0']);
+  return pathWithQuery(CATALOG_PATH, query);
+}
+
+export async function downloadCatalog(
+  catalog: CatalogDatabase,
+  write: CatalogPageWriter,
+  generation: string,
+  scope: CatalogScope,
+  control: CatalogSyncControl,
+  readPage: CatalogPageReader,
+  now: () => Date = () => new Date(),
+): Promise<CatalogSnapshot | null> {
+  const key = catalogScopeKey(scope);
+  const startedAt = now().toISOString();
+  let published = false;
+  const stopIfCancelled = () => {
+    if (control.cancelled()) throw new CatalogSyncCancelled();
+  };
+
+  const loadPhase = async (phase: CatalogPhase, store?: string): Promise<{ rows: unknown[]; total: number }> => {
+    const kept: unknown[] = [];
+    let loaded = 0;
+    let total: number | null = null;
+    for (;;) {
+      stopIfCancelled();
+      const page = await readPage(catalogPagePath(phase, loaded, store), control.signal);
+      stopIfCancelled();
+      validatePage(page, scope, loaded, total);
+      total = page.total;
+      await write((tx) =>
+        phase === 'products'
+          ? tx.products(key, generation, page.rows, page.observedAt)
+          : tx.reference(key, generation, phase, store ?? '', page.rows),
+      );
+      loaded += page.rows.length;
+      control.progress?.(phase === 'slots' ? { phase, loaded, total, store } : { phase, loaded, total });
+      if (phase === 'stores') kept.push(...page.rows);
+      if (page.nextOffset === null) return { rows: kept, total };
+    }
+  };
+
+  try {
+    // The products phase's total is what the copy must hold at publication.
+    const expected = (await loadPhase('products')).total;
+    const stores = (await loadPhase('stores')).rows;
+    for (const store of stores) await loadPhase('slots', (store as { id: string }).id);
+    stopIfCancelled();
+    await write(async (tx) => {
+      stopIfCancelled();
+      await tx.publish(key, generation, expected, startedAt, now().toISOString());
+    });
+    published = true;
+    await catalog.removeOtherGenerations(key, generation);
+    return await catalog.snapshot(key);
+  } catch (err) {
+    if (!published) {
+      try {
+        await catalog.removeGeneration(key, generation);
+      } catch {
+        // What is left goes at the next first open.
+      }
+      if (control.cancelled()) throw new CatalogSyncCancelled();
+    }
+    throw err;
+  }
+}
+
+export interface DeviceCatalogDeps {
+  /** Opens the file; called again after a failed open. */
+  open(): Promise<SqlConnection>;
+  readPage: CatalogPageReader;
+  uuid(): string;
+  now?: () => Date;
+}
+
+export interface DeviceCatalogFacade {
+  deviceCatalog(): Promise<CatalogDatabase>;
+  syncDeviceCatalog(scope: CatalogScope, control: CatalogSyncControl): Promise<CatalogSnapshot | null>;
+  clearDeviceCatalog(scopeKey: string): Promise<void>;
+}
+
+export function createDeviceCatalog(deps: DeviceCatalogDeps): DeviceCatalogFacade {
+  let opening: Promise<SqlConnection> | null = null;
+  const running = new Set<string>();
+
+  const connection = (): Promise<SqlConnection> => {
+    opening ??= (async () => {
+      const conn = await deps.open();
+      await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+      // Rows of a download that the end of the last process cut short.
+      await removeUnpublishedGenerations(conn);
+      return conn;
+    })().catch((err: unknown) => {
+      opening = null;
+      throw err;
+    });
+    return opening;
+  };
+
+  return {
+    async deviceCatalog() {
+      return new CatalogDatabase(await connection());
+    },
+    async syncDeviceCatalog(scope, control) {
+      const key = catalogScopeKey(scope);
+      if (running.has(key)) throw new Error('Загрузка каталога уже выполняется');
+      running.add(key);
+      try {
+        const conn = await connection();
+        const write: CatalogPageWriter = (work) => conn.exclusive((tx) => work(new CatalogDatabase(tx), tx));
+        return await downloadCatalog(new CatalogDatabase(conn), write, deps.uuid(), scope, control, deps.readPage, deps.now);
+      } finally {
+        running.delete(key);
+      }
+    },
+    async clearDeviceCatalog(scopeKey) {
+      const conn = await connection();
+      await conn.exclusive((tx) => new CatalogDatabase(tx).removeGeneration(scopeKey));
+    },
+  };
+}

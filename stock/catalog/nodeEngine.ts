@@ -1,0 +1,27 @@
+import Database from 'better-sqlite3';
+import { serialConnection, type SqlConnection, type SqlValue } from './sql';
+
+// better-sqlite3 under the catalog's SQL surface, for unit tests and benchmarks in Node.
+
+export function openNodeCatalogConnection(file = ':memory:'): SqlConnection & { close(): void } {
+  const db = new Database(file);
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let s = statements.get(sql);
+    if (!s) {
+      s = db.prepare(sql);
+      statements.set(sql, s);
+    }
+    return s;
+  };
+  const conn = serialConnection({
+    run: (sql, params) => prepared(sql).run(...(params as SqlValue[])).changes,
+    all: (sql, params) => prepared(sql).all(...(params as SqlValue[])) as Record<string, unknown>[],
+    exec: (sql) => {
+      // A schema change leaves prepared statements stale.
+      statements.clear();
+      db.exec(sql);
+    },
+  });
+  return Object.assign(conn, { close: () => db.close() });
+}

@@ -1,0 +1,87 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { TsdApiError } from '../server/errors';
+import { renderTool as render } from '../tools/testing/renderTool';
+import { BarcodeEditor } from './BarcodeEditor';
+import { copiesOf, printableLink, StockPrintPanel, type PrintPanelApi } from './StockPrintPanel';
+
+const item = { id: 'p1', name: 'Кружка', meta: { type: 'product' } };
+
+describe('BarcodeEditor', () => {
+  test('a lost commit locks; the pending check that follows finds nothing and the same preview may be committed again', async () => {
+    const writes: Array<unknown> = [{ id: 'j1', title: 'Штрихкод N-1' }, new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0), { ...item, barcodes: ['N-1'] }];
+    const writePath = jest.fn(async () => {
+      const next = writes.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const readPath = jest.fn(async () => ({ pending: null }));
+    const onUpdated = jest.fn();
+    render(<BarcodeEditor item={item} onUpdated={onUpdated} api={{ readPath: readPath as never, writePath: writePath as never }} />);
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), ' N-1 ');
+    await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
+    await act(async () => fireEvent.press(screen.getByText('Подтвердить изменение')));
+    expect(screen.getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором. Перед повтором проверьте результат.')).toBeTruthy();
+    expect(readPath).toHaveBeenCalledTimes(2);
+    await act(async () => fireEvent.press(screen.getByText('Подтвердить изменение')));
+    expect(writePath.mock.calls.map((c) => (c as unknown[])[1])).toEqual([
+      { action: 'preview', operation: 'barcode', type: 'product', id: 'p1', format: 'code128', code: 'N-1' },
+      { action: 'commit', id: 'j1' },
+      { action: 'commit', id: 'j1' },
+    ]);
+    expect((writePath.mock.calls[1] as unknown[])[2]).toBe(60000);
+    expect(onUpdated).toHaveBeenCalledWith({ ...item, barcodes: ['N-1'] });
+  });
+
+  test('a pending job of another product blocks the editor until it is reconciled; a service shows no editor', async () => {
+    const readPath = jest.fn(async () => ({ pending: { id: 'j7', code: 'X-7', item: { id: 'p2', name: 'Ложка' } } }));
+    const writePath = jest.fn(async () => ({ status: 'not_sent' }));
+    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={{ readPath: readPath as never, writePath: writePath as never }} />);
+    await act(async () => undefined);
+    expect(screen.getByText('Нужно проверить результат добавления кода X-7 для «Ложка». Пока результат неизвестен, новая запись заблокирована.')).toBeTruthy();
+    expect(screen.queryByLabelText('Новый штрихкод')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Проверить результат')));
+    expect(writePath).toHaveBeenCalledWith('/api/tsd/tools', { action: 'reconcile', id: 'j7' }, 60000);
+    expect(screen.getByText('Подтвердить изменение')).toBeTruthy();
+    screen.unmount();
+    render(<BarcodeEditor item={{ ...item, meta: { type: 'service' } }} onUpdated={jest.fn()} />);
+    expect(screen.toJSON()).toBeNull();
+  });
+});
+
+describe('StockPrintPanel', () => {
+  test.each([
+    ['0', null],
+    ['1001', null],
+    ['1,5', null],
+    ['', null],
+    ['007', 7],
+    ['1000', 1000],
+  ])('copies %j: %s', (text, copies) => expect(copiesOf(text)).toBe(copies));
+
+  test.each(['http://print.erp/x.pdf', 'https://u:p@print.erp/x.pdf'])('the link %s is refused', (link) => {
+    expect(() => printableLink(link)).toThrow('Недопустимая ссылка печати');
+  });
+
+  test('one organization and one UUID price type are chosen after the load; without a template nothing is prepared', async () => {
+    const printed: string[] = [];
+    const api: PrintPanelApi = {
+      readAt: jest.fn(async () => ({ rows: [{ id: 't1', kind: 'customtemplate', name: 'Ценник' }] })),
+      read: jest.fn(async (_a: string, p?: Record<string, string>) =>
+        p?.type === 'organization' ? { rows: [{ id: 'o1', name: 'ООО Демо' }] } : [{ id: '00000015-0000-4000-8000-000000000001', name: 'Розница' }, { id: 'bad', name: 'Опт' }],
+      ),
+      write: jest.fn(async () => ({ url: 'https://print.erp/x.pdf' })),
+      print: async (url) => void printed.push(url),
+    };
+    render(<StockPrintPanel entity="product" id="p1" api={api} />);
+    await act(async () => fireEvent.press(screen.getByText('Печатная форма МоегоСклада')));
+    expect(screen.getByText('Подготовить файл')).toBeTruthy();
+    expect(screen.getByText('ООО Демо')).toBeTruthy();
+    expect(screen.getByText('Розница')).toBeTruthy();
+    // No template chosen yet: the form is not complete.
+    await act(async () => fireEvent.press(screen.getByText('Подготовить файл')));
+    expect(api.write).not.toHaveBeenCalled();
+
+  });
+});

@@ -1,0 +1,144 @@
+import {
+  assortmentTypeLabel,
+  isStockTab,
+  itemType,
+  type AssortmentItem,
+  type SlotItem,
+  type StockTab,
+  type StoreRow,
+  type TsdSettings,
+} from './types';
+
+// The rules of the stock screen that need no drawing: search checks, the settings it reads, and the
+// texts of rows and quantities.
+
+export type SearchMode = 'text' | 'barcode';
+
+export const SEARCH_LIMIT = 500;
+
+export const TEXTS = {
+  emptyQuery: 'Введите запрос или отсканируйте код',
+  tooLong: 'Слишком длинный запрос',
+  chooseStore: 'Выберите склад',
+  twoChars: 'Введите минимум два символа',
+  searchFailed: 'Не удалось выполнить поиск',
+  storesFailed: 'Склады недоступны',
+  stockFailed: 'Не удалось загрузить остатки',
+  nothingFound: 'Ничего не найдено. Проверьте код или измените запрос.',
+  cellNamesMissing: 'Часть названий ячеек недоступна. Показаны их идентификаторы.',
+  hintCopy: 'Поиск товаров на устройстве. Остатки загружаются при открытии товара.',
+  hintServer: 'Введите название или отсканируйте товар. Для поиска без сети скачайте каталог в настройках.',
+} as const;
+
+/** The query as searched: as scanned in the barcode mode, trimmed in the text mode. */
+export function searchQuery(text: string, mode: SearchMode): string {
+  return mode === 'barcode' ? text : text.trim();
+}
+
+/** The message that stops a search before any request, or null when it may go. */
+export function searchRefusal(query: string, mode: SearchMode, tab: StockTab, storeId: string): string | null {
+  if (!query.trim()) return TEXTS.emptyQuery;
+  if (query.length > SEARCH_LIMIT) return TEXTS.tooLong;
+  if (tab === 'slot' && !storeId) return TEXTS.chooseStore;
+  if (mode === 'text' && tab !== 'slot' && query.length === 1) return TEXTS.twoChars;
+  return null;
+}
+
+export interface DisplaySettings {
+  showArticle: boolean;
+  showCode: boolean;
+  autoFocusStock: boolean;
+  autoFocusSlot: boolean;
+  hideKbStock: boolean;
+  hideKbSlot: boolean;
+}
+
+export function displaySettings(settings: TsdSettings): DisplaySettings {
+  return {
+    showArticle: settings.showArticle !== false,
+    showCode: settings.showCode === true,
+    autoFocusStock: settings.autoFocusStock === true,
+    autoFocusSlot: settings.autoFocusSlot === true,
+    hideKbStock: settings.hideKbStock === true,
+    hideKbSlot: settings.hideKbSlot === true,
+  };
+}
+
+/** The tab and store the settings choose while the user has chosen neither. */
+export function settingsChoice(settings: TsdSettings): { tab: StockTab; storeId: string } {
+  const tab = isStockTab(settings.assortmentDefaultTab) ? settings.assortmentDefaultTab : 'all';
+  return { tab, storeId: typeof settings.defaultStore === 'string' ? settings.defaultStore : '' };
+}
+
+/** Cells whose "name barcode" contains the query, both lower-cased in the Russian locale. */
+export function matchingSlots(slots: readonly SlotItem[], query: string): SlotItem[] {
+  const q = query.toLocaleLowerCase('ru-RU');
+  return slots.filter((s) => `${s.name} ${s.barcode ?? ''}`.toLocaleLowerCase('ru-RU').includes(q));
+}
+
+/** A further page appended, rows already listed skipped by id. */
+export function appendRows<T extends { id: string }>(listed: readonly T[], page: readonly T[]): T[] {
+  const seen = new Set(listed.map((r) => r.id));
+  return [...listed, ...page.filter((r) => !seen.has(r.id))];
+}
+
+const nonEmpty = (parts: Array<string | undefined | null | false>) =>
+  parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
+
+/** The detail line of a result row. */
+export function resultDetail(row: AssortmentItem | SlotItem, tab: StockTab, show: DisplaySettings): string {
+  if (tab === 'slot') return nonEmpty([(row as SlotItem).barcode]);
+  const item = row as AssortmentItem;
+  return nonEmpty([
+    show.showArticle && typeof item.article === 'string' ? item.article : null,
+    show.showCode && typeof item.code === 'string' ? item.code : null,
+    tab === 'all' ? assortmentTypeLabel(itemType(item)) : null,
+  ]);
+}
+
+/** The detail line of the card's header. */
+export function cardDetail(row: AssortmentItem | SlotItem, tab: StockTab, show: DisplaySettings): string {
+  const item = row as AssortmentItem;
+  return nonEmpty([
+    show.showArticle && typeof item.article === 'string' ? item.article : null,
+    show.showCode && typeof item.code === 'string' ? item.code : null,
+    tab === 'slot' ? (row as SlotItem).barcode : null,
+  ]);
+}
+
+const RU_NUMBER = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 6 });
+
+export function ruNumber(value: number): string {
+  return RU_NUMBER.format(value);
+}
+
+/** The quantity of a stock row: text as it is, a number in pieces, null while recalculated. */
+export function quantityText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return `${ruNumber(value)} шт.`;
+  if (value === null) return 'Пересчитывается';
+  return 'Неизвестно';
+}
+
+export function storeName(storeId: string, stores: readonly StoreRow[]): string {
+  const found = stores.find((s) => s.id === storeId);
+  if (found) return found.name;
+  return storeId ? `Склад ${storeId}` : 'Склад';
+}
+
+export function cellName(slotId: string, cells: readonly SlotItem[]): string {
+  const found = cells.find((c) => c.id === slotId);
+  if (found) return found.name;
+  return slotId ? `Ячейка ${slotId}` : 'Без ячейки';
+}
+
+/** "ЧЧ:ММ" of an ISO instant in the device's time zone. */
+export function loadTime(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? '' : d.toLocaleTimeString('ru-RU', { hour: '2-digit', minute: '2-digit' });
+}
+
+export function ruDateTime(iso: string): string {
+  const d = new Date(iso);
+  return Number.isNaN(d.getTime()) ? iso : d.toLocaleString('ru-RU', { dateStyle: 'short', timeStyle: 'short' });
+}

@@ -1,0 +1,539 @@
+import { pathWithQuery } from '../../server/query';
+import { failureText } from './toolFrame';
+
+// The guarded write of the tools: the server keeps each change as a job (preview), the user confirms
+// it (commit), and an open outcome is settled by asking the server (reconcile) before anything else
+// is written. The client keeps no job on the device: the job on screen and the uncertain lock live
+// while the tool is open, and the pending check brings an unfinished job back when it opens again.
+// What differs between the tools is written once as data in `GUARDED_CLIENTS`.
+
+export type GuardedEndpoint =
+  | '/api/tsd/tools'
+  | '/api/tsd/slot-allocation'
+  | '/api/tsd/inventory-adjustments'
+  | '/api/tsd/replenishment'
+  | '/api/tsd/photos';
+
+export type ToolOperation = 'barcode' | 'price' | 'documentEdit' | 'slot' | 'production';
+
+export type GuardedJobState = 'prepared' | 'conflict' | 'conflict_resolved' | 'sending' | 'uncertain' | 'partial' | 'done' | (string & {});
+
+export interface GuardedJob {
+  id: string;
+  state?: GuardedJobState;
+  title?: string;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+  item?: Record<string, unknown>;
+  canCommit?: boolean;
+  [key: string]: unknown;
+}
+
+export interface PendingReply {
+  pending: GuardedJob | null;
+}
+
+export interface ReconcileReply {
+  status?: string;
+  [key: string]: unknown;
+}
+
+/** Where the uncertain lock goes on and off, and what each answer of the server leads to. */
+export interface GuardedRules {
+  endpoint: GuardedEndpoint;
+  /** The tools endpoint names its operation. */
+  operation?: ToolOperation;
+  fallback: string;
+  /** The lock goes on just before these requests are sent. */
+  lockBeforeCommit: boolean;
+  lockBeforeReconcile: boolean;
+  /** A job found by the pending check: lock always, only in an open state, or per its state. */
+  pendingLock: 'always' | 'openState';
+  /** A pending check that finds nothing. */
+  emptyPending: 'release' | 'releaseWithoutPreview' | 'keep';
+  /** Until a pending check has succeeded nothing is prepared or written. */
+  requirePendingCheck: boolean;
+  /** After a failed preview: run the pending check, or adopt the pending job if there is one. */
+  afterFailedPreview: 'pendingCheck' | 'adoptPending' | 'error';
+  /**
+   * After a failed commit: the lock stays as set; or the server's copy of the job is read back
+   * (`reread`: by id; `pending`: the pending job, this job only) and decides, the job marked
+   * "uncertain" when that read fails.
+   */
+  afterFailedCommit: 'keepLock' | 'reread' | 'pending';
+  /** The commit and reconcile answer carries the written record in `document` (tools endpoint). */
+  writesRecord: boolean;
+  /** Reconcile: what "not_sent" and any other unsettled status do. */
+  notSent: 'unlock' | 'adopt';
+  otherStatus: 'asConfirmed' | 'unconfirmed' | 'asNotSent';
+  unconfirmedMessage: string;
+  noPreviewMessage: string;
+  /** The job states in which the server allows a commit (tool endpoints); any for the tools endpoint. */
+  commitStates: readonly string[] | null;
+  idempotencyKey: boolean;
+  /** The commit answers {status, …} (photos): only "confirmed" counts, and the job is then done. */
+  commitReply?: 'job' | 'status';
+  previewTimeoutMs: number;
+  commitTimeoutMs: number;
+}
+
+const OPEN_STATES = ['sending', 'uncertain'];
+const TOOLS = '/api/tsd/tools' as const;
+
+const toolsEndpoint = (operation: ToolOperation, fallback: string, unconfirmed: string, noPreview: string): GuardedRules => ({
+  endpoint: TOOLS,
+  operation,
+  fallback,
+  lockBeforeCommit: true,
+  lockBeforeReconcile: true,
+  pendingLock: 'always',
+  emptyPending: 'releaseWithoutPreview',
+  requirePendingCheck: true,
+  afterFailedPreview: 'pendingCheck',
+  afterFailedCommit: 'keepLock',
+  writesRecord: true,
+  notSent: 'unlock',
+  otherStatus: 'unconfirmed',
+  unconfirmedMessage: unconfirmed,
+  noPreviewMessage: noPreview,
+  commitStates: null,
+  idempotencyKey: false,
+  previewTimeoutMs: 45000,
+  commitTimeoutMs: 120000,
+});
+
+const toolEndpoint = (endpoint: GuardedEndpoint, fallback: string, over: Partial<GuardedRules>): GuardedRules => ({
+  endpoint,
+  fallback,
+  lockBeforeCommit: true,
+  lockBeforeReconcile: true,
+  pendingLock: 'openState',
+  emptyPending: 'keep',
+  requirePendingCheck: true,
+  afterFailedPreview: 'adoptPending',
+  afterFailedCommit: 'reread',
+  writesRecord: false,
+  notSent: 'adopt',
+  otherStatus: 'asNotSent',
+  unconfirmedMessage: 'Сервер не подтвердил результат',
+  noPreviewMessage: 'Сервер не вернул предпросмотр',
+  commitStates: ['prepared', 'conflict_resolved'],
+  idempotencyKey: false,
+  previewTimeoutMs: 120000,
+  commitTimeoutMs: 120000,
+  ...over,
+});
+
+/** Every client of the guarded write, by the tool that uses it. */
+export const GUARDED_CLIENTS = {
+  // Only "confirmed" settles a write of the product editor: an unknown status is no proof of one.
+  productBarcode: toolsEndpoint('barcode', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+  productPrice: toolsEndpoint('price', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+  // The item card's barcode editor: the lock goes on only after a failed commit, and the pending
+  // check that follows decides; an empty one lets the same preview be committed again.
+  barcodeEditor: {
+    ...toolsEndpoint('barcode', 'Не удалось проверить штрихкод', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+    lockBeforeCommit: false,
+    lockBeforeReconcile: false,
+    emptyPending: 'release',
+    commitTimeoutMs: 60000,
+  },
+  orderEditor: toolsEndpoint('documentEdit', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+  slotEditor: {
+    ...toolsEndpoint('slot', 'Не удалось сохранить ячейку', 'Сервер не подтвердил результат записи', 'Сервер не вернул предпросмотр ячейки'),
+    emptyPending: 'release',
+  },
+  // The pending check runs here too: a production operation whose outcome is open must be settled
+  // before a reopened tool may prepare another one.
+  recipe: {
+    ...toolsEndpoint('production', 'Не удалось загрузить данные', 'Сервер не подтвердил создание техоперации', 'Сервер не вернул предпросмотр'),
+    afterFailedPreview: 'error',
+  },
+  slotAllocation: toolEndpoint('/api/tsd/slot-allocation', 'Ошибка подбора ячеек', {
+    lockBeforeCommit: false,
+    lockBeforeReconcile: false,
+    idempotencyKey: true,
+    commitStates: ['prepared', 'conflict_resolved', 'partial'],
+  }),
+  inventoryAdjustment: toolEndpoint('/api/tsd/inventory-adjustments', 'Ошибка корректировки инвентаризации', {
+    lockBeforeCommit: false,
+    lockBeforeReconcile: false,
+    afterFailedCommit: 'pending',
+  }),
+  replenishment: toolEndpoint('/api/tsd/replenishment', 'Ошибка пополнения', { idempotencyKey: true }),
+  productPhoto: toolEndpoint('/api/tsd/photos', 'Не удалось загрузить фотографию', {
+    lockBeforeReconcile: false,
+    afterFailedCommit: 'keepLock',
+    otherStatus: 'unconfirmed',
+    notSent: 'unlock',
+    unconfirmedMessage: 'Сервер не подтвердил фотографию',
+    commitReply: 'status',
+  }),
+} satisfies Record<string, GuardedRules>;
+
+export type GuardedClient = keyof typeof GUARDED_CLIENTS;
+
+export interface GuardedApi {
+  readPath<T = unknown>(path: string, timeoutMs?: number): Promise<T>;
+  writePath<T = unknown>(path: string, body: unknown, timeoutMs?: number): Promise<T>;
+}
+
+export interface GuardedJobView {
+  /** The job on screen: the own preview, or the unfinished job the server returned. */
+  job: GuardedJob | null;
+  /** The job came from the pending check, not from a preview of this screen. */
+  fromPending: boolean;
+  lock: boolean;
+  pendingChecked: boolean;
+  checkingPending: boolean;
+  busy: boolean;
+  error: string;
+  info: string;
+  /** The last confirmed write: the record (tools endpoint) or the job. */
+  written: unknown;
+}
+
+const initialView: GuardedJobView = {
+  job: null,
+  fromPending: false,
+  lock: false,
+  pendingChecked: false,
+  checkingPending: false,
+  busy: false,
+  error: '',
+  info: '',
+  written: null,
+};
+
+export const LOCKED_MESSAGE = 'Сначала проверьте результат предыдущей записи.';
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+export function asJob(v: unknown): GuardedJob | null {
+  return isObject(v) && typeof v.id === 'string' && v.id !== '' ? (v as GuardedJob) : null;
+}
+
+/** What the controller reports to a watcher (the fault test): every request and every "written". */
+export interface GuardedObserver {
+  request?(kind: 'pending' | 'preview' | 'commit' | 'reconcile' | 'reread', view: GuardedJobView): void;
+  written?(jobId: string, value: unknown): void;
+}
+
+export class GuardedJobController {
+  private view: GuardedJobView = initialView;
+  private listeners = new Set<() => void>();
+  private running = false;
+  private closed = false;
+
+  constructor(
+    readonly rules: GuardedRules,
+    private readonly api: GuardedApi,
+    private readonly observer: GuardedObserver = {},
+  ) {}
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  };
+
+  getView = () => this.view;
+
+  /** The tool's own words for what just happened, in place of the generic ones. */
+  notify(patch: { info?: string; error?: string }) {
+    this.set(patch);
+  }
+
+  private set(patch: Partial<GuardedJobView>) {
+    if (this.closed) return;
+    this.view = { ...this.view, ...patch };
+    this.listeners.forEach((fn) => fn());
+  }
+
+  /** Closing the tool forgets the job and the lock; only the server's pending job remains. */
+  close() {
+    this.closed = true;
+  }
+
+  open() {
+    this.closed = false;
+  }
+
+  /** The lock a job of this state calls for on an endpoint whose lock follows the server's copy. */
+  private lockFor(job: GuardedJob | null): boolean {
+    return !!job && OPEN_STATES.includes(String(job.state ?? ''));
+  }
+
+  /** Whether the held job may be committed now. */
+  canCommit(): boolean {
+    const v = this.view;
+    if (!v.job || v.lock || v.busy || v.checkingPending) return false;
+    if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
+    if (this.rules.commitStates === null) return !v.fromPending;
+    if (v.job.canCommit === false) return false;
+    return v.job.canCommit === true || this.rules.commitStates.includes(String(v.job.state ?? ''));
+  }
+
+  /** Whether a new preview may be asked for now. */
+  canPreview(): boolean {
+    const v = this.view;
+    if (v.lock || v.busy || v.checkingPending) return false;
+    if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
+    // A job of a tool endpoint that the server still holds open is settled first.
+    if (this.rules.commitStates !== null && v.job && v.job.state !== 'done') return false;
+    return true;
+  }
+
+  private pendingPath(): string {
+    const q: Record<string, string> = { action: 'pending' };
+    if (this.rules.operation) q.operation = this.rules.operation;
+    return pathWithQuery(this.rules.endpoint, q);
+  }
+
+  private async runGuarded(work: () => Promise<void>): Promise<boolean> {
+    if (this.running || this.closed) return false;
+    this.running = true;
+    this.set({ busy: true, error: '' });
+    try {
+      await work();
+    } catch (err) {
+      this.set({ error: failureText(err, this.rules.fallback) });
+    } finally {
+      this.running = false;
+      this.set({ busy: false });
+    }
+    return true;
+  }
+
+  /** Reads the server's unfinished job; it takes the place of any new preview. */
+  async checkPending(): Promise<GuardedJob | null | undefined> {
+    if (this.view.checkingPending || this.closed) return undefined;
+    this.set({ checkingPending: true });
+    try {
+      this.observer.request?.('pending', this.view);
+      const reply = await this.api.readPath<PendingReply>(this.pendingPath());
+      const pending = isObject(reply) ? asJob(reply.pending) : null;
+      if (pending) {
+        const lock = this.rules.pendingLock === 'always' ? true : this.lockFor(pending);
+        this.set({ job: pending, fromPending: true, lock, pendingChecked: true });
+        if (this.rules.writesRecord) this.set({ info: 'Предыдущая запись требует проверки результата.' });
+      } else {
+        const rule = this.rules.emptyPending;
+        const release = rule === 'release' || (rule === 'releaseWithoutPreview' && (!this.view.job || this.view.fromPending));
+        this.set({
+          pendingChecked: true,
+          ...(release ? { lock: false } : {}),
+          ...(this.view.fromPending && release ? { job: null, fromPending: false } : {}),
+        });
+      }
+      return pending;
+    } catch (err) {
+      this.set({ error: failureText(err, this.rules.fallback) });
+      return undefined;
+    } finally {
+      this.set({ checkingPending: false });
+    }
+  }
+
+  /** Sends a preview of the tool's fields; the reply becomes the held job. */
+  async preview(fields: Record<string, unknown>, idempotencyKey?: string): Promise<boolean> {
+    if (!this.canPreview()) {
+      if (this.view.lock) this.set({ error: LOCKED_MESSAGE });
+      return false;
+    }
+    let failed: unknown = null;
+    await this.runGuarded(async () => {
+      const body: Record<string, unknown> = { action: 'preview', ...fields };
+      if (this.rules.operation) body.operation = this.rules.operation;
+      if (this.rules.idempotencyKey && idempotencyKey) body.idempotencyKey = idempotencyKey;
+      this.observer.request?.('preview', this.view);
+      try {
+        const reply = await this.api.writePath<GuardedJob>(this.rules.endpoint, body, this.rules.previewTimeoutMs);
+        const job = asJob(reply);
+        if (!job) throw new Error(this.rules.noPreviewMessage);
+        const lock = this.rules.commitStates === null ? false : this.lockFor(job);
+        this.set({ job, fromPending: false, lock, written: null });
+      } catch (err) {
+        failed = err;
+      }
+    });
+    if (failed === null) return true;
+    const message = failureText(failed, this.rules.fallback);
+    if (this.rules.afterFailedPreview !== 'error') {
+      const pending = await this.checkPending();
+      if (pending && this.rules.afterFailedPreview === 'adoptPending') return false;
+    }
+    this.set({ error: message });
+    return false;
+  }
+
+  /** An input the held preview depends on changed: the preview is dropped (tools endpoint). */
+  dropPreview() {
+    if (this.view.lock || this.view.fromPending) return;
+    if (this.view.job) this.set({ job: null });
+  }
+
+  private confirmedWrite(jobId: string, written: unknown) {
+    this.observer.written?.(jobId, written);
+    this.set({ job: null, fromPending: false, lock: false, written });
+  }
+
+  /**
+   * Commits the held job; never repeated by itself. With `shownId` the commit goes out only while the
+   * held job is still the one the screen showed when the user pressed.
+   */
+  async commit(shownId?: string): Promise<boolean> {
+    if (!this.canCommit()) {
+      if (this.view.lock) this.set({ error: LOCKED_MESSAGE });
+      return false;
+    }
+    const job = this.view.job!;
+    if (shownId !== undefined && job.id !== shownId) return false;
+    let ok = false;
+    await this.runGuarded(async () => {
+      this.observer.request?.('commit', this.view);
+      if (this.rules.lockBeforeCommit) this.set({ lock: true });
+      try {
+        const reply = await this.api.writePath(this.rules.endpoint, { action: 'commit', id: job.id }, this.rules.commitTimeoutMs);
+        ok = this.adoptWrite(job, reply);
+      } catch (err) {
+        await this.afterFailedCommit(job);
+        throw err;
+      }
+    });
+    return ok;
+  }
+
+  /** A commit answer: the written record or the job as it now stands. */
+  private adoptWrite(job: GuardedJob, reply: unknown): boolean {
+    if (this.rules.commitReply === 'status') {
+      if (!isObject(reply) || reply.status !== 'confirmed') throw new Error(this.rules.unconfirmedMessage);
+      this.confirmedWrite(job.id, this.doneJob(job, reply));
+      this.set({ info: 'Запись подтверждена.' });
+      return true;
+    }
+    if (this.rules.writesRecord) {
+      if (!asJob(reply)) throw new Error(this.rules.unconfirmedMessage);
+      this.confirmedWrite(job.id, reply);
+      this.set({ info: 'Запись подтверждена.' });
+      return true;
+    }
+    const next = asJob(reply) ?? (isObject(reply) && asJob(reply.job)) ?? null;
+    if (!next) throw new Error(this.rules.unconfirmedMessage);
+    if (next.state === 'done') {
+      this.confirmedWrite(job.id, next);
+      this.set({ job: next, info: 'Запись подтверждена.' });
+      return true;
+    }
+    this.set({ job: next, fromPending: false, lock: this.lockFor(next) });
+    return false;
+  }
+
+  /** The job as a confirmed answer leaves it: done, with the server's copy and result where given. */
+  private doneJob(job: GuardedJob, reply: Record<string, unknown>): GuardedJob {
+    const server = asJob(reply.job);
+    return { ...job, ...(server ?? {}), state: 'done', ...('images' in reply ? { images: reply.images } : {}) };
+  }
+
+  /**
+   * Another action on the held job (discard, cancel, recalculate, acknowledge): `next` gives the job
+   * the answer leaves on screen. Resolves the answer, or undefined when nothing was sent or it failed.
+   */
+  async jobAction(action: string, next: (reply: unknown) => GuardedJob | null, timeoutMs = 45000): Promise<unknown> {
+    const job = this.view.job;
+    if (!job || this.view.lock) return undefined;
+    let answer: unknown;
+    await this.runGuarded(async () => {
+      const reply = await this.api.writePath(this.rules.endpoint, { action, id: job.id }, timeoutMs);
+      const after = next(reply);
+      this.set({ job: after, fromPending: false, lock: this.lockFor(after), written: null });
+      answer = reply ?? {};
+    });
+    return answer;
+  }
+
+  /** Leaves a finished job without a request ("К документам"): the form comes back. */
+  leave() {
+    if (this.view.lock || this.view.busy) return;
+    this.set({ job: null, fromPending: false, written: null });
+  }
+
+  private async afterFailedCommit(job: GuardedJob) {
+    const rule = this.rules.afterFailedCommit;
+    // A closed tool sends nothing more; the server's pending job carries the outcome.
+    if (this.closed) return;
+    if (rule === 'keepLock') {
+      this.set({ lock: true });
+      return;
+    }
+    const uncertain = () => this.set({ job: { ...job, state: 'uncertain', canCommit: false }, lock: true });
+    try {
+      this.observer.request?.('reread', this.view);
+      if (rule === 'reread') {
+        const path = pathWithQuery(this.rules.endpoint, { action: 'job', id: job.id });
+        const reply = await this.api.readPath(path);
+        const next = asJob(reply) ?? (isObject(reply) ? asJob(reply.job) : null);
+        if (!next) return uncertain();
+        if (next.state === 'done') this.confirmedWrite(job.id, next);
+        else this.set({ job: next, lock: this.lockFor(next) });
+        return;
+      }
+      const reply = await this.api.readPath<PendingReply>(this.pendingPath());
+      const pending = isObject(reply) ? asJob(reply.pending) : null;
+      if (pending && pending.id === job.id) this.set({ job: pending, lock: this.lockFor(pending) });
+      else uncertain();
+    } catch {
+      uncertain();
+    }
+  }
+
+  /** Asks the server to settle the held job. */
+  async reconcile(): Promise<string | undefined> {
+    const job = this.view.job;
+    if (!job || this.view.busy) return undefined;
+    let status: string | undefined;
+    await this.runGuarded(async () => {
+      if (this.rules.lockBeforeReconcile) this.set({ lock: true });
+      this.observer.request?.('reconcile', this.view);
+      const reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
+      status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
+      const outcome = status === 'confirmed' ? 'confirmed' : status === 'not_sent' ? 'not_sent' : this.rules.otherStatus;
+      if (outcome === 'confirmed' || outcome === 'asConfirmed') {
+        const result = this.rules.writesRecord ? (isObject(reply) ? reply.document : null) : isObject(reply) ? reply.job : null;
+        const record = this.rules.writesRecord ? asJob(result) : this.rules.commitReply === 'status' && isObject(reply) ? this.doneJob(job, reply) : asJob(result) ?? job;
+        if (!record) {
+          this.set({ lock: true });
+          throw new Error(this.rules.unconfirmedMessage);
+        }
+        this.confirmedWrite(job.id, record);
+        this.set({ info: 'Запись подтверждена.' });
+        return;
+      }
+      if (outcome === 'unconfirmed') {
+        this.set({ lock: true });
+        throw new Error(this.rules.unconfirmedMessage);
+      }
+      // Not sent: the same job may be committed again, on the user's press.
+      if (this.rules.notSent === 'adopt') {
+        // Without the job in the answer only "not_sent" itself says that nothing was written.
+        const fallback = status === 'not_sent' ? { ...job, state: 'prepared' } : { ...job, state: 'uncertain', canCommit: false };
+        const next = (isObject(reply) ? asJob(reply.job) : null) ?? fallback;
+        this.set({ job: next, fromPending: false, lock: this.lockFor(next), info: 'Запись не отправлена. Её можно подтвердить снова.' });
+      } else if (status === 'not_sent') {
+        this.set({ job: { ...job, state: 'prepared' }, fromPending: false, lock: false, info: 'Запись не отправлена. Её можно подтвердить снова.' });
+      } else {
+        this.set({ lock: true });
+        throw new Error(this.rules.unconfirmedMessage);
+      }
+    });
+    return status;
+  }
+}
+
+/** The job a tool endpoint shows: the held one, else the last one confirmed as done until it is left. */
+export function shownJob(view: GuardedJobView): GuardedJob | null {
+  if (view.job) return view.job;
+  const w = view.written;
+  return isObject(w) && typeof w.id === 'string' && w.state === 'done' ? (w as GuardedJob) : null;
+}

@@ -1,0 +1,106 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+
+// The frame every tool runs its requests in: one request at a time (a second one asked for meanwhile
+// is dropped, not queued), an error notice and a separate info notice, and a generation counter so
+// that an answer overtaken by a newer search, open, reset or the tool's closing lands nowhere.
+
+export interface ToolFrameState {
+  busy: boolean;
+  error: string;
+  info: string;
+}
+
+export const FRAME_FALLBACK = 'Не удалось выполнить действие';
+
+export function failureText(err: unknown, fallback: string): string {
+  return err instanceof Error && err.message ? err.message : fallback;
+}
+
+export class ToolFrame {
+  private state: ToolFrameState = { busy: false, error: '', info: '' };
+  private listeners = new Set<() => void>();
+  private gen = 0;
+  private closed = false;
+  // Set and read synchronously: a second press in the same tick finds it taken.
+  private running = false;
+
+  constructor(private readonly fallback = FRAME_FALLBACK) {}
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  };
+
+  getState = () => this.state;
+
+  private set(patch: Partial<ToolFrameState>) {
+    if (this.closed) return;
+    this.state = { ...this.state, ...patch };
+    this.listeners.forEach((fn) => fn());
+  }
+
+  get isBusy(): boolean {
+    return this.running;
+  }
+
+  /** A new view: what was asked for under the old one is dropped when it answers. */
+  advance(): number {
+    this.gen += 1;
+    return this.gen;
+  }
+
+  /** Whether the answer of work started at `gen` may still land. */
+  isCurrent(gen: number): boolean {
+    return !this.closed && gen === this.gen;
+  }
+
+  /**
+   * Runs one request. Dropped (resolves undefined) while another runs. `work` gets a test for whether
+   * its view still stands; a failure goes to the error notice unless the view has moved on.
+   */
+  async run<T>(work: (current: () => boolean) => Promise<T>, options: { fallback?: string; advance?: boolean } = {}): Promise<T | undefined> {
+    if (this.running || this.closed) return undefined;
+    this.running = true;
+    const gen = options.advance ? this.advance() : this.gen;
+    const current = () => this.isCurrent(gen);
+    this.set({ busy: true, error: '' });
+    try {
+      return await work(current);
+    } catch (err) {
+      if (current()) this.set({ error: failureText(err, options.fallback ?? this.fallback) });
+      return undefined;
+    } finally {
+      this.running = false;
+      this.set({ busy: false });
+    }
+  }
+
+  setError(error: string) {
+    this.set({ error });
+  }
+
+  setInfo(info: string) {
+    this.set({ info });
+  }
+
+  close() {
+    this.gen += 1;
+    this.closed = true;
+  }
+
+  /** Shown again (a remount in development runs the effects twice). */
+  open() {
+    this.closed = false;
+  }
+}
+
+/** A frame for the tool's lifetime; closing the tool closes it. */
+export function useToolFrame(fallback?: string): [ToolFrame, ToolFrameState] {
+  const [frame] = useState(() => new ToolFrame(fallback));
+  useEffect(() => {
+    frame.open();
+    return () => frame.close();
+  }, [frame]);
+  const state = useSyncExternalStore(frame.subscribe, frame.getState, frame.getState);
+  return [frame, state];
+}

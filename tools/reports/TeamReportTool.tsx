@@ -1,0 +1,198 @@
+import React, { useMemo, useState } from 'react';
+import { View } from 'react-native';
+import { pathWithQuery, readPath } from '../../server/api';
+import { shareToolFile } from '../../ui/files/toolFiles';
+import { Action, Body, DateField, Disclosure, Field, Muted, Notice, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
+import { CSV_MIME } from '../../web/lib/tsd/csv';
+import { deviceTimeZone } from '../../web/lib/tsd/localDay';
+import {
+  teamReportCSV,
+  teamReportWorkbook,
+  type TeamReportData,
+  type TeamReportGrouping,
+  type TeamReportRow,
+} from '../../web/lib/tsd/teamReport';
+import { addDecimal, decimalOfNumber, decimalText, type Decimal } from '../core/decimal';
+import { ChoiceRow, Result, errorMessage, initialDates, reportDateBounds, useRead, type ChoiceItem } from '../core/read';
+import { afterPaint, buildWorkbook } from '../core/workbookExport';
+import { scopeLabel, teamScopeItems } from './reportScope';
+
+export const SHOWN_ROWS = 100;
+
+const KIND_ITEMS: ChoiceItem[] = [
+  { id: 'all', name: 'Все' },
+  { id: 'pick', name: 'Сборка' },
+  { id: 'receive', name: 'Приёмка' },
+  { id: 'move', name: 'Перемещение' },
+  { id: 'inventory', name: 'Инвентаризация' },
+];
+
+const STATE_ITEMS: ChoiceItem[] = [
+  { id: 'all', name: 'Все' },
+  { id: 'draft', name: 'Черновик' },
+  { id: 'active', name: 'В работе' },
+  { id: 'review', name: 'Проверка' },
+  { id: 'sending', name: 'Отправляется' },
+  { id: 'complete', name: 'Завершено' },
+  { id: 'uncertain', name: 'Требуется сверка' },
+];
+
+const GROUPINGS: Array<{ key: TeamReportGrouping; label: string }> = [
+  { key: 'employee', label: 'По сотрудникам' },
+  { key: 'day', label: 'По дням' },
+  { key: 'task', label: 'По заданиям' },
+];
+
+const ZERO: Decimal = { units: 0n, scale: 0 };
+
+/** Exact sum of one metric over the rows, as plain decimal text. */
+export function metricSum(rows: readonly TeamReportRow[], key: 'scans' | 'completedQuantity'): string {
+  let sum = ZERO;
+  for (const row of rows) {
+    const d = decimalOfNumber(Number(row[key]));
+    if (d) sum = addDecimal(sum, d);
+  }
+  return decimalText(sum);
+}
+
+const plain = (n: unknown) => {
+  const d = typeof n === 'number' ? decimalOfNumber(n) : null;
+  return d ? decimalText(d) : '0';
+};
+
+interface Applied {
+  from: string;
+  to: string;
+  document: string;
+  product: string;
+}
+
+export interface TeamReportToolProps {
+  read?: typeof readPath;
+  share?: typeof shareToolFile;
+  timeZone?: string;
+}
+
+/** The team's tasks over a period with their totals, exported grouped as CSV or a workbook. */
+export function TeamReportTool({ read = readPath, share = shareToolFile, timeZone = deviceTimeZone() }: TeamReportToolProps) {
+  const [typed, setTyped] = useState(initialDates);
+  const [document, setDocument] = useState('');
+  const [product, setProduct] = useState('');
+  const [applied, setApplied] = useState<Applied>(() => ({ ...initialDates(), document: '', product: '' }));
+  const [scope, setScope] = useState('own');
+  const [kind, setKind] = useState('all');
+  const [state, setState] = useState('all');
+  const [grouping, setGrouping] = useState<TeamReportGrouping>('employee');
+  const [exportError, setExportError] = useState('');
+  const [exporting, setExporting] = useState(false);
+
+  const report = useRead(async () => {
+    const bounds = reportDateBounds(applied.from, applied.to, timeZone);
+    return read<TeamReportData>(
+      pathWithQuery('/api/tsd/reports', [
+        ['from', bounds.from],
+        ['to', bounds.to],
+        ['employee', scope],
+        ['document', applied.document],
+        ['kind', kind],
+        ['state', state],
+        ['product', applied.product],
+      ]),
+    );
+  }, [read, scope, kind, state, applied, timeZone]);
+
+  const data = report.data;
+  const rows = useMemo(() => (Array.isArray(data?.rows) ? data!.rows : []), [data]);
+  const scopes = teamScopeItems(report.busy ? null : data);
+  const changed =
+    typed.from !== applied.from || typed.to !== applied.to || document.trim() !== applied.document || product.trim() !== applied.product;
+  const totals = useMemo(() => ({ scans: metricSum(rows, 'scans'), quantity: metricSum(rows, 'completedQuantity') }), [rows]);
+
+  const show = () => setApplied({ from: typed.from, to: typed.to, document: document.trim(), product: product.trim() });
+
+  const exportFile = async (format: 'csv' | 'xlsx') => {
+    if (!data || changed || exporting) return;
+    setExporting(true);
+    setExportError('');
+    const name = `tsd-report-${grouping}-${rows.length}.${format}`;
+    try {
+      if (format === 'csv') {
+        await afterPaint();
+        await share(name, teamReportCSV(rows, grouping, timeZone), CSV_MIME);
+      } else {
+        const bounds = reportDateBounds(applied.from, applied.to, timeZone);
+        const book = await buildWorkbook(() =>
+          teamReportWorkbook(data, grouping, timeZone, {
+            from: bounds.from,
+            to: bounds.to,
+            kind,
+            state,
+            employee: scope,
+            employeeLabel: scopeLabel(scopes, scope),
+            document: applied.document,
+            product: applied.product,
+          }),
+        );
+        await share(name, book.bytes, book.mimeType);
+      }
+    } catch (err) {
+      setExportError(errorMessage(err));
+    } finally {
+      setExporting(false);
+    }
+  };
+
+  const exportsOff = changed || report.busy || exporting;
+
+  return (
+    <View style={{ gap: spacing.lg }}>
+      <Panel>
+        <PanelTitle>Сборки и сотрудники</PanelTitle>
+        <Muted>Задания этого ТСД за выбранный период.</Muted>
+        <DateField label="С даты" value={typed.from} onChange={(from) => setTyped((t) => ({ ...t, from }))} />
+        <DateField label="По дату включительно" value={typed.to} onChange={(to) => setTyped((t) => ({ ...t, to }))} />
+        <ChoiceRow label="Сотрудник" items={scopes} value={scope} onChange={setScope} />
+        <Disclosure title="Дополнительные фильтры">
+          <ChoiceRow label="Операция" items={KIND_ITEMS} value={kind} onChange={setKind} />
+          <ChoiceRow label="Состояние" items={STATE_ITEMS} value={state} onChange={setState} />
+          <Field label="Название документа" value={document} onChangeText={setDocument} autoCorrect={false} />
+          <Field label="Товар" value={product} onChangeText={setProduct} autoCorrect={false} />
+        </Disclosure>
+        <Action label="Показать" onPress={show} />
+      </Panel>
+      <Result busy={report.busy || exporting} error={report.error || exportError} />
+      {data ? (
+        <Panel>
+          <Body>{`Заданий: ${rows.length} · Сканов: ${totals.scans}`}</Body>
+          <Muted>{`Завершённое количество: ${totals.quantity}`}</Muted>
+          {data.truncated ? <Notice message="Отчёт ограничен сервером. Уточните фильтры." /> : null}
+          <Body>Группировать отчёт</Body>
+          {GROUPINGS.map((g) => (
+            <Action
+              key={g.key}
+              label={`${g.key === grouping ? '✓ ' : ''}${g.label}`}
+              variant="secondary"
+              onPress={() => setGrouping(g.key)}
+            />
+          ))}
+          {changed ? <Notice message="Фильтры изменены. Нажмите «Показать» перед выгрузкой." /> : null}
+          <Action label="Выгрузить CSV" variant="secondary" disabled={exportsOff} onPress={() => void exportFile('csv')} />
+          <Action label="Выгрузить Excel" variant="secondary" disabled={exportsOff} onPress={() => void exportFile('xlsx')} />
+        </Panel>
+      ) : null}
+      {rows.slice(0, SHOWN_ROWS).map((row) => (
+        <Panel key={row.id}>
+          <Body>{row.name}</Body>
+          <Muted>{`${row.employeeName} · ${String(row.updatedAt ?? '').slice(0, 10)} · ${row.state}`}</Muted>
+          <Body>{`Сканов: ${plain(row.scans)} · Количество: ${plain(row.completedQuantity)}`}</Body>
+          {row.shortage !== 0 || row.excess !== 0 ? <Muted>{`Недостача: ${plain(row.shortage)} · Излишек: ${plain(row.excess)}`}</Muted> : null}
+        </Panel>
+      ))}
+      {data && rows.length === 0 ? (
+        <Panel>
+          <Muted>Заданий нет.</Muted>
+        </Panel>
+      ) : null}
+    </View>
+  );
+}

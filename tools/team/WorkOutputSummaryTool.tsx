@@ -1,0 +1,168 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { randomUUID } from '../../platform/crypto';
+import { pathWithQuery, readPath, writePath } from '../../server/api';
+import { Action, Body, DateField, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { formatDateTime, formatNumber } from '../core/format';
+import { ChoiceRow } from '../core/read';
+import { failureText } from '../core/toolFrame';
+import { teamScopeItems } from '../reports/reportScope';
+import { CalculationKey, dateBounds, kindLabel, lastDay, localDay, metricLabel, money, today, type MoneyAmount } from './workOutput';
+
+export const CALCULATIONS_PATH = '/api/tsd/work-output/calculations';
+const ROWS_STEP = 50;
+
+export interface WorkOutputHistory {
+  canViewTeam?: boolean;
+  employees?: Array<{ id: string; name: string }>;
+  ownEmployeeId?: string;
+  history?: Array<{ id: string; from: string; to: string; totals?: MoneyAmount[] }>;
+}
+
+export interface WorkOutputComponent {
+  metric: string;
+  productName?: string;
+  quantity: number;
+  rateMinor: number;
+  currency: string;
+  amountMinor: number;
+}
+
+export interface WorkOutputSnapshot {
+  id: string;
+  completeness?: { message?: string };
+  tasksEvaluated?: number;
+  tasksWithOutput?: number;
+  totals?: MoneyAmount[];
+  rows?: Array<{ taskId: string; taskName: string; employeeName: string; kind: string; completedAt: string; components?: WorkOutputComponent[] }>;
+}
+
+export interface WorkOutputSummaryToolProps {
+  read?: typeof readPath;
+  write?: typeof writePath;
+  newKey?: () => string;
+  timeZone?: string;
+}
+
+/** Calculates the output of completed tasks over a period as a saved snapshot; earlier ones reopen. */
+export function WorkOutputSummaryTool({ read = readPath, write = writePath, newKey = randomUUID, timeZone }: WorkOutputSummaryToolProps) {
+  const [first, setFirst] = useState(() => today());
+  const [last, setLast] = useState(() => today());
+  const [scope, setScope] = useState('own');
+  const [list, setList] = useState<WorkOutputHistory | null>(null);
+  const [snapshot, setSnapshot] = useState<WorkOutputSnapshot | null>(null);
+  const [shownRows, setShownRows] = useState(ROWS_STEP);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState('');
+  const [key] = useState(() => new CalculationKey(newKey));
+  const running = useRef(false);
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => void (alive.current = false);
+  }, []);
+
+  /** One request at a time; a press meanwhile is dropped. */
+  const run = useCallback(async (work: () => Promise<void>, fallback: string) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setMessage('');
+    try {
+      await work();
+    } catch (err) {
+      if (alive.current) setMessage(failureText(err, fallback));
+    } finally {
+      running.current = false;
+      if (alive.current) setBusy(false);
+    }
+  }, []);
+
+  const readList = useCallback(
+    (employee: string) => read<WorkOutputHistory>(pathWithQuery(CALCULATIONS_PATH, [['limit', '20'], ['employee', employee]])),
+    [read],
+  );
+
+  useEffect(() => {
+    void run(async () => {
+      const reply = await readList(scope);
+      if (alive.current) setList(reply);
+    }, 'Не удалось загрузить итоги');
+  }, [run, readList, scope]);
+
+  const calculate = () =>
+    run(async () => {
+      const bounds = dateBounds(first, last, timeZone);
+      const body = { from: bounds.from, to: bounds.to, employee: scope };
+      const reply = await write<{ snapshot: WorkOutputSnapshot }>(CALCULATIONS_PATH, { ...body, idempotencyKey: key.keyFor(body) }, 120_000);
+      key.succeeded();
+      if (!alive.current) return;
+      setSnapshot(reply.snapshot);
+      setShownRows(ROWS_STEP);
+      const again = await readList(scope);
+      if (alive.current) setList(again);
+    }, 'Не удалось рассчитать итоги');
+
+  const openHistory = (id: string) =>
+    run(async () => {
+      const reply = await read<{ snapshot: WorkOutputSnapshot }>(pathWithQuery(CALCULATIONS_PATH, [['id', id], ['employee', scope]]));
+      if (!alive.current) return;
+      setSnapshot(reply.snapshot);
+      setShownRows(ROWS_STEP);
+    }, 'Не удалось открыть снимок');
+
+  const scopes = teamScopeItems(list, 'Все сотрудники');
+  const rows = Array.isArray(snapshot?.rows) ? snapshot!.rows : [];
+  const history = Array.isArray(list?.history) ? list!.history : [];
+
+  return (
+    <View style={{ gap: spacing.lg }}>
+      <Notice message="Итоги считаются по завершённым заданиям этого рабочего места. Расчёт сохраняется как снимок; документы МоегоСклада не меняются." />
+      <Panel>
+        <PanelTitle>Итоги смены</PanelTitle>
+        <DateField label="С даты" value={first} onChange={setFirst} />
+        <DateField label="По дату включительно" value={last} onChange={setLast} />
+        <ChoiceRow label="Сотрудник" items={scopes} value={scope} onChange={setScope} />
+        <Action label="Рассчитать и сохранить снимок" disabled={busy} onPress={() => void calculate()} />
+      </Panel>
+      {busy ? <ActivityIndicator color={colors.primary} /> : null}
+      {message ? <Notice message={message} error /> : null}
+      {snapshot ? (
+        <Panel>
+          <PanelTitle>{`Снимок ${snapshot.id}`}</PanelTitle>
+          {snapshot.completeness?.message ? <Muted>{snapshot.completeness.message}</Muted> : null}
+          <Muted>{`Заданий: ${snapshot.tasksEvaluated ?? 0} · с итогом: ${snapshot.tasksWithOutput ?? 0}`}</Muted>
+          {(snapshot.totals ?? []).map((t) => (
+            <Body key={t.currency}>{money(t)}</Body>
+          ))}
+          {rows.slice(0, shownRows).map((row) => (
+            <View key={row.taskId} style={{ gap: spacing.xs }}>
+              <Body>{row.taskName}</Body>
+              <Muted>{`${row.employeeName} · ${kindLabel(row.kind)} · ${formatDateTime(row.completedAt)}`}</Muted>
+              {(row.components ?? []).map((c, i) => (
+                <Muted key={i}>
+                  {`${metricLabel(c.metric)}${c.productName ? ` · ${c.productName}` : ''}: ${formatNumber(c.quantity)} × ${money({ amountMinor: c.rateMinor, currency: c.currency })} = ${money(c)}`}
+                </Muted>
+              ))}
+            </View>
+          ))}
+          {rows.length > shownRows ? <Action label="Показать ещё" variant="secondary" onPress={() => setShownRows((n) => n + ROWS_STEP)} /> : null}
+        </Panel>
+      ) : null}
+      {history.length > 0 ? (
+        <Panel>
+          <PanelTitle>Сохранённые итоги</PanelTitle>
+          {history.map((h) => (
+            <Action
+              key={h.id}
+              label={`${localDay(h.from, timeZone)} — ${lastDay(h.to, timeZone)} · ${(h.totals ?? []).length ? (h.totals ?? []).map(money).join(', ') : 'без итога'}`}
+              variant="secondary"
+              disabled={busy}
+              onPress={() => void openHistory(h.id)}
+            />
+          ))}
+        </Panel>
+      ) : null}
+    </View>
+  );
+}

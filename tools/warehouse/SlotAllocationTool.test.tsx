@@ -1,0 +1,81 @@
+import React from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { renderTool as render } from '../testing/renderTool';
+import { SlotAllocationTool } from './SlotAllocationTool';
+import { lost, scriptedApi } from './testApi';
+
+const store = { id: 's1', name: 'Основной склад' };
+const doc = { id: 'd1', name: '00007', storeId: 's1', applicable: true };
+const job = (state: string, over: Record<string, unknown> = {}) => ({
+  id: 'j1',
+  state,
+  document: { name: '00007' },
+  store: { name: 'Основной склад' },
+  summary: { positions: 2, ready: 2, shortage: 0 },
+  lines: [
+    { positionId: 'p1', assortmentName: 'Кружка', quantity: 2, status: 'готово', allocations: [{ slotName: 'A-01', quantity: 2 }] },
+    { positionId: 'p2', assortmentName: 'Ложка', quantity: 1, status: 'готово', allocations: [{ slotName: 'B-02', quantity: 1 }] },
+  ],
+  canCommit: state === 'prepared' || state === 'partial',
+  canDiscard: state === 'prepared',
+  ...over,
+});
+
+const press = async (name: string) => {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+};
+
+async function opened(script: Record<string, unknown[]>, canAdmin = true) {
+  const s = scriptedApi({ stores: [[store]], pending: [{ pending: null }], documents: [{ rows: [doc, { ...doc, id: 'd2', storeId: 'other' }] }], ...script }, { bootstrap: { canAdmin } });
+  render(<SlotAllocationTool api={s.api} />);
+  await act(async () => undefined);
+  await press('Найти документы');
+  return s;
+}
+
+describe('SlotAllocationTool', () => {
+  test('a lost commit answer and a lost re-read: reconciled to "partial", then to "done"', async () => {
+    const s = await opened({
+      preview: [job('prepared')],
+      commit: [lost()],
+      job: [lost()],
+      reconcile: [{ status: 'partial', job: job('partial', { lines: [{ positionId: 'p1', assortmentName: 'Кружка', quantity: 2, status: 'записано' }] }) }, { status: 'confirmed', job: job('done', { canCommit: false }) }],
+    });
+    expect(screen.getAllByRole('button', { name: 'Предпросмотр ячеек' })).toHaveLength(1);
+    await press('Предпросмотр ячеек');
+    expect(screen.getByText('Позиций: 2 · Готово: 2 · Недостача: 0')).toBeTruthy();
+    await press('Проставить ячейки');
+    expect(screen.getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором.')).toBeTruthy();
+    expect(screen.getByText('Основной склад · состояние: uncertain')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Проставить ячейки' })).toBeNull();
+    await press('Проверить результат');
+    expect(screen.getByText('Неотправленные позиции можно подтвердить после проверки плана.')).toBeTruthy();
+    expect(screen.getByText('Основной склад · состояние: partial')).toBeTruthy();
+    await press('Проверить результат');
+    expect(screen.getByText('Запись подтверждена актуальными позициями.')).toBeTruthy();
+    expect(screen.getByText('Основной склад · состояние: done')).toBeTruthy();
+    await press('К документам');
+    expect(screen.getByRole('button', { name: 'Найти документы' })).toBeTruthy();
+    expect(s.actions()).toEqual(['pending', 'stores', 'documents', 'preview', 'commit', 'job', 'reconcile', 'reconcile']);
+  });
+
+  test('a repeated failed preview sends the same key; a changed order or a success makes a new one', async () => {
+    const s = await opened({ preview: [lost(), lost(), job('prepared'), job('prepared')], pending: [{ pending: null }], discard: [{}] }, false);
+    const keys = () => s.sent.filter((x) => x.action === 'preview').map((x) => x.body!.idempotencyKey);
+    await press('Предпросмотр ячеек');
+    await press('Предпросмотр ячеек');
+    await press('По остатку');
+    await press('Предпросмотр ячеек');
+    expect(s.sent.filter((x) => x.action === 'preview')[2].body).toMatchObject({ type: 'demand', storeId: 's1', documentId: 'd1', policy: { priority: 'stock', direction: 'forward' } });
+    // Not an administrator: preview and discard, never the commit.
+    expect(screen.queryByRole('button', { name: 'Проставить ячейки' })).toBeNull();
+    await press('Отменить предпросмотр');
+    expect(screen.getByText('Предпросмотр отменён.')).toBeTruthy();
+    await press('Найти документы');
+    await press('Предпросмотр ячеек');
+    const [a, b, c, d] = keys();
+    expect(a).toBe(b);
+    expect(c).not.toBe(a);
+    expect(d).not.toBe(c);
+  });
+});

@@ -1,0 +1,37 @@
+import { TsdApiError } from '../../server/errors';
+
+// A scripted server for the warehouse tools' tests: each action (GET by its query `action`, POST by
+// the body's) answers from its own queue, an Error rejects.
+
+export type Script = Record<string, unknown[]>;
+
+export const lost = () => new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0);
+
+export function scriptedApi(script: Script, tsd: Record<string, unknown> = {}) {
+  const sent: Array<{ action: string; path: string; body?: Record<string, unknown> }> = [];
+  const take = (action: string) => {
+    const queue = script[action];
+    if (!queue || queue.length === 0) return Promise.reject(new Error(`no answer for ${action}`));
+    const next = queue.length > 1 ? queue.shift() : queue[0];
+    return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
+  };
+  const api = {
+    readTsd: jest.fn(async (action: string) => {
+      if (!(action in tsd)) throw new Error(`no answer for ${action}`);
+      const v = tsd[action];
+      if (v instanceof Error) throw v;
+      return v;
+    }),
+    readPath: jest.fn((path: string) => {
+      const action = new URL(path, 'http://x').searchParams.get('action') ?? '';
+      sent.push({ action, path });
+      return take(action);
+    }),
+    writePath: jest.fn((path: string, body: Record<string, unknown>) => {
+      const action = String(body.action);
+      sent.push({ action, path, body });
+      return take(action);
+    }),
+  };
+  return { api: api as never, sent, actions: () => sent.map((s) => s.action) };
+}
