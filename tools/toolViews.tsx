@@ -18,6 +18,9 @@ import { WorkOutputSummaryTool } from './team/WorkOutputSummaryTool';
 import { ReplenishmentTool } from './warehouse/ReplenishmentTool';
 import { SlotAllocationTool } from './warehouse/SlotAllocationTool';
 import { WarehouseTool } from './warehouse/WarehouseTool';
+import { InventoryAdjustmentTool } from './warehouse/InventoryAdjustmentTool';
+import { RecipeTool } from './products/RecipeTool';
+import { ProductPhotoTool } from './products/ProductPhotoTool';
 import { NativeTools } from './products/NativeTools';
 import { ProductEditTool } from './products/ProductEditTool';
 import { OrderEditorTool } from './documents/OrderEditorTool';
@@ -59,4 +62,7 @@ export const toolViews: Partial<Record<ToolKey, (props: ToolViewProps) => React.
   productPrice: ({ scannedCode }) => <ProductEditTool operation="price" scannedCode={scannedCode} />,
   orderEditor: ({ scannedCode }) => <OrderEditorTool scannedCode={scannedCode} />,
   pickingSheet: ({ scannedCode }) => <PickingSheetTool scannedCode={scannedCode} />,
+  inventoryAdjustment: () => <InventoryAdjustmentTool />,
+  recipe: () => <RecipeTool />,
+  productPhoto: ({ scannedCode }) => <ProductPhotoTool scannedCode={scannedCode} />,
 };

@@ -1,0 +1,176 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { decimalToNumber, parseDecimal, type DecimalGrammar } from '../core/decimal';
+import { formatNumber } from '../core/format';
+import type { GuardedApi } from '../core/guardedJob';
+import { ChoiceRow, ValueLine, useRead, type ChoiceItem } from '../core/read';
+import { useGuardedJob } from '../core/useGuardedJob';
+
+// "Техкарты и производство": the contents of a recipe and one unposted production operation made
+// from it through the tools endpoint. An operation whose outcome is open is found again on opening
+// and settled before another one can be prepared.
+
+export interface RecipeApi extends GuardedApi {
+  readTsd: typeof readTsd;
+}
+
+const defaultApi: RecipeApi = { readTsd, readPath, writePath };
+
+export const CHOOSE_ALL = 'Выберите техкарту, организацию и оба склада';
+export const QUANTITY_MESSAGE = 'Количество выпусков должно быть больше нуля и не больше 100 000';
+const UNCONFIRMED = 'Результат создания не подтверждён. Проверьте техоперации в МойСклад перед повтором.';
+const CREATED = 'Непроведённая техоперация создана в МойСклад.';
+
+// Releases: positive, at most 100 000, up to six places.
+const QUANTITY_GRAMMAR: DecimalGrammar = {
+  maxFraction: 6,
+  formatMessage: QUANTITY_MESSAGE,
+  maxUnits: 100_000n * 10n ** 6n,
+  rangeMessage: QUANTITY_MESSAGE,
+};
+
+/** The typed number of releases, or the message that refuses it. */
+export function releaseQuantity(text: string): { ok: true; value: number } | { ok: false; message: string } {
+  const parsed = parseDecimal(text, QUANTITY_GRAMMAR);
+  if (!parsed.ok) return parsed;
+  if (parsed.value.units <= 0n) return { ok: false, message: QUANTITY_MESSAGE };
+  return { ok: true, value: decimalToNumber(parsed.value) };
+}
+
+interface RecipeLine {
+  assortment?: { name?: string };
+  quantity?: number;
+}
+
+interface RecipeView {
+  plan?: { name?: string; description?: string };
+  materials?: RecipeLine[];
+  products?: RecipeLine[];
+}
+
+const list = (v: unknown): ChoiceItem[] =>
+  Array.isArray(v) ? v.filter((r): r is ChoiceItem => !!r && typeof r.id === 'string' && typeof r.name === 'string').map((r) => ({ id: r.id, name: r.name })) : [];
+
+export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
+  const [job, view] = useGuardedJob('recipe', api);
+  const [recipe, setRecipe] = useState('');
+  const [organization, setOrganization] = useState('');
+  const [materialsStore, setMaterialsStore] = useState('');
+  const [targetStore, setTargetStore] = useState('');
+  const [quantity, setQuantity] = useState('1');
+  const [success, setSuccess] = useState('');
+
+  const recipes = useRead(async () => list((await api.readTsd<{ rows?: unknown }>('documents', { type: 'processingplan' }))?.rows), [api]);
+  const refs = useRead(async () => {
+    const reply = await api.readTsd<{ organizations?: unknown; stores?: unknown }>('references');
+    return { organizations: list(reply?.organizations), stores: list(reply?.stores) };
+  }, [api]);
+  const contents = useRead<RecipeView | null>(
+    () => (recipe ? api.readPath<RecipeView>(pathWithQuery('/api/tsd/tools', [['action', 'recipe'], ['id', recipe]])) : null),
+    [api, recipe],
+  );
+
+  const busy = view.busy || view.checkingPending;
+  const held = view.job;
+  const error = recipes.error || refs.error || contents.error || view.error;
+
+  // A commit always confirms what is on screen.
+  const change = (set: (v: string) => void) => (v: string) => {
+    set(v);
+    job.dropPreview();
+  };
+
+  const prepare = async () => {
+    if (busy) return;
+    if (!recipe || !organization || !materialsStore || !targetStore) return job.notify({ error: CHOOSE_ALL });
+    const q = releaseQuantity(quantity);
+    if (!q.ok) return job.notify({ error: q.message });
+    setSuccess('');
+    await job.preview({ planId: recipe, organizationId: organization, storeId: materialsStore, targetStoreId: targetStore, quantity: q.value });
+  };
+
+  const commit = async (shownId: string) => {
+    setSuccess('');
+    if (await job.commit(shownId)) return setSuccess(CREATED);
+    const after = job.getView();
+    if (after.lock && after.error) job.notify({ error: `${after.error} Проверьте результат перед новым выпуском.` });
+  };
+
+  const reconcile = async () => {
+    setSuccess('');
+    const status = await job.reconcile();
+    const after = job.getView();
+    if (after.error) return;
+    setSuccess(status === 'not_sent' ? 'Техоперация не создавалась. Её можно создать снова.' : CREATED);
+  };
+
+  const stores = refs.data?.stores ?? [];
+  const after = (held?.after ?? {}) as { quantity?: unknown };
+  const releases = typeof after.quantity === 'number' ? formatNumber(after.quantity) : String(after.quantity ?? '');
+  const data = contents.data;
+  const lines = (rows: RecipeLine[] | undefined, fallback: string) =>
+    (Array.isArray(rows) ? rows : []).map((l, i) => (
+      <ValueLine key={i} name={l.assortment?.name || fallback} value={typeof l.quantity === 'number' ? formatNumber(l.quantity) : '—'} />
+    ));
+
+  return (
+    <View style={{ gap: spacing.lg }}>
+      <Panel>
+        <PanelTitle>Техкарты и производство</PanelTitle>
+        <Muted>Состав техкарты и непроведённая техоперация.</Muted>
+        <ChoiceRow label="Техкарта" items={recipes.data ?? []} value={recipe} onChange={change(setRecipe)} />
+        <ChoiceRow label="Организация" items={refs.data?.organizations ?? []} value={organization} onChange={change(setOrganization)} />
+        <ChoiceRow label="Склад материалов" items={stores} value={materialsStore} onChange={change(setMaterialsStore)} />
+        <ChoiceRow label="Склад готовой продукции" items={stores} value={targetStore} onChange={change(setTargetStore)} />
+        <Field label="Количество выпусков" value={quantity} onChangeText={change(setQuantity)} keyboardType="decimal-pad" />
+      </Panel>
+      {recipes.busy || refs.busy || contents.busy || busy ? <ActivityIndicator color={colors.primary} /> : null}
+      {error ? <Notice message={error} error /> : null}
+      {success ? <Notice message={success} /> : null}
+      {!view.pendingChecked && !view.checkingPending ? (
+        <Panel>
+          <Muted>До проверки незавершённых записей новый выпуск недоступен.</Muted>
+          <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={busy} onPress={() => void job.checkPending()} />
+        </Panel>
+      ) : null}
+      {data ? (
+        <>
+          <Panel>
+            <PanelTitle>{data.plan?.name ?? ''}</PanelTitle>
+            {data.plan?.description ? <Muted>{data.plan.description}</Muted> : null}
+          </Panel>
+          <Panel>
+            <PanelTitle>Материалы</PanelTitle>
+            {lines(data.materials, 'Материал')}
+          </Panel>
+          <Panel>
+            <PanelTitle>Продукция</PanelTitle>
+            {lines(data.products, 'Продукт')}
+          </Panel>
+          {!held ? <Action label="Проверить выпуск" disabled={busy || !job.canPreview()} onPress={() => void prepare()} /> : null}
+        </>
+      ) : null}
+      {held ? (
+        <Panel>
+          <Body>{held.title ?? ''}</Body>
+          <Muted>{`${releases} выпусков. Техоперация создаётся непроведённой.`}</Muted>
+          {view.lock ? (
+            <>
+              <Notice message={UNCONFIRMED} error />
+              <Action label="Проверить результат" disabled={busy} onPress={() => void reconcile()} />
+            </>
+          ) : (
+            <Action label="Создать непроведённую техоперацию" disabled={busy} onPress={() => void commit(held.id)} />
+          )}
+        </Panel>
+      ) : null}
+      {recipes.data && recipes.data.length === 0 ? (
+        <Panel>
+          <Body>Техкарты не найдены.</Body>
+        </Panel>
+      ) : null}
+    </View>
+  );
+}
