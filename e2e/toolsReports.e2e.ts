@@ -1,11 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import ExcelJS from 'exceljs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { teamArchive } from '../devserver/teamArchive';
 import { parseOurCsv } from '../web/lib/tsd/testing/csvParseBack';
+import { readWorkbookBack } from '../web/lib/tsd/testing/xlsxReadBack';
 import { artifacts, pageErrors, scannerKeys, shot, signIn, useStack } from './harness';
 
 // The team report at the stand-in's real scale: 40 people over 30 days, about 200 000 scans. Both
@@ -20,19 +20,14 @@ function parseCsv(text: string): string[][] {
   return parseOurCsv(text);
 }
 
-/** The sheet names and the first sheet's values, as a maintained spreadsheet reader sees them. */
-async function readXlsx(path: string): Promise<unknown[][]> {
-  const workbook = new ExcelJS.Workbook();
-  await workbook.xlsx.readFile(path);
+/** The sheet names and the first sheet's values, as openpyxl reads them. */
+function readXlsx(path: string): unknown[][] {
+  const sheets = readWorkbookBack(readFileSync(path));
   assert.deepEqual(
-    workbook.worksheets.map((w) => w.name),
+    sheets.map((sheet) => sheet.title),
     ['Отчёт', 'Параметры'],
   );
-  const rows: unknown[][] = [];
-  workbook.worksheets[0].eachRow({ includeEmpty: true }, (row) => {
-    rows.push((row.values as unknown[]).slice(1));
-  });
-  return rows;
+  return sheets[0].rows;
 }
 
 async function download(page: Page, button: string, name: string): Promise<string> {
@@ -87,7 +82,7 @@ test('the team report of a 40-person month exports as CSV and XLSX whose sums ma
 
     await page.getByRole('button', { name: 'По заданиям' }).click();
     const xlsxPath = await download(page, 'Выгрузить Excel', `tsd-report-task-${shownTasks}.xlsx`);
-    const sheet = await readXlsx(xlsxPath);
+    const sheet = readXlsx(xlsxPath);
     assert.equal(sheet.length, Number(shownTasks) + 1);
     const col = (sheet[0] as string[]).indexOf('Товарных сканов / вводов');
     assert.equal(sheet.slice(1).reduce((n: number, r) => n + (r[col] as number), 0), seeded.events);

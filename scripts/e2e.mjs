@@ -1,8 +1,9 @@
 // `npm run e2e`: the browser suite against the web build and the stand-in server.
 import { readdirSync } from 'node:fs';
-import { buildWeb, ensureChromium, ensurePackages, root, run } from './lib.mjs';
+import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, root, run } from './lib.mjs';
 
 ensurePackages();
+ensureTestTools();
 const chromium = ensureChromium();
 if (!process.argv.includes('--no-build')) buildWeb();
 const files = readdirSync(`${root}/e2e`)

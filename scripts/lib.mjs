@@ -62,8 +62,10 @@ export function ensureChromium() {
 
 /** Debian packages some tests read files with (a real spreadsheet reader). */
 export function ensureTestTools() {
-  const r = spawnSync('python3', ['-c', 'import openpyxl'], { stdio: 'ignore' });
-  if (r.status === 0) return;
+  // A Python of its own on PATH may lack Debian's package: the tests also try the system one.
+  for (const python of ['python3', '/usr/bin/python3']) {
+    if (spawnSync(python, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0) return;
+  }
   if (isRoot()) aptInstall(['python3-openpyxl']);
   else console.warn('python3-openpyxl не установлен: проверка книг XLSX внешним читателем будет пропущена');
 }

@@ -1,13 +1,14 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { readPath, readTsd, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
 import type { GuardedApi } from '../core/guardedJob';
 import { useGuardedJob } from '../core/useGuardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
 import { referenceId, type ErpDocument, type ErpDocumentPosition } from './erpDocuments';
 import { buildPositions, inputOf, isHeld, newLineKey, type NewOrderLine, type OrderLineInput, type OrderType } from './orderEdit';
+import { GuardedJobStatus } from '../core/GuardedJobStatus';
 
 // "Редактор заказов": a customer or supplier order's number, comment, status and positions, checked by
 // the server against the version that was read (`expectedUpdated`) and written as one guarded job.
@@ -217,16 +218,7 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
         <PanelTitle>Редактор заказов</PanelTitle>
         <Muted>Номер, комментарий, статус, состав позиций, количество, цена и резерв.</Muted>
       </Panel>
-      {view.info ? <Notice message={view.info} /> : null}
-      {frameState.error ? <Notice message={frameState.error} error /> : null}
-      {view.error ? <Notice message={view.error} error /> : null}
-      {busy || checking ? <ActivityIndicator color={colors.primary} /> : null}
-      {!view.pendingChecked ? (
-        <Panel>
-          <Muted>До проверки незавершённых записей новое изменение недоступно.</Muted>
-          <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={busy || checking} onPress={() => void job.checkPending()} />
-        </Panel>
-      ) : null}
+      <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />
       {pendingId ? (
         <Panel>
           <PanelTitle>Незавершённая запись</PanelTitle>

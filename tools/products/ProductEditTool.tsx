@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
 import { decimalOfNumber, decimalText, normalize, parsePrice } from '../core/decimal';
@@ -10,6 +10,7 @@ import { useGuardedJob } from '../core/useGuardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
 import { articleOrCode, editableType, type AssortmentRow } from './assortment';
+import { GuardedJobStatus } from '../core/GuardedJobStatus';
 
 // "Штрихкоды товаров" and "Редактор цен": find an item, open its card, enter one new barcode or one
 // new value of a price it already has, let the server preview the change and confirm it. Every write
@@ -231,16 +232,7 @@ export function ProductEditTool({
         <PanelTitle>{barcodeTool ? 'Штрихкоды товаров' : 'Редактор цен'}</PanelTitle>
         <Muted>{barcodeTool ? 'Новый код проходит проверку уникальности до записи.' : 'Меняется только существующая цена выбранного типа.'}</Muted>
       </Panel>
-      {view.info ? <Notice message={view.info} /> : null}
-      {frameState.error ? <Notice message={frameState.error} error /> : null}
-      {view.error ? <Notice message={view.error} error /> : null}
-      {busy || checking ? <ActivityIndicator color={colors.primary} /> : null}
-      {!view.pendingChecked ? (
-        <Panel>
-          <Muted>До проверки незавершённых записей новое изменение недоступно.</Muted>
-          <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={checking || busy} onPress={() => void job.checkPending()} />
-        </Panel>
-      ) : null}
+      <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />
       {!item ? (
         <>
           <Panel>

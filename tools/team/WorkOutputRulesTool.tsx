@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { confirmDialog } from '../../platform/dialogs';
 import { readPath, writePath } from '../../server/api';
@@ -6,7 +6,7 @@ import { Action, Body, DateField, Field, Muted, Notice, Panel, PanelTitle, color
 import { minorToText } from '../core/decimal';
 import { currencyDigits, formatDateTime } from '../core/format';
 import { ChoiceRow, type ChoiceItem } from '../core/read';
-import { failureText } from '../core/toolFrame';
+import { failureText, useToolFrame } from '../core/toolFrame';
 import { CALCULATIONS_PATH, type WorkOutputHistory } from './WorkOutputSummaryTool';
 import { dateBounds, kindLabel, localDay, metricLabel, metricLabels, money, parseRate, today } from './workOutput';
 
@@ -141,30 +141,14 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
   const [editing, setEditing] = useState<WorkOutputRule | null>(null);
   const [search, setSearch] = useState('');
   const [shownVersions, setShownVersions] = useState(VERSIONS_STEP);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
+  const [frame, frameState] = useToolFrame();
+  const { busy, error: message } = frameState;
   const [unconfirmed, setUnconfirmed] = useState(false);
-  const running = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => void (alive.current = false);
-  }, []);
-
-  const run = useCallback(async (work: () => Promise<void>, fallback: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await work();
-    } catch (err) {
-      if (alive.current) setMessage(failureText(err, fallback));
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, []);
+  // One request at a time through the tools' frame; an answer that lands after the tool closed is dropped.
+  const run = useCallback(
+    (work: (current: () => boolean) => Promise<void>, fallback: string) => frame.run(work, { fallback }),
+    [frame],
+  );
 
   const reset = () => {
     setForm(emptyForm());
@@ -173,10 +157,10 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
 
   const load = useCallback(
     () =>
-      run(async () => {
+      run(async (current) => {
         const reply = await read<WorkOutputHistory>(`${CALCULATIONS_PATH}?limit=1&employee=own`);
         const rules = reply?.canViewTeam ? await read<WorkOutputRuleSet>(RULES_PATH) : null;
-        if (!alive.current) return;
+        if (!current()) return;
         setAccess(reply);
         setSet(rules);
         setUnconfirmed(false);
@@ -189,7 +173,7 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
   }, [load]);
 
   const save = () =>
-    run(async () => {
+    run(async (current) => {
       const made = ruleOfForm(form, timeZone);
       if (!made.ok) throw new Error(made.message);
       setUnconfirmed(true);
@@ -198,7 +182,7 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
         : { action: 'create', expectedRevision: 0, rule: made.rule };
       await write(RULES_PATH, body);
       const rules = await read<WorkOutputRuleSet>(RULES_PATH);
-      if (!alive.current) return;
+      if (!current()) return;
       setSet(rules);
       setUnconfirmed(false);
       reset();
@@ -207,11 +191,11 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
   const remove = async (rule: WorkOutputRule) => {
     const ok = await confirm({ title: 'Удалить правило?', message: 'Действие будет записано в историю изменений.', confirmText: 'Удалить', cancelText: 'Отмена', destructive: true });
     if (!ok) return;
-    await run(async () => {
+    await run(async (current) => {
       setUnconfirmed(true);
       await write(RULES_PATH, { action: 'delete', id: rule.id, expectedRevision: rule.revision });
       const rules = await read<WorkOutputRuleSet>(RULES_PATH);
-      if (!alive.current) return;
+      if (!current()) return;
       setSet(rules);
       setUnconfirmed(false);
       if (editing?.id === rule.id) reset();

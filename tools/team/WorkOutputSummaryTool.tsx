@@ -1,11 +1,11 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
 import { pathWithQuery, readPath, writePath } from '../../server/api';
 import { Action, Body, DateField, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
 import { formatDateTime, formatNumber } from '../core/format';
 import { ChoiceRow } from '../core/read';
-import { failureText } from '../core/toolFrame';
+import { useToolFrame } from '../core/toolFrame';
 import { teamScopeItems } from '../reports/reportScope';
 import { CalculationKey, dateBounds, kindLabel, lastDay, localDay, metricLabel, money, today, type MoneyAmount } from './workOutput';
 
@@ -52,31 +52,14 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
   const [list, setList] = useState<WorkOutputHistory | null>(null);
   const [snapshot, setSnapshot] = useState<WorkOutputSnapshot | null>(null);
   const [shownRows, setShownRows] = useState(ROWS_STEP);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState('');
+  const [frame, frameState] = useToolFrame();
+  const { busy, error: message } = frameState;
   const [key] = useState(() => new CalculationKey(newKey));
-  const running = useRef(false);
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => void (alive.current = false);
-  }, []);
-
-  /** One request at a time; a press meanwhile is dropped. */
-  const run = useCallback(async (work: () => Promise<void>, fallback: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setMessage('');
-    try {
-      await work();
-    } catch (err) {
-      if (alive.current) setMessage(failureText(err, fallback));
-    } finally {
-      running.current = false;
-      if (alive.current) setBusy(false);
-    }
-  }, []);
+  // One request at a time through the tools' frame; an answer that lands after the tool closed is dropped.
+  const run = useCallback(
+    (work: (current: () => boolean) => Promise<void>, fallback: string) => frame.run(work, { fallback }),
+    [frame],
+  );
 
   const readList = useCallback(
     (employee: string) => read<WorkOutputHistory>(pathWithQuery(CALCULATIONS_PATH, [['limit', '20'], ['employee', employee]])),
@@ -84,29 +67,29 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
   );
 
   useEffect(() => {
-    void run(async () => {
+    void run(async (current) => {
       const reply = await readList(scope);
-      if (alive.current) setList(reply);
+      if (current()) setList(reply);
     }, 'Не удалось загрузить итоги');
   }, [run, readList, scope]);
 
   const calculate = () =>
-    run(async () => {
+    run(async (current) => {
       const bounds = dateBounds(first, last, timeZone);
       const body = { from: bounds.from, to: bounds.to, employee: scope };
       const reply = await write<{ snapshot: WorkOutputSnapshot }>(CALCULATIONS_PATH, { ...body, idempotencyKey: key.keyFor(body) }, 120_000);
       key.succeeded();
-      if (!alive.current) return;
+      if (!current()) return;
       setSnapshot(reply.snapshot);
       setShownRows(ROWS_STEP);
       const again = await readList(scope);
-      if (alive.current) setList(again);
+      if (current()) setList(again);
     }, 'Не удалось рассчитать итоги');
 
   const openHistory = (id: string) =>
-    run(async () => {
+    run(async (current) => {
       const reply = await read<{ snapshot: WorkOutputSnapshot }>(pathWithQuery(CALCULATIONS_PATH, [['id', id], ['employee', scope]]));
-      if (!alive.current) return;
+      if (!current()) return;
       setSnapshot(reply.snapshot);
       setShownRows(ROWS_STEP);
     }, 'Не удалось открыть снимок');

@@ -264,6 +264,9 @@ class PartWriter {
     this.buffer = '';
     this.file.push(strToU8(text), final);
     this.output.check();
+    // The zip keeps every part until the package ends, and with it each part's deflate state (about
+    // 0.7 MB): once a part is final its compressor is dropped, so a workbook of many parts stays small.
+    if (final) delete (this.file as unknown as { d?: unknown }).d;
   }
 }
 
