@@ -4,7 +4,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderTool as render } from './testing/renderTool';
 import { ToolsScreen } from './ToolsScreen';
 
-jest.mock('./toolViews', () => ({ toolViews: {} }));
+// Each tool stands in as its key, so a test sees which tool the menu opened and what it was handed.
+jest.mock('./toolViews', () => {
+  const { Text } = jest.requireActual('react-native');
+  const view = (key: string) => (props: { scannedCode: { raw: string } | null }) => (
+    <Text>{`tool ${key}${props.scannedCode ? ` ${props.scannedCode.raw}` : ''}`}</Text>
+  );
+  return { toolViews: new Proxy({}, { get: (_target, key) => view(String(key)) }) };
+});
 
 let backHandlers: Array<() => boolean | null | undefined> = [];
 beforeEach(() => {
@@ -38,7 +45,7 @@ describe('ToolsScreen', () => {
     expect(screen.getByText('Маркетплейсы')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Яндекс Маркет · FBY' }));
     expect(headerTitle()).toBe('Яндекс Маркет · FBY');
-    expect(screen.getByText(/ещё не готов/)).toBeTruthy();
+    expect(screen.getByText('tool yandex')).toBeTruthy();
     expect(pressBack()).toBe(true);
     // Back from the tool keeps the search the tool was found with.
     expect(screen.getByLabelText('Поиск инструмента').props.value).toBe('ЯНДЕКС');

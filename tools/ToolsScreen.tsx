@@ -4,7 +4,6 @@ import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
 import { Field, Muted, NativeScreenHeader, Notice, Panel, ScaledText, colors, spacing, useContentStyle } from '../ui/kit/kit';
 import type { Task } from '../web/lib/tsd/taskTypes';
 import { MenuList, MenuRow } from './core/MenuRow';
-import { NotReadyTool } from './core/NotReadyTool';
 import { iconOf } from './core/toolIcons';
 import {
   deliveredScan,
@@ -20,7 +19,7 @@ import {
   type ScannedCode,
   type ToolsMenuState,
 } from './core/toolsMenu';
-import { scanTools, searchTools, sectionByName, sectionSubtitle, toolEntry, toolSections, type ToolSection } from './core/toolTable';
+import { scanTools, searchTools, sectionByName, sectionSubtitle, toolSections, type ToolSection } from './core/toolTable';
 import { toolViews } from './toolViews';
 
 export interface ToolsScreenProps {
@@ -69,13 +68,12 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
 
   let body: React.ReactNode;
   if (menu.tool) {
-    const entry = toolEntry(menu.tool);
     const render = toolViews[menu.tool];
     const delivered = scanTools.has(menu.tool) ? deliveredScan(menu, scannedCode) : null;
     body = (
       <>
         {notice ? <Notice message={notice} /> : null}
-        {render ? <React.Fragment key={menu.tool}>{render({ scannedCode: delivered, onOpenTask })}</React.Fragment> : <NotReadyTool title={entry.name} />}
+        <React.Fragment key={menu.tool}>{render({ scannedCode: delivered, onOpenTask })}</React.Fragment>
       </>
     );
   } else {

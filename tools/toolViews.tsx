@@ -32,8 +32,8 @@ export interface ToolViewProps {
   onOpenTask: (task: Task) => void;
 }
 
-/** The component of each tool with its inputs from the menu table; a tool not listed is not ready yet. */
-export const toolViews: Partial<Record<ToolKey, (props: ToolViewProps) => React.ReactElement>> = {
+/** The component of each tool of the menu table, with its inputs. */
+export const toolViews: Record<ToolKey, (props: ToolViewProps) => React.ReactElement> = {
   history: ({ onOpenTask }) => <HistoryTool onOpenTask={onOpenTask} />,
   journal: () => <TaskJournalTool />,
   markingTask: () => <TaskJournalTool marking />,
