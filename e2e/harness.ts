@@ -174,3 +174,75 @@ export async function isInView(locator: Locator): Promise<boolean> {
     return r.bottom > 0 && r.top < window.innerHeight;
   });
 }
+
+export interface Problem {
+  what: 'small target' | 'past the edge' | 'clipped text' | 'line-clamped text';
+  name: string;
+  width: number;
+  height: number;
+}
+
+/** Controls below the least touch size, boxes past the right edge and clipped texts, on the whole page. */
+export function layoutProblems(page: Page, touchMin: number): Promise<Problem[]> {
+  // No named helpers inside: the test runner's transform would wrap them in a function the page lacks.
+  return page.evaluate((min) => {
+    const out: Problem[] = [];
+    const right = document.documentElement.clientWidth + 0.5;
+    const controls = new Set(
+      Array.from(document.querySelectorAll('[role="button"],[role="radio"],[role="switch"],[role="checkbox"],input,textarea')),
+    );
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (el.closest('[aria-hidden="true"]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 && r.height === 0) continue;
+      const text = (el.textContent ?? '').trim();
+      const name = (el.getAttribute('aria-label') || text || el.tagName).slice(0, 60);
+      const size = { name, width: Math.round(r.width), height: Math.round(r.height) };
+      if (controls.has(el)) {
+        // An icon button has no text of its own, so its width counts too.
+        const iconOnly = !text && el.tagName !== 'INPUT' && el.tagName !== 'TEXTAREA';
+        if (r.height < min - 0.5 || (iconOnly && r.width < min - 0.5)) out.push({ what: 'small target', ...size });
+      }
+      // What stands in a sideways scroller past the screen is reached by scrolling it.
+      let sideways = false;
+      for (let up = el.parentElement; up && !sideways; up = up.parentElement) {
+        sideways = /auto|scroll/.test(getComputedStyle(up).overflowX) && up.scrollWidth > up.clientWidth + 1;
+      }
+      if (!sideways && (r.right > right || r.left < -0.5)) out.push({ what: 'past the edge', ...size });
+      const style = getComputedStyle(el);
+      if (/hidden|clip/.test(style.overflowX + style.overflowY) && el.children.length === 0 && text) {
+        if (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1) {
+          // A text given a number of lines is cut there by design (the screen header's title).
+          const clamp = style.getPropertyValue('-webkit-line-clamp');
+          const what = clamp && clamp !== 'none' ? 'line-clamped text' : 'clipped text';
+          out.push({ what, name, width: el.scrollWidth, height: el.scrollHeight });
+        }
+      }
+    }
+    return out;
+  }, touchMin);
+}
+
+/** Screenshots of the page's scrolling content, one screen after another, from the top. */
+export async function shotsThroughScroll(page: Page, name: string): Promise<number> {
+  const steps = await page.evaluate(() => {
+    const scrollers = Array.from(document.querySelectorAll<HTMLElement>('*')).filter((el) => {
+      const s = getComputedStyle(el);
+      return /auto|scroll/.test(s.overflowY) && el.scrollHeight > el.clientHeight + 1;
+    });
+    const main = scrollers.sort((a, b) => b.scrollHeight - a.scrollHeight)[0];
+    if (!main) return 1;
+    main.setAttribute('data-kit-scroller', '');
+    main.scrollTop = 0;
+    return Math.ceil(main.scrollHeight / Math.max(1, main.clientHeight - 80));
+  });
+  for (let i = 0; i < steps; i++) {
+    await page.evaluate((step) => {
+      const main = document.querySelector<HTMLElement>('[data-kit-scroller]');
+      if (main) main.scrollTop = step * Math.max(1, main.clientHeight - 80);
+    }, i);
+    await page.waitForTimeout(100);
+    await shot(page, `${name}-${i + 1}`);
+  }
+  return steps;
+}

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { pageErrors, scannerKeys, shot, signIn, useStack } from './harness';
+import { pageErrors, pause, scannerKeys, shot, signIn, useStack } from './harness';
 import { demoMarkingCode } from '../devserver/taskSeeds';
 import { MESSAGES, registryCount } from '../devserver/toolsMarking';
 
@@ -65,7 +65,13 @@ test('a package of 1 000 codes is added once although the answer of its commit w
     await page.getByLabel('Точный код DataMatrix').click();
     await scannerKeys(page, codes[417].split('\u001d')[0]);
     await page.keyboard.press('Enter');
-    await page.getByText('Добавлен из пакета', { exact: false }).waitFor({ timeout: 10000 });
+    // The whole registry's page stays on screen until the lookup answers with the one code.
+    const found = page.getByText('Добавлен из пакета', { exact: false });
+    await found.first().waitFor({ timeout: 10000 });
+    for (let waited = 0; (await found.count()) !== 1; waited += 100) {
+      assert.ok(waited < 10000, `the lookup still shows ${await found.count()} rows`);
+      await pause(100);
+    }
     assert.equal(await page.getByText('GTIN 04600000000039').count(), 1);
     await shot(page, 'marking-registry-found');
     assert.deepEqual(pageErrors(errors), []);

@@ -19,7 +19,7 @@ function browser() {
   const scans: NativeScanEvent[] = [];
   scanner.addListener('onScan', (e) => scans.push(e));
   const press = (key: string, mods: Partial<KeyboardEvent> = {}) => {
-    const e = { key, ctrlKey: false, metaKey: false, altKey: false, preventDefault: jest.fn(), ...mods } as unknown as KeyboardEvent;
+    const e = { key, ctrlKey: false, metaKey: false, altKey: false, preventDefault: jest.fn(), stopPropagation: jest.fn(), ...mods } as unknown as KeyboardEvent;
     handlers.forEach((fn) => fn(e));
     return e;
   };
@@ -50,12 +50,16 @@ describe('web keyboard wedge', () => {
     const e = b.press(key);
     expect(b.scans.map((s) => s.data)).toEqual(ends ? ['4601234567890'] : []);
     expect(e.preventDefault).toHaveBeenCalledTimes(ends ? 1 : 0);
+    // Nor does the focused control see it, or it would take the scan's Enter as a press.
+    expect(e.stopPropagation).toHaveBeenCalledTimes(ends ? 1 : 0);
   });
 
   it('reports a keyboard scan with the receipt time and leaves a bare suffix key alone', () => {
     const b = browser();
     b.scanner.setKeyboardCapture(true, 'enter');
-    expect(b.press('Enter').preventDefault).not.toHaveBeenCalled();
+    const bare = b.press('Enter');
+    expect(bare.preventDefault).not.toHaveBeenCalled();
+    expect(bare.stopPropagation).not.toHaveBeenCalled();
     b.type('Ab1');
     b.press('Shift');
     b.press('Enter');

@@ -53,7 +53,9 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
       const data = buffer;
       buffer = '';
       if (!data) return;
+      // The suffix belongs to the scan: the button or list row that has the focus must not take it as a press.
       e.preventDefault();
+      e.stopPropagation();
       const event: NativeScanEvent = { data, transport: 'keyboard', receivedAt: deps.now() };
       scanListeners.forEach((fn) => fn(event));
       return;

@@ -4,7 +4,7 @@ import { memoryKeyValue } from '../jest/memoryKeyValue';
 import { nodeFetch, nodeResponse } from '../jest/nodeHttp';
 import { ManualTimers } from '../platform/testing/manualTimers';
 import { CORVALINK_KEY, CONFIG_TEXTS, createCorvalinkConfigStore, normalizeNativeCorvalinkConfig } from './corvalinkConfig';
-import { ANSWER_BYTE_LIMIT, createCorvalinkClient, nativeCorvalinkReadiness, type NativeCorvalinkProbe } from './corvalinkClient';
+import { ANSWER_BYTE_LIMIT, CHECK_TEXTS, createCorvalinkClient, nativeCorvalinkReadiness, type NativeCorvalinkProbe } from './corvalinkClient';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n%stand-in\n');
 
@@ -93,8 +93,10 @@ describe('the check', () => {
     ['an error member', json(200, { error: 'jam' }), 'Corvalink вернул некорректное состояние'],
     ['an array', json(200, []), 'Corvalink вернул некорректное состояние'],
     ['HTTP 500', json(500, {}), 'Corvalink: HTTP 500'],
-  ])('a state answer with %s gives no state', async (_name, status, message) => {
-    const { client } = await clientWith({ ...READY, status });
+    ['a body that does not parse', { status: 200, body: '{"ok": tr', type: 'application/json' }, CHECK_TEXTS.badAnswer],
+    ['no answer at all', null, CHECK_TEXTS.noConnection],
+  ])('a state answer with %s gives no state and a Russian reason', async (_name, status, message) => {
+    const { client } = await clientWith(status ? { ...READY, status } : { printers: READY.printers });
     const probe = await client.probeNativeCorvalink({ url: 'http://h', printer: '' });
     expect(probe.status).toBeNull();
     expect(probe.statusError).toBe(message);

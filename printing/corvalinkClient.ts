@@ -53,6 +53,21 @@ export const SEND_TEXTS = {
   saved: 'Corvalink сохранил PDF, но не подтвердил отправку на принтер.',
 } as const;
 
+/**
+ * The check's texts. "timeout" and "Corvalink: HTTP <status>" are the client's own two texts and stay as
+ * they are; what the device's fetch or the JSON parser throws is technical English and is never shown.
+ */
+export const CHECK_TEXTS = {
+  noConnection: 'Нет связи с Corvalink. Проверьте адрес и сеть.',
+  timeout: 'timeout',
+  badAnswer: 'Corvalink вернул некорректный ответ',
+  tooLarge: 'Ответ Corvalink слишком большой',
+  httpError: (status: number) => `Corvalink: HTTP ${status}`,
+} as const;
+
+class CheckFailed extends Error {}
+class TimedOut extends Error {}
+
 export interface CorvalinkDeps {
   fetch: typeof fetch;
   store: KeyValueStore;
@@ -62,7 +77,7 @@ export interface CorvalinkDeps {
 
 class AnswerTooLarge extends Error {
   constructor() {
-    super('Ответ Corvalink слишком большой');
+    super(CHECK_TEXTS.tooLarge);
   }
 }
 
@@ -153,13 +168,13 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
   const timers = deps.timers ?? { set: (fn: () => void, ms: number) => setTimeout(fn, ms), clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
   const config = createCorvalinkConfigStore(deps.store);
 
-  /** Runs `run` under a time limit; on expiry it is cancelled and fails with "timeout". */
+  /** Runs `run` under a time limit; on expiry it is cancelled and fails with `TimedOut`. */
   function timed<T>(ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
     const controller = new AbortController();
     return new Promise<T>((resolve, reject) => {
       const timer = timers.set(() => {
         controller.abort();
-        reject(new Error('timeout'));
+        reject(new TimedOut(CHECK_TEXTS.timeout));
       }, ms);
       run(controller.signal).then(
         (v) => {
@@ -175,13 +190,23 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
   }
 
   function getJson(url: string, name: string): Promise<unknown> {
+    let answered = false;
     return timed(GET_LIMIT_MS, async (signal) => {
       const res = await deps.fetch(`${url}/${name}?t=${now()}`, { method: 'GET', signal, credentials: 'omit', cache: 'no-store' });
+      answered = true;
       if (res.status < 200 || res.status > 299) {
         void res.body?.cancel().catch(() => undefined);
-        throw new Error(`Corvalink: HTTP ${res.status}`);
+        throw new CheckFailed(CHECK_TEXTS.httpError(res.status));
       }
-      return JSON.parse(await readLimitedText(res, ANSWER_BYTE_LIMIT));
+      const text = await readLimitedText(res, ANSWER_BYTE_LIMIT);
+      try {
+        return JSON.parse(text);
+      } catch {
+        throw new CheckFailed(CHECK_TEXTS.badAnswer);
+      }
+    }).catch((err: unknown) => {
+      if (err instanceof CheckFailed || err instanceof AnswerTooLarge || err instanceof TimedOut) throw err;
+      throw new CheckFailed(answered ? CHECK_TEXTS.badAnswer : CHECK_TEXTS.noConnection);
     });
   }
 

@@ -34,6 +34,8 @@ export function fromNativeEvent(e: NativeScanEvent): ScannerEvent {
 /** A badge code signs an employee in: it is a secret and never shown or kept in the clear. */
 export const BADGE_PREFIX = 'TSD2:';
 export const BADGE_MASK = `${BADGE_PREFIX}•••`;
+/** What a screen says when a badge code arrives where a product code is expected. */
+export const BADGE_REFUSED_MESSAGE = 'Это код пропуска сотрудника. Он не принимается как товар.';
 const HIDDEN = '•••';
 const BADGE_ANYWHERE = /tsd2:/i;
 const BADGE_AT_START = /^tsd2:/i;

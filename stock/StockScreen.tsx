@@ -196,6 +196,8 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     const refusal = searchRefusal(q, searchMode, searchTab, store);
     if (refusal) {
       setMessage(refusal);
+      // A badge typed into the field is a credential: it does not stay on screen either.
+      if (refusal === TEXTS.badge) setQuery('');
       return;
     }
     touched.current = true;
@@ -547,7 +549,8 @@ const styles = StyleSheet.create({
   busy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   block: { gap: spacing.md },
   tabs: { flexDirection: 'row', backgroundColor: colors.surfaceMuted, borderRadius: radii.pill, padding: 2, gap: 2 },
-  tab: { flex: 1, minWidth: 0, minHeight: touch.min, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill, paddingHorizontal: 0 },
+  // Each tab as wide as its label, the rest shared: equal quarters cut "Комплекты" at the largest text.
+  tab: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0, minHeight: touch.min, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill, paddingHorizontal: 4 },
   tabSelected: { backgroundColor: colors.primary },
   tabText: { fontSize: 13, fontWeight: '500', color: colors.ink },
   tabTextSelected: { color: colors.primaryInk, fontWeight: '600' },

@@ -1,3 +1,4 @@
+import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../scanner/scanEvent';
 import {
   assortmentTypeLabel,
   isStockTab,
@@ -19,6 +20,7 @@ export const SEARCH_LIMIT = 500;
 export const TEXTS = {
   emptyQuery: 'Введите запрос или отсканируйте код',
   tooLong: 'Слишком длинный запрос',
+  badge: BADGE_REFUSED_MESSAGE,
   chooseStore: 'Выберите склад',
   twoChars: 'Введите минимум два символа',
   searchFailed: 'Не удалось выполнить поиск',
@@ -38,6 +40,8 @@ export function searchQuery(text: string, mode: SearchMode): string {
 /** The message that stops a search before any request, or null when it may go. */
 export function searchRefusal(query: string, mode: SearchMode, tab: StockTab, storeId: string): string | null {
   if (!query.trim()) return TEXTS.emptyQuery;
+  // What is typed into the field never passes the scan routing, which refuses badges.
+  if (carriesBadgeCode(query)) return TEXTS.badge;
   if (query.length > SEARCH_LIMIT) return TEXTS.tooLong;
   if (tab === 'slot' && !storeId) return TEXTS.chooseStore;
   if (mode === 'text' && tab !== 'slot' && query.length === 1) return TEXTS.twoChars;

@@ -1,6 +1,6 @@
 import { createStandIn, inventoryTask, type StandIn } from '../testing/standIn';
 import { ANNA, engineRig, mockedApi, settle, type EngineRig, type MockedApi } from '../testing/workbenchHarness';
-import { BADGE_REFUSED_MESSAGE } from './scanRouting';
+import { BADGE_REFUSED_MESSAGE } from '../../scanner/scanEvent';
 import type { Task } from '../workbench/taskTypes';
 
 const A = '4600000000015';
@@ -78,6 +78,8 @@ describe('badge codes while signed in', () => {
     await settle(w.clock);
     const after = w.engine.getState();
     expect(after.error).toBe(BADGE_REFUSED_MESSAGE);
+    // Shown where the task screen's error is not: the home, stock and tools show it as the scan notice.
+    expect(after.scanNotice).toBe(BADGE_REFUSED_MESSAGE);
     expect(after).toMatchObject({
       section: before.section,
       task: before.task,
@@ -108,5 +110,17 @@ describe('badge codes while signed in', () => {
     expect(w.engine.getState()).toMatchObject({ error: BADGE_REFUSED_MESSAGE, queue: { entries: [] } });
     expect(fileTexts(w).join()).not.toMatch(/anna|ФТТФ/i);
     expect(w.api.writeTsd).not.toHaveBeenCalled();
+  });
+
+  test('the notice goes with the next scan that is not refused, and with a change of section', async () => {
+    const w = await withTask();
+    w.engine.onTabChange('stock');
+    await w.engine.handleScan(BADGE);
+    expect(w.engine.getState().scanNotice).toBe(BADGE_REFUSED_MESSAGE);
+    await w.engine.handleScan('4600000000015');
+    expect(w.engine.getState()).toMatchObject({ scanNotice: '', stockScan: { raw: '4600000000015' } });
+    await w.engine.handleScan(BADGE);
+    w.engine.onTabChange('tools');
+    expect(w.engine.getState().scanNotice).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { cleanScan, parseCode } from '../../scanner/codes';
-import { carriesBadgeCode } from '../../scanner/scanEvent';
+import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { addRepeatedQuantity, suggestedQuantity } from './quantity';
 import { appendScan } from './scanQueue';
 import { isOpenForScanning, type Task } from '../workbench/taskTypes';
@@ -8,7 +8,6 @@ import type { WorkbenchCore } from '../workbench/workbenchState';
 // Where a scan goes: dropped, handed to the tools or stock section, into the quantity sheet, or queued.
 
 export const CELL_FIRST_MESSAGE = 'Сначала отсканируйте ячейку';
-export const BADGE_REFUSED_MESSAGE = 'Это код пропуска сотрудника. Он не принимается как товар.';
 const HANDED_ON = 'Сканировано';
 
 /** A slot code: the cleaned code is the name or the barcode of an entry of the task's slot catalog. */
@@ -29,9 +28,10 @@ export async function handleScan(core: WorkbenchCore, raw: string, quantity?: nu
   if (carriesBadgeCode(raw)) {
     const draft = s.quantityDraft;
     const error = BADGE_REFUSED_MESSAGE;
-    core.update(draft ? { error, quantityDraft: { ...draft, error } } : { error });
+    core.update(draft ? { error, scanNotice: error, quantityDraft: { ...draft, error } } : { error, scanNotice: error });
     return;
   }
+  if (s.scanNotice) core.update({ scanNotice: '' });
   if (s.section === 'tools') {
     core.update({ toolsScan: { raw, at: core.deps.now() } });
     core.scanFeedback(HANDED_ON);

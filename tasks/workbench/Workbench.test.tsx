@@ -29,6 +29,7 @@ function value(over: Partial<WorkbenchValue> = {}): WorkbenchValue {
     settingsVersion: 0,
     stockScan: null,
     toolsScan: null,
+    scanNotice: '',
     openTask: noop,
     openerForStart: () => () => false,
     task: null,
@@ -90,6 +91,17 @@ describe('Workbench', () => {
     expect(screen.getByText('Новая операция')).toBeTruthy();
     fireEvent.press(screen.getByRole('tab', { name: 'Остатки' }));
     expect(mockValue.onTabChange).toHaveBeenCalledWith('stock');
+  });
+
+  test.each([
+    ['the operations home', { section: 'operations' as const }, true],
+    ['the stock section', { section: 'stock' as const }, true],
+    ['the tools section', { section: 'tools' as const }, true],
+    // The task screen shows the same refusal as its own error.
+    ['the task screen', { section: 'operations' as const, task: task({ name: 'Заказ 17', lines: [line('a')] }), error: 'Отказ' }, false],
+  ])('a refused scan\'s notice shows on %s', async (_name, over, shown) => {
+    await mountWorkbench({ ...over, scanNotice: 'Это код пропуска сотрудника. Он не принимается как товар.' });
+    expect(screen.queryAllByText('Это код пропуска сотрудника. Он не принимается как товар.').length > 0).toBe(shown);
   });
 
   test('an open task and a quantity draft: the task screen and the sheet beside it', async () => {

@@ -2,7 +2,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { CameraPreferencesProvider } from '../../scanner/cameraPreferences';
 import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';
-import { colors } from '../../ui/kit/kit';
+import { Notice, colors, spacing } from '../../ui/kit/kit';
 import { LoginScreen } from '../login/LoginScreen';
 import { NativeShell } from '../shell/NativeShell';
 import { OperationsHome } from '../home/OperationsHome';
@@ -50,7 +50,9 @@ export function Workbench() {
       onBack={wb.onBack}
     />
   ) : (
-    <OperationsHome onOpenTask={wb.openTask} openerForStart={wb.openerForStart} />
+    <ScanNotice notice={wb.scanNotice}>
+      <OperationsHome onOpenTask={wb.openTask} openerForStart={wb.openerForStart} />
+    </ScanNotice>
   );
 
   return (
@@ -62,9 +64,16 @@ export function Workbench() {
           cameraEnabled={wb.camera.enabled}
           keepCameraOpen={wb.camera.keepOpen}
           operations={operations}
-          // The stock and tools sections come with their own work; until then the shell shows its placeholder.
-          stock={<StockScreen scannedCode={wb.stockScan} settings={wb.settings} settingsVersion={wb.settingsVersion} />}
-          tools={<ToolsScreen onOpenTask={wb.openTask} scannedCode={wb.toolsScan} />}
+          stock={
+            <ScanNotice notice={wb.scanNotice}>
+              <StockScreen scannedCode={wb.stockScan} settings={wb.settings} settingsVersion={wb.settingsVersion} />
+            </ScanNotice>
+          }
+          tools={
+            <ScanNotice notice={wb.scanNotice}>
+              <ToolsScreen onOpenTask={wb.openTask} scannedCode={wb.toolsScan} />
+            </ScanNotice>
+          }
           settings={<SettingsScreen />}
         />
         {wb.quantityDraft ? (
@@ -82,6 +91,25 @@ export function Workbench() {
   );
 }
 
+/**
+ * A refused scan's message above a section that does not show the task screen's error. The section stays
+ * the same child whether or not the notice shows, so it keeps its state.
+ */
+function ScanNotice({ notice, children }: { notice: string; children: React.ReactNode }) {
+  return (
+    <View style={styles.fill}>
+      {notice ? (
+        <View style={styles.notice}>
+          <Notice message={notice} error />
+        </View>
+      ) : null}
+      <View style={styles.fill}>{children}</View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  notice: { paddingHorizontal: spacing.lg, paddingTop: spacing.sm },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: colors.page },
 });

@@ -56,6 +56,8 @@ export interface WorkbenchValue extends ScanQueueView {
   stockScan: ScannedCode | null;
   /** The tools section: `scannedCode`. */
   toolsScan: ScannedCode | null;
+  /** A refused scan's message for the home, stock and tools, which do not show `error`. */
+  scanNotice: string;
   /** `onOpenTask` of the operations home and of the tools section. */
   openTask(task: Task): void;
   /** The operations home's start form: taken as a start is sent, it opens the created task only if nothing moved on. */
@@ -172,6 +174,7 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
       settingsVersion,
       stockScan: state.stockScan,
       toolsScan: state.toolsScan,
+      scanNotice: state.scanNotice,
       task: state.task,
       busy: state.busyJobs > 0 || state.printingBusy,
       error: state.error,

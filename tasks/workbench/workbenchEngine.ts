@@ -175,6 +175,7 @@ export class WorkbenchEngine {
       task: null,
       stockScan: null,
       toolsScan: null,
+      scanNotice: '',
       quantityDraft: null,
       error: '',
       queue: { ...emptyQueue(), draining: this.current.queue.draining, retryRunning: this.current.queue.retryRunning },
@@ -277,7 +278,7 @@ export class WorkbenchEngine {
     if (this.current.section === 'settings' && section !== 'settings') {
       this.loadBootstrapSettings().catch(() => undefined);
     }
-    this.update({ section });
+    this.update({ section, scanNotice: '' });
   };
 
   setQuantityMode = (on: boolean): void => this.update({ quantityMode: on });

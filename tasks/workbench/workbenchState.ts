@@ -35,6 +35,8 @@ export interface WorkbenchState {
   settingsVersion: number;
   stockScan: ScannedCode | null;
   toolsScan: ScannedCode | null;
+  /** A refusal of the scan road shown where the task screen's error is not: the home, stock and tools. */
+  scanNotice: string;
   quantityMode: boolean;
   quantityDraft: QuantityDraft | null;
   error: string;
@@ -70,6 +72,7 @@ export function initialWorkbenchState(): WorkbenchState {
     settingsVersion: 0,
     stockScan: null,
     toolsScan: null,
+    scanNotice: '',
     quantityMode: false,
     quantityDraft: null,
     error: '',

@@ -32,5 +32,6 @@ export function ButtonRow<T extends string>({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  cell: { flexGrow: 1, flexBasis: 90 },
+  // As wide as its label at least: a longer label at the largest text moves to a row of its own.
+  cell: { flexGrow: 1, flexBasis: 'auto' },
 });

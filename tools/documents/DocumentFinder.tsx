@@ -149,7 +149,7 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
   } else {
     body = (
       <>
-        {searched && !busy && rows.length === 0 ? (
+        {searched && !busy && !message && rows.length === 0 ? (
           <Panel>
             <Muted>Документы не найдены</Muted>
           </Panel>

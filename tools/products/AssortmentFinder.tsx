@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { readPath, readTsd, pathWithQuery } from '../../server/api';
 import { CameraSheet } from '../../scanner/CameraSheet';
+import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
@@ -80,6 +81,12 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
       const query = scan ? raw : raw.trim();
       if (scan ? query === '' : query.length < 2) {
         setMessage(scan ? 'Отсканируйте или введите код' : 'Введите минимум два символа');
+        return;
+      }
+      // Keys typed into the field never pass the scan routing, so a badge is stopped here: it is a credential.
+      if (carriesBadgeCode(query)) {
+        setText('');
+        setMessage(BADGE_REFUSED_MESSAGE);
         return;
       }
       const own = ++gen.current;
@@ -214,6 +221,9 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
           autoCorrect={false}
           autoFocus={scan}
           showSoftInputOnFocus={scan ? manual : undefined}
+          // The check's field is emptied on each scan and takes the next one: it must keep the focus.
+          submitBehavior={scan ? 'submit' : undefined}
+          blurOnSubmit={scan ? false : undefined}
         />
         <Action label={scan ? 'Проверить код' : 'Найти товар'} disabled={busy} onPress={submit} />
         {scan ? (

@@ -1,0 +1,343 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Locator, Page } from 'playwright-core';
+import { createPrintService } from '../devserver/printService';
+import { layoutProblems, openToolIn, pageErrors, scannerKeys, settledScan, shot, shotsThroughScroll, signIn, useStack } from './harness';
+
+// Printing as a user meets it when the print service misbehaves, the label designer, the settings pages'
+// edits, and the print, profiles and catalog pages at the largest text.
+
+const stack = useStack({ resetEach: true });
+
+const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
+const TOUCH_MIN = 44;
+const TASK_NAME = 'Заказ покупателя 00017';
+const SHIRT = '2000000000015';
+
+// What the user reads for each failure of the service. "timeout" is the client's own text and the job's
+// state is shown as the server sends it; nothing else may be the browser's own English.
+const TEXTS = {
+  notReady: 'Нет бумаги в принтере',
+  missing: 'Принтер «Zebra ZD421» не найден',
+  timeout: 'timeout',
+  stopped: 'Нет связи с Corvalink. Проверьте адрес и сеть.',
+  broken: 'Corvalink вернул некорректный ответ. Результат неизвестен; автоматического повтора нет.',
+};
+const ENGLISH = /fetch|failed|error|undefined|null|NaN/i;
+
+/** An address where nothing listens: a print service started and stopped again. */
+async function stoppedServiceUrl(): Promise<string> {
+  const gone = createPrintService();
+  const { url } = await gone.listen(0);
+  await gone.close();
+  return url;
+}
+
+async function storeService(page: Page, url: string, printer = 'Zebra ZD421') {
+  await page.evaluate(([key, u, p]) => window.localStorage.setItem(key, JSON.stringify({ url: u, printer: p })), [CORVALINK_KEY, url, printer]);
+}
+
+function panelOf(page: Page, title: string): Locator {
+  return page.getByText(title, { exact: true }).locator('xpath=../..');
+}
+
+async function openSettingsPage(page: Page, row: string): Promise<void> {
+  const back = page.getByRole('button', { name: 'Назад: Настройки' });
+  if (await back.count()) await back.click();
+  await page.getByRole('button', { name: row, exact: true }).click();
+}
+
+async function choose(page: Page, label: string, current: string, option: string) {
+  await page.getByRole('button', { name: `${label}: ${current}` }).click();
+  await page.getByRole('radio', { name: option, exact: true }).first().click();
+  await page.getByRole('button', { name: `${label}: ${option}` }).waitFor();
+  // The list slides away before the page below takes taps again.
+  await page.getByRole('button', { name: 'Закрыть выбор' }).waitFor({ state: 'detached' });
+}
+
+async function settled(page: Page) {
+  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
+}
+
+test('the print settings page: each failure of the service is named in Russian and a check sends nothing', async () => {
+  const service = stack().printService;
+  service.reset();
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await openSettingsPage(page, 'Печать и этикетки');
+    const panel = panelOf(page, 'Corvalink на устройстве');
+    await panel.waitFor({ timeout: 10000 });
+    const address = page.getByLabel('Адрес Corvalink');
+    await address.click();
+    await scannerKeys(page, '192.168.1.50:8080', 0);
+    const check = page.getByRole('button', { name: 'Проверить подключение' });
+    await check.click();
+    await page.getByText('Введите полный адрес Corvalink с http:// или https://').waitFor();
+
+    await address.fill('');
+    await scannerKeys(page, stack().printServiceUrl, 0);
+    await check.click();
+    await page.getByRole('radio', { name: /Zebra ZD421/ }).click();
+    await page.getByRole('button', { name: 'Сохранить на устройстве' }).click();
+    await page.getByText('Адрес и принтер сохранены на этом устройстве.').waitFor({ timeout: 10000 });
+
+    const cases: Array<[string, Parameters<typeof service.setSwitches>[0], string]> = [
+      ['not ready', { notReady: true }, TEXTS.notReady],
+      ['printer missing', { printerMissing: true }, TEXTS.missing],
+      ['slow', { slowMs: 3_000 }, TEXTS.timeout],
+    ];
+    for (const [name, switches, message] of cases) {
+      service.reset();
+      service.setSwitches(switches);
+      await check.click();
+      await panel.getByText(message, { exact: true }).first().waitFor({ timeout: 10000 });
+      await settled(page);
+      const text = await panel.innerText();
+      assert.doesNotMatch(text, ENGLISH, name);
+      assert.doesNotMatch(text, /готов к отправке/, name);
+      await shot(page, `qaps-settings-${name.replace(' ', '-')}`);
+    }
+    service.reset();
+
+    // The service stopped entirely: the address is typed anew, as a user moving to another computer would.
+    await address.fill(await stoppedServiceUrl());
+    await check.click();
+    await panel.getByText(TEXTS.stopped, { exact: true }).first().waitFor({ timeout: 10000 });
+    await panel.getByText(`Состояние: ${TEXTS.stopped}`).waitFor();
+    await panel.getByText(`Список принтеров: ${TEXTS.stopped}`).waitFor();
+    assert.doesNotMatch(await panel.innerText(), ENGLISH);
+    await shot(page, 'qaps-settings-stopped');
+    assert.equal(service.received.length, 0, 'a check sends no job');
+
+    // The saved setting is what the page shows after a reload.
+    await page.reload();
+    await page.getByRole('tab', { name: 'Настройки' }).click({ timeout: 20000 });
+    await openSettingsPage(page, 'Печать и этикетки');
+    await page.getByLabel('Имя принтера').waitFor({ timeout: 10000 });
+    await page.waitForFunction((url) => (document.querySelector('input[aria-label="Адрес Corvalink"]') as HTMLInputElement | null)?.value === url, stack().printServiceUrl);
+    assert.equal(await page.getByLabel('Имя принтера').inputValue(), 'Zebra ZD421');
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test("a task's labels: a refused or failed send is shown, nothing counts as printed, and nothing goes twice without the user", async () => {
+  const service = stack().printService;
+  service.reset();
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await storeService(page, stack().printServiceUrl);
+    await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
+    await page.getByText('Автопечать задания').waitFor({ timeout: 10000 });
+    await page.getByRole('switch', { name: 'Включить для этого задания' }).click();
+    await page.getByRole('radio', { name: 'Corvalink, автоматически' }).click();
+    await page.getByRole('button', { name: 'Применить к заданию' }).click();
+    await page.getByText('Настройка печати сохранена для этого задания.').waitFor({ timeout: 10000 });
+    const panel = panelOf(page, 'Автопечать задания');
+    const send = page.getByRole('button', { name: 'Отправить в Corvalink' });
+
+    // The automatic send meets a printer without paper: the label waits, unsent, for the user.
+    service.setSwitches({ notReady: true });
+    await settledScan(page, SHIRT);
+    await panel.getByText(TEXTS.notReady).waitFor({ timeout: 10000 });
+    await settled(page);
+    await panel.getByText('Этикетка сохранена и ещё не отправлена.').waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Этикетка напечатана' }).count(), 0);
+    assert.equal(service.received.length, 0);
+
+    // Each press is one try; a slow or stopped service sends nothing and says why.
+    service.setSwitches({ notReady: false, slowMs: 3_000 });
+    await send.click();
+    await panel.getByText(TEXTS.timeout).waitFor({ timeout: 10000 });
+    await settled(page);
+    service.setSwitches({ slowMs: 0 });
+    await storeService(page, await stoppedServiceUrl());
+    await send.click();
+    await panel.getByText(TEXTS.stopped).waitFor({ timeout: 10000 });
+    await settled(page);
+    assert.doesNotMatch(await panel.innerText(), ENGLISH);
+    assert.equal(service.received.length, 0);
+    await shot(page, 'qaps-task-stopped');
+
+    // A broken answer: the PDF may be on paper, so the outcome is unknown and the user decides.
+    await storeService(page, stack().printServiceUrl);
+    service.setSwitches({ broken: true });
+    await send.click();
+    await panel.getByText(TEXTS.broken).waitFor({ timeout: 10000 });
+    await settled(page);
+    await panel.getByText('Результат отправки неизвестен. Автоматического повтора не будет.').waitFor();
+    assert.equal(await send.count(), 0);
+    assert.equal(service.received.length, 1);
+    await shot(page, 'qaps-task-broken');
+
+    service.setSwitches({ broken: false });
+    await page.getByRole('button', { name: 'Этикетка не вышла' }).click();
+    await page.getByRole('button', { name: 'Подтверждаю повторную отправку' }).click();
+    await panel.getByText('Диалог печати закрыт. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
+    await settled(page);
+    assert.equal(service.received.length, 2, 'the retry the user confirmed goes out once');
+    await page.getByRole('button', { name: 'Этикетка напечатана' }).click();
+    await panel.getByText('Все этикетки обработаны. Подтверждено: 1.').waitFor({ timeout: 10000 });
+    assert.equal(service.received.length, 2);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('product labels: failures are named, the job state reads in Russian, and a double tap prints once', async () => {
+  const service = stack().printService;
+  service.reset();
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await storeService(page, stack().printServiceUrl);
+    await openToolIn(page, 'Печать', 'Этикетки товаров');
+    await page.getByLabel('Поиск товаров').fill('Кружка');
+    await page.getByRole('button', { name: 'Найти' }).click();
+    await page.getByRole('checkbox', { name: 'Кружка керамическая 350 мл' }).click();
+    await choose(page, 'Способ печати', 'Диалог Android', 'Corvalink');
+    await page.getByRole('button', { name: 'Подготовить этикетки' }).click();
+    const panel = panelOf(page, 'Печать этикеток');
+    await panel.getByText('Состояние: prepared').waitFor({ timeout: 15000 });
+    const print = page.getByRole('button', { name: 'Печатать сохранённый PDF через Corvalink' });
+
+    const cases: Array<[Parameters<typeof service.setSwitches>[0], string]> = [
+      [{ notReady: true }, TEXTS.notReady],
+      [{ printerMissing: true }, TEXTS.missing],
+      [{ slowMs: 3_000 }, TEXTS.timeout],
+    ];
+    for (const [switches, message] of cases) {
+      service.reset();
+      service.setSwitches(switches);
+      await print.click();
+      await panel.getByText(message).waitFor({ timeout: 10000 });
+      await settled(page);
+      await panel.getByText('Состояние: prepared').waitFor();
+      assert.doesNotMatch(await panel.innerText(), ENGLISH);
+    }
+    service.reset();
+    assert.equal(service.received.length, 0);
+
+    service.setSwitches({ broken: true });
+    await print.click();
+    await panel.getByText(TEXTS.broken).waitFor({ timeout: 10000 });
+    await settled(page);
+    await panel.getByText('Состояние: unknown').waitFor();
+    assert.equal(await panel.getByText('Проверьте выход этикеток на принтере и подтвердите печать.').count(), 0);
+    assert.equal(service.received.length, 1);
+    await shot(page, 'qaps-labels-broken');
+
+    // The user checked the printer and asks again; two quick taps on the print button send one PDF.
+    service.setSwitches({ broken: false });
+    await page.getByRole('button', { name: 'Повторить после проверки' }).click();
+    await panel.getByText('Состояние: prepared').waitFor({ timeout: 10000 });
+    await print.dblclick();
+    await panel.getByText('Проверьте выход этикеток на принтере и подтвердите печать.').waitFor({ timeout: 10000 });
+    await settled(page);
+    await panel.getByText('Состояние: submitted').waitFor();
+    assert.equal(service.received.length, 2);
+    await page.getByRole('button', { name: 'Подтвердить печать' }).click();
+    await page.getByText('Печать подтверждена.').waitFor({ timeout: 10000 });
+    assert.doesNotMatch(await panel.innerText(), ENGLISH);
+    assert.equal(service.received.length, 2);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('settings: the designer and several kinds of field are edited, saved, and kept or dropped as the user chose', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await openSettingsPage(page, 'Печать и этикетки');
+    await page.getByRole('switch', { name: 'Этикетка после принятого скана' }).click();
+    await choose(page, 'Бумага', 'Не выбрано', 'Лист A4');
+    const copies = page.getByLabel('Копий каждой этикетки');
+    await copies.fill('');
+    await scannerKeys(page, '3', 0);
+    // The marking design: one text element more, renamed and moved below the code.
+    await page.getByRole('button', { name: 'Создать свой макет' }).last().click();
+    const marking = panelOf(page, 'Макет кода маркировки');
+    await marking.getByText('Элементы · 2').waitFor();
+    await marking.getByRole('button', { name: 'Добавить текст' }).click();
+    await marking.getByText('Элементы · 3').waitFor();
+    const text = marking.getByLabel('Текст элемента');
+    await text.fill('');
+    await text.click();
+    await scannerKeys(page, 'Партия ', 0);
+    await marking.getByRole('button', { name: '+ Серийный номер' }).click();
+    await page.getByText('Есть несохранённые изменения').waitFor();
+    // Leaving asks; "Остаться" keeps the page, "К разделам" keeps the edits for later.
+    await page.getByRole('button', { name: 'Назад: Настройки' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'Остаться' }).click();
+    assert.equal(await copies.inputValue(), '3');
+    await page.getByRole('button', { name: 'Назад: Настройки' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'К разделам' }).click();
+    await page.getByLabel('Поиск настроек').waitFor();
+    await openSettingsPage(page, 'Печать и этикетки');
+    assert.equal(await page.getByLabel('Копий каждой этикетки').inputValue(), '3');
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await page.getByText('Настройки сохранены').waitFor({ timeout: 10000 });
+
+    const saved = stack().dev.app.state.settings.get('emp-anna') as Record<string, unknown>;
+    assert.equal(saved.printLabels, true);
+    assert.equal(saved.labelPage, 'a4');
+    assert.equal(saved.labelCopies, 3);
+    const design = JSON.parse(String(saved.kmLabelDesign)) as { layers: Array<{ type: string; template?: string }> };
+    assert.equal(design.layers.length, 3);
+    assert.equal(design.layers[2].template, 'Партия {serial}');
+
+    // An edit dropped with "Отменить изменения" is not saved.
+    await page.getByRole('switch', { name: 'Печатать артикул' }).click();
+    await page.getByRole('button', { name: 'Отменить изменения' }).click();
+    await page.getByText('Изменений нет').waitFor();
+    await page.getByRole('button', { name: 'Назад: Настройки' }).click();
+    await page.getByLabel('Поиск настроек').waitFor();
+    assert.equal((stack().dev.app.state.settings.get('emp-anna') as Record<string, unknown>).labelShowArticle ?? false, false);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('at the largest text the print page with its designers, the profiles and the catalog pages fit 360×720', async () => {
+  const { page, context, errors } = await stack().newPage({ width: 360, height: 720 });
+  try {
+    await signIn(stack(), page);
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await openSettingsPage(page, 'Экран и размер текста');
+    await page.getByRole('radio', { name: 'Очень крупный' }).click();
+    await page.getByText('Размер текста сохранён на этом устройстве.').waitFor();
+    const problems: Array<{ page: string; what: string; name: string }> = [];
+    const measure = async (name: string) => {
+      await shotsThroughScroll(page, `qaps-largest-${name}`);
+      for (const p of await layoutProblems(page, TOUCH_MIN)) if (p.what !== 'line-clamped text') problems.push({ page: name, what: p.what, name: p.name });
+    };
+    await openSettingsPage(page, 'Профили процессов');
+    await page.getByText('Откуда берутся настройки').waitFor({ timeout: 10000 });
+    await measure('profiles');
+    await openSettingsPage(page, 'Товары и остатки');
+    await page.getByText('Каталог ТСД').waitFor({ timeout: 10000 });
+    await measure('catalog');
+    await openSettingsPage(page, 'Печать и этикетки');
+    await page.getByLabel('Адрес Corvalink').fill(stack().printServiceUrl);
+    await page.getByRole('button', { name: 'Проверить подключение' }).click();
+    await page.getByRole('radio', { name: /Zebra ZD421/ }).waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Создать свой макет' }).first().click();
+    await page.getByText('Элементы · 3').waitFor();
+    await page.getByRole('button', { name: 'Создать свой макет' }).click();
+    await page.getByText('Элементы · 2').waitFor();
+    await measure('print');
+    assert.deepEqual(problems, []);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
