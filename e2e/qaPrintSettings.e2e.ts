@@ -59,7 +59,7 @@ async function settled(page: Page) {
   await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
 }
 
-test('the print settings page: each failure of the service is named in Russian and a check sends nothing', async () => {
+test('the print settings page: each failure of the service is named and a check sends nothing', async () => {
   const service = stack().printService;
   service.reset();
   const { page, context, errors } = await stack().newPage();
@@ -189,7 +189,7 @@ test("a task's labels: a refused or failed send is shown, nothing counts as prin
   }
 });
 
-test('product labels: failures are named, the job state reads in Russian, and a double tap prints once', async () => {
+test('product labels: failures are named, the job state shows as the server sends it, and a double tap prints once', async () => {
   const service = stack().printService;
   service.reset();
   const { page, context, errors } = await stack().newPage();
