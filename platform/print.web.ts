@@ -2,10 +2,14 @@
 // browser shows its own print dialog over the document.
 const FRAME_LOAD_MS = 20_000;
 
-export async function printPdfFile(uri: string): Promise<void> {
-  // The file's own address may carry no type; the frame shows a PDF only when it is told so.
-  const bytes = await (await fetch(uri)).blob();
-  const pdfUrl = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+const NOT_OPENED = 'Системная печать не открылась';
+
+/**
+ * Loads a hidden frame, opens the browser's print dialog over it and resolves when the dialog closes.
+ * The frame goes a minute later: removing it at once would close a dialog that some browsers open after
+ * print() returns.
+ */
+async function printInHiddenFrame(load: (frame: HTMLIFrameElement) => void, cleanup: () => void = () => undefined): Promise<void> {
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
   frame.style.position = 'fixed';
@@ -16,30 +20,40 @@ export async function printPdfFile(uri: string): Promise<void> {
   frame.style.bottom = '0';
   try {
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Системная печать не открылась')), FRAME_LOAD_MS);
+      const timer = setTimeout(() => reject(new Error(NOT_OPENED)), FRAME_LOAD_MS);
       frame.onload = () => {
         clearTimeout(timer);
         resolve();
       };
       frame.onerror = () => {
         clearTimeout(timer);
-        reject(new Error('Системная печать не открылась'));
+        reject(new Error(NOT_OPENED));
       };
-      frame.src = pdfUrl;
+      load(frame);
       document.body.appendChild(frame);
     });
     const win = frame.contentWindow;
-    if (!win) throw new Error('Системная печать не открылась');
+    if (!win) throw new Error(NOT_OPENED);
     win.focus();
-    // Returns when the user closes the dialog.
     win.print();
   } finally {
-    // Removing the frame at once would close a dialog that some browsers open after print() returns.
     setTimeout(() => {
       frame.remove();
-      URL.revokeObjectURL(pdfUrl);
+      cleanup();
     }, 60_000);
   }
+}
+
+export async function printPdfFile(uri: string): Promise<void> {
+  // The file's own address may carry no type; the frame shows a PDF only when it is told so.
+  const bytes = await (await fetch(uri)).blob();
+  const pdfUrl = URL.createObjectURL(new Blob([bytes], { type: 'application/pdf' }));
+  await printInHiddenFrame(
+    (frame) => {
+      frame.src = pdfUrl;
+    },
+    () => URL.revokeObjectURL(pdfUrl),
+  );
 }
 
 /** The links and HTML samples the web build was asked to print, newest last; the e2e reads them. */
@@ -60,30 +74,10 @@ globalThis.__tsdPrintedHtml = printedHtml;
  */
 export async function printHtml(html: string): Promise<void> {
   printedHtml.push(html);
-  const frame = document.createElement('iframe');
-  frame.setAttribute('aria-hidden', 'true');
-  frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
-  frame.style.position = 'fixed';
-  frame.style.width = '0';
-  frame.style.height = '0';
-  frame.style.border = '0';
-  try {
-    await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('Системная печать не открылась')), FRAME_LOAD_MS);
-      frame.onload = () => {
-        clearTimeout(timer);
-        resolve();
-      };
-      frame.srcdoc = html;
-      document.body.appendChild(frame);
-    });
-    const win = frame.contentWindow;
-    if (!win) throw new Error('Системная печать не открылась');
-    win.focus();
-    win.print();
-  } finally {
-    setTimeout(() => frame.remove(), 60_000);
-  }
+  await printInHiddenFrame((frame) => {
+    frame.setAttribute('sandbox', 'allow-same-origin allow-modals');
+    frame.srcdoc = html;
+  });
 }
 
 /** A PDF on another host cannot be printed from a frame of this page; the browser opens it for printing. */
