@@ -1,5 +1,6 @@
 import { HttpError, areaState, type DevApp, type DevContext } from './app';
 import { assortmentRecord, buildCatalog, devCatalog, CATALOG_SEED, type DevCatalog } from './catalog';
+import type { CatalogIndexStatus as IndexState } from '../stock/catalog/ServerCatalogIndex';
 
 // The paged catalog download of the device copy, and the server's own catalog index for barcode
 // search. A download pages from a snapshot taken at its first products page, whatever changes later.
@@ -12,21 +13,6 @@ interface Snapshot {
   stores: Record<string, unknown>[];
   slots: Map<string, Record<string, unknown>[]>;
   observedAt: string;
-}
-
-interface IndexState {
-  hasIndex: boolean;
-  products: number;
-  barcodes: number;
-  state: string;
-  mode: string;
-  progress: number;
-  processed: number;
-  cursor: number;
-  completedAt: string;
-  resumable: boolean;
-  error: string;
-  check?: { ok: boolean; localProducts: number; remoteProducts: number };
 }
 
 interface Area {

@@ -3,6 +3,7 @@ import { HttpError, areaState, type DevApp, type DevContext } from './app';
 import { erp } from './erp';
 import { ownerOf, scopeView } from './teamScope';
 import { TASK_KINDS, type Task, type TaskLine } from '../web/lib/tsd/taskTypes';
+import type { WorkOutputRule } from '../tools/team/WorkOutputRulesTool';
 
 // Shift output on the stand-in: rate rules with revisions and a change history, and calculations kept
 // as snapshots. A calculation is recognised again by its idempotency key; a rule change names the
@@ -21,20 +22,6 @@ const SCOPES = ['all', 'product', 'product_group'];
 const PRIORITY =
   'Применяется одно правило на показатель: сначала правило сотрудника, затем правило товара, группы и всех товаров; из равных — с более поздней датой начала.';
 
-export interface DevRule {
-  id: string;
-  revision: number;
-  kind: string;
-  metric: string;
-  rateMinor: number;
-  currency: string;
-  effectiveFrom: string;
-  employeeId: string | null;
-  productScope: string;
-  productScopeName: string | null;
-  productRefs: string[];
-}
-
 interface Money {
   amountMinor: number;
   currency: string;
@@ -51,7 +38,7 @@ interface DevSnapshot {
 }
 
 interface Store {
-  rules: Map<string, DevRule & { accountId: string }>;
+  rules: Map<string, WorkOutputRule & { accountId: string }>;
   versions: Array<Record<string, unknown> & { accountId: string }>;
   snapshots: DevSnapshot[];
   keys: Map<string, { fingerprint: string; snapshotId: string }>;
@@ -72,7 +59,7 @@ function isoBound(v: unknown, label: string): number {
 }
 
 /** The rule record of a write, checked field by field. */
-function ruleInput(raw: unknown): Omit<DevRule, 'id' | 'revision'> {
+function ruleInput(raw: unknown): Omit<WorkOutputRule, 'id' | 'revision'> {
   const r = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
   if (!(TASK_KINDS as readonly string[]).includes(String(r.kind))) throw bad('Неизвестная операция');
   if (!METRICS.includes(String(r.metric))) throw bad('Неизвестный показатель');
@@ -106,7 +93,7 @@ function requireAdmin(ctx: DevContext): void {
   if (!ctx.employee.canAdmin) throw new HttpError(403, NO_RULE_RIGHTS);
 }
 
-function accountRules(app: DevApp, accountId: string): DevRule[] {
+function accountRules(app: DevApp, accountId: string): WorkOutputRule[] {
   return [...store(app).rules.values()].filter((r) => r.accountId === accountId).map(({ accountId: _a, ...r }) => r);
 }
 
@@ -138,7 +125,7 @@ function writeRule(ctx: DevContext) {
   const accountId = ctx.employee.accountId;
   const expected = p.expectedRevision;
   if (typeof expected !== 'number' || !Number.isSafeInteger(expected) || expected < 0) throw bad('Не указана ревизия правила');
-  const version = (rule: DevRule, action: string) =>
+  const version = (rule: WorkOutputRule, action: string) =>
     s.versions.push({
       accountId,
       ruleId: rule.id,
@@ -152,7 +139,7 @@ function writeRule(ctx: DevContext) {
     });
   if (p.action === 'create') {
     if (expected !== 0) throw new HttpError(409, STALE_RULE);
-    const rule: DevRule = { id: randomUUID(), revision: 1, ...ruleInput(p.rule) };
+    const rule: WorkOutputRule = { id: randomUUID(), revision: 1, ...ruleInput(p.rule) };
     s.rules.set(rule.id, { ...rule, accountId });
     version(rule, 'create');
     return { rule };
@@ -166,7 +153,7 @@ function writeRule(ctx: DevContext) {
     version({ ...held, revision: held.revision + 1 }, 'delete');
     return { ok: true };
   }
-  const next: DevRule = { id: held.id, revision: held.revision + 1, ...ruleInput(p.rule) };
+  const next: WorkOutputRule = { id: held.id, revision: held.revision + 1, ...ruleInput(p.rule) };
   s.rules.set(next.id, { ...next, accountId });
   version(next, 'update');
   return { rule: next };
@@ -181,9 +168,9 @@ function lineRef(line: TaskLine): string {
 const SCOPE_RANK: Record<string, number> = { product: 2, product_group: 1, all: 0 };
 
 /** The one rule that applies: the employee's own first, then the narrowest product scope, then the latest start. */
-function bestRule(rules: readonly DevRule[]): DevRule | null {
-  let best: DevRule | null = null;
-  const key = (r: DevRule) => [r.employeeId ? 1 : 0, SCOPE_RANK[r.productScope] ?? 0, Date.parse(r.effectiveFrom)];
+function bestRule(rules: readonly WorkOutputRule[]): WorkOutputRule | null {
+  let best: WorkOutputRule | null = null;
+  const key = (r: WorkOutputRule) => [r.employeeId ? 1 : 0, SCOPE_RANK[r.productScope] ?? 0, Date.parse(r.effectiveFrom)];
   for (const r of rules) {
     if (!best) {
       best = r;
@@ -204,7 +191,7 @@ export function amountMinor(quantity: number, rateMinor: number): number {
   return Number(rest * 2n >= 1_000_000n ? q + 1n : q);
 }
 
-export function calculateSnapshot(tasks: readonly Task[], rules: readonly DevRule[], names: Map<string, string>) {
+export function calculateSnapshot(tasks: readonly Task[], rules: readonly WorkOutputRule[], names: Map<string, string>) {
   const totals = new Map<string, number>();
   const rows: Record<string, unknown>[] = [];
   for (const task of tasks) {
@@ -212,7 +199,7 @@ export function calculateSnapshot(tasks: readonly Task[], rules: readonly DevRul
     const at = Date.parse(task.updatedAt);
     const live = rules.filter((r) => r.kind === task.kind && Date.parse(r.effectiveFrom) <= at && (!r.employeeId || r.employeeId === owner));
     const components: Record<string, unknown>[] = [];
-    const add = (rule: DevRule, quantity: number, productName?: string) => {
+    const add = (rule: WorkOutputRule, quantity: number, productName?: string) => {
       const amount = amountMinor(quantity, rule.rateMinor);
       components.push({ metric: rule.metric, ...(productName ? { productName } : {}), quantity, rateMinor: rule.rateMinor, currency: rule.currency, amountMinor: amount });
       totals.set(rule.currency, (totals.get(rule.currency) ?? 0) + amount);
