@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { areaState, fileReply, HttpError, type DevApp, type DevContext } from './app';
 import type { DevEmployee } from './seed';
-import { readFirstSheet, looksLikeZip } from './sheetReader';
+import { readFirstSheet, looksLikeZip, SheetLimitError, SHEET_INFLATED_LIMIT } from './sheetReader';
 import { demoMarkingCode } from './taskSeeds';
 import { employeeTasks } from './tasks';
 import { decodeCursor, encodeCursor, lostAnswer, requireAdmin } from './tools';
@@ -23,6 +23,7 @@ export const IMPORTS_PATH = '/api/tsd/marking-imports';
 
 export const SALES_FILE_LIMIT = 2 * 1024 * 1024;
 export const SALES_ROW_LIMIT = 5000;
+const SALES_COLUMN_LIMIT = 32;
 const REGISTRY_PAGE = 50;
 const SALES_PAGE = 50;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -37,6 +38,8 @@ export const MESSAGES = {
   notCsv: (name: string) => `Файл «${name}» не похож на текст CSV. Сохраните продажи как CSV в UTF-8 или выберите XLSX.`,
   notXlsx: (name: string) => `Файл «${name}» не является книгой XLSX. Сохраните продажи в формате XLSX или CSV.`,
   xlsxUnreadable: (name: string) => `Не удалось прочитать книгу «${name}». Сохраните её заново или выберите CSV.`,
+  xlsxInflated: (name: string) =>
+    `Книга «${name}» в распакованном виде больше ${SHEET_INFLATED_LIMIT / 1024 / 1024} МиБ. Сохраните продажи как CSV или уберите лишние листы и данные.`,
   scope: 'Сотрудник может сверять только свои задания',
   packageExtension: 'Пакет кодов: поддерживаются только файлы .txt и .csv',
   packageFormat: 'Формат пакета: txt или csv',
@@ -328,8 +331,12 @@ function tableOf(name: string, bytes: Buffer, kind: 'csv' | 'xlsx'): Array<{ lin
   if (kind === 'xlsx') {
     if (!looksLikeZip(bytes)) throw new HttpError(400, MESSAGES.notXlsx(name));
     try {
-      return readFirstSheet(bytes);
-    } catch {
+      // The header and the limit's rows; one more with data is refused without reading on.
+      return readFirstSheet(bytes, { maxRows: SALES_ROW_LIMIT + 1 });
+    } catch (err) {
+      if (err instanceof SheetLimitError) {
+        throw new HttpError(413, err.limit === 'rows' ? MESSAGES.salesRows : MESSAGES.xlsxInflated(name));
+      }
       throw new HttpError(400, MESSAGES.xlsxUnreadable(name));
     }
   }
@@ -341,8 +348,15 @@ function tableOf(name: string, bytes: Buffer, kind: 'csv' | 'xlsx'): Array<{ lin
     throw new HttpError(400, MESSAGES.notCsv(name));
   }
   try {
-    return parseDelimitedText(text, { rowLimit: SALES_ROW_LIMIT + 2 });
+    // Blank lines are counted by the parser: a few beyond the header and the limit's rows are let through,
+    // and the rows with data are counted after.
+    return parseDelimitedText(text, {
+      rowLimit: SALES_ROW_LIMIT + 2,
+      cellLimit: (SALES_ROW_LIMIT + 2) * SALES_COLUMN_LIMIT,
+      columnLimit: SALES_COLUMN_LIMIT,
+    });
   } catch (err) {
+    if (err instanceof DomainError && err.status === 413 && /строк$/.test(err.message)) throw new HttpError(413, MESSAGES.salesRows);
     if (err instanceof DomainError) throw new HttpError(err.status === 413 ? 413 : 400, err.message);
     throw err;
   }

@@ -306,6 +306,29 @@ function registryView(app: DevApp, storeId: string) {
 
 const NORM_COLUMNS = ['assortmentId', 'targetSlotId', 'min', 'max'] as const;
 const MAX_REFUSALS = 20;
+/** The file the app lets through (500 000 bytes), and as many lines as a sales file. */
+export const NORM_FILE_LIMIT = 500_000;
+export const NORM_LINE_LIMIT = 5000;
+export const NORM_MESSAGES = {
+  tooLarge: 'Файл нормативов больше 0,5 МиБ',
+  tooManyLines: `В файле нормативов больше ${NORM_LINE_LIMIT.toLocaleString('ru-RU')} строк`,
+  notText: 'Файл нормативов не похож на текст CSV. Сохраните его как CSV в UTF-8.',
+} as const;
+
+/** A value of the file as a refusal quotes it: at most 60 characters. */
+const quoted = (value: string) => `«${value.length > 60 ? `${value.slice(0, 60)}…` : value}»`;
+
+/** Refuses a file over the caps before it is split, so a hostile one costs one linear pass. */
+function checkNormLimits(csv: string): void {
+  if (Buffer.byteLength(csv, 'utf8') > NORM_FILE_LIMIT) throw new HttpError(413, NORM_MESSAGES.tooLarge);
+  // A NUL or a replacement character: binary bytes or broken UTF-8 under a text name.
+  if (/[\u0000\ufffd]/.test(csv)) throw new HttpError(400, NORM_MESSAGES.notText);
+  let lines = 1;
+  for (let i = csv.indexOf('\n'); i >= 0; i = csv.indexOf('\n', i + 1)) {
+    // The header line and a last line break ride free.
+    if (++lines > NORM_LINE_LIMIT + 1 && i < csv.length - 1) throw new HttpError(413, NORM_MESSAGES.tooManyLines);
+  }
+}
 
 function normNumber(text: string): number | null {
   const t = text.trim().replace(',', '.');
@@ -339,6 +362,7 @@ function splitLine(line: string, sep: string): string[] {
  * Any bad line refuses the whole file, each with its line number; nothing is stored then.
  */
 export function parseNorms(app: DevApp, storeId: string, csv: string): ErpNorm[] {
+  checkNormLimits(csv);
   const lines = csv.replace(/^\uFEFF/, '').split(/\r\n|\n|\r/);
   const headerAt = lines.findIndex((l) => l.trim() !== '');
   if (headerAt < 0) throw new HttpError(400, 'Файл нормативов пуст');
@@ -360,21 +384,21 @@ export function parseNorms(app: DevApp, storeId: string, csv: string): ErpNorm[]
     const row = splitLine(lines[i], sep);
     const problems: string[] = [];
     const itemId = col(row, 'assortmentId');
-    if (!erpItem(app, itemId)) problems.push(`товар «${itemId}» не найден`);
+    if (!erpItem(app, itemId)) problems.push(`товар ${quoted(itemId)} не найден`);
     const cell = findCell(app, storeId, col(row, 'targetSlotId'));
-    if (!cell) problems.push(`ячейка «${col(row, 'targetSlotId')}» не найдена на складе`);
+    if (!cell) problems.push(`ячейка ${quoted(col(row, 'targetSlotId'))} не найдена на складе`);
     const min = normNumber(col(row, 'min'));
     const max = normNumber(col(row, 'max'));
     if (min === null || max === null) problems.push('минимум и максимум — неотрицательные числа');
     else if (min > max) problems.push('минимум больше максимума');
     const sourceRef = col(row, 'sourceStoreId');
     const source = sourceRef ? toolStore(app, sourceRef) : undefined;
-    if (sourceRef && !source) problems.push(`склад-источник «${sourceRef}» не найден`);
+    if (sourceRef && !source) problems.push(`склад-источник ${quoted(sourceRef)} не найден`);
     else if (source && source.id === storeId) problems.push('склад-источник совпадает с целевым');
     const sourceSlotRef = col(row, 'sourceSlotId');
     const sourceSlot = source && sourceSlotRef ? findCell(app, source.id, sourceSlotRef) : undefined;
     if (sourceSlotRef && !source) problems.push('ячейка-источник указана без склада-источника');
-    else if (sourceSlotRef && !sourceSlot) problems.push(`ячейка-источник «${sourceSlotRef}» не найдена`);
+    else if (sourceSlotRef && !sourceSlot) problems.push(`ячейка-источник ${quoted(sourceSlotRef)} не найдена`);
     if (cell && itemId && !problems.length) {
       const key = `${itemId}\u0000${cell.id}`;
       const first = seen.get(key);
