@@ -3,6 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { seedEmployees, seedSettings, type DevEmployee } from './seed';
+import { ownImageOrigin, pointImagesAt, serveDemoImage } from './erpImages';
 
 // A small in-memory stand-in of the application server, for tests and the demo.
 
@@ -169,8 +170,8 @@ function sameSecret(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b);
 }
 
-function send(res: ServerResponse, status: number, json: unknown) {
-  const text = JSON.stringify(json);
+function send(res: ServerResponse, status: number, json: unknown, imageOrigin: string | null = null) {
+  const text = pointImagesAt(JSON.stringify(json), imageOrigin);
   res.writeHead(status, {
     'Content-Type': 'application/json; charset=utf-8',
     'Content-Length': String(Buffer.byteLength(text)),
@@ -415,6 +416,7 @@ export function createDevApp(options: DevServerOptions = {}) {
         res.end();
         return;
       }
+      if (serveDemoImage(res, url.pathname)) return;
       let result: unknown;
       if (url.pathname === '/api/tsd' || url.pathname.startsWith('/api/tsd/') || url.pathname.startsWith('/download/')) {
         result = await handleApi(req, res, url);
@@ -436,11 +438,11 @@ export function createDevApp(options: DevServerOptions = {}) {
           res.writeHead(result.status);
           res.end();
         } else {
-          send(res, result.status, result.body);
+          send(res, result.status, result.body, ownImageOrigin(req));
         }
         return;
       }
-      send(res, 200, result === undefined ? null : result);
+      send(res, 200, result === undefined ? null : result, ownImageOrigin(req));
     } catch (err) {
       const status =
         err instanceof HttpError

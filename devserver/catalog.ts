@@ -5,10 +5,10 @@
 
 export const CATALOG_SEED = 20270117;
 import { seededRandom } from './seededRandom';
+import { erpImageUrls } from './erpImages';
 export const CATALOG_SIZE = 5200;
 
 const ERP = 'https://erp.stand-in/api/remap/1.2';
-const IMAGE_FOLDER = '5e6f7a8b-0000-4000-8000-000000000001';
 
 export type DevItemType = 'product' | 'variant' | 'bundle' | 'service';
 
@@ -105,11 +105,8 @@ function images(rand: () => number, n: number) {
   const count = 1 + Math.floor(rand() * 3);
   return {
     rows: Array.from({ length: count }, (_, k) => {
-      const pid = uuidFor(0x70 + k, n);
-      return {
-        tiny: { href: `https://online.moysklad.ru/static/tinyimage/${IMAGE_FOLDER}/tinyimage/${pid}/t.png` },
-        miniature: { downloadHref: `https://miniature-prod.moysklad.ru/miniature/${IMAGE_FOLDER}/documentminiature/${pid}` },
-      };
+      const urls = erpImageUrls(uuidFor(0x70 + k, n));
+      return { tiny: { href: urls.thumbnail }, miniature: { downloadHref: urls.preview } };
     }),
   };
 }

@@ -1,5 +1,6 @@
 import { areaState, HttpError, type DevApp } from './app';
 import { devCatalog, uuidFor, type DevCatalog, type DevCell, type DevProduct } from './catalog';
+import { erpImageUrls } from './erpImages';
 
 // The stand-in's small ERP behind the tools: the seeded catalog (products, variants, bundles, barcodes,
 // prices, pictures, stores and cells) with the changes the tools write on top of it, cell norms,
@@ -226,10 +227,8 @@ export function addPicture(app: DevApp, jobId: string, itemId: string): DevProdu
   const n = (item.images?.rows.length ?? 0) + 1;
   const pid = uuidFor(0x9c, erp(app).changes.length + n);
   const rows = [...(item.images?.rows ?? [])];
-  rows.push({
-    tiny: { href: `https://online.moysklad.ru/static/tinyimage/stand-in/tinyimage/${pid}/t.png` },
-    miniature: { downloadHref: `https://miniature-prod.moysklad.ru/miniature/stand-in/documentminiature/${pid}` },
-  });
+  const urls = erpImageUrls(pid);
+  rows.push({ tiny: { href: urls.thumbnail }, miniature: { downloadHref: urls.preview } });
   item.images = { rows };
   logChange(app, jobId, 'photo', itemId);
   return item;

@@ -1,9 +1,8 @@
 import { HttpError, type DevApp } from './app';
+import { erpImageUrls } from './erpImages';
 
-// Product pictures of the stand-in ("/api/tsd/photos"). The URLs have the ERP's shapes; no
-// pictures stand behind them, so a browser shows the placeholders.
+// Product pictures of the stand-in ("/api/tsd/photos"), in the ERP's URL shapes.
 
-const ACCOUNT_FOLDER = '5e6f7a8b-0000-4000-8000-000000000001';
 const ITEM_TYPES = new Set(['product', 'variant', 'bundle', 'service']);
 const ID_SHAPE = /^[A-Za-z0-9-]{1,64}$/;
 
@@ -18,11 +17,7 @@ export function demoImages(type: string, id: string): Array<{ id: string; thumbn
   if (type === 'service' || !id.startsWith('demo-')) return [];
   return [1, 2].map((n) => {
     const pid = pictureId(id, n);
-    return {
-      id: pid,
-      thumbnail: `https://online.moysklad.ru/static/tinyimage/${ACCOUNT_FOLDER}/tinyimage/${pid}/t.png`,
-      preview: `https://miniature-prod.moysklad.ru/miniature/${ACCOUNT_FOLDER}/documentminiature/${pid}`,
-    };
+    return { id: pid, ...erpImageUrls(pid) };
   });
 }
 

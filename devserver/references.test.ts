@@ -62,10 +62,21 @@ describe('stand-in settingsReference', () => {
 });
 
 describe('stand-in photos', () => {
-  it('gives demo products pictures that pass the app allow-list', async () => {
+  it('gives demo products pictures that pass the app allow-list, served by the stand-in on loopback', async () => {
     const r = await call('GET', '/api/tsd/photos?action=item&type=product&id=demo-1');
     expect(r.status).toBe(200);
-    expect(photosFromAnswer(r.body)).toHaveLength(2);
+    // Reached on loopback, the answer points at the stand-in's own pictures, as the demo build allows.
+    process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN = stand.base;
+    let photos: ReturnType<typeof photosFromAnswer>;
+    try {
+      photos = photosFromAnswer(r.body);
+    } finally {
+      delete process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN;
+    }
+    expect(photos).toHaveLength(2);
+    const pictures = await Promise.all(photos.map((p) => stand.raw('GET', new URL(p.thumbnail!).pathname)));
+    expect(pictures.map((p) => [p.status, p.bytes.subarray(1, 4).toString()])).toEqual([[200, 'PNG'], [200, 'PNG']]);
+    expect(pictures[0].bytes.equals(pictures[1].bytes)).toBe(false);
     expect(photoKey({ serverUrl: stand.base, accountId: 'a', employeeId: 'e' }, 'product', 'demo-1')).toContain('demo-1');
     const none = await call('GET', '/api/tsd/photos?action=item&type=service&id=demo-1');
     expect(none.body).toEqual({ images: [] });

@@ -1,4 +1,6 @@
 // Demo data of the stand-in: one account, two employees. Printed at start; nothing of it is built into the app.
+import { settingsSchema } from '../settings/settingsSchema';
+
 export interface DevEmployee {
   id: string;
   accountId: string;
@@ -34,6 +36,11 @@ export function seedEmployees(): DevEmployee[] {
   ];
 }
 
+/** The settings a new account holds: every field at its default, and the demo's scanner choices. */
 export function seedSettings(): Record<string, unknown> {
-  return { playScanSound: true, voice: false, hardwareScannerGlobal: true, hardwareScannerSuffix: 'either' };
+  const out: Record<string, unknown> = {};
+  for (const section of settingsSchema) {
+    for (const field of section.fields) out[field.key] = Array.isArray(field.default) ? [...field.default] : field.default;
+  }
+  return { ...out, playScanSound: true, voice: false, hardwareScannerGlobal: true, hardwareScannerSuffix: 'either' };
 }

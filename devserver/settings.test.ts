@@ -22,6 +22,14 @@ beforeEach(async () => {
 });
 
 describe('stand-in settings', () => {
+  it('starts every account with each field of the editor at its default', async () => {
+    const settings = await bootstrap(petr);
+    const fields = settingsSchema.flatMap((section) => section.fields);
+    expect(fields.filter((f) => !(f.key in settings)).map((f) => f.key)).toEqual([]);
+    const scanner = new Set(['playScanSound', 'voice', 'hardwareScannerGlobal', 'hardwareScannerSuffix']);
+    for (const f of fields.filter((x) => !scanner.has(x.key))) expect([f.key, settings[f.key]]).toEqual([f.key, f.default]);
+  });
+
   it('keeps the whole object per employee, unknown keys and unchecked values included', async () => {
     const loaded = await bootstrap(anna);
     const next = {
@@ -36,7 +44,7 @@ describe('stand-in settings', () => {
     expect(r).toEqual({ status: 200, body: { settings: next } });
     expect(await bootstrap(annaAgain)).toEqual(next);
     // Another employee's settings are his own.
-    expect((await bootstrap(petr)).hideCamera).toBeUndefined();
+    expect((await bootstrap(petr)).hideCamera).toBe(false);
   });
 
   it('refuses a save made on an out-of-date copy with 409, and takes one made on the current copy in any member order', async () => {
@@ -44,7 +52,7 @@ describe('stand-in settings', () => {
     expect((await save(annaAgain, { ...loaded, voice: true }, loaded)).status).toBe(200);
     const late = await save(anna, { ...loaded, hideCamera: true }, loaded);
     expect(late).toEqual({ status: 409, body: { error: SETTINGS_CONFLICT_TEXT } });
-    expect((await bootstrap(anna)).hideCamera).toBeUndefined();
+    expect((await bootstrap(anna)).hideCamera).toBe(false);
 
     const fresh = await bootstrap(anna);
     const reordered = Object.fromEntries(Object.entries(fresh).reverse());

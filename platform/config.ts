@@ -14,3 +14,21 @@ export function defaultServerOrigin(): string {
   }
   return configured && configured.trim() ? configured.trim().replace(/\/+$/, '') : PRODUCTION_ORIGIN;
 }
+
+/**
+ * Where product images may load from, when a build names it (EXPO_PUBLIC_TSD_IMAGE_ORIGIN): the demo build
+ * says "same-origin", since the stand-in serves the ERP's images itself. Null means the ERP's own hosts.
+ */
+export function imageOriginOverride(): string | null {
+  const configured = process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN?.trim();
+  if (!configured) return null;
+  if (configured === 'same-origin') {
+    const loc = (globalThis as { location?: { origin?: string } }).location;
+    return loc?.origin && loc.origin !== 'null' ? loc.origin : null;
+  }
+  try {
+    return new URL(configured).origin;
+  } catch {
+    return null;
+  }
+}

@@ -73,6 +73,6 @@ export function ensureTestTools() {
 export function buildWeb() {
   console.log('→ сборка веб-версии (dist/)');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    env: { EXPO_PUBLIC_TSD_SERVER_ORIGIN: 'same-origin', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: { EXPO_PUBLIC_TSD_SERVER_ORIGIN: 'same-origin', EXPO_PUBLIC_TSD_IMAGE_ORIGIN: 'same-origin', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
 }

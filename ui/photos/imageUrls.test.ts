@@ -91,3 +91,37 @@ describe('record pictures', () => {
     },
   );
 });
+
+describe('an image origin named by the build', () => {
+  const hosts = { webApp: '127.0.0.1', thumbnail: '127.0.0.1', preview: '127.0.0.1', origin: 'http://127.0.0.1:8790' };
+  const tiny = `http://127.0.0.1:8790/static/tinyimage/${ID_A}/tinyimage/${ID_B}/t.png`;
+  const preview = `http://127.0.0.1:8790/miniature/${ID_A}/documentminiature/${ID_B}`;
+
+  it('takes that origin, with its scheme and port, in the same path shapes', () => {
+    expect(safeProductThumbnail(tiny, hosts)).toBe(tiny);
+    expect(safeProductPreview(preview, hosts)).toBe(preview);
+  });
+
+  it.each([
+    ['the ERP host', TINY],
+    ['another port', tiny.replace(':8790', ':8791')],
+    ['https on that host', tiny.replace('http:', 'https:')],
+    ['another path shape', 'http://127.0.0.1:8790/api/tsd/photo.png'],
+  ])('refuses %s', (_name, url) => {
+    expect(safeProductThumbnail(url, hosts)).toBeUndefined();
+  });
+
+  it('is read from the build setting, "same-origin" being the page', () => {
+    const saved = process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN;
+    try {
+      process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN = 'http://127.0.0.1:8790/';
+      expect(safeProductThumbnail(tiny)).toBe(tiny);
+      expect(safeProductThumbnail(TINY)).toBeUndefined();
+      delete process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN;
+      expect(safeProductThumbnail(TINY)).toBe(TINY);
+    } finally {
+      if (saved === undefined) delete process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN;
+      else process.env.EXPO_PUBLIC_TSD_IMAGE_ORIGIN = saved;
+    }
+  });
+});

@@ -1,3 +1,5 @@
+import { imageOriginOverride } from '../../platform/config';
+
 // Product pictures load straight from the ERP's image hosts without a token, so every URL that
 // reaches an image view passes this allow-list first.
 
@@ -8,6 +10,8 @@ export interface ErpImageHosts {
   thumbnail: string;
   /** Larger previews. */
   preview: string;
+  /** A build's own image origin (scheme, host and port) standing in for all three. */
+  origin?: string;
 }
 
 /** Host names in lower case, as the URL parser writes them. */
@@ -16,6 +20,14 @@ export const erpImageHosts: ErpImageHosts = {
   thumbnail: 'online.moysklad.ru',
   preview: 'miniature-prod.moysklad.ru',
 };
+
+/** The ERP's hosts, unless the build names an image origin of its own. */
+function configuredHosts(): ErpImageHosts {
+  const origin = imageOriginOverride();
+  if (!origin) return erpImageHosts;
+  const host = new URL(origin).hostname;
+  return { webApp: host, thumbnail: host, preview: host, origin };
+}
 
 const MAX_URL_LENGTH = 2048;
 const ID = '[0-9A-Fa-f-]{36}';
@@ -26,7 +38,7 @@ const TINY_IN_FOLDER = new RegExp(`^/static/${ID}/TinyImage/${NAME}$`);
 const TINY_PNG = new RegExp(`^/static/tinyimage/${ID}/tinyimage/${ID}/t\\.png$`);
 const MINIATURE = new RegExp(`^/miniature/${ID}/documentminiature/${ID}$`);
 
-function parsedHttps(url: unknown): URL | null {
+function parsedImageUrl(url: unknown, hosts: ErpImageHosts): URL | null {
   if (typeof url !== 'string' || url.length > MAX_URL_LENGTH) return null;
   let parsed: URL;
   try {
@@ -34,14 +46,15 @@ function parsedHttps(url: unknown): URL | null {
   } catch {
     return null;
   }
-  if (parsed.protocol !== 'https:' || parsed.port !== '' || parsed.username !== '' || parsed.password !== '') return null;
+  if (parsed.username !== '' || parsed.password !== '') return null;
+  if (hosts.origin ? parsed.origin !== hosts.origin : parsed.protocol !== 'https:' || parsed.port !== '') return null;
   // An empty "?" or "#" counts as a query or fragment too.
   if (parsed.search !== '' || parsed.hash !== '' || parsed.href.includes('?') || parsed.href.includes('#')) return null;
   return parsed;
 }
 
-export function safeProductThumbnail(url: unknown, hosts: ErpImageHosts = erpImageHosts): string | undefined {
-  const u = parsedHttps(url);
+export function safeProductThumbnail(url: unknown, hosts: ErpImageHosts = configuredHosts()): string | undefined {
+  const u = parsedImageUrl(url, hosts);
   if (!u) return undefined;
   const path = u.pathname;
   const ok =
@@ -50,8 +63,8 @@ export function safeProductThumbnail(url: unknown, hosts: ErpImageHosts = erpIma
   return ok ? u.href : undefined;
 }
 
-export function safeProductPreview(url: unknown, hosts: ErpImageHosts = erpImageHosts): string | undefined {
-  const u = parsedHttps(url);
+export function safeProductPreview(url: unknown, hosts: ErpImageHosts = configuredHosts()): string | undefined {
+  const u = parsedImageUrl(url, hosts);
   if (!u) return undefined;
   return u.hostname === hosts.preview && MINIATURE.test(u.pathname) ? u.href : undefined;
 }
@@ -67,7 +80,7 @@ function member(value: unknown, key: string): unknown {
 }
 
 /** The record's own thumbnail, else the first allow-listed tiny image of its image rows. */
-export function productThumbnail(record: unknown, hosts: ErpImageHosts = erpImageHosts): string | undefined {
+export function productThumbnail(record: unknown, hosts: ErpImageHosts = configuredHosts()): string | undefined {
   const own = safeProductThumbnail(member(record, 'thumbnail'), hosts);
   if (own) return own;
   for (const row of imageRows(record)) {
@@ -77,7 +90,7 @@ export function productThumbnail(record: unknown, hosts: ErpImageHosts = erpImag
   return undefined;
 }
 
-export function productPreview(record: unknown, hosts: ErpImageHosts = erpImageHosts): string | undefined {
+export function productPreview(record: unknown, hosts: ErpImageHosts = configuredHosts()): string | undefined {
   const own = safeProductPreview(member(record, 'preview'), hosts);
   if (own) return own;
   for (const row of imageRows(record)) {
