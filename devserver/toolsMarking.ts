@@ -33,7 +33,7 @@ export const MESSAGES = {
   salesBroken: 'Файл продаж повреждён: данные не в Base64',
   salesEmpty: 'Файл продаж пуст',
   salesTooLarge: 'Файл продаж больше 2 МиБ',
-  salesRows: `В файле продаж больше ${SALES_ROW_LIMIT.toLocaleString('ru-RU')} строк`,
+  salesRows: `В файле продаж больше ${SALES_ROW_LIMIT.toLocaleString('ru-RU').replace(/\s/g, ' ')} строк`,
   noCodeColumn: 'В файле нет колонки «КМ»',
   notCsv: (name: string) => `Файл «${name}» не похож на текст CSV. Сохраните продажи как CSV в UTF-8 или выберите XLSX.`,
   notXlsx: (name: string) => `Файл «${name}» не является книгой XLSX. Сохраните продажи в формате XLSX или CSV.`,

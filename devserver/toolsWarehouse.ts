@@ -311,7 +311,7 @@ export const NORM_FILE_LIMIT = 500_000;
 export const NORM_LINE_LIMIT = 5000;
 export const NORM_MESSAGES = {
   tooLarge: 'Файл нормативов больше 0,5 МиБ',
-  tooManyLines: `В файле нормативов больше ${NORM_LINE_LIMIT.toLocaleString('ru-RU')} строк`,
+  tooManyLines: `В файле нормативов больше ${NORM_LINE_LIMIT.toLocaleString('ru-RU').replace(/\s/g, ' ')} строк`,
   notText: 'Файл нормативов не похож на текст CSV. Сохраните его как CSV в UTF-8.',
 } as const;
 
