@@ -69,8 +69,9 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
     }
   }, [pendingId, job]);
 
+  // A scan while a request runs is searched when it ends, not lost.
   const searchOrders = (q: string) =>
-    frame.run(
+    frame.runWhenFree(
       async (current) => {
         const reply = (await api.read('documents', { type, q })) as { rows?: unknown } | null;
         if (current()) setOrders((Array.isArray(reply?.rows) ? reply!.rows : []) as ErpDocument[]);

@@ -115,8 +115,9 @@ export function ProductEditTool({
     setFormat(typeof pending.format === 'string' && pending.format ? pending.format : 'code128');
   }, [view.job, view.fromPending, job]);
 
+  // A scan or Enter while a request runs is searched when it ends, not lost.
   const search = (text: string, scanned: boolean) =>
-    frame.run(
+    frame.runWhenFree(
       async (current) => {
         const reply = (await api.read('search', { q: text, type: 'all', barcode: scanned ? '1' : '0', offset: '0' })) as { rows?: unknown } | null;
         if (!current()) return;

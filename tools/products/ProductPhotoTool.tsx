@@ -94,7 +94,8 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
   const search = (text: string, scanned: boolean) => {
     if (!loaded || job.getView().job) return;
     clearErrors();
-    void frame.run(
+    // A scan or Enter while a request runs is searched when it ends, not lost.
+    void frame.runWhenFree(
       async (current) => {
         const reply = await api.readTsd<{ rows?: unknown }>('search', { q: text, barcode: scanned ? '1' : '0', type: 'all' });
         if (!current()) return;
