@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { harness } from '../../tasks/testing/harness';
-import { FILTER_SYNTAX_TEXT } from './documentFieldRules';
+import { FILTER_SYNTAX_TEXT, type CustomDocumentFieldRule } from './documentFieldRules';
 import { SettingsCustomDocumentFields } from './SettingsCustomDocumentFields';
 import { SettingsDocumentFilters } from './SettingsDocumentFilters';
 
@@ -107,7 +107,7 @@ describe('list edits lose nothing while a condition is being changed', () => {
   });
 
   it('a field rule being changed and then deleted does not come back', async () => {
-    const rule = (id: string) => ({ id, name: id, type: 'string', mode: 'start' as const, required: true });
+    const rule = (id: string): CustomDocumentFieldRule => ({ id, name: id, type: 'string', mode: 'start', required: true });
     const seen = { list: [] as unknown[] };
     function Rules() {
       const [list, setList] = useState([rule('x'), rule('y'), rule('z')]);
