@@ -109,10 +109,11 @@ describe('list edits lose nothing while a condition is being changed', () => {
   it('a field rule being changed and then deleted does not come back', async () => {
     const rule = (id: string): CustomDocumentFieldRule => ({ id, name: id, type: 'string', mode: 'start', required: true });
     const seen = { list: [] as unknown[] };
+    const offered = async () => ({ fields: ['x', 'y', 'z'].map((id) => ({ id, name: id, type: 'string', supported: true })) });
     function Rules() {
       const [list, setList] = useState([rule('x'), rule('y'), rule('z')]);
       seen.list = list;
-      return <SettingsCustomDocumentFields entity="customerorder" value={list} onChange={setList} disabled={false} loadFields={async () => ({ fields: ['x', 'y', 'z'].map((id) => ({ id, name: id, type: 'string', supported: true })) })} />;
+      return <SettingsCustomDocumentFields entity="customerorder" value={list} onChange={setList} disabled={false} loadFields={offered} />;
     }
     const h = harness();
     render(
