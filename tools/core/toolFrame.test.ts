@@ -26,6 +26,23 @@ describe('a read that follows an input waits for the running request', () => {
     expect(frame.getState().busy).toBe(false);
   });
 
+  test('the failure of the request it waited for stays shown while the waiting read runs', async () => {
+    const frame = new ToolFrame();
+    const first = gate();
+    const running = frame.run(async () => {
+      await first.done;
+      throw new Error('Не удалось рассчитать итоги');
+    });
+    const read = gate();
+    const waiting = frame.runWhenFree(() => read.done);
+    first.open();
+    await running;
+    expect(frame.getState()).toMatchObject({ busy: true, error: 'Не удалось рассчитать итоги' });
+    read.open();
+    await waiting;
+    expect(frame.getState()).toMatchObject({ busy: false, error: 'Не удалось рассчитать итоги' });
+  });
+
   test('closing the tool drops the waiting read', async () => {
     const frame = new ToolFrame();
     const first = gate();

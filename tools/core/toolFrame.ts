@@ -61,12 +61,15 @@ export class ToolFrame {
    * Runs one request. Dropped (resolves undefined) while another runs. `work` gets a test for whether
    * its view still stands; a failure goes to the error notice unless the view has moved on.
    */
-  async run<T>(work: (current: () => boolean) => Promise<T>, options: { fallback?: string; advance?: boolean } = {}): Promise<T | undefined> {
+  async run<T>(
+    work: (current: () => boolean) => Promise<T>,
+    options: { fallback?: string; advance?: boolean; keepError?: boolean } = {},
+  ): Promise<T | undefined> {
     if (this.running || this.closed) return undefined;
     this.running = true;
     const gen = options.advance ? this.advance() : this.gen;
     const current = () => this.isCurrent(gen);
-    this.set({ busy: true, error: '' });
+    this.set(options.keepError ? { busy: true } : { busy: true, error: '' });
     try {
       return await work(current);
     } catch (err) {
@@ -91,7 +94,8 @@ export class ToolFrame {
     this.waiting?.drop();
     return new Promise((resolve) => {
       this.waiting = {
-        start: () => resolve(this.run(work, options)),
+        // The failure of the request it waited for stays shown.
+        start: () => resolve(this.run(work, { ...options, keepError: true })),
         drop: () => resolve(undefined),
       };
     });
