@@ -127,3 +127,39 @@ test('leaving a section page with unsaved edits asks first; the edits wait on th
   assert.deepEqual(errors, []);
   await context.close();
 });
+
+test('a number setting given text that is no whole number keeps it shown, says why, and the save stores nothing', async () => {
+  const { page, context, errors } = await stack().newPage();
+  await signIn(stack(), page);
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Список документов', exact: true }).click();
+  const perPage = page.getByLabel('Документов на странице');
+  const before = annaSettings().maxOrders;
+  const writes = () => stack().dev.app.log.filter((e) => e.action === 'settings').length;
+  const writesBefore = writes();
+
+  for (const [typed, reason] of [
+    ['abc', 'Введите целое число'],
+    ['<img src=x onerror=alert(1)>', 'Введите целое число'],
+    ['99999999999999999999999', 'Слишком большое число'],
+  ]) {
+    await perPage.fill('');
+    await perPage.pressSequentially(typed, { delay: 5 });
+    await page.getByText(reason, { exact: true }).waitFor();
+    assert.equal(await perPage.inputValue(), typed);
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await page.getByText(`«Документов на странице»: ${reason.toLowerCase()}. Настройки не сохранены.`).waitFor();
+    assert.equal(await page.getByText('Настройки сохранены').count(), 0);
+  }
+  await shot(page, 'settings-number-refused');
+  assert.equal(writes(), writesBefore);
+  assert.equal(annaSettings().maxOrders, before);
+
+  await perPage.fill('');
+  await perPage.pressSequentially('40', { delay: 5 });
+  await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+  await page.getByText('Настройки сохранены').waitFor();
+  assert.equal(annaSettings().maxOrders, 40);
+  assert.deepEqual(errors, []);
+  await context.close();
+});

@@ -24,21 +24,35 @@ function selectValue(field: SettingsField, value: unknown): string {
 
 const numberText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
 
-/** A text field that converts every change; the typed text stays while it means the stored value. */
+/**
+ * A text field that converts every change; the typed text stays while it means the stored value. A
+ * number it cannot take is kept as typed text, with the reason under it, and the save refuses it.
+ */
 function TypedField({ field, value, onChange, disabled, numeric }: SettingControlProps & { numeric: boolean }) {
   const [draft, setDraft] = useState<string | null>(null);
-  const shown = draft !== null && (numeric ? typedNumber(draft) === value : draft === value) ? draft : numberText(value);
+  const means = (text: string) => {
+    if (!numeric) return text === value;
+    const typed = typedNumber(text);
+    return typed.ok ? typed.value === value : text === value;
+  };
+  const shown = draft !== null && means(draft) ? draft : numberText(value);
+  const refused = numeric && typeof value === 'string' ? typedNumber(value) : null;
   return (
-    <Field
-      label={field.label}
-      value={shown}
-      editable={!disabled}
-      keyboardType={numeric ? 'number-pad' : 'default'}
-      onChangeText={(text) => {
-        setDraft(text);
-        onChange(numeric ? typedNumber(text) : text);
-      }}
-    />
+    <>
+      <Field
+        label={field.label}
+        value={shown}
+        editable={!disabled}
+        keyboardType={numeric ? 'number-pad' : 'default'}
+        onChangeText={(text) => {
+          setDraft(text);
+          if (!numeric) return onChange(text);
+          const typed = typedNumber(text);
+          onChange(typed.ok ? typed.value : text);
+        }}
+      />
+      {refused && !refused.ok ? <ScaledText style={styles.refused}>{refused.message}</ScaledText> : null}
+    </>
   );
 }
 
@@ -100,4 +114,5 @@ export function SettingControl(props: SettingControlProps) {
 const styles = StyleSheet.create({
   block: { gap: spacing.xs },
   small: { fontSize: 13, lineHeight: 18, color: colors.mutedInk },
+  refused: { fontSize: 13, lineHeight: 18, color: colors.danger },
 });

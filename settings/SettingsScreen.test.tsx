@@ -80,6 +80,30 @@ describe('SettingsScreen', () => {
     expect(screen.getByText('Есть несохранённые изменения')).toBeTruthy();
   });
 
+  test('text that is no whole number stays shown with the reason, and the save refuses it and sends nothing', async () => {
+    await draw();
+    fireEvent.press(button('Список документов'));
+    for (const [typed, reason] of [
+      ['abc', 'Введите целое число'],
+      ['99999999999999999999999', 'Слишком большое число'],
+    ]) {
+      fireEvent.changeText(screen.getByLabelText('Документов на странице'), typed);
+      expect(screen.getByLabelText('Документов на странице').props.value).toBe(typed);
+      expect(screen.getByText(reason)).toBeTruthy();
+      fireEvent.press(button('Сохранить'));
+      await flush();
+      expect(api.writeTsd).not.toHaveBeenCalled();
+      expect(screen.getByText(`«Документов на странице»: ${reason.toLowerCase()}. Настройки не сохранены.`)).toBeTruthy();
+      expect(screen.queryByText('Настройки сохранены')).toBeNull();
+    }
+    fireEvent.changeText(screen.getByLabelText('Документов на странице'), '50');
+    expect(screen.queryByText('Введите целое число')).toBeNull();
+    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({ settings: body.settings }));
+    fireEvent.press(button('Сохранить'));
+    await flush();
+    expect(api.writeTsd.mock.calls[0][1].settings.maxOrders).toBe(50);
+  });
+
   test('a refused save keeps the edits and shows the server’s text; leaving then asks first', async () => {
     await draw();
     fireEvent.press(button('Сканер и подтверждения'));

@@ -24,6 +24,22 @@ function editor(over: Partial<SettingsEditorDeps> = {}) {
 }
 
 describe('settings editor: load and save', () => {
+  test('a number field holding text it cannot take refuses the save, says which and why, and sends nothing', async () => {
+    const { ed, writes } = editor({ readBootstrap: async () => ({ settings: { ...LOADED, maxOrders: 200 }, canAdmin: true }) });
+    await ed.load();
+    for (const typed of ['abc', '99999999999999999999999']) {
+      ed.update('maxOrders', typed);
+      await ed.save();
+      expect(writes).toEqual([]);
+      expect(ed.getState()).toMatchObject({ error: true, busy: false, working: { maxOrders: typed } });
+      expect(ed.getState().message).toMatch(/^«Документов на странице»: .+\. Настройки не сохранены\.$/);
+    }
+    ed.update('maxOrders', 1500);
+    await ed.save();
+    expect(writes).toEqual([{ settings: { ...LOADED, maxOrders: 1500 }, expectedSettings: { ...LOADED, maxOrders: 200 } }]);
+    expect(ed.getState().message).toBe('Настройки сохранены');
+  });
+
   test('a save sends the whole working copy against the expected copy and adopts what the server stored', async () => {
     const { ed, writes } = editor();
     await ed.load();

@@ -1,5 +1,5 @@
 import { BAD_REPLY_TEXT, errorText } from '../server/errors';
-import { settingsDiffer, updateSetting } from './settingsEdits';
+import { refusedNumber, settingsDiffer, updateSetting } from './settingsEdits';
 import type { SettingsSectionId, TsdSettings } from './settingsSchema';
 
 // The settings section without React: the page shown, the two copies of the settings object and the notice.
@@ -134,6 +134,8 @@ export class SettingsEditor {
   save = async (): Promise<void> => {
     const { working, expected } = this.state;
     if (!working || !expected || !this.differs() || this.state.busy) return;
+    const refused = refusedNumber(working, expected);
+    if (refused) return this.set({ message: refused, error: true });
     this.set({ busy: true, message: '', error: false });
     try {
       const reply = await this.deps.writeSettings({ settings: working, expectedSettings: expected });

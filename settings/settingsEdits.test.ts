@@ -94,13 +94,21 @@ describe('the section entity, the differ test and typed numbers', () => {
     expect(settingsDiffer(null, loaded)).toBe(false);
   });
 
-  test.each([
-    ['', 0],
-    ['  ', 0],
-    ['1500', 1500],
-    ['12', 12],
-    ['abc', 0],
-  ])('typed "%s" stores %d', (text, n) => {
-    expect(typedNumber(text)).toBe(n);
+  test.each<[string, ReturnType<typeof typedNumber>]>([
+    ['', { ok: true, value: 0 }],
+    ['  ', { ok: true, value: 0 }],
+    ['1500', { ok: true, value: 1500 }],
+    [' 12 ', { ok: true, value: 12 }],
+    ['abc', { ok: false, message: 'Введите целое число' }],
+    ['12abc', { ok: false, message: 'Введите целое число' }],
+    ['<script>alert(1)</script>', { ok: false, message: 'Введите целое число' }],
+    ['12,5', { ok: false, message: 'Введите целое число' }],
+    ['1e3', { ok: false, message: 'Введите целое число' }],
+    ['Infinity', { ok: false, message: 'Введите целое число' }],
+    ['99999999999999999999999', { ok: false, message: 'Слишком большое число' }],
+    ['9007199254740992', { ok: false, message: 'Слишком большое число' }],
+    ['9007199254740991', { ok: true, value: 9007199254740991 }],
+  ])('typed "%s"', (text, result) => {
+    expect(typedNumber(text)).toEqual(result);
   });
 });

@@ -1,5 +1,5 @@
 import { currentDocumentType, switchSettingsDocumentType } from './documentTypeSwap';
-import type { SettingsField, SettingsSectionId, TsdSettings } from './settingsSchema';
+import { settingsSchema, type SettingsField, type SettingsSectionId, type TsdSettings } from './settingsSchema';
 
 /** One edit of the working copy; every edit of the section pages goes through here. */
 export function updateSetting(settings: TsdSettings, key: string, value: unknown): TsdSettings {
@@ -40,10 +40,36 @@ export function settingsDiffer(working: TsdSettings | null, expected: TsdSetting
   return working !== null && expected !== null && JSON.stringify(working) !== JSON.stringify(expected);
 }
 
-/** What a number field stores for the typed text: an emptied field stores 0. */
-export function typedNumber(text: string): number {
+export const NOT_WHOLE_NUMBER_TEXT = 'Введите целое число';
+export const NUMBER_TOO_LONG_TEXT = 'Слишком большое число';
+
+export type TypedNumber = { ok: true; value: number } | { ok: false; message: string };
+
+/**
+ * What a number field stores for the typed text: an emptied field stores 0. Every schema number is
+ * whole, so anything but digits, and a number beyond exact integers, is refused rather than stored
+ * as 0 or rounded; the range is shown, not enforced.
+ */
+export function typedNumber(text: string): TypedNumber {
   const trimmed = text.trim();
-  if (!trimmed) return 0;
-  const n = Number(trimmed.replace(',', '.'));
-  return Number.isFinite(n) ? n : 0;
+  if (!trimmed) return { ok: true, value: 0 };
+  if (!/^[+-]?\d+$/.test(trimmed)) return { ok: false, message: NOT_WHOLE_NUMBER_TEXT };
+  const n = Number(trimmed);
+  return Number.isSafeInteger(n) ? { ok: true, value: n } : { ok: false, message: NUMBER_TOO_LONG_TEXT };
+}
+
+/**
+ * A number field holding typed text it refused: the text stays in the working copy so the user sees
+ * it, and the save is refused with this message until it is corrected.
+ */
+export function refusedNumber(working: TsdSettings, expected: TsdSettings | null): string | null {
+  for (const section of settingsSchema) {
+    for (const field of section.fields) {
+      const value = working[field.key];
+      if (field.kind !== 'number' || typeof value !== 'string' || value === expected?.[field.key]) continue;
+      const typed = typedNumber(value);
+      if (!typed.ok) return `«${field.label}»: ${typed.message.toLowerCase()}. Настройки не сохранены.`;
+    }
+  }
+  return null;
 }

@@ -1,4 +1,5 @@
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../scanner/scanEvent';
+import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../ui/kit/searchLimit';
 import {
   assortmentTypeLabel,
   isStockTab,
@@ -15,11 +16,9 @@ import {
 
 export type SearchMode = 'text' | 'barcode';
 
-export const SEARCH_LIMIT = 500;
-
 export const TEXTS = {
   emptyQuery: 'Введите запрос или отсканируйте код',
-  tooLong: 'Слишком длинный запрос',
+  tooLong: SEARCH_TOO_LONG_TEXT,
   badge: BADGE_REFUSED_MESSAGE,
   chooseStore: 'Выберите склад',
   twoChars: 'Введите минимум два символа',
@@ -42,7 +41,7 @@ export function searchRefusal(query: string, mode: SearchMode, tab: StockTab, st
   if (!query.trim()) return TEXTS.emptyQuery;
   // What is typed into the field never passes the scan routing, which refuses badges.
   if (carriesBadgeCode(query)) return TEXTS.badge;
-  if (query.length > SEARCH_LIMIT) return TEXTS.tooLong;
+  if (query.length > SEARCH_TEXT_MAX) return TEXTS.tooLong;
   if (tab === 'slot' && !storeId) return TEXTS.chooseStore;
   if (mode === 'text' && tab !== 'slot' && query.length === 1) return TEXTS.twoChars;
   return null;

@@ -4,7 +4,7 @@ import { CameraSheet } from '../../scanner/CameraSheet';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
 import { pathWithQuery, readPath, readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
-import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, ScaledText, colors, spacing, touch } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT, ScaledText, SearchCapNote, colors, spacing, touch } from '../../ui/kit/kit';
 import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { NativeLabelPrintPanel } from './NativeLabelPrintPanel';
@@ -154,6 +154,10 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
     const q = searchMode === 'barcode' ? typed : typed.trim();
     if (q === '' || (searchMode === 'text' && q.length < 2)) {
       setMessage(CATALOG_TEXTS.query);
+      return;
+    }
+    if (q.length > SEARCH_TEXT_MAX) {
+      setMessage(SEARCH_TOO_LONG_TEXT);
       return;
     }
     const g = begin();
@@ -322,7 +326,9 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
             returnKeyType="search"
             onChangeText={setQuery}
             onSubmitEditing={() => void search(query, mode)}
+            maxLength={SEARCH_TEXT_MAX}
           />
+          <SearchCapNote text={query} />
           <Action label="Найти" disabled={busy} onPress={() => void search(query, mode)} />
           {cameraButton}
         </Panel>

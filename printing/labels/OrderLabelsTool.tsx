@@ -3,7 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { printPdfUrl } from '../../platform/print';
 import { pathWithQuery, readPath, readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
-import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 
@@ -100,6 +100,7 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
     setMessage('');
     const q = text.trim();
     try {
+      checkSearchText(q);
       const reply = await read<{ rows?: ErpDocumentRow[]; meta?: ErpListMeta }>('documents', { type: forType, q, offset: String(offset) });
       if (closed.current || g !== gen.current) return;
       const rows = Array.isArray(reply?.rows) ? reply.rows : [];
@@ -242,7 +243,9 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
             returnKeyType="search"
             onChangeText={setSearch}
             onSubmitEditing={() => void list(type, search, false)}
+            maxLength={SEARCH_TEXT_MAX}
           />
+          <SearchCapNote text={search} />
           <Action label="Найти" disabled={busy} onPress={() => void list(type, search, false)} />
           {docs.map((d) => (
             <Action key={d.id} label={d.name ?? d.id} variant="secondary" onPress={() => void open(d)} />

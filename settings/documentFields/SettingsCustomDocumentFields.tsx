@@ -45,6 +45,12 @@ export function SettingsCustomDocumentFields({ entity, value, onChange, disabled
     setNotice('');
   };
 
+  const remove = (id: string) => {
+    onChange(value.filter((r) => r.id !== id));
+    // A pending rule of the deleted field would bring it back on "Применить правило".
+    if (pending?.id === id) setPending(null);
+  };
+
   return (
     <View>
       <PanelHeader title="Дополнительные поля при завершении" count={value.length} open={open} onPress={() => setOpen(!open)} />
@@ -56,7 +62,7 @@ export function SettingsCustomDocumentFields({ entity, value, onChange, disabled
               <Body>{`${rule.name} · ${RULE_MODE_TEXT(rule.mode)}`}</Body>
               <View style={panelStyles.buttons}>
                 <Action label="Изменить" variant="secondary" disabled={disabled} onPress={() => setPending({ ...rule })} />
-                <Action label="Удалить" variant="secondary" disabled={disabled} onPress={() => onChange(value.filter((r) => r.id !== rule.id))} />
+                <Action label="Удалить" variant="secondary" disabled={disabled} onPress={() => remove(rule.id)} />
               </View>
             </View>
           ))}

@@ -28,17 +28,27 @@ const serverFields = (entity: string) => readTsd('settingsReference', { type: 'a
 export function SettingsDocumentFilters({ entity, value, onChange, disabled, loadFields = serverFields }: SettingsDocumentFiltersProps) {
   const [open, setOpen] = useState(false);
   const [pending, setPending] = useState<DocumentAttributeFilter | null>(null);
-  const [position, setPosition] = useState<number | null>(null);
+  // The saved condition being changed, by identity: deleting another one must not shift the change.
+  const [edited, setEdited] = useState<DocumentAttributeFilter | null>(null);
   const { fields, loading, notice, setNotice } = useOfferedFields(open, entity, loadFields);
 
   const apply = () => {
     if (!pending) return;
-    const r = applyFilter(value, pending, position, fields);
+    const r = applyFilter(value, pending, edited, fields);
     if ('error' in r) return setNotice(r.error);
     onChange(r.list);
     setPending(null);
-    setPosition(null);
+    setEdited(null);
     setNotice('');
+  };
+
+  const remove = (condition: DocumentAttributeFilter) => {
+    onChange(value.filter((c) => c !== condition));
+    // Deleting the condition being changed ends its change.
+    if (condition === edited) {
+      setPending(null);
+      setEdited(null);
+    }
   };
 
   const numeric = pending?.type === 'long' || pending?.type === 'double';
@@ -52,8 +62,8 @@ export function SettingsDocumentFilters({ entity, value, onChange, disabled, loa
             <View key={`${i}.${c.attributeId}`} style={panelStyles.card}>
               <Body>{`${c.attributeName || c.attributeId}: ${filterShownValue(c)}`}</Body>
               <View style={panelStyles.buttons}>
-                <Action label="Изменить" variant="secondary" disabled={disabled} onPress={() => (setPending({ ...c }), setPosition(i))} />
-                <Action label="Удалить" variant="secondary" disabled={disabled} onPress={() => onChange(value.filter((_, j) => j !== i))} />
+                <Action label="Изменить" variant="secondary" disabled={disabled} onPress={() => (setPending({ ...c }), setEdited(c))} />
+                <Action label="Удалить" variant="secondary" disabled={disabled} onPress={() => remove(c)} />
               </View>
             </View>
           ))}
@@ -68,7 +78,7 @@ export function SettingsDocumentFilters({ entity, value, onChange, disabled, loa
               disabled={!f.supported || disabled}
               onPress={() => {
                 setPending(newFilter(f));
-                setPosition(null);
+                setEdited(null);
                 setNotice('');
               }}
             />
@@ -103,8 +113,8 @@ export function SettingsDocumentFilters({ entity, value, onChange, disabled, loa
                   style={fieldInputStyle}
                 />
               )}
-              <Action label={position === null ? 'Добавить условие' : 'Применить условие'} variant="secondary" disabled={disabled} onPress={apply} />
-              <Action label="Отмена" variant="secondary" onPress={() => (setPending(null), setPosition(null))} />
+              <Action label={edited === null ? 'Добавить условие' : 'Применить условие'} variant="secondary" disabled={disabled} onPress={apply} />
+              <Action label="Отмена" variant="secondary" onPress={() => (setPending(null), setEdited(null))} />
             </View>
           ) : null}
           <Muted>После изменения нажмите «Сохранить» в разделе настроек.</Muted>

@@ -41,9 +41,18 @@ describe('document attribute filters', () => {
   it('limit adding to 20 conditions but not changing one of them, and keep the typed value untrimmed', () => {
     const twenty = Array.from({ length: 20 }, (_, i) => filter('num', `N${i}`));
     expect(applyFilter(twenty, filter('num', 'new'), null, fields)).toEqual({ error: 'Не более 20 условий' });
-    const changed = applyFilter(twenty, { ...filter('num', ' X '), attributeName: 'старое имя' }, 3, fields);
+    const changed = applyFilter(twenty, { ...filter('num', ' X '), attributeName: 'старое имя' }, twenty[3], fields);
     expect('list' in changed && changed.list[3]).toEqual({ ...filter('num', ' X '), attributeName: 'Номер отправления' });
     expect('list' in changed && changed.list).toHaveLength(20);
+  });
+
+  it('change the condition it was copied from wherever it stands now, and refuse when it is gone', () => {
+    const [a, b, c] = [filter('num', 'A'), filter('num', 'A'), filter('num', 'C')];
+    // Equal conditions: the one copied from is changed, not the first equal one.
+    expect(applyFilter([a, b, c], filter('num', 'B2'), b, fields)).toEqual({ list: [a, filter('num', 'B2'), c] });
+    // A rebuilt list (after a save) has equal copies: the first equal one stands for it.
+    expect(applyFilter([{ ...c }], filter('num', 'C2'), c, fields)).toEqual({ list: [filter('num', 'C2')] });
+    expect(applyFilter([a], filter('num', 'C2'), c, fields)).toEqual({ error: 'Изменяемое условие уже удалено из списка' });
   });
 
   it('start a boolean condition as "Да" and replace only the first comma of a typed number', () => {

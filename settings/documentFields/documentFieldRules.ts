@@ -68,10 +68,24 @@ export function newFilter(field: OfferedField): DocumentAttributeFilter {
 /** Typed numbers take a point for the first comma. */
 export const numberText = (text: string) => text.replace(',', '.');
 
+export const EDITED_GONE_TEXT = 'Изменяемое условие уже удалено из списка';
+
+/**
+ * Where the condition being changed stands now: found by identity, so that deleting another one
+ * meanwhile cannot shift the change onto its neighbour; an equal copy when the list was rebuilt.
+ */
+function editedIndex(list: readonly DocumentAttributeFilter[], edited: DocumentAttributeFilter): number {
+  const same = list.indexOf(edited);
+  if (same >= 0) return same;
+  const text = JSON.stringify(edited);
+  return list.findIndex((c) => JSON.stringify(c) === text);
+}
+
+/** Takes over the pending condition: appended, or in place of `edited` (the saved condition it was copied from). */
 export function applyFilter(
   list: readonly DocumentAttributeFilter[],
   pending: DocumentAttributeFilter,
-  position: number | null,
+  edited: DocumentAttributeFilter | null,
   fields: readonly OfferedField[],
 ): Applied<DocumentAttributeFilter> {
   const field = fields.find((f) => f.id === pending.attributeId && f.type === pending.type && f.supported);
@@ -79,11 +93,13 @@ export function applyFilter(
   if (REFERENCE_ATTRIBUTE_TYPES.has(pending.type) && !pending.referenceHref) return { error: 'Выберите значение справочника' };
   if (isText(pending.type) && !pending.value.trim()) return { error: 'Введите значение' };
   if (isText(pending.type) && FILTER_SYNTAX_CHARS.test(pending.value)) return { error: FILTER_SYNTAX_TEXT };
-  if (position === null && list.length >= MAX_FILTERS) return { error: 'Не более 20 условий' };
+  const at = edited ? editedIndex(list, edited) : -1;
+  if (edited && at < 0) return { error: EDITED_GONE_TEXT };
+  if (!edited && list.length >= MAX_FILTERS) return { error: 'Не более 20 условий' };
   const taken = { ...pending, attributeName: field.name };
   const next = [...list];
-  if (position === null || position >= next.length) next.push(taken);
-  else next[position] = taken;
+  if (at < 0) next.push(taken);
+  else next[at] = taken;
   return { list: next };
 }
 

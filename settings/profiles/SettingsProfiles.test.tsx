@@ -50,7 +50,25 @@ describe('SettingsProfiles', () => {
     screen.getByText('Профиль или база изменились после назначения. Проверьте и примените профиль снова.');
     screen.getByText('Создаёт и меняет профили администратор аккаунта.');
     screen.getByText('Приёмка · выбран');
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Применён', 'Применить']);
+    // The assigned profile changed since it was applied: the employee may apply it again.
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Применить снова', 'Применить']);
+  });
+
+  it('an assigned profile unchanged since it was applied reads "Применён" and cannot be pressed', async () => {
+    const current = { ...REPLY, hierarchy: { ...REPLY.hierarchy, profile: { id: 'p1', name: 'Приёмка', stale: false, changedSinceApplied: false } } };
+    draw(false, { load: jest.fn(async () => current) });
+    await flush();
+    expect(screen.queryByText('Профиль или база изменились после назначения. Проверьте и примените профиль снова.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Применён' }).props.accessibilityState?.disabled).toBe(true);
+  });
+
+  it('applies the assigned profile again after it changed', async () => {
+    const { api } = draw(false);
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Применить снова' }));
+    await flush();
+    expect(api.confirm).toHaveBeenCalledWith('Применить профиль «Приёмка»?');
+    expect(api.write).toHaveBeenCalledWith({ action: 'apply', id: 'p1', expectedUpdatedAt: '2027-01-01T10:00:00.000Z', expectedSettings: EXPECTED });
   });
 
   it('sends "apply" with the profile version and the expected copy, and hands the reply settings up', async () => {

@@ -118,6 +118,7 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
   const off = loading || busy;
   const account = reply?.hierarchy.account;
   const assigned = reply?.hierarchy.profile ?? null;
+  const outdated = !!assigned && (assigned.stale || assigned.changedSinceApplied);
   const items: Array<SettingsProfile | SettingsVersion> = reply ? (history ? reply.history : reply.profiles) : [];
   const title = (i: SettingsProfile | SettingsVersion) => ('name' in i ? i.name : versionTitle(i));
   const shown = shownItems(items, query, title);
@@ -136,7 +137,7 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
           <Body>
             {`Сотрудник · версия ${reply.hierarchy.employee.revision} · личных изменений: ${Object.keys(reply.hierarchy.employee.overrides ?? {}).length}`}
           </Body>
-          {assigned && (assigned.stale || assigned.changedSinceApplied) ? (
+          {outdated ? (
             <ScaledText style={styles.danger}>{PROFILE_TEXTS.stale}</ScaledText>
           ) : null}
           {canAdmin ? (
@@ -214,11 +215,12 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
             <PanelTitle>{isAssigned ? `${item.name} · выбран` : item.name}</PanelTitle>
             <Muted>{`Обновлён ${formatDateTime(item.updated_at)} · изменяет полей: ${Object.keys(item.overrides ?? {}).length}`}</Muted>
             {changes}
-            {isAssigned ? (
+            {isAssigned && !outdated ? (
               <Action label="Применён" disabled onPress={() => undefined} />
             ) : (
               <Action
-                label="Применить"
+                // The assigned profile is offered again once it or the base changed since it was applied.
+                label={isAssigned ? 'Применить снова' : 'Применить'}
                 disabled={off}
                 onPress={ask(`Применить профиль «${item.name}»?`, () =>
                   mutate({ action: 'apply', id: item.id, expectedUpdatedAt: item.updated_at, expectedSettings }, 'Профиль применён'),

@@ -50,6 +50,16 @@ export class ScanAttempts {
     return !s || (s.waiting === 0 && at >= s.until);
   }
 
+  /**
+   * How long from `at` until no send of the scan can still reach the server; null while a send is
+   * still waiting for its answer (its time-out is then yet to run).
+   */
+  unsettledFor(eventId: string, at: number): number | null {
+    const s = this.sends.get(eventId);
+    if (!s) return 0;
+    return s.waiting > 0 ? null : Math.max(0, s.until - at);
+  }
+
   /** The scan was taken or discarded: a late copy of it no longer matters. */
   forget(eventId: string): void {
     if (this.sends.get(eventId)?.waiting === 0) this.sends.delete(eventId);

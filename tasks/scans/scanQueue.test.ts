@@ -23,11 +23,11 @@ interface World extends EngineRig {
 }
 
 /** The engine signed in, with one open inventory task on the stand-in. */
-async function world(options: { entries?: (taskId: string) => ScanOutboxEntry[]; rawFile?: string; rig?: Partial<EngineRig> } = {}): Promise<World> {
+async function world(options: { entries?: (taskId: string) => ScanOutboxEntry[]; rawFile?: string; rig?: Parameters<typeof engineRig>[1] } = {}): Promise<World> {
   const server = createStandIn();
   const task = server.put(inventoryTask('task-1'));
   const api = mockedApi(server);
-  const rig = engineRig(api, options.rig as never);
+  const rig = engineRig(api, options.rig);
   const name = scanOutboxFileName(task.id);
   if (options.entries) await rig.files.writeText('document', name, serializeScanOutbox(options.entries(task.id)));
   if (options.rawFile !== undefined) await rig.files.writeText('document', name, options.rawFile);
@@ -307,6 +307,50 @@ describe('refusals', () => {
     w.dialogs.answers.push(DISCARD_DIALOG.confirm);
     await w.engine.discardScan();
     expect(w.engine.getState().queue.entries).toEqual([]);
+  });
+
+  test('a discard confirmed after the queue sent the scan again keeps it and says why and when it can go', async () => {
+    // The dialog stays open while the 15-second retry sends the scan again.
+    const answer = deferred<number>();
+    const w = await world({ rig: { showDialog: () => answer.promise } });
+    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('План уже собран. Лишний товар не добавлен.', 409));
+    await w.engine.handleScan(A);
+    await settle(w.clock);
+    expect(w.engine.getState().queue).toMatchObject({ discardAllowed: true, autoRetry: true });
+    const discarding = w.engine.discardScan();
+    const arrive = stillTravelling(w);
+    await advance(w.clock, 15000);
+    await advance(w.clock, 5000);
+    answer.resolve(1);
+    await discarding;
+    expect(w.engine.getState().queue.entries.map((e) => e.raw)).toEqual([A]);
+    expect(w.engine.getState().error).toBe(
+      'Скан не удалён: его прежняя отправка ещё может дойти до сервера. Удалить его можно через 40 с, после проверки задания.',
+    );
+    // The late send lands: the scan counts as taken, in order.
+    arrive.resolve();
+    await advance(w.clock, 15000);
+    expect(serverEvents(w)).toEqual([A]);
+    expect(await fileOf(w)).toEqual([]);
+  });
+
+  test('a discard confirmed while the scan is being sent again keeps it and says so', async () => {
+    const answer = deferred<number>();
+    const w = await world({ rig: { showDialog: () => answer.promise } });
+    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Код не подходит', 409));
+    await w.engine.handleScan(A);
+    await settle(w.clock);
+    const discarding = w.engine.discardScan();
+    const gate = holdNextWrite(w);
+    await advance(w.clock, 15000);
+    answer.resolve(1);
+    await discarding;
+    expect(w.engine.getState().error).toBe(
+      'Скан не удалён: он снова отправляется на сервер и ещё может быть принят. Если сервер его отклонит, удалить его можно через 45 с после того, как устройство перестанет ждать ответа.',
+    );
+    gate.resolve();
+    await settle(w.clock);
+    expect(serverEvents(w)).toEqual([A]);
   });
 
   test('a task that left scanning while an earlier send may still land: no discard until a later re-read', async () => {

@@ -9,6 +9,7 @@ import {
   SCAN_OUTBOX_LIMIT,
   SCAN_RAW_LIMIT,
 } from './scanOutbox';
+import { SCAN_WRITE_TIMEOUT_MS } from './scanAttempts';
 import { pauseRule, sendScan, SEND_MESSAGES } from './scanSend';
 import { isOpenForScanning, type Task } from '../workbench/taskTypes';
 import type { ScanQueueState, WorkbenchCore } from '../workbench/workbenchState';
@@ -28,6 +29,17 @@ export const QUEUE_MESSAGES = {
   changeFailed: 'Не удалось изменить очередь',
   recoverFailed: 'Не удалось отложить сохранённую очередь',
 } as const;
+
+/** Why a confirmed discard left the scan in the queue, and when it can go. */
+export function discardRefusedText(unsettledMs: number | null): string {
+  if (unsettledMs === null) {
+    return `Скан не удалён: он снова отправляется на сервер и ещё может быть принят. Если сервер его отклонит, удалить его можно через ${SCAN_WRITE_TIMEOUT_MS / 1000} с после того, как устройство перестанет ждать ответа.`;
+  }
+  if (unsettledMs > 0) {
+    return `Скан не удалён: его прежняя отправка ещё может дойти до сервера. Удалить его можно через ${Math.ceil(unsettledMs / 1000)} с, после проверки задания.`;
+  }
+  return 'Скан не удалён: очередь проверяет его заново. Если сервер снова его отклонит, удалите его ещё раз.';
+}
 
 export const DISCARD_DIALOG = {
   title: 'Удалить отклонённый скан?',
@@ -287,13 +299,11 @@ export async function discardScan(core: WorkbenchCore): Promise<void> {
     done = await core.outbox.run(async () => {
       const now = core.state().queue;
       // Only the scan the user saw, only while it is still refused, and never while a send of it may land.
-      if (
-        core.generation() !== gen ||
-        now.owner !== owner ||
-        !now.discardAllowed ||
-        now.entries[0]?.eventId !== head.eventId ||
-        !core.attempts.settledBefore(head.eventId, core.deps.now())
-      ) {
+      if (core.generation() !== gen || now.owner !== owner || now.entries[0]?.eventId !== head.eventId) return false;
+      const at = core.deps.now();
+      if (!now.discardAllowed || !core.attempts.settledBefore(head.eventId, at)) {
+        // The scan stays and may still go out: the user is told why, and when it can be removed.
+        core.update({ error: discardRefusedText(core.attempts.unsettledFor(head.eventId, at)) });
         return false;
       }
       const next = now.entries.slice(1);

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { readTsd } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { hrefNextOffset, type ErpListMeta } from '../core/paging';
 import { errorMessage } from '../core/read';
@@ -61,6 +61,7 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     setOpened(null);
     setSearched(true);
     try {
+      checkSearchText(text.trim());
       const reply = (await read('documents', { type: kind, q: text.trim(), offset: String(offset) })) as DocumentSearchReply | null;
       if (own !== gen.current) return;
       const page = Array.isArray(reply?.rows) ? reply!.rows : [];
@@ -188,7 +189,9 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
           returnKeyType="search"
           autoCapitalize="none"
           autoCorrect={false}
+          maxLength={SEARCH_TEXT_MAX}
         />
+        <SearchCapNote text={text} />
         <Action label={text.trim() ? 'Найти документы' : 'Показать документы'} disabled={busy} onPress={() => void search(0)} />
       </Panel>
       {message ? <Notice message={message} error /> : null}

@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { readPath, readTsd, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import type { GuardedApi } from '../core/guardedJob';
 import { useGuardedJob } from '../core/useGuardedJob';
 import { useToolFrame } from '../core/toolFrame';
@@ -69,9 +69,11 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
     }
   }, [pendingId, job]);
 
+  // A scan while a request runs is searched when it ends, not lost.
   const searchOrders = (q: string) =>
-    frame.run(
+    frame.runWhenFree(
       async (current) => {
+        checkSearchText(q);
         const reply = (await api.read('documents', { type, q })) as { rows?: unknown } | null;
         if (current()) setOrders((Array.isArray(reply?.rows) ? reply!.rows : []) as ErpDocument[]);
       },
@@ -144,6 +146,7 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
       return;
     }
     void frame.run(async () => {
+      checkSearchText(q);
       const reply = (await api.read('search', { q, barcode: '0', type: 'all', offset: '0' })) as { rows?: unknown } | null;
       const rows = (Array.isArray(reply?.rows) ? reply!.rows : []) as ProductRow[];
       setProducts(rows.filter((r) => ADDABLE.includes(String(r.meta?.type ?? ''))));
@@ -300,7 +303,9 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
               returnKeyType="search"
               autoCapitalize="none"
               autoCorrect={false}
+              maxLength={SEARCH_TEXT_MAX}
             />
+            <SearchCapNote text={productQuery} />
             <Action label="Найти товар" variant="secondary" disabled={busy} onPress={searchProducts} />
             {products.map((r) => (
               <Action key={r.id} label={r.article ? `${r.name ?? ''} · ${r.article}` : r.name ?? ''} variant="secondary" disabled={!editing} onPress={() => addProduct(r)} />
@@ -341,7 +346,9 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
             returnKeyType="search"
             autoCapitalize="none"
             autoCorrect={false}
+            maxLength={SEARCH_TEXT_MAX}
           />
+          <SearchCapNote text={query} />
           <Action label="Найти заказы" disabled={busy} onPress={() => void searchOrders(query.trim())} />
           {orders.map((o) => (
             <View key={o.id} style={styles.row}>

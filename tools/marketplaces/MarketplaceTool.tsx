@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
-import { Action, Body, Field, Muted, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, spacing } from '../../ui/kit/kit';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatMinor, formatNumber } from '../core/format';
 import { nextOffsetOf } from '../core/paging';
@@ -81,6 +81,7 @@ export function MarketplaceTool({ code, readAt = readPath }: { code: Marketplace
   const [view, setView] = useState<'documents' | 'connections'>('documents');
 
   const load = useRead(() => {
+    checkSearchText(query);
     const params: Record<string, string> = { marketplace: code, status, q: query, offset: String(offset) };
     if (channel) params.account = channel;
     return readAt<MarketplaceView>(pathWithQuery(MARKETPLACES_PATH, params));
@@ -143,7 +144,8 @@ export function MarketplaceTool({ code, readAt = readPath }: { code: Marketplace
             </Panel>
           ) : null}
           <Panel>
-            <Field label="Поиск документа" value={field} onChangeText={setField} onSubmitEditing={submit} returnKeyType="search" autoCorrect={false} />
+            <Field label="Поиск документа" value={field} onChangeText={setField} onSubmitEditing={submit} returnKeyType="search" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+            <SearchCapNote text={field} />
             <Action label="Найти" onPress={submit} />
             <ButtonRow
               choices={STATUSES}

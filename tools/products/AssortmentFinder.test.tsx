@@ -36,6 +36,30 @@ describe('AssortmentFinder', () => {
     expect(searches(r.read)[1]).toMatchObject({ q: '4600', offset: '50' });
   });
 
+  test('a text past the cap is refused before any request, and "not found" never stands beside an error', async () => {
+    const r = rig();
+    const view = render(<AssortmentFinder scan scannedCode={{ raw: '4'.repeat(5000), at: 1 }} api={r.api} />);
+    await act(async () => undefined);
+    expect(searches(r.read)).toEqual([]);
+    screen.getByText('Слишком длинный запрос: поиск принимает не более 500 знаков');
+    expect(screen.queryByText('Совпадений не найдено')).toBeNull();
+
+    r.read.mockRejectedValueOnce(new Error('Ошибка сервера (500)'));
+    view.rerender(<AssortmentFinder scan scannedCode={{ raw: '4600000000015', at: 2 }} api={r.api} />);
+    await act(async () => undefined);
+    screen.getByText('Ошибка сервера (500)');
+    expect(screen.queryByText('Совпадений не найдено')).toBeNull();
+  });
+
+  test('the text search field stops at the cap and says so', async () => {
+    const r = rig();
+    render(<AssortmentFinder scan={false} scannedCode={null} api={r.api} />);
+    const field = screen.getByLabelText('Название, артикул или код');
+    expect(field.props.maxLength).toBe(500);
+    fireEvent.changeText(field, 'я'.repeat(500));
+    screen.getByText('Поиск принимает не более 500 знаков.');
+  });
+
   test('a card shows its barcodes as text and its stock; a service does not open', async () => {
     const r = rig();
     render(<AssortmentFinder scan={false} scannedCode={null} api={r.api} />);

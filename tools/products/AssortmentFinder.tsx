@@ -4,7 +4,7 @@ import { readPath, readTsd, pathWithQuery } from '../../server/api';
 import { CameraSheet } from '../../scanner/CameraSheet';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT, ScaledText, SearchCapNote, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { hrefNextOffset, type ErpListMeta } from '../core/paging';
 import { CodeText, ValueLine, errorMessage } from '../core/read';
@@ -81,6 +81,14 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
       const query = scan ? raw : raw.trim();
       if (scan ? query === '' : query.length < 2) {
         setMessage(scan ? 'Отсканируйте или введите код' : 'Введите минимум два символа');
+        return;
+      }
+      if (query.length > SEARCH_TEXT_MAX) {
+        gen.current += 1;
+        setRows([]);
+        setSearched(false);
+        setBusy(false);
+        setMessage(SEARCH_TOO_LONG_TEXT);
         return;
       }
       // Keys typed into the field never pass the scan routing, so a badge is stopped here: it is a credential.
@@ -224,7 +232,10 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
           // The check's field is emptied on each scan and takes the next one: it must keep the focus.
           submitBehavior={scan ? 'submit' : undefined}
           blurOnSubmit={scan ? false : undefined}
+          // A code is refused whole rather than cut; typed text stops at the cap.
+          maxLength={scan ? undefined : SEARCH_TEXT_MAX}
         />
+        {scan ? null : <SearchCapNote text={text} />}
         <Action label={scan ? 'Проверить код' : 'Найти товар'} disabled={busy} onPress={submit} />
         {scan ? (
           <Action
@@ -276,7 +287,7 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
         </Panel>
       ) : (
         <>
-          {searched && !busy && rows.length === 0 ? (
+          {searched && !busy && !message && rows.length === 0 ? (
             <Panel>
               <Muted>Совпадений не найдено</Muted>
             </Panel>

@@ -3,7 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { pickToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { decodeBase64Utf8 } from '../core/base64';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatDateTime, formatNumber } from '../core/format';
@@ -91,6 +91,7 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
   const admin = bootstrap.data?.canAdmin === true;
   const registry = useRead(async () => {
     if (!bootstrap.data || (!admin && !code)) return null;
+    checkSearchText(code);
     const params = { ...(code ? { code } : {}), ...cursorParams(cursor) };
     return readAt<{ rows?: MarkingRegistryRow[]; nextCursor?: string | null }>(pathWithQuery(REGISTRY_PATH, params));
   }, [bootstrap.data, admin, code, cursor, readAt]);
@@ -176,7 +177,9 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
               onSubmitEditing={submitLookup}
               autoCapitalize="none"
               autoCorrect={false}
+              maxLength={SEARCH_TEXT_MAX}
             />
+            <SearchCapNote text={lookup} />
             <Action label="Найти" onPress={submitLookup} />
             <Muted>{admin ? 'Администратор может просматривать весь реестр.' : 'Сотруднику доступен точный поиск кода.'}</Muted>
           </Panel>

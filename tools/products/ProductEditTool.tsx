@@ -1,7 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, ScaledText, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { decimalOfNumber, decimalText, normalize, parsePrice } from '../core/decimal';
 import { formatMinor } from '../core/format';
 import type { GuardedApi, GuardedJob } from '../core/guardedJob';
@@ -115,9 +115,11 @@ export function ProductEditTool({
     setFormat(typeof pending.format === 'string' && pending.format ? pending.format : 'code128');
   }, [view.job, view.fromPending, job]);
 
+  // A scan or Enter while a request runs is searched when it ends, not lost.
   const search = (text: string, scanned: boolean) =>
-    frame.run(
+    frame.runWhenFree(
       async (current) => {
+        checkSearchText(text);
         const reply = (await api.read('search', { q: text, type: 'all', barcode: scanned ? '1' : '0', offset: '0' })) as { rows?: unknown } | null;
         if (!current()) return;
         const found = (Array.isArray(reply?.rows) ? reply!.rows : []) as AssortmentRow[];
@@ -244,7 +246,9 @@ export function ProductEditTool({
               returnKeyType="search"
               autoCapitalize="none"
               autoCorrect={false}
+              maxLength={SEARCH_TEXT_MAX}
             />
+            <SearchCapNote text={query} />
             <Action label="Найти товар" disabled={busy || checking} onPress={onSearch} />
           </Panel>
           {rows.map((row) => (

@@ -5,7 +5,7 @@ import { cameraUnavailableReason } from '../../platform/cameraSupport';
 import { capturePhoto } from '../../platform/photoCapture';
 import { readPath, readTsd, writePath } from '../../server/api';
 import { pickToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, radii, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, ScaledText, SearchCapNote, checkSearchText, colors, radii, spacing } from '../../ui/kit/kit';
 import { ProductPhotos } from '../../ui/photos/ProductPhotos';
 import { invalidateProductPhotos, type ProductImage } from '../../ui/photos/photoCache';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
@@ -94,8 +94,10 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
   const search = (text: string, scanned: boolean) => {
     if (!loaded || job.getView().job) return;
     clearErrors();
-    void frame.run(
+    // A scan or Enter while a request runs is searched when it ends, not lost.
+    void frame.runWhenFree(
       async (current) => {
+        checkSearchText(text);
         const reply = await api.readTsd<{ rows?: unknown }>('search', { q: text, barcode: scanned ? '1' : '0', type: 'all' });
         if (!current()) return;
         const found = (Array.isArray(reply?.rows) ? reply!.rows : []) as AssortmentRow[];
@@ -261,7 +263,9 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
               returnKeyType="search"
               autoCapitalize="none"
               autoCorrect={false}
+              maxLength={SEARCH_TEXT_MAX}
             />
+            <SearchCapNote text={query} />
             <Action label="Найти товар" disabled={busy || !loaded} onPress={() => search(query.trim(), false)} />
           </Panel>
           {rows.map((row) => (

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, Field, Muted, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, spacing } from '../../ui/kit/kit';
 import { CSV_MIME } from '../../web/lib/tsd/csv';
 import { SUPPLY_PRICE_CSV_NAME, supplyPriceHistoryCsv, type SupplyPricePage } from '../../web/lib/tsd/supplyPrice';
 import { formatMinor, formatNumber } from '../core/format';
@@ -22,7 +22,7 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
   const [exportError, setExportError] = useState('');
 
   const page = useRead(
-    () => read<SupplyPricePage>(pathWithQuery('/api/tsd/supply-price-history', [['search', query.search], ['offset', String(query.offset)]])),
+    () => (checkSearchText(query.search), read<SupplyPricePage>(pathWithQuery('/api/tsd/supply-price-history', [['search', query.search], ['offset', String(query.offset)]]))),
     [read, query],
   );
   const rows = Array.isArray(page.data?.rows) ? page.data!.rows : [];
@@ -48,7 +48,8 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
       <Panel>
         <PanelTitle>История закупочных цен</PanelTitle>
         <Muted>Цены в строках приёмок МоегоСклада.</Muted>
-        <Field label="Документ или товар" value={typed} onChangeText={setTyped} onSubmitEditing={find} returnKeyType="search" autoCorrect={false} />
+        <Field label="Документ или товар" value={typed} onChangeText={setTyped} onSubmitEditing={find} returnKeyType="search" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+        <SearchCapNote text={typed} />
         <Action label="Найти" onPress={find} />
         <Action label="Обновить" variant="secondary" onPress={page.refresh} />
       </Panel>

@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
 import { pathWithQuery, readPath, writePath } from '../../server/api';
@@ -49,7 +49,8 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
   const [first, setFirst] = useState(() => today());
   const [last, setLast] = useState(() => today());
   const [scope, setScope] = useState('own');
-  const [list, setList] = useState<WorkOutputHistory | null>(null);
+  // The list with the scope it was read for: entries of another scope are never offered.
+  const [listed, setListed] = useState<{ employee: string; reply: WorkOutputHistory } | null>(null);
   const [snapshot, setSnapshot] = useState<WorkOutputSnapshot | null>(null);
   const [shownRows, setShownRows] = useState(ROWS_STEP);
   const [frame, frameState] = useToolFrame();
@@ -61,17 +62,22 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
     [frame],
   );
 
+  const scopeRef = useRef(scope);
+  scopeRef.current = scope;
+
+  /** The list of the scope on screen; its reply lands only while that scope is still chosen. */
   const readList = useCallback(
-    (employee: string) => read<WorkOutputHistory>(pathWithQuery(CALCULATIONS_PATH, [['limit', '20'], ['employee', employee]])),
+    async (employee: string, current: () => boolean) => {
+      const reply = await read<WorkOutputHistory>(pathWithQuery(CALCULATIONS_PATH, [['limit', '20'], ['employee', employee]]));
+      if (current() && scopeRef.current === employee) setListed({ employee, reply });
+    },
     [read],
   );
 
+  // Read again whenever the scope changes; a change while another request runs waits for it.
   useEffect(() => {
-    void run(async (current) => {
-      const reply = await readList(scope);
-      if (current()) setList(reply);
-    }, 'Не удалось загрузить итоги');
-  }, [run, readList, scope]);
+    void frame.runWhenFree((current) => readList(scope, current), { fallback: 'Не удалось загрузить итоги' });
+  }, [frame, readList, scope]);
 
   const calculate = () =>
     run(async (current) => {
@@ -82,21 +88,22 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
       if (!current()) return;
       setSnapshot(reply.snapshot);
       setShownRows(ROWS_STEP);
-      const again = await readList(scope);
-      if (current()) setList(again);
+      // A scope chosen meanwhile has its own read waiting behind this one.
+      if (scopeRef.current === body.employee) await readList(body.employee, current);
     }, 'Не удалось рассчитать итоги');
 
-  const openHistory = (id: string) =>
+  const openHistory = (id: string, employee: string) =>
     run(async (current) => {
-      const reply = await read<{ snapshot: WorkOutputSnapshot }>(pathWithQuery(CALCULATIONS_PATH, [['id', id], ['employee', scope]]));
+      const reply = await read<{ snapshot: WorkOutputSnapshot }>(pathWithQuery(CALCULATIONS_PATH, [['id', id], ['employee', employee]]));
       if (!current()) return;
       setSnapshot(reply.snapshot);
       setShownRows(ROWS_STEP);
     }, 'Не удалось открыть снимок');
 
+  const list = listed?.reply ?? null;
   const scopes = teamScopeItems(list, 'Все сотрудники');
   const rows = Array.isArray(snapshot?.rows) ? snapshot!.rows : [];
-  const history = Array.isArray(list?.history) ? list!.history : [];
+  const history = listed && listed.employee === scope && Array.isArray(list?.history) ? list!.history : [];
 
   return (
     <View style={{ gap: spacing.lg }}>
@@ -141,7 +148,7 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
               label={`${localDay(h.from, timeZone)} — ${lastDay(h.to, timeZone)} · ${(h.totals ?? []).length ? (h.totals ?? []).map(money).join(', ') : 'без итога'}`}
               variant="secondary"
               disabled={busy}
-              onPress={() => void openHistory(h.id)}
+              onPress={() => void openHistory(h.id, listed!.employee)}
             />
           ))}
         </Panel>

@@ -108,6 +108,47 @@ describe('WorkOutputSummaryTool', () => {
     expect(write).toHaveBeenCalledTimes(4);
   });
 
+  test('a scope chosen while the list read runs is read when that read ends, and only its entries are offered', async () => {
+    const waiting: Array<{ path: string; answer: () => void }> = [];
+    const paths: string[] = [];
+    const entry = (id: string) => ({ id, from: '2024-03-01T00:00:00.000Z', to: '2024-03-02T00:00:00.000Z', totals: [] });
+    const read = jest.fn((path: string) => {
+      paths.push(path);
+      const employee = new URLSearchParams(path.split('?')[1]).get('employee');
+      const id = new URLSearchParams(path.split('?')[1]).get('id');
+      if (id) return Promise.resolve({ snapshot: { id, rows: [] } });
+      return new Promise((resolve) => waiting.push({ path, answer: () => resolve(list({ history: [entry(`WO-${employee}`)] })) }));
+    });
+    render(<WorkOutputSummaryTool read={read as never} write={jest.fn() as never} timeZone="UTC" />);
+    await settle();
+    waiting.shift()!.answer();
+    await settle();
+    screen.getByRole('button', { name: /^2024-03-01 — 2024-03-01/ });
+
+    // Пётр is chosen and read; "all" is chosen while that read runs.
+    fireEvent.press(screen.getByRole('button', { name: 'Сотрудник: Мои задания' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Пётр' }));
+    await settle();
+    expect(waiting).toHaveLength(1);
+    fireEvent.press(screen.getByRole('button', { name: 'Сотрудник: Пётр' }));
+    fireEvent.press(screen.getByRole('radio', { name: 'Все сотрудники' }));
+    await settle();
+    // Пётр's read is in flight; the newer choice waits for it instead of being dropped.
+    expect(waiting.map((w) => w.path)).toEqual(['/api/tsd/work-output/calculations?limit=20&employee=emp-petr']);
+    expect(screen.queryByText('Сохранённые итоги')).toBeNull();
+    waiting.shift()!.answer();
+    await settle();
+    // Пётр's answer lands for a scope no longer chosen: nothing of it is offered; the waiting read starts.
+    expect(screen.queryByText('Сохранённые итоги')).toBeNull();
+    expect(waiting.map((w) => w.path)).toEqual(['/api/tsd/work-output/calculations?limit=20&employee=all']);
+    waiting.shift()!.answer();
+    await settle();
+    fireEvent.press(screen.getByRole('button', { name: /^2024-03-01 — 2024-03-01/ }));
+    await settle();
+    expect(paths.at(-1)).toBe('/api/tsd/work-output/calculations?id=WO-all&employee=all');
+    screen.getByText('Снимок WO-all');
+  });
+
   test('without the team right only the own work is offered', async () => {
     render(<WorkOutputSummaryTool read={(async () => list({ canViewTeam: false, history: [] })) as never} write={jest.fn() as never} />);
     await settle();

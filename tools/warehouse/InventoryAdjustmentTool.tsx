@@ -1,7 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { pathWithQuery, readPath, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { asJob, shownJob, type GuardedApi } from '../core/guardedJob';
 import { failureText, useToolFrame } from '../core/toolFrame';
@@ -65,6 +65,7 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
     if (!loaded) return;
     void frame.run(
       async (current) => {
+        checkSearchText(query.trim());
         const reply = await guarded.readPath<{ rows?: InventoryRow[] }>(pathWithQuery(ENDPOINT, [['action', 'list'], ['q', query.trim()]]));
         if (current()) setRows(Array.isArray(reply?.rows) ? reply.rows : []);
       },
@@ -168,7 +169,8 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
       ) : loaded ? (
         <>
           <Panel>
-            <Field label="Номер инвентаризации" value={query} onChangeText={setQuery} onSubmitEditing={search} returnKeyType="search" autoCapitalize="none" autoCorrect={false} />
+            <Field label="Номер инвентаризации" value={query} onChangeText={setQuery} onSubmitEditing={search} returnKeyType="search" autoCapitalize="none" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+            <SearchCapNote text={query} />
             <Action label="Найти" disabled={busy} onPress={search} />
           </Panel>
           {rows.map((row) => (

@@ -218,7 +218,7 @@ export function ReplenishmentTool({ api = defaultApi, pick = pickToolFile, uuid 
           <Panel>
             <PanelTitle>Целевой склад</PanelTitle>
             <Action label={chosenStore?.name ?? 'Выбрать склад'} variant="secondary" onPress={() => setOpen((o) => (o === 'stores' ? null : 'stores'))} />
-            {open === 'stores' ? stores.map((s) => <Action key={s.id} label={s.name} variant={s.id === store ? 'primary' : 'secondary'} onPress={() => chooseStore(s.id)} />) : null}
+            {open === 'stores' ? stores.map((s) => <Action key={s.id} label={s.name} variant={s.id === store ? 'primary' : 'secondary'} disabled={busy} onPress={() => chooseStore(s.id)} />) : null}
           </Panel>
           {registry ? (
             <Panel>

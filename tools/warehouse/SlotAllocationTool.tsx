@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
 import { useToolFrame } from '../core/toolFrame';
@@ -89,6 +89,7 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
   const search = () => {
     if (!store || !loaded) return;
     void frame.run(async (current) => {
+      checkSearchText(query.trim());
       const reply = await api.readPath<{ rows?: AllocationDocument[] }>(pathWithQuery(ENDPOINT, [['action', 'documents'], ['type', type], ['storeId', store], ['q', query.trim()]]));
       if (current()) setDocuments(Array.isArray(reply?.rows) ? reply.rows : []);
     });
@@ -193,7 +194,8 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
                 }}
               />
             ))}
-            <Field label="Номер или название" value={query} onChangeText={setQuery} onSubmitEditing={search} autoCapitalize="none" autoCorrect={false} />
+            <Field label="Номер или название" value={query} onChangeText={setQuery} onSubmitEditing={search} autoCapitalize="none" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+            <SearchCapNote text={query} />
             <Action label="Найти документы" disabled={busy} onPress={search} />
           </Panel>
           <Panel>

@@ -69,6 +69,18 @@ describe('WarehouseTool, stock mode', () => {
     expect(lines[1]).toBe('"Основной склад";"A-01";"item-0";"0";"01.03.2027, 12:00:00"');
   });
 
+  test('a scan before a store is chosen is refused with a word, and not applied once a store is chosen', async () => {
+    const w = warehouseApi([{ storeId: 's1', slotId: 'c1', assortmentId: 'x', stock: 1 }]);
+    const view = render(<WarehouseTool mode="stock" scannedCode={null} api={w.api} />);
+    await act(async () => undefined);
+    view.rerender(<WarehouseTool mode="stock" scannedCode={{ raw: 'SLOT1', at: 5 }} api={w.api} />);
+    expect(screen.getByText('Сначала выберите склад, затем отсканируйте код снова.')).toBeTruthy();
+    await chooseStore();
+    expect(screen.queryByText('Сначала выберите склад, затем отсканируйте код снова.')).toBeNull();
+    expect(screen.getByLabelText('Штрихкод, ячейка или ID товара').props.value).toBe('');
+    expect(screen.getByText('Остаток: 1')).toBeTruthy();
+  });
+
   test('a refused share stays shown as the export error', async () => {
     const w = warehouseApi([{ storeId: 's1', slotId: 'c1', assortmentId: 'x', stock: 1 }]);
     render(<WarehouseTool mode="stock" scannedCode={null} api={w.api} share={async () => Promise.reject(new Error('Системный обмен файлами недоступен на этом устройстве'))} />);

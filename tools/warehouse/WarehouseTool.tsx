@@ -34,6 +34,7 @@ export interface WarehouseToolProps {
 }
 
 const ALL_CELLS = '';
+export const STORE_FIRST_TEXT = 'Сначала выберите склад, затем отсканируйте код снова.';
 
 /** The cells of one store: the server's map with the cell editor, or the stock held in cells with its CSV. */
 export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = shareToolFile, now = () => new Date() }: WarehouseToolProps) {
@@ -42,6 +43,7 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
   const [search, setSearch] = useState('');
   const [arrival, setArrival] = useState('');
   const [exportError, setExportError] = useState('');
+  const [scanNote, setScanNote] = useState('');
   const lastAt = useRef<number | null>(null);
 
   const references = useRead(() => api.readTsd<{ stores?: ChoiceItem[] }>('references'), []);
@@ -62,6 +64,9 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
   useEffect(() => {
     if (!scannedCode?.raw || scannedCode.at === lastAt.current) return;
     lastAt.current = scannedCode.at;
+    // The stock list has no field to show the code until a store is chosen: it is refused, not kept.
+    if (mode === 'stock' && !store) return setScanNote(STORE_FIRST_TEXT);
+    setScanNote('');
     setSearch(scannedCode.raw);
   }, [scannedCode?.raw, scannedCode?.at]);
 
@@ -98,12 +103,14 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
           onChange={(id) => {
             setStore(id);
             setCellFilter(ALL_CELLS);
+            setScanNote('');
           }}
         />
         {mode === 'map' ? (
           <Field label="Адрес или штрихкод ячейки" value={search} onChangeText={setSearch} autoCapitalize="none" autoCorrect={false} />
         ) : null}
       </Panel>
+      {scanNote ? <Notice message={scanNote} /> : null}
       <Result busy={busy} error={errors} />
       {mode === 'map' ? (
         <>

@@ -5,6 +5,7 @@ export type { ActionProps, ActionVariant, DisclosureProps, FieldProps } from './
 export { NativeScreenHeader } from './NativeScreenHeader';
 export type { NativeScreenHeaderProps } from './NativeScreenHeader';
 export { ChoicePill, ToggleRow } from './choiceControls';
+export { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT, SearchCapNote, checkSearchText } from './searchLimit';
 
 // Beside the kit: the link to the sectioned shell.
 export {
