@@ -41,7 +41,7 @@ describe('WarehouseTool, stock mode', () => {
   test('a scan narrows the rows by cell barcode; 150 matches show 100 and the CSV holds all 150', async () => {
     const rows = [
       ...Array.from({ length: 150 }, (_, i) => ({ storeId: 's1', slotId: 'c1', assortmentId: `item-${i}`, stock: i })),
-      { storeId: 's1', slotId: 'c2', assortmentId: 'other', stock: null },
+      { storeId: 's1', slotId: 'c2', assortmentId: 'other', productName: 'Кружка керамическая', stock: null },
     ];
     const w = warehouseApi(rows);
     const share = jest.fn(async () => undefined);
@@ -59,6 +59,8 @@ describe('WarehouseTool, stock mode', () => {
     fireEvent.changeText(screen.getByLabelText('Штрихкод, ячейка или ID товара'), 'other');
     view.rerender(<WarehouseTool mode="stock" scannedCode={{ raw: 'SLOT1', at: 5 }} api={w.api} share={share} now={() => new Date(2027, 2, 1, 12, 0, 0)} />);
     expect(screen.getByText('Остаток: неизвестен')).toBeTruthy();
+    // A row with the product's name shows it; rows without show the id.
+    expect(screen.getByText('Товар: Кружка керамическая')).toBeTruthy();
 
     fireEvent.changeText(screen.getByLabelText('Штрихкод, ячейка или ID товара'), 'a-01');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Выгрузить CSV выборки' })));

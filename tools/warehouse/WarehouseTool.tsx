@@ -160,7 +160,7 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
           {filtered.slice(0, STOCK_SHOWN).map((row, i) => (
             <Panel key={`${row.slotId}:${row.assortmentId}:${i}`}>
               <Body>{cellById.get(row.slotId)?.name ?? row.slotId}</Body>
-              <Muted>{`Товар: ${row.assortmentId}`}</Muted>
+              <Muted>{`Товар: ${row.productName || row.assortmentId}`}</Muted>
               <Body>{`Остаток: ${row.stock === null || row.stock === undefined ? 'неизвестен' : formatNumber(row.stock)}`}</Body>
             </Panel>
           ))}
