@@ -54,8 +54,8 @@ test('a task printing "host, required" sends each accepted scan to the print ser
 
   await settledScan(page, SHIRT);
   await page.getByText('1 / 7', { exact: true }).first().waitFor({ timeout: 10000 });
-  // Shown once the outcome is recorded, which follows the send.
-  await page.getByText('Диалог печати закрыт. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
+  // Shown once the outcome is recorded, which follows the send; no dialog opened for it.
+  await page.getByText('Corvalink принял PDF. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
   assert.equal(stack().printService.received.length, 1);
   // The policy is fixed after the first product scan.
   assert.equal(await page.getByRole('button', { name: 'Применить к заданию' }).count(), 0);
@@ -77,7 +77,7 @@ test('a task printing "host, required" sends each accepted scan to the print ser
   await page.getByRole('button', { name: 'Этикетка напечатана' }).click();
   await page.getByText('Ожидают подтверждения: 1').waitFor({ timeout: 10000 });
   // The next label goes out without a press.
-  await page.getByText('Диалог печати закрыт. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
+  await page.getByText('Corvalink принял PDF. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
   assert.equal(stack().printService.received.length, 2);
   assert.equal(await complete.getAttribute('aria-disabled'), 'true');
   await page.getByRole('button', { name: 'Этикетка напечатана' }).click();
