@@ -2,8 +2,8 @@ import { randomUUID } from 'node:crypto';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { HttpError, areaState, fileReply, type DevApp, type DevContext } from './app';
 import type { DevEmployee } from './seed';
-import { addCompletionGuard, ownedTask } from './tasks';
-import type { Task } from '../web/lib/tsd/taskTypes';
+import { addCompletionGuard, addTaskStartHook, ownedTask } from './tasks';
+import type { AutoPrintPolicy, Task } from '../web/lib/tsd/taskTypes';
 import { defaultNativeLabelDesign, type NativeLabelDesign } from '../printing/labels/labelDesign';
 import { designedLabelHtml, designedLabelPdf, usableDesign } from './labelDrawing';
 import { employeeSettings } from './settings';
@@ -210,9 +210,23 @@ function jobDesign(app: DevApp, employeeId: string, kind: 'goods' | 'marking', s
   return usableDesign(text, kind);
 }
 
+/** The print policy a new task starts with: printing after each accepted scan, as the print settings say. */
+export function startPolicy(settings: Record<string, unknown>): AutoPrintPolicy | undefined {
+  if (settings.printLabels !== true) return undefined;
+  return {
+    required: settings.printRequired === true,
+    channel: settings.autoPrintChannel === 'host' ? 'host' : 'browser',
+    quantity: settings.autoPrintQuantity === 'accepted' ? 'accepted' : 'one',
+  };
+}
+
 export function register(app: DevApp): void {
   app.resetHooks.push(() => {
     delete app.state.ext[STORE_KEY];
+  });
+  addTaskStartHook(app, (task, employee) => {
+    const autoPrint = task.mode === 'live' ? startPolicy(employeeSettings(app, employee.id)) : undefined;
+    return autoPrint ? { ...task, autoPrint } : task;
   });
   addCompletionGuard(app, (task) => {
     if (blocks(taskJobs(app, task))) {
