@@ -44,6 +44,18 @@ describe('stand-in print jobs', () => {
     expect((await post(anna, body(job.revision))).status).toBe(status);
   });
 
+  it('lists only the open label jobs, newest first, while a final job is still read by its id', async () => {
+    const ids = ['1', '2', '3', '4'].map((n) => JOB.replace(/.$/, n));
+    for (const id of ids) await post(anna, { action: 'prepare', id, kind: 'goods', entries, settings: {} });
+    const d = (await post(anna, { action: 'dispatch', id: ids[0], revision: 1, channel: 'host' })).body;
+    await post(anna, { action: 'confirm', id: ids[0], revision: d.revision });
+    await post(anna, { action: 'cancel', id: ids[1], revision: 1 });
+    await post(anna, { action: 'dispatch', id: ids[2], revision: 1, channel: 'browser' });
+    const listed = (await call('GET', '/api/tsd/print', undefined, anna)).body.jobs;
+    expect(listed.map((j: { id: string; state: string }) => [j.id, j.state])).toEqual([[ids[3], 'prepared'], [ids[2], 'dispatching']]);
+    expect((await call('GET', `/api/tsd/print?id=${ids[0]}`, undefined, anna)).body.state).toBe('confirmed');
+  });
+
   it('keeps each employee to their own jobs', async () => {
     await post(anna, { action: 'prepare', id: JOB, kind: 'goods', entries, settings: {} });
     expect((await call('GET', `/api/tsd/print?id=${JOB}`, undefined, petr)).status).toBe(404);

@@ -49,6 +49,7 @@ interface PrintStore {
 const STORE_KEY = 'printing';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const OPEN_SENT: readonly JobState[] = ['dispatching', 'submitted', 'unknown'];
+const FINAL: readonly JobState[] = ['confirmed', 'cancelled'];
 const NOT_FOUND = 'Задание печати не найдено';
 const STALE = 'Задание печати изменилось. Обновите очередь и повторите.';
 
@@ -241,7 +242,8 @@ export function register(app: DevApp): void {
       return { jobs: jobs.map(view), completionBlocked: blocks(jobs) };
     }
     if (id !== undefined) return view(ownedJob(app, ctx.employee, id));
-    const mine = [...store(app).jobs.values()].filter((j) => j.ownerId === ctx.employee.id && j.kind !== 'task');
+    // The saved jobs to resume: a confirmed or cancelled job has nothing left to do.
+    const mine = [...store(app).jobs.values()].filter((j) => j.ownerId === ctx.employee.id && j.kind !== 'task' && !FINAL.includes(j.state));
     return { jobs: mine.reverse().map(view) };
   });
 
