@@ -108,6 +108,18 @@ async function newPrintingPage() {
 
 const printedFrames = (page: Page) => page.evaluate(() => ((globalThis as unknown as { __e2ePrintedFrames?: string[] }).__e2ePrintedFrames ?? []).length);
 
+/** Signed in, the print service set, the seeded pick task open with printing after each scan by `channel`. */
+async function openTaskPrintingBy(page: Page, channel: 'Диалог Android, по кнопке' | 'Corvalink, автоматически') {
+  await signIn(stack(), page);
+  await storeService(page, stack().printServiceUrl);
+  await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
+  await page.getByText('Автопечать задания').waitFor({ timeout: 10000 });
+  await page.getByRole('switch', { name: 'Включить для этого задания' }).click();
+  await page.getByRole('radio', { name: channel }).click();
+  await page.getByRole('button', { name: 'Применить к заданию' }).click();
+  await page.getByText('Настройка печати сохранена для этого задания.').waitFor({ timeout: 10000 });
+}
+
 /** The scroll position of the page's main scroller. */
 function scrollTop(page: Page): Promise<number> {
   return page.evaluate(() => {
@@ -189,14 +201,7 @@ test('task print panel: four labels printed and confirmed one after another keep
   const { page, context, errors } = await newPrintingPage();
   const actions = printActions(page);
   try {
-    await signIn(stack(), page);
-    await storeService(page, stack().printServiceUrl);
-    await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
-    await page.getByText('Автопечать задания').waitFor({ timeout: 10000 });
-    await page.getByRole('switch', { name: 'Включить для этого задания' }).click();
-    await page.getByRole('radio', { name: 'Диалог Android, по кнопке' }).click();
-    await page.getByRole('button', { name: 'Применить к заданию' }).click();
-    await page.getByText('Настройка печати сохранена для этого задания.').waitFor({ timeout: 10000 });
+    await openTaskPrintingBy(page, 'Диалог Android, по кнопке');
     for (let i = 1; i <= 4; i++) {
       await settledScan(page, SHIRT);
       await page.getByText(`${i} / 7`, { exact: true }).first().waitFor({ timeout: 10000 });
@@ -257,14 +262,7 @@ test('task print panel with Corvalink: a double tap on "Отправить в Co
   const { page, context, errors } = await stack().newPage();
   const actions = printActions(page);
   try {
-    await signIn(stack(), page);
-    await storeService(page, stack().printServiceUrl);
-    await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
-    await page.getByText('Автопечать задания').waitFor({ timeout: 10000 });
-    await page.getByRole('switch', { name: 'Включить для этого задания' }).click();
-    await page.getByRole('radio', { name: 'Corvalink, автоматически' }).click();
-    await page.getByRole('button', { name: 'Применить к заданию' }).click();
-    await page.getByText('Настройка печати сохранена для этого задания.').waitFor({ timeout: 10000 });
+    await openTaskPrintingBy(page, 'Corvalink, автоматически');
     const panel = panelOf(page, 'Автопечать задания');
 
     // The first automatic send meets a printer without paper; the label waits for the button.
