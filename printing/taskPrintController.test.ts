@@ -82,7 +82,8 @@ function world(policy: AutoPrintPolicy | null) {
     onBusy: (b) => reports.busy.push(b),
   });
   const settle = async () => {
-    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    // Enough turns for the stand-in to draw a real label PDF (its font subset is written as a stream).
+    for (let i = 0; i < 500; i++) await new Promise((r) => setImmediate(r));
   };
   /** Hands the screen's current copy to the panel and lets every read and step finish. */
   const show = async (disabled = false) => {
