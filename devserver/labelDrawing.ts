@@ -1,7 +1,8 @@
 import fontkit from '@pdf-lib/fontkit';
 import bwipjs from 'bwip-js/node';
-import { readFile } from 'node:fs/promises';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { deflateSync } from 'node:zlib';
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
 import { validateNativeLabelDesign, type LabelBarcodeFormat, type NativeLabelDesign, type NativeLabelLayer } from '../printing/labels/labelDesign';
 
@@ -52,14 +53,11 @@ export function fillTemplate(template: string, entry: DrawnEntry): string {
 
 const BCID: Record<string, string> = { code128: 'code128', ean13: 'ean13', qrcode: 'qrcode', datamatrix: 'datamatrix' };
 const FONT_FILE = join(dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf', 'DejaVuSans.ttf');
-let fontBytes: Promise<Buffer> | null = null;
+let fontBytes: Buffer | null = null;
 
-/** A Unicode TrueType font, so Cyrillic, "·" and "№" print as written. */
-function labelFont(): Promise<Buffer> {
-  fontBytes ??= readFile(FONT_FILE).catch((err: unknown) => {
-    fontBytes = null;
-    throw err;
-  });
+/** A Unicode TrueType font, so Cyrillic, "·" and "№" print as written; read once, it is a small file. */
+function labelFont(): Buffer {
+  fontBytes ??= readFileSync(FONT_FILE);
   return fontBytes;
 }
 
@@ -68,16 +66,76 @@ function symbology(layer: NativeLabelLayer): string {
   return layer.type === 'marking' ? 'datamatrix' : BCID[layer.format ?? 'code128'] ?? 'code128';
 }
 
-/** The code as a PNG; a marking code goes into the Data Matrix as scanned, its group separators included. */
-export async function codePng(bcid: string, code: string): Promise<Buffer> {
+/** The symbol's modules, dark as 1: bars of a linear code (one row) or the cells of a 2D code. */
+function symbolModules(bcid: string, text: string): { modules: number[][]; quiet: number } {
+  const [symbol] = bwipjs.raw({ bcid, text, parse: true }) as Array<{ sbs?: number[]; pixs?: number[]; pixx?: number; pixy?: number }>;
+  if (symbol.sbs) {
+    const row: number[] = [];
+    symbol.sbs.forEach((width, i) => row.push(...Array<number>(width).fill(i % 2 === 0 ? 1 : 0)));
+    return { modules: [row], quiet: 10 };
+  }
+  const { pixs = [], pixx = 0, pixy = 0 } = symbol;
+  return { modules: Array.from({ length: pixy }, (_, y) => pixs.slice(y * pixx, (y + 1) * pixx)), quiet: bcid === 'qrcode' ? 4 : 2 };
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  let crc = 0xffffffff;
+  for (const byte of body) crc = CRC_TABLE[(crc ^ byte) & 0xff] ^ (crc >>> 8);
+  const out = Buffer.alloc(body.length + 8);
+  out.writeUInt32BE(data.length, 0);
+  body.copy(out, 4);
+  out.writeUInt32BE((crc ^ 0xffffffff) >>> 0, body.length + 4);
+  return out;
+}
+
+/**
+ * The code as a grey PNG on white, drawn here in one go (the barcode library's own PNG writer streams
+ * through the thread pool). A marking code goes into the Data Matrix as scanned, its group separators
+ * included; a linear code is one row of bars, stretched to its box.
+ */
+export function codePng(bcid: string, code: string): Buffer {
   const text = code.replace(/\^/g, '^094').split(GS).join('^029');
-  const linear = bcid === 'code128' || bcid === 'ean13';
+  let symbol: ReturnType<typeof symbolModules>;
   try {
-    return await bwipjs.toBuffer({ bcid, text, parse: true, scale: 3, ...(linear ? { height: 10, paddingwidth: 10 } : {}) });
+    symbol = symbolModules(bcid, text);
   } catch {
     // A code the symbology cannot carry (an EAN-13 of letters) still prints, as Code 128.
-    return bwipjs.toBuffer({ bcid: 'code128', text, parse: true, scale: 3, height: 10, paddingwidth: 10 });
+    symbol = symbolModules('code128', text);
   }
+  const scale = 3;
+  const linear = symbol.modules.length === 1;
+  const cols = symbol.modules[0].length + 2 * symbol.quiet;
+  const rows = linear ? 1 : symbol.modules.length + 2 * symbol.quiet;
+  const width = cols * scale;
+  const height = linear ? 12 : rows * scale;
+  const raw = Buffer.alloc((width + 1) * height, 0xff);
+  for (let y = 0; y < height; y++) {
+    raw[y * (width + 1)] = 0;
+    const my = linear ? 0 : Math.floor(y / scale) - symbol.quiet;
+    const line = symbol.modules[my];
+    if (!line) continue;
+    for (let x = 0; x < width; x++) {
+      if (line[Math.floor(x / scale) - symbol.quiet] === 1) raw[y * (width + 1) + 1 + x] = 0;
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 0; // greyscale
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw)),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 async function codeImage(doc: PDFDocument, layer: NativeLabelLayer, code: string, cache: Map<string, PDFImage>): Promise<PDFImage> {
@@ -85,7 +143,7 @@ async function codeImage(doc: PDFDocument, layer: NativeLabelLayer, code: string
   const key = `${bcid}\n${code}`;
   const held = cache.get(key);
   if (held) return held;
-  const image = await doc.embedPng(await codePng(bcid, code));
+  const image = await doc.embedPng(codePng(bcid, code));
   cache.set(key, image);
   return image;
 }
@@ -260,7 +318,7 @@ export async function labelSheetPdf(
 ): Promise<Uint8Array> {
   const doc = await PDFDocument.create();
   doc.registerFontkit(fontkit);
-  const font = await doc.embedFont(await labelFont(), { subset: true });
+  const font = await doc.embedFont(labelFont(), { subset: true });
   doc.setTitle(title);
   doc.setSubject(entries.map((e) => `${e.name} ${e.code}`.trim()).join('; ').slice(0, 2000));
   doc.setProducer('Kestrovan TSD stand-in');
@@ -289,7 +347,8 @@ export async function labelSheetPdf(
       place++;
     }
   }
-  return doc.save();
+  // A label job is small: written in one go rather than in slices between other requests.
+  return doc.save({ objectsPerTick: Number.POSITIVE_INFINITY });
 }
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -304,7 +363,7 @@ export async function designedLabelHtml(design: NativeLabelDesign, entry: DrawnE
       const text = escapeHtml(fillTemplate(layer.template ?? '', entry)).replace(/\n/g, '<br>');
       parts.push(`<div style="${box};font-size:${layer.fontSize ?? 9}pt;text-align:${layer.align ?? 'left'}">${text}</div>`);
     } else {
-      const png = await codePng(symbology(layer), entry.code);
+      const png = codePng(symbology(layer), entry.code);
       parts.push(`<img alt="" style="${box};object-fit:contain" src="data:image/png;base64,${png.toString('base64')}">`);
     }
   }

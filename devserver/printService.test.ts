@@ -73,6 +73,20 @@ describe('the print-service stand-in refuses what the client must not send', () 
     expect(service.received).toHaveLength(0);
   });
 
+  it('refuses a PDF declared over its limit before reading it', async () => {
+    const r = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = request(`${base}/print`, { method: 'POST', headers: { ...pdfType, 'Content-Length': String(33 * 1024 * 1024) } }, (res) => {
+        let body = '';
+        res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+      });
+      req.on('error', reject);
+      req.write(PDF);
+    });
+    expect([r.status, JSON.parse(r.body)]).toEqual([413, { ok: false, error: 'Слишком большой запрос' }]);
+    expect(service.received).toHaveLength(0);
+  });
+
   it('takes the requests as the protocol gives them, and keeps each PDF with its printer', async () => {
     const t = String(Date.now());
     expect((await exchange('GET', `/status?t=${t}`)).json()).toMatchObject({ ok: true, printerReady: true });

@@ -1,6 +1,6 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { CONTROL_TOKEN_HEADER } from './app';
+import { HttpError, checkControlCaller, controlBody, readRequestBytes } from './app';
 
 // A stand-in of the LAN print service for the tests and the demo, on its own loopback port. It takes
 // PDFs exactly as the protocol sends them and refuses anything else, keeps every PDF it received, and
@@ -44,64 +44,26 @@ function defaults(): PrintServiceSwitches {
   return { notReady: false, printerMissing: false, saved: false, slowMs: 0, broken: false, serverError: 0, jobStatus: '', noContent: false };
 }
 
-function sameSecret(given: string, secret: string): boolean {
-  const a = Buffer.from(given);
-  const b = Buffer.from(secret);
-  return a.length === b.length && timingSafeEqual(a, b);
-}
-
-class Refusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /** The query of a state or list request: `t` alone, the device clock in milliseconds. */
 function checkClockQuery(query: URLSearchParams): void {
-  for (const name of new Set(query.keys())) if (name !== 't') throw new Refusal(400, `Неизвестный параметр: ${name}`);
+  for (const name of new Set(query.keys())) if (name !== 't') throw new HttpError(400, `Неизвестный параметр: ${name}`);
   const t = query.getAll('t');
-  if (t.length === 0) throw new Refusal(400, 'Нет параметра t');
-  if (t.length > 1 || !/^\d{1,16}$/.test(t[0])) throw new Refusal(400, 'Параметр t: время в миллисекундах');
+  if (t.length === 0) throw new HttpError(400, 'Нет параметра t');
+  if (t.length > 1 || !/^\d{1,16}$/.test(t[0])) throw new HttpError(400, 'Параметр t: время в миллисекундах');
 }
 
 /** The query of a print: none, or `requirePrinter=1` and then `printer` with the name. */
 function printTarget(query: URLSearchParams): { printer: string; requirePrinter: boolean } {
   const pairs = [...query.entries()];
-  for (const [name] of pairs) if (name !== 'requirePrinter' && name !== 'printer') throw new Refusal(400, `Неизвестный параметр: ${name}`);
+  for (const [name] of pairs) if (name !== 'requirePrinter' && name !== 'printer') throw new HttpError(400, `Неизвестный параметр: ${name}`);
   if (pairs.length === 0) return { printer: '', requirePrinter: false };
   const has = (name: string) => pairs.some(([n]) => n === name);
-  if (!has('requirePrinter')) throw new Refusal(400, 'Параметр printer без requirePrinter=1');
-  if (!has('printer')) throw new Refusal(400, 'requirePrinter=1 без параметра printer');
+  if (!has('requirePrinter')) throw new HttpError(400, 'Параметр printer без requirePrinter=1');
+  if (!has('printer')) throw new HttpError(400, 'requirePrinter=1 без параметра printer');
   const names = pairs.map(([name]) => name).join('&');
-  if (names !== 'requirePrinter&printer' || pairs[0][1] !== '1') throw new Refusal(400, 'Ожидаются requirePrinter=1, затем printer');
-  if (!pairs[1][1].trim()) throw new Refusal(400, 'Пустое имя принтера');
+  if (names !== 'requirePrinter&printer' || pairs[0][1] !== '1') throw new HttpError(400, 'Ожидаются requirePrinter=1, затем printer');
+  if (!pairs[1][1].trim()) throw new HttpError(400, 'Пустое имя принтера');
   return { printer: pairs[1][1], requirePrinter: true };
-}
-
-function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length']);
-    if (Number.isFinite(declared) && declared > limit) return reject(new Refusal(413, 'Слишком большой запрос'));
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let over = false;
-    req.on('data', (c: Buffer) => {
-      if (over) return;
-      size += c.length;
-      if (size > limit) {
-        over = true;
-        chunks.length = 0;
-        reject(new Refusal(413, 'Слишком большой запрос'));
-        return;
-      }
-      chunks.push(c);
-    });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
 }
 
 export function createPrintService(options: { controlToken?: string } = {}) {
@@ -137,32 +99,15 @@ export function createPrintService(options: { controlToken?: string } = {}) {
     }));
   }
 
-  function controlBody(bytes: Buffer): Record<string, unknown> {
-    const text = bytes.toString('utf8');
-    if (!text) return {};
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      throw new Refusal(400, 'Тело переключателя должно быть JSON');
-    }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Refusal(400, 'Тело переключателя должно быть объектом');
-    return body as Record<string, unknown>;
-  }
-
   /** A switch: loopback, the secret and POST first; the body is read only then. */
   async function handleControl(req: IncomingMessage, res: ServerResponse, path: string) {
-    const remote = req.socket.remoteAddress ?? '';
-    if (!/^(127\.|::1$|::ffff:127\.)/.test(remote)) throw new Refusal(403, 'Только с этой машины');
-    const given = req.headers[CONTROL_TOKEN_HEADER];
-    if (typeof given !== 'string' || !sameSecret(given, controlToken)) throw new Refusal(403, 'Нет доступа к переключателям стенда');
-    if (req.method !== 'POST') throw new Refusal(405, 'Переключатели принимают только POST');
-    const body = controlBody(await readBody(req, MAX_CONTROL_BODY));
+    checkControlCaller(req, controlToken);
+    const body = controlBody((await readRequestBytes(req, MAX_CONTROL_BODY)).toString('utf8'));
     const name = path.slice('/__dev/'.length);
     const one = /^received\/(\d{1,9})$/.exec(name);
     if (one) {
       const pdf = received[Number(one[1]) - 1];
-      if (!pdf) throw new Refusal(404, 'Нет такого PDF');
+      if (!pdf) throw new HttpError(404, 'Нет такого PDF');
       res.writeHead(200, {
         'Content-Type': 'application/pdf',
         'Content-Length': String(pdf.bytes.length),
@@ -178,11 +123,11 @@ export function createPrintService(options: { controlToken?: string } = {}) {
       return json(res, 200, { switches, received: listing() });
     }
     if (name === 'switches') {
-      for (const key of Object.keys(body)) if (!SWITCH_NAMES.has(key)) throw new Refusal(400, `Неизвестный переключатель: ${key}`);
+      for (const key of Object.keys(body)) if (!SWITCH_NAMES.has(key)) throw new HttpError(400, `Неизвестный переключатель: ${key}`);
       setSwitches(body as Partial<PrintServiceSwitches>);
       return json(res, 200, { switches, received: listing() });
     }
-    throw new Refusal(404, 'Нет такого переключателя');
+    throw new HttpError(404, 'Нет такого переключателя');
   }
 
   function answerPrint(res: ServerResponse, printer: string): string {
@@ -215,10 +160,10 @@ export function createPrintService(options: { controlToken?: string } = {}) {
   async function handlePrint(req: IncomingMessage, res: ServerResponse, url: URL) {
     const { printer, requirePrinter } = printTarget(url.searchParams);
     const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/pdf') throw new Refusal(415, 'Нужен Content-Type application/pdf');
-    const bytes = await readBody(req, MAX_PDF);
-    if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new Refusal(415, 'Нужен PDF');
-    if (requirePrinter && !STAND_IN_PRINTERS.includes(printer)) throw new Refusal(404, 'Принтер не найден');
+    if (type !== 'application/pdf') throw new HttpError(415, 'Нужен Content-Type application/pdf');
+    const bytes = await readRequestBytes(req, MAX_PDF);
+    if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new HttpError(415, 'Нужен PDF');
+    if (requirePrinter && !STAND_IN_PRINTERS.includes(printer)) throw new HttpError(404, 'Принтер не найден');
     later(() => {
       const kept: ReceivedPdf = { bytes, printer, requirePrinter, at: Date.now(), answer: '' };
       received.push(kept);
@@ -241,10 +186,10 @@ export function createPrintService(options: { controlToken?: string } = {}) {
       return;
     }
     const expected = { '/status': 'GET', '/printers': 'GET', '/print': 'POST' }[url.pathname];
-    if (!expected) throw new Refusal(404, 'Не найдено');
-    if (method !== expected) throw new Refusal(405, 'Метод не поддерживается');
+    if (!expected) throw new HttpError(404, 'Не найдено');
+    if (method !== expected) throw new HttpError(405, 'Метод не поддерживается');
     if (req.headers.authorization !== undefined || req.headers.cookie !== undefined) {
-      throw new Refusal(400, 'Сервис печати не принимает учётные данные');
+      throw new HttpError(400, 'Сервис печати не принимает учётные данные');
     }
     if (url.pathname === '/print') return handlePrint(req, res, url);
     checkClockQuery(url.searchParams);
@@ -286,13 +231,13 @@ export function createPrintService(options: { controlToken?: string } = {}) {
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
       if (res.headersSent) return void res.destroy();
-      const status = err instanceof Refusal ? err.status : 500;
+      const status = err instanceof HttpError ? err.status : 500;
       // The rest of a refused body is not read: the connection closes after the answer.
       if (!req.complete) {
         res.setHeader('Connection', 'close');
         res.once('finish', () => req.socket.destroy());
       }
-      json(res, status, { ok: false, error: err instanceof Refusal ? err.message : 'Внутренняя ошибка' });
+      json(res, status, { ok: false, error: err instanceof HttpError ? err.message : 'Внутренняя ошибка' });
     });
   });
 

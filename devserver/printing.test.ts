@@ -56,6 +56,35 @@ describe('stand-in print jobs', () => {
     expect((await call('GET', `/api/tsd/print?id=${ids[0]}`, undefined, anna)).body.state).toBe('confirmed');
   });
 
+  it.each<[string, Record<string, unknown> | string, string]>([
+    ['paper other than label or a4', { action: 'prepare', id: JOB, kind: 'goods', entries, settings: { labelPage: 'A4' } }, 'labelPage: label или a4'],
+    ['a barcode format the protocol does not give', { action: 'prepare', id: JOB, kind: 'goods', entries, settings: { labelBarcodeFormat: 'ean8' } }, 'labelBarcodeFormat: code128, ean13, qrcode или datamatrix'],
+    ['copies as text', { action: 'prepare', id: JOB, kind: 'goods', entries, settings: { labelCopies: '2' } }, 'Копий: от 1 до 100'],
+    ['a design that is not text', { action: 'preview', kind: 'goods', entries, settings: { labelDesign: { version: 1 } } }, 'labelDesign: текст макета'],
+    ['a setting the request does not carry', { action: 'prepare', id: JOB, kind: 'goods', entries, settings: { labelWidth: 80 } }, 'Настройки печати: неизвестное поле labelWidth'],
+    ['a field of another action', { action: 'pdf', id: JOB, revision: 1 }, 'Запрос печати: неизвестное поле revision'],
+    ['an unknown request field', { action: 'prepare', id: JOB, kind: 'goods', entries, settings: {}, copies: 2 }, 'Запрос печати: неизвестное поле copies'],
+    ['an unknown entry field', { action: 'prepare', id: JOB, kind: 'goods', entries: [{ ...entries[0], price: 100 }], settings: {} }, 'Строка этикеток: неизвестное поле price'],
+    ['an entry name that is not text', { action: 'prepare', id: JOB, kind: 'goods', entries: [{ ...entries[0], name: 7 }], settings: {} }, 'Строка этикеток: name должно быть текстом'],
+    ['an unknown action', { action: 'print', id: JOB }, 'Неизвестное действие печати: print'],
+    ['a list query with an unknown name', '/api/tsd/print?all=1', 'Очередь печати: неизвестное поле all'],
+    ['a task queue and a job at once', `/api/tsd/print?task=t&id=${JOB}`, 'Очередь печати: task или id, не оба'],
+  ])('refuses %s by its name', async (_name, request, error) => {
+    const r = typeof request === 'string' ? await call('GET', request, undefined, anna) : await post(anna, request);
+    expect(r).toEqual({ status: 400, body: { error } });
+    expect((await call('GET', '/api/tsd/print', undefined, anna)).body.jobs).toEqual([]);
+  });
+
+  it('takes every value of paper and barcode format the panel offers, and the designer preview without them', async () => {
+    const ids = ['label', 'a4'].flatMap((page, i) => ['code128', 'ean13', 'qrcode', 'datamatrix'].map((format, j) => [page, format, JOB.replace(/..$/, `${i}${j}`)]));
+    for (const [labelPage, labelBarcodeFormat, id] of ids) {
+      const r = await post(anna, { action: 'prepare', id, kind: 'goods', entries, settings: { labelPage, labelCopies: 1, labelBarcodeFormat } });
+      expect([r.status, r.body.state]).toEqual([200, 'prepared']);
+    }
+    const preview = await post(anna, { action: 'preview', kind: 'marking', entries: [{ name: '', code: '0104601234567890215Abc', quantity: 1 }], settings: { kmLabelDesign: '', labelPage: 'label', labelCopies: 1 } });
+    expect(typeof preview.body.html).toBe('string');
+  });
+
   it('keeps each employee to their own jobs', async () => {
     await post(anna, { action: 'prepare', id: JOB, kind: 'goods', entries, settings: {} });
     expect((await call('GET', `/api/tsd/print?id=${JOB}`, undefined, petr)).status).toBe(404);
