@@ -129,15 +129,15 @@ const MIME: Record<string, string> = {
 };
 
 /** The body, refused with 413 by its declared length, or as soon as more than the limit has arrived. */
-function readBody(req: IncomingMessage): Promise<string> {
+export function readRequestBytes(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
   const declared = Number(req.headers['content-length'] ?? 0);
-  if (declared > MAX_BODY) return Promise.reject(new HttpError(413, TOO_LARGE));
+  if (declared > limit) return Promise.reject(new HttpError(413, TOO_LARGE));
   return new Promise((resolveBody, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
     const onData = (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY) {
+      if (size > limit) {
         req.off('data', onData);
         req.pause();
         reject(new HttpError(413, TOO_LARGE));
@@ -146,13 +146,17 @@ function readBody(req: IncomingMessage): Promise<string> {
       chunks.push(c);
     };
     req.on('data', onData);
-    req.on('end', () => resolveBody(Buffer.concat(chunks).toString('utf8')));
+    req.on('end', () => resolveBody(Buffer.concat(chunks)));
     req.on('error', reject);
   });
 }
 
+async function readBody(req: IncomingMessage): Promise<string> {
+  return (await readRequestBytes(req)).toString('utf8');
+}
+
 /** The JSON object of a test switch's body; anything else is the caller's mistake. */
-function controlBody(text: string): Record<string, unknown> {
+export function controlBody(text: string): Record<string, unknown> {
   if (!text.trim()) return {};
   let body: unknown;
   try {
@@ -168,6 +172,15 @@ function sameSecret(given: string, expected: string): boolean {
   const a = Buffer.from(given);
   const b = Buffer.from(expected);
   return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** The rule of every stand-in's test switches: loopback, the secret, then POST; checked before any body is read. */
+export function checkControlCaller(req: IncomingMessage, controlToken: string): void {
+  const remote = req.socket.remoteAddress ?? '';
+  if (!/^(127\.|::1$|::ffff:127\.)/.test(remote)) throw new HttpError(403, 'Только с этой машины');
+  const given = req.headers[CONTROL_TOKEN_HEADER];
+  if (typeof given !== 'string' || !sameSecret(given, controlToken)) throw new HttpError(403, 'Нет доступа к переключателям стенда');
+  if (req.method !== 'POST') throw new HttpError(405, 'Переключатели принимают только POST');
 }
 
 function send(res: ServerResponse, status: number, json: unknown, imageOrigin: string | null = null) {
@@ -359,11 +372,7 @@ export function createDevApp(options: DevServerOptions = {}) {
 
   /** A test switch: loopback, POST and the secret first; the body is read only then. */
   async function handleControl(req: IncomingMessage, url: URL): Promise<unknown> {
-    const remote = req.socket.remoteAddress ?? '';
-    if (!/^(127\.|::1$|::ffff:127\.)/.test(remote)) throw new HttpError(403, 'Только с этой машины');
-    const given = req.headers[CONTROL_TOKEN_HEADER];
-    if (typeof given !== 'string' || !sameSecret(given, controlToken)) throw new HttpError(403, 'Нет доступа к переключателям стенда');
-    if (req.method !== 'POST') throw new HttpError(405, 'Переключатели принимают только POST');
+    checkControlCaller(req, controlToken);
     const ctl = controls.get(url.pathname.slice('/__dev/'.length));
     if (!ctl) throw new HttpError(404, 'Нет такого переключателя');
     const out = await ctl(controlBody(await readBody(req)), app);

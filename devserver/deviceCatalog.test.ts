@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { devCatalog } from './catalog';
+import { DEMO_ITEMS, devCatalog } from './catalog';
 import { devServerForTests } from './testing/devClient';
 import { createDeviceCatalog, catalogScopeKey, type CatalogScope } from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
@@ -36,6 +36,30 @@ describe('device catalog endpoint', () => {
     // Another employee's scope is refused by the page rules.
     const other = await download(token, { ...scope, employeeId: 'emp-anna' });
     await expect(other.run()).rejects.toThrow('Сотрудник или аккаунт изменился. Войдите заново.');
+  });
+
+  it('gives barcodes as texts, each once, and the device copy finds a product by any of them', async () => {
+    const token = await server.signIn('petr', 'polka-2027');
+    const rows: Array<{ id: string; barcodes: unknown[] }> = [];
+    for (let offset: number | null = 0; offset !== null; ) {
+      const r = await server.call('GET', `/api/tsd/native/catalog?action=products&offset=${offset}`, undefined, token);
+      rows.push(...r.body.rows);
+      offset = r.body.nextOffset;
+    }
+    expect(rows).toHaveLength(devCatalog().products.length);
+    for (const row of rows) {
+      expect(row.barcodes.every((b) => typeof b === 'string' && b !== '')).toBe(true);
+      expect(new Set(row.barcodes).size).toBe(row.barcodes.length);
+    }
+    // The mug's ERP record holds its EAN-13 as text and its Code 128 as a record of the symbology.
+    const mug = DEMO_ITEMS.mug;
+    expect(rows.find((r) => r.id === mug.id)?.barcodes).toEqual([mug.ean13, 'MUG-350']);
+    const scope = { server: server.base, accountId: 'acc-demo', employeeId: 'emp-petr' };
+    const { facade, run } = await download(token, scope);
+    await run();
+    const db = await facade.deviceCatalog();
+    const found = await db.search(catalogScopeKey(scope), 'MUG-350', true, 'all');
+    expect(found?.rows.map((r) => (r as { id: string }).id)).toEqual([mug.id]);
   });
 
   it.each([

@@ -56,7 +56,8 @@ function area(app: DevApp): Area {
 
 function takeSnapshot(app: DevApp, catalog: DevCatalog): Snapshot {
   return {
-    products: catalog.products.map((p) => structuredClone(assortmentRecord(p))),
+    // The download gives each product's barcodes as texts, not as the ERP's records of a symbology.
+    products: catalog.products.map((p) => ({ ...structuredClone(assortmentRecord(p)), barcodes: [...new Set(catalog.barcodeValues.get(p.id) ?? [])] })),
     stores: catalog.stores.map((s) => ({ ...s })),
     slots: new Map([...catalog.cells].map(([store, cells]) => [store, cells.map((c) => structuredClone(c) as unknown as Record<string, unknown>)])),
     observedAt: new Date(app.now()).toISOString(),

@@ -7,6 +7,7 @@ async function main() {
   const service = createPrintService({ controlToken: process.env.TSD_DEVSERVER_CONTROL_TOKEN || undefined });
   const { url } = await service.listen(port, '127.0.0.1');
   console.log(`Стенд сервиса печати Corvalink: ${url} (укажите этот адрес в настройках Corvalink на устройстве)`);
+  console.log(`  Переключатели: POST ${url}/__dev/switches; полученные PDF: POST ${url}/__dev/received, файл — POST ${url}/__dev/received/<n>`);
   const stop = () => void service.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -1,24 +1,27 @@
 import { randomUUID } from 'node:crypto';
-import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { HttpError, areaState, fileReply, type DevApp, type DevContext } from './app';
 import type { DevEmployee } from './seed';
-import { addCompletionGuard, ownedTask } from './tasks';
-import type { Task } from '../web/lib/tsd/taskTypes';
-import { defaultNativeLabelDesign, type NativeLabelDesign } from '../printing/labels/labelDesign';
-import { designedLabelHtml, designedLabelPdf, usableDesign } from './labelDrawing';
+import { addCompletionGuard, addTaskStartHook, ownedTask } from './tasks';
+import type { AutoPrintPolicy, Task } from '../web/lib/tsd/taskTypes';
+import { BARCODE_FORMATS, defaultNativeLabelDesign, type LabelBarcodeFormat, type NativeLabelDesign } from '../printing/labels/labelDesign';
+import { designedLabelHtml, labelSheet, labelSheetPdf, sheetPageCount, standardDesign, standardLabel, usableDesign, type DrawnEntry, type LabelSheet, type StandardLabel } from './labelDrawing';
 import { employeeSettings } from './settings';
 
-// Print jobs of the stand-in on "/api/tsd/print": a state machine with revisions, real PDFs (one page per
-// label) and the task jobs made from a task's accepted scans under its print policy.
+// Print jobs of the stand-in on "/api/tsd/print": a state machine with revisions, real PDFs drawn as
+// the job was prepared (paper, barcode format, layout) and the task jobs made from a task's accepted
+// scans under its print policy.
 
 type JobState = 'prepared' | 'dispatching' | 'submitted' | 'unknown' | 'confirmed' | 'cancelled';
 
-interface Entry {
-  name: string;
-  article?: string;
-  productCode?: string;
-  code: string;
-  quantity: number;
+type Entry = DrawnEntry;
+
+/** How a job's PDF is drawn, fixed when the job is made: later changes of the settings do not alter it. */
+interface JobLook {
+  /** The saved design; none for the standard layout. */
+  design: NativeLabelDesign | null;
+  standard: StandardLabel;
+  sheet: LabelSheet;
+  copies: number;
 }
 
 interface DevPrintJob {
@@ -28,14 +31,13 @@ interface DevPrintJob {
   kind: 'goods' | 'marking' | 'task';
   ownerId: string;
   count: number;
-  copies: number;
+  pageCount: number;
+  look: JobLook;
   entries: Entry[];
   channel?: 'host' | 'browser';
   taskId?: string;
   scanEventId?: string;
   origin?: { order: number; required: boolean };
-  /** The label layout the job was prepared with; none for the standard layout. */
-  design?: NativeLabelDesign | null;
   createdAt: string;
   updatedAt: string;
 }
@@ -49,6 +51,7 @@ interface PrintStore {
 const STORE_KEY = 'printing';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const OPEN_SENT: readonly JobState[] = ['dispatching', 'submitted', 'unknown'];
+const FINAL: readonly JobState[] = ['confirmed', 'cancelled'];
 const NOT_FOUND = 'Задание печати не найдено';
 const STALE = 'Задание печати изменилось. Обновите очередь и повторите.';
 
@@ -63,7 +66,7 @@ function view(job: DevPrintJob) {
     state: job.state,
     kind: job.kind,
     count: job.count,
-    pageCount: job.count * job.copies,
+    pageCount: job.pageCount,
     ...(job.channel ? { channel: job.channel } : {}),
     ...(job.taskId ? { taskId: job.taskId } : {}),
     ...(job.origin ? { origin: job.origin } : {}),
@@ -81,6 +84,9 @@ function taskJobs(app: DevApp, task: Task): DevPrintJob[] {
   if (policy && task.mode === 'live' && !task.cancelledAt) {
     const covered = new Set(jobs.map((j) => j.scanEventId));
     const at = new Date(app.now()).toISOString();
+    // Task labels are goods labels of the employee's print settings, one copy each.
+    const look = { ...lookOf(app, ownerOf(task), 'goods', {}), copies: 1 };
+    const size = labelSize(look, 'goods');
     for (const e of task.events) {
       if (!(e.qty > 0) || e.lineId.startsWith('@') || covered.has(e.id)) continue;
       const line = task.lines.find((l) => l.id === e.lineId);
@@ -92,7 +98,8 @@ function taskJobs(app: DevApp, task: Task): DevPrintJob[] {
         kind: 'task',
         ownerId: ownerOf(task),
         count,
-        copies: 1,
+        pageCount: sheetPageCount(size.width, size.height, count, look.sheet),
+        look,
         entries: [{ name: line?.name ?? '', article: line?.article, code: e.code, quantity: count }],
         taskId: task.id,
         scanEventId: e.id,
@@ -142,77 +149,108 @@ function entriesOf(value: unknown): Entry[] {
   if (!Array.isArray(value) || value.length < 1 || value.length > 200) throw new HttpError(400, 'Нужно от 1 до 200 строк этикеток');
   let total = 0;
   const entries = value.map((raw) => {
-    const e = (raw ?? {}) as Record<string, unknown>;
+    if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, 'Некорректная строка этикеток');
+    const e = raw as Record<string, unknown>;
+    onlyFields(e, ENTRY_FIELDS, 'Строка этикеток');
     const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 300) : undefined);
     if (typeof e.code !== 'string' || !e.code.trim()) throw new HttpError(400, 'У этикетки нет кода');
     const q = e.quantity;
     if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 200) throw new HttpError(400, 'Количество этикеток: от 1 до 200');
     total += q;
+    for (const key of ['name', 'article', 'productCode']) {
+      if (e[key] !== undefined && typeof e[key] !== 'string') throw new HttpError(400, `Строка этикеток: ${key} должно быть текстом`);
+    }
     return { name: text(e.name) ?? '', article: text(e.article), productCode: text(e.productCode), code: e.code.slice(0, 300), quantity: q };
   });
   if (total > 200) throw new HttpError(400, 'Не больше 200 этикеток в одном задании');
   return entries;
 }
 
-function copiesOf(settings: unknown): number {
-  const c = (settings as { labelCopies?: unknown } | null)?.labelCopies;
-  if (c === undefined) return 1;
-  if (typeof c !== 'number' || !Number.isInteger(c) || c < 1 || c > 100) throw new HttpError(400, 'Копий: от 1 до 100');
-  return c;
-}
-
-const LATIN: Record<string, string> = {
-  а: 'a', б: 'b', в: 'v', г: 'g', д: 'd', е: 'e', ё: 'e', ж: 'zh', з: 'z', и: 'i', й: 'y', к: 'k', л: 'l', м: 'm',
-  н: 'n', о: 'o', п: 'p', р: 'r', с: 's', т: 't', у: 'u', ф: 'f', х: 'kh', ц: 'ts', ч: 'ch', ш: 'sh', щ: 'shch',
-  ъ: '', ы: 'y', ь: '', э: 'e', ю: 'yu', я: 'ya',
+const ENTRY_FIELDS = ['name', 'article', 'productCode', 'code', 'quantity'];
+const SETTINGS_FIELDS = ['labelPage', 'labelCopies', 'labelBarcodeFormat', 'labelDesign', 'kmLabelDesign'];
+const PAGES = ['label', 'a4'];
+const ACTION_FIELDS: Record<string, readonly string[]> = {
+  prepare: ['id', 'kind', 'entries', 'settings'],
+  pdf: ['id'],
+  dispatch: ['id', 'revision', 'channel'],
+  submitted: ['id', 'revision'],
+  unknown: ['id', 'revision'],
+  confirm: ['id', 'revision'],
+  retry: ['id', 'revision'],
+  cancel: ['id', 'revision'],
+  preview: ['kind', 'entries', 'settings'],
 };
 
-/** The standard PDF fonts have no Cyrillic: the page shows the text in Latin letters. */
-function latin(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    const low = ch.toLowerCase();
-    const t = LATIN[low];
-    if (t === undefined) out += /[\x20-\x7e]/.test(ch) ? ch : '?';
-    else out += ch === low ? t : t.charAt(0).toUpperCase() + t.slice(1);
-  }
-  return out;
+/** A field the protocol does not give is refused by its name. */
+function onlyFields(record: Record<string, unknown>, allowed: readonly string[], where: string): void {
+  for (const key of Object.keys(record)) if (!allowed.includes(key)) throw new HttpError(400, `${where}: неизвестное поле ${key}`);
 }
 
-export async function labelPdf(entries: readonly Entry[], copies: number, title: string): Promise<Uint8Array> {
-  const doc = await PDFDocument.create();
-  const font = await doc.embedFont(StandardFonts.Helvetica);
-  const bold = await doc.embedFont(StandardFonts.HelveticaBold);
-  doc.setTitle(title);
-  doc.setSubject(entries.map((e) => `${e.name} ${e.code}`.trim()).join('; ').slice(0, 2000));
-  doc.setProducer('Kestrovan TSD stand-in');
-  const width = 58 * 2.8346;
-  const height = 40 * 2.8346;
-  for (const e of entries) {
-    for (let n = 0; n < e.quantity * copies; n++) {
-      const page = doc.addPage([width, height]);
-      page.drawText(latin(e.name || '-').slice(0, 40), { x: 8, y: height - 20, size: 9, font: bold });
-      if (e.article) page.drawText(latin(`Art. ${e.article}`).slice(0, 40), { x: 8, y: height - 34, size: 8, font });
-      page.drawText(latin(e.code).slice(0, 48), { x: 8, y: 24, size: 10, font });
-    }
+
+function labelSettingsOf(value: unknown): Record<string, unknown> {
+  if (value === undefined) return {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Некорректные настройки печати');
+  const sent = value as Record<string, unknown>;
+  onlyFields(sent, SETTINGS_FIELDS, 'Настройки печати');
+  const c = sent.labelCopies;
+  if (c !== undefined && (typeof c !== 'number' || !Number.isInteger(c) || c < 1 || c > 100)) throw new HttpError(400, 'Копий: от 1 до 100');
+  if (sent.labelPage !== undefined && !PAGES.includes(sent.labelPage as string)) throw new HttpError(400, 'labelPage: label или a4');
+  if (sent.labelBarcodeFormat !== undefined && !(BARCODE_FORMATS as readonly unknown[]).includes(sent.labelBarcodeFormat)) {
+    throw new HttpError(400, 'labelBarcodeFormat: code128, ean13, qrcode или datamatrix');
   }
-  return doc.save();
+  for (const key of ['labelDesign', 'kmLabelDesign']) {
+    if (sent[key] !== undefined && typeof sent[key] !== 'string') throw new HttpError(400, `${key}: текст макета`);
+  }
+  return sent;
 }
 
 /**
- * The design a label job prints with: the one the request names (cells send the empty text for the
- * standard layout), else the employee's design of the kind.
+ * What a job is drawn with: paper, copies and barcode format from the request's `settings`, the rest
+ * (size, layout, A4 spacing) from the employee's settings. The design is the one the request names
+ * (cells send the empty text for the standard layout), else the employee's design of the kind.
  */
-function jobDesign(app: DevApp, employeeId: string, kind: 'goods' | 'marking', settings: unknown): NativeLabelDesign | null {
-  const key = kind === 'marking' ? 'kmLabelDesign' : 'labelDesign';
-  const sent = settings && typeof settings === 'object' ? (settings as Record<string, unknown>) : {};
-  const text = Object.prototype.hasOwnProperty.call(sent, key) ? sent[key] : employeeSettings(app, employeeId)[key];
-  return usableDesign(text, kind);
+function lookOf(app: DevApp, employeeId: string, kind: 'goods' | 'marking', sent: Record<string, unknown>): JobLook {
+  const own = employeeSettings(app, employeeId);
+  const pick = (key: string) => (sent[key] !== undefined ? sent[key] : own[key]);
+  const copies = pick('labelCopies');
+  const format = pick('labelBarcodeFormat');
+  const designKey = kind === 'marking' ? 'kmLabelDesign' : 'labelDesign';
+  return {
+    design: usableDesign(pick(designKey), kind),
+    standard: standardLabel(own, BARCODE_FORMATS.includes(format as LabelBarcodeFormat) ? (format as LabelBarcodeFormat) : 'code128'),
+    sheet: labelSheet(pick('labelPage') === 'a4' ? 'a4' : 'label', own),
+    copies: typeof copies === 'number' && Number.isInteger(copies) && copies >= 1 && copies <= 100 ? copies : 1,
+  };
+}
+
+/** The layout of one entry: the saved design, or the standard one of the kind. */
+function designOf(look: JobLook, kind: 'goods' | 'marking'): (entry: Entry) => NativeLabelDesign {
+  if (look.design) return () => look.design!;
+  if (kind === 'marking') return () => defaultNativeLabelDesign('marking');
+  return (entry) => standardDesign(look.standard, entry);
+}
+
+function labelSize(look: JobLook, kind: 'goods' | 'marking'): { width: number; height: number } {
+  return look.design ?? (kind === 'marking' ? defaultNativeLabelDesign('marking') : look.standard);
+}
+
+/** The print policy a new task starts with: printing after each accepted scan, as the print settings say. */
+export function startPolicy(settings: Record<string, unknown>): AutoPrintPolicy | undefined {
+  if (settings.printLabels !== true) return undefined;
+  return {
+    required: settings.printRequired === true,
+    channel: settings.autoPrintChannel === 'host' ? 'host' : 'browser',
+    quantity: settings.autoPrintQuantity === 'accepted' ? 'accepted' : 'one',
+  };
 }
 
 export function register(app: DevApp): void {
   app.resetHooks.push(() => {
     delete app.state.ext[STORE_KEY];
+  });
+  addTaskStartHook(app, (task, employee) => {
+    const autoPrint = task.mode === 'live' ? startPolicy(employeeSettings(app, employee.id)) : undefined;
+    return autoPrint ? { ...task, autoPrint } : task;
   });
   addCompletionGuard(app, (task) => {
     if (blocks(taskJobs(app, task))) {
@@ -221,18 +259,24 @@ export function register(app: DevApp): void {
   });
 
   app.route('GET', '/api/tsd/print', (ctx) => {
+    onlyFields(ctx.params, ['task', 'id'], 'Очередь печати');
     const { task, id } = ctx.params;
+    if (task !== undefined && id !== undefined) throw new HttpError(400, 'Очередь печати: task или id, не оба');
     if (task !== undefined) {
       const jobs = taskJobs(app, ownedTask(app, ctx.employee, task));
       return { jobs: jobs.map(view), completionBlocked: blocks(jobs) };
     }
     if (id !== undefined) return view(ownedJob(app, ctx.employee, id));
-    const mine = [...store(app).jobs.values()].filter((j) => j.ownerId === ctx.employee.id && j.kind !== 'task');
+    // The saved jobs to resume: a confirmed or cancelled job has nothing left to do.
+    const mine = [...store(app).jobs.values()].filter((j) => j.ownerId === ctx.employee.id && j.kind !== 'task' && !FINAL.includes(j.state));
     return { jobs: mine.reverse().map(view) };
   });
 
   app.route('POST', '/api/tsd/print', async (ctx) => {
     const p = ctx.params;
+    const fields = ACTION_FIELDS[String(p.action)];
+    if (!fields) throw new HttpError(400, `Неизвестное действие печати: ${String(p.action ?? '')}`);
+    onlyFields(p, ['action', ...fields], 'Запрос печати');
     switch (p.action) {
       case 'prepare': {
         if (typeof p.id !== 'string' || !UUID.test(p.id)) throw new HttpError(400, 'ID задания печати должен быть UUID');
@@ -244,16 +288,19 @@ export function register(app: DevApp): void {
         }
         if (p.kind !== 'goods' && p.kind !== 'marking') throw new HttpError(400, 'Неизвестный вид этикеток');
         const entries = entriesOf(p.entries);
+        const look = lookOf(app, ctx.employee.id, p.kind, labelSettingsOf(p.settings));
+        const size = labelSize(look, p.kind);
+        const count = entries.reduce((sum, e) => sum + e.quantity, 0);
         const at = new Date(app.now()).toISOString();
         const job: DevPrintJob = {
-          design: jobDesign(app, ctx.employee.id, p.kind, p.settings),
           id: p.id,
           revision: 1,
           state: 'prepared',
           kind: p.kind,
           ownerId: ctx.employee.id,
-          count: entries.reduce((sum, e) => sum + e.quantity, 0),
-          copies: copiesOf(p.settings),
+          count,
+          pageCount: sheetPageCount(size.width, size.height, count * look.copies, look.sheet),
+          look,
           entries,
           createdAt: at,
           updatedAt: at,
@@ -264,9 +311,8 @@ export function register(app: DevApp): void {
       case 'pdf': {
         const job = ownedJob(app, ctx.employee, p.id);
         if (job.state === 'cancelled') throw new HttpError(409, 'Задание печати отменено');
-        const pdf = job.design
-          ? await designedLabelPdf(job.design, job.entries, job.copies, `tsd-${job.id}`)
-          : await labelPdf(job.entries, job.copies, `tsd-${job.id}`);
+        const kind = job.kind === 'marking' ? 'marking' : 'goods';
+        const pdf = await labelSheetPdf(designOf(job.look, kind), job.entries, job.look.copies, job.look.sheet, `tsd-${job.id}`);
         return fileReply(pdf, 'application/pdf');
       }
       case 'dispatch': {
@@ -290,7 +336,7 @@ export function register(app: DevApp): void {
         if (p.kind !== 'goods' && p.kind !== 'marking') throw new HttpError(400, 'Неизвестный вид этикеток');
         const entries = entriesOf(p.entries);
         const key = p.kind === 'marking' ? 'kmLabelDesign' : 'labelDesign';
-        const text = (p.settings as Record<string, unknown> | null | undefined)?.[key];
+        const text = labelSettingsOf(p.settings)[key];
         // The sample of the design sent; without a usable one, the standard layout of the kind.
         const design = usableDesign(text, p.kind) ?? defaultNativeLabelDesign(p.kind);
         return { html: await designedLabelHtml(design, entries[0]) };

@@ -175,6 +175,13 @@ export function addCompletionGuard(app: DevApp, guard: (task: Task) => void): vo
   completionGuards.set(app, [...(completionGuards.get(app) ?? []), guard]);
 }
 
+const startHooks = new WeakMap<DevApp, Array<(task: Task, employee: DevEmployee) => Task>>();
+
+/** Another area's part in a new live task (its print policy, say); it answers the task to keep. */
+export function addTaskStartHook(app: DevApp, hook: (task: Task, employee: DevEmployee) => Task): void {
+  startHooks.set(app, [...(startHooks.get(app) ?? []), hook]);
+}
+
 export function register(app: DevApp): void {
   app.bootstrapTasks = (employee) => employeeTasks(app, employee).filter((t) => !t.cancelledAt && t.state !== 'complete');
   app.resetHooks.push(() => {
@@ -218,6 +225,7 @@ export function register(app: DevApp): void {
         if (!fromDocument) throw new HttpError(400, 'Исходный документ не найден');
         task = fromDocument;
       }
+      for (const hook of startHooks.get(app) ?? []) task = hook(task, ctx.employee);
     }
     ensureSeeded(app, ctx.employee);
     putTask(app, task);

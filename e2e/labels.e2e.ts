@@ -113,7 +113,8 @@ test('the goods design changed in the designer prints its sample and shapes the 
     const y = page.getByLabel('Y, мм').first();
     await y.fill('20');
     await y.press('Enter');
-    await page.getByText(/^Текст «text_[0-9a-f]{12}» перекрывает код$/).waitFor();
+    // The element is named by its kind and text, not by its id.
+    await page.getByText('Текст «[Артикул]» перекрывает код', { exact: true }).waitFor();
     assert.equal(await page.getByRole('button', { name: 'Просмотр и печать образца' }).first().getAttribute('aria-disabled'), 'true');
     await y.fill('33');
     await y.press('Enter');
@@ -149,12 +150,15 @@ test('an order label prints the https link of a document field, and a plain-http
     await page.getByRole('button', { name: 'Заказ покупателя L00050' }).waitFor({ timeout: 10000 });
     await choose(page, 'Тип документа', 'Заказы покупателей', 'Приёмки');
     await page.getByRole('button', { name: 'Приёмка L00002' }).click();
-    await choose(page, 'Поле со ссылкой', 'Не выбрано', 'Ссылка на этикетку');
-    // The plain-http field is not offered at all.
-    await page.getByRole('button', { name: 'Поле со ссылкой: Ссылка на этикетку' }).click();
+    await choose(page, 'Поле со ссылкой', 'Не выбрано', 'Ссылка на этикетку · 00002.pdf');
+    // The plain-http field is not offered at all; the named field and the unnamed one, whose fallback
+    // name is the same, are offered once each.
+    await page.getByRole('button', { name: 'Поле со ссылкой: Ссылка на этикетку · 00002.pdf' }).click();
     assert.equal(await page.getByRole('radio', { name: 'Старая ссылка' }).count(), 0);
-    await page.getByRole('radio', { name: 'Ссылка на этикетку' }).first().click();
-    await page.getByRole('radio', { name: 'Ссылка на этикетку' }).first().waitFor({ state: 'hidden' });
+    assert.equal(await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002.pdf', exact: true }).count(), 1);
+    assert.equal(await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002-copy.pdf', exact: true }).count(), 1);
+    await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002.pdf', exact: true }).click();
+    await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002.pdf', exact: true }).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Получить ссылку' }).click();
     await page.getByRole('button', { name: 'Печатать этикетку через Android' }).click();
     await page.waitForFunction(() => (globalThis.__tsdPrintedLinks ?? []).length === 1, undefined, { timeout: 10000 });

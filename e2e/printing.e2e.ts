@@ -54,8 +54,8 @@ test('a task printing "host, required" sends each accepted scan to the print ser
 
   await settledScan(page, SHIRT);
   await page.getByText('1 / 7', { exact: true }).first().waitFor({ timeout: 10000 });
-  // Shown once the outcome is recorded, which follows the send.
-  await page.getByText('Диалог печати закрыт. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
+  // Shown once the outcome is recorded, which follows the send; no dialog opened for it.
+  await page.getByText('Corvalink принял PDF. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
   assert.equal(stack().printService.received.length, 1);
   // The policy is fixed after the first product scan.
   assert.equal(await page.getByRole('button', { name: 'Применить к заданию' }).count(), 0);
@@ -77,7 +77,7 @@ test('a task printing "host, required" sends each accepted scan to the print ser
   await page.getByRole('button', { name: 'Этикетка напечатана' }).click();
   await page.getByText('Ожидают подтверждения: 1').waitFor({ timeout: 10000 });
   // The next label goes out without a press.
-  await page.getByText('Диалог печати закрыт. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
+  await page.getByText('Corvalink принял PDF. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
   assert.equal(stack().printService.received.length, 2);
   assert.equal(await complete.getAttribute('aria-disabled'), 'true');
   await page.getByRole('button', { name: 'Этикетка напечатана' }).click();
@@ -129,4 +129,52 @@ test('the settings view checks the print service, lists its printers and saves t
   await page.getByText('Выбранный принтер отсутствует в списке Corvalink.').waitFor();
   assert.equal(stack().printService.received.length, 0, 'a check sends no job');
   assert.deepEqual(pageErrors(errors), []);
+});
+
+test('a task started after the print settings were saved prints its first accepted scan by itself', async () => {
+  await stack().control('reset');
+  stack().printService.reset();
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await page.evaluate(([key, url]) => window.localStorage.setItem(key, JSON.stringify({ url, printer: 'Zebra ZD421' })), [CORVALINK_KEY, stack().printServiceUrl]);
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Печать и этикетки' }).click();
+    await page.getByRole('switch', { name: 'Этикетка после принятого скана' }).click();
+    await page.getByRole('switch', { name: 'Обязательная печать перед завершением' }).click();
+    await page.getByRole('button', { name: /^Печать после скана: способ: / }).click();
+    await page.getByRole('radio', { name: 'Corvalink, автоматически', exact: true }).first().click();
+    await page.getByRole('button', { name: 'Печать после скана: способ: Corvalink, автоматически' }).waitFor();
+    await page.getByRole('button', { name: 'Закрыть выбор' }).waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
+    await page.getByText('Настройки сохранены').waitFor({ timeout: 10000 });
+
+    await page.getByRole('tab', { name: 'Операции' }).click();
+    await page.getByRole('button', { name: 'Инвентаризация', exact: true }).click();
+    await page.getByRole('button', { name: 'Начать: Пересчёт склада' }).click();
+    const start = page.getByRole('button', { name: 'Начать операцию' });
+    await start.waitFor();
+    await page.waitForFunction(() => {
+      const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.getAttribute('aria-label') === 'Начать операцию');
+      return b && b.getAttribute('aria-disabled') !== 'true';
+    });
+    await start.click();
+    await page.getByText(/^Инвентаризация · /).first().waitFor({ timeout: 10000 });
+    // The new task carries the saved policy; nothing is left to switch on.
+    await page.getByText('Обязательная печать · одна этикетка на скан. Настройка фиксируется после первого товарного скана.').waitFor({ timeout: 10000 });
+    assert.equal(await page.getByText('Автопечать выключена', { exact: false }).count(), 0);
+    const task = demoTasks(stack())[0];
+    assert.deepEqual(task.autoPrint, { required: true, channel: 'host', quantity: 'one' });
+
+    await settledScan(page, SHIRT);
+    await page.getByText('Corvalink принял PDF. Проверьте, вышла ли этикетка.').waitFor({ timeout: 15000 });
+    assert.equal(stack().printService.received.length, 1, 'the first accepted scan printed without a press');
+    await panelShot(page, 'Автопечать задания', 'printing-task-from-settings');
+    await page.getByRole('button', { name: 'Этикетка напечатана' }).click();
+    await page.getByText('Все этикетки обработаны. Подтверждено: 1.').waitFor({ timeout: 10000 });
+    assert.equal(stack().printService.received.length, 1);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
 });

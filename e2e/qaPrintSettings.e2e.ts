@@ -177,7 +177,7 @@ test("a task's labels: a refused or failed send is shown, nothing counts as prin
     service.setSwitches({ broken: false });
     await page.getByRole('button', { name: 'Этикетка не вышла' }).click();
     await page.getByRole('button', { name: 'Подтверждаю повторную отправку' }).click();
-    await panel.getByText('Диалог печати закрыт. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
+    await panel.getByText('Corvalink принял PDF. Проверьте, вышла ли этикетка.').waitFor({ timeout: 10000 });
     await settled(page);
     assert.equal(service.received.length, 2, 'the retry the user confirmed goes out once');
     await page.getByRole('button', { name: 'Этикетка напечатана' }).click();

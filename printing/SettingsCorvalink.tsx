@@ -2,8 +2,9 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { errorText } from '../server/errors';
 import { useShownRef } from '../ui/shownRef';
-import { Action, Body, Field, Muted, NativeCheckbox, Notice, Panel, PanelTitle, colors, spacing } from '../ui/kit/kit';
+import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../ui/kit/kit';
 import { corvalink } from './corvalink';
+import { MarkedRadioRow } from './MarkedRadioRow';
 import type { CorvalinkClient, NativeCorvalinkProbe } from './corvalinkClient';
 
 export interface SettingsCorvalinkProps {
@@ -101,15 +102,9 @@ export function SettingsCorvalink({ client = corvalink }: SettingsCorvalinkProps
         {probe && probe.printers.length > 0 ? (
           <View style={styles.column} accessibilityRole="radiogroup" accessibilityLabel="Принтер">
             <Muted>Принтер</Muted>
-            <NativeCheckbox mode="radio" label={`${printer === '' ? '●' : '○'}  Автовыбор Corvalink`} checked={printer === ''} onValueChange={() => setPrinter('')} />
+            <MarkedRadioRow label="Автовыбор Corvalink" checked={printer === ''} onPress={() => setPrinter('')} />
             {probe.printers.map((name) => (
-              <NativeCheckbox
-                key={name}
-                mode="radio"
-                label={`${printer === name ? '●' : '○'}  ${name}`}
-                checked={printer === name}
-                onValueChange={() => setPrinter(name)}
-              />
+              <MarkedRadioRow key={name} label={name} checked={printer === name} onPress={() => setPrinter(name)} />
             ))}
           </View>
         ) : null}

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react'
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { Action, Body, Muted, NativeCheckbox, Notice, Panel, PanelTitle, colors, spacing } from '../ui/kit/kit';
 import type { AutoPrintPolicy, Task } from '../web/lib/tsd/taskTypes';
+import { useArmedAfter } from './armedAfter';
 import { printJobs, printSequenceDeps } from './printServices';
 import {
   TaskPrintController,
@@ -44,6 +45,9 @@ function summaryOf(policy: AutoPrintPolicy | undefined): string {
   }. Настройка фиксируется после первого товарного скана.`;
 }
 
+/** A Corvalink send opens no dialog: what the worker checks after it. */
+export const SUBMITTED_TO_SERVICE = 'Corvalink принял PDF. Проверьте, вышла ли этикетка.';
+
 /** The open task's print panel: its policy before the first product scan, and its label queue. */
 export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy, services }: TaskPrintProps) {
   // The reports go to the newest callbacks without making a new controller.
@@ -70,12 +74,16 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   // A new policy value from the task fills the form again.
   useEffect(() => setForm(formOf(task.autoPrint)), [policyKey]); // eslint-disable-line react-hooks/exhaustive-deps
 
+  const off = disabled || s.busy;
+  const job = currentJob(s.jobs);
+  // The next label is sent by itself after a confirm and lands where the finger was: a quick second tap
+  // must not confirm it unseen.
+  const decisionsArmed = useArmedAfter(job && job.state !== 'prepared' && !off ? `${job.id}\n${job.revision}\n${job.state}` : null);
+
   const locked = policyLocked(task);
   if (task.mode !== 'live') return null;
   if (locked && !task.autoPrint && s.jobs.length === 0) return null;
 
-  const off = disabled || s.busy;
-  const job = currentJob(s.jobs);
   const open = s.jobs.filter((j) => j.state !== 'confirmed' && j.state !== 'cancelled').length;
   const host = policyChannel(task.autoPrint) === 'host';
   const set = (patch: Partial<PolicyForm>) => setForm((f) => ({ ...f, ...patch }));
@@ -132,12 +140,14 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
               <>
                 <Notice
                   message={
-                    job.state === 'submitted'
-                      ? 'Диалог печати закрыт. Проверьте, вышла ли этикетка.'
-                      : 'Результат отправки неизвестен. Автоматического повтора не будет.'
+                    job.state !== 'submitted'
+                      ? 'Результат отправки неизвестен. Автоматического повтора не будет.'
+                      : host
+                        ? SUBMITTED_TO_SERVICE
+                        : 'Диалог печати закрыт. Проверьте, вышла ли этикетка.'
                   }
                 />
-                <Action label="Этикетка напечатана" disabled={off} onPress={() => void controller.decide('confirm')} />
+                <Action label="Этикетка напечатана" disabled={off || !decisionsArmed} onPress={() => void controller.decide('confirm')} />
                 {s.retryShown ? (
                   <>
                     <Notice message="Сначала проверьте очередь принтера. Повтор может создать дубликат." error />
@@ -145,7 +155,7 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
                     <Action label="Назад" variant="secondary" onPress={() => controller.showRetry(false)} />
                   </>
                 ) : (
-                  <Action label="Этикетка не вышла" variant="secondary" disabled={off} onPress={() => controller.showRetry(true)} />
+                  <Action label="Этикетка не вышла" variant="secondary" disabled={off || !decisionsArmed} onPress={() => controller.showRetry(true)} />
                 )}
               </>
             )}

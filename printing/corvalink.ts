@@ -1,3 +1,4 @@
+import { lanFetch } from '../platform/lanFetch';
 import * as secureStore from '../platform/secureStore';
 import { createCorvalinkClient } from './corvalinkClient';
 
@@ -8,6 +9,6 @@ export { nativeCorvalinkReadiness } from './corvalinkClient';
 
 // The device's one client of the print service; it talks to the service directly, never through the server.
 export const corvalink = createCorvalinkClient({
-  fetch: (input, init) => fetch(input, init),
+  fetch: lanFetch,
   store: secureStore,
 });

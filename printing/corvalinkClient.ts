@@ -63,7 +63,17 @@ export const CHECK_TEXTS = {
   badAnswer: 'Corvalink вернул некорректный ответ',
   tooLarge: 'Ответ Corvalink слишком большой',
   httpError: (status: number) => `Corvalink: HTTP ${status}`,
+  /** A browser hides the status of a redirect it was told not to follow. */
+  redirected: 'Corvalink перенаправляет запрос на другой адрес. Укажите адрес самого сервиса.',
 } as const;
+
+/** A redirect is never followed: another host's answer says nothing about this service's printer. */
+export const REDIRECTED_TEXT = 'Corvalink ответил перенаправлением. Результат печати неизвестен; автоматического повтора нет.';
+
+/** A redirect that was not followed: a 3xx status, or the browser's opaque answer for it. */
+function isRedirect(res: Response): boolean {
+  return res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399);
+}
 
 class CheckFailed extends Error {}
 class TimedOut extends Error {}
@@ -82,7 +92,7 @@ class AnswerTooLarge extends Error {
 }
 
 /** The body as text, read no further than the limit. */
-async function readLimitedText(res: Response, limit: number): Promise<string> {
+export async function readLimitedText(res: Response, limit: number): Promise<string> {
   const declared = Number(res.headers.get('content-length'));
   if (Number.isFinite(declared) && declared > limit) {
     void res.body?.cancel().catch(() => undefined);
@@ -192,11 +202,11 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
   function getJson(url: string, name: string): Promise<unknown> {
     let answered = false;
     return timed(GET_LIMIT_MS, async (signal) => {
-      const res = await deps.fetch(`${url}/${name}?t=${now()}`, { method: 'GET', signal, credentials: 'omit', cache: 'no-store' });
+      const res = await deps.fetch(`${url}/${name}?t=${now()}`, { method: 'GET', signal, credentials: 'omit', cache: 'no-store', redirect: 'manual' });
       answered = true;
       if (res.status < 200 || res.status > 299) {
         void res.body?.cancel().catch(() => undefined);
-        throw new CheckFailed(CHECK_TEXTS.httpError(res.status));
+        throw new CheckFailed(res.type === 'opaqueredirect' ? CHECK_TEXTS.redirected : CHECK_TEXTS.httpError(res.status));
       }
       const text = await readLimitedText(res, ANSWER_BYTE_LIMIT);
       try {
@@ -285,7 +295,12 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
           signal,
           credentials: 'omit',
           cache: 'no-store',
+          redirect: 'manual',
         });
+        if (isRedirect(res)) {
+          void res.body?.cancel().catch(() => undefined);
+          return { accepted: false, status: 'unknown', ...(res.status > 0 ? { httpStatus: res.status } : {}), message: REDIRECTED_TEXT } as const;
+        }
         if (res.status === 204) return { accepted: true, status: 'accepted', httpStatus: 204, message: SEND_TEXTS.accepted } as const;
         let text: string;
         try {

@@ -67,13 +67,4 @@ describe('the device list of label-job ids', () => {
     expect(after[0]).toBe(id(999));
     expect(after).not.toContain(id(PRINT_JOB_ID_LIMIT));
   });
-
-  it('drops an id only for a final job or an explicit not-found, never for a failed read', async () => {
-    const store = memoryKeyValue();
-    const ids = createPrintJobIds(store);
-    for (const n of [4, 3, 2, 1]) await ids.rememberPrintJob(id(n));
-    const answers = [{ found: true, final: true }, { found: false }, { failed: true }, { found: true, final: false }] as const;
-    const remaining = await ids.settlePrintJobIds(async (jobId) => answers[Number(jobId.slice(-1)) - 1]);
-    expect(remaining).toEqual([id(3), id(4)]);
-  });
 });

@@ -16,9 +16,6 @@ export interface PrintJobIdRead {
   notice: string;
 }
 
-/** The job as the server answers a look-up: found with its state, not found, or no answer to go by. */
-export type PrintJobLookup = { found: true; final: boolean } | { found: false } | { failed: true };
-
 function cleanIds(value: unknown): string[] {
   if (!Array.isArray(value)) return [];
   const out: string[] = [];
@@ -56,20 +53,6 @@ export function createPrintJobIds(store: KeyValueStore) {
     updatePrintJobIds: update,
     rememberPrintJob: (id: string) => update((ids) => [id, ...ids.filter((x) => x !== id)]),
     forgetPrintJob: (id: string) => update((ids) => ids.filter((x) => x !== id)),
-    /**
-     * Drops the ids whose jobs the server reports final or explicitly does not know. A failed look-up keeps
-     * its id: it may be the only way back to a job whose "prepare" answer was lost.
-     */
-    async settlePrintJobIds(lookup: (id: string) => Promise<PrintJobLookup>): Promise<string[]> {
-      const { ids } = await read();
-      const gone = new Set<string>();
-      for (const id of ids) {
-        const r = await lookup(id);
-        if ('found' in r && (!r.found || r.final)) gone.add(id);
-      }
-      if (gone.size === 0) return ids;
-      return update((current) => current.filter((id) => !gone.has(id)));
-    },
   };
 }
 

@@ -82,7 +82,13 @@ function world(policy: AutoPrintPolicy | null) {
     onBusy: (b) => reports.busy.push(b),
   });
   const settle = async () => {
-    for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    const idle = async () => {
+      for (let i = 0; i < 50; i++) await new Promise((r) => setImmediate(r));
+    };
+    await idle();
+    // The stand-in draws real PDFs (fonts, barcodes), which takes more than a few turns of the loop.
+    while (controller.getState().busy) await new Promise((r) => setTimeout(r, 5));
+    await idle();
   };
   /** Hands the screen's current copy to the panel and lets every read and step finish. */
   const show = async (disabled = false) => {

@@ -108,7 +108,11 @@ describe('settings schema as data', () => {
         expect([f.min, f.max]).toEqual([undefined, undefined]);
       }
     }
-    expect(settingsField('autoPrintChannel')!.options).toContainEqual({ id: 'host', name: 'Corvalink (автоматически)' });
+    // The channel goes by the names the task's own print panel gives it.
+    expect(settingsField('autoPrintChannel')!.options).toEqual([
+      { id: 'browser', name: 'Диалог Android, по кнопке' },
+      { id: 'host', name: 'Corvalink, автоматически' },
+    ]);
     expect(settingsField('maxOrders')).toMatchObject({ default: 200, min: 1, max: 1000 });
   });
 

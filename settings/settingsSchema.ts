@@ -317,7 +317,7 @@ export const settingsSchema: readonly SettingsSection[] = [
         false,
         'При включённой печати после скана завершение ждёт подтверждения выхода всех обязательных этикеток.',
       ),
-      select('autoPrintChannel', 'Печать после скана: способ', opts(['browser', 'Браузер (диалог по кнопке)'], ['host', 'Corvalink (автоматически)'])),
+      select('autoPrintChannel', 'Печать после скана: способ', opts(['browser', 'Диалог Android, по кнопке'], ['host', 'Corvalink, автоматически'])),
       select(
         'autoPrintQuantity',
         'Печать после скана: количество',

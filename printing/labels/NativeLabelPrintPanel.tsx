@@ -2,6 +2,7 @@ import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
 import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { useArmedAfter } from '../armedAfter';
 import type { LabelEntry, LabelKind } from '../printJobs';
 import { printJobIds, printJobs, printSequenceDeps } from '../printServices';
 import { LabelPanelController, savedJobs, type LabelPanelDeps } from './labelPanelController';
@@ -44,6 +45,9 @@ export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = n
   const jobOpen = !!job && job.state !== 'confirmed' && job.state !== 'cancelled';
   const others = savedJobs(s).filter((j) => j.id !== job?.id);
   const sent = job && (job.state === 'dispatching' || job.state === 'submitted' || job.state === 'unknown');
+  // Only the user confirms, after looking at the printer: no tap that began on the print button counts.
+  const decisionsArmed = useArmedAfter(sent && !s.busy ? `${job.id}\n${job.revision}\n${job.state}` : null);
+  const decisionsOff = s.busy || !decisionsArmed;
 
   return (
     <Panel>
@@ -95,9 +99,9 @@ export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = n
             {sent ? (
               <>
                 <Notice message="Этикетки напечатаны? Ответ Corvalink или закрытый диалог не подтверждают выход бумаги. Сначала проверьте принтер." />
-                <Action label="Подтвердить печать" disabled={s.busy} onPress={() => void controller.decide('confirm')} />
-                <Action label="Повторить после проверки" variant="secondary" disabled={s.busy} onPress={() => void controller.decide('retry')} />
-                <Action label="Закрыть задание" variant="secondary" disabled={s.busy} onPress={() => void controller.decide('cancel')} />
+                <Action label="Подтвердить печать" disabled={decisionsOff} onPress={() => void controller.decide('confirm')} />
+                <Action label="Повторить после проверки" variant="secondary" disabled={decisionsOff} onPress={() => void controller.decide('retry')} />
+                <Action label="Закрыть задание" variant="secondary" disabled={decisionsOff} onPress={() => void controller.decide('cancel')} />
               </>
             ) : null}
           </View>

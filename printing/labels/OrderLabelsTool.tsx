@@ -1,10 +1,11 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { printPdfUrl } from '../../platform/print';
+import { useArmedAfter } from '../armedAfter';
 import { pathWithQuery, readPath, readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
 import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
-import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
+import { DEFAULT_PAGE, appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 
 // A ready-made PDF label whose link sits in an extra field of an ERP document: the server resolves the
@@ -49,12 +50,36 @@ export function attributeId(a: ErpAttribute): string {
   return href.split('/').pop() ?? '';
 }
 
-/** The fields offered: those with an https text and an id. */
+const UNNAMED_FIELD = 'Ссылка на этикетку';
+
+/**
+ * The fields offered: those with an https text and an id. Two choices of one name (an unnamed field
+ * beside one named "Ссылка на этикетку") are told apart by the file their link ends in.
+ */
 export function linkFields(attributes: unknown): Array<{ id: string; name: string }> {
   if (!Array.isArray(attributes)) return [];
-  return (attributes as ErpAttribute[])
+  const fields = (attributes as ErpAttribute[])
     .filter((a) => a && typeof a.value === 'string' && /^https:\/\//i.test(a.value) && attributeId(a) !== '')
-    .map((a) => ({ id: attributeId(a), name: typeof a.name === 'string' && a.name ? a.name : 'Ссылка на этикетку' }));
+    .map((a) => ({ id: attributeId(a), name: typeof a.name === 'string' && a.name ? a.name : UNNAMED_FIELD, link: String(a.value) }));
+  const seen = new Map<string, number>();
+  for (const f of fields) seen.set(f.name, (seen.get(f.name) ?? 0) + 1);
+  const used = new Set<string>();
+  return fields.map((f) => {
+    let name = f.name;
+    if ((seen.get(f.name) ?? 0) > 1) {
+      const file = f.link.split(/[?#]/)[0].split('/').pop() ?? '';
+      name = file ? `${f.name} · ${file}` : f.name;
+    }
+    for (let n = 2; used.has(name); n += 1) name = `${f.name} (${n})`;
+    used.add(name);
+    return { id: f.id, name };
+  });
+}
+
+/** Order labels step past a page without `meta.limit` by 50, as their own fallback. */
+export function orderLabelsNextOffset(meta: ErpListMeta | null | undefined, offset: number, received: number): number | null {
+  if (meta && typeof meta.nextHref === 'string' && meta.nextHref !== '' && typeof meta.limit !== 'number') return offset + DEFAULT_PAGE;
+  return hrefNextOffset(meta, offset, received, 'documents');
 }
 
 /** The link as the print dialog gets it: https without credentials, normalised; throws otherwise. */
@@ -107,7 +132,7 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
       setDocs((held) => (more ? appendPage({ rows: held, next: null }, rows, null, rowId).rows : rows));
       setLastQuery(q);
       // A limit of 0 would ask the same page for ever: the rows received, else 50, step on instead.
-      setNext(hrefNextOffset(reply?.meta, offset, rows.length, 'documents'));
+      setNext(orderLabelsNextOffset(reply?.meta, offset, rows.length));
     } catch (err) {
       if (!closed.current && g === gen.current) setMessage(errorText(err, ORDER_LABEL_TEXTS.documents));
     } finally {
@@ -185,7 +210,12 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
     }
   };
 
+  // One print at a time, whatever the screen has drawn yet: on the web the call returns at once.
+  const printing = useRef(false);
+  const [prints, setPrints] = useState(0);
   const printLink = async () => {
+    if (printing.current) return;
+    printing.current = true;
     setBusy(true);
     setMessage('');
     try {
@@ -193,9 +223,16 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
     } catch (err) {
       if (!closed.current) setMessage(errorText(err, ORDER_LABEL_TEXTS.print));
     } finally {
-      if (!closed.current) setBusy(false);
+      printing.current = false;
+      if (!closed.current) {
+        setBusy(false);
+        setPrints((n) => n + 1);
+      }
     }
   };
+  // The print button takes a press only once it has stood still for a moment, after the link came and
+  // after each print: the second tap of a double tap prints nothing.
+  const printArmed = useArmedAfter(link && !busy ? `${prints}\n${link}` : null);
 
   useEffect(() => {
     if (!scannedCode || scannedCode.at === lastScan.current) return;
@@ -231,7 +268,7 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
             }}
           />
           <Action label="Получить ссылку" disabled={!field || busy} onPress={() => void getLink()} />
-          {link ? <Action label="Печатать этикетку через Android" disabled={busy} onPress={() => void printLink()} /> : null}
+          {link ? <Action label="Печатать этикетку через Android" disabled={busy || !printArmed} onPress={() => void printLink()} /> : null}
         </Panel>
       ) : (
         <Panel>

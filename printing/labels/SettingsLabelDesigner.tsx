@@ -1,15 +1,29 @@
 import React, { useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, StyleSheet, View, useWindowDimensions } from 'react-native';
 import Svg, { Rect, Text as SvgText } from 'react-native-svg';
 import { randomUUID } from '../../platform/crypto';
 import { confirmDialog } from '../../platform/dialogs';
 import { printHtml } from '../../platform/print';
 import { writePath } from '../../server/api';
 import { errorText } from '../../server/errors';
-import { Action, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, ScaledText, colors, spacing, touch } from '../../ui/kit/kit';
+import { Action, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
+import { MarkedRadioRow } from '../MarkedRadioRow';
 import { PRINT_PATH, type LabelKind } from '../printJobs';
 import { addText, changeLayer, changeSize, duplicateText, moveLayer, readNumber, removeText, sampleText, shownIndex, type DesignSample, type Edit } from './designerEdits';
-import { LABEL_LAYER_LIMIT, defaultNativeLabelDesign, isDrawable, labelDesignText, parseNativeLabelDesign, type NativeLabelDesign, type NativeLabelLayer } from './labelDesign';
+import {
+  BARCODE_FORMATS,
+  BARCODE_FORMAT_NAMES,
+  FIELD_NAMES,
+  LABEL_LAYER_LIMIT,
+  TEMPLATE_FIELDS,
+  defaultNativeLabelDesign,
+  isDrawable,
+  labelDesignText,
+  layerName,
+  parseNativeLabelDesign,
+  type NativeLabelDesign,
+  type NativeLabelLayer,
+} from './labelDesign';
 
 // The on-device editor of one label design. It holds no copy of the design: it reads the text it is
 // given and hands every change up as a whole new text.
@@ -23,20 +37,8 @@ export interface SettingsLabelDesignerProps {
   services?: { write: typeof writePath; printHtml: (html: string) => Promise<void> };
 }
 
-const FIELDS: Array<[string, string, boolean]> = [
-  ['name', 'Название', false],
-  ['article', 'Артикул', false],
-  ['productCode', 'Код товара', false],
-  ['code', 'Текст кода', false],
-  ['gtin', 'GTIN', true],
-  ['serial', 'Серийный номер', true],
-];
-const FORMATS = [
-  { id: 'code128', name: 'Code 128' },
-  { id: 'ean13', name: 'EAN-13' },
-  { id: 'qrcode', name: 'QR' },
-  { id: 'datamatrix', name: 'DataMatrix' },
-];
+const FIELDS: Array<[keyof typeof FIELD_NAMES, string, boolean]> = TEMPLATE_FIELDS.map((f) => [f, FIELD_NAMES[f], f === 'gtin' || f === 'serial']);
+const FORMATS = BARCODE_FORMATS.map((id) => ({ id, name: BARCODE_FORMAT_NAMES[id] }));
 const ALIGNS = [
   { id: 'left', name: 'Слева' },
   { id: 'center', name: 'По центру' },
@@ -56,11 +58,6 @@ function sampleOf(kind: LabelKind): DesignSample {
   };
 }
 
-function layerText(layer: NativeLabelLayer): string {
-  if (layer.type === 'text') return layer.template || 'Текст';
-  if (layer.type === 'marking') return 'Data Matrix КМ';
-  return `Штрихкод ${layer.format ?? ''}`;
-}
 
 /** A labelled number field: applied when editing ends, and only within its bounds. */
 export function NumberEdit({ label, value, min, max, disabled, onChange }: { label: string; value: number; min: number; max: number; disabled?: boolean; onChange: (n: number) => void }) {
@@ -91,7 +88,11 @@ function Drawing({ design, sample }: { design: NativeLabelDesign; sample: Design
         {design.layers.map((layer, i) => {
           if (layer.visible === false) return null;
           const text = layer.type === 'text';
-          const words = text ? sampleText(layer.template ?? '', sample) : layer.type === 'marking' ? '▦ КМ' : `▥ ${layer.format ?? ''}`;
+          const words = text
+            ? sampleText(layer.template ?? '', sample)
+            : layer.type === 'marking'
+              ? '▦ КМ'
+              : `▥ ${BARCODE_FORMAT_NAMES[layer.format as keyof typeof BARCODE_FORMAT_NAMES] ?? layer.format ?? ''}`;
           const size = Math.max(8, Math.min(14, (layer.fontSize ?? 8) * scale * 0.45));
           const lines = words.split(/\r?\n/).slice(0, 2);
           const cx = (layer.x + layer.width / 2) * scale;
@@ -208,15 +209,13 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
         <NumberEdit label="Высота этикетки, мм" value={design.height} min={20} max={297} disabled={disabled} onChange={(height) => hand(changeSize(design, { height }))} />
         <ScaledText style={styles.heading}>{`Элементы · ${layers.length}`}</ScaledText>
         {layers.map((l, i) => (
-          <Pressable key={i} accessibilityRole="radio" aria-checked={i === index} onPress={() => setSelected(i)} style={styles.radio}>
-            <ScaledText style={styles.radioText}>{`${i === index ? '●  ' : '○  '}${layerText(l)}`}</ScaledText>
-          </Pressable>
+          <MarkedRadioRow key={i} label={layerName(l)} checked={i === index} onPress={() => setSelected(i)} />
         ))}
         <Action label="Добавить текст" variant="secondary" disabled={disabled || full} onPress={() => apply(addText(design, randomUUID()))} />
         {layer ? (
           <View style={styles.column}>
             <ScaledText style={styles.heading}>Выбранный элемент</ScaledText>
-            <Muted>{`${layer.id} · ${layer.type === 'text' ? 'Текст' : layer.type === 'marking' ? 'Data Matrix КМ' : 'Штрихкод'}`}</Muted>
+            <Muted>{layerName(layer)}</Muted>
             <NumberEdit label="X, мм" value={layer.x} min={0} max={210} disabled={disabled} onChange={(x) => setLayer({ x })} />
             <NumberEdit label="Y, мм" value={layer.y} min={0} max={297} disabled={disabled} onChange={(y) => setLayer({ y })} />
             <NumberEdit
@@ -285,7 +284,5 @@ const styles = StyleSheet.create({
   drawing: { alignItems: 'center', paddingVertical: spacing.sm },
   number: { gap: 2 },
   heading: { fontSize: 16, fontWeight: '700', color: colors.ink },
-  radio: { minHeight: touch.min, justifyContent: 'center' },
-  radioText: { fontSize: 16, color: colors.ink },
   fields: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
 });

@@ -1,4 +1,4 @@
-import { DESIGN_TEXTS as T, defaultNativeLabelDesign, parseNativeLabelDesign, validateNativeLabelDesign } from './labelDesign';
+import { DESIGN_TEXTS as T, defaultNativeLabelDesign, layerName, parseNativeLabelDesign, validateNativeLabelDesign } from './labelDesign';
 
 type Json = Record<string, unknown>;
 const goods = (): Json => defaultNativeLabelDesign('goods') as unknown as Json;
@@ -49,9 +49,10 @@ describe('validateNativeLabelDesign', () => {
     ['duplicate id', g((d) => (layers(d)[2].id = 'name')), 'goods', T.ids],
     ['id with a space', g((d) => (layers(d)[0].id = 'a b')), 'goods', T.ids],
     ['id of 65 characters', g((d) => (layers(d)[0].id = 'a'.repeat(65))), 'goods', T.ids],
-    ['ends past the edge', g((d) => (layers(d)[0].width = 56.0002)), 'goods', T.bounds('name')],
-    ['negative x', g((d) => (layers(d)[2].x = -1)), 'goods', T.bounds('caption')],
-    ['width below 1', g((d) => (layers(d)[2].width = 0.5)), 'goods', T.bounds('caption')],
+    ['ends past the edge', g((d) => (layers(d)[0].width = 56.0002)), 'goods', 'Текст «[Название]» выходит за границы этикетки'],
+    ['negative x', g((d) => (layers(d)[2].x = -1)), 'goods', 'Текст «[Текст кода]» выходит за границы этикетки'],
+    ['width below 1', g((d) => (layers(d)[2].width = 0.5)), 'goods', 'Текст «[Текст кода]» выходит за границы этикетки'],
+    ['code past the edge', g((d) => (layers(d)[1].x = 10)), 'goods', 'Штрихкод Code 128 выходит за границы этикетки'],
     ['visible null', g((d) => (layers(d)[0].visible = null)), 'goods', T.visible],
     ['text with a format', g((d) => (layers(d)[0].format = 'code128')), 'goods', T.text],
     ['template not text', g((d) => (layers(d)[0].template = 5)), 'goods', T.text],
@@ -76,9 +77,23 @@ describe('validateNativeLabelDesign', () => {
     ['unknown barcode format', g((d) => (layers(d)[1].format = 'pdf417')), 'goods', T.barcode],
     ['two code elements', g((d) => layers(d).push({ ...layers(d)[1], id: 'second', y: 30, height: 8 })), 'goods', T.oneCode],
     ['only text', g((d) => d.layers = [layers(d)[0]]), 'goods', T.oneCode],
-    ['text over the code', g((d) => (layers(d)[0].height = 12.01)), 'goods', T.overlap('name')],
+    ['text over the code', g((d) => (layers(d)[0].height = 12.01)), 'goods', 'Текст «[Название]» перекрывает код'],
   ])('%s', (_, design, kind, message) => {
     expect(validateNativeLabelDesign(design, kind)).toBe(message);
+  });
+});
+
+describe('an element as the worker reads it', () => {
+  it.each<[object, string]>([
+    [{ type: 'text', template: '{name}' }, 'Текст «[Название]»'],
+    [{ type: 'text', template: 'Арт. {{article}} / {productCode} {price}' }, 'Текст «Арт. [Артикул] / [Код товара] {price}»'],
+    [{ type: 'text', template: '  ' }, 'Пустой текст'],
+    [{ type: 'text', template: 'x'.repeat(60) }, `Текст «${'x'.repeat(39)}…»`],
+    [{ type: 'barcode', format: 'ean13' }, 'Штрихкод EAN-13'],
+    [{ type: 'barcode', format: 'pdf417' }, 'Штрихкод pdf417'],
+    [{ type: 'marking' }, 'Data Matrix КМ'],
+  ])('%j is %p', (layer, name) => {
+    expect(layerName(layer)).toBe(name);
   });
 });
 

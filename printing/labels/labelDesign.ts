@@ -34,6 +34,45 @@ export const LABEL_LAYER_LIMIT = 16;
 export const TEMPLATE_FIELDS = ['name', 'article', 'productCode', 'code', 'gtin', 'serial'] as const;
 export const BARCODE_FORMATS: readonly LabelBarcodeFormat[] = ['code128', 'ean13', 'qrcode', 'datamatrix'];
 
+/** The template fields as the worker knows them. */
+export const FIELD_NAMES: Record<(typeof TEMPLATE_FIELDS)[number], string> = {
+  name: 'Название',
+  article: 'Артикул',
+  productCode: 'Код товара',
+  code: 'Текст кода',
+  gtin: 'GTIN',
+  serial: 'Серийный номер',
+};
+export const BARCODE_FORMAT_NAMES: Record<LabelBarcodeFormat, string> = {
+  code128: 'Code 128',
+  ean13: 'EAN-13',
+  qrcode: 'QR',
+  datamatrix: 'Data Matrix',
+};
+
+const NAME_LIMIT = 40;
+
+/** A template as words: each field by its name in square brackets, e.g. "Цена [Артикул]". */
+export function templateWords(template: string): string {
+  const words = template
+    .replace(/\{\{([^{}]*)\}\}/g, '{$1}')
+    .replace(/\{([^{}]*)\}/g, (whole, field: string) => (field in FIELD_NAMES ? `[${FIELD_NAMES[field as keyof typeof FIELD_NAMES]}]` : whole))
+    .replace(/\s+/g, ' ')
+    .trim();
+  return words.length > NAME_LIMIT ? `${words.slice(0, NAME_LIMIT - 1)}…` : words;
+}
+
+/** An element as the worker sees it, by its kind and text; its id is the program's own. */
+export function layerName(layer: { type?: unknown; template?: unknown; format?: unknown }): string {
+  if (layer.type === 'text') {
+    const words = typeof layer.template === 'string' ? templateWords(layer.template) : '';
+    return words ? `Текст «${words}»` : 'Пустой текст';
+  }
+  if (layer.type === 'marking') return 'Data Matrix КМ';
+  const format = typeof layer.format === 'string' ? BARCODE_FORMAT_NAMES[layer.format as LabelBarcodeFormat] ?? layer.format : '';
+  return format ? `Штрихкод ${format}` : 'Штрихкод';
+}
+
 export const DESIGN_TEXTS = {
   extraKey: 'Неподдерживаемое поле макета',
   version: 'Неверная версия или назначение макета',
@@ -41,7 +80,7 @@ export const DESIGN_TEXTS = {
   layerCount: 'Нужно от 1 до 16 элементов',
   layer: 'Неверный элемент макета',
   ids: 'Идентификаторы элементов должны отличаться',
-  bounds: (id: string) => `Элемент «${id}» выходит за границы этикетки`,
+  bounds: (name: string) => `${name} выходит за границы этикетки`,
   visible: 'Неверная видимость элемента',
   text: 'Проверьте текст элемента',
   field: 'Неизвестное поле шаблона',
@@ -51,7 +90,7 @@ export const DESIGN_TEXTS = {
   marking: 'КМ требует квадратный Data Matrix исходного кода',
   barcode: 'Неверный формат товарного штрихкода',
   oneCode: 'Нужен ровно один элемент кода',
-  overlap: (id: string) => `Текст «${id}» перекрывает код`,
+  overlap: (name: string) => `${name} перекрывает код`,
   tooLong: 'Макет должен быть JSON не больше 16 КБ',
   damaged: 'Повреждён JSON макета',
 } as const;
@@ -134,7 +173,7 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
   if (!Array.isArray(layers) || layers.length < 1 || layers.length > LABEL_LAYER_LIMIT) return DESIGN_TEXTS.layerCount;
 
   const ids = new Set<string>();
-  const texts: Array<{ id: string; rect: Rect; hidden: boolean }> = [];
+  const texts: Array<{ name: string; rect: Rect; hidden: boolean }> = [];
   let codes = 0;
   let code: Rect | null = null;
   for (const layer of layers as unknown[]) {
@@ -145,7 +184,7 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
     ids.add(id);
     const { x, y, width: w, height: h } = layer;
     if (!finite(x) || !finite(y) || !finite(w) || !finite(h) || x < 0 || y < 0 || w < 1 || h < 1 || x + w > width + EPS || y + h > height + EPS) {
-      return DESIGN_TEXTS.bounds(id);
+      return DESIGN_TEXTS.bounds(layerName(layer));
     }
     if (has(layer, 'visible') && typeof layer.visible !== 'boolean') return DESIGN_TEXTS.visible;
     const rect = { x, y, width: w, height: h };
@@ -157,7 +196,7 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
       if (kind === 'goods' && fields.some((f) => f === 'gtin' || f === 'serial')) return DESIGN_TEXTS.markingField;
       const size = layer.fontSize;
       if (!finite(size) || size < 6 || size > 48 || !['left', 'center', 'right'].includes(layer.align as string)) return DESIGN_TEXTS.font;
-      texts.push({ id, rect, hidden: layer.visible === false });
+      texts.push({ name: layerName(layer), rect, hidden: layer.visible === false });
     } else {
       if (layer.visible === false || w < 8 || h < 8 || has(layer, 'template') || has(layer, 'fontSize') || has(layer, 'align')) {
         return DESIGN_TEXTS.codeArea;
@@ -171,7 +210,7 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
     }
   }
   if (codes !== 1 || !code) return DESIGN_TEXTS.oneCode;
-  for (const t of texts) if (!t.hidden && overlaps(t.rect, code)) return DESIGN_TEXTS.overlap(t.id);
+  for (const t of texts) if (!t.hidden && overlaps(t.rect, code)) return DESIGN_TEXTS.overlap(t.name);
   return null;
 }
 

@@ -1,6 +1,6 @@
 import { createPrintJobIds } from '../printJobIds';
 import type { LabelEntry, PrintJob } from '../printJobs';
-import { LABEL_PANEL_TEXTS, LabelPanelController, initialLabelForm, type LabelPanelDeps } from './labelPanelController';
+import { LABEL_PANEL_TEXTS, LabelPanelController, initialLabelForm, savedJobs, type LabelPanelDeps } from './labelPanelController';
 
 function memoryStore() {
   const data = new Map<string, string>();
@@ -91,5 +91,15 @@ describe('the label panel prepare', () => {
     [{ labelCopies: 4, labelPage: 'a4', labelBarcodeFormat: 5 }, { page: 'a4', copies: '4', format: 'code128', channel: 'browser' }],
   ])('starts its form from the settings %j', (prefs, form) => {
     expect(initialLabelForm(prefs)).toEqual(form);
+  });
+});
+
+describe('the saved jobs', () => {
+  const job = (id: string, state: PrintJob['state']): PrintJob => ({ id, revision: 1, state, count: 1 });
+
+  it('are the open device jobs, then the open server jobs not among them; final jobs are never offered', () => {
+    const deviceJobs = [job('d1', 'unknown')];
+    const serverJobs = [job('d1', 'unknown'), job('s1', 'confirmed'), job('s2', 'prepared'), job('s3', 'cancelled'), job('s4', 'submitted')];
+    expect(savedJobs({ deviceJobs, serverJobs }).map((j) => j.id)).toEqual(['d1', 's2', 's4']);
   });
 });

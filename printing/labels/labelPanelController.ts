@@ -93,7 +93,8 @@ export function prepareSettings(form: LabelPanelForm, slot: boolean): LabelPrint
 /** The saved jobs: the open device jobs, then the server's jobs not among them. */
 export function savedJobs(s: Pick<LabelPanelState, 'deviceJobs' | 'serverJobs'>): PrintJob[] {
   const ids = new Set(s.deviceJobs.map((j) => j.id));
-  return [...s.deviceJobs, ...s.serverJobs.filter((j) => !ids.has(j.id))];
+  // Saved jobs are there to resume work: a confirmed or cancelled one has nothing left to do.
+  return [...s.deviceJobs, ...s.serverJobs.filter((j) => !ids.has(j.id) && !isFinalJob(j))];
 }
 
 export interface LabelPanelDeps {

@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { SCANNER_FIELD_ID } from '../../native/webScanner';
+import { focusInPlace } from '../../platform/focusInPlace';
 import { useScanner } from '../../scanner/ScannerProvider';
 import { Action, ScaledText, ScaledTextInput, colors, fieldInputStyle, spacing } from '../../ui/kit/kit';
 
@@ -48,7 +49,8 @@ export function TaskKeyboardInput({ disabled, compact = false }: { disabled: boo
 
   useEffect(() => {
     if (!keyboard || disabled) return;
-    const focus = setTimeout(() => inputRef.current?.focus(), FOCUS_DELAY_MS);
+    // The field takes the focus back after every busy spell; the page stays where the worker left it.
+    const focus = setTimeout(() => focusInPlace(inputRef.current), FOCUS_DELAY_MS);
     return () => clearTimeout(focus);
   }, [keyboard, disabled]);
 
