@@ -161,7 +161,7 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
             <Panel key={`${row.slotId}:${row.assortmentId}:${i}`}>
               <Body>{cellById.get(row.slotId)?.name ?? row.slotId}</Body>
               <Muted>{`Товар: ${row.productName || row.assortmentId}`}</Muted>
-              <Body>{`Остаток: ${row.stock === null || row.stock === undefined ? 'неизвестен' : formatNumber(row.stock)}`}</Body>
+              <Body>{`Остаток: ${typeof row.stock === 'number' ? formatNumber(row.stock) : 'неизвестен'}`}</Body>
             </Panel>
           ))}
           {filtered.length > STOCK_SHOWN ? <Notice message={`Показаны первые ${STOCK_SHOWN} из ${filtered.length} строк. Уточните поиск.`} /> : null}

@@ -1,3 +1,4 @@
+import { readSlotStockRows, type SlotStockRow } from '../../stock/types';
 import { escapedCsvText } from '../../web/lib/tsd/csv';
 
 // The rules of the warehouse map and the cell stock: the search key, the two filters, and the CSV of
@@ -25,12 +26,7 @@ export interface SlotMap {
   warnings: string[];
 }
 
-export interface SlotStockRow {
-  storeId: string;
-  slotId: string;
-  assortmentId: string;
-  stock: number | null;
-}
+export type { SlotStockRow };
 
 export const STOCK_CSV_NAME = 'tsd-slot-stock.csv';
 export const STOCK_SHOWN = 100;
@@ -61,16 +57,13 @@ export function filterStock(rows: readonly SlotStockRow[], cellFilter: string, k
 }
 
 /** The cell stock reply: a list of rows, or an object whose `rows` is that list. */
-export function stockRowsOf(reply: unknown): SlotStockRow[] {
-  const rows = Array.isArray(reply) ? reply : Array.isArray((reply as { rows?: unknown } | null)?.rows) ? (reply as { rows: unknown[] }).rows : [];
-  return rows.filter((r): r is SlotStockRow => !!r && typeof r === 'object');
-}
+export const stockRowsOf = readSlotStockRows;
 
 /** Every filtered row, in the escaped frame, with the store's and the cells' names where known. */
 export function slotStockCsv(rows: readonly SlotStockRow[], storeName: (id: string) => string | undefined, cells: ReadonlyMap<string, SlotItem>, arrival: string): string {
   const table: unknown[][] = [['Склад', 'Ячейка', 'ID товара', 'Остаток', 'Получено на устройстве']];
   for (const row of rows) {
-    table.push([storeName(row.storeId) ?? row.storeId, cells.get(row.slotId)?.name ?? row.slotId, row.assortmentId, row.stock, arrival]);
+    table.push([storeName(row.storeId) ?? row.storeId, cells.get(row.slotId)?.name ?? row.slotId, row.assortmentId ?? '', typeof row.stock === 'number' ? row.stock : null, arrival]);
   }
   return escapedCsvText(table);
 }
