@@ -115,13 +115,13 @@ describe('the guarded write of the editors on the tools endpoint', () => {
 describe('the guarded write of the tool endpoints', () => {
   test('after a failed commit the server’s copy decides; a failed re-read marks the job uncertain', async () => {
     const done = { id: 'j1', state: 'done' };
-    const a = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], job: [done] });
+    const a = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], plan: [done] });
     await a.c.preview({}, 'k1');
     expect((a.sent[1].body as { idempotencyKey: string }).idempotencyKey).toBe('k1');
     await a.c.commit();
     expect(a.c.getView()).toMatchObject({ lock: false, written: done });
 
-    const b = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], job: [lost()] });
+    const b = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], plan: [lost()] });
     await b.c.preview({}, 'k1');
     await b.c.commit();
     expect(b.c.getView()).toMatchObject({ lock: true, job: { state: 'uncertain' } });
