@@ -114,7 +114,7 @@ describe('MarkingRegistryTool', () => {
 
     const historyReads = () => w.readAt.mock.calls.filter(([p]) => p === IMPORTS_PATH).length;
     const before = historyReads();
-    w.readAt.mockResolvedValueOnce({ rows: [{ ...checkReply().import, state }] });
+    w.readAt.mockResolvedValueOnce({ rows: [{ ...checkReply().import, state }] } as never);
     await press('Проверить результат');
     expect(w.bodies('commit')).toEqual([{ action: 'commit', id: 'imp-1', previewRevision: 3, partial: true }]);
     expect(screen.getByText(text)).toBeTruthy();
