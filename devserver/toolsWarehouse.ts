@@ -301,7 +301,7 @@ function registryView(app: DevApp, storeId: string) {
       ...(n.sourceStoreId ? { sourceStoreId: n.sourceStoreId } : {}),
       ...(n.sourceSlotId ? { sourceSlotId: n.sourceSlotId } : {}),
     }));
-  return { storeId, revision: revisionOf(app, storeId), rows };
+  return { revision: revisionOf(app, storeId), rows };
 }
 
 const NORM_COLUMNS = ['assortmentId', 'targetSlotId', 'min', 'max'] as const;
