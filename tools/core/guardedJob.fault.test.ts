@@ -2,6 +2,7 @@ import { DevReply, HttpError, type DevContext } from '../../devserver/app';
 import { erp } from '../../devserver/erp';
 import { inProcessApp, throughJson } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults, type CommitFault } from '../../devserver/tools';
+import { register as registerWarehouse } from '../../devserver/toolsWarehouse';
 import { TsdApiError } from '../../server/errors';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
 import { IdempotencyKeys } from './useGuardedJob';
@@ -26,6 +27,7 @@ test('every change is written once, none is reported written unless it was, none
   const rng = seededRandom(SEED);
   const { app, routes, employees } = inProcessApp();
   register(app);
+  registerWarehouse(app);
   const anna = employees[0];
   const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
   const priceTypeId = (await call('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`) as { salePrices: Array<{ priceType: { id: string } }> })
@@ -130,7 +132,7 @@ test('every change is written once, none is reported written unless it was, none
     const client: GuardedClient = intent % 2 === 0 ? 'productPrice' : 'replenishment';
     const keys = new IdempotencyKeys(() => `key-${intent}-${Math.floor(rng() * 1e9)}`);
     let c = make(client);
-    const fields = client === 'productPrice' ? { type: 'product', id: item.id, priceTypeId, value: intent + 1 } : { storeId: '' };
+    const fields = client === 'productPrice' ? { type: 'product', id: item.id, priceTypeId, value: intent + 1 } : { targetStoreId: '' };
     for (let step = 0; step < STEP_LIMIT; step++) {
       if (rng() < 0.08 || reopenArmed) {
         // Closing drops the job and the lock; the keys of the closed tool go with it.
@@ -196,7 +198,12 @@ test('every change is written once, none is reported written unless it was, none
 
   const perJob = new Map<string, number>();
   for (const change of erp(app).changes) perJob.set(change.jobId, (perJob.get(change.jobId) ?? 0) + 1);
-  for (const [jobId, n] of perJob) if (n !== 1) violations.push(`${jobId} written ${n} times`);
+  // A replenishment write makes one move document per source store; a second write would make as many again.
+  const changesOfOneWrite = (jobId: string) => {
+    const job = devJobs(app).find((j) => j.id === jobId);
+    return job?.operation === 'replenishment' ? (job.change.documents as unknown[]).length : 1;
+  };
+  for (const [jobId, n] of perJob) if (n !== changesOfOneWrite(jobId)) violations.push(`${jobId} written ${n} times`);
 
   console.log(
     `guarded write under faults (seed ${SEED}): ${INTENTS} changes, ${doneIntents.length} written; ` +
