@@ -1,7 +1,7 @@
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
 import { Action, Muted, Notice, Panel, colors } from '../../ui/kit/kit';
-import { OPEN_WRITE_TEXT, type GuardedJobView } from './guardedJob';
+import { OPEN_WRITE_TEXT, TRAVELLING_TEXT, type GuardedJobView } from './guardedJob';
 
 export const PENDING_BLOCKS_TEXT = 'До проверки незавершённых записей новое изменение недоступно.';
 
@@ -15,6 +15,14 @@ export function PendingCheckPanel({ view, busy, onCheckPending }: { view: Guarde
       <Panel>
         <Muted>{OPEN_WRITE_TEXT}</Muted>
         <Action label="Проверить результат" disabled={busy || view.checkingPending} onPress={onCheckPending} />
+      </Panel>
+    );
+  }
+  if (view.unsettledUntil && view.pendingChecked) {
+    return (
+      <Panel>
+        <Muted>{TRAVELLING_TEXT}</Muted>
+        <Action label="Проверить результат" variant="secondary" disabled={busy || view.checkingPending} onPress={onCheckPending} />
       </Panel>
     );
   }

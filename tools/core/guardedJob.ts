@@ -1,3 +1,4 @@
+import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
 import { noOpenWrites, type OpenWrite, type OpenWriteStore } from './openWrites';
 import { failureText } from './toolFrame';
@@ -218,6 +219,11 @@ export interface GuardedJobView {
   written: unknown;
   /** A commit of an earlier opening (or of the app before a restart) whose outcome is still open. */
   openWrite: OpenWrite | null;
+  /**
+   * Until then (ms) a commit answered "not sent" may still reach the server, so no new change is
+   * prepared: the same job may be committed again, or the result checked once more.
+   */
+  unsettledUntil: number;
 }
 
 const initialView: GuardedJobView = {
@@ -231,6 +237,7 @@ const initialView: GuardedJobView = {
   info: '',
   written: null,
   openWrite: null,
+  unsettledUntil: 0,
 };
 
 export const LOCKED_MESSAGE = 'Сначала проверьте результат предыдущей записи.';
@@ -254,6 +261,7 @@ const CLOSED_STATUSES = ['discarded', 'cancelled'];
 
 export const CLOSED_TEXT = 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.';
 export const OPEN_WRITE_TEXT = 'Результат предыдущей записи неизвестен. Проверьте его, прежде чем вносить новое изменение.';
+export const TRAVELLING_TEXT = 'Подтверждение ещё может дойти до сервера. Подтвердите прежнюю запись или проверьте результат через пару минут.';
 export const RECORD_FAILED_TEXT = 'Не удалось сохранить отметку о записи на устройстве. Запись не отправлена.';
 const NOT_SENT_TEXT = 'Запись не отправлена. Её можно подтвердить снова.';
 const CONFIRMED_TEXT = 'Запись подтверждена.';
@@ -274,6 +282,8 @@ export class GuardedJobController {
   private listeners = new Set<() => void>();
   private running = false;
   private closed = false;
+  /** When this opening sent each commit. */
+  private sentAt = new Map<string, number>();
 
   constructor(
     readonly rules: GuardedRules,
@@ -330,6 +340,7 @@ export class GuardedJobController {
     const v = this.view;
     if (v.lock || v.busy || v.checkingPending || v.openWrite) return false;
     if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
+    if (this.now() < v.unsettledUntil) return false;
     // A job of a tool endpoint that the server still holds open is settled first.
     if (this.rules.commitStates !== null && v.job && v.job.state !== 'done') return false;
     return true;
@@ -358,7 +369,20 @@ export class GuardedJobController {
 
   /** The device's record goes once an answer has settled the commit; a failure only leaves one more reconcile. */
   private forget(jobId: string) {
+    // An answer that reaches a closed tool is seen by nobody: the next opening settles the record and shows it.
+    if (this.closed) return;
     void this.openWrites.remove(jobId).catch(() => undefined);
+  }
+
+  /**
+   * The server's copy says the commit was not written. A commit that gave no answer may still be
+   * travelling until its time-out has passed since it left: until then the record stays and nothing
+   * new is prepared.
+   */
+  private notWritten(jobId: string, at = this.sentAt.get(jobId)) {
+    const until = at === undefined ? 0 : at + this.rules.commitTimeoutMs;
+    if (this.now() < until) this.set({ unsettledUntil: Math.max(this.view.unsettledUntil, until) });
+    else this.forget(jobId);
   }
 
   /**
@@ -399,6 +423,7 @@ export class GuardedJobController {
   /** Reconciles each commit the device still holds open; false while one stays open. */
   private async settleOpenWrites(): Promise<boolean> {
     const records = await this.openWrites.list(this.rules.endpoint, this.rules.operation);
+    this.set({ unsettledUntil: 0 });
     for (const record of records) {
       this.set({ openWrite: record });
       const stub: GuardedJob = { id: record.id, state: 'uncertain', canCommit: false };
@@ -415,7 +440,8 @@ export class GuardedJobController {
         this.set({ error: this.rules.unconfirmedMessage });
         return false;
       }
-      this.forget(record.id);
+      if (outcome.kind === 'notSent' || outcome.kind === 'adopt') this.notWritten(record.id, record.at);
+      else this.forget(record.id);
       // The job on screen, when it is this one (a failed commit of this opening), follows the answer.
       const held = this.view.job?.id === record.id;
       if (outcome.kind === 'confirmed') {
@@ -453,6 +479,11 @@ export class GuardedJobController {
         if (!job) throw new Error(this.rules.noPreviewMessage);
         const lock = this.rules.commitStates === null ? false : this.lockFor(job);
         this.set({ job, fromPending: false, lock, written: null });
+        // A repeated preview answered with its job already written (the same key): the change is in the ERP.
+        if (job.state === 'done') {
+          this.observer.written?.(job.id, job);
+          this.set({ written: job, info: CONFIRMED_TEXT });
+        }
       } catch (err) {
         failed = err;
       }
@@ -493,8 +524,10 @@ export class GuardedJobController {
     if (shownId !== undefined && job.id !== shownId) return false;
     let ok = false;
     await this.runGuarded(async () => {
+      const at = this.now();
       try {
-        await this.openWrites.add({ endpoint: this.rules.endpoint, operation: this.rules.operation, id: job.id, at: this.now() });
+        await this.openWrites.add({ endpoint: this.rules.endpoint, operation: this.rules.operation, id: job.id, at });
+        this.sentAt.set(job.id, at);
       } catch {
         throw new Error(RECORD_FAILED_TEXT);
       }
@@ -502,8 +535,11 @@ export class GuardedJobController {
       if (this.rules.lockBeforeCommit) this.set({ lock: true });
       try {
         const reply = await this.api.writePath(this.rules.endpoint, { action: 'commit', id: job.id }, this.rules.commitTimeoutMs);
+        // Answered: this commit is no longer on its way.
+        this.sentAt.delete(job.id);
         ok = this.adoptWrite(job, reply);
       } catch (err) {
+        if (!isTsdApiError(err) || err.status !== 0) this.sentAt.delete(job.id);
         // The server's copy, read back, may show the write done: then the failure is no longer the news.
         if (await this.afterFailedCommit(job)) {
           ok = true;
@@ -537,12 +573,18 @@ export class GuardedJobController {
 
   /** The server's copy of a job after a write: done is written, an open state keeps the record. */
   private adoptServerCopy(job: GuardedJob, next: GuardedJob): boolean {
+    if (CLOSED_STATUSES.includes(String(next.state ?? ''))) {
+      // A newer preview (here or on another device) or a cancel ended it: nothing was written.
+      this.forget(job.id);
+      this.set({ job: null, fromPending: false, lock: false, info: CLOSED_TEXT });
+      return false;
+    }
     if (next.state === 'done') {
       this.confirmedWrite(job.id, next);
       this.set({ job: next, info: CONFIRMED_TEXT });
       return true;
     }
-    if (!this.lockFor(next)) this.forget(job.id);
+    if (!this.lockFor(next)) this.notWritten(job.id);
     this.set({ job: next, fromPending: false, lock: this.lockFor(next) });
     return false;
   }
@@ -609,7 +651,7 @@ export class GuardedJobController {
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
       if (pending && pending.id === job.id) {
-        if (!this.lockFor(pending)) this.forget(job.id);
+        if (!this.lockFor(pending)) this.notWritten(job.id);
         this.set({ job: pending, lock: this.lockFor(pending) });
       } else uncertain();
     } catch {
@@ -673,12 +715,12 @@ export class GuardedJobController {
           this.set({ job: null, fromPending: false, lock: false, written: null, info: CLOSED_TEXT });
           return;
         case 'notSent':
-          this.forget(job.id);
+          this.notWritten(job.id);
           if (this.rules.notSent === 'adopt') this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: NOT_SENT_TEXT });
           else this.set({ job: this.notSentJob(job), fromPending: false, lock: false, info: NOT_SENT_TEXT });
           return;
         case 'adopt':
-          if (!this.lockFor(outcome.next)) this.forget(job.id);
+          if (!this.lockFor(outcome.next)) this.notWritten(job.id);
           this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: this.lockFor(outcome.next) ? '' : NOT_SENT_TEXT });
           return;
         default:
