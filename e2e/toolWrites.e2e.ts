@@ -1,0 +1,130 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { erp } from '../devserver/erp';
+import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+
+// Tool writes whose commit answer is lost (the stand-in writes, then breaks the body off): each tool
+// group says the result is unknown and offers only the way that settles it, and a restart of the app
+// in between never turns the lost answer into a second write.
+
+const stack = useStack({ resetEach: true });
+const BODY_LOST = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
+
+async function openTool(page: Page, name: string) {
+  await page.getByRole('tab', { name: 'Инструменты' }).click();
+  await page.getByLabel('Поиск инструмента').fill(name);
+  await page.getByRole('button', { name, exact: true }).click();
+}
+
+async function choose(page: Page, label: string, option: string) {
+  await page.getByRole('button', { name: `${label}: Не выбрано` }).click();
+  // Two lists of the same stores stay mounted (materials and products): the one just opened is the last.
+  await page.getByRole('radio', { name: option }).last().click();
+  await page.getByRole('button', { name: `${label}: ${option}` }).waitFor();
+  await page.getByRole('radio', { name: option }).last().waitFor({ state: 'hidden' });
+}
+
+const changesOf = (operation: string) => erp(stack().dev.app).changes.filter((c) => c.operation === operation).length;
+
+test('recipe: a lost commit answer, then the app restarts: the opening settles it and one production document is written', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openTool(page, 'Техкарты и производство');
+    await choose(page, 'Техкарта', 'Набор из трёх товаров');
+    await choose(page, 'Организация', 'ООО «Демо-склад»');
+    await choose(page, 'Склад материалов', 'Основной склад');
+    await choose(page, 'Склад готовой продукции', 'Склад Юг');
+    await page.getByRole('button', { name: 'Проверить выпуск' }).click();
+    await stack().control('toolsFault', { mode: 'lose' });
+    await page.getByRole('button', { name: 'Создать непроведённую техоперацию' }).click();
+    await page.getByText(`${BODY_LOST} Проверьте результат перед новым выпуском.`).waitFor({ timeout: 15000 });
+    assert.equal(await page.getByRole('button', { name: 'Создать непроведённую техоперацию' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Проверить выпуск' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Проверить результат' }).count(), 1);
+    assert.equal(changesOf('create:processing'), 1);
+    await shot(page, 'tool-writes-recipe-lost');
+
+    // The app restarts with the outcome open: the device still knows of the commit.
+    await page.reload();
+    await page.getByText('Новая операция').waitFor({ timeout: 20000 });
+    await openTool(page, 'Техкарты и производство');
+    await page.getByText('Предыдущая запись подтверждена: изменение внесено.').waitFor({ timeout: 15000 });
+    await shot(page, 'tool-writes-recipe-settled-after-restart');
+    await choose(page, 'Техкарта', 'Набор из трёх товаров');
+    await page.getByRole('button', { name: 'Проверить выпуск' }).waitFor();
+    assert.equal(changesOf('create:processing'), 1);
+    assert.equal(erp(stack().dev.app).documents.filter((d) => d.type === 'processing').length, 1);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('order editor: a lost commit answer shows the result as unknown and offers only the check', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openTool(page, 'Редактор заказов');
+    await page.getByRole('button', { name: 'Найти заказы' }).waitFor();
+    await page.locator('body').click({ position: { x: 5, y: 5 } });
+    await scannerTypes(page, '00005');
+    await page.getByRole('button', { name: 'Редактировать' }).first().click();
+    await page.getByLabel('Количество').first().fill('7,5');
+    await page.getByRole('button', { name: 'Проверить изменения' }).click();
+    await stack().control('toolsFault', { mode: 'lose' });
+    await page.getByRole('button', { name: 'Подтвердить изменения' }).click();
+    await page.getByText(BODY_LOST).waitFor({ timeout: 15000 });
+    await page.getByText('Результат записи неизвестен: заказ мог быть уже изменён. Проверьте результат, прежде чем продолжать.').waitFor();
+    assert.equal(await page.getByText('Подтвердите запись в МойСклад', { exact: false }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Подтвердить изменения' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Вернуться к редактированию' }).count(), 0);
+    await shot(page, 'tool-writes-order-lost');
+    await page.getByRole('button', { name: 'Проверить результат' }).last().click();
+    await page.getByText('Изменения заказа подтверждены. Откройте его заново для следующего редактирования.').waitFor({ timeout: 15000 });
+    assert.equal(changesOf('documentEdit'), 1);
+    const doc = erp(stack().dev.app).documents.find((d) => d.type === 'customerorder' && d.name === '00005')!;
+    assert.equal(doc.positions[0].quantity, 7.5);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('replenishment: a lost commit answer is settled by the plan read back, without an error beside "done"', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openTool(page, 'Минимумы и пополнение');
+    await page.getByRole('button', { name: 'Выбрать склад' }).click();
+    await page.getByRole('button', { name: 'Основной склад' }).click();
+    await page.getByText('Версия 1 · Нормативов: 6').waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Выбрать организацию' }).click();
+    await page.getByRole('button', { name: 'ООО «Демо-склад»' }).click();
+    await page.getByRole('button', { name: 'Рассчитать по текущим остаткам' }).click();
+    await page.getByText('План · prepared').waitFor({ timeout: 10000 });
+    await stack().control('toolsFault', { mode: 'lose' });
+    await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).click();
+    await page.getByText('Непроведённое перемещение создано и подтверждено.').waitFor({ timeout: 15000 });
+    await page.getByText('План · done').waitFor();
+    assert.equal(await page.getByText(BODY_LOST).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).count(), 0);
+    const records = (await stack().control('toolsWarehouse')) as { documents: Array<{ type: string; name: string }> };
+    const moves = records.documents.filter((d) => d.type === 'move');
+    assert.ok(moves.length > 0);
+    for (const m of moves) await page.getByText(m.name, { exact: true }).waitFor();
+    await shot(page, 'tool-writes-replenishment-lost');
+
+    // Opened again after a restart: nothing is left to settle, and nothing was written twice.
+    await page.reload();
+    await page.getByText('Новая операция').waitFor({ timeout: 20000 });
+    await openTool(page, 'Минимумы и пополнение');
+    await page.getByRole('button', { name: 'Выбрать склад' }).waitFor({ timeout: 15000 });
+    const again = (await stack().control('toolsWarehouse')) as { documents: Array<{ type: string }> };
+    assert.equal(again.documents.filter((d) => d.type === 'move').length, moves.length);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
