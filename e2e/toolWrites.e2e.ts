@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { erp } from '../devserver/erp';
-import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+import { pageErrors, scannerKeys, scannerTypes, shot, signIn, useStack } from './harness';
+import { png } from './pngFixture';
 
 // Tool writes whose commit answer is lost (the stand-in writes, then breaks the body off): each tool
 // group says the result is unknown and offers only the way that settles it, and a restart of the app
@@ -123,6 +124,39 @@ test('replenishment: a lost commit answer is settled by the plan read back, with
     await page.getByRole('button', { name: 'Выбрать склад' }).waitFor({ timeout: 15000 });
     const again = (await stack().control('toolsWarehouse')) as { documents: Array<{ type: string }> };
     assert.equal(again.documents.filter((d) => d.type === 'move').length, moves.length);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('photos: a lost commit answer shows the job as uncertain, never "prepared", and only the check settles it', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openTool(page, 'Загрузка фотографий');
+    await page.getByLabel('Название, артикул или код').click();
+    await scannerKeys(page, 'Кружка', 10);
+    await page.getByRole('button', { name: 'Найти товар' }).click();
+    await page.getByText('Кружка керамическая 350 мл').first().waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Выбрать' }).first().click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Выбрать JPEG или PNG' }).click();
+    await (await chooser).setFiles({ name: 'polka.png', mimeType: 'image/png', buffer: png(64, 48) });
+    await page.getByRole('button', { name: 'Проверить фотографию' }).click();
+    await page.getByText('Состояние: prepared').waitFor({ timeout: 10000 });
+    await stack().control('toolsFault', { mode: 'lose' });
+    await page.getByRole('button', { name: 'Добавить фотографию' }).click();
+    await page.getByText(BODY_LOST).waitFor({ timeout: 15000 });
+    await page.getByText('Состояние: uncertain').waitFor();
+    assert.equal(await page.getByText('Состояние: prepared').count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Добавить фотографию' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Отменить предпросмотр' }).count(), 0);
+    await shot(page, 'tool-writes-photo-lost');
+    await page.getByRole('button', { name: 'Проверить результат' }).click();
+    await page.getByText('Загрузка фотографии подтверждена.').waitFor({ timeout: 15000 });
+    await page.getByText('Состояние: done').waitFor();
+    assert.equal(changesOf('photo'), 1);
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
