@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { erp } from '../devserver/erp';
+import { DEMO_ITEMS } from '../devserver/catalog';
 import { pageErrors, scannerKeys, scannerTypes, shot, signIn, useStack } from './harness';
 import { png } from './pngFixture';
 
@@ -157,6 +158,30 @@ test('photos: a lost commit answer shows the job as uncertain, never "prepared",
     await page.getByText('Загрузка фотографии подтверждена.').waitFor({ timeout: 15000 });
     await page.getByText('Состояние: done').waitFor();
     assert.equal(changesOf('photo'), 1);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('item card barcode editor: a lost commit answer is settled by the check that follows, the code added once', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await page.getByRole('tab', { name: 'Остатки' }).click();
+    await scannerTypes(page, DEMO_ITEMS.mug.ean13);
+    await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.mug.name}` }).click();
+    await page.getByText('Остатки по складам').waitFor({ timeout: 10000 });
+    await page.getByRole('button', { name: 'Работа со штрихкодами' }).click();
+    await page.getByLabel('Новый штрихкод').fill('E2E-LOST-7');
+    await page.getByRole('button', { name: 'Проверить добавление' }).click();
+    await stack().control('toolsFault', { mode: 'lose' });
+    await page.getByRole('button', { name: 'Подтвердить изменение' }).click();
+    await page.getByText('Изменение подтверждено в МоемСкладе.').waitFor({ timeout: 15000 });
+    assert.equal(await page.getByRole('button', { name: 'Подтвердить изменение' }).count(), 0);
+    await page.getByLabel('Code 128: E2E-LOST-7').waitFor();
+    await shot(page, 'tool-writes-barcode-editor-lost');
+    assert.equal(changesOf('barcode'), 1);
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
