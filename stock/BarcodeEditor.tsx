@@ -112,6 +112,7 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
           ) : null}
         </>
       )}
+      {!blocked && view.unsettledUntil ? <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.checkPending()} /> : null}
       {view.busy ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
       {view.info && !pending ? <Notice message={view.info} /> : null}

@@ -130,7 +130,7 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
       {recipes.busy || refs.busy || contents.busy || busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
       {success ? <Notice message={success} /> : view.info ? <Notice message={view.info} /> : null}
-      {view.openWrite ? (
+      {view.openWrite || view.unsettledUntil ? (
         <PendingCheckPanel view={view} busy={busy} onCheckPending={() => void job.checkPending()} />
       ) : !view.pendingChecked && !view.checkingPending ? (
         <Panel>
