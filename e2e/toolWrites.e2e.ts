@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { erp } from '../devserver/erp';
 import { DEMO_ITEMS } from '../devserver/catalog';
-import { pageErrors, scannerKeys, scannerTypes, shot, signIn, useStack } from './harness';
+import { pageErrors, prepareReplenishmentPlan, scannerKeys, scannerTypes, shot, signIn, useStack } from './harness';
 import { png } from './pngFixture';
 
 // Tool writes whose commit answer is lost (the stand-in writes, then breaks the body off): each tool
@@ -99,13 +99,7 @@ test('replenishment: a lost commit answer is settled by the plan read back, with
   try {
     await signIn(stack(), page);
     await openTool(page, 'Минимумы и пополнение');
-    await page.getByRole('button', { name: 'Выбрать склад' }).click();
-    await page.getByRole('button', { name: 'Основной склад' }).click();
-    await page.getByText('Версия 1 · Нормативов: 6').waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'Выбрать организацию' }).click();
-    await page.getByRole('button', { name: 'ООО «Демо-склад»' }).click();
-    await page.getByRole('button', { name: 'Рассчитать по текущим остаткам' }).click();
-    await page.getByText('План · prepared').waitFor({ timeout: 10000 });
+    await prepareReplenishmentPlan(page);
     await stack().control('toolsFault', { mode: 'lose' });
     await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).click();
     await page.getByText('Непроведённое перемещение создано и подтверждено.').waitFor({ timeout: 15000 });
