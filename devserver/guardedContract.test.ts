@@ -1,6 +1,7 @@
 import { erp, storeCells } from './erp';
 import { ORGANIZATIONS } from './erpReads';
 import { devServerForTests, type DevAnswer } from './testing/devClient';
+import { pngHeader as png } from './testing/images';
 import { devJobs } from './tools';
 import { warehouseRecords } from './toolsWarehouse';
 
@@ -51,18 +52,6 @@ const ALLOCATION_JOB = {
 const INVENTORY_JOB = { required: ['id', 'state', 'inventory', 'documents', 'canCancel'], allowed: ['id', 'state', 'inventory', 'conflictMessage', 'documents', 'canCancel'] };
 const PLAN = { required: ['id', 'state', 'targetStoreId', 'lines', 'documents', 'canCommit'], allowed: ['id', 'state', 'targetStoreId', 'lines', 'documents', 'canCommit'] };
 const PHOTO_JOB = { required: ['id', 'state', 'item', 'file'], allowed: ['id', 'state', 'item', 'file', 'images'] };
-
-/** A tiny PNG header of the given size, enough for the stand-in to read it as a photo. */
-function png(width: number, height: number): string {
-  const b = Buffer.alloc(33);
-  b.writeUInt32BE(0x89504e47, 0);
-  b.writeUInt32BE(0x0d0a1a0a, 4);
-  b.writeUInt32BE(13, 8);
-  b.write('IHDR', 12, 'latin1');
-  b.writeUInt32BE(width, 16);
-  b.writeUInt32BE(height, 20);
-  return b.toString('base64');
-}
 
 function ean13(body12: string): string {
   const sum = [...body12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0);
@@ -301,13 +290,17 @@ describe('names the protocol does not give are refused by their name', () => {
 describe('a late or repeated request never becomes a second write', () => {
   const photo = (id: string) => ({ action: 'preview', type: 'product', id, file: { name: 'late.png', mime: 'image/png', content: png(1024, 768) } });
 
-  test('photos: a preview that lands after the same photo was written is not offered as a new prepared job', async () => {
+  /** The first preview is held on its way for `ms`; the user's repeat of it goes through at once. */
+  async function lateAndRepeat(ms: number) {
     const { product } = seeded();
-    // The first preview is held on its way; the user's repeat goes through and is committed.
-    await dev.control('latency', { ms: 400, action: 'preview', path: PHOTOS, count: 1 });
+    await dev.control('latency', { ms, action: 'preview', path: PHOTOS, count: 1 });
     const late = send('POST', PHOTOS, photo(product.id));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const job = await ok('POST', PHOTOS, photo(product.id));
+    return { late, job: await ok('POST', PHOTOS, photo(product.id)) };
+  }
+
+  test('photos: a preview that lands after the same photo was written is not offered as a new prepared job', async () => {
+    const { late, job } = await lateAndRepeat(400);
     expect(await ok('POST', PHOTOS, { action: 'commit', id: job.id })).toMatchObject({ status: 'confirmed' });
     expect(await late).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.' } });
     expect(await ok('GET', PHOTOS, { action: 'pending' })).toEqual({ pending: null });
@@ -316,11 +309,7 @@ describe('a late or repeated request never becomes a second write', () => {
   });
 
   test('photos: a preview that lands while the same photo is on offer is that job, which stays committable', async () => {
-    const { product } = seeded();
-    await dev.control('latency', { ms: 300, action: 'preview', path: PHOTOS, count: 1 });
-    const late = send('POST', PHOTOS, photo(product.id));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const job = await ok('POST', PHOTOS, photo(product.id));
+    const { late, job } = await lateAndRepeat(300);
     expect((await late).body).toMatchObject({ id: job.id, state: 'prepared' });
     expect(await ok('POST', PHOTOS, { action: 'commit', id: job.id })).toMatchObject({ status: 'confirmed' });
     expect(warehouseRecords(dev.dev.app).uploads).toHaveLength(1);
