@@ -10,7 +10,9 @@ import { warehouseRecords } from './toolsWarehouse';
 // answers, each further name refused with 400 and the name, and the rules that keep a late or repeated
 // request from becoming a second write.
 
-const dev = devServerForTests();
+// The stand-in's clock, moved by the tests that need time to pass.
+let clock = Date.UTC(2027, 2, 1, 9, 0, 0);
+const dev = devServerForTests({ now: () => clock });
 let anna = '';
 let petr = '';
 
@@ -313,6 +315,22 @@ describe('a late or repeated request never becomes a second write', () => {
     expect((await late).body).toMatchObject({ id: job.id, state: 'prepared' });
     expect(await ok('POST', PHOTOS, { action: 'commit', id: job.id })).toMatchObject({ status: 'confirmed' });
     expect(warehouseRecords(dev.dev.app).uploads).toHaveLength(1);
+  });
+
+  test('replenishment: a preview under the key of an earlier opening that lands after the plan was written is refused', async () => {
+    const { main } = seeded();
+    const registry = await ok('GET', REPLENISHMENT, { action: 'registry', storeId: main.id });
+    const fields = { action: 'preview', targetStoreId: main.id, organizationId: ORGANIZATIONS[0].id, registryRevision: registry.revision };
+    const plan = await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-2' });
+    expect(await ok('POST', REPLENISHMENT, { action: 'commit', id: plan.id })).toMatchObject({ state: 'done' });
+    // The unposted moves change no stock: a new plan now would plan the same moves again.
+    expect(await send('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-1' })).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.' } });
+    // Its own key still names the written plan.
+    expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-2' })).toMatchObject({ id: plan.id, state: 'done' });
+    expect(await ok('GET', REPLENISHMENT, { action: 'pending' })).toEqual({ pending: null });
+    // Once no sender can still be waiting for an old preview, the same plan may be made again.
+    clock += 121_000;
+    expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'later' })).toMatchObject({ state: 'prepared' });
   });
 
   test('recipe: a commit whose answer was cut off, reconciled after a restart, then landing again, writes one document', async () => {

@@ -332,10 +332,12 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
     // The same change asked for again is the job on offer, not a new one that would discard it.
     const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input);
     if (held) return jobView(app, held);
-    const since = app.now() - PREVIEW_WAIT_MS[path];
-    if (latest(app, employee, path, operation, (j) => j.written && j.input === input && (j.writtenAt ?? 0) >= since)) {
-      throw new HttpError(409, ALREADY_WRITTEN);
-    }
+  }
+  // A preview that lands after the same change was written (sent before the write, or with a key of an
+  // earlier opening of the tool) would make a job that writes it a second time.
+  const since = app.now() - PREVIEW_WAIT_MS[path];
+  if (latest(app, employee, path, operation, (j) => j.written && j.input === input && (j.writtenAt ?? 0) >= since)) {
+    throw new HttpError(409, ALREADY_WRITTEN);
   }
   const plan = op.plan(app, p, employee);
   s.seq += 1;

@@ -25,7 +25,9 @@ type Fault = 'none' | 'noAnswer' | 'lostAfter' | 'timeoutAfter' | 'fiveBefore' |
 
 test('every change is written once, none is reported written unless it was, none is sent while an outcome is open', async () => {
   const rng = seededRandom(SEED);
-  const { app, routes, employees } = inProcessApp();
+  // Changes a few minutes apart: the server keeps a written change from being prepared again right away.
+  let clock = Date.UTC(2027, 2, 1, 9, 0, 0);
+  const { app, routes, employees } = inProcessApp(() => clock);
   register(app);
   registerWarehouse(app);
   const anna = employees[0];
@@ -128,6 +130,7 @@ test('every change is written once, none is reported written unless it was, none
   const doneIntents: number[] = [];
 
   for (let intent = 0; intent < INTENTS; intent++) {
+    clock += 5 * 60_000;
     currentIntent = intent;
     const client: GuardedClient = intent % 2 === 0 ? 'productPrice' : 'replenishment';
     const keys = new IdempotencyKeys(() => `key-${intent}-${Math.floor(rng() * 1e9)}`);
