@@ -350,6 +350,17 @@ describe('a late or repeated request never becomes a second write', () => {
     expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(1);
   });
 
+  test('the "lose" switch aimed at one endpoint spares the commits of the others', async () => {
+    const { recipe, main, product } = seeded();
+    await dev.control('toolsFault', { mode: 'lose', path: PHOTOS });
+    const production = await ok('POST', TOOLS, { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 1 });
+    expect(await ok('POST', TOOLS, { action: 'commit', id: production.id })).toMatchObject({ id: expect.any(String) });
+    const job = await ok('POST', PHOTOS, photo(product.id));
+    await expect(dev.raw('POST', PHOTOS, { action: 'commit', id: job.id }, anna)).rejects.toThrow();
+    expect(await ok('POST', PHOTOS, { action: 'reconcile', id: job.id })).toEqual({ status: 'confirmed', images: expect.any(Array) });
+    expect((await dev.control('toolsFault', { mode: 'lose', path: '/api/tsd/other' })).status).toBe(400);
+  });
+
   test('two commits of one job sent together write once; both get the written record', async () => {
     const { recipe, main } = seeded();
     const job = await ok('POST', TOOLS, { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 3 });
