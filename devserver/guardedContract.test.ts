@@ -1,6 +1,7 @@
 import { erp, storeCells } from './erp';
 import { ORGANIZATIONS } from './erpReads';
 import { devServerForTests, type DevAnswer } from './testing/devClient';
+import { pngHeader as png } from './testing/images';
 import { devJobs } from './tools';
 import { warehouseRecords } from './toolsWarehouse';
 
@@ -9,7 +10,9 @@ import { warehouseRecords } from './toolsWarehouse';
 // answers, each further name refused with 400 and the name, and the rules that keep a late or repeated
 // request from becoming a second write.
 
-const dev = devServerForTests();
+// The stand-in's clock, moved by the tests that need time to pass.
+let clock = Date.UTC(2027, 2, 1, 9, 0, 0);
+const dev = devServerForTests({ now: () => clock });
 let anna = '';
 let petr = '';
 
@@ -51,18 +54,6 @@ const ALLOCATION_JOB = {
 const INVENTORY_JOB = { required: ['id', 'state', 'inventory', 'documents', 'canCancel'], allowed: ['id', 'state', 'inventory', 'conflictMessage', 'documents', 'canCancel'] };
 const PLAN = { required: ['id', 'state', 'targetStoreId', 'lines', 'documents', 'canCommit'], allowed: ['id', 'state', 'targetStoreId', 'lines', 'documents', 'canCommit'] };
 const PHOTO_JOB = { required: ['id', 'state', 'item', 'file'], allowed: ['id', 'state', 'item', 'file', 'images'] };
-
-/** A tiny PNG header of the given size, enough for the stand-in to read it as a photo. */
-function png(width: number, height: number): string {
-  const b = Buffer.alloc(33);
-  b.writeUInt32BE(0x89504e47, 0);
-  b.writeUInt32BE(0x0d0a1a0a, 4);
-  b.writeUInt32BE(13, 8);
-  b.write('IHDR', 12, 'latin1');
-  b.writeUInt32BE(width, 16);
-  b.writeUInt32BE(height, 20);
-  return b.toString('base64');
-}
 
 function ean13(body12: string): string {
   const sum = [...body12].reduce((s, d, i) => s + Number(d) * (i % 2 ? 3 : 1), 0);
@@ -301,13 +292,17 @@ describe('names the protocol does not give are refused by their name', () => {
 describe('a late or repeated request never becomes a second write', () => {
   const photo = (id: string) => ({ action: 'preview', type: 'product', id, file: { name: 'late.png', mime: 'image/png', content: png(1024, 768) } });
 
-  test('photos: a preview that lands after the same photo was written is not offered as a new prepared job', async () => {
+  /** The first preview is held on its way for `ms`; the user's repeat of it goes through at once. */
+  async function lateAndRepeat(ms: number) {
     const { product } = seeded();
-    // The first preview is held on its way; the user's repeat goes through and is committed.
-    await dev.control('latency', { ms: 400, action: 'preview', path: PHOTOS, count: 1 });
+    await dev.control('latency', { ms, action: 'preview', path: PHOTOS, count: 1 });
     const late = send('POST', PHOTOS, photo(product.id));
     await new Promise((resolve) => setTimeout(resolve, 50));
-    const job = await ok('POST', PHOTOS, photo(product.id));
+    return { late, job: await ok('POST', PHOTOS, photo(product.id)) };
+  }
+
+  test('photos: a preview that lands after the same photo was written is not offered as a new prepared job', async () => {
+    const { late, job } = await lateAndRepeat(400);
     expect(await ok('POST', PHOTOS, { action: 'commit', id: job.id })).toMatchObject({ status: 'confirmed' });
     expect(await late).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.' } });
     expect(await ok('GET', PHOTOS, { action: 'pending' })).toEqual({ pending: null });
@@ -316,14 +311,26 @@ describe('a late or repeated request never becomes a second write', () => {
   });
 
   test('photos: a preview that lands while the same photo is on offer is that job, which stays committable', async () => {
-    const { product } = seeded();
-    await dev.control('latency', { ms: 300, action: 'preview', path: PHOTOS, count: 1 });
-    const late = send('POST', PHOTOS, photo(product.id));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const job = await ok('POST', PHOTOS, photo(product.id));
+    const { late, job } = await lateAndRepeat(300);
     expect((await late).body).toMatchObject({ id: job.id, state: 'prepared' });
     expect(await ok('POST', PHOTOS, { action: 'commit', id: job.id })).toMatchObject({ status: 'confirmed' });
     expect(warehouseRecords(dev.dev.app).uploads).toHaveLength(1);
+  });
+
+  test('replenishment: a preview under the key of an earlier opening that lands after the plan was written is refused', async () => {
+    const { main } = seeded();
+    const registry = await ok('GET', REPLENISHMENT, { action: 'registry', storeId: main.id });
+    const fields = { action: 'preview', targetStoreId: main.id, organizationId: ORGANIZATIONS[0].id, registryRevision: registry.revision };
+    const plan = await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-2' });
+    expect(await ok('POST', REPLENISHMENT, { action: 'commit', id: plan.id })).toMatchObject({ state: 'done' });
+    // The unposted moves change no stock: a new plan now would plan the same moves again.
+    expect(await send('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-1' })).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.' } });
+    // Its own key still names the written plan.
+    expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-2' })).toMatchObject({ id: plan.id, state: 'done' });
+    expect(await ok('GET', REPLENISHMENT, { action: 'pending' })).toEqual({ pending: null });
+    // Once no sender can still be waiting for an old preview, the same plan may be made again.
+    clock += 121_000;
+    expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'later' })).toMatchObject({ state: 'prepared' });
   });
 
   test('recipe: a commit whose answer was cut off, reconciled after a restart, then landing again, writes one document', async () => {
@@ -341,6 +348,17 @@ describe('a late or repeated request never becomes a second write', () => {
     expect((await held).body).toEqual(again);
     expect(warehouseRecords(dev.dev.app).documents.filter((d) => d.type === 'processing')).toHaveLength(1);
     expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(1);
+  });
+
+  test('the "lose" switch aimed at one endpoint spares the commits of the others', async () => {
+    const { recipe, main, product } = seeded();
+    await dev.control('toolsFault', { mode: 'lose', path: PHOTOS });
+    const production = await ok('POST', TOOLS, { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 1 });
+    expect(await ok('POST', TOOLS, { action: 'commit', id: production.id })).toMatchObject({ id: expect.any(String) });
+    const job = await ok('POST', PHOTOS, photo(product.id));
+    await expect(dev.raw('POST', PHOTOS, { action: 'commit', id: job.id }, anna)).rejects.toThrow();
+    expect(await ok('POST', PHOTOS, { action: 'reconcile', id: job.id })).toEqual({ status: 'confirmed', images: expect.any(Array) });
+    expect((await dev.control('toolsFault', { mode: 'lose', path: '/api/tsd/other' })).status).toBe(400);
   });
 
   test('two commits of one job sent together write once; both get the written record', async () => {

@@ -30,10 +30,11 @@ import { DomainError } from '../web/lib/tsd/errors';
 // delayed on its way) is refused for as long as its sender may still be waiting for it; a commit that
 // arrives again for a written job is answered with the write, not written again.
 //
-// Test switch "/__dev/toolsFault" with `{mode}` or `{faults: [{mode, written?}]}`: the next commits, in
-// turn, fail before writing ("fail", 503), stay uncertain ("uncertain", 504; `written` says whether
-// the ERP took the change), or write and lose their answer ("lose": the body breaks off mid-answer and
-// the connection closes, so the client's body read fails).
+// Test switch "/__dev/toolsFault" with `{mode, path?}` or `{faults: [{mode, written?, path?}]}`: the next
+// commits, in turn (with `path`, the next commit to that endpoint), fail before writing ("fail", 503),
+// stay uncertain ("uncertain", 504; `written` says whether the ERP took the change), or write and lose
+// their answer ("lose": the body breaks off mid-answer and the connection closes, so the client's body
+// read fails). An empty body clears them.
 
 export { GUARDED_PATHS, TOOLS_PATH };
 
@@ -55,7 +56,8 @@ const PREVIEW_WAIT_MS: Record<GuardedPath, number> = {
   [PHOTOS_PATH]: 120_000,
 };
 
-export type CommitFault = { mode: 'fail' | 'uncertain' | 'lose'; written?: boolean };
+/** A fault the next commit meets; with `path`, only the next commit to that endpoint. */
+export type CommitFault = { mode: 'fail' | 'uncertain' | 'lose'; written?: boolean; path?: string };
 
 export interface DevJob {
   id: string;
@@ -332,10 +334,12 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
     // The same change asked for again is the job on offer, not a new one that would discard it.
     const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input);
     if (held) return jobView(app, held);
-    const since = app.now() - PREVIEW_WAIT_MS[path];
-    if (latest(app, employee, path, operation, (j) => j.written && j.input === input && (j.writtenAt ?? 0) >= since)) {
-      throw new HttpError(409, ALREADY_WRITTEN);
-    }
+  }
+  // A preview that lands after the same change was written (sent before the write, or with a key of an
+  // earlier opening of the tool) would make a job that writes it a second time.
+  const since = app.now() - PREVIEW_WAIT_MS[path];
+  if (latest(app, employee, path, operation, (j) => j.written && j.input === input && (j.writtenAt ?? 0) >= since)) {
+    throw new HttpError(409, ALREADY_WRITTEN);
   }
   const plan = op.plan(app, p, employee);
   s.seq += 1;
@@ -386,7 +390,9 @@ function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unkno
   if (UNSETTLED_STATES.has(job.state)) throw new HttpError(409, OPEN_OUTCOME);
   if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, 'Эту запись нельзя подтвердить');
   if (op.admin === 'commit') requireAdmin(employee);
-  const fault = store(app).faults.shift();
+  const faults = store(app).faults;
+  const at = faults.findIndex((f) => f.path === undefined || f.path === path);
+  const fault = at >= 0 ? faults.splice(at, 1)[0] : undefined;
   if (fault?.mode === 'fail') throw new HttpError(503, 'МойСклад временно недоступен');
   job.state = 'sending';
   if (fault?.mode === 'uncertain') {
@@ -521,7 +527,8 @@ export function register(app: DevApp): void {
     const faults: CommitFault[] = [];
     for (const f of list as Array<Record<string, unknown>>) {
       if (f.mode !== 'fail' && f.mode !== 'uncertain' && f.mode !== 'lose') throw new HttpError(400, 'mode: fail, uncertain или lose');
-      faults.push({ mode: f.mode, written: f.written === true });
+      if (f.path !== undefined && !(GUARDED_PATHS as readonly unknown[]).includes(f.path)) throw new HttpError(400, 'path: один из путей защищённой записи');
+      faults.push({ mode: f.mode, written: f.written === true, ...(typeof f.path === 'string' ? { path: f.path } : {}) });
     }
     setCommitFaults(app, faults);
     return { ok: true, faults };
