@@ -1,5 +1,5 @@
 import * as secureStore from '../../platform/secureStore';
-import type { GuardedEndpoint, ToolOperation } from './guardedJob';
+import type { GuardedEndpoint, ToolOperation } from './guardedRules';
 
 // A commit whose answer has not settled it yet, kept on the device so that neither closing the tool
 // nor a restart can turn a lost answer into a second write: recorded before the commit leaves, removed
