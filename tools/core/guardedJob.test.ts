@@ -189,6 +189,17 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(d.records()).toHaveLength(1);
   });
 
+  test('a record the server does not know for this employee blocks nothing and stays', async () => {
+    const d = device();
+    await d.writes.add({ endpoint: '/api/tsd/tools', operation: 'price', id: 'j-other', at: 1 });
+    const s = scripted({ reconcile: [new TsdApiError('Запись не найдена', 404)], pending: [{ pending: null }] });
+    const c = controller('productPrice', s, d.writes);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ openWrite: null, pendingChecked: true, error: '' });
+    expect(c.canPreview()).toBe(true);
+    expect(d.records()).toHaveLength(1);
+  });
+
   test('a commit is not sent when the device cannot record it', async () => {
     const storage = { getItem: async () => null, setItem: async () => Promise.reject(new Error('full')), deleteItem: async () => undefined };
     const s = scripted({ preview: [{ id: 'j1' }] });

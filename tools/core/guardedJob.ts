@@ -246,6 +246,9 @@ export class GuardedJobController {
       try {
         reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: record.id }, this.rules.commitTimeoutMs);
       } catch (err) {
+        // Not this employee's job (another one signed in on this device), or one the server no longer
+        // knows: it cannot be settled here, and it blocks nothing. It stays for its own employee.
+        if (isTsdApiError(err) && (err.status === 403 || err.status === 404)) continue;
         this.set({ error: failureText(err, this.rules.fallback) });
         return false;
       }

@@ -7,7 +7,7 @@ import type { GuardedEndpoint, ToolOperation } from './guardedRules';
 
 export const OPEN_WRITES_KEY = 'kestrovan-tsd-open-writes-v1';
 /** A bound on what the device keeps; the oldest record gives way (it stays the server's pending job). */
-const MAX_RECORDS = 50;
+const MAX_RECORDS = 15;
 
 export interface OpenWrite {
   endpoint: GuardedEndpoint;
