@@ -299,12 +299,17 @@ export function createDevApp(options: DevServerOptions = {}) {
   });
   app.control('log', () => ({ log: app.log }));
 
-  // The test switch "/__dev/latency" with `{ ms, action? }`: every API request (with `action`, only the
-  // requests of that action) waits `ms` before it is handled; a list of numbers gives the next delay to
-  // each such request in turn.
-  let latency: { ms: number[]; action: string | null; at: number } = { ms: [], action: null, at: 0 };
+  // The test switch "/__dev/latency" with `{ ms, action?, path?, count? }`: every API request (with
+  // `action`, only the requests of that action; with `path`, only those to that path) waits `ms` before it
+  // is handled; a list of numbers gives the next delay to each such request in turn. With `count` only
+  // that many requests wait, the rest go through at once: `{ ms: 3000, action: "preview", path:
+  // "/api/tsd/photos", count: 1 }` makes the next photo preview land three seconds late, after the
+  // requests sent behind it.
+  type Latency = { ms: number[]; action: string | null; path: string | null; left: number | null; at: number };
+  const noLatency = (): Latency => ({ ms: [], action: null, path: null, left: null, at: 0 });
+  let latency = noLatency();
   app.resetHooks.push(() => {
-    latency = { ms: [], action: null, at: 0 };
+    latency = noLatency();
   });
   app.control('latency', (body) => {
     const ms = Array.isArray(body.ms) ? body.ms : body.ms === undefined ? [] : [body.ms];
@@ -312,11 +317,24 @@ export function createDevApp(options: DevServerOptions = {}) {
       throw new HttpError(400, 'Задержка — число миллисекунд от 0 до 60000 или список таких чисел');
     }
     if (body.action !== undefined && typeof body.action !== 'string') throw new HttpError(400, 'Действие — строка');
-    latency = { ms: ms as number[], action: (body.action as string | undefined) || null, at: 0 };
-    return { ok: true, ms: latency.ms, action: latency.action };
+    if (body.path !== undefined && typeof body.path !== 'string') throw new HttpError(400, 'Путь — строка');
+    const count = body.count;
+    if (count !== undefined && (typeof count !== 'number' || !Number.isSafeInteger(count) || count < 1)) {
+      throw new HttpError(400, 'Число запросов — целое от 1');
+    }
+    latency = {
+      ms: ms as number[],
+      action: (body.action as string | undefined) || null,
+      path: (body.path as string | undefined) || null,
+      left: (count as number | undefined) ?? null,
+      at: 0,
+    };
+    return { ok: true, ms: latency.ms, action: latency.action, ...(latency.path ? { path: latency.path } : {}), ...(latency.left !== null ? { count: latency.left } : {}) };
   });
-  const delayFor = (action: unknown): number => {
-    if (!latency.ms.length || (latency.action !== null && action !== latency.action)) return 0;
+  const delayFor = (action: unknown, path: string): number => {
+    if (!latency.ms.length || latency.left === 0) return 0;
+    if ((latency.action !== null && action !== latency.action) || (latency.path !== null && path !== latency.path)) return 0;
+    if (latency.left !== null) latency.left -= 1;
     return latency.ms[latency.at++ % latency.ms.length];
   };
 
@@ -338,7 +356,7 @@ export function createDevApp(options: DevServerOptions = {}) {
     const auth = pub ? null : authenticate(req);
     const body = await readJson(req, method);
     const named = method === 'GET' ? url.searchParams.get('action') : (body as { action?: unknown } | null | undefined)?.action;
-    const delay = delayFor(named);
+    const delay = delayFor(named, path);
     if (delay > 0) await new Promise((ok) => setTimeout(ok, delay));
     if (!auth) {
       app.log.push({ method, path, at: now() });

@@ -91,7 +91,7 @@ export function register(app: DevApp): void {
   app.action('documentDetails', (ctx) => ({ document: findDocument(String(ctx.params.type ?? ''), ctx.params.id) }));
 
   // The printable link of a document's field: the field's own https link.
-  addGuardedAction('GET', TOOLS_PATH, 'label', (ctx) => {
+  addGuardedAction(app, 'GET', TOOLS_PATH, 'label', (ctx) => {
     const doc = findDocument(String(ctx.params.type ?? ''), ctx.params.id);
     const attr = doc.attributes.find((a) => attributeId(a) === ctx.params.attributeId);
     if (!attr) throw new HttpError(404, 'Поле документа не найдено');

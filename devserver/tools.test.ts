@@ -3,11 +3,13 @@ import { erp } from './erp';
 import { devServerForTests } from './testing/devClient';
 import { inProcessApp, routeCaller, throughJson } from './testing/inProcess';
 import { devJobs, isLostAnswer, register, setCommitFaults } from './tools';
+import { register as registerWarehouse } from './toolsWarehouse';
 import type { DevEmployee } from './seed';
 
 function rig() {
   const { app, routes, actions, employees } = inProcessApp();
   register(app);
+  registerWarehouse(app);
   const [anna, petr] = employees;
   const call = routeCaller(app, routes);
   const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
@@ -23,7 +25,7 @@ const refused = async (p: Promise<unknown> | unknown, status: number) => {
 describe('guarded jobs on the stand-in', () => {
   test('a job is written once however often it is committed; a lost answer still wrote it', async () => {
     const r = rig();
-    const job = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'barcode', type: 'product', id: r.item.id, code: '2999000000017', format: 'ean13' });
+    const job = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'barcode', type: 'product', id: r.item.id, code: '2999000000012', format: 'ean13' });
     setCommitFaults(r.app, [{ mode: 'lose' }]);
     expect(isLostAnswer(await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'commit', id: job.id }))).toBe(true);
     const again = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'commit', id: job.id });
@@ -43,8 +45,10 @@ describe('guarded jobs on the stand-in', () => {
       await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }), 409);
       const settled = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'reconcile', id: job.id });
       expect(settled.status).toBe(written ? 'confirmed' : 'not_sent');
-      if (!written) await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id });
-      expect(erp(r.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(1);
+      const plan = written ? settled.plan : await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id });
+      // One write made the plan's move documents; a second one would have made more.
+      expect(plan.documents.length).toBeGreaterThan(0);
+      expect(erp(r.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(plan.documents.length);
     }
   });
 
@@ -65,9 +69,10 @@ describe('guarded jobs on the stand-in', () => {
     const r = rig();
     await refused(r.call(r.petr, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', name: 'Z-1' }), 403);
     const cell = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', name: 'Z-1' });
-    expect(cell.state).toBe('prepared');
+    expect(cell).toMatchObject({ id: expect.any(String), after: { name: 'Z-1' } });
+    expect(devJobs(r.app).find((j) => j.id === cell.id)?.state).toBe('prepared');
     const demand = erp(r.app).documents.find((d) => d.type === 'demand')!;
-    const job = await r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'preview', documentType: 'demand', documentId: demand.id, idempotencyKey: 'p' });
+    const job = await r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'preview', type: 'demand', documentId: demand.id, idempotencyKey: 'p' });
     await refused(r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'commit', id: job.id }), 403);
     expect(devJobs(r.app).find((j) => j.id === job.id)?.written).toBe(false);
     await refused(r.call(r.petr, 'GET', '/api/tsd/live-presence?action=roster'), 403);
@@ -101,7 +106,7 @@ describe('over HTTP', () => {
     expect((await dev.control('toolsFault', { mode: 'lose' })).status).toBe(200);
     await expect(dev.raw('POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }, token)).rejects.toThrow();
     const settled = await dev.call('POST', '/api/tsd/replenishment', { action: 'reconcile', id: job.id }, token);
-    expect(settled.body).toMatchObject({ status: 'confirmed', job: { id: job.id, state: 'done' } });
+    expect(settled.body).toMatchObject({ status: 'confirmed', plan: { id: job.id, state: 'done' } });
     const petr = await dev.signIn('petr', 'polka-2027');
     expect((await dev.call('GET', '/api/tsd/live-presence?action=roster', undefined, petr)).status).toBe(403);
   });

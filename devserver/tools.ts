@@ -1,49 +1,63 @@
+import { createHash } from 'node:crypto';
 import { DevReply, HttpError, areaState, type DevApp, type DevContext } from './app';
 import { demoImages } from './photos';
 import { slotStockRead } from './stock';
 import type { DevEmployee } from './seed';
 import { employeeTasks } from './tasks';
+import type { DevProduct } from './catalog';
+import { addBarcode, erpItem, hasBarcode, itemCard, resetErp, setPrice } from './erp';
 import {
-  addBarcode,
-  addCell,
-  addDocument,
-  addPicture,
-  editDocument,
-  erp,
-  erpDocument,
-  erpItem,
-  hasBarcode,
-  itemCard,
-  resetErp,
-  setPrice,
-  storeCells,
-  type ErpPosition,
-} from './erp';
-import { BARCODE_FORMATS, priceInMinorUnits, replenishment as replenishQuantity } from '../web/lib/tsd/toolValidators';
+  GUARDED_PATHS,
+  JOB_FIELDS,
+  RECONCILE_RESULT,
+  TOOLS_PATH,
+  TOOL_OPERATIONS,
+  checkGuardedRequest,
+  onlyFields,
+  type GuardedPath,
+} from './guardedProtocol';
+import { stable } from '../web/lib/tsd/stableJson';
+import { barcodePatch, priceInMinorUnits, type BarcodeEntry } from '../web/lib/tsd/toolValidators';
+import { DomainError } from '../web/lib/tsd/errors';
 
 // The tools' endpoints on the stand-in: work history, presence, and the five guarded write endpoints.
-// A guarded job is kept with its state; a commit is applied at most once per job, a repeated preview
-// with the same idempotency key gets the same job, and rights are checked here whatever the screen
-// offered. The test switch "/__dev/toolsFault" makes the next commits fail before writing, stay
-// uncertain (written or not), or write and lose their answer.
+// A guarded job is kept with its state and its owner; a commit is applied at most once per job, a
+// repeated preview with the same idempotency key gets the same job, and rights are checked here
+// whatever the screen offered. Requests take and answer only the names of `guardedProtocol.ts`.
+//
+// Late requests never become a second write: a preview of the same input as the job on offer is that
+// job; one that lands after a job of the same input was written (it was sent before the write and
+// delayed on its way) is refused for as long as its sender may still be waiting for it; a commit that
+// arrives again for a written job is answered with the write, not written again.
+//
+// Test switch "/__dev/toolsFault" with `{mode, path?}` or `{faults: [{mode, written?, path?}]}`: the next
+// commits, in turn (with `path`, the next commit to that endpoint), fail before writing ("fail", 503),
+// stay uncertain ("uncertain", 504; `written` says whether the ERP took the change), or write and lose
+// their answer ("lose": the body breaks off mid-answer and the connection closes, so the client's body
+// read fails). An empty body clears them.
 
-export const TOOLS_PATH = '/api/tsd/tools';
-export const GUARDED_PATHS = [
-  TOOLS_PATH,
-  '/api/tsd/slot-allocation',
-  '/api/tsd/inventory-adjustments',
-  '/api/tsd/replenishment',
-  '/api/tsd/photos',
-] as const;
-type GuardedPath = (typeof GUARDED_PATHS)[number];
+export { GUARDED_PATHS, TOOLS_PATH };
 
 export const NO_RIGHTS = 'Недостаточно прав для этого действия';
 export const UNSETTLED = 'Сначала проверьте результат предыдущей записи.';
+export const ALREADY_WRITTEN = 'Такое же изменение уже записано. Проверьте результат перед повтором.';
+export const KEY_REUSED = 'Ключ повтора уже использован для другого предпросмотра';
 const OPEN_OUTCOME = 'Результат записи ещё не известен. Проверьте результат.';
 const JOB_MISSING = 'Запись не найдена';
 const HISTORY_PAGE = 20;
+const PHOTOS_PATH = '/api/tsd/photos';
 
-export type CommitFault = { mode: 'fail' | 'uncertain' | 'lose'; written?: boolean };
+/** How long a sender may wait for its preview: the protocol's preview time-outs. */
+const PREVIEW_WAIT_MS: Record<GuardedPath, number> = {
+  [TOOLS_PATH]: 45_000,
+  '/api/tsd/slot-allocation': 120_000,
+  '/api/tsd/inventory-adjustments': 120_000,
+  '/api/tsd/replenishment': 120_000,
+  [PHOTOS_PATH]: 120_000,
+};
+
+/** A fault the next commit meets; with `path`, only the next commit to that endpoint. */
+export type CommitFault = { mode: 'fail' | 'uncertain' | 'lose'; written?: boolean; path?: string };
 
 export interface DevJob {
   id: string;
@@ -52,12 +66,15 @@ export interface DevJob {
   employeeId: string;
   state: string;
   idempotencyKey?: string;
+  /** A digest of the preview's fields: two previews of the same change have the same one. */
+  input: string;
   title: string;
   before: Record<string, unknown>;
   after: Record<string, unknown>;
   extra: Record<string, unknown>;
   change: Record<string, unknown>;
   written: boolean;
+  writtenAt?: number;
   result?: Record<string, unknown>;
   createdAt: number;
 }
@@ -86,53 +103,10 @@ export function devJobs(app: DevApp): DevJob[] {
 
 const UNSETTLED_STATES = new Set(['sending', 'uncertain']);
 const CLOSED_STATES = new Set(['done', 'discarded', 'cancelled', 'acknowledged']);
+const WRITTEN_STATES = new Set(['done', 'acknowledged']);
 
 function str(v: unknown): string {
   return typeof v === 'string' ? v : '';
-}
-
-export function jobView(job: DevJob): Record<string, unknown> {
-  const committable = job.state === 'prepared' || job.state === 'conflict_resolved';
-  const live = OPERATIONS[job.operation]?.view?.(job) ?? {};
-  return {
-    id: job.id,
-    state: job.state,
-    title: job.title,
-    before: job.before,
-    after: job.after,
-    canCommit: committable,
-    canDiscard: !CLOSED_STATES.has(job.state) && !UNSETTLED_STATES.has(job.state),
-    canCancel: job.state === 'prepared',
-    ...job.extra,
-    ...live,
-  };
-}
-
-/** The commit written but its answer lost: the body breaks off and the connection closes. */
-export function lostAnswer(): DevReply {
-  return new DevReply(200, undefined, {
-    bytes: '{"id":',
-    contentType: 'application/json; charset=utf-8',
-    headers: { 'Content-Length': '4096', Connection: 'close' },
-  });
-}
-
-export function isLostAnswer(value: unknown): boolean {
-  return value instanceof DevReply && value.raw?.bytes === '{"id":';
-}
-
-function ownJob(app: DevApp, employee: DevEmployee, path: GuardedPath, id: unknown): DevJob {
-  const job = typeof id === 'string' ? store(app).jobs.get(id) : undefined;
-  if (!job || job.employeeId !== employee.id || job.path !== path) throw new HttpError(404, JOB_MISSING);
-  return job;
-}
-
-function latest(app: DevApp, employee: DevEmployee, path: GuardedPath, operation: string, test: (job: DevJob) => boolean): DevJob | null {
-  let found: DevJob | null = null;
-  for (const job of store(app).jobs.values()) {
-    if (job.employeeId === employee.id && job.path === path && job.operation === operation && test(job)) found = job;
-  }
-  return found;
 }
 
 // ——— what each operation previews and writes ———
@@ -160,21 +134,68 @@ export interface Operation {
   view?(job: DevJob): Record<string, unknown>;
 }
 
-function itemFor(app: DevApp, p: Record<string, unknown>) {
+type GuardedAction = (ctx: DevContext) => unknown;
+
+/** What the areas of one stand-in add to the guarded endpoints: operations and further actions. */
+interface GuardedRegistry {
+  operations: Map<string, Operation>;
+  actions: Map<string, GuardedAction>;
+}
+
+const registries = new WeakMap<DevApp, GuardedRegistry>();
+
+function registry(app: DevApp): GuardedRegistry {
+  let r = registries.get(app);
+  if (!r) {
+    r = { operations: new Map(Object.entries(PRODUCT_OPERATIONS)), actions: new Map() };
+    registries.set(app, r);
+  }
+  return r;
+}
+
+function operationFor(app: DevApp, name: string): Operation {
+  const op = registry(app).operations.get(name);
+  if (!op) throw new HttpError(501, `Операция не подключена: ${name}`);
+  return op;
+}
+
+/** Another area of the stand-in defines an operation of a guarded endpoint. */
+export function defineOperation(app: DevApp, name: string, op: Operation): void {
+  registry(app).operations.set(name, op);
+}
+
+/** An action of a guarded endpoint beyond the protocol (lists, registries, reads), served first. */
+export function addGuardedAction(app: DevApp, method: 'GET' | 'POST', path: GuardedPath, action: string, handler: GuardedAction): void {
+  registry(app).actions.set(`${method} ${path} ${action}`, handler);
+}
+
+function itemFor(app: DevApp, p: Record<string, unknown>): DevProduct {
   const id = str(p.id);
   const item = id ? erpItem(app, id) : undefined;
   if (!item || (p.type !== undefined && item.meta.type !== p.type)) throw new HttpError(404, 'Товар не найден');
   return item;
 }
 
-const OPERATIONS: Record<string, Operation> = {
+/** The library's own barcode rules; a value the item already holds is no change. */
+function checkedBarcode(item: DevProduct, format: string, code: string): void {
+  const held = item.barcodes as BarcodeEntry[];
+  let list: readonly BarcodeEntry[];
+  try {
+    list = barcodePatch(held, format, code);
+  } catch (err) {
+    if (err instanceof DomainError) throw new HttpError(err.status, err.message);
+    throw err;
+  }
+  if (list === held) throw new HttpError(409, 'Такой штрихкод уже есть у этого товара');
+}
+
+const PRODUCT_OPERATIONS: Record<string, Operation> = {
   barcode: {
     plan(app, p) {
       const item = itemFor(app, p);
-      const code = str(p.code).trim();
-      const format = str(p.format) || 'code128';
-      if (!code) throw new HttpError(400, 'Укажите штрихкод');
-      if (!(BARCODE_FORMATS as readonly string[]).includes(format)) throw new HttpError(400, 'Неизвестный формат штрихкода');
+      const code = str(p.code);
+      const format = str(p.format);
+      checkedBarcode(item, format, code);
       if (hasBarcode(app, code)) throw new HttpError(409, 'Такой штрихкод уже есть в МоёмСкладе');
       const card = itemCard(item);
       return {
@@ -185,7 +206,12 @@ const OPERATIONS: Record<string, Operation> = {
         change: { itemId: item.id, code, format },
       };
     },
-    write: (app, job) => itemCard(addBarcode(app, job.id, str(job.change.itemId), str(job.change.code), str(job.change.format))),
+    write(app, job) {
+      const item = erpItem(app, str(job.change.itemId));
+      if (!item) throw new HttpError(404, 'Товар не найден');
+      checkedBarcode(item, str(job.change.format), str(job.change.code));
+      return itemCard(addBarcode(app, job.id, item.id, str(job.change.code), str(job.change.format)));
+    },
   },
   price: {
     plan(app, p) {
@@ -205,122 +231,72 @@ const OPERATIONS: Record<string, Operation> = {
     },
     write: (app, job) => itemCard(setPrice(app, job.id, str(job.change.itemId), str(job.change.typeId), Number(job.change.minor))),
   },
-  slot: {
-    admin: 'preview',
-    plan(app, p) {
-      const storeId = str(p.storeId) || erp(app).catalog.stores[0].id;
-      const name = str(p.name).trim();
-      const barcode = str(p.barcode).trim() || name;
-      if (!name) throw new HttpError(400, 'Укажите название ячейки');
-      if (storeCells(app, storeId).some((c) => c.name === name || c.barcode === barcode)) throw new HttpError(409, 'Такая ячейка уже есть');
-      return { title: `Ячейка ${name}`, before: {}, after: { name, barcode }, change: { storeId, name, barcode } };
-    },
-    write: (app, job) => ({ ...addCell(app, job.id, str(job.change.storeId), str(job.change.name), str(job.change.barcode)) }),
-  },
-  production: {
-    plan(app, p) {
-      const recipe = erp(app).recipes.find((r) => r.id === str(p.recipeId));
-      if (!recipe) throw new HttpError(404, 'Техкарта не найдена');
-      const quantity = Number(p.quantity);
-      if (!Number.isFinite(quantity) || quantity <= 0 || quantity > 100000) throw new HttpError(400, 'Количество выпусков должно быть больше нуля и не больше 100 000');
-      return { title: `Техоперация: ${recipe.name}`, before: {}, after: { recipe: recipe.name, quantity }, change: { recipeId: recipe.id, quantity } };
-    },
-    write(app, job) {
-      const store = erp(app).catalog.stores[0].id;
-      const doc = addDocument(app, job.id, { type: 'move', description: 'Техоперация', applicable: false, storeId: store, stateName: 'Новый', positions: [] });
-      return { ...doc };
-    },
-  },
-  // Cells written into the positions of a shipping document that have none.
-  slotAllocation: {
-    admin: 'commit',
-    plan(app, p) {
-      const doc = erpDocument(app, str(p.documentType) || 'demand', str(p.documentId));
-      if (!doc) throw new HttpError(404, 'Документ не найден');
-      const cells = storeCells(app, doc.storeId);
-      if (!cells.length) throw new HttpError(409, 'На складе документа нет ячеек');
-      const lines = doc.positions.map((pos, i) => ({ positionId: pos.id, assortmentId: pos.assortmentId, slot: pos.slotId ?? cells[i % cells.length].id }));
-      return { title: `Ячейки для ${doc.name}`, before: {}, after: {}, extra: { lines }, change: { type: doc.type, id: doc.id, lines } };
-    },
-    write(app, job) {
-      const c = job.change;
-      const doc = erpDocument(app, str(c.type), str(c.id));
-      if (!doc) throw new HttpError(404, 'Документ не найден');
-      const slots = new Map((c.lines as Array<{ positionId: string; slot: string }>).map((l) => [l.positionId, l.slot]));
-      editDocument(app, job.id, doc, { positions: doc.positions.map((pos) => ({ ...pos, slotId: slots.get(pos.id) ?? pos.slotId })) });
-      return {};
-    },
-  },
-  inventoryAdjustment: {
-    plan(app, p) {
-      const doc = erpDocument(app, 'inventory', str(p.inventoryId));
-      if (!doc) throw new HttpError(404, 'Инвентаризация не найдена');
-      return { title: `Корректировки по ${doc.name}`, before: {}, after: {}, extra: { documents: [] }, change: { id: doc.id } };
-    },
-    write(app, job) {
-      const doc = erpDocument(app, 'inventory', str(job.change.id))!;
-      const made = addDocument(app, job.id, { type: 'supply', description: `По инвентаризации ${doc.name}`, applicable: false, storeId: doc.storeId, stateName: 'Новый', positions: [] });
-      return { documents: [{ id: made.id, name: made.name }] };
-    },
-  },
-  replenishment: {
-    plan(app, p) {
-      const s = erp(app);
-      const storeId = str(p.storeId) || s.catalog.stores[0].id;
-      const lines = s.norms
-        .filter((n) => n.storeId === storeId)
-        .map((n) => ({ slotId: n.slotId, assortmentId: n.assortmentId, quantity: replenishQuantity(0, n.min, n.max, 1000) }))
-        .filter((l) => l.quantity > 0);
-      return { title: 'План пополнения', before: {}, after: {}, extra: { lines }, change: { storeId, lines } };
-    },
-    write(app, job) {
-      const made = addDocument(app, job.id, { type: 'move', description: 'Пополнение', applicable: false, storeId: str(job.change.storeId), stateName: 'Новый', positions: [] });
-      return { document: { id: made.id, name: made.name } };
-    },
-  },
-  photo: {
-    plan(app, p) {
-      const item = itemFor(app, p);
-      if (!str(p.image)) throw new HttpError(400, 'Нет фотографии');
-      return { title: `Фото: ${item.name}`, before: {}, after: {}, extra: { item: itemCard(item) }, change: { itemId: item.id } };
-    },
-    write(app, job) {
-      const item = addPicture(app, job.id, str(job.change.itemId));
-      return { images: item.images?.rows ?? [] };
-    },
-  },
 };
 
-/** Another area of the stand-in gives an operation its fuller form. */
-export function defineOperation(name: string, op: Operation): void {
-  OPERATIONS[name] = op;
+// ——— the job steps ———
+
+/** A job as its endpoint answers it: only the fields named for that endpoint. */
+export function jobView(app: DevApp, job: DevJob): Record<string, unknown> {
+  const committable = job.state === 'prepared' || job.state === 'conflict_resolved';
+  const live = registry(app).operations.get(job.operation)?.view?.(job) ?? {};
+  const full = {
+    id: job.id,
+    state: job.state,
+    title: job.title,
+    before: job.before,
+    after: job.after,
+    canCommit: committable,
+    canDiscard: !CLOSED_STATES.has(job.state) && !UNSETTLED_STATES.has(job.state),
+    canCancel: job.state === 'prepared',
+    ...job.extra,
+    ...live,
+  };
+  return onlyFields(full, JOB_FIELDS[job.path]);
 }
 
-type GuardedAction = (ctx: DevContext) => unknown;
-const EXTRA_ACTIONS = new Map<string, GuardedAction>();
+/** The commit written but its answer lost: the body breaks off and the connection closes. */
+export function lostAnswer(): DevReply {
+  return new DevReply(200, undefined, {
+    bytes: '{"id":',
+    contentType: 'application/json; charset=utf-8',
+    headers: { 'Content-Length': '4096', Connection: 'close' },
+  });
+}
 
-/** An action of a guarded endpoint beyond the protocol (lists, registries, reads), served first. */
-export function addGuardedAction(method: 'GET' | 'POST', path: GuardedPath, action: string, handler: GuardedAction): void {
-  EXTRA_ACTIONS.set(`${method} ${path} ${action}`, handler);
+export function isLostAnswer(value: unknown): boolean {
+  return value instanceof DevReply && value.raw?.bytes === '{"id":';
+}
+
+function ownJob(app: DevApp, employee: DevEmployee, path: GuardedPath, id: unknown): DevJob {
+  const job = typeof id === 'string' ? store(app).jobs.get(id) : undefined;
+  if (!job || job.employeeId !== employee.id || job.path !== path) throw new HttpError(404, JOB_MISSING);
+  return job;
 }
 
 export function guardedJob(app: DevApp, employee: DevEmployee, path: GuardedPath, id: unknown): DevJob {
   return ownJob(app, employee, path, id);
 }
 
+function latest(app: DevApp, employee: DevEmployee, path: GuardedPath, operation: string, test: (job: DevJob) => boolean): DevJob | null {
+  let found: DevJob | null = null;
+  for (const job of store(app).jobs.values()) {
+    if (job.employeeId === employee.id && job.path === path && job.operation === operation && test(job)) found = job;
+  }
+  return found;
+}
+
 const PATH_OPERATION: Record<Exclude<GuardedPath, typeof TOOLS_PATH>, string> = {
   '/api/tsd/slot-allocation': 'slotAllocation',
   '/api/tsd/inventory-adjustments': 'inventoryAdjustment',
   '/api/tsd/replenishment': 'replenishment',
-  '/api/tsd/photos': 'photo',
+  [PHOTOS_PATH]: 'photo',
 };
-const TOOL_OPERATIONS = new Set(['barcode', 'price', 'documentEdit', 'slot', 'production']);
 const KEYED = new Set<GuardedPath>(['/api/tsd/slot-allocation', '/api/tsd/replenishment']);
 
 function operationOf(path: GuardedPath, p: Record<string, unknown>): string {
   if (path !== TOOLS_PATH) return PATH_OPERATION[path];
   const op = str(p.operation);
-  if (!TOOL_OPERATIONS.has(op)) throw new HttpError(400, 'Неизвестная операция');
+  if (!(TOOL_OPERATIONS as readonly string[]).includes(op)) throw new HttpError(400, 'Неизвестная операция');
   return op;
 }
 
@@ -328,20 +304,43 @@ export function requireAdmin(employee: DevEmployee) {
   if (!employee.canAdmin) throw new HttpError(403, NO_RIGHTS);
 }
 
+/** The digest of what a preview asks for, its key aside. */
+function inputOf(p: Record<string, unknown>): string {
+  const { action: _action, idempotencyKey: _key, ...fields } = p;
+  return createHash('sha256').update(stable(fields)).digest('base64url');
+}
+
 function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Record<string, unknown>) {
   const s = store(app);
   const operation = operationOf(path, p);
-  const op = OPERATIONS[operation];
+  const op = operationFor(app, operation);
   if (op.admin === 'preview') requireAdmin(employee);
-  const key = KEYED.has(path) ? str(p.idempotencyKey) : '';
+  const input = inputOf(p);
+  const keyed = KEYED.has(path);
+  const key = keyed ? str(p.idempotencyKey) : '';
+  if (keyed && !key) throw new HttpError(400, 'Нет ключа повтора предпросмотра');
   const keyId = key ? `${employee.id}\u0000${path}\u0000${key}` : '';
   if (keyId) {
     const known = s.keys.get(keyId);
     const job = known ? s.jobs.get(known) : undefined;
-    if (job) return replyOf(path, job, 'job');
+    if (job) {
+      if (job.input !== input) throw new HttpError(409, KEY_REUSED);
+      return jobView(app, job);
+    }
   }
   // An open outcome blocks every new change of the same kind until it is settled.
   if (latest(app, employee, path, operation, (j) => UNSETTLED_STATES.has(j.state))) throw new HttpError(409, UNSETTLED);
+  if (!keyed) {
+    // The same change asked for again is the job on offer, not a new one that would discard it.
+    const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input);
+    if (held) return jobView(app, held);
+  }
+  // A preview that lands after the same change was written (sent before the write, or with a key of an
+  // earlier opening of the tool) would make a job that writes it a second time.
+  const since = app.now() - PREVIEW_WAIT_MS[path];
+  if (latest(app, employee, path, operation, (j) => j.written && j.input === input && (j.writtenAt ?? 0) >= since)) {
+    throw new HttpError(409, ALREADY_WRITTEN);
+  }
   const plan = op.plan(app, p, employee);
   s.seq += 1;
   const job: DevJob = {
@@ -351,6 +350,7 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
     employeeId: employee.id,
     state: plan.state ?? 'prepared',
     idempotencyKey: key || undefined,
+    input,
     title: plan.title,
     before: plan.before,
     after: plan.after,
@@ -365,31 +365,34 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
   }
   s.jobs.set(job.id, job);
   if (keyId) s.keys.set(keyId, job.id);
-  return replyOf(path, job, 'job');
+  return jobView(app, job);
 }
 
-/** The answer of a job step: the written record on the tools endpoint, the job on the others. */
-function replyOf(path: GuardedPath, job: DevJob, kind: 'job' | 'written'): Record<string, unknown> {
-  if (kind === 'written' && path === TOOLS_PATH) return job.result ?? {};
-  const view = jobView(job);
-  if (path === '/api/tsd/photos' && kind === 'written') return { status: job.state === 'done' ? 'confirmed' : job.state, images: job.result?.images ?? [], job: view, id: job.id };
-  return { ...view, ...(kind === 'written' ? job.result : {}) };
+/** The answer of a written commit: the record on the tools endpoint, {status, images} on photos, else the job. */
+function writtenReply(app: DevApp, path: GuardedPath, job: DevJob): Record<string, unknown> {
+  if (path === TOOLS_PATH) return job.result ?? {};
+  if (path === PHOTOS_PATH) return { status: 'confirmed', images: job.result?.images ?? [] };
+  return jobView(app, job);
 }
 
 function write(app: DevApp, job: DevJob) {
-  const result = OPERATIONS[job.operation].write(app, job);
+  const result = operationFor(app, job.operation).write(app, job);
   job.written = true;
+  job.writtenAt = app.now();
   job.result = result;
 }
 
 function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unknown) {
   const job = ownJob(app, employee, path, id);
-  // The same job committed again is answered, never written twice.
-  if (job.state === 'done') return replyOf(path, job, 'written');
+  const op = operationFor(app, job.operation);
+  // The same job committed again (a commit still on its way, a repeat) is answered, never written twice.
+  if (WRITTEN_STATES.has(job.state)) return writtenReply(app, path, job);
   if (UNSETTLED_STATES.has(job.state)) throw new HttpError(409, OPEN_OUTCOME);
   if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, 'Эту запись нельзя подтвердить');
-  if (OPERATIONS[job.operation].admin === 'commit') requireAdmin(employee);
-  const fault = store(app).faults.shift();
+  if (op.admin === 'commit') requireAdmin(employee);
+  const faults = store(app).faults;
+  const at = faults.findIndex((f) => f.path === undefined || f.path === path);
+  const fault = at >= 0 ? faults.splice(at, 1)[0] : undefined;
   if (fault?.mode === 'fail') throw new HttpError(503, 'МойСклад временно недоступен');
   job.state = 'sending';
   if (fault?.mode === 'uncertain') {
@@ -403,71 +406,75 @@ function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unkno
     job.state = 'prepared';
     throw err;
   }
-  job.state = OPERATIONS[job.operation].stateAfterWrite?.(job) ?? 'done';
+  job.state = op.stateAfterWrite?.(job) ?? 'done';
   if (fault?.mode === 'lose') return lostAnswer();
-  return replyOf(path, job, 'written');
+  return writtenReply(app, path, job);
 }
 
 function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unknown) {
   const job = ownJob(app, employee, path, id);
-  if (job.state === 'uncertain') job.state = job.written ? OPERATIONS[job.operation].stateAfterWrite?.(job) ?? 'done' : 'prepared';
-  OPERATIONS[job.operation].settle?.(app, job);
-  const status = job.state === 'done' ? 'confirmed' : job.state === 'prepared' || job.state === 'conflict_resolved' ? 'not_sent' : job.state;
-  const view = jobView(job);
-  if (path === TOOLS_PATH) return { status, ...(job.state === 'done' ? { document: job.result } : {}) };
-  if (path === '/api/tsd/photos') return { status, images: job.state === 'done' ? job.result?.images ?? [] : [], job: view };
-  return { status, job: { ...view, ...(job.state === 'done' ? job.result : {}) }, ...(path === '/api/tsd/replenishment' ? { plan: view } : {}) };
+  const op = operationFor(app, job.operation);
+  if (job.state === 'uncertain') job.state = job.written ? op.stateAfterWrite?.(job) ?? 'done' : 'prepared';
+  op.settle?.(app, job);
+  const written = WRITTEN_STATES.has(job.state);
+  const status = written ? 'confirmed' : job.state === 'prepared' || job.state === 'conflict_resolved' ? 'not_sent' : job.state;
+  if (path === TOOLS_PATH) return { status, ...(written ? { document: job.result } : {}) };
+  if (path === PHOTOS_PATH) return { status, ...(written ? { images: job.result?.images ?? [] } : {}) };
+  return { status, [RECONCILE_RESULT[path]]: jobView(app, job) };
 }
 
 function pending(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Record<string, unknown>) {
   const operation = operationOf(path, p);
   // On the tools endpoint only an open outcome is pending; elsewhere every job not yet finished.
   const job = latest(app, employee, path, operation, (j) => (path === TOOLS_PATH ? UNSETTLED_STATES.has(j.state) : !CLOSED_STATES.has(j.state)));
-  return { pending: job ? jobView(job) : null };
+  return { pending: job ? jobView(app, job) : null };
+}
+
+function photoGallery(app: DevApp, p: Record<string, unknown>) {
+  if (!['product', 'variant', 'bundle', 'service'].includes(str(p.type))) throw new HttpError(400, 'Неизвестный тип товара');
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(str(p.id))) throw new HttpError(400, 'Некорректный идентификатор товара');
+  const item = erpItem(app, str(p.id));
+  const own = (item?.images?.rows ?? []).map((r, i) => ({ id: `${item!.id}-${i}`, thumbnail: r.tiny.href, preview: r.miniature.downloadHref }));
+  return { images: [...demoImages(str(p.type), str(p.id)), ...own] };
+}
+
+function jobStep(app: DevApp, path: GuardedPath, action: string, job: DevJob) {
+  if (action === 'acknowledge') {
+    if (job.state !== 'done') throw new HttpError(409, 'Запись ещё не завершена');
+    job.state = 'acknowledged';
+  } else {
+    if (UNSETTLED_STATES.has(job.state) || job.state === 'done') throw new HttpError(409, 'Эту запись уже нельзя отменить');
+    job.state = action === 'discard' ? 'discarded' : 'cancelled';
+  }
+  return jobView(app, job);
 }
 
 function registerGuarded(app: DevApp, path: GuardedPath) {
+  const notServed = (action: string) => new HttpError(501, `Действие не подключено: ${action}`);
   app.route('GET', path, (ctx: DevContext) => {
     const p = ctx.params;
-    const action = str(p.action);
-    const extra = EXTRA_ACTIONS.get(`GET ${path} ${action}`);
+    const action = checkGuardedRequest(path, 'GET', p, ctx.query);
+    const extra = registry(app).actions.get(`GET ${path} ${action}`);
     if (extra) return extra(ctx);
     if (action === 'pending') return pending(app, path, ctx.employee, p);
-    if ((action === 'job' || action === 'plan') && path !== TOOLS_PATH) return jobView(ownJob(app, ctx.employee, path, p.id));
+    // The re-read of one job: "job" on slot allocation, "plan" on replenishment.
+    if (action === 'job' || action === 'plan') return jobView(app, ownJob(app, ctx.employee, path, p.id));
     if (action === 'item' && path === TOOLS_PATH) return itemCard(itemFor(app, p));
     if (action === 'slotStock' && path === TOOLS_PATH) return slotStockRead(ctx);
     // The photos path also serves the gallery of an item.
-    if (action === 'item' && path === '/api/tsd/photos') {
-      if (!['product', 'variant', 'bundle', 'service'].includes(str(p.type))) throw new HttpError(400, 'Неизвестный тип товара');
-      if (!/^[A-Za-z0-9-]{1,64}$/.test(str(p.id))) throw new HttpError(400, 'Некорректный идентификатор товара');
-      const item = erpItem(app, str(p.id));
-      const own = (item?.images?.rows ?? []).map((r, i) => ({ id: `${item!.id}-${i}`, thumbnail: r.tiny.href, preview: r.miniature.downloadHref }));
-      return { images: [...demoImages(str(p.type), str(p.id)), ...own] };
-    }
-    throw new HttpError(400, 'Неизвестное действие');
+    if (action === 'item' && path === PHOTOS_PATH) return photoGallery(app, p);
+    throw notServed(action);
   });
   app.route('POST', path, (ctx: DevContext) => {
     const p = ctx.params;
-    const action = str(p.action);
-    const extra = EXTRA_ACTIONS.get(`POST ${path} ${action}`);
+    const action = checkGuardedRequest(path, 'POST', ctx.body);
+    const extra = registry(app).actions.get(`POST ${path} ${action}`);
     if (extra) return extra(ctx);
     if (action === 'preview') return preview(app, path, ctx.employee, p);
     if (action === 'commit') return commit(app, path, ctx.employee, p.id);
     if (action === 'reconcile') return reconcile(app, path, ctx.employee, p.id);
-    if (path !== TOOLS_PATH && ['discard', 'cancel', 'acknowledge', 'recalculate'].includes(action)) {
-      const job = ownJob(app, ctx.employee, path, p.id);
-      if (action === 'recalculate') {
-        if (job.state === 'conflict') job.state = 'conflict_resolved';
-      } else if (action === 'acknowledge') {
-        if (job.state !== 'done') throw new HttpError(409, 'Запись ещё не завершена');
-        job.state = 'acknowledged';
-      } else {
-        if (UNSETTLED_STATES.has(job.state) || job.state === 'done') throw new HttpError(409, 'Эту запись уже нельзя отменить');
-        job.state = action === 'discard' ? 'discarded' : 'cancelled';
-      }
-      return jobView(job);
-    }
-    throw new HttpError(400, 'Неизвестное действие');
+    if (action === 'discard' || action === 'cancel' || action === 'acknowledge') return jobStep(app, path, action, ownJob(app, ctx.employee, path, p.id));
+    throw notServed(action);
   });
 }
 
@@ -520,7 +527,8 @@ export function register(app: DevApp): void {
     const faults: CommitFault[] = [];
     for (const f of list as Array<Record<string, unknown>>) {
       if (f.mode !== 'fail' && f.mode !== 'uncertain' && f.mode !== 'lose') throw new HttpError(400, 'mode: fail, uncertain или lose');
-      faults.push({ mode: f.mode, written: f.written === true });
+      if (f.path !== undefined && !(GUARDED_PATHS as readonly unknown[]).includes(f.path)) throw new HttpError(400, 'path: один из путей защищённой записи');
+      faults.push({ mode: f.mode, written: f.written === true, ...(typeof f.path === 'string' ? { path: f.path } : {}) });
     }
     setCommitFaults(app, faults);
     return { ok: true, faults };

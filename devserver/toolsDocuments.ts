@@ -211,7 +211,7 @@ function preparePrintForm(app: DevApp, body: Record<string, unknown>) {
 }
 
 export function register(app: DevApp): void {
-  defineOperation('documentEdit', { plan: planDocumentEdit, write: writeDocumentEdit });
+  defineOperation(app, 'documentEdit', { plan: planDocumentEdit, write: writeDocumentEdit });
   addDocumentRows(toolsDocumentRows);
   // Registered after the order labels' reader, whose documents it also answers: every document of the
   // stand-in comes with its positions.

@@ -1,6 +1,7 @@
 import type { DevContext } from './app';
 import { erp, storeCells } from './erp';
 import { STORES } from './erpReads';
+import { pngHeader as png } from './testing/images';
 import { inProcessApp, routeCaller, throughJson } from './testing/inProcess';
 import { isLostAnswer, register as registerTools, setCommitFaults } from './tools';
 import { register, setAllocationStop, warehouseRecords } from './toolsWarehouse';
@@ -111,17 +112,6 @@ describe('inventory adjustments', () => {
 });
 
 describe('photos', () => {
-  const png = (w: number, h: number) => {
-    const b = Buffer.alloc(33);
-    b.writeUInt32BE(0x89504e47, 0);
-    b.writeUInt32BE(0x0d0a1a0a, 4);
-    b.writeUInt32BE(13, 8);
-    b.write('IHDR', 12, 'latin1');
-    b.writeUInt32BE(w, 16);
-    b.writeUInt32BE(h, 20);
-    return b.toString('base64');
-  };
-
   test('an upload is checked, kept as a file once committed, and the item’s photos come back', async () => {
     const r = rig();
     const item = erp(r.app).catalog.products.find((p) => p.meta.type === 'product')!;

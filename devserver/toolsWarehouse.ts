@@ -301,7 +301,7 @@ function registryView(app: DevApp, storeId: string) {
       ...(n.sourceStoreId ? { sourceStoreId: n.sourceStoreId } : {}),
       ...(n.sourceSlotId ? { sourceSlotId: n.sourceSlotId } : {}),
     }));
-  return { storeId, revision: revisionOf(app, storeId), rows };
+  return { revision: revisionOf(app, storeId), rows };
 }
 
 const NORM_COLUMNS = ['assortmentId', 'targetSlotId', 'min', 'max'] as const;
@@ -541,25 +541,25 @@ export function register(app: DevApp): void {
     return warehouseRecords(app);
   });
 
-  addGuardedAction('GET', TOOLS_PATH, 'slotStock', (ctx) => ({ rows: slotStockRows(app, str(ctx.params.store)) }));
+  addGuardedAction(app, 'GET', TOOLS_PATH, 'slotStock', (ctx) => ({ rows: slotStockRows(app, str(ctx.params.store)) }));
   app.route('GET', '/api/tsd/slot-map', (ctx: DevContext) => {
     if (str(ctx.params.action) !== 'map') throw new HttpError(400, 'Неизвестное действие');
     return slotMap(app, str(ctx.params.store));
   });
 
   // ——— slot allocation ———
-  addGuardedAction('GET', '/api/tsd/slot-allocation', 'stores', () => erp(app).catalog.stores.map((s) => ({ id: s.id, name: s.name })));
-  addGuardedAction('GET', '/api/tsd/slot-allocation', 'documents', (ctx) => {
+  addGuardedAction(app, 'GET', '/api/tsd/slot-allocation', 'stores', () => erp(app).catalog.stores.map((s) => ({ id: s.id, name: s.name })));
+  addGuardedAction(app, 'GET', '/api/tsd/slot-allocation', 'documents', (ctx) => {
     const type = str(ctx.params.type) || 'demand';
     if (!ALLOCATION_TYPES.has(type)) throw new HttpError(400, 'Неизвестный тип документа');
     const store = requireStore(app, str(ctx.params.storeId));
     const rows = type === 'invoiceout' ? [] : documentsOf(app, type as ErpDocumentType, str(ctx.params.q));
     return { rows: rows.filter((d) => d.storeId === store.id).map((d) => ({ id: d.id, name: d.name, storeId: d.storeId, applicable: d.applicable })) };
   });
-  defineOperation('slotAllocation', {
+  defineOperation(app, 'slotAllocation', {
     admin: 'commit',
     plan(_app, p) {
-      const type = str(p.type) || str(p.documentType) || 'demand';
+      const type = str(p.type) || 'demand';
       const doc = erpDocument(app, type, str(p.documentId));
       if (!doc) throw new HttpError(404, 'Документ не найден');
       if (str(p.storeId) && toolStore(app, str(p.storeId))?.id !== doc.storeId) throw new HttpError(409, 'Документ относится к другому складу');
@@ -608,10 +608,10 @@ export function register(app: DevApp): void {
   });
 
   // ——— inventory adjustments ———
-  addGuardedAction('GET', '/api/tsd/inventory-adjustments', 'list', (ctx) => ({
+  addGuardedAction(app, 'GET', '/api/tsd/inventory-adjustments', 'list', (ctx) => ({
     rows: documentsOf(app, 'inventory', str(ctx.params.q)).map((d) => ({ id: d.id, name: d.name, organization: ORGANIZATIONS[0].name, store: toolStore(app, d.storeId)?.name })),
   }));
-  defineOperation('inventoryAdjustment', {
+  defineOperation(app, 'inventoryAdjustment', {
     plan(_app, p) {
       state(app);
       const doc = erpDocument(app, 'inventory', str(p.inventoryId));
@@ -657,7 +657,7 @@ export function register(app: DevApp): void {
       };
     },
   });
-  addGuardedAction('POST', '/api/tsd/inventory-adjustments', 'recalculate', (ctx) => {
+  addGuardedAction(app, 'POST', '/api/tsd/inventory-adjustments', 'recalculate', (ctx) => {
     const job = guardedJob(app, ctx.employee, '/api/tsd/inventory-adjustments', ctx.params.id);
     if (job.state !== 'conflict') throw new HttpError(409, 'Пересчёт нужен только при конфликте');
     const inventory = erpDocument(app, 'inventory', str(job.change.id))!;
@@ -668,9 +668,9 @@ export function register(app: DevApp): void {
     }
     job.change.documents = left.map(({ made: _made, ...d }) => d);
     job.state = 'conflict_resolved';
-    return { status: 'ready', job: jobView(job) };
+    return { status: 'ready', job: jobView(app, job) };
   });
-  addGuardedAction('POST', '/api/tsd/inventory-adjustments', 'cancel', (ctx) => {
+  addGuardedAction(app, 'POST', '/api/tsd/inventory-adjustments', 'cancel', (ctx) => {
     const job = guardedJob(app, ctx.employee, '/api/tsd/inventory-adjustments', ctx.params.id);
     if (!['prepared', 'conflict', 'conflict_resolved'].includes(job.state)) throw new HttpError(409, 'Эту запись уже нельзя отменить');
     job.state = 'cancelled';
@@ -678,11 +678,11 @@ export function register(app: DevApp): void {
   });
 
   // ——— norms and replenishment ———
-  addGuardedAction('GET', '/api/tsd/replenishment', 'registry', (ctx) => registryView(app, requireStore(app, str(ctx.params.storeId)).id));
-  addGuardedAction('POST', '/api/tsd/replenishment', 'import', (ctx) => importNorms(app, ctx.params));
-  defineOperation('replenishment', {
+  addGuardedAction(app, 'GET', '/api/tsd/replenishment', 'registry', (ctx) => registryView(app, requireStore(app, str(ctx.params.storeId)).id));
+  addGuardedAction(app, 'POST', '/api/tsd/replenishment', 'import', (ctx) => importNorms(app, ctx.params));
+  defineOperation(app, 'replenishment', {
     plan(_app, p) {
-      const ref = str(p.targetStoreId) || str(p.storeId);
+      const ref = str(p.targetStoreId);
       const store = ref ? requireStore(app, ref) : erp(app).catalog.stores[0];
       if (p.registryRevision !== undefined && Number(p.registryRevision) !== revisionOf(app, store.id)) {
         throw new HttpError(409, 'Нормативы склада изменились. Откройте склад заново.');
@@ -730,7 +730,7 @@ export function register(app: DevApp): void {
   });
 
   // ——— photos ———
-  defineOperation('photo', {
+  defineOperation(app, 'photo', {
     plan(_app, p) {
       const item = erpItem(app, str(p.id));
       if (!item || (p.type !== undefined && item.meta.type !== p.type)) throw new HttpError(404, 'Товар не найден');
@@ -770,13 +770,13 @@ export function register(app: DevApp): void {
   });
 
   // ——— the cell editor ———
-  defineOperation('slot', {
+  defineOperation(app, 'slot', {
     admin: 'preview',
     plan(_app, p) {
       const ref = str(p.storeId);
       const store = ref ? requireStore(app, ref) : erp(app).catalog.stores[0];
       const name = str(p.name);
-      const barcode = str(p.code) || str(p.barcode) || name;
+      const barcode = str(p.code) || name;
       if (!name) throw new HttpError(400, 'Укажите адрес ячейки');
       const id = str(p.id);
       const cells = storeCells(app, store.id);
@@ -803,15 +803,15 @@ export function register(app: DevApp): void {
       .recipes.filter((r) => !q || lower(r.name).includes(lower(q)))
       .map((r) => ({ id: r.id, name: r.name, meta: { type: 'processingplan' } })),
   );
-  addGuardedAction('GET', TOOLS_PATH, 'recipe', (ctx) => {
+  addGuardedAction(app, 'GET', TOOLS_PATH, 'recipe', (ctx) => {
     const recipe = erp(app).recipes.find((r) => r.id === str(ctx.params.id));
     if (!recipe) throw new HttpError(404, 'Техкарта не найдена');
     const line = (l: { assortmentId: string; quantity: number }) => ({ assortment: { id: l.assortmentId, name: itemName(app, l.assortmentId) }, quantity: l.quantity });
     return { plan: { id: recipe.id, name: recipe.name, description: 'Сборка набора из трёх товаров' }, materials: recipe.materials.map(line), products: recipe.products.map(line) };
   });
-  defineOperation('production', {
+  defineOperation(app, 'production', {
     plan(_app, p) {
-      const recipe = erp(app).recipes.find((r) => r.id === (str(p.planId) || str(p.recipeId)));
+      const recipe = erp(app).recipes.find((r) => r.id === str(p.planId));
       if (!recipe) throw new HttpError(404, 'Техкарта не найдена');
       const materials = toolStore(app, str(p.storeId));
       const target = toolStore(app, str(p.targetStoreId));

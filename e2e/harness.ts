@@ -246,3 +246,14 @@ export async function shotsThroughScroll(page: Page, name: string): Promise<numb
   }
   return steps;
 }
+
+/** In the open replenishment tool: the main store's norms, the demo organization, and a prepared plan. */
+export async function prepareReplenishmentPlan(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Выбрать склад' }).click();
+  await page.getByRole('button', { name: 'Основной склад' }).click();
+  await page.getByText('Версия 1 · Нормативов: 6').waitFor({ timeout: 10000 });
+  await page.getByRole('button', { name: 'Выбрать организацию' }).click();
+  await page.getByRole('button', { name: 'ООО «Демо-склад»' }).click();
+  await page.getByRole('button', { name: 'Рассчитать по текущим остаткам' }).click();
+  await page.getByText('План · prepared').waitFor({ timeout: 10000 });
+}

@@ -44,14 +44,15 @@ test('a package of 1 000 codes is added once although the answer of its commit w
 
     await stack().control('markingFault', { mode: 'lose' });
     await page.getByRole('button', { name: 'Добавить проверенные коды' }).click();
-    // The body breaks off: the client takes it for a lost or broken answer, never for a success.
-    const lost = page.getByText(/Проверьте результат действия перед повтором|Сервер вернул некорректный ответ/);
+    // The body breaks off: the answer was lost, the codes may be in the registry, so only the check is offered.
+    const lost = page.getByText('Ответ сервера не получен. Проверьте результат действия перед повтором.');
     await lost.waitFor({ timeout: 15000 });
     await lost.scrollIntoViewIfNeeded();
     assert.ok(await page.getByText('Результат проверки', { exact: true }).isVisible());
+    assert.equal(await page.getByRole('button', { name: 'Добавить проверенные коды' }).count(), 0);
     await shot(page, 'marking-commit-lost');
 
-    await page.getByRole('button', { name: 'Добавить проверенные коды' }).click();
+    await page.getByRole('button', { name: 'Проверить результат' }).click();
     await page.getByText('Пакет добавлен').waitFor({ timeout: 15000 });
     await page.getByText('Коды добавлены в реестр.').waitFor();
     assert.equal(registryCount(app), before + 1000);

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openToolIn, pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+import { openToolIn, pageErrors, prepareReplenishmentPlan, scannerTypes, shot, signIn, useStack } from './harness';
 
 // The warehouse tools end to end: the stock of a cell found by a wedge scan, and a replenishment plan
 // committed as an unposted move that the stand-in's ERP then holds.
@@ -43,13 +43,7 @@ test('a replenishment plan committed; its unposted move is in the ERP', async ()
   try {
     await signIn(stack(), page);
     await openToolIn(page, 'Склад и ячейки', 'Минимумы и пополнение');
-    await page.getByRole('button', { name: 'Выбрать склад' }).click();
-    await page.getByRole('button', { name: 'Основной склад' }).click();
-    await page.getByText('Версия 1 · Нормативов: 6').waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'Выбрать организацию' }).click();
-    await page.getByRole('button', { name: 'ООО «Демо-склад»' }).click();
-    await page.getByRole('button', { name: 'Рассчитать по текущим остаткам' }).click();
-    await page.getByText('План · prepared').waitFor({ timeout: 10000 });
+    await prepareReplenishmentPlan(page);
     await shot(page, 'tools-replenishment-plan');
     await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).click();
     await page.getByText('Непроведённое перемещение создано и подтверждено.').waitFor({ timeout: 10000 });

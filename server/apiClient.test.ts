@@ -189,6 +189,26 @@ describe('API client requests', () => {
     return { api, calls, store };
   }
 
+  // What a reply's body does decides between "answer lost" (the server may have written) and "bad answer".
+  const cutOff = () => Promise.reject(new TypeError('terminated'));
+  const readAborted = () => Promise.reject(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' }));
+  it.each<[string, number, () => Promise<string>, 'GET' | 'POST', number, string]>([
+    ['a body cut off after the headers of a write', 200, cutOff, 'POST', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
+    ['a body cut off after the headers of a read', 200, cutOff, 'GET', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
+    ['a body read aborted', 200, readAborted, 'POST', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
+    ['a refusal whose body is cut off', 500, cutOff, 'POST', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
+    ['a complete body that is not JSON', 200, async () => '{"id":"j1"', 'POST', 502, 'Сервер вернул некорректный ответ'],
+    ['a complete empty body', 200, async () => '', 'POST', 502, 'Сервер вернул некорректный ответ'],
+    ['a complete null body', 200, async () => 'null', 'GET', 502, 'Сервер вернул некорректный ответ'],
+    ['a refusal with a complete non-JSON body', 503, async () => '<html>', 'POST', 503, 'Ошибка сервера (503)'],
+  ])('%s (HTTP %i) fails with its own text', async (_name, httpStatus, text, method, status, message) => {
+    const reply = () => ({ status: httpStatus, headers: new Headers(), text }) as unknown as Response;
+    const { api } = recording(reply);
+    await api.saveSessionToken('tok');
+    const call = method === 'GET' ? api.readPath('/api/tsd/tools?action=pending') : api.writePath('/api/tsd/tools', { action: 'commit', id: 'j1' });
+    await expect(call).rejects.toEqual(new TsdApiError(message, status));
+  });
+
   it('encodes the action query as a form, action first', async () => {
     const { api, calls } = recording();
     await api.saveSessionToken('tok');

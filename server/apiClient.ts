@@ -184,13 +184,16 @@ export function createApiClient(deps: ApiDeps) {
       } catch {
         throw new TsdApiError(method === 'GET' ? TEXT_NO_LINK_GET : TEXT_NO_LINK_WRITE, 0);
       }
-      let body: unknown;
+      // A body that breaks off (dropped link, the time-out, the caller's abort) is an answer never
+      // received: the server may have done the work. Only a complete body that does not parse is a bad one.
+      let text: string;
       try {
-        body = parseJson(await res.text());
+        text = await res.text();
       } catch {
-        body = NO_BODY;
+        throw new TsdApiError(TEXT_BODY_LOST, 0);
       }
       if (controller.signal.aborted) throw new TsdApiError(TEXT_BODY_LOST, 0);
+      const body = parseJson(text);
       if (res.status >= 200 && res.status <= 299) {
         if (body === NO_BODY || body === null) throw new TsdApiError(BAD_REPLY_TEXT, 502);
         return body;

@@ -1,7 +1,8 @@
-import React, { useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Action, Body, Field, Notice, Panel, colors, spacing } from '../ui/kit/kit';
 import type { GuardedApi } from '../tools/core/guardedJob';
+import { PendingCheckPanel } from '../tools/core/GuardedJobStatus';
 import { useGuardedJob } from '../tools/core/useGuardedJob';
 import type { AssortmentItem } from './types';
 
@@ -22,6 +23,15 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
   const [code, setCode] = useState('');
   const pending = view.fromPending ? view.job : null;
   const preview = view.fromPending ? null : view.job;
+  const blocked = !view.pendingChecked || !!view.openWrite;
+
+  // A write confirmed by any answer (the commit, a reconcile, an earlier opening's record) updates the card.
+  const written = view.written as AssortmentItem | null;
+  const updated = useRef(onUpdated);
+  updated.current = onUpdated;
+  useEffect(() => {
+    if (written && typeof written === 'object' && written.id === item.id) updated.current(written);
+  }, [written, item.id]);
 
   const onPreview = async () => {
     if (view.busy || !code.trim() || pending) return;
@@ -33,7 +43,6 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
     if (view.busy || !preview || view.lock) return;
     const ok = await job.commit();
     if (ok) {
-      onUpdated(job.getView().written as AssortmentItem);
       setCode('');
       job.notify({ info: 'Штрихкод добавлен. Остальные коды сохранены.' });
       return;
@@ -43,15 +52,21 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
     const message = failed.error && failed.error !== job.rules.fallback ? failed.error : 'Результат изменения неизвестен';
     job.notify({ error: `${message.replace(/\.$/, '')}. Перед повтором проверьте результат.` });
     await job.checkPending();
+    const after = job.getView();
+    if (after.written && !after.job) {
+      setCode('');
+      job.notify({ error: '', info: 'Изменение подтверждено в МоемСкладе.' });
+    }
   };
 
   const onReconcile = async () => {
     if (view.busy || !pending) return;
     const status = await job.reconcile();
     if (status === 'confirmed' && !job.getView().lock) {
-      onUpdated(job.getView().written as AssortmentItem);
       setCode('');
       job.notify({ info: 'Изменение подтверждено в МоемСкладе.' });
+    } else if (!job.getView().job && !job.getView().lock && !job.getView().error) {
+      setCode('');
     } else if (status === 'not_sent') {
       job.notify({ info: 'Изменение не было отправлено. Можно подтвердить подготовленную операцию.' });
     } else if (job.getView().error === job.rules.fallback) {
@@ -63,7 +78,9 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
   return (
     <View style={{ gap: spacing.md }}>
       <Body>Добавить товарный штрихкод</Body>
-      {pending ? (
+      {blocked ? (
+        <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.checkPending()} />
+      ) : pending ? (
         <Panel>
           <Notice
             message={`Нужно проверить результат добавления кода ${String(pending.code ?? '')} для «${pendingName}». Пока результат неизвестен, новая запись заблокирована.`}
@@ -95,6 +112,7 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
           ) : null}
         </>
       )}
+      {!blocked && view.unsettledUntil ? <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.checkPending()} /> : null}
       {view.busy ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
       {view.info && !pending ? <Notice message={view.info} /> : null}

@@ -8,8 +8,13 @@ import { copiesOf, printableLink, StockPrintPanel, type PrintPanelApi } from './
 const item = { id: 'p1', name: 'Кружка', meta: { type: 'product' } };
 
 describe('BarcodeEditor', () => {
-  test('a lost commit locks; the pending check that follows finds nothing and the same preview may be committed again', async () => {
-    const writes: Array<unknown> = [{ id: 'j1', title: 'Штрихкод N-1' }, new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0), { ...item, barcodes: ['N-1'] }];
+  test('a lost commit locks; the check that follows settles it by reconcile and never commits again', async () => {
+    const written = { ...item, barcodes: ['N-1'] };
+    const writes: Array<unknown> = [
+      { id: 'j1', title: 'Штрихкод N-1' },
+      new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0),
+      { status: 'confirmed', document: written },
+    ];
     const writePath = jest.fn(async () => {
       const next = writes.shift();
       if (next instanceof Error) throw next;
@@ -22,16 +27,29 @@ describe('BarcodeEditor', () => {
     fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), ' N-1 ');
     await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
     await act(async () => fireEvent.press(screen.getByText('Подтвердить изменение')));
-    expect(screen.getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором. Перед повтором проверьте результат.')).toBeTruthy();
+    expect(screen.getByText('Изменение подтверждено в МоемСкладе.')).toBeTruthy();
+    expect(screen.queryByText('Подтвердить изменение')).toBeNull();
     expect(readPath).toHaveBeenCalledTimes(2);
-    await act(async () => fireEvent.press(screen.getByText('Подтвердить изменение')));
     expect(writePath.mock.calls.map((c) => (c as unknown[])[1])).toEqual([
       { action: 'preview', operation: 'barcode', type: 'product', id: 'p1', format: 'code128', code: 'N-1' },
       { action: 'commit', id: 'j1' },
-      { action: 'commit', id: 'j1' },
+      { action: 'reconcile', id: 'j1' },
     ]);
     expect((writePath.mock.calls[1] as unknown[])[2]).toBe(60000);
-    expect(onUpdated).toHaveBeenCalledWith({ ...item, barcodes: ['N-1'] });
+    expect(onUpdated).toHaveBeenCalledWith(written);
+  });
+
+  test('a failed first pending check shows its error and a retry instead of a form that does nothing', async () => {
+    const readPath = jest
+      .fn()
+      .mockRejectedValueOnce(new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0))
+      .mockResolvedValue({ pending: null });
+    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={{ readPath: readPath as never, writePath: jest.fn() as never }} />);
+    await act(async () => undefined);
+    expect(screen.getByText('Нет связи с сервером. Проверьте подключение.')).toBeTruthy();
+    expect(screen.queryByLabelText('Новый штрихкод')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Повторить проверку незавершённой записи')));
+    expect(screen.getByLabelText('Новый штрихкод')).toBeTruthy();
   });
 
   test('a pending job of another product blocks the editor until it is reconciled; a service shows no editor', async () => {

@@ -1,9 +1,39 @@
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
 import { Action, Muted, Notice, Panel, colors } from '../../ui/kit/kit';
-import type { GuardedJobView } from './guardedJob';
+import { OPEN_WRITE_TEXT, TRAVELLING_TEXT, type GuardedJobView } from './guardedJob';
 
 export const PENDING_BLOCKS_TEXT = 'До проверки незавершённых записей новое изменение недоступно.';
+
+/**
+ * While the pending check has not passed: an earlier commit the device still holds open, or the check
+ * that failed, and the one way forward, which runs the check again.
+ */
+export function PendingCheckPanel({ view, busy, onCheckPending }: { view: GuardedJobView; busy: boolean; onCheckPending: () => void }) {
+  if (view.openWrite) {
+    return (
+      <Panel>
+        <Muted>{OPEN_WRITE_TEXT}</Muted>
+        <Action label="Проверить результат" disabled={busy || view.checkingPending} onPress={onCheckPending} />
+      </Panel>
+    );
+  }
+  if (view.unsettledUntil && view.pendingChecked) {
+    return (
+      <Panel>
+        <Muted>{TRAVELLING_TEXT}</Muted>
+        <Action label="Проверить результат" variant="secondary" disabled={busy || view.checkingPending} onPress={onCheckPending} />
+      </Panel>
+    );
+  }
+  if (view.pendingChecked || view.checkingPending) return null;
+  return (
+    <Panel>
+      <Muted>{PENDING_BLOCKS_TEXT}</Muted>
+      <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={busy} onPress={onCheckPending} />
+    </Panel>
+  );
+}
 
 /** A guarded write's notices, and while its pending check has not passed, the way to run it again. */
 export function GuardedJobStatus({
@@ -23,12 +53,7 @@ export function GuardedJobStatus({
       {frameError ? <Notice message={frameError} error /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
-      {!view.pendingChecked ? (
-        <Panel>
-          <Muted>{PENDING_BLOCKS_TEXT}</Muted>
-          <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={busy} onPress={onCheckPending} />
-        </Panel>
-      ) : null}
+      <PendingCheckPanel view={view} busy={busy} onCheckPending={onCheckPending} />
     </>
   );
 }

@@ -1,43 +1,107 @@
 import { DevReply, HttpError, type DevContext } from '../../devserver/app';
 import { erp } from '../../devserver/erp';
+import { ORGANIZATIONS } from '../../devserver/erpReads';
+import { seededRandom } from '../../devserver/seededRandom';
 import { inProcessApp, throughJson } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults, type CommitFault } from '../../devserver/tools';
+import { register as registerWarehouse } from '../../devserver/toolsWarehouse';
+import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { TsdApiError } from '../../server/errors';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
+import { keyValueOpenWrites, type OpenWriteStore, type TextStore } from './openWrites';
 import { IdempotencyKeys } from './useGuardedJob';
-import { seededRandom } from '../../devserver/seededRandom';
 
-// Hundreds of previews and commits of two guarded clients against the stand-in's job store, with faults
-// at every step: requests that never arrive, answers lost after the write, time-outs, 5xx before and
-// after the server acted, commits left uncertain on the server, and the tool closed and opened again
-// between any two steps (also while a request is in flight). Every change must be written once, nothing
-// may be reported written that was not, and nothing may be sent while an outcome is open.
+// Two devices of one employee change prices, create production operations and replenishment moves
+// against the stand-in, over a network that loses requests, loses answers after the server acted,
+// times out while a request is still travelling (it lands later, after later ones) and answers in any
+// order. The user trusts the screen: they press what it offers and repeat a change while the screen
+// does not say it was written. Tools close with requests in flight, the app restarts (its requests
+// still travel; its device storage stays), time passes, and everything is settled only by pressing what
+// the screen offers. No intent may be written twice and no screen may report a write the server lacks.
 
-const SEED = 20270103;
-const INTENTS = 220;
-const STEP_LIMIT = 40;
+const SEEDS = [20270103, 7, 424242, 31, 99];
+const INTENTS = { A: 160, B: 50 };
+const STEP_LIMIT = 40_000;
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
 const NO_LINK = 'Нет связи с сервером. Проверьте подключение.';
+const CLIENTS: GuardedClient[] = ['productPrice', 'recipe', 'replenishment'];
+const OPEN = ['sending', 'uncertain', 'partial', 'conflict'];
 
-type Fault = 'none' | 'noAnswer' | 'lostAfter' | 'timeoutAfter' | 'fiveBefore' | 'fiveAfter';
+interface Intent {
+  n: number;
+  client: GuardedClient;
+  fields: Record<string, unknown>;
+  done: boolean;
+}
 
-test('every change is written once, none is reported written unless it was, none is sent while an outcome is open', async () => {
-  const rng = seededRandom(SEED);
-  const { app, routes, employees } = inProcessApp();
+interface Tool {
+  client: GuardedClient;
+  c: GuardedJobController;
+  keys: IdempotencyKeys;
+}
+
+interface Device {
+  name: 'A' | 'B';
+  /** The app's life: a restart makes a new one, and answers to the old one land nowhere. */
+  gen: number;
+  storage: TextStore;
+  openWrites: OpenWriteStore;
+  tool: Tool | null;
+  intents: Intent[];
+  next: number;
+}
+
+export interface FaultCounts {
+  intents: number;
+  reportedDone: number;
+  erpWrites: number;
+  doubles: number;
+  falseReports: number;
+  restarts: number;
+  closedInFlight: number;
+  lateDeliveries: number;
+  expired: number;
+  secondDeviceSettles: number;
+  unsettled: number;
+}
+
+async function run(seed: number): Promise<{ counts: FaultCounts; problems: string[] }> {
+  const rng = seededRandom(seed);
+  let clock = Date.UTC(2027, 2, 1, 9, 0, 0);
+  const { app, routes, employees } = inProcessApp(() => clock);
   register(app);
+  registerWarehouse(app);
   const anna = employees[0];
   const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
-  const priceTypeId = (await call('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`) as { salePrices: Array<{ priceType: { id: string } }> })
-    .salePrices[0].priceType.id;
+  const card = (await serve('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as { salePrices: Array<{ priceType: { id: string } }> };
+  const priceTypeId = card.salePrices[0].priceType.id;
+  const recipe = erp(app).recipes[0];
+  const stores = erp(app).catalog.stores;
+  const problems: string[] = [];
+  const counts: FaultCounts = {
+    intents: 0,
+    reportedDone: 0,
+    erpWrites: 0,
+    doubles: 0,
+    falseReports: 0,
+    restarts: 0,
+    closedInFlight: 0,
+    lateDeliveries: 0,
+    expired: 0,
+    secondDeviceSettles: 0,
+    unsettled: 0,
+  };
+  const intentOfJob = new Map<string, string>();
+  const trace: string[] = [];
+  const serverWrites = new Map<string, number>();
 
-  const stats = { previews: 0, commits: 0, reconciles: 0, pendingChecks: 0, faults: 0, serverFaults: 0, reopens: 0, doubles: 0, impatient: 0, notSent: 0, written: 0 };
-  const violations: string[] = [];
-  /** Job id → the intent whose preview made it. */
-  const intentOfJob = new Map<string, number>();
-  let currentIntent = -1;
+  // ——— the network: every event waits in one pool and is taken in random order ———
+  const events: Array<() => Promise<void> | void> = [];
+  const later = (fn: () => Promise<void> | void) => void events.push(fn);
+  const settle = () => new Promise<void>((r) => setImmediate(r));
 
-  async function call(method: string, pathAndQuery: string, body?: Record<string, unknown>): Promise<unknown> {
+  async function serve(method: string, pathAndQuery: string, body?: Record<string, unknown>): Promise<unknown> {
     const url = new URL(pathAndQuery, 'http://stand-in');
     const handler = routes.get(`${method} ${url.pathname}`);
     if (!handler) throw new TsdApiError('Не найдено', 404);
@@ -53,159 +117,285 @@ test('every change is written once, none is reported written unless it was, none
     }
   }
 
-  /** What the client's own view must never see at the moment it sends a write. */
-  function checkNothingOpen(kind: string) {
-    const open = devJobs(app).filter((j) => j.state === 'uncertain' || j.state === 'sending');
-    if (open.length) violations.push(`${kind} sent while ${open.map((j) => `${j.id}:${j.state}`).join(',')} open`);
-  }
-
-  const pick = (): Fault => {
-    const r = rng();
-    if (r < 0.62) return 'none';
-    stats.faults += 1;
-    if (r < 0.7) return 'noAnswer';
-    if (r < 0.78) return 'lostAfter';
-    if (r < 0.85) return 'timeoutAfter';
-    if (r < 0.92) return 'fiveBefore';
-    return 'fiveAfter';
-  };
-
-  const api: GuardedApi = {
-    async readPath(path) {
-      const fault = pick();
-      if (fault === 'noAnswer' || fault === 'fiveBefore') throw new TsdApiError(fault === 'noAnswer' ? NO_LINK : 'Ошибка сервера (502)', fault === 'noAnswer' ? 0 : 502);
-      const out = await call('GET', path);
-      if (fault === 'lostAfter' || fault === 'timeoutAfter') throw new TsdApiError(NO_LINK, 0);
-      if (fault === 'fiveAfter') throw new TsdApiError('Ошибка сервера (504)', 504);
-      return out as never;
-    },
-    async writePath(path, body) {
-      const b = body as Record<string, unknown>;
-      if (b.action === 'preview' || b.action === 'commit') checkNothingOpen(String(b.action));
-      const fault = pick();
-      if (fault === 'noAnswer') throw new TsdApiError(LOST, 0);
-      if (fault === 'fiveBefore') throw new TsdApiError('Ошибка сервера (502)', 502);
-      const before = new Set(devJobs(app).map((j) => j.id));
-      let out: unknown;
-      try {
-        out = await call('POST', path, b);
-      } finally {
-        for (const j of devJobs(app)) if (!before.has(j.id)) intentOfJob.set(j.id, currentIntent);
-      }
-      if (fault === 'lostAfter') throw new TsdApiError(LOST, 0);
-      if (fault === 'timeoutAfter') throw new TsdApiError(CUT, 0);
-      if (fault === 'fiveAfter') throw new TsdApiError('Ошибка сервера (504)', 504);
-      return out as never;
-    },
-  };
-
-  let reopenArmed = false;
-  const make = (client: GuardedClient) => {
-    stats.reopens += 1;
-    return new GuardedJobController(GUARDED_CLIENTS[client], api, {
-      request(kind, view) {
-        if ((kind === 'preview' || kind === 'commit') && (view.lock || view.job?.state === 'uncertain')) {
-          violations.push(`${kind} sent under the uncertain lock`);
-        }
-        if (kind === 'pending') stats.pendingChecks += 1;
-        if (kind === 'preview') stats.previews += 1;
-        if (kind === 'commit') stats.commits += 1;
-        if (kind === 'reconcile') stats.reconciles += 1;
-        // The tool closed while this request is on its way.
-        if (rng() < 0.05) reopenArmed = true;
-      },
-      written(jobId) {
-        stats.written += 1;
-        const job = devJobs(app).find((j) => j.id === jobId);
-        if (!job?.written) violations.push(`${jobId} reported written, server has ${job?.state}`);
-      },
-    });
-  };
-
-  const writtenJobsOf = (intent: number) => devJobs(app).filter((j) => j.written && intentOfJob.get(j.id) === intent);
-  const doneIntents: number[] = [];
-
-  for (let intent = 0; intent < INTENTS; intent++) {
-    currentIntent = intent;
-    const client: GuardedClient = intent % 2 === 0 ? 'productPrice' : 'replenishment';
-    const keys = new IdempotencyKeys(() => `key-${intent}-${Math.floor(rng() * 1e9)}`);
-    let c = make(client);
-    const fields = client === 'productPrice' ? { type: 'product', id: item.id, priceTypeId, value: intent + 1 } : { storeId: '' };
-    for (let step = 0; step < STEP_LIMIT; step++) {
-      if (rng() < 0.08 || reopenArmed) {
-        // Closing drops the job and the lock; the keys of the closed tool go with it.
-        reopenArmed = false;
-        c.close();
-        c = make(client);
-        keys.clear();
-      }
-      if (rng() < 0.25) {
+  function apiOf(device: Device, intentTag: () => string): GuardedApi {
+    const gen = device.gen;
+    const send = (method: string, path: string, body: Record<string, unknown> | undefined, timeoutMs: number) =>
+      new Promise<never>((resolve, reject) => {
+        // Nothing reaches the server after its time-out: the client has closed the connection by then.
+        const deadline = clock + timeoutMs;
+        const alive = () => device.gen === gen;
+        const tag = intentTag();
+        const noAnswer = method === 'GET' ? NO_LINK : LOST;
+        const answer = (fn: () => void) => later(() => (alive() ? fn() : undefined));
+        const what = `${device.name}${gen} ${tag} ${method} ${path.slice(10, 40)} ${JSON.stringify(body ?? {}).slice(0, 80)}`;
+        const deliver = async () => {
+          if (clock > deadline) {
+            counts.expired += 1;
+            return { ok: false as const, err: new TsdApiError(noAnswer, 0) };
+          }
+          const before = new Set(devJobs(app).map((j) => j.id));
+          try {
+            const value = await serve(method, path, body);
+            trace.push(`deliver ${what} -> ${JSON.stringify(value).slice(0, 120)}`);
+            return { ok: true as const, value };
+          } catch (err) {
+            trace.push(`deliver ${what} -> ERR ${(err as Error).message}`);
+            return { ok: false as const, err };
+          } finally {
+            for (const j of devJobs(app)) if (!before.has(j.id)) intentOfJob.set(j.id, tag);
+          }
+        };
+        trace.push(`send ${what}`);
         const r = rng();
-        const faults: CommitFault[] = [r < 0.33 ? { mode: 'fail' } : r < 0.66 ? { mode: 'uncertain', written: rng() < 0.5 } : { mode: 'lose' }];
-        stats.serverFaults += 1;
-        setCommitFaults(app, faults);
-      } else setCommitFaults(app, []);
-
-      const v = c.getView();
-      // An impatient press while a job is on screen; the tool must refuse what it may not send.
-      if ((v.job || v.lock) && rng() < 0.2) {
-        stats.impatient += 1;
-        await (rng() < 0.5 ? c.preview(fields, keys.keyFor(JSON.stringify(fields))) : c.commit());
-        continue;
-      }
-      if (!v.pendingChecked) {
-        await c.checkPending();
-        continue;
-      }
-      if (v.lock || v.job?.state === 'uncertain' || v.job?.state === 'sending') {
-        const status = await c.reconcile();
-        if (status === 'not_sent') stats.notSent += 1;
-        continue;
-      }
-      if (v.job && c.canCommit()) {
-        // A quick second press must not send a second commit.
-        const first = c.commit();
-        if (rng() < 0.2) {
-          stats.doubles += 1;
-          const second = await c.commit();
-          if (second) violations.push('a second press committed');
+        if (r < 0.04) {
+          // Never arrives.
+          answer(() => reject(new TsdApiError(noAnswer, 0)));
+        } else if (r < 0.1) {
+          // The client gives up while the request still travels; it lands later, after later ones.
+          answer(() => reject(new TsdApiError(noAnswer, 0)));
+          later(async () => {
+            counts.lateDeliveries += 1;
+            await deliver();
+          });
+        } else {
+          later(async () => {
+            const out = await deliver();
+            const lostAfter = rng() < 0.08;
+            answer(() => {
+              if (lostAfter) reject(new TsdApiError(method === 'GET' ? NO_LINK : CUT, 0));
+              else if (out.ok) resolve(out.value as never);
+              else reject(out.err);
+            });
+          });
         }
-        await first;
-        if (c.getView().written && writtenJobsOf(intent).length) break;
-        continue;
-      }
-      // The user looks at the ERP before starting the change again.
-      if (writtenJobsOf(intent).length) break;
-      if (v.job && client === 'replenishment' && !c.canPreview()) {
-        await c.checkPending();
-        continue;
-      }
-      await c.preview(fields, keys.keyFor(JSON.stringify(fields)));
-    }
-    c.close();
-    // Settle whatever the last step left open, as the next opening of the tool would.
-    for (let guard = 0; guard < 20 && devJobs(app).some((j) => j.state === 'uncertain'); guard++) {
-      setCommitFaults(app, []);
-      const open = devJobs(app).find((j) => j.state === 'uncertain')!;
-      await call('POST', open.path, { action: 'reconcile', id: open.id });
-    }
-    const jobs = writtenJobsOf(intent);
-    if (jobs.length > 1) violations.push(`intent ${intent} written by ${jobs.map((j) => j.id).join(', ')}`);
-    if (jobs.length === 1) doneIntents.push(intent);
+      });
+    return {
+      readPath: (path, timeoutMs = 25_000) => send('GET', path, undefined, timeoutMs),
+      writePath: (path, body, timeoutMs = 45_000) => send('POST', path, body as Record<string, unknown>, timeoutMs),
+    };
   }
 
-  const perJob = new Map<string, number>();
-  for (const change of erp(app).changes) perJob.set(change.jobId, (perJob.get(change.jobId) ?? 0) + 1);
-  for (const [jobId, n] of perJob) if (n !== 1) violations.push(`${jobId} written ${n} times`);
+  // ——— the devices ———
+  const makeIntents = (name: 'A' | 'B', total: number): Intent[] =>
+    Array.from({ length: total }, (_, i) => {
+      const n = name === 'A' ? i : 1000 + i;
+      // A pending plan of replenishment is offered for commit on every device of the employee, so a plan
+      // prepared on one and committed on the other is one change of that employee: the second device
+      // works on the tools endpoint, where only open outcomes are shared.
+      const choices = name === 'A' ? CLIENTS : CLIENTS.filter((c) => c !== 'replenishment');
+      const client = choices[Math.floor(rng() * choices.length)];
+      const fields =
+        client === 'productPrice'
+          ? { type: 'product', id: item.id, priceTypeId, value: 100 + n }
+          : client === 'recipe'
+            ? { planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: stores[0].id, targetStoreId: stores[0].id, quantity: n + 1 }
+            : { targetStoreId: stores[0].id, organizationId: ORGANIZATIONS[0].id };
+      return { n, client, fields, done: false };
+    });
 
-  console.log(
-    `guarded write under faults (seed ${SEED}): ${INTENTS} changes, ${doneIntents.length} written; ` +
-      `${stats.previews} previews, ${stats.commits} commits, ${stats.reconciles} reconciles (${stats.notSent} not sent), ` +
-      `${stats.pendingChecks} pending checks, ${stats.faults} client faults, ${stats.serverFaults} server faults armed, ` +
-      `${stats.reopens} tool openings, ${stats.doubles} double presses, ${stats.impatient} impatient presses, ${stats.written} reported written`,
-  );
-  expect(violations).toEqual([]);
-  expect(stats.previews + stats.commits).toBeGreaterThanOrEqual(500);
-  expect(doneIntents.length).toBeGreaterThan(INTENTS / 2);
-  expect(stats.written).toBeGreaterThan(0);
+  const device = (name: 'A' | 'B', total: number): Device => {
+    const storage = memoryKeyValue();
+    return { name, gen: 0, storage, openWrites: keyValueOpenWrites(storage), tool: null, intents: makeIntents(name, total), next: 0 };
+  };
+  const devices = [device('A', INTENTS.A), device('B', INTENTS.B)];
+  counts.intents = INTENTS.A + INTENTS.B;
+  const current = (d: Device) => d.intents[d.next] ?? null;
+
+  /** The app dies: nothing of it runs on, and its device storage is what the next app finds. */
+  function restart(d: Device) {
+    counts.restarts += 1;
+    trace.push(`restart ${d.name}`);
+    if (d.tool?.c.getView().busy || d.tool?.c.getView().checkingPending) counts.closedInFlight += 1;
+    d.tool?.c.close();
+    d.tool = null;
+    d.gen += 1;
+    const dead = d.gen - 1;
+    const storage = d.storage;
+    // Writes of the dead app that had not reached the storage never will.
+    const living: TextStore = {
+      getItem: (k) => storage.getItem(k),
+      setItem: async (k, v) => (d.gen === dead + 1 ? storage.setItem(k, v) : undefined),
+      deleteItem: async (k) => (d.gen === dead + 1 ? storage.deleteItem(k) : undefined),
+    };
+    d.openWrites = keyValueOpenWrites(living);
+    // Time passes before the user opens the tool again.
+    clock += 10 * 60_000;
+  }
+
+  function open(d: Device, client: GuardedClient) {
+    const tag = () => `${d.name}:${current(d)?.n ?? 'settle'}`;
+    const tool: Tool = { client, c: null as unknown as GuardedJobController, keys: new IdempotencyKeys(() => `key-${d.name}-${Math.floor(rng() * 1e12)}`) };
+    tool.c = new GuardedJobController(
+      GUARDED_CLIENTS[client],
+      apiOf(d, tag),
+      {
+        written(jobId) {
+          const job = devJobs(app).find((j) => j.id === jobId);
+          if (!job?.written) {
+            counts.falseReports += 1;
+            problems.push(`${d.name} reported ${jobId} written, the server has it ${job?.state}`);
+          }
+          // Only what the open screen shows reaches the user.
+          if (d.tool !== tool) return;
+          const intent = current(d);
+          if (intent && intentOfJob.get(jobId) === `${d.name}:${intent.n}`) {
+            intent.done = true;
+            counts.reportedDone += 1;
+          } else if (!intentOfJob.get(jobId)?.startsWith(`${d.name}:`)) counts.secondDeviceSettles += 1;
+        },
+      },
+      d.openWrites,
+      () => clock,
+    );
+    d.tool = tool;
+    // As the screen does when it opens.
+    void tool.c.checkPending();
+  }
+
+  /** One press of what the screen offers, as a user who trusts it. Nothing is awaited: answers come by the network. */
+  function press(d: Device, settling: GuardedClient | null) {
+    const intent = settling ? null : current(d);
+    const client = settling ?? intent?.client;
+    if (!client) return;
+    if (!d.tool || d.tool.client !== client) {
+      d.tool?.c.close();
+      open(d, client);
+      return;
+    }
+    const { c, keys } = d.tool;
+    const v = c.getView();
+    if (v.busy || v.checkingPending) {
+      // An impatient press on a button that a running request disabled.
+      if (rng() < 0.3) void c.commit();
+      return;
+    }
+    if (v.openWrite || !v.pendingChecked) return void c.checkPending();
+    const job = v.job;
+    if (job) {
+      const state = String(job.state ?? '');
+      const toolsEndpoint = c.rules.commitStates === null;
+      if (v.lock || (toolsEndpoint && v.fromPending) || OPEN.includes(state)) return void c.reconcile();
+      if (c.canCommit()) {
+        if (settling) return void c.leave();
+        void c.commit(job.id);
+        // A hurried second tap.
+        if (rng() < 0.2) void c.commit(job.id);
+        return;
+      }
+      if (state === 'done') return void c.leave();
+      return void c.checkPending();
+    }
+    if (settling || !intent) return;
+    if (c.canPreview()) return void c.preview(intent.fields, keys.keyFor(JSON.stringify(intent.fields)));
+    void c.checkPending();
+  }
+
+  const setFaults = () => {
+    if (rng() < 0.3) {
+      const r = rng();
+      const f: CommitFault = r < 0.33 ? { mode: 'fail' } : r < 0.66 ? { mode: 'uncertain', written: rng() < 0.5 } : { mode: 'lose' };
+      setCommitFaults(app, [f]);
+    } else setCommitFaults(app, []);
+  };
+
+  // ——— the working day ———
+  for (let step = 0; step < STEP_LIMIT && devices.some((d) => current(d)); step++) {
+    clock += 1000;
+    const r = rng();
+    if (r < 0.55 && events.length) {
+      const [event] = events.splice(Math.floor(rng() * events.length), 1);
+      await event();
+    } else if (r < 0.997) {
+      const d = r < 0.85 || !current(devices[1]) ? (current(devices[0]) ? devices[0] : devices[1]) : devices[1];
+      if (current(d)?.done) {
+        d.next += 1;
+        d.tool?.c.leave();
+      }
+      setFaults();
+      if (rng() < 0.03 && d.tool) {
+        // The tool is closed, perhaps with a request in flight; it is opened again at the next press.
+        if (d.tool.c.getView().busy || d.tool.c.getView().checkingPending) counts.closedInFlight += 1;
+        d.tool.c.close();
+        d.tool = null;
+      } else press(d, null);
+    } else restart(devices[rng() < 0.7 ? 0 : 1]);
+    await settle();
+  }
+
+  // ——— the end of the day: every open outcome settled through the screens, every request landed ———
+  setCommitFaults(app, []);
+  for (const d of devices) restart(d);
+  for (let round = 0; round < 400; round++) {
+    while (events.length) {
+      const [event] = events.splice(Math.floor(rng() * events.length), 1);
+      await event();
+      await settle();
+    }
+    for (const d of devices) {
+      for (const client of CLIENTS) {
+        d.tool?.c.close();
+        d.next = d.intents.length;
+        open(d, client);
+        for (let i = 0; i < 30; i++) {
+          while (events.length) {
+            const [event] = events.splice(Math.floor(rng() * events.length), 1);
+            await event();
+          }
+          await settle();
+          press(d, client);
+        }
+      }
+    }
+    const unsettledJobs = devJobs(app).filter((j) => j.state === 'uncertain' || j.state === 'sending');
+    if (!unsettledJobs.length && !events.length) break;
+  }
+  for (const d of devices) {
+    for (const client of CLIENTS) {
+      const records = await d.openWrites.list(GUARDED_CLIENTS[client].endpoint, GUARDED_CLIENTS[client].operation);
+      counts.unsettled += records.length;
+    }
+  }
+
+  // ——— what the ERP got ———
+  for (const change of erp(app).changes) serverWrites.set(change.jobId, (serverWrites.get(change.jobId) ?? 0) + 1);
+  const byIntent = new Map<string, string[]>();
+  for (const job of devJobs(app)) {
+    if (!job.written) continue;
+    counts.erpWrites += 1;
+    const tag = intentOfJob.get(job.id) ?? '?';
+    byIntent.set(tag, [...(byIntent.get(tag) ?? []), job.id]);
+    const docs = job.operation === 'replenishment' ? (job.change.documents as unknown[]).length : 1;
+    if ((serverWrites.get(job.id) ?? 0) > docs) {
+      counts.doubles += 1;
+      problems.push(`${job.id} written ${serverWrites.get(job.id)} times`);
+    }
+  }
+  for (const [tag, jobs] of byIntent) {
+    if (jobs.length > 1) {
+      counts.doubles += jobs.length - 1;
+      problems.push(`intent ${tag} written by ${jobs.join(', ')}`);
+    }
+  }
+  // FAULT_TRACE=1 prints the requests of each problem's jobs and intent.
+  if (process.env.FAULT_TRACE) {
+    for (const p of problems) {
+      const ids = p.match(/job-\d+/g) ?? [];
+      console.log(`${p}\n${trace.filter((t) => ids.some((id) => t.includes(id)) || t.includes(p.split(' ')[1])).join('\n')}`);
+    }
+  }
+  return { counts, problems };
+}
+
+test.each(SEEDS)('two devices, restarts, closes and late requests: no change written twice, none reported written unless it was (seed %i)', async (seed) => {
+  const { counts, problems } = await run(seed);
+  console.log(`guarded writes under faults, seed ${seed}: ${JSON.stringify(counts)}`);
+  expect(problems.slice(0, 10)).toEqual([]);
+  expect(counts.doubles).toBe(0);
+  expect(counts.falseReports).toBe(0);
+  // The run did what it claims: most intents were reported written, the faults happened.
+  expect(counts.reportedDone).toBeGreaterThan(counts.intents / 2);
+  expect(counts.restarts).toBeGreaterThan(5);
+  expect(counts.lateDeliveries).toBeGreaterThan(20);
+  expect(counts.closedInFlight).toBeGreaterThan(0);
+  expect(counts.unsettled).toBe(0);
 });

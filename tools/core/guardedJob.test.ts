@@ -1,5 +1,7 @@
 import { TsdApiError } from '../../server/errors';
+import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
+import { keyValueOpenWrites, OPEN_WRITES_KEY, type OpenWriteStore } from './openWrites';
 
 // A scripted server: each request takes the next answer for its action.
 function scripted(answers: Record<string, Array<unknown | Error>>) {
@@ -115,13 +117,13 @@ describe('the guarded write of the editors on the tools endpoint', () => {
 describe('the guarded write of the tool endpoints', () => {
   test('after a failed commit the server’s copy decides; a failed re-read marks the job uncertain', async () => {
     const done = { id: 'j1', state: 'done' };
-    const a = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], job: [done] });
+    const a = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], plan: [done] });
     await a.c.preview({}, 'k1');
     expect((a.sent[1].body as { idempotencyKey: string }).idempotencyKey).toBe('k1');
     await a.c.commit();
     expect(a.c.getView()).toMatchObject({ lock: false, written: done });
 
-    const b = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], job: [lost()] });
+    const b = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], plan: [lost()] });
     await b.c.preview({}, 'k1');
     await b.c.commit();
     expect(b.c.getView()).toMatchObject({ lock: true, job: { state: 'uncertain' } });
@@ -134,5 +136,146 @@ describe('the guarded write of the tool endpoints', () => {
     expect(c.getView()).toMatchObject({ job: { id: 'j2' }, error: '' });
     expect(actions()).toEqual(['pending', 'preview', 'pending']);
     expect(c.canCommit()).toBe(true);
+  });
+});
+
+describe('the commit kept on the device until an answer settles it', () => {
+  const device = () => {
+    const storage = memoryKeyValue();
+    return { storage, writes: keyValueOpenWrites(storage), records: () => JSON.parse(storage.items.get(OPEN_WRITES_KEY) ?? '[]') };
+  };
+  const controller = (client: GuardedClient, s: ReturnType<typeof scripted>, writes: OpenWriteStore, now = () => 1_000_000) =>
+    new GuardedJobController(GUARDED_CLIENTS[client], s.api, {}, writes, now);
+
+  test('recorded before the commit leaves; after a restart the opening settles it first, and only then prepares', async () => {
+    const d = device();
+    const s = scripted({ pending: [{ pending: null }, { pending: null }], preview: [{ id: 'j1', after: { quantity: 3 } }], commit: [lost()], reconcile: [{ status: 'confirmed', document: { id: 'doc1', name: 'Т-00145' } }] });
+    let seenAtCommit: unknown = null;
+    const writePath = s.api.writePath;
+    s.api.writePath = async (path, body, t) => {
+      if ((body as { action: string }).action === 'commit') seenAtCommit = d.records();
+      return writePath(path, body, t);
+    };
+    const first = controller('recipe', s, d.writes);
+    await first.checkPending();
+    await first.preview({ planId: 'r1' });
+    await first.commit();
+    expect(seenAtCommit).toEqual([{ endpoint: '/api/tsd/tools', operation: 'production', id: 'j1', at: 1_000_000 }]);
+    first.close();
+
+    // The app restarts: a new controller over the same device storage.
+    const again = controller('recipe', s, d.writes);
+    const opening = again.checkPending();
+    expect(again.canPreview()).toBe(false);
+    await opening;
+    expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'pending']);
+    expect(again.getView()).toMatchObject({ written: { id: 'doc1' }, info: 'Предыдущая запись подтверждена: изменение внесено.', openWrite: null });
+    await Promise.resolve();
+    expect(d.records()).toEqual([]);
+    expect(again.canPreview()).toBe(true);
+  });
+
+  test('an opening whose reconcile fails keeps the record and offers only the check again', async () => {
+    const d = device();
+    await d.writes.add({ endpoint: '/api/tsd/tools', operation: 'price', id: 'j7', at: 1 });
+    const s = scripted({ reconcile: [lost(), { status: 'sending' }] });
+    const c = controller('productPrice', s, d.writes);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ openWrite: { id: 'j7' }, pendingChecked: false, error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.' });
+    expect(c.canPreview()).toBe(false);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ openWrite: { id: 'j7' }, error: 'Сервер не подтвердил результат' });
+    expect(s.actions()).toEqual(['reconcile', 'reconcile']);
+    expect(d.records()).toHaveLength(1);
+  });
+
+  test('a record the server does not know for this employee blocks nothing and stays', async () => {
+    const d = device();
+    await d.writes.add({ endpoint: '/api/tsd/tools', operation: 'price', id: 'j-other', at: 1 });
+    const s = scripted({ reconcile: [new TsdApiError('Запись не найдена', 404)], pending: [{ pending: null }] });
+    const c = controller('productPrice', s, d.writes);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ openWrite: null, pendingChecked: true, error: '' });
+    expect(c.canPreview()).toBe(true);
+    expect(d.records()).toHaveLength(1);
+  });
+
+  test('a commit is not sent when the device cannot record it', async () => {
+    const storage = { getItem: async () => null, setItem: async () => Promise.reject(new Error('full')), deleteItem: async () => undefined };
+    const s = scripted({ preview: [{ id: 'j1' }] });
+    const c = controller('orderEditor', { ...s, api: s.api }, keyValueOpenWrites(storage));
+    s.api.readPath = async () => ({ pending: null }) as never;
+    await c.checkPending();
+    await c.preview({ id: 'd1' });
+    expect(await c.commit()).toBe(false);
+    expect(c.getView().error).toBe('Не удалось сохранить отметку о записи на устройстве. Запись не отправлена.');
+    expect(s.actions()).toEqual(['preview']);
+  });
+
+  test('an answer that reaches a closed tool leaves the record for the next opening to show', async () => {
+    const d = device();
+    let answer: (v: unknown) => void = () => undefined;
+    const s = scripted({ pending: [{ pending: null }], preview: [{ id: 'j1' }] });
+    const writePath = s.api.writePath;
+    s.api.writePath = (path, body, t) => ((body as { action: string }).action === 'commit' ? new Promise((r) => (answer = r as never)) : writePath(path, body, t));
+    const c = controller('productPrice', s, d.writes);
+    await c.checkPending();
+    await c.preview({ id: 'p1' });
+    const commit = c.commit();
+    await new Promise((r) => setImmediate(r));
+    c.close();
+    answer(item);
+    await commit;
+    await new Promise((r) => setImmediate(r));
+    expect(d.records()).toHaveLength(1);
+  });
+
+  test('"not sent" while the commit may still be on its way: the same job may be committed, nothing new prepared', async () => {
+    const d = device();
+    let now = 1_000_000;
+    const s = scripted({ pending: [{ pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [lost()], reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }] });
+    const c = controller('productPrice', s, d.writes, () => now);
+    await c.checkPending();
+    await c.preview({ id: 'p1' });
+    await c.commit();
+    await c.reconcile();
+    expect(c.getView()).toMatchObject({ lock: false, unsettledUntil: 1_120_000 });
+    expect(c.canCommit()).toBe(true);
+    expect(c.canPreview()).toBe(false);
+    expect(d.records()).toHaveLength(1);
+    // Past the commit's time-out it can no longer land: "not sent" is final.
+    now += 120_000;
+    c.dropPreview();
+    await c.checkPending();
+    await new Promise((r) => setImmediate(r));
+    expect(c.getView().unsettledUntil).toBe(0);
+    expect(c.canPreview()).toBe(true);
+    expect(d.records()).toEqual([]);
+  });
+});
+
+describe('ways out of the lock', () => {
+  test.each<[GuardedClient, string]>([
+    ['orderEditor', 'discarded'],
+    ['productPrice', 'cancelled'],
+    ['slotAllocation', 'discarded'],
+    ['productPhoto', 'cancelled'],
+  ])('%s: a reconcile answered "%s" releases the lock with a clear text', async (client, status) => {
+    const jobOf = { id: 'j1', state: 'prepared', canCommit: true };
+    const { c } = await opened(client, { preview: [jobOf], commit: [lost()], job: [lost()], pending: [{ pending: null }, lost()], reconcile: [{ status, job: { ...jobOf, state: status } }] });
+    await c.preview({}, 'k');
+    await c.commit();
+    expect(c.getView().lock).toBe(true);
+    await c.reconcile();
+    expect(c.getView()).toMatchObject({ lock: false, job: null, info: 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.' });
+    expect(c.canPreview()).toBe(true);
+  });
+
+  test('a failed re-check turns the done flag off again, so nothing is prepared on its strength', async () => {
+    const { c } = await opened('productPrice', { pending: [{ pending: null }, lost()] });
+    expect(c.canPreview()).toBe(true);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ pendingChecked: false, error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.' });
+    expect(c.canPreview()).toBe(false);
   });
 });

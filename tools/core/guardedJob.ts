@@ -1,177 +1,17 @@
+import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
+import { OPEN_STATES, type GuardedJob, type GuardedRules, type PendingReply, type ReconcileReply } from './guardedRules';
+import { noOpenWrites, type OpenWrite, type OpenWriteStore } from './openWrites';
 import { failureText } from './toolFrame';
 
 // The guarded write of the tools: the server keeps each change as a job (preview), the user confirms
 // it (commit), and an open outcome is settled by asking the server (reconcile) before anything else
-// is written. The client keeps no job on the device: the job on screen and the uncertain lock live
-// while the tool is open, and the pending check brings an unfinished job back when it opens again.
-// What differs between the tools is written once as data in `GUARDED_CLIENTS`.
+// is written. The job on screen and the uncertain lock live while the tool is open; a commit whose
+// answer has not settled it is also kept on the device (`openWrites`), so that the next opening, even
+// after a restart, settles it by reconcile before a new change can be prepared.
+// What differs between the tools is written once as data in `GUARDED_CLIENTS` (guardedRules.ts).
 
-export type GuardedEndpoint =
-  | '/api/tsd/tools'
-  | '/api/tsd/slot-allocation'
-  | '/api/tsd/inventory-adjustments'
-  | '/api/tsd/replenishment'
-  | '/api/tsd/photos';
-
-export type ToolOperation = 'barcode' | 'price' | 'documentEdit' | 'slot' | 'production';
-
-export type GuardedJobState = 'prepared' | 'conflict' | 'conflict_resolved' | 'sending' | 'uncertain' | 'partial' | 'done' | (string & {});
-
-export interface GuardedJob {
-  id: string;
-  state?: GuardedJobState;
-  title?: string;
-  before?: Record<string, unknown>;
-  after?: Record<string, unknown>;
-  item?: Record<string, unknown>;
-  canCommit?: boolean;
-  [key: string]: unknown;
-}
-
-export interface PendingReply {
-  pending: GuardedJob | null;
-}
-
-export interface ReconcileReply {
-  status?: string;
-  [key: string]: unknown;
-}
-
-/** Where the uncertain lock goes on and off, and what each answer of the server leads to. */
-export interface GuardedRules {
-  endpoint: GuardedEndpoint;
-  /** The tools endpoint names its operation. */
-  operation?: ToolOperation;
-  fallback: string;
-  /** The lock goes on just before these requests are sent. */
-  lockBeforeCommit: boolean;
-  lockBeforeReconcile: boolean;
-  /** A job found by the pending check: lock always, only in an open state, or per its state. */
-  pendingLock: 'always' | 'openState';
-  /** A pending check that finds nothing. */
-  emptyPending: 'release' | 'releaseWithoutPreview' | 'keep';
-  /** Until a pending check has succeeded nothing is prepared or written. */
-  requirePendingCheck: boolean;
-  /** After a failed preview: run the pending check, or adopt the pending job if there is one. */
-  afterFailedPreview: 'pendingCheck' | 'adoptPending' | 'error';
-  /**
-   * After a failed commit: the lock stays as set; or the server's copy of the job is read back
-   * (`reread`: by id; `pending`: the pending job, this job only) and decides, the job marked
-   * "uncertain" when that read fails.
-   */
-  afterFailedCommit: 'keepLock' | 'reread' | 'pending';
-  /** The commit and reconcile answer carries the written record in `document` (tools endpoint). */
-  writesRecord: boolean;
-  /** Reconcile: what "not_sent" and any other unsettled status do. */
-  notSent: 'unlock' | 'adopt';
-  otherStatus: 'asConfirmed' | 'unconfirmed' | 'asNotSent';
-  unconfirmedMessage: string;
-  noPreviewMessage: string;
-  /** The job states in which the server allows a commit (tool endpoints); any for the tools endpoint. */
-  commitStates: readonly string[] | null;
-  idempotencyKey: boolean;
-  /** The commit answers {status, …} (photos): only "confirmed" counts, and the job is then done. */
-  commitReply?: 'job' | 'status';
-  previewTimeoutMs: number;
-  commitTimeoutMs: number;
-}
-
-const OPEN_STATES = ['sending', 'uncertain'];
-const TOOLS = '/api/tsd/tools' as const;
-
-const toolsEndpoint = (operation: ToolOperation, fallback: string, unconfirmed: string, noPreview: string): GuardedRules => ({
-  endpoint: TOOLS,
-  operation,
-  fallback,
-  lockBeforeCommit: true,
-  lockBeforeReconcile: true,
-  pendingLock: 'always',
-  emptyPending: 'releaseWithoutPreview',
-  requirePendingCheck: true,
-  afterFailedPreview: 'pendingCheck',
-  afterFailedCommit: 'keepLock',
-  writesRecord: true,
-  notSent: 'unlock',
-  otherStatus: 'unconfirmed',
-  unconfirmedMessage: unconfirmed,
-  noPreviewMessage: noPreview,
-  commitStates: null,
-  idempotencyKey: false,
-  previewTimeoutMs: 45000,
-  commitTimeoutMs: 120000,
-});
-
-const toolEndpoint = (endpoint: GuardedEndpoint, fallback: string, over: Partial<GuardedRules>): GuardedRules => ({
-  endpoint,
-  fallback,
-  lockBeforeCommit: true,
-  lockBeforeReconcile: true,
-  pendingLock: 'openState',
-  emptyPending: 'keep',
-  requirePendingCheck: true,
-  afterFailedPreview: 'adoptPending',
-  afterFailedCommit: 'reread',
-  writesRecord: false,
-  notSent: 'adopt',
-  otherStatus: 'asNotSent',
-  unconfirmedMessage: 'Сервер не подтвердил результат',
-  noPreviewMessage: 'Сервер не вернул предпросмотр',
-  commitStates: ['prepared', 'conflict_resolved'],
-  idempotencyKey: false,
-  previewTimeoutMs: 120000,
-  commitTimeoutMs: 120000,
-  ...over,
-});
-
-/** Every client of the guarded write, by the tool that uses it. */
-export const GUARDED_CLIENTS = {
-  // Only "confirmed" settles a write of the product editor: an unknown status is no proof of one.
-  productBarcode: toolsEndpoint('barcode', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
-  productPrice: toolsEndpoint('price', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
-  // The item card's barcode editor: the lock goes on only after a failed commit, and the pending
-  // check that follows decides; an empty one lets the same preview be committed again.
-  barcodeEditor: {
-    ...toolsEndpoint('barcode', 'Не удалось проверить штрихкод', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
-    lockBeforeCommit: false,
-    lockBeforeReconcile: false,
-    emptyPending: 'release',
-    commitTimeoutMs: 60000,
-  },
-  orderEditor: toolsEndpoint('documentEdit', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
-  slotEditor: {
-    ...toolsEndpoint('slot', 'Не удалось сохранить ячейку', 'Сервер не подтвердил результат записи', 'Сервер не вернул предпросмотр ячейки'),
-    emptyPending: 'release',
-  },
-  // The pending check runs here too: a production operation whose outcome is open must be settled
-  // before a reopened tool may prepare another one.
-  recipe: {
-    ...toolsEndpoint('production', 'Не удалось загрузить данные', 'Сервер не подтвердил создание техоперации', 'Сервер не вернул предпросмотр'),
-    afterFailedPreview: 'error',
-  },
-  slotAllocation: toolEndpoint('/api/tsd/slot-allocation', 'Ошибка подбора ячеек', {
-    lockBeforeCommit: false,
-    lockBeforeReconcile: false,
-    idempotencyKey: true,
-    commitStates: ['prepared', 'conflict_resolved', 'partial'],
-  }),
-  inventoryAdjustment: toolEndpoint('/api/tsd/inventory-adjustments', 'Ошибка корректировки инвентаризации', {
-    lockBeforeCommit: false,
-    lockBeforeReconcile: false,
-    afterFailedCommit: 'pending',
-  }),
-  replenishment: toolEndpoint('/api/tsd/replenishment', 'Ошибка пополнения', { idempotencyKey: true }),
-  productPhoto: toolEndpoint('/api/tsd/photos', 'Не удалось загрузить фотографию', {
-    lockBeforeReconcile: false,
-    afterFailedCommit: 'keepLock',
-    otherStatus: 'unconfirmed',
-    notSent: 'unlock',
-    unconfirmedMessage: 'Сервер не подтвердил фотографию',
-    commitReply: 'status',
-  }),
-} satisfies Record<string, GuardedRules>;
-
-export type GuardedClient = keyof typeof GUARDED_CLIENTS;
+export * from './guardedRules';
 
 export interface GuardedApi {
   readPath<T = unknown>(path: string, timeoutMs?: number): Promise<T>;
@@ -191,6 +31,13 @@ export interface GuardedJobView {
   info: string;
   /** The last confirmed write: the record (tools endpoint) or the job. */
   written: unknown;
+  /** A commit of an earlier opening (or of the app before a restart) whose outcome is still open. */
+  openWrite: OpenWrite | null;
+  /**
+   * Until then (ms) a commit answered "not sent" may still reach the server, so no new change is
+   * prepared: the same job may be committed again, or the result checked once more.
+   */
+  unsettledUntil: number;
 }
 
 const initialView: GuardedJobView = {
@@ -203,6 +50,8 @@ const initialView: GuardedJobView = {
   error: '',
   info: '',
   written: null,
+  openWrite: null,
+  unsettledUntil: 0,
 };
 
 export const LOCKED_MESSAGE = 'Сначала проверьте результат предыдущей записи.';
@@ -221,16 +70,41 @@ export interface GuardedObserver {
   written?(jobId: string, value: unknown): void;
 }
 
+/** Reconcile statuses of a job that can never be written: the lock has nothing left to wait for. */
+const CLOSED_STATUSES = ['discarded', 'cancelled'];
+
+export const CLOSED_TEXT = 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.';
+export const OPEN_WRITE_TEXT = 'Результат предыдущей записи неизвестен. Проверьте его, прежде чем вносить новое изменение.';
+export const TRAVELLING_TEXT = 'Подтверждение ещё может дойти до сервера. Подтвердите прежнюю запись или проверьте результат через пару минут.';
+export const RECORD_FAILED_TEXT = 'Не удалось сохранить отметку о записи на устройстве. Запись не отправлена.';
+const NOT_SENT_TEXT = 'Запись не отправлена. Её можно подтвердить снова.';
+const CONFIRMED_TEXT = 'Запись подтверждена.';
+const EARLIER_CONFIRMED = 'Предыдущая запись подтверждена: изменение внесено.';
+const EARLIER_NOT_SENT = 'Предыдущая запись не была отправлена: изменение не внесено.';
+
+/** What a reconcile answer says about the job. */
+type Settlement =
+  | { kind: 'confirmed'; record: GuardedJob }
+  | { kind: 'notSent'; next: GuardedJob; fromServer: boolean }
+  | { kind: 'closed' }
+  /** Tool endpoints: the server's copy, whose state decides. */
+  | { kind: 'adopt'; next: GuardedJob; fromServer: boolean }
+  | { kind: 'unconfirmed' };
+
 export class GuardedJobController {
   private view: GuardedJobView = initialView;
   private listeners = new Set<() => void>();
   private running = false;
   private closed = false;
+  /** When this opening sent each commit. */
+  private sentAt = new Map<string, number>();
 
   constructor(
     readonly rules: GuardedRules,
     private readonly api: GuardedApi,
     private readonly observer: GuardedObserver = {},
+    private readonly openWrites: OpenWriteStore = noOpenWrites,
+    private readonly now: () => number = Date.now,
   ) {}
 
   subscribe = (fn: () => void) => {
@@ -251,7 +125,7 @@ export class GuardedJobController {
     this.listeners.forEach((fn) => fn());
   }
 
-  /** Closing the tool forgets the job and the lock; only the server's pending job remains. */
+  /** Closing the tool forgets the job and the lock; an open commit stays in the device's record. */
   close() {
     this.closed = true;
   }
@@ -268,7 +142,7 @@ export class GuardedJobController {
   /** Whether the held job may be committed now. */
   canCommit(): boolean {
     const v = this.view;
-    if (!v.job || v.lock || v.busy || v.checkingPending) return false;
+    if (!v.job || v.lock || v.busy || v.checkingPending || v.openWrite) return false;
     if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
     if (this.rules.commitStates === null) return !v.fromPending;
     if (v.job.canCommit === false) return false;
@@ -278,8 +152,9 @@ export class GuardedJobController {
   /** Whether a new preview may be asked for now. */
   canPreview(): boolean {
     const v = this.view;
-    if (v.lock || v.busy || v.checkingPending) return false;
+    if (v.lock || v.busy || v.checkingPending || v.openWrite) return false;
     if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
+    if (this.now() < v.unsettledUntil) return false;
     // A job of a tool endpoint that the server still holds open is settled first.
     if (this.rules.commitStates !== null && v.job && v.job.state !== 'done') return false;
     return true;
@@ -306,11 +181,34 @@ export class GuardedJobController {
     return true;
   }
 
-  /** Reads the server's unfinished job; it takes the place of any new preview. */
+  /** The device's record goes once an answer has settled the commit; a failure only leaves one more reconcile. */
+  private forget(jobId: string) {
+    // An answer that reaches a closed tool is seen by nobody: the next opening settles the record and shows it.
+    if (this.closed) return;
+    void this.openWrites.remove(jobId).catch(() => undefined);
+  }
+
+  /**
+   * The server's copy says the commit was not written. A commit that gave no answer may still be
+   * travelling until its time-out has passed since it left: until then the record stays and nothing
+   * new is prepared.
+   */
+  private notWritten(jobId: string, at = this.sentAt.get(jobId)) {
+    const until = at === undefined ? 0 : at + this.rules.commitTimeoutMs;
+    if (this.now() < until) this.set({ unsettledUntil: Math.max(this.view.unsettledUntil, until) });
+    else this.forget(jobId);
+  }
+
+  /**
+   * Settles the commits of earlier openings that the device still holds, then reads the server's
+   * unfinished job, which takes the place of any new preview. Until both have answered nothing new
+   * is prepared.
+   */
   async checkPending(): Promise<GuardedJob | null | undefined> {
     if (this.view.checkingPending || this.closed) return undefined;
-    this.set({ checkingPending: true });
+    this.set({ checkingPending: true, pendingChecked: false });
     try {
+      if (!(await this.settleOpenWrites())) return undefined;
       this.observer.request?.('pending', this.view);
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
@@ -336,10 +234,54 @@ export class GuardedJobController {
     }
   }
 
+  /** Reconciles each commit the device still holds open; false while one stays open. */
+  private async settleOpenWrites(): Promise<boolean> {
+    const records = await this.openWrites.list(this.rules.endpoint, this.rules.operation);
+    this.set({ unsettledUntil: 0 });
+    for (const record of records) {
+      this.set({ openWrite: record });
+      const stub: GuardedJob = { id: record.id, state: 'uncertain', canCommit: false };
+      this.observer.request?.('reconcile', this.view);
+      let reply: unknown;
+      try {
+        reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: record.id }, this.rules.commitTimeoutMs);
+      } catch (err) {
+        // Not this employee's job (another one signed in on this device), or one the server no longer
+        // knows: it cannot be settled here, and it blocks nothing. It stays for its own employee.
+        if (isTsdApiError(err) && (err.status === 403 || err.status === 404)) continue;
+        this.set({ error: failureText(err, this.rules.fallback) });
+        return false;
+      }
+      const outcome = this.settlement(stub, reply);
+      if (outcome.kind === 'unconfirmed' || (outcome.kind === 'adopt' && this.lockFor(outcome.next))) {
+        this.set({ error: this.rules.unconfirmedMessage });
+        return false;
+      }
+      if (outcome.kind === 'notSent' || outcome.kind === 'adopt') this.notWritten(record.id, record.at);
+      else this.forget(record.id);
+      // The job on screen, when it is this one (a failed commit of this opening), follows the answer.
+      const held = this.view.job?.id === record.id;
+      if (outcome.kind === 'confirmed') {
+        if (held || !this.view.job) this.confirmedWrite(record.id, outcome.record);
+        else this.observer.written?.(record.id, outcome.record);
+        this.set({ info: held ? CONFIRMED_TEXT : EARLIER_CONFIRMED });
+      } else if (outcome.kind === 'closed') {
+        this.set({ info: CLOSED_TEXT, ...(held ? { job: null, fromPending: false, lock: false } : {}) });
+      } else {
+        // Not written: a held job may be committed again; else the pending check that follows shows it.
+        const shown = this.view.job;
+        const next = outcome.fromServer ? outcome.next : shown && outcome.kind === 'notSent' ? this.notSentJob(shown) : shown;
+        this.set({ info: held ? NOT_SENT_TEXT : EARLIER_NOT_SENT, ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
+      }
+    }
+    this.set({ openWrite: null });
+    return true;
+  }
+
   /** Sends a preview of the tool's fields; the reply becomes the held job. */
   async preview(fields: Record<string, unknown>, idempotencyKey?: string): Promise<boolean> {
     if (!this.canPreview()) {
-      if (this.view.lock) this.set({ error: LOCKED_MESSAGE });
+      if (this.view.lock || this.view.openWrite) this.set({ error: LOCKED_MESSAGE });
       return false;
     }
     let failed: unknown = null;
@@ -354,6 +296,11 @@ export class GuardedJobController {
         if (!job) throw new Error(this.rules.noPreviewMessage);
         const lock = this.rules.commitStates === null ? false : this.lockFor(job);
         this.set({ job, fromPending: false, lock, written: null });
+        // A repeated preview answered with its job already written (the same key): the change is in the ERP.
+        if (job.state === 'done') {
+          this.observer.written?.(job.id, job);
+          this.set({ written: job, info: CONFIRMED_TEXT });
+        }
       } catch (err) {
         failed = err;
       }
@@ -362,7 +309,7 @@ export class GuardedJobController {
     const message = failureText(failed, this.rules.fallback);
     if (this.rules.afterFailedPreview !== 'error') {
       const pending = await this.checkPending();
-      if (pending && this.rules.afterFailedPreview === 'adoptPending') return false;
+      if (pending && this.rules.afterFailedPreview === 'adoptPending' && !this.rules.previewErrorWithPending) return false;
     }
     this.set({ error: message });
     return false;
@@ -375,13 +322,15 @@ export class GuardedJobController {
   }
 
   private confirmedWrite(jobId: string, written: unknown) {
+    this.forget(jobId);
     this.observer.written?.(jobId, written);
     this.set({ job: null, fromPending: false, lock: false, written });
   }
 
   /**
    * Commits the held job; never repeated by itself. With `shownId` the commit goes out only while the
-   * held job is still the one the screen showed when the user pressed.
+   * held job is still the one the screen showed when the user pressed. The device records the commit
+   * before it leaves.
    */
   async commit(shownId?: string): Promise<boolean> {
     if (!this.canCommit()) {
@@ -392,13 +341,28 @@ export class GuardedJobController {
     if (shownId !== undefined && job.id !== shownId) return false;
     let ok = false;
     await this.runGuarded(async () => {
+      const at = this.now();
+      try {
+        await this.openWrites.add({ endpoint: this.rules.endpoint, operation: this.rules.operation, id: job.id, at });
+        this.sentAt.set(job.id, at);
+      } catch {
+        throw new Error(RECORD_FAILED_TEXT);
+      }
       this.observer.request?.('commit', this.view);
       if (this.rules.lockBeforeCommit) this.set({ lock: true });
       try {
         const reply = await this.api.writePath(this.rules.endpoint, { action: 'commit', id: job.id }, this.rules.commitTimeoutMs);
+        // Answered: this commit is no longer on its way.
+        this.sentAt.delete(job.id);
         ok = this.adoptWrite(job, reply);
       } catch (err) {
-        await this.afterFailedCommit(job);
+        if (!isTsdApiError(err) || err.status !== 0) this.sentAt.delete(job.id);
+        // The server's copy, read back, may show the write done: then the failure is no longer the news.
+        if (await this.afterFailedCommit(job)) {
+          ok = true;
+          this.set({ info: CONFIRMED_TEXT });
+          return;
+        }
         throw err;
       }
     });
@@ -410,22 +374,34 @@ export class GuardedJobController {
     if (this.rules.commitReply === 'status') {
       if (!isObject(reply) || reply.status !== 'confirmed') throw new Error(this.rules.unconfirmedMessage);
       this.confirmedWrite(job.id, this.doneJob(job, reply));
-      this.set({ info: 'Запись подтверждена.' });
+      this.set({ info: CONFIRMED_TEXT });
       return true;
     }
     if (this.rules.writesRecord) {
       if (!asJob(reply)) throw new Error(this.rules.unconfirmedMessage);
       this.confirmedWrite(job.id, reply);
-      this.set({ info: 'Запись подтверждена.' });
+      this.set({ info: CONFIRMED_TEXT });
       return true;
     }
     const next = asJob(reply) ?? (isObject(reply) && asJob(reply.job)) ?? null;
     if (!next) throw new Error(this.rules.unconfirmedMessage);
+    return this.adoptServerCopy(job, next);
+  }
+
+  /** The server's copy of a job after a write: done is written, an open state keeps the record. */
+  private adoptServerCopy(job: GuardedJob, next: GuardedJob): boolean {
+    if (CLOSED_STATUSES.includes(String(next.state ?? ''))) {
+      // A newer preview (here or on another device) or a cancel ended it: nothing was written.
+      this.forget(job.id);
+      this.set({ job: null, fromPending: false, lock: false, info: CLOSED_TEXT });
+      return false;
+    }
     if (next.state === 'done') {
       this.confirmedWrite(job.id, next);
-      this.set({ job: next, info: 'Запись подтверждена.' });
+      this.set({ job: next, info: CONFIRMED_TEXT });
       return true;
     }
+    if (!this.lockFor(next)) this.notWritten(job.id);
     this.set({ job: next, fromPending: false, lock: this.lockFor(next) });
     return false;
   }
@@ -442,7 +418,7 @@ export class GuardedJobController {
    */
   async jobAction(action: string, next: (reply: unknown) => GuardedJob | null, timeoutMs = 45000): Promise<unknown> {
     const job = this.view.job;
-    if (!job || this.view.lock) return undefined;
+    if (!job || !this.canAct()) return undefined;
     let answer: unknown;
     await this.runGuarded(async () => {
       const reply = await this.api.writePath(this.rules.endpoint, { action, id: job.id }, timeoutMs);
@@ -453,39 +429,85 @@ export class GuardedJobController {
     return answer;
   }
 
+  /** Whether an action other than reconcile may be offered on the held job: never while its outcome is open. */
+  canAct(): boolean {
+    const v = this.view;
+    return !!v.job && !v.lock && !v.openWrite && !this.lockFor(v.job);
+  }
+
   /** Leaves a finished job without a request ("К документам"): the form comes back. */
   leave() {
     if (this.view.lock || this.view.busy) return;
     this.set({ job: null, fromPending: false, written: null });
   }
 
-  private async afterFailedCommit(job: GuardedJob) {
+  /** After a failed commit; true when the server's copy shows the job written. */
+  private async afterFailedCommit(job: GuardedJob): Promise<boolean> {
     const rule = this.rules.afterFailedCommit;
-    // A closed tool sends nothing more; the server's pending job carries the outcome.
-    if (this.closed) return;
-    if (rule === 'keepLock') {
-      this.set({ lock: true });
-      return;
-    }
+    // A closed tool sends nothing more; the device's record and the server's pending job carry the outcome.
+    if (this.closed) return false;
     const uncertain = () => this.set({ job: { ...job, state: 'uncertain', canCommit: false }, lock: true });
+    if (rule === 'keepLock') {
+      // A job that shows a state is shown as open, never as "prepared", while its outcome is unknown.
+      if (this.rules.commitStates !== null) uncertain();
+      else this.set({ lock: true });
+      return false;
+    }
     try {
       this.observer.request?.('reread', this.view);
       if (rule === 'reread') {
-        const path = pathWithQuery(this.rules.endpoint, { action: 'job', id: job.id });
+        const path = pathWithQuery(this.rules.endpoint, { action: this.rules.rereadAction, id: job.id });
         const reply = await this.api.readPath(path);
-        const next = asJob(reply) ?? (isObject(reply) ? asJob(reply.job) : null);
-        if (!next) return uncertain();
-        if (next.state === 'done') this.confirmedWrite(job.id, next);
-        else this.set({ job: next, lock: this.lockFor(next) });
-        return;
+        const next = asJob(reply);
+        if (!next) {
+          uncertain();
+          return false;
+        }
+        return this.adoptServerCopy(job, next);
       }
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
-      if (pending && pending.id === job.id) this.set({ job: pending, lock: this.lockFor(pending) });
-      else uncertain();
+      if (pending && pending.id === job.id) {
+        if (!this.lockFor(pending)) this.notWritten(job.id);
+        this.set({ job: pending, lock: this.lockFor(pending) });
+      } else uncertain();
     } catch {
       uncertain();
     }
+    return false;
+  }
+
+  /** What a reconcile answer (or, where the Part says so, a status-less one) means for the job. */
+  private settlement(job: GuardedJob, reply: unknown): Settlement {
+    const r = isObject(reply) ? reply : {};
+    const status = typeof r.status === 'string' ? r.status : undefined;
+    if (status === undefined && this.rules.statuslessIsResult) {
+      const result = asJob(reply);
+      if (!result) return { kind: 'unconfirmed' };
+      if (this.rules.writesRecord || result.state === 'done') return { kind: 'confirmed', record: result };
+      return { kind: 'adopt', next: result, fromServer: true };
+    }
+    if (status !== undefined && CLOSED_STATUSES.includes(status)) return { kind: 'closed' };
+    const result = r[this.rules.resultField];
+    const outcome = status === 'confirmed' ? 'confirmed' : status === 'not_sent' ? 'not_sent' : this.rules.otherStatus;
+    if (outcome === 'confirmed' || outcome === 'asConfirmed') {
+      const record = this.rules.writesRecord
+        ? asJob(result)
+        : this.rules.commitReply === 'status'
+          ? this.doneJob(job, r)
+          : asJob(result) ?? { ...job, state: 'done' };
+      return record ? { kind: 'confirmed', record } : { kind: 'unconfirmed' };
+    }
+    if (outcome === 'unconfirmed') return { kind: 'unconfirmed' };
+    const server = this.rules.writesRecord || this.rules.resultField === 'images' ? null : asJob(result);
+    if (status === 'not_sent') return { kind: 'notSent', next: server ?? { ...job, state: 'prepared', canCommit: true }, fromServer: !!server };
+    // Without the job in the answer only "not_sent" itself says that nothing was written.
+    return { kind: 'adopt', next: server ?? { ...job, state: 'uncertain', canCommit: false }, fromServer: !!server };
+  }
+
+  /** A job whose commit never reached the ERP: offered for commit again. */
+  private notSentJob(job: GuardedJob): GuardedJob {
+    return this.rules.commitStates === null ? { ...job, state: 'prepared' } : { ...job, state: 'prepared', canCommit: true };
   }
 
   /** Asks the server to settle the held job. */
@@ -498,33 +520,29 @@ export class GuardedJobController {
       this.observer.request?.('reconcile', this.view);
       const reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
       status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
-      const outcome = status === 'confirmed' ? 'confirmed' : status === 'not_sent' ? 'not_sent' : this.rules.otherStatus;
-      if (outcome === 'confirmed' || outcome === 'asConfirmed') {
-        const result = this.rules.writesRecord ? (isObject(reply) ? reply.document : null) : isObject(reply) ? reply.job : null;
-        const record = this.rules.writesRecord ? asJob(result) : this.rules.commitReply === 'status' && isObject(reply) ? this.doneJob(job, reply) : asJob(result) ?? job;
-        if (!record) {
+      const outcome = this.settlement(job, reply);
+      switch (outcome.kind) {
+        case 'confirmed':
+          if (this.rules.writesRecord || this.rules.commitReply === 'status') this.confirmedWrite(job.id, outcome.record);
+          else this.adoptServerCopy(job, { ...outcome.record, state: 'done' });
+          this.set({ info: CONFIRMED_TEXT });
+          return;
+        case 'closed':
+          this.forget(job.id);
+          this.set({ job: null, fromPending: false, lock: false, written: null, info: CLOSED_TEXT });
+          return;
+        case 'notSent':
+          this.notWritten(job.id);
+          if (this.rules.notSent === 'adopt') this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: NOT_SENT_TEXT });
+          else this.set({ job: this.notSentJob(job), fromPending: false, lock: false, info: NOT_SENT_TEXT });
+          return;
+        case 'adopt':
+          if (!this.lockFor(outcome.next)) this.notWritten(job.id);
+          this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: this.lockFor(outcome.next) ? '' : NOT_SENT_TEXT });
+          return;
+        default:
           this.set({ lock: true });
           throw new Error(this.rules.unconfirmedMessage);
-        }
-        this.confirmedWrite(job.id, record);
-        this.set({ info: 'Запись подтверждена.' });
-        return;
-      }
-      if (outcome === 'unconfirmed') {
-        this.set({ lock: true });
-        throw new Error(this.rules.unconfirmedMessage);
-      }
-      // Not sent: the same job may be committed again, on the user's press.
-      if (this.rules.notSent === 'adopt') {
-        // Without the job in the answer only "not_sent" itself says that nothing was written.
-        const fallback = status === 'not_sent' ? { ...job, state: 'prepared' } : { ...job, state: 'uncertain', canCommit: false };
-        const next = (isObject(reply) ? asJob(reply.job) : null) ?? fallback;
-        this.set({ job: next, fromPending: false, lock: this.lockFor(next), info: 'Запись не отправлена. Её можно подтвердить снова.' });
-      } else if (status === 'not_sent') {
-        this.set({ job: { ...job, state: 'prepared' }, fromPending: false, lock: false, info: 'Запись не отправлена. Её можно подтвердить снова.' });
-      } else {
-        this.set({ lock: true });
-        throw new Error(this.rules.unconfirmedMessage);
       }
     });
     return status;

@@ -2,15 +2,20 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { readPath, writePath } from '../../server/api';
 import { randomUUID } from '../../platform/crypto';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedJobView } from './guardedJob';
+import { deviceOpenWrites, type OpenWriteStore } from './openWrites';
 
 const defaultApi: GuardedApi = { readPath, writePath };
 
 /**
  * The guarded write of one open tool: the controller lives while the tool is shown and starts with
- * the pending check (the recipe tool has none).
+ * the pending check, which first settles any commit the device still holds open.
  */
-export function useGuardedJob(client: GuardedClient, api: GuardedApi = defaultApi): [GuardedJobController, GuardedJobView] {
-  const [controller] = useState(() => new GuardedJobController(GUARDED_CLIENTS[client], api));
+export function useGuardedJob(
+  client: GuardedClient,
+  api: GuardedApi = defaultApi,
+  openWrites: OpenWriteStore = deviceOpenWrites,
+): [GuardedJobController, GuardedJobView] {
+  const [controller] = useState(() => new GuardedJobController(GUARDED_CLIENTS[client], api, {}, openWrites));
   useEffect(() => {
     controller.open();
     if (controller.rules.requirePendingCheck) void controller.checkPending();

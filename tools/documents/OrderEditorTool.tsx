@@ -314,7 +314,11 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
           {preview ? (
             <Panel>
               <PanelTitle>{preview.title ?? ''}</PanelTitle>
-              <Body>Сервер проверил исходную версию заказа и изменения. Подтвердите запись в МойСклад.</Body>
+              <Body>
+                {view.lock
+                  ? 'Результат записи неизвестен: заказ мог быть уже изменён. Проверьте результат, прежде чем продолжать.'
+                  : 'Сервер проверил исходную версию заказа и изменения. Подтвердите запись в МойСклад.'}
+              </Body>
               {view.lock ? (
                 <Action label="Проверить результат" disabled={busy || checking || !view.pendingChecked} onPress={() => void reconcile()} />
               ) : (

@@ -97,29 +97,47 @@ describe('MarkingRegistryTool', () => {
     read.mockRestore();
   });
 
-  test('a commit whose answer was lost keeps the checked package; the repeat names the same import and revision', async () => {
+  test.each<[string, string, string]>([
+    ['added', 'committed', 'Коды добавлены в реестр.'],
+    ['not added', 'previewed', 'Коды не добавлены. Пакет можно добавить снова.'],
+  ])('a commit whose answer was lost offers only the check, which reads the history: %s', async (_name, state, text) => {
     const w = world(true);
     await press('Пакет');
     fireEvent.changeText(screen.getByLabelText('Коды DataMatrix'), 'a\nb');
     await press('Проверить пакет');
-    w.write.mockRejectedValueOnce(new TsdApiError(LOST, 0));
+    w.write.mockRejectedValueOnce(new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0));
     await press('Разрешить частичное добавление');
     await press('Добавить проверенные коды');
-    expect(screen.getByText(LOST)).toBeTruthy();
+    expect(screen.getByText('Ответ сервера не получен. Проверьте результат действия перед повтором.')).toBeTruthy();
     expect(screen.getByText('Результат проверки')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Добавить проверенные коды' })).toBeNull();
 
     const historyReads = () => w.readAt.mock.calls.filter(([p]) => p === IMPORTS_PATH).length;
     const before = historyReads();
+    w.readAt.mockResolvedValueOnce({ rows: [{ ...checkReply().import, state }] } as never);
+    await press('Проверить результат');
+    expect(w.bodies('commit')).toEqual([{ action: 'commit', id: 'imp-1', previewRevision: 3, partial: true }]);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText(state === 'committed' ? 'Пакет добавлен' : 'Результат проверки')).toBeTruthy();
+    expect(!!screen.queryByRole('button', { name: 'Добавить проверенные коды' })).toBe(state === 'previewed');
+    // The check itself and the reload after it.
+    expect(historyReads()).toBe(before + 2);
+  });
+
+  test('a commit refused by the server keeps the package for a repeat that names the same import and revision', async () => {
+    const w = world(true);
+    await press('Пакет');
+    fireEvent.changeText(screen.getByLabelText('Коды DataMatrix'), 'a\nb');
+    await press('Проверить пакет');
+    w.write.mockRejectedValueOnce(new TsdApiError('МойСклад временно недоступен', 503));
     await press('Добавить проверенные коды');
-    const commits = w.bodies('commit');
-    expect(commits).toEqual([
-      { action: 'commit', id: 'imp-1', previewRevision: 3, partial: true },
-      { action: 'commit', id: 'imp-1', previewRevision: 3, partial: true },
+    expect(screen.getByText('МойСклад временно недоступен')).toBeTruthy();
+    await press('Добавить проверенные коды');
+    expect(w.bodies('commit')).toEqual([
+      { action: 'commit', id: 'imp-1', previewRevision: 3, partial: false },
+      { action: 'commit', id: 'imp-1', previewRevision: 3, partial: false },
     ]);
     expect(screen.getByText('Пакет добавлен')).toBeTruthy();
-    expect(screen.getByText('Коды добавлены в реестр.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Добавить проверенные коды' })).toBeNull();
-    expect(historyReads()).toBe(before + 1);
   });
 
   test('someone who is not an administrator is told so and offered no commit; nothing ready keeps it disabled', async () => {

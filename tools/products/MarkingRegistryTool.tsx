@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
+import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { pickToolFile } from '../../ui/files/toolFiles';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
@@ -82,6 +83,8 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
   const [format, setFormat] = useState<'txt' | 'csv'>('txt');
   const [checked, setChecked] = useState<MarkingImportPreview | null>(null);
   const [partial, setPartial] = useState(false);
+  // A commit whose answer never came: the codes may be in the registry already, so only a check is offered.
+  const [unknownId, setUnknownId] = useState('');
   // The key of the package on screen: a repeated check of the same package sends it again.
   const keyRef = useRef<string>('');
   if (!keyRef.current) keyRef.current = uuid();
@@ -107,6 +110,7 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
     setFilename(next.filename);
     setFormat(next.format);
     setChecked(null);
+    setUnknownId('');
     keyRef.current = uuid();
   };
 
@@ -136,16 +140,42 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
     const held = checked.import;
     void frame.run(async () => {
       frame.setInfo('');
-      const reply = await write<{ import?: MarkingImport }>(IMPORTS_PATH, {
-        action: 'commit',
-        id: held.id,
-        previewRevision: held.previewRevision,
-        partial,
-      });
-      if (!isImport(reply?.import)) throw new Error(READ_FALLBACK);
+      let reply: { import?: MarkingImport };
+      try {
+        reply = await write<{ import?: MarkingImport }>(IMPORTS_PATH, {
+          action: 'commit',
+          id: held.id,
+          previewRevision: held.previewRevision,
+          partial,
+        });
+      } catch (err) {
+        if (isTsdApiError(err) && err.status === 0) setUnknownId(held.id);
+        throw err;
+      }
+      if (!isImport(reply?.import)) {
+        setUnknownId(held.id);
+        throw new Error(READ_FALLBACK);
+      }
       const next = reply.import;
       setChecked((c) => (c && c.import.id === held.id ? { ...c, import: next } : c));
       frame.setInfo('Коды добавлены в реестр.');
+      registry.refresh();
+      history.refresh();
+    });
+  };
+
+  // The import history says whether the codes of a commit without an answer were added.
+  const settle = () => {
+    const held = checked?.import;
+    if (!held || !unknownId) return;
+    void frame.run(async () => {
+      frame.setInfo('');
+      const reply = await readAt<{ rows?: MarkingImport[] }>(IMPORTS_PATH);
+      const found = (Array.isArray(reply?.rows) ? reply.rows : []).find((r) => isImport(r) && r.id === held.id);
+      if (!found) throw new Error('Пакет не найден в загрузках. Проверьте результат позже.');
+      setChecked((c) => (c && c.import.id === held.id ? { ...c, import: found } : c));
+      setUnknownId('');
+      frame.setInfo(found.state === 'previewed' ? 'Коды не добавлены. Пакет можно добавить снова.' : 'Коды добавлены в реестр.');
       registry.refresh();
       history.refresh();
     });
@@ -229,7 +259,12 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
                   <Muted>{row.issue || row.status}</Muted>
                 </View>
               ))}
-              {held.state === 'previewed' ? (
+              {unknownId === held.id ? (
+                <>
+                  <Notice message="Результат добавления неизвестен: коды могли быть уже добавлены. Проверьте результат перед повтором." />
+                  <Action label="Проверить результат" disabled={busy} onPress={settle} />
+                </>
+              ) : held.state === 'previewed' ? (
                 admin ? (
                   <>
                     <Action

@@ -220,7 +220,8 @@ export function ProductEditTool({
     if (!preview || checking) return;
     const status = await job.reconcile();
     if (status === 'not_sent') job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
-    else afterWrite(status === 'confirmed' && !job.getView().lock);
+    // A reply without a status is the written record itself.
+    else afterWrite((status === 'confirmed' || status === undefined) && !job.getView().lock);
   };
 
   const edit = (apply: () => void) => {

@@ -9,7 +9,7 @@ import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX,
 import { ProductPhotos } from '../../ui/photos/ProductPhotos';
 import { invalidateProductPhotos, type ProductImage } from '../../ui/photos/photoCache';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
-import { shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
+import { shownJob, type GuardedApi, type GuardedJob, OPEN_WRITE_TEXT } from '../core/guardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
 import { useGuardedJob } from '../core/useGuardedJob';
@@ -171,6 +171,7 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     if (after.error) return;
     if (status === 'confirmed') confirmed(shownJob(after), 'Загрузка фотографии подтверждена.');
     else if (status === 'not_sent') setInfo('Фотография не была отправлена. Её можно добавить снова.');
+    else setInfo(after.info);
   };
 
   const cancel = async () => {
@@ -201,7 +202,7 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
       actions = (
         <>
           <Action label="Добавить фотографию" disabled={busy} onPress={() => void commit(held.id)} />
-          <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} />
+          {job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} /> : null}
         </>
       );
     } else if (!view.lock && state === 'done') {
@@ -217,11 +218,19 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
       <Panel>
         <PanelTitle>Загрузка фотографий</PanelTitle>
         <Muted>Снимок добавляется к товару, модификации или комплекту.</Muted>
-        {!loaded ? <Action label="Проверить незавершённую загрузку" variant="secondary" disabled={busy} onPress={() => void job.checkPending()} /> : null}
+        {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        {!loaded ? (
+          <Action
+            label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённую загрузку'}
+            variant="secondary"
+            disabled={busy}
+            onPress={() => void job.checkPending()}
+          />
+        ) : null}
       </Panel>
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
-      {info ? <Notice message={info} /> : null}
+      {info || view.info ? <Notice message={info || view.info} /> : null}
       {galleryItem && (held || item) ? (
         <ProductPhotos
           key={`${typeOf(galleryItem)}:${galleryItem.id}`}

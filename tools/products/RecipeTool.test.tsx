@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { memoryStore } from '../../platform/secureStore.memory';
 import { renderTool as render } from '../testing/renderTool';
 import { lost, scriptedApi } from '../warehouse/testApi';
 import { CHOOSE_ALL, QUANTITY_MESSAGE, RecipeTool, releaseQuantity } from './RecipeTool';
@@ -123,6 +124,7 @@ describe('RecipeTool', () => {
 
   test('a commit answered without an id or lost leaves the outcome open: no commit and no new preview', async () => {
     for (const answer of [{ name: 'без id' }, lost()]) {
+      memoryStore.reset();
       const s = await opened({ preview: [preview('j1', 1)], commit: [answer] });
       await press('Проверить выпуск');
       await press('Создать непроведённую техоперацию');

@@ -5,6 +5,7 @@ import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing 
 import { decimalToNumber, parseDecimal, type DecimalGrammar } from '../core/decimal';
 import { formatNumber } from '../core/format';
 import type { GuardedApi } from '../core/guardedJob';
+import { PendingCheckPanel } from '../core/GuardedJobStatus';
 import { ChoiceRow, ValueLine, useRead, type ChoiceItem } from '../core/read';
 import { useGuardedJob } from '../core/useGuardedJob';
 
@@ -128,8 +129,10 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
       </Panel>
       {recipes.busy || refs.busy || contents.busy || busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
-      {success ? <Notice message={success} /> : null}
-      {!view.pendingChecked && !view.checkingPending ? (
+      {success ? <Notice message={success} /> : view.info ? <Notice message={view.info} /> : null}
+      {view.openWrite || view.unsettledUntil ? (
+        <PendingCheckPanel view={view} busy={busy} onCheckPending={() => void job.checkPending()} />
+      ) : !view.pendingChecked && !view.checkingPending ? (
         <Panel>
           <Muted>До проверки незавершённых записей новый выпуск недоступен.</Muted>
           <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={busy} onPress={() => void job.checkPending()} />
@@ -149,7 +152,7 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
             <PanelTitle>Продукция</PanelTitle>
             {lines(data.products, 'Продукт')}
           </Panel>
-          {!held ? <Action label="Проверить выпуск" disabled={busy || !job.canPreview()} onPress={() => void prepare()} /> : null}
+          {!held && !view.openWrite ? <Action label="Проверить выпуск" disabled={busy || !job.canPreview()} onPress={() => void prepare()} /> : null}
         </>
       ) : null}
       {held ? (

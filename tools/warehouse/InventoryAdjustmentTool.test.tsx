@@ -34,6 +34,19 @@ async function opened(script: Record<string, unknown[]>) {
 const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 
 describe('InventoryAdjustmentTool', () => {
+  test('a prepared job whose commit answer was lost offers only the check, not the cancel the lock refuses', async () => {
+    const s = await opened({ preview: [job('j1', 'prepared')], commit: [lost()], pending: [{ pending: null }, { pending: null }], reconcile: [{ status: 'confirmed', job: job('j1', 'done') }] });
+    await press('Проверить расхождения');
+    expect(buttons()).toContain('Отменить предпросмотр');
+    await press('Создать непроведённые документы');
+    expect(screen.getByText('Состояние: uncertain')).toBeTruthy();
+    expect(buttons()).not.toContain('Отменить предпросмотр');
+    expect(buttons()).not.toContain('Создать непроведённые документы');
+    await press('Проверить результат');
+    expect(screen.getByText('Созданные документы подтверждены.')).toBeTruthy();
+    expect(s.actions().filter((a) => a === 'commit')).toHaveLength(1);
+  });
+
   test('a conflict recalculated, a lost commit marked uncertain, then reconciled to done', async () => {
     const s = await opened({
       preview: [job('j1', 'conflict', { conflictMessage: 'Часть документов уже создана.' })],

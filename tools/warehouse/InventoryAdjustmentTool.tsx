@@ -3,7 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { pathWithQuery, readPath, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
-import { asJob, shownJob, type GuardedApi } from '../core/guardedJob';
+import { OPEN_WRITE_TEXT, asJob, shownJob, type GuardedApi } from '../core/guardedJob';
 import { failureText, useToolFrame } from '../core/toolFrame';
 import { useGuardedJob } from '../core/useGuardedJob';
 
@@ -138,11 +138,17 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
       <Panel>
         <PanelTitle>Корректировки инвентаризации</PanelTitle>
         <Muted>Излишек станет непроведённым оприходованием, недостача — непроведённым списанием.</Muted>
-        <Action label="Проверить незавершённую операцию" variant="secondary" disabled={busy} onPress={() => void job.checkPending()} />
+        {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        <Action
+          label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённую операцию'}
+          variant="secondary"
+          disabled={busy}
+          onPress={() => void job.checkPending()}
+        />
       </Panel>
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
-      {info ? <Notice message={info} /> : null}
+      {info || view.info ? <Notice message={info || view.info} /> : null}
       {held ? (
         <>
           <Panel>
@@ -160,10 +166,10 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
           ))}
           {state === 'conflict' ? <Action label="Пересчитать оставшуюся часть" disabled={busy} onPress={() => void recalculate()} /> : null}
           {state === 'sending' || state === 'uncertain' ? <Action label="Проверить результат" disabled={busy} onPress={() => void reconcile()} /> : null}
-          {state === 'prepared' || state === 'conflict_resolved' ? (
+          {(state === 'prepared' || state === 'conflict_resolved') && !view.lock ? (
             <Action label="Создать непроведённые документы" disabled={busy} onPress={() => void commit()} />
           ) : null}
-          {held.canCancel === true ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} /> : null}
+          {held.canCancel === true && job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} /> : null}
           {state === 'done' ? <Action label="К инвентаризациям" variant="secondary" onPress={leave} /> : null}
         </>
       ) : loaded ? (

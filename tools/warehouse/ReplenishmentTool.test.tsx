@@ -64,6 +64,51 @@ describe('ReplenishmentTool', () => {
     expect(screen.getByRole('button', { name: 'Создать непроведённое перемещение' })).toBeTruthy();
   });
 
+  const lostAnswer = () => new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0);
+  const moved = plan('p1', 'done', { documents: [{ id: 'm1', name: 'Т-00062' }], canCommit: false });
+
+  test('a lost commit answer: the plan read back by "plan" decides, and a reconcile reads its result from "plan"', async () => {
+    const again = await opened({ preview: [plan('p1', 'prepared')], commit: [lostAnswer(), moved], plan: [plan('p1', 'prepared')] });
+    await press('Рассчитать по текущим остаткам');
+    await press('Создать непроведённое перемещение');
+    expect(again.sent.find((x) => x.action === 'plan')!.path).toBe('/api/tsd/replenishment?action=plan&id=p1');
+    expect(screen.getByText('Ответ сервера не получен. Проверьте результат действия перед повтором.')).toBeTruthy();
+    await press('Создать непроведённое перемещение');
+    expect(screen.getByText('Т-00062')).toBeTruthy();
+    screen.unmount();
+
+    // The re-read fails: only the check is offered; a reply in the strict form (no "job") shows the move.
+    await opened({ preview: [plan('p1', 'prepared')], commit: [lostAnswer()], plan: [new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0)], reconcile: [{ status: 'confirmed', plan: moved }] });
+    await press('Рассчитать по текущим остаткам');
+    await press('Создать непроведённое перемещение');
+    expect(screen.queryByRole('button', { name: 'Создать непроведённое перемещение' })).toBeNull();
+    await press('Проверить результат');
+    expect(screen.getByText('Перемещения подтверждены.')).toBeTruthy();
+    expect(screen.getByText('Т-00062')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'К нормативам' })).toBeTruthy();
+  });
+
+  test.each<[string, unknown, string]>([
+    ['a reply without status is the plan', moved, 'Непроведённое перемещение создано и подтверждено.'],
+    ['a cancelled plan releases the lock', { status: 'cancelled', plan: plan('p1', 'cancelled') }, 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.'],
+  ])('reconcile: %s', async (_name, reply, text) => {
+    await opened({ preview: [plan('p1', 'prepared')], commit: [lostAnswer()], plan: [plan('p1', 'uncertain', { canCommit: false })], reconcile: [reply] });
+    await press('Рассчитать по текущим остаткам');
+    await press('Создать непроведённое перемещение');
+    expect(screen.getByText('План · uncertain')).toBeTruthy();
+    await press('Проверить результат');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Проверить результат' })).toBeNull();
+  });
+
+  test('a failed preview that takes over a pending plan shows the plan and its own error', async () => {
+    await opened({ preview: [new TsdApiError('МойСклад временно недоступен', 503)], pending: [{ pending: null }, { pending: plan('p9', 'prepared') }] });
+    await press('Рассчитать по текущим остаткам');
+    expect(screen.getByText('МойСклад временно недоступен')).toBeTruthy();
+    expect(screen.getByText('Найден план после обрыва связи.')).toBeTruthy();
+    expect(screen.getByText('План · prepared')).toBeTruthy();
+  });
+
   test('the CSV goes to the server whole; its refusal shows as it comes and the text stays', async () => {
     const refusal = 'Нормативы не сохранены.\nСтрока 3: товар «nope» не найден\nСтрока 5: минимум больше максимума';
     const s = await opened({ import: [new TsdApiError(refusal, 400), { revision: 4, rows: [] }] });

@@ -6,7 +6,7 @@ import { pickToolFile } from '../../ui/files/toolFiles';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
 import { decodeBase64Utf8 } from '../core/base64';
 import { formatNumber } from '../core/format';
-import { shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
+import { OPEN_WRITE_TEXT, shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import { useGuardedJob } from '../core/useGuardedJob';
 
@@ -170,8 +170,14 @@ export function ReplenishmentTool({ api = defaultApi, pick = pickToolFile, uuid 
       return;
     }
     const status = await job.reconcile();
-    if (job.getView().error) return;
-    setInfo(status === 'confirmed' ? 'Перемещения подтверждены.' : 'План готов к продолжению после проверки.');
+    const after = job.getView();
+    if (after.error) return;
+    if (status === 'confirmed') setInfo('Перемещения подтверждены.');
+    // A reply without a status is the plan itself, as a commit reply is.
+    else if (status === undefined) setInfo(writtenText(shownJob(after)));
+    // A plan that can never be written (cancelled, discarded) is gone: the controller says so.
+    else if (!shownJob(after)) setInfo(after.info);
+    else setInfo('План готов к продолжению после проверки.');
   };
 
   const chosenStore = stores.find((s) => s.id === store);
@@ -184,11 +190,12 @@ export function ReplenishmentTool({ api = defaultApi, pick = pickToolFile, uuid 
       <Panel>
         <PanelTitle>Минимумы и пополнение</PanelTitle>
         <Muted>Нормативы ячеек и проверенный план межскладского перемещения.</Muted>
-        <Action label="Проверить незавершённый план" variant="secondary" disabled={busy} onPress={() => void load(true)} />
+        {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        <Action label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённый план'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
       </Panel>
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
-      {info ? <Notice message={info} /> : null}
+      {info || view.info ? <Notice message={info || view.info} /> : null}
       {held ? (
         <>
           <Panel>

@@ -48,6 +48,7 @@ describe('SlotAllocationTool', () => {
     expect(screen.getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором.')).toBeTruthy();
     expect(screen.getByText('Основной склад · состояние: uncertain')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Проставить ячейки' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Отменить предпросмотр' })).toBeNull();
     await press('Проверить результат');
     expect(screen.getByText('Неотправленные позиции можно подтвердить после проверки плана.')).toBeTruthy();
     expect(screen.getByText('Основной склад · состояние: partial')).toBeTruthy();
@@ -56,7 +57,9 @@ describe('SlotAllocationTool', () => {
     expect(screen.getByText('Основной склад · состояние: done')).toBeTruthy();
     await press('К документам');
     expect(screen.getByRole('button', { name: 'Найти документы' })).toBeTruthy();
-    expect(s.actions()).toEqual(['pending', 'stores', 'documents', 'preview', 'commit', 'job', 'reconcile', 'reconcile']);
+    // The pending check waits for the device's record of open commits, so the two first reads may cross.
+    expect(s.actions().slice(0, 2).sort()).toEqual(['pending', 'stores']);
+    expect(s.actions().slice(2)).toEqual(['documents', 'preview', 'commit', 'job', 'reconcile', 'reconcile']);
   });
 
   test('a repeated failed preview sends the same key; a changed order or a success makes a new one', async () => {

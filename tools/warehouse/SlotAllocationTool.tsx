@@ -3,7 +3,7 @@ import { ActivityIndicator, View } from 'react-native';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
-import { shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
+import { OPEN_WRITE_TEXT, shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import { useGuardedJob, useIdempotencyKey } from '../core/useGuardedJob';
 
@@ -140,10 +140,13 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
       <Panel>
         <PanelTitle>Подбор ячеек</PanelTitle>
         <Muted>План по физическим остаткам для документов МойСклад.</Muted>
-        {!loaded ? <Action label="Повторить проверку" variant="secondary" disabled={busy} onPress={() => void load(true)} /> : null}
+        {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        {!loaded ? (
+          <Action label={view.openWrite ? 'Проверить результат' : 'Повторить проверку'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
+        ) : null}
       </Panel>
       {error ? <Notice message={error} error /> : null}
-      {info ? <Notice message={info} /> : null}
+      {info || view.info ? <Notice message={info || view.info} /> : null}
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
       {held ? (
         <JobPanel
@@ -154,9 +157,9 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
           onMore={() => setShown((n) => n + PAGE)}
           actions={
             <>
-              {held.canCommit === true && canAdmin ? <Action label="Проставить ячейки" disabled={busy} onPress={() => void commit()} /> : null}
+              {held.canCommit === true && canAdmin && !view.lock ? <Action label="Проставить ячейки" disabled={busy} onPress={() => void commit()} /> : null}
               {RECONCILE_STATES.includes(state) ? <Action label="Проверить результат" variant="secondary" disabled={busy} onPress={() => void reconcile()} /> : null}
-              {held.canDiscard === true ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void discard()} /> : null}
+              {held.canDiscard === true && job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void discard()} /> : null}
               {state === 'done' ? <Action label="К документам" variant="secondary" onPress={() => job.leave()} /> : null}
             </>
           }

@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
 import type { GuardedApi } from '../core/guardedJob';
+import { PendingCheckPanel } from '../core/GuardedJobStatus';
 import { useGuardedJob } from '../core/useGuardedJob';
 import type { SlotItem } from './slotStock';
 
@@ -116,14 +117,15 @@ function SlotEditorPanel({ store, slots, onSaved, api }: Required<SlotEditorTool
       </Panel>
       {view.busy || view.checkingPending ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
-      {info ? <Notice message={info} /> : null}
+      {info || view.info ? <Notice message={info || view.info} /> : null}
+      <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.checkPending()} />
       {pendingId ? (
         <Panel>
           <PanelTitle>Незавершённая запись</PanelTitle>
           <Action label="Проверить результат" disabled={view.busy} onPress={() => void save('reconcile')} />
         </Panel>
       ) : null}
-      {!store ? (
+      {!view.pendingChecked || view.openWrite ? null : !store ? (
         <Notice message="Выберите склад для создания или изменения ячейки." />
       ) : (
         <>

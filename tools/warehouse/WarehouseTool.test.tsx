@@ -110,13 +110,17 @@ function editorApi(answers: { pending?: unknown[]; preview?: unknown[]; commit?:
 }
 
 describe('SlotEditorTool', () => {
-  test('nothing is previewed until a pending check has answered', async () => {
-    const e = editorApi({ pending: [new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0)], preview: [{ id: 'j1' }] });
+  test('nothing is previewed until a pending check has answered; a failed one shows its error and a retry', async () => {
+    const e = editorApi({ pending: [new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0), { pending: null }], preview: [{ id: 'j1' }] });
     render(<SlotEditorTool store="s1" slots={cells} onSaved={jest.fn()} api={e.api} />);
     await act(async () => undefined);
+    expect(screen.getByText('Нет связи с сервером. Проверьте подключение.')).toBeTruthy();
+    expect(screen.queryByLabelText('Адрес')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Проверить изменение' })).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Повторить проверку незавершённой записи' })));
     fireEvent.changeText(screen.getByLabelText('Адрес'), 'C-01');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Проверить изменение' })));
-    expect(e.sent).toEqual([]);
+    expect(e.sent).toEqual([{ action: 'preview', operation: 'slot', storeId: 's1', name: 'C-01', code: '' }]);
   });
 
   test('a pending job blocks the form; "not_sent" unblocks it with nothing held', async () => {

@@ -13,6 +13,10 @@ export type BarcodeFormat = (typeof BARCODE_FORMATS)[number];
 const DIGIT_LENGTHS: Partial<Record<BarcodeFormat, number>> = { ean13: 13, ean8: 8, gtin: 14, upc: 12 };
 const BARCODE_LENGTH_LIMIT = 100;
 const CONTROL = /[\u0000-\u001f\u007f]/;
+// No barcode holds markup characters; a value with them is pasted text, and every screen and document
+// that shows the ERP's barcodes would carry it.
+const MARKUP = /[<>&"'`]/;
+export const MARKUP_BARCODE = 'Штрихкод содержит недопустимые символы';
 
 export const PRICE_LIMIT = 100_000_000;
 
@@ -30,6 +34,7 @@ function checkBarcode(format: unknown, value: unknown): asserts value is string 
   ) {
     throw new DomainError('Нужен товарный штрихкод, не код экземпляра');
   }
+  if (MARKUP.test(value)) throw new DomainError(MARKUP_BARCODE);
   barcodeCandidates(value);
   const digits = DIGIT_LENGTHS[format as BarcodeFormat];
   if (digits !== undefined) {

@@ -1,0 +1,191 @@
+// The guarded write's protocol types, and what differs between its clients, written once as data.
+
+export type GuardedEndpoint =
+  | '/api/tsd/tools'
+  | '/api/tsd/slot-allocation'
+  | '/api/tsd/inventory-adjustments'
+  | '/api/tsd/replenishment'
+  | '/api/tsd/photos';
+
+export type ToolOperation = 'barcode' | 'price' | 'documentEdit' | 'slot' | 'production';
+
+export type GuardedJobState = 'prepared' | 'conflict' | 'conflict_resolved' | 'sending' | 'uncertain' | 'partial' | 'done' | (string & {});
+
+export interface GuardedJob {
+  id: string;
+  state?: GuardedJobState;
+  title?: string;
+  before?: Record<string, unknown>;
+  after?: Record<string, unknown>;
+  item?: Record<string, unknown>;
+  canCommit?: boolean;
+  [key: string]: unknown;
+}
+
+export interface PendingReply {
+  pending: GuardedJob | null;
+}
+
+export interface ReconcileReply {
+  status?: string;
+  [key: string]: unknown;
+}
+
+/** Where the uncertain lock goes on and off, and what each answer of the server leads to. */
+export interface GuardedRules {
+  endpoint: GuardedEndpoint;
+  /** The tools endpoint names its operation. */
+  operation?: ToolOperation;
+  fallback: string;
+  /** The lock goes on just before these requests are sent. */
+  lockBeforeCommit: boolean;
+  lockBeforeReconcile: boolean;
+  /** A job found by the pending check: lock always, only in an open state, or per its state. */
+  pendingLock: 'always' | 'openState';
+  /** A pending check that finds nothing. */
+  emptyPending: 'release' | 'releaseWithoutPreview' | 'keep';
+  /** Until a pending check has succeeded nothing is prepared or written. */
+  requirePendingCheck: boolean;
+  /** After a failed preview: run the pending check, or adopt the pending job if there is one. */
+  afterFailedPreview: 'pendingCheck' | 'adoptPending' | 'error';
+  /**
+   * After a failed commit: the lock stays as set; or the server's copy of the job is read back
+   * (`reread`: by id; `pending`: the pending job, this job only) and decides, the job marked
+   * "uncertain" when that read fails.
+   */
+  afterFailedCommit: 'keepLock' | 'reread' | 'pending';
+  /** The commit and reconcile answer carries the written record in `document` (tools endpoint). */
+  writesRecord: boolean;
+  /** Reconcile: what "not_sent" and any other unsettled status do. */
+  notSent: 'unlock' | 'adopt';
+  otherStatus: 'asConfirmed' | 'unconfirmed' | 'asNotSent';
+  unconfirmedMessage: string;
+  noPreviewMessage: string;
+  /** The job states in which the server allows a commit (tool endpoints); any for the tools endpoint. */
+  commitStates: readonly string[] | null;
+  idempotencyKey: boolean;
+  /** The commit answers {status, …} (photos): only "confirmed" counts, and the job is then done. */
+  commitReply?: 'job' | 'status';
+  /** The reconcile answer's result field. */
+  resultField: 'document' | 'job' | 'plan' | 'images';
+  /** A reconcile answer without `status` is the result itself (the record, or the plan). */
+  statuslessIsResult: boolean;
+  /** The query action that re-reads a job by id after a failed commit. */
+  rereadAction: 'job' | 'plan';
+  /** A failed preview that adopts the pending job still shows its own error. */
+  previewErrorWithPending: boolean;
+  previewTimeoutMs: number;
+  commitTimeoutMs: number;
+}
+
+/** Job states whose commit outcome is open. */
+export const OPEN_STATES = ['sending', 'uncertain'];
+const TOOLS = '/api/tsd/tools' as const;
+
+const toolsEndpoint = (operation: ToolOperation, fallback: string, unconfirmed: string, noPreview: string): GuardedRules => ({
+  endpoint: TOOLS,
+  operation,
+  fallback,
+  lockBeforeCommit: true,
+  lockBeforeReconcile: true,
+  pendingLock: 'always',
+  emptyPending: 'releaseWithoutPreview',
+  requirePendingCheck: true,
+  afterFailedPreview: 'pendingCheck',
+  afterFailedCommit: 'keepLock',
+  writesRecord: true,
+  notSent: 'unlock',
+  otherStatus: 'unconfirmed',
+  unconfirmedMessage: unconfirmed,
+  noPreviewMessage: noPreview,
+  commitStates: null,
+  idempotencyKey: false,
+  resultField: 'document',
+  statuslessIsResult: false,
+  rereadAction: 'job',
+  previewErrorWithPending: false,
+  previewTimeoutMs: 45000,
+  commitTimeoutMs: 120000,
+});
+
+const toolEndpoint = (endpoint: GuardedEndpoint, fallback: string, over: Partial<GuardedRules>): GuardedRules => ({
+  endpoint,
+  fallback,
+  lockBeforeCommit: true,
+  lockBeforeReconcile: true,
+  pendingLock: 'openState',
+  emptyPending: 'keep',
+  requirePendingCheck: true,
+  afterFailedPreview: 'adoptPending',
+  afterFailedCommit: 'reread',
+  writesRecord: false,
+  notSent: 'adopt',
+  otherStatus: 'asNotSent',
+  unconfirmedMessage: 'Сервер не подтвердил результат',
+  noPreviewMessage: 'Сервер не вернул предпросмотр',
+  commitStates: ['prepared', 'conflict_resolved'],
+  idempotencyKey: false,
+  resultField: 'job',
+  statuslessIsResult: false,
+  rereadAction: 'job',
+  previewErrorWithPending: false,
+  previewTimeoutMs: 120000,
+  commitTimeoutMs: 120000,
+  ...over,
+});
+
+/** Every client of the guarded write, by the tool that uses it. */
+export const GUARDED_CLIENTS = {
+  // Only "confirmed" settles a write of the product editor: an unknown status is no proof of one.
+  productBarcode: { ...toolsEndpoint('barcode', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'), statuslessIsResult: true },
+  productPrice: { ...toolsEndpoint('price', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'), statuslessIsResult: true },
+  // The item card's barcode editor: the lock goes on only after a failed commit, and the pending
+  // check that follows decides; an empty one lets the same preview be committed again.
+  barcodeEditor: {
+    ...toolsEndpoint('barcode', 'Не удалось проверить штрихкод', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+    lockBeforeCommit: false,
+    lockBeforeReconcile: false,
+    emptyPending: 'release',
+    commitTimeoutMs: 60000,
+  },
+  orderEditor: toolsEndpoint('documentEdit', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+  slotEditor: {
+    ...toolsEndpoint('slot', 'Не удалось сохранить ячейку', 'Сервер не подтвердил результат записи', 'Сервер не вернул предпросмотр ячейки'),
+    emptyPending: 'release',
+  },
+  // The pending check runs here too: a production operation whose outcome is open must be settled
+  // before a reopened tool may prepare another one.
+  recipe: {
+    ...toolsEndpoint('production', 'Не удалось загрузить данные', 'Сервер не подтвердил создание техоперации', 'Сервер не вернул предпросмотр'),
+    afterFailedPreview: 'error',
+  },
+  slotAllocation: toolEndpoint('/api/tsd/slot-allocation', 'Ошибка подбора ячеек', {
+    lockBeforeCommit: false,
+    lockBeforeReconcile: false,
+    idempotencyKey: true,
+    commitStates: ['prepared', 'conflict_resolved', 'partial'],
+  }),
+  inventoryAdjustment: toolEndpoint('/api/tsd/inventory-adjustments', 'Ошибка корректировки инвентаризации', {
+    lockBeforeCommit: false,
+    lockBeforeReconcile: false,
+    afterFailedCommit: 'pending',
+  }),
+  replenishment: toolEndpoint('/api/tsd/replenishment', 'Ошибка пополнения', {
+    idempotencyKey: true,
+    resultField: 'plan',
+    statuslessIsResult: true,
+    rereadAction: 'plan',
+    previewErrorWithPending: true,
+  }),
+  productPhoto: toolEndpoint('/api/tsd/photos', 'Не удалось загрузить фотографию', {
+    lockBeforeReconcile: false,
+    afterFailedCommit: 'keepLock',
+    otherStatus: 'unconfirmed',
+    notSent: 'unlock',
+    unconfirmedMessage: 'Сервер не подтвердил фотографию',
+    commitReply: 'status',
+    resultField: 'images',
+  }),
+} satisfies Record<string, GuardedRules>;
+
+export type GuardedClient = keyof typeof GUARDED_CLIENTS;
