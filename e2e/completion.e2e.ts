@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { demoTasks, pageErrors, shot, settledScan, useStack, signIn } from './harness';
+import { seedSettings } from '../devserver/seed';
+import { demoEmployee, demoTasks, pageErrors, shot, settledScan, useStack, signIn } from './harness';
 
 // A correction whose answer is lost, checked after a restart; and a completion that comes back
 // uncertain and is reconciled.
@@ -25,6 +26,8 @@ async function signInAndOpen(page: Page) {
 
 test('a correction of an accepted scan whose answer is lost is checked after a restart, and applied once', async () => {
   await stack().control('reset');
+  // Corrections are off in a new account; the administrator has allowed them for picking.
+  stack().dev.app.state.settings.set(demoEmployee(stack().dev).id, { ...seedSettings(), orderAllowDeleteItem: true });
   const { page, errors } = await stack().newPage();
   await signInAndOpen(page);
   await settledScan(page, SHIRT);

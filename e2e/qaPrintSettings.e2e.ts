@@ -258,7 +258,7 @@ test('settings: the designer and several kinds of field are edited, saved, and k
     await page.getByRole('tab', { name: 'Настройки' }).click();
     await openSettingsPage(page, 'Печать и этикетки');
     await page.getByRole('switch', { name: 'Этикетка после принятого скана' }).click();
-    await choose(page, 'Бумага', 'Не выбрано', 'Лист A4');
+    await choose(page, 'Бумага', 'Рулон этикеток', 'Лист A4');
     const copies = page.getByLabel('Копий каждой этикетки');
     await copies.fill('');
     await scannerKeys(page, '3', 0);

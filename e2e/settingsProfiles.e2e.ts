@@ -71,7 +71,7 @@ test('an account value saved by the administrator reaches a plain employee, who 
   await a.getByText('Профиль создан').waitFor();
   await a.getByText('Приёмка без камеры', { exact: true }).waitFor();
   await shot(a, 'settings-profiles-admin');
-  assert.equal(settingsOf('emp-petr').hideCamera, undefined);
+  assert.equal(settingsOf('emp-petr').hideCamera, false, 'the profile is not applied yet: the default stands');
 
   const employee = await stack().newPage();
   const p = employee.page;
