@@ -1,4 +1,5 @@
 import { AsyncZipDeflate, deflate, strToU8, Zip, ZipDeflate } from 'fflate';
+import { defaultSlicePace, type SlicePace } from './slices';
 
 /** A cell: text, number, boolean, or missing (written as an empty cell). */
 export type WorkbookCell = string | number | boolean | null | undefined;
@@ -436,36 +437,14 @@ export function xlsxWorkbook(sheets: readonly WorkbookSheet[]): Uint8Array {
 }
 
 /** How a workbook built on the page shares the main thread; injectable for tests and benchmarks. */
-export type WorkbookPace = {
-  now(): number;
-  /** Lets the page draw and answer input; resolves when the writer may go on. */
-  yieldToPage(): Promise<void>;
+export type WorkbookPace = SlicePace & {
   /** Deflates the sheets in a worker; false compresses on this thread between pauses. */
   worker: boolean;
-  /** Longest stretch of work between two pauses. */
-  sliceMs: number;
 };
 
 // A worker is not kept waiting on more than this much uncompressed text, so memory stays bounded.
 const WORKER_QUEUE_LIMIT = 4 << 20;
-const SLICE_MS = 12;
 const QUEUE_WAIT_MS = 5;
-
-function pageYield(): Promise<void> {
-  const Channel = (globalThis as { MessageChannel?: typeof MessageChannel }).MessageChannel;
-  // A message task runs right after pending input and paint, without the 4 ms clamp of nested timers.
-  if (typeof Channel === 'function') {
-    return new Promise((resolve) => {
-      const channel = new Channel();
-      channel.port1.onmessage = () => {
-        channel.port1.close();
-        resolve();
-      };
-      channel.port2.postMessage(null);
-    });
-  }
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
 
 let workerCheck: Promise<boolean> | null = null;
 
@@ -493,13 +472,7 @@ export function deflateWorkerWorks(timeoutMs = 3000): Promise<boolean> {
 }
 
 export async function defaultWorkbookPace(): Promise<WorkbookPace> {
-  const clock = (globalThis as { performance?: { now(): number } }).performance;
-  return {
-    now: clock ? () => clock.now() : () => Date.now(),
-    yieldToPage: pageYield,
-    worker: await deflateWorkerWorks(),
-    sliceMs: SLICE_MS,
-  };
+  return { ...defaultSlicePace(), worker: await deflateWorkerWorks() };
 }
 
 /**
