@@ -1,7 +1,8 @@
 // Bundled for the browser by bench/webExport.ts: the writers, and a probe of the longest stretch the
 // page's main thread was busy while one of them ran.
 import { escapedCsvText } from '../../web/lib/tsd/csv';
-import { xlsxWorkbook, xlsxWorkbookAsync, type WorkbookSheet } from '../../web/lib/tsd/xlsx-export';
+import { defaultSlicePace } from '../../web/lib/tsd/slices';
+import { deflateWorkerWorks, xlsxWorkbook, xlsxWorkbookAsync, type WorkbookSheet } from '../../web/lib/tsd/xlsx-export';
 
 type Measure = { longestTask: number; total: number; bytes: number; ticks: number };
 
@@ -45,6 +46,9 @@ declare global {
 
 window.bench = {
   xlsxSync: (sheets) => probe(() => xlsxWorkbook(sheets).length),
-  xlsxAsync: (sheets) => probe(async () => (await xlsxWorkbookAsync(sheets)).length),
+  xlsxAsync: async (sheets) => {
+    const pace = { ...defaultSlicePace(), worker: await deflateWorkerWorks() };
+    return probe(async () => (await xlsxWorkbookAsync(sheets, pace)).length);
+  },
   csv: (rows) => probe(() => new Blob([escapedCsvText(rows)]).size),
 };

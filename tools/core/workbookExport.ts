@@ -1,4 +1,5 @@
 import type { WorkbookSheet } from '../../web/lib/tsd/xlsx-export';
+import { defaultSlicePace } from '../../web/lib/tsd/slices';
 import { importXlsxModule, type XlsxModule } from './xlsxModule';
 
 // The writer is loaded on the first workbook export. Before a file is built the screen gets one frame to
@@ -27,5 +28,6 @@ export function afterPaint(): Promise<void> {
 export async function buildWorkbook(sheets: () => WorkbookSheet[]): Promise<{ bytes: Uint8Array; mimeType: string }> {
   const xlsx = await loadXlsxWriter();
   await afterPaint();
-  return { bytes: await xlsx.xlsxWorkbookAsync(sheets()), mimeType: xlsx.XLSX_MIME };
+  const pace = { ...defaultSlicePace(), worker: await xlsx.deflateWorkerWorks() };
+  return { bytes: await xlsx.xlsxWorkbookAsync(sheets(), pace), mimeType: xlsx.XLSX_MIME };
 }

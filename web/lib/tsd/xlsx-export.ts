@@ -1,5 +1,5 @@
 import { AsyncZipDeflate, deflate, strToU8, Zip, ZipDeflate } from 'fflate';
-import { defaultSlicePace, type SlicePace } from './slices';
+import type { SlicePace } from './slices';
 
 /** A cell: text, number, boolean, or missing (written as an empty cell). */
 export type WorkbookCell = string | number | boolean | null | undefined;
@@ -471,16 +471,12 @@ export function deflateWorkerWorks(timeoutMs = 3000): Promise<boolean> {
   return workerCheck;
 }
 
-export async function defaultWorkbookPace(): Promise<WorkbookPace> {
-  return { ...defaultSlicePace(), worker: await deflateWorkerWorks() };
-}
-
 /**
  * The same package as `xlsxWorkbook`, built in short slices with pauses between them so the page keeps
- * drawing and answering taps; the sheets are deflated in a worker where the page has one.
+ * drawing and answering taps; the sheets are deflated in a worker when `pace.worker` says so.
  */
-export async function xlsxWorkbookAsync(sheets: readonly WorkbookSheet[], pace?: WorkbookPace): Promise<Uint8Array> {
-  const { now, yieldToPage, worker, sliceMs } = pace ?? (await defaultWorkbookPace());
+export async function xlsxWorkbookAsync(sheets: readonly WorkbookSheet[], pace: WorkbookPace): Promise<Uint8Array> {
+  const { now, yieldToPage, worker, sliceMs } = pace;
   const output = new PackageOutput();
   const steps = workbookSteps(output, sheets, worker);
   try {
