@@ -5,25 +5,12 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { inProcessApp } from '../devserver/testing/inProcess';
-import { seedTeam, teamArchive } from '../devserver/teamArchive';
-import { summarizeTeamTask, teamReportTable, teamReportWorkbook, type TeamReportData } from '../web/lib/tsd/teamReport';
+import { teamReportTable, teamReportWorkbook } from '../web/lib/tsd/teamReport';
 import { launch, ms, RATES, row, RUNS, serve, tempDir, throttledPage } from './browser';
+import { reportRows } from './teamRows';
 
 const TZ = 'Europe/Moscow';
 const filters = { from: '2027-01-30T21:00:00.000Z', to: '2027-03-01T21:00:00.000Z', kind: 'all', state: 'all', employee: 'all', employeeLabel: 'Все сотрудники аккаунта', document: '', product: '' };
-
-function reportRows(): TeamReportData {
-  const { app } = inProcessApp();
-  seedTeam(app, { people: 40, days: 30, events: 200_000 });
-  const names = new Map(teamArchive(app).members.map((m) => [m.id, m.name]));
-  const rows = teamArchive(app).tasks.map((t) => {
-    const r = summarizeTeamTask(t, '');
-    r.employeeName = names.get(r.employeeId) ?? '';
-    return r;
-  });
-  return { rows, generatedAt: new Date().toISOString(), truncated: false, limit: 10_000 };
-}
 
 async function main(): Promise<void> {
   const report = reportRows();
