@@ -10,16 +10,20 @@ const stack = useStack({ resetEach: true });
 
 test('the start loads the login screen only; the rest arrives compressed after it, and a section opens', async () => {
   const { page, errors, context } = await stack().newPage();
-  const scripts: { url: string; encoding: string | undefined }[] = [];
+  const scripts: { url: string; encoding: string | undefined; bytes: Promise<number> }[] = [];
   page.on('response', (res) => {
-    if (res.url().endsWith('.js')) scripts.push({ url: res.url(), encoding: res.headers()['content-encoding'] });
+    if (res.url().endsWith('.js')) scripts.push({ url: res.url(), encoding: res.headers()['content-encoding'], bytes: res.body().then((b) => b.length) });
   });
   await page.goto(stack().url);
   await page.getByLabel('Логин МоегоСклада').waitFor({ timeout: 20000 });
   const atLogin = scripts.map((s) => s.url.split('/').pop() ?? '');
-  assert.equal(atLogin.length, 1, `start scripts: ${atLogin.join(', ')}`);
-  assert.match(atLogin[0], /^entry-/);
+  // The entry, and at most the bundler's runtime and common pieces: no screen after sign-in.
+  assert.ok(atLogin.some((name) => /^entry-/.test(name)), `start scripts: ${atLogin.join(', ')}`);
+  assert.deepEqual(atLogin.filter((name) => !/^(entry|__common|__expo-metro-runtime)-/.test(name)), []);
   assert.ok(scripts.every((s) => s.encoding === 'br'), JSON.stringify(scripts));
+  // The whole app was 2,560 KiB in one script; the stock, tools, settings and task screens are not in it now.
+  const startBytes = (await Promise.all(scripts.map((s) => s.bytes))).reduce((a, b) => a + b, 0);
+  assert.ok(startBytes < 1600 * 1024, `start scripts hold ${startBytes} bytes`);
 
   await signIn(stack(), page);
   assert.ok(scripts.some((s) => /signedInParts-/.test(s.url)));
