@@ -54,13 +54,20 @@ export class StaticFiles {
     if (wanted === 'identity' || !COMPRESSIBLE.has(extname(file)) || versions.raw.length < SMALLEST_WORTH_COMPRESSING) {
       return { body: versions.raw, encoding: 'identity' };
     }
+    // A failed compression is not kept: the next request tries again.
     if (wanted === 'br') {
       versions.br ??= brotli(versions.raw, {
         params: { [constants.BROTLI_PARAM_QUALITY]: 9, [constants.BROTLI_PARAM_SIZE_HINT]: versions.raw.length },
+      }).catch((err: unknown) => {
+        versions.br = undefined;
+        throw err;
       });
       return { body: await versions.br, encoding: 'br' };
     }
-    versions.gzip ??= gzipped(versions.raw, { level: 9 });
+    versions.gzip ??= gzipped(versions.raw, { level: 9 }).catch((err: unknown) => {
+      versions.gzip = undefined;
+      throw err;
+    });
     return { body: await versions.gzip, encoding: 'gzip' };
   }
 }
