@@ -1,6 +1,7 @@
 // Expo's defaults, with the SQLite wasm build of the web device catalog: its wasm file is an asset, and
 // the package's entry is skipped for its bundler build, since the entry also loads a worker helper
-// whose `new Worker(new URL(…, import.meta.url))` Metro cannot bundle.
+// whose `new Worker(new URL(…, import.meta.url))` Metro cannot bundle. The camera's barcode polyfill
+// goes through platform/barcodeDetector.web.ts, which gives it the reader wasm bundled with the app.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -12,8 +13,12 @@ const sqliteDist = path.join(__dirname, 'node_modules/@sqlite.org/sqlite-wasm/di
 const bundlerBuild = fs.existsSync(sqliteDist)
   ? fs.readdirSync(sqliteDist).find((f) => /^sqlite3-bundler-friendly.*\.mjs$/.test(f))
   : undefined;
+const barcodeWrapper = path.join('platform', 'barcodeDetector.web.ts');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'barcode-detector' && platform === 'web' && !context.originModulePath.endsWith(barcodeWrapper)) {
+    return { type: 'sourceFile', filePath: path.join(__dirname, barcodeWrapper) };
+  }
   if (moduleName === '@sqlite.org/sqlite-wasm' && bundlerBuild) {
     return { type: 'sourceFile', filePath: path.join(sqliteDist, bundlerBuild) };
   }

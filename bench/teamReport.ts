@@ -4,26 +4,13 @@
 // Run: npx tsx bench/teamReport.ts   (the reference is skipped when exceljs is missing)
 import { spawnSync } from 'child_process';
 import { Writable } from 'stream';
-import { inProcessApp } from '../devserver/testing/inProcess';
-import { seedTeam, teamArchive } from '../devserver/teamArchive';
-import { groupTeamReport, summarizeTeamTask, teamReportTable, teamReportWorkbook, type TeamReportData, type TeamReportGrouping } from '../web/lib/tsd/teamReport';
+import { groupTeamReport, teamReportTable, teamReportWorkbook, type TeamReportData, type TeamReportGrouping } from '../web/lib/tsd/teamReport';
 import { xlsxWorkbook } from '../web/lib/tsd/xlsx-export';
 import { median } from './stats';
+import { reportRows } from './teamRows';
 
 const TZ = 'Europe/Moscow';
 const GROUPINGS: TeamReportGrouping[] = ['task', 'employee', 'day'];
-
-function reportRows(): TeamReportData {
-  const { app } = inProcessApp();
-  seedTeam(app, { people: 40, days: 30, events: 200_000 });
-  const names = new Map(teamArchive(app).members.map((m) => [m.id, m.name]));
-  const rows = teamArchive(app).tasks.map((t) => {
-    const row = summarizeTeamTask(t, '');
-    row.employeeName = names.get(row.employeeId) ?? '';
-    return row;
-  });
-  return { rows, generatedAt: new Date().toISOString(), truncated: false, limit: 10_000 };
-}
 
 const filters = { from: '2027-01-30T21:00:00.000Z', to: '2027-03-01T21:00:00.000Z', kind: 'all', state: 'all', employee: 'all', employeeLabel: 'Все сотрудники аккаунта', document: '', product: '' };
 

@@ -1,9 +1,10 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { seedEmployees, seedSettings, type DevEmployee } from './seed';
 import { ownImageOrigin, pointImagesAt, serveDemoImage } from './erpImages';
+import { chooseEncoding, StaticFiles } from './staticFiles';
 
 // A small in-memory stand-in of the application server, for tests and the demo.
 
@@ -397,7 +398,9 @@ export function createDevApp(options: DevServerOptions = {}) {
     return out ?? { ok: true };
   }
 
-  async function serveStatic(res: ServerResponse, url: URL) {
+  const staticFiles = new StaticFiles();
+
+  async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL) {
     const root = options.staticDir ? resolve(options.staticDir) : null;
     if (!root) throw new HttpError(404, 'Не найдено');
     let rel: string;
@@ -416,9 +419,15 @@ export function createDevApp(options: DevServerOptions = {}) {
     }
     // A single-page build: unknown paths get the page itself.
     if (!isFile) file = join(root, 'index.html');
-    const data = await readFile(file);
-    res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
-    res.end(data);
+    const { body, encoding } = await staticFiles.read(file, chooseEncoding(req.headers['accept-encoding']));
+    res.writeHead(200, {
+      'Content-Type': MIME[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-cache',
+      'Content-Length': String(body.length),
+      Vary: 'Accept-Encoding',
+      ...(encoding === 'identity' ? {} : { 'Content-Encoding': encoding }),
+    });
+    res.end(req.method === 'HEAD' ? undefined : body);
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
@@ -448,7 +457,7 @@ export function createDevApp(options: DevServerOptions = {}) {
       if (url.pathname === '/api/tsd' || url.pathname.startsWith('/api/tsd/') || url.pathname.startsWith('/download/')) {
         result = await handleApi(req, res, url);
       } else {
-        await serveStatic(res, url);
+        await serveStatic(req, res, url);
         return;
       }
       if (result instanceof DevReply) {

@@ -5,6 +5,11 @@ export interface FileStore {
   readText(dir: FileDir, name: string): Promise<string | null>;
   /** A failed or interrupted write may leave the file empty or half written. */
   writeText(dir: FileDir, name: string, text: string): Promise<void>;
+  /**
+   * Where the store can: writes the whole text in one step, so the file holds the old text or the new
+   * one and never a mix, and the new one is on disk when the promise resolves.
+   */
+  replaceText?(dir: FileDir, name: string, text: string): Promise<void>;
   readBytes(dir: FileDir, name: string): Promise<Uint8Array | null>;
   writeBytes(dir: FileDir, name: string, bytes: Uint8Array): Promise<void>;
   /**

@@ -54,6 +54,10 @@ const indexed: FileStore = {
   async writeText(dir, name, text) {
     await run('readwrite', (s) => s.put(new TextEncoder().encode(text), key(dir, name)));
   },
+  // One put in one strict transaction: IndexedDB commits it whole or not at all.
+  replaceText(dir, name, text) {
+    return indexed.writeText(dir, name, text);
+  },
   async readBytes(dir, name) {
     const v = await run<Uint8Array | undefined>('readonly', (s) => s.get(key(dir, name)));
     return v ? new Uint8Array(v) : null;

@@ -23,6 +23,8 @@ export interface SessionOptions {
   decide?: (point: FaultPoint) => Fault;
   onCrash?: (point: FaultPoint) => void;
   move?: MoveModel;
+  /** The store also replaces a file in one step (`replaceText`), as the browser's does. */
+  atomicReplace?: boolean;
 }
 
 export interface CrashSession extends FileStore {
@@ -98,7 +100,16 @@ export function createCrashDisk(options: { move?: MoveModel; observe?: () => Pro
       return get();
     }
 
+    const replaceText = (dir: FileDir, name: string, text: string) =>
+      operation(async () => {
+        const k = key(dir, name);
+        if (!at('replaceText', name, 'before')) return DIED;
+        await change(() => data.set(k, new TextEncoder().encode(text)));
+        if (!at('replaceText', name, 'written')) return DIED;
+      });
+
     return {
+      ...(session.atomicReplace ? { replaceText } : {}),
       kill() {
         dead = true;
       },

@@ -31,7 +31,11 @@ const TIMEOUT = 'Ответ сервера не получен. Проверьт
 
 const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
-test('no accepted scan is lost, sent twice or reordered under faults and restarts', async () => {
+// Files replaced by temporary file and moves (the device), and in one step (the browser's store).
+test.each([
+  ['moves', false],
+  ['one-step replaces', true],
+])('no accepted scan is lost, sent twice or reordered under faults and restarts, files written by %s', async (_store, atomicReplace) => {
   const rng = seededRandom(SEED);
   const clock = new FakeClock();
   const server = createStandIn({ now: clock.now });
@@ -127,15 +131,18 @@ test('no accepted scan is lost, sent twice or reordered under faults and restart
     // The app's own file steps: any of them may fail, or be the last this life takes.
     files = disk.open({
       move: rng() < 0.5 ? 'rename' : 'deleteThenRename',
+      atomicReplace,
       decide: (p: FaultPoint) => {
         if (!faultOn.value) return 'ok';
         const r = rng();
-        if (r < FILE_CRASH) {
+        // One-step replaces take fewer steps: crashes come more often per step to be as many.
+        const crash = atomicReplace ? FILE_CRASH * 3 : FILE_CRASH;
+        if (r < crash) {
           stats.fileCrashes += 1;
           if (p.step !== 'before' && p.step !== 'read') stats.midOperation += 1;
           return 'crash';
         }
-        if (r < FILE_CRASH + FILE_FAIL) {
+        if (r < crash + FILE_FAIL) {
           stats.faults += 1;
           return 'fail';
         }

@@ -182,3 +182,29 @@ describe('setting a damaged file aside', () => {
     expect({ problems: problems.length, first: problems.slice(0, 5) }).toEqual({ problems: 0, first: [] });
   });
 });
+
+describe('a store that replaces a file in one step', () => {
+  it('writes each list with that one step before anything else, and a write that landed despite its failure counts', async () => {
+    const disk = createCrashDisk();
+    // An older app left a second file behind: the whole first file always wins over it.
+    disk.data.set(`document/${previousFileName(TASK)}`, new TextEncoder().encode(JSON.stringify([C])));
+    const steps: string[] = [];
+    let failAfterWrite = false;
+    const files = disk.open({
+      atomicReplace: true,
+      decide: (p) => {
+        if (p.step !== 'read') steps.push(`${p.op} ${p.step}`);
+        return failAfterWrite && p.op === 'replaceText' && p.step === 'written' ? 'fail' : 'ok';
+      },
+    });
+    const outbox = outboxOn(files);
+    await outbox.run(() => outbox.write(TASK, [A, B]));
+    expect(steps).toEqual(['replaceText before', 'replaceText written']);
+    expect(show(await stored(disk))).toBe('[12]');
+
+    failAfterWrite = true;
+    await expect(outbox.run(() => outbox.write(TASK, [B]))).resolves.toBeUndefined();
+    expect(show(await stored(disk))).toBe('[2]');
+    expect(disk.data.has(`document/${NAME}`)).toBe(true);
+  });
+});

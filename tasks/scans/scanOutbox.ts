@@ -120,13 +120,24 @@ export class ScanOutbox {
    * the second name; the temporary file takes the first name; the second is removed. The reader takes
    * the first file when it is whole and the second otherwise, so no step (nor a move that deletes its
    * target first) leaves the committed list without a whole copy. When the write fails the reader
-   * still gets the old list, unless the check after a failed move fails as well.
+   * still gets the old list, unless the check after a failed move fails as well. A store that
+   * replaces a file in one step (the browser's) needs none of this: one write, the only one before a send.
    */
   async write(taskId: string, entries: readonly ScanOutboxEntry[]): Promise<void> {
     const name = scanOutboxFileName(taskId);
     const previous = previousFileName(taskId);
     const text = serializeScanOutbox(entries);
     const files = this.deps.files;
+    // The first file is whole after every write, so a second file left by an older write is never read.
+    if (files.replaceText) {
+      try {
+        await files.replaceText('document', name, text);
+      } catch (err) {
+        // A write reported failed may have landed all the same.
+        if (!(await this.holds(name, text))) throw err;
+      }
+      return;
+    }
     const { from } = await this.locate(taskId);
     const temp = this.uniqueName(taskId, 'tmp');
     const dropTemp = async () => {

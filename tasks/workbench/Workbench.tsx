@@ -4,14 +4,8 @@ import { CameraPreferencesProvider } from '../../scanner/cameraPreferences';
 import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';
 import { Notice, colors, spacing } from '../../ui/kit/kit';
 import { LoginScreen } from '../login/LoginScreen';
-import { NativeShell } from '../shell/NativeShell';
-import { OperationsHome } from '../home/OperationsHome';
-import { QuantitySheet } from '../scans/QuantitySheet';
-import { TaskScreen } from '../taskScreen/TaskScreen';
 import { useWorkbench } from './useWorkbench';
-import { ToolsScreen } from '../../tools/ToolsScreen';
-import { StockScreen } from '../../stock/StockScreen';
-import { SettingsScreen } from '../../settings/SettingsScreen';
+import { NativeShell, OperationsHome, QuantitySheet, SettingsScreen, StockScreen, TaskScreen, ToolsScreen } from './sections';
 
 /** The app's main component: a spinner until the session is ready, the login screen, or the sectioned shell. */
 export function Workbench() {

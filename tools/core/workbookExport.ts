@@ -1,24 +1,19 @@
 import type { WorkbookSheet } from '../../web/lib/tsd/xlsx-export';
+import { defaultSlicePace } from '../../web/lib/tsd/slices';
+import { importXlsxModule, type XlsxModule } from './xlsxModule';
 
-// The XLSX writer ships inside the bundle but its module runs on the first workbook export only, so
-// opening a report costs nothing for it, and nothing is fetched at export time. Before a file is built the screen gets one frame to draw its
-// spinner: building a large report takes a moment and the user must see that it runs.
-
-type XlsxModule = typeof import('../../web/lib/tsd/xlsx-export');
+// The writer is loaded on the first workbook export. Before a file is built the screen gets one frame to
+// draw its spinner, and the writer itself pauses between short slices, so the spinner moves and taps are
+// answered while it runs.
 
 let writer: Promise<XlsxModule> | null = null;
 
 export function loadXlsxWriter(): Promise<XlsxModule> {
   if (!writer) {
-    writer = Promise.resolve().then(() => {
-      try {
-        // eslint-disable-next-line @typescript-eslint/no-require-imports
-        return require('../../web/lib/tsd/xlsx-export') as XlsxModule;
-      } catch (err) {
-        // A failed load may be retried by the next export.
-        writer = null;
-        throw err;
-      }
+    writer = importXlsxModule().catch((err: unknown) => {
+      // A failed load may be retried by the next export.
+      writer = null;
+      throw err;
     });
   }
   return writer;
@@ -33,5 +28,6 @@ export function afterPaint(): Promise<void> {
 export async function buildWorkbook(sheets: () => WorkbookSheet[]): Promise<{ bytes: Uint8Array; mimeType: string }> {
   const xlsx = await loadXlsxWriter();
   await afterPaint();
-  return { bytes: xlsx.xlsxWorkbook(sheets()), mimeType: xlsx.XLSX_MIME };
+  const pace = { ...defaultSlicePace(), worker: await xlsx.deflateWorkerWorks() };
+  return { bytes: await xlsx.xlsxWorkbookAsync(sheets(), pace), mimeType: xlsx.XLSX_MIME };
 }

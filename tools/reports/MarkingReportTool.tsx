@@ -3,9 +3,9 @@ import { View } from 'react-native';
 import { pathWithQuery, readPath, readTsd } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
 import { Action, Body, DateField, Disclosure, Field, Muted, Notice, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
-import { CSV_MIME } from '../../web/lib/tsd/csv';
+import { CSV_MIME, escapedCsvTextSliced } from '../../web/lib/tsd/csv';
 import { deviceTimeZone } from '../../web/lib/tsd/localDay';
-import { markingReportCSV, markingReportWorkbook, type MarkingReportRow } from '../../web/lib/tsd/markingReport';
+import { markingReportTable, markingReportWorkbook, type MarkingReportRow } from '../../web/lib/tsd/markingReport';
 import { cursorParams, nextCursorOf } from '../core/paging';
 import { ChoiceRow, CodeText, Result, errorMessage, initialDates, reportDateBounds, useRead, type ChoiceItem } from '../core/read';
 import { afterPaint, buildWorkbook } from '../core/workbookExport';
@@ -113,7 +113,7 @@ export function MarkingReportTool({ read = readPath, readAction = readTsd, share
       const name = `tsd-marking-report-${filters.from}-${filters.to}.${format}`;
       if (format === 'csv') {
         await afterPaint();
-        await share(name, markingReportCSV(gathered), CSV_MIME);
+        await share(name, await escapedCsvTextSliced(markingReportTable(gathered)), CSV_MIME);
       } else {
         const book = await buildWorkbook(() => markingReportWorkbook(gathered));
         await share(name, book.bytes, book.mimeType);

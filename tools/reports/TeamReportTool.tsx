@@ -3,10 +3,10 @@ import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
 import { Action, Body, DateField, Disclosure, Field, Muted, Notice, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
-import { CSV_MIME } from '../../web/lib/tsd/csv';
+import { CSV_MIME, escapedCsvTextSliced } from '../../web/lib/tsd/csv';
 import { deviceTimeZone } from '../../web/lib/tsd/localDay';
 import {
-  teamReportCSV,
+  teamReportTable,
   teamReportWorkbook,
   type TeamReportData,
   type TeamReportGrouping,
@@ -118,7 +118,7 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
     try {
       if (format === 'csv') {
         await afterPaint();
-        await share(name, teamReportCSV(rows, grouping, timeZone), CSV_MIME);
+        await share(name, await escapedCsvTextSliced(teamReportTable(rows, grouping, timeZone)), CSV_MIME);
       } else {
         const bounds = reportDateBounds(applied.from, applied.to, timeZone);
         const book = await buildWorkbook(() =>

@@ -1,4 +1,4 @@
-import { CSV_BOM, escapedCSV, escapedCsvText } from './csv';
+import { CSV_BOM, escapedCSV, escapedCsvText, escapedCsvTextSliced } from './csv';
 import { maintainedCsvParser, parseOurCsv } from './testing/csvParseBack';
 
 describe('escapedCSV', () => {
@@ -65,5 +65,25 @@ describe('escapedCsvText', () => {
       ["'-5", "'=1+1"],
       ['', ' =1'],
     ]);
+  });
+});
+
+describe('escapedCsvTextSliced', () => {
+  it('gives the text of escapedCsvText, pausing between slices', async () => {
+    const rows = Array.from({ length: 2000 }, (_, i) => [`=A${i}`, i, 'Сыр "Хит"', null, -i / 4]);
+    let t = 0;
+    let pauses = 0;
+    const text = await escapedCsvTextSliced(rows, {
+      now: () => (t += 1),
+      sliceMs: 10,
+      yieldToPage: () => {
+        pauses++;
+        return Promise.resolve();
+      },
+    });
+    expect(text).toBe(escapedCsvText(rows));
+    // The clock is read every 64 rows, and a slice here lasts 10 readings.
+    expect(pauses).toBe(3);
+    expect(await escapedCsvTextSliced([])).toBe(escapedCsvText([]));
   });
 });

@@ -1,3 +1,5 @@
+import { defaultSlicePace, type SlicePace } from './slices';
+
 /** Every CSV file the app writes: UTF-8 with a byte-order mark, ";" between cells, CR LF between lines. */
 export const CSV_BOM = '\uFEFF';
 export const CSV_DELIMITER = ';';
@@ -29,14 +31,31 @@ export function escapedCSV(value: unknown): string {
   return '"' + text + '"';
 }
 
+function csvLine(row: readonly unknown[]): string {
+  const cells = new Array<string>(row.length);
+  for (let c = 0; c < row.length; c++) cells[c] = escapedCSV(row[c]);
+  return cells.join(CSV_DELIMITER);
+}
+
 /** A whole file in the escaped frame: BOM, every row through `escapedCSV`, no line break after the last row. */
 export function escapedCsvText(rows: readonly (readonly unknown[])[]): string {
   const lines = new Array<string>(rows.length);
+  for (let r = 0; r < rows.length; r++) lines[r] = csvLine(rows[r]);
+  return CSV_BOM + lines.join(CSV_LINE_BREAK);
+}
+
+const ROWS_BETWEEN_CLOCK_READS = 64;
+
+/** The text of `escapedCsvText`, built on the page in slices with pauses between them. */
+export async function escapedCsvTextSliced(rows: readonly (readonly unknown[])[], pace: SlicePace = defaultSlicePace()): Promise<string> {
+  const lines = new Array<string>(rows.length);
+  let sliceStart = pace.now();
   for (let r = 0; r < rows.length; r++) {
-    const row = rows[r];
-    const cells = new Array<string>(row.length);
-    for (let c = 0; c < row.length; c++) cells[c] = escapedCSV(row[c]);
-    lines[r] = cells.join(CSV_DELIMITER);
+    lines[r] = csvLine(rows[r]);
+    if (r % ROWS_BETWEEN_CLOCK_READS === 0 && pace.now() - sliceStart >= pace.sliceMs) {
+      await pace.yieldToPage();
+      sliceStart = pace.now();
+    }
   }
   return CSV_BOM + lines.join(CSV_LINE_BREAK);
 }

@@ -1,4 +1,5 @@
-import { strToU8, Zip, ZipDeflate } from 'fflate';
+import { AsyncZipDeflate, deflate, strToU8, Zip, ZipDeflate } from 'fflate';
+import type { SlicePace } from './slices';
 
 /** A cell: text, number, boolean, or missing (written as an empty cell). */
 export type WorkbookCell = string | number | boolean | null | undefined;
@@ -202,26 +203,41 @@ function colsXml(widths: WorkbookSheet['widths'], columns: number): string {
   return xml + '</cols>';
 }
 
-/** Collects the compressed package; fflate's synchronous deflate calls back before push returns. */
+/** Collects the compressed package; with the synchronous deflate every part is done before push returns. */
 class PackageOutput {
   private readonly chunks: Uint8Array[] = [];
   private length = 0;
   private error: Error | null = null;
+  private finished = false;
+  private onFinish: (() => void) | null = null;
   readonly zip: Zip;
 
   constructor() {
-    this.zip = new Zip((err, data) => {
+    this.zip = new Zip((err, data, final) => {
       if (err) {
         this.error = err;
+        this.onFinish?.();
         return;
       }
       this.chunks.push(data);
       this.length += data.length;
+      if (final) {
+        this.finished = true;
+        this.onFinish?.();
+      }
     });
   }
 
   check(): void {
     if (this.error) throw this.error;
+  }
+
+  /** Resolves once the zip wrote its last byte (parts deflated in a worker land later). */
+  done(): Promise<void> {
+    if (this.finished || this.error) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.onFinish = resolve;
+    });
   }
 
   bytes(): Uint8Array {
@@ -236,17 +252,20 @@ class PackageOutput {
   }
 }
 
+type PartFile = ZipDeflate | AsyncZipDeflate;
+
 /** Writes one part as UTF-8 into the zip in pieces, so a large sheet is never one huge string or buffer. */
 class PartWriter {
-  private readonly file: ZipDeflate;
+  private readonly file: PartFile;
   private buffer = '';
   private static readonly FLUSH_AT = 1 << 16;
 
   constructor(
     private readonly output: PackageOutput,
     name: string,
+    inWorker = false,
   ) {
-    this.file = new ZipDeflate(name, { level: DEFLATE_LEVEL });
+    this.file = inWorker ? new AsyncZipDeflate(name, { level: DEFLATE_LEVEL }) : new ZipDeflate(name, { level: DEFLATE_LEVEL });
     output.zip.add(this.file);
   }
 
@@ -259,6 +278,12 @@ class PartWriter {
     this.flush(true);
   }
 
+  /** Bytes handed to the worker and not yet compressed. */
+  queued(): number {
+    const stream = (this.file as unknown as { d?: { queuedSize?: unknown } }).d;
+    return typeof stream?.queuedSize === 'number' ? stream.queuedSize : 0;
+  }
+
   private flush(final: boolean): void {
     const text = this.buffer;
     this.buffer = '';
@@ -266,7 +291,7 @@ class PartWriter {
     this.output.check();
     // The zip keeps every part until the package ends, and with it each part's deflate state (about
     // 0.7 MB): once a part is final its compressor is dropped, so a workbook of many parts stays small.
-    if (final) delete (this.file as unknown as { d?: unknown }).d;
+    if (final && this.file instanceof ZipDeflate) delete (this.file as unknown as { d?: unknown }).d;
   }
 }
 
@@ -278,13 +303,17 @@ function writePart(output: PackageOutput, name: string, xml: string): void {
 
 type Totals = { rows: number; cells: number; text: number };
 
-function writeSheet(
+/** A place where the writer may pause: the sheet's part, to wait for its worker when it falls behind. */
+type Step = PartWriter | null;
+
+function* writeSheet(
   output: PackageOutput,
   sheet: WorkbookSheet,
   sheetNumber: number,
   names: Set<string>,
   totals: Totals,
-): void {
+  inWorker: boolean,
+): Generator<Step> {
   if (sheet === null || typeof sheet !== 'object') fail(XLSX_MESSAGES.valueType);
   if (sheetNameProblem(sheet.name, names)) fail(XLSX_MESSAGES.sheetName);
   const rows = Array.isArray(sheet.rows) ? sheet.rows : [];
@@ -300,7 +329,7 @@ function writeSheet(
   const badWidths = widthsProblem(sheet.widths, columns);
   const ref = `A1:${COLUMN_LETTERS[columns]}${rows.length}`;
 
-  const part = new PartWriter(output, `xl/worksheets/sheet${sheetNumber}.xml`);
+  const part = new PartWriter(output, `xl/worksheets/sheet${sheetNumber}.xml`, inWorker);
   part.write(
     XML_DECLARATION +
       `<worksheet xmlns="${NS_MAIN}"><dimension ref="${ref}"/>` +
@@ -334,6 +363,7 @@ function writeSheet(
       }
     }
     part.write(xml + '</row>');
+    yield part;
   }
   if (badWidths) fail(XLSX_MESSAGES.width);
   part.write(
@@ -345,16 +375,13 @@ function writeSheet(
   part.end();
 }
 
-/**
- * The bytes of an XLSX package for up to ten sheets: bold frozen header, autofilter, set widths,
- * landscape A4. Refuses input past its limits with a Russian message and then returns nothing.
- */
-export function xlsxWorkbook(sheets: readonly WorkbookSheet[]): Uint8Array {
+function* workbookSteps(output: PackageOutput, sheets: readonly WorkbookSheet[], inWorker: boolean): Generator<Step> {
   if (!Array.isArray(sheets) || sheets.length < 1 || sheets.length > XLSX_SHEET_LIMIT) fail(XLSX_MESSAGES.sheets);
-  const output = new PackageOutput();
   const names = new Set<string>();
   const totals: Totals = { rows: 0, cells: 0, text: 0 };
-  sheets.forEach((sheet, index) => writeSheet(output, sheet, index + 1, names, totals));
+  for (let index = 0; index < sheets.length; index++) {
+    yield* writeSheet(output, sheets[index], index + 1, names, totals, inWorker);
+  }
 
   const count = sheets.length;
   let overrides = '';
@@ -396,7 +423,83 @@ export function xlsxWorkbook(sheets: readonly WorkbookSheet[]): Uint8Array {
   );
   writePart(output, 'xl/styles.xml', STYLES_XML);
   output.zip.end();
+}
+
+
+/**
+ * The bytes of an XLSX package for up to ten sheets: bold frozen header, autofilter, set widths,
+ * landscape A4. Refuses input past its limits with a Russian message and then returns nothing.
+ */
+export function xlsxWorkbook(sheets: readonly WorkbookSheet[]): Uint8Array {
+  const output = new PackageOutput();
+  for (const _ of workbookSteps(output, sheets, false));
   return output.bytes();
+}
+
+/** How a workbook built on the page shares the main thread; injectable for tests and benchmarks. */
+export type WorkbookPace = SlicePace & {
+  /** Deflates the sheets in a worker; false compresses on this thread between pauses. */
+  worker: boolean;
+};
+
+// A worker is not kept waiting on more than this much uncompressed text, so memory stays bounded.
+const WORKER_QUEUE_LIMIT = 4 << 20;
+const QUEUE_WAIT_MS = 5;
+
+let workerCheck: Promise<boolean> | null = null;
+
+/**
+ * Whether fflate's worker answers here. A page whose policy refuses blob workers would leave the deflate
+ * waiting forever, so a tiny deflate must come back first; the answer is kept for the session.
+ */
+export function deflateWorkerWorks(timeoutMs = 3000): Promise<boolean> {
+  if (typeof (globalThis as { Worker?: unknown }).Worker !== 'function') return Promise.resolve(false);
+  if (!workerCheck) {
+    workerCheck = new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(false), timeoutMs);
+      try {
+        deflate(new Uint8Array(16), { level: DEFLATE_LEVEL }, (err) => {
+          clearTimeout(timer);
+          resolve(!err);
+        });
+      } catch {
+        clearTimeout(timer);
+        resolve(false);
+      }
+    });
+  }
+  return workerCheck;
+}
+
+/**
+ * The same package as `xlsxWorkbook`, built in short slices with pauses between them so the page keeps
+ * drawing and answering taps; the sheets are deflated in a worker when `pace.worker` says so.
+ */
+export async function xlsxWorkbookAsync(sheets: readonly WorkbookSheet[], pace: WorkbookPace): Promise<Uint8Array> {
+  const { now, yieldToPage, worker, sliceMs } = pace;
+  const output = new PackageOutput();
+  const steps = workbookSteps(output, sheets, worker);
+  try {
+    let sliceStart = now();
+    for (;;) {
+      const step = steps.next();
+      if (step.done) break;
+      if (now() - sliceStart < sliceMs) continue;
+      await yieldToPage();
+      output.check();
+      while (step.value && step.value.queued() > WORKER_QUEUE_LIMIT) {
+        await new Promise((resolve) => setTimeout(resolve, QUEUE_WAIT_MS));
+        output.check();
+      }
+      sliceStart = now();
+    }
+    await output.done();
+    return output.bytes();
+  } catch (err) {
+    // Workers of unfinished parts would run on for nothing.
+    output.zip.terminate();
+    throw err;
+  }
 }
 
 /** What `downloadXlsx` needs of a browser page; injectable so it can be tested without one. */

@@ -1,0 +1,78 @@
+// Start to the login field painted, in Chromium at 1× and 4× CPU throttle, with a fresh profile each run,
+// against a bare HTML form served by the same stand-in in the same run; and the size of the scripts the
+// start loads, raw and as served. Build first: npm run build:web
+// Run: npx tsx bench/webStart.ts [distDir ...]   (several builds, e.g. an older one, are measured side by side)
+import { cpSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launch, RATES, row, RUNS, serve, tempDir, throttledPage } from './browser';
+
+const BARE_FORM = '<!doctype html><meta charset="utf-8"><title>Вход</title><form><label>Логин <input name="login" autocomplete="username"></label><label>Пароль <input type="password"></label><button>Войти</button></form>';
+
+// Marks the first frame drawn after an input appeared: a task queued from the frame's callback runs after it.
+const PAINT_PROBE = `(() => {
+  const seen = () => {
+    if (window.__fieldSeen || !document.querySelector('input')) return;
+    window.__fieldSeen = true;
+    requestAnimationFrame(() => setTimeout(() => { window.__fieldPainted = performance.now(); }, 0));
+  };
+  new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+})();`;
+
+async function paintedAt(browser: Browser, url: string, rate: number): Promise<number> {
+  const { context, page } = await throttledPage(browser, rate);
+  await page.addInitScript(PAINT_PROBE);
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined, null, { timeout: 60_000 });
+  const at = await page.evaluate(() => (window as unknown as { __fieldPainted: number }).__fieldPainted);
+  await context.close();
+  return at;
+}
+
+async function startScripts(dir: string, url: string): Promise<{ raw: number; served: number; count: number }> {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const srcs = [...html.matchAll(/<script[^>]*src="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let served = 0;
+  for (const src of srcs) {
+    raw += statSync(join(dir, src)).size;
+    const res = await fetch(url + src, { headers: { 'Accept-Encoding': 'br, gzip' } });
+    // fetch decodes the body: the served size is the header's length of the encoded one.
+    served += Number(res.headers.get('content-length') ?? (await res.arrayBuffer()).byteLength);
+  }
+  return { raw, served, count: srcs.length };
+}
+
+async function main(): Promise<void> {
+  const dists = process.argv.slice(2).length ? process.argv.slice(2) : ['dist'];
+  const browser = await launch();
+  const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+  console.log(`Start → login field painted, fresh profile, ${RUNS} runs each, medians:`);
+  try {
+    for (const dist of dists) {
+      const dir = tempDir('start');
+      cpSync(resolve(dist), dir, { recursive: true });
+      writeFileSync(join(dir, 'bare-form.html'), BARE_FORM);
+      const { dev, url } = await serve(dir);
+      try {
+        const size = await startScripts(dir, url);
+        console.log(` ${dist}: ${size.count} start script(s), ${kib(size.raw)} raw, ${kib(size.served)} as served`);
+        for (const rate of RATES) {
+          const app: number[] = [];
+          const bare: number[] = [];
+          for (let i = 0; i < RUNS; i++) {
+            bare.push(await paintedAt(browser, `${url}/bare-form.html`, rate));
+            app.push(await paintedAt(browser, `${url}/`, rate));
+          }
+          console.log(row(`${rate}× CPU: app (reference: the bare form)`, app, bare));
+        }
+      } finally {
+        await dev.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+void main();
