@@ -1,6 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { readPath, readTsd, pathWithQuery } from '../../server/api';
+import { FINDER_FIELD_ID, readScansInField } from '../../native/webScanner';
 import { CameraSheet } from '../../scanner/CameraSheet';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
@@ -193,6 +194,15 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
     void searchItems(scannedCode.raw);
   }, [scan, scannedCode?.raw, scannedCode?.at, searchItems]);
 
+  // A wedge scan typed into the field replaces whatever it held and is searched at once.
+  const readScan = useRef((_code: string) => {});
+  readScan.current = (code: string) => {
+    cancelTimer();
+    setText(scan ? '' : code);
+    void searchItems(code);
+  };
+  useEffect(() => readScansInField(FINDER_FIELD_ID, (code) => readScan.current(code)), []);
+
   const back = () => {
     gen.current += 1;
     setCard(null);
@@ -213,6 +223,7 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
         <Field
           key={scan ? `check:${manual}` : 'catalog'}
           label={scan ? 'Штрихкод или DataMatrix' : 'Название, артикул или код'}
+          nativeID={FINDER_FIELD_ID}
           value={text}
           onChangeText={onChange}
           onSubmitEditing={submit}
