@@ -1,4 +1,5 @@
-import { onSheetBack } from './backHandler';
+// By its web name: the tests run this browser form too, where the plain name is the device's.
+import { onSheetBack } from './backHandler.web';
 import { dialogHelpers, type DialogButton, type DialogOptions } from './dialogs.types';
 
 export type { ConfirmOptions, DialogButton, DialogOptions } from './dialogs.types';
