@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ITEMS } from '../devserver/catalog';
 import { seedSettings } from '../devserver/seed';
-import { demoEmployee, openToolIn, pageErrors, pause, scannerKeys, scannerTypes, shot, signIn, useStack } from './harness';
+import { demoEmployee, openToolIn, pageErrors, pause, scannerKeys, scannerTypes, settledScan, shot, signIn, useStack } from './harness';
 
 // A wedge scan into a focused search field that already holds text: the scanner types its keys a few
 // milliseconds apart into the field and ends with its suffix. The code replaces what the field held and is
@@ -226,6 +226,30 @@ test('a field that takes no scans keeps its text, and the scan goes where the ap
       assert.equal(await field.inputValue(), 'ячейк');
       await page.getByText('Сканер и подтверждения').first().waitFor();
       assert.deepEqual(searches, []);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  await t.test('a correction’s reason in an open task: the scan counts in the task, the reason stays', async () => {
+    const { page, context, errors } = await openPage();
+    try {
+      const SHIRT = '2000000000015';
+      await page.getByRole('button', { name: 'Продолжить: Заказ покупателя 00017' }).click();
+      await page.getByText('Сборка заказов · ', { exact: false }).first().waitFor({ timeout: 10000 });
+      await settledScan(page, SHIRT);
+      await page.getByText('1 / 7', { exact: true }).first().waitFor({ timeout: 10000 });
+      await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'История и исправления' }).click();
+      await page.getByRole('button', { name: 'Исправить скан' }).click();
+      await page.getByRole('radio', { name: 'Футболка базовая · чёрная · M · 1 шт.' }).first().click();
+      const reason = page.getByLabel('Причина', { exact: true });
+      await reason.fill('Лишний скан');
+      await tapAndScan(reason, SHIRT);
+      await page.getByText('2 / 7', { exact: true }).first().waitFor({ timeout: 10000 });
+      await shot(page, 'scan-into-correction-reason');
+      assert.equal(await reason.inputValue(), 'Лишний скан');
       assert.deepEqual(pageErrors(errors), []);
     } finally {
       await context.close();
