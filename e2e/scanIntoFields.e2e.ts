@@ -13,12 +13,13 @@ import { demoEmployee, openToolIn, pageErrors, pause, scannerKeys, scannerTypes,
 const stack = useStack();
 const { mug, spoon, tin } = DEMO_ITEMS;
 
-/** The `q` of every request of the action, in the order sent. */
+/** The `q` of every request of the action (or the `code` of every marking registry read), in the order sent. */
 function queriesOf(page: Page, action: string): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
     if (url.pathname === '/api/tsd' && url.searchParams.get('action') === action) seen.push(url.searchParams.get('q') ?? '');
+    if (url.pathname === '/api/tsd/marking-registry' && action === 'registry') seen.push(url.searchParams.get('code') ?? '');
   });
   return seen;
 }
@@ -29,8 +30,9 @@ async function openPage() {
   const opened = await stack().newPage();
   const searches = queriesOf(opened.page, 'search');
   const documents = queriesOf(opened.page, 'documents');
+  const registry = queriesOf(opened.page, 'registry');
   await signIn(stack(), opened.page);
-  return { ...opened, searches, documents };
+  return { ...opened, searches, documents, registry, sent: { search: searches, documents, registry } };
 }
 
 /** The user taps the field (the caret goes to the end of its text), then scans. */
@@ -49,7 +51,7 @@ interface FieldCase {
   /** The field's text after the scan; the check's field is emptied by each search. */
   shows: string;
   found(page: Page): Locator;
-  sent: 'search' | 'documents';
+  sent: 'search' | 'documents' | 'registry';
 }
 
 const FIELD_CASES: FieldCase[] = [
@@ -118,23 +120,47 @@ const FIELD_CASES: FieldCase[] = [
     found: (page) => page.getByText(spoon.name, { exact: true }),
     sent: 'search',
   },
+  {
+    where: 'document finder «Номер или название документа»',
+    async open(page) {
+      await openToolIn(page, 'Документы', 'Документы МоегоСклада');
+      return page.getByLabel('Номер или название документа');
+    },
+    held: 'L0000',
+    code: 'L00012',
+    shows: 'L00012',
+    found: (page) => page.getByText('Заказ покупателя L00012', { exact: true }),
+    sent: 'documents',
+  },
+  {
+    where: 'marking registry «Точный код DataMatrix»',
+    async open(page) {
+      await openToolIn(page, 'Товары и маркировка', 'Реестр кодов маркировки');
+      return page.getByLabel('Точный код DataMatrix');
+    },
+    held: '0104607000000014',
+    code: '0104607000000021215abcDEF',
+    shows: '0104607000000021215abcDEF',
+    found: (page) => page.getByText('Коды не найдены.', { exact: true }),
+    sent: 'registry',
+  },
 ];
 
 test('a scan into a focused search field replaces its text and finds the item', async (t) => {
   for (const c of FIELD_CASES) {
     await t.test(c.where, async () => {
-      const { page, context, errors, searches, documents } = await openPage();
+      const { page, context, errors, sent } = await openPage();
       try {
         const field = await c.open(page);
         await field.fill(c.held);
-        const before = (c.sent === 'search' ? searches : documents).length;
+        const before = sent[c.sent].length;
         await tapAndScan(field, c.code);
         await c.found(page).first().waitFor({ timeout: 10000 });
         await pause(300);
         await shot(page, `scan-into-${c.where.replace(/[^a-zа-я]+/gi, '-')}`);
         assert.equal(await field.inputValue(), c.shows);
         // One request, for the code alone: nothing of the held text went with it.
-        assert.deepEqual((c.sent === 'search' ? searches : documents).slice(before), [c.code]);
+        assert.deepEqual(sent[c.sent].slice(before), [c.code]);
         assert.deepEqual(pageErrors(errors), []);
       } finally {
         await context.close();
@@ -199,15 +225,15 @@ test('typing by hand into a search field stays typing: slow keys are added to th
 });
 
 test('a field that takes no scans keeps its text, and the scan goes where the app routes it', async (t) => {
-  await t.test('the marking registry’s exact code field: the tools section shows the notice', async () => {
+  await t.test('a report’s search field: the tools section shows the notice', async () => {
     const { page, context, errors, searches } = await openPage();
     try {
-      await openToolIn(page, 'Товары и маркировка', 'Реестр кодов маркировки');
-      const field = page.getByLabel('Точный код DataMatrix');
-      await field.fill('0104607000000014');
+      await openToolIn(page, 'Отчёты и история', 'История закупочных цен');
+      const field = page.getByLabel('Документ или товар');
+      await field.fill('чай');
       await tapAndScan(field, spoon.ean13);
       await page.getByText(`Код получен: ${spoon.ean13}. Откройте «Проверить штрихкод», чтобы найти товар.`).waitFor({ timeout: 10000 });
-      assert.equal(await field.inputValue(), '0104607000000014');
+      assert.equal(await field.inputValue(), 'чай');
       assert.deepEqual(searches, []);
       assert.deepEqual(pageErrors(errors), []);
     } finally {

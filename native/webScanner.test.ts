@@ -53,6 +53,7 @@ function browser() {
     let prevented = false;
     const e = {
       key,
+      timeStamp: clock,
       ctrlKey: false,
       metaKey: false,
       altKey: false,

@@ -33,6 +33,7 @@ export interface TypedField {
 
 export interface WebScannerDeps {
   target: Target;
+  /** The receipt time handed on with each scan. */
   now: () => number;
   userAgent: () => string;
   focus: () => FocusKind;
@@ -43,8 +44,8 @@ export interface WebScannerDeps {
 /** The element id of the task screen's scanner field, which leaves its keys to the capture. */
 export const SCANNER_FIELD_ID = 'tsd-scanner-field';
 
-/** The element id of the finders' field, which reads the scans typed into it itself. */
-export const FINDER_FIELD_ID = 'tsd-finder-field';
+/** The element id of a search field that reads the scans typed into it itself (`useFieldScans`). */
+export const SEARCH_FIELD_ID = 'tsd-search-field';
 
 /** The longest code handed on; a longer one is handed on one character longer, so that it is refused as too long. */
 export const MAX_WEDGE_LENGTH = 4096;
@@ -91,9 +92,11 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
       else if (focus === 'textField' && !['Shift', 'CapsLock', 'Control', 'Alt', 'Meta', 'AltGraph'].includes(e.key)) reset();
       return;
     }
-    const now = deps.now();
-    const gap = now - lastKeyAt;
-    lastKeyAt = now;
+    // The key's own time stamp (when the keyboard made it), so that a page busy drawing, which handles
+    // queued keys late and together, does not stretch or squeeze the gaps.
+    const at = e.timeStamp;
+    const gap = at - lastKeyAt;
+    lastKeyAt = at;
     if (buffer && gap > SCAN_KEY_GAP_MS) quick = false;
     if (ends) {
       const data = buffer;
@@ -202,7 +205,7 @@ export function isEditableElement(el: Element | null): boolean {
   return (el as HTMLElement).isContentEditable === true;
 }
 
-/** The finders' fields, by element id: each reads a scan typed into it itself. */
+/** The fields that read a scan typed into them themselves, by element id. */
 const scanReaders = new Map<string, (code: string) => void>();
 
 /**

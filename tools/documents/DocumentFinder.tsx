@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useFieldScans } from '../../scanner/fieldScans';
 import { readTsd } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
@@ -54,14 +55,14 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     [],
   );
 
-  const search = async (offset = 0) => {
+  const search = async (offset = 0, typed = text) => {
     const own = ++gen.current;
     setBusy(true);
     setMessage('');
     setOpened(null);
     setSearched(true);
     try {
-      const reply = (await read('documents', { type: kind, q: text.trim(), offset: String(offset) })) as DocumentSearchReply | null;
+      const reply = (await read('documents', { type: kind, q: typed.trim(), offset: String(offset) })) as DocumentSearchReply | null;
       if (own !== gen.current) return;
       const page = Array.isArray(reply?.rows) ? reply!.rows : [];
       if (offset === 0) setRows(page);
@@ -112,6 +113,11 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     clearList();
     setText(t);
   };
+  // A document number scanned into the field replaces what it held and is searched.
+  const fieldId = useFieldScans((code) => {
+    changeText(code);
+    void search(0, code);
+  });
 
   let body: React.ReactNode;
   if (opened) {
@@ -182,6 +188,7 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
         </ScrollView>
         <Field
           label="Номер или название документа"
+          nativeID={fieldId}
           value={text}
           onChangeText={changeText}
           onSubmitEditing={() => void search(0)}

@@ -1,8 +1,8 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { readPath, readTsd, pathWithQuery } from '../../server/api';
-import { FINDER_FIELD_ID, readScansInField } from '../../native/webScanner';
 import { CameraSheet } from '../../scanner/CameraSheet';
+import { useFieldScans } from '../../scanner/fieldScans';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
@@ -195,13 +195,11 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
   }, [scan, scannedCode?.raw, scannedCode?.at, searchItems]);
 
   // A wedge scan typed into the field replaces whatever it held and is searched at once.
-  const readScan = useRef((_code: string) => {});
-  readScan.current = (code: string) => {
+  const fieldId = useFieldScans((code) => {
     cancelTimer();
     setText(scan ? '' : code);
     void searchItems(code);
-  };
-  useEffect(() => readScansInField(FINDER_FIELD_ID, (code) => readScan.current(code)), []);
+  });
 
   const back = () => {
     gen.current += 1;
@@ -223,7 +221,7 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
         <Field
           key={scan ? `check:${manual}` : 'catalog'}
           label={scan ? 'Штрихкод или DataMatrix' : 'Название, артикул или код'}
-          nativeID={FINDER_FIELD_ID}
+          nativeID={fieldId}
           value={text}
           onChangeText={onChange}
           onSubmitEditing={submit}
