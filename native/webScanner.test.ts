@@ -4,7 +4,8 @@ import {
   focusKind,
   isEditableElement,
   MAX_WEDGE_LENGTH,
-  SCAN_KEY_GAP_MS,
+  SCAN_MAX_GAP_MS,
+  SCAN_MEAN_GAP_MS,
   SCANNER_FIELD_ID,
   type FocusKind,
   type TypedField,
@@ -201,17 +202,21 @@ describe('web keyboard wedge', () => {
   // slower (or without the suffix) is the person's typing and stays in the field.
   const CODE = '4601234567890';
   // `kept`: what the field holds afterwards; `scan`: the code handed to the app, if any.
+  const M = SCAN_MEAN_GAP_MS;
   it.each<[string, { gaps: number[]; suffixGap: number; suffix?: string; held?: string; scan: string | null; kept: string }]>([
     ['a scanner burst', { gaps: [5], suffixGap: 5, scan: CODE, kept: '' }],
-    ['keys as far apart as a scan may have them', { gaps: [SCAN_KEY_GAP_MS], suffixGap: SCAN_KEY_GAP_MS, scan: CODE, kept: '' }],
+    ['keys evenly as far apart as a scan may have them', { gaps: [M], suffixGap: M, scan: CODE, kept: '' }],
+    ['keys evenly a millisecond slower', { gaps: [M + 1], suffixGap: M + 1, scan: null, kept: CODE }],
+    ['a scanner that stalls for as long as allowed', { gaps: [5, 5, SCAN_MAX_GAP_MS, 5, 5, 5], suffixGap: 5, scan: CODE, kept: '' }],
     ['the suffix long after the code', { gaps: [5], suffixGap: 400, scan: null, kept: CODE }],
-    ['the suffix a millisecond too late', { gaps: [5], suffixGap: SCAN_KEY_GAP_MS + 1, scan: null, kept: CODE }],
+    ['the suffix a millisecond after a stall allows', { gaps: [5], suffixGap: SCAN_MAX_GAP_MS + 1, scan: null, kept: CODE }],
     ['typing by hand', { gaps: [150, 90, 220], suffixGap: 180, scan: null, kept: CODE }],
+    ['fast typing by hand', { gaps: [70, 60, 90], suffixGap: 80, scan: null, kept: CODE }],
     ['a burst into a field that already holds a code', { gaps: [4], suffixGap: 4, held: '4607000000038', scan: CODE, kept: '4607000000038' }],
     ['a scanner burst ending in Tab', { gaps: [5], suffixGap: 5, suffix: 'Tab', held: 'кружка', scan: CODE, kept: 'кружка' }],
     // After a pause the keys start anew: what came before it was typed and stays.
-    ['keys at scanner speed after one slow gap', { gaps: [5, 5, 5, 5, 5, SCAN_KEY_GAP_MS + 1, 5], suffixGap: 5, scan: '4567890', kept: '460123' }],
-    ['two keys at scanner speed after a slow gap', { gaps: [150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 4], suffixGap: 4, scan: null, kept: CODE }],
+    ['keys at scanner speed after a pause', { gaps: [5, 5, 5, 5, 5, SCAN_MAX_GAP_MS + 1, 5], suffixGap: 5, scan: '4567890', kept: '460123' }],
+    ['two keys at scanner speed after slow typing', { gaps: [150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 4], suffixGap: 4, scan: null, kept: CODE }],
   ])('in a text field, %s', (_label, c) => {
     const b = browser();
     b.scanner.setKeyboardCapture(true, 'either');

@@ -51,11 +51,13 @@ export const SEARCH_FIELD_ID = 'tsd-search-field';
 export const MAX_WEDGE_LENGTH = 4096;
 
 /**
- * Keys typed into a text field are a scan only when they come at scanner speed: no gap between two of
- * them (the suffix included) longer than this, and at least `SCAN_MIN_LENGTH` of them. A person's typing
- * is slower, so it stays in the field as typed.
+ * Keys typed into a text field are a scan only when they come at scanner speed: at least
+ * `SCAN_MIN_LENGTH` of them, on average no more than `SCAN_MEAN_GAP_MS` apart (the suffix included), and
+ * no gap longer than `SCAN_MAX_GAP_MS` (a scanner may stall once in a code; a longer pause starts anew).
+ * A person's typing is far slower, so it stays in the field as typed.
  */
-export const SCAN_KEY_GAP_MS = 80;
+export const SCAN_MEAN_GAP_MS = 40;
+export const SCAN_MAX_GAP_MS = 200;
 export const SCAN_MIN_LENGTH = 3;
 
 export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
@@ -64,7 +66,8 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
   let capture: { enabled: boolean; suffix: KeyboardSuffix } = { enabled: false, suffix: 'either' };
   let buffer = '';
   let lastKeyAt = 0;
-  // Every gap of the code so far was at scanner speed.
+  let startedAt = 0;
+  // No gap of the code so far was a pause.
   let quick = true;
   // The text field that took keys of this code, and its text before them.
   let typedInto: { field: TypedField; before: string } | null = null;
@@ -97,14 +100,14 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
     const at = e.timeStamp;
     const gap = at - lastKeyAt;
     lastKeyAt = at;
-    if (buffer && gap > SCAN_KEY_GAP_MS) quick = false;
+    if (buffer && gap > SCAN_MAX_GAP_MS) quick = false;
     if (ends) {
       const data = buffer;
-      const wasQuick = quick;
+      const atSpeed = quick && data.length >= SCAN_MIN_LENGTH && (at - startedAt) / data.length <= SCAN_MEAN_GAP_MS;
       const into = typedInto;
       reset();
       if (!data) return;
-      if (focus === 'textField' && !(wasQuick && data.length >= SCAN_MIN_LENGTH)) return;
+      if (focus === 'textField' && !atSpeed) return;
       // The suffix belongs to the scan: the button, list row or field that has the focus must not take it.
       e.preventDefault();
       e.stopPropagation();
@@ -119,13 +122,14 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
       return;
     }
     if (focus === 'textField') {
-      // A slow key into a field is typing: whatever came before belongs to the field too.
+      // A key after a pause starts anew: whatever came before belongs to the field as typed.
       if (buffer && !quick) reset();
       if (!typedInto) {
         const field = deps.field();
         if (field) typedInto = { field, before: field.text() };
       }
     }
+    if (!buffer) startedAt = at;
     // Kept one past the limit: an over-long code is refused whole downstream, never cut to size.
     if (buffer.length <= MAX_WEDGE_LENGTH) buffer += e.key;
     // The scanner field must not also take the key, or one code would arrive twice.
