@@ -1,4 +1,4 @@
-import { createWebScanner, focusKind } from './webScanner';
+import { createWebScanner, focusKind, typedField } from './webScanner';
 import type { TsdScannerModule } from './TsdScanner.types';
 
 export * from './TsdScanner.types';
@@ -11,6 +11,7 @@ export const TsdScanner: TsdScannerModule | null =
         now: () => Date.now(),
         userAgent: () => navigator.userAgent,
         focus: () => focusKind(document.activeElement),
+        field: () => typedField(document.activeElement),
       });
 
 export const hasNativeScanner = TsdScanner != null;

@@ -1,37 +1,99 @@
 import { SCAN_RAW_LIMIT } from '../tasks/scans/scanOutbox';
-import { createWebScanner, focusKind, isEditableElement, MAX_WEDGE_LENGTH, SCANNER_FIELD_ID, type FocusKind } from './webScanner';
+import {
+  createWebScanner,
+  focusKind,
+  isEditableElement,
+  MAX_WEDGE_LENGTH,
+  SCAN_MAX_GAP_MS,
+  SCAN_MEAN_GAP_MS,
+  SCANNER_FIELD_ID,
+  type FocusKind,
+  type TypedField,
+} from './webScanner';
 import type { KeyboardSuffix, NativeScanEvent } from './TsdScanner.types';
 
 type KeyFn = (e: KeyboardEvent) => void;
 
+/** A text field as the page holds it: typed keys that nobody stopped go into it, and the suffix submits it. */
+function fakeField(text = '', readScan: ((code: string) => void) | null = null) {
+  const field = {
+    value: text,
+    submitted: [] as string[],
+    restored: [] as string[],
+    readScan,
+    handle: (): TypedField => ({
+      text: () => field.value,
+      setText: (t) => {
+        field.restored.push(t);
+        field.value = t;
+      },
+      readScan: field.readScan,
+    }),
+  };
+  return field;
+}
+
 function browser() {
   const handlers = new Set<KeyFn>();
   let focus: FocusKind = 'other';
+  let field: ReturnType<typeof fakeField> | null = null;
+  let clock = 1000;
   const scanner = createWebScanner({
     target: {
       addEventListener: (_type, fn) => void handlers.add(fn),
       removeEventListener: (_type, fn) => void handlers.delete(fn),
     },
-    now: () => 777,
+    now: () => clock,
     userAgent: () => 'Chromium test',
     focus: () => focus,
+    field: () => (focus === 'textField' && field ? field.handle() : null),
   });
   const scans: NativeScanEvent[] = [];
   scanner.addListener('onScan', (e) => scans.push(e));
   const press = (key: string, mods: Partial<KeyboardEvent> = {}) => {
-    const e = { key, ctrlKey: false, metaKey: false, altKey: false, preventDefault: jest.fn(), stopPropagation: jest.fn(), ...mods } as unknown as KeyboardEvent;
+    let prevented = false;
+    const e = {
+      key,
+      timeStamp: clock,
+      ctrlKey: false,
+      metaKey: false,
+      altKey: false,
+      preventDefault: jest.fn(() => (prevented = true)),
+      stopPropagation: jest.fn(),
+      ...mods,
+    } as unknown as KeyboardEvent;
     handlers.forEach((fn) => fn(e));
+    if (focus === 'textField' && field && !prevented) {
+      if (key === 'Enter') field.submitted.push(field.value);
+      else if (key.length === 1 && !mods.ctrlKey && !mods.metaKey) field.value += key;
+    }
     return e;
   };
-  const type = (text: string) => [...text].map((ch) => press(ch));
+  /** Keys `gapMs` apart, the first one `gapMs` after the last key. */
+  const type = (text: string, gapMs = 5) =>
+    [...text].map((ch) => {
+      clock += gapMs;
+      return press(ch);
+    });
+  const after = (ms: number, key: string) => {
+    clock += ms;
+    return press(key);
+  };
   return {
     scanner,
     scans,
     press,
     type,
+    after,
     handlers,
     focusField: (on: boolean) => (focus = on ? 'textField' : 'other'),
     focusOn: (kind: FocusKind) => (focus = kind),
+    /** Puts the focus on a text field that holds `text`. */
+    intoField: (f: ReturnType<typeof fakeField>) => {
+      field = f;
+      focus = 'textField';
+      return f;
+    },
   };
 }
 
@@ -62,16 +124,16 @@ describe('web keyboard wedge', () => {
     expect(bare.stopPropagation).not.toHaveBeenCalled();
     b.type('Ab1');
     b.press('Shift');
-    b.press('Enter');
-    expect(b.scans).toEqual([{ data: 'Ab1', transport: 'keyboard', receivedAt: 777 }]);
+    b.after(7, 'Enter');
+    expect(b.scans).toEqual([{ data: 'Ab1', transport: 'keyboard', receivedAt: 1022 }]);
   });
 
-  it('leaves keys typed into a text field, chords and cancelled input out of the code', () => {
+  it('leaves keys typed by hand into a text field, chords and cancelled input out of the code', () => {
     const b = browser();
     b.scanner.setKeyboardCapture(true, 'either');
     b.type('typed');
     b.focusField(true);
-    b.type('more');
+    b.type('more', 150);
     expect(b.press('Enter').preventDefault).not.toHaveBeenCalled();
     b.focusField(false);
     b.type('12');
@@ -111,7 +173,7 @@ describe('web keyboard wedge', () => {
   it.each<[FocusKind, string[], boolean]>([
     ['other', ['4601234567890'], false],
     ['scannerField', ['4601234567890'], true],
-    ['textField', [], false],
+    ['textField', ['4601234567890'], false],
   ])('with the focus on %s, the capture takes %j; it keeps the keys from the field: %p', (kind, scans, kept) => {
     const b = browser();
     b.scanner.setKeyboardCapture(true, 'either');
@@ -134,6 +196,98 @@ describe('web keyboard wedge', () => {
     b.type('0000022');
     b.press('Enter');
     expect(b.scans.map((s) => s.data)).toEqual(['2000000000015', '2000000000022']);
+  });
+
+  // Keys into a focused text field: a code at scanner speed ending in the suffix is a scan, anything
+  // slower (or without the suffix) is the person's typing and stays in the field.
+  const CODE = '4601234567890';
+  // `kept`: what the field holds afterwards; `scan`: the code handed to the app, if any.
+  const M = SCAN_MEAN_GAP_MS;
+  it.each<[string, { gaps: number[]; suffixGap: number; suffix?: string; held?: string; scan: string | null; kept: string }]>([
+    ['a scanner burst', { gaps: [5], suffixGap: 5, scan: CODE, kept: '' }],
+    ['keys evenly as far apart as a scan may have them', { gaps: [M], suffixGap: M, scan: CODE, kept: '' }],
+    ['keys evenly a millisecond slower', { gaps: [M + 1], suffixGap: M + 1, scan: null, kept: CODE }],
+    ['a scanner that stalls for as long as allowed', { gaps: [5, 5, SCAN_MAX_GAP_MS, 5, 5, 5], suffixGap: 5, scan: CODE, kept: '' }],
+    ['the suffix long after the code', { gaps: [5], suffixGap: 400, scan: null, kept: CODE }],
+    ['the suffix a millisecond after a stall allows', { gaps: [5], suffixGap: SCAN_MAX_GAP_MS + 1, scan: null, kept: CODE }],
+    ['typing by hand', { gaps: [150, 90, 220], suffixGap: 180, scan: null, kept: CODE }],
+    ['fast typing by hand', { gaps: [70, 60, 90], suffixGap: 80, scan: null, kept: CODE }],
+    ['a burst into a field that already holds a code', { gaps: [4], suffixGap: 4, held: '4607000000038', scan: CODE, kept: '4607000000038' }],
+    ['a scanner burst ending in Tab', { gaps: [5], suffixGap: 5, suffix: 'Tab', held: 'кружка', scan: CODE, kept: 'кружка' }],
+    // After a pause the keys start anew: what came before it was typed and stays.
+    ['keys at scanner speed after a pause', { gaps: [5, 5, 5, 5, 5, SCAN_MAX_GAP_MS + 1, 5], suffixGap: 5, scan: '4567890', kept: '460123' }],
+    ['two keys at scanner speed after slow typing', { gaps: [150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 4], suffixGap: 4, scan: null, kept: CODE }],
+  ])('in a text field, %s', (_label, c) => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'either');
+    const field = b.intoField(fakeField(c.held ?? ''));
+    [...CODE].forEach((ch, i) => b.after(i === 0 ? 1000 : c.gaps[(i - 1) % c.gaps.length], ch));
+    const end = b.after(c.suffixGap, c.suffix ?? 'Enter');
+    expect(b.scans.map((s) => s.data)).toEqual(c.scan ? [c.scan] : []);
+    expect(end.preventDefault).toHaveBeenCalledTimes(c.scan ? 1 : 0);
+    // On a scan the field keeps what it held: the screen that takes the scan puts the code where it belongs.
+    expect(field.value).toBe(c.scan ? c.kept : `${c.held ?? ''}${c.kept}`);
+    expect(field.submitted).toEqual(c.scan || c.suffix === 'Tab' ? [] : [field.value]);
+  });
+
+  it('a short burst, a pasted text or an erased key in a text field is typing', () => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'enter');
+    const field = b.intoField(fakeField(''));
+    b.type('12');
+    b.after(5, 'Enter');
+    // A paste brings no keys of the text; its Enter comes by hand.
+    b.after(400, 'v');
+    b.press('v', { ctrlKey: true });
+    b.after(300, 'Enter');
+    b.type('4601', 5);
+    b.after(5, 'Backspace');
+    b.type('1', 200);
+    b.after(200, 'Enter');
+    expect(b.scans).toEqual([]);
+    expect(field.submitted).toEqual(['12', '12v', '12v46011']);
+  });
+
+  it('a scan that follows slow typing takes only its own keys and gives the field back what was typed', () => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'either');
+    const field = b.intoField(fakeField(''));
+    b.type('абв', 200);
+    b.after(600, '4');
+    b.type('607000000021', 6);
+    b.after(6, 'Enter');
+    expect(b.scans.map((s) => s.data)).toEqual(['4607000000021']);
+    expect(field.value).toBe('абв');
+    expect(field.restored).toEqual(['абв']);
+  });
+
+  it('a finder field reads the scan itself: the code goes to it, not to the app, and the suffix is kept from it', () => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'either');
+    const read = jest.fn();
+    const field = b.intoField(fakeField('кружка', read));
+    b.type(CODE, 3);
+    const end = b.after(3, 'Enter');
+    expect(read.mock.calls).toEqual([[CODE]]);
+    expect(b.scans).toEqual([]);
+    expect(end.preventDefault).toHaveBeenCalled();
+    expect(field.submitted).toEqual([]);
+    // Typed by hand, the same keys are the field's own.
+    b.type('ab', 300);
+    b.after(300, 'Enter');
+    expect(read).toHaveBeenCalledTimes(1);
+    expect(field.submitted).toEqual([`кружка${CODE}ab`]);
+  });
+
+  it('a scan begun outside a field and ended in one (a field that took the focus meanwhile) arrives whole', () => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'enter');
+    b.type('460700');
+    const field = b.intoField(fakeField('old'));
+    b.type('0000021');
+    b.after(5, 'Enter');
+    expect(b.scans.map((s) => s.data)).toEqual(['4607000000021']);
+    expect(field.value).toBe('old');
   });
 
   it('never receives broadcasts', () => {

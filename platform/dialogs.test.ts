@@ -16,7 +16,11 @@ const shownAlert = () => {
 };
 const browserButton = (text: string) =>
   Array.from(document.querySelectorAll('[data-testid="system-dialog"] button')).find((b) => b.textContent === text) as HTMLButtonElement;
-const escape = () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+// A key press: down, then up.
+const escape = () => {
+  document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+  document.dispatchEvent(new KeyboardEvent('keyup', { key: 'Escape', bubbles: true }));
+};
 const turns = async () => {
   for (let i = 0; i < 5; i += 1) await Promise.resolve();
 };

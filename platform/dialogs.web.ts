@@ -1,3 +1,5 @@
+// By its web name: the tests run this browser form too, where the plain name is the device's.
+import { onSheetBack } from './backHandler.web';
 import { dialogHelpers, type DialogButton, type DialogOptions } from './dialogs.types';
 
 export type { ConfirmOptions, DialogButton, DialogOptions } from './dialogs.types';
@@ -31,16 +33,15 @@ function render(title: string, message: string, buttons: DialogButton[], cancela
     const row = document.createElement('div');
     row.style.cssText = 'display:flex;flex-wrap:wrap;justify-content:flex-end;gap:8px';
     const cancelIndex = buttons.findIndex((b) => b.style === 'cancel');
+    // The back button and Escape dismiss a dialog as the device's back key does: only a cancelable one.
+    const back = onSheetBack(() => {
+      if (cancelable) finish(cancelIndex);
+      return true;
+    });
     const finish = (index: number) => {
-      document.removeEventListener('keydown', onKey, true);
+      back.remove();
       overlay.remove();
       resolve(index);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') {
-        e.preventDefault();
-        if (cancelable) finish(cancelIndex);
-      }
     };
     buttons.forEach((b, i) => {
       const btn = document.createElement('button');
@@ -56,7 +57,6 @@ function render(title: string, message: string, buttons: DialogButton[], cancela
     });
     box.appendChild(row);
     overlay.appendChild(box);
-    document.addEventListener('keydown', onKey, true);
     document.body.appendChild(overlay);
     (row.lastElementChild as HTMLButtonElement | null)?.focus();
   });

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppModal } from '../ui/kit/AppModal';
 import { CameraView, useCameraPermissions, type BarcodeScanningResult } from 'expo-camera';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { hasVolumeCameraShortcut } from '../native/TsdScanner';
@@ -161,7 +162,7 @@ export function CameraSheet({ visible, keepOpen, onClose }: CameraSheetProps) {
   }
 
   return (
-    <Modal visible={shown} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <AppModal visible={shown} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
         <Pressable
           style={styles.backdrop}
@@ -193,7 +194,7 @@ export function CameraSheet({ visible, keepOpen, onClose }: CameraSheetProps) {
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler } from '../platform/backHandler';
 import { showDialog } from '../platform/dialogs';
 import { ScannerSettings } from '../scanner/ScannerSettings';
 import { readTsd, writeTsd } from '../server/api';

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler } from '../platform/backHandler';
 import { errorText, readPath as serverReadPath, readTsd } from '../server/api';
 import { useSession } from '../server/session';
 import { ArrowLeft } from '../ui/kit/icons';

@@ -1,5 +1,6 @@
 import React, { useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler } from '../platform/backHandler';
 import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
 import { Field, Muted, NativeScreenHeader, Notice, Panel, ScaledText, colors, spacing, useContentStyle } from '../ui/kit/kit';
 import type { Task } from '../web/lib/tsd/taskTypes';

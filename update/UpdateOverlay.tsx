@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Animated, BackHandler, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Animated, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler } from '../platform/backHandler';
 import { Action, Body, Muted, Notice } from '../ui/kit/kit';
 import { ScaledText } from '../ui/kit/ScaledText';
 import { Download, RefreshCw } from '../ui/kit/icons';

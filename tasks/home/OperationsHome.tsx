@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { BackHandler, FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler } from '../../platform/backHandler';
 import { readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
 import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { BackHandler } from '../../platform/backHandler';
 import { confirmDialog } from '../../platform/dialogs';
 import { readPath, writePath } from '../../server/api';
 import { errorText } from '../../server/errors';

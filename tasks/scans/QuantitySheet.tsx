@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppModal } from '../../ui/kit/AppModal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showGroupSeparators } from '../../scanner/codes';
 import { Action, Notice, ScaledText, ScaledTextInput, colors, radii, spacing, touch } from '../../ui/kit/kit';
@@ -40,7 +41,7 @@ export function QuantitySheet({ code, suggested, scannerError, onConfirm, onClos
 
   const notice = scannerError || message;
   return (
-    <Modal transparent visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <AppModal transparent visible animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.layer} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable
           style={styles.backdrop}
@@ -72,7 +73,7 @@ export function QuantitySheet({ code, suggested, scannerError, onConfirm, onClos
           </ScrollView>
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppModal } from '../../ui/kit/AppModal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ScanLine, X } from '../../ui/kit/icons';
 import { ScaledText, colors, radii, spacing, touch } from '../../ui/kit/kit';
@@ -27,7 +28,7 @@ export const SectionsMenu = React.memo(function SectionsMenu({
   const insets = useSafeAreaInsets();
   const { height } = useWindowDimensions();
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.layer}>
         <Pressable accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onClose} style={styles.backdrop} />
         <View style={[styles.card, { top: insets.top + spacing.sm, maxHeight: height * 0.86 }]}>
@@ -76,7 +77,7 @@ export const SectionsMenu = React.memo(function SectionsMenu({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 });
 

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, BackHandler, FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
+import { BackHandler } from '../../platform/backHandler';
 import { confirmDialog } from '../../platform/dialogs';
 import { TaskPrint } from '../../printing/TaskPrint';
 import { Action, Disclosure, NativeScreenHeader, Notice, colors, spacing, useContentStyle } from '../../ui/kit/kit';

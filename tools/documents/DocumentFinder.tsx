@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import { useFieldScans } from '../../scanner/fieldScans';
 import { readTsd } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
@@ -54,15 +55,15 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     [],
   );
 
-  const search = async (offset = 0) => {
+  const search = async (offset = 0, typed = text) => {
     const own = ++gen.current;
     setBusy(true);
     setMessage('');
     setOpened(null);
     setSearched(true);
     try {
-      checkSearchText(text.trim());
-      const reply = (await read('documents', { type: kind, q: text.trim(), offset: String(offset) })) as DocumentSearchReply | null;
+      checkSearchText(typed.trim());
+      const reply = (await read('documents', { type: kind, q: typed.trim(), offset: String(offset) })) as DocumentSearchReply | null;
       if (own !== gen.current) return;
       const page = Array.isArray(reply?.rows) ? reply!.rows : [];
       if (offset === 0) setRows(page);
@@ -113,6 +114,11 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     clearList();
     setText(t);
   };
+  // A document number scanned into the field replaces what it held and is searched.
+  const fieldId = useFieldScans((code) => {
+    changeText(code);
+    void search(0, code);
+  });
 
   let body: React.ReactNode;
   if (opened) {
@@ -183,6 +189,7 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
         </ScrollView>
         <Field
           label="Номер или название документа"
+          nativeID={fieldId}
           value={text}
           onChangeText={changeText}
           onSubmitEditing={() => void search(0)}

@@ -2,6 +2,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { readPath, readTsd, pathWithQuery } from '../../server/api';
 import { CameraSheet } from '../../scanner/CameraSheet';
+import { useFieldScans } from '../../scanner/fieldScans';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT, ScaledText, SearchCapNote, colors, spacing } from '../../ui/kit/kit';
@@ -201,6 +202,13 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
     void searchItems(scannedCode.raw);
   }, [scan, scannedCode?.raw, scannedCode?.at, searchItems]);
 
+  // A wedge scan typed into the field replaces whatever it held and is searched at once.
+  const fieldId = useFieldScans((code) => {
+    cancelTimer();
+    setText(scan ? '' : code);
+    void searchItems(code);
+  });
+
   const back = () => {
     gen.current += 1;
     setCard(null);
@@ -221,6 +229,7 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
         <Field
           key={scan ? `check:${manual}` : 'catalog'}
           label={scan ? 'Штрихкод или DataMatrix' : 'Название, артикул или код'}
+          nativeID={fieldId}
           value={text}
           onChangeText={onChange}
           onSubmitEditing={submit}

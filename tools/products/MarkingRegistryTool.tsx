@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
+import { useFieldScans } from '../../scanner/fieldScans';
 import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { pickToolFile } from '../../ui/files/toolFiles';
@@ -100,10 +101,15 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
   }, [bootstrap.data, admin, code, cursor, readAt]);
   const history = useRead(() => readAt<{ rows?: MarkingImport[] }>(IMPORTS_PATH), [readAt]);
 
-  const submitLookup = () => {
-    setCode(lookup.trim());
+  const submitLookup = (typed = lookup) => {
+    setCode(typed.trim());
     setCursor('');
   };
+  // A code scanned into the lookup field replaces what it held and is looked up.
+  const lookupId = useFieldScans((code) => {
+    setLookup(code);
+    submitLookup(code);
+  });
 
   const newPackage = (next: { text: string; filename: string; format: 'txt' | 'csv' }) => {
     setText(next.text);
@@ -202,15 +208,16 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
           <Panel>
             <Field
               label="Точный код DataMatrix"
+              nativeID={lookupId}
               value={lookup}
               onChangeText={setLookup}
-              onSubmitEditing={submitLookup}
+              onSubmitEditing={() => submitLookup()}
               autoCapitalize="none"
               autoCorrect={false}
               maxLength={SEARCH_TEXT_MAX}
             />
             <SearchCapNote text={lookup} />
-            <Action label="Найти" onPress={submitLookup} />
+            <Action label="Найти" onPress={() => submitLookup()} />
             <Muted>{admin ? 'Администратор может просматривать весь реестр.' : 'Сотруднику доступен точный поиск кода.'}</Muted>
           </Panel>
           <Result busy={registry.busy && !!bootstrap.data} error={registry.error} />

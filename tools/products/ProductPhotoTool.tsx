@@ -1,5 +1,6 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { AppModal } from '../../ui/kit/AppModal';
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import { cameraUnavailableReason } from '../../platform/cameraSupport';
 import { capturePhoto } from '../../platform/photoCapture';
@@ -320,7 +321,7 @@ function PhotoCameraSheet({
   };
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
         <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть камеру" onPress={onClose} />
         <View style={[styles.sheet, { maxHeight: height - spacing.lg }]}>
@@ -344,7 +345,7 @@ function PhotoCameraSheet({
           </ScrollView>
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

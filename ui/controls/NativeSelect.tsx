@@ -4,13 +4,13 @@ import {
   FlatList,
   Keyboard,
   KeyboardAvoidingView,
-  Modal,
   Pressable,
   StyleSheet,
   View,
   type ListRenderItemInfo,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppModal } from '../kit/AppModal';
 import { hasVolumeCameraShortcut, TsdScanner } from '../../native/TsdScanner';
 import { subscribeAppActive } from '../../platform/appState';
 import { ChevronDown, X } from '../kit/icons';
@@ -197,7 +197,7 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
         <ChevronDown size={20} color={colors.mutedInk} />
       </Pressable>
 
-      <Modal
+      <AppModal
         visible={open}
         animationType="slide"
         onRequestClose={close}
@@ -286,7 +286,7 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
             </View>
           ) : null}
         </KeyboardAvoidingView>
-      </Modal>
+      </AppModal>
     </View>
   );
 }
