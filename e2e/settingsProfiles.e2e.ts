@@ -115,15 +115,16 @@ test('an account value saved by the administrator reaches a plain employee, who 
   await p.getByRole('button', { name: 'Назад: Настройки' }).click();
   await p.getByRole('button', { name: 'История настроек' }).click();
   await p.getByText('Восстановление создаёт новую версию настроек.').waitFor();
-  // Only the keys a version holds count: the camera key is not in the older one.
-  await p.getByText('Что изменится: 1 полей').waitFor();
+  // The older version holds every key (an account starts with each setting at its default): the voice
+  // and the camera both go back.
+  await p.getByText('Что изменится: 2 полей').waitFor();
   await shot(p, 'settings-history');
   assert.equal(await p.getByRole('button', { name: 'Восстановить' }).count(), 2);
   await p.getByRole('button', { name: 'Восстановить' }).last().click();
   await confirm(p);
   await p.getByText('Версия настроек восстановлена').waitFor();
   assert.equal(await p.getByRole('button', { name: 'Восстановить' }).count(), 3);
-  assert.deepEqual([settingsOf('emp-petr').hideCamera, settingsOf('emp-petr').voice], [undefined, false]);
+  assert.deepEqual([settingsOf('emp-petr').hideCamera, settingsOf('emp-petr').voice], [false, false]);
   assert.deepEqual([...admin.errors, ...employee.errors], []);
   await admin.context.close();
   await employee.context.close();
