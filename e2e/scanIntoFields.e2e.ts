@@ -26,7 +26,8 @@ function queriesOf(page: Page, action: string): string[] {
 
 async function openPage() {
   await stack().control('reset');
-  stack().dev.app.state.settings.set(demoEmployee(stack().dev).id, { ...seedSettings(), autoFocusStock: false });
+  // Corrections are allowed for picking, so a correction's reason field can be tried.
+  stack().dev.app.state.settings.set(demoEmployee(stack().dev).id, { ...seedSettings(), autoFocusStock: false, orderAllowDeleteItem: true });
   const opened = await stack().newPage();
   const searches = queriesOf(opened.page, 'search');
   const documents = queriesOf(opened.page, 'documents');
