@@ -6,7 +6,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createDevServer } from '../devserver';
-import { bindingOf, putTask } from '../devserver/tasks';
+import { bindingOf, putTask } from '../devserver/tasks/tasks';
 import { createApiClient } from '../server/apiClient';
 import { ScanOutbox, scanOutboxFileName, serializeScanOutbox } from '../tasks/scans/scanOutbox';
 import { createStandIn, inventoryTask } from '../tasks/testing/standIn';

@@ -5,8 +5,8 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import TestRenderer from 'react-test-renderer';
-import { devCatalog } from '../devserver/catalog';
-import { searchCatalog } from '../devserver/stock';
+import { devCatalog } from '../devserver/stock/catalog';
+import { searchCatalog } from '../devserver/stock/stock';
 import { flush } from '../scanner/testing/fakes';
 import { fakeSession, harness } from '../tasks/testing/harness';
 import { catalogBarcodes, type CatalogBarcode } from '../stock/barcodes';

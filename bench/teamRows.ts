@@ -1,7 +1,7 @@
 // The team report's rows at the stand-in's largest seed (40 people, 30 days, about 200 000 scans),
 // as the stand-in sends them; shared by the team report benchmarks.
 import { inProcessApp } from '../devserver/testing/inProcess';
-import { seedTeam, teamArchive } from '../devserver/teamArchive';
+import { seedTeam, teamArchive } from '../devserver/tools/teamArchive';
 import { summarizeTeamTask, type TeamReportData } from '../web/lib/tsd/teamReport';
 
 export function reportRows(): TeamReportData {

@@ -4,7 +4,7 @@
 // Run: npx tsx bench/webScan.ts [distDir]
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { employeeTasks } from '../devserver/tasks';
+import { employeeTasks } from '../devserver/tasks/tasks';
 import type { TaskLine } from '../web/lib/tsd/taskTypes';
 import { launch, RATES, row, RUNS, serve, throttledPage } from './browser';
 

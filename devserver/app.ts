@@ -3,7 +3,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { seedEmployees, seedSettings, type DevEmployee } from './seed';
-import { ownImageOrigin, pointImagesAt, serveDemoImage } from './erpImages';
+import { ownImageOrigin, pointImagesAt, serveDemoImage } from './stock/erpImages';
 import { chooseEncoding, StaticFiles } from './staticFiles';
 
 // A small in-memory stand-in of the application server, for tests and the demo.

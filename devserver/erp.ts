@@ -1,6 +1,6 @@
 import { areaState, HttpError, type DevApp } from './app';
-import { devCatalog, uuidFor, type DevCatalog, type DevCell, type DevProduct } from './catalog';
-import { erpImageUrls } from './erpImages';
+import { devCatalog, uuidFor, type DevCatalog, type DevCell, type DevProduct } from './stock/catalog';
+import { erpImageUrls } from './stock/erpImages';
 
 // The stand-in's small ERP behind the tools: the seeded catalog (products, variants, bundles, barcodes,
 // prices, pictures, stores and cells) with the changes the tools write on top of it, cell norms,

@@ -1,5 +1,5 @@
 import { HttpError, failSwitch, type DevApp } from './app';
-import { presetTask } from './taskSeeds';
+import { presetTask } from './tasks/taskSeeds';
 import { erp, storeCells as erpStoreCells } from './erp';
 import type { RuleEnv } from '../web/lib/tsd/ruleEnv';
 import type { Task, TaskKind, TaskWorkflow } from '../web/lib/tsd/taskTypes';

@@ -1,31 +1,49 @@
 import type { DevApp } from './app';
 import { register as registerRelease } from './release';
-import { register as registerTasks } from './tasks';
+import { register as registerTasks } from './tasks/tasks';
 import { register as registerReferences } from './references';
-import { register as registerPhotos } from './photos';
-import { register as registerPresets } from './presets';
-import { register as registerPresetAccess } from './presetAccess';
+import { register as registerPresets } from './tasks/presets';
+import { register as registerPresetAccess } from './tasks/presetAccess';
 import { register as registerErpReads } from './erpReads';
-import { register as registerDocumentFields } from './documentFields';
-import { register as registerCorrections } from './corrections';
-import { register as registerWarehouse } from './warehouse';
-import { register as registerTools } from './tools';
-import { register as registerToolsWarehouse } from './toolsWarehouse';
-import { register as registerStock } from './stock';
-import { register as registerDeviceCatalog } from './deviceCatalog';
-import { register as registerPrinting } from './printing';
-import { register as registerSettings } from './settings';
-import { register as registerOrderLabels } from './orderLabels';
-import { register as registerToolsDocuments } from './toolsDocuments';
-import { register as registerToolsReports } from './toolsReports';
-import { register as registerToolsMarking } from './toolsMarking';
-import { register as registerMarketplaces } from './marketplaces';
+import { register as registerDocumentFields } from './tasks/documentFields';
+import { register as registerCorrections } from './tasks/corrections';
+import { register as registerWarehouse } from './tasks/warehouse';
+import { register as registerTools } from './tools/tools';
+import { register as registerToolsWarehouse } from './tools/toolsWarehouse';
+import { register as registerStock } from './stock/stock';
+import { register as registerDeviceCatalog } from './stock/deviceCatalog';
+import { register as registerPrinting } from './printing/printing';
+import { register as registerSettings } from './settings/settings';
+import { register as registerOrderLabels } from './printing/orderLabels';
+import { register as registerToolsDocuments } from './tools/toolsDocuments';
+import { register as registerToolsReports } from './tools/toolsReports';
+import { register as registerToolsMarking } from './tools/toolsMarking';
+import { register as registerMarketplaces } from './tools/marketplaces';
 
-// Each area of the stand-in adds its endpoints here.
-const modules: Array<(app: DevApp) => void> = [registerRelease, registerTasks, registerReferences, registerPhotos, registerPresets, registerPresetAccess, registerErpReads, registerDocumentFields, registerCorrections, registerWarehouse, registerTools, registerToolsWarehouse, registerStock, registerDeviceCatalog, registerPrinting, registerSettings, registerToolsReports];
-modules.push(registerToolsMarking, registerMarketplaces);
-modules.push(registerOrderLabels);
-modules.push(registerToolsDocuments);
+// Each area of the stand-in adds its endpoints here, in this order: an area that extends another registers
+// after it.
+const modules: Array<(app: DevApp) => void> = [
+  registerRelease,
+  registerTasks,
+  registerReferences,
+  registerPresets,
+  registerPresetAccess,
+  registerErpReads,
+  registerDocumentFields,
+  registerCorrections,
+  registerWarehouse,
+  registerTools,
+  registerToolsWarehouse,
+  registerStock,
+  registerDeviceCatalog,
+  registerPrinting,
+  registerSettings,
+  registerToolsReports,
+  registerToolsMarking,
+  registerMarketplaces,
+  registerOrderLabels,
+  registerToolsDocuments,
+];
 
 export function registerAll(app: DevApp): void {
   for (const register of modules) register(app);

@@ -1,4 +1,4 @@
-import { createPrintService } from './printService';
+import { createPrintService } from './printing/printService';
 
 // The demo's print-service stand-in on loopback, beside the stand-in server.
 const port = Number(process.env.TSD_PRINT_SERVICE_PORT ?? 8791);

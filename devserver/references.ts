@@ -1,5 +1,5 @@
 import { HttpError, failSwitch, type DevApp } from './app';
-import { filterFields, filterValues } from './settingsFilters';
+import { filterFields, filterValues } from './settings/settingsFilters';
 
 // ERP directories of the stand-in for the reference picker ("settingsReference"). Small directories
 // come whole; the counterparties are large and answered in parts, searched on the server.

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_ITEMS } from '../devserver/catalog';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { openToolIn, pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
 
 // The browser's back button is the device's back key: it closes the open card, sheet, dialog, tool,

@@ -3,8 +3,8 @@ import { join, resolve } from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { CONTROL_TOKEN_HEADER, createDevServer } from '../devserver';
-import { employeeTasks } from '../devserver/tasks';
-import { createPrintService, type PrintService } from '../devserver/printService';
+import { employeeTasks } from '../devserver/tasks/tasks';
+import { createPrintService, type PrintService } from '../devserver/printing/printService';
 
 // One stand-in server serving the web build, and one Chromium, per test file.
 export const root = resolve(__dirname, '..');

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { DEMO_ITEMS } from '../devserver/catalog';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { pageErrors, shot, signIn, useStack } from './harness';
 
 // Product pictures in the demo: the stand-in serves the ERP's image paths itself, so search results

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { createPrintService } from '../devserver/printService';
+import { createPrintService } from '../devserver/printing/printService';
 import { layoutProblems, openToolIn, pageErrors, scannerKeys, settledScan, shot, shotsThroughScroll, signIn, useStack } from './harness';
 
 // Printing as a user meets it when the print service misbehaves, the label designer, the settings pages'

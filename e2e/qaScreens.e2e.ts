@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_ITEMS } from '../devserver/catalog';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { artifacts, layoutProblems, openToolIn, pageErrors, scannerTypes, shotsThroughScroll, signIn, useStack, type Problem } from './harness';
 
 // The stock section and the tools at 360×720, at the standard and the largest text size: every control

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
-import { DEMO_ITEMS } from '../devserver/catalog';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { seedSettings } from '../devserver/seed';
 import { demoEmployee, openToolIn, pageErrors, pause, scannerKeys, scannerTypes, settledScan, shot, signIn, useStack } from './harness';
 

@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { SETTINGS_CONFLICT_TEXT } from '../devserver/settings';
+import { SETTINGS_CONFLICT_TEXT } from '../devserver/settings/settings';
 import { shot, signIn, useStack } from './harness';
 
 // The settings section over the stand-in: find a setting, change and save it, and see the Workbench take

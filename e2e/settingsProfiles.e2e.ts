@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { ADMIN_ONLY_TEXT } from '../devserver/settings';
+import { ADMIN_ONLY_TEXT } from '../devserver/settings/settings';
 import { FILTER_SYNTAX_TEXT } from '../settings/documentFields/documentFieldRules';
 import { pageErrors, shot, signIn, useStack } from './harness';
 

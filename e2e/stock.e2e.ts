@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { DEMO_ITEMS } from '../devserver/catalog';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
 
 // The stock section end to end: a keyboard-wedge scan, the item card with stock by store and cell and

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { erp } from '../devserver/erp';
-import { DEMO_ITEMS } from '../devserver/catalog';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { pageErrors, prepareReplenishmentPlan, scannerKeys, scannerTypes, shot, signIn, useStack } from './harness';
 import { png } from './pngFixture';
 

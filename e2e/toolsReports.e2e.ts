@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { teamArchive } from '../devserver/teamArchive';
+import { teamArchive } from '../devserver/tools/teamArchive';
 import { parseOurCsv } from '../web/lib/tsd/testing/csvParseBack';
 import { readWorkbookBack } from '../web/lib/tsd/testing/xlsxReadBack';
 import { artifacts, pageErrors, scannerKeys, shot, signIn, useStack } from './harness';

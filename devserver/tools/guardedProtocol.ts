@@ -1,0 +1,185 @@
+import { HttpError } from '../app';
+
+// The names each guarded endpoint takes and answers, one table, as strict as a real server: an action,
+// query or body field name not in it is refused with 400 and the name, and a reply carries only the
+// fields named for it. The check walks the request once and stops at the first wrong name, and a name
+// is echoed cut short, so hostile input costs a bounded, linear refusal.
+
+export const TOOLS_PATH = '/api/tsd/tools';
+export const GUARDED_PATHS = [
+  TOOLS_PATH,
+  '/api/tsd/slot-allocation',
+  '/api/tsd/inventory-adjustments',
+  '/api/tsd/replenishment',
+  '/api/tsd/photos',
+] as const;
+export type GuardedPath = (typeof GUARDED_PATHS)[number];
+
+export const TOOL_OPERATIONS = ['barcode', 'price', 'documentEdit', 'slot', 'production'] as const;
+
+/** The body fields of one POST action, or the query names of one GET action (`action` aside). */
+interface ActionNames {
+  names: readonly string[];
+  /** Members that are objects (or lists of objects) with names of their own. */
+  nested?: Readonly<Record<string, readonly string[]>>;
+}
+
+const JOB_ID: ActionNames = { names: ['id'] };
+const NONE: ActionNames = { names: [] };
+
+const DOCUMENT_EDIT_POSITION = ['id', 'assortmentId', 'assortmentType', 'quantity', 'price', 'reserve'];
+
+/** The preview fields of each operation of the tools endpoint (`operation` aside). */
+export const TOOL_PREVIEW: Readonly<Record<(typeof TOOL_OPERATIONS)[number], ActionNames>> = {
+  barcode: { names: ['type', 'id', 'code', 'format'] },
+  price: { names: ['type', 'id', 'priceTypeId', 'value'] },
+  documentEdit: {
+    names: ['type', 'id', 'expectedUpdated', 'name', 'description', 'stateId', 'positions'],
+    nested: { positions: DOCUMENT_EDIT_POSITION },
+  },
+  slot: { names: ['id', 'storeId', 'name', 'code'] },
+  production: { names: ['planId', 'organizationId', 'storeId', 'targetStoreId', 'quantity'] },
+};
+
+interface EndpointNames {
+  GET: Readonly<Record<string, ActionNames>>;
+  POST: Readonly<Record<string, ActionNames>>;
+}
+
+export const GUARDED_PROTOCOL: Readonly<Record<GuardedPath, EndpointNames>> = {
+  [TOOLS_PATH]: {
+    GET: {
+      pending: { names: ['operation'] },
+      item: { names: ['type', 'id'] },
+      slotStock: { names: ['store'] },
+      recipe: { names: ['id'] },
+      label: { names: ['type', 'id', 'attributeId'] },
+    },
+    // The preview's fields depend on its operation: `TOOL_PREVIEW`.
+    POST: { preview: NONE, commit: JOB_ID, reconcile: JOB_ID },
+  },
+  '/api/tsd/slot-allocation': {
+    GET: { stores: NONE, pending: NONE, documents: { names: ['type', 'storeId', 'q'] }, job: JOB_ID },
+    POST: {
+      preview: { names: ['type', 'storeId', 'documentId', 'idempotencyKey', 'policy'], nested: { policy: ['priority', 'direction'] } },
+      commit: JOB_ID,
+      reconcile: JOB_ID,
+      discard: JOB_ID,
+    },
+  },
+  '/api/tsd/inventory-adjustments': {
+    GET: { pending: NONE, list: { names: ['q'] } },
+    POST: { preview: { names: ['inventoryId'] }, commit: JOB_ID, reconcile: JOB_ID, recalculate: JOB_ID, cancel: JOB_ID },
+  },
+  '/api/tsd/replenishment': {
+    GET: { pending: NONE, registry: { names: ['storeId'] }, plan: JOB_ID },
+    POST: {
+      import: { names: ['storeId', 'expectedRevision', 'csv'] },
+      preview: { names: ['targetStoreId', 'organizationId', 'registryRevision', 'idempotencyKey'] },
+      commit: JOB_ID,
+      reconcile: JOB_ID,
+    },
+  },
+  '/api/tsd/photos': {
+    GET: { pending: NONE, item: { names: ['type', 'id'] } },
+    POST: {
+      preview: { names: ['type', 'id', 'file'], nested: { file: ['name', 'mime', 'content'] } },
+      commit: JOB_ID,
+      reconcile: JOB_ID,
+      cancel: JOB_ID,
+      acknowledge: JOB_ID,
+    },
+  },
+};
+
+/** The fields of a job as each endpoint answers it. The tools endpoint sends no `state`. */
+export const JOB_FIELDS: Readonly<Record<GuardedPath, readonly string[]>> = {
+  [TOOLS_PATH]: ['id', 'title', 'before', 'after', 'item', 'code', 'format'],
+  '/api/tsd/slot-allocation': ['id', 'state', 'document', 'store', 'summary', 'conflictMessage', 'commitReason', 'lines', 'canCommit', 'canDiscard'],
+  '/api/tsd/inventory-adjustments': ['id', 'state', 'inventory', 'conflictMessage', 'documents', 'canCancel'],
+  '/api/tsd/replenishment': ['id', 'state', 'targetStoreId', 'lines', 'documents', 'canCommit'],
+  '/api/tsd/photos': ['id', 'state', 'item', 'file', 'images'],
+};
+
+/** The field of a reconcile answer, beside `status`, that carries the result. */
+export const RECONCILE_RESULT: Readonly<Record<GuardedPath, string>> = {
+  [TOOLS_PATH]: 'document',
+  '/api/tsd/slot-allocation': 'job',
+  '/api/tsd/inventory-adjustments': 'job',
+  '/api/tsd/replenishment': 'plan',
+  '/api/tsd/photos': 'images',
+};
+
+const SHOWN_NAME = 60;
+
+/** A name as a refusal may repeat it: cut short, control characters made visible. */
+function shown(name: string): string {
+  const cut = name.length > SHOWN_NAME ? `${name.slice(0, SHOWN_NAME)}…` : name;
+  return cut.replace(/[\u0000-\u001f\u007f]/g, '?');
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+const UNKNOWN_FIELD = 'Неизвестное поле';
+const UNKNOWN_PARAMETER = 'Неизвестный параметр';
+
+function checkMembers(record: Record<string, unknown>, allowed: readonly string[], prefix: string, refusal: string) {
+  for (const name of Object.keys(record)) {
+    if (!allowed.includes(name)) throw new HttpError(400, `${refusal}: ${shown(prefix + name)}`);
+  }
+}
+
+function checkNested(params: Record<string, unknown>, nested: Readonly<Record<string, readonly string[]>> | undefined) {
+  if (!nested) return;
+  for (const [member, names] of Object.entries(nested)) {
+    const value = params[member];
+    if (value === undefined) continue;
+    const list = Array.isArray(value) ? value : [value];
+    for (const entry of list) {
+      if (!isRecord(entry)) throw new HttpError(400, `Некорректное поле: ${member}`);
+      checkMembers(entry, names, `${member}.`, UNKNOWN_FIELD);
+    }
+  }
+}
+
+/**
+ * Checks the names of one request to a guarded endpoint and gives its action. A GET gives its query
+ * (each name once), a POST its JSON body, which must be an object.
+ */
+export function checkGuardedRequest(path: GuardedPath, method: string, params: unknown, query?: URLSearchParams): string {
+  const table = GUARDED_PROTOCOL[path][method === 'GET' ? 'GET' : 'POST'];
+  if (method !== 'GET' && method !== 'POST') throw new HttpError(405, 'Метод не поддерживается');
+  if (!isRecord(params)) throw new HttpError(400, 'Тело запроса должно быть объектом JSON');
+  const action = params.action;
+  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(table, action)) {
+    throw new HttpError(400, `Неизвестное действие: ${shown(typeof action === 'string' ? action : '')}`);
+  }
+  if (method === 'GET' && query) {
+    const seen = new Set<string>();
+    for (const name of query.keys()) {
+      if (seen.has(name)) throw new HttpError(400, `Параметр повторяется: ${shown(name)}`);
+      seen.add(name);
+    }
+  }
+  let names = table[action];
+  if (path === TOOLS_PATH && method === 'POST' && action === 'preview') {
+    const operation = params.operation;
+    if (typeof operation !== 'string' || !(TOOL_OPERATIONS as readonly string[]).includes(operation)) {
+      throw new HttpError(400, `Неизвестная операция: ${shown(typeof operation === 'string' ? operation : '')}`);
+    }
+    const own = TOOL_PREVIEW[operation as keyof typeof TOOL_PREVIEW];
+    names = { names: ['operation', ...own.names], nested: own.nested };
+  }
+  checkMembers(params, ['action', ...names.names], '', method === 'GET' ? UNKNOWN_PARAMETER : UNKNOWN_FIELD);
+  checkNested(params, names.nested);
+  return action;
+}
+
+/** The named fields of a record, and no others. */
+export function onlyFields(record: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const name of names) if (record[name] !== undefined) out[name] = record[name];
+  return out;
+}

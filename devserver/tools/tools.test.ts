@@ -1,0 +1,113 @@
+import { HttpError, type DevContext } from '../app';
+import { erp } from '../erp';
+import { devServerForTests } from '../testing/devClient';
+import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
+import { devJobs, isLostAnswer, register, setCommitFaults } from './tools';
+import { register as registerWarehouse } from './toolsWarehouse';
+import type { DevEmployee } from '../seed';
+
+function rig() {
+  const { app, routes, actions, employees } = inProcessApp();
+  register(app);
+  registerWarehouse(app);
+  const [anna, petr] = employees;
+  const call = routeCaller(app, routes);
+  const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
+    actions.get(name)!({ method: 'GET', path: '/api/tsd', query: new URLSearchParams(), params, body: params, employee: who, token: 't', app } as DevContext) as any;
+  const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
+  return { app, call, action, anna, petr, item };
+}
+
+const refused = async (p: Promise<unknown> | unknown, status: number) => {
+  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status });
+};
+
+describe('guarded jobs on the stand-in', () => {
+  test('a job is written once however often it is committed; a lost answer still wrote it', async () => {
+    const r = rig();
+    const job = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'barcode', type: 'product', id: r.item.id, code: '2999000000012', format: 'ean13' });
+    setCommitFaults(r.app, [{ mode: 'lose' }]);
+    expect(isLostAnswer(await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'commit', id: job.id }))).toBe(true);
+    const again = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'commit', id: job.id });
+    expect(again.id).toBe(r.item.id);
+    expect(erp(r.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(1);
+    expect(await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'reconcile', id: job.id })).toMatchObject({ status: 'confirmed', document: { id: r.item.id } });
+  });
+
+  test('an uncertain commit blocks the next change until reconcile says what happened', async () => {
+    for (const written of [true, false]) {
+      const r = rig();
+      const job = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'k1' });
+      setCommitFaults(r.app, [{ mode: 'uncertain', written }]);
+      await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }), 504);
+      expect((await r.call(r.anna, 'GET', '/api/tsd/replenishment?action=pending')).pending).toMatchObject({ id: job.id, state: 'uncertain' });
+      await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'k2' }), 409);
+      await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }), 409);
+      const settled = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'reconcile', id: job.id });
+      expect(settled.status).toBe(written ? 'confirmed' : 'not_sent');
+      const plan = written ? settled.plan : await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id });
+      // One write made the plan's move documents; a second one would have made more.
+      expect(plan.documents.length).toBeGreaterThan(0);
+      expect(erp(r.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(plan.documents.length);
+    }
+  });
+
+  test('a repeated preview with the same key is the same job; another key is a new one', async () => {
+    const r = rig();
+    const a = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'same' });
+    const b = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'same' });
+    const c = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'other' });
+    expect(b.id).toBe(a.id);
+    expect(c.id).not.toBe(a.id);
+    // Another employee's key space and jobs are their own.
+    const d = await r.call(r.petr, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'same' });
+    expect(d.id).not.toBe(a.id);
+    await refused(r.call(r.petr, 'POST', '/api/tsd/replenishment', { action: 'commit', id: a.id }), 404);
+  });
+
+  test('rights are the server’s: cell writes and allocation commits for administrators, the roster too', async () => {
+    const r = rig();
+    await refused(r.call(r.petr, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', name: 'Z-1' }), 403);
+    const cell = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', name: 'Z-1' });
+    expect(cell).toMatchObject({ id: expect.any(String), after: { name: 'Z-1' } });
+    expect(devJobs(r.app).find((j) => j.id === cell.id)?.state).toBe('prepared');
+    const demand = erp(r.app).documents.find((d) => d.type === 'demand')!;
+    const job = await r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'preview', type: 'demand', documentId: demand.id, idempotencyKey: 'p' });
+    await refused(r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'commit', id: job.id }), 403);
+    expect(devJobs(r.app).find((j) => j.id === job.id)?.written).toBe(false);
+    await refused(r.call(r.petr, 'GET', '/api/tsd/live-presence?action=roster'), 403);
+    expect((await r.call(r.anna, 'GET', '/api/tsd/live-presence?action=roster')).employees).toHaveLength(2);
+    expect(await r.call(r.petr, 'GET', '/api/tsd/live-presence?action=self')).toMatchObject({ employee: { id: r.petr.id }, status: 'offline', sessions: [] });
+  });
+});
+
+test('work history pages by an opaque cursor to the end', async () => {
+  const r = rig();
+  const seen: string[] = [];
+  let cursor: string | null = null;
+  for (let guard = 0; guard < 20; guard++) {
+    const reply: { rows: Array<{ id: string }>; nextCursor: string | null } = await r.action(r.anna, 'history', cursor ? { cursor } : {});
+    seen.push(...reply.rows.map((t) => t.id));
+    cursor = reply.nextCursor;
+    if (!cursor) break;
+  }
+  expect(seen.length).toBeGreaterThan(0);
+  expect(new Set(seen).size).toBe(seen.length);
+  expect(() => r.action(r.anna, 'history', { cursor: '%%%' })).toThrow(HttpError);
+});
+
+describe('over HTTP', () => {
+  const dev = devServerForTests();
+
+  test('the switch "toolsFault" lose: the commit is written, its answer breaks off', async () => {
+    await dev.reset();
+    const token = await dev.signIn('anna', 'sklad-2027');
+    const job = (await dev.call('POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'h1' }, token)).body;
+    expect((await dev.control('toolsFault', { mode: 'lose' })).status).toBe(200);
+    await expect(dev.raw('POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }, token)).rejects.toThrow();
+    const settled = await dev.call('POST', '/api/tsd/replenishment', { action: 'reconcile', id: job.id }, token);
+    expect(settled.body).toMatchObject({ status: 'confirmed', plan: { id: job.id, state: 'done' } });
+    const petr = await dev.signIn('petr', 'polka-2027');
+    expect((await dev.call('GET', '/api/tsd/live-presence?action=roster', undefined, petr)).status).toBe(403);
+  });
+});

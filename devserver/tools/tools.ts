@@ -1,0 +1,565 @@
+import { createHash } from 'node:crypto';
+import { DevReply, HttpError, areaState, type DevApp, type DevContext } from '../app';
+import { demoImages } from '../stock/photos';
+import { slotStockRead } from '../stock/stock';
+import type { DevEmployee } from '../seed';
+import { employeeTasks } from '../tasks/tasks';
+import type { DevProduct } from '../stock/catalog';
+import { addBarcode, erpItem, hasBarcode, itemCard, resetErp, setPrice } from '../erp';
+import {
+  GUARDED_PATHS,
+  JOB_FIELDS,
+  RECONCILE_RESULT,
+  TOOLS_PATH,
+  TOOL_OPERATIONS,
+  checkGuardedRequest,
+  onlyFields,
+  type GuardedPath,
+} from './guardedProtocol';
+import { stable } from '../../web/lib/tsd/stableJson';
+import { barcodePatch, priceInMinorUnits, type BarcodeEntry } from '../../web/lib/tsd/toolValidators';
+import { DomainError } from '../../web/lib/tsd/errors';
+
+// The tools' endpoints on the stand-in: work history, presence, and the five guarded write endpoints.
+// A guarded job is kept with its state and its owner; a commit is applied at most once per job, a
+// repeated preview with the same idempotency key gets the same job, and rights are checked here
+// whatever the screen offered. Requests take and answer only the names of `guardedProtocol.ts`.
+//
+// Late requests never become a second write: a preview of the same input as the job on offer is that
+// job; one that lands after a job of the same input was written (it was sent before the write and
+// delayed on its way) is refused for as long as its sender may still be waiting for it; a commit that
+// arrives again for a written job is answered with the write, not written again.
+//
+// Test switch "/__dev/toolsFault" with `{mode, path?}` or `{faults: [{mode, written?, path?}]}`: the next
+// commits, in turn (with `path`, the next commit to that endpoint), fail before writing ("fail", 503),
+// stay uncertain ("uncertain", 504; `written` says whether the ERP took the change), or write and lose
+// their answer ("lose": the body breaks off mid-answer and the connection closes, so the client's body
+// read fails). An empty body clears them.
+
+export { GUARDED_PATHS, TOOLS_PATH };
+
+export const NO_RIGHTS = 'Недостаточно прав для этого действия';
+export const UNSETTLED = 'Сначала проверьте результат предыдущей записи.';
+export const ALREADY_WRITTEN = 'Такое же изменение уже записано. Проверьте результат перед повтором.';
+export const KEY_REUSED = 'Ключ повтора уже использован для другого предпросмотра';
+const OPEN_OUTCOME = 'Результат записи ещё не известен. Проверьте результат.';
+const JOB_MISSING = 'Запись не найдена';
+const HISTORY_PAGE = 20;
+const PHOTOS_PATH = '/api/tsd/photos';
+
+/** How long a sender may wait for its preview: the protocol's preview time-outs. */
+const PREVIEW_WAIT_MS: Record<GuardedPath, number> = {
+  [TOOLS_PATH]: 45_000,
+  '/api/tsd/slot-allocation': 120_000,
+  '/api/tsd/inventory-adjustments': 120_000,
+  '/api/tsd/replenishment': 120_000,
+  [PHOTOS_PATH]: 120_000,
+};
+
+/** A fault the next commit meets; with `path`, only the next commit to that endpoint. */
+export type CommitFault = { mode: 'fail' | 'uncertain' | 'lose'; written?: boolean; path?: string };
+
+export interface DevJob {
+  id: string;
+  path: GuardedPath;
+  operation: string;
+  employeeId: string;
+  state: string;
+  idempotencyKey?: string;
+  /** A digest of the preview's fields: two previews of the same change have the same one. */
+  input: string;
+  title: string;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+  extra: Record<string, unknown>;
+  change: Record<string, unknown>;
+  written: boolean;
+  writtenAt?: number;
+  result?: Record<string, unknown>;
+  createdAt: number;
+}
+
+interface ToolsStore {
+  jobs: Map<string, DevJob>;
+  keys: Map<string, string>;
+  faults: CommitFault[];
+  seq: number;
+}
+
+const KEY = 'tools';
+
+function store(app: DevApp): ToolsStore {
+  return areaState(app, KEY, () => ({ jobs: new Map(), keys: new Map(), faults: [], seq: 0 }));
+}
+
+/** The next commits meet these faults in turn (tests; the switch "/__dev/toolsFault" sets it). */
+export function setCommitFaults(app: DevApp, faults: CommitFault[]): void {
+  store(app).faults = [...faults];
+}
+
+export function devJobs(app: DevApp): DevJob[] {
+  return [...store(app).jobs.values()];
+}
+
+const UNSETTLED_STATES = new Set(['sending', 'uncertain']);
+const CLOSED_STATES = new Set(['done', 'discarded', 'cancelled', 'acknowledged']);
+const WRITTEN_STATES = new Set(['done', 'acknowledged']);
+
+function str(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+// ——— what each operation previews and writes ———
+
+export interface Plan {
+  title: string;
+  before: Record<string, unknown>;
+  after: Record<string, unknown>;
+  extra?: Record<string, unknown>;
+  change: Record<string, unknown>;
+  /** The state the job starts in: "prepared" unless the plan found a conflict. */
+  state?: string;
+}
+
+export interface Operation {
+  plan(app: DevApp, p: Record<string, unknown>, employee: DevEmployee): Plan;
+  /** Writes the change into the ERP and gives the written record. */
+  write(app: DevApp, job: DevJob): Record<string, unknown>;
+  admin?: 'preview' | 'commit';
+  /** The state after a write: "done" unless the ERP took only part of the change ("partial"). */
+  stateAfterWrite?(job: DevJob): string;
+  /** Reconcile: the operation may finish what the ERP left half-written. */
+  settle?(app: DevApp, job: DevJob): void;
+  /** Fields of the job's view that follow its present state. */
+  view?(job: DevJob): Record<string, unknown>;
+}
+
+type GuardedAction = (ctx: DevContext) => unknown;
+
+/** What the areas of one stand-in add to the guarded endpoints: operations and further actions. */
+interface GuardedRegistry {
+  operations: Map<string, Operation>;
+  actions: Map<string, GuardedAction>;
+}
+
+const registries = new WeakMap<DevApp, GuardedRegistry>();
+
+function registry(app: DevApp): GuardedRegistry {
+  let r = registries.get(app);
+  if (!r) {
+    r = { operations: new Map(Object.entries(PRODUCT_OPERATIONS)), actions: new Map() };
+    registries.set(app, r);
+  }
+  return r;
+}
+
+function operationFor(app: DevApp, name: string): Operation {
+  const op = registry(app).operations.get(name);
+  if (!op) throw new HttpError(501, `Операция не подключена: ${name}`);
+  return op;
+}
+
+/** Another area of the stand-in defines an operation of a guarded endpoint. */
+export function defineOperation(app: DevApp, name: string, op: Operation): void {
+  registry(app).operations.set(name, op);
+}
+
+/** An action of a guarded endpoint beyond the protocol (lists, registries, reads), served first. */
+export function addGuardedAction(app: DevApp, method: 'GET' | 'POST', path: GuardedPath, action: string, handler: GuardedAction): void {
+  registry(app).actions.set(`${method} ${path} ${action}`, handler);
+}
+
+function itemFor(app: DevApp, p: Record<string, unknown>): DevProduct {
+  const id = str(p.id);
+  const item = id ? erpItem(app, id) : undefined;
+  if (!item || (p.type !== undefined && item.meta.type !== p.type)) throw new HttpError(404, 'Товар не найден');
+  return item;
+}
+
+/** The library's own barcode rules; a value the item already holds is no change. */
+function checkedBarcode(item: DevProduct, format: string, code: string): void {
+  const held = item.barcodes as BarcodeEntry[];
+  let list: readonly BarcodeEntry[];
+  try {
+    list = barcodePatch(held, format, code);
+  } catch (err) {
+    if (err instanceof DomainError) throw new HttpError(err.status, err.message);
+    throw err;
+  }
+  if (list === held) throw new HttpError(409, 'Такой штрихкод уже есть у этого товара');
+}
+
+const PRODUCT_OPERATIONS: Record<string, Operation> = {
+  barcode: {
+    plan(app, p) {
+      const item = itemFor(app, p);
+      const code = str(p.code);
+      const format = str(p.format);
+      checkedBarcode(item, format, code);
+      if (hasBarcode(app, code)) throw new HttpError(409, 'Такой штрихкод уже есть в МоёмСкладе');
+      const card = itemCard(item);
+      return {
+        title: `Штрихкод ${code}`,
+        before: card,
+        after: { ...card, barcodes: [...item.barcodes, { [format]: code }] },
+        extra: { item: card, code, format },
+        change: { itemId: item.id, code, format },
+      };
+    },
+    write(app, job) {
+      const item = erpItem(app, str(job.change.itemId));
+      if (!item) throw new HttpError(404, 'Товар не найден');
+      checkedBarcode(item, str(job.change.format), str(job.change.code));
+      return itemCard(addBarcode(app, job.id, item.id, str(job.change.code), str(job.change.format)));
+    },
+  },
+  price: {
+    plan(app, p) {
+      const item = itemFor(app, p);
+      const card = itemCard(item);
+      const typeId = str(p.priceTypeId);
+      const prices = card.salePrices as Array<{ priceType: { id: string } }>;
+      if (!prices.some((x) => x.priceType.id === typeId)) throw new HttpError(404, 'Тип цены не найден у товара');
+      let minor: number;
+      try {
+        minor = priceInMinorUnits(p.value);
+      } catch (err) {
+        throw new HttpError(400, (err as Error).message);
+      }
+      const after = { ...card, salePrices: prices.map((x) => (x.priceType.id === typeId ? { ...x, value: minor } : x)) };
+      return { title: 'Новая цена', before: card, after, extra: { item: card }, change: { itemId: item.id, typeId, minor } };
+    },
+    write: (app, job) => itemCard(setPrice(app, job.id, str(job.change.itemId), str(job.change.typeId), Number(job.change.minor))),
+  },
+};
+
+// ——— the job steps ———
+
+/** A job as its endpoint answers it: only the fields named for that endpoint. */
+export function jobView(app: DevApp, job: DevJob): Record<string, unknown> {
+  const committable = job.state === 'prepared' || job.state === 'conflict_resolved';
+  const live = registry(app).operations.get(job.operation)?.view?.(job) ?? {};
+  const full = {
+    id: job.id,
+    state: job.state,
+    title: job.title,
+    before: job.before,
+    after: job.after,
+    canCommit: committable,
+    canDiscard: !CLOSED_STATES.has(job.state) && !UNSETTLED_STATES.has(job.state),
+    canCancel: job.state === 'prepared',
+    ...job.extra,
+    ...live,
+  };
+  return onlyFields(full, JOB_FIELDS[job.path]);
+}
+
+/** The commit written but its answer lost: the body breaks off and the connection closes. */
+export function lostAnswer(): DevReply {
+  return new DevReply(200, undefined, {
+    bytes: '{"id":',
+    contentType: 'application/json; charset=utf-8',
+    headers: { 'Content-Length': '4096', Connection: 'close' },
+  });
+}
+
+export function isLostAnswer(value: unknown): boolean {
+  return value instanceof DevReply && value.raw?.bytes === '{"id":';
+}
+
+function ownJob(app: DevApp, employee: DevEmployee, path: GuardedPath, id: unknown): DevJob {
+  const job = typeof id === 'string' ? store(app).jobs.get(id) : undefined;
+  if (!job || job.employeeId !== employee.id || job.path !== path) throw new HttpError(404, JOB_MISSING);
+  return job;
+}
+
+export function guardedJob(app: DevApp, employee: DevEmployee, path: GuardedPath, id: unknown): DevJob {
+  return ownJob(app, employee, path, id);
+}
+
+function latest(app: DevApp, employee: DevEmployee, path: GuardedPath, operation: string, test: (job: DevJob) => boolean): DevJob | null {
+  let found: DevJob | null = null;
+  for (const job of store(app).jobs.values()) {
+    if (job.employeeId === employee.id && job.path === path && job.operation === operation && test(job)) found = job;
+  }
+  return found;
+}
+
+const PATH_OPERATION: Record<Exclude<GuardedPath, typeof TOOLS_PATH>, string> = {
+  '/api/tsd/slot-allocation': 'slotAllocation',
+  '/api/tsd/inventory-adjustments': 'inventoryAdjustment',
+  '/api/tsd/replenishment': 'replenishment',
+  [PHOTOS_PATH]: 'photo',
+};
+const KEYED = new Set<GuardedPath>(['/api/tsd/slot-allocation', '/api/tsd/replenishment']);
+
+function operationOf(path: GuardedPath, p: Record<string, unknown>): string {
+  if (path !== TOOLS_PATH) return PATH_OPERATION[path];
+  const op = str(p.operation);
+  if (!(TOOL_OPERATIONS as readonly string[]).includes(op)) throw new HttpError(400, 'Неизвестная операция');
+  return op;
+}
+
+export function requireAdmin(employee: DevEmployee) {
+  if (!employee.canAdmin) throw new HttpError(403, NO_RIGHTS);
+}
+
+/** The digest of what a preview asks for, its key aside. */
+function inputOf(p: Record<string, unknown>): string {
+  const { action: _action, idempotencyKey: _key, ...fields } = p;
+  return createHash('sha256').update(stable(fields)).digest('base64url');
+}
+
+function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Record<string, unknown>) {
+  const s = store(app);
+  const operation = operationOf(path, p);
+  const op = operationFor(app, operation);
+  if (op.admin === 'preview') requireAdmin(employee);
+  const input = inputOf(p);
+  const keyed = KEYED.has(path);
+  const key = keyed ? str(p.idempotencyKey) : '';
+  if (keyed && !key) throw new HttpError(400, 'Нет ключа повтора предпросмотра');
+  const keyId = key ? `${employee.id}\u0000${path}\u0000${key}` : '';
+  if (keyId) {
+    const known = s.keys.get(keyId);
+    const job = known ? s.jobs.get(known) : undefined;
+    if (job) {
+      if (job.input !== input) throw new HttpError(409, KEY_REUSED);
+      return jobView(app, job);
+    }
+  }
+  // An open outcome blocks every new change of the same kind until it is settled.
+  if (latest(app, employee, path, operation, (j) => UNSETTLED_STATES.has(j.state))) throw new HttpError(409, UNSETTLED);
+  if (!keyed) {
+    // The same change asked for again is the job on offer, not a new one that would discard it.
+    const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input);
+    if (held) return jobView(app, held);
+  }
+  // A preview that lands after the same change was written (sent before the write, or with a key of an
+  // earlier opening of the tool) would make a job that writes it a second time.
+  const since = app.now() - PREVIEW_WAIT_MS[path];
+  if (latest(app, employee, path, operation, (j) => j.written && j.input === input && (j.writtenAt ?? 0) >= since)) {
+    throw new HttpError(409, ALREADY_WRITTEN);
+  }
+  const plan = op.plan(app, p, employee);
+  s.seq += 1;
+  const job: DevJob = {
+    id: `job-${String(s.seq).padStart(6, '0')}`,
+    path,
+    operation,
+    employeeId: employee.id,
+    state: plan.state ?? 'prepared',
+    idempotencyKey: key || undefined,
+    input,
+    title: plan.title,
+    before: plan.before,
+    after: plan.after,
+    extra: plan.extra ?? {},
+    change: plan.change,
+    written: false,
+    createdAt: app.now(),
+  };
+  // Earlier previews of the same kind that were never committed give way to the new one.
+  for (const other of s.jobs.values()) {
+    if (other.employeeId === employee.id && other.path === path && other.operation === operation && other.state === 'prepared') other.state = 'discarded';
+  }
+  s.jobs.set(job.id, job);
+  if (keyId) s.keys.set(keyId, job.id);
+  return jobView(app, job);
+}
+
+/** The answer of a written commit: the record on the tools endpoint, {status, images} on photos, else the job. */
+function writtenReply(app: DevApp, path: GuardedPath, job: DevJob): Record<string, unknown> {
+  if (path === TOOLS_PATH) return job.result ?? {};
+  if (path === PHOTOS_PATH) return { status: 'confirmed', images: job.result?.images ?? [] };
+  return jobView(app, job);
+}
+
+function write(app: DevApp, job: DevJob) {
+  const result = operationFor(app, job.operation).write(app, job);
+  job.written = true;
+  job.writtenAt = app.now();
+  job.result = result;
+}
+
+function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unknown) {
+  const job = ownJob(app, employee, path, id);
+  const op = operationFor(app, job.operation);
+  // The same job committed again (a commit still on its way, a repeat) is answered, never written twice.
+  if (WRITTEN_STATES.has(job.state)) return writtenReply(app, path, job);
+  if (UNSETTLED_STATES.has(job.state)) throw new HttpError(409, OPEN_OUTCOME);
+  if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, 'Эту запись нельзя подтвердить');
+  if (op.admin === 'commit') requireAdmin(employee);
+  const faults = store(app).faults;
+  const at = faults.findIndex((f) => f.path === undefined || f.path === path);
+  const fault = at >= 0 ? faults.splice(at, 1)[0] : undefined;
+  if (fault?.mode === 'fail') throw new HttpError(503, 'МойСклад временно недоступен');
+  job.state = 'sending';
+  if (fault?.mode === 'uncertain') {
+    if (fault.written) write(app, job);
+    job.state = 'uncertain';
+    throw new HttpError(504, 'МойСклад не ответил вовремя. Проверьте результат.');
+  }
+  try {
+    write(app, job);
+  } catch (err) {
+    job.state = 'prepared';
+    throw err;
+  }
+  job.state = op.stateAfterWrite?.(job) ?? 'done';
+  if (fault?.mode === 'lose') return lostAnswer();
+  return writtenReply(app, path, job);
+}
+
+function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unknown) {
+  const job = ownJob(app, employee, path, id);
+  const op = operationFor(app, job.operation);
+  if (job.state === 'uncertain') job.state = job.written ? op.stateAfterWrite?.(job) ?? 'done' : 'prepared';
+  op.settle?.(app, job);
+  const written = WRITTEN_STATES.has(job.state);
+  const status = written ? 'confirmed' : job.state === 'prepared' || job.state === 'conflict_resolved' ? 'not_sent' : job.state;
+  if (path === TOOLS_PATH) return { status, ...(written ? { document: job.result } : {}) };
+  if (path === PHOTOS_PATH) return { status, ...(written ? { images: job.result?.images ?? [] } : {}) };
+  return { status, [RECONCILE_RESULT[path]]: jobView(app, job) };
+}
+
+function pending(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Record<string, unknown>) {
+  const operation = operationOf(path, p);
+  // On the tools endpoint only an open outcome is pending; elsewhere every job not yet finished.
+  const job = latest(app, employee, path, operation, (j) => (path === TOOLS_PATH ? UNSETTLED_STATES.has(j.state) : !CLOSED_STATES.has(j.state)));
+  return { pending: job ? jobView(app, job) : null };
+}
+
+function photoGallery(app: DevApp, p: Record<string, unknown>) {
+  if (!['product', 'variant', 'bundle', 'service'].includes(str(p.type))) throw new HttpError(400, 'Неизвестный тип товара');
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(str(p.id))) throw new HttpError(400, 'Некорректный идентификатор товара');
+  const item = erpItem(app, str(p.id));
+  const own = (item?.images?.rows ?? []).map((r, i) => ({ id: `${item!.id}-${i}`, thumbnail: r.tiny.href, preview: r.miniature.downloadHref }));
+  return { images: [...demoImages(str(p.type), str(p.id)), ...own] };
+}
+
+function jobStep(app: DevApp, path: GuardedPath, action: string, job: DevJob) {
+  if (action === 'acknowledge') {
+    if (job.state !== 'done') throw new HttpError(409, 'Запись ещё не завершена');
+    job.state = 'acknowledged';
+  } else {
+    if (UNSETTLED_STATES.has(job.state) || job.state === 'done') throw new HttpError(409, 'Эту запись уже нельзя отменить');
+    job.state = action === 'discard' ? 'discarded' : 'cancelled';
+  }
+  return jobView(app, job);
+}
+
+function registerGuarded(app: DevApp, path: GuardedPath) {
+  const notServed = (action: string) => new HttpError(501, `Действие не подключено: ${action}`);
+  app.route('GET', path, (ctx: DevContext) => {
+    const p = ctx.params;
+    const action = checkGuardedRequest(path, 'GET', p, ctx.query);
+    const extra = registry(app).actions.get(`GET ${path} ${action}`);
+    if (extra) return extra(ctx);
+    if (action === 'pending') return pending(app, path, ctx.employee, p);
+    // The re-read of one job: "job" on slot allocation, "plan" on replenishment.
+    if (action === 'job' || action === 'plan') return jobView(app, ownJob(app, ctx.employee, path, p.id));
+    if (action === 'item' && path === TOOLS_PATH) return itemCard(itemFor(app, p));
+    if (action === 'slotStock' && path === TOOLS_PATH) return slotStockRead(ctx);
+    // The photos path also serves the gallery of an item.
+    if (action === 'item' && path === PHOTOS_PATH) return photoGallery(app, p);
+    throw notServed(action);
+  });
+  app.route('POST', path, (ctx: DevContext) => {
+    const p = ctx.params;
+    const action = checkGuardedRequest(path, 'POST', ctx.body);
+    const extra = registry(app).actions.get(`POST ${path} ${action}`);
+    if (extra) return extra(ctx);
+    if (action === 'preview') return preview(app, path, ctx.employee, p);
+    if (action === 'commit') return commit(app, path, ctx.employee, p.id);
+    if (action === 'reconcile') return reconcile(app, path, ctx.employee, p.id);
+    if (action === 'discard' || action === 'cancel' || action === 'acknowledge') return jobStep(app, path, action, ownJob(app, ctx.employee, path, p.id));
+    throw notServed(action);
+  });
+}
+
+// ——— history and presence ———
+
+export function encodeCursor(offset: number): string {
+  return Buffer.from(JSON.stringify({ o: offset })).toString('base64url');
+}
+
+export function decodeCursor(cursor: unknown): number {
+  if (cursor === undefined || cursor === '') return 0;
+  try {
+    const o = JSON.parse(Buffer.from(String(cursor), 'base64url').toString('utf8')).o;
+    if (Number.isSafeInteger(o) && o >= 0) return o;
+  } catch {
+    // falls through
+  }
+  throw new HttpError(400, 'Некорректный курсор');
+}
+
+function activityOf(app: DevApp, employee: DevEmployee) {
+  const task = employeeTasks(app, employee).find((t) => !t.cancelledAt && t.state !== 'complete');
+  if (!task) return null;
+  const planned = task.lines.reduce((sum, l) => sum + (Number(l.plan) || 0), 0);
+  const scanned = task.lines.reduce((sum, l) => sum + (Number(l.count) || 0), 0);
+  return { label: task.name, plannedQty: planned, scannedQty: scanned };
+}
+
+function presenceOf(app: DevApp, employee: DevEmployee) {
+  const sessions = [...app.state.sessions.values()].filter((s) => s.employeeId === employee.id && s.expiresAt > app.now());
+  const online = sessions.length > 0;
+  return {
+    id: employee.id,
+    name: employee.name,
+    status: online ? 'online' : 'offline',
+    lastSeenAt: online ? new Date(app.now()).toISOString() : null,
+    page: online ? 'tools' : '',
+    activity: online ? activityOf(app, employee) : null,
+    sessions: sessions.length,
+  };
+}
+
+export function register(app: DevApp): void {
+  app.resetHooks.push(() => {
+    delete app.state.ext[KEY];
+    resetErp(app);
+  });
+  app.control('toolsFault', (body) => {
+    const list = Array.isArray(body.faults) ? body.faults : body.mode ? [body] : [];
+    const faults: CommitFault[] = [];
+    for (const f of list as Array<Record<string, unknown>>) {
+      if (f.mode !== 'fail' && f.mode !== 'uncertain' && f.mode !== 'lose') throw new HttpError(400, 'mode: fail, uncertain или lose');
+      if (f.path !== undefined && !(GUARDED_PATHS as readonly unknown[]).includes(f.path)) throw new HttpError(400, 'path: один из путей защищённой записи');
+      faults.push({ mode: f.mode, written: f.written === true, ...(typeof f.path === 'string' ? { path: f.path } : {}) });
+    }
+    setCommitFaults(app, faults);
+    return { ok: true, faults };
+  });
+
+  app.action('history', (ctx) => {
+    const rows = employeeTasks(app, ctx.employee);
+    const offset = decodeCursor(ctx.params.cursor);
+    const page = rows.slice(offset, offset + HISTORY_PAGE);
+    const next = offset + HISTORY_PAGE < rows.length ? encodeCursor(offset + HISTORY_PAGE) : null;
+    return { rows: page, nextCursor: next };
+  });
+
+  app.route('GET', '/api/tsd/live-presence', (ctx) => {
+    const action = str(ctx.params.action);
+    if (action === 'roster') {
+      requireAdmin(ctx.employee);
+      const employees = app.state.employees.filter((e) => e.accountId === ctx.employee.accountId).map((e) => presenceOf(app, e));
+      return { employees };
+    }
+    if (action === 'self') {
+      const own = presenceOf(app, ctx.employee);
+      return {
+        employee: { id: own.id, name: own.name },
+        status: own.status,
+        current: { lastSeenAt: own.lastSeenAt, page: own.page, activity: own.activity },
+        sessions: Array.from({ length: own.sessions }, (_, i) => ({ id: String(i + 1) })),
+      };
+    }
+    throw new HttpError(400, 'Неизвестное действие');
+  });
+
+  for (const path of GUARDED_PATHS) registerGuarded(app, path);
+}
