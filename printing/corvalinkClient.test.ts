@@ -1,5 +1,5 @@
 /** @jest-environment ./jest/node-http-environment.js */
-import { createPrintService } from '../devserver/printService';
+import { createPrintService } from '../devserver/printing/printService';
 import { memoryKeyValue } from '../jest/memoryKeyValue';
 import { nodeFetch, nodeResponse } from '../jest/nodeHttp';
 import { ManualTimers } from '../platform/testing/manualTimers';

@@ -2,7 +2,7 @@
 import { createHash } from 'crypto';
 import { PDFDocument } from 'pdf-lib';
 import { createDevServer } from '../devserver';
-import { createPrintService } from '../devserver/printService';
+import { createPrintService } from '../devserver/printing/printService';
 import { memoryKeyValue } from '../jest/memoryKeyValue';
 import { nodeFetch } from '../jest/nodeHttp';
 import { createMemoryFiles } from '../platform/files.memory';

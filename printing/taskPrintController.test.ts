@@ -1,7 +1,7 @@
 /** @jest-environment node */
 import { DevReply, HttpError, type DevHandler } from '../devserver/app';
-import { register as registerPrinting } from '../devserver/printing';
-import { employeeTasks, register as registerTasks } from '../devserver/tasks';
+import { register as registerPrinting } from '../devserver/printing/printing';
+import { employeeTasks, register as registerTasks } from '../devserver/tasks/tasks';
 import { inProcessApp, throughJson } from '../devserver/testing/inProcess';
 import { createMemoryFiles } from '../platform/files.memory';
 import { TsdApiError } from '../server/errors';

@@ -1,6 +1,6 @@
 import type { DevContext } from '../../devserver/app';
-import { register as registerCorrections } from '../../devserver/corrections';
-import { bindingOf, ownedTask, putTask, register as registerTasks } from '../../devserver/tasks';
+import { register as registerCorrections } from '../../devserver/tasks/corrections';
+import { bindingOf, ownedTask, putTask, register as registerTasks } from '../../devserver/tasks/tasks';
 import { inProcessApp, throughJson as wire } from '../../devserver/testing/inProcess';
 import { memoryStore } from '../../platform/secureStore.memory';
 import * as secureStore from '../../platform/secureStore';

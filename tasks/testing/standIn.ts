@@ -1,6 +1,6 @@
 import type { DevApp, DevContext } from '../../devserver/app';
 import type { DevEmployee } from '../../devserver/seed';
-import { bindingOf, ownedTask, putTask, register } from '../../devserver/tasks';
+import { bindingOf, ownedTask, putTask, register } from '../../devserver/tasks/tasks';
 import { inProcessApp, throughJson as wire } from '../../devserver/testing/inProcess';
 import { TsdApiError } from '../../server/errors';
 import type { Task } from '../workbench/taskTypes';

@@ -1,11 +1,11 @@
 import { createHash } from 'crypto';
 import type { DevContext, DevHandler } from '../../devserver/app';
-import { accessAction, register as registerPresetAccess } from '../../devserver/presetAccess';
-import { accountPresets, register as registerPresets } from '../../devserver/presets';
+import { accessAction, register as registerPresetAccess } from '../../devserver/tasks/presetAccess';
+import { accountPresets, register as registerPresets } from '../../devserver/tasks/presets';
 import type { DevEmployee } from '../../devserver/seed';
-import { employeeTasks, ownedTask, putTask, register as registerTasks } from '../../devserver/tasks';
+import { employeeTasks, ownedTask, putTask, register as registerTasks } from '../../devserver/tasks/tasks';
 import { inProcessApp, throughJson as wire } from '../../devserver/testing/inProcess';
-import { receiptReportCsv, register as registerWarehouse } from '../../devserver/warehouse';
+import { receiptReportCsv, register as registerWarehouse } from '../../devserver/tasks/warehouse';
 import { memoryStore } from '../../platform/secureStore.memory';
 import * as secureStore from '../../platform/secureStore';
 import { TsdApiError } from '../../server/errors';
