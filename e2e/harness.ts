@@ -257,3 +257,37 @@ export async function prepareReplenishmentPlan(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Рассчитать по текущим остаткам' }).click();
   await page.getByText('План · prepared').waitFor({ timeout: 10000 });
 }
+
+/** Opens a page of the settings home, going back to the home first when a page is open. */
+export async function openSettingsPage(page: Page, row: string): Promise<void> {
+  const back = page.getByRole('button', { name: 'Назад: Настройки' });
+  if (await back.count()) await back.click();
+  await page.getByRole('button', { name: row, exact: true }).click();
+}
+
+/** Picks `option` in the list behind the button "<label>: <current>", and waits for the list to go. */
+export async function chooseOption(page: Page, label: string, current: string, option: string): Promise<void> {
+  await page.getByRole('button', { name: `${label}: ${current}` }).click();
+  await page.getByRole('radio', { name: option, exact: true }).first().click();
+  await page.getByRole('button', { name: `${label}: ${option}` }).waitFor();
+  // The list slides away before the page below takes taps again.
+  await page.getByRole('button', { name: 'Закрыть выбор' }).waitFor({ state: 'detached' });
+}
+
+/** Waits until no spinner is shown. */
+export async function settled(page: Page): Promise<void> {
+  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
+}
+
+/** The panel a title text heads. */
+export function panelOf(page: Page, title: string): Locator {
+  return page.getByText(title, { exact: true }).locator('xpath=../..');
+}
+
+/** The device's stored print-service setting, as the settings view saves it. */
+export const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
+
+/** Stores the print-service address and printer on the page's device, as if saved in the settings. */
+export async function storePrintService(page: Page, url: string, printer = 'Zebra ZD421'): Promise<void> {
+  await page.evaluate(([key, u, p]) => window.localStorage.setItem(key, JSON.stringify({ url: u, printer: p })), [CORVALINK_KEY, url, printer]);
+}

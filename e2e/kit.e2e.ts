@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { layoutProblems, shotsThroughScroll, shot, signIn, useStack, type Problem } from './harness';
+import { layoutProblems, openSettingsPage, shot, shotsThroughScroll, signIn, type Problem, useStack } from './harness';
 
 // The settings pages that show the kit's blocks, the text size, keyboard and bottom-bar views at phone
 // size and the largest text: every control stays easy to hit and nothing runs past the screen's edge or
@@ -9,13 +9,6 @@ import { layoutProblems, shotsThroughScroll, shot, signIn, useStack, type Proble
 const TOUCH_MIN = 44;
 
 const stack = useStack();
-
-/** Opens a page of the settings home; the settings section is shown. */
-async function openSettingsPage(page: Page, row: string): Promise<void> {
-  const back = page.getByRole('button', { name: 'Назад: Настройки' });
-  if (await back.count()) await back.click();
-  await page.getByRole('button', { name: row, exact: true }).click();
-}
 
 // The pages measured, with a text each shows once drawn.
 const PAGES: ReadonlyArray<[row: string, shown: string, shotName: string]> = [

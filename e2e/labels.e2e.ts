@@ -2,19 +2,12 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { openToolIn, pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+import { chooseOption, openToolIn, pageErrors, scannerTypes, shot, signIn, storePrintService, useStack } from './harness';
 
 // Labels end to end: product and cell labels through the stand-in print service, the goods design
 // changed in the designer with its sample printed, and an order label from a document's link field.
 
 const stack = useStack({ resetEach: true });
-
-const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
-async function choose(page: Page, label: string, current: string, option: string) {
-  await page.getByRole('button', { name: `${label}: ${current}` }).click();
-  await page.getByRole('radio', { name: option, exact: true }).first().click();
-  await page.getByRole('button', { name: `${label}: ${option}` }).waitFor();
-}
 
 async function pagesOf(bytes: Uint8Array) {
   const doc = await PDFDocument.load(bytes);
@@ -22,7 +15,7 @@ async function pagesOf(bytes: Uint8Array) {
 }
 
 async function printThroughService(page: Page, prepared: string) {
-  await choose(page, 'Способ печати', 'Диалог Android', 'Corvalink');
+  await chooseOption(page, 'Способ печати', 'Диалог Android', 'Corvalink');
   await page.getByRole('button', { name: 'Подготовить этикетки' }).click();
   await page.getByText(prepared).waitFor({ timeout: 15000 });
   await page.getByRole('button', { name: 'Печатать сохранённый PDF через Corvalink' }).click();
@@ -34,10 +27,7 @@ test('three product labels found by search and two cell labels chosen by scans p
   const { page, context, errors } = await stack().newPage();
   try {
     await signIn(stack(), page);
-    await page.evaluate(([key, url]) => window.localStorage.setItem(key, JSON.stringify({ url, printer: 'Zebra ZD421' })), [
-      CORVALINK_KEY,
-      stack().printServiceUrl,
-    ]);
+    await storePrintService(page, stack().printServiceUrl);
     await openToolIn(page, 'Печать', 'Этикетки товаров');
     const search = page.getByLabel('Поиск товаров');
     for (const [q, name] of [
@@ -65,7 +55,7 @@ test('three product labels found by search and two cell labels chosen by scans p
 
     await page.getByRole('button', { name: 'Назад: Печать' }).click();
     await page.getByRole('button', { name: 'Печать ячеек', exact: false }).first().click();
-    await choose(page, 'Склад', 'Не выбрано', 'Основной склад');
+    await chooseOption(page, 'Склад', 'Не выбрано', 'Основной склад');
     await page.getByRole('checkbox', { name: 'A-01-01' }).waitFor({ timeout: 10000 });
     // The user taps the list, away from the store select, as the scanner's Enter would press a focused button.
     await page.getByText('Ячейки', { exact: true }).last().click();
@@ -148,9 +138,9 @@ test('an order label prints the https link of a document field, and a plain-http
     await page.getByRole('button', { name: 'Заказ покупателя L00001' }).waitFor({ timeout: 10000 });
     await page.getByRole('button', { name: 'Загрузить ещё' }).click();
     await page.getByRole('button', { name: 'Заказ покупателя L00050' }).waitFor({ timeout: 10000 });
-    await choose(page, 'Тип документа', 'Заказы покупателей', 'Приёмки');
+    await chooseOption(page, 'Тип документа', 'Заказы покупателей', 'Приёмки');
     await page.getByRole('button', { name: 'Приёмка L00002' }).click();
-    await choose(page, 'Поле со ссылкой', 'Не выбрано', 'Ссылка на этикетку · 00002.pdf');
+    await chooseOption(page, 'Поле со ссылкой', 'Не выбрано', 'Ссылка на этикетку · 00002.pdf');
     // The plain-http field is not offered at all; the named field and the unnamed one, whose fallback
     // name is the same, are offered once each.
     await page.getByRole('button', { name: 'Поле со ссылкой: Ссылка на этикетку · 00002.pdf' }).click();

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
-import { isInView, openToolIn, pageErrors, pause, settledScan, shot, signIn, useStack } from './harness';
+import { chooseOption, isInView, openToolIn, pageErrors, panelOf, pause, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
 
 // Printing under a hurried worker's hands: a double tap on each print button sends one job and
 // confirms nothing, confirming label after label keeps the worker's place on the page, the label panel
@@ -11,7 +11,6 @@ import { isInView, openToolIn, pageErrors, pause, settledScan, shot, signIn, use
 
 const stack = useStack({ resetEach: true });
 
-const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
 const TASK_NAME = 'Заказ покупателя 00017';
 const SHIRT = '2000000000015';
 const CHECK_LABELS = 'Проверьте выход этикеток на принтере и подтвердите печать.';
@@ -51,32 +50,13 @@ async function usable(page: Page, button: Locator) {
   await page.waitForFunction((el) => el?.getAttribute('aria-disabled') !== 'true', await button.elementHandle(), { timeout: 10000 });
 }
 
-async function storeService(page: Page, url: string, printer = 'Zebra ZD421') {
-  await page.evaluate(([key, u, p]) => window.localStorage.setItem(key, JSON.stringify({ url: u, printer: p })), [CORVALINK_KEY, url, printer]);
-}
-
-async function choose(page: Page, label: string, current: string, option: string) {
-  await page.getByRole('button', { name: `${label}: ${current}` }).click();
-  await page.getByRole('radio', { name: option, exact: true }).first().click();
-  await page.getByRole('button', { name: `${label}: ${option}` }).waitFor();
-  await page.getByRole('button', { name: 'Закрыть выбор' }).waitFor({ state: 'detached' });
-}
-
-async function settled(page: Page) {
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
-}
-
-function panelOf(page: Page, title: string): Locator {
-  return page.getByText(title, { exact: true }).locator('xpath=../..');
-}
-
 /** One label typed by hand into the product label tool (its source already "Вручную"), prepared. */
 async function preparedManualLabel(page: Page, channel: 'Corvalink' | 'Диалог Android', name: string) {
   await page.getByLabel('Название', { exact: true }).fill(name);
   await page.getByLabel('Штрихкод', { exact: true }).fill('4607000000014');
   if (channel === 'Corvalink') {
     const current = page.getByRole('button', { name: 'Способ печати: Corvalink' });
-    if ((await current.count()) === 0) await choose(page, 'Способ печати', 'Диалог Android', 'Corvalink');
+    if ((await current.count()) === 0) await chooseOption(page, 'Способ печати', 'Диалог Android', 'Corvalink');
   }
   await page.getByRole('button', { name: 'Подготовить этикетки' }).click();
   await panelOf(page, 'Печать этикеток').getByText('Состояние: prepared').waitFor({ timeout: 15000 });
@@ -111,7 +91,7 @@ const printedFrames = (page: Page) => page.evaluate(() => ((globalThis as unknow
 /** Signed in, the print service set, the seeded pick task open with printing after each scan by `channel`. */
 async function openTaskPrintingBy(page: Page, channel: 'Диалог Android, по кнопке' | 'Corvalink, автоматически') {
   await signIn(stack(), page);
-  await storeService(page, stack().printServiceUrl);
+  await storePrintService(page, stack().printServiceUrl);
   await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
   await page.getByText('Автопечать задания').waitFor({ timeout: 10000 });
   await page.getByRole('switch', { name: 'Включить для этого задания' }).click();
@@ -137,9 +117,9 @@ test('label panel: a double tap on either print button sends one job and confirm
   const actions = printActions(page);
   try {
     await signIn(stack(), page);
-    await storeService(page, stack().printServiceUrl);
+    await storePrintService(page, stack().printServiceUrl);
     await openToolIn(page, 'Печать', 'Этикетки товаров');
-    await choose(page, 'Источник этикеток', 'Товары', 'Вручную');
+    await chooseOption(page, 'Источник этикеток', 'Товары', 'Вручную');
     const panel = panelOf(page, 'Печать этикеток');
     const confirm = page.getByRole('button', { name: 'Подтвердить печать' });
 
@@ -152,7 +132,7 @@ test('label panel: a double tap on either print button sends one job and confirm
     let sentToService = 0;
     for (const [channel, button, gap] of cases) {
       if (channel === 'Диалог Android' && (await page.getByRole('button', { name: 'Способ печати: Corvalink' }).count())) {
-        await choose(page, 'Способ печати', 'Corvalink', 'Диалог Android');
+        await chooseOption(page, 'Способ печати', 'Corvalink', 'Диалог Android');
       }
       await preparedManualLabel(page, channel, `Этикетка ${channel} ${gap}`);
       const before = actions.length;
@@ -311,7 +291,7 @@ test('order labels: a double tap on the print button prints the link once', asyn
     await signIn(stack(), page);
     await openToolIn(page, 'Печать', 'Этикетки заказов');
     await page.getByRole('button', { name: 'Заказ покупателя L00001' }).click();
-    await choose(page, 'Поле со ссылкой', 'Не выбрано', 'Ссылка на этикетку · 00001.pdf');
+    await chooseOption(page, 'Поле со ссылкой', 'Не выбрано', 'Ссылка на этикетку · 00001.pdf');
     await page.getByRole('button', { name: 'Получить ссылку' }).click();
     const print = page.getByRole('button', { name: 'Печатать этикетку через Android' });
     await print.waitFor({ timeout: 10000 });
@@ -387,9 +367,9 @@ test('a print service that answers the PDF with a redirect (302, 307, 308) leave
   const { page, context, errors } = await stack().newPage();
   try {
     await signIn(stack(), page);
-    await storeService(page, redirecting.url);
+    await storePrintService(page, redirecting.url);
     await openToolIn(page, 'Печать', 'Этикетки товаров');
-    await choose(page, 'Источник этикеток', 'Товары', 'Вручную');
+    await chooseOption(page, 'Источник этикеток', 'Товары', 'Вручную');
     const panel = panelOf(page, 'Печать этикеток');
     for (const status of [302, 307, 308]) {
       redirecting.redirectWith(status);

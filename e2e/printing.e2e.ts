@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { join } from 'node:path';
-import { artifacts, demoTasks, pageErrors, settledScan, signIn, useStack } from './harness';
+import { artifacts, CORVALINK_KEY, demoTasks, pageErrors, settledScan, signIn, storePrintService, useStack } from './harness';
 
 // Task printing through the stand-in print service, and its settings view.
 
@@ -11,7 +11,6 @@ const stack = useStack();
 
 const TASK_NAME = 'Заказ покупателя 00017';
 const SHIRT = '2000000000015';
-const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
 
 function serverTask() {
   const task = demoTasks(stack()).find((t) => t.name === TASK_NAME);
@@ -36,10 +35,7 @@ test('a task printing "host, required" sends each accepted scan to the print ser
   stack().printService.reset();
   const { page, errors } = await stack().newPage();
   await signIn(stack(), page);
-  await page.evaluate(
-    ([key, url]) => window.localStorage.setItem(key, JSON.stringify({ url, printer: 'Zebra ZD421' })),
-    [CORVALINK_KEY, stack().printServiceUrl],
-  );
+  await storePrintService(page, stack().printServiceUrl);
   await openTask(page);
 
   await page.getByText('Автопечать задания').waitFor();
@@ -137,7 +133,7 @@ test('a task started after the print settings were saved prints its first accept
   const { page, context, errors } = await stack().newPage();
   try {
     await signIn(stack(), page);
-    await page.evaluate(([key, url]) => window.localStorage.setItem(key, JSON.stringify({ url, printer: 'Zebra ZD421' })), [CORVALINK_KEY, stack().printServiceUrl]);
+    await storePrintService(page, stack().printServiceUrl);
     await page.getByRole('tab', { name: 'Настройки' }).click();
     await page.getByRole('button', { name: 'Печать и этикетки' }).click();
     await page.getByRole('switch', { name: 'Этикетка после принятого скана' }).click();

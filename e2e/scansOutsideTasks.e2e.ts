@@ -88,7 +88,7 @@ test('scans at scanner speed against a slow server are searched whole, once, in 
         // The last answer shows the last code's product.
         const last = DEMO_ITEMS[(['mug', 'spoon', 'tin'] as const)[CODES.indexOf(typed[typed.length - 1])]];
         await page.getByText(last.name, { exact: true }).first().waitFor({ timeout: 20000 });
-        await shot(page, `qa-scans-speed-${c.where.replace(' ', '-')}-${c.capture ? 'capture' : 'field'}`);
+        await shot(page, `scans-outside-tasks-speed-${c.where.replace(' ', '-')}-${c.capture ? 'capture' : 'field'}`);
         assert.deepEqual(seen, typed, `seed ${seed}`);
         assert.deepEqual(await page.getByRole('alert').allTextContents(), []);
         assert.deepEqual(pageErrors(errors), []);
@@ -130,7 +130,7 @@ test('a badge code is never searched nor shown, wherever the scanner types it', 
           await scannerTypes(page, DEMO_ITEMS.mug.ean13);
           await page.getByText(DEMO_ITEMS.mug.name, { exact: true }).first().waitFor({ timeout: 10000 });
         } else await pause(500);
-        await shot(page, `qa-scans-badge-${c.where.replace(/[ ,]+/g, '-')}`);
+        await shot(page, `scans-outside-tasks-badge-${c.where.replace(/[ ,]+/g, '-')}`);
         assert.deepEqual(seen, c.next ? [DEMO_ITEMS.mug.ean13] : []);
         const shown = await page.evaluate(() => [document.body.innerText, ...Array.from(document.querySelectorAll('input'), (i) => i.value)].join('\n'));
         assert.doesNotMatch(shown, /ANNA-7F3K/);
@@ -197,7 +197,7 @@ test('a scan while a select list is open is refused: the stock cell tab, the kit
       await scannerTypes(page, DEMO_ITEMS.mug.ean13);
       await page.getByRole('button', { name: 'Закрыть выбор' }).click();
       await pause(500);
-      await shot(page, 'qa-scans-gate-kit');
+      await shot(page, 'scans-outside-tasks-gate-kit');
       assert.equal(await page.getByText('Строк состава: 0 из 4').count(), 1, 'the kit is still checked in the store chosen');
       assert.equal(await page.getByText('Учтено 0 из 2 шт').count(), 2, 'the mug stays uncounted');
       assert.equal(await page.getByText(`Учтено: ${DEMO_ITEMS.mug.name}`).count(), 0);

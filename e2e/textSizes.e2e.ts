@@ -67,7 +67,7 @@ interface Seen {
 
 async function look(page: Page, screen: string, seen: Seen[]): Promise<void> {
   await page.waitForTimeout(200);
-  await shotsThroughScroll(page, `qa-${screen}`);
+  await shotsThroughScroll(page, `text-sizes-${screen}`);
   seen.push({ screen, problems: [...(await layoutProblems(page, TOUCH_MIN)), ...(await labelsPastButtons(page))], latin: await latinWords(page) });
 }
 
@@ -138,7 +138,7 @@ for (const size of ['Обычный', 'Очень крупный'] as const) {
       assert.deepEqual(faults(seen), []);
       assert.deepEqual(pageErrors(errors), []);
     } finally {
-      writeFileSync(join(artifacts, `qa-${tag}-stock.json`), JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1));
+      writeFileSync(join(artifacts, `text-sizes-${tag}-stock.json`), JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1));
       await context.close();
     }
   });
@@ -183,7 +183,7 @@ for (const size of ['Обычный', 'Очень крупный'] as const) {
       assert.deepEqual(faults(seen), []);
       assert.deepEqual(pageErrors(errors), []);
     } finally {
-      writeFileSync(join(artifacts, `qa-${tag}-tools.json`), JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1));
+      writeFileSync(join(artifacts, `text-sizes-${tag}-tools.json`), JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1));
       await context.close();
     }
   });

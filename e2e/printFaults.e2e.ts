@@ -1,16 +1,13 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Locator, Page } from 'playwright-core';
 import { createPrintService } from '../devserver/printing/printService';
-import { layoutProblems, openToolIn, pageErrors, scannerKeys, settledScan, shot, shotsThroughScroll, signIn, useStack } from './harness';
+import { chooseOption, openSettingsPage, openToolIn, pageErrors, panelOf, scannerKeys, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
 
-// Printing as a user meets it when the print service misbehaves, the label designer, the settings pages'
-// edits, and the print, profiles and catalog pages at the largest text.
+// Printing as a user meets it when the print service misbehaves: on the print settings page, in a task's
+// labels and in the product label tool, each failure is named and nothing is printed twice unasked.
 
 const stack = useStack({ resetEach: true });
 
-const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
-const TOUCH_MIN = 44;
 const TASK_NAME = 'Заказ покупателя 00017';
 const SHIRT = '2000000000015';
 
@@ -31,32 +28,6 @@ async function stoppedServiceUrl(): Promise<string> {
   const { url } = await gone.listen(0);
   await gone.close();
   return url;
-}
-
-async function storeService(page: Page, url: string, printer = 'Zebra ZD421') {
-  await page.evaluate(([key, u, p]) => window.localStorage.setItem(key, JSON.stringify({ url: u, printer: p })), [CORVALINK_KEY, url, printer]);
-}
-
-function panelOf(page: Page, title: string): Locator {
-  return page.getByText(title, { exact: true }).locator('xpath=../..');
-}
-
-async function openSettingsPage(page: Page, row: string): Promise<void> {
-  const back = page.getByRole('button', { name: 'Назад: Настройки' });
-  if (await back.count()) await back.click();
-  await page.getByRole('button', { name: row, exact: true }).click();
-}
-
-async function choose(page: Page, label: string, current: string, option: string) {
-  await page.getByRole('button', { name: `${label}: ${current}` }).click();
-  await page.getByRole('radio', { name: option, exact: true }).first().click();
-  await page.getByRole('button', { name: `${label}: ${option}` }).waitFor();
-  // The list slides away before the page below takes taps again.
-  await page.getByRole('button', { name: 'Закрыть выбор' }).waitFor({ state: 'detached' });
-}
-
-async function settled(page: Page) {
-  await page.getByRole('progressbar').first().waitFor({ state: 'detached', timeout: 15000 });
 }
 
 test('the print settings page: each failure of the service is named and a check sends nothing', async () => {
@@ -97,7 +68,7 @@ test('the print settings page: each failure of the service is named and a check 
       const text = await panel.innerText();
       assert.doesNotMatch(text, ENGLISH, name);
       assert.doesNotMatch(text, /готов к отправке/, name);
-      await shot(page, `qaps-settings-${name.replace(' ', '-')}`);
+      await shot(page, `print-faults-settings-${name.replace(' ', '-')}`);
     }
     service.reset();
 
@@ -108,7 +79,7 @@ test('the print settings page: each failure of the service is named and a check 
     await panel.getByText(`Состояние: ${TEXTS.stopped}`).waitFor();
     await panel.getByText(`Список принтеров: ${TEXTS.stopped}`).waitFor();
     assert.doesNotMatch(await panel.innerText(), ENGLISH);
-    await shot(page, 'qaps-settings-stopped');
+    await shot(page, 'print-faults-settings-stopped');
     assert.equal(service.received.length, 0, 'a check sends no job');
 
     // The saved setting is what the page shows after a reload.
@@ -130,7 +101,7 @@ test("a task's labels: a refused or failed send is shown, nothing counts as prin
   const { page, context, errors } = await stack().newPage();
   try {
     await signIn(stack(), page);
-    await storeService(page, stack().printServiceUrl);
+    await storePrintService(page, stack().printServiceUrl);
     await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
     await page.getByText('Автопечать задания').waitFor({ timeout: 10000 });
     await page.getByRole('switch', { name: 'Включить для этого задания' }).click();
@@ -155,16 +126,16 @@ test("a task's labels: a refused or failed send is shown, nothing counts as prin
     await panel.getByText(TEXTS.timeout).waitFor({ timeout: 10000 });
     await settled(page);
     service.setSwitches({ slowMs: 0 });
-    await storeService(page, await stoppedServiceUrl());
+    await storePrintService(page, await stoppedServiceUrl());
     await send.click();
     await panel.getByText(TEXTS.stopped).waitFor({ timeout: 10000 });
     await settled(page);
     assert.doesNotMatch(await panel.innerText(), ENGLISH);
     assert.equal(service.received.length, 0);
-    await shot(page, 'qaps-task-stopped');
+    await shot(page, 'print-faults-task-stopped');
 
     // A broken answer: the PDF may be on paper, so the outcome is unknown and the user decides.
-    await storeService(page, stack().printServiceUrl);
+    await storePrintService(page, stack().printServiceUrl);
     service.setSwitches({ broken: true });
     await send.click();
     await panel.getByText(TEXTS.broken).waitFor({ timeout: 10000 });
@@ -172,7 +143,7 @@ test("a task's labels: a refused or failed send is shown, nothing counts as prin
     await panel.getByText('Результат отправки неизвестен. Автоматического повтора не будет.').waitFor();
     assert.equal(await send.count(), 0);
     assert.equal(service.received.length, 1);
-    await shot(page, 'qaps-task-broken');
+    await shot(page, 'print-faults-task-broken');
 
     service.setSwitches({ broken: false });
     await page.getByRole('button', { name: 'Этикетка не вышла' }).click();
@@ -195,12 +166,12 @@ test('product labels: failures are named, the job state shows as the server send
   const { page, context, errors } = await stack().newPage();
   try {
     await signIn(stack(), page);
-    await storeService(page, stack().printServiceUrl);
+    await storePrintService(page, stack().printServiceUrl);
     await openToolIn(page, 'Печать', 'Этикетки товаров');
     await page.getByLabel('Поиск товаров').fill('Кружка');
     await page.getByRole('button', { name: 'Найти' }).click();
     await page.getByRole('checkbox', { name: 'Кружка керамическая 350 мл' }).click();
-    await choose(page, 'Способ печати', 'Диалог Android', 'Corvalink');
+    await chooseOption(page, 'Способ печати', 'Диалог Android', 'Corvalink');
     await page.getByRole('button', { name: 'Подготовить этикетки' }).click();
     const panel = panelOf(page, 'Печать этикеток');
     await panel.getByText('Состояние: prepared').waitFor({ timeout: 15000 });
@@ -230,7 +201,7 @@ test('product labels: failures are named, the job state shows as the server send
     await panel.getByText('Состояние: unknown').waitFor();
     assert.equal(await panel.getByText('Проверьте выход этикеток на принтере и подтвердите печать.').count(), 0);
     assert.equal(service.received.length, 1);
-    await shot(page, 'qaps-labels-broken');
+    await shot(page, 'print-faults-labels-broken');
 
     // The user checked the printer and asks again; two quick taps on the print button send one PDF.
     service.setSwitches({ broken: false });
@@ -245,97 +216,6 @@ test('product labels: failures are named, the job state shows as the server send
     await page.getByText('Печать подтверждена.').waitFor({ timeout: 10000 });
     assert.doesNotMatch(await panel.innerText(), ENGLISH);
     assert.equal(service.received.length, 2);
-    assert.deepEqual(pageErrors(errors), []);
-  } finally {
-    await context.close();
-  }
-});
-
-test('settings: the designer and several kinds of field are edited, saved, and kept or dropped as the user chose', async () => {
-  const { page, context, errors } = await stack().newPage();
-  try {
-    await signIn(stack(), page);
-    await page.getByRole('tab', { name: 'Настройки' }).click();
-    await openSettingsPage(page, 'Печать и этикетки');
-    await page.getByRole('switch', { name: 'Этикетка после принятого скана' }).click();
-    await choose(page, 'Бумага', 'Рулон этикеток', 'Лист A4');
-    const copies = page.getByLabel('Копий каждой этикетки');
-    await copies.fill('');
-    await scannerKeys(page, '3', 0);
-    // The marking design: one text element more, renamed and moved below the code.
-    await page.getByRole('button', { name: 'Создать свой макет' }).last().click();
-    const marking = panelOf(page, 'Макет кода маркировки');
-    await marking.getByText('Элементы · 2').waitFor();
-    await marking.getByRole('button', { name: 'Добавить текст' }).click();
-    await marking.getByText('Элементы · 3').waitFor();
-    const text = marking.getByLabel('Текст элемента');
-    await text.fill('');
-    await text.click();
-    await scannerKeys(page, 'Партия ', 0);
-    await marking.getByRole('button', { name: '+ Серийный номер' }).click();
-    await page.getByText('Есть несохранённые изменения').waitFor();
-    // Leaving asks; "Остаться" keeps the page, "К разделам" keeps the edits for later.
-    await page.getByRole('button', { name: 'Назад: Настройки' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'Остаться' }).click();
-    assert.equal(await copies.inputValue(), '3');
-    await page.getByRole('button', { name: 'Назад: Настройки' }).click();
-    await page.getByRole('alertdialog').getByRole('button', { name: 'К разделам' }).click();
-    await page.getByLabel('Поиск настроек').waitFor();
-    await openSettingsPage(page, 'Печать и этикетки');
-    assert.equal(await page.getByLabel('Копий каждой этикетки').inputValue(), '3');
-    await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
-    await page.getByText('Настройки сохранены').waitFor({ timeout: 10000 });
-
-    const saved = stack().dev.app.state.settings.get('emp-anna') as Record<string, unknown>;
-    assert.equal(saved.printLabels, true);
-    assert.equal(saved.labelPage, 'a4');
-    assert.equal(saved.labelCopies, 3);
-    const design = JSON.parse(String(saved.kmLabelDesign)) as { layers: Array<{ type: string; template?: string }> };
-    assert.equal(design.layers.length, 3);
-    assert.equal(design.layers[2].template, 'Партия {serial}');
-
-    // An edit dropped with "Отменить изменения" is not saved.
-    await page.getByRole('switch', { name: 'Печатать артикул' }).click();
-    await page.getByRole('button', { name: 'Отменить изменения' }).click();
-    await page.getByText('Изменений нет').waitFor();
-    await page.getByRole('button', { name: 'Назад: Настройки' }).click();
-    await page.getByLabel('Поиск настроек').waitFor();
-    assert.equal((stack().dev.app.state.settings.get('emp-anna') as Record<string, unknown>).labelShowArticle ?? false, false);
-    assert.deepEqual(pageErrors(errors), []);
-  } finally {
-    await context.close();
-  }
-});
-
-test('at the largest text the print page with its designers, the profiles and the catalog pages fit 360×720', async () => {
-  const { page, context, errors } = await stack().newPage({ width: 360, height: 720 });
-  try {
-    await signIn(stack(), page);
-    await page.getByRole('tab', { name: 'Настройки' }).click();
-    await openSettingsPage(page, 'Экран и размер текста');
-    await page.getByRole('radio', { name: 'Очень крупный' }).click();
-    await page.getByText('Размер текста сохранён на этом устройстве.').waitFor();
-    const problems: Array<{ page: string; what: string; name: string }> = [];
-    const measure = async (name: string) => {
-      await shotsThroughScroll(page, `qaps-largest-${name}`);
-      for (const p of await layoutProblems(page, TOUCH_MIN)) if (p.what !== 'line-clamped text') problems.push({ page: name, what: p.what, name: p.name });
-    };
-    await openSettingsPage(page, 'Профили процессов');
-    await page.getByText('Откуда берутся настройки').waitFor({ timeout: 10000 });
-    await measure('profiles');
-    await openSettingsPage(page, 'Товары и остатки');
-    await page.getByText('Каталог ТСД').waitFor({ timeout: 10000 });
-    await measure('catalog');
-    await openSettingsPage(page, 'Печать и этикетки');
-    await page.getByLabel('Адрес Corvalink').fill(stack().printServiceUrl);
-    await page.getByRole('button', { name: 'Проверить подключение' }).click();
-    await page.getByRole('radio', { name: /Zebra ZD421/ }).waitFor({ timeout: 10000 });
-    await page.getByRole('button', { name: 'Создать свой макет' }).first().click();
-    await page.getByText('Элементы · 3').waitFor();
-    await page.getByRole('button', { name: 'Создать свой макет' }).click();
-    await page.getByText('Элементы · 2').waitFor();
-    await measure('print');
-    assert.deepEqual(problems, []);
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
