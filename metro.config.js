@@ -2,6 +2,7 @@
 // the package's entry is skipped for its bundler build, since the entry also loads a worker helper
 // whose `new Worker(new URL(…, import.meta.url))` Metro cannot bundle. The camera's barcode polyfill
 // goes through platform/barcodeDetector.web.ts, which gives it the reader wasm bundled with the app.
+// On web the app starts from webEntry.tsx instead of the router's entry.
 const fs = require('fs');
 const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -16,6 +17,9 @@ const bundlerBuild = fs.existsSync(sqliteDist)
 const barcodeWrapper = path.join('platform', 'barcodeDetector.web.ts');
 const upstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === 'expo-router/entry-classic' && platform === 'web') {
+    return { type: 'sourceFile', filePath: path.join(__dirname, 'webEntry.tsx') };
+  }
   if (moduleName === 'barcode-detector' && platform === 'web' && !context.originModulePath.endsWith(barcodeWrapper)) {
     return { type: 'sourceFile', filePath: path.join(__dirname, barcodeWrapper) };
   }

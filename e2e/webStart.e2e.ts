@@ -21,9 +21,10 @@ test('the start loads the login screen only; the rest arrives compressed after i
   assert.ok(atLogin.some((name) => /^entry-/.test(name)), `start scripts: ${atLogin.join(', ')}`);
   assert.deepEqual(atLogin.filter((name) => !/^(entry|__common|__expo-metro-runtime)-/.test(name)), []);
   assert.ok(scripts.every((s) => s.encoding === 'br'), JSON.stringify(scripts));
-  // The whole app was 2,560 KiB in one script; the stock, tools, settings and task screens are not in it now.
+  // The whole app was 2,560 KiB in one script; the screens after sign-in are not in it now, nor on web
+  // the router (about 900 KiB are left).
   const startBytes = (await Promise.all(scripts.map((s) => s.bytes))).reduce((a, b) => a + b, 0);
-  assert.ok(startBytes < 1600 * 1024, `start scripts hold ${startBytes} bytes`);
+  assert.ok(startBytes < 1200 * 1024, `start scripts hold ${startBytes} bytes`);
 
   await signIn(stack(), page);
   assert.ok(scripts.some((s) => /signedInParts-/.test(s.url)));

@@ -37,8 +37,10 @@ function world(policy: AutoPrintPolicy | null) {
   /** Reads that are held back until the test lets them go. */
   const heldReads: Array<() => void> = [];
   let holdReads = false;
+  const reads = { count: 0 };
   const api: PrintApi = {
     readPath: async <T,>(path: string) => {
+      reads.count += 1;
       if (holdReads) await new Promise<void>((r) => heldReads.push(r));
       return throughJson(await call('GET', path, {})) as T;
     },
@@ -97,7 +99,7 @@ function world(policy: AutoPrintPolicy | null) {
   };
   const scan = (code: string, n: number) => write('scan', { eventId: `ev-${n}`, code });
   return {
-    controller, jobs, service, reports, show, scan, write, settle,
+    controller, jobs, service, reports, reads, show, scan, write, settle,
     get task() { return task; },
     hold(on: boolean) {
       holdReads = on;
@@ -188,6 +190,35 @@ describe('task printing over Corvalink', () => {
     await w.settle();
     expect(w.controller.getState().jobs[0]).toMatchObject({ state: 'prepared' });
     w.hold(false);
+  });
+});
+
+describe('when the queue is read', () => {
+  it('a scan of a task without a policy reads the queue no more; with a policy, or an unanswered read, each revision reads it', async () => {
+    const none = await world(null).init();
+    await none.show();
+    expect(none.reads.count).toBe(1);
+    await none.scan(SHIRT, 1);
+    await none.show();
+    await none.scan(TROUSERS, 2);
+    await none.show();
+    expect(none.reads.count).toBe(1);
+    // A read that never answered is made again at the next revision.
+    const failing = await world(null).init();
+    failing.hold(true);
+    await failing.show();
+    failing.heldReads.length = 0;
+    failing.hold(false);
+    await failing.scan(SHIRT, 1);
+    await failing.show();
+    expect(failing.reads.count).toBe(2);
+
+    const withPolicy = await world(HOST_REQUIRED).init();
+    await withPolicy.show();
+    await withPolicy.scan(SHIRT, 1);
+    await withPolicy.show();
+    expect(withPolicy.reads.count).toBeGreaterThanOrEqual(2);
+    expect(withPolicy.controller.getState().jobs).toHaveLength(1);
   });
 });
 

@@ -87,10 +87,19 @@ export class TaskPrintController {
     if (!prev || prev.id !== task.id) {
       this.state = { ...this.state, jobs: [], queueRead: false, completionBlocked: task.autoPrint?.required === true, retryShown: false };
     }
-    if (task.mode === 'live' && (!prev || prev.id !== task.id || prev.mode !== task.mode || prev.revision !== task.revision)) {
+    if (task.mode === 'live' && (!prev || prev.id !== task.id || prev.mode !== task.mode || (prev.revision !== task.revision && !this.nothingNew(prev, task)))) {
       this.readAfterChange(task.id);
     }
     this.changed();
+  }
+
+  /**
+   * Labels are made only under a policy: a new revision of a task that had none, whose queue was read
+   * empty and unblocked, cannot bring a job, so a scan does not read the queue again.
+   */
+  private nothingNew(prev: Task, task: Task): boolean {
+    const s = this.state;
+    return !prev.autoPrint && !task.autoPrint && s.queueRead && s.jobs.length === 0 && !s.completionBlocked;
   }
 
   /** Shown (again): the next copy of the task reads the queue afresh. */

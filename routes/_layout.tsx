@@ -1,16 +1,11 @@
 import React from 'react';
 import { Stack } from 'expo-router';
-import { StatusBar } from 'expo-status-bar';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { ScannerProvider } from '../scanner/ScannerProvider';
+import { AppFrame, screenBackground } from '../ui/AppFrame';
 
 export default function RootLayout() {
   return (
-    <SafeAreaProvider>
-      <ScannerProvider>
-        <StatusBar style="dark" />
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#f4f6f8' } }} />
-      </ScannerProvider>
-    </SafeAreaProvider>
+    <AppFrame>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: screenBackground } }} />
+    </AppFrame>
   );
 }

@@ -170,19 +170,21 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
     }),
     [byCells, scanning, task.kind],
   );
+  // A row reads busy only for its zero button: elsewhere a busy spell (two a scan) leaves the rows as drawn.
+  const rowBusy = rowFlags.canZero && busy;
   const renderItem = useCallback(
     ({ item }: { item: string }) => (
       <TaskRowSlot
         store={store}
         id={item}
-        busy={busy}
+        busy={rowBusy}
         showSlot={rowFlags.showSlot}
         showAllocations={rowFlags.showAllocations}
         canZero={rowFlags.canZero}
         onZero={onZero}
       />
     ),
-    [store, busy, rowFlags, onZero],
+    [store, rowBusy, rowFlags, onZero],
   );
 
   // The same ids in the same order keep the list's data as it was.

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { readTsd, writePath, writeTsd, type Employee } from '../../server/api';
 import { useSession } from '../../server/session';
 import { files } from '../../platform/files';
@@ -8,6 +8,7 @@ import { subscribeAppActive } from '../../platform/appState';
 import { isInputGated } from '../../platform/inputGate';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
 import { useScanner, useScannerDevice } from '../../scanner/ScannerProvider';
+import { useDrawnState } from './drawnState';
 import { cameraPreferences, createWorkbenchEngine, type WorkbenchEngine } from './workbenchEngine';
 import type { WorkbenchDeps } from './workbenchState';
 import type { Task } from './taskTypes';
@@ -130,7 +131,7 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
     return subscribe((event) => void engine.handleScan(event.raw));
   }, [engine, subscribe, signedIn]);
 
-  const state = useSyncExternalStore(engine.subscribe, engine.getState, engine.getState);
+  const state = useDrawnState(engine);
   const { queue, settings, settingsVersion } = state;
   const pendingScans = queue.entries.length;
 
