@@ -184,6 +184,18 @@ export function checkControlCaller(req: IncomingMessage, controlToken: string): 
   if (req.method !== 'POST') throw new HttpError(405, 'Переключатели принимают только POST');
 }
 
+/** Starts `server` on a loopback port (0: any free one) and gives its address. */
+export function listenOn(server: Server, port: number, host: string): Promise<{ port: number; url: string }> {
+  return new Promise((ok, fail) => {
+    server.once('error', fail);
+    server.listen(port, host, () => {
+      const addr = server.address();
+      const p = typeof addr === 'object' && addr ? addr.port : port;
+      ok({ port: p, url: `http://${host}:${p}` });
+    });
+  });
+}
+
 function send(res: ServerResponse, status: number, json: unknown, imageOrigin: string | null = null) {
   const text = pointImagesAt(JSON.stringify(json), imageOrigin);
   res.writeHead(status, {
@@ -510,14 +522,7 @@ export function createDevApp(options: DevServerOptions = {}) {
     /** The secret of the test switches, sent in the `CONTROL_TOKEN_HEADER` header. */
     controlToken,
     listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
-      return new Promise((ok, fail) => {
-        server.once('error', fail);
-        server.listen(port, host, () => {
-          const addr = server.address();
-          const p = typeof addr === 'object' && addr ? addr.port : port;
-          ok({ port: p, url: `http://${host}:${p}` });
-        });
-      });
+      return listenOn(server, port, host);
     },
     close(): Promise<void> {
       return new Promise((ok) => {

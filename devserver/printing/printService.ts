@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { HttpError, checkControlCaller, controlBody, readRequestBytes } from '../app';
+import { HttpError, checkControlCaller, controlBody, listenOn, readRequestBytes } from '../app';
 
 // A stand-in of the LAN print service for the tests and the demo, on its own loopback port. It takes
 // PDFs exactly as the protocol sends them and refuses anything else, keeps every PDF it received, and
@@ -251,14 +251,7 @@ export function createPrintService(options: { controlToken?: string } = {}) {
     setSwitches,
     reset,
     listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
-      return new Promise((ok, fail) => {
-        server.once('error', fail);
-        server.listen(port, host, () => {
-          const addr = server.address();
-          const p = typeof addr === 'object' && addr ? addr.port : port;
-          ok({ port: p, url: `http://${host}:${p}` });
-        });
-      });
+      return listenOn(server, port, host);
     },
     close(): Promise<void> {
       for (const t of pending) clearTimeout(t);
