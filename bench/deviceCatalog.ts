@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CATALOG_SCHEMA, rowBarcodes, searchText } from '../stock/catalog/catalogDatabase';
+import { CATALOG_SCHEMA, SQL, rowBarcodes, searchText, storedRecord } from '../stock/catalog/catalogDatabase';
 import { CATALOG_PAGE_LIMIT, catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
 import { median } from './stats';
@@ -67,15 +67,15 @@ const mb = (x: number) => `${(x / 1024 / 1024).toFixed(0)} MB`;
 function bulkInsert(file: string, size: number): number {
   const db = new Database(file);
   db.exec(CATALOG_SCHEMA);
-  const insP = db.prepare('INSERT INTO catalog_products VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const insF = db.prepare('INSERT INTO catalog_fts VALUES (?, ?, ?, ?)');
+  const insP = db.prepare(SQL.insertProduct);
+  const insF = db.prepare(SQL.insertFts);
   const insB = db.prepare('INSERT INTO catalog_barcodes VALUES (?, ?, ?, ?)');
   const t0 = performance.now();
   db.transaction(() => {
     for (let n = 0; n < size; n++) {
       const row = product(n);
       const id = row.id as string;
-      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', JSON.stringify(row));
+      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', storedRecord(row), row.name as string);
       insF.run(KEY, 'g', id, searchText(row));
       for (const b of rowBarcodes(row)) insB.run(KEY, 'g', b, id);
     }
