@@ -1,3 +1,5 @@
+// First: the SQLite build reads `import.meta` while it loads.
+import './workerImportMeta';
 import * as sqliteWasm from '@sqlite.org/sqlite-wasm';
 import type { SqlStorage, SyncEngine } from './sqlConnection';
 import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';

@@ -66,6 +66,7 @@ describe('text search', () => {
     { id: '6', name: 'Кружка архивная', archived: true },
     { id: '7', name: 'Набор кружек', meta: { type: 'bundle' } },
     { id: '8', name: 'Кружевная салфетка', meta: { type: 'variant' } },
+    { id: '9', name: 'До\u0000после' },
   ];
 
   it.each([
@@ -80,6 +81,7 @@ describe('text search', () => {
     ['every word must be found', 'кружка 350', ['Кружка "Утро" 350 мл']],
     ['the article and the code are searched', 'kr-1 001', ['Кружка "Утро" 350 мл']],
     ['blank', '   ', []],
+    ['a word after a NUL in the text is found', 'после', ['До\u0000после']],
   ])('%s', async (_label, query, expected) => {
     const { db } = await published(rows);
     const result = await db.search(SCOPE, query, false, 'all');

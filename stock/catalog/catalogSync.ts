@@ -198,7 +198,8 @@ export function createDeviceCatalog(deps: DeviceCatalogDeps): DeviceCatalogFacad
 
   return {
     async deviceCatalog() {
-      return new CatalogDatabase(await connection());
+      const conn = await connection();
+      return new CatalogDatabase(conn, conn.storage);
     },
     async syncDeviceCatalog(scope, control) {
       const key = catalogScopeKey(scope);
