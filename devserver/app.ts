@@ -301,6 +301,17 @@ export function createDevApp(options: DevServerOptions = {}) {
     latency = { ms: ms as number[], action: (body.action as string | undefined) || null, at: 0 };
     return { ok: true, ms: latency.ms, action: latency.action };
   });
+  // The test switch "/__dev/offline" with `{ on }`: while on, every API request is dropped unanswered, as by
+  // a server that is gone, while the web build itself is still served.
+  let offline = false;
+  app.resetHooks.push(() => {
+    offline = false;
+  });
+  app.control('offline', (body) => {
+    if (typeof body.on !== 'boolean') throw new HttpError(400, 'on — true или false');
+    offline = body.on;
+    return { ok: true, on: offline };
+  });
   const delayFor = (action: unknown): number => {
     if (!latency.ms.length || (latency.action !== null && action !== latency.action)) return 0;
     return latency.ms[latency.at++ % latency.ms.length];
@@ -417,6 +428,10 @@ export function createDevApp(options: DevServerOptions = {}) {
       }
       let result: unknown;
       if (url.pathname === '/api/tsd' || url.pathname.startsWith('/api/tsd/') || url.pathname.startsWith('/download/')) {
+        if (offline) {
+          req.socket.destroy();
+          return;
+        }
         result = await handleApi(req, res, url);
       } else {
         await serveStatic(res, url);
