@@ -18,7 +18,7 @@ function assetUrl(asset: unknown): string {
 type Pending = { resolve(value: unknown): void; reject(err: Error): void };
 type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
-export async function openSqlDatabase(name: string): Promise<SqlConnection> {
+export async function openSqlDatabase(name: string): Promise<SqlConnection & { memoryBytes(): Promise<number> }> {
   const worker = new Worker(new URL('./sqlite.worker', import.meta.url));
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -55,7 +55,7 @@ export async function openSqlDatabase(name: string): Promise<SqlConnection> {
     worker.terminate();
     throw err;
   }
-  return serialConnection(
+  const conn = serialConnection(
     {
       run: (sql: string, params: readonly SqlValue[]) => call<number>({ op: 'run', sql, params }),
       all: (sql: string, params: readonly SqlValue[]) => call<SqlRow[]>({ op: 'all', sql, params }),
@@ -64,4 +64,5 @@ export async function openSqlDatabase(name: string): Promise<SqlConnection> {
     },
     opened.storage,
   );
+  return Object.assign(conn, { memoryBytes: () => call<number>({ op: 'memory' }) });
 }

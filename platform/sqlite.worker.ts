@@ -12,6 +12,7 @@ import { wasmEngine, type WasmDatabase } from './wasmEngine';
 const POOL = 'kestrovan-sqlite';
 
 interface Sqlite3 {
+  wasm: { heap8u(): Uint8Array };
   oo1: { DB: new (file: string, mode?: string) => WasmDatabase };
   installOpfsSAHPoolVfs?(options: { name: string }): Promise<{ OpfsSAHPoolDb: new (file: string) => WasmDatabase }>;
 }
@@ -22,6 +23,7 @@ const scope = self as unknown as {
 };
 
 let engine: SyncEngine | null = null;
+let memoryBytes = () => 0;
 
 async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
   const mod = sqliteWasm as unknown as Record<string, unknown>;
@@ -41,6 +43,7 @@ async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
   }
   db ??= new sqlite3.oo1.DB(':memory:', 'c');
   engine = wasmEngine(db);
+  memoryBytes = () => sqlite3.wasm.heap8u().byteLength;
   return { storage };
 }
 
@@ -55,6 +58,8 @@ function answer(req: SqlWorkerRequest): unknown {
       return engine.exec(req.sql);
     case 'batch':
       return engine.batch(req.steps);
+    case 'memory':
+      return memoryBytes();
     default:
       throw new Error('Неизвестная операция базы');
   }
