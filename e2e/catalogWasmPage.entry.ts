@@ -1,6 +1,6 @@
 import { openSqlDatabase } from '../platform/sqlite.web';
 import { benchPageSource } from '../bench/catalogRows';
-import { CatalogDatabase, SQL, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
+import { CatalogDatabase, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
 import { catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
 import { oracleCatalog, oracleMismatches, oracleQueries } from '../stock/catalog/testing/catalogOracle';
 
@@ -103,8 +103,6 @@ const api = {
   },
   last: () => last,
   longestTask: () => Math.max(0, ...longTasks),
-  plan: async (sql: string, params: Array<string | number>) => (await connection()).all(`EXPLAIN QUERY PLAN ${sql}`, params),
-  SQL,
 };
 
 (window as unknown as { catalogPage: typeof api }).catalogPage = api;

@@ -36,6 +36,9 @@ async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
     const pool = await sqlite3.installOpfsSAHPoolVfs?.({ name: POOL });
     if (pool) {
       db = new pool.OpfsSAHPoolDb(`/${name}`);
+      // The pool serves one connection, so the write-ahead log may keep its index in memory, which
+      // it does only in exclusive locking mode; without it every commit rewrote a rollback journal.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
       storage = 'file';
     }
   } catch {
