@@ -31,7 +31,7 @@ function bulkInsert(file: string, size: number): number {
     for (let n = 0; n < size; n++) {
       const row = product(n);
       const id = row.id as string;
-      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', storedRecord(row), row.name as string);
+      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', storedRecord(row), row.name as string, searchText(row));
       insF.run(KEY, 'g', id, searchText(row));
       for (const b of rowBarcodes(row)) insB.run(KEY, 'g', b, id);
     }

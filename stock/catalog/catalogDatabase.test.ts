@@ -48,7 +48,7 @@ describe('migration from the older schema', () => {
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
     expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(4);
     // The sort name comes out of the record, and the full-text rows share their products' rowids.
-    expect(await conn.all("SELECT name FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая' }]);
+    expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая', search: 'кружка керамическая a ' }]);
     expect(await conn.all('SELECT COUNT(*) AS n FROM catalog_products p JOIN catalog_fts f ON f.rowid = p.rowid AND f.product_id = p.id')).toEqual([{ n: 301 }]);
     // A second open finds nothing to migrate and keeps the data.
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));

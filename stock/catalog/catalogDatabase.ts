@@ -37,7 +37,7 @@ const FTS_CREATE =
 export const CATALOG_SCHEMA = [
   'PRAGMA journal_mode = WAL',
   'CREATE TABLE IF NOT EXISTS catalog_heads (scope TEXT PRIMARY KEY, generation TEXT NOT NULL, started_at TEXT NOT NULL, completed_at TEXT NOT NULL, products INTEGER NOT NULL)',
-  "CREATE TABLE IF NOT EXISTS catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, observed_at TEXT NOT NULL, data TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', PRIMARY KEY (scope, generation, id))",
+  "CREATE TABLE IF NOT EXISTS catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, observed_at TEXT NOT NULL, data TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', search TEXT NOT NULL DEFAULT '', PRIMARY KEY (scope, generation, id))",
   'CREATE TABLE IF NOT EXISTS catalog_barcodes (scope TEXT NOT NULL, generation TEXT NOT NULL, barcode TEXT NOT NULL, product_id TEXT NOT NULL, PRIMARY KEY (scope, generation, barcode, product_id))',
   FTS_CREATE,
   'CREATE TABLE IF NOT EXISTS catalog_refs (scope TEXT NOT NULL, generation TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL, store_id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (scope, generation, kind, id))',
@@ -51,6 +51,9 @@ export const SQL = {
   hasName: "SELECT 1 AS found FROM pragma_table_info('catalog_products') WHERE name = 'name'",
   addName: "ALTER TABLE catalog_products ADD COLUMN name TEXT NOT NULL DEFAULT ''",
   fillName: "UPDATE catalog_products SET name = COALESCE(json_extract(data, '$.name'), '')",
+  hasSearch: "SELECT 1 AS found FROM pragma_table_info('catalog_products') WHERE name = 'search'",
+  addSearch: "ALTER TABLE catalog_products ADD COLUMN search TEXT NOT NULL DEFAULT ''",
+  fillSearch: 'UPDATE catalog_products SET search = ? WHERE rowid = ?',
   // The sort order of every search; the scope and generation in front serve every read of one copy.
   createNameIndex: 'CREATE INDEX IF NOT EXISTS catalog_products_name ON catalog_products (scope, generation, name, id)',
   ftsStatement: "SELECT sql FROM sqlite_master WHERE name = 'catalog_fts'",
@@ -71,7 +74,7 @@ export const SQL = {
     `DELETE FROM ${table} WHERE NOT EXISTS (SELECT 1 FROM catalog_heads h WHERE h.scope = ${table}.scope AND h.generation = ${table}.generation)`,
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
   insertProduct:
-    'INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name) VALUES (?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    'INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   // Right after its product: the same rowid. REPLACE takes over a rowid that a removed generation's
   // left-over row still holds (its removal failed and waits for the next first open).
   insertFts: 'INSERT OR REPLACE INTO catalog_fts (rowid, scope, generation, product_id, search) VALUES (last_insert_rowid(), ?, ?, ?, ?)',
@@ -107,17 +110,18 @@ function barcodeCondition(candidates: number): string {
 
 /**
  * Products whose search text passes the trigram match (when any word is long) and a LIKE per word.
- * With a long word the index gives the candidates, which are then sorted. With short words only,
- * the products are walked in name order and each one's text is tested, so the walk ends with the
- * page instead of testing every product.
+ * The product row holds the same search text as its full-text row, so the LIKE reads the row the
+ * query reads anyway. With a long word the index gives the candidates, which are then sorted. With
+ * short words only, the products are walked in name order, so the walk ends with the page instead of
+ * testing every product.
  */
 function textSearch(match: boolean, words: number, type: string): string {
-  const likes = Array.from({ length: words }, () => " AND f.search LIKE ? ESCAPE '\\'").join('');
-  const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}`;
+  const likes = Array.from({ length: words }, () => " AND p.search LIKE ? ESCAPE '\\'").join('');
+  const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}${likes}`;
   // The plus signs keep the planner on the candidates' rowids instead of the copy's keys.
   return match
-    ? `SELECT p.data AS data FROM (SELECT p.rowid AS at, p.name AS name, p.id AS id FROM catalog_products p WHERE p.rowid IN (SELECT f.rowid FROM catalog_fts f WHERE catalog_fts MATCH ? AND f.scope = ? AND f.generation = ?${likes}) AND +p.scope = ? AND +p.generation = ?${filter}${SORTED_TAIL}) s JOIN catalog_products p ON p.rowid = s.at ORDER BY s.name, s.id`
-    : `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter} AND EXISTS (SELECT 1 FROM catalog_fts f WHERE f.rowid = p.rowid AND f.scope = ? AND f.generation = ?${likes})${WALK_TAIL}`;
+    ? `SELECT p.data AS data FROM (SELECT p.rowid AS at, p.name AS name, p.id AS id FROM catalog_products p WHERE p.rowid IN (SELECT f.rowid FROM catalog_fts f WHERE catalog_fts MATCH ?) AND +p.scope = ? AND +p.generation = ?${filter}${SORTED_TAIL}) s JOIN catalog_products p ON p.rowid = s.at ORDER BY s.name, s.id`
+    : `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${WALK_TAIL}`;
 }
 
 // ---------- pure rules ----------
@@ -216,8 +220,10 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
   const needsObservedAt = (await db.all(SQL.hasObservedAt)).length === 0;
   // A file without the name column also has full-text rows on rowids of their own.
   const needsName = (await db.all(SQL.hasName)).length === 0;
+  const needsSearch = (await db.all(SQL.hasSearch)).length === 0;
   const fts = await db.all<{ sql: string }>(SQL.ftsStatement);
-  const needsFts = needsName || !text(fts[0]?.sql).includes("tokenize='trigram'");
+  // The refill of the full-text rows also writes each product's search text.
+  const needsFts = needsName || needsSearch || !text(fts[0]?.sql).includes("tokenize='trigram'");
   const hasStock = (await db.all(SQL.hasStockTable)).length > 0;
   if (!needsObservedAt && !needsFts && !hasStock) {
     await db.exec(`${SQL.createNameIndex};\n${SQL.userVersion}`);
@@ -232,6 +238,7 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
       await tx.exec(SQL.addName);
       await tx.run(SQL.fillName);
     }
+    if (needsSearch) await tx.exec(SQL.addSearch);
     if (needsFts) {
       await tx.exec(SQL.dropFts);
       await tx.exec(SQL.createFts);
@@ -239,7 +246,13 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
         const rows = await tx.all<{ row: number; scope: string; generation: string; id: string; data: string }>(SQL.productsForFts, [FTS_REBUILD_BATCH, offset]);
         if (rows.length === 0) break;
         await tx.batch(
-          rows.map((r) => ({ sql: SQL.refillFts, params: [r.row, r.scope, r.generation, r.id, searchText(JSON.parse(r.data) as Record<string, unknown>)] })),
+          rows.flatMap((r) => {
+            const search = searchText(JSON.parse(r.data) as Record<string, unknown>);
+            return [
+              { sql: SQL.refillFts, params: [r.row, r.scope, r.generation, r.id, search] },
+              { sql: SQL.fillSearch, params: [search, r.row] },
+            ];
+          }),
         );
         offset += rows.length;
       }
@@ -303,12 +316,13 @@ export class CatalogDatabase {
       if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
       const id = row.id as string;
       productSteps.push({ at: steps.length, id });
+      const search = searchText(row);
       steps.push({
         sql: SQL.insertProduct,
-        params: [scope, generation, id, productType(row), row.archived === true ? 1 : 0, observedAt, storedRecord(row), row.name as string],
+        params: [scope, generation, id, productType(row), row.archived === true ? 1 : 0, observedAt, storedRecord(row), row.name as string, search],
         stopUnlessChanged: true,
       });
-      steps.push({ sql: SQL.insertFts, params: [scope, generation, id, searchText(row)] });
+      steps.push({ sql: SQL.insertFts, params: [scope, generation, id, search] });
       for (const barcode of rowBarcodes(row)) steps.push({ sql: SQL.insertBarcode, params: [scope, generation, barcode, id] });
     }
     const done = await this.db.batch(steps);
@@ -357,7 +371,7 @@ export class CatalogDatabase {
       const likes = words.map(likePattern);
       const sorted = long.length > 0;
       sql = textSearch(sorted, words.length, type);
-      params = sorted ? [matchExpression(long), ...head, ...likes, ...head] : [...head, ...head, ...likes];
+      params = sorted ? [matchExpression(long), ...head, ...likes] : [...head, ...likes];
     }
     const found = await this.db.all<{ data: string }>(sql, [...params, SEARCH_PAGE + 1, offset]);
     const again = await this.snapshot(scope);
