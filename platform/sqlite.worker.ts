@@ -39,6 +39,9 @@ async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
       // The pool serves one connection, so the write-ahead log may keep its index in memory, which
       // it does only in exclusive locking mode; without it every commit rewrote a rollback journal.
       db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+      // A read from the private file system costs far more than one from memory: a search of a big
+      // copy visits pages all over the file, so more of them stay (128 MiB at most).
+      db.exec('PRAGMA cache_size = -131072');
       storage = 'file';
     }
   } catch {
