@@ -101,6 +101,7 @@ const api = {
     last = null;
     longTasks.length = 0;
   },
+  conn: connection,
   last: () => last,
   longestTask: () => Math.max(0, ...longTasks),
 };
