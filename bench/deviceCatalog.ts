@@ -6,9 +6,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CATALOG_SCHEMA, rowBarcodes, searchText } from '../stock/catalog/catalogDatabase';
+import { CATALOG_SCHEMA, SQL, rowBarcodes, searchText, storedRecord } from '../stock/catalog/catalogDatabase';
 import { CATALOG_PAGE_LIMIT, catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
+import { benchPageSource, ean13, product } from './catalogRows';
 import { median } from './stats';
 
 const SCOPE: CatalogScope = { server: 'https://bench.example', accountId: 'acc', employeeId: 'emp' };
@@ -16,66 +17,21 @@ const KEY = catalogScopeKey(SCOPE);
 const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
 const RUN_SIZES = SIZES.length ? SIZES : [100_000, 500_000];
 
-const NOUNS = ['Кружка', 'Футболка', 'Носки', 'Ложка', 'Тарелка', 'Полотенце', 'Лампа', 'Рюкзак', 'Блокнот', 'Ручка', 'Термос', 'Шарф', 'Перчатки', 'Зонт', 'Сумка', 'Кабель', 'Зарядка', 'Чехол', 'Подушка', 'Плед', 'Свеча', 'Ваза', 'Сковорода', 'Кастрюля', 'Нож', 'Доска', 'Корзина', 'Коврик', 'Фонарь', 'Бутылка'];
-const ADJECTIVES = ['базовая', 'классическая', 'дорожная', 'детская', 'большая', 'малая', 'плотная', 'лёгкая', 'мягкая', 'прочная'];
-const COLOURS = ['чёрный', 'белый', 'серый', 'синий', 'красный', 'зелёный', 'бежевый', 'жёлтый'];
-/** One product in 20 000 carries the rare word. */
-const RARE_EVERY = 20_000;
-
-const ean13 = (n: number) => {
-  const body = `46${String(n).padStart(10, '0')}`;
-  let sum = 0;
-  for (let i = body.length - 1, w = 3; i >= 0; i--, w = w === 3 ? 1 : 3) sum += Number(body[i]) * w;
-  return body + String((10 - (sum % 10)) % 10);
-};
-
-function product(n: number): Record<string, unknown> {
-  const rare = n % RARE_EVERY === 7 ? ' зеброид' : '';
-  return {
-    id: `p-${n}`,
-    name: `${NOUNS[n % NOUNS.length]} ${ADJECTIVES[(n >> 3) % ADJECTIVES.length]} ${COLOURS[(n >> 5) % COLOURS.length]}${rare} · ${n}`,
-    article: `АРТ-${n}`,
-    code: String(100000 + n),
-    meta: { type: n % 9 === 0 ? 'variant' : 'product' },
-    archived: n % 97 === 0,
-    barcodes: n % 4 === 0 ? [{ gtin: `0${ean13(n)}` }] : [ean13(n)],
-    salePrices: [{ value: 1000 + n, priceType: { name: 'Цена продажи' } }],
-  };
-}
-
-/** The catalog endpoint in process; rows are made per page, so the import's memory is its own. */
-function pageSource(size: number) {
-  return async (path: string) => {
-    const q = new URLSearchParams(path.slice(path.indexOf('?') + 1));
-    const offset = Number(q.get('offset'));
-    const action = q.get('action');
-    const total = action === 'products' ? size : action === 'stores' ? 1 : 0;
-    const rows =
-      action === 'products'
-        ? Array.from({ length: Math.max(0, Math.min(CATALOG_PAGE_LIMIT, size - offset)) }, (_, i) => product(offset + i))
-        : action === 'stores'
-          ? [{ id: 's1', name: 'Основной склад' }]
-          : [];
-    const end = offset + rows.length;
-    return { accountId: SCOPE.accountId, employeeId: SCOPE.employeeId, rows, total, nextOffset: end < total ? end : null, observedAt: '2027-01-01T00:00:00Z' };
-  };
-}
-
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const mb = (x: number) => `${(x / 1024 / 1024).toFixed(0)} MB`;
 
 function bulkInsert(file: string, size: number): number {
   const db = new Database(file);
   db.exec(CATALOG_SCHEMA);
-  const insP = db.prepare('INSERT INTO catalog_products VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const insF = db.prepare('INSERT INTO catalog_fts VALUES (?, ?, ?, ?)');
+  const insP = db.prepare(SQL.insertProduct);
+  const insF = db.prepare(SQL.insertFts);
   const insB = db.prepare('INSERT INTO catalog_barcodes VALUES (?, ?, ?, ?)');
   const t0 = performance.now();
   db.transaction(() => {
     for (let n = 0; n < size; n++) {
       const row = product(n);
       const id = row.id as string;
-      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', JSON.stringify(row));
+      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', storedRecord(row), row.name as string, searchText(row));
       insF.run(KEY, 'g', id, searchText(row));
       for (const b of rowBarcodes(row)) insB.run(KEY, 'g', b, id);
     }
@@ -89,7 +45,7 @@ async function runSize(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'catalog-bench-'));
   try {
     const conn = openNodeCatalogConnection(join(dir, 'catalog.db'));
-    const facade = createDeviceCatalog({ open: async () => conn, readPage: pageSource(size), uuid: () => 'gen-1' });
+    const facade = createDeviceCatalog({ open: async () => conn, readPage: benchPageSource(SCOPE, size), uuid: () => 'gen-1' });
     await facade.deviceCatalog();
     const pageMs: number[] = [];
     let peakRss = process.memoryUsage().rss;

@@ -344,6 +344,17 @@ export function createDevApp(options: DevServerOptions = {}) {
     };
     return { ok: true, ms: latency.ms, action: latency.action, ...(latency.path ? { path: latency.path } : {}), ...(latency.left !== null ? { count: latency.left } : {}) };
   });
+  // The test switch "/__dev/offline" with `{ on }`: while on, every API request is dropped unanswered, as by
+  // a server that is gone, while the web build itself is still served.
+  let offline = false;
+  app.resetHooks.push(() => {
+    offline = false;
+  });
+  app.control('offline', (body) => {
+    if (typeof body.on !== 'boolean') throw new HttpError(400, 'on — true или false');
+    offline = body.on;
+    return { ok: true, on: offline };
+  });
   const delayFor = (action: unknown, path: string): number => {
     if (!latency.ms.length || latency.left === 0) return 0;
     if ((latency.action !== null && action !== latency.action) || (latency.path !== null && path !== latency.path)) return 0;
@@ -467,6 +478,10 @@ export function createDevApp(options: DevServerOptions = {}) {
       if (serveDemoImage(res, url.pathname)) return;
       let result: unknown;
       if (url.pathname === '/api/tsd' || url.pathname.startsWith('/api/tsd/') || url.pathname.startsWith('/download/')) {
+        if (offline) {
+          req.socket.destroy();
+          return;
+        }
         result = await handleApi(req, res, url);
       } else {
         await serveStatic(req, res, url);

@@ -1,12 +1,12 @@
-import type { SqlConnection, SqlHandle, SqlRow, SqlValue, SyncEngine } from './sqlConnection';
+import type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlStorage, SqlValue, SyncEngine } from './sqlConnection';
 
-export type { SqlConnection, SqlHandle, SqlRow, SqlValue, SyncEngine };
+export type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlValue, SyncEngine };
 
 /**
- * One connection over a synchronous engine. A transaction's callback awaits between its statements, so
+ * One connection over an engine. A transaction's callback awaits between its statements, so
  * statements of the shared handle wait until the transaction ends instead of landing inside it.
  */
-export function serialConnection(engine: SyncEngine): SqlConnection {
+export function serialConnection(engine: SqlEngine, storage?: SqlStorage): SqlConnection {
   let tail: Promise<unknown> = Promise.resolve();
   const queued = <T>(work: () => T | Promise<T>): Promise<T> => {
     const next = tail.then(work, work);
@@ -15,40 +15,41 @@ export function serialConnection(engine: SyncEngine): SqlConnection {
   };
   const direct: SqlHandle = {
     run: async (sql, params = []) => engine.run(sql, params),
-    all: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) => engine.all(sql, params) as T[],
+    all: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) => (await engine.all(sql, params)) as T[],
     exec: async (sql) => engine.exec(sql),
+    batch: async (steps) => engine.batch(steps),
   };
   return {
+    storage,
     run: (sql, params) => queued(() => direct.run(sql, params)),
     all: <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) => queued(() => direct.all<T>(sql, params)),
     exec: (sql) => queued(() => direct.exec(sql)),
+    batch: (steps) => queued(() => direct.batch(steps)),
     exclusive: (work) =>
       queued(async () => {
-        engine.exec('BEGIN EXCLUSIVE');
+        await engine.exec('BEGIN EXCLUSIVE');
         let open = true;
+        const guard =
+          <A extends unknown[], R>(f: (...args: A) => Promise<R>) =>
+          async (...args: A): Promise<R> => {
+            if (!open) throw new Error('transaction closed');
+            return f(...args);
+          };
         const tx: SqlHandle = {
-          run: async (sql, params) => {
-            if (!open) throw new Error('transaction closed');
-            return direct.run(sql, params);
-          },
-          all: async <T extends SqlRow>(sql: string, params?: readonly SqlValue[]) => {
-            if (!open) throw new Error('transaction closed');
-            return direct.all<T>(sql, params);
-          },
-          exec: async (sql) => {
-            if (!open) throw new Error('transaction closed');
-            return direct.exec(sql);
-          },
+          run: guard(direct.run),
+          all: guard(direct.all) as SqlHandle['all'],
+          exec: guard(direct.exec),
+          batch: guard(direct.batch),
         };
         try {
           const out = await work(tx);
           open = false;
-          engine.exec('COMMIT');
+          await engine.exec('COMMIT');
           return out;
         } catch (err) {
           open = false;
           try {
-            engine.exec('ROLLBACK');
+            await engine.exec('ROLLBACK');
           } catch {
             // The engine may have rolled back already.
           }

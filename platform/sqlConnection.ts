@@ -1,8 +1,16 @@
 // The small SQL surface an embedded database offers the app, with one connection form over the
-// synchronous engines (the wasm build in the browser, better-sqlite3 in Node).
+// engines (the wasm build in a worker in the browser, better-sqlite3 in Node).
 
 export type SqlValue = string | number | null;
 export type SqlRow = Record<string, unknown>;
+
+/** One statement of a batch. */
+export interface SqlStep {
+  sql: string;
+  params: readonly SqlValue[];
+  /** The batch ends after this step when it changed no row (an insert that met an existing key). */
+  stopUnlessChanged?: boolean;
+}
 
 export interface SqlHandle {
   /** One statement with bound values; gives the number of rows it changed. */
@@ -10,15 +18,49 @@ export interface SqlHandle {
   all<T extends SqlRow = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   /** Several statements without values (a schema script). */
   exec(sql: string): Promise<void>;
+  /**
+   * Statements run in order in one call: the rows each changed, one entry per step run. Fewer entries
+   * than steps mean the last one run had `stopUnlessChanged` and changed nothing.
+   */
+  batch(steps: readonly SqlStep[]): Promise<number[]>;
 }
+
+/** Where the file lives: on disk, or in memory only (gone with the page or process). */
+export type SqlStorage = 'file' | 'memory';
 
 export interface SqlConnection extends SqlHandle {
   /** Runs the callback in one exclusive write transaction: commit on return, rollback on failure. */
   exclusive<T>(work: (tx: SqlHandle) => Promise<T>): Promise<T>;
+  readonly storage?: SqlStorage;
 }
 
-export interface SyncEngine {
+/** An engine under one connection: synchronous ones (wasm in a worker, better-sqlite3) or one across a worker. */
+export interface SqlEngine {
+  run(sql: string, params: readonly SqlValue[]): number | Promise<number>;
+  all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+  exec(sql: string): void | Promise<void>;
+  batch(steps: readonly SqlStep[]): number[] | Promise<number[]>;
+}
+
+export interface SyncEngine extends SqlEngine {
   run(sql: string, params: readonly SqlValue[]): number;
   all(sql: string, params: readonly SqlValue[]): SqlRow[];
   exec(sql: string): void;
+  batch(steps: readonly SqlStep[]): number[];
+}
+
+/** A batch over a synchronous engine's single statements. */
+export function runSteps(run: (sql: string, params: readonly SqlValue[]) => number, steps: readonly SqlStep[]): number[] {
+  const out: number[] = [];
+  for (const step of steps) {
+    const changed = run(step.sql, step.params);
+    out.push(changed);
+    if (step.stopUnlessChanged && changed === 0) break;
+  }
+  return out;
+}
+
+/** BEGIN, COMMIT and ROLLBACK leave prepared statements valid; any other script may change the schema. */
+export function keepsStatements(sql: string): boolean {
+  return /^\s*(BEGIN|COMMIT|ROLLBACK)\b/i.test(sql);
 }

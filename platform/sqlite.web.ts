@@ -1,9 +1,9 @@
-import * as sqliteWasm from '@sqlite.org/sqlite-wasm';
 import { serialConnection } from './serialConnection';
-import type { SqlConnection, SqlRow, SqlValue } from './sqlConnection';
+import type { SqlConnection, SqlRow, SqlStep, SqlValue } from './sqlConnection';
+import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';
 
-// The official SQLite wasm build in the browser (expo-sqlite's web build has no FTS5). It runs in the
-// page's own thread: the OPFS file system is used when the build offers it there, memory otherwise.
+// The official SQLite wasm build (expo-sqlite's web build has no FTS5), in a dedicated worker so that
+// long statements never hold the page. The page side only passes messages; the worker loads the wasm.
 
 // Metro serves the wasm as an asset (metro.config.js); the module's own lookup by import.meta does not apply.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
@@ -15,30 +15,54 @@ function assetUrl(asset: unknown): string {
   return a?.uri ?? a?.default ?? '';
 }
 
-export async function openSqlDatabase(name: string): Promise<SqlConnection> {
-  const url = assetUrl(wasmAsset);
-  // The web build resolves the package to its bundler build (metro.config.js), which names its init `t`.
-  const mod = sqliteWasm as unknown as Record<string, unknown>;
-  const init = (mod.default ?? mod.t) as (options: { locateFile(file: string): string }) => ReturnType<typeof sqliteWasm.default>;
-  const sqlite3 = await init({ locateFile: (file) => (file.endsWith('.wasm') && url ? url : file) });
-  const oo1 = sqlite3.oo1 as typeof sqlite3.oo1 & { OpfsDb?: new (file: string, mode?: string) => InstanceType<typeof sqlite3.oo1.DB> };
-  let db: InstanceType<typeof sqlite3.oo1.DB>;
-  if (oo1.OpfsDb) {
-    db = new oo1.OpfsDb(`/${name}`, 'c');
-  } else {
-    // The OPFS file system needs a worker with SharedArrayBuffer (a cross-origin-isolated page).
-    db = new oo1.DB(':memory:', 'c');
+type Pending = { resolve(value: unknown): void; reject(err: Error): void };
+type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+export async function openSqlDatabase(name: string): Promise<SqlConnection & { memoryBytes(): Promise<number> }> {
+  const worker = new Worker(new URL('./sqlite.worker', import.meta.url));
+  const pending = new Map<number, Pending>();
+  let nextId = 1;
+  let broken: Error | null = null;
+  const fail = (err: Error) => {
+    broken = err;
+    for (const p of pending.values()) p.reject(err);
+    pending.clear();
+  };
+  worker.onmessage = (e: MessageEvent<SqlWorkerReply>) => {
+    const r = e.data;
+    const p = pending.get(r.id);
+    if (!p) return;
+    pending.delete(r.id);
+    if (r.ok) p.resolve(r.value);
+    else p.reject(new Error(r.error));
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    fail(new Error(`Копия каталога недоступна: ${e.message || 'сбой базы'}`));
+  };
+  const call = <T>(req: Request): Promise<T> => {
+    if (broken) return Promise.reject(broken);
+    const id = nextId++;
+    return new Promise<T>((resolve, reject) => {
+      pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      worker.postMessage({ ...req, id } as SqlWorkerRequest);
+    });
+  };
+  let opened: SqlWorkerOpened;
+  try {
+    opened = await call<SqlWorkerOpened>({ op: 'open', name, wasmUrl: new URL(assetUrl(wasmAsset), location.href).href });
+  } catch (err) {
+    worker.terminate();
+    throw err;
   }
-  return serialConnection({
-    run(sql, params) {
-      db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined });
-      return db.changes();
+  const conn = serialConnection(
+    {
+      run: (sql: string, params: readonly SqlValue[]) => call<number>({ op: 'run', sql, params }),
+      all: (sql: string, params: readonly SqlValue[]) => call<SqlRow[]>({ op: 'all', sql, params }),
+      exec: (sql: string) => call<void>({ op: 'exec', sql }),
+      batch: (steps: readonly SqlStep[]) => call<number[]>({ op: 'batch', steps }),
     },
-    all(sql, params) {
-      return db.exec({ sql, bind: params.length ? (params as SqlValue[]) : undefined, rowMode: 'object', returnValue: 'resultRows' }) as SqlRow[];
-    },
-    exec(sql) {
-      db.exec(sql);
-    },
-  });
+    opened.storage,
+  );
+  return Object.assign(conn, { memoryBytes: () => call<number>({ op: 'memory' }) });
 }

@@ -7,6 +7,7 @@ import { catalogScopeKey, createDeviceCatalog } from './catalogSync';
 import { openNodeCatalogConnection } from './nodeEngine';
 import { INDEX_PAUSED_WAIT_MS, type CatalogIndexStatus } from './ServerCatalogIndex';
 import { SettingsCatalogIndex } from './SettingsCatalogIndex';
+import { IN_MEMORY_TEXT } from './SettingsDeviceCatalog';
 import { catalogPageSource, sampleProducts } from './testing/pageSource';
 
 jest.mock('../../platform/keepAwake', () => ({ keepScreenOn: jest.fn(async () => undefined), releaseScreen: jest.fn() }));
@@ -14,12 +15,16 @@ const keepAwake = jest.requireMock('../../platform/keepAwake') as { keepScreenOn
 
 const employee = { id: 'emp-anna', accountId: 'acc', name: 'Анна' };
 const SCOPE = { server: 'http://tsd.test', accountId: 'acc', employeeId: 'emp-anna' };
-const STOPPED = 'Загрузка остановлена. Предыдущая копия сохранена.';
 
 const pressed = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
 const disabled = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.disabled ?? screen.getByRole('button', { name: label }).props['aria-disabled'];
 
-function mount({ signedIn = true, canAdmin = false, index }: { signedIn?: boolean; canAdmin?: boolean; index?: (path: string, body?: unknown) => unknown } = {}) {
+function mount({
+  signedIn = true,
+  canAdmin = false,
+  index,
+  stopNotes = new Map<string, string>(),
+}: { signedIn?: boolean; canAdmin?: boolean; index?: (path: string, body?: unknown) => unknown; stopNotes?: Map<string, string> } = {}) {
   const source = catalogPageSource(SCOPE, { products: sampleProducts(1234), stores: [{ id: 's1', name: 'Основной' }], slots: {} });
   // Each page waits for the test, so that a download can be watched and stopped half way.
   const gates: Array<() => void> = [];
@@ -46,11 +51,12 @@ function mount({ signedIn = true, canAdmin = false, index }: { signedIn?: boolea
   };
   const confirm = jest.fn(async () => true);
   const h = harness({ session: fakeSession(signedIn ? employee : null), foreground });
-  const view = render(
+  const panel = () => (
     <h.Wrapper>
-      <SettingsCatalogIndex canAdmin={canAdmin} deps={{ catalog, foreground, confirm, timers, readPath: answer, writePath: answer }} />
-    </h.Wrapper>,
+      <SettingsCatalogIndex canAdmin={canAdmin} deps={{ catalog, foreground, confirm, timers, readPath: answer, writePath: answer, stopNotes }} />
+    </h.Wrapper>
   );
+  const view = render(panel());
   return {
     ...h,
     view,
@@ -59,12 +65,16 @@ function mount({ signedIn = true, canAdmin = false, index }: { signedIn?: boolea
     timers,
     calls,
     confirm,
+    panel,
     release: async (pages = 1) => {
       for (let i = 0; i < pages; i++) {
         await act(flush);
         gates.shift()?.();
       }
       await act(flush);
+    },
+    gate: () => {
+      gated = true;
     },
     ungate: async () => {
       gated = false;
@@ -76,6 +86,14 @@ function mount({ signedIn = true, canAdmin = false, index }: { signedIn?: boolea
 
 describe('device copy panel', () => {
   beforeEach(() => jest.clearAllMocks());
+
+  it('says when the copy lives in memory only (a browser without its private file system)', async () => {
+    const m = mount();
+    await act(flush);
+    // The test engine is an in-memory database.
+    expect(screen.getByText(IN_MEMORY_TEXT)).toBeTruthy();
+    expect((await m.catalog.deviceCatalog()).storage).toBe('memory');
+  });
 
   it('without an employee offers no download and shows no copy', async () => {
     mount({ signedIn: false });
@@ -105,9 +123,9 @@ describe('device copy panel', () => {
   });
 
   it.each([
-    ['the stop button', (m: ReturnType<typeof mount>) => pressed('Остановить загрузку')],
-    ['leaving the foreground', (m: ReturnType<typeof mount>) => m.foreground.emit(false)],
-  ])('%s stops the download and keeps no half copy', async (_label, stop) => {
+    ['the stop button', (m: ReturnType<typeof mount>) => pressed('Остановить загрузку'), 'Загрузка остановлена.'],
+    ['leaving the foreground', (m: ReturnType<typeof mount>) => m.foreground.emit(false), 'Загрузка остановлена: приложение ушло в фон.'],
+  ])('%s stops the first download, keeps no half copy and speaks of no previous copy', async (_label, stop, said) => {
     const m = mount();
     await act(flush);
     pressed('Скачать на устройство');
@@ -119,10 +137,52 @@ describe('device copy panel', () => {
     await m.release(1);
     expect(keepAwake.releaseScreen).toHaveBeenCalledWith(keepAwake.keepScreenOn.mock.calls[0][0]);
     await act(flush);
-    expect(screen.getByText(STOPPED)).toBeTruthy();
+    expect(screen.getByText(said)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Повторить загрузку' })).toBeTruthy();
     expect(await (await m.catalog.deviceCatalog()).snapshot(catalogScopeKey(SCOPE))).toBeNull();
     expect(m.blockerKinds()).not.toContain('catalog');
+  });
+});
+
+describe('device copy panel, stops with a copy from before', () => {
+  async function withCopy(stopNotes = new Map<string, string>()) {
+    const m = mount({ stopNotes });
+    await act(flush);
+    pressed('Скачать на устройство');
+    await m.ungate();
+    expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
+    return m;
+  }
+
+  it('the stop button keeps the previous copy and says so', async () => {
+    const m = await withCopy();
+    m.gate();
+    pressed('Обновить копию на устройстве');
+    await m.release(2);
+    pressed('Остановить загрузку');
+    await m.release(1);
+    await act(flush);
+    expect(screen.getByText('Загрузка остановлена. Предыдущая копия сохранена.')).toBeTruthy();
+    expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
+  });
+
+  it('closing the page stops the download, and the page opened again says why it stopped, once', async () => {
+    const stopNotes = new Map<string, string>();
+    const m = await withCopy(stopNotes);
+    m.gate();
+    pressed('Обновить копию на устройстве');
+    await m.release(2);
+    m.view.unmount();
+    await m.release(1);
+    for (let i = 0; i < 10; i++) await act(flush);
+    const again = render(m.panel());
+    await act(flush);
+    expect(screen.getByText('Загрузка остановлена: раздел закрыли во время загрузки. Предыдущая копия сохранена.')).toBeTruthy();
+    expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
+    again.unmount();
+    render(m.panel());
+    await act(flush);
+    expect(screen.queryByText(/Загрузка остановлена/)).toBeNull();
   });
 });
 

@@ -10,14 +10,44 @@ import { formatDateTime, formatNumber } from '../../tools/core/format';
 import { Action, Body, Muted, Notice, Panel, colors, spacing } from '../../ui/kit/kit';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
 import type { CatalogSnapshot } from './catalogDatabase';
-import { catalogScopeKey, type CatalogScope, type CatalogSyncProgress, type DeviceCatalogFacade } from './catalogSync';
+import { CatalogSyncCancelled, catalogScopeKey, type CatalogScope, type CatalogSyncProgress, type DeviceCatalogFacade } from './catalogSync';
 import { clearDeviceCatalog, deviceCatalog, syncDeviceCatalog } from './deviceCatalog';
 
 export interface SettingsDeviceCatalogDeps {
   catalog?: DeviceCatalogFacade;
   foreground?: ForegroundSource;
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
+  /** What a download stopped by leaving the page said, kept for the page's next opening. */
+  stopNotes?: Map<string, string>;
 }
+
+/** Why a running download was asked to stop. */
+type StopReason = 'user' | 'background' | 'closed';
+
+const STOP_TEXT: Record<StopReason, string> = {
+  user: 'Загрузка остановлена.',
+  background: 'Загрузка остановлена: приложение ушло в фон.',
+  closed: 'Загрузка остановлена: раздел закрыли во время загрузки.',
+};
+
+const COPY_KEPT = 'Предыдущая копия сохранена.';
+
+/** A failure's text for a device that had no copy before: no previous copy to speak of. */
+export function withoutCopyNote(text: string): string {
+  return text.replace(/, предыдущая копия сохранена\.$/, '.').replace(/\s*Предыдущая копия сохранена\.$/, '');
+}
+
+/** The text of a stopped or failed download, with or without a copy kept from before. */
+export function downloadFailureText(err: unknown, reason: StopReason | null, hadCopy: boolean): string {
+  if (err instanceof CatalogSyncCancelled) return hadCopy ? `${STOP_TEXT[reason ?? 'user']} ${COPY_KEPT}` : STOP_TEXT[reason ?? 'user'];
+  const text = errorText(err, `Загрузка прервалась. ${COPY_KEPT}`);
+  return hadCopy ? text : withoutCopyNote(text);
+}
+
+const appStopNotes = new Map<string, string>();
+
+export const IN_MEMORY_TEXT =
+  'Этот браузер не даёт хранить файлы сайта: копия каталога живёт только в памяти и пропадёт при перезагрузке страницы.';
 
 const appCatalog: DeviceCatalogFacade = { deviceCatalog, syncDeviceCatalog, clearDeviceCatalog };
 const WAKE_TAG = 'device-catalog-download';
@@ -33,6 +63,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const catalog = deps.catalog ?? appCatalog;
   const foreground = deps.foreground ?? appForeground;
   const confirm = deps.confirm ?? platformConfirm;
+  const stopNotes = deps.stopNotes ?? appStopNotes;
   const { employee, serverUrl } = useSession();
   const scope: CatalogScope | null = employee ? { server: serverUrl, accountId: employee.accountId, employeeId: employee.id } : null;
   const key = scope ? catalogScopeKey(scope) : '';
@@ -42,11 +73,15 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const [busy, setBusy] = useState(false);
   const [stopping, setStopping] = useState(false);
   const [message, setMessage] = useState('');
+  const [inMemory, setInMemory] = useState(false);
   useUpdateBlocker('catalog', busy);
 
   // The key the panel is shown for; null once closed.
   const shownKey = useRef<string | null>(null);
   const stop = useRef(false);
+  const stopReason = useRef<StopReason | null>(null);
+  const snapshotRef = useRef<CatalogSnapshot | null>(null);
+  snapshotRef.current = snapshot;
   const controller = useRef<AbortController | null>(null);
   const busyRef = useRef(false);
   const shownFor = (k: string) => shownKey.current === k;
@@ -55,11 +90,16 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     shownKey.current = key;
     stop.current = false;
     setSnapshot(null);
-    setMessage('');
+    // A download that the last closing of the page stopped says so once.
+    setMessage(stopNotes.get(key) ?? '');
+    stopNotes.delete(key);
     if (key) {
       catalog
         .deviceCatalog()
-        .then((db) => db.snapshot(key))
+        .then((db) => {
+          if (shownFor(key)) setInMemory(db.storage === 'memory');
+          return db.snapshot(key);
+        })
         .then(
           (s) => {
             if (shownFor(key)) setSnapshot(s);
@@ -71,22 +111,26 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     }
     // Leaving the foreground stops a download; the previous copy stays.
     const unsubscribe = foreground.subscribe((active) => {
-      if (active) return;
+      if (active || !busyRef.current) return;
+      stopReason.current ??= 'background';
       stop.current = true;
       controller.current?.abort();
     });
     return () => {
       shownKey.current = null;
+      if (busyRef.current) stopReason.current ??= 'closed';
       stop.current = true;
       controller.current?.abort();
       unsubscribe();
     };
-  }, [key, catalog, foreground]);
+  }, [key, catalog, foreground, stopNotes]);
 
   const download = useCallback(async () => {
     if (!scope || busyRef.current) return;
     const startKey = key;
     stop.current = false;
+    stopReason.current = null;
+    const hadCopy = snapshotRef.current !== null;
     const ctl = new AbortController();
     controller.current = ctl;
     busyRef.current = true;
@@ -106,7 +150,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       });
       if (shownFor(startKey)) setSnapshot(done);
     } catch (err) {
-      if (shownFor(startKey)) setMessage(errorText(err, 'Загрузка прервалась. Предыдущая копия сохранена.'));
+      const text = downloadFailureText(err, stopReason.current, hadCopy);
+      if (shownFor(startKey)) setMessage(text);
+      else stopNotes.set(startKey, text);
     } finally {
       releaseScreen(WAKE_TAG);
       if (controller.current === ctl) controller.current = null;
@@ -121,6 +167,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   }, [key, catalog]);
 
   const requestStop = () => {
+    stopReason.current ??= 'user';
     stop.current = true;
     controller.current?.abort();
     setStopping(true);
@@ -182,6 +229,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
           </View>
         </>
       ) : null}
+      {inMemory ? <Notice message={IN_MEMORY_TEXT} /> : null}
       {message ? <Notice error message={message} /> : null}
       {busy ? (
         <Action variant="secondary" label={stopping ? 'Останавливаем…' : 'Остановить загрузку'} disabled={stopping} onPress={requestStop} />

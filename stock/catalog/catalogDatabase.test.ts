@@ -46,7 +46,10 @@ describe('migration from the older schema', () => {
     expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(301);
     expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual(['Кружка керамическая']);
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
-    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(3);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(4);
+    // The sort name comes out of the record, and the full-text rows share their products' rowids.
+    expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая', search: 'кружка керамическая a ' }]);
+    expect(await conn.all('SELECT COUNT(*) AS n FROM catalog_products p JOIN catalog_fts f ON f.rowid = p.rowid AND f.product_id = p.id')).toEqual([{ n: 301 }]);
     // A second open finds nothing to migrate and keeps the data.
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
     expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(301);
@@ -63,6 +66,7 @@ describe('text search', () => {
     { id: '6', name: 'Кружка архивная', archived: true },
     { id: '7', name: 'Набор кружек', meta: { type: 'bundle' } },
     { id: '8', name: 'Кружевная салфетка', meta: { type: 'variant' } },
+    { id: '9', name: 'До\u0000после' },
   ];
 
   it.each([
@@ -77,6 +81,7 @@ describe('text search', () => {
     ['every word must be found', 'кружка 350', ['Кружка "Утро" 350 мл']],
     ['the article and the code are searched', 'kr-1 001', ['Кружка "Утро" 350 мл']],
     ['blank', '   ', []],
+    ['a word after a NUL in the text is found', 'после', ['До\u0000после']],
   ])('%s', async (_label, query, expected) => {
     const { db } = await published(rows);
     const result = await db.search(SCOPE, query, false, 'all');
@@ -194,7 +199,7 @@ describe('scopes, generations and refusals', () => {
         ...conn,
         all: async (sql, params) => {
           const out = await conn.all(sql, params);
-          if (sql.includes('catalog_fts') && flips < limit) {
+          if (sql.includes('LIMIT ? OFFSET ?') && flips < limit) {
             flips += 1;
             await conn.run("UPDATE catalog_heads SET generation = CASE generation WHEN 'g1' THEN 'g2' ELSE 'g1' END WHERE scope = ?", [SCOPE]);
           }

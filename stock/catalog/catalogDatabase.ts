@@ -1,14 +1,17 @@
 import type { AssortmentItem } from '../types';
-import type { SqlHandle, SqlValue } from './sql';
+import type { SqlHandle, SqlStep, SqlStorage, SqlValue } from './sql';
 
 // The device copy of the catalog: every row carries its scope and generation, and readers see only the
 // generation the scope's head names. Every value reaches SQLite as a bound parameter; the statements
-// below are the only SQL of the copy, whatever the engine.
+// below are the only SQL of the copy, whatever the engine. A product's full-text row has the rowid of
+// its product row, and the product row carries its name for the sort, so a search reads no JSON but
+// the page it returns.
 
 export const CATALOG_DB_FILE = 'kestrovan-device-catalog-v1.db';
-export const CATALOG_USER_VERSION = 3;
+export const CATALOG_USER_VERSION = 4;
 export const SEARCH_PAGE = 50;
 const FTS_REBUILD_BATCH = 250;
+
 
 export type CatalogRefKind = 'stores' | 'slots';
 
@@ -34,7 +37,7 @@ const FTS_CREATE =
 export const CATALOG_SCHEMA = [
   'PRAGMA journal_mode = WAL',
   'CREATE TABLE IF NOT EXISTS catalog_heads (scope TEXT PRIMARY KEY, generation TEXT NOT NULL, started_at TEXT NOT NULL, completed_at TEXT NOT NULL, products INTEGER NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, observed_at TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (scope, generation, id))',
+  "CREATE TABLE IF NOT EXISTS catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, observed_at TEXT NOT NULL, data TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', search TEXT NOT NULL DEFAULT '', PRIMARY KEY (scope, generation, id))",
   'CREATE TABLE IF NOT EXISTS catalog_barcodes (scope TEXT NOT NULL, generation TEXT NOT NULL, barcode TEXT NOT NULL, product_id TEXT NOT NULL, PRIMARY KEY (scope, generation, barcode, product_id))',
   FTS_CREATE,
   'CREATE TABLE IF NOT EXISTS catalog_refs (scope TEXT NOT NULL, generation TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL, store_id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (scope, generation, kind, id))',
@@ -45,6 +48,14 @@ export const GENERATION_TABLES = ['catalog_products', 'catalog_barcodes', 'catal
 
 export const SQL = {
   hasObservedAt: "SELECT 1 AS found FROM pragma_table_info('catalog_products') WHERE name = 'observed_at'",
+  hasName: "SELECT 1 AS found FROM pragma_table_info('catalog_products') WHERE name = 'name'",
+  addName: "ALTER TABLE catalog_products ADD COLUMN name TEXT NOT NULL DEFAULT ''",
+  fillName: "UPDATE catalog_products SET name = COALESCE(json_extract(data, '$.name'), '')",
+  hasSearch: "SELECT 1 AS found FROM pragma_table_info('catalog_products') WHERE name = 'search'",
+  addSearch: "ALTER TABLE catalog_products ADD COLUMN search TEXT NOT NULL DEFAULT ''",
+  fillSearch: 'UPDATE catalog_products SET search = ? WHERE rowid = ?',
+  // The sort order of every search; the scope and generation in front serve every read of one copy.
+  createNameIndex: 'CREATE INDEX IF NOT EXISTS catalog_products_name ON catalog_products (scope, generation, name, id)',
   ftsStatement: "SELECT sql FROM sqlite_master WHERE name = 'catalog_fts'",
   hasStockTable: "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'catalog_stock'",
   addObservedAt: "ALTER TABLE catalog_products ADD COLUMN observed_at TEXT NOT NULL DEFAULT ''",
@@ -52,7 +63,7 @@ export const SQL = {
     "UPDATE catalog_products SET observed_at = COALESCE((SELECT h.completed_at FROM catalog_heads h WHERE h.scope = catalog_products.scope AND h.generation = catalog_products.generation), '')",
   dropFts: 'DROP TABLE IF EXISTS catalog_fts',
   createFts: FTS_CREATE,
-  productsForFts: 'SELECT scope, generation, id, data FROM catalog_products ORDER BY scope, generation, id LIMIT ? OFFSET ?',
+  productsForFts: 'SELECT rowid AS row, scope, generation, id, data FROM catalog_products ORDER BY scope, generation, id LIMIT ? OFFSET ?',
   dropStock: 'DROP TABLE IF EXISTS catalog_stock',
   userVersion: `PRAGMA user_version = ${CATALOG_USER_VERSION}`,
   snapshot: 'SELECT generation, started_at, completed_at, products FROM catalog_heads WHERE scope = ?',
@@ -62,8 +73,12 @@ export const SQL = {
   removeUnpublished: (table: string) =>
     `DELETE FROM ${table} WHERE NOT EXISTS (SELECT 1 FROM catalog_heads h WHERE h.scope = ${table}.scope AND h.generation = ${table}.generation)`,
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
-  insertProduct: 'INSERT INTO catalog_products VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  insertFts: 'INSERT INTO catalog_fts VALUES (?, ?, ?, ?)',
+  insertProduct:
+    'INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  // Right after its product: the same rowid. REPLACE takes over a rowid that a removed generation's
+  // left-over row still holds (its removal failed and waits for the next first open).
+  insertFts: 'INSERT OR REPLACE INTO catalog_fts (rowid, scope, generation, product_id, search) VALUES (last_insert_rowid(), ?, ?, ?, ?)',
+  refillFts: 'INSERT OR REPLACE INTO catalog_fts (rowid, scope, generation, product_id, search) VALUES (?, ?, ?, ?, ?)',
   insertBarcode: 'INSERT INTO catalog_barcodes VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
   insertRef: 'INSERT INTO catalog_refs VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   countProducts: 'SELECT COUNT(*) AS n FROM catalog_products WHERE scope = ? AND generation = ?',
@@ -79,7 +94,10 @@ const TYPE_FILTER: Readonly<Record<string, string>> = {
 };
 
 const SEARCH_HEAD = 'SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0';
-const SEARCH_TAIL = " ORDER BY json_extract(p.data, '$.name'), p.id LIMIT ? OFFSET ?";
+// Candidates from an index are sorted (the unary plus keeps the planner from walking the name index
+// and testing every product against them); a walk in name order reads the index and stops at the page.
+const SORTED_TAIL = ' ORDER BY +p.name, p.id LIMIT ? OFFSET ?';
+const WALK_TAIL = ' ORDER BY p.name, p.id LIMIT ? OFFSET ?';
 
 /**
  * The product has a barcode row equal to one of the candidates (one or two placeholders). Written as
@@ -90,10 +108,20 @@ function barcodeCondition(candidates: number): string {
   return ` AND p.id IN (SELECT b.product_id FROM catalog_barcodes b WHERE b.scope = ? AND b.generation = ? AND b.barcode IN (${candidates === 2 ? '?, ?' : '?'}))`;
 }
 
-/** Products whose search text passes the trigram match (when any word is long) and a LIKE per word. */
-function textCondition(match: boolean, words: number): string {
-  const likes = Array.from({ length: words }, () => " AND f.search LIKE ? ESCAPE '\\'").join('');
-  return ` AND p.id IN (SELECT f.product_id FROM catalog_fts f WHERE f.scope = ? AND f.generation = ?${match ? ' AND catalog_fts MATCH ?' : ''}${likes})`;
+/**
+ * Products whose search text passes the trigram match (when any word is long) and a LIKE per word.
+ * The product row holds the same search text as its full-text row, so the LIKE reads the row the
+ * query reads anyway. With a long word the index gives the candidates, which are then sorted. With
+ * short words only, the products are walked in name order, so the walk ends with the page instead of
+ * testing every product.
+ */
+function textSearch(match: boolean, words: number, type: string): string {
+  const likes = Array.from({ length: words }, () => " AND p.search LIKE ? ESCAPE '\\'").join('');
+  const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}${likes}`;
+  // The plus signs keep the planner on the candidates' rowids instead of the copy's keys.
+  return match
+    ? `SELECT p.data AS data FROM (SELECT p.rowid AS at, p.name AS name, p.id AS id FROM catalog_products p WHERE p.rowid IN (SELECT f.rowid FROM catalog_fts f WHERE catalog_fts MATCH ?) AND +p.scope = ? AND +p.generation = ?${filter}${SORTED_TAIL}) s JOIN catalog_products p ON p.rowid = s.at ORDER BY s.name, s.id`
+    : `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${WALK_TAIL}`;
 }
 
 // ---------- pure rules ----------
@@ -140,9 +168,22 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Name, article and code joined by single blanks, lower-cased: what the trigram index holds. */
+/**
+ * Name, article and code joined by single blanks, lower-cased: what the trigram index holds. NUL is
+ * left out: SQLite's LIKE ends the text there, which would hide every word after it.
+ */
 export function searchText(row: Record<string, unknown>): string {
-  return [text(row.name), text(row.article), text(row.code)].join(' ').toLocaleLowerCase('ru-RU');
+  return [text(row.name), text(row.article), text(row.code)].join(' ').replace(/\u0000/g, '').toLocaleLowerCase('ru-RU');
+}
+
+/** The fields of a product that the stock screen and the card read back; the rest is not kept. */
+const STORED_FIELDS = ['id', 'name', 'article', 'code', 'meta', 'barcodes', 'images', 'thumbnail', 'preview', 'archived', 'salePrices'] as const;
+
+/** The JSON text kept for a product. */
+export function storedRecord(row: Record<string, unknown>): string {
+  const kept: Record<string, unknown> = {};
+  for (const key of STORED_FIELDS) if (row[key] !== undefined) kept[key] = row[key];
+  return JSON.stringify(kept);
 }
 
 /** The distinct barcode texts of a row: plain codes, {type, value} records and one-key objects alike. */
@@ -170,9 +211,6 @@ function productType(row: Record<string, unknown>): string {
   return meta && typeof meta.type === 'string' && meta.type ? meta.type : 'product';
 }
 
-async function insertFtsRow(db: SqlHandle, scope: string, generation: string, id: string, row: Record<string, unknown>) {
-  await db.run(SQL.insertFts, [scope, generation, id, searchText(row)]);
-}
 
 // ---------- initialisation and migration ----------
 
@@ -180,11 +218,15 @@ async function insertFtsRow(db: SqlHandle, scope: string, generation: string, id
 export async function initializeCatalogDatabase(db: SqlHandle, exclusive: ExclusiveRunner): Promise<void> {
   await db.exec(CATALOG_SCHEMA);
   const needsObservedAt = (await db.all(SQL.hasObservedAt)).length === 0;
+  // A file without the name column also has full-text rows on rowids of their own.
+  const needsName = (await db.all(SQL.hasName)).length === 0;
+  const needsSearch = (await db.all(SQL.hasSearch)).length === 0;
   const fts = await db.all<{ sql: string }>(SQL.ftsStatement);
-  const needsFts = !text(fts[0]?.sql).includes("tokenize='trigram'");
+  // The refill of the full-text rows also writes each product's search text.
+  const needsFts = needsName || needsSearch || !text(fts[0]?.sql).includes("tokenize='trigram'");
   const hasStock = (await db.all(SQL.hasStockTable)).length > 0;
   if (!needsObservedAt && !needsFts && !hasStock) {
-    await db.exec(SQL.userVersion);
+    await db.exec(`${SQL.createNameIndex};\n${SQL.userVersion}`);
     return;
   }
   await exclusive(async (tx) => {
@@ -192,18 +234,31 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
       await tx.exec(SQL.addObservedAt);
       await tx.run(SQL.fillObservedAt);
     }
+    if (needsName) {
+      await tx.exec(SQL.addName);
+      await tx.run(SQL.fillName);
+    }
+    if (needsSearch) await tx.exec(SQL.addSearch);
     if (needsFts) {
       await tx.exec(SQL.dropFts);
       await tx.exec(SQL.createFts);
       for (let offset = 0; ; ) {
-        const batch = await tx.all<{ scope: string; generation: string; id: string; data: string }>(SQL.productsForFts, [FTS_REBUILD_BATCH, offset]);
-        if (batch.length === 0) break;
-        for (const r of batch) await insertFtsRow(tx, r.scope, r.generation, r.id, JSON.parse(r.data) as Record<string, unknown>);
-        offset += batch.length;
+        const rows = await tx.all<{ row: number; scope: string; generation: string; id: string; data: string }>(SQL.productsForFts, [FTS_REBUILD_BATCH, offset]);
+        if (rows.length === 0) break;
+        await tx.batch(
+          rows.flatMap((r) => {
+            const search = searchText(JSON.parse(r.data) as Record<string, unknown>);
+            return [
+              { sql: SQL.refillFts, params: [r.row, r.scope, r.generation, r.id, search] },
+              { sql: SQL.fillSearch, params: [search, r.row] },
+            ];
+          }),
+        );
+        offset += rows.length;
       }
     }
     if (hasStock) await tx.exec(SQL.dropStock);
-    await tx.exec(SQL.userVersion);
+    await tx.exec(`${SQL.createNameIndex};\n${SQL.userVersion}`);
   });
 }
 
@@ -226,7 +281,11 @@ export async function removeOtherGenerations(db: SqlHandle, scope: string, gener
 // ---------- the database object ----------
 
 export class CatalogDatabase {
-  constructor(private readonly db: SqlHandle) {}
+  constructor(
+    private readonly db: SqlHandle,
+    /** Where the copy lives; 'memory' (a browser without its private file system) loses it on reload. */
+    readonly storage: SqlStorage = 'file',
+  ) {}
 
   async snapshot(scope: string): Promise<CatalogSnapshot | null> {
     const rows = await this.db.all<{ generation: string; started_at: string; completed_at: string; products: number }>(SQL.snapshot, [scope]);
@@ -248,29 +307,42 @@ export class CatalogDatabase {
     return removeOtherGenerations(this.db, scope, generation);
   }
 
+  /** One page of products in one call to the engine: the rows are checked first, then written in order. */
   async products(scope: string, generation: string, rows: readonly unknown[], observedAt = new Date().toISOString()): Promise<void> {
+    const steps: SqlStep[] = [];
+    const productSteps: Array<{ at: number; id: string }> = [];
     for (const item of rows) {
       const row = (item ?? {}) as Record<string, unknown>;
       if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
       const id = row.id as string;
-      const values: SqlValue[] = [scope, generation, id, productType(row), row.archived === true ? 1 : 0, observedAt, JSON.stringify(row)];
+      productSteps.push({ at: steps.length, id });
+      const search = searchText(row);
+      steps.push({
+        sql: SQL.insertProduct,
+        params: [scope, generation, id, productType(row), row.archived === true ? 1 : 0, observedAt, storedRecord(row), row.name as string, search],
+        stopUnlessChanged: true,
+      });
+      steps.push({ sql: SQL.insertFts, params: [scope, generation, id, search] });
+      for (const barcode of rowBarcodes(row)) steps.push({ sql: SQL.insertBarcode, params: [scope, generation, barcode, id] });
+    }
+    const done = await this.db.batch(steps);
+    if (done.length < steps.length) {
       // A repeated id would otherwise end the download with the engine's English text.
-      if ((await this.db.run(SQL.insertProduct, values)) === 0) {
-        throw new Error(`Товар ${id} встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.`);
-      }
-      await insertFtsRow(this.db, scope, generation, id, row);
-      for (const barcode of rowBarcodes(row)) await this.db.run(SQL.insertBarcode, [scope, generation, barcode, id]);
+      const id = productSteps.find((p) => p.at === done.length - 1)?.id ?? '';
+      throw new Error(`Товар ${id} встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.`);
     }
   }
 
   async reference(scope: string, generation: string, kind: CatalogRefKind, storeId: string, rows: readonly unknown[]): Promise<void> {
-    for (const item of rows) {
+    const steps: SqlStep[] = rows.map((item) => {
       const row = (item ?? {}) as Record<string, unknown>;
       if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный справочник складов');
-      const id = row.id as string;
-      if ((await this.db.run(SQL.insertRef, [scope, generation, kind, id, kind === 'slots' ? storeId : '', JSON.stringify(row)])) === 0) {
-        throw new Error(`${kind === 'slots' ? 'Ячейка' : 'Склад'} ${id} встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.`);
-      }
+      return { sql: SQL.insertRef, params: [scope, generation, kind, row.id as string, kind === 'slots' ? storeId : '', JSON.stringify(row)], stopUnlessChanged: true };
+    });
+    const done = await this.db.batch(steps);
+    if (done.length < steps.length) {
+      const id = steps[done.length - 1].params[3] as string;
+      throw new Error(`${kind === 'slots' ? 'Ячейка' : 'Склад'} ${id} встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.`);
     }
   }
 
@@ -290,14 +362,16 @@ export class CatalogDatabase {
     let params: SqlValue[];
     if (byBarcode) {
       const candidates = barcodeCandidates(query);
-      sql = SEARCH_HEAD + (TYPE_FILTER[type] ?? '') + barcodeCondition(candidates.length) + SEARCH_TAIL;
+      sql = SEARCH_HEAD + (TYPE_FILTER[type] ?? '') + barcodeCondition(candidates.length) + SORTED_TAIL;
       params = [...head, ...head, ...candidates];
     } else {
       const words = queryWords(query);
       if (words.length === 0) return empty;
       const long = words.filter(longWord);
-      sql = SEARCH_HEAD + (TYPE_FILTER[type] ?? '') + textCondition(long.length > 0, words.length) + SEARCH_TAIL;
-      params = [...head, ...head, ...(long.length > 0 ? [matchExpression(long)] : []), ...words.map(likePattern)];
+      const likes = words.map(likePattern);
+      const sorted = long.length > 0;
+      sql = textSearch(sorted, words.length, type);
+      params = sorted ? [matchExpression(long), ...head, ...likes] : [...head, ...likes];
     }
     const found = await this.db.all<{ data: string }>(sql, [...params, SEARCH_PAGE + 1, offset]);
     const again = await this.snapshot(scope);

@@ -14,6 +14,12 @@ import type { SqlConnection, SqlHandle } from './sql';
 export const CATALOG_PATH = '/api/tsd/native/catalog';
 export const CATALOG_PAGE_LIMIT = 50;
 export const CATALOG_PAGE_TIMEOUT_MS = 90000;
+/**
+ * Pages are kept until this many rows wait (or the phase ends) and then stored in one transaction: a
+ * commit costs far more than its rows in the browser's private file system. No transaction waits
+ * for the network, and a page is still stored whole or not at all.
+ */
+export const CATALOG_WRITE_ROWS = 1000;
 
 export interface CatalogScope {
   server: string;
@@ -120,17 +126,26 @@ export async function downloadCatalog(
     const kept: unknown[] = [];
     let loaded = 0;
     let total: number | null = null;
+    let waiting: CatalogPage[] = [];
+    const storeWaiting = async () => {
+      const pages = waiting;
+      waiting = [];
+      if (pages.length === 0) return;
+      await write(async (tx) => {
+        for (const page of pages) {
+          if (phase === 'products') await tx.products(key, generation, page.rows, page.observedAt);
+          else await tx.reference(key, generation, phase, store ?? '', page.rows);
+        }
+      });
+    };
     for (;;) {
       stopIfCancelled();
       const page = await readPage(catalogPagePath(phase, loaded, store), control.signal);
       stopIfCancelled();
       validatePage(page, scope, loaded, total);
       total = page.total;
-      await write((tx) =>
-        phase === 'products'
-          ? tx.products(key, generation, page.rows, page.observedAt)
-          : tx.reference(key, generation, phase, store ?? '', page.rows),
-      );
+      waiting.push(page);
+      if (page.nextOffset === null || waiting.reduce((n, p) => n + p.rows.length, 0) >= CATALOG_WRITE_ROWS) await storeWaiting();
       loaded += page.rows.length;
       control.progress?.(phase === 'slots' ? { phase, loaded, total, store } : { phase, loaded, total });
       if (phase === 'stores') kept.push(...page.rows);
@@ -198,7 +213,8 @@ export function createDeviceCatalog(deps: DeviceCatalogDeps): DeviceCatalogFacad
 
   return {
     async deviceCatalog() {
-      return new CatalogDatabase(await connection());
+      const conn = await connection();
+      return new CatalogDatabase(conn, conn.storage);
     },
     async syncDeviceCatalog(scope, control) {
       const key = catalogScopeKey(scope);

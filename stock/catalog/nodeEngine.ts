@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { serialConnection, type SqlConnection, type SqlValue } from './sql';
+import { keepsStatements, runSteps, serialConnection, type SqlConnection, type SqlValue } from './sql';
 
 // better-sqlite3 under the catalog's SQL surface, for unit tests and benchmarks in Node.
 
@@ -14,14 +14,19 @@ export function openNodeCatalogConnection(file = ':memory:'): SqlConnection & { 
     }
     return s;
   };
-  const conn = serialConnection({
-    run: (sql, params) => prepared(sql).run(...(params as SqlValue[])).changes,
-    all: (sql, params) => prepared(sql).all(...(params as SqlValue[])) as Record<string, unknown>[],
-    exec: (sql) => {
-      // A schema change leaves prepared statements stale.
-      statements.clear();
-      db.exec(sql);
+  const run = (sql: string, params: readonly SqlValue[]) => prepared(sql).run(...(params as SqlValue[])).changes;
+  const conn = serialConnection(
+    {
+      run,
+      all: (sql, params) => prepared(sql).all(...(params as SqlValue[])) as Record<string, unknown>[],
+      exec: (sql) => {
+        // A schema change leaves prepared statements stale.
+        if (!keepsStatements(sql)) statements.clear();
+        db.exec(sql);
+      },
+      batch: (steps) => runSteps(run, steps),
     },
-  });
+    file === ':memory:' ? 'memory' : 'file',
+  );
   return Object.assign(conn, { close: () => db.close() });
 }

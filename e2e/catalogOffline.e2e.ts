@@ -1,0 +1,50 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
+import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+
+// The web copy of the catalog is a file in the browser's private file system: after a reload with the
+// server unreachable it still answers searches. The page itself cannot load without a server, so the
+// stand-in keeps serving the web build and drops every API request unanswered.
+
+const stack = useStack();
+
+test('catalog copy on web: kept across a page reload, searched with the server unreachable', async () => {
+  await stack().control('reset');
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
+    await page.getByRole('button', { name: 'Скачать на устройство' }).click();
+    await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
+    // The copy is in a file: the page says nothing of a copy in memory.
+    assert.equal(await page.getByText(/живёт только в памяти/).count(), 0);
+
+    await stack().control('offline', { on: true });
+    await page.reload();
+    await page.getByText('Нет связи с сервером. Проверьте подключение.').waitFor();
+    await page.getByRole('tab', { name: 'Остатки' }).click();
+    await page.getByLabel('Поиск товара по названию').fill('керамическая 350');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.mug.name}` }).waitFor();
+    // Two letters: walked in name order, the page fills at once.
+    await page.getByLabel('Поиск товара по названию').fill('ча');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.spoon.name}` }).waitFor();
+    await scannerTypes(page, DEMO_ITEMS.mug.ean13);
+    await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.mug.name}` }).waitFor();
+    assert.equal(await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.spoon.name}` }).count(), 0);
+    await shot(page, 'catalog-after-reload-offline');
+
+    await page.getByRole('tab', { name: 'Настройки' }).click();
+    await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
+    await page.getByText('5\u00a0200 позиций').waitFor();
+    assert.deepEqual(
+      pageErrors(errors).filter((e) => !/ERR_EMPTY_RESPONSE/.test(e)),
+      [],
+    );
+  } finally {
+    await context.close();
+  }
+});

@@ -1,0 +1,55 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { chromium } from 'playwright-core';
+import { serialConnection } from '../platform/serialConnection';
+import { wasmEngine, type WasmDatabase } from '../platform/wasmEngine';
+import { CatalogDatabase, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
+import { oracleCatalog, oracleMismatches, oracleQueries } from '../stock/catalog/testing/catalogOracle';
+import { serveCatalogPage } from './catalogWasmPage';
+
+// The copy's text search against a plain case-insensitive scan of the same rows, on random queries:
+// on the wasm build in Node, and in Chromium (the wasm build in its worker, the file in the private
+// file system). better-sqlite3 runs the same check in jest (catalogOracle.test.ts).
+
+test('catalog search on the wasm build in Node equals the plain scan on random queries', async () => {
+  const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as () => Promise<{ oo1: { DB: new (file: string) => WasmDatabase } }>;
+  const sqlite3 = await init();
+  const conn = serialConnection(wasmEngine(new sqlite3.oo1.DB(':memory:')), 'memory');
+  await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+  const db = new CatalogDatabase(conn);
+  for (const [seed, size, count] of [
+    [21, 400, 150],
+    [22, 3000, 120],
+  ]) {
+    const scope = `oracle-${seed}`;
+    const rows = oracleCatalog(seed, size);
+    for (let i = 0; i < rows.length; i += 50) await conn.exclusive((tx) => new CatalogDatabase(tx).products(scope, 'g', rows.slice(i, i + 50)));
+    await db.publish(scope, 'g', rows.length, 's', 'c');
+    assert.deepEqual(await oracleMismatches(db, scope, rows, oracleQueries(seed, rows, count)), [], `seed ${seed}`);
+  }
+});
+
+test('catalog search in Chromium equals the plain scan on random queries, Cyrillic and mixed case', async () => {
+  const site = await serveCatalogPage();
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
+  try {
+    const page = await (await browser.newContext()).newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(site.url);
+    await page.waitForFunction(() => document.title === 'ready');
+    type Api = { storage(): Promise<string>; oracle(seed: number, size: number, count: number): Promise<unknown[]> };
+    assert.equal(await page.evaluate(() => (window as unknown as { catalogPage: Api }).catalogPage.storage()), 'file');
+    for (const [seed, size, count] of [
+      [11, 400, 150],
+      [12, 3000, 120],
+    ]) {
+      const mismatches = await page.evaluate(([s, n, c]) => (window as unknown as { catalogPage: Api }).catalogPage.oracle(s, n, c), [seed, size, count]);
+      assert.deepEqual(mismatches, [], `seed ${seed}`);
+    }
+    assert.deepEqual(errors, []);
+  } finally {
+    await browser.close();
+    await site.close();
+  }
+});

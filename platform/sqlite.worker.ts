@@ -1,0 +1,85 @@
+// First: the SQLite build reads `import.meta` while it loads.
+import './workerImportMeta';
+import * as sqliteWasm from '@sqlite.org/sqlite-wasm';
+import type { SqlStorage, SyncEngine } from './sqlConnection';
+import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';
+import { wasmEngine, type WasmDatabase } from './wasmEngine';
+
+// The web build's SQLite, off the page's thread. The file lives in the origin-private file system
+// through the build's pool of sync access handles, which needs no cross-origin isolation; where the
+// browser offers no such file system (or another tab holds it), the database lives in memory.
+
+const POOL = 'kestrovan-sqlite';
+
+interface Sqlite3 {
+  wasm: { heap8u(): Uint8Array };
+  oo1: { DB: new (file: string, mode?: string) => WasmDatabase };
+  installOpfsSAHPoolVfs?(options: { name: string }): Promise<{ OpfsSAHPoolDb: new (file: string) => WasmDatabase }>;
+}
+
+const scope = self as unknown as {
+  onmessage: ((e: MessageEvent<SqlWorkerRequest>) => void) | null;
+  postMessage(reply: SqlWorkerReply): void;
+};
+
+let engine: SyncEngine | null = null;
+let memoryBytes = () => 0;
+
+async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
+  const mod = sqliteWasm as unknown as Record<string, unknown>;
+  // The bundler build of the package (metro.config.js) names its init `t`.
+  const init = (mod.default ?? mod.t) as (options: { locateFile(file: string): string }) => Promise<Sqlite3>;
+  const sqlite3 = await init({ locateFile: (file) => (file.endsWith('.wasm') && wasmUrl ? wasmUrl : file) });
+  let db: WasmDatabase | null = null;
+  let storage: SqlStorage = 'memory';
+  try {
+    const pool = await sqlite3.installOpfsSAHPoolVfs?.({ name: POOL });
+    if (pool) {
+      db = new pool.OpfsSAHPoolDb(`/${name}`);
+      // The pool serves one connection, so the write-ahead log may keep its index in memory, which
+      // it does only in exclusive locking mode; without it every commit rewrote a rollback journal.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+      // A read from the private file system costs far more than one from memory: a search of a big
+      // copy visits pages all over the file, so more of them stay (128 MiB at most).
+      db.exec('PRAGMA cache_size = -131072');
+      storage = 'file';
+    }
+  } catch {
+    // No origin-private file system here, or another tab holds the file.
+  }
+  db ??= new sqlite3.oo1.DB(':memory:', 'c');
+  engine = wasmEngine(db);
+  memoryBytes = () => sqlite3.wasm.heap8u().byteLength;
+  return { storage };
+}
+
+function answer(req: SqlWorkerRequest): unknown {
+  if (!engine) throw new Error('База не открыта');
+  switch (req.op) {
+    case 'run':
+      return engine.run(req.sql, req.params);
+    case 'all':
+      return engine.all(req.sql, req.params);
+    case 'exec':
+      return engine.exec(req.sql);
+    case 'batch':
+      return engine.batch(req.steps);
+    case 'memory':
+      return memoryBytes();
+    default:
+      throw new Error('Неизвестная операция базы');
+  }
+}
+
+scope.onmessage = (e) => {
+  const req = e.data;
+  const reply = (work: () => unknown) => {
+    Promise.resolve()
+      .then(work)
+      .then(
+        (value) => scope.postMessage({ id: req.id, ok: true, value }),
+        (err: unknown) => scope.postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+      );
+  };
+  reply(() => (req.op === 'open' ? open(req.name, req.wasmUrl) : answer(req)));
+};
