@@ -17,6 +17,9 @@ const SCOPE: CatalogScope = { server: 'https://bench.example', accountId: 'acc',
 const SIZE = Number(process.argv[2]) || 500_000;
 const RUNS = Math.max(3, Number(process.argv[3]) || 5);
 const RATES = (process.env.BENCH_RATES ?? '1,4').split(',').map(Number);
+// An incognito context keeps the private file system in memory, unlike a user's profile on disk:
+// BENCH_PROFILE=incognito measures that form instead.
+const PERSISTENT = process.env.BENCH_PROFILE !== 'incognito';
 
 const ms = (x: number) => `${x.toFixed(x < 20 ? 1 : 0)} ms`;
 
@@ -56,14 +59,20 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
 }
 
 (async () => {
-  console.log(`device catalog in Chromium, ${SIZE.toLocaleString('ru-RU')} products, medians of ${RUNS}`);
+  console.log(`device catalog in Chromium (${PERSISTENT ? 'a profile on disk' : 'an incognito profile'}), ${SIZE.toLocaleString('ru-RU')} products, medians of ${RUNS}`);
   const nodeMs = await nodeImport(SIZE);
   console.log(`  reference: the same paged import in Node with better-sqlite3: ${(nodeMs / 1000).toFixed(1)} s`);
   const site = await serveCatalogPage();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+  const browser = PERSISTENT ? null : await chromium.launch({ executablePath, args: ['--disable-gpu'] });
+  const profiles: string[] = [];
   try {
     for (const rate of RATES) {
-      const context = await browser.newContext({ viewport: { width: 360, height: 720 } });
+      const profile = mkdtempSync(join(tmpdir(), 'catalog-bench-profile-'));
+      profiles.push(profile);
+      const context = browser
+        ? await browser.newContext({ viewport: { width: 360, height: 720 } })
+        : await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu'], viewport: { width: 360, height: 720 } });
       const page = await context.newPage();
       await page.goto(site.url);
       await page.waitForFunction(() => document.title === 'ready');
@@ -105,7 +114,8 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
       await context.close();
     }
   } finally {
-    await browser.close();
+    await browser?.close();
     await site.close();
+    for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
   }
 })();
