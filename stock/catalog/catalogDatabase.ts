@@ -98,13 +98,6 @@ const SEARCH_HEAD = 'SELECT p.data AS data FROM catalog_products p WHERE p.scope
 // and testing every product against them); a walk in name order reads the index and stops at the page.
 const SORTED_TAIL = ' ORDER BY +p.name, p.id LIMIT ? OFFSET ?';
 const WALK_TAIL = ' ORDER BY p.name, p.id LIMIT ? OFFSET ?';
-/**
- * Past this many trigram candidates the words are common: walking the name index fills the page after a
- * few thousand products, sooner than sorting every candidate. The rows are the same either way, since
- * the LIKE of each word decides and the trigram match only narrows.
- */
-const WALK_FROM_CANDIDATES = 2000;
-const CANDIDATES_UP_TO = 'SELECT count(*) AS n FROM (SELECT 1 FROM catalog_fts WHERE catalog_fts MATCH ? LIMIT ?)';
 
 /**
  * The product has a barcode row equal to one of the candidates (one or two placeholders). Written as
@@ -292,8 +285,6 @@ export class CatalogDatabase {
     private readonly db: SqlHandle,
     /** Where the copy lives; 'memory' (a browser without its private file system) loses it on reload. */
     readonly storage: SqlStorage = 'file',
-    /** Trigram candidates from which a text search walks the name index instead (tests lower it). */
-    private readonly walkFromCandidates = WALK_FROM_CANDIDATES,
   ) {}
 
   async snapshot(scope: string): Promise<CatalogSnapshot | null> {
@@ -361,12 +352,6 @@ export class CatalogDatabase {
     await this.db.run(SQL.publish, [scope, generation, startedAt, completedAt, expected]);
   }
 
-  /** How many products of any copy the trigram expression matches, counted up to `cap`. */
-  private async candidatesUpTo(match: string, cap: number): Promise<number> {
-    const [row] = await this.db.all<{ n: number }>(CANDIDATES_UP_TO, [match, cap]);
-    return Number(row?.n ?? 0);
-  }
-
   async search(scope: string, query: string, byBarcode: boolean, type: string, offset = 0, attempt = 0): Promise<CatalogSearchResult | null> {
     const snapshot = await this.snapshot(scope);
     if (!snapshot) return null;
@@ -384,10 +369,9 @@ export class CatalogDatabase {
       if (words.length === 0) return empty;
       const long = words.filter(longWord);
       const likes = words.map(likePattern);
-      const match = long.length > 0 ? matchExpression(long) : '';
-      const sorted = match !== '' && (await this.candidatesUpTo(match, this.walkFromCandidates)) < this.walkFromCandidates;
+      const sorted = long.length > 0;
       sql = textSearch(sorted, words.length, type);
-      params = sorted ? [match, ...head, ...likes] : [...head, ...likes];
+      params = sorted ? [matchExpression(long), ...head, ...likes] : [...head, ...likes];
     }
     const found = await this.db.all<{ data: string }>(sql, [...params, SEARCH_PAGE + 1, offset]);
     const again = await this.snapshot(scope);

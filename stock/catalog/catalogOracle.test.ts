@@ -8,14 +8,12 @@ import { oracleCatalog, oracleMismatches, oracleQueries } from './testing/catalo
 const SCOPE = '["https://o.example","acc","emp"]';
 
 it.each([
-  [1, 400, 150, undefined],
-  [2, 3000, 120, undefined],
-  // Words past a few trigram candidates walk the name index: the same rows must come back.
-  [3, 3000, 120, 20],
-])('seed %i: %i products, %i random queries give the rows of the plain scan (walk from %s candidates)', async (seed, size, count, walkFrom) => {
+  [1, 400, 150],
+  [2, 3000, 120],
+])('seed %i: %i products, %i random queries give the rows of the plain scan', async (seed, size, count) => {
   const conn = openNodeCatalogConnection();
   await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
-  const db = new CatalogDatabase(conn, 'file', walkFrom);
+  const db = new CatalogDatabase(conn);
   const rows = oracleCatalog(seed, size);
   for (let i = 0; i < rows.length; i += 50) await conn.exclusive((tx) => new CatalogDatabase(tx).products(SCOPE, 'g', rows.slice(i, i + 50)));
   await db.publish(SCOPE, 'g', rows.length, 's', 'c');
