@@ -6,7 +6,7 @@ import { demoMarkingCode } from '../tasks/taskSeeds';
 import { employeeTasks } from '../tasks/tasks';
 import { decodeCursor, encodeCursor, lostAnswer, requireAdmin } from './tools';
 import { CSV_MIME, escapedCsvText } from '../../web/lib/tsd/csv';
-import { parseDelimitedText } from '../../web/lib/tsd/delimitedText';
+import { delimitedRowLimitText, parseDelimitedText } from '../../web/lib/tsd/delimitedText';
 import { DomainError } from '../../web/lib/tsd/errors';
 import { markingPackageRequestFingerprint, parseMarkingCode, parseMarkingPackage } from '../../web/lib/tsd/markingPackage';
 import { XLSX_MIME, xlsxWorkbook } from '../../web/lib/tsd/xlsx-export';
@@ -24,6 +24,8 @@ export const IMPORTS_PATH = '/api/tsd/marking-imports';
 export const SALES_FILE_LIMIT = 2 * 1024 * 1024;
 export const SALES_ROW_LIMIT = 5000;
 const SALES_COLUMN_LIMIT = 32;
+/** Rows the CSV parser lets through: the header, the limit's rows and a blank line or two. */
+const SALES_CSV_ROWS = SALES_ROW_LIMIT + 2;
 const REGISTRY_PAGE = 50;
 const SALES_PAGE = 50;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
@@ -351,12 +353,12 @@ function tableOf(name: string, bytes: Buffer, kind: 'csv' | 'xlsx'): Array<{ lin
     // Blank lines are counted by the parser: a few beyond the header and the limit's rows are let through,
     // and the rows with data are counted after.
     return parseDelimitedText(text, {
-      rowLimit: SALES_ROW_LIMIT + 2,
-      cellLimit: (SALES_ROW_LIMIT + 2) * SALES_COLUMN_LIMIT,
+      rowLimit: SALES_CSV_ROWS,
+      cellLimit: SALES_CSV_ROWS * SALES_COLUMN_LIMIT,
       columnLimit: SALES_COLUMN_LIMIT,
     });
   } catch (err) {
-    if (err instanceof DomainError && err.status === 413 && /строк$/.test(err.message)) throw new HttpError(413, MESSAGES.salesRows);
+    if (err instanceof DomainError && err.message === delimitedRowLimitText(SALES_CSV_ROWS)) throw new HttpError(413, MESSAGES.salesRows);
     if (err instanceof DomainError) throw new HttpError(err.status === 413 ? 413 : 400, err.message);
     throw err;
   }

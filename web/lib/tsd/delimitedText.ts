@@ -55,6 +55,11 @@ const enum State {
  * Rows of a delimited text with size limits. Quoted cells may hold delimiters, quotes (doubled) and line
  * breaks; a blank line is a row of one empty cell; a final line break adds no empty row.
  */
+/** The refusal of a text with more rows than `rowLimit`. */
+export function delimitedRowLimitText(rowLimit: number): string {
+  return `В CSV должно быть не более ${rowLimit} строк`;
+}
+
 export function parseDelimitedText(text: unknown, options: DelimitedTextOptions = {}): DelimitedRow[] {
   if (typeof text !== 'string') throw new DomainError('Нужен текст CSV');
   const delimiter = options.delimiter ?? detectDelimiter(text);
@@ -83,7 +88,7 @@ export function parseDelimitedText(text: unknown, options: DelimitedTextOptions 
   const endRow = () => {
     endCell();
     rows.push({ line: rowLine, cells });
-    if (rows.length > rowLimit) throw new DomainError(`В CSV должно быть не более ${rowLimit} строк`, 413);
+    if (rows.length > rowLimit) throw new DomainError(delimitedRowLimitText(rowLimit), 413);
     cells = [];
     pending = false;
   };
