@@ -1,4 +1,3 @@
-import { serialQueue } from './serialQueue';
 import type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlStorage, SqlValue, SyncEngine } from './sqlConnection';
 
 export type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlValue, SyncEngine };
@@ -8,7 +7,12 @@ export type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlValue, Sy
  * statements of the shared handle wait until the transaction ends instead of landing inside it.
  */
 export function serialConnection(engine: SqlEngine, storage?: SqlStorage): SqlConnection {
-  const queued = serialQueue();
+  let tail: Promise<unknown> = Promise.resolve();
+  const queued = <T>(work: () => T | Promise<T>): Promise<T> => {
+    const next = tail.then(work, work);
+    tail = next.catch(() => undefined);
+    return next;
+  };
   const direct: SqlHandle = {
     run: async (sql, params = []) => engine.run(sql, params),
     all: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) => (await engine.all(sql, params)) as T[],

@@ -1,5 +1,4 @@
 import type { KeyValueStore } from './corvalinkConfig';
-import { serialQueue } from '../platform/serialQueue';
 
 // The label-job ids this device started, newest first. An id goes in before its "prepare" is sent, so a
 // job whose answer was lost can still be found; every change runs through one chain.
@@ -25,7 +24,7 @@ function cleanIds(value: unknown): string[] {
 }
 
 export function createPrintJobIds(store: KeyValueStore) {
-  const queued = serialQueue();
+  let chain: Promise<unknown> = Promise.resolve();
 
   async function read(): Promise<PrintJobIdRead> {
     const text = await store.getItem(PRINT_JOB_IDS_KEY);
@@ -40,11 +39,13 @@ export function createPrintJobIds(store: KeyValueStore) {
 
   /** Queues one read-and-write behind the others; its own failure reaches only its caller. */
   function update(change: (ids: string[]) => string[]): Promise<string[]> {
-    return queued(async () => {
+    const run = chain.then(async () => {
       const next = cleanIds(change((await read()).ids)).slice(0, PRINT_JOB_ID_LIMIT);
       await store.setItem(PRINT_JOB_IDS_KEY, JSON.stringify(next));
       return next;
     });
+    chain = run.catch(() => undefined);
+    return run;
   }
 
   return {
