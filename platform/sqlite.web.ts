@@ -1,4 +1,3 @@
-import { assetUrl } from './assetUrl';
 import { serialConnection } from './serialConnection';
 import type { SqlConnection, SqlRow, SqlStep, SqlValue } from './sqlConnection';
 import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';
@@ -9,6 +8,12 @@ import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqlite
 // Metro serves the wasm as an asset (metro.config.js); the module's own lookup by import.meta does not apply.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmAsset: unknown = require('@sqlite.org/sqlite-wasm/sqlite3.wasm');
+
+function assetUrl(asset: unknown): string {
+  if (typeof asset === 'string') return asset;
+  const a = asset as { uri?: string; default?: string } | null;
+  return a?.uri ?? a?.default ?? '';
+}
 
 type Pending = { resolve(value: unknown): void; reject(err: Error): void };
 type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
