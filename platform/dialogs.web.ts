@@ -1,12 +1,13 @@
 // By its web name: the tests run this browser form too, where the plain name is the device's.
 import { onSheetBack } from './backHandler.web';
 import { dialogHelpers, type DialogButton, type DialogOptions } from './dialogs.types';
+import { serialQueue } from './serialQueue';
 
 export type { ConfirmOptions, DialogButton, DialogOptions } from './dialogs.types';
 
 // React Native Web's Alert does nothing, so the browser gets a real modal drawn in the DOM.
 // Dialogs queue one after another, as the system's do.
-let chain: Promise<unknown> = Promise.resolve();
+const queued = serialQueue();
 
 function render(title: string, message: string, buttons: DialogButton[], cancelable: boolean): Promise<number> {
   return new Promise((resolve) => {
@@ -63,9 +64,7 @@ function render(title: string, message: string, buttons: DialogButton[], cancela
 }
 
 function show(title: string, message: string, buttons: DialogButton[], options?: DialogOptions): Promise<number> {
-  const next = chain.then(() => render(title, message, buttons, options?.cancelable !== false));
-  chain = next.catch(() => undefined);
-  return next;
+  return queued(() => render(title, message, buttons, options?.cancelable !== false));
 }
 
 export const { showDialog, confirmDialog, alertDialog } = dialogHelpers(show);

@@ -1,3 +1,4 @@
+import { serialQueue } from './serialQueue';
 import type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlStorage, SqlValue, SyncEngine } from './sqlConnection';
 
 export type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlValue, SyncEngine };
@@ -7,12 +8,7 @@ export type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlValue, Sy
  * statements of the shared handle wait until the transaction ends instead of landing inside it.
  */
 export function serialConnection(engine: SqlEngine, storage?: SqlStorage): SqlConnection {
-  let tail: Promise<unknown> = Promise.resolve();
-  const queued = <T>(work: () => T | Promise<T>): Promise<T> => {
-    const next = tail.then(work, work);
-    tail = next.catch(() => undefined);
-    return next;
-  };
+  const queued = serialQueue();
   const direct: SqlHandle = {
     run: async (sql, params = []) => engine.run(sql, params),
     all: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) => (await engine.all(sql, params)) as T[],

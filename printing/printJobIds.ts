@@ -1,4 +1,5 @@
 import type { KeyValueStore } from './corvalinkConfig';
+import { serialQueue } from '../platform/serialQueue';
 
 // The label-job ids this device started, newest first. An id goes in before its "prepare" is sent, so a
 // job whose answer was lost can still be found; every change runs through one chain.
@@ -24,7 +25,7 @@ function cleanIds(value: unknown): string[] {
 }
 
 export function createPrintJobIds(store: KeyValueStore) {
-  let chain: Promise<unknown> = Promise.resolve();
+  const queued = serialQueue();
 
   async function read(): Promise<PrintJobIdRead> {
     const text = await store.getItem(PRINT_JOB_IDS_KEY);
@@ -39,13 +40,11 @@ export function createPrintJobIds(store: KeyValueStore) {
 
   /** Queues one read-and-write behind the others; its own failure reaches only its caller. */
   function update(change: (ids: string[]) => string[]): Promise<string[]> {
-    const run = chain.then(async () => {
+    return queued(async () => {
       const next = cleanIds(change((await read()).ids)).slice(0, PRINT_JOB_ID_LIMIT);
       await store.setItem(PRINT_JOB_IDS_KEY, JSON.stringify(next));
       return next;
     });
-    chain = run.catch(() => undefined);
-    return run;
   }
 
   return {

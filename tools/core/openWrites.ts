@@ -1,4 +1,5 @@
 import * as secureStore from '../../platform/secureStore';
+import { serialQueue } from '../../platform/serialQueue';
 import type { GuardedEndpoint, ToolOperation } from './guardedRules';
 
 // A commit whose answer has not settled it yet, kept on the device so that neither closing the tool
@@ -47,12 +48,7 @@ function parse(text: string | null): OpenWrite[] {
 
 /** The records as one JSON text under one key; changes run one after another. */
 export function keyValueOpenWrites(store: TextStore): OpenWriteStore {
-  let chain: Promise<unknown> = Promise.resolve();
-  const serial = <T>(work: () => Promise<T>): Promise<T> => {
-    const next = chain.then(work, work);
-    chain = next.catch(() => undefined);
-    return next;
-  };
+  const serial = serialQueue();
   const save = (list: OpenWrite[]) => (list.length ? store.setItem(OPEN_WRITES_KEY, JSON.stringify(list)) : store.deleteItem(OPEN_WRITES_KEY));
   return {
     list: (endpoint, operation) =>
