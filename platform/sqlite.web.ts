@@ -9,6 +9,8 @@ import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqlite
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const wasmAsset: unknown = require('@sqlite.org/sqlite-wasm/sqlite3.wasm');
 
+// Its own copy of platform/assetUrl: importing that module from here makes the web bundler split it into
+// a small common script that every start fetches.
 function assetUrl(asset: unknown): string {
   if (typeof asset === 'string') return asset;
   const a = asset as { uri?: string; default?: string } | null;
