@@ -30,9 +30,22 @@ export function product(n: number): Record<string, unknown> {
 }
 
 
+/** An answer lands as its own task, as a network answer does (no timer clamping). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The catalog endpoint in process; rows are made per page, so the import's memory is its own. */
 export function benchPageSource(scope: CatalogScope, size: number) {
   return async (path: string) => {
+    await nextTask();
     const q = new URLSearchParams(path.slice(path.indexOf('?') + 1));
     const offset = Number(q.get('offset'));
     const action = q.get('action');

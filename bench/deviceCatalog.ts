@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { CATALOG_SCHEMA, SQL, rowBarcodes, searchText, storedRecord } from '../stock/catalog/catalogDatabase';
+import { CatalogDatabase, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
 import { CATALOG_PAGE_LIMIT, catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
 import { benchPageSource, ean13, product } from './catalogRows';
@@ -20,24 +20,18 @@ const RUN_SIZES = SIZES.length ? SIZES : [100_000, 500_000];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 const mb = (x: number) => `${(x / 1024 / 1024).toFixed(0)} MB`;
 
-function bulkInsert(file: string, size: number): number {
-  const db = new Database(file);
-  db.exec(CATALOG_SCHEMA);
-  const insP = db.prepare(SQL.insertProduct);
-  const insF = db.prepare(SQL.insertFts);
-  const insB = db.prepare('INSERT INTO catalog_barcodes VALUES (?, ?, ?, ?)');
+/** The same rows and statements in one transaction, pages of 1,000, the keys given at publication. */
+async function bulkInsert(file: string, size: number): Promise<number> {
+  const conn = openNodeCatalogConnection(file);
+  await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
   const t0 = performance.now();
-  db.transaction(() => {
-    for (let n = 0; n < size; n++) {
-      const row = product(n);
-      const id = row.id as string;
-      insP.run(KEY, 'g', id, (row.meta as { type: string }).type, row.archived ? 1 : 0, 'x', storedRecord(row), row.name as string, searchText(row));
-      insF.run(KEY, 'g', id, searchText(row));
-      for (const b of rowBarcodes(row)) insB.run(KEY, 'g', b, id);
-    }
-  })();
+  await conn.exclusive(async (tx) => {
+    const db = new CatalogDatabase(tx);
+    for (let n = 0; n < size; n += 1000) await db.products(KEY, 'g', Array.from({ length: Math.min(1000, size - n) }, (_, i) => product(n + i)), 'x');
+    await db.publish(KEY, 'g', size, 's', 'c');
+  });
   const t = performance.now() - t0;
-  db.close();
+  conn.close();
   return t;
 }
 
@@ -67,7 +61,7 @@ async function runSize(size: number) {
     });
     const total = performance.now() - t0;
     const sorted = [...pageMs].sort((a, b) => a - b);
-    const bulk = bulkInsert(join(dir, 'bulk.db'), size);
+    const bulk = await bulkInsert(join(dir, 'bulk.db'), size);
     console.log(`\n${size.toLocaleString('ru-RU')} products, ${pageMs.length} pages of ${CATALOG_PAGE_LIMIT}`);
     console.log(`  import: total ${(total / 1000).toFixed(1)} s; per page p50 ${ms(sorted[Math.floor(sorted.length / 2)])}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)])}`);
     console.log(`  peak memory during import: rss ${mb(peakRss)}, heap ${mb(peakHeap)}`);
@@ -78,9 +72,9 @@ async function runSize(size: number) {
     const scanText = (words: string[], offset: number) =>
       raw
         .prepare(
-          `SELECT p.data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0 AND p.id IN (SELECT f.product_id FROM catalog_fts f WHERE f.scope = ? AND f.generation = ?${words.map(() => " AND f.search LIKE ? ESCAPE '\\'").join('')}) ORDER BY json_extract(p.data, '$.name'), p.id LIMIT 51 OFFSET ?`,
+          `SELECT p.data FROM catalog_products p WHERE +p.scope = ? AND +p.generation = ? AND p.archived = 0${words.map(() => " AND p.search LIKE ? ESCAPE '\\'").join('')} ORDER BY +p.name, p.id LIMIT 51 OFFSET ?`,
         )
-        .all(KEY, 'gen-1', KEY, 'gen-1', ...words.map((w) => `%${w}%`), offset);
+        .all(KEY, 'gen-1', ...words.map((w) => `%${w}%`), offset);
     const scanCode = (code: string, offset: number) =>
       raw
         .prepare("SELECT p.data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0 AND p.data LIKE ? ORDER BY json_extract(p.data, '$.name'), p.id LIMIT 51 OFFSET ?")

@@ -35,7 +35,7 @@ async function likeScan(word: string): Promise<Array<{ data: string }>> {
   const conn = await connection();
   const head = await new CatalogDatabase(conn).snapshot(KEY);
   return conn.all<{ data: string }>(
-    "SELECT p.data AS data FROM catalog_products p JOIN catalog_fts f ON f.rowid = p.rowid WHERE +p.scope = ? AND +p.generation = ? AND p.archived = 0 AND f.search LIKE ? ORDER BY +p.name, p.id LIMIT 51",
+    "SELECT p.data AS data FROM catalog_products p WHERE +p.scope = ? AND +p.generation = ? AND p.archived = 0 AND p.search LIKE ? ORDER BY +p.name, p.id LIMIT 51",
     [KEY, head?.generation ?? '', `%${word}%`],
   );
 }

@@ -1,4 +1,4 @@
-import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression } from './catalogDatabase';
+import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, wordTrigrams } from './catalogDatabase';
 import { openNodeCatalogConnection } from './nodeEngine';
 
 const SCOPE = '["https://a.example","acc","emp"]';
@@ -20,7 +20,7 @@ async function published(rows: Array<Record<string, unknown>>, scope = SCOPE, ge
 const names = (r: { rows: Array<{ name: string }> } | null) => r?.rows.map((x) => x.name);
 
 describe('migration from the older schema', () => {
-  it('adds observed_at from the head, rebuilds the index as trigram and drops the stock table, in one pass', async () => {
+  it('adds observed_at from the head, rebuilds the index as keyed trigrams and drops the stock table, in one pass', async () => {
     const conn = openNodeCatalogConnection();
     await conn.exec(`
       CREATE TABLE catalog_heads (scope TEXT PRIMARY KEY, generation TEXT NOT NULL, started_at TEXT NOT NULL, completed_at TEXT NOT NULL, products INTEGER NOT NULL);
@@ -42,17 +42,21 @@ describe('migration from the older schema', () => {
       { id: 'q', observed_at: '' },
     ]);
     expect((await conn.all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'catalog_fts'"))[0].sql).toContain("tokenize='trigram'");
-    // Every product came back into the index, past the first batch of 250.
-    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(301);
+    // Every published product came back into the index, past the first slice of 250.
+    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(300);
     expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual(['Кружка керамическая']);
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
-    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(4);
-    // The sort name comes out of the record, and the full-text rows share their products' rowids.
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(5);
+    // The sort name and the search text come out of the record; the keys follow the name order.
     expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая', search: 'кружка керамическая a ' }]);
-    expect(await conn.all('SELECT COUNT(*) AS n FROM catalog_products p JOIN catalog_fts f ON f.rowid = p.rowid AND f.product_id = p.id')).toEqual([{ n: 301 }]);
+    expect(await conn.all('SELECT p.name AS name FROM catalog_order o JOIN catalog_products p ON p.rowid = o.product ORDER BY o.key LIMIT 2')).toEqual([
+      { name: 'Кружка керамическая' },
+      { name: 'Ложка 0' },
+    ]);
     // A second open finds nothing to migrate and keeps the data.
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
-    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(301);
+    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(300);
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'ка', false, 'all'))?.slice(0, 2)).toEqual(['Кружка керамическая', 'Ложка 0']);
   });
 });
 
@@ -100,7 +104,21 @@ describe('text search', () => {
 
   it('escapes what reaches LIKE and MATCH, should a word ever hold it', () => {
     expect(likePattern('a%b_c\\')).toBe('%a\\%b\\_c\\\\%');
-    expect(matchExpression(['ab"c', 'кру'])).toBe('"ab""c" AND "кру"');
+    expect(matchExpression([['ab"c'], ['кру', 'кр ']])).toBe('"ab""c" AND ("кру" OR "кр ")');
+    expect(wordTrigrams('кружка')).toEqual(['кру', 'руж', 'ужк', 'жка']);
+    expect(wordTrigrams('аааа')).toEqual(['ааа']);
+  });
+
+  it('finds one and two letters at the very end of the text, and walks the keys when a letter starts too many trigrams', async () => {
+    const letters = Array.from('абвгдежзийклмнопрстуф');
+    const many = letters.flatMap((x, i) => letters.map((y, j) => ({ id: `m${i}-${j}`, name: `я${x}${y} ${i}` })));
+    const { db } = await published([{ id: 'end', name: 'Щётка', code: '77zq' }, ...many]);
+    expect(names(await db.search(SCOPE, 'ZQ', false, 'all'))).toEqual(['Щётка']);
+    expect(names(await db.search(SCOPE, 'q', false, 'all'))).toEqual(['Щётка']);
+    // 441 trigrams start with "я": the keys are walked in name order instead.
+    const page = await db.search(SCOPE, 'я', false, 'all', 50);
+    const sorted = many.map((r) => r.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+    expect([names(page), page?.nextOffset]).toEqual([sorted.slice(50, 100), 100]);
   });
 
   it('pages by 50 without a count: 50 rows after the offset end the list, 51 offer a next page', async () => {

@@ -3,14 +3,21 @@ import type { SqlHandle, SqlStep, SqlStorage, SqlValue } from './sql';
 
 // The device copy of the catalog: every row carries its scope and generation, and readers see only the
 // generation the scope's head names. Every value reaches SQLite as a bound parameter; the statements
-// below are the only SQL of the copy, whatever the engine. A product's full-text row has the rowid of
-// its product row, and the product row carries its name for the sort, so a search reads no JSON but
-// the page it returns.
+// below are the only SQL of the copy, whatever the engine.
+//
+// Search order is built into the keys: once a generation's products are in, each gets a key in name
+// order (catalog_order), and its trigram row carries that key as rowid. The index hands out matches in
+// key order, so a search stops at the end of its page instead of sorting every match, and reads no
+// JSON but the page it returns. A generation's keys are one range (catalog_ranks).
 
 export const CATALOG_DB_FILE = 'kestrovan-device-catalog-v1.db';
-export const CATALOG_USER_VERSION = 4;
+export const CATALOG_USER_VERSION = 5;
 export const SEARCH_PAGE = 50;
-const FTS_REBUILD_BATCH = 250;
+const SEARCH_FILL_BATCH = 250;
+/** Products given their keys and trigram rows in one write. */
+export const INDEX_SLICE = 5000;
+/** A word of one or two letters is looked up as the trigrams it starts; past this many it narrows nothing. */
+const SHORT_WORD_TERMS = 400;
 
 
 export type CatalogRefKind = 'stores' | 'slots';
@@ -31,8 +38,11 @@ export interface CatalogSearchResult {
 /** Runs a callback in one exclusive write transaction over the transaction's own handle. */
 export type ExclusiveRunner = <T>(work: (tx: SqlHandle) => Promise<T>) => Promise<T>;
 
+// Only which rows hold a trigram, no text and no positions: the product row keeps the text, and the
+// LIKE over it decides. Rows go by rowid when a generation is removed.
 const FTS_CREATE =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS catalog_fts USING fts5(scope UNINDEXED, generation UNINDEXED, product_id UNINDEXED, search, tokenize='trigram')";
+  "CREATE VIRTUAL TABLE IF NOT EXISTS catalog_fts USING fts5(search, tokenize='trigram', detail=none, content='', contentless_delete=1)";
+const FTS_FORM = 'detail=none';
 
 export const CATALOG_SCHEMA = [
   'PRAGMA journal_mode = WAL',
@@ -40,11 +50,24 @@ export const CATALOG_SCHEMA = [
   "CREATE TABLE IF NOT EXISTS catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, observed_at TEXT NOT NULL, data TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', search TEXT NOT NULL DEFAULT '', PRIMARY KEY (scope, generation, id))",
   'CREATE TABLE IF NOT EXISTS catalog_barcodes (scope TEXT NOT NULL, generation TEXT NOT NULL, barcode TEXT NOT NULL, product_id TEXT NOT NULL, PRIMARY KEY (scope, generation, barcode, product_id))',
   FTS_CREATE,
+  // The distinct trigrams of each generation, for the words of one or two letters.
+  'CREATE TABLE IF NOT EXISTS catalog_trigrams (scope TEXT NOT NULL, generation TEXT NOT NULL, term TEXT NOT NULL, PRIMARY KEY (scope, generation, term)) WITHOUT ROWID',
+  'CREATE TABLE IF NOT EXISTS catalog_order (key INTEGER PRIMARY KEY, product INTEGER NOT NULL)',
+  'CREATE TABLE IF NOT EXISTS catalog_ranks (scope TEXT NOT NULL, generation TEXT NOT NULL, first INTEGER NOT NULL, total INTEGER NOT NULL, done INTEGER NOT NULL, PRIMARY KEY (scope, generation))',
   'CREATE TABLE IF NOT EXISTS catalog_refs (scope TEXT NOT NULL, generation TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL, store_id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (scope, generation, kind, id))',
 ].join(';\n');
 
-/** The data tables, in the order every removal goes through them. */
-export const GENERATION_TABLES = ['catalog_products', 'catalog_barcodes', 'catalog_fts', 'catalog_refs'] as const;
+/** The tables with scope and generation columns, in the order every removal goes through them. */
+export const GENERATION_TABLES = ['catalog_products', 'catalog_barcodes', 'catalog_refs', 'catalog_trigrams', 'catalog_ranks'] as const;
+
+/** Which generations a removal takes, as a condition on a table with scope and generation columns. */
+type Removal = 'scope' | 'generation' | 'others' | 'unpublished';
+const REMOVAL_WHERE: Record<Removal, (table: string) => string> = {
+  scope: () => 'scope = ?',
+  generation: () => 'scope = ? AND generation = ?',
+  others: () => 'scope = ? AND generation <> ?',
+  unpublished: (table) => `NOT EXISTS (SELECT 1 FROM catalog_heads h WHERE h.scope = ${table}.scope AND h.generation = ${table}.generation)`,
+};
 
 export const SQL = {
   hasObservedAt: "SELECT 1 AS found FROM pragma_table_info('catalog_products') WHERE name = 'observed_at'",
@@ -54,8 +77,8 @@ export const SQL = {
   hasSearch: "SELECT 1 AS found FROM pragma_table_info('catalog_products') WHERE name = 'search'",
   addSearch: "ALTER TABLE catalog_products ADD COLUMN search TEXT NOT NULL DEFAULT ''",
   fillSearch: 'UPDATE catalog_products SET search = ? WHERE rowid = ?',
-  // The sort order of every search; the scope and generation in front serve every read of one copy.
-  createNameIndex: 'CREATE INDEX IF NOT EXISTS catalog_products_name ON catalog_products (scope, generation, name, id)',
+  // The keys give the name order now; an index kept up during the download cost more than the rest of it.
+  dropNameIndex: 'DROP INDEX IF EXISTS catalog_products_name',
   ftsStatement: "SELECT sql FROM sqlite_master WHERE name = 'catalog_fts'",
   hasStockTable: "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = 'catalog_stock'",
   addObservedAt: "ALTER TABLE catalog_products ADD COLUMN observed_at TEXT NOT NULL DEFAULT ''",
@@ -63,23 +86,42 @@ export const SQL = {
     "UPDATE catalog_products SET observed_at = COALESCE((SELECT h.completed_at FROM catalog_heads h WHERE h.scope = catalog_products.scope AND h.generation = catalog_products.generation), '')",
   dropFts: 'DROP TABLE IF EXISTS catalog_fts',
   createFts: FTS_CREATE,
-  productsForFts: 'SELECT rowid AS row, scope, generation, id, data FROM catalog_products ORDER BY scope, generation, id LIMIT ? OFFSET ?',
+  productsForSearch: 'SELECT rowid AS row, data FROM catalog_products ORDER BY rowid LIMIT ? OFFSET ?',
+  clearKeys: 'DELETE FROM catalog_order; DELETE FROM catalog_ranks; DELETE FROM catalog_trigrams',
+  heads: 'SELECT scope, generation FROM catalog_heads',
   dropStock: 'DROP TABLE IF EXISTS catalog_stock',
   userVersion: `PRAGMA user_version = ${CATALOG_USER_VERSION}`,
-  snapshot: 'SELECT generation, started_at, completed_at, products FROM catalog_heads WHERE scope = ?',
-  removeScope: (table: string) => `DELETE FROM ${table} WHERE scope = ?`,
-  removeGeneration: (table: string) => `DELETE FROM ${table} WHERE scope = ? AND generation = ?`,
-  removeOtherGenerations: (table: string) => `DELETE FROM ${table} WHERE scope = ? AND generation <> ?`,
-  removeUnpublished: (table: string) =>
-    `DELETE FROM ${table} WHERE NOT EXISTS (SELECT 1 FROM catalog_heads h WHERE h.scope = ${table}.scope AND h.generation = ${table}.generation)`,
+  snapshot:
+    'SELECT h.generation AS generation, h.started_at AS started_at, h.completed_at AS completed_at, h.products AS products, r.first AS first, r.total AS total FROM catalog_heads h LEFT JOIN catalog_ranks r ON r.scope = h.scope AND r.generation = h.generation WHERE h.scope = ?',
+  remove: (table: string, removal: Removal) => `DELETE FROM ${table} WHERE ${REMOVAL_WHERE[removal](table)}`,
+  rangesOf: (removal: Removal) => `SELECT first, total FROM catalog_ranks WHERE ${REMOVAL_WHERE[removal]('catalog_ranks')}`,
+  removeFtsKeys: 'DELETE FROM catalog_fts WHERE rowid BETWEEN ? AND ?',
+  removeOrderKeys: 'DELETE FROM catalog_order WHERE key BETWEEN ? AND ?',
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
-  insertProduct:
-    'INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
-  // Right after its product: the same rowid. REPLACE takes over a rowid that a removed generation's
-  // left-over row still holds (its removal failed and waits for the next first open).
-  insertFts: 'INSERT OR REPLACE INTO catalog_fts (rowid, scope, generation, product_id, search) VALUES (last_insert_rowid(), ?, ?, ?, ?)',
-  refillFts: 'INSERT OR REPLACE INTO catalog_fts (rowid, scope, generation, product_id, search) VALUES (?, ?, ?, ?, ?)',
-  insertBarcode: 'INSERT INTO catalog_barcodes VALUES (?, ?, ?, ?) ON CONFLICT DO NOTHING',
+  // Pages in one statement: [id, type, archived, record, name, search, barcodes, observed at] per
+  // product, in order. (WHERE 1 keeps the conflict clause apart from the join syntax.)
+  insertProducts:
+    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 7, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
+  insertBarcodes:
+    "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, b.value, p.value ->> 0 FROM json_each(?) p, json_each(p.value, '$[6]') b WHERE 1 ON CONFLICT DO NOTHING",
+  pageRowids: 'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
+  range: 'SELECT first, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
+  // Past every key a range holds or a failed removal left behind.
+  freeKey:
+    'SELECT MAX(COALESCE((SELECT MAX(first + total) FROM catalog_ranks), 1), COALESCE((SELECT MAX(key) + 1 FROM catalog_order), 1), COALESCE((SELECT rowid + 1 FROM catalog_fts ORDER BY rowid DESC LIMIT 1), 1)) AS key',
+  addRange: 'INSERT INTO catalog_ranks (scope, generation, first, total, done) VALUES (?, ?, ?, ?, 0)',
+  rangeDone: 'UPDATE catalog_ranks SET done = done + ? WHERE scope = ? AND generation = ?',
+  removeRange: 'DELETE FROM catalog_ranks WHERE scope = ? AND generation = ?',
+  // Every product of the generation, numbered in name order from the key before the range.
+  giveKeys:
+    'INSERT INTO catalog_order (key, product) SELECT ? + row_number() OVER (ORDER BY name, id), rowid FROM catalog_products WHERE scope = ? AND generation = ?',
+  // Two blanks after the text: every letter then starts a trigram, so a word of one or two letters
+  // is found through the trigrams it starts.
+  trigramSlice:
+    "INSERT INTO catalog_fts (rowid, search) SELECT o.key, p.search || '  ' FROM catalog_order o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ? ORDER BY o.key",
+  termsFrom: 'SELECT term FROM catalog_trigrams WHERE scope = ? AND generation = ? AND term >= ? AND term <= ? LIMIT ?',
+  insertTrigrams: 'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
+  searchTexts: 'SELECT rowid AS row, search FROM catalog_products WHERE scope = ? AND generation = ? AND rowid > ? ORDER BY rowid LIMIT ?',
   insertRef: 'INSERT INTO catalog_refs VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   countProducts: 'SELECT COUNT(*) AS n FROM catalog_products WHERE scope = ? AND generation = ?',
   publish: 'INSERT OR REPLACE INTO catalog_heads (scope, generation, started_at, completed_at, products) VALUES (?, ?, ?, ?, ?)',
@@ -94,10 +136,8 @@ const TYPE_FILTER: Readonly<Record<string, string>> = {
 };
 
 const SEARCH_HEAD = 'SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0';
-// Candidates from an index are sorted (the unary plus keeps the planner from walking the name index
-// and testing every product against them); a walk in name order reads the index and stops at the page.
-const SORTED_TAIL = ' ORDER BY +p.name, p.id LIMIT ? OFFSET ?';
-const WALK_TAIL = ' ORDER BY p.name, p.id LIMIT ? OFFSET ?';
+// Barcode candidates are few and sorted.
+const SORTED_TAIL = ' ORDER BY p.name, p.id LIMIT ? OFFSET ?';
 
 /**
  * The product has a barcode row equal to one of the candidates (one or two placeholders). Written as
@@ -108,20 +148,22 @@ function barcodeCondition(candidates: number): string {
   return ` AND p.id IN (SELECT b.product_id FROM catalog_barcodes b WHERE b.scope = ? AND b.generation = ? AND b.barcode IN (${candidates === 2 ? '?, ?' : '?'}))`;
 }
 
+type TextPlan = 'match' | 'walk' | 'sort';
+
 /**
- * Products whose search text passes the trigram match (when any word is long) and a LIKE per word.
- * The product row holds the same search text as its full-text row, so the LIKE reads the row the
- * query reads anyway. With a long word the index gives the candidates, which are then sorted. With
- * short words only, the products are walked in name order, so the walk ends with the page instead of
- * testing every product.
+ * Products whose search text passes a LIKE per word. The trigram index gives the candidates in key
+ * order, which is name order, so the query ends with the page; the match is wider than the words
+ * (trigrams without positions), and the LIKE decides. Without trigrams to narrow by (only common
+ * one-letter words), the keys are walked in order instead, which also ends with the page. A copy
+ * without keys (never published so) is sorted whole.
  */
-function textSearch(match: boolean, words: number, type: string): string {
+function textSearch(plan: TextPlan, words: number, type: string): string {
   const likes = Array.from({ length: words }, () => " AND p.search LIKE ? ESCAPE '\\'").join('');
   const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}${likes}`;
-  // The plus signs keep the planner on the candidates' rowids instead of the copy's keys.
-  return match
-    ? `SELECT p.data AS data FROM (SELECT p.rowid AS at, p.name AS name, p.id AS id FROM catalog_products p WHERE p.rowid IN (SELECT f.rowid FROM catalog_fts f WHERE catalog_fts MATCH ?) AND +p.scope = ? AND +p.generation = ?${filter}${SORTED_TAIL}) s JOIN catalog_products p ON p.rowid = s.at ORDER BY s.name, s.id`
-    : `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${WALK_TAIL}`;
+  const keyed = 'JOIN catalog_order o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product';
+  if (plan === 'match') return `SELECT p.data AS data FROM catalog_fts f ${keyed} WHERE catalog_fts MATCH ? AND f.rowid BETWEEN ? AND ?${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
+  if (plan === 'walk') return `SELECT p.data AS data FROM catalog_order o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ?${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
+  return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${SORTED_TAIL}`;
 }
 
 // ---------- pure rules ----------
@@ -152,9 +194,29 @@ export function queryWords(query: string): string[] {
   return query.toLocaleLowerCase('ru-RU').match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
-/** The trigram expression: each long word as a phrase, a quote inside doubled. */
-export function matchExpression(words: readonly string[]): string {
-  return words.map((w) => `"${w.replace(/"/g, '""')}"`).join(' AND ');
+/** The distinct trigrams of a word of three letters or more. */
+export function wordTrigrams(word: string): string[] {
+  const chars = Array.from(word);
+  const out = new Set<string>();
+  for (let i = 0; i + 3 <= chars.length; i++) out.add(chars.slice(i, i + 3).join(''));
+  return [...out];
+}
+
+/** The trigram expression: every group must match, any term of a group will do; a quote inside doubled. */
+export function matchExpression(groups: readonly (readonly string[])[]): string {
+  const term = (t: string) => `"${t.replace(/"/g, '""')}"`;
+  return groups.map((g) => (g.length === 1 ? term(g[0]) : `(${g.map(term).join(' OR ')})`)).join(' AND ');
+}
+
+/** Adds the trigrams of a text as the index holds it: two blanks after it, so every letter starts one. */
+export function addTextTrigrams(search: string, into: Set<string>): void {
+  const chars = Array.from(`${search}  `);
+  for (let i = 0; i + 3 <= chars.length; i++) into.add(chars[i] + chars[i + 1] + chars[i + 2]);
+}
+
+/** The last term a word of one or two letters can start: the word padded with the highest code point. */
+export function termsEnd(word: string): string {
+  return word + '\u{10FFFF}'.repeat(Math.max(0, 3 - Array.from(word).length));
 }
 
 /** A LIKE pattern that finds the word anywhere, its own wildcard and escape characters taken literally. */
@@ -212,23 +274,64 @@ function productType(row: Record<string, unknown>): string {
 }
 
 
+/** Product pages checked and encoded for one write: the work that needs no database. */
+export interface PreparedProducts {
+  ids: string[];
+  json: string;
+  trigrams: string;
+}
+
+/**
+ * Checks and encodes product pages as they come, each page's work on its own, so that a write of many
+ * pages holds the thread no longer than one page does.
+ */
+export class ProductEncoder {
+  private ids: string[] = [];
+  private parts: string[] = [];
+  private trigrams = new Set<string>();
+
+  add(rows: readonly unknown[], observedAt: string): void {
+    const encoded: unknown[][] = [];
+    for (const item of rows) {
+      const row = (item ?? {}) as Record<string, unknown>;
+      if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
+      const search = searchText(row);
+      addTextTrigrams(search, this.trigrams);
+      encoded.push([row.id, productType(row), row.archived === true ? 1 : 0, storedRecord(row), row.name, search, rowBarcodes(row), observedAt]);
+    }
+    for (const r of encoded) this.ids.push(r[0] as string);
+    if (encoded.length > 0) this.parts.push(JSON.stringify(encoded).slice(1, -1));
+  }
+
+  /** What was added since the last take. */
+  take(): PreparedProducts {
+    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, trigrams: JSON.stringify([...this.trigrams]) };
+    this.ids = [];
+    this.parts = [];
+    this.trigrams = new Set();
+    return out;
+  }
+}
+
+export function prepareProducts(pages: ReadonlyArray<{ rows: readonly unknown[]; observedAt: string }>): PreparedProducts {
+  const encoder = new ProductEncoder();
+  for (const p of pages) encoder.add(p.rows, p.observedAt);
+  return encoder.take();
+}
+
 // ---------- initialisation and migration ----------
 
 /** Creates what is missing and brings an older file up to date; each step is decided from the structure. */
 export async function initializeCatalogDatabase(db: SqlHandle, exclusive: ExclusiveRunner): Promise<void> {
   await db.exec(CATALOG_SCHEMA);
   const needsObservedAt = (await db.all(SQL.hasObservedAt)).length === 0;
-  // A file without the name column also has full-text rows on rowids of their own.
   const needsName = (await db.all(SQL.hasName)).length === 0;
   const needsSearch = (await db.all(SQL.hasSearch)).length === 0;
   const fts = await db.all<{ sql: string }>(SQL.ftsStatement);
-  // The refill of the full-text rows also writes each product's search text.
-  const needsFts = needsName || needsSearch || !text(fts[0]?.sql).includes("tokenize='trigram'");
+  // An older index has other rowids: every published generation gets its keys and trigram rows again.
+  const needsKeys = !text(fts[0]?.sql).includes(FTS_FORM);
   const hasStock = (await db.all(SQL.hasStockTable)).length > 0;
-  if (!needsObservedAt && !needsFts && !hasStock) {
-    await db.exec(`${SQL.createNameIndex};\n${SQL.userVersion}`);
-    return;
-  }
+  if (!needsObservedAt && !needsName && !needsSearch && !needsKeys && !hasStock) return;
   await exclusive(async (tx) => {
     if (needsObservedAt) {
       await tx.exec(SQL.addObservedAt);
@@ -238,47 +341,73 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
       await tx.exec(SQL.addName);
       await tx.run(SQL.fillName);
     }
-    if (needsSearch) await tx.exec(SQL.addSearch);
-    if (needsFts) {
-      await tx.exec(SQL.dropFts);
-      await tx.exec(SQL.createFts);
+    if (needsSearch) {
+      await tx.exec(SQL.addSearch);
       for (let offset = 0; ; ) {
-        const rows = await tx.all<{ row: number; scope: string; generation: string; id: string; data: string }>(SQL.productsForFts, [FTS_REBUILD_BATCH, offset]);
+        const rows = await tx.all<{ row: number; data: string }>(SQL.productsForSearch, [SEARCH_FILL_BATCH, offset]);
         if (rows.length === 0) break;
-        await tx.batch(
-          rows.flatMap((r) => {
-            const search = searchText(JSON.parse(r.data) as Record<string, unknown>);
-            return [
-              { sql: SQL.refillFts, params: [r.row, r.scope, r.generation, r.id, search] },
-              { sql: SQL.fillSearch, params: [search, r.row] },
-            ];
-          }),
-        );
+        await tx.batch(rows.map((r) => ({ sql: SQL.fillSearch, params: [searchText(JSON.parse(r.data) as Record<string, unknown>), r.row] })));
         offset += rows.length;
       }
     }
     if (hasStock) await tx.exec(SQL.dropStock);
-    await tx.exec(`${SQL.createNameIndex};\n${SQL.userVersion}`);
+    await tx.exec(SQL.dropNameIndex);
+    if (needsKeys) {
+      await tx.exec(`${SQL.dropFts};\n${SQL.createFts};\n${SQL.clearKeys}`);
+      const heads = await tx.all<{ scope: string; generation: string }>(SQL.heads);
+      const catalog = new CatalogDatabase(tx);
+      for (const h of heads) {
+        while (!(await catalog.indexSlice(h.scope, h.generation))) {
+          // One slice after another, in this one transaction.
+        }
+        await catalog.fillTrigrams(h.scope, h.generation);
+      }
+    }
+    await tx.exec(SQL.userVersion);
   });
 }
 
+/**
+ * Removes the rows of the generations a removal names: the keyed rows of their ranges first, then the
+ * tables by scope and generation. Tolerant: each statement on its own, failures ignored (whatever is
+ * left goes at the next first open; a key left behind is never handed out again).
+ */
+async function removeRows(db: SqlHandle, removal: Removal, params: readonly SqlValue[], tolerant: boolean): Promise<void> {
+  const attempt = async (work: () => Promise<unknown>) => {
+    try {
+      await work();
+    } catch (err) {
+      if (!tolerant) throw err;
+    }
+  };
+  let ranges: Array<{ first: number; total: number }> = [];
+  await attempt(async () => {
+    ranges = await db.all<{ first: number; total: number }>(SQL.rangesOf(removal), params);
+  });
+  for (const r of ranges) {
+    const keys = [Number(r.first), Number(r.first) + Number(r.total) - 1];
+    await attempt(() => db.run(SQL.removeFtsKeys, keys));
+    await attempt(() => db.run(SQL.removeOrderKeys, keys));
+  }
+  for (const table of GENERATION_TABLES) await attempt(() => db.run(SQL.remove(table, removal), params));
+}
+
 /** At the first open of a process: rows of generations no head names are leftovers. */
-export async function removeUnpublishedGenerations(db: SqlHandle): Promise<void> {
-  for (const table of GENERATION_TABLES) await db.run(SQL.removeUnpublished(table));
+export function removeUnpublishedGenerations(db: SqlHandle): Promise<void> {
+  return removeRows(db, 'unpublished', [], false);
 }
 
 /** After a publication: the scope's other generations go, each statement on its own, failures ignored. */
-export async function removeOtherGenerations(db: SqlHandle, scope: string, generation: string): Promise<void> {
-  for (const table of GENERATION_TABLES) {
-    try {
-      await db.run(SQL.removeOtherGenerations(table), [scope, generation]);
-    } catch {
-      // Whatever is left goes at the next first open.
-    }
-  }
+export function removeOtherGenerations(db: SqlHandle, scope: string, generation: string): Promise<void> {
+  return removeRows(db, 'others', [scope, generation], true);
 }
 
 // ---------- the database object ----------
+
+interface Head extends CatalogSnapshot {
+  /** The generation's keys, when they are all given. */
+  keys: [number, number] | null;
+}
 
 export class CatalogDatabase {
   constructor(
@@ -287,19 +416,31 @@ export class CatalogDatabase {
     readonly storage: SqlStorage = 'file',
   ) {}
 
-  async snapshot(scope: string): Promise<CatalogSnapshot | null> {
-    const rows = await this.db.all<{ generation: string; started_at: string; completed_at: string; products: number }>(SQL.snapshot, [scope]);
+  private async head(scope: string): Promise<Head | null> {
+    const rows = await this.db.all<{ generation: string; started_at: string; completed_at: string; products: number; first: number | null; total: number | null }>(SQL.snapshot, [scope]);
     const r = rows[0];
-    return r ? { generation: r.generation, startedAt: r.started_at, completedAt: r.completed_at, products: Number(r.products) } : null;
+    if (!r) return null;
+    const first = r.first === null ? null : Number(r.first);
+    return {
+      generation: r.generation,
+      startedAt: r.started_at,
+      completedAt: r.completed_at,
+      products: Number(r.products),
+      keys: first === null ? null : [first, first + Number(r.total) - 1],
+    };
+  }
+
+  async snapshot(scope: string): Promise<CatalogSnapshot | null> {
+    const h = await this.head(scope);
+    return h ? { generation: h.generation, startedAt: h.startedAt, completedAt: h.completedAt, products: h.products } : null;
   }
 
   /** Without a generation every generation of the scope goes, and its head with them. */
   async removeGeneration(scope: string, generation?: string): Promise<void> {
-    for (const table of GENERATION_TABLES) {
-      if (generation === undefined) await this.db.run(SQL.removeScope(table), [scope]);
-      else await this.db.run(SQL.removeGeneration(table), [scope, generation]);
-    }
-    if (generation === undefined) await this.db.run(SQL.removeHead, [scope]);
+    if (generation === undefined) {
+      await removeRows(this.db, 'scope', [scope], false);
+      await this.db.run(SQL.removeHead, [scope]);
+    } else await removeRows(this.db, 'generation', [scope, generation], false);
   }
 
   /** After a publication: the scope's other generations, each statement on its own, failures ignored. */
@@ -309,27 +450,69 @@ export class CatalogDatabase {
 
   /** One page of products in one call to the engine: the rows are checked first, then written in order. */
   async products(scope: string, generation: string, rows: readonly unknown[], observedAt = new Date().toISOString()): Promise<void> {
-    const steps: SqlStep[] = [];
-    const productSteps: Array<{ at: number; id: string }> = [];
-    for (const item of rows) {
-      const row = (item ?? {}) as Record<string, unknown>;
-      if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
-      const id = row.id as string;
-      productSteps.push({ at: steps.length, id });
-      const search = searchText(row);
-      steps.push({
-        sql: SQL.insertProduct,
-        params: [scope, generation, id, productType(row), row.archived === true ? 1 : 0, observedAt, storedRecord(row), row.name as string, search],
-        stopUnlessChanged: true,
-      });
-      steps.push({ sql: SQL.insertFts, params: [scope, generation, id, search] });
-      for (const barcode of rowBarcodes(row)) steps.push({ sql: SQL.insertBarcode, params: [scope, generation, barcode, id] });
-    }
-    const done = await this.db.batch(steps);
-    if (done.length < steps.length) {
+    await this.writeProducts(scope, generation, prepareProducts([{ rows, observedAt }]));
+  }
+
+  /** Products checked and encoded by prepareProducts, in one call to the engine. */
+  async writeProducts(scope: string, generation: string, page: PreparedProducts): Promise<void> {
+    if (page.ids.length === 0) return;
+    const [added] = await this.db.batch([
+      { sql: SQL.insertProducts, params: [scope, generation, page.json] },
+      { sql: SQL.insertBarcodes, params: [scope, generation, page.json] },
+      { sql: SQL.insertTrigrams, params: [scope, generation, page.trigrams] },
+    ]);
+    if (added < page.ids.length) {
       // A repeated id would otherwise end the download with the engine's English text.
-      const id = productSteps.find((p) => p.at === done.length - 1)?.id ?? '';
+      const id = await this.firstRepeated(scope, generation, page.ids, page.json, added);
       throw new Error(`Товар ${id} встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.`);
+    }
+  }
+
+  /** The first id of a page met before, in the page or in the copy: the page's new rows are the newest. */
+  private async firstRepeated(scope: string, generation: string, ids: readonly string[], json: string, added: number): Promise<string> {
+    const found = await this.db.all<{ id: string; row: number }>(SQL.pageRowids, [scope, generation, json]);
+    const newest = new Set(found.map((r) => Number(r.row)).sort((a, b) => b - a).slice(0, added));
+    const fresh = new Set(found.filter((r) => newest.has(Number(r.row))).map((r) => r.id));
+    const seen = new Set<string>();
+    for (const id of ids) {
+      if (seen.has(id) || !fresh.has(id)) return id;
+      seen.add(id);
+    }
+    return '';
+  }
+
+  /**
+   * Builds a generation's search order: at the first call every product gets its key in name order,
+   * then each call gives the next slice of keys their trigram rows; true once all have them.
+   */
+  async indexSlice(scope: string, generation: string, limit = INDEX_SLICE): Promise<boolean> {
+    let range = (await this.db.all<{ first: number; total: number; done: number }>(SQL.range, [scope, generation]))[0];
+    if (!range) {
+      const [{ key }] = await this.db.all<{ key: number }>(SQL.freeKey);
+      const first = Number(key);
+      const total = await this.db.run(SQL.giveKeys, [first - 1, scope, generation]);
+      await this.db.run(SQL.addRange, [scope, generation, first, total]);
+      range = { first, total, done: 0 };
+    }
+    const first = Number(range.first);
+    const done = Number(range.done);
+    const total = Number(range.total);
+    if (done >= total) return true;
+    const step = Math.min(limit, total - done);
+    await this.db.run(SQL.trigramSlice, [first + done, first + done + step - 1]);
+    await this.db.run(SQL.rangeDone, [step, scope, generation]);
+    return done + step >= total;
+  }
+
+  /** The trigram list of a generation from its stored texts (for a copy written before the list existed). */
+  async fillTrigrams(scope: string, generation: string): Promise<void> {
+    for (let after = 0; ; ) {
+      const rows = await this.db.all<{ row: number; search: string }>(SQL.searchTexts, [scope, generation, after, INDEX_SLICE]);
+      if (rows.length === 0) return;
+      const trigrams = new Set<string>();
+      for (const r of rows) addTextTrigrams(r.search, trigrams);
+      await this.db.run(SQL.insertTrigrams, [scope, generation, JSON.stringify([...trigrams])]);
+      after = Number(rows[rows.length - 1].row);
     }
   }
 
@@ -346,44 +529,83 @@ export class CatalogDatabase {
     }
   }
 
+  /** Checks the count, gives the keys still missing (all of them, if the range is of another count) and names the head. */
   async publish(scope: string, generation: string, expected: number, startedAt: string, completedAt: string): Promise<void> {
     const [{ n }] = await this.db.all<{ n: number }>(SQL.countProducts, [scope, generation]);
     if (Number(n) !== expected) throw new Error('Каталог загружен не полностью. Предыдущая копия сохранена.');
+    const range = (await this.db.all<{ total: number; done: number }>(SQL.range, [scope, generation]))[0];
+    if (range && (Number(range.total) !== expected || Number(range.done) > expected)) {
+      await removeRows(this.db, 'generation', [scope, generation], false);
+      throw new Error('Каталог загружен не полностью. Предыдущая копия сохранена.');
+    }
+    while (!(await this.indexSlice(scope, generation))) {
+      // The slices the download did not give yet.
+    }
     await this.db.run(SQL.publish, [scope, generation, startedAt, completedAt, expected]);
   }
 
+  /** The trigrams of a generation that a word of one or two letters starts, or null when too many to narrow by. */
+  private async termsStarting(scope: string, generation: string, word: string): Promise<string[] | null> {
+    const rows = await this.db.all<{ term: string }>(SQL.termsFrom, [scope, generation, word, termsEnd(word), SHORT_WORD_TERMS + 1]);
+    return rows.length > SHORT_WORD_TERMS ? null : rows.map((r) => r.term);
+  }
+
   async search(scope: string, query: string, byBarcode: boolean, type: string, offset = 0, attempt = 0): Promise<CatalogSearchResult | null> {
-    const snapshot = await this.snapshot(scope);
-    if (!snapshot) return null;
+    const head = await this.head(scope);
+    if (!head) return null;
+    const snapshot: CatalogSnapshot = { generation: head.generation, startedAt: head.startedAt, completedAt: head.completedAt, products: head.products };
     const empty = { rows: [], nextOffset: null, snapshot };
     if (query.trim() === '') return empty;
-    const head: SqlValue[] = [scope, snapshot.generation];
+    const pair: SqlValue[] = [scope, head.generation];
     let sql: string;
     let params: SqlValue[];
     if (byBarcode) {
       const candidates = barcodeCandidates(query);
       sql = SEARCH_HEAD + (TYPE_FILTER[type] ?? '') + barcodeCondition(candidates.length) + SORTED_TAIL;
-      params = [...head, ...head, ...candidates];
+      params = [...pair, ...pair, ...candidates];
     } else {
       const words = queryWords(query);
       if (words.length === 0) return empty;
-      const long = words.filter(longWord);
+      const groups: string[][] = [];
+      if (head.keys) {
+        for (const w of words) {
+          if (longWord(w)) groups.push(wordTrigrams(w));
+          else {
+            const terms = await this.termsStarting(scope, head.generation, w);
+            // No trigram starts with the word: no product holds it.
+            if (terms?.length === 0) return this.settled(scope, head, [], offset, () => this.search(scope, query, byBarcode, type, offset, attempt + 1), attempt);
+            if (terms) groups.push(terms);
+          }
+        }
+      }
       const likes = words.map(likePattern);
-      const sorted = long.length > 0;
-      sql = textSearch(sorted, words.length, type);
-      params = sorted ? [matchExpression(long), ...head, ...likes] : [...head, ...likes];
+      const plan: TextPlan = !head.keys ? 'sort' : groups.length > 0 ? 'match' : 'walk';
+      sql = textSearch(plan, words.length, type);
+      params = !head.keys ? [...pair, ...likes] : [...(plan === 'match' ? [matchExpression(groups)] : []), head.keys[0], head.keys[1], ...likes];
     }
     const found = await this.db.all<{ data: string }>(sql, [...params, SEARCH_PAGE + 1, offset]);
-    const again = await this.snapshot(scope);
-    if (again?.generation === snapshot.generation) {
+    return this.settled(scope, head, found, offset, () => this.search(scope, query, byBarcode, type, offset, attempt + 1), attempt);
+  }
+
+  /** The rows, if the head still names the generation they were read from; else a read again (three at most). */
+  private async settled(
+    scope: string,
+    head: Head,
+    found: Array<{ data: string }>,
+    offset: number,
+    again: () => Promise<CatalogSearchResult | null>,
+    attempt: number,
+  ): Promise<CatalogSearchResult | null> {
+    const now = await this.snapshot(scope);
+    if (now?.generation === head.generation) {
       return {
         rows: found.slice(0, SEARCH_PAGE).map((r) => JSON.parse(r.data) as AssortmentItem),
         nextOffset: found.length > SEARCH_PAGE ? offset + SEARCH_PAGE : null,
-        snapshot,
+        snapshot: { generation: head.generation, startedAt: head.startedAt, completedAt: head.completedAt, products: head.products },
       };
     }
     if (attempt >= 2) throw new Error('Копия каталога обновляется. Повторите поиск.');
-    return this.search(scope, query, byBarcode, type, offset, attempt + 1);
+    return again();
   }
 
   async references(scope: string, kind: CatalogRefKind, storeId?: string, attempt = 0): Promise<unknown[] | null> {

@@ -26,8 +26,14 @@ const count = async (conn: ReturnType<typeof openNodeCatalogConnection>, table: 
 
 async function allRowsOf(conn: ReturnType<typeof openNodeCatalogConnection>, generation: string) {
   let total = 0;
-  for (const t of ['catalog_products', 'catalog_barcodes', 'catalog_fts', 'catalog_refs']) {
+  for (const t of ['catalog_products', 'catalog_barcodes', 'catalog_refs', 'catalog_ranks']) {
     total += (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE generation = ?`, [generation]))[0].n;
+  }
+  // Keys and trigram rows belong to no generation but those whose products are left.
+  const products = (await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_products'))[0].n;
+  for (const t of ['catalog_order', 'catalog_fts']) {
+    const n = (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n;
+    if (n > products) total += n - products;
   }
   return total;
 }
@@ -155,9 +161,12 @@ describe('syncDeviceCatalog', () => {
 
   it('a stop asked after publication changes nothing', async () => {
     const { facade } = setup(catalogPageSource(SCOPE, DATA).read);
+    // Every check a whole download makes, then a stop asked at the first check after them.
+    let checks = 0;
+    await facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => (checks++, false) }));
     let asked = 0;
-    const snapshot = await facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => ++asked >= 15 }));
-    expect(snapshot?.generation).toBe('gen-1');
+    const snapshot = await facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => ++asked > checks }));
+    expect(snapshot?.generation).toBe('gen-2');
   });
 
   it('refuses a second download of the same scope at once, and allows one after it ends', async () => {

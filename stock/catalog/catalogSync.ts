@@ -2,6 +2,7 @@ import { pathWithQuery } from '../../server/query';
 import {
   CatalogDatabase,
   initializeCatalogDatabase,
+  ProductEncoder,
   removeUnpublishedGenerations,
   type CatalogRefKind,
   type CatalogSnapshot,
@@ -19,7 +20,7 @@ export const CATALOG_PAGE_TIMEOUT_MS = 90000;
  * commit costs far more than its rows in the browser's private file system. No transaction waits
  * for the network, and a page is still stored whole or not at all.
  */
-export const CATALOG_WRITE_ROWS = 1000;
+export const CATALOG_WRITE_ROWS = 5000;
 
 export interface CatalogScope {
   server: string;
@@ -127,29 +128,44 @@ export async function downloadCatalog(
     let loaded = 0;
     let total: number | null = null;
     let waiting: CatalogPage[] = [];
+    const encoder = new ProductEncoder();
+    // One write may run while the next pages are read and encoded: on the web the database works in
+    // its own thread, and on a device the network is the slower side.
+    let writing: Promise<void> | null = null;
+    const settleWriting = async () => {
+      const w = writing;
+      writing = null;
+      if (w) await w;
+    };
     const storeWaiting = async () => {
       const pages = waiting;
       waiting = [];
       if (pages.length === 0) return;
-      await write(async (tx) => {
-        for (const page of pages) {
-          if (phase === 'products') await tx.products(key, generation, page.rows, page.observedAt);
-          else await tx.reference(key, generation, phase, store ?? '', page.rows);
-        }
+      const prepared = phase === 'products' ? encoder.take() : null;
+      await settleWriting();
+      writing = write(async (tx) => {
+        if (prepared) await tx.writeProducts(key, generation, prepared);
+        else for (const page of pages) await tx.reference(key, generation, phase as CatalogRefKind, store ?? '', page.rows);
       });
+      // Seen at the next write or at the phase's end.
+      writing.catch(() => undefined);
     };
     for (;;) {
       stopIfCancelled();
       const page = await readPage(catalogPagePath(phase, loaded, store), control.signal);
       stopIfCancelled();
       validatePage(page, scope, loaded, total);
+      if (phase === 'products') encoder.add(page.rows, page.observedAt);
       total = page.total;
       waiting.push(page);
       if (page.nextOffset === null || waiting.reduce((n, p) => n + p.rows.length, 0) >= CATALOG_WRITE_ROWS) await storeWaiting();
       loaded += page.rows.length;
       control.progress?.(phase === 'slots' ? { phase, loaded, total, store } : { phase, loaded, total });
       if (phase === 'stores') kept.push(...page.rows);
-      if (page.nextOffset === null) return { rows: kept, total };
+      if (page.nextOffset === null) {
+        await settleWriting();
+        return { rows: kept, total };
+      }
     }
   };
 
@@ -158,6 +174,12 @@ export async function downloadCatalog(
     const expected = (await loadPhase('products')).total;
     const stores = (await loadPhase('stores')).rows;
     for (const store of stores) await loadPhase('slots', (store as { id: string }).id);
+    // The search keys in slices, each its own write, so a search of the published copy waits for one
+    // slice at most.
+    for (let done = false; !done; ) {
+      stopIfCancelled();
+      done = await write((tx) => tx.indexSlice(key, generation));
+    }
     stopIfCancelled();
     await write(async (tx) => {
       stopIfCancelled();
