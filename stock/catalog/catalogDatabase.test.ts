@@ -41,21 +41,25 @@ describe('migration from the older schema', () => {
       { id: 'p0', observed_at: '2026-12-31T00:00:00Z' },
       { id: 'q', observed_at: '' },
     ]);
-    expect((await conn.all<{ sql: string }>("SELECT sql FROM sqlite_master WHERE name = 'catalog_fts'"))[0].sql).toContain("tokenize='trigram'");
-    // Every published product came back into the index, past the first slice of 250.
-    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(300);
+    // The one old full-text table is gone; the published generation has keyed tables of its own.
+    expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_fts'")).toEqual([]);
+    const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
+    expect((await conn.all<{ sql: string }>(`SELECT sql FROM sqlite_master WHERE name = 'catalog_fts_${keyed}'`))[0].sql).toContain("tokenize='trigram'");
+    expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_order_${keyed}`))[0].n).toBe(300);
+    expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`))[0].n).toBe(299);
     expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual(['Кружка керамическая']);
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
     expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(5);
     // The sort name and the search text come out of the record; the keys follow the name order.
     expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая', search: 'кружка керамическая a ' }]);
-    expect(await conn.all('SELECT p.name AS name FROM catalog_order o JOIN catalog_products p ON p.rowid = o.product ORDER BY o.key LIMIT 2')).toEqual([
+    expect(await conn.all(`SELECT p.name AS name FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product ORDER BY o.key LIMIT 2`)).toEqual([
       { name: 'Кружка керамическая' },
       { name: 'Ложка 0' },
     ]);
     // A second open finds nothing to migrate and keeps the data.
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
-    expect((await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_fts'))[0].n).toBe(300);
+    expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_order_${keyed}`))[0].n).toBe(300);
+    expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`))[0].n).toBe(299);
     expect(names(await new CatalogDatabase(conn).search(SCOPE, 'ка', false, 'all'))?.slice(0, 2)).toEqual(['Кружка керамическая', 'Ложка 0']);
   });
 });

@@ -6,9 +6,11 @@ import type { SqlHandle, SqlStep, SqlStorage, SqlValue } from './sql';
 // below are the only SQL of the copy, whatever the engine.
 //
 // Search order is built into the keys: once a generation's products are in, each gets a key in name
-// order (catalog_order), and its trigram row carries that key as rowid. The index hands out matches in
-// key order, so a search stops at the end of its page instead of sorting every match, and reads no
-// JSON but the page it returns. A generation's keys are one range (catalog_ranks).
+// order, and its trigram row carries that key as rowid. The index hands out matches in key order, so a
+// search stops at the end of its page instead of sorting every match, and reads no JSON but the page
+// it returns. Each generation has its own pair of keyed tables, numbered in catalog_ranks (the number
+// is the only text ever put into a statement), so that removing a generation drops two tables instead
+// of deleting its trigram rows one by one.
 
 export const CATALOG_DB_FILE = 'kestrovan-device-catalog-v1.db';
 export const CATALOG_USER_VERSION = 5;
@@ -38,27 +40,29 @@ export interface CatalogSearchResult {
 /** Runs a callback in one exclusive write transaction over the transaction's own handle. */
 export type ExclusiveRunner = <T>(work: (tx: SqlHandle) => Promise<T>) => Promise<T>;
 
-// Only which rows hold a trigram, no text and no positions: the product row keeps the text, and the
-// LIKE over it decides. Rows go by rowid when a generation is removed.
-const FTS_CREATE =
-  "CREATE VIRTUAL TABLE IF NOT EXISTS catalog_fts USING fts5(search, tokenize='trigram', detail=none, content='', contentless_delete=1)";
-const FTS_FORM = 'detail=none';
+/** The name of a generation's keyed table; the number comes from catalog_ranks, never from outside. */
+function keyedName(kind: 'order' | 'fts', n: number): string {
+  if (!Number.isSafeInteger(n) || n < 1) throw new Error('Некорректная копия каталога');
+  return `catalog_${kind}_${n}`;
+}
+const KEYED_NAME = /^catalog_(?:order|fts)_([0-9]+)$/;
 
 export const CATALOG_SCHEMA = [
   'PRAGMA journal_mode = WAL',
   'CREATE TABLE IF NOT EXISTS catalog_heads (scope TEXT PRIMARY KEY, generation TEXT NOT NULL, started_at TEXT NOT NULL, completed_at TEXT NOT NULL, products INTEGER NOT NULL)',
   "CREATE TABLE IF NOT EXISTS catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, observed_at TEXT NOT NULL, data TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', search TEXT NOT NULL DEFAULT '', PRIMARY KEY (scope, generation, id))",
   'CREATE TABLE IF NOT EXISTS catalog_barcodes (scope TEXT NOT NULL, generation TEXT NOT NULL, barcode TEXT NOT NULL, product_id TEXT NOT NULL, PRIMARY KEY (scope, generation, barcode, product_id))',
-  FTS_CREATE,
   // The distinct trigrams of each generation, for the words of one or two letters.
   'CREATE TABLE IF NOT EXISTS catalog_trigrams (scope TEXT NOT NULL, generation TEXT NOT NULL, term TEXT NOT NULL, PRIMARY KEY (scope, generation, term)) WITHOUT ROWID',
-  'CREATE TABLE IF NOT EXISTS catalog_order (key INTEGER PRIMARY KEY, product INTEGER NOT NULL)',
-  'CREATE TABLE IF NOT EXISTS catalog_ranks (scope TEXT NOT NULL, generation TEXT NOT NULL, first INTEGER NOT NULL, total INTEGER NOT NULL, done INTEGER NOT NULL, PRIMARY KEY (scope, generation))',
+  'CREATE TABLE IF NOT EXISTS catalog_ranks (scope TEXT NOT NULL, generation TEXT NOT NULL, keyed INTEGER NOT NULL, total INTEGER NOT NULL, done INTEGER NOT NULL, PRIMARY KEY (scope, generation))',
   'CREATE TABLE IF NOT EXISTS catalog_refs (scope TEXT NOT NULL, generation TEXT NOT NULL, kind TEXT NOT NULL, id TEXT NOT NULL, store_id TEXT NOT NULL, data TEXT NOT NULL, PRIMARY KEY (scope, generation, kind, id))',
 ].join(';\n');
 
 /** The tables with scope and generation columns, in the order every removal goes through them. */
 export const GENERATION_TABLES = ['catalog_products', 'catalog_barcodes', 'catalog_refs', 'catalog_trigrams', 'catalog_ranks'] as const;
+/** The big ones go in slices, so that a search waits for one slice of a removal at most. */
+const SLICED_TABLES: ReadonlySet<string> = new Set(['catalog_products', 'catalog_barcodes', 'catalog_refs']);
+const REMOVE_SLICE = 5000;
 
 /** Which generations a removal takes, as a condition on a table with scope and generation columns. */
 type Removal = 'scope' | 'generation' | 'others' | 'unpublished';
@@ -85,18 +89,25 @@ export const SQL = {
   fillObservedAt:
     "UPDATE catalog_products SET observed_at = COALESCE((SELECT h.completed_at FROM catalog_heads h WHERE h.scope = catalog_products.scope AND h.generation = catalog_products.generation), '')",
   dropFts: 'DROP TABLE IF EXISTS catalog_fts',
-  createFts: FTS_CREATE,
   productsForSearch: 'SELECT rowid AS row, data FROM catalog_products ORDER BY rowid LIMIT ? OFFSET ?',
-  clearKeys: 'DELETE FROM catalog_order; DELETE FROM catalog_ranks; DELETE FROM catalog_trigrams',
+  clearKeys: 'DELETE FROM catalog_ranks; DELETE FROM catalog_trigrams',
+  keyedTables: "SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_[0-9]*' OR name GLOB 'catalog_fts_[0-9]*'",
+  keyedNumbers: 'SELECT keyed FROM catalog_ranks',
   heads: 'SELECT scope, generation FROM catalog_heads',
   dropStock: 'DROP TABLE IF EXISTS catalog_stock',
   userVersion: `PRAGMA user_version = ${CATALOG_USER_VERSION}`,
   snapshot:
-    'SELECT h.generation AS generation, h.started_at AS started_at, h.completed_at AS completed_at, h.products AS products, r.first AS first, r.total AS total FROM catalog_heads h LEFT JOIN catalog_ranks r ON r.scope = h.scope AND r.generation = h.generation WHERE h.scope = ?',
-  remove: (table: string, removal: Removal) => `DELETE FROM ${table} WHERE ${REMOVAL_WHERE[removal](table)}`,
-  rangesOf: (removal: Removal) => `SELECT first, total FROM catalog_ranks WHERE ${REMOVAL_WHERE[removal]('catalog_ranks')}`,
-  removeFtsKeys: 'DELETE FROM catalog_fts WHERE rowid BETWEEN ? AND ?',
-  removeOrderKeys: 'DELETE FROM catalog_order WHERE key BETWEEN ? AND ?',
+    'SELECT h.generation AS generation, h.started_at AS started_at, h.completed_at AS completed_at, h.products AS products, r.keyed AS keyed, r.total AS total FROM catalog_heads h LEFT JOIN catalog_ranks r ON r.scope = h.scope AND r.generation = h.generation AND r.done >= r.total WHERE h.scope = ?',
+  generationsOf: (table: string, removal: Removal) => `SELECT DISTINCT scope, generation FROM ${table} WHERE ${REMOVAL_WHERE[removal](table)}`,
+  removeSlice: (table: string) => `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE scope = ? AND generation = ? LIMIT ?)`,
+  removeAll: (table: string) => `DELETE FROM ${table} WHERE scope = ? AND generation = ?`,
+  rangesOf: (removal: Removal) => `SELECT keyed FROM catalog_ranks WHERE ${REMOVAL_WHERE[removal]('catalog_ranks')}`,
+  dropKeyed: (n: number) => `DROP TABLE IF EXISTS ${keyedName('fts', n)};\nDROP TABLE IF EXISTS ${keyedName('order', n)}`,
+  dropTable: (name: string) => `DROP TABLE IF EXISTS ${name}`,
+  // Only which rows hold a trigram, no text, positions or sizes: the product row keeps the text, and
+  // the LIKE over it decides.
+  createKeyed: (n: number) =>
+    `CREATE TABLE ${keyedName('order', n)} (key INTEGER PRIMARY KEY, product INTEGER NOT NULL);\nCREATE VIRTUAL TABLE ${keyedName('fts', n)} USING fts5(search, tokenize='trigram', detail=none, content='', columnsize=0)`,
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
   // Pages in one statement: [id, type, archived, record, name, search, barcodes, observed at] per
   // product, in order. (WHERE 1 keeps the conflict clause apart from the join syntax.)
@@ -105,20 +116,16 @@ export const SQL = {
   insertBarcodes:
     "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, b.value, p.value ->> 0 FROM json_each(?) p, json_each(p.value, '$[6]') b WHERE 1 ON CONFLICT DO NOTHING",
   pageRowids: 'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
-  range: 'SELECT first, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
-  // Past every key a range holds or a failed removal left behind.
-  freeKey:
-    'SELECT MAX(COALESCE((SELECT MAX(first + total) FROM catalog_ranks), 1), COALESCE((SELECT MAX(key) + 1 FROM catalog_order), 1), COALESCE((SELECT rowid + 1 FROM catalog_fts ORDER BY rowid DESC LIMIT 1), 1)) AS key',
-  addRange: 'INSERT INTO catalog_ranks (scope, generation, first, total, done) VALUES (?, ?, ?, ?, 0)',
+  range: 'SELECT keyed, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
+  addRange: 'INSERT INTO catalog_ranks (scope, generation, keyed, total, done) VALUES (?, ?, ?, ?, 0)',
   rangeDone: 'UPDATE catalog_ranks SET done = done + ? WHERE scope = ? AND generation = ?',
-  removeRange: 'DELETE FROM catalog_ranks WHERE scope = ? AND generation = ?',
-  // Every product of the generation, numbered in name order from the key before the range.
-  giveKeys:
-    'INSERT INTO catalog_order (key, product) SELECT ? + row_number() OVER (ORDER BY name, id), rowid FROM catalog_products WHERE scope = ? AND generation = ?',
+  // Every product of the generation, numbered in name order from 1.
+  giveKeys: (n: number) =>
+    `INSERT INTO ${keyedName('order', n)} (key, product) SELECT row_number() OVER (ORDER BY name, id), rowid FROM catalog_products WHERE scope = ? AND generation = ?`,
   // Two blanks after the text: every letter then starts a trigram, so a word of one or two letters
   // is found through the trigrams it starts.
-  trigramSlice:
-    "INSERT INTO catalog_fts (rowid, search) SELECT o.key, p.search || '  ' FROM catalog_order o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ? ORDER BY o.key",
+  trigramSlice: (n: number) =>
+    `INSERT INTO ${keyedName('fts', n)} (rowid, search) SELECT o.key, p.search || '  ' FROM ${keyedName('order', n)} o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ? ORDER BY o.key`,
   termsFrom: 'SELECT term FROM catalog_trigrams WHERE scope = ? AND generation = ? AND term >= ? AND term <= ? LIMIT ?',
   insertTrigrams: 'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
   searchTexts: 'SELECT rowid AS row, search FROM catalog_products WHERE scope = ? AND generation = ? AND rowid > ? ORDER BY rowid LIMIT ?',
@@ -157,13 +164,14 @@ type TextPlan = 'match' | 'walk' | 'sort';
  * one-letter words), the keys are walked in order instead, which also ends with the page. A copy
  * without keys (never published so) is sorted whole.
  */
-function textSearch(plan: TextPlan, words: number, type: string): string {
+function textSearch(plan: TextPlan, words: number, type: string, keyed: number): string {
   const likes = Array.from({ length: words }, () => " AND p.search LIKE ? ESCAPE '\\'").join('');
   const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}${likes}`;
-  const keyed = 'JOIN catalog_order o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product';
-  if (plan === 'match') return `SELECT p.data AS data FROM catalog_fts f ${keyed} WHERE catalog_fts MATCH ? AND f.rowid BETWEEN ? AND ?${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
-  if (plan === 'walk') return `SELECT p.data AS data FROM catalog_order o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ?${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
-  return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${SORTED_TAIL}`;
+  if (plan === 'sort') return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${SORTED_TAIL}`;
+  const order = keyedName('order', keyed);
+  if (plan === 'walk') return `SELECT p.data AS data FROM ${order} o JOIN catalog_products p ON p.rowid = o.product WHERE 1${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
+  const fts = keyedName('fts', keyed);
+  return `SELECT p.data AS data FROM ${fts} f JOIN ${order} o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product WHERE ${fts} MATCH ?${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
 }
 
 // ---------- pure rules ----------
@@ -327,9 +335,8 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
   const needsObservedAt = (await db.all(SQL.hasObservedAt)).length === 0;
   const needsName = (await db.all(SQL.hasName)).length === 0;
   const needsSearch = (await db.all(SQL.hasSearch)).length === 0;
-  const fts = await db.all<{ sql: string }>(SQL.ftsStatement);
-  // An older index has other rowids: every published generation gets its keys and trigram rows again.
-  const needsKeys = !text(fts[0]?.sql).includes(FTS_FORM);
+  // The one full-text table of an older copy: every published generation gets its keys and trigram rows.
+  const needsKeys = (await db.all(SQL.ftsStatement)).length > 0;
   const hasStock = (await db.all(SQL.hasStockTable)).length > 0;
   if (!needsObservedAt && !needsName && !needsSearch && !needsKeys && !hasStock) return;
   await exclusive(async (tx) => {
@@ -353,7 +360,8 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
     if (hasStock) await tx.exec(SQL.dropStock);
     await tx.exec(SQL.dropNameIndex);
     if (needsKeys) {
-      await tx.exec(`${SQL.dropFts};\n${SQL.createFts};\n${SQL.clearKeys}`);
+      await tx.exec(`${SQL.dropFts};\n${SQL.clearKeys}`);
+      await dropOrphanTables(tx);
       const heads = await tx.all<{ scope: string; generation: string }>(SQL.heads);
       const catalog = new CatalogDatabase(tx);
       for (const h of heads) {
@@ -368,9 +376,9 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
 }
 
 /**
- * Removes the rows of the generations a removal names: the keyed rows of their ranges first, then the
- * tables by scope and generation. Tolerant: each statement on its own, failures ignored (whatever is
- * left goes at the next first open; a key left behind is never handed out again).
+ * Removes the rows of the generations a removal names: their keyed tables first, then the tables by
+ * scope and generation, the big ones in slices. Tolerant: each statement on its own, failures ignored
+ * (whatever is left goes at the next first open).
  */
 async function removeRows(db: SqlHandle, removal: Removal, params: readonly SqlValue[], tolerant: boolean): Promise<void> {
   const attempt = async (work: () => Promise<unknown>) => {
@@ -380,21 +388,55 @@ async function removeRows(db: SqlHandle, removal: Removal, params: readonly SqlV
       if (!tolerant) throw err;
     }
   };
-  let ranges: Array<{ first: number; total: number }> = [];
+  let ranges: Array<{ keyed: number }> = [];
   await attempt(async () => {
-    ranges = await db.all<{ first: number; total: number }>(SQL.rangesOf(removal), params);
+    ranges = await db.all<{ keyed: number }>(SQL.rangesOf(removal), params);
   });
-  for (const r of ranges) {
-    const keys = [Number(r.first), Number(r.first) + Number(r.total) - 1];
-    await attempt(() => db.run(SQL.removeFtsKeys, keys));
-    await attempt(() => db.run(SQL.removeOrderKeys, keys));
+  for (const r of ranges) await attempt(() => db.exec(SQL.dropKeyed(Number(r.keyed))));
+  for (const table of GENERATION_TABLES) {
+    let pairs: Array<{ scope: string; generation: string }> = [];
+    await attempt(async () => {
+      pairs = await db.all<{ scope: string; generation: string }>(SQL.generationsOf(table, removal), params);
+    });
+    for (const { scope, generation } of pairs) {
+      if (!SLICED_TABLES.has(table)) {
+        await attempt(() => db.run(SQL.removeAll(table), [scope, generation]));
+        continue;
+      }
+      for (let removed = REMOVE_SLICE; removed >= REMOVE_SLICE; ) {
+        removed = 0;
+        await attempt(async () => {
+          removed = await db.run(SQL.removeSlice(table), [scope, generation, REMOVE_SLICE]);
+        });
+      }
+    }
   }
-  for (const table of GENERATION_TABLES) await attempt(() => db.run(SQL.remove(table, removal), params));
+}
+
+/** Keyed tables that no range names: what a failed removal or an interrupted first slice left. */
+async function dropOrphanTables(db: SqlHandle): Promise<void> {
+  const live = new Set((await db.all<{ keyed: number }>(SQL.keyedNumbers)).map((r) => Number(r.keyed)));
+  for (const { name } of await db.all<{ name: string }>(SQL.keyedTables)) {
+    const m = KEYED_NAME.exec(name);
+    if (m && !live.has(Number(m[1]))) await db.exec(SQL.dropTable(name));
+  }
+}
+
+/** The number for a new generation's keyed tables: past every range and every table left behind. */
+async function freeKeyedNumber(db: SqlHandle): Promise<number> {
+  let top = 0;
+  for (const r of await db.all<{ keyed: number }>(SQL.keyedNumbers)) top = Math.max(top, Number(r.keyed));
+  for (const { name } of await db.all<{ name: string }>(SQL.keyedTables)) {
+    const m = KEYED_NAME.exec(name);
+    if (m) top = Math.max(top, Number(m[1]));
+  }
+  return top + 1;
 }
 
 /** At the first open of a process: rows of generations no head names are leftovers. */
-export function removeUnpublishedGenerations(db: SqlHandle): Promise<void> {
-  return removeRows(db, 'unpublished', [], false);
+export async function removeUnpublishedGenerations(db: SqlHandle): Promise<void> {
+  await removeRows(db, 'unpublished', [], false);
+  await dropOrphanTables(db);
 }
 
 /** After a publication: the scope's other generations go, each statement on its own, failures ignored. */
@@ -405,8 +447,8 @@ export function removeOtherGenerations(db: SqlHandle, scope: string, generation:
 // ---------- the database object ----------
 
 interface Head extends CatalogSnapshot {
-  /** The generation's keys, when they are all given. */
-  keys: [number, number] | null;
+  /** The number of the generation's keyed tables, once they are complete. */
+  keyed: number | null;
 }
 
 export class CatalogDatabase {
@@ -417,16 +459,15 @@ export class CatalogDatabase {
   ) {}
 
   private async head(scope: string): Promise<Head | null> {
-    const rows = await this.db.all<{ generation: string; started_at: string; completed_at: string; products: number; first: number | null; total: number | null }>(SQL.snapshot, [scope]);
+    const rows = await this.db.all<{ generation: string; started_at: string; completed_at: string; products: number; keyed: number | null }>(SQL.snapshot, [scope]);
     const r = rows[0];
     if (!r) return null;
-    const first = r.first === null ? null : Number(r.first);
     return {
       generation: r.generation,
       startedAt: r.started_at,
       completedAt: r.completed_at,
       products: Number(r.products),
-      keys: first === null ? null : [first, first + Number(r.total) - 1],
+      keyed: r.keyed === null ? null : Number(r.keyed),
     };
   }
 
@@ -486,20 +527,20 @@ export class CatalogDatabase {
    * then each call gives the next slice of keys their trigram rows; true once all have them.
    */
   async indexSlice(scope: string, generation: string, limit = INDEX_SLICE): Promise<boolean> {
-    let range = (await this.db.all<{ first: number; total: number; done: number }>(SQL.range, [scope, generation]))[0];
+    let range = (await this.db.all<{ keyed: number; total: number; done: number }>(SQL.range, [scope, generation]))[0];
     if (!range) {
-      const [{ key }] = await this.db.all<{ key: number }>(SQL.freeKey);
-      const first = Number(key);
-      const total = await this.db.run(SQL.giveKeys, [first - 1, scope, generation]);
-      await this.db.run(SQL.addRange, [scope, generation, first, total]);
-      range = { first, total, done: 0 };
+      const keyed = await freeKeyedNumber(this.db);
+      await this.db.exec(SQL.createKeyed(keyed));
+      const total = await this.db.run(SQL.giveKeys(keyed), [scope, generation]);
+      await this.db.run(SQL.addRange, [scope, generation, keyed, total]);
+      range = { keyed, total, done: 0 };
     }
-    const first = Number(range.first);
+    const keyed = Number(range.keyed);
     const done = Number(range.done);
     const total = Number(range.total);
     if (done >= total) return true;
     const step = Math.min(limit, total - done);
-    await this.db.run(SQL.trigramSlice, [first + done, first + done + step - 1]);
+    await this.db.run(SQL.trigramSlice(keyed), [done + 1, done + step]);
     await this.db.run(SQL.rangeDone, [step, scope, generation]);
     return done + step >= total;
   }
@@ -567,7 +608,7 @@ export class CatalogDatabase {
       const words = queryWords(query);
       if (words.length === 0) return empty;
       const groups: string[][] = [];
-      if (head.keys) {
+      if (head.keyed !== null) {
         for (const w of words) {
           if (longWord(w)) groups.push(wordTrigrams(w));
           else {
@@ -579,9 +620,9 @@ export class CatalogDatabase {
         }
       }
       const likes = words.map(likePattern);
-      const plan: TextPlan = !head.keys ? 'sort' : groups.length > 0 ? 'match' : 'walk';
-      sql = textSearch(plan, words.length, type);
-      params = !head.keys ? [...pair, ...likes] : [...(plan === 'match' ? [matchExpression(groups)] : []), head.keys[0], head.keys[1], ...likes];
+      const plan: TextPlan = head.keyed === null ? 'sort' : groups.length > 0 ? 'match' : 'walk';
+      sql = textSearch(plan, words.length, type, head.keyed ?? 1);
+      params = plan === 'sort' ? [...pair, ...likes] : plan === 'match' ? [matchExpression(groups), ...likes] : likes;
     }
     const found = await this.db.all<{ data: string }>(sql, [...params, SEARCH_PAGE + 1, offset]);
     return this.settled(scope, head, found, offset, () => this.search(scope, query, byBarcode, type, offset, attempt + 1), attempt);

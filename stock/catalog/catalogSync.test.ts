@@ -24,18 +24,21 @@ function setup(read: (path: string, signal?: AbortSignal) => Promise<unknown>, c
 const count = async (conn: ReturnType<typeof openNodeCatalogConnection>, table: string) =>
   (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
+const keyedTables = async (conn: ReturnType<typeof openNodeCatalogConnection>) =>
+  (await conn.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_*' OR name GLOB 'catalog_fts_*' AND name NOT GLOB 'catalog_fts_*_*'")).map((r) => r.name);
+
+async function orphanTables(conn: ReturnType<typeof openNodeCatalogConnection>) {
+  const live = (await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks')).map((r) => String(r.keyed));
+  return (await keyedTables(conn)).filter((name) => !live.includes(name.split('_').pop() ?? ''));
+}
+
 async function allRowsOf(conn: ReturnType<typeof openNodeCatalogConnection>, generation: string) {
   let total = 0;
   for (const t of ['catalog_products', 'catalog_barcodes', 'catalog_refs', 'catalog_ranks']) {
     total += (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t} WHERE generation = ?`, [generation]))[0].n;
   }
-  // Keys and trigram rows belong to no generation but those whose products are left.
-  const products = (await conn.all<{ n: number }>('SELECT COUNT(*) AS n FROM catalog_products'))[0].n;
-  for (const t of ['catalog_order', 'catalog_fts']) {
-    const n = (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${t}`))[0].n;
-    if (n > products) total += n - products;
-  }
-  return total;
+  // Keyed tables that no range names are left-overs too.
+  return total + (await orphanTables(conn)).length;
 }
 
 const control = (over: Partial<{ cancelled: () => boolean; progress: (r: CatalogSyncProgress) => void }> = {}) => ({
@@ -197,7 +200,7 @@ describe('syncDeviceCatalog', () => {
     expect(await count(conn, 'catalog_products')).toBe(120);
     await next.facade.clearDeviceCatalog(KEY);
     expect(await db.snapshot(KEY)).toBeNull();
-    expect(await count(conn, 'catalog_fts')).toBe(0);
+    expect(await keyedTables(conn)).toEqual([]);
   });
 
   it('forgets a failed open so the next call tries again', async () => {
