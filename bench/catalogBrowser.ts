@@ -42,7 +42,7 @@ async function nodeImport(size: number): Promise<number> {
 type Api = {
   importCatalog(size: number): Promise<{ ms: number; longestTask: number; memoryMb: number; products: number }>;
   setMode(mode: 'search' | 'barcode' | 'like'): void;
-  last(): { ms: number; rows: number; first: string } | null;
+  last(): { ms: number; ready: number; rows: number; first: string } | null;
   longestTask(): number;
   storage(): Promise<string>;
 };
@@ -54,7 +54,7 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
   await page.waitForFunction(() => (window as unknown as { catalogPage: Api }).catalogPage.last() !== null, undefined, { timeout: 120000 });
   return page.evaluate(() => {
     const api = (window as unknown as { catalogPage: Api }).catalogPage;
-    return { ...(api.last() as { ms: number; rows: number }), longestTask: api.longestTask() };
+    return { ...(api.last() as { ms: number; ready: number; rows: number }), longestTask: api.longestTask() };
   });
 }
 
@@ -94,22 +94,27 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
         ['EAN-13', 'barcode', ean13(SIZE - 3)],
       ];
       const results = new Map<string, number>();
-      console.log('  Enter → painted (median)                    time   longest task   rows');
+      const ready = new Map<string, number>();
+      // Painted waits for a frame (about 17 ms) after the rows are ready; ready is the query's own time.
+      console.log('  Enter → painted (median)                 painted   rows ready   longest task   rows');
       for (const [label, mode, query] of cases) {
         const times: number[] = [];
+        const readies: number[] = [];
         let longest = 0;
         let rows = 0;
         for (let i = 0; i < RUNS; i++) {
           const r = await enterToPainted(page, mode, query);
           times.push(r.ms);
+          readies.push(r.ready);
           longest = Math.max(longest, r.longestTask);
           rows = r.rows;
         }
         results.set(label, median(times));
-        console.log(`  ${label.padEnd(42)} ${ms(median(times)).padStart(8)}   ${ms(longest).padStart(10)}   ${rows}`);
+        ready.set(label, median(readies));
+        console.log(`  ${label.padEnd(42)} ${ms(median(times)).padStart(8)}   ${ms(median(readies)).padStart(10)}   ${ms(longest).padStart(12)}   ${rows}`);
       }
       const like = results.get('LIKE scan of the rare word (reference)') ?? 0;
-      console.log(`  rare word: ${(like / (results.get('rare word "зеброид"') ?? 1)).toFixed(1)}× faster than the LIKE scan`);
+      console.log(`  rare word: ${(like / (results.get('rare word "зеброид"') ?? 1)).toFixed(1)}× faster than the LIKE scan, painted; ${((ready.get('LIKE scan of the rare word (reference)') ?? 0) / (ready.get('rare word "зеброид"') ?? 1)).toFixed(1)}× to the rows ready`);
       console.log(`  two letters: ${((results.get('LIKE scan of "ка" (reference)') ?? 0) / (results.get('two letters "ка" (common)') ?? 1)).toFixed(1)}× faster than the LIKE scan`);
       await context.close();
     }

@@ -26,7 +26,7 @@ document.body.append(input, list);
 
 type Mode = 'search' | 'barcode' | 'like';
 let mode: Mode = 'search';
-let last: { ms: number; rows: number; first: string } | null = null;
+let last: { ms: number; ready: number; rows: number; first: string } | null = null;
 
 const painted = () => new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
 
@@ -53,9 +53,10 @@ input.addEventListener('keydown', (e) => {
       const found = await new CatalogDatabase(conn).search(KEY, query, mode === 'barcode', 'all', 0);
       names = (found?.rows ?? []).map((r) => r.name);
     }
+    const ready = performance.now() - t0;
     list.replaceChildren(...names.slice(0, 50).map((n) => Object.assign(document.createElement('li'), { textContent: n })));
     await painted();
-    last = { ms: performance.now() - t0, rows: names.length, first: names[0] ?? '' };
+    last = { ms: performance.now() - t0, ready, rows: names.length, first: names[0] ?? '' };
   })();
 });
 
