@@ -1,6 +1,7 @@
 // The products of the catalog benchmarks (Node and Chromium): Russian names from a few nouns,
 // adjectives and colours, one product in 20 000 with a rare word, barcodes in both row forms.
 import { CATALOG_PAGE_LIMIT, type CatalogScope } from '../stock/catalog/catalogSync';
+import { pageYield } from '../web/lib/tsd/slices';
 
 const NOUNS = ['Кружка', 'Футболка', 'Носки', 'Ложка', 'Тарелка', 'Полотенце', 'Лампа', 'Рюкзак', 'Блокнот', 'Ручка', 'Термос', 'Шарф', 'Перчатки', 'Зонт', 'Сумка', 'Кабель', 'Зарядка', 'Чехол', 'Подушка', 'Плед', 'Свеча', 'Ваза', 'Сковорода', 'Кастрюля', 'Нож', 'Доска', 'Корзина', 'Коврик', 'Фонарь', 'Бутылка'];
 const ADJECTIVES = ['базовая', 'классическая', 'дорожная', 'детская', 'большая', 'малая', 'плотная', 'лёгкая', 'мягкая', 'прочная'];
@@ -30,22 +31,11 @@ export function product(n: number): Record<string, unknown> {
 }
 
 
-/** An answer lands as its own task, as a network answer does (no timer clamping). */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
-
 /** The catalog endpoint in process; rows are made per page, so the import's memory is its own. */
 export function benchPageSource(scope: CatalogScope, size: number) {
   return async (path: string) => {
-    await nextTask();
+    // An answer lands as a task of its own, as a network answer does.
+    await pageYield();
     const q = new URLSearchParams(path.slice(path.indexOf('?') + 1));
     const offset = Number(q.get('offset'));
     const action = q.get('action');
