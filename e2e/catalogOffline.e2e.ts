@@ -28,7 +28,7 @@ test('catalog copy on web: kept across a page reload, searched with the server u
     await page.getByLabel('Поиск товара по названию').fill('керамическая 350');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.mug.name}` }).waitFor();
-    // Two letters: walked in name order, the page fills at once.
+    // Two letters: found through the trigrams they start, in name order.
     await page.getByLabel('Поиск товара по названию').fill('ча');
     await page.keyboard.press('Enter');
     await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.spoon.name}` }).waitFor();
