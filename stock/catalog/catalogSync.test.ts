@@ -113,7 +113,10 @@ describe('syncDeviceCatalog', () => {
   });
 
   const previousStays = async (conn: ReturnType<typeof openNodeCatalogConnection>, facade: ReturnType<typeof createDeviceCatalog>) => {
-    expect((await (await facade.deviceCatalog()).snapshot(KEY))?.generation).toBe('gen-1');
+    const db = await facade.deviceCatalog();
+    expect((await db.snapshot(KEY))?.generation).toBe('gen-1');
+    // Its keyed tables still answer, in name order.
+    expect((await db.search(KEY, 'товар 0001', false, 'all'))?.rows.map((r) => r.name).slice(0, 2)).toEqual(['Товар 000001', 'Товар 000010']);
     expect(await allRowsOf(conn, 'gen-2')).toBe(0);
     expect(await count(conn, 'catalog_products')).toBe(120);
   };
@@ -139,11 +142,13 @@ describe('syncDeviceCatalog', () => {
     await previousStays(conn, facade);
   });
 
-  // The download asks cancelled() before and after each of its 6 page requests here, then twice to publish.
+  // The download asks cancelled() before and after each of its 6 page requests here, then before its one
+  // slice of search keys, then twice to publish.
   it.each([
     ['before a page request', 3, false],
-    ['before publication', 13, false],
-    ['inside the publication transaction', 14, false],
+    ['before the search keys', 13, false],
+    ['before publication', 14, false],
+    ['inside the publication transaction', 15, false],
     ['after an aborted request', 99, true],
   ])('a stop %s ends with the stop text and keeps the previous copy', async (_label, stopFrom, abort) => {
     const source = catalogPageSource(SCOPE, DATA);
