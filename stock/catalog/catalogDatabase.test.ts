@@ -1,4 +1,4 @@
-import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, wordTrigrams } from './catalogDatabase';
+import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, TrigramSet, wordTrigrams } from './catalogDatabase';
 import { openNodeCatalogConnection } from './nodeEngine';
 
 const SCOPE = '["https://a.example","acc","emp"]';
@@ -123,6 +123,22 @@ describe('text search', () => {
     const page = await db.search(SCOPE, 'я', false, 'all', 50);
     const sorted = many.map((r) => r.name).sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
     expect([names(page), page?.nextOffset]).toEqual([sorted.slice(50, 100), 100]);
+  });
+
+  it('lists each trigram of the indexed texts once, by code points past U+FFFF too', () => {
+    const naive = (t: string) => {
+      const c = Array.from(`${t}  `);
+      return c.slice(0, -2).map((_, i) => c[i] + c[i + 1] + c[i + 2]);
+    };
+    const set = new TrigramSet();
+    const texts = ['кружка', 'кружка 2', 'mug😀x', 'ё', ''];
+    const seen = new Set<string>();
+    for (const t of texts) {
+      set.add(t);
+      const expected = naive(t).filter((g) => !seen.has(g));
+      expected.forEach((g) => seen.add(g));
+      expect(set.takeNew().sort()).toEqual([...new Set(expected)].sort());
+    }
   });
 
   it('pages by 50 without a count: 50 rows after the offset end the list, 51 offer a next page', async () => {

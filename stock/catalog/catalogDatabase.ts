@@ -216,10 +216,55 @@ export function matchExpression(groups: readonly (readonly string[])[]): string 
   return groups.map((g) => (g.length === 1 ? term(g[0]) : `(${g.map(term).join(' OR ')})`)).join(' AND ');
 }
 
-/** Adds the trigrams of a text as the index holds it: two blanks after it, so every letter starts one. */
-export function addTextTrigrams(search: string, into: Set<string>): void {
-  const chars = Array.from(`${search}  `);
-  for (let i = 0; i + 3 <= chars.length; i++) into.add(chars[i] + chars[i + 1] + chars[i + 2]);
+const SURROGATE = /[\uD800-\uDFFF]/;
+const decodeTrigram = (k: number) => {
+  const c = k % 65536;
+  const ab = (k - c) / 65536;
+  const b = ab % 65536;
+  return String.fromCharCode((ab - b) / 65536, b, c);
+};
+
+/**
+ * The distinct trigrams of texts as the index holds them: two blanks after each, so every letter starts
+ * one. A trigram of three UTF-16 units is kept as a number (most of a download's encoding time went
+ * to building short strings); a text with characters past U+FFFF goes by code points.
+ */
+export class TrigramSet {
+  private codes = new Set<number>();
+  private wide = new Set<string>();
+  private newCodes: number[] = [];
+  private newWide: string[] = [];
+
+  add(search: string): void {
+    const t = `${search}  `;
+    if (SURROGATE.test(t)) {
+      const chars = Array.from(t);
+      for (let i = 0; i + 3 <= chars.length; i++) {
+        const g = chars[i] + chars[i + 1] + chars[i + 2];
+        const before = this.wide.size;
+        if (this.wide.add(g).size !== before) this.newWide.push(g);
+      }
+      return;
+    }
+    let x = t.charCodeAt(0);
+    let y = t.charCodeAt(1);
+    for (let i = 2; i < t.length; i++) {
+      const z = t.charCodeAt(i);
+      const k = (x * 65536 + y) * 65536 + z;
+      const before = this.codes.size;
+      if (this.codes.add(k).size !== before) this.newCodes.push(k);
+      x = y;
+      y = z;
+    }
+  }
+
+  /** The trigrams first met since the last call. */
+  takeNew(): string[] {
+    const out = this.newWide.concat(this.newCodes.map(decodeTrigram));
+    this.newWide = [];
+    this.newCodes = [];
+    return out;
+  }
 }
 
 /** The last term a word of one or two letters can start: the word padded with the highest code point. */
@@ -291,12 +336,13 @@ export interface PreparedProducts {
 
 /**
  * Checks and encodes product pages as they come, each page's work on its own, so that a write of many
- * pages holds the thread no longer than one page does.
+ * pages holds the thread no longer than one page does. The trigrams of a generation are listed once:
+ * a write carries only those its pages met first.
  */
 export class ProductEncoder {
   private ids: string[] = [];
   private parts: string[] = [];
-  private trigrams = new Set<string>();
+  private trigrams = new TrigramSet();
 
   add(rows: readonly unknown[], observedAt: string): void {
     const encoded: unknown[][] = [];
@@ -304,7 +350,7 @@ export class ProductEncoder {
       const row = (item ?? {}) as Record<string, unknown>;
       if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
       const search = searchText(row);
-      addTextTrigrams(search, this.trigrams);
+      this.trigrams.add(search);
       encoded.push([row.id, productType(row), row.archived === true ? 1 : 0, storedRecord(row), row.name, search, rowBarcodes(row), observedAt]);
     }
     for (const r of encoded) this.ids.push(r[0] as string);
@@ -313,10 +359,9 @@ export class ProductEncoder {
 
   /** What was added since the last take. */
   take(): PreparedProducts {
-    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, trigrams: JSON.stringify([...this.trigrams]) };
+    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, trigrams: JSON.stringify(this.trigrams.takeNew()) };
     this.ids = [];
     this.parts = [];
-    this.trigrams = new Set();
     return out;
   }
 }
@@ -547,12 +592,12 @@ export class CatalogDatabase {
 
   /** The trigram list of a generation from its stored texts (for a copy written before the list existed). */
   async fillTrigrams(scope: string, generation: string): Promise<void> {
+    const trigrams = new TrigramSet();
     for (let after = 0; ; ) {
       const rows = await this.db.all<{ row: number; search: string }>(SQL.searchTexts, [scope, generation, after, INDEX_SLICE]);
       if (rows.length === 0) return;
-      const trigrams = new Set<string>();
-      for (const r of rows) addTextTrigrams(r.search, trigrams);
-      await this.db.run(SQL.insertTrigrams, [scope, generation, JSON.stringify([...trigrams])]);
+      for (const r of rows) trigrams.add(r.search);
+      await this.db.run(SQL.insertTrigrams, [scope, generation, JSON.stringify(trigrams.takeNew())]);
       after = Number(rows[rows.length - 1].row);
     }
   }

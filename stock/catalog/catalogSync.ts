@@ -18,9 +18,10 @@ export const CATALOG_PAGE_TIMEOUT_MS = 90000;
 /**
  * Pages are kept until this many rows wait (or the phase ends) and then stored in one transaction: a
  * commit costs far more than its rows in the browser's private file system. No transaction waits
- * for the network, and a page is still stored whole or not at all.
+ * for the network, and a page is still stored whole or not at all. More rows per write gained nothing
+ * and made the encoding of one write a long task on a slow device.
  */
-export const CATALOG_WRITE_ROWS = 5000;
+export const CATALOG_WRITE_ROWS = 2000;
 
 export interface CatalogScope {
   server: string;
