@@ -3,13 +3,13 @@ import assert from 'node:assert/strict';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
 
-// The web copy of the catalog is a file in the browser's private file system: after a reload with the
-// server unreachable it still answers searches. The page itself cannot load without a server, so the
-// stand-in keeps serving the web build and drops every API request unanswered.
+// The web copy of the catalog is a file in the browser's private file system: after an update and a
+// reload with the server unreachable it still answers searches. The page itself cannot load without a
+// server, so the stand-in keeps serving the web build and drops every API request unanswered.
 
 const stack = useStack();
 
-test('catalog copy on web: kept across a page reload, searched with the server unreachable', async () => {
+test('catalog copy on web: updated, kept across a page reload, searched with the server unreachable', async () => {
   await stack().control('reset');
   const { page, context, errors } = await stack().newPage();
   try {
@@ -20,6 +20,13 @@ test('catalog copy on web: kept across a page reload, searched with the server u
     await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
     // The copy is in a file: the page says nothing of a copy in memory.
     assert.equal(await page.getByText(/живёт только в памяти/).count(), 0);
+
+    // An update replaces the copy: the older one's tables go, and the new one answers after the reload.
+    await stack().control('latency', { ms: 25, action: 'products' });
+    await page.getByRole('button', { name: 'Обновить копию на устройстве' }).click();
+    await page.getByText(/^Товары и штрихкоды: \d[\d\u00a0]* \/ 5\u00a0200$/).waitFor();
+    await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
+    await stack().control('latency', { ms: 0 });
 
     await stack().control('offline', { on: true });
     await page.reload();
