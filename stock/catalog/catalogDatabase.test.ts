@@ -248,4 +248,23 @@ describe('scopes, generations and refusals', () => {
     flips = 0;
     await expect(racing(3).search(SCOPE, 'кабель', false, 'all')).rejects.toThrow('Копия каталога обновляется. Повторите поиск.');
   });
+
+  it('reads again when a publication drops the generation it was about to search', async () => {
+    const { conn, db } = await published([{ id: 'x', name: 'Старый кабель' }]);
+    await db.products(SCOPE, 'g2', [{ id: 'x', name: 'Новый кабель' }]);
+    let landed = false;
+    const racing = new CatalogDatabase({
+      ...conn,
+      all: async (sql, params) => {
+        if (sql.includes('MATCH') && !landed) {
+          landed = true;
+          await db.publish(SCOPE, 'g2', 1, 's', 'c');
+          await db.removeOtherGenerations(SCOPE, 'g2');
+        }
+        return (await conn.all(sql, params)) as never;
+      },
+    });
+    expect(names(await racing.search(SCOPE, 'кабель', false, 'all'))).toEqual(['Новый кабель']);
+    expect(landed).toBe(true);
+  });
 });

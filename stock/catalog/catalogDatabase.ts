@@ -669,7 +669,14 @@ export class CatalogDatabase {
       sql = textSearch(plan, words.length, type, head.keyed ?? 1);
       params = plan === 'sort' ? [...pair, ...likes] : plan === 'match' ? [matchExpression(groups), ...likes] : likes;
     }
-    const found = await this.db.all<{ data: string }>(sql, [...params, SEARCH_PAGE + 1, offset]);
+    let found: Array<{ data: string }>;
+    try {
+      found = await this.db.all<{ data: string }>(sql, [...params, SEARCH_PAGE + 1, offset]);
+    } catch (err) {
+      // A publication that lands in between drops the older generation's tables: then read again.
+      if ((await this.snapshot(scope))?.generation === head.generation) throw err;
+      found = [];
+    }
     return this.settled(scope, head, found, offset, () => this.search(scope, query, byBarcode, type, offset, attempt + 1), attempt);
   }
 
