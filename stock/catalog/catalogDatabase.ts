@@ -426,56 +426,50 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
  * (whatever is left goes at the next first open).
  */
 async function removeRows(db: SqlHandle, removal: Removal, params: readonly SqlValue[], tolerant: boolean): Promise<void> {
-  const attempt = async (work: () => Promise<unknown>) => {
+  // A failed statement gives the fallback when tolerant.
+  const attempt = async <T>(work: () => Promise<T>, fallback: T): Promise<T> => {
     try {
-      await work();
+      return await work();
     } catch (err) {
       if (!tolerant) throw err;
+      return fallback;
     }
   };
-  let ranges: Array<{ keyed: number }> = [];
-  await attempt(async () => {
-    ranges = await db.all<{ keyed: number }>(SQL.rangesOf(removal), params);
-  });
-  for (const r of ranges) await attempt(() => db.exec(SQL.dropKeyed(Number(r.keyed))));
+  const ranges = await attempt(() => db.all<{ keyed: number }>(SQL.rangesOf(removal), params), []);
+  for (const r of ranges) await attempt(() => db.exec(SQL.dropKeyed(Number(r.keyed))), undefined);
   for (const table of GENERATION_TABLES) {
-    let pairs: Array<{ scope: string; generation: string }> = [];
-    await attempt(async () => {
-      pairs = await db.all<{ scope: string; generation: string }>(SQL.generationsOf(table, removal), params);
-    });
+    const pairs = await attempt(() => db.all<{ scope: string; generation: string }>(SQL.generationsOf(table, removal), params), []);
     for (const { scope, generation } of pairs) {
-      if (!SLICED_TABLES.has(table)) {
-        await attempt(() => db.run(SQL.removeAll(table), [scope, generation]));
-        continue;
-      }
-      for (let removed = REMOVE_SLICE; removed >= REMOVE_SLICE; ) {
-        removed = 0;
-        await attempt(async () => {
-          removed = await db.run(SQL.removeSlice(table), [scope, generation, REMOVE_SLICE]);
-        });
+      if (!SLICED_TABLES.has(table)) await attempt(() => db.run(SQL.removeAll(table), [scope, generation]), 0);
+      else {
+        // A full slice may have more behind it; a failed one ends the table when tolerant.
+        while ((await attempt(() => db.run(SQL.removeSlice(table), [scope, generation, REMOVE_SLICE]), 0)) >= REMOVE_SLICE);
       }
     }
   }
+}
+
+/** The numbers the ranges name, and the keyed tables in the file with their numbers. */
+async function keyedState(db: SqlHandle): Promise<{ live: Set<number>; tables: Array<{ name: string; n: number }> }> {
+  const live = new Set((await db.all<{ keyed: number }>(SQL.keyedNumbers)).map((r) => Number(r.keyed)));
+  const tables: Array<{ name: string; n: number }> = [];
+  for (const { name } of await db.all<{ name: string }>(SQL.keyedTables)) {
+    const m = KEYED_NAME.exec(name);
+    if (m) tables.push({ name, n: Number(m[1]) });
+  }
+  return { live, tables };
 }
 
 /** Keyed tables that no range names: what a failed removal or an interrupted first slice left. */
 async function dropOrphanTables(db: SqlHandle): Promise<void> {
-  const live = new Set((await db.all<{ keyed: number }>(SQL.keyedNumbers)).map((r) => Number(r.keyed)));
-  for (const { name } of await db.all<{ name: string }>(SQL.keyedTables)) {
-    const m = KEYED_NAME.exec(name);
-    if (m && !live.has(Number(m[1]))) await db.exec(SQL.dropTable(name));
-  }
+  const { live, tables } = await keyedState(db);
+  for (const t of tables) if (!live.has(t.n)) await db.exec(SQL.dropTable(t.name));
 }
 
 /** The number for a new generation's keyed tables: past every range and every table left behind. */
 async function freeKeyedNumber(db: SqlHandle): Promise<number> {
-  let top = 0;
-  for (const r of await db.all<{ keyed: number }>(SQL.keyedNumbers)) top = Math.max(top, Number(r.keyed));
-  for (const { name } of await db.all<{ name: string }>(SQL.keyedTables)) {
-    const m = KEYED_NAME.exec(name);
-    if (m) top = Math.max(top, Number(m[1]));
-  }
-  return top + 1;
+  const { live, tables } = await keyedState(db);
+  return Math.max(0, ...live, ...tables.map((t) => t.n)) + 1;
 }
 
 /** At the first open of a process: rows of generations no head names are leftovers. */
@@ -495,6 +489,8 @@ interface Head extends CatalogSnapshot {
   /** The number of the generation's keyed tables, once they are complete. */
   keyed: number | null;
 }
+
+const snapshotOf = (h: Head): CatalogSnapshot => ({ generation: h.generation, startedAt: h.startedAt, completedAt: h.completedAt, products: h.products });
 
 export class CatalogDatabase {
   constructor(
@@ -518,7 +514,7 @@ export class CatalogDatabase {
 
   async snapshot(scope: string): Promise<CatalogSnapshot | null> {
     const h = await this.head(scope);
-    return h ? { generation: h.generation, startedAt: h.startedAt, completedAt: h.completedAt, products: h.products } : null;
+    return h ? snapshotOf(h) : null;
   }
 
   /** Without a generation every generation of the scope goes, and its head with them. */
@@ -639,8 +635,8 @@ export class CatalogDatabase {
   async search(scope: string, query: string, byBarcode: boolean, type: string, offset = 0, attempt = 0): Promise<CatalogSearchResult | null> {
     const head = await this.head(scope);
     if (!head) return null;
-    const snapshot: CatalogSnapshot = { generation: head.generation, startedAt: head.startedAt, completedAt: head.completedAt, products: head.products };
-    const empty = { rows: [], nextOffset: null, snapshot };
+    const empty = { rows: [], nextOffset: null, snapshot: snapshotOf(head) };
+    const again = () => this.search(scope, query, byBarcode, type, offset, attempt + 1);
     if (query.trim() === '') return empty;
     const pair: SqlValue[] = [scope, head.generation];
     let sql: string;
@@ -659,7 +655,7 @@ export class CatalogDatabase {
           else {
             const terms = await this.termsStarting(scope, head.generation, w);
             // No trigram starts with the word: no product holds it.
-            if (terms?.length === 0) return this.settled(scope, head, [], offset, () => this.search(scope, query, byBarcode, type, offset, attempt + 1), attempt);
+            if (terms?.length === 0) return this.settled(scope, head, [], offset, again, attempt);
             if (terms) groups.push(terms);
           }
         }
@@ -677,7 +673,7 @@ export class CatalogDatabase {
       if ((await this.snapshot(scope))?.generation === head.generation) throw err;
       found = [];
     }
-    return this.settled(scope, head, found, offset, () => this.search(scope, query, byBarcode, type, offset, attempt + 1), attempt);
+    return this.settled(scope, head, found, offset, again, attempt);
   }
 
   /** The rows, if the head still names the generation they were read from; else a read again (three at most). */
@@ -694,7 +690,7 @@ export class CatalogDatabase {
       return {
         rows: found.slice(0, SEARCH_PAGE).map((r) => JSON.parse(r.data) as AssortmentItem),
         nextOffset: found.length > SEARCH_PAGE ? offset + SEARCH_PAGE : null,
-        snapshot: { generation: head.generation, startedAt: head.startedAt, completedAt: head.completedAt, products: head.products },
+        snapshot: snapshotOf(head),
       };
     }
     if (attempt >= 2) throw new Error('Копия каталога обновляется. Повторите поиск.');
