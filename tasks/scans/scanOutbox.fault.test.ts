@@ -14,9 +14,11 @@ import { seededRandom } from '../../devserver/seededRandom';
 // every step: lost and refused answers, failed re-reads, file steps that fail, and app restarts
 // between any two awaited steps and inside file operations (a half-written file, a move cut between
 // the removal of its target and the rename). Two tasks, and sign-outs to the other employee, share
-// one disk across the engine's lifetimes. Nothing accepted may be lost, sent twice or reordered.
+// one disk across the engine's lifetimes. Nothing accepted may be lost, sent twice or reordered, and
+// nothing the user discarded may reach the server, also when a hurried user presses the retry beside
+// the discard, so that the retry's re-read may end while the discard is being written.
 
-const SEED = 20270301;
+const SEEDS = [20270301, 20270302, 20270303];
 const SCANS = 2000;
 const TASK_IDS = ['task-fault', 'task-fault-2'];
 const EMPLOYEES: Employee[] = [ANNA, PETR];
@@ -32,22 +34,26 @@ const TIMEOUT = 'Ответ сервера не получен. Проверьт
 const never = <T,>(): Promise<T> => new Promise<T>(() => undefined);
 
 // Files replaced by temporary file and moves (the device), and in one step (the browser's store).
-test.each([
-  ['moves', false],
-  ['one-step replaces', true],
-])('no accepted scan is lost, sent twice or reordered under faults and restarts, files written by %s', async (_store, atomicReplace) => {
-  const rng = seededRandom(SEED);
+test.each(
+  SEEDS.flatMap((seed) => [
+    ['moves', seed, false] as const,
+    ['one-step replaces', seed, true] as const,
+  ]),
+)('no accepted scan is lost, sent twice, reordered or sent after its discard under faults and restarts, files written by %s, seed %i', async (_store, seed, atomicReplace) => {
+  const rng = seededRandom(seed);
   const clock = new FakeClock();
   const server = createStandIn({ now: clock.now });
   for (const id of TASK_IDS) server.put(inventoryTask(id, GOOD));
 
-  const stats = { faults: 0, restarts: 0, fileCrashes: 0, midOperation: 0, refusedAtAppend: 0, discardIntents: 0, sessions: 1, switches: 0 };
+  const stats = { faults: 0, restarts: 0, fileCrashes: 0, midOperation: 0, refusedAtAppend: 0, discardIntents: 0, hurried: 0, sessions: 1, switches: 0 };
   const faultOn = { value: true };
   const appended: string[] = [];
   const appendedSet = new Set<string>();
   const taskOf = new Map<string, string>();
   const discarded = new Set<string>();
   const discardIntents = new Set<string>();
+  /** Scans a confirmed discard is removing from their file right now, not held by the server when it began. */
+  const discardWrites = new Set<string>();
   const violations: string[] = [];
   const stored = new Map<string, string[]>(TASK_IDS.map((id) => [id, []]));
 
@@ -69,10 +75,10 @@ test.each([
       const held = onServer(id);
       for (const e of before) {
         if (next.has(e)) continue;
-        // An entry leaves its file only after the server took it, or by the user's discard.
-        if (held.has(e)) continue;
-        if (discardIntents.has(e)) discarded.add(e);
-        else violations.push(`${id}: removed before taken: ${e}`);
+        // An entry leaves its file only after the server took it, or by the user's discard; a discarded
+        // scan the server holds by the end is a ghost, whenever it got there.
+        if (discardWrites.has(e)) discarded.add(e);
+        else if (!held.has(e)) violations.push(`${id}: removed before taken: ${e}`);
       }
       for (const e of ids) {
         if (!appendedSet.has(e)) {
@@ -100,10 +106,13 @@ test.each([
   function lifeOf(): Life {
     const own: Life = { alive: true, engine: undefined as unknown as WorkbenchEngine };
     let files!: CrashSession;
+    const dropping = new Set<string>();
     const kill = () => {
       if (!own.alive) return;
       own.alive = false;
       files.kill();
+      // A write cut here never settles; whatever it changed on the disk has been seen already.
+      dropping.forEach((e) => discardWrites.delete(e));
       stats.restarts += 1;
     };
     /** One awaited step of this life; the app may die before or after it. */
@@ -221,6 +230,26 @@ test.each([
       clearTimer: clock.clearTimer,
       subscribeAppActive: () => () => undefined,
     });
+    // Watches, without changing them, the writes that drop a scan the user asked to discard.
+    const outbox = own.engine.outbox;
+    const write = outbox.write.bind(outbox);
+    outbox.write = async (taskId, entries) => {
+      const kept = new Set(entries.map((e) => e.eventId));
+      const held = onServer(taskId);
+      const dropped = stored.get(taskId)!.filter((e) => !kept.has(e) && !held.has(e) && discardIntents.has(e));
+      for (const e of dropped) {
+        discardWrites.add(e);
+        dropping.add(e);
+      }
+      try {
+        await write(taskId, entries);
+      } finally {
+        for (const e of dropped) {
+          discardWrites.delete(e);
+          dropping.delete(e);
+        }
+      }
+    };
     own.engine.start();
     own.engine.setEmployee(EMPLOYEES[employee]);
     return own;
@@ -265,8 +294,16 @@ test.each([
     // The user: discards a refused scan, presses retry, or waits for the timer.
     const q = life.engine.getState().queue;
     const r = rng();
-    if (q.discardAllowed && r < 0.6) void life.engine.discardScan();
-    else if (q.pauseShown && r < 0.2) void life.engine.retryScans();
+    if (q.discardAllowed && r < 0.6) {
+      void life.engine.discardScan();
+      if (rng() < 0.5) {
+        // A hurried user presses the retry too, a moment later: its re-read may end inside the discard's write.
+        stats.hurried += 1;
+        const engine = life.engine;
+        for (let k = Math.floor(rng() * 40); k > 0; k--) await Promise.resolve();
+        void engine.retryScans();
+      }
+    } else if (q.pauseShown && r < 0.2) void life.engine.retryScans();
     else if (q.pauseShown && r < 0.5) clock.time += 15000;
     else if (r < 0.02) {
       // Back to the list, and into the same task or the other one.
@@ -296,7 +333,11 @@ test.each([
     for (let round = 0; round < 500 && life.engine.getState().queue.entries.length > 0; round++) {
       const q = life.engine.getState().queue;
       if (q.discardAllowed) void life.engine.discardScan();
-      else void life.engine.retryScans();
+      else {
+        // A send given up on may still land for one time-out: the discard is offered only after it.
+        clock.time += 15000;
+        void life.engine.retryScans();
+      }
       await settle(clock);
     }
   }
@@ -325,6 +366,7 @@ test.each([
     `${SCANS} scans, ${appended.length} accepted, ${stats.faults} faults, ${stats.restarts} restarts ` +
       `(${stats.fileCrashes} inside file operations, ${stats.midOperation} of them part-way), ` +
       `${lost} lost, ${duplicated} duplicated, ${reordered} reordered, ${discarded.size} discarded, ` +
+      `${ghost} discarded yet on the server, ${stats.hurried} retries beside a discard, ` +
       `${stats.refusedAtAppend} refused at append, ${queued.size} still queued; ` +
       `${TASK_IDS.length} tasks, ${stats.switches} task changes, ${stats.sessions} employee sessions`,
   );
@@ -338,8 +380,11 @@ test.each([
   expect(queued.size).toBe(0);
   expect(stats.restarts).toBeGreaterThan(20);
   expect(stats.fileCrashes).toBeGreaterThan(20);
-  expect(stats.midOperation).toBeGreaterThan(10);
+  // A one-step replace has fewer points inside it to be cut at.
+  expect(stats.midOperation).toBeGreaterThan(atomicReplace ? 5 : 10);
   expect(stats.sessions).toBeGreaterThanOrEqual(SESSIONS);
+  expect(stats.hurried).toBeGreaterThan(20);
+  expect(discarded.size).toBeGreaterThan(50);
   expect(stats.faults).toBeGreaterThan(300);
   expect(appended.length).toBeGreaterThan(SCANS * 0.8);
   for (const id of TASK_IDS) expect(server.task(id).events.length).toBeGreaterThan(SCANS * 0.1);

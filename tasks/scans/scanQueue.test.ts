@@ -353,6 +353,79 @@ describe('refusals', () => {
     expect(serverEvents(w)).toEqual([A]);
   });
 
+  /** Memory files whose next outbox write waits, after its first step, until the returned gate opens. */
+  function filesHoldingAWrite() {
+    const files = createMemoryFiles();
+    const writeText = files.writeText.bind(files);
+    let gate: ReturnType<typeof deferred<void>> | null = null;
+    files.writeText = async (dir, name, text) => {
+      const held = gate;
+      if (held && name.endsWith('.tmp')) {
+        gate = null;
+        await held.promise;
+      }
+      return writeText(dir, name, text);
+    };
+    return {
+      files,
+      hold: () => (gate = deferred<void>()),
+    };
+  }
+
+  test.each([
+    ['pressed by the user', 422, async (w: World) => void w.engine.retryScans()],
+    ['run by the timer', 409, (w: World) => advance(w.clock, 15000)],
+  ])('a retry %s whose re-read ends inside the confirmed discard\'s write never sends the discarded scan', async (_how, status, retry) => {
+    const disk = filesHoldingAWrite();
+    const w = await world({ rig: { files: disk.files } });
+    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Код не подходит', status));
+    await w.engine.handleScan(A);
+    await w.engine.handleScan(B);
+    await settle(w.clock);
+    expect(w.engine.getState().queue).toMatchObject({ pauseShown: true, discardAllowed: true });
+    const write = disk.hold();
+    w.dialogs.answers.push(DISCARD_DIALOG.confirm);
+    const discarding = w.engine.discardScan();
+    await settle(w.clock);
+    // The discard's write is on the disk; the retry re-reads the task meanwhile, and the re-read ends.
+    await retry(w);
+    await settle(w.clock);
+    expect(scanCalls(w)).toHaveLength(1);
+    write.resolve();
+    await discarding;
+    await settle(w.clock);
+    expect(serverEvents(w)).toEqual([B]);
+    expect(await fileOf(w)).toEqual([]);
+    expect(w.engine.getState().queue).toMatchObject({ entries: [], held: false, pauseShown: false });
+    expect(w.engine.getState().error).toBe('');
+  });
+
+  test('a discard whose write fails while a retry ended keeps the scan unsent, paused with the discard on offer', async () => {
+    const disk = filesHoldingAWrite();
+    const w = await world({ rig: { files: disk.files } });
+    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Код не подходит', 422));
+    await w.engine.handleScan(A);
+    await w.engine.handleScan(B);
+    await settle(w.clock);
+    const write = disk.hold();
+    w.dialogs.answers.push(DISCARD_DIALOG.confirm);
+    const discarding = w.engine.discardScan();
+    await settle(w.clock);
+    void w.engine.retryScans();
+    await settle(w.clock);
+    write.reject(new Error('Нет места на устройстве'));
+    await discarding;
+    await advance(w.clock, 60000);
+    expect(scanCalls(w)).toHaveLength(1);
+    expect((await fileOf(w))!.map((e) => e.raw)).toEqual([A, B]);
+    expect(w.engine.getState().error).toBe('Нет места на устройстве');
+    expect(w.engine.getState().queue).toMatchObject({ held: true, pauseShown: true, discardAllowed: true, autoRetry: false, discarding: null });
+    w.dialogs.answers.push(DISCARD_DIALOG.confirm);
+    await w.engine.discardScan();
+    await settle(w.clock);
+    expect(serverEvents(w)).toEqual([B]);
+  });
+
   test('a task that left scanning while an earlier send may still land: no discard until a later re-read', async () => {
     const w = await world();
     stillTravelling(w);

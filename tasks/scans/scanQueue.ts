@@ -93,6 +93,7 @@ export async function openTask(core: WorkbenchCore, task: Task): Promise<void> {
     discardAllowed: false,
     autoRetry: false,
     damagedTaskId: null,
+    discarding: null,
   });
 
   try {
@@ -209,13 +210,14 @@ function pause(core: WorkbenchCore, err: unknown, fallback: string): void {
 /** Sends the queue in order, one scan at a time, until it is empty, held, or another task owns it. */
 export async function drainScanOutbox(core: WorkbenchCore): Promise<void> {
   const start = core.state().queue;
-  if (start.draining || start.held || start.entries.length === 0) return;
+  if (start.draining || start.held || start.discarding !== null || start.entries.length === 0) return;
   core.updateQueue({ draining: true });
   const endBusy = core.beginBusy();
   try {
     for (;;) {
       const { queue, task } = core.state();
-      if (queue.held || queue.entries.length === 0) break;
+      // Nothing is chosen while a confirmed discard is being written: its end starts the drain again.
+      if (queue.held || queue.discarding !== null || queue.entries.length === 0) break;
       const head = queue.entries[0];
       if (task?.id !== head.taskId || queue.owner !== head.taskId) break;
       try {
@@ -236,7 +238,7 @@ export async function drainScanOutbox(core: WorkbenchCore): Promise<void> {
     core.updateQueue({ draining: false });
     endBusy();
     const { queue, task } = core.state();
-    if (!queue.held && queue.entries.length > 0 && queue.owner !== null && queue.owner === task?.id) {
+    if (!queue.held && queue.discarding === null && queue.entries.length > 0 && queue.owner !== null && queue.owner === task?.id) {
       core.defer(() => void drainScanOutbox(core));
     }
   }
@@ -307,9 +309,20 @@ export async function discardScan(core: WorkbenchCore): Promise<void> {
         return false;
       }
       const next = now.entries.slice(1);
-      await core.outbox.write(owner, next);
+      // From here to the end of the write the head is under the discard: a drain started meanwhile
+      // (a retry whose re-read ends now) must not choose it. The check above and this mark are one step.
+      core.updateQueue({ discarding: head.eventId });
+      const ours = () => core.generation() === gen && core.state().queue.owner === owner && core.state().queue.discarding === head.eventId;
+      try {
+        await core.outbox.write(owner, next);
+      } catch (err) {
+        // The file still holds the scan: the queue stays paused with the discard on offer, as the user left it.
+        if (ours()) core.updateQueue({ discarding: null, held: true, pauseShown: true, discardAllowed: true, autoRetry: now.autoRetry });
+        throw err;
+      }
       core.attempts.forget(head.eventId);
-      core.updateQueue({ entries: next, held: false, pauseShown: false, discardAllowed: false, autoRetry: false });
+      if (!ours()) return false;
+      core.updateQueue({ discarding: null, entries: next, held: false, pauseShown: false, discardAllowed: false, autoRetry: false });
       core.update({ error: '' });
       return true;
     });

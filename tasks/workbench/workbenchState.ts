@@ -25,6 +25,8 @@ export interface ScanQueueState {
   autoRetry: boolean;
   /** The task whose stored queue could not be read (it may be set aside). */
   damagedTaskId: string | null;
+  /** The head whose removal the user confirmed is being written: the drain sends nothing meanwhile. */
+  discarding: string | null;
 }
 
 export interface WorkbenchState {
@@ -60,6 +62,7 @@ export function emptyQueue(): ScanQueueState {
     discardAllowed: false,
     autoRetry: false,
     damagedTaskId: null,
+    discarding: null,
   };
 }
 
