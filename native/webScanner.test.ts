@@ -3,6 +3,7 @@ import {
   createWebScanner,
   focusKind,
   isEditableElement,
+  isGroupSeparatorKey,
   MAX_WEDGE_LENGTH,
   SCAN_MAX_GAP_MS,
   SCAN_MEAN_GAP_MS,
@@ -75,9 +76,9 @@ function browser() {
       clock += gapMs;
       return press(ch);
     });
-  const after = (ms: number, key: string) => {
+  const after = (ms: number, key: string, mods: Partial<KeyboardEvent> = {}) => {
     clock += ms;
-    return press(key);
+    return press(key, mods);
   };
   return {
     scanner,
@@ -288,6 +289,75 @@ describe('web keyboard wedge', () => {
     b.after(5, 'Enter');
     expect(b.scans.map((s) => s.data)).toEqual(['4607000000021']);
     expect(field.value).toBe('old');
+  });
+
+  /** A key held down: its first press, then the keyboard's repeats after the usual delay, at its rate. */
+  function hold(b: ReturnType<typeof browser>, key: string, repeats: number) {
+    const first = b.after(1000, key);
+    return [first, ...Array.from({ length: repeats }, (_, i) => b.after(i === 0 ? 500 : 30, key, { repeat: true }))];
+  }
+
+  it.each<[FocusKind, string]>([
+    ['textField', 'stays in the field, and its Enter is the field\'s'],
+    ['other', 'is no scan'],
+    ['scannerField', 'never reaches the scanner field, which would send it itself'],
+  ])('a key held down and Enter at once (focus on %s): it %s', (kind) => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'either');
+    const field = kind === 'textField' ? b.intoField(fakeField('')) : null;
+    if (kind !== 'textField') b.focusOn(kind);
+    // Keys that repeat are marked so by the keyboard; their gaps alone look like a scanner's.
+    const keys = hold(b, '0', 14);
+    expect(keys.slice(1).map((e) => (e.preventDefault as jest.Mock).mock.calls.length > 0)).toEqual(keys.slice(1).map(() => kind === 'scannerField'));
+    const end = b.after(60, 'Enter');
+    expect(b.scans).toEqual([]);
+    expect(end.preventDefault).not.toHaveBeenCalled();
+    if (field) {
+      expect(field.value).toBe('0'.repeat(15));
+      expect(field.restored).toEqual([]);
+      expect(field.submitted).toEqual(['0'.repeat(15)]);
+    }
+    // A scanner's code a moment later is a scan again.
+    b.type(CODE, 4);
+    b.after(4, 'Enter');
+    expect(b.scans.map((s) => s.data)).toEqual([CODE]);
+  });
+
+  // A marking code as a wedge scanner types it: the group separator comes as Ctrl+] (Control held,
+  // then the key, a few milliseconds apart), on a Latin or a Cyrillic layout.
+  const HEAD = '0104607000000014215abcDEF';
+  const TAIL = '93dGVz';
+  it.each<[FocusKind, string, Partial<KeyboardEvent>]>([
+    ['textField', 'Latin', { key: ']', code: 'BracketRight' }],
+    ['textField', 'Cyrillic', { key: 'ъ', code: 'BracketRight' }],
+    ['other', 'Latin', { key: ']', code: 'BracketRight' }],
+    ['scannerField', 'Cyrillic', { key: 'ъ', code: 'BracketRight' }],
+  ])('with the focus on %s (%s layout), Ctrl+] inside a code is its group separator', (kind, _layout, bracket) => {
+    const b = browser();
+    b.scanner.setKeyboardCapture(true, 'either');
+    const field = kind === 'textField' ? b.intoField(fakeField('чай')) : null;
+    if (kind !== 'textField') b.focusOn(kind);
+    b.type(HEAD, 4);
+    b.after(3, 'Control', { ctrlKey: true, code: 'ControlLeft' });
+    const gs = b.after(3, bracket.key!, { ...bracket, ctrlKey: true });
+    b.type(TAIL, 4);
+    b.after(4, 'Enter');
+    expect(b.scans.map((s) => s.data)).toEqual([`${HEAD}\u001d${TAIL}`]);
+    expect(gs.preventDefault).toHaveBeenCalled();
+    // The field gets back what it held: no head of the code is left in it.
+    if (field) expect(field.value).toBe('чай');
+  });
+
+  it.each<[string, boolean, Partial<KeyboardEvent>]>([
+    ['Ctrl+]', true, { key: ']', code: 'BracketRight', ctrlKey: true }],
+    ['Ctrl+ъ', true, { key: 'ъ', code: 'BracketRight', ctrlKey: true }],
+    ['the separator itself with Ctrl', true, { key: '\u001d', code: '', ctrlKey: true }],
+    ['] alone', false, { key: ']', code: 'BracketRight' }],
+    ['AltGr+] (Ctrl and Alt)', false, { key: ']', code: 'BracketRight', ctrlKey: true, altKey: true }],
+    ['Meta+]', false, { key: ']', code: 'BracketRight', ctrlKey: true, metaKey: true }],
+    ['Ctrl+[', false, { key: '[', code: 'BracketLeft', ctrlKey: true }],
+  ])('%s is the group separator key: %p', (_label, gs, e) => {
+    expect(isGroupSeparatorKey({ key: '', code: '', ctrlKey: false, altKey: false, metaKey: false, ...e })).toBe(gs);
   });
 
   it('never receives broadcasts', () => {

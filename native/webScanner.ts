@@ -60,6 +60,18 @@ export const SCAN_MEAN_GAP_MS = 40;
 export const SCAN_MAX_GAP_MS = 200;
 export const SCAN_MIN_LENGTH = 3;
 
+/** Keys that type nothing by themselves. */
+const MODIFIERS = new Set(['Shift', 'CapsLock', 'Control', 'Alt', 'Meta', 'AltGraph']);
+
+/** The group separator of a marking code, which keyboard-wedge scanners type as Ctrl+]. */
+const GS = '\u001d';
+
+/** Ctrl+] by the key's place, so that a Cyrillic layout (where it is "ъ") gives it too. */
+export function isGroupSeparatorKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'metaKey'>): boolean {
+  if (!e.ctrlKey || e.altKey || e.metaKey) return false;
+  return e.code === 'BracketRight' || e.key === ']' || e.key === GS;
+}
+
 export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
   const scanListeners = new Set<(e: NativeScanEvent) => void>();
   const cameraListeners = new Set<(p: unknown) => void>();
@@ -86,13 +98,21 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
   const onKey = (e: KeyboardEvent) => {
     if (!capture.enabled) return;
     const focus = deps.focus();
+    const separator = isGroupSeparatorKey(e);
+    const printable = (e.key.length === 1 && !(e.ctrlKey || e.metaKey || e.altKey)) || separator;
+    if (e.repeat && !MODIFIERS.has(e.key)) {
+      // A held key is a person's, never a scanner's: nothing typed so far is a scan, and what the key
+      // typed into a field stays there. The scanner field takes no keys, or it would send them itself.
+      reset();
+      if (focus === 'scannerField' && printable) e.preventDefault();
+      return;
+    }
     const ends =
       (e.key === 'Enter' && capture.suffix !== 'tab') || (e.key === 'Tab' && capture.suffix !== 'enter');
-    const printable = e.key.length === 1 && !(e.ctrlKey || e.metaKey || e.altKey);
     if (!ends && !printable) {
       if (e.key === 'Escape') reset();
       // Editing keys in a field (erase, arrows) are a person's: what was typed stays the field's.
-      else if (focus === 'textField' && !['Shift', 'CapsLock', 'Control', 'Alt', 'Meta', 'AltGraph'].includes(e.key)) reset();
+      else if (focus === 'textField' && !MODIFIERS.has(e.key)) reset();
       return;
     }
     // The key's own time stamp (when the keyboard made it), so that a page busy drawing, which handles
@@ -131,9 +151,10 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
     }
     if (!buffer) startedAt = at;
     // Kept one past the limit: an over-long code is refused whole downstream, never cut to size.
-    if (buffer.length <= MAX_WEDGE_LENGTH) buffer += e.key;
-    // The scanner field must not also take the key, or one code would arrive twice.
-    if (focus === 'scannerField') e.preventDefault();
+    if (buffer.length <= MAX_WEDGE_LENGTH) buffer += separator ? GS : e.key;
+    // The scanner field must not also take the key, or one code would arrive twice; nor may a page
+    // shortcut take the separator.
+    if (focus === 'scannerField' || separator) e.preventDefault();
   };
 
   let attached = false;
