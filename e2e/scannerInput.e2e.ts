@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { seedSettings } from '../devserver/seed';
-import { demoEmployee, demoTasks, pageErrors, pause, shot, signIn, useStack } from './harness';
+import { demoEmployee, demoTasks, openToolIn, pageErrors, pause, scannerKeys, shot, signIn, useStack } from './harness';
 import { seededRandom } from '../devserver/seededRandom';
 
 // A keyboard-wedge scanner types into whatever has the focus, a few milliseconds per key, while earlier
@@ -98,5 +98,138 @@ test('a wedge code over 4096 characters is refused with the message, never cut a
     assert.equal(stack().dev.app.log.filter((r) => r.action === 'scan').length, 1, `focus on the ${focus}: only the shirt was sent`);
     await context.close();
     await stack().control('reset');
+  }
+});
+
+/** The codes of the scan writes the page sends, in order. */
+function scanWrites(page: Page): string[] {
+  const codes: string[] = [];
+  page.on('request', (req) => {
+    if (req.method() !== 'POST' || new URL(req.url()).pathname !== '/api/tsd') return;
+    const body = JSON.parse(req.postData() ?? '{}') as { action?: string; code?: string };
+    if (body.action === 'scan') codes.push(String(body.code));
+  });
+  return codes;
+}
+
+/**
+ * A digit key held down as a keyboard makes it, then Enter: the press, after the usual delay the
+ * keyboard's repeats 33 ms apart (each marked as a repeat), the release, and Enter `enterMs` after the
+ * last repeat. Each key carries the time the keyboard made it, so a page slow to handle one does not
+ * stretch the gaps. Returns how many key-downs of the digit came.
+ */
+async function holdKeyThenEnter(page: Page, digit: string, ms: number, enterMs: number): Promise<number> {
+  const cdp = await page.context().newCDPSession(page);
+  const key = { key: digit, code: `Digit${digit}`, windowsVirtualKeyCode: digit.charCodeAt(0), nativeVirtualKeyCode: digit.charCodeAt(0) };
+  const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
+  const at = async (time: number, params: Record<string, unknown>) => {
+    const wait = time - Date.now();
+    if (wait > 0) await pause(wait);
+    await cdp.send('Input.dispatchKeyEvent', { ...params, timestamp: time / 1000 } as never);
+  };
+  const start = Date.now();
+  await at(start, { type: 'keyDown', ...key, text: digit });
+  let downs = 1;
+  let last = start + 500;
+  for (; last < start + ms; last += 33, downs++) await at(last, { type: 'keyDown', ...key, text: digit, autoRepeat: true });
+  last -= 33;
+  await at(last + 15, { type: 'keyUp', ...key });
+  await at(last + enterMs, { type: 'keyDown', ...enter, text: '\r' });
+  await at(last + enterMs + 10, { type: 'keyUp', ...enter });
+  await cdp.detach();
+  return downs;
+}
+
+const TOOLS_NOTICE = /^Код получен: /;
+
+test('a key held down and Enter right after it is typing, never a scan', async (t) => {
+  const rnd = seeded(Number(process.env.SCANNER_SEED ?? 7));
+
+  await t.test('the task screen’s scanner field: nothing is sent, and the next scan counts alone', async () => {
+    await stack().control('reset');
+    const { page, context, errors } = await stack().newPage();
+    const sent = scanWrites(page);
+    await openTask(page);
+    const held = rnd.between(1000, 2000);
+    await holdKeyThenEnter(page, '0', held, rnd.between(20, 120));
+    // Longer than the scanner field waits before it sends what it holds.
+    await pause(800);
+    assert.deepEqual(sent, [], `held ${held} ms`);
+    await scannerTypes(page, SHIRT, rnd);
+    for (let polls = 0; polls < 40 && scannedCodes().length < 1; polls++) await pause(250);
+    await pause(300);
+    assert.deepEqual(scannedCodes(), [SHIRT]);
+    assert.deepEqual(sent, [SHIRT]);
+    assert.deepEqual(await page.getByRole('alert').allTextContents(), []);
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+
+  await t.test('a report’s search field: every repeat stays in the field and no code is received', async () => {
+    await stack().control('reset');
+    const { page, context, errors } = await stack().newPage();
+    await signIn(stack(), page);
+    await openToolIn(page, 'Отчёты и история', 'История закупочных цен');
+    const field = page.getByLabel('Документ или товар');
+    await field.click();
+    const held = rnd.between(1000, 2000);
+    const downs = await holdKeyThenEnter(page, '0', held, rnd.between(20, 120));
+    await pause(500);
+    await shot(page, 'scanner-input-held-key');
+    assert.equal(await field.inputValue(), '0'.repeat(downs), `held ${held} ms`);
+    assert.equal(await page.getByText(TOOLS_NOTICE).count(), 0);
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+});
+
+// A marking code as a wedge scanner types it: the group separator comes as Ctrl+] between its keys.
+const MARK_HEAD = '0104607000000014215abcDEF';
+const MARK_TAIL = '93dGVz';
+
+async function scannerTypesMarking(page: Page) {
+  await scannerKeys(page, MARK_HEAD);
+  await page.keyboard.down('Control');
+  await pause(2);
+  await page.keyboard.press('BracketRight');
+  await pause(2);
+  await page.keyboard.up('Control');
+  await pause(3);
+  await scannerKeys(page, MARK_TAIL);
+  await page.keyboard.press('Enter');
+}
+
+test('a group separator typed as Ctrl+] stays inside the marking code, wherever the focus is', async (t) => {
+  await t.test('the task screen’s scanner field: the scan sent holds the separator', async () => {
+    await stack().control('reset');
+    const { page, context, errors } = await stack().newPage();
+    const sent = scanWrites(page);
+    await openTask(page);
+    await scannerTypesMarking(page);
+    for (let polls = 0; polls < 40 && sent.length < 1; polls++) await pause(250);
+    assert.deepEqual(sent, [`${MARK_HEAD}\u001d${MARK_TAIL}`]);
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+
+  for (const focus of ['a report’s search field', 'nothing'] as const) {
+    await t.test(`the tools section, the focus on ${focus}: the whole code is received, the field keeps its text`, async () => {
+      await stack().control('reset');
+      const { page, context, errors } = await stack().newPage();
+      await signIn(stack(), page);
+      await openToolIn(page, 'Отчёты и история', 'История закупочных цен');
+      const field = page.getByLabel('Документ или товар');
+      await field.fill('чай');
+      if (focus === 'nothing') await field.blur();
+      else await field.press('End');
+      await scannerTypesMarking(page);
+      await page
+        .getByText(`Код получен: ${MARK_HEAD} ⟨GS⟩ ${MARK_TAIL}. Откройте «Проверить штрихкод», чтобы найти товар.`)
+        .waitFor({ timeout: 10000 });
+      await shot(page, `scanner-input-separator-${focus === 'nothing' ? 'page' : 'field'}`);
+      assert.equal(await field.inputValue(), 'чай');
+      assert.deepEqual(pageErrors(errors), []);
+      await context.close();
+    });
   }
 });
