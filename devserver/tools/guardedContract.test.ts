@@ -100,7 +100,7 @@ async function walk(path: string, steps: Array<Step | ((held: Params) => Step)>)
     const params = { action: step.action, ...step.params };
     const missing = step.method === 'GET' ? 'Нет обязательного параметра' : 'Нет обязательного поля';
     for (const name of step.required ?? Object.keys(step.params)) {
-      const without = { ...params };
+      const without: Params = { ...params };
       delete without[name];
       const r = await send(step.method, path, without);
       expect([step.action, name, r.status, r.body]).toEqual([step.action, name, 400, { error: `${missing}: ${name}` }]);
