@@ -124,7 +124,7 @@ describe('stock endpoints', () => {
     expect(kit.body).toMatchObject({ requested: 1, freeStock: { capacity: 12 } });
     const cells = await get({ action: 'slotStock', store: CATALOG_STORES[0].id }, '/api/tsd/tools');
     expect(cells.body.rows).toContainEqual(expect.objectContaining({ assortmentId: DEMO_ITEMS.mug.id }));
-    const item = await get({ action: 'item', id: DEMO_ITEMS.mug.id }, '/api/tsd/tools');
+    const item = await get({ action: 'item', type: 'product', id: DEMO_ITEMS.mug.id }, '/api/tsd/tools');
     expect(item.body).toMatchObject({ id: DEMO_ITEMS.mug.id, salePrices: [expect.objectContaining({ value: expect.any(Number) })] });
   });
 });

@@ -85,14 +85,26 @@ interface Step {
   params: Params;
   /** The reply's fields; null where the protocol reads no reply. */
   reply: { required: readonly string[]; allowed?: readonly string[] } | 'list' | null;
+  /** The names the action cannot do without: every name sent unless listed here. */
+  required?: readonly string[];
 }
 
-/** Each step is sent as given, then again with one name more, which must be refused by that name. */
+/**
+ * Each step is sent as given, then again with one name more, which must be refused by that name, and
+ * once without each of its required names, which must be refused by the missing name.
+ */
 async function walk(path: string, steps: Array<Step | ((held: Params) => Step)>) {
   const held: Params = {};
   for (const make of steps) {
     const step = typeof make === 'function' ? make(held) : make;
     const params = { action: step.action, ...step.params };
+    const missing = step.method === 'GET' ? 'Нет обязательного параметра' : 'Нет обязательного поля';
+    for (const name of step.required ?? Object.keys(step.params)) {
+      const without: Params = { ...params };
+      delete without[name];
+      const r = await send(step.method, path, without);
+      expect([step.action, name, r.status, r.body]).toEqual([step.action, name, 400, { error: `${missing}: ${name}` }]);
+    }
     const extra = await send(step.method, path, { ...params, extraName: 1 });
     expect([step.action, extra.status, extra.body]).toEqual([
       step.action,
@@ -131,16 +143,26 @@ describe('every action of the five endpoints: its names, its reply, and no name 
       ['slot', { id: cell.id, storeId: main.id, name: `${cell.name}-Н`, code: `${cell.barcode}-Н` }],
       ['production', { planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 2 }],
     ];
+    // A cell's id is sent only when a cell is changed; the operation's own refusal is tested below.
+    const optional: Record<string, string[]> = { slot: ['id'] };
     for (const [operation, fields] of previews) {
+      // The cell editor reads the confirmation beside the written record.
+      const settled = operation === 'slot' ? ['status', 'document', 'confirmation'] : ['status', 'document'];
+      const required = Object.keys(fields).filter((name) => !(optional[operation] ?? []).includes(name));
       await walk(TOOLS, [
         { method: 'GET', action: 'pending', params: { operation }, reply: { required: ['pending'] } },
-        { method: 'POST', action: 'preview', params: { operation, ...fields }, reply: TOOLS_JOB },
+        { method: 'POST', action: 'preview', params: { operation, ...fields }, reply: TOOLS_JOB, required },
         (held) => ({ method: 'POST', action: 'commit', params: { id: (held.preview as Params).id }, reply: null }),
-        (held) => ({ method: 'POST', action: 'reconcile', params: { id: (held.preview as Params).id }, reply: { required: ['status', 'document'] } }),
+        (held) => ({ method: 'POST', action: 'reconcile', params: { id: (held.preview as Params).id }, reply: { required: settled } }),
       ]).then((held) => {
         // The commit answers the written record, which carries its id.
         expect([operation, (held.commit as Params).id]).toEqual([operation, expect.any(String)]);
         expect([operation, (held.reconcile as Params).status]).toEqual([operation, 'confirmed']);
+        if (operation !== 'slot') return;
+        const document = (held.reconcile as { document: Params }).document;
+        expect([document.id, 'confirmation' in document]).toEqual([(held.commit as Params).id, false]);
+        expect((held.reconcile as Params).confirmation).toBe((held.commit as Params).confirmation);
+        expect((held.commit as Params).confirmation).toBe('slot_fields');
       });
     }
     await walk(TOOLS, [
@@ -265,6 +287,26 @@ describe('names the protocol does not give are refused by their name', () => {
     };
     const r = await send(method, paths[message] ?? TOOLS, params);
     expect(r).toEqual({ status: 400, body: { error: message } });
+    expect(devJobs(dev.dev.app)).toEqual([]);
+  });
+
+  test.each<[string, string, 'GET' | 'POST', Params, string]>([
+    ['a replenishment preview without its registry revision', REPLENISHMENT, 'POST', { action: 'preview', targetStoreId: 's', organizationId: 'o', idempotencyKey: 'k' }, 'Нет обязательного поля: registryRevision'],
+    ['a picking order without its direction', ALLOCATION, 'POST', { action: 'preview', type: 'demand', storeId: 's', documentId: 'd', idempotencyKey: 'k', policy: { priority: 'route' } }, 'Нет обязательного поля: policy.direction'],
+    ['a photo file without its content', PHOTOS, 'POST', { action: 'preview', type: 'product', id: 'x', file: { name: 'a.png', mime: 'image/png' } }, 'Нет обязательного поля: file.content'],
+    [
+      'an order position without its price',
+      TOOLS,
+      'POST',
+      { action: 'preview', operation: 'documentEdit', type: 'customerorder', id: 'o', expectedUpdated: 'u', name: 'n', description: '', positions: [{ id: 'p', quantity: 1, price: 0 }, { id: 'q', quantity: 1 }] },
+      'Нет обязательного поля: positions.price',
+    ],
+    ['an order edit without its description', TOOLS, 'POST', { action: 'preview', operation: 'documentEdit', type: 'customerorder', id: 'o', expectedUpdated: 'u', name: 'n', positions: [] }, 'Нет обязательного поля: description'],
+    ['a label link without its field', TOOLS, 'GET', { action: 'label', type: 'customerorder', id: 'o' }, 'Нет обязательного параметра: attributeId'],
+    ['a preview of no operation', TOOLS, 'POST', { action: 'preview', type: 'product', id: 'x', code: '1', format: 'code128' }, 'Неизвестная операция: '],
+    ['a required name sent as null', TOOLS, 'POST', { action: 'commit', id: null }, 'Нет обязательного поля: id'],
+  ])('a name the protocol requires is refused when missing: %s', async (_label, path, method, params, message) => {
+    expect(await send(method, path, params)).toEqual({ status: 400, body: { error: message } });
     expect(devJobs(dev.dev.app)).toEqual([]);
   });
 

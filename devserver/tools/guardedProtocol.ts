@@ -92,6 +92,59 @@ export const GUARDED_PROTOCOL: Readonly<Record<GuardedPath, EndpointNames>> = {
   },
 };
 
+/**
+ * The names each action cannot do without, beside `action`: a request without one of them is refused
+ * with 400 and the name. A name that may be empty text still has to be sent (the slot's `code`, a
+ * search's `q`); only the cell id of a slot preview and an order's `stateId` may be left out.
+ */
+export const REQUIRED_NAMES: Readonly<Record<GuardedPath, Readonly<Record<'GET' | 'POST', Readonly<Record<string, ActionNames>>>>>> = {
+  [TOOLS_PATH]: {
+    GET: { pending: { names: ['operation'] }, item: { names: ['type', 'id'] }, slotStock: { names: ['store'] }, recipe: JOB_ID, label: { names: ['type', 'id', 'attributeId'] } },
+    POST: { commit: JOB_ID, reconcile: JOB_ID },
+  },
+  '/api/tsd/slot-allocation': {
+    GET: { documents: { names: ['type', 'storeId', 'q'] }, job: JOB_ID },
+    POST: {
+      preview: { names: ['type', 'storeId', 'documentId', 'idempotencyKey', 'policy'], nested: { policy: ['priority', 'direction'] } },
+      commit: JOB_ID,
+      reconcile: JOB_ID,
+      discard: JOB_ID,
+    },
+  },
+  '/api/tsd/inventory-adjustments': {
+    GET: { list: { names: ['q'] } },
+    POST: { preview: { names: ['inventoryId'] }, commit: JOB_ID, reconcile: JOB_ID, recalculate: JOB_ID, cancel: JOB_ID },
+  },
+  '/api/tsd/replenishment': {
+    GET: { registry: { names: ['storeId'] }, plan: JOB_ID },
+    POST: {
+      import: { names: ['storeId', 'expectedRevision', 'csv'] },
+      preview: { names: ['targetStoreId', 'organizationId', 'registryRevision', 'idempotencyKey'] },
+      commit: JOB_ID,
+      reconcile: JOB_ID,
+    },
+  },
+  '/api/tsd/photos': {
+    GET: { item: { names: ['type', 'id'] } },
+    POST: {
+      preview: { names: ['type', 'id', 'file'], nested: { file: ['name', 'mime', 'content'] } },
+      commit: JOB_ID,
+      reconcile: JOB_ID,
+      cancel: JOB_ID,
+      acknowledge: JOB_ID,
+    },
+  },
+};
+
+/** The names a preview of each operation of the tools endpoint cannot do without. */
+export const TOOL_PREVIEW_REQUIRED: Readonly<Record<(typeof TOOL_OPERATIONS)[number], ActionNames>> = {
+  barcode: { names: ['type', 'id', 'code', 'format'] },
+  price: { names: ['type', 'id', 'priceTypeId', 'value'] },
+  documentEdit: { names: ['type', 'id', 'expectedUpdated', 'name', 'description', 'positions'], nested: { positions: ['quantity', 'price'] } },
+  slot: { names: ['storeId', 'name', 'code'] },
+  production: { names: ['planId', 'organizationId', 'storeId', 'targetStoreId', 'quantity'] },
+};
+
 /** The fields of a job as each endpoint answers it. The tools endpoint sends no `state`. */
 export const JOB_FIELDS: Readonly<Record<GuardedPath, readonly string[]>> = {
   [TOOLS_PATH]: ['id', 'title', 'before', 'after', 'item', 'code', 'format'],
@@ -144,6 +197,21 @@ function checkNested(params: Record<string, unknown>, nested: Readonly<Record<st
   }
 }
 
+const missing = (v: unknown) => v === undefined || v === null;
+
+/** Refuses a request that lacks a name its action cannot do without; names already checked as known. */
+function checkRequired(params: Record<string, unknown>, required: ActionNames | undefined, method: string) {
+  if (!required) return;
+  const refusal = method === 'GET' ? 'Нет обязательного параметра' : 'Нет обязательного поля';
+  for (const name of required.names) if (missing(params[name])) throw new HttpError(400, `${refusal}: ${name}`);
+  for (const [member, names] of Object.entries(required.nested ?? {})) {
+    const value = params[member];
+    for (const entry of Array.isArray(value) ? value : [value]) {
+      for (const name of names) if (missing((entry as Record<string, unknown>)[name])) throw new HttpError(400, `${refusal}: ${member}.${name}`);
+    }
+  }
+}
+
 /**
  * Checks the names of one request to a guarded endpoint and gives its action. A GET gives its query
  * (each name once), a POST its JSON body, which must be an object.
@@ -164,6 +232,7 @@ export function checkGuardedRequest(path: GuardedPath, method: string, params: u
     }
   }
   let names = table[action];
+  let required = REQUIRED_NAMES[path][method === 'GET' ? 'GET' : 'POST'][action];
   if (path === TOOLS_PATH && method === 'POST' && action === 'preview') {
     const operation = params.operation;
     if (typeof operation !== 'string' || !(TOOL_OPERATIONS as readonly string[]).includes(operation)) {
@@ -171,9 +240,11 @@ export function checkGuardedRequest(path: GuardedPath, method: string, params: u
     }
     const own = TOOL_PREVIEW[operation as keyof typeof TOOL_PREVIEW];
     names = { names: ['operation', ...own.names], nested: own.nested };
+    required = TOOL_PREVIEW_REQUIRED[operation as keyof typeof TOOL_PREVIEW_REQUIRED];
   }
   checkMembers(params, ['action', ...names.names], '', method === 'GET' ? UNKNOWN_PARAMETER : UNKNOWN_FIELD);
   checkNested(params, names.nested);
+  checkRequired(params, required, method);
   return action;
 }
 

@@ -18,6 +18,13 @@ function rig() {
   return { app, call, action, anna, petr, item };
 }
 
+/** A replenishment preview of the first store, with its registry's revision. */
+async function replenish(r: ReturnType<typeof rig>) {
+  const store = erp(r.app).catalog.stores[0];
+  const registry = await r.call(r.anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${store.id}`);
+  return { action: 'preview', targetStoreId: store.id, organizationId: '', registryRevision: registry.revision };
+}
+
 const refused = async (p: Promise<unknown> | unknown, status: number) => {
   await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status });
 };
@@ -37,11 +44,11 @@ describe('guarded jobs on the stand-in', () => {
   test('an uncertain commit blocks the next change until reconcile says what happened', async () => {
     for (const written of [true, false]) {
       const r = rig();
-      const job = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'k1' });
+      const job = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { ...(await replenish(r)), idempotencyKey: 'k1' });
       setCommitFaults(r.app, [{ mode: 'uncertain', written }]);
       await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }), 504);
       expect((await r.call(r.anna, 'GET', '/api/tsd/replenishment?action=pending')).pending).toMatchObject({ id: job.id, state: 'uncertain' });
-      await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'k2' }), 409);
+      await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { ...(await replenish(r)), idempotencyKey: 'k2' }), 409);
       await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }), 409);
       const settled = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'reconcile', id: job.id });
       expect(settled.status).toBe(written ? 'confirmed' : 'not_sent');
@@ -54,25 +61,25 @@ describe('guarded jobs on the stand-in', () => {
 
   test('a repeated preview with the same key is the same job; another key is a new one', async () => {
     const r = rig();
-    const a = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'same' });
-    const b = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'same' });
-    const c = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'other' });
+    const a = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { ...(await replenish(r)), idempotencyKey: 'same' });
+    const b = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { ...(await replenish(r)), idempotencyKey: 'same' });
+    const c = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { ...(await replenish(r)), idempotencyKey: 'other' });
     expect(b.id).toBe(a.id);
     expect(c.id).not.toBe(a.id);
     // Another employee's key space and jobs are their own.
-    const d = await r.call(r.petr, 'POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'same' });
+    const d = await r.call(r.petr, 'POST', '/api/tsd/replenishment', { ...(await replenish(r)), idempotencyKey: 'same' });
     expect(d.id).not.toBe(a.id);
     await refused(r.call(r.petr, 'POST', '/api/tsd/replenishment', { action: 'commit', id: a.id }), 404);
   });
 
   test('rights are the server’s: cell writes and allocation commits for administrators, the roster too', async () => {
     const r = rig();
-    await refused(r.call(r.petr, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', name: 'Z-1' }), 403);
-    const cell = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', name: 'Z-1' });
+    await refused(r.call(r.petr, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', storeId: erp(r.app).catalog.stores[0].id, name: 'Z-1', code: '' }), 403);
+    const cell = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', storeId: erp(r.app).catalog.stores[0].id, name: 'Z-1', code: '' });
     expect(cell).toMatchObject({ id: expect.any(String), after: { name: 'Z-1' } });
     expect(devJobs(r.app).find((j) => j.id === cell.id)?.state).toBe('prepared');
     const demand = erp(r.app).documents.find((d) => d.type === 'demand')!;
-    const job = await r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'preview', type: 'demand', documentId: demand.id, idempotencyKey: 'p' });
+    const job = await r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'preview', type: 'demand', storeId: demand.storeId, documentId: demand.id, idempotencyKey: 'p', policy: { priority: 'route', direction: 'forward' } });
     await refused(r.call(r.petr, 'POST', '/api/tsd/slot-allocation', { action: 'commit', id: job.id }), 403);
     expect(devJobs(r.app).find((j) => j.id === job.id)?.written).toBe(false);
     await refused(r.call(r.petr, 'GET', '/api/tsd/live-presence?action=roster'), 403);
@@ -102,7 +109,10 @@ describe('over HTTP', () => {
   test('the switch "toolsFault" lose: the commit is written, its answer breaks off', async () => {
     await dev.reset();
     const token = await dev.signIn('anna', 'sklad-2027');
-    const job = (await dev.call('POST', '/api/tsd/replenishment', { action: 'preview', idempotencyKey: 'h1' }, token)).body;
+    const store = erp(dev.dev.app).catalog.stores[0];
+    const registry = (await dev.call('GET', `/api/tsd/replenishment?action=registry&storeId=${store.id}`, undefined, token)).body;
+    const preview = { action: 'preview', targetStoreId: store.id, organizationId: '', registryRevision: registry.revision, idempotencyKey: 'h1' };
+    const job = (await dev.call('POST', '/api/tsd/replenishment', preview, token)).body;
     expect((await dev.control('toolsFault', { mode: 'lose' })).status).toBe(200);
     await expect(dev.raw('POST', '/api/tsd/replenishment', { action: 'commit', id: job.id }, token)).rejects.toThrow();
     const settled = await dev.call('POST', '/api/tsd/replenishment', { action: 'reconcile', id: job.id }, token);

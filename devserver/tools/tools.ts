@@ -411,6 +411,12 @@ function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unkno
   return writtenReply(app, path, job);
 }
 
+/** The written record of a settled tools job; a cell's `confirmation` stands beside it, as the commit answers it. */
+function settledRecord(result: Record<string, unknown> | undefined) {
+  const { confirmation, ...document } = result ?? {};
+  return { document, ...(confirmation !== undefined ? { confirmation } : {}) };
+}
+
 function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unknown) {
   const job = ownJob(app, employee, path, id);
   const op = operationFor(app, job.operation);
@@ -418,7 +424,7 @@ function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: un
   op.settle?.(app, job);
   const written = WRITTEN_STATES.has(job.state);
   const status = written ? 'confirmed' : job.state === 'prepared' || job.state === 'conflict_resolved' ? 'not_sent' : job.state;
-  if (path === TOOLS_PATH) return { status, ...(written ? { document: job.result } : {}) };
+  if (path === TOOLS_PATH) return { status, ...(written ? settledRecord(job.result) : {}) };
   if (path === PHOTOS_PATH) return { status, ...(written ? { images: job.result?.images ?? [] } : {}) };
   return { status, [RECONCILE_RESULT[path]]: jobView(app, job) };
 }

@@ -88,7 +88,7 @@ describe('cell norms', () => {
     expect(plan.lines.length).toBeGreaterThan(0);
     const planned = plan.lines.filter((l: any) => l.plannedQuantity > 0);
     expect(plan.canCommit).toBe(planned.length > 0);
-    await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', targetStoreId: STORES[0].id, registryRevision: registry.revision + 1, idempotencyKey: 'k2' }), 409);
+    await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'preview', targetStoreId: STORES[0].id, organizationId: '', registryRevision: registry.revision + 1, idempotencyKey: 'k2' }), 409);
     const done = await r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'commit', id: plan.id });
     expect(done.state).toBe('done');
     const moves = warehouseRecords(r.app).documents.filter((d) => d.type === 'move');

@@ -684,7 +684,7 @@ export function register(app: DevApp): void {
     plan(_app, p) {
       const ref = str(p.targetStoreId);
       const store = ref ? requireStore(app, ref) : erp(app).catalog.stores[0];
-      if (p.registryRevision !== undefined && Number(p.registryRevision) !== revisionOf(app, store.id)) {
+      if (Number(p.registryRevision) !== revisionOf(app, store.id)) {
         throw new HttpError(409, 'Нормативы склада изменились. Откройте склад заново.');
       }
       const organization = str(p.organizationId);

@@ -78,6 +78,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   const priceTypeId = card.salePrices[0].priceType.id;
   const recipe = erp(app).recipes[0];
   const stores = erp(app).catalog.stores;
+  const registry = (await serve('GET', `/api/tsd/replenishment?action=registry&storeId=${stores[0].id}`)) as { revision: number };
   const problems: string[] = [];
   const counts: FaultCounts = {
     intents: 0,
@@ -189,7 +190,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
           ? { type: 'product', id: item.id, priceTypeId, value: 100 + n }
           : client === 'recipe'
             ? { planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: stores[0].id, targetStoreId: stores[0].id, quantity: n + 1 }
-            : { targetStoreId: stores[0].id, organizationId: ORGANIZATIONS[0].id };
+            : { targetStoreId: stores[0].id, organizationId: ORGANIZATIONS[0].id, registryRevision: registry.revision };
       return { n, client, fields, done: false };
     });
 

@@ -1,14 +1,11 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { printHtml } from '../../platform/print';
-import { formQuery, readPath, readTsd } from '../../server/api';
+import { readPath, readTsd } from '../../server/api';
 import { Action, Body, Field, Muted, NativeCheckbox, NativeDateField, NativeSelect, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
-import { formatDateTime } from '../core/format';
-import { appendPage, firstPage, nextOffsetOf, rowId, type Page } from '../core/paging';
-import { failureText } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
-import type { ErpDocument } from './erpDocuments';
-import { buildPickingSheet, pickingSheetHtml, quantityText, rowMatches, type PickingSheetRow, type PickingSheetSource, type ReferenceLists } from './pickingSheet';
+import { quantityText, type PickingSheetRow } from './pickingSheet';
+import { PickingSheetController, choiceKey, filteredSheet, type PickingApi } from './pickingSheetController';
 
 // "Сборочный лист": up to 20 ERP documents of eight types merged into one list of products with summed
 // quantities, shown by product or by document, and printed as an A4 page through the system dialog.
@@ -24,189 +21,26 @@ export const PICKING_DOCUMENT_TYPES = [
   { id: 'inventory', name: 'Инвентаризации' },
 ] as const;
 
-export const MAX_CHOICES = 20;
-const ROW_STEP = 100;
-const PATH = '/api/tsd/picking-sheet';
-
-export interface PickingChoice {
-  type: string;
-  id: string;
-  name: string;
-}
-
-export interface PickingSheet {
-  rows: PickingSheetRow[];
-  groups: Array<{ choice: PickingChoice; rows: PickingSheetRow[] }>;
-  documents: PickingChoice[];
-  createdAt: string;
-}
-
-interface FoundRow {
-  id: string;
-  name: string;
-  moment?: string;
-}
-
-export interface PickingApi {
-  readAt: (path: string) => Promise<unknown>;
-  read: (action: string, params?: Record<string, string>) => Promise<unknown>;
-  print: (html: string) => Promise<void>;
-  now: () => Date;
-}
+export { MAX_CHOICES, type PickingApi, type PickingChoice, type PickingSheet } from './pickingSheetController';
 
 const defaultApi: PickingApi = { readAt: readPath, read: readTsd, print: printHtml, now: () => new Date() };
 
-const choiceKey = (c: { type: string; id: string }) => `${c.type}:${c.id}`;
-
 export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCode: ScannedCode | null; api?: PickingApi }) {
-  const [type, setType] = useState<string>('customerorder');
-  const [text, setText] = useState('');
-  const [lastText, setLastText] = useState('');
-  const [from, setFrom] = useState('');
-  const [to, setTo] = useState('');
-  const [found, setFound] = useState<Page<FoundRow>>(firstPage([], null));
-  const [total, setTotal] = useState<number | null>(null);
-  const [choices, setChoices] = useState<PickingChoice[]>([]);
-  const [sheet, setSheet] = useState<PickingSheet | null>(null);
-  const [viewKind, setViewKind] = useState<'products' | 'documents'>('products');
-  const [filter, setFilter] = useState('');
-  const [limit, setLimit] = useState(ROW_STEP);
-  const [searching, setSearching] = useState(false);
-  const [building, setBuilding] = useState(false);
-  const [printing, setPrinting] = useState(false);
-  const [progress, setProgress] = useState('');
-  const [error, setError] = useState('');
-  const gen = useRef(0);
-  const lastScan = useRef<number | null>(null);
-  const printingRef = useRef(false);
-
-  useEffect(
-    () => () => {
-      gen.current += 1;
-    },
-    [],
-  );
-
-  const search = async (offset: number, query: string, docType: string) => {
-    const own = ++gen.current;
-    setSearching(true);
-    setBuilding(false);
-    setProgress('');
-    setError('');
-    const filters = { type: docType, query: query.trim(), momentFrom: from, momentTo: to };
-    try {
-      const reply = (await api.readAt(`${PATH}?${formQuery({ filters: JSON.stringify(filters), offset: String(offset) })}`)) as {
-        rows?: unknown;
-        total?: unknown;
-      } | null;
-      if (own !== gen.current) return;
-      const rows = (Array.isArray(reply?.rows) ? reply!.rows : []) as FoundRow[];
-      const next = nextOffsetOf(reply);
-      setFound((held) => (offset === 0 ? firstPage(rows, next) : appendPage(held, rows, next, rowId)));
-      setTotal(typeof reply?.total === 'number' ? reply.total : null);
-      setLastText(query.trim());
-    } catch (err) {
-      if (own === gen.current) setError(failureText(err, 'Не удалось загрузить документы'));
-    } finally {
-      if (own === gen.current) setSearching(false);
-    }
-  };
-
-  // Shown, and every change of the type: the first page with an empty text.
-  useEffect(() => {
-    setFound(firstPage([], null));
-    void search(0, '', type);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [type]);
+  const [controller] = useState(() => new PickingSheetController(api));
+  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  const { type, text, from, to, found, total, choices, sheet, viewKind, filter, limit, searching, building, printing, progress, error } = view;
 
   useEffect(() => {
-    if (!scannedCode || !scannedCode.raw || lastScan.current === scannedCode.at) return;
-    lastScan.current = scannedCode.at;
-    // A scan while a sheet is shown is dropped for good.
-    if (sheet) return;
-    setText(scannedCode.raw);
-    void search(0, scannedCode.raw, type);
+    controller.start();
+    return () => controller.close();
+  }, [controller]);
+
+  useEffect(() => {
+    controller.scan(scannedCode);
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [scannedCode?.at, scannedCode?.raw]);
 
-  const toggle = (row: FoundRow) => {
-    const key = choiceKey({ type, id: row.id });
-    if (choices.some((c) => choiceKey(c) === key)) {
-      setChoices((cs) => cs.filter((c) => choiceKey(c) !== key));
-      return;
-    }
-    if (choices.length >= MAX_CHOICES) {
-      setError('Можно выбрать не больше 20 документов');
-      return;
-    }
-    setChoices((cs) => [...cs, { type, id: row.id, name: row.name }]);
-  };
-
-  const build = async () => {
-    if (choices.length === 0 || building) return;
-    const own = ++gen.current;
-    const chosen = [...choices];
-    setBuilding(true);
-    setSearching(false);
-    setError('');
-    setSheet(null);
-    try {
-      const sources: PickingSheetSource[] = [];
-      for (let i = 0; i < chosen.length; i++) {
-        if (own !== gen.current) return;
-        const c = chosen[i];
-        setProgress(`Читаем документ ${i + 1} из ${chosen.length}`);
-        const reply = (await api.readAt(`${PATH}?action=details&type=${encodeURIComponent(c.type)}&id=${encodeURIComponent(c.id)}`)) as {
-          document?: ErpDocument;
-          positions?: unknown;
-        } | null;
-        if (own !== gen.current) return;
-        if (!reply?.document || reply.document.id !== c.id || !Array.isArray(reply.positions)) throw new Error('Не удалось прочитать все выбранные документы');
-        sources.push({ type: c.type, document: reply.document, positions: reply.positions });
-      }
-      setProgress('Читаем склады и организации');
-      const lists = (await api.read('references')) as ReferenceLists | null;
-      if (own !== gen.current) return;
-      const rows = buildPickingSheet(sources, lists);
-      const groups = sources.map((s, i) => ({
-        choice: { ...chosen[i], name: (typeof s.document.name === 'string' && s.document.name) || s.document.id },
-        rows: buildPickingSheet([s], lists),
-      }));
-      setSheet({ rows, groups, documents: chosen, createdAt: formatDateTime(api.now()) });
-      setLimit(ROW_STEP);
-      setFilter('');
-    } catch (err) {
-      if (own === gen.current) setError(`Сборочный лист не сформирован: ${failureText(err, 'Ошибка')}`);
-    } finally {
-      if (own === gen.current) {
-        setBuilding(false);
-        setProgress('');
-      }
-    }
-  };
-
-  const matching = useMemo(() => (sheet ? sheet.rows.filter((r) => rowMatches(r, filter)) : []), [sheet, filter]);
-  const groups = useMemo(
-    () => (sheet ? sheet.groups.map((g) => ({ ...g, matching: g.rows.filter((r) => rowMatches(r, filter)) })) : []),
-    [sheet, filter],
-  );
-  const shownGroups = filter.trim() ? groups.filter((g) => g.matching.length > 0) : groups;
-
-  const print = async () => {
-    if (!sheet || matching.length === 0 || printingRef.current) return;
-    printingRef.current = true;
-    setPrinting(true);
-    setError('');
-    try {
-      const rows = viewKind === 'products' ? matching : shownGroups.flatMap((g) => g.matching);
-      await api.print(pickingSheetHtml(sheet, rows));
-    } catch (err) {
-      setError(failureText(err, 'Не удалось открыть системную печать'));
-    } finally {
-      printingRef.current = false;
-      setPrinting(false);
-    }
-  };
+  const { matching, shownGroups } = useMemo(() => filteredSheet(sheet, filter), [sheet, filter]);
 
   const busy = searching || building || printing;
   return (
@@ -222,20 +56,17 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
           <Panel>
             <PanelTitle>Сборочный лист</PanelTitle>
             <Muted>{`Сформирован: ${sheet.createdAt}. Документов: ${sheet.documents.length}.`}</Muted>
-            <Action label="Изменить выбор документов" variant="secondary" onPress={() => setSheet(null)} />
+            <Action label="Изменить выбор документов" variant="secondary" onPress={controller.leaveSheet} />
             <Field
               label="Поиск товара"
               value={filter}
-              onChangeText={(t) => {
-                setFilter(t);
-                setLimit(ROW_STEP);
-              }}
+              onChangeText={controller.setFilter}
               autoCapitalize="none"
               autoCorrect={false}
             />
             <View style={styles.pair}>
-              <Action label="Товары" variant={viewKind === 'products' ? 'primary' : 'secondary'} onPress={() => setViewKind('products')} />
-              <Action label="Документы" variant={viewKind === 'documents' ? 'primary' : 'secondary'} onPress={() => setViewKind('documents')} />
+              <Action label="Товары" variant={viewKind === 'products' ? 'primary' : 'secondary'} onPress={() => controller.setViewKind('products')} />
+              <Action label="Документы" variant={viewKind === 'documents' ? 'primary' : 'secondary'} onPress={() => controller.setViewKind('documents')} />
             </View>
             <Body>{`Найдено строк: ${matching.length} из ${sheet.rows.length}`}</Body>
             {viewKind === 'products'
@@ -249,37 +80,37 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
                     {g.matching.length > limit ? <Muted>{`Показано ${limit} из ${g.matching.length}`}</Muted> : null}
                   </View>
                 ))}
-            {matching.length > limit ? <Action label="Показать ещё 100 строк" variant="secondary" onPress={() => setLimit((n) => n + ROW_STEP)} /> : null}
+            {matching.length > limit ? <Action label="Показать ещё 100 строк" variant="secondary" onPress={controller.showMore} /> : null}
           </Panel>
-          <Action label="Печать списка через Android" disabled={matching.length === 0 || printing} onPress={() => void print()} />
-          <Action label="Обновить из МоегоСклада" variant="secondary" disabled={building} onPress={() => void build()} />
+          <Action label="Печать списка через Android" disabled={matching.length === 0 || printing} onPress={() => void controller.print()} />
+          <Action label="Обновить из МоегоСклада" variant="secondary" disabled={building} onPress={() => void controller.build()} />
         </>
       ) : (
         <>
           <Panel>
             <PanelTitle>Документы</PanelTitle>
-            <NativeSelect label="Тип документа" options={PICKING_DOCUMENT_TYPES} value={type} onChange={(id) => setType(String(id))} />
+            <NativeSelect label="Тип документа" options={PICKING_DOCUMENT_TYPES} value={type} onChange={(id) => controller.setType(String(id))} />
             <Field
               label="Номер или название"
               value={text}
-              onChangeText={setText}
-              onSubmitEditing={() => void search(0, text, type)}
+              onChangeText={controller.setText}
+              onSubmitEditing={controller.find}
               returnKeyType="search"
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <NativeDateField label="С даты" value={from} onChange={setFrom} />
-            <NativeDateField label="По дату" value={to} onChange={setTo} />
-            <Action label="Найти документы" disabled={searching} onPress={() => void search(0, text, type)} />
+            <NativeDateField label="С даты" value={from} onChange={controller.setFrom} />
+            <NativeDateField label="По дату" value={to} onChange={controller.setTo} />
+            <Action label="Найти документы" disabled={searching} onPress={controller.find} />
             <Muted>{`Найдено: ${total === null ? '—' : total}`}</Muted>
             {found.rows.map((row) => (
               <View key={row.id} style={styles.found}>
-                <NativeCheckbox label={row.name} checked={choices.some((c) => choiceKey(c) === choiceKey({ type, id: row.id }))} onValueChange={() => toggle(row)} />
+                <NativeCheckbox label={row.name} checked={controller.isChosen(row)} onValueChange={() => controller.toggle(row)} />
                 {row.moment ? <Muted>{row.moment}</Muted> : null}
               </View>
             ))}
             {found.next !== null ? (
-              <Action label="Загрузить ещё" variant="secondary" disabled={searching} onPress={() => void search(Number(found.next), lastText, type)} />
+              <Action label="Загрузить ещё" variant="secondary" disabled={searching} onPress={controller.more} />
             ) : null}
           </Panel>
           {choices.length ? (
@@ -288,10 +119,10 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
               {choices.map((c) => (
                 <View key={choiceKey(c)} style={styles.found}>
                   <Body>{c.name}</Body>
-                  <Action label="Убрать" variant="secondary" onPress={() => setChoices((cs) => cs.filter((x) => choiceKey(x) !== choiceKey(c)))} />
+                  <Action label="Убрать" variant="secondary" onPress={() => controller.remove(c)} />
                 </View>
               ))}
-              <Action label="Сформировать сборочный лист" disabled={building} onPress={() => void build()} />
+              <Action label="Сформировать сборочный лист" disabled={building} onPress={() => void controller.build()} />
             </Panel>
           ) : null}
         </>

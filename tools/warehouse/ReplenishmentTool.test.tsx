@@ -101,6 +101,27 @@ describe('ReplenishmentTool', () => {
     expect(screen.queryByRole('button', { name: 'Проверить результат' })).toBeNull();
   });
 
+  test.each<[string, unknown, { commit: boolean; check: boolean; leave: boolean; text: string }]>([
+    ['prepared: the move may be created again', plan('p1', 'prepared'), { commit: true, check: false, leave: false, text: 'Ответ сервера не получен. Проверьте результат действия перед повтором.' }],
+    ['still uncertain: only the check', plan('p1', 'uncertain', { canCommit: false }), { commit: false, check: true, leave: false, text: 'Ответ сервера не получен. Проверьте результат действия перед повтором.' }],
+    ['done: the moves are confirmed', moved, { commit: false, check: false, leave: true, text: 'Перемещения подтверждены.' }],
+    ['the re-read fails too: only the check', new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0), { commit: false, check: true, leave: false, text: 'Ответ сервера не получен. Проверьте результат действия перед повтором.' }],
+  ])('a failed reconcile reads the plan back by its id, which decides: %s', async (_name, reread, expected) => {
+    const s = await opened({ preview: [plan('p1', 'prepared')], commit: [lostAnswer()], plan: [plan('p1', 'uncertain', { canCommit: false }), reread], reconcile: [lostAnswer()] });
+    await press('Рассчитать по текущим остаткам');
+    await press('Создать непроведённое перемещение');
+    await press('Проверить результат');
+    expect(s.actions().slice(-4)).toEqual(['commit', 'plan', 'reconcile', 'plan']);
+    expect(s.sent[s.sent.length - 1].path).toBe('/api/tsd/replenishment?action=plan&id=p1');
+    expect(screen.getByText(expected.text)).toBeTruthy();
+    expect({
+      commit: !!screen.queryByRole('button', { name: 'Создать непроведённое перемещение' }),
+      check: !!screen.queryByRole('button', { name: 'Проверить результат' }),
+      leave: !!screen.queryByRole('button', { name: 'К нормативам' }),
+      text: expected.text,
+    }).toEqual(expected);
+  });
+
   test('a failed preview that takes over a pending plan shows the plan and its own error', async () => {
     await opened({ preview: [new TsdApiError('МойСклад временно недоступен', 503)], pending: [{ pending: null }, { pending: plan('p9', 'prepared') }] });
     await press('Рассчитать по текущим остаткам');

@@ -40,7 +40,23 @@ export function SlotEditorTool({ store, slots, onSaved, api = defaultApi }: Slot
   return <SlotEditorPanel store={store} slots={slots} onSaved={onSaved} api={api} />;
 }
 
-function SlotEditorPanel({ store, slots, onSaved, api }: Required<SlotEditorToolProps>) {
+/**
+ * The api with the last answer of a write kept: the server says beside the written cell whether its
+ * fields were changed or a new cell made (`confirmation`), on the commit as on the reconcile.
+ */
+function keepingLastWrite(api: SlotEditorApi): { api: SlotEditorApi; last: { reply: unknown } } {
+  const last: { reply: unknown } = { reply: null };
+  const writePath = async <T,>(path: string, body: unknown, timeoutMs?: number): Promise<T> => {
+    last.reply = null;
+    const reply = await api.writePath<T>(path, body, timeoutMs);
+    last.reply = reply;
+    return reply;
+  };
+  return { api: { ...api, writePath: writePath as SlotEditorApi['writePath'] }, last };
+}
+
+function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEditorToolProps>) {
+  const [{ api, last }] = useState(() => keepingLastWrite(given));
   const [job, view] = useGuardedJob('slotEditor', api);
   const [selected, setSelected] = useState<SlotItem | null>(null);
   const [address, setAddress] = useState('');
@@ -99,11 +115,11 @@ function SlotEditorPanel({ store, slots, onSaved, api }: Required<SlotEditorTool
       done = !!job.getView().written && !job.getView().lock;
     }
     if (!done) return;
-    const written = job.getView().written as { confirmation?: unknown } | null;
+    const reply = last.reply as { confirmation?: unknown } | null;
     setSelected(null);
     setAddress('');
     setBarcode('');
-    setInfo(written?.confirmation === 'slot_fields' ? 'Реквизиты ячейки подтверждены.' : 'Ячейка сохранена в МойСклад.');
+    setInfo(reply?.confirmation === 'slot_fields' ? 'Реквизиты ячейки подтверждены.' : 'Ячейка сохранена в МойСклад.');
     onSaved();
   };
 

@@ -1,0 +1,351 @@
+import { errorText } from '../../server/errors';
+import { pathWithQuery } from '../../server/query';
+import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
+import type { ScannedCode } from '../../tools/core/toolsMenu';
+import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';
+import { ROW_LIMIT, barcodeValues, type LabelSelection, type LabelSource } from './labelEntries';
+
+// The label catalog tool's state and what changes it, apart from its drawing: the source of the
+// entries, the product search or the cells of a store, the ticked rows with their codes and counts,
+// the typed entry and the marking codes. A request that a newer one (or the tool's closing) has
+// overtaken changes nothing.
+
+export const CATALOG_TEXTS = {
+  bootstrap: 'Не удалось загрузить настройки печати',
+  stores: 'Не удалось загрузить склады',
+  cells: 'Не удалось загрузить ячейки',
+  search: 'Не удалось найти товары',
+  tick: 'Не удалось выбрать строку',
+  query: 'Введите штрихкод или минимум два символа названия',
+  rows: 'Выберите не больше 200 строк',
+  card: 'Карточка товара изменилась. Повторите поиск',
+  noBarcode: 'Штрихкод не задан. Уберите строку или назначьте код в МоемСкладе.',
+} as const;
+
+/** Rows shown at a time. */
+export const PAGE = 50;
+const PRODUCT_TYPES = new Set(['product', 'variant', 'bundle']);
+
+export interface CatalogRow {
+  id: string;
+  name: string;
+  meta?: { type?: string };
+  article?: string;
+  code?: string;
+  barcode?: string;
+  barcodes?: unknown;
+}
+
+export interface StoreItem {
+  [extra: string]: unknown;
+  id: string;
+  name: string;
+}
+
+export type CatalogSearchMode = 'text' | 'barcode';
+
+export interface ManualEntry {
+  name: string;
+  barcode: string;
+  quantity: string;
+}
+
+export interface LabelCatalogView {
+  source: LabelSource;
+  query: string;
+  mode: CatalogSearchMode;
+  rows: CatalogRow[];
+  next: number | null;
+  /** The last product search, whose further pages "Загрузить ещё товары" asks for. */
+  last: { q: string; mode: CatalogSearchMode } | null;
+  stores: StoreItem[];
+  store: string;
+  pageStart: number;
+  selections: LabelSelection[];
+  manual: ManualEntry;
+  marking: string;
+  /** The print settings of "bootstrap", null until they come. */
+  settings: Record<string, unknown> | null;
+  busy: boolean;
+  message: string;
+  /** A search or a cell list was asked for: an empty list then says so. */
+  started: boolean;
+  cameraOpen: boolean;
+}
+
+export interface LabelCatalogApi {
+  read: <T = unknown>(action: string, params?: Record<string, string>) => Promise<T>;
+  readAt: <T = unknown>(path: string) => Promise<T>;
+}
+
+const lower = (t: string) => t.toLocaleLowerCase('ru-RU');
+const text = (v: unknown) => (typeof v === 'string' ? v : '');
+
+/** The rows on the list: the cells of a store filtered by the typed text, or the products found. */
+export function shownRows(rows: readonly CatalogRow[], query: string, slot: boolean): readonly CatalogRow[] {
+  if (!slot) return rows;
+  const f = lower(query.trim());
+  return rows.filter((r) => lower(`${text(r.name)} ${text(r.barcode)}`).includes(f));
+}
+
+const initialView: LabelCatalogView = {
+  source: 'catalog',
+  query: '',
+  mode: 'text',
+  rows: [],
+  next: null,
+  last: null,
+  stores: [],
+  store: '',
+  pageStart: 0,
+  selections: [],
+  manual: { name: '', barcode: '', quantity: '1' },
+  marking: '',
+  settings: null,
+  busy: false,
+  message: '',
+  started: false,
+  cameraOpen: false,
+};
+
+export class LabelCatalogController {
+  private view: LabelCatalogView = initialView;
+  private listeners = new Set<() => void>();
+  private gen = 0;
+  private closed = false;
+  private lastScan: number | null = null;
+
+  constructor(
+    /** Cells of a store, or products of the catalog. */
+    readonly slot: boolean,
+    private readonly api: LabelCatalogApi,
+  ) {}
+
+  subscribe = (fn: () => void) => {
+    this.listeners.add(fn);
+    return () => void this.listeners.delete(fn);
+  };
+
+  getView = () => this.view;
+
+  private set(patch: Partial<LabelCatalogView>) {
+    this.view = { ...this.view, ...patch };
+    this.listeners.forEach((fn) => fn());
+  }
+
+  private begin(): number {
+    this.gen += 1;
+    this.set({ busy: true, message: '' });
+    return this.gen;
+  }
+
+  private current(g: number): boolean {
+    return !this.closed && g === this.gen;
+  }
+
+  private end(g: number) {
+    if (this.current(g)) this.set({ busy: false });
+  }
+
+  /** Opened: the print settings, the stores of the cell labels, and the cells once a store is known. */
+  start() {
+    this.closed = false;
+    this.api.read<{ settings?: Record<string, unknown> }>('bootstrap').then(
+      (reply) => {
+        if (this.closed) return;
+        const s = reply?.settings && typeof reply.settings === 'object' ? reply.settings : {};
+        const held = this.view.store;
+        const store = held || (typeof s.defaultStore === 'string' ? s.defaultStore : '');
+        this.set({ settings: s, store });
+        if (store !== held) this.showCells();
+      },
+      (err) => {
+        if (!this.closed) this.set({ message: errorText(err, CATALOG_TEXTS.bootstrap) });
+      },
+    );
+    if (this.slot) {
+      this.api.read<unknown>('settingsReference', { type: 'store' }).then(
+        (reply) => {
+          if (this.closed) return;
+          const list = Array.isArray(reply) ? reply : Array.isArray((reply as { rows?: unknown })?.rows) ? (reply as { rows: unknown[] }).rows : [];
+          const stores = list.filter((r): r is StoreItem => !!r && typeof (r as StoreItem).id === 'string').map((r) => ({ id: r.id, name: text(r.name) || r.id }));
+          this.set({ stores });
+        },
+        (err) => {
+          if (!this.closed) this.set({ message: errorText(err, CATALOG_TEXTS.stores) });
+        },
+      );
+    }
+    this.showCells();
+  }
+
+  /** The tool closes: nothing that answers later changes it. */
+  close() {
+    this.closed = true;
+    this.gen += 1;
+  }
+
+  /** Cells load on opening once the store is known, on a change of store and on a return to the catalog. */
+  private showCells() {
+    if (this.slot && this.view.source === 'catalog') void this.loadCells(this.view.store);
+  }
+
+  async loadCells(storeId: string): Promise<void> {
+    if (!storeId) {
+      this.set({ rows: [], pageStart: 0 });
+      return;
+    }
+    const g = this.begin();
+    this.set({ started: true });
+    try {
+      const reply = await this.api.read<unknown>('slots', { store: storeId });
+      if (!this.current(g)) return;
+      this.set({ rows: Array.isArray(reply) ? (reply as CatalogRow[]) : [], pageStart: 0 });
+    } catch (err) {
+      if (this.current(g)) this.set({ message: errorText(err, CATALOG_TEXTS.cells) });
+    } finally {
+      this.end(g);
+    }
+  }
+
+  /** "Обновить ячейки". */
+  reloadCells = () => void this.loadCells(this.view.store);
+
+  setSource = (source: LabelSource) => {
+    if (source === this.view.source) return;
+    this.set({ source });
+    this.showCells();
+  };
+
+  /** Another store: its cells, none of the earlier store's rows ticked, no filter. */
+  setStore = (store: string) => {
+    const changed = store !== this.view.store;
+    this.set({ store, selections: [], query: '' });
+    if (changed) this.showCells();
+  };
+
+  setQuery = (query: string) => this.set({ query });
+
+  /** The cell filter: the list starts again at its first page. */
+  setFilter = (query: string) => this.set({ query, pageStart: 0 });
+
+  setMode = (mode: CatalogSearchMode) => this.set({ mode });
+
+  /** "Найти" or the field's submit. */
+  find = () => void this.search(this.view.query, this.view.mode);
+
+  /** "Загрузить ещё товары": the next page of the last search. */
+  more = () => {
+    const { last, next } = this.view;
+    if (last && next !== null) void this.search(last.q, last.mode, next);
+  };
+
+  async search(typed: string, searchMode: CatalogSearchMode, offset = 0): Promise<void> {
+    const q = searchMode === 'barcode' ? typed : typed.trim();
+    if (q === '' || (searchMode === 'text' && q.length < 2)) {
+      this.set({ message: CATALOG_TEXTS.query });
+      return;
+    }
+    if (q.length > SEARCH_TEXT_MAX) {
+      this.set({ message: SEARCH_TOO_LONG_TEXT });
+      return;
+    }
+    const g = this.begin();
+    this.set({ started: true, ...(offset === 0 ? { rows: [], next: null, pageStart: 0 } : {}) });
+    try {
+      const reply = await this.api.read<{ rows?: CatalogRow[]; meta?: ErpListMeta }>('search', {
+        q,
+        barcode: searchMode === 'barcode' ? '1' : '0',
+        type: 'all',
+        offset: String(offset),
+      });
+      if (!this.current(g)) return;
+      const got = (Array.isArray(reply?.rows) ? reply.rows : []).filter((r) => PRODUCT_TYPES.has(text(r?.meta?.type)));
+      const next = hrefNextOffset(reply?.meta, offset, got.length, 'products');
+      const rows = offset === 0 ? got : appendPage({ rows: this.view.rows, next: null }, got, null, rowId).rows;
+      this.set({ rows, next, last: { q, mode: searchMode } });
+    } catch (err) {
+      if (this.current(g)) this.set({ message: errorText(err, CATALOG_TEXTS.search) });
+    } finally {
+      this.end(g);
+    }
+  }
+
+  /** The key of a ticked row: a cell of the chosen store, or a product of its type. */
+  keyOf = (row: CatalogRow) => (this.slot ? `slot:${this.view.store}:${row.id}` : `product:${text(row.meta?.type)}:${row.id}`);
+
+  /** Ticks a row, reading a product's card for its codes when the search gave none; a ticked row is unticked. */
+  tick = async (row: CatalogRow): Promise<void> => {
+    const key = this.keyOf(row);
+    if (this.view.selections.some((s) => s.key === key)) {
+      this.set({ selections: this.view.selections.filter((s) => s.key !== key) });
+      return;
+    }
+    if (this.view.selections.length >= ROW_LIMIT) {
+      this.set({ message: CATALOG_TEXTS.rows });
+      return;
+    }
+    const g = this.begin();
+    try {
+      let card: CatalogRow = row;
+      if (!this.slot && !Array.isArray(row.barcodes)) {
+        const path = pathWithQuery('/api/tsd/tools', { action: 'item', type: text(row.meta?.type), id: row.id });
+        const answer = await this.api.readAt<CatalogRow>(path);
+        if (!this.current(g)) return;
+        if (!answer || answer.id !== row.id) throw new Error(CATALOG_TEXTS.card);
+        card = answer;
+      }
+      const codes = this.slot ? (text(row.barcode) ? [text(row.barcode)] : []) : barcodeValues(card.barcodes);
+      const selection: LabelSelection = {
+        key,
+        id: row.id,
+        name: text(row.name),
+        article: text(card.article),
+        productCode: text(card.code),
+        codes,
+        code: codes[0] ?? '',
+        quantity: '1',
+      };
+      const held = this.view.selections;
+      if (!held.some((s) => s.key === key)) this.set({ selections: [...held, selection] });
+    } catch (err) {
+      if (this.current(g)) this.set({ message: errorText(err, CATALOG_TEXTS.tick) });
+    } finally {
+      this.end(g);
+    }
+  };
+
+  setSelection = (key: string, patch: Partial<LabelSelection>) =>
+    this.set({ selections: this.view.selections.map((s) => (s.key === key ? { ...s, ...patch } : s)) });
+
+  unselect = (key: string) => this.set({ selections: this.view.selections.filter((x) => x.key !== key) });
+
+  clearSelections = () => this.set({ selections: [] });
+
+  setManual = (patch: Partial<ManualEntry>) => this.set({ manual: { ...this.view.manual, ...patch } });
+
+  setMarking = (marking: string) => this.set({ marking });
+
+  previousPage = () => this.set({ pageStart: Math.max(0, this.view.pageStart - PAGE) });
+
+  nextPage = () => this.set({ pageStart: this.view.pageStart + PAGE });
+
+  openCamera = () => this.set({ cameraOpen: true });
+
+  closeCamera = () => this.set({ cameraOpen: false });
+
+  /** Each new scan is used once, by the source active when it arrives. */
+  scan(scanned: ScannedCode | null) {
+    if (!scanned || scanned.at === this.lastScan) return;
+    this.lastScan = scanned.at;
+    const code = scanned.raw;
+    const { source, marking } = this.view;
+    if (source === 'manual') this.setManual({ barcode: code });
+    else if (source === 'marking') this.set({ marking: marking === '' ? code : `${marking}\n${code}` });
+    else if (this.slot) this.set({ query: code, pageStart: 0 });
+    else {
+      this.set({ query: code, mode: 'barcode' });
+      void this.search(code, 'barcode');
+    }
+  }
+}
