@@ -81,6 +81,35 @@ describe('cell norms', () => {
     await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'import', storeId: r.main.id, expectedRevision: before.revision, csv: 'assortmentId;targetSlotId;min;max' }), 409);
   });
 
+  test('the file is read as CSV: quoted cells keep separators, doubled quotes and spaces; a mark, blank lines and any line break are let through', async () => {
+    const r = rig();
+    const cells = storeCells(r.app, r.main.id);
+    const [a, b] = erp(r.app).catalog.products.filter((p) => p.meta.type === 'product');
+    const registry = () => r.call(r.anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${r.main.id}`);
+    const importing = async (csv: string) => r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'import', storeId: r.main.id, expectedRevision: (await registry()).revision, csv });
+    const rowsOf = (reply: { rows: Array<Record<string, unknown>> }) => reply.rows.map(({ assortmentId, targetSlotId, min, max }) => ({ assortmentId, targetSlotId, min, max }));
+    const comma = ['\uFEFF', '  ', '"assortmentId" , targetSlotId,"min",max', ` ${a.id} ,"${cells[0].name}","1,5", 4 `, '', `\t"${b.id}" ,  ${cells[1].barcode}  ,2, "10"`].join('\r');
+    expect(rowsOf(await importing(comma))).toEqual([
+      { assortmentId: a.id, targetSlotId: cells[0].id, min: 1.5, max: 4 },
+      { assortmentId: b.id, targetSlotId: cells[1].id, min: 2, max: 10 },
+    ]);
+    const semicolon = ['assortmentId;targetSlotId;min;max;note', `${a.id};"${cells[2].name}";"3";"7";"a ""b""; c"`, '\t', `${b.id};${cells[3].id};0;1`].join('\n');
+    expect(rowsOf(await importing(semicolon))).toEqual([
+      { assortmentId: a.id, targetSlotId: cells[2].id, min: 3, max: 7 },
+      { assortmentId: b.id, targetSlotId: cells[3].id, min: 0, max: 1 },
+    ]);
+    const bad = ['assortmentId;targetSlotId;min;max', `"no;pe";${cells[0].name};1;2`, `" ${a.id} ";"a""b";1;2`, `${a.id};${cells[0].name};"1""0";2`, '""', '; ;'].join('\n');
+    const message = await importing(bad).catch((e: Error) => e.message);
+    expect(message.split('\n')).toEqual([
+      'Нормативы не сохранены.',
+      'Строка 2: товар «no;pe» не найден',
+      'Строка 3: ячейка «a"b» не найдена на складе',
+      'Строка 4: минимум и максимум — неотрицательные числа',
+      'Строка 5: товар «» не найден; ячейка «» не найдена на складе; минимум и максимум — неотрицательные числа',
+      'Строка 6: товар «» не найден; ячейка «» не найдена на складе; минимум и максимум — неотрицательные числа',
+    ]);
+  });
+
   test('a plan from the norms is committed as an unposted move into the target store, also for a reference-list store id', async () => {
     const r = rig();
     const registry = await r.call(r.anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${STORES[0].id}`);
