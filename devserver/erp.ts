@@ -145,6 +145,11 @@ export function erpItem(app: DevApp, id: string): DevProduct | undefined {
   return s.changed.get(id) ?? s.catalog.byId.get(id);
 }
 
+/** An item's name, or its id where the ERP has no such item. */
+export function erpItemName(app: DevApp, id: string): string {
+  return erpItem(app, id)?.name ?? id;
+}
+
 /** A copy of the item to change; the shared catalog is never written. */
 function itemForWrite(app: DevApp, id: string): DevProduct {
   const s = erp(app);
@@ -155,7 +160,7 @@ function itemForWrite(app: DevApp, id: string): DevProduct {
   return copy;
 }
 
-function logChange(app: DevApp, jobId: string, operation: string, target: string) {
+export function logChange(app: DevApp, jobId: string, operation: string, target: string) {
   erp(app).changes.push({ jobId, operation, target, at: app.now() });
 }
 
@@ -203,7 +208,7 @@ export function itemCard(item: DevProduct): Record<string, unknown> {
   };
 }
 
-// ——— writes; each is applied once per job by the caller ———
+// ——— writes; each is applied once per job by the caller (cells: `stores.ts`) ———
 
 export function addBarcode(app: DevApp, jobId: string, itemId: string, code: string, format: string): DevProduct {
   if (hasBarcode(app, code)) throw new HttpError(409, 'Такой штрихкод уже есть в МоёмСкладе');
@@ -252,35 +257,6 @@ export function addDocument(app: DevApp, jobId: string, doc: Omit<ErpDocument, '
   s.documents.push(full);
   logChange(app, jobId, `create:${doc.type}`, full.id);
   return full;
-}
-
-export function storeCells(app: DevApp, storeId: string): DevCell[] {
-  const s = erp(app);
-  const cells = [...(s.catalog.cells.get(storeId) ?? []), ...(s.extraCells.get(storeId) ?? [])];
-  const edits = s.cellEdits;
-  return edits?.size ? cells.map((c) => (edits.has(c.id) ? { ...c, ...edits.get(c.id)! } : c)) : cells;
-}
-
-/** A new address and barcode of an existing cell. */
-export function editCell(app: DevApp, jobId: string, storeId: string, cellId: string, name: string, barcode: string): DevCell {
-  const s = erp(app);
-  const cell = storeCells(app, storeId).find((c) => c.id === cellId);
-  if (!cell) throw new HttpError(404, 'Ячейка не найдена');
-  if (storeCells(app, storeId).some((c) => c.id !== cellId && (c.name === name || c.barcode === barcode))) throw new HttpError(409, 'Такая ячейка уже есть');
-  s.cellEdits = new Map(s.cellEdits ?? []);
-  s.cellEdits.set(cellId, { name, barcode });
-  logChange(app, jobId, 'slot', cellId);
-  return { ...cell, name, barcode };
-}
-
-export function addCell(app: DevApp, jobId: string, storeId: string, name: string, barcode: string): DevCell {
-  const s = erp(app);
-  if (storeCells(app, storeId).some((c) => c.name === name || c.barcode === barcode)) throw new HttpError(409, 'Такая ячейка уже есть');
-  const id = uuidFor(0x9e, s.changes.length + 1);
-  const cell: DevCell = { id, name, barcode, meta: { href: `${ERP}/entity/store/${storeId}/slots/${id}`, type: 'slot' } };
-  s.extraCells.set(storeId, [...(s.extraCells.get(storeId) ?? []), cell]);
-  logChange(app, jobId, 'slot', id);
-  return cell;
 }
 
 /** One page of an ERP list: `meta.size`, `limit`, `offset`, and `nextHref` while more rows follow. */

@@ -1,11 +1,10 @@
 import { HttpError, failSwitch, type DevApp } from './app';
 import { presetTask } from './tasks/taskSeeds';
-import { erp, storeCells as erpStoreCells } from './erp';
 import type { RuleEnv } from '../web/lib/tsd/ruleEnv';
 import type { Task, TaskKind, TaskWorkflow } from '../web/lib/tsd/taskTypes';
 
 // The ERP reads of the start form on the stand-in: references, counterparties, document states,
-// documents with their related documents, and the cells of a store. No ERP stands behind them.
+// documents with their related documents. No ERP stands behind them; the stores' cells are in `stores.ts`.
 
 export const ERP_API = 'https://erp.stand-in/api/remap/1.2';
 
@@ -129,14 +128,6 @@ export function findDocument(entity: string, id: string): DevDocument | undefine
   return (DOCUMENTS[entity] ?? []).find((d) => d.id === id);
 }
 
-const SLOT_CODES = ['A-01-01', 'A-01-02', 'B-01-01', 'B-01-02'];
-
-export function storeCells(storeId: string) {
-  if (storeId === STORES[1].id) return [];
-  const codes = storeId === STORES[0].id ? SLOT_CODES : SLOT_CODES.slice(0, 2);
-  return codes.map((code) => ({ id: code, name: code, barcode: code, meta: { href: `https://erp.stand-in/entity/slot/${code}`, type: 'slot' } }));
-}
-
 /** The kinds whose documents a source strategy may start from. */
 const KIND_ENTITIES: Record<TaskKind, string[]> = {
   pick: ['customerorder', 'invoiceout', 'demand'],
@@ -241,15 +232,5 @@ export function register(app: DevApp): void {
     const id = param(ctx.params.id);
     if (!findDocument(entity, id)) throw new HttpError(404, 'Документ не найден');
     return RELATED[entity]?.[id] ?? [];
-  });
-
-  app.action('slots', (ctx) => {
-    guard('slots');
-    const store = param(ctx.params.store);
-    // The stores of the store directory keep their cells in the catalog.
-    const catalogCells = erp(app).catalog.cells.get(store);
-    if (!STORES.some((s) => s.id === store) && catalogCells) return erpStoreCells(app, store);
-    if (!STORES.some((s) => s.id === store)) throw new HttpError(404, 'Склад не найден');
-    return storeCells(store);
   });
 }

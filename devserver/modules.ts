@@ -9,15 +9,19 @@ import { register as registerDocumentFields } from './tasks/documentFields';
 import { register as registerCorrections } from './tasks/corrections';
 import { register as registerWarehouse } from './tasks/warehouse';
 import { register as registerTools } from './tools/tools';
-import { register as registerToolsWarehouse } from './tools/toolsWarehouse';
+import { register as registerWarehouseTools } from './tools/warehouse';
+import { register as registerReplenishment } from './tools/replenishment';
+import { register as registerProductTools } from './tools/products';
 import { register as registerStock } from './stock/stock';
 import { register as registerDeviceCatalog } from './stock/deviceCatalog';
 import { register as registerPrinting } from './printing/printing';
 import { register as registerSettings } from './settings/settings';
 import { register as registerOrderLabels } from './printing/orderLabels';
-import { register as registerToolsDocuments } from './tools/toolsDocuments';
-import { register as registerToolsReports } from './tools/toolsReports';
-import { register as registerToolsMarking } from './tools/toolsMarking';
+import { register as registerDocumentTools } from './tools/documents';
+import { register as registerTeamArchive } from './tools/teamArchive';
+import { register as registerReports } from './tools/reports';
+import { register as registerWorkOutput } from './tools/workOutput';
+import { register as registerMarking } from './tools/marking';
 import { register as registerMarketplaces } from './tools/marketplaces';
 
 // Each area of the stand-in adds its endpoints here, in this order: an area that extends another registers
@@ -33,16 +37,20 @@ const modules: Array<(app: DevApp) => void> = [
   registerCorrections,
   registerWarehouse,
   registerTools,
-  registerToolsWarehouse,
+  registerWarehouseTools,
+  registerReplenishment,
+  registerProductTools,
   registerStock,
   registerDeviceCatalog,
   registerPrinting,
   registerSettings,
-  registerToolsReports,
-  registerToolsMarking,
+  registerTeamArchive,
+  registerReports,
+  registerWorkOutput,
+  registerMarking,
   registerMarketplaces,
   registerOrderLabels,
-  registerToolsDocuments,
+  registerDocumentTools,
 ];
 
 export function registerAll(app: DevApp): void {

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { pageErrors, pause, scannerKeys, shot, signIn, useStack } from './harness';
 import { demoMarkingCode } from '../devserver/tasks/taskSeeds';
-import { MESSAGES, registryCount } from '../devserver/tools/toolsMarking';
+import { MESSAGES, registryCount } from '../devserver/tools/marking';
 
 // The marking tools end to end: a package of 1 000 codes checked and added by an administrator while
 // the commit's answer is lost, counted once in the registry; and a sales list reconciled with the

@@ -1,6 +1,6 @@
 import { HttpError, areaState, type DevApp, type DevContext } from '../app';
 import { assortmentRecord, buildCatalog, devCatalog, CATALOG_SEED, type DevCatalog } from './catalog';
-import type { CatalogIndexStatus as IndexState } from '../../stock/catalog/ServerCatalogIndex';
+import type { CatalogIndexStatus } from '../../web/lib/tsd/catalogIndex';
 
 // The paged catalog download of the device copy, and the server's own catalog index for barcode
 // search. A download pages from a snapshot taken at its first products page, whatever changes later.
@@ -22,12 +22,12 @@ interface Area {
   duplicateOffset: number | null;
   /** A catalog of another size (benchmarks); null: the stand-in's own. */
   catalog: DevCatalog | null;
-  index: IndexState;
+  index: CatalogIndexStatus;
   /** Step answers still to come as "paused" before the build goes on. */
   pauses: number;
 }
 
-const freshIndex = (): IndexState => ({
+const freshIndex = (): CatalogIndexStatus => ({
   hasIndex: false,
   products: 0,
   barcodes: 0,

@@ -1,7 +1,6 @@
 import { HttpError, failSwitch, type DevApp, type DevContext } from '../app';
 import { assortmentRecord, devCatalog, type DevCatalog, type DevProduct } from './catalog';
-import { storeCells } from '../erp';
-import { STORES as START_FORM_STORES, storeCells as startFormCells } from '../erpReads';
+import { knownStore, storeCells } from '../stores';
 import { catalogQuery } from '../../web/lib/tsd/searchQuery';
 
 // Stock reads of the stand-in over the seeded catalog: the product search, the cells of a store, the
@@ -171,13 +170,12 @@ export function register(app: DevApp): void {
     return bundleAvailability(devCatalog(), param(ctx.params.id).trim(), param(ctx.params.store).trim(), param(ctx.params.quantity), app.now());
   });
 
-  // The catalog's stores answer with their cells (those the tools added included); the start form's
-  // stores keep the answers of the start-form reads.
+  // The catalog's stores answer with their cells (those the tools added included), the start form's
+  // stores with their own few.
   app.action('slots', (ctx) => {
     guard('slots');
     const store = param(ctx.params.store).trim();
-    if (devCatalog().stores.some((s) => s.id === store)) return storeCells(app, store);
-    if (!START_FORM_STORES.some((s) => s.id === store)) throw new HttpError(404, 'Склад не найден');
-    return startFormCells(store);
+    if (!knownStore(app, store)) throw new HttpError(404, 'Склад не найден');
+    return storeCells(app, store);
   });
 }

@@ -1,9 +1,10 @@
-import { erp, storeCells } from '../erp';
+import { erp } from '../erp';
+import { storeCells } from '../stores';
 import { ORGANIZATIONS } from '../erpReads';
 import { devServerForTests, type DevAnswer } from '../testing/devClient';
 import { pngHeader as png } from '../testing/images';
 import { devJobs } from './tools';
-import { warehouseRecords } from './toolsWarehouse';
+import { warehouseRecords } from './warehouse';
 
 // The contract of the five guarded endpoints, written down here from the protocol and not read from
 // the stand-in's own table: every action with the query or body names it takes and the reply fields it

@@ -3,8 +3,8 @@ import { randomUUID } from 'node:crypto';
 import { zipSync, strToU8 } from 'fflate';
 import { devServerForTests } from '../testing/devClient';
 import { STORES } from '../erpReads';
-import { MESSAGES } from './toolsMarking';
-import { NORM_MESSAGES } from './toolsWarehouse';
+import { MESSAGES } from './marking';
+import { NORM_MESSAGES } from './replenishment';
 
 // Files an outsider might send to the three upload actions. Each must be refused by a bounded,
 // linear read: quickly, without the stand-in's memory growing with what the file claims to hold,

@@ -3,13 +3,15 @@ import { erp } from '../erp';
 import { devServerForTests } from '../testing/devClient';
 import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
 import { devJobs, isLostAnswer, register, setCommitFaults } from './tools';
-import { register as registerWarehouse } from './toolsWarehouse';
+import { register as registerReplenishment } from './replenishment';
+import { register as registerWarehouse } from './warehouse';
 import type { DevEmployee } from '../seed';
 
 function rig() {
   const { app, routes, actions, employees } = inProcessApp();
   register(app);
   registerWarehouse(app);
+  registerReplenishment(app);
   const [anna, petr] = employees;
   const call = routeCaller(app, routes);
   const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>

@@ -3,7 +3,7 @@ import { HttpError, areaState, type DevApp, type DevContext } from '../app';
 import { erp } from '../erp';
 import { ownerOf, scopeView } from './teamScope';
 import { TASK_KINDS, type Task, type TaskLine } from '../../web/lib/tsd/taskTypes';
-import type { WorkOutputRule } from '../../tools/team/WorkOutputRulesTool';
+import type { WorkOutputRule } from '../../web/lib/tsd/workOutputRules';
 
 // Shift output on the stand-in: rate rules with revisions and a change history, and calculations kept
 // as snapshots. A calculation is recognised again by its idempotency key; a rule change names the

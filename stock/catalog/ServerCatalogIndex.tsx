@@ -5,21 +5,7 @@ import { readPath as apiReadPath, writePath as apiWritePath } from '../../server
 import { errorText } from '../../server/errors';
 import { formatDateTime, formatNumber } from '../../tools/core/format';
 import { Action, Body, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
-
-export interface CatalogIndexStatus {
-  hasIndex: boolean;
-  products: number;
-  barcodes: number;
-  state: string;
-  mode: string;
-  progress: number;
-  processed: number;
-  cursor: number;
-  completedAt: string;
-  resumable: boolean;
-  error: string;
-  check?: { ok: boolean; localProducts: number; remoteProducts: number };
-}
+import type { CatalogIndexStatus } from '../../web/lib/tsd/catalogIndex';
 
 export interface ServerCatalogIndexDeps {
   readPath?: (path: string, timeoutMs?: number) => Promise<unknown>;

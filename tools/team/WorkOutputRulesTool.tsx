@@ -8,6 +8,7 @@ import { currencyDigits, formatDateTime } from '../core/format';
 import { ChoiceRow, type ChoiceItem } from '../core/read';
 import { failureText, useToolFrame } from '../core/toolFrame';
 import { CALCULATIONS_PATH, type WorkOutputHistory } from './WorkOutputSummaryTool';
+import type { WorkOutputRule } from '../../web/lib/tsd/workOutputRules';
 import { dateBounds, kindLabel, localDay, metricLabel, metricLabels, money, parseRate, today } from './workOutput';
 
 export const RULES_PATH = '/api/tsd/work-output/rules';
@@ -15,20 +16,6 @@ const VERSIONS_STEP = 30;
 const PRODUCTS_SHOWN = 100;
 const SAVE_FALLBACK = 'Не удалось сохранить правило. Обновите список перед повтором.';
 const DELETE_FALLBACK = 'Не удалось удалить правило. Обновите список перед повтором.';
-
-export interface WorkOutputRule {
-  id: string;
-  revision: number;
-  kind: string;
-  metric: string;
-  rateMinor: number;
-  currency: string;
-  effectiveFrom: string;
-  employeeId: string | null;
-  productScope: string;
-  productScopeName: string | null;
-  productRefs: string[];
-}
 
 export interface WorkOutputRuleSet {
   rules?: WorkOutputRule[];

@@ -2,7 +2,8 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderTool as render } from '../testing/renderTool';
 import { TsdApiError } from '../../server/errors';
-import { WorkOutputRulesTool, emptyForm, formOfRule, pickProduct, ruleOfForm, type WorkOutputRule } from './WorkOutputRulesTool';
+import { WorkOutputRulesTool, emptyForm, formOfRule, pickProduct, ruleOfForm } from './WorkOutputRulesTool';
+import type { WorkOutputRule } from '../../web/lib/tsd/workOutputRules';
 import { WorkOutputSummaryTool } from './WorkOutputSummaryTool';
 import { dateBounds, money, parseRate } from './workOutput';
 

@@ -12,6 +12,11 @@ export type DelimitedTextOptions = {
   rowLimit?: number;
   columnLimit?: number;
   cellLimit?: number;
+  /**
+   * Every cell without the whitespace around it, quoted ones too, and whitespace is let through before an
+   * opening and after a closing quote: the form of files written by hand.
+   */
+  trimCells?: boolean;
 };
 
 export const DELIMITED_ROW_LIMIT = 2_001;
@@ -67,6 +72,7 @@ export function parseDelimitedText(text: unknown, options: DelimitedTextOptions 
   const columnLimit = options.columnLimit ?? DELIMITED_COLUMN_LIMIT;
   const cellLimit = options.cellLimit ?? DELIMITED_CELL_LIMIT;
   const delimiterCode = delimiter.charCodeAt(0);
+  const trim = options.trimCells === true;
 
   const rows: DelimitedRow[] = [];
   let cells: string[] = [];
@@ -81,7 +87,7 @@ export function parseDelimitedText(text: unknown, options: DelimitedTextOptions 
     cellCount++;
     if (cellCount > cellLimit) throw new DomainError(`В CSV должно быть не более ${cellLimit} ячеек`, 413);
     if (cells.length >= columnLimit) throw new DomainError(`В CSV должно быть не более ${columnLimit} колонок`, 413);
-    cells.push(cell);
+    cells.push(trim ? cell.trim() : cell);
     cell = '';
     state = State.CellStart;
   };
@@ -130,9 +136,13 @@ export function parseDelimitedText(text: unknown, options: DelimitedTextOptions 
       rowLine = line;
       continue;
     }
-    if (state === State.AfterQuote) throw new DomainError('После закрывающей кавычки в CSV есть лишний текст');
+    if (state === State.AfterQuote) {
+      if (trim && text[i].trim() === '') continue;
+      throw new DomainError('После закрывающей кавычки в CSV есть лишний текст');
+    }
     if (code === QUOTE) {
-      if (state !== State.CellStart) throw new DomainError('Некорректная кавычка в CSV');
+      if (state !== State.CellStart && !(trim && cell.trim() === '')) throw new DomainError('Некорректная кавычка в CSV');
+      cell = '';
       state = State.Quoted;
       continue;
     }

@@ -130,6 +130,19 @@ describe('parseDelimitedText', () => {
     expect(parseDelimitedText('x\n'.repeat(2001))).toHaveLength(2001);
     expect(parseDelimitedText('a;b;c;d;e\n'.repeat(5000), { rowLimit: 9999 })).toHaveLength(5000);
   });
+
+  it.each<[string, string, string[][] | string]>([
+    ['spaces around plain cells', ' a ;\tb\t', [['a', 'b']]],
+    ['spaces around quotes', ' "a;b" ;\t"c"  ', [['a;b', 'c']]],
+    ['spaces inside quotes', '" a ";"  "', [['a', '']]],
+    ['a doubled quote', ' "a""b" ', [['a"b']]],
+    ['text before an opening quote', 'x"a";b', 'Некорректная кавычка в CSV'],
+    ['text after a closing quote', '"a" x;b', 'После закрывающей кавычки в CSV есть лишний текст'],
+  ])('with trimmed cells: %s', (_label, text, expected) => {
+    const read = () => parseDelimitedText(text, { delimiter: ';', trimCells: true }).map((row) => row.cells);
+    if (typeof expected === 'string') expect(refusal(read)).toEqual({ message: expected, status: 400 });
+    else expect(read()).toEqual(expected);
+  });
 });
 
 describe('parseMarkingPackage', () => {

@@ -1,11 +1,10 @@
-import type { DevContext } from '../app';
-import { erp, storeCells } from '../erp';
+import { erp } from '../erp';
 import { STORES } from '../erpReads';
-import { pngHeader as png } from '../testing/images';
-import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
-import { isLostAnswer, register as registerTools, setCommitFaults } from './tools';
-import { register, setAllocationStop, warehouseRecords } from './toolsWarehouse';
-import type { DevEmployee } from '../seed';
+import { storeCells } from '../stores';
+import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { register as registerTools } from './tools';
+import { register } from './replenishment';
+import { warehouseRecords } from './warehouse';
 
 function rig() {
   const { app, routes, employees } = inProcessApp();
@@ -20,34 +19,6 @@ function rig() {
 const refused = async (p: Promise<unknown> | unknown, status: number, message?: RegExp) => {
   await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message: expect.stringMatching(message) } : {}) });
 };
-
-describe('slot allocation', () => {
-  test('a commit whose answer is lost while the ERP takes part of it is reconciled to "partial", then "done"', async () => {
-    const r = rig();
-    const { rows } = await r.call(r.anna, 'GET', `/api/tsd/slot-allocation?action=documents&type=demand&storeId=${r.main.id}&q=`);
-    // A document whose every position has stock in the cells, so each gets a cell.
-    let job: any = null;
-    for (const doc of rows) {
-      const j = await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'preview', type: 'demand', storeId: r.main.id, documentId: doc.id, idempotencyKey: doc.id, policy: { priority: 'route', direction: 'forward' } });
-      if (j.lines.filter((l: any) => l.allocations.length > 0).length >= 3) {
-        job = j;
-        break;
-      }
-    }
-    expect(job).not.toBeNull();
-    expect(job).toMatchObject({ state: 'prepared', canCommit: true, summary: { positions: 3 } });
-    setCommitFaults(r.app, [{ mode: 'lose' }]);
-    setAllocationStop(r.app, 1, 2);
-    expect(isLostAnswer(await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'commit', id: job.id }))).toBe(true);
-    const first = await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'reconcile', id: job.id });
-    expect(first).toMatchObject({ status: 'partial', job: { state: 'partial' } });
-    expect(first.job.lines.filter((l: any) => l.status === 'записано')).toHaveLength(2);
-    const second = await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'reconcile', id: job.id });
-    expect(second).toMatchObject({ status: 'confirmed', job: { state: 'done' } });
-    const doc = erp(r.app).documents.find((d) => d.name === job.document.name && d.type === 'demand')!;
-    expect(doc.positions.every((p) => p.slotId)).toBe(true);
-  });
-});
 
 describe('cell norms', () => {
   test('a CSV with bad rows is refused whole, each bad row by its line number', async () => {
@@ -110,6 +81,23 @@ describe('cell norms', () => {
     ]);
   });
 
+  test('a file whose quotes are broken is refused whole and nothing is stored', async () => {
+    const r = rig();
+    const [cell] = storeCells(r.app, r.main.id);
+    const item = erp(r.app).catalog.products.find((p) => p.meta.type === 'product')!;
+    const before = await r.call(r.anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${r.main.id}`);
+    const good = `${item.id};${cell.name};1;2`;
+    for (const [line, reason] of [
+      [`${item.id};A"B;1;2`, 'Некорректная кавычка в CSV'],
+      [`"${item.id}"x;${cell.name};1;2`, 'После закрывающей кавычки в CSV есть лишний текст'],
+      [`${item.id};"${cell.name};1;2`, 'В CSV не закрыта кавычка'],
+    ]) {
+      const csv = ['assortmentId;targetSlotId;min;max', good, line].join('\n');
+      await refused(r.call(r.anna, 'POST', '/api/tsd/replenishment', { action: 'import', storeId: r.main.id, expectedRevision: before.revision, csv }), 400, new RegExp(`^Нормативы не сохранены\\.\\n${reason}$`));
+    }
+    expect(await r.call(r.anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${r.main.id}`)).toEqual(before);
+  });
+
   test('a plan from the norms is committed as an unposted move into the target store, also for a reference-list store id', async () => {
     const r = rig();
     const registry = await r.call(r.anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${STORES[0].id}`);
@@ -123,35 +111,5 @@ describe('cell norms', () => {
     const moves = warehouseRecords(r.app).documents.filter((d) => d.type === 'move');
     expect(moves.map((m) => m.name)).toEqual(done.documents.map((d: any) => d.name));
     expect(moves.every((m) => !m.applicable && m.targetStoreId === r.main.id)).toBe(true);
-  });
-});
-
-describe('inventory adjustments', () => {
-  test('an inventory with a receipt made already meets a conflict; recalculate leaves only the write-off', async () => {
-    const r = rig();
-    const { rows } = await r.call(r.anna, 'GET', '/api/tsd/inventory-adjustments?action=list&q=');
-    const job = await r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'preview', inventoryId: rows[1].id });
-    expect(job).toMatchObject({ state: 'conflict', conflictMessage: expect.any(String) });
-    await refused(r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'commit', id: job.id }), 409);
-    const again = await r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'recalculate', id: job.id });
-    expect(again).toMatchObject({ status: 'ready', job: { state: 'conflict_resolved', documents: [{ type: 'loss' }] } });
-    const done = await r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'commit', id: job.id });
-    expect(done).toMatchObject({ state: 'done', documents: [{ type: 'loss', documentName: expect.stringMatching(/^Т-/) }] });
-  });
-});
-
-describe('photos', () => {
-  test('an upload is checked, kept as a file once committed, and the item’s photos come back', async () => {
-    const r = rig();
-    const item = erp(r.app).catalog.products.find((p) => p.meta.type === 'product')!;
-    await refused(r.call(r.anna, 'POST', '/api/tsd/photos', { action: 'preview', type: 'product', id: item.id, file: { name: 'a.png', mime: 'image/png', content: Buffer.from('text').toString('base64') } }), 400);
-    const job = await r.call(r.anna, 'POST', '/api/tsd/photos', { action: 'preview', type: 'product', id: item.id, file: { name: 'a.png', mime: 'image/png', content: png(640, 480) } });
-    expect(job).toMatchObject({ state: 'prepared', file: { name: 'a.png', width: 640, height: 480, size: 33 }, item: { id: item.id } });
-    const done = await r.call(r.anna, 'POST', '/api/tsd/photos', { action: 'commit', id: job.id });
-    expect(done.status).toBe('confirmed');
-    expect(done.images.length).toBe((item.images?.rows.length ?? 0) + 1);
-    expect(warehouseRecords(r.app).uploads).toEqual([{ jobId: job.id, itemId: item.id, name: 'a.png', mime: 'image/png', size: 33 }]);
-    await r.call(r.anna, 'POST', '/api/tsd/photos', { action: 'acknowledge', id: job.id });
-    expect((await r.call(r.anna, 'GET', '/api/tsd/photos?action=pending')).pending).toBeNull();
   });
 });

@@ -1,8 +1,7 @@
 import { HttpError, type DevApp, type DevContext } from '../app';
 import { erp, erpItem } from '../erp';
-import { register as registerTeamArchive } from './teamArchive';
+import { str } from '../params';
 import { ownerOf, scopeView, type ScopeView } from './teamScope';
-import { register as registerWorkOutput } from './workOutput';
 import { markingReportRow, type MarkingReportRow } from '../../web/lib/tsd/markingReport';
 import { documentMatches, lowerQuery } from '../../web/lib/tsd/reportLabels';
 import {
@@ -40,18 +39,16 @@ function period(p: Record<string, unknown>): { from: number | null; to: number |
 const within = (ms: number, { from, to }: { from: number | null; to: number | null }) =>
   Number.isFinite(ms) && (from === null || ms >= from) && (to === null || ms < to);
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 export function teamReport(ctx: DevContext) {
   const p = ctx.params;
   const view = scopeView(ctx.app, ctx.employee, p.employee);
   const range = period(p);
-  const kind = text(p.kind) || 'all';
-  const state = text(p.state) || 'all';
+  const kind = str(p.kind) || 'all';
+  const state = str(p.state) || 'all';
   if (kind !== 'all' && !(TASK_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, 'Неизвестная операция');
   if (state !== 'all' && !TASK_STATES.includes(state)) throw new HttpError(400, 'Неизвестное состояние');
-  const document = text(p.document);
-  const product = text(p.product);
+  const document = str(p.document);
+  const product = str(p.product);
   const picked = view.tasks.filter(
     (t) =>
       (kind === 'all' || t.kind === kind) &&
@@ -91,7 +88,7 @@ export function markingRows(ctx: DevContext): { rows: MarkingReportRow[]; view: 
   const view = scopeView(ctx.app, ctx.employee, p.employee);
   const range = period(p);
   const document = lowerQuery(p.document);
-  const store = text(p.store);
+  const store = str(p.store);
   const code = lowerQuery(p.code);
   const rows: MarkingReportRow[] = [];
   for (const task of view.tasks) {
@@ -158,7 +155,7 @@ export function supplyRows(app: DevApp): SupplyPriceRow[][] {
 export function supplyPriceHistory(ctx: DevContext) {
   let input;
   try {
-    input = supplyPriceHistoryInput({ offset: text(ctx.params.offset) || 0, search: text(ctx.params.search) });
+    input = supplyPriceHistoryInput({ offset: str(ctx.params.offset) || 0, search: str(ctx.params.search) });
   } catch (err) {
     throw new HttpError(400, (err as Error).message);
   }
@@ -174,9 +171,7 @@ export function supplyPriceHistory(ctx: DevContext) {
 }
 
 export function register(app: DevApp): void {
-  registerTeamArchive(app);
   app.route('GET', '/api/tsd/reports', teamReport);
   app.route('GET', '/api/tsd/marking-report', markingReport);
   app.route('GET', '/api/tsd/supply-price-history', supplyPriceHistory);
-  registerWorkOutput(app);
 }

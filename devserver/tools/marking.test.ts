@@ -3,8 +3,7 @@ import type { DevContext } from '../app';
 import { isLostAnswer, register as registerTools } from './tools';
 import { demoMarkingCode } from '../tasks/taskSeeds';
 import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
-import { marketplaceView } from './marketplaces';
-import { MESSAGES, register, registryCount, registryHas, setMarkingFaults } from './toolsMarking';
+import { MESSAGES, register, registryCount, registryHas, setMarkingFaults } from './marking';
 import type { DevEmployee } from '../seed';
 import { xlsxWorkbook } from '../../web/lib/tsd/xlsx-export';
 
@@ -157,19 +156,5 @@ describe('sales-code reconciliation', () => {
   ])('refuses %s', async (_name, file, status, message) => {
     const r = rig();
     await refusedWith(compare(r, r.anna, file), status, message);
-  });
-});
-
-describe('marketplace channels', () => {
-  test('the first channel unless one is named, 25 documents a page, open and closed apart', () => {
-    const first = marketplaceView({ marketplace: 'wildberries', status: 'all', q: '', offset: '0' });
-    expect(first.selectedAccountId).toBe('wb-fbs');
-    expect(first.documents).toHaveLength(25);
-    expect(first.meta.nextOffset).toBe(25);
-    const closed = marketplaceView({ marketplace: 'wildberries', status: 'closed', q: '', offset: '0' });
-    expect(closed.documents.every((d) => d.stateName === 'Отгружен')).toBe(true);
-    const other = marketplaceView({ marketplace: 'wildberries', status: 'all', q: '', offset: '0', account: 'wb-fbw' });
-    expect([other.selectedAccountId, other.documents.length, other.meta.nextOffset]).toEqual(['wb-fbw', 8, null]);
-    expect(() => marketplaceView({ marketplace: 'amazon' })).toThrow('Неизвестный маркетплейс');
   });
 });

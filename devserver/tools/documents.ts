@@ -3,6 +3,7 @@ import { uuidFor } from '../stock/catalog';
 import { addDocumentRows, documentStates, findDocument as findStartDocument, ORGANIZATIONS } from '../erpReads';
 import { editDocument, erp, erpDocument, erpItem, type ErpDocument, type ErpPosition } from '../erp';
 import { findDocument as findLabelDocument } from '../printing/orderLabels';
+import { str } from '../params';
 import { defineOperation, type DevJob } from './tools';
 
 // The document tools on the stand-in: the tools' ERP documents in the ERP's form (details with
@@ -17,7 +18,6 @@ export const PICKING_PAGE = 20;
 export const PRINT_LINK_HOST = 'https://print.erp.stand-in';
 export const CHANGED_MESSAGE = 'Документ изменился в МоёмСкладе. Откройте его заново.';
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const href = (type: string, id: string) => `${ERP}/entity/${type}/${id}`;
 const ref = (type: string, id: string, name?: string) => ({ meta: { href: href(type, id), type }, ...(name ? { name } : {}) });
 

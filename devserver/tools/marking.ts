@@ -4,6 +4,7 @@ import type { DevEmployee } from '../seed';
 import { readFirstSheet, looksLikeZip, SheetLimitError, SHEET_INFLATED_LIMIT } from './sheetReader';
 import { demoMarkingCode } from '../tasks/taskSeeds';
 import { employeeTasks } from '../tasks/tasks';
+import { str } from '../params';
 import { decodeCursor, encodeCursor, lostAnswer, requireAdmin } from './tools';
 import { CSV_MIME, escapedCsvText } from '../../web/lib/tsd/csv';
 import { delimitedRowLimitText, parseDelimitedText } from '../../web/lib/tsd/delimitedText';
@@ -57,7 +58,6 @@ export const MESSAGES = {
   commitFailed: 'Реестр временно недоступен. Коды не добавлены.',
 } as const;
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
 const lower = (t: string) => t.toLocaleLowerCase('ru-RU');
 
 /** What identifies a code: "01" + GTIN + "21" + serial, without the check tail. */

@@ -1,0 +1,60 @@
+import { erp } from '../erp';
+import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { isLostAnswer, register as registerTools, setCommitFaults } from './tools';
+import { register, setAllocationStop } from './warehouse';
+
+function rig() {
+  const { app, routes, employees } = inProcessApp();
+  registerTools(app);
+  register(app);
+  const [anna, petr] = employees;
+  const call = routeCaller(app, routes);
+  const main = erp(app).catalog.stores[0];
+  return { app, call, anna, petr, main };
+}
+
+const refused = async (p: Promise<unknown> | unknown, status: number, message?: RegExp) => {
+  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message: expect.stringMatching(message) } : {}) });
+};
+
+describe('slot allocation', () => {
+  test('a commit whose answer is lost while the ERP takes part of it is reconciled to "partial", then "done"', async () => {
+    const r = rig();
+    const { rows } = await r.call(r.anna, 'GET', `/api/tsd/slot-allocation?action=documents&type=demand&storeId=${r.main.id}&q=`);
+    // A document whose every position has stock in the cells, so each gets a cell.
+    let job: any = null;
+    for (const doc of rows) {
+      const j = await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'preview', type: 'demand', storeId: r.main.id, documentId: doc.id, idempotencyKey: doc.id, policy: { priority: 'route', direction: 'forward' } });
+      if (j.lines.filter((l: any) => l.allocations.length > 0).length >= 3) {
+        job = j;
+        break;
+      }
+    }
+    expect(job).not.toBeNull();
+    expect(job).toMatchObject({ state: 'prepared', canCommit: true, summary: { positions: 3 } });
+    setCommitFaults(r.app, [{ mode: 'lose' }]);
+    setAllocationStop(r.app, 1, 2);
+    expect(isLostAnswer(await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'commit', id: job.id }))).toBe(true);
+    const first = await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'reconcile', id: job.id });
+    expect(first).toMatchObject({ status: 'partial', job: { state: 'partial' } });
+    expect(first.job.lines.filter((l: any) => l.status === 'записано')).toHaveLength(2);
+    const second = await r.call(r.anna, 'POST', '/api/tsd/slot-allocation', { action: 'reconcile', id: job.id });
+    expect(second).toMatchObject({ status: 'confirmed', job: { state: 'done' } });
+    const doc = erp(r.app).documents.find((d) => d.name === job.document.name && d.type === 'demand')!;
+    expect(doc.positions.every((p) => p.slotId)).toBe(true);
+  });
+});
+
+describe('inventory adjustments', () => {
+  test('an inventory with a receipt made already meets a conflict; recalculate leaves only the write-off', async () => {
+    const r = rig();
+    const { rows } = await r.call(r.anna, 'GET', '/api/tsd/inventory-adjustments?action=list&q=');
+    const job = await r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'preview', inventoryId: rows[1].id });
+    expect(job).toMatchObject({ state: 'conflict', conflictMessage: expect.any(String) });
+    await refused(r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'commit', id: job.id }), 409);
+    const again = await r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'recalculate', id: job.id });
+    expect(again).toMatchObject({ status: 'ready', job: { state: 'conflict_resolved', documents: [{ type: 'loss' }] } });
+    const done = await r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'commit', id: job.id });
+    expect(done).toMatchObject({ state: 'done', documents: [{ type: 'loss', documentName: expect.stringMatching(/^Т-/) }] });
+  });
+});
