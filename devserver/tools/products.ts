@@ -3,7 +3,7 @@ import { ORGANIZATIONS, addDocumentList } from '../erpReads';
 import { addDocument, addPicture, erp, erpItem, erpItemName } from '../erp';
 import { erpStore } from '../stores';
 import { demoImages } from '../stock/photos';
-import { trimmed as str } from '../params';
+import { trimmed } from '../params';
 import { TOOLS_PATH, addGuardedAction, defineOperation } from './tools';
 import { containsText } from '../../web/lib/tsd/reportLabels';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
@@ -66,7 +66,7 @@ export function register(app: DevApp): void {
   // ——— photos ———
   defineOperation(app, 'photo', {
     plan(_app, p) {
-      const item = erpItem(app, str(p.id));
+      const item = erpItem(app, trimmed(p.id));
       if (!item || (p.type !== undefined && item.meta.type !== p.type)) throw new HttpError(404, 'Товар не найден');
       const file = (p.file ?? {}) as Record<string, unknown>;
       const content = typeof file.content === 'string' ? file.content : '';
@@ -76,7 +76,7 @@ export function register(app: DevApp): void {
       if (bytes.length > PHOTO_LIMIT) throw new HttpError(413, 'Фотография больше 5 МБ');
       const size = imageSize(bytes);
       if (!size) throw new HttpError(400, 'Поддерживаются только JPEG и PNG');
-      const name = str(file.name) || (size.mime === 'image/png' ? 'photo.png' : 'photo.jpg');
+      const name = trimmed(file.name) || (size.mime === 'image/png' ? 'photo.png' : 'photo.jpg');
       return {
         title: `Фото: ${item.name}`,
         before: {},
@@ -86,17 +86,17 @@ export function register(app: DevApp): void {
       };
     },
     write(_app, job) {
-      addPicture(app, job.id, str(job.change.itemId));
+      addPicture(app, job.id, trimmed(job.change.itemId));
       // The upload is kept as a file of its own; the job no longer carries the bytes.
       photoUploads(app).set(job.id, {
         jobId: job.id,
-        itemId: str(job.change.itemId),
-        name: str(job.change.name),
-        mime: str(job.change.mime),
-        bytes: Buffer.from(str(job.change.content), 'base64'),
+        itemId: trimmed(job.change.itemId),
+        name: trimmed(job.change.name),
+        mime: trimmed(job.change.mime),
+        bytes: Buffer.from(trimmed(job.change.content), 'base64'),
       });
       job.change.content = '';
-      return { images: itemImages(app, str(job.change.type), str(job.change.itemId)) };
+      return { images: itemImages(app, trimmed(job.change.type), trimmed(job.change.itemId)) };
     },
     view(job) {
       return job.state === 'done' ? { images: job.result?.images ?? [] } : {};
@@ -111,18 +111,18 @@ export function register(app: DevApp): void {
       .map((r) => ({ id: r.id, name: r.name, meta: { type: 'processingplan' } }));
   });
   addGuardedAction(app, 'GET', TOOLS_PATH, 'recipe', (ctx) => {
-    const recipe = erp(app).recipes.find((r) => r.id === str(ctx.params.id));
+    const recipe = erp(app).recipes.find((r) => r.id === trimmed(ctx.params.id));
     if (!recipe) throw new HttpError(404, 'Техкарта не найдена');
     const line = (l: { assortmentId: string; quantity: number }) => ({ assortment: { id: l.assortmentId, name: erpItemName(app, l.assortmentId) }, quantity: l.quantity });
     return { plan: { id: recipe.id, name: recipe.name, description: 'Сборка набора из трёх товаров' }, materials: recipe.materials.map(line), products: recipe.products.map(line) };
   });
   defineOperation(app, 'production', {
     plan(_app, p) {
-      const recipe = erp(app).recipes.find((r) => r.id === str(p.planId));
+      const recipe = erp(app).recipes.find((r) => r.id === trimmed(p.planId));
       if (!recipe) throw new HttpError(404, 'Техкарта не найдена');
-      const materials = erpStore(app, str(p.storeId));
-      const target = erpStore(app, str(p.targetStoreId));
-      if (!ORGANIZATIONS.some((o) => o.id === str(p.organizationId)) || !materials || !target) throw new HttpError(400, 'Выберите техкарту, организацию и оба склада');
+      const materials = erpStore(app, trimmed(p.storeId));
+      const target = erpStore(app, trimmed(p.targetStoreId));
+      if (!ORGANIZATIONS.some((o) => o.id === trimmed(p.organizationId)) || !materials || !target) throw new HttpError(400, 'Выберите техкарту, организацию и оба склада');
       const quantity = Number(p.quantity);
       if (typeof p.quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0 || quantity > 100000) {
         throw new HttpError(400, 'Количество выпусков должно быть больше нуля и не больше 100 000');
@@ -131,20 +131,20 @@ export function register(app: DevApp): void {
         title: `Техоперация по «${recipe.name}»`,
         before: {},
         after: { plan: recipe.name, quantity },
-        change: { recipeId: recipe.id, quantity, storeId: materials.id, targetStoreId: target.id, organizationId: str(p.organizationId) },
+        change: { recipeId: recipe.id, quantity, storeId: materials.id, targetStoreId: target.id, organizationId: trimmed(p.organizationId) },
       };
     },
     write(_app, job) {
       const c = job.change;
-      const recipe = erp(app).recipes.find((r) => r.id === str(c.recipeId))!;
+      const recipe = erp(app).recipes.find((r) => r.id === trimmed(c.recipeId))!;
       const quantity = Number(c.quantity);
       const doc = addDocument(app, job.id, {
         type: 'processing',
         description: `Техоперация по «${recipe.name}»`,
         applicable: false,
-        storeId: str(c.storeId),
-        targetStoreId: str(c.targetStoreId),
-        organizationId: str(c.organizationId),
+        storeId: trimmed(c.storeId),
+        targetStoreId: trimmed(c.targetStoreId),
+        organizationId: trimmed(c.organizationId),
         stateName: 'Новый',
         positions: recipe.materials.map((m, i) => ({ id: `${job.id}-${i}`, assortmentId: m.assortmentId, quantity: roundQuantity(m.quantity * quantity), price: 0 })),
       });

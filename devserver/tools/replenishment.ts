@@ -2,7 +2,7 @@ import { HttpError, type DevApp } from '../app';
 import { addDocument, erp, erpItem, erpItemName, type ErpNorm, type ErpPosition } from '../erp';
 import { ORGANIZATIONS } from '../erpReads';
 import { cellStock, erpStore, findCell, requireErpStore, storeCells, storeStock } from '../stores';
-import { trimmed as str } from '../params';
+import { trimmed } from '../params';
 import { addGuardedAction, defineOperation } from './tools';
 import { warehouseState } from './warehouse';
 import { parseDelimitedText, type DelimitedRow } from '../../web/lib/tsd/delimitedText';
@@ -148,7 +148,7 @@ export function parseNorms(app: DevApp, storeId: string, csv: string): ErpNorm[]
 }
 
 function importNorms(app: DevApp, p: Record<string, unknown>) {
-  const store = requireErpStore(app, str(p.storeId));
+  const store = requireErpStore(app, trimmed(p.storeId));
   const current = revisionOf(app, store.id);
   if (Number(p.expectedRevision) !== current) throw new HttpError(409, `Нормативы склада изменились (версия ${current}). Откройте склад заново.`);
   if (typeof p.csv !== 'string') throw new HttpError(400, 'Нет текста CSV');
@@ -202,16 +202,16 @@ function planReplenishment(app: DevApp, storeId: string): PlanLine[] {
 }
 
 export function register(app: DevApp): void {
-  addGuardedAction(app, 'GET', '/api/tsd/replenishment', 'registry', (ctx) => registryView(app, requireErpStore(app, str(ctx.params.storeId)).id));
+  addGuardedAction(app, 'GET', '/api/tsd/replenishment', 'registry', (ctx) => registryView(app, requireErpStore(app, trimmed(ctx.params.storeId)).id));
   addGuardedAction(app, 'POST', '/api/tsd/replenishment', 'import', (ctx) => importNorms(app, ctx.params));
   defineOperation(app, 'replenishment', {
     plan(_app, p) {
-      const ref = str(p.targetStoreId);
+      const ref = trimmed(p.targetStoreId);
       const store = ref ? requireErpStore(app, ref) : erp(app).catalog.stores[0];
       if (Number(p.registryRevision) !== revisionOf(app, store.id)) {
         throw new HttpError(409, 'Нормативы склада изменились. Откройте склад заново.');
       }
-      const organization = str(p.organizationId);
+      const organization = trimmed(p.organizationId);
       if (organization && !ORGANIZATIONS.some((o) => o.id === organization)) throw new HttpError(404, 'Организация не найдена');
       const lines = planReplenishment(app, store.id);
       return {
@@ -236,8 +236,8 @@ export function register(app: DevApp): void {
           storeId: source,
           stateName: 'Новый',
           positions,
-          targetStoreId: str(job.change.storeId),
-          ...(str(job.change.organizationId) ? { organizationId: str(job.change.organizationId) } : {}),
+          targetStoreId: trimmed(job.change.storeId),
+          ...(trimmed(job.change.organizationId) ? { organizationId: trimmed(job.change.organizationId) } : {}),
         });
         made.push({ id: doc.id, name: doc.name });
       }

@@ -1,4 +1,3 @@
-import { randomUUID } from 'node:crypto';
 import type { DevContext } from '../app';
 import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
 import { register as registerTeamArchive, seedTeam, teamArchive } from './teamArchive';

@@ -3,7 +3,7 @@ import type { DevCell } from '../stock/catalog';
 import { ORGANIZATIONS } from '../erpReads';
 import { addDocument, documentsOf, editDocument, erp, erpDocument, erpItemName, type ErpDocument, type ErpDocumentType } from '../erp';
 import { addCell, cellStock, editCell, erpStore, requireErpStore, stockCells, storeCells } from '../stores';
-import { trimmed as str } from '../params';
+import { trimmed } from '../params';
 import { photoUploads } from './products';
 import { TOOLS_PATH, addGuardedAction, defineOperation, guardedJob, jobView, type DevJob } from './tools';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
@@ -123,7 +123,7 @@ function writtenSet(job: DevJob): Set<string> {
 
 /** Writes the planned cell of each position not yet written; an armed stop cuts the round short. */
 function writeAllocation(app: DevApp, job: DevJob) {
-  const doc = erpDocument(app, str(job.change.type), str(job.change.id));
+  const doc = erpDocument(app, trimmed(job.change.type), trimmed(job.change.id));
   if (!doc) throw new HttpError(404, 'Документ не найден');
   const s = warehouseState(app);
   const written = writtenSet(job);
@@ -225,31 +225,31 @@ export function register(app: DevApp): void {
     return warehouseRecords(app);
   });
 
-  addGuardedAction(app, 'GET', TOOLS_PATH, 'slotStock', (ctx) => ({ rows: slotStockRows(app, str(ctx.params.store)) }));
+  addGuardedAction(app, 'GET', TOOLS_PATH, 'slotStock', (ctx) => ({ rows: slotStockRows(app, trimmed(ctx.params.store)) }));
   app.route('GET', '/api/tsd/slot-map', (ctx: DevContext) => {
-    if (str(ctx.params.action) !== 'map') throw new HttpError(400, 'Неизвестное действие');
-    return slotMap(app, str(ctx.params.store));
+    if (trimmed(ctx.params.action) !== 'map') throw new HttpError(400, 'Неизвестное действие');
+    return slotMap(app, trimmed(ctx.params.store));
   });
 
   // ——— slot allocation ———
   addGuardedAction(app, 'GET', '/api/tsd/slot-allocation', 'stores', () => erp(app).catalog.stores.map((s) => ({ id: s.id, name: s.name })));
   addGuardedAction(app, 'GET', '/api/tsd/slot-allocation', 'documents', (ctx) => {
-    const type = str(ctx.params.type) || 'demand';
+    const type = trimmed(ctx.params.type) || 'demand';
     if (!ALLOCATION_TYPES.has(type)) throw new HttpError(400, 'Неизвестный тип документа');
-    const store = requireErpStore(app, str(ctx.params.storeId));
-    const rows = type === 'invoiceout' ? [] : documentsOf(app, type as ErpDocumentType, str(ctx.params.q));
+    const store = requireErpStore(app, trimmed(ctx.params.storeId));
+    const rows = type === 'invoiceout' ? [] : documentsOf(app, type as ErpDocumentType, trimmed(ctx.params.q));
     return { rows: rows.filter((d) => d.storeId === store.id).map((d) => ({ id: d.id, name: d.name, storeId: d.storeId, applicable: d.applicable })) };
   });
   defineOperation(app, 'slotAllocation', {
     admin: 'commit',
     plan(_app, p) {
-      const type = str(p.type) || 'demand';
-      const doc = erpDocument(app, type, str(p.documentId));
+      const type = trimmed(p.type) || 'demand';
+      const doc = erpDocument(app, type, trimmed(p.documentId));
       if (!doc) throw new HttpError(404, 'Документ не найден');
-      if (str(p.storeId) && erpStore(app, str(p.storeId))?.id !== doc.storeId) throw new HttpError(409, 'Документ относится к другому складу');
+      if (trimmed(p.storeId) && erpStore(app, trimmed(p.storeId))?.id !== doc.storeId) throw new HttpError(409, 'Документ относится к другому складу');
       if (!storeCells(app, doc.storeId).length) throw new HttpError(409, 'На складе документа нет ячеек');
       const policy = (p.policy ?? {}) as Record<string, unknown>;
-      const lines = planAllocation(app, doc, str(policy.priority) || 'route', str(policy.direction) || 'forward');
+      const lines = planAllocation(app, doc, trimmed(policy.priority) || 'route', trimmed(policy.direction) || 'forward');
       const store = erpStore(app, doc.storeId)!;
       return {
         title: `Ячейки для ${doc.name}`,
@@ -293,12 +293,12 @@ export function register(app: DevApp): void {
 
   // ——— inventory adjustments ———
   addGuardedAction(app, 'GET', '/api/tsd/inventory-adjustments', 'list', (ctx) => ({
-    rows: documentsOf(app, 'inventory', str(ctx.params.q)).map((d) => ({ id: d.id, name: d.name, organization: ORGANIZATIONS[0].name, store: erpStore(app, d.storeId)?.name })),
+    rows: documentsOf(app, 'inventory', trimmed(ctx.params.q)).map((d) => ({ id: d.id, name: d.name, organization: ORGANIZATIONS[0].name, store: erpStore(app, d.storeId)?.name })),
   }));
   defineOperation(app, 'inventoryAdjustment', {
     plan(_app, p) {
       warehouseState(app);
-      const doc = erpDocument(app, 'inventory', str(p.inventoryId));
+      const doc = erpDocument(app, 'inventory', trimmed(p.inventoryId));
       if (!doc) throw new HttpError(404, 'Инвентаризация не найдена');
       const documents = adjustmentDocuments(app, doc);
       if (!documents.length) throw new HttpError(409, 'Расхождений по этой инвентаризации нет');
@@ -313,7 +313,7 @@ export function register(app: DevApp): void {
       };
     },
     write(_app, job) {
-      const inventory = erpDocument(app, 'inventory', str(job.change.id))!;
+      const inventory = erpDocument(app, 'inventory', trimmed(job.change.id))!;
       const found = discrepancies(inventory);
       const created = job.change.created as Record<string, string>;
       for (const d of job.change.documents as Array<{ type: 'enter' | 'loss' }>) {
@@ -344,7 +344,7 @@ export function register(app: DevApp): void {
   addGuardedAction(app, 'POST', '/api/tsd/inventory-adjustments', 'recalculate', (ctx) => {
     const job = guardedJob(app, ctx.employee, '/api/tsd/inventory-adjustments', ctx.params.id);
     if (job.state !== 'conflict') throw new HttpError(409, 'Пересчёт нужен только при конфликте');
-    const inventory = erpDocument(app, 'inventory', str(job.change.id))!;
+    const inventory = erpDocument(app, 'inventory', trimmed(job.change.id))!;
     const left = adjustmentDocuments(app, inventory).filter((d) => !d.made);
     if (!left.length) {
       job.state = 'cancelled';
@@ -365,12 +365,12 @@ export function register(app: DevApp): void {
   defineOperation(app, 'slot', {
     admin: 'preview',
     plan(_app, p) {
-      const ref = str(p.storeId);
+      const ref = trimmed(p.storeId);
       const store = ref ? requireErpStore(app, ref) : erp(app).catalog.stores[0];
-      const name = str(p.name);
-      const barcode = str(p.code) || name;
+      const name = trimmed(p.name);
+      const barcode = trimmed(p.code) || name;
       if (!name) throw new HttpError(400, 'Укажите адрес ячейки');
-      const id = str(p.id);
+      const id = trimmed(p.id);
       const cells = storeCells(app, store.id);
       const cell = id ? cells.find((c) => c.id === id) : undefined;
       if (id && !cell) throw new HttpError(404, 'Ячейка не найдена');
@@ -384,8 +384,8 @@ export function register(app: DevApp): void {
     },
     write(_app, job) {
       const c = job.change;
-      if (str(c.id)) return { ...editCell(app, job.id, str(c.storeId), str(c.id), str(c.name), str(c.barcode)), confirmation: 'slot_fields' };
-      return { ...addCell(app, job.id, str(c.storeId), str(c.name), str(c.barcode)), confirmation: 'slot_created' };
+      if (trimmed(c.id)) return { ...editCell(app, job.id, trimmed(c.storeId), trimmed(c.id), trimmed(c.name), trimmed(c.barcode)), confirmation: 'slot_fields' };
+      return { ...addCell(app, job.id, trimmed(c.storeId), trimmed(c.name), trimmed(c.barcode)), confirmation: 'slot_created' };
     },
   });
 }
