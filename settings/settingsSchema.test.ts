@@ -1,5 +1,5 @@
 import { SETTINGS_TABLE } from './settingsTable.fixture';
-import { SETTINGS_EXTRA_KEYS, SETTINGS_REFERENCE_TYPES, settingsField, settingsSchema, type SettingsFieldKind } from './settingsSchema';
+import { SETTINGS_EXTRA_KEYS, SETTINGS_REFERENCE_TYPES, setting, settingsField, settingsSchema, type SettingsFieldKind, type SettingsKey, type TsdSettings } from './settingsSchema';
 
 const allFields = settingsSchema.flatMap((s) => s.fields);
 
@@ -97,5 +97,30 @@ describe('settings schema as data', () => {
       expect.arrayContaining(['playScanSound', 'hardwareScannerGlobal', 'poUseSlots', 'inventoryFetchMissing', 'showArticle', 'labelShowName', 'labelShowBarcodeText']),
     );
     expect(on).not.toContain('orderUseSlots');
+  });
+});
+
+describe('reading one setting', () => {
+  test.each<[string, TsdSettings, SettingsKey, unknown]>([
+    ['a stored value of the field’s shape', { maxOrders: 50 }, 'maxOrders', 50],
+    ['a missing number: the preset', {}, 'maxOrders', 200],
+    ['a missing switch preset to on', {}, 'playScanSound', true],
+    ['a switch stored as text: the preset, as if missing', { playScanSound: 'no' }, 'playScanSound', true],
+    ['a missing select: its first choice', {}, 'hardwareScannerSuffix', 'either'],
+    ['a missing focus switch of the stock screen reads as off although its preset is on', {}, 'autoFocusStock', false],
+    ['a stored focus switch of the stock screen', { autoFocusStock: true }, 'autoFocusStock', true],
+    ['a missing directory list', {}, 'orderStore', []],
+  ])('%s', (_, settings, key, expected) => {
+    expect(setting(settings, key)).toEqual(expected);
+  });
+
+  test('a key the table does not name does not compile', () => {
+    const typo = (s: TsdSettings) => {
+      // @ts-expect-error: no such setting
+      void s.hardwareScanerGlobal;
+      // @ts-expect-error: no such setting
+      return setting(s, 'playScanSond');
+    };
+    expect(typeof typo).toBe('function');
   });
 });
