@@ -7,8 +7,6 @@ export type WorkbenchSection = 'operations' | 'stock' | 'tools' | 'settings';
 /** Read and written by the task screen's corrections panel and by the engine's correction write. */
 export const CORRECTIONS_PATH = '/api/tsd/corrections';
 
-export const WORKBENCH_SECTIONS: readonly WorkbenchSection[] = ['operations', 'stock', 'tools', 'settings'];
-
 export type { TsdSettings } from '../../settings/settingsSchema';
 
 /** A scan handed on to the stock or tools section; a new `at` is a new scan even when `raw` repeats. */

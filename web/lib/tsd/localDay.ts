@@ -20,11 +20,6 @@ export function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-/** A text of the form YYYY-MM-DD, whatever the day. */
-export function isDayText(text: unknown): text is string {
-  return typeof text === 'string' && DAY_TEXT.test(text);
-}
-
 /** The day a YYYY-MM-DD text names, or null when the form is wrong or the day does not exist. */
 export function parseDayText(text: unknown): CalendarDay | null {
   if (typeof text !== 'string') return null;
