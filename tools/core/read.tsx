@@ -52,6 +52,12 @@ export function useRead<T>(fetcher: () => Promise<T> | T, deps: DependencyList):
   return { ...state, refresh };
 }
 
+/** Whether the signed-in employee is an administrator, as "bootstrap" says: the one way the tools ask. */
+export async function readCanAdmin(read: <T>(action: 'bootstrap') => Promise<T>): Promise<boolean> {
+  const reply = await read<{ canAdmin?: unknown } | null>('bootstrap');
+  return reply?.canAdmin === true;
+}
+
 /** The status line under a read tool's panel: a spinner while busy, the failure as an error notice. */
 export function Result({ busy, error }: { busy: boolean; error: string }) {
   if (!busy && !error) return null;
