@@ -298,6 +298,3 @@ export function documentsOf(app: DevApp, type: ErpDocumentType, query = ''): Erp
   return erp(app).documents.filter((d) => d.type === type && (!q || d.name.toLocaleLowerCase('ru-RU').includes(q)));
 }
 
-export function documentListPage(app: DevApp, type: ErpDocumentType, query: string, offset: number, limit = ERP_PAGE_LIMIT) {
-  return erpPage(documentsOf(app, type, query), offset, limit, `${ERP}/entity/${type}`);
-}

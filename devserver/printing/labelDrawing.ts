@@ -1,3 +1,4 @@
+import { setting } from '../../settings/settingsSchema';
 import fontkit from '@pdf-lib/fontkit';
 import bwipjs from 'bwip-js/node';
 import { readFileSync } from 'node:fs';
@@ -265,10 +266,10 @@ export function standardLabel(settings: Record<string, unknown>, format: LabelBa
     margin: numberSetting(settings, 'labelMargin', 0, 10, 2),
     fontSize: numberSetting(settings, 'labelFontSize', 6, 24, 9),
     template: t === 'barcode-name' || t === 'barcode-only' ? t : 'name-barcode',
-    showName: settings.labelShowName !== false,
-    showArticle: settings.labelShowArticle === true,
-    showProductCode: settings.labelShowProductCode === true,
-    showBarcodeText: settings.labelShowBarcodeText !== false,
+    showName: setting(settings, 'labelShowName'),
+    showArticle: setting(settings, 'labelShowArticle'),
+    showProductCode: setting(settings, 'labelShowProductCode'),
+    showBarcodeText: setting(settings, 'labelShowBarcodeText'),
     format,
   };
 }

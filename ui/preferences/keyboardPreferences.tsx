@@ -80,10 +80,6 @@ export function KeyboardScope({ name, label = '', children }: { name: string; la
   return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
 }
 
-export function useKeyboardScope(): KeyboardScopeValue {
-  return useContext(ScopeContext);
-}
-
 /**
  * The soft-keyboard decision for one field: true opens it on focus, false keeps it closed,
  * otherwise the field's own setting. Registers the field for the settings view.
