@@ -1,9 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { seededRandom } from '../devserver/seededRandom';
 import { createPrintService } from '../devserver/printing/printService';
-import { chooseOption, openSettingsPage, openToolIn, pageErrors, panelOf, pause, scannerKeys, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
+import { artifacts, chooseOption, openSettingsPage, openToolIn, pageErrors, panelOf, pause, scannerKeys, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
 
 // Printing as a user meets it when the print service misbehaves: on the print settings page, in a task's
 // labels and in the product label tool, each failure is named and nothing is printed twice unasked.
@@ -236,7 +237,9 @@ async function manualLabelForm(page: Page) {
 async function pressable(page: Page, name: string | RegExp): Promise<Locator | null> {
   const button = page.getByRole('button', { name, exact: typeof name === 'string' }).first();
   if ((await button.count()) === 0) return null;
-  return (await button.getAttribute('aria-disabled')) === 'true' ? null : button;
+  // The screen may change between the look and the reading: a button gone by then is not there.
+  const disabled = await button.getAttribute('aria-disabled', { timeout: 500 }).catch(() => 'true');
+  return disabled === 'true' ? null : button;
 }
 
 type HeldStep = 'prepare' | 'pdf' | 'dispatch' | 'print' | 'submitted';
@@ -312,7 +315,11 @@ test('product labels: the panel is left mid-print and opened again, and no label
       await page.getByRole('button', { name: 'Назад: Печать' }).click();
       await page.getByRole('button', { name: 'Этикетки товаров', exact: false }).first().click();
       await panelOf(page, 'Печать этикеток').waitFor({ timeout: 10000 });
-      if (step === 'submitted') await shot(page, 'print-faults-labels-reopened');
+      if (step === 'print') {
+        await panel.getByText('Печать, начатая до закрытия панели, ещё выполняется.', { exact: false }).waitFor({ timeout: 5000 });
+        await panel.scrollIntoViewIfNeeded();
+        await panel.screenshot({ path: join(artifacts, `print-faults-labels-reopened-${seed}.png`) });
+      }
 
       // The worker trusts the screen: what it offers is pressed, and the printer is looked at before a confirm.
       let confirmed = false;
