@@ -384,3 +384,53 @@ test('product labels: the panel is left mid-print and opened again, and no label
   }
   assert.deepEqual(doubles, []);
 });
+
+test('product labels: a confirm refused because a second device confirmed the job first shows the job as it is, and no stale request to check the printer', async () => {
+  const service = stack().printService;
+  service.reset();
+  const a = await stack().newPage();
+  const b = await stack().newPage();
+  const CHECK = 'Проверьте выход этикеток на принтере и подтвердите печать.';
+  const STALE = 'Задание печати изменилось. Обновите очередь и повторите.';
+  const usable = async (page: Page, name: string) => {
+    const button = page.getByRole('button', { name, exact: true });
+    await button.waitFor({ timeout: 10000 });
+    await page.waitForFunction((el) => el?.getAttribute('aria-disabled') !== 'true', await button.elementHandle(), { timeout: 10000 });
+    return button;
+  };
+  try {
+    await signIn(stack(), a.page);
+    await signIn(stack(), b.page);
+    await storePrintService(a.page, stack().printServiceUrl);
+    await openToolIn(a.page, 'Печать', 'Этикетки товаров');
+    await manualLabelForm(a.page);
+    await a.page.getByRole('button', { name: 'Подготовить этикетки' }).click();
+    const panelA = panelOf(a.page, 'Печать этикеток');
+    await panelA.getByText('Состояние: prepared').waitFor({ timeout: 15000 });
+    await a.page.getByRole('button', { name: 'Печатать сохранённый PDF через Corvalink' }).click();
+    await panelA.getByText(CHECK).waitFor({ timeout: 15000 });
+    await settled(a.page);
+
+    // The same employee on a second device finds the sent job and confirms it.
+    await openToolIn(b.page, 'Печать', 'Этикетки товаров');
+    await b.page.getByRole('button', { name: 'Проверить печать · 1 этикеток' }).click({ timeout: 15000 });
+    await (await usable(b.page, 'Подтвердить печать')).click();
+    await b.page.getByText('Печать подтверждена.').waitFor({ timeout: 10000 });
+
+    // The first device still offers its confirm; the server refuses it, and the panel tells the one truth.
+    await (await usable(a.page, 'Подтвердить печать')).click();
+    await panelA.getByText(STALE).waitFor({ timeout: 10000 });
+    await settled(a.page);
+    await panelA.getByText('Состояние: confirmed').waitFor({ timeout: 10000 });
+    await panelA.scrollIntoViewIfNeeded();
+    await panelA.screenshot({ path: join(artifacts, 'print-faults-labels-confirmed-elsewhere.png') });
+    assert.equal(await panelA.getByText(CHECK).count(), 0, 'no request to confirm a job already confirmed');
+    assert.equal(await a.page.getByRole('button', { name: 'Подтвердить печать' }).count(), 0);
+    assert.equal(service.received.length, 1);
+    assert.deepEqual(pageErrors(a.errors).filter((e) => !/409|Conflict/.test(e)), []);
+    assert.deepEqual(pageErrors(b.errors), []);
+  } finally {
+    await a.context.close();
+    await b.context.close();
+  }
+});
