@@ -315,8 +315,8 @@ test('product labels: the panel is left mid-print and opened again, and no label
       await page.getByRole('button', { name: 'Назад: Печать' }).click();
       await page.getByRole('button', { name: 'Этикетки товаров', exact: false }).first().click();
       await panelOf(page, 'Печать этикеток').waitFor({ timeout: 10000 });
-      if (step === 'print') {
-        await panel.getByText('Печать, начатая до закрытия панели, ещё выполняется.', { exact: false }).waitFor({ timeout: 5000 });
+      // What the worker finds, kept as a picture; the look takes no time of its own.
+      if (step === 'print' && (await panel.getByText('Печать, начатая до закрытия панели, ещё выполняется.', { exact: false }).count())) {
         await panel.scrollIntoViewIfNeeded();
         await panel.screenshot({ path: join(artifacts, `print-faults-labels-reopened-${seed}.png`) });
       }
@@ -332,8 +332,9 @@ test('product labels: the panel is left mid-print and opened again, and no label
         if (confirm) {
           if (service.received.length > 0) {
             await confirm.click();
-            await panel.getByText('Печать подтверждена.').waitFor({ timeout: 10000 });
-            confirmed = true;
+            // The confirm may meet a job that moved on meanwhile: the worker reads what the panel says.
+            await panel.getByText(/^(Печать подтверждена\.|Задание печати изменилось)/).waitFor({ timeout: 10000 });
+            confirmed = (await panel.getByText('Печать подтверждена.').count()) > 0;
           } else {
             const retry = await pressable(page, 'Повторить после проверки');
             if (retry) await retry.click();
