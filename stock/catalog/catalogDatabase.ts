@@ -89,7 +89,8 @@ export const SQL = {
   fillObservedAt:
     "UPDATE catalog_products SET observed_at = COALESCE((SELECT h.completed_at FROM catalog_heads h WHERE h.scope = catalog_products.scope AND h.generation = catalog_products.generation), '')",
   dropFts: 'DROP TABLE IF EXISTS catalog_fts',
-  productsForSearch: 'SELECT rowid AS row, data FROM catalog_products ORDER BY rowid LIMIT ? OFFSET ?',
+  // Paged by the last rowid: an offset would read every row before it again, for each batch.
+  productsForSearch: 'SELECT rowid AS row, data FROM catalog_products WHERE rowid > ? ORDER BY rowid LIMIT ?',
   clearKeys: 'DELETE FROM catalog_ranks; DELETE FROM catalog_trigrams',
   keyedTables: "SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_[0-9]*' OR name GLOB 'catalog_fts_[0-9]*'",
   keyedNumbers: 'SELECT keyed FROM catalog_ranks',
@@ -395,11 +396,11 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
     }
     if (needsSearch) {
       await tx.exec(SQL.addSearch);
-      for (let offset = 0; ; ) {
-        const rows = await tx.all<{ row: number; data: string }>(SQL.productsForSearch, [SEARCH_FILL_BATCH, offset]);
+      for (let after = 0; ; ) {
+        const rows = await tx.all<{ row: number; data: string }>(SQL.productsForSearch, [after, SEARCH_FILL_BATCH]);
         if (rows.length === 0) break;
         await tx.batch(rows.map((r) => ({ sql: SQL.fillSearch, params: [searchText(JSON.parse(r.data) as Record<string, unknown>), r.row] })));
-        offset += rows.length;
+        after = Number(rows[rows.length - 1].row);
       }
     }
     if (hasStock) await tx.exec(SQL.dropStock);
@@ -651,7 +652,9 @@ export class CatalogDatabase {
       const groups: string[][] = [];
       if (head.keyed !== null) {
         for (const w of words) {
-          if (longWord(w)) groups.push(wordTrigrams(w));
+          // Each trigram of a long word is a group of its own: the index then goes by the rarest list
+          // and skips the others to its rows, whatever the number of rows the common ones hold.
+          if (longWord(w)) groups.push(...wordTrigrams(w).map((t) => [t]));
           else {
             const terms = await this.termsStarting(scope, head.generation, w);
             // No trigram starts with the word: no product holds it.
