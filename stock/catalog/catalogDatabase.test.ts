@@ -84,6 +84,21 @@ describe('migration from the older schema', () => {
   });
 });
 
+describe('the trigram list of a copy written before it existed', () => {
+  it('is read from the stored texts page by page, and equals the list the download wrote', async () => {
+    const rows = oracleCatalog(34, 60);
+    const { conn, db } = await published(rows);
+    const list = () => conn.all<{ scope: string; generation: string; term: string }>('SELECT scope, generation, term FROM catalog_trigrams ORDER BY scope, generation, term');
+    const written = await list();
+    await db.products(SCOPE, 'g2', [{ id: 'x', name: 'Щётка' }]);
+    const other = await list();
+    await conn.run('DELETE FROM catalog_trigrams WHERE generation = ?', [GEN]);
+    await db.fillTrigrams(SCOPE, GEN, 7);
+    expect(await list()).toEqual(other);
+    expect(written.length).toBeGreaterThan(100);
+  });
+});
+
 describe('migration of a copy of the first released schema', () => {
   it('gives every product of every scope its sort name and search text, past gaps and batches, and searches as the plain scan does', async () => {
     const conn = openNodeCatalogConnection();

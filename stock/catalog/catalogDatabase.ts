@@ -129,7 +129,9 @@ export const SQL = {
     `INSERT INTO ${keyedName('fts', n)} (rowid, search) SELECT o.key, p.search || '  ' FROM ${keyedName('order', n)} o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ? ORDER BY o.key`,
   termsFrom: 'SELECT term FROM catalog_trigrams WHERE scope = ? AND generation = ? AND term >= ? AND term <= ? LIMIT ?',
   insertTrigrams: 'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
-  searchTexts: 'SELECT rowid AS row, search FROM catalog_products WHERE scope = ? AND generation = ? AND rowid > ? ORDER BY rowid LIMIT ?',
+  // Paged along the key's own order: by rowid, SQLite read the whole generation through the key and
+  // sorted it again for every page.
+  searchTexts: 'SELECT id, search FROM catalog_products WHERE scope = ? AND generation = ? AND id > ? ORDER BY id LIMIT ?',
   insertRef: 'INSERT INTO catalog_refs VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   countProducts: 'SELECT COUNT(*) AS n FROM catalog_products WHERE scope = ? AND generation = ?',
   publish: 'INSERT OR REPLACE INTO catalog_heads (scope, generation, started_at, completed_at, products) VALUES (?, ?, ?, ?, ?)',
@@ -588,14 +590,14 @@ export class CatalogDatabase {
   }
 
   /** The trigram list of a generation from its stored texts (for a copy written before the list existed). */
-  async fillTrigrams(scope: string, generation: string): Promise<void> {
+  async fillTrigrams(scope: string, generation: string, limit = INDEX_SLICE): Promise<void> {
     const trigrams = new TrigramSet();
-    for (let after = 0; ; ) {
-      const rows = await this.db.all<{ row: number; search: string }>(SQL.searchTexts, [scope, generation, after, INDEX_SLICE]);
+    for (let after = ''; ; ) {
+      const rows = await this.db.all<{ id: string; search: string }>(SQL.searchTexts, [scope, generation, after, limit]);
       if (rows.length === 0) return;
       for (const r of rows) trigrams.add(r.search);
       await this.db.run(SQL.insertTrigrams, [scope, generation, JSON.stringify(trigrams.takeNew())]);
-      after = Number(rows[rows.length - 1].row);
+      after = rows[rows.length - 1].id;
     }
   }
 
