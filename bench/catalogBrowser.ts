@@ -1,8 +1,8 @@
 // The device catalog in Chromium, on the app's own SQLite worker (the wasm build, the file in the
 // private file system): the paged import against the same import in Node with better-sqlite3, and
 // Enter → results painted for rare words (of rare and of common trigrams), a common word, two letters
-// (common and rare) and an EAN-13, against a plain LIKE scan of the same database; at 1× and 4× CPU (DevTools throttling).
-// Also the longest task of the page and the wasm memory. Run: npx tsx bench/catalogBrowser.ts [size] [runs]
+// (common and rare) and an EAN-13, against a plain LIKE scan of the same database; at 1× and 4× CPU
+// (DevTools throttling). Also the longest task of the page and the wasm memory. Run: npx tsx bench/catalogBrowser.ts [size] [runs]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
