@@ -229,15 +229,16 @@ export function ProductEditTool({
     job.dropPreview();
   };
 
+  const status = <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />;
   return (
     <View style={styles.column}>
       <Panel>
         <PanelTitle>{barcodeTool ? 'Штрихкоды товаров' : 'Редактор цен'}</PanelTitle>
         <Muted>{barcodeTool ? 'Новый код проходит проверку уникальности до записи.' : 'Меняется только существующая цена выбранного типа.'}</Muted>
       </Panel>
-      <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />
       {!item ? (
         <>
+          {status}
           <Panel>
             <Field
               label="Название, артикул или код"
@@ -335,6 +336,8 @@ export function ProductEditTool({
               ) : null}
             </Panel>
           )}
+          {/* By the buttons at the card's foot, where the worker looks after a press: the card may be longer than the screen. */}
+          {status}
           {preview ? (
             <Panel>
               <PanelTitle>{previewTitle(preview)}</PanelTitle>
