@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -85,4 +86,16 @@ export function buildWeb() {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     env: { EXPO_PUBLIC_TSD_SERVER_ORIGIN: 'same-origin', EXPO_PUBLIC_TSD_IMAGE_ORIGIN: 'same-origin', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+}
+
+/** The Android bundle, as the app on the devices starts from expo-router's entry; built into a scratch folder and dropped. */
+export function exportAndroid() {
+  console.log('→ сборка пакета Android (expo export)');
+  const out = mkdtempSync(join(tmpdir(), 'tsd-android-'));
+  // `run` ends the process on a failed build: the folder goes then too.
+  const drop = () => rmSync(out, { recursive: true, force: true });
+  process.once('exit', drop);
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { env: { CI: '1', EXPO_NO_TELEMETRY: '1' } });
+  drop();
+  process.off('exit', drop);
 }

@@ -1,11 +1,12 @@
-// `npm test`: installs what is missing, type-checks, runs the unit tests and the e2e suite.
-import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, run } from './lib.mjs';
+// `npm test`: installs what is missing, type-checks, builds the Android bundle, runs the unit tests and the e2e suite.
+import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, exportAndroid, run } from './lib.mjs';
 
 ensurePackages();
 ensureTestTools();
 const chromium = ensureChromium();
 console.log('→ проверка типов');
 run('npx', ['tsc', '--noEmit']);
+exportAndroid();
 console.log('→ модульные тесты');
 run('npx', ['jest', '--ci']);
 buildWeb();
