@@ -1,8 +1,7 @@
 // The port a stand-in's start script listens on, and the one line it gives when it cannot.
 
-/** The port from the named variable, or the default when it is not set. */
-export function portFromEnv(name: string, fallback: number): number {
-  const text = process.env[name];
+/** The port given in the variable `name` (its value `text`), or the default when it is not set. */
+export function portFromEnv(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback;
   const port = Number(text);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {

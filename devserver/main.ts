@@ -3,7 +3,7 @@ import { createDevServer } from './index';
 import { failedToListen, portFromEnv } from './listenPort';
 
 // `npm run devserver`: the stand-in on loopback, serving the web build from dist/ when it exists.
-const port = portFromEnv('PORT', 8790);
+const port = portFromEnv('PORT', process.env.PORT, 8790);
 const staticDir = resolve(__dirname, '..', 'dist');
 
 async function main() {

@@ -2,7 +2,7 @@ import { failedToListen, portFromEnv } from './listenPort';
 import { createPrintService } from './printing/printService';
 
 // The demo's print-service stand-in on loopback, beside the stand-in server.
-const port = portFromEnv('TSD_PRINT_SERVICE_PORT', 8791);
+const port = portFromEnv('TSD_PRINT_SERVICE_PORT', process.env.TSD_PRINT_SERVICE_PORT, 8791);
 
 async function main() {
   const service = createPrintService({ controlToken: process.env.TSD_DEVSERVER_CONTROL_TOKEN || undefined });

@@ -126,8 +126,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     }
     setShow(displaySettings(settings));
     setSettingsApplied(true);
-    // Only a new "bootstrap" read moves the settings.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new "bootstrap" read moves the settings
   }, [settingsVersion]);
 
   useEffect(() => {
@@ -150,7 +149,9 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     );
     return () => {
       live = false;
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter: its value at the cleanup is the one to bump
       searchGen.current++;
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- a counter: its value at the cleanup is the one to bump
       bundleGen.current++;
     };
   }, [scopeKey, search]);
@@ -243,8 +244,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     setQuery(scannedCode.raw);
     setMode('barcode');
     void searchStock(scannedCode.raw, 'barcode', tab, storeId);
-    // A scan is handled once, with the tab and store of the moment it arrives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scan is handled once, with the tab and store of the moment it arrives
   }, [scannedCode?.at, settingsApplied]);
 
   // ---------- tabs, open, close ----------

@@ -120,7 +120,7 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
       closed.current = true;
       gen.current += 1;
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the references load once, when the tool opens
 
   const loadCells = useCallback(
     async (storeId: string) => {
@@ -142,7 +142,7 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
         end(g);
       }
     },
-    [read], // eslint-disable-line react-hooks/exhaustive-deps
+    [read], // eslint-disable-line react-hooks/exhaustive-deps -- end only reads and clears the generation's refs
   );
 
   // Cells load on opening once the store is known, on a change of store and on a return to the catalog.
@@ -243,7 +243,7 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
       setMode('barcode');
       void search(code, 'barcode');
     }
-  }, [scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
 
   const shown = useMemo(() => {
     if (!slot) return rows;

@@ -116,7 +116,7 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
   useEffect(() => {
     setFound(firstPage([], null));
     void search(0, '', type);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a change of the type starts again from the first page
   }, [type]);
 
   useEffect(() => {
@@ -126,7 +126,7 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
     if (sheet) return;
     setText(scannedCode.raw);
     void search(0, scannedCode.raw, type);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
   }, [scannedCode?.at, scannedCode?.raw]);
 
   const toggle = (row: FoundRow) => {

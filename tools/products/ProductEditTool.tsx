@@ -170,8 +170,7 @@ export function ProductEditTool({
       setQuery(scannedCode.raw);
       void search(scannedCode.raw, true);
     }
-    // Only a new scan acts; the rest is read as it stands then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
   }, [scannedCode?.at, scannedCode?.raw]);
 
   const prices = (Array.isArray(item?.salePrices) ? item!.salePrices : []) as SalePrice[];
