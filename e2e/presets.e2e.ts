@@ -67,6 +67,8 @@ test('a move without cells started from its preset takes the mug the stock searc
   await scannerTypes(page, '4607000000014');
   await page.getByText('Учтено: Кружка керамическая 350 мл · 1 шт.').waitFor({ timeout: 10000 });
   await page.getByText('1 / 2', { exact: true }).first().waitFor();
+  // The server's answer has come back: the queue is empty (a refusal would pause it) and no refusal is shown.
+  await page.getByText(/^Очередь сканов/).waitFor({ state: 'detached', timeout: 15000 });
   assert.equal(await page.getByText('Товар не входит в задание', { exact: false }).count(), 0);
   const made = serverTasks()[0];
   assert.equal(made.workflow?.strategy, 'manual');
