@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { serveCatalogPage } from '../e2e/catalogWasmPage';
-import { catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
+import { createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
 import { benchPageSource, ean13 } from './catalogRows';
 import { median } from './stats';

@@ -72,7 +72,7 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   const policyKey = JSON.stringify(task.autoPrint ?? null);
   const [form, setForm] = useState<PolicyForm>(() => formOf(task.autoPrint));
   // A new policy value from the task fills the form again.
-  useEffect(() => setForm(formOf(task.autoPrint)), [policyKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => setForm(formOf(task.autoPrint)), [policyKey]); // eslint-disable-line react-hooks/exhaustive-deps -- the policy's value, not a new object of the same value, refills the form
 
   const off = disabled || s.busy;
   const job = currentJob(s.jobs);

@@ -1,9 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { DevContext } from '../app';
 import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
 import { seedTeam, teamArchive } from './teamArchive';
 import { register } from './toolsReports';
-import type { DevEmployee } from '../seed';
 
 function rig() {
   const { app, routes, employees } = inProcessApp();

@@ -1,11 +1,9 @@
-import type { DevContext } from '../app';
 import { erp, storeCells } from '../erp';
 import { STORES } from '../erpReads';
 import { pngHeader as png } from '../testing/images';
-import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
+import { inProcessApp, routeCaller } from '../testing/inProcess';
 import { isLostAnswer, register as registerTools, setCommitFaults } from './tools';
 import { register, setAllocationStop, warehouseRecords } from './toolsWarehouse';
-import type { DevEmployee } from '../seed';
 
 function rig() {
   const { app, routes, employees } = inProcessApp();

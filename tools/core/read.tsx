@@ -46,7 +46,7 @@ export function useRead<T>(fetcher: () => Promise<T> | T, deps: DependencyList):
       // Closing or a newer read: this one no longer counts.
       if (own === generation.current) generation.current += 1;
     };
-  }, [round, ...deps]);
+  }, [round, ...deps]); // eslint-disable-line react-hooks/exhaustive-deps -- the caller's own dependency list, as with useEffect
 
   const refresh = useCallback(() => setRound((r) => r + 1), []);
   return { ...state, refresh };

@@ -50,6 +50,7 @@ export function KeyboardPreferencesProvider({
   const rules = snapshot.preferences;
   const fieldRules = useMemo<FieldRules>(
     () => ({ rules: store.getRules(), register: store.register }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new value for each change of the rules that store.getRules() reads
     [store, rules.defaultPolicy, rules.screens, rules.fields],
   );
   const value = useMemo<KeyboardPreferencesValue>(
