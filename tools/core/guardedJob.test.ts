@@ -1,7 +1,7 @@
 import { TsdApiError } from '../../server/errors';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
-import { keyValueOpenWrites, OPEN_WRITES_KEY, type OpenWriteStore } from './openWrites';
+import { keyValueOpenWrites, OPEN_WRITES_KEY, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
 
 // A scripted server: each request takes the next answer for its action.
 function scripted(answers: Record<string, Array<unknown | Error>>) {
@@ -26,6 +26,20 @@ function scripted(answers: Record<string, Array<unknown | Error>>) {
   };
   return { api, sent, actions: () => sent.map((s) => s.action) };
 }
+
+const ANNA: OpenWriteOwner = { origin: 'https://tsd.example', employee: 'e1' };
+/** One life of the app whose wall and elapsed clocks agree, unless a test sets them apart. */
+const clockOf = (now: () => number, over: Partial<DeviceClock> = {}): DeviceClock => ({ wall: now, elapsed: now, life: 'life-1', started: 0, ...over });
+const record = (id: string, over: Partial<OpenWrite> = {}): OpenWrite => ({
+  ...ANNA,
+  endpoint: '/api/tsd/tools',
+  operation: 'price',
+  id,
+  at: 1,
+  life: 'life-0',
+  elapsed: 1,
+  ...over,
+});
 
 const lost = () => new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0);
 const item = { id: 'p1', name: 'Кружка' };
@@ -145,7 +159,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     return { storage, writes: keyValueOpenWrites(storage), records: () => JSON.parse(storage.items.get(OPEN_WRITES_KEY) ?? '[]') };
   };
   const controller = (client: GuardedClient, s: ReturnType<typeof scripted>, writes: OpenWriteStore, now = () => 1_000_000) =>
-    new GuardedJobController(GUARDED_CLIENTS[client], s.api, {}, writes, now);
+    new GuardedJobController(GUARDED_CLIENTS[client], s.api, {}, writes, clockOf(now), () => ANNA);
 
   test('recorded before the commit leaves; after a restart the opening settles it first, and only then prepares', async () => {
     const d = device();
@@ -156,15 +170,15 @@ describe('the commit kept on the device until an answer settles it', () => {
       if ((body as { action: string }).action === 'commit') seenAtCommit = d.records();
       return writePath(path, body, t);
     };
-    const first = controller('recipe', s, d.writes);
+    const first = controller('productPrice', s, d.writes);
     await first.checkPending();
-    await first.preview({ planId: 'r1' });
+    await first.preview({ id: 'p1' });
     await first.commit();
-    expect(seenAtCommit).toEqual([{ endpoint: '/api/tsd/tools', operation: 'production', id: 'j1', at: 1_000_000 }]);
+    expect(seenAtCommit).toEqual([{ ...ANNA, endpoint: '/api/tsd/tools', operation: 'price', id: 'j1', at: 1_000_000, life: 'life-1', elapsed: 1_000_000 }]);
     first.close();
 
     // The app restarts: a new controller over the same device storage.
-    const again = controller('recipe', s, d.writes);
+    const again = controller('productPrice', s, d.writes);
     const opening = again.checkPending();
     expect(again.canPreview()).toBe(false);
     await opening;
@@ -177,7 +191,7 @@ describe('the commit kept on the device until an answer settles it', () => {
 
   test('an opening whose reconcile fails keeps the record and offers only the check again', async () => {
     const d = device();
-    await d.writes.add({ endpoint: '/api/tsd/tools', operation: 'price', id: 'j7', at: 1 });
+    await d.writes.add(record('j7'));
     const s = scripted({ reconcile: [lost(), { status: 'sending' }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
@@ -189,15 +203,59 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(d.records()).toHaveLength(1);
   });
 
-  test('a record the server does not know for this employee blocks nothing and stays', async () => {
+  test('a record the owner’s server answers 404 for is settled as not on the server; any other refusal keeps it with the check', async () => {
+    const cases: Array<[number, string, boolean]> = [
+      [404, 'Запись не найдена', false],
+      [403, 'Недостаточно прав для этого действия', true],
+      [400, 'Неизвестное поле: id', true],
+      [409, 'Результат записи ещё не известен. Проверьте результат.', true],
+    ];
+    for (const [status, text, kept] of cases) {
+      const d = device();
+      await d.writes.add(record('j-gone'));
+      const s = scripted({ reconcile: [new TsdApiError(text, status)], pending: [{ pending: null }] });
+      const c = controller('productPrice', s, d.writes);
+      await c.checkPending();
+      await new Promise((r) => setImmediate(r));
+      const v = c.getView();
+      expect([status, d.records().length, !!v.openWrite, c.canPreview(), v.error, v.info]).toEqual(
+        kept
+          ? [status, 1, true, false, text, '']
+          : [status, 0, false, true, '', 'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.'],
+      );
+    }
+  });
+
+  test('a record is its server’s and employee’s: another employee or server never settles it, sees it or is blocked by it', async () => {
     const d = device();
-    await d.writes.add({ endpoint: '/api/tsd/tools', operation: 'price', id: 'j-other', at: 1 });
-    const s = scripted({ reconcile: [new TsdApiError('Запись не найдена', 404)], pending: [{ pending: null }] });
+    await d.writes.add(record('j-anna'));
+    await d.writes.add(record('j-boris', { employee: 'e2' }));
+    await d.writes.add(record('j-test', { origin: 'https://test.example' }));
+    const s = scripted({ pending: [{ pending: null }], reconcile: [{ status: 'confirmed', document: item }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ openWrite: null, pendingChecked: true, error: '' });
+    expect(s.sent.filter((x) => x.action === 'reconcile').map((x) => (x.body as { id: string }).id)).toEqual(['j-anna']);
+    await new Promise((r) => setImmediate(r));
+    expect(d.records().map((r: OpenWrite) => r.id)).toEqual(['j-boris', 'j-test']);
     expect(c.canPreview()).toBe(true);
-    expect(d.records()).toHaveLength(1);
+  });
+
+  test('at the cap a new commit is refused with a clear text, and no open record gives way', async () => {
+    const d = device();
+    for (let i = 0; i < 15; i++) await d.writes.add(record(`j-old${i}`, { endpoint: '/api/tsd/replenishment', operation: undefined }));
+    // Another employee's records do not count against this one's.
+    await d.writes.add(record('j-boris', { employee: 'e2' }));
+    const s = scripted({ pending: [{ pending: null }], preview: [{ id: 'j1' }] });
+    const c = controller('productPrice', s, d.writes);
+    await c.checkPending();
+    await c.preview({ id: 'p1' });
+    expect(await c.commit()).toBe(false);
+    expect(c.getView().error).toBe(
+      'На устройстве слишком много записей с неизвестным результатом. Проверьте их результат в открытых инструментах, прежде чем вносить новые изменения.',
+    );
+    expect(s.actions()).toEqual(['pending', 'preview']);
+    expect(d.records()).toHaveLength(16);
+    expect(d.records().map((r: OpenWrite) => r.id)).toContain('j-old0');
   });
 
   test('a commit is not sent when the device cannot record it', async () => {
