@@ -337,3 +337,133 @@ describe('ways out of the lock', () => {
     expect(c.canPreview()).toBe(false);
   });
 });
+
+describe('the age of an open commit is measured on a clock the user cannot set', () => {
+  // The wall clock jumps; the elapsed clock of the app's life does not.
+  test.each([
+    ['set back 3 h', -3 * 3600_000],
+    ['set forward 3 h', 3 * 3600_000],
+  ])('a clock %s neither stretches nor cuts the commit time-out', async (_name, jump) => {
+    const d = keyValueOpenWrites(memoryKeyValue());
+    let elapsed = 50_000;
+    let wall = Date.UTC(2027, 0, 2, 9, 0, 0);
+    const s = scripted({ pending: [{ pending: null }, { pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [lost()], reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }] });
+    const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { wall: () => wall }), () => ANNA);
+    await c.checkPending();
+    await c.preview({ id: 'p1' });
+    await c.commit();
+    wall += jump;
+    elapsed += 10_000;
+    await c.reconcile();
+    c.dropPreview();
+    expect(await c.preview({ id: 'p1' })).toBe(false);
+    // Still open 119 s after the commit left, whatever the wall clock says.
+    elapsed = 50_000 + 119_000;
+    expect(c.canPreview()).toBe(false);
+    elapsed = 50_000 + 120_000;
+    await c.checkPending();
+    expect(c.canPreview()).toBe(true);
+  });
+
+  test('after a restart a commit of the earlier life is open for a time-out from this life’s start, whatever the record’s wall time', async () => {
+    const storage = memoryKeyValue();
+    const d = keyValueOpenWrites(storage);
+    // Written by the earlier life at a wall time 3 h ahead of the clock now shown.
+    await d.add(record('j1', { at: Date.now() + 3 * 3600_000, life: 'life-0', elapsed: 9_999_999 }));
+    let elapsed = 1_000;
+    const s = scripted({ reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }], pending: [{ pending: null }, { pending: null }] });
+    const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { life: 'life-1', started: 500 }), () => ANNA);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ unsettledUntil: 120_500, info: '' });
+    expect(c.canPreview()).toBe(false);
+    elapsed = 120_500;
+    await c.checkPending();
+    expect(c.getView().info).toBe('Предыдущая запись не была отправлена: изменение не внесено.');
+    expect(c.canPreview()).toBe(true);
+  });
+});
+
+describe('true texts while a commit may still land', () => {
+  test('a reopened tool says the earlier write is open, not "not made", and a press on the blocked preview says until when', async () => {
+    const d = keyValueOpenWrites(memoryKeyValue());
+    let elapsed = 10_000;
+    const clock = clockOf(() => elapsed, { wall: () => new Date(2027, 0, 2, 9, 0, 0).getTime() + elapsed });
+    const s = scripted({ pending: [{ pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [new Promise(() => undefined)], reconcile: [{ status: 'not_sent' }] });
+    const first = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clock, () => ANNA);
+    await first.checkPending();
+    await first.preview({ id: 'p1' });
+    void first.commit();
+    await new Promise((r) => setImmediate(r));
+    elapsed += 1_000;
+    first.close();
+    const again = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clock, () => ANNA);
+    await again.checkPending();
+    const v = again.getView();
+    expect([v.info, v.unsettledText, v.pendingChecked]).toEqual(['', '09:02:10', true]);
+    await again.preview({ id: 'p1' });
+    expect(again.getView().error).toBe('Новое изменение можно будет подготовить после 09:02:10: предыдущая запись ещё может дойти до сервера.');
+    expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'pending']);
+  });
+
+  test('a check that succeeds takes away the "no link" its failed try left', async () => {
+    const noLink = new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0);
+    const s = scripted({ pending: [noLink, { pending: null }] });
+    const c = new GuardedJobController(GUARDED_CLIENTS.barcodeEditor, s.api);
+    await c.checkPending();
+    expect(c.getView().error).toBe('Нет связи с сервером. Проверьте подключение.');
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ error: '', pendingChecked: true });
+  });
+});
+
+describe('a change refused as already written by another device', () => {
+  const ALREADY = 'Такое же изменение уже записано. Проверьте результат перед повтором.';
+  test.each<[GuardedClient, unknown]>([
+    ['productPrice', { status: 'confirmed', document: item }],
+    ['replenishment', { status: 'confirmed', plan: { id: 'j-a', state: 'done' } }],
+  ])('%s: the refusal names the written job, the check of it is offered and shows it written; the change is not offered as new', async (client, answer) => {
+    const written: string[] = [];
+    const s = scripted({ pending: [{ pending: null }], preview: [new TsdApiError(ALREADY, 409, 'j-a')], reconcile: [answer] });
+    const c = new GuardedJobController(GUARDED_CLIENTS[client], s.api, { written: (id) => written.push(id) });
+    await c.checkPending();
+    await c.preview({ id: 'p1' }, 'k');
+    expect(c.getView()).toMatchObject({ error: ALREADY, lock: true, job: { id: 'j-a' } });
+    expect(c.canPreview()).toBe(false);
+    expect(c.canCommit()).toBe(false);
+    await c.reconcile();
+    expect(written).toEqual(['j-a']);
+    expect(c.getView()).toMatchObject({ lock: false, info: 'Запись подтверждена.' });
+    expect(s.actions()).toEqual(['pending', 'preview', 'reconcile']);
+  });
+});
+
+describe('the recipe tool: the server neither finds nor settles a production operation', () => {
+  test('no pending check or reconcile is sent; a lost commit stays open across a restart until the user, after the time-out, says it was checked', async () => {
+    const storage = memoryKeyValue();
+    const d = keyValueOpenWrites(storage);
+    let elapsed = 5_000;
+    const s = scripted({ preview: [{ id: 'j1', after: { quantity: 3 } }], commit: [lost()] });
+    const first = new GuardedJobController(GUARDED_CLIENTS.recipe, s.api, {}, d, clockOf(() => elapsed), () => ANNA);
+    await first.checkPending();
+    await first.preview({ planId: 'r1' });
+    await first.commit();
+    expect(first.getView().lock).toBe(true);
+    expect(await first.reconcile()).toBeUndefined();
+    first.close();
+
+    // The app restarts.
+    elapsed = 2_000;
+    const again = new GuardedJobController(GUARDED_CLIENTS.recipe, s.api, {}, d, clockOf(() => elapsed, { life: 'life-2', started: 1_000 }), () => ANNA);
+    await again.checkPending();
+    expect(again.getView()).toMatchObject({ lock: true, openWrite: { id: 'j1' } });
+    expect(again.canPreview()).toBe(false);
+    expect(await again.settledByUser()).toBe(false);
+    expect(again.getView().error).toMatch(/^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/);
+    elapsed = 121_000;
+    expect(await again.settledByUser()).toBe(true);
+    expect(again.getView()).toMatchObject({ lock: false, openWrite: null, error: '' });
+    expect(again.canPreview()).toBe(true);
+    expect(storage.items.get(OPEN_WRITES_KEY)).toBeUndefined();
+    expect(s.actions()).toEqual(['preview', 'commit']);
+  });
+});
