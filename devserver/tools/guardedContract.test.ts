@@ -348,8 +348,8 @@ describe('a late or repeated request never becomes a second write', () => {
     // Its own key still names the written plan.
     expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-2' })).toMatchObject({ id: plan.id, state: 'done' });
     expect(await ok('GET', REPLENISHMENT, { action: 'pending' })).toEqual({ pending: null });
-    // Once no sender can still be waiting for an old preview, the same plan may be made again.
-    clock += 121_000;
+    // Once neither a sender of an old preview nor the writer can still be waiting, the same plan may be made again.
+    clock += 241_000;
     expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'later' })).toMatchObject({ state: 'prepared' });
   });
 

@@ -28,7 +28,8 @@ import { DomainError } from '../../web/lib/tsd/errors';
 // Late requests never become a second write: a preview of the same input as the job on offer is that
 // job; one that repeats the change last written to the same record (it was sent before the write and
 // delayed on its way, or comes from another device of the employee) is refused for as long as its
-// sender may still be waiting for it, naming the written job (`job`); a commit that arrives again for a
+// sender or the writer may still be waiting (the preview's and the commit's time-outs), naming the
+// written job (`job`); a commit that arrives again for a
 // written job is answered with the write, not written again. A later change of the record back to an
 // earlier value is a new change.
 //
@@ -326,13 +327,15 @@ function inputOf(p: Record<string, unknown>): string {
   return createHash('sha256').update(stable(fields)).digest('base64url');
 }
 
-/** The preview fields that carry the new value, not the record: the rest names the record. */
+/**
+ * The preview fields that carry the new value of an existing record; the rest names the record. An
+ * operation that creates (a barcode, a production operation, moves, a photo) has none: each change
+ * is its own record, so any repeat of it is refused.
+ */
 const VALUE_FIELDS: Readonly<Record<string, readonly string[]>> = {
-  barcode: ['code', 'format'],
   price: ['value'],
   documentEdit: ['expectedUpdated', 'name', 'description', 'stateId', 'positions'],
-  slot: ['code'],
-  production: ['quantity'],
+  slot: ['name', 'code'],
 };
 
 function recordOf(operation: string, p: Record<string, unknown>): string {
@@ -369,8 +372,10 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
     if (held) return jobView(app, held);
   }
   // A preview that lands after the same change was written to the record (sent before the write, with
-  // a key of an earlier opening of the tool, or from another device) would write it a second time.
-  const since = app.now() - PREVIEW_WAIT_MS[path];
+  // a key of an earlier opening of the tool, or from another device) would write it a second time. The
+  // writer may learn of its write only when its commit's time-out has passed, and the same change made
+  // meanwhile on another device is such a copy too: the window covers both waits.
+  const since = app.now() - PREVIEW_WAIT_MS[path] - COMMIT_WAIT_MS;
   const record = recordOf(operation, p);
   const last = lastWritten(app, employee, path, operation, record);
   if (last && last.input === input && (last.writtenAt ?? 0) >= since) throw new HttpError(409, ALREADY_WRITTEN, { job: last.id });

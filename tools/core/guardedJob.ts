@@ -83,6 +83,8 @@ export function asJob(v: unknown): GuardedJob | null {
 export interface GuardedObserver {
   request?(kind: 'pending' | 'preview' | 'commit' | 'reconcile' | 'reread', view: GuardedJobView): void;
   written?(jobId: string, value: unknown): void;
+  /** The controller now takes the job as never written, for good. */
+  notMade?(jobId: string): void;
 }
 
 /** Reconcile statuses of a job that can never be written: the lock has nothing left to wait for. */
@@ -230,16 +232,18 @@ export class GuardedJobController {
   /**
    * The server's copy says the commit was not written. A commit that gave no answer may still be
    * travelling until its time-out has passed since it left: until then the record stays and nothing
-   * new is prepared. True when "not written" is final.
+   * new is prepared. True when "not written" is final: the answer was asked for (`asked`, when the
+   * request left) only after the last moment the commit could land.
    */
-  private notWritten(jobId: string, record?: OpenWrite): boolean {
+  private notWritten(jobId: string, record?: OpenWrite, asked = this.now()): boolean {
     const until = this.travelling(jobId, record);
-    if (this.now() < until) {
+    if (asked < until) {
       const next = Math.max(this.view.unsettledUntil, until);
       this.set({ unsettledUntil: next, unsettledText: wallTimeOf(next, this.clock) });
       return false;
     }
     this.forget(jobId);
+    this.observer.notMade?.(jobId);
     return true;
   }
 
@@ -355,6 +359,7 @@ export class GuardedJobController {
       this.set({ openWrite: record });
       const stub: GuardedJob = { id: record.id, state: 'uncertain', canCommit: false };
       this.observer.request?.('reconcile', this.view);
+      const asked = this.now();
       let reply: unknown;
       try {
         reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: record.id }, this.rules.commitTimeoutMs);
@@ -362,6 +367,7 @@ export class GuardedJobController {
         // The record is its owner's, so the server that does not know the job says it was never made.
         if (isTsdApiError(err) && err.status === 404) {
           this.forget(record.id);
+          this.observer.notMade?.(record.id);
           if (this.view.job?.id === record.id) this.set({ job: null, fromPending: false, lock: false });
           this.set({ info: NOT_ON_SERVER_TEXT });
           continue;
@@ -375,7 +381,9 @@ export class GuardedJobController {
         failedCheck(new Error(this.rules.unconfirmedMessage));
         return false;
       }
-      const final = outcome.kind === 'notSent' || outcome.kind === 'adopt' ? this.notWritten(record.id, record) : (this.forget(record.id), true);
+      const final =
+        outcome.kind === 'notSent' || outcome.kind === 'adopt' ? this.notWritten(record.id, record, asked) : (this.forget(record.id), true);
+      if (outcome.kind === 'closed') this.observer.notMade?.(record.id);
       // The job on screen, when it is this one (a failed commit of this opening), follows the answer.
       const held = this.view.job?.id === record.id;
       if (outcome.kind === 'confirmed') {
@@ -536,10 +544,11 @@ export class GuardedJobController {
   }
 
   /** The server's copy of a job after a write: done is written, an open state keeps the record. */
-  private adoptServerCopy(job: GuardedJob, next: GuardedJob): boolean {
+  private adoptServerCopy(job: GuardedJob, next: GuardedJob, asked = this.now()): boolean {
     if (CLOSED_STATUSES.includes(String(next.state ?? ''))) {
       // A newer preview (here or on another device) or a cancel ended it: nothing was written.
       this.forget(job.id);
+      this.observer.notMade?.(job.id);
       this.set({ job: null, fromPending: false, lock: false, info: CLOSED_TEXT });
       return false;
     }
@@ -548,7 +557,7 @@ export class GuardedJobController {
       this.set({ job: next, info: CONFIRMED_TEXT });
       return true;
     }
-    if (!this.lockFor(next)) this.notWritten(job.id);
+    if (!this.lockFor(next)) this.notWritten(job.id, undefined, asked);
     this.set({ job: next, fromPending: false, lock: this.lockFor(next) });
     return false;
   }
@@ -600,6 +609,7 @@ export class GuardedJobController {
       else this.set({ lock: true });
       return false;
     }
+    const asked = this.now();
     try {
       this.observer.request?.('reread', this.view);
       if (rule === 'reread') {
@@ -610,12 +620,12 @@ export class GuardedJobController {
           uncertain();
           return false;
         }
-        return this.adoptServerCopy(job, next);
+        return this.adoptServerCopy(job, next, asked);
       }
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
       if (pending && pending.id === job.id) {
-        if (!this.lockFor(pending)) this.notWritten(job.id);
+        if (!this.lockFor(pending)) this.notWritten(job.id, undefined, asked);
         this.set({ job: pending, lock: this.lockFor(pending) });
       } else uncertain();
     } catch {
@@ -666,6 +676,7 @@ export class GuardedJobController {
     await this.runGuarded(async () => {
       if (this.rules.lockBeforeReconcile) this.set({ lock: true });
       this.observer.request?.('reconcile', this.view);
+      const asked = this.now();
       const reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
       status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
       const outcome = this.settlement(job, reply);
@@ -677,20 +688,21 @@ export class GuardedJobController {
           return;
         case 'closed':
           this.forget(job.id);
+          this.observer.notMade?.(job.id);
           this.set({ job: null, fromPending: false, lock: false, written: null, info: CLOSED_TEXT });
           return;
         case 'notSent':
           // A job the server has closed meanwhile (fenced after its time-out) is left, not offered again.
           if (CLOSED_STATUSES.includes(String(outcome.next.state ?? ''))) {
-            this.adoptServerCopy(job, outcome.next);
+            this.adoptServerCopy(job, outcome.next, asked);
             return;
           }
-          this.notWritten(job.id);
+          this.notWritten(job.id, undefined, asked);
           if (this.rules.notSent === 'adopt') this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: NOT_SENT_TEXT });
           else this.set({ job: this.notSentJob(job), fromPending: false, lock: false, info: NOT_SENT_TEXT });
           return;
         case 'adopt':
-          if (!this.lockFor(outcome.next)) this.notWritten(job.id);
+          if (!this.lockFor(outcome.next)) this.notWritten(job.id, undefined, asked);
           this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: this.lockFor(outcome.next) ? '' : NOT_SENT_TEXT });
           return;
         default:
