@@ -24,7 +24,8 @@ import { IdempotencyKeys } from './useGuardedJob';
 // and of another server, and one device near its cap of open records. No intent may be written twice,
 // no screen may report a write the server lacks, and none may say "not made" of a job written later.
 
-const SEEDS = [20270103, 7, 424242, 31, 99];
+// FAULT_SEEDS=1,2,3 runs other seeds.
+const SEEDS = process.env.FAULT_SEEDS ? process.env.FAULT_SEEDS.split(',').map(Number) : [20270103, 7, 424242, 31, 99];
 const INTENTS = { A: 160, B: 50 };
 const STEP_LIMIT = 40_000;
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
@@ -57,8 +58,8 @@ interface Device {
   skew: number;
   /** The user, told the records are full, settles the other tools first. */
   settleFirst: boolean;
-  /** Since when the screen has shown the current change's write as open. */
-  openSince: number;
+  /** When this device last sent a commit. */
+  committedAt: number;
   storage: TextStore;
   openWrites: OpenWriteStore;
   tool: Tool | null;
@@ -133,8 +134,18 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   const serverWrites = new Map<string, number>();
 
   // ——— the network: every event waits in one pool and is taken in random order ———
-  const events: Array<() => Promise<void> | void> = [];
-  const later = (fn: () => Promise<void> | void) => void events.push(fn);
+  // An event with `due` runs once the clock has reached it, before any other: a client's time-out.
+  const events: Array<{ run: () => Promise<void> | void; due: number }> = [];
+  const later = (run: () => Promise<void> | void, due = Infinity) => void events.push({ run, due });
+  const takeEvent = (): (() => Promise<void> | void) => {
+    const overdue = events.findIndex((e) => e.due <= clock);
+    if (overdue >= 0) return events.splice(overdue, 1)[0].run;
+    const free = events.flatMap((e, i) => (e.due === Infinity ? [i] : []));
+    if (!free.length) return () => undefined;
+    return events.splice(free[Math.floor(rng() * free.length)], 1)[0].run;
+  };
+  /** Events that can happen before the clock moves on. */
+  const ready = () => events.some((e) => e.due === Infinity || e.due <= clock);
   const settle = () => new Promise<void>((r) => setImmediate(r));
 
   async function serve(method: string, pathAndQuery: string, body?: Record<string, unknown>): Promise<unknown> {
@@ -162,14 +173,26 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
         const alive = () => device.gen === gen;
         const tag = intentTag();
         const noAnswer = method === 'GET' ? NO_LINK : LOST;
-        const answer = (fn: () => void) => later(() => (alive() ? fn() : undefined));
+        let answered = false;
+        const answer = (fn: () => void) =>
+          later(() => {
+            if (answered || !alive()) return;
+            answered = true;
+            fn();
+          });
+        // The client's time-out: without an answer by then, the request has failed for it.
+        later(() => {
+          if (answered || !alive()) return;
+          answered = true;
+          reject(new TsdApiError(noAnswer, 0));
+        }, deadline);
         const what = `${device.name}${gen} ${tag} ${method} ${path.slice(10, 40)} ${JSON.stringify(body ?? {}).slice(0, 80)}`;
         const deliver = async () => {
           const id = String(body?.id ?? '');
           if (foreignIds.has(id)) counts.foreignTouched += 1;
           if (clock > deadline) {
-            // The client gave up; a commit still reaches the server now and then, past its time-out.
-            if (body?.action !== 'commit' || rng() < 0.5) {
+            // The client gave up; a commit still reaches the server, past its time-out.
+            if (body?.action !== 'commit') {
               counts.expired += 1;
               return { ok: false as const, err: new TsdApiError(noAnswer, 0) };
             }
@@ -196,7 +219,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
           // The client gives up while the request still travels; it lands later, after later ones,
           // now and then only after its time-out.
           answer(() => reject(new TsdApiError(noAnswer, 0)));
-          const landAt = rng() < 0.25 ? deadline + 1000 + Math.floor(rng() * 60_000) : 0;
+          const landAt = rng() < (body?.action === 'commit' ? 0.5 : 0.25) ? deadline + 1000 + Math.floor(rng() * 60_000) : 0;
           const land = async () => {
             if (clock < landAt) return void later(land);
             counts.lateDeliveries += 1;
@@ -247,7 +270,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       lifeStart: clock,
       skew: 0,
       settleFirst: false,
-      openSince: 0,
+      committedAt: -Infinity,
       storage,
       openWrites: keyValueOpenWrites(storage),
       tool: null,
@@ -327,6 +350,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
         request(kind, view) {
           // The user commits again a job a screen took for not made: that screen's word is spent.
           if (kind === 'commit' && view.job) notMade.delete(view.job.id);
+          if (kind === 'commit') d.committedAt = clock;
         },
         written(jobId) {
           const job = devJobs(app).find((j) => j.id === jobId);
@@ -425,17 +449,16 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   }
 
   /**
-   * Seeing a write left open on one device, the user at once makes the same change on the other
-   * (the server's window for a late copy is what stands between them and a second write).
+   * Seeing the commit they just pressed left open on one device, the user at once makes the same
+   * change on the other (the server's window for a late copy is what stands between them and a second
+   * write).
    */
   function walkOver(from: Device) {
     const intent = current(from);
     const v = from.tool?.c.getView();
     // Open as the screen shows it: the failure answered, the check offered.
     const open = !!v && !v.busy && !v.checkingPending && (v.lock || !!v.openWrite);
-    if (!open) from.openSince = 0;
-    else if (!from.openSince) from.openSince = clock;
-    if (!intent || intent.done || !open || clock - from.openSince > 10_000 || rng() > 0.3) return;
+    if (!intent || intent.done || !open || clock - from.committedAt > 20_000 || rng() > 0.3) return;
     const to = devices.find((d) => d !== from)!;
     const busy = to.tool?.c.getView();
     if (to.intents[to.next] === intent || (busy && (busy.busy || busy.lock || busy.job || busy.openWrite))) return;
@@ -455,8 +478,8 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   for (let step = 0; step < STEP_LIMIT && devices.some((d) => current(d)); step++) {
     clock += 1000;
     const r = rng();
-    if (r < 0.55 && events.length) {
-      const [event] = events.splice(Math.floor(rng() * events.length), 1);
+    if (r < 0.55 && ready()) {
+      const event = takeEvent();
       await event();
     } else if (r < 0.997) {
       const d = r < 0.85 || !current(devices[1]) ? (current(devices[0]) ? devices[0] : devices[1]) : devices[1];
@@ -487,7 +510,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   for (let round = 0; round < 400; round++) {
     while (events.length) {
       clock += 1000;
-      const [event] = events.splice(Math.floor(rng() * events.length), 1);
+      const event = takeEvent();
       await event();
       await settle();
     }
@@ -499,7 +522,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
         for (let i = 0; i < 30; i++) {
           while (events.length) {
             clock += 1000;
-            const [event] = events.splice(Math.floor(rng() * events.length), 1);
+            const event = takeEvent();
             await event();
           }
           await settle();
