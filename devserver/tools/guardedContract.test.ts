@@ -13,7 +13,8 @@ import { warehouseRecords } from './toolsWarehouse';
 // Where the protocol leaves it open, the server's choice: once a reconcile has answered "not_sent" for a
 // job whose commit time-out (120 s since its preview) has passed, the job is closed, and a commit of it
 // that arrives later is refused with 409, so the client's "not made" stays true. The server neither
-// finds nor settles production operations: their pending check and reconcile are refused.
+// finds nor settles production operations: their pending check and reconcile are refused, and their
+// preview lasts one commit time-out, so a commit landing after the user checked the ERP writes nothing.
 
 // The stand-in's clock, moved by the tests that need time to pass.
 let clock = Date.UTC(2027, 2, 1, 9, 0, 0);
@@ -424,6 +425,17 @@ describe('a late or repeated request never becomes a second write', () => {
     const next = await ok('POST', TOOLS, { ...fields, quantity: 2 });
     expect(next.id).not.toBe(job.id);
     expect((await send('POST', TOOLS, { action: 'commit', id: job.id })).status).toBe(409);
+    expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(0);
+  });
+
+  test('recipe: a production preview lasts one commit time-out; a commit landing later writes nothing', async () => {
+    const { recipe, main } = seeded();
+    const job = await ok('POST', TOOLS, { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 4 });
+    clock += 120_001;
+    expect(await send('POST', TOOLS, { action: 'commit', id: job.id })).toEqual({
+      status: 409,
+      body: { error: 'Предпросмотр техоперации устарел: техоперация не создана. Проверьте выпуск заново.' },
+    });
     expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(0);
   });
 

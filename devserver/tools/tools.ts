@@ -36,8 +36,9 @@ import { DomainError } from '../../web/lib/tsd/errors';
 // The server's choice where the protocol leaves it open: once a reconcile answers "not_sent" for a job
 // whose commit time-out has passed since its preview, the job is closed ("discarded"), so a commit of
 // it that arrives later is refused with 409 and "not made" stays true. Production operations are
-// created by preview and commit only: their pending check and reconcile are refused with 400, and an
-// open outcome of one blocks no new preview, since nothing here could settle it.
+// created by preview and commit only: their pending check and reconcile are refused with 400, an open
+// outcome of one blocks no new preview, since nothing here could settle it, and a preview of one
+// lasts one commit time-out (120 s): a commit arriving later is refused with 409 and writes nothing.
 //
 // Test switch "/__dev/toolsFault" with `{mode, path?}` or `{faults: [{mode, written?, path?}]}`: the next
 // commits, in turn (with `path`, the next commit to that endpoint), fail before writing ("fail", 503),
@@ -56,6 +57,7 @@ const NOT_COMMITTABLE = 'Эту запись нельзя подтвердить
 /** The operations the server creates by preview and commit only: it neither finds nor settles them. */
 const UNSETTLED_BY_SERVER = new Set(['production']);
 const NO_SERVER_CHECK = 'Сверка техоперации сервером не поддерживается';
+const PREVIEW_EXPIRED = 'Предпросмотр техоперации устарел: техоперация не создана. Проверьте выпуск заново.';
 /** The longest commit time-out of the clients: a commit still travelling lands within it. */
 const COMMIT_WAIT_MS = 120_000;
 const JOB_MISSING = 'Запись не найдена';
@@ -438,6 +440,12 @@ function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unkno
   if (WRITTEN_STATES.has(job.state)) return writtenReply(app, path, job);
   if (UNSETTLED_STATES.has(job.state)) throw new HttpError(409, OPEN_OUTCOME);
   if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, NOT_COMMITTABLE);
+  // Nothing settles a production operation, so its preview lasts one commit time-out: a commit landing
+  // later may have been given up by its sender, who then checks the ERP and may make it again.
+  if (UNSETTLED_BY_SERVER.has(job.operation) && app.now() - job.createdAt > COMMIT_WAIT_MS) {
+    job.state = 'discarded';
+    throw new HttpError(409, PREVIEW_EXPIRED);
+  }
   if (op.admin === 'commit') requireAdmin(employee);
   const faults = store(app).faults;
   const at = faults.findIndex((f) => f.path === undefined || f.path === path);

@@ -25,7 +25,7 @@ import { IdempotencyKeys } from './useGuardedJob';
 // no screen may report a write the server lacks, and none may say "not made" of a job written later.
 
 // FAULT_SEEDS=1,2,3 runs other seeds.
-const SEEDS = process.env.FAULT_SEEDS ? process.env.FAULT_SEEDS.split(',').map(Number) : [20270103, 7, 424242, 31, 99];
+const SEEDS: number[] = process.env.FAULT_SEEDS ? process.env.FAULT_SEEDS.split(',').map(Number) : [20270103, 7, 424242, 31, 99];
 const INTENTS = { A: 160, B: 50 };
 const STEP_LIMIT = 40_000;
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
@@ -60,6 +60,8 @@ interface Device {
   settleFirst: boolean;
   /** When this device last sent a commit. */
   committedAt: number;
+  /** A change the user brought over from the other device, and when. */
+  brought: { intent: Intent; at: number } | null;
   storage: TextStore;
   openWrites: OpenWriteStore;
   tool: Tool | null;
@@ -271,6 +273,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       skew: 0,
       settleFirst: false,
       committedAt: -Infinity,
+      brought: null,
       storage,
       openWrites: keyValueOpenWrites(storage),
       tool: null,
@@ -463,7 +466,21 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
     const busy = to.tool?.c.getView();
     if (to.intents[to.next] === intent || (busy && (busy.busy || busy.lock || busy.job || busy.openWrite))) return;
     to.intents.splice(to.next, 0, intent);
+    to.brought = { intent, at: clock };
     counts.sharedIntents += 1;
+  }
+
+  /**
+   * A change brought over that the second device has not got as far as a commit of within a minute:
+   * the user goes back to the first device and follows what its screen says.
+   */
+  function giveUpBrought(d: Device) {
+    const b = d.brought;
+    if (!b || current(d) !== b.intent) return void (d.brought = null);
+    const v = d.tool?.c.getView();
+    if (clock - b.at < 60_000 || d.committedAt >= b.at || (v && (v.busy || v.checkingPending || v.job || v.lock))) return;
+    d.intents.splice(d.next, 1);
+    d.brought = null;
   }
 
   const setFaults = () => {
@@ -487,6 +504,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
         d.next += 1;
         d.tool?.c.leave();
       }
+      giveUpBrought(d);
       setFaults();
       if (rng() < 0.004) {
         // The device clock is set back or forward by hours.

@@ -125,6 +125,13 @@ export class GuardedJobController {
   private closed = false;
   /** When (elapsed clock) this opening sent each commit. */
   private sentAt = new Map<string, number>();
+  /** The commits this opening sent, answered or not. */
+  private sentHere = new Set<string>();
+  /**
+   * When a job this opening never committed (taken over from the pending check) was first answered
+   * "not sent": another device's commit of it may still land for a time-out from then.
+   */
+  private foreignNotSent = new Map<string, number>();
   /** The error a failed check left: a check that succeeds takes it away. */
   private checkError = '';
 
@@ -223,10 +230,13 @@ export class GuardedJobController {
   }
 
   /** Until when a commit of this job sent by this opening, or of this record, may still land. */
-  private travelling(jobId: string, record?: OpenWrite): number {
+  private travelling(jobId: string, record?: OpenWrite, asked = this.now()): number {
     if (record) return travelsUntil(record, this.clock, this.rules.commitTimeoutMs);
     const at = this.sentAt.get(jobId);
-    return at === undefined ? 0 : at + this.rules.commitTimeoutMs;
+    if (at !== undefined) return at + this.rules.commitTimeoutMs;
+    if (this.sentHere.has(jobId)) return 0;
+    if (!this.foreignNotSent.has(jobId)) this.foreignNotSent.set(jobId, asked);
+    return this.foreignNotSent.get(jobId)! + this.rules.commitTimeoutMs;
   }
 
   /**
@@ -236,7 +246,7 @@ export class GuardedJobController {
    * request left) only after the last moment the commit could land.
    */
   private notWritten(jobId: string, record?: OpenWrite, asked = this.now()): boolean {
-    const until = this.travelling(jobId, record);
+    const until = this.travelling(jobId, record, asked);
     if (asked < until) {
       const next = Math.max(this.view.unsettledUntil, until);
       this.set({ unsettledUntil: next, unsettledText: wallTimeOf(next, this.clock) });
@@ -500,6 +510,7 @@ export class GuardedJobController {
           elapsed: at,
         });
         this.sentAt.set(job.id, at);
+        this.sentHere.add(job.id);
       } catch (err) {
         throw err instanceof OpenWritesFullError ? err : new Error(RECORD_FAILED_TEXT);
       }
