@@ -361,6 +361,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
             counts.falseReports += 1;
             problems.push(`${d.name} reported ${jobId} written, the server has it ${job?.state}`);
           }
+          trace.push(`${(clock % 1e7) / 1000}s written ${jobId} on ${d.name}${d.tool === tool ? '' : ' (closed)'}`);
           // Only what the open screen shows reaches the user, who knows which of their changes it shows.
           if (d.tool !== tool) return;
           const intent = d.intents.find((i) => intentOfJob.get(jobId) === tagOf(i));
@@ -447,7 +448,10 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       return void c.checkPending();
     }
     if (settling || !intent || d.settleFirst) return;
-    if (c.canPreview()) return void c.preview(intent.fields, keys.keyFor(JSON.stringify(intent.fields)));
+    if (c.canPreview()) {
+      trace.push(`${(clock % 1e7) / 1000}s press preview ${d.name} ${tagOf(intent)} done=${intent.done} at ${d.next} of [${d.intents.slice(Math.max(0, d.next - 2), d.next + 2).map((i) => i.n)}]`);
+      return void c.preview(intent.fields, keys.keyFor(JSON.stringify(intent.fields)));
+    }
     void c.checkPending();
   }
 
@@ -500,11 +504,11 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       await event();
     } else if (r < 0.997) {
       const d = r < 0.85 || !current(devices[1]) ? (current(devices[0]) ? devices[0] : devices[1]) : devices[1];
+      giveUpBrought(d);
       while (current(d)?.done) {
         d.next += 1;
         d.tool?.c.leave();
       }
-      giveUpBrought(d);
       setFaults();
       if (rng() < 0.004) {
         // The device clock is set back or forward by hours.

@@ -123,8 +123,8 @@ export class GuardedJobController {
   private listeners = new Set<() => void>();
   private running = false;
   private closed = false;
-  /** When (elapsed clock) this opening sent each commit. */
-  private sentAt = new Map<string, number>();
+  /** When (elapsed clock) this opening sent each commit of a job that has had no answer. */
+  private sentAt = new Map<string, number[]>();
   /** The commits this opening sent, answered or not. */
   private sentHere = new Set<string>();
   /**
@@ -233,7 +233,7 @@ export class GuardedJobController {
   private travelling(jobId: string, record?: OpenWrite, asked = this.now()): number {
     if (record) return travelsUntil(record, this.clock, this.rules.commitTimeoutMs);
     const at = this.sentAt.get(jobId);
-    if (at !== undefined) return at + this.rules.commitTimeoutMs;
+    if (at?.length) return Math.max(...at) + this.rules.commitTimeoutMs;
     if (this.sentHere.has(jobId)) return 0;
     if (!this.foreignNotSent.has(jobId)) this.foreignNotSent.set(jobId, asked);
     return this.foreignNotSent.get(jobId)! + this.rules.commitTimeoutMs;
@@ -344,7 +344,7 @@ export class GuardedJobController {
     if (this.rules.settledBy !== 'user' || v.busy || !(v.lock || v.openWrite)) return false;
     const owner = this.owner();
     const records = await this.openWrites.list(owner, this.rules.endpoint, this.rules.operation).catch(() => [] as OpenWrite[]);
-    const held = v.job && this.sentAt.has(v.job.id) ? [this.travelling(v.job.id)] : [];
+    const held = v.job && this.sentAt.get(v.job.id)?.length ? [this.travelling(v.job.id)] : [];
     const until = Math.max(0, ...held, ...records.map((r) => this.travelling(r.id, r)));
     if (this.now() < until) {
       this.set({ error: userWaitText(wallTimeOf(until, this.clock)) });
@@ -509,7 +509,7 @@ export class GuardedJobController {
           life: this.clock.life,
           elapsed: at,
         });
-        this.sentAt.set(job.id, at);
+        this.sentAt.set(job.id, [...(this.sentAt.get(job.id) ?? []), at]);
         this.sentHere.add(job.id);
       } catch (err) {
         throw err instanceof OpenWritesFullError ? err : new Error(RECORD_FAILED_TEXT);
@@ -518,11 +518,11 @@ export class GuardedJobController {
       if (this.rules.lockBeforeCommit) this.set({ lock: true });
       try {
         const reply = await this.api.writePath(this.rules.endpoint, { action: 'commit', id: job.id }, this.rules.commitTimeoutMs);
-        // Answered: this commit is no longer on its way.
-        this.sentAt.delete(job.id);
+        // Answered: this commit is no longer on its way (an earlier one without an answer may be).
+        this.answered(job.id, at);
         ok = this.adoptWrite(job, reply);
       } catch (err) {
-        if (!isTsdApiError(err) || err.status !== 0) this.sentAt.delete(job.id);
+        if (!isTsdApiError(err) || err.status !== 0) this.answered(job.id, at);
         // The server's copy, read back, may show the write done: then the failure is no longer the news.
         if (await this.afterFailedCommit(job)) {
           ok = true;
@@ -533,6 +533,12 @@ export class GuardedJobController {
       }
     });
     return ok;
+  }
+
+  private answered(jobId: string, at: number) {
+    const rest = (this.sentAt.get(jobId) ?? []).filter((t, i, all) => t !== at || all.indexOf(at) !== i);
+    if (rest.length) this.sentAt.set(jobId, rest);
+    else this.sentAt.delete(jobId);
   }
 
   /** A commit answer: the written record or the job as it now stands. */
