@@ -468,8 +468,8 @@ export class GuardedJobController {
       this.set({ job: null, fromPending: false, lock: false, written: { id: jobId }, error: message });
       return;
     }
-    const stub: GuardedJob = { id: jobId, state: 'uncertain', canCommit: false };
-    this.set({ job: stub, fromPending: true, lock: true, written: null, error: message });
+    const stub: GuardedJob = { id: jobId, state: 'uncertain', canCommit: false, title: 'Такое же изменение, записанное ранее' };
+    this.set({ job: stub, fromPending: false, lock: true, written: null, error: message });
   }
 
   /** An input the held preview depends on changed: the preview is dropped (tools endpoint). */
