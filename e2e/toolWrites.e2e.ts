@@ -195,3 +195,52 @@ test('item card barcode editor: a lost commit answer is settled by the check tha
     await context.close();
   }
 });
+
+test('two devices of one employee: the price written on the first is refused as new on the second, which checks it and shows it written', async () => {
+  const first = await stack().newPage();
+  const second = await stack().newPage();
+  const priceOf = () => erp(stack().dev.app).changes.filter((c) => c.operation === 'price').length;
+  const openMug = async (page: Page) => {
+    await openTool(page, 'Редактор цен');
+    await page.getByLabel('Название, артикул или код').click();
+    await scannerKeys(page, DEMO_ITEMS.mug.name, 10);
+    await page.getByRole('button', { name: 'Найти товар' }).click();
+    await page.getByRole('button', { name: 'Открыть карточку' }).first().click();
+    await page.getByRole('button', { name: /^Цена продажи · / }).click();
+    await page.getByLabel(/^Новая цена/).fill('123,45');
+    await page.getByRole('button', { name: 'Проверить изменение' }).click();
+  };
+  try {
+    await signIn(stack(), first.page);
+    await signIn(stack(), second.page);
+    await openMug(first.page);
+    await stack().control('toolsFault', { mode: 'lose' });
+    await first.page.getByRole('button', { name: 'Подтвердить запись' }).click();
+    await first.page.getByText(BODY_LOST).waitFor({ timeout: 15000 });
+    assert.equal(priceOf(), 1);
+
+    // The same change on the second device: refused at once, naming the written job, with its check.
+    await openMug(second.page);
+    await second.page.getByText('Такое же изменение уже записано. Проверьте результат перед повтором.').waitFor({ timeout: 15000 });
+    assert.equal(await second.page.getByRole('button', { name: 'Подтвердить запись' }).count(), 0);
+    await shot(second.page, 'tool-writes-second-device-refused');
+    // A hurried worker taps the check twice.
+    await second.page.getByRole('button', { name: 'Проверить результат' }).dblclick();
+    await second.page.getByText('Цена сохранена в МойСклад.').waitFor({ timeout: 15000 });
+    assert.equal(await second.page.getByRole('button', { name: 'Подтвердить запись' }).count(), 0);
+    assert.equal(priceOf(), 1);
+
+    // The first device learns the truth when the tool opens again.
+    await first.page.reload();
+    await first.page.getByText('Новая операция').waitFor({ timeout: 20000 });
+    await openTool(first.page, 'Редактор цен');
+    await first.page.getByText('Предыдущая запись подтверждена: изменение внесено.').waitFor({ timeout: 15000 });
+    await shot(first.page, 'tool-writes-first-device-learns');
+    assert.equal(priceOf(), 1);
+    assert.deepEqual(pageErrors(first.errors), []);
+    assert.deepEqual(pageErrors(second.errors), []);
+  } finally {
+    await first.context.close();
+    await second.context.close();
+  }
+});

@@ -448,10 +448,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       return void c.checkPending();
     }
     if (settling || !intent || d.settleFirst) return;
-    if (c.canPreview()) {
-      trace.push(`${(clock % 1e7) / 1000}s press preview ${d.name} ${tagOf(intent)} done=${intent.done} at ${d.next} of [${d.intents.slice(Math.max(0, d.next - 2), d.next + 2).map((i) => i.n)}]`);
-      return void c.preview(intent.fields, keys.keyFor(JSON.stringify(intent.fields)));
-    }
+    if (c.canPreview()) return void c.preview(intent.fields, keys.keyFor(JSON.stringify(intent.fields)));
     void c.checkPending();
   }
 
