@@ -1,14 +1,14 @@
 // The device catalog in Chromium, on the app's own SQLite worker (the wasm build, the file in the
 // private file system): the paged import against the same import in Node with better-sqlite3, and
-// Enter → results painted for a rare word, a common word, two letters (common and rare) and an
-// EAN-13, against a plain LIKE scan of the same database; at 1× and 4× CPU (DevTools throttling).
-// Also the longest task of the page and the wasm memory. Run: npx tsx bench/catalogBrowser.ts [size] [runs]
+// Enter → results painted for rare words (of rare and of common trigrams), a common word, two letters
+// (common and rare) and an EAN-13, against a plain LIKE scan of the same database; at 1× and 4× CPU
+// (DevTools throttling). Also the longest task of the page and the wasm memory. Run: npx tsx bench/catalogBrowser.ts [size] [runs]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { serveCatalogPage } from '../e2e/catalogWasmPage';
-import { catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
+import { createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
 import { benchPageSource, ean13 } from './catalogRows';
 import { median } from './stats';
@@ -87,6 +87,8 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
       const cases: Array<[string, 'search' | 'barcode' | 'like', string]> = [
         ['rare word "зеброид"', 'search', 'зеброид'],
         ['LIKE scan of the rare word (reference)', 'like', 'зеброид'],
+        ['rare, common trigrams "керамическая"', 'search', 'керамическая'],
+        ['LIKE scan of "керамическая" (reference)', 'like', 'керамическая'],
         ['common word "кружка"', 'search', 'кружка'],
         ['two letters "ка" (common)', 'search', 'ка'],
         ['LIKE scan of "ка" (reference)', 'like', 'ка'],
@@ -115,6 +117,7 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
       }
       const like = results.get('LIKE scan of the rare word (reference)') ?? 0;
       console.log(`  rare word: ${(like / (results.get('rare word "зеброид"') ?? 1)).toFixed(1)}× faster than the LIKE scan, painted; ${((ready.get('LIKE scan of the rare word (reference)') ?? 0) / (ready.get('rare word "зеброид"') ?? 1)).toFixed(1)}× to the rows ready`);
+      console.log(`  rare word of common trigrams: ${((results.get('LIKE scan of "керамическая" (reference)') ?? 0) / (results.get('rare, common trigrams "керамическая"') ?? 1)).toFixed(1)}× faster than the LIKE scan, painted; ${((ready.get('LIKE scan of "керамическая" (reference)') ?? 0) / (ready.get('rare, common trigrams "керамическая"') ?? 1)).toFixed(1)}× to the rows ready`);
       console.log(`  two letters: ${((results.get('LIKE scan of "ка" (reference)') ?? 0) / (results.get('two letters "ка" (common)') ?? 1)).toFixed(1)}× faster than the LIKE scan`);
       await context.close();
     }

@@ -1,5 +1,6 @@
 // The products of the catalog benchmarks (Node and Chromium): Russian names from a few nouns,
-// adjectives and colours, one product in 20 000 with a rare word, barcodes in both row forms.
+// adjectives and colours, one product in 20 000 with a rare word, one in 20 000 with a rare word made
+// mostly of common trigrams ("керамическая" beside "классическая"), barcodes in both row forms.
 import { CATALOG_PAGE_LIMIT, type CatalogScope } from '../stock/catalog/catalogSync';
 import { pageYield } from '../web/lib/tsd/slices';
 
@@ -18,9 +19,10 @@ export const ean13 = (n: number) => {
 
 export function product(n: number): Record<string, unknown> {
   const rare = n % RARE_EVERY === 7 ? ' зеброид' : '';
+  const adjective = n % RARE_EVERY === 11 ? 'керамическая' : ADJECTIVES[(n >> 3) % ADJECTIVES.length];
   return {
     id: `p-${n}`,
-    name: `${NOUNS[n % NOUNS.length]} ${ADJECTIVES[(n >> 3) % ADJECTIVES.length]} ${COLOURS[(n >> 5) % COLOURS.length]}${rare} · ${n}`,
+    name: `${NOUNS[n % NOUNS.length]} ${adjective} ${COLOURS[(n >> 5) % COLOURS.length]}${rare} · ${n}`,
     article: `АРТ-${n}`,
     code: String(100000 + n),
     meta: { type: n % 9 === 0 ? 'variant' : 'product' },

@@ -1,7 +1,8 @@
 // The device catalog on better-sqlite3 in a temporary file (WAL): the paged import of 100k and 500k
 // products from an in-process page source against one bulk insert in one transaction, and the search
-// (rare word, common word, two words, two letters, EAN-13, GTIN-14; first and tenth page) against a
-// LIKE scan of the same rows. Run: npx tsx bench/deviceCatalog.ts [sizes…]
+// (rare words of rare and of common trigrams, a word found nowhere whose trigrams are all common, common
+// word, two words, two letters, EAN-13, GTIN-14; first and tenth page) against a LIKE scan of the same
+// rows. Run: npx tsx bench/deviceCatalog.ts [sizes…]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -81,13 +82,21 @@ async function runSize(size: number) {
         .all(KEY, 'gen-1', `%${code}%`, offset);
     const cases: Array<{ label: string; query: string; barcode: boolean; scan: (offset: number) => unknown[] }> = [
       { label: 'rare word', query: 'зеброид', barcode: false, scan: (o) => scanText(['зеброид'], o) },
+      // Shares "иче", "чес", "еск", "ска", "кая" with "классическая", a tenth of the names.
+      { label: 'rare of common trigrams', query: 'керамическая', barcode: false, scan: (o) => scanText(['керамическая'], o) },
+      // "лож", "ожк", "жка" of every "Ложка", "кая" of four adjectives in ten: 1 name in 75 holds them all.
+      { label: 'nowhere, common trigrams', query: 'ложкая', barcode: false, scan: (o) => scanText(['ложкая'], o) },
+      { label: 'two words, one rare', query: 'керамическая синий', barcode: false, scan: (o) => scanText(['керамическая', 'синий'], o) },
       { label: 'common word', query: 'кружка', barcode: false, scan: (o) => scanText(['кружка'], o) },
       { label: 'two words', query: 'кружка синий', barcode: false, scan: (o) => scanText(['кружка', 'синий'], o) },
       { label: 'two letters', query: 'ка', barcode: false, scan: (o) => scanText(['ка'], o) },
+      { label: 'two letters, rare', query: 'бр', barcode: false, scan: (o) => scanText(['бр'], o) },
       { label: 'EAN-13', query: ean13(size - 3), barcode: true, scan: (o) => scanCode(ean13(size - 3), o) },
       { label: 'GTIN-14', query: `0${ean13(size - 3)}`, barcode: true, scan: (o) => scanCode(ean13(size - 3), o) },
     ];
-    console.log('  search (median)                 index         LIKE scan     ratio   rows');
+    console.log(`  ${'search (median)'.padEnd(38)}  ${'index'.padStart(11)}  ${'LIKE scan'.padStart(12)}  ${'ratio'.padStart(7)}  rows`);
+    let slowest = 0;
+    let rareRatio = Infinity;
     for (const c of cases) {
       for (const offset of [0, 450]) {
         const repeats = 7;
@@ -105,9 +114,12 @@ async function runSize(size: number) {
         }
         const ia = median(a);
         const sb = median(b);
-        console.log(`  ${`${c.label}, ${offset ? 'tenth' : 'first'} page`.padEnd(30)}  ${ms(ia).padStart(11)}  ${ms(sb).padStart(12)}  ${(sb / ia).toFixed(1).padStart(6)}×  ${rows}`);
+        slowest = Math.max(slowest, ia);
+        if (/^(rare|nowhere)/.test(c.label)) rareRatio = Math.min(rareRatio, sb / ia);
+        console.log(`  ${`${c.label}, ${offset ? 'tenth' : 'first'} page`.padEnd(38)}  ${ms(ia).padStart(11)}  ${ms(sb).padStart(12)}  ${(sb / ia).toFixed(1).padStart(6)}×  ${rows}`);
       }
     }
+    console.log(`  slowest search ${ms(slowest)} (goal ≤ 50 ms at 500k); rare words at least ${rareRatio.toFixed(1)}× faster than the LIKE scan (goal ≥ 10×)`);
     raw.close();
     conn.close();
   } finally {

@@ -43,7 +43,7 @@ const mb = (bytes: number) => bytes / (1024 * 1024);
 const maxRssMb = () => process.resourceUsage().maxRSS / 1024;
 
 async function writeWithExcelJs(rows: WorkbookCell[][]): Promise<number> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the reference writer loads only when it is measured
   const ExcelJS = require('exceljs');
   let size = 0;
   const sink = new Writable({
@@ -162,7 +162,7 @@ function csvBenchmark(): void {
     console.log('  csv-stringify is not installed: reference skipped');
     return;
   }
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- optional reference: loaded after the check that it is installed
   const { stringify } = require('csv-stringify/sync');
   const options = {
     bom: true,

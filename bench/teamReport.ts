@@ -15,7 +15,7 @@ const GROUPINGS: TeamReportGrouping[] = ['task', 'employee', 'day'];
 const filters = { from: '2027-01-30T21:00:00.000Z', to: '2027-03-01T21:00:00.000Z', kind: 'all', state: 'all', employee: 'all', employeeLabel: 'Все сотрудники аккаунта', document: '', product: '' };
 
 async function writeWithExcelJs(report: TeamReportData, grouping: TeamReportGrouping): Promise<number> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- the reference writer loads only when it is measured
   const ExcelJS = require('exceljs');
   let size = 0;
   const sink = new Writable({

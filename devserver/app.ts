@@ -12,6 +12,8 @@ export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    /** Names the refusal carries beside `error`. */
+    readonly extra?: Record<string, unknown>,
   ) {
     super(message);
   }
@@ -523,7 +525,7 @@ export function createDevApp(options: DevServerOptions = {}) {
         res.setHeader('Connection', 'close');
         res.once('finish', () => req.socket.destroy());
       }
-      send(res, status, { error: message });
+      send(res, status, { error: message, ...(err instanceof HttpError ? err.extra : undefined) });
     }
   }
 

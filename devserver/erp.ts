@@ -7,7 +7,6 @@ import { erpImageUrls } from './stock/erpImages';
 // documents with the ERP's paging, and recipes. Every applied change is logged with the job that made
 // it, so tests can count writes.
 
-const ERP = 'https://erp.stand-in/api/remap/1.2';
 export const ERP_PAGE_LIMIT = 25;
 
 export type ErpDocumentType = 'customerorder' | 'demand' | 'supply' | 'inventory' | 'move' | 'enter' | 'loss' | 'processing' | 'purchaseorder' | 'invoiceout' | 'invoicein';
@@ -274,6 +273,3 @@ export function documentsOf(app: DevApp, type: ErpDocumentType, query = ''): Erp
   return erp(app).documents.filter((d) => d.type === type && (!q || d.name.toLocaleLowerCase('ru-RU').includes(q)));
 }
 
-export function documentListPage(app: DevApp, type: ErpDocumentType, query: string, offset: number, limit = ERP_PAGE_LIMIT) {
-  return erpPage(documentsOf(app, type, query), offset, limit, `${ERP}/entity/${type}`);
-}

@@ -1,14 +1,15 @@
 import { resolve } from 'node:path';
 import { createDevServer } from './index';
+import { failedToListen, portFromEnv } from './listenPort';
 
 // `npm run devserver`: the stand-in on loopback, serving the web build from dist/ when it exists.
-const port = Number(process.env.PORT ?? process.env.TSD_DEVSERVER_PORT ?? 8790);
+const port = portFromEnv('PORT', process.env.PORT, 8790);
 const staticDir = resolve(__dirname, '..', 'dist');
 
 async function main() {
   // The test switches ("/__dev/*") answer only to this secret; without it they stay closed to everyone.
   const dev = createDevServer({ staticDir, controlToken: process.env.TSD_DEVSERVER_CONTROL_TOKEN || undefined });
-  const { url } = await dev.listen(port, '127.0.0.1');
+  const { url } = await dev.listen(port, '127.0.0.1').catch((err: unknown) => failedToListen(err, port, 'PORT'));
   console.log(`Стенд сервера ТСД: ${url}`);
   console.log('Демо-вход (только для стенда):');
   for (const e of dev.app.state.employees) {

@@ -36,11 +36,11 @@ export function seedEmployees(): DevEmployee[] {
   ];
 }
 
-/** The settings a new account holds: every field at its default, and the demo's scanner choices. */
+/** The settings a new account holds: every field at its default. */
 export function seedSettings(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const section of settingsSchema) {
     for (const field of section.fields) out[field.key] = Array.isArray(field.default) ? [...field.default] : field.default;
   }
-  return { ...out, playScanSound: true, voice: false, hardwareScannerGlobal: true, hardwareScannerSuffix: 'either' };
+  return out;
 }

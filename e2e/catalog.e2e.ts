@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
 

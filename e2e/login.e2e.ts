@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { shot, useStack, fillSignIn } from './harness';
 
 const stack = useStack();

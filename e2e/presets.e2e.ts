@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { demoTasks, shot, useStack, signIn } from './harness';
+import { demoTasks, scannerTypes, settled, shot, useStack, signIn } from './harness';
 
 // Operations started from presets on the operations home: the start form, its document fields,
 // and a repeat of "create" after a lost answer.
@@ -46,6 +46,34 @@ test('an inventory of the whole store with strategy "create"', async () => {
   assert.equal(tasks[0].workflow?.strategy, 'create');
   assert.equal(tasks[0].workflow?.inventoryScope, 'warehouse');
   assert.deepEqual(tasks[0].workflow?.inventorySlotIds, []);
+  assert.deepEqual(errors, []);
+  await context.close();
+});
+
+test('a move without cells started from its preset takes the mug the stock search shows', async () => {
+  await stack().control('reset');
+  const { page, context, errors } = await stack().newPage();
+  await signIn(stack(), page);
+  await openPreset(page, 'Перемещение', 'Перемещение без ячеек');
+  await page.waitForFunction(() => {
+    const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.getAttribute('aria-label') === 'Начать операцию');
+    return b && b.getAttribute('aria-disabled') !== 'true';
+  });
+  await startButton(page).click();
+  await page.getByText(/^Перемещение · /).first().waitFor({ timeout: 10000 });
+  await page.getByText('Кружка керамическая 350 мл').first().waitFor();
+  await settled(page);
+  // The barcode the stock search and the item card show for the mug.
+  await scannerTypes(page, '4607000000014');
+  await page.getByText('Учтено: Кружка керамическая 350 мл · 1 шт.').waitFor({ timeout: 10000 });
+  await page.getByText('1 / 2', { exact: true }).first().waitFor();
+  // The server's answer has come back: the queue is empty (a refusal would pause it) and no refusal is shown.
+  await page.getByText(/^Очередь сканов/).waitFor({ state: 'detached', timeout: 15000 });
+  assert.equal(await page.getByText('Товар не входит в задание', { exact: false }).count(), 0);
+  const made = serverTasks()[0];
+  assert.equal(made.workflow?.strategy, 'manual');
+  assert.equal(made.lines.find((l) => l.barcodes.includes('4607000000014'))?.count, 1);
+  await shot(page, 'presets-move-first-scan');
   assert.deepEqual(errors, []);
   await context.close();
 });

@@ -1,7 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import type { Locator, Page, Route } from 'playwright-core';
+import { seededRandom } from '../devserver/seededRandom';
 import { createPrintService } from '../devserver/printing/printService';
-import { chooseOption, openSettingsPage, openToolIn, pageErrors, panelOf, scannerKeys, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
+import { artifacts, chooseOption, openSettingsPage, openToolIn, pageErrors, panelOf, pause, scannerKeys, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
 
 // Printing as a user meets it when the print service misbehaves: on the print settings page, in a task's
 // labels and in the product label tool, each failure is named and nothing is printed twice unasked.
@@ -219,5 +222,216 @@ test('product labels: failures are named, the job state shows as the server send
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
+  }
+});
+
+/** The product label tool with one label typed by hand, its panel set to print through Corvalink. */
+async function manualLabelForm(page: Page) {
+  await chooseOption(page, 'Источник этикеток', 'Товары', 'Вручную');
+  await page.getByLabel('Название', { exact: true }).fill('Кружка керамическая 350 мл');
+  await page.getByLabel('Штрихкод', { exact: true }).fill('4607000000014');
+  await chooseOption(page, 'Способ печати', 'Диалог Android', 'Corvalink');
+}
+
+/** The button by its exact name when the worker can press it now. */
+async function pressable(page: Page, name: string | RegExp): Promise<Locator | null> {
+  const button = page.getByRole('button', { name, exact: typeof name === 'string' }).first();
+  if ((await button.count()) === 0) return null;
+  // The screen may change between the look and the reading: a button gone by then is not there.
+  const disabled = await button.getAttribute('aria-disabled', { timeout: 500 }).catch(() => 'true');
+  return disabled === 'true' ? null : button;
+}
+
+type HeldStep = 'prepare' | 'pdf' | 'dispatch' | 'print' | 'submitted';
+
+/**
+ * Holds the first request of `step` on its way out for `ms`: a server action of the print jobs, or
+ * "print", the PDF on its way to the print service. Resolves `reached` once the request is held.
+ */
+async function holdFirst(page: Page, step: HeldStep, ms: number) {
+  let held = false;
+  let released!: () => void;
+  let reached!: () => void;
+  const done = new Promise<void>((ok) => (released = ok));
+  const caught = new Promise<void>((ok) => (reached = ok));
+  const hold = async (route: Route) => {
+    held = true;
+    reached();
+    await pause(ms);
+    await route.continue().catch(() => undefined);
+    released();
+  };
+  if (step === 'print') {
+    await page.route(`${stack().printServiceUrl}/print**`, (route) => (held || route.request().method() !== 'POST' ? route.continue() : hold(route)));
+  } else {
+    await page.route('**/api/tsd/print', (route) => {
+      const r = route.request();
+      let action = '';
+      try {
+        action = r.method() === 'POST' ? String(JSON.parse(r.postData() ?? '{}').action) : '';
+      } catch {
+        // Not a print action.
+      }
+      return held || action !== step ? route.continue() : hold(route);
+    });
+  }
+  return { reached: caught, released: done };
+}
+
+test('product labels: the panel is left mid-print and opened again, and no label comes out twice', async () => {
+  const service = stack().printService;
+  // Each run holds one step of the first print on its way, leaves the panel while it is held and comes
+  // straight back; the worker then does what the screen offers and checks the printer as it is.
+  const runs: Array<[seed: number, step: HeldStep]> = [
+    [1, 'print'],
+    [2, 'dispatch'],
+    [3, 'prepare'],
+    [4, 'pdf'],
+    [5, 'submitted'],
+    [6, 'print'],
+  ];
+  const doubles: string[] = [];
+  for (const [seed, step] of runs) {
+    await stack().control('reset');
+    service.reset();
+    const rnd = seededRandom(seed);
+    const holdMs = 3_000 + Math.round(rnd() * 2_500);
+    const { page, context, errors } = await stack().newPage();
+    try {
+      await signIn(stack(), page);
+      await storePrintService(page, stack().printServiceUrl);
+      const held = await holdFirst(page, step, holdMs);
+      await openToolIn(page, 'Печать', 'Этикетки товаров');
+      await manualLabelForm(page);
+      await page.getByRole('button', { name: 'Подготовить этикетки' }).click();
+      const panel = panelOf(page, 'Печать этикеток');
+      if (step !== 'prepare') {
+        await panel.getByText('Состояние: prepared').waitFor({ timeout: 15000 });
+        await page.getByRole('button', { name: 'Печатать сохранённый PDF через Corvalink' }).click();
+      }
+      await held.reached;
+      await pause(Math.round(rnd() * 300));
+      // The worker leaves the panel while the step is on its way and opens it again at once.
+      await page.getByRole('button', { name: 'Назад: Печать' }).click();
+      await page.getByRole('button', { name: 'Этикетки товаров', exact: false }).first().click();
+      await panelOf(page, 'Печать этикеток').waitFor({ timeout: 10000 });
+      // What the worker finds, kept as a picture; the look takes no time of its own.
+      if (step === 'print' && (await panel.getByText('Печать, начатая до закрытия панели, ещё выполняется.', { exact: false }).count())) {
+        await panel.scrollIntoViewIfNeeded();
+        await panel.screenshot({ path: join(artifacts, `print-faults-labels-reopened-${seed}.png`) });
+      }
+
+      // The worker trusts the screen: what it offers is pressed, and the printer is looked at before a confirm.
+      let confirmed = false;
+      let preparedAgain = 0;
+      const until = Date.now() + 30_000;
+      while (!confirmed && Date.now() < until) {
+        await pause(250 + Math.round(rnd() * 250));
+        if (await page.getByRole('progressbar').count()) continue;
+        const confirm = await pressable(page, 'Подтвердить печать');
+        if (confirm) {
+          if (service.received.length > 0) {
+            await confirm.click();
+            // The confirm may meet a job that moved on meanwhile: the worker reads what the panel says.
+            await panel.getByText(/^(Печать подтверждена\.|Задание печати изменилось)/).waitFor({ timeout: 10000 });
+            confirmed = (await panel.getByText('Печать подтверждена.').count()) > 0;
+          } else {
+            const retry = await pressable(page, 'Повторить после проверки');
+            if (retry) await retry.click();
+          }
+          continue;
+        }
+        if (await pressable(page, 'Печатать сохранённый PDF через Android')) {
+          // The panel opened anew with the settings' channel; this worker prints through Corvalink.
+          await chooseOption(page, 'Способ печати', 'Диалог Android', 'Corvalink');
+          continue;
+        }
+        const print = await pressable(page, 'Печатать сохранённый PDF через Corvalink');
+        if (print) {
+          await print.click();
+          continue;
+        }
+        const saved = await pressable(page, /^(Проверить печать|Подготовлено) · /);
+        if (saved) {
+          await saved.click();
+          continue;
+        }
+        if ((await panel.getByText(/^Состояние: /).count()) > 0) continue;
+        // Nothing on the screen is open: the worker types the label again and prepares it.
+        if (await page.getByRole('button', { name: 'Источник этикеток: Товары' }).count()) await manualLabelForm(page);
+        const prepare = await pressable(page, 'Подготовить этикетки');
+        if (prepare) {
+          await prepare.click();
+          preparedAgain += 1;
+        }
+      }
+      if (!confirmed) await shot(page, `print-faults-left-${seed}-stuck`);
+      assert.ok(confirmed, `seed ${seed} (${step}): the worker confirmed the label`);
+      await held.released;
+      await pause(1_000);
+      await settled(page);
+      const printed = service.received.length;
+      console.log(`left mid-print: seed ${seed} (${step}, held ${holdMs} ms): ${printed} label(s) printed, prepared again ${preparedAgain}×`);
+      if (printed !== 1) doubles.push(`seed ${seed} (${step}): ${printed} labels for one`);
+      // A second job for the same label is a second print waiting to happen.
+      if (preparedAgain > 0) doubles.push(`seed ${seed} (${step}): the label was prepared again ${preparedAgain}×`);
+      // Nothing of that one label is left open to be printed later.
+      const leftOpen = await page.getByRole('button', { name: /^(Проверить печать|Подготовлено) · / }).count();
+      if (leftOpen) doubles.push(`seed ${seed} (${step}): ${leftOpen} more job(s) offered after the confirm`);
+      assert.deepEqual(pageErrors(errors).filter((e) => !/409|Conflict/.test(e)), [], `seed ${seed}`);
+    } finally {
+      await context.close();
+    }
+  }
+  assert.deepEqual(doubles, []);
+});
+
+test('product labels: a confirm refused because a second device confirmed the job first shows the job as it is, and no stale request to check the printer', async () => {
+  const service = stack().printService;
+  service.reset();
+  const a = await stack().newPage();
+  const b = await stack().newPage();
+  const CHECK = 'Проверьте выход этикеток на принтере и подтвердите печать.';
+  const STALE = 'Задание печати изменилось. Обновите очередь и повторите.';
+  const usable = async (page: Page, name: string) => {
+    const button = page.getByRole('button', { name, exact: true });
+    await button.waitFor({ timeout: 10000 });
+    await page.waitForFunction((el) => el?.getAttribute('aria-disabled') !== 'true', await button.elementHandle(), { timeout: 10000 });
+    return button;
+  };
+  try {
+    await signIn(stack(), a.page);
+    await signIn(stack(), b.page);
+    await storePrintService(a.page, stack().printServiceUrl);
+    await openToolIn(a.page, 'Печать', 'Этикетки товаров');
+    await manualLabelForm(a.page);
+    await a.page.getByRole('button', { name: 'Подготовить этикетки' }).click();
+    const panelA = panelOf(a.page, 'Печать этикеток');
+    await panelA.getByText('Состояние: prepared').waitFor({ timeout: 15000 });
+    await a.page.getByRole('button', { name: 'Печатать сохранённый PDF через Corvalink' }).click();
+    await panelA.getByText(CHECK).waitFor({ timeout: 15000 });
+    await settled(a.page);
+
+    // The same employee on a second device finds the sent job and confirms it.
+    await openToolIn(b.page, 'Печать', 'Этикетки товаров');
+    await b.page.getByRole('button', { name: 'Проверить печать · 1 этикеток' }).click({ timeout: 15000 });
+    await (await usable(b.page, 'Подтвердить печать')).click();
+    await b.page.getByText('Печать подтверждена.').waitFor({ timeout: 10000 });
+
+    // The first device still offers its confirm; the server refuses it, and the panel tells the one truth.
+    await (await usable(a.page, 'Подтвердить печать')).click();
+    await panelA.getByText(STALE).waitFor({ timeout: 10000 });
+    await settled(a.page);
+    await panelA.getByText('Состояние: confirmed').waitFor({ timeout: 10000 });
+    await panelA.scrollIntoViewIfNeeded();
+    await panelA.screenshot({ path: join(artifacts, 'print-faults-labels-confirmed-elsewhere.png') });
+    assert.equal(await panelA.getByText(CHECK).count(), 0, 'no request to confirm a job already confirmed');
+    assert.equal(await a.page.getByRole('button', { name: 'Подтвердить печать' }).count(), 0);
+    assert.equal(service.received.length, 1);
+    assert.deepEqual(pageErrors(a.errors).filter((e) => !/409|Conflict/.test(e)), []);
+    assert.deepEqual(pageErrors(b.errors), []);
+  } finally {
+    await a.context.close();
+    await b.context.close();
   }
 });

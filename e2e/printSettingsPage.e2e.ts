@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chooseOption, layoutProblems, openSettingsPage, pageErrors, panelOf, scannerKeys, shot, shotsThroughScroll, signIn, useStack } from './harness';
+import { chooseOption, layoutProblems, openSettingsPage, pageErrors, panelOf, scannerKeys, shotsThroughScroll, signIn, useStack } from './harness';
 
 // The print settings page: the label designers and several kinds of field edited, saved, kept or
 // dropped as the user chose; and the print, profiles and catalog pages at the largest text.

@@ -11,6 +11,7 @@ const stack = useStack();
 
 const TASK_NAME = 'Заказ покупателя 00017';
 const SHIRT = '2000000000015';
+const MUG = '4607000000014';
 
 function serverTask() {
   const task = demoTasks(stack()).find((t) => t.name === TASK_NAME);
@@ -162,7 +163,8 @@ test('a task started after the print settings were saved prints its first accept
     const task = demoTasks(stack())[0];
     assert.deepEqual(task.autoPrint, { required: true, channel: 'host', quantity: 'one' });
 
-    await settledScan(page, SHIRT);
+    // A new task holds goods of the catalog.
+    await settledScan(page, MUG);
     await page.getByText('Corvalink принял PDF. Проверьте, вышла ли этикетка.').waitFor({ timeout: 15000 });
     assert.equal(stack().printService.received.length, 1, 'the first accepted scan printed without a press');
     await panelShot(page, 'Автопечать задания', 'printing-task-from-settings');

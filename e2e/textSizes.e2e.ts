@@ -143,6 +143,48 @@ for (const size of ['Обычный', 'Очень крупный'] as const) {
     }
   });
 
+  test(`the task print form at 360×720, text size «${size}»: each switch is its whole row, at least 44 px high`, async () => {
+    await stack().control('reset');
+    const { page, context, errors } = await stack().newPage();
+    const seen: Seen[] = [];
+    try {
+      await signIn(stack(), page);
+      await setTextSize(page, size);
+      await page.getByRole('tab', { name: 'Операции' }).click();
+      await page.getByRole('button', { name: 'Продолжить: Заказ покупателя 00017' }).click();
+      const panel = page.getByText('Автопечать задания', { exact: true }).locator('xpath=../..');
+      await panel.waitFor({ timeout: 10000 });
+      const enable = page.getByRole('switch', { name: 'Включить для этого задания' });
+      await enable.scrollIntoViewIfNeeded();
+      const panelBox = (await panel.boundingBox())!;
+      // The worker taps the words at the start of the row, away from the small control at its end.
+      const tapWords = async (name: string) => {
+        const row = page.getByRole('switch', { name });
+        await row.scrollIntoViewIfNeeded();
+        const box = await row.boundingBox();
+        assert.ok(box, `${name}: drawn`);
+        assert.ok(box.height >= TOUCH_MIN - 0.5, `${name}: ${Math.round(box.height)} px high`);
+        assert.ok(box.width >= panelBox.width * 0.8, `${name}: ${Math.round(box.width)} of ${Math.round(panelBox.width)} px wide`);
+        await page.mouse.click(box.x + 8, box.y + box.height / 2);
+      };
+      await tapWords('Включить для этого задания');
+      await page.getByRole('switch', { name: 'Включить для этого задания', checked: true }).waitFor({ timeout: 5000 });
+      await page.getByRole('radio', { name: 'Corvalink, автоматически' }).waitFor();
+      await tapWords('Обязательная перед завершением');
+      await page.getByRole('switch', { name: 'Обязательная перед завершением', checked: true }).waitFor({ timeout: 5000 });
+      await look(page, `${tag}-task-print`, seen);
+      await tapWords('Обязательная перед завершением');
+      await page.getByRole('switch', { name: 'Обязательная перед завершением', checked: false }).waitFor({ timeout: 5000 });
+      await page.getByRole('button', { name: 'Применить к заданию' }).click();
+      await page.getByText('Настройка печати сохранена для этого задания.').waitFor({ timeout: 10000 });
+      await page.getByText('Необязательная печать · одна этикетка на скан.', { exact: false }).waitFor();
+      assert.deepEqual(faults(seen), []);
+      assert.deepEqual(pageErrors(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   test(`tools at 360×720, text size «${size}»: the menu, a tool of each group and a failed read`, async () => {
     await stack().control('reset');
     const { page, context, errors } = await stack().newPage();

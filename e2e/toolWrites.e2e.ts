@@ -12,6 +12,7 @@ import { png } from './pngFixture';
 
 const stack = useStack({ resetEach: true });
 const BODY_LOST = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
+const UNCONFIRMED = 'Результат создания не подтверждён. Проверьте техоперации в МойСклад перед повтором.';
 
 async function openTool(page: Page, name: string) {
   await page.getByRole('tab', { name: 'Инструменты' }).click();
@@ -29,8 +30,13 @@ async function choose(page: Page, label: string, option: string) {
 
 const changesOf = (operation: string) => erp(stack().dev.app).changes.filter((c) => c.operation === operation).length;
 
-test('recipe: a lost commit answer, then the app restarts: the opening settles it and one production document is written', async () => {
+test('recipe: a lost commit answer, then the app restarts: the outcome stays open until the user has checked the ERP, and the server is never asked about it', async () => {
   const { page, context, errors } = await stack().newPage();
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    const body = r.postData() ?? '';
+    if (r.url().includes('action=pending') || body.includes('"reconcile"')) asked.push(`${r.method()} ${r.url()} ${body}`);
+  });
   try {
     await signIn(stack(), page);
     await openTool(page, 'Техкарты и производство');
@@ -41,10 +47,13 @@ test('recipe: a lost commit answer, then the app restarts: the opening settles i
     await page.getByRole('button', { name: 'Проверить выпуск' }).click();
     await stack().control('toolsFault', { mode: 'lose' });
     await page.getByRole('button', { name: 'Создать непроведённую техоперацию' }).click();
-    await page.getByText(`${BODY_LOST} Проверьте результат перед новым выпуском.`).waitFor({ timeout: 15000 });
+    await page
+      .getByText(`${BODY_LOST} Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.`)
+      .waitFor({ timeout: 15000 });
     assert.equal(await page.getByRole('button', { name: 'Создать непроведённую техоперацию' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Проверить выпуск' }).count(), 0);
-    assert.equal(await page.getByRole('button', { name: 'Проверить результат' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Проверить результат' }).count(), 0);
+    assert.equal(await page.getByRole('button', { name: 'Техоперация проверена в МойСклад' }).count(), 1);
     assert.equal(changesOf('create:processing'), 1);
     await shot(page, 'tool-writes-recipe-lost');
 
@@ -52,12 +61,17 @@ test('recipe: a lost commit answer, then the app restarts: the opening settles i
     await page.reload();
     await page.getByText('Новая операция').waitFor({ timeout: 20000 });
     await openTool(page, 'Техкарты и производство');
-    await page.getByText('Предыдущая запись подтверждена: изменение внесено.').waitFor({ timeout: 15000 });
-    await shot(page, 'tool-writes-recipe-settled-after-restart');
+    await page.getByText(UNCONFIRMED).waitFor({ timeout: 15000 });
     await choose(page, 'Техкарта', 'Набор из трёх товаров');
-    await page.getByRole('button', { name: 'Проверить выпуск' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Проверить выпуск' }).count(), 0);
+    // A commit of the earlier life may still land for a time-out: the press says until when.
+    await page.getByRole('button', { name: 'Техоперация проверена в МойСклад' }).click();
+    await page.getByText(/^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/).waitFor();
+    await page.getByText(UNCONFIRMED).waitFor();
+    await shot(page, 'tool-writes-recipe-open-after-restart');
     assert.equal(changesOf('create:processing'), 1);
     assert.equal(erp(stack().dev.app).documents.filter((d) => d.type === 'processing').length, 1);
+    assert.deepEqual(asked, []);
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
@@ -179,5 +193,54 @@ test('item card barcode editor: a lost commit answer is settled by the check tha
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
+  }
+});
+
+test('two devices of one employee: the price written on the first is refused as new on the second, which checks it and shows it written', async () => {
+  const first = await stack().newPage();
+  const second = await stack().newPage();
+  const priceOf = () => erp(stack().dev.app).changes.filter((c) => c.operation === 'price').length;
+  const openMug = async (page: Page) => {
+    await openTool(page, 'Редактор цен');
+    await page.getByLabel('Название, артикул или код').click();
+    await scannerKeys(page, DEMO_ITEMS.mug.name, 10);
+    await page.getByRole('button', { name: 'Найти товар' }).click();
+    await page.getByRole('button', { name: 'Открыть карточку' }).first().click();
+    await page.getByRole('button', { name: /^Цена продажи · / }).click();
+    await page.getByLabel(/^Новая цена/).fill('123,45');
+    await page.getByRole('button', { name: 'Проверить изменение' }).click();
+  };
+  try {
+    await signIn(stack(), first.page);
+    await signIn(stack(), second.page);
+    await openMug(first.page);
+    await stack().control('toolsFault', { mode: 'lose' });
+    await first.page.getByRole('button', { name: 'Подтвердить запись' }).click();
+    await first.page.getByText(BODY_LOST).waitFor({ timeout: 15000 });
+    assert.equal(priceOf(), 1);
+
+    // The same change on the second device: refused at once, naming the written job, with its check.
+    await openMug(second.page);
+    await second.page.getByText('Такое же изменение уже записано. Проверьте результат перед повтором.').waitFor({ timeout: 15000 });
+    assert.equal(await second.page.getByRole('button', { name: 'Подтвердить запись' }).count(), 0);
+    await shot(second.page, 'tool-writes-second-device-refused');
+    // A hurried worker taps the check twice.
+    await second.page.getByRole('button', { name: 'Проверить результат' }).dblclick();
+    await second.page.getByText('Цена сохранена в МойСклад.').waitFor({ timeout: 15000 });
+    assert.equal(await second.page.getByRole('button', { name: 'Подтвердить запись' }).count(), 0);
+    assert.equal(priceOf(), 1);
+
+    // The first device learns the truth when the tool opens again.
+    await first.page.reload();
+    await first.page.getByText('Новая операция').waitFor({ timeout: 20000 });
+    await openTool(first.page, 'Редактор цен');
+    await first.page.getByText('Предыдущая запись подтверждена: изменение внесено.').waitFor({ timeout: 15000 });
+    await shot(first.page, 'tool-writes-first-device-learns');
+    assert.equal(priceOf(), 1);
+    assert.deepEqual(pageErrors(first.errors), []);
+    assert.deepEqual(pageErrors(second.errors), []);
+  } finally {
+    await first.context.close();
+    await second.context.close();
   }
 });

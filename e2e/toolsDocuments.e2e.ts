@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { erp } from '../devserver/erp';
-import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+import { DEMO_ITEMS } from '../devserver/stock/catalog';
+import { isInView, pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
 
 // The document and product tools end to end: a barcode added through the product editor whose commit
 // answer is lost, settled by the reconcile; a picking sheet built and printed; an order line's
@@ -40,6 +41,34 @@ test('a barcode added through the tool settles after its commit answer was lost'
     await page.getByText('code128: E2E-25-001').waitFor();
     await shot(page, 'tools-product-barcode-settled');
     assert.equal(erp(stack().dev.app).changes.filter((c) => c.operation === 'barcode').length, 1);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the product barcode tool: a refusal of "Проверить изменение" at the foot of a long card shows by the button', async () => {
+  // A 4-inch scanner screen (480 × 800 at 1.5).
+  const { page, context, errors } = await stack().newPage({ width: 320, height: 533 });
+  try {
+    await openTool(page, 'Штрихкоды товаров');
+    await page.getByLabel('Название, артикул или код').fill(DEMO_ITEMS.mug.name);
+    await page.getByRole('button', { name: 'Найти товар' }).click();
+    await page.getByRole('button', { name: 'Открыть карточку' }).first().click();
+    await page.getByRole('button', { name: 'Выбрать другой товар' }).waitFor();
+    // A code the mug already has.
+    await scannerTypes(page, 'MUG-350');
+    await page.getByLabel('Новый штрихкод').and(page.locator('[value="MUG-350"]')).waitFor({ timeout: 10000 });
+    const check = page.getByRole('button', { name: 'Проверить изменение' });
+    await check.scrollIntoViewIfNeeded();
+    assert.equal(await isInView(page.getByRole('button', { name: 'Выбрать другой товар' })), false, 'the card is longer than the screen');
+    await check.click();
+    const refusal = page.getByRole('alert').filter({ hasText: 'Такой штрихкод уже есть' });
+    await refusal.waitFor({ timeout: 10000 });
+    assert.ok(await isInView(refusal), 'the refusal is in view where the button was pressed');
+    assert.ok(await isInView(check), 'and so is the button');
+    await shot(page, 'tools-product-barcode-refused');
+    assert.equal(erp(stack().dev.app).changes.filter((c) => c.operation === 'barcode').length, 0);
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();

@@ -1,6 +1,5 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 import { openToolIn, pageErrors, prepareReplenishmentPlan, scannerTypes, shot, signIn, useStack } from './harness';
 
 // The warehouse tools end to end: the stock of a cell found by a wedge scan, and a replenishment plan

@@ -1,29 +1,7 @@
-// The print dialog for tests: records what was printed; `failWith` makes the next dialogs fail.
-const printed: string[] = [];
-let failure: Error | null = null;
+// The print dialog for tests: every print is taken at once; tests that need a failing dialog mock this module.
 
-export async function printPdfFile(uri: string): Promise<void> {
-  if (failure) throw failure;
-  printed.push(uri);
-}
+export async function printPdfFile(_uri: string): Promise<void> {}
 
-export const memoryPrint = {
-  printed,
-  failWith(err: Error | null) {
-    failure = err;
-  },
-  reset() {
-    printed.length = 0;
-    failure = null;
-  },
-};
+export async function printHtml(_html: string): Promise<void> {}
 
-export async function printHtml(html: string): Promise<void> {
-  if (failure) throw failure;
-  printed.push(`html:${html}`);
-}
-
-export async function printPdfUrl(url: string): Promise<void> {
-  if (failure) throw failure;
-  printed.push(url);
-}
+export async function printPdfUrl(_url: string): Promise<void> {}

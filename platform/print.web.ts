@@ -60,9 +60,7 @@ export async function printPdfFile(uri: string): Promise<void> {
 export const printedLinks: string[] = [];
 export const printedHtml: string[] = [];
 declare global {
-  // eslint-disable-next-line no-var
   var __tsdPrintedLinks: string[] | undefined;
-  // eslint-disable-next-line no-var
   var __tsdPrintedHtml: string[] | undefined;
 }
 globalThis.__tsdPrintedLinks = printedLinks;

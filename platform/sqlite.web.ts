@@ -6,7 +6,7 @@ import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqlite
 // long statements never hold the page. The page side only passes messages; the worker loads the wasm.
 
 // Metro serves the wasm as an asset (metro.config.js); the module's own lookup by import.meta does not apply.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- Metro gives an asset only through require
 const wasmAsset: unknown = require('@sqlite.org/sqlite-wasm/sqlite3.wasm');
 
 // Its own copy of platform/assetUrl: importing that module from here makes the web bundler split it into

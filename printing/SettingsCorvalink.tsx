@@ -41,7 +41,7 @@ export function SettingsCorvalink({ client = corvalink }: SettingsCorvalinkProps
         setLoading(false);
       },
     );
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the stored settings are read once, when the page is shown
 
   const check = async () => {
     setBusy(true);

@@ -1,6 +1,6 @@
 import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { Action, Body, Muted, NativeCheckbox, Notice, Panel, PanelTitle, colors, spacing } from '../ui/kit/kit';
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Action, Body, Muted, NativeCheckbox, Notice, Panel, PanelTitle, colors, spacing, touch } from '../ui/kit/kit';
 import type { AutoPrintPolicy, Task } from '../web/lib/tsd/taskTypes';
 import { useArmedAfter } from './armedAfter';
 import { printJobs, printSequenceDeps } from './printServices';
@@ -72,7 +72,7 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   const policyKey = JSON.stringify(task.autoPrint ?? null);
   const [form, setForm] = useState<PolicyForm>(() => formOf(task.autoPrint));
   // A new policy value from the task fills the form again.
-  useEffect(() => setForm(formOf(task.autoPrint)), [policyKey]); // eslint-disable-line react-hooks/exhaustive-deps
+  useEffect(() => setForm(formOf(task.autoPrint)), [policyKey]); // eslint-disable-line react-hooks/exhaustive-deps -- the policy's value, not a new object of the same value, refills the form
 
   const off = disabled || s.busy;
   const job = currentJob(s.jobs);
@@ -96,7 +96,7 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
         <PanelTitle>Автопечать задания</PanelTitle>
         {locked ? null : (
           <View style={styles.column}>
-            <NativeCheckbox label="Включить для этого задания" checked={form.enabled} disabled={off} onValueChange={(v) => set({ enabled: v })} />
+            <SwitchRow label="Включить для этого задания" checked={form.enabled} disabled={off} onValueChange={(v) => set({ enabled: v })} />
             {form.enabled ? (
               <>
                 <Muted>Способ печати</Muted>
@@ -105,7 +105,7 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
                 <Muted>Количество</Muted>
                 <NativeCheckbox mode="radio" label="Одна на скан" checked={form.quantity === 'one'} disabled={off} onValueChange={() => set({ quantity: 'one' })} />
                 <NativeCheckbox mode="radio" label="По принятым единицам" checked={form.quantity === 'accepted'} disabled={off} onValueChange={() => set({ quantity: 'accepted' })} />
-                <NativeCheckbox label="Обязательная перед завершением" checked={form.required} disabled={off} onValueChange={(v) => set({ required: v })} />
+                <SwitchRow label="Обязательная перед завершением" checked={form.required} disabled={off} onValueChange={(v) => set({ required: v })} />
               </>
             ) : null}
             <Action label="Применить к заданию" variant="secondary" disabled={off} onPress={apply} />
@@ -169,6 +169,30 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   );
 }
 
+/**
+ * A yes/no row of the policy form whose whole width and height is the one switch a finger or a screen
+ * reader meets: the checkbox inside only draws the state, so a gloved tap beside the small control counts.
+ */
+function SwitchRow({ label, checked, disabled, onValueChange }: { label: string; checked: boolean; disabled: boolean; onValueChange: (v: boolean) => void }) {
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel={label}
+      accessibilityState={{ checked, disabled }}
+      aria-checked={checked}
+      aria-disabled={disabled}
+      disabled={disabled}
+      onPress={() => onValueChange(!checked)}
+      style={styles.switchRow}
+    >
+      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+        <NativeCheckbox label={label} checked={checked} disabled={disabled} onValueChange={() => undefined} />
+      </View>
+    </Pressable>
+  );
+}
+
 const styles = StyleSheet.create({
   column: { gap: spacing.sm },
+  switchRow: { minHeight: touch.min, justifyContent: 'center' },
 });

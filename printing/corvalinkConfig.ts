@@ -21,7 +21,6 @@ export const PRINTER_NAME_LIMIT = 500;
 
 /** A printer name the service may be asked for: bounded and free of control characters. */
 export function isPrinterName(name: string): boolean {
-  // eslint-disable-next-line no-control-regex
   return name.length <= PRINTER_NAME_LIMIT && !/[\u0000-\u001f\u007f]/.test(name);
 }
 

@@ -67,4 +67,23 @@ describe('the device list of label-job ids', () => {
     expect(after[0]).toBe(id(999));
     expect(after).not.toContain(id(PRINT_JOB_ID_LIMIT));
   });
+
+  it('counts a job on its way until each of its steps has ended, failed or not, and tells the watchers each time', async () => {
+    const ids = createPrintJobIds(memoryKeyValue());
+    const heard: string[][] = [];
+    const stop = ids.watchJobsOnTheirWay(() => heard.push(ids.jobsOnTheirWay()));
+    let endFirst!: () => void;
+    const first = ids.onItsWay(id(1), () => new Promise<void>((ok) => (endFirst = ok)));
+    const second = ids.onItsWay(id(1), async () => {
+      throw new Error('Нет связи с сервером. Проверьте подключение.');
+    });
+    await expect(second).rejects.toThrow('Нет связи');
+    expect(ids.jobsOnTheirWay()).toEqual([id(1)]);
+    endFirst();
+    await first;
+    expect(ids.jobsOnTheirWay()).toEqual([]);
+    stop();
+    await ids.onItsWay(id(2), async () => undefined);
+    expect(heard).toEqual([[id(1)], [id(1)], [id(1)], []]);
+  });
 });

@@ -47,7 +47,38 @@ export function createPrintJobIds(store: KeyValueStore) {
     });
   }
 
+  // The jobs a step of this app life is still working on (preparing, sending, awaiting the print service),
+  // whoever started it: a panel closed mid-step leaves its step running, and a panel opened meanwhile must
+  // show that job as open instead of offering it, or a new one, to print again.
+  const running = new Map<string, number>();
+  const watchers = new Set<() => void>();
+  const changed = () => {
+    for (const fn of [...watchers]) fn();
+  };
+
+  /** Runs `step` for the job `id`, which counts as on its way until the step ends, however it ends. */
+  async function onItsWay<T>(id: string, step: () => Promise<T>): Promise<T> {
+    running.set(id, (running.get(id) ?? 0) + 1);
+    changed();
+    try {
+      return await step();
+    } finally {
+      const left = (running.get(id) ?? 1) - 1;
+      if (left > 0) running.set(id, left);
+      else running.delete(id);
+      changed();
+    }
+  }
+
   return {
+    onItsWay,
+    /** The ids of the jobs whose step still runs. */
+    jobsOnTheirWay: (): string[] => [...running.keys()],
+    /** Calls `fn` whenever a job starts or ends its way; gives the way to stop. */
+    watchJobsOnTheirWay: (fn: () => void): (() => void) => {
+      watchers.add(fn);
+      return () => void watchers.delete(fn);
+    },
     printJobIds: read,
     updatePrintJobIds: update,
     rememberPrintJob: (id: string) => update((ids) => [id, ...ids.filter((x) => x !== id)]),

@@ -21,11 +21,13 @@ function fakeForeground(active = true) {
 }
 
 function wrapperFor(fake: FakeScanner | null, store = fakeStore(), foreground = fakeForeground()) {
-  return ({ children }: { children: React.ReactNode }) => (
-    <ScannerProvider scanner={fake ? asModule(fake) : null} store={store} now={() => 7} foreground={foreground}>
-      {children}
-    </ScannerProvider>
-  );
+  return function Wrapper({ children }: { children: React.ReactNode }) {
+    return (
+      <ScannerProvider scanner={fake ? asModule(fake) : null} store={store} now={() => 7} foreground={foreground}>
+        {children}
+      </ScannerProvider>
+    );
+  };
 }
 
 describe('ScannerProvider', () => {

@@ -15,8 +15,6 @@ export const CAMERA_BARCODE_TYPES = [
   'aztec',
 ] as const;
 
-export type CameraBarcodeType = (typeof CAMERA_BARCODE_TYPES)[number];
-
 /** After an accepted code every detection is refused this long. */
 export const CAMERA_REFUSE_MS = 350;
 /** In keep-open mode the same code counts again only after the camera saw nothing this long. */

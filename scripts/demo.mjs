@@ -1,7 +1,7 @@
 // `npm run demo`: installs what is missing, builds the web app and starts the stand-in server that serves it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { buildWeb, ensurePackages, root, run } from './lib.mjs';
+import { buildWeb, ensurePackages, root } from './lib.mjs';
 
 ensurePackages();
 buildWeb();
@@ -9,7 +9,21 @@ buildWeb();
 const token = process.env.TSD_DEVSERVER_CONTROL_TOKEN || randomBytes(24).toString('hex');
 process.env.TSD_DEVSERVER_CONTROL_TOKEN = token;
 console.log(`Токен переключателей стендов (заголовок x-dev-control-token, только POST с этой машины): ${token}`);
-// The stand-in print service runs beside it on its own port and prints its address for the settings view.
-const printService = spawn(process.execPath, ['--import', 'tsx', 'devserver/printServiceMain.ts'], { stdio: 'inherit', cwd: root });
-process.on('exit', () => printService.kill());
-run('npx', ['tsx', 'devserver/main.ts']);
+// The stand-in server and, beside it on its own port, the print service, which prints its address
+// for the settings view. Each says itself why it stopped (a taken port is one line); the other stops with it.
+const children = [];
+function start(script) {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: 'inherit', cwd: root });
+  children.push(child);
+  child.on('exit', (code, signal) => {
+    if ((code ?? 0) !== 0 || (signal && signal !== 'SIGINT' && signal !== 'SIGTERM')) process.exitCode ||= code || 1;
+    for (const other of children) if (other !== child && other.exitCode === null && other.signalCode === null) other.kill();
+  });
+}
+start('devserver/printServiceMain.ts');
+start('devserver/main.ts');
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    for (const child of children) if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+  });
+}

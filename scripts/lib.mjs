@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
@@ -60,14 +61,24 @@ export function ensureChromium() {
   return after;
 }
 
-/** Debian packages some tests read files with (a real spreadsheet reader). */
+/**
+ * Debian packages that some tests read their output back with: python3-openpyxl (a real spreadsheet reader
+ * for the XLSX books) and poppler-utils (pdftotext for the label PDFs). Installed with apt-get when missing
+ * and run as root; otherwise those checks are skipped, and this says so.
+ */
 export function ensureTestTools() {
+  const missing = [];
   // A Python of its own on PATH may lack Debian's package: the tests also try the system one.
-  for (const python of ['python3', '/usr/bin/python3']) {
-    if (spawnSync(python, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0) return;
+  const openpyxl = ['python3', '/usr/bin/python3'].some((python) => spawnSync(python, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0);
+  if (!openpyxl) missing.push('python3-openpyxl');
+  if (!which('pdftotext')) missing.push('poppler-utils');
+  if (missing.length === 0) return;
+  if (isRoot()) {
+    console.log(`→ пакеты для проверок выгрузок: ${missing.join(', ')}`);
+    aptInstall(missing);
+  } else {
+    console.warn(`Не установлены ${missing.join(', ')} (apt-get install ${missing.join(' ')}): проверки книг XLSX и PDF этикеток внешними читателями будут пропущены`);
   }
-  if (isRoot()) aptInstall(['python3-openpyxl']);
-  else console.warn('python3-openpyxl не установлен: проверка книг XLSX внешним читателем будет пропущена');
 }
 
 export function buildWeb() {
@@ -75,4 +86,16 @@ export function buildWeb() {
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     env: { EXPO_PUBLIC_TSD_SERVER_ORIGIN: 'same-origin', EXPO_PUBLIC_TSD_IMAGE_ORIGIN: 'same-origin', CI: '1', EXPO_NO_TELEMETRY: '1' },
   });
+}
+
+/** The Android bundle, as the app on the devices starts from expo-router's entry; built into a scratch folder and dropped. */
+export function exportAndroid() {
+  console.log('→ сборка пакета Android (expo export)');
+  const out = mkdtempSync(join(tmpdir(), 'tsd-android-'));
+  // `run` ends the process on a failed build: the folder goes then too.
+  const drop = () => rmSync(out, { recursive: true, force: true });
+  process.once('exit', drop);
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { env: { CI: '1', EXPO_NO_TELEMETRY: '1' } });
+  drop();
+  process.off('exit', drop);
 }

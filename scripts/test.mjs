@@ -1,11 +1,14 @@
-// `npm test`: installs what is missing, type-checks, runs the unit tests and the e2e suite.
-import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, run } from './lib.mjs';
+// `npm test`: installs what is missing, type-checks, lints, builds the Android bundle, runs the unit tests and the e2e suite.
+import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, exportAndroid, run } from './lib.mjs';
 
 ensurePackages();
 ensureTestTools();
 const chromium = ensureChromium();
 console.log('→ проверка типов');
 run('npx', ['tsc', '--noEmit']);
+console.log('→ ESLint');
+run('npx', ['eslint', '.', '--max-warnings', '0']);
+exportAndroid();
 console.log('→ модульные тесты');
 run('npx', ['jest', '--ci']);
 buildWeb();

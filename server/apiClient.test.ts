@@ -209,6 +209,20 @@ describe('API client requests', () => {
     await expect(call).rejects.toEqual(new TsdApiError(message, status));
   });
 
+  it('a refusal that names a job carries it; a name that is no text, or too long, is left out', async () => {
+    const refusal = (body: string) => () => nodeResponse(body, { status: 409 });
+    for (const [body, job] of [
+      ['{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":"job-000012"}', 'job-000012'],
+      ['{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":12}', undefined],
+      [`{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":"${'j'.repeat(201)}"}`, undefined],
+    ] as const) {
+      const { api } = recording(refusal(body));
+      await api.saveSessionToken('tok');
+      const err = (await api.writePath('/api/tsd/tools', { action: 'preview' }).catch((e: unknown) => e)) as TsdApiError;
+      expect([err.message, err.status, err.job]).toEqual(['Такое же изменение уже записано. Проверьте результат перед повтором.', 409, job]);
+    }
+  });
+
   it('encodes the action query as a form, action first', async () => {
     const { api, calls } = recording();
     await api.saveSessionToken('tok');

@@ -120,6 +120,12 @@ function errorMessage(body: unknown): string | null {
   return null;
 }
 
+/** The job a refusal names, when it names one. */
+function refusedJob(body: unknown): string | undefined {
+  const job = body && typeof body === 'object' && !Array.isArray(body) ? (body as { job?: unknown }).job : undefined;
+  return typeof job === 'string' && job.length > 0 && job.length <= 200 ? job : undefined;
+}
+
 function parseJson(text: string): unknown {
   if (!text) return NO_BODY;
   try {
@@ -199,7 +205,7 @@ export function createApiClient(deps: ApiDeps) {
         return body;
       }
       if (res.status === 401 && opts.auth && token === sentToken && currentServerUrl() === origin) runUnauthorized();
-      throw new TsdApiError(errorMessage(body) ?? `Ошибка сервера (${res.status})`, res.status);
+      throw new TsdApiError(errorMessage(body) ?? `Ошибка сервера (${res.status})`, res.status, refusedJob(body));
     } finally {
       clearTimer(timer);
       signal?.removeEventListener('abort', onAbort);

@@ -4,11 +4,14 @@ export const BAD_REPLY_TEXT = 'Сервер вернул некорректны�
 /** Every failed server call: a Russian message shown unchanged and the HTTP status, 0 when no answer came. */
 export class TsdApiError extends Error {
   readonly status: number;
+  /** The job a refusal names (a guarded write refused as a repeat of a written job). */
+  readonly job?: string;
 
-  constructor(message: string, status: number) {
+  constructor(message: string, status: number, job?: string) {
     super(message);
     this.name = 'TsdApiError';
     this.status = status;
+    if (job) this.job = job;
   }
 }
 

@@ -15,7 +15,8 @@ export interface SessionValue {
   setServerUrl(text: string): Promise<void>;
 }
 
-const SessionContext = createContext<SessionValue | null>(null);
+/** The session, or null outside its provider (screens rendered alone in tests). */
+export const SessionContext = createContext<SessionValue | null>(null);
 
 function makeController(): SessionController {
   return createSessionController(tsdApi, {

@@ -9,7 +9,7 @@ import { DocumentFieldBlocks } from './documentFields/DocumentFieldBlocks';
 import { SaveActions } from './SaveActions';
 import { SettingControl } from './SettingControl';
 import type { SettingsEditor, SettingsEditorState } from './settingsEditor';
-import type { SettingsSection } from './settingsSchema';
+import { storedSetting, type SettingsSection } from './settingsSchema';
 import { shownFields } from './settingsSearch';
 
 export interface SettingsSectionPageProps {
@@ -40,7 +40,7 @@ export function SettingsSectionPage({ section, state, editor, dirty }: SettingsS
                 <View key={`${field.key}.${field.entity ?? ''}`} style={[styles.row, i > 0 ? styles.divided : null]}>
                   <SettingControl
                     field={field}
-                    value={working[field.key]}
+                    value={storedSetting(working, field.key)}
                     settings={working}
                     onChange={(value) => editor.update(field.key, value)}
                     disabled={busy}

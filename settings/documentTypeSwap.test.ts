@@ -8,7 +8,8 @@ const EMPTY_ORDER = { status: [], orderCreateStatus: '', doneStatus: '', orderPa
 const frozenCopy = (s: TsdSettings) => JSON.parse(JSON.stringify(s)) as TsdSettings;
 
 describe('switchSettingsDocumentType', () => {
-  test.each<[string, TsdSettings, DocumentSide, string, TsdSettings]>([
+  // Records, not the typed settings: the cases carry keys no field names, which the switch keeps.
+  test.each<[string, Record<string, unknown>, DocumentSide, string, Record<string, unknown>]>([
     [
       'first switch without preferences: files the values under the type left, the new type starts empty',
       { orderDocumentType: 'customerorder', ...ORDER_VALUES, other: 1 },

@@ -1,4 +1,4 @@
-import type { TsdSettings } from './settingsSchema';
+import { storedSetting, type TsdSettings } from './settingsSchema';
 
 // The outgoing and incoming sections edit their four status settings for one document type at a time;
 // the values of every type are filed in the side's preferences object.
@@ -59,16 +59,16 @@ export function switchSettingsDocumentType(settings: TsdSettings, side: Document
   if (!keys.types.includes(next)) return settings;
   const prefsKey = `${side}DocumentPreferences`;
   const current = currentDocumentType(settings, side);
-  const stored = settings[prefsKey];
+  const stored = storedSetting(settings, prefsKey);
   const prefs: Record<string, unknown> = isPlainObject(stored) ? { ...stored } : {};
 
   const left = prefs[current];
   prefs[current] = {
     ...(isPlainObject(left) ? left : {}),
-    status: list(settings[keys.status]),
-    createStatus: text(settings[keys.createStatus]),
-    doneStatus: text(settings[keys.doneStatus]),
-    partialDoneStatus: text(settings[keys.partialDoneStatus]),
+    status: list(storedSetting(settings, keys.status)),
+    createStatus: text(storedSetting(settings, keys.createStatus)),
+    doneStatus: text(storedSetting(settings, keys.doneStatus)),
+    partialDoneStatus: text(storedSetting(settings, keys.partialDoneStatus)),
   };
 
   const filed = prefs[next];

@@ -2,7 +2,7 @@ import { resolveReferenceEntity, sectionEntity, settingsDiffer, typedNumber, upd
 import { settingsField, type TsdSettings } from './settingsSchema';
 
 describe('updateSetting', () => {
-  const base: TsdSettings = {
+  const base: Record<string, unknown> = {
     orderDocumentType: 'customerorder',
     status: ['s1'],
     poDocumentType: 'purchaseorder',
@@ -87,7 +87,7 @@ describe('the section entity, the differ test and typed numbers', () => {
   });
 
   test('the copies differ by their JSON text: a key the server did not send stays a change when set back to off', () => {
-    const loaded = { a: true };
+    const loaded: Record<string, unknown> = { a: true };
     expect(settingsDiffer(loaded, loaded)).toBe(false);
     expect(settingsDiffer(updateSetting(updateSetting(loaded, 'a', false), 'a', true), loaded)).toBe(false);
     expect(settingsDiffer(updateSetting(loaded, 'hideCamera', false), loaded)).toBe(true);

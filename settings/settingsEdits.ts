@@ -1,5 +1,5 @@
 import { currentDocumentType, switchSettingsDocumentType } from './documentTypeSwap';
-import { settingsSchema, type SettingsField, type SettingsSectionId, type TsdSettings } from './settingsSchema';
+import { settingsSchema, storedSetting, type SettingsField, type SettingsSectionId, type TsdSettings } from './settingsSchema';
 
 /** One edit of the working copy; every edit of the section pages goes through here. */
 export function updateSetting(settings: TsdSettings, key: string, value: unknown): TsdSettings {
@@ -65,8 +65,8 @@ export function typedNumber(text: string): TypedNumber {
 export function refusedNumber(working: TsdSettings, expected: TsdSettings | null): string | null {
   for (const section of settingsSchema) {
     for (const field of section.fields) {
-      const value = working[field.key];
-      if (field.kind !== 'number' || typeof value !== 'string' || value === expected?.[field.key]) continue;
+      const value = storedSetting(working, field.key);
+      if (field.kind !== 'number' || typeof value !== 'string' || value === storedSetting(expected, field.key)) continue;
       const typed = typedNumber(value);
       if (!typed.ok) return `«${field.label}»: ${typed.message.toLowerCase()}. Настройки не сохранены.`;
     }

@@ -1,53 +1,41 @@
-import { SETTINGS_EXTRA_KEYS, SETTINGS_REFERENCE_TYPES, settingsField, settingsSchema, type SettingsFieldKind } from './settingsSchema';
+import { SETTINGS_TABLE } from './settingsTable.fixture';
+import { SETTINGS_EXTRA_KEYS, SETTINGS_REFERENCE_TYPES, setting, settingsField, settingsSchema, type SettingsFieldKind, type SettingsKey, type TsdSettings } from './settingsSchema';
 
 const allFields = settingsSchema.flatMap((s) => s.fields);
 
-function countBy<T>(items: readonly T[], key: (item: T) => string): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (const item of items) out[key(item)] = (out[key(item)] ?? 0) + 1;
-  return out;
-}
-
 describe('settings schema as data', () => {
-  test('8 sections in their order, with their field counts: 128 fields', () => {
-    expect(settingsSchema.map((s) => [s.id, s.fields.length])).toEqual([
-      ['scan', 18],
-      ['outgoing', 29],
-      ['incoming', 28],
-      ['move', 11],
-      ['inventory', 10],
-      ['catalog', 4],
-      ['documents', 5],
-      ['print', 23],
+  test('the sections in their order, and every field as the table gives it: section, key, kind, preset or directory', () => {
+    expect(settingsSchema.map((s) => [s.id, s.name])).toEqual([
+      ['scan', 'Сканер и подтверждения'],
+      ['outgoing', 'Сборка: список документов и сканирование'],
+      ['incoming', 'Приёмка: список документов и сканирование'],
+      ['move', 'Перемещение: сканирование'],
+      ['inventory', 'Инвентаризация: сканирование'],
+      ['catalog', 'Товары и остатки'],
+      ['documents', 'Список документов'],
+      ['print', 'Печать и этикетки'],
     ]);
-    expect(allFields).toHaveLength(128);
-    expect(settingsSchema.map((s) => s.name)).toEqual([
-      'Сканер и подтверждения',
-      'Сборка: список документов и сканирование',
-      'Приёмка: список документов и сканирование',
-      'Перемещение: сканирование',
-      'Инвентаризация: сканирование',
-      'Товары и остатки',
-      'Список документов',
-      'Печать и этикетки',
-    ]);
+    const detail = (f: (typeof allFields)[number]): string => {
+      if (f.kind === 'boolean') return f.default === true ? 'on' : '';
+      if (f.kind === 'reference' || f.kind === 'references') return `${f.reference}${f.entity ? `:${f.entity}` : ''}`;
+      return '';
+    };
+    const rows = settingsSchema.flatMap((s) => s.fields.map((f) => [s.id, f.key, f.kind, detail(f)]));
+    expect(rows).toEqual(SETTINGS_TABLE.map((row) => [...row]));
   });
 
-  test('counts per kind', () => {
-    const expected: Record<SettingsFieldKind, number> = {
-      boolean: 54,
-      select: 23,
-      date: 4,
-      number: 10,
-      reference: 26,
-      references: 11,
-    };
-    expect(countBy(allFields, (f) => f.kind)).toEqual(expected);
+  test('every kind is one the editor draws, and the preset is of the kind', () => {
+    const kinds: readonly SettingsFieldKind[] = ['boolean', 'select', 'date', 'number', 'reference', 'references'];
+    for (const f of allFields) {
+      expect(kinds).toContain(f.kind);
+      const shape = { boolean: 'boolean', number: 'number', references: 'object' }[f.kind as string] ?? 'string';
+      expect([f.key, typeof f.default]).toEqual([f.key, shape]);
+    }
   });
 
   test('keys are unique over the table and none of them is one of the seven extra keys', () => {
     const keys = allFields.map((f) => f.key);
-    expect(new Set(keys).size).toBe(128);
+    expect(new Set(keys).size).toBe(keys.length);
     for (const extra of SETTINGS_EXTRA_KEYS) expect(keys).not.toContain(extra);
   });
 
@@ -78,20 +66,6 @@ describe('settings schema as data', () => {
     for (const f of allFields.filter((x) => !pickers.includes(x))) {
       expect([f.key, f.reference, f.entity]).toEqual([f.key, undefined, undefined]);
     }
-    expect(countBy(pickers, (f) => `${f.reference}${f.entity ? `:${f.entity}` : ''}`)).toEqual({
-      'state:customerorder': 4,
-      'state:purchaseorder': 4,
-      'state:move': 2,
-      'state:inventory': 1,
-      'attribute:customerorder': 1,
-      store: 8,
-      organization: 6,
-      counterparty: 4,
-      project: 2,
-      saleschannel: 1,
-      pricetype: 2,
-      currency: 2,
-    });
   });
 
   test('selects carry their options and default to the first; numbers carry a range around their default', () => {
@@ -116,13 +90,37 @@ describe('settings schema as data', () => {
     expect(settingsField('maxOrders')).toMatchObject({ default: 200, min: 1, max: 1000 });
   });
 
-  test('the 23 switches that default to on', () => {
+  test('the switches preset to on: the twelve focus and keyboard switches among them, and only one of the twin cell switches', () => {
     const on = allFields.filter((f) => f.kind === 'boolean' && f.default === true).map((f) => f.key);
-    expect(on).toHaveLength(23);
-    expect(on.filter((k) => /^(autoFocus|hideKb)/.test(k))).toHaveLength(12);
+    expect(on.filter((k) => /^(autoFocus|hideKb)/.test(k))).toEqual(settingsSchema[0].fields.map((f) => f.key).filter((k) => /^(autoFocus|hideKb)/.test(k)));
     expect(on).toEqual(
       expect.arrayContaining(['playScanSound', 'hardwareScannerGlobal', 'poUseSlots', 'inventoryFetchMissing', 'showArticle', 'labelShowName', 'labelShowBarcodeText']),
     );
     expect(on).not.toContain('orderUseSlots');
+  });
+});
+
+describe('reading one setting', () => {
+  test.each<[string, TsdSettings, SettingsKey, unknown]>([
+    ['a stored value of the field’s shape', { maxOrders: 50 }, 'maxOrders', 50],
+    ['a missing number: the preset', {}, 'maxOrders', 200],
+    ['a missing switch preset to on', {}, 'playScanSound', true],
+    ['a switch stored as text: the preset, as if missing', { playScanSound: 'no' }, 'playScanSound', true],
+    ['a missing select: its first choice', {}, 'hardwareScannerSuffix', 'either'],
+    ['a missing focus switch of the stock screen reads as off although its preset is on', {}, 'autoFocusStock', false],
+    ['a stored focus switch of the stock screen', { autoFocusStock: true }, 'autoFocusStock', true],
+    ['a missing directory list', {}, 'orderStore', []],
+  ])('%s', (_, settings, key, expected) => {
+    expect(setting(settings, key)).toEqual(expected);
+  });
+
+  test('a key the table does not name does not compile', () => {
+    const typo = (s: TsdSettings) => {
+      // @ts-expect-error: no such setting
+      void s.hardwareScanerGlobal;
+      // @ts-expect-error: no such setting
+      return setting(s, 'playScanSond');
+    };
+    expect(typeof typo).toBe('function');
   });
 });

@@ -1,9 +1,6 @@
 // The one table of the server-side settings: sections, their fields in page order, and how each is edited.
 // The editor, both searches and the profile lists read it; no other list of setting keys exists.
 
-/** The employee's effective settings object: what "bootstrap" returns and the settings write sends back whole. */
-export type TsdSettings = Record<string, unknown>;
-
 export type SettingsFieldKind = 'boolean' | 'select' | 'date' | 'number' | 'reference' | 'references';
 
 /** Directories the picker asks the server for ("state": document statuses, "attribute": document fields). */
@@ -44,8 +41,10 @@ export interface SettingsField {
   readonly label: string;
   readonly kind: SettingsFieldKind;
   readonly options?: readonly SettingsOption[];
-  /** Not read by the app: the editor shows what the server sends, every reader has its own fallback. */
+  /** The editor's preset, and what `setting` reads for a missing value unless `unset` says otherwise. */
   readonly default: unknown;
+  /** What a reader on the device takes for a missing value where that differs from the preset. */
+  readonly unset?: unknown;
   readonly reference?: SettingsReferenceType;
   readonly entity?: SettingsEntity;
   readonly min?: number;
@@ -72,40 +71,60 @@ export const SETTINGS_EXTRA_KEYS = [
   'kmLabelDesign',
 ] as const;
 
-// ---------- row builders: they only fill the members a kind needs ----------
+// ---------- row builders: they only fill the members a kind needs, and keep each key and choice as a literal ----------
 
-const bool = (key: string, label: string, def = false, help?: string): SettingsField =>
-  help ? { key, label, kind: 'boolean', default: def, help } : { key, label, kind: 'boolean', default: def };
-
-const opts = (...pairs: Array<[string, string]>): SettingsOption[] => pairs.map(([id, name]) => ({ id, name }));
-
-const select = (key: string, label: string, options: SettingsOption[], help?: string): SettingsField => {
-  const row: SettingsField = { key, label, kind: 'select', options, default: options[0].id };
+function bool<const K extends string>(key: K, label: string, def = false, help?: string) {
+  const row = { key, label, kind: 'boolean' as const, default: def };
   return help ? { ...row, help } : row;
-};
+}
 
-const date = (key: string, label: string): SettingsField => ({ key, label, kind: 'date', default: '' });
+type Pairs = ReadonlyArray<readonly [string, string]>;
+type OptionsOf<P extends Pairs> = { readonly [I in keyof P]: { readonly id: P[I][0]; readonly name: string } };
 
-const num = (key: string, label: string, def: number, min: number, max: number): SettingsField => ({
+function opts<const P extends Pairs>(...pairs: P): OptionsOf<P> {
+  return pairs.map(([id, name]) => ({ id, name })) as unknown as OptionsOf<P>;
+}
+
+function select<const K extends string, const O extends readonly [SettingsOption, ...SettingsOption[]]>(
+  key: K,
+  label: string,
+  options: O,
+  help?: string,
+) {
+  const row = { key, label, kind: 'select' as const, options, default: options[0].id as O[number]['id'] };
+  return help ? { ...row, help } : row;
+}
+
+/** A switch whose preset is on but which the device reads as off while the key is missing. */
+const offWhenUnset = <F extends { kind: 'boolean' }>(field: F) => ({ ...field, unset: false });
+
+const date = <const K extends string>(key: K, label: string) => ({ key, label, kind: 'date' as const, default: '' });
+
+const num = <const K extends string>(key: K, label: string, def: number, min: number, max: number) => ({
   key,
   label,
-  kind: 'number',
+  kind: 'number' as const,
   default: def,
   min,
   max,
 });
 
-const ref = (key: string, label: string, reference: SettingsReferenceType, entity?: SettingsEntity): SettingsField =>
-  entity ? { key, label, kind: 'reference', default: '', reference, entity } : { key, label, kind: 'reference', default: '', reference };
+function ref<const K extends string, const R extends SettingsReferenceType>(key: K, label: string, reference: R, entity?: SettingsEntity) {
+  const row = { key, label, kind: 'reference' as const, default: '', reference };
+  return entity ? { ...row, entity } : row;
+}
 
-const refs = (key: string, label: string, reference: SettingsReferenceType, entity?: SettingsEntity): SettingsField =>
-  entity ? { key, label, kind: 'references', default: [], reference, entity } : { key, label, kind: 'references', default: [], reference };
+function refs<const K extends string, const R extends SettingsReferenceType>(key: K, label: string, reference: R, entity?: SettingsEntity) {
+  const row = { key, label, kind: 'references' as const, default: [] as readonly string[], reference };
+  return entity ? { ...row, entity } : row;
+}
 
 const APPLICABLE = opts(['any', 'Все'], ['true', 'Только проведённые'], ['false', 'Только непроведённые']);
 const PRINTED = opts(['any', 'Все'], ['true', 'Только напечатанные'], ['false', 'Только ненапечатанные']);
 const CORRECTION_HELP = 'Отмена или уменьшение ошибочного скана до завершения. Причина и исходный скан сохраняются в истории задания.';
 
-export const settingsSchema: readonly SettingsSection[] = [
+// Kept literal so that keys and value types derive from it; readers get the plain shape below.
+const table = [
   {
     id: 'scan',
     name: 'Сканер и подтверждения',
@@ -126,10 +145,10 @@ export const settingsSchema: readonly SettingsSection[] = [
       bool('hideKbPo', 'Скрывать клавиатуру · Приёмка', true),
       bool('autoFocusMove', 'Автофокус · Перемещение', true),
       bool('hideKbMove', 'Скрывать клавиатуру · Перемещение', true),
-      bool('autoFocusStock', 'Автофокус · Товары и остатки', true),
-      bool('hideKbStock', 'Скрывать клавиатуру · Товары и остатки', true),
-      bool('autoFocusSlot', 'Автофокус · Ячейки', true),
-      bool('hideKbSlot', 'Скрывать клавиатуру · Ячейки', true),
+      offWhenUnset(bool('autoFocusStock', 'Автофокус · Товары и остатки', true)),
+      offWhenUnset(bool('hideKbStock', 'Скрывать клавиатуру · Товары и остатки', true)),
+      offWhenUnset(bool('autoFocusSlot', 'Автофокус · Ячейки', true)),
+      offWhenUnset(bool('hideKbSlot', 'Скрывать клавиатуру · Ячейки', true)),
       bool('autoFocusInventory', 'Автофокус · Инвентаризация', true),
       bool('hideKbInventory', 'Скрывать клавиатуру · Инвентаризация', true),
     ],
@@ -360,7 +379,10 @@ export const settingsSchema: readonly SettingsSection[] = [
       ),
     ],
   },
-];
+] as const satisfies readonly SettingsSection[];
+
+export const settingsSchema: readonly SettingsSection[] = table;
+
 
 /** The section of the given id. */
 export function settingsSection(id: string): SettingsSection | undefined {
@@ -374,4 +396,56 @@ export function settingsField(key: string): SettingsField | undefined {
     if (field) return field;
   }
   return undefined;
+}
+
+type SchemaField = (typeof table)[number]['fields'][number];
+
+/** Every key the table names. */
+export type SettingsKey = SchemaField['key'];
+
+type ValueOf<F> = F extends { kind: 'boolean' }
+  ? boolean
+  : F extends { kind: 'number' }
+    ? number
+    : F extends { kind: 'references' }
+      ? readonly string[]
+      : F extends { kind: 'select'; options: readonly { id: infer I }[] }
+        ? I
+        : string;
+
+/** What a reader gets for a key: the stored value when it has the field's shape, its default otherwise. */
+export type SettingValue<K extends SettingsKey> = ValueOf<Extract<SchemaField, { key: K }>>;
+
+/**
+ * The employee's effective settings object: what "bootstrap" returns and the settings write sends back whole.
+ * Values come from the server as they are, so they stay unknown here: read them through `setting`.
+ */
+export type TsdSettings = { readonly [K in SettingsKey | (typeof SETTINGS_EXTRA_KEYS)[number]]?: unknown };
+
+const FIELD_BY_KEY: ReadonlyMap<string, SettingsField> = new Map(settingsSchema.flatMap((s) => s.fields.map((f) => [f.key, f] as const)));
+
+function hasShape(field: SettingsField, value: unknown): boolean {
+  switch (field.kind) {
+    case 'boolean':
+      return typeof value === 'boolean';
+    case 'number':
+      return typeof value === 'number' && Number.isFinite(value);
+    case 'references':
+      return Array.isArray(value);
+    default:
+      return typeof value === 'string';
+  }
+}
+
+/** The stored value under any key, unchecked: for the editor, which keeps and returns keys as they are. */
+export function storedSetting(settings: TsdSettings | null | undefined, key: string): unknown {
+  return (settings as Readonly<Record<string, unknown>> | null | undefined)?.[key];
+}
+
+/** One setting, with the table's fallback (`unset`, else `default`) for a missing value or one of another shape. */
+export function setting<K extends SettingsKey>(settings: TsdSettings | null | undefined, key: K): SettingValue<K> {
+  const field = FIELD_BY_KEY.get(key) as SettingsField;
+  const value = settings?.[key];
+  if (hasShape(field, value)) return value as SettingValue<K>;
+  return ('unset' in field ? field.unset : field.default) as SettingValue<K>;
 }

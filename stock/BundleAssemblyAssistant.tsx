@@ -52,8 +52,7 @@ export function BundleAssemblyAssistant({ availability, scannedCode, onActiveCha
     if (scannedCode.at === lastAt.current) return;
     lastAt.current = scannedCode.at;
     applyScan(scannedCode.raw);
-    // Only a new scan counts; the rest is read through `live`.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan counts; the rest is read through `live`
   }, [scannedCode?.at]);
 
   const start = () => {

@@ -59,7 +59,7 @@ export const NativeBarcode = memo(
   function NativeBarcode({ entry }: { entry: CatalogBarcode }) {
     const drawing = useMemo(
       () => barcodeDrawings.drawing(entry),
-      // eslint-disable-next-line react-hooks/exhaustive-deps
+      // eslint-disable-next-line react-hooks/exhaustive-deps -- the drawing depends on the code and the format, not on a new object of the same entry
       [entry.code, entry.format],
     );
     return <NativeBarcodeView entry={entry} drawing={drawing} />;

@@ -59,16 +59,14 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
 
   useEffect(() => {
     controller.applySettings(settings);
-    // Only a new "bootstrap" read moves the settings.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new "bootstrap" read moves the settings
   }, [settingsVersion]);
 
   useEffect(() => controller.openScope(scopeKey), [controller, scopeKey, search]);
 
   useEffect(() => {
     controller.scan(scannedCode);
-    // A scan is handled once, with the tab and store of the moment it arrives.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scan is handled once, with the tab and store of the moment it arrives
   }, [scannedCode?.at, settingsApplied]);
 
   useEffect(() => {

@@ -39,6 +39,39 @@ describe('BarcodeEditor', () => {
     expect(onUpdated).toHaveBeenCalledWith(written);
   });
 
+  test('after a 504 and a reopen the earlier write is only said to be open, and a press on the preview says why and until when', async () => {
+    const writes: Array<unknown> = [
+      { id: 'j1', title: 'Штрихкод N-1' },
+      new TsdApiError('МойСклад не ответил вовремя. Проверьте результат.', 504),
+      { status: 'not_sent' },
+      { status: 'not_sent' },
+    ];
+    const writePath = jest.fn(async () => {
+      const next = writes.shift();
+      if (next instanceof Error) throw next;
+      return next;
+    });
+    const api = { readPath: jest.fn(async () => ({ pending: null })) as never, writePath: writePath as never };
+    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={api} />);
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), 'N-1');
+    await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
+    await act(async () => fireEvent.press(screen.getByText('Подтвердить изменение')));
+    screen.unmount();
+
+    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={api} />);
+    await act(async () => undefined);
+    expect(screen.queryByText('Предыдущая запись не была отправлена: изменение не внесено.')).toBeNull();
+    expect(screen.queryByText(/Подтвердите прежнюю запись/)).toBeNull();
+    expect(
+      screen.getByText(/^Результат предыдущей записи ещё не известен: подтверждение может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат после этого времени\.$/),
+    ).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), 'N-2');
+    await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
+    expect(screen.getByText(/^Новое изменение можно будет подготовить после \d\d:\d\d:\d\d: предыдущая запись ещё может дойти до сервера\.$/)).toBeTruthy();
+    expect(writePath.mock.calls.map((c) => ((c as unknown[])[1] as { action: string }).action)).toEqual(['preview', 'commit', 'reconcile', 'reconcile']);
+  });
+
   test('a failed first pending check shows its error and a retry instead of a form that does nothing', async () => {
     const readPath = jest
       .fn()

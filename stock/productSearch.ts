@@ -4,7 +4,6 @@ import {
   readItems,
   readSlots,
   readStores,
-  type AssortmentItem,
   type CatalogCopy,
   type ProductSearchPage,
   type ProductSearchRequest,

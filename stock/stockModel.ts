@@ -1,3 +1,4 @@
+import { setting } from '../settings/settingsSchema';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../scanner/scanEvent';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../ui/kit/searchLimit';
 import {
@@ -58,19 +59,19 @@ export interface DisplaySettings {
 
 export function displaySettings(settings: TsdSettings): DisplaySettings {
   return {
-    showArticle: settings.showArticle !== false,
-    showCode: settings.showCode === true,
-    autoFocusStock: settings.autoFocusStock === true,
-    autoFocusSlot: settings.autoFocusSlot === true,
-    hideKbStock: settings.hideKbStock === true,
-    hideKbSlot: settings.hideKbSlot === true,
+    showArticle: setting(settings, 'showArticle'),
+    showCode: setting(settings, 'showCode'),
+    autoFocusStock: setting(settings, 'autoFocusStock'),
+    autoFocusSlot: setting(settings, 'autoFocusSlot'),
+    hideKbStock: setting(settings, 'hideKbStock'),
+    hideKbSlot: setting(settings, 'hideKbSlot'),
   };
 }
 
 /** The tab and store the settings choose while the user has chosen neither. */
 export function settingsChoice(settings: TsdSettings): { tab: StockTab; storeId: string } {
-  const tab = isStockTab(settings.assortmentDefaultTab) ? settings.assortmentDefaultTab : 'all';
-  return { tab, storeId: typeof settings.defaultStore === 'string' ? settings.defaultStore : '' };
+  const chosen = setting(settings, 'assortmentDefaultTab');
+  return { tab: isStockTab(chosen) ? chosen : 'all', storeId: setting(settings, 'defaultStore') };
 }
 
 /** Cells whose "name barcode" contains the query, both lower-cased in the Russian locale. */

@@ -7,9 +7,10 @@ import { ToolsScreen } from './ToolsScreen';
 // Each tool stands in as its key, so a test sees which tool the menu opened and what it was handed.
 jest.mock('./toolViews', () => {
   const { Text } = jest.requireActual('react-native');
-  const view = (key: string) => (props: { scannedCode: { raw: string } | null }) => (
-    <Text>{`tool ${key}${props.scannedCode ? ` ${props.scannedCode.raw}` : ''}`}</Text>
-  );
+  const view = (key: string) =>
+    function ToolView(props: { scannedCode: { raw: string } | null }) {
+      return <Text>{`tool ${key}${props.scannedCode ? ` ${props.scannedCode.raw}` : ''}`}</Text>;
+    };
   return { toolViews: new Proxy({}, { get: (_target, key) => view(String(key)) }) };
 });
 

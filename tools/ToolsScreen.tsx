@@ -39,7 +39,7 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
   // A new scan, and the one the workbench still holds when the screen is shown.
   useEffect(() => {
     setMenu((s) => routeScan(s, scannedCode));
-  }, [scannedCode?.raw, scannedCode?.at]);
+  }, [scannedCode?.raw, scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- a scan is its code and time, not the object that carries them
 
   const open = menu.tool !== null || menu.section !== null;
   useEffect(() => {

@@ -1,5 +1,6 @@
+import { setting } from '../../settings/settingsSchema';
 import fontkit from '@pdf-lib/fontkit';
-import bwipjs from 'bwip-js/node';
+import { raw as bwipRaw } from 'bwip-js/node';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
@@ -68,7 +69,7 @@ function symbology(layer: NativeLabelLayer): string {
 
 /** The symbol's modules, dark as 1: bars of a linear code (one row) or the cells of a 2D code. */
 function symbolModules(bcid: string, text: string): { modules: number[][]; quiet: number } {
-  const [symbol] = bwipjs.raw({ bcid, text, parse: true }) as Array<{ sbs?: number[]; pixs?: number[]; pixx?: number; pixy?: number }>;
+  const [symbol] = bwipRaw({ bcid, text, parse: true }) as Array<{ sbs?: number[]; pixs?: number[]; pixx?: number; pixy?: number }>;
   if (symbol.sbs) {
     const row: number[] = [];
     symbol.sbs.forEach((width, i) => row.push(...Array<number>(width).fill(i % 2 === 0 ? 1 : 0)));
@@ -265,10 +266,10 @@ export function standardLabel(settings: Record<string, unknown>, format: LabelBa
     margin: numberSetting(settings, 'labelMargin', 0, 10, 2),
     fontSize: numberSetting(settings, 'labelFontSize', 6, 24, 9),
     template: t === 'barcode-name' || t === 'barcode-only' ? t : 'name-barcode',
-    showName: settings.labelShowName !== false,
-    showArticle: settings.labelShowArticle === true,
-    showProductCode: settings.labelShowProductCode === true,
-    showBarcodeText: settings.labelShowBarcodeText !== false,
+    showName: setting(settings, 'labelShowName'),
+    showArticle: setting(settings, 'labelShowArticle'),
+    showProductCode: setting(settings, 'labelShowProductCode'),
+    showBarcodeText: setting(settings, 'labelShowBarcodeText'),
     format,
   };
 }

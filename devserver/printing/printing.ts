@@ -1,3 +1,4 @@
+import { setting } from '../../settings/settingsSchema';
 import { randomUUID } from 'node:crypto';
 import { HttpError, areaState, fileReply, type DevApp, type DevContext } from '../app';
 import type { DevEmployee } from '../seed';
@@ -236,9 +237,9 @@ function labelSize(look: JobLook, kind: 'goods' | 'marking'): { width: number; h
 
 /** The print policy a new task starts with: printing after each accepted scan, as the print settings say. */
 export function startPolicy(settings: Record<string, unknown>): AutoPrintPolicy | undefined {
-  if (settings.printLabels !== true) return undefined;
+  if (!setting(settings, 'printLabels')) return undefined;
   return {
-    required: settings.printRequired === true,
+    required: setting(settings, 'printRequired'),
     channel: settings.autoPrintChannel === 'host' ? 'host' : 'browser',
     quantity: settings.autoPrintQuantity === 'accepted' ? 'accepted' : 'one',
   };

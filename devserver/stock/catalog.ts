@@ -3,9 +3,10 @@
 // their composition, and stores with cells and stock. The same seed gives the same catalog, so the
 // search, the stock reads, a paged catalog download and the tools all see one ERP.
 
-export const CATALOG_SEED = 20270117;
 import { seededRandom } from '../seededRandom';
 import { erpImageUrls } from './erpImages';
+
+export const CATALOG_SEED = 20270117;
 export const CATALOG_SIZE = 5200;
 
 const ERP = 'https://erp.stand-in/api/remap/1.2';

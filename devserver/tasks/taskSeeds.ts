@@ -1,4 +1,5 @@
 import { demoTask } from '../../web/lib/tsd/demoTask';
+import { DEMO_ITEMS, devCatalog } from '../stock/catalog';
 import type { RuleEnv } from '../../web/lib/tsd/ruleEnv';
 import type {
   ErpMeta,
@@ -84,16 +85,39 @@ function withoutSlots(lines: TaskLine[]): TaskLine[] {
 }
 
 /**
- * A task for a "create" request of a strategy without a source document. Pick and receive with
- * `useSlots` and moves "slots" allocate units to cells; inventory by cells has its two cells loaded.
+ * The lines of a new operation: goods of the seeded catalog, with the barcodes the stock search and
+ * the item card show, so that the first scans of someone trying the app are accepted.
+ */
+export function catalogLines(): TaskLine[] {
+  const catalog = devCatalog();
+  const plans: [string, number][] = [
+    [DEMO_ITEMS.mug.id, 2],
+    [DEMO_ITEMS.spoon.id, 1],
+  ];
+  return plans.map(([id, plan]) => {
+    const p = catalog.byId.get(id);
+    if (!p) throw new Error(`seeded item ${id} is missing`);
+    return { id: p.id, name: p.name, article: p.article, barcodes: [...(catalog.barcodeValues.get(p.id) ?? [])], plan, count: null, codes: [], meta: p.meta };
+  });
+}
+
+/**
+ * A task for a "create" request of a strategy without a source document, with the lines of
+ * `catalogLines`. Pick and receive with `useSlots` and moves "slots" allocate units to cells;
+ * inventory by cells has its two cells loaded.
  */
 export function presetTask(kind: TaskKind, config: TaskWorkflow, env: RuleEnv, binding: string): Task {
+  return shapedTask(kind, config, env, binding, catalogLines());
+}
+
+/** `lines` absent: the training lines, as the other seeded tasks have them. */
+function shapedTask(kind: TaskKind, config: TaskWorkflow, env: RuleEnv, binding: string, lines?: TaskLine[]): Task {
   const t = baseTask(kind, env, binding, `${KIND_TITLES[kind]}: новый документ`);
+  t.lines = lines ?? withoutSlots(t.lines);
   t.workflow = { ...config, direction: config.direction ?? DIRECTIONS[kind] };
   if (typeof config.storeId === 'string') t.storeId = config.storeId;
   if (typeof config.targetStoreId === 'string') t.targetStoreId = config.targetStoreId;
   if (typeof config.organizationId === 'string') t.organizationId = config.organizationId;
-  t.lines = withoutSlots(t.lines);
 
   if (kind === 'inventory') {
     if (config.inventoryScope !== 'warehouse') {
@@ -140,8 +164,8 @@ export function seedTasks(env: RuleEnv, binding: string): Task[] {
   move.slotsRequired = true;
   move.workflow = { direction: 'move', strategy: 'existing', entity: 'move', scanMode: 'both' };
 
-  const inventory = presetTask('inventory', { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'warehouse' }, env, binding);
-  const inventoryBySlots = presetTask('inventory', { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'bySlots' }, env, binding);
+  const inventory = shapedTask('inventory', { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'warehouse' }, env, binding);
+  const inventoryBySlots = shapedTask('inventory', { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'bySlots' }, env, binding);
 
   const receipt = baseTask('receive', env, binding, 'Приёмка в тележки 00043');
   receipt.workflow = { direction: 'incoming', strategy: 'orders', entity: 'supply', scanMode: 'both', warehouseFlow: 'receipt' };

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { applyScanTaskResponse } from '../../tasks/workbench/compactReply';
-import type { Task } from '../../web/lib/tsd/taskTypes';
+import type { Task, TaskLine } from '../../web/lib/tsd/taskTypes';
 import { demoMarkingCode } from './taskSeeds';
 import { devServerForTests } from '../testing/devClient';
 
@@ -141,6 +141,11 @@ describe('stand-in task actions', () => {
     const second = await write(anna, 'create', { kind: 'move', config: { strategy: 'slots' }, demo: false, requestId: 'r-1' });
     expect(second.body.id).toBe(first.body.id);
     expect(first.body).toMatchObject({ mode: 'live', allocationMode: true, binding: 'tsd:emp-anna', workflow: { strategy: 'slots', useSlots: true } });
+    // Its goods are the catalog's, under the barcodes the stock search shows.
+    expect(first.body.lines.map((l: TaskLine) => [l.name, l.barcodes[0]])).toEqual([
+      ['Кружка керамическая 350 мл', '4607000000014'],
+      ['Ложка чайная', '4607000000021'],
+    ]);
     const byDoc = await write(anna, 'create', { kind: 'pick', config: { strategy: 'orders' }, demo: false, requestId: 'r-2' });
     expect(byDoc).toEqual({ status: 400, body: { error: 'Исходный документ не найден' } });
   });

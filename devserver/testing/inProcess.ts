@@ -43,7 +43,6 @@ export function routeCaller(app: DevApp, routes: Map<string, DevHandler>) {
     const url = new URL(path, 'http://stand-in');
     const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body);
     const ctx = { method, path: url.pathname, query: url.searchParams, params, body: params, employee: who, token: 't', app } as DevContext;
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
     return routes.get(`${method} ${url.pathname}`)!(ctx) as Promise<any>;
   };
 }

@@ -1,9 +1,8 @@
 import type { DevContext } from '../app';
 import { erp } from '../erp';
-import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
+import { inProcessApp, routeCaller } from '../testing/inProcess';
 import { register as registerTools } from './tools';
 import { CHANGED_MESSAGE, PICKING_PAGE, register } from './documents';
-import type { DevEmployee } from '../seed';
 
 function rig() {
   const { app, routes, actions, employees } = inProcessApp();

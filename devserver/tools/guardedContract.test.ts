@@ -10,6 +10,12 @@ import { warehouseRecords } from './warehouse';
 // the stand-in's own table: every action with the query or body names it takes and the reply fields it
 // answers, each further name refused with 400 and the name, and the rules that keep a late or repeated
 // request from becoming a second write.
+//
+// Where the protocol leaves it open, the server's choice: once a reconcile has answered "not_sent" for a
+// job whose commit time-out (120 s since its preview) has passed, the job is closed, and a commit of it
+// that arrives later is refused with 409, so the client's "not made" stays true. The server neither
+// finds nor settles production operations: their pending check and reconcile are refused, and their
+// preview lasts one commit time-out, so a commit landing after the user checked the ERP writes nothing.
 
 // The stand-in's clock, moved by the tests that need time to pass.
 let clock = Date.UTC(2027, 2, 1, 9, 0, 0);
@@ -150,6 +156,18 @@ describe('every action of the five endpoints: its names, its reply, and no name 
       // The cell editor reads the confirmation beside the written record.
       const settled = operation === 'slot' ? ['status', 'document', 'confirmation'] : ['status', 'document'];
       const required = Object.keys(fields).filter((name) => !(optional[operation] ?? []).includes(name));
+      if (operation === 'production') {
+        // Preview and commit only: the server neither finds nor settles a production operation.
+        const held = await walk(TOOLS, [
+          { method: 'POST', action: 'preview', params: { operation, ...fields }, reply: TOOLS_JOB, required },
+          (h) => ({ method: 'POST', action: 'commit', params: { id: (h.preview as Params).id }, reply: null }),
+        ]);
+        expect((held.commit as Params).id).toEqual(expect.any(String));
+        const refused = { status: 400, body: { error: 'Сверка техоперации сервером не поддерживается' } };
+        expect(await send('GET', TOOLS, { action: 'pending', operation })).toEqual(refused);
+        expect(await send('POST', TOOLS, { action: 'reconcile', id: (held.preview as Params).id })).toEqual(refused);
+        continue;
+      }
       await walk(TOOLS, [
         { method: 'GET', action: 'pending', params: { operation }, reply: { required: ['pending'] } },
         { method: 'POST', action: 'preview', params: { operation, ...fields }, reply: TOOLS_JOB, required },
@@ -347,7 +365,7 @@ describe('a late or repeated request never becomes a second write', () => {
   test('photos: a preview that lands after the same photo was written is not offered as a new prepared job', async () => {
     const { late, job } = await lateAndRepeat(400);
     expect(await ok('POST', PHOTOS, { action: 'commit', id: job.id })).toMatchObject({ status: 'confirmed' });
-    expect(await late).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.' } });
+    expect(await late).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.', job: job.id } });
     expect(await ok('GET', PHOTOS, { action: 'pending' })).toEqual({ pending: null });
     expect(warehouseRecords(dev.dev.app).uploads).toHaveLength(1);
     expect(devJobs(dev.dev.app).map((j) => j.state)).toEqual(['done']);
@@ -367,23 +385,26 @@ describe('a late or repeated request never becomes a second write', () => {
     const plan = await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-2' });
     expect(await ok('POST', REPLENISHMENT, { action: 'commit', id: plan.id })).toMatchObject({ state: 'done' });
     // The unposted moves change no stock: a new plan now would plan the same moves again.
-    expect(await send('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-1' })).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.' } });
+    expect(await send('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-1' })).toEqual({
+      status: 409,
+      body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.', job: plan.id },
+    });
     // Its own key still names the written plan.
     expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'opening-2' })).toMatchObject({ id: plan.id, state: 'done' });
     expect(await ok('GET', REPLENISHMENT, { action: 'pending' })).toEqual({ pending: null });
-    // Once no sender can still be waiting for an old preview, the same plan may be made again.
-    clock += 121_000;
+    // Once neither a sender of an old preview nor the writer can still be waiting, the same plan may be made again.
+    clock += 241_000;
     expect(await ok('POST', REPLENISHMENT, { ...fields, idempotencyKey: 'later' })).toMatchObject({ state: 'prepared' });
   });
 
-  test('recipe: a commit whose answer was cut off, reconciled after a restart, then landing again, writes one document', async () => {
+  test('recipe: a commit whose answer was cut off, then landing again after a restart, writes one document', async () => {
     const { recipe, main } = seeded();
     const job = await ok('POST', TOOLS, { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 1 });
     await dev.control('toolsFault', { mode: 'lose' });
     // The body breaks off mid-answer: the client's read of it fails.
     await expect(dev.raw('POST', TOOLS, { action: 'commit', id: job.id }, anna)).rejects.toThrow();
-    // Opened again: the pending check shows nothing open, the reconcile confirms the write.
-    expect(await ok('POST', TOOLS, { action: 'reconcile', id: job.id })).toMatchObject({ status: 'confirmed', document: { id: expect.any(String) } });
+    // The server settles nothing for production: the user checks the ERP.
+    expect((await send('POST', TOOLS, { action: 'reconcile', id: job.id })).status).toBe(400);
     // A commit still on its way from before the restart, and one held back behind a repeat.
     await dev.control('latency', { ms: 300, action: 'commit', path: TOOLS, count: 1 });
     const held = send('POST', TOOLS, { action: 'commit', id: job.id });
@@ -402,6 +423,63 @@ describe('a late or repeated request never becomes a second write', () => {
     await expect(dev.raw('POST', PHOTOS, { action: 'commit', id: job.id }, anna)).rejects.toThrow();
     expect(await ok('POST', PHOTOS, { action: 'reconcile', id: job.id })).toEqual({ status: 'confirmed', images: expect.any(Array) });
     expect((await dev.control('toolsFault', { mode: 'lose', path: '/api/tsd/other' })).status).toBe(400);
+  });
+
+  test('a reconcile answering "not_sent" past the commit time-out closes the job: a commit landing later is refused', async () => {
+    const { product } = seeded();
+    const card = await ok('GET', TOOLS, { action: 'item', type: 'product', id: product.id });
+    const priceTypeId = (card.salePrices as Array<{ priceType: { id: string } }>)[0].priceType.id;
+    const fields = { action: 'preview', operation: 'price', type: 'product', id: product.id, priceTypeId };
+    // Within the time-out "not_sent" is not final: the same job may still be committed.
+    const early = await ok('POST', TOOLS, { ...fields, value: 10 });
+    expect(await ok('POST', TOOLS, { action: 'reconcile', id: early.id })).toEqual({ status: 'not_sent' });
+    expect(await ok('POST', TOOLS, { action: 'commit', id: early.id })).toMatchObject({ id: product.id });
+    const job = await ok('POST', TOOLS, { ...fields, value: 11 });
+    clock += 120_000;
+    expect(await ok('POST', TOOLS, { action: 'reconcile', id: job.id })).toEqual({ status: 'not_sent' });
+    expect(await send('POST', TOOLS, { action: 'commit', id: job.id })).toEqual({ status: 409, body: { error: 'Эту запись нельзя подтвердить' } });
+    expect(await ok('POST', TOOLS, { action: 'reconcile', id: job.id })).toEqual({ status: 'discarded' });
+    expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(0);
+  });
+
+  test('only a repeat of the change last written to a record is refused: a price A → B → A goes through', async () => {
+    const { product } = seeded();
+    const card = await ok('GET', TOOLS, { action: 'item', type: 'product', id: product.id });
+    const priceTypeId = (card.salePrices as Array<{ priceType: { id: string } }>)[0].priceType.id;
+    const price = (value: number) => ({ action: 'preview', operation: 'price', type: 'product', id: product.id, priceTypeId, value });
+    const written: string[] = [];
+    for (const value of [10, 20, 10]) {
+      const job = await ok('POST', TOOLS, price(value));
+      await ok('POST', TOOLS, { action: 'commit', id: job.id });
+      written.push(job.id);
+      clock += 5_000;
+    }
+    expect(new Set(written).size).toBe(3);
+    // A copy of the last change, landing late, is refused and names the job that wrote it.
+    expect(await send('POST', TOOLS, price(10))).toEqual({ status: 409, body: { error: 'Такое же изменение уже записано. Проверьте результат перед повтором.', job: written[2] } });
+  });
+
+  test('recipe: an open outcome of a production operation blocks no new preview, and its commit is not written later', async () => {
+    const { recipe, main } = seeded();
+    const fields = { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id };
+    const job = await ok('POST', TOOLS, { ...fields, quantity: 1 });
+    await dev.control('toolsFault', { mode: 'uncertain', written: false });
+    expect((await send('POST', TOOLS, { action: 'commit', id: job.id })).status).toBe(504);
+    const next = await ok('POST', TOOLS, { ...fields, quantity: 2 });
+    expect(next.id).not.toBe(job.id);
+    expect((await send('POST', TOOLS, { action: 'commit', id: job.id })).status).toBe(409);
+    expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(0);
+  });
+
+  test('recipe: a production preview lasts one commit time-out; a commit landing later writes nothing', async () => {
+    const { recipe, main } = seeded();
+    const job = await ok('POST', TOOLS, { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 4 });
+    clock += 120_001;
+    expect(await send('POST', TOOLS, { action: 'commit', id: job.id })).toEqual({
+      status: 409,
+      body: { error: 'Предпросмотр техоперации устарел: техоперация не создана. Проверьте выпуск заново.' },
+    });
+    expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(0);
   });
 
   test('two commits of one job sent together write once; both get the written record', async () => {

@@ -1,8 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { DevContext } from '../app';
 import { isLostAnswer, register as registerTools } from './tools';
 import { demoMarkingCode } from '../tasks/taskSeeds';
-import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
+import { inProcessApp, routeCaller } from '../testing/inProcess';
 import { MESSAGES, register, registryCount, registryHas, setMarkingFaults } from './marking';
 import type { DevEmployee } from '../seed';
 import { xlsxWorkbook } from '../../web/lib/tsd/xlsx-export';

@@ -1,8 +1,6 @@
-import type { DevContext } from '../app';
 import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
 import { register as registerTeamArchive, seedTeam, teamArchive } from './teamArchive';
 import { register } from './reports';
-import type { DevEmployee } from '../seed';
 
 function rig() {
   const { app, routes, employees } = inProcessApp();

@@ -11,7 +11,7 @@ import {
   type SupplyPriceRow,
 } from '../../web/lib/tsd/supplyPrice';
 import { matchesTeamReport, summarizeTeamTask, type TeamReportRow } from '../../web/lib/tsd/teamReport';
-import { TASK_KINDS, type Task } from '../../web/lib/tsd/taskTypes';
+import { TASK_KINDS } from '../../web/lib/tsd/taskTypes';
 
 // The report reads of the tools on the stand-in: the team report, the marking report and the supply
 // price history. Rows are built with the shared library, as the real server builds them; whose work

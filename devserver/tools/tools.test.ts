@@ -1,7 +1,7 @@
 import { HttpError, type DevContext } from '../app';
 import { erp } from '../erp';
 import { devServerForTests } from '../testing/devClient';
-import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
+import { inProcessApp, routeCaller } from '../testing/inProcess';
 import { devJobs, isLostAnswer, register, setCommitFaults } from './tools';
 import { register as registerReplenishment } from './replenishment';
 import { register as registerWarehouse } from './warehouse';

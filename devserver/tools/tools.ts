@@ -26,9 +26,19 @@ import { DomainError } from '../../web/lib/tsd/errors';
 // whatever the screen offered. Requests take and answer only the names of `guardedProtocol.ts`.
 //
 // Late requests never become a second write: a preview of the same input as the job on offer is that
-// job; one that lands after a job of the same input was written (it was sent before the write and
-// delayed on its way) is refused for as long as its sender may still be waiting for it; a commit that
-// arrives again for a written job is answered with the write, not written again.
+// job; one that repeats the change last written to the same record (it was sent before the write and
+// delayed on its way, or comes from another device of the employee) is refused for as long as its
+// sender or the writer may still be waiting (the preview's and the commit's time-outs), naming the
+// written job (`job`); a commit that arrives again for a
+// written job is answered with the write, not written again. A later change of the record back to an
+// earlier value is a new change.
+//
+// The server's choice where the protocol leaves it open: once a reconcile answers "not_sent" for a job
+// whose commit time-out has passed since its preview, the job is closed ("discarded"), so a commit of
+// it that arrives later is refused with 409 and "not made" stays true. Production operations are
+// created by preview and commit only: their pending check and reconcile are refused with 400, an open
+// outcome of one blocks no new preview, since nothing here could settle it, and a preview of one
+// lasts one commit time-out (120 s): a commit arriving later is refused with 409 and writes nothing.
 //
 // Test switch "/__dev/toolsFault" with `{mode, path?}` or `{faults: [{mode, written?, path?}]}`: the next
 // commits, in turn (with `path`, the next commit to that endpoint), fail before writing ("fail", 503),
@@ -43,6 +53,13 @@ export const UNSETTLED = 'Сначала проверьте результат �
 export const ALREADY_WRITTEN = 'Такое же изменение уже записано. Проверьте результат перед повтором.';
 export const KEY_REUSED = 'Ключ повтора уже использован для другого предпросмотра';
 const OPEN_OUTCOME = 'Результат записи ещё не известен. Проверьте результат.';
+const NOT_COMMITTABLE = 'Эту запись нельзя подтвердить';
+/** The operations the server creates by preview and commit only: it neither finds nor settles them. */
+const UNSETTLED_BY_SERVER = new Set(['production']);
+const NO_SERVER_CHECK = 'Сверка техоперации сервером не поддерживается';
+const PREVIEW_EXPIRED = 'Предпросмотр техоперации устарел: техоперация не создана. Проверьте выпуск заново.';
+/** The longest commit time-out of the clients: a commit still travelling lands within it. */
+const COMMIT_WAIT_MS = 120_000;
 const JOB_MISSING = 'Запись не найдена';
 const HISTORY_PAGE = 20;
 const PHOTOS_PATH = '/api/tsd/photos';
@@ -68,6 +85,8 @@ export interface DevJob {
   idempotencyKey?: string;
   /** A digest of the preview's fields: two previews of the same change have the same one. */
   input: string;
+  /** A digest of what names the changed record: changes of one record have the same one. */
+  record: string;
   title: string;
   before: Record<string, unknown>;
   after: Record<string, unknown>;
@@ -310,6 +329,23 @@ function inputOf(p: Record<string, unknown>): string {
   return createHash('sha256').update(stable(fields)).digest('base64url');
 }
 
+/**
+ * The preview fields that carry the new value of an existing record; the rest names the record. An
+ * operation that creates (a barcode, a production operation, moves, a photo) has none: each change
+ * is its own record, so any repeat of it is refused.
+ */
+const VALUE_FIELDS: Readonly<Record<string, readonly string[]>> = {
+  price: ['value'],
+  documentEdit: ['expectedUpdated', 'name', 'description', 'stateId', 'positions'],
+  slot: ['name', 'code'],
+};
+
+function recordOf(operation: string, p: Record<string, unknown>): string {
+  const { action: _action, idempotencyKey: _key, ...fields } = p;
+  for (const name of VALUE_FIELDS[operation] ?? []) delete fields[name];
+  return createHash('sha256').update(stable(fields)).digest('base64url');
+}
+
 function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Record<string, unknown>) {
   const s = store(app);
   const operation = operationOf(path, p);
@@ -328,19 +364,23 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
       return jobView(app, job);
     }
   }
-  // An open outcome blocks every new change of the same kind until it is settled.
-  if (latest(app, employee, path, operation, (j) => UNSETTLED_STATES.has(j.state))) throw new HttpError(409, UNSETTLED);
+  // An open outcome blocks every new change of the same kind until it is settled (where it can be).
+  if (!UNSETTLED_BY_SERVER.has(operation) && latest(app, employee, path, operation, (j) => UNSETTLED_STATES.has(j.state))) {
+    throw new HttpError(409, UNSETTLED);
+  }
   if (!keyed) {
     // The same change asked for again is the job on offer, not a new one that would discard it.
     const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input);
     if (held) return jobView(app, held);
   }
-  // A preview that lands after the same change was written (sent before the write, or with a key of an
-  // earlier opening of the tool) would make a job that writes it a second time.
-  const since = app.now() - PREVIEW_WAIT_MS[path];
-  if (latest(app, employee, path, operation, (j) => j.written && j.input === input && (j.writtenAt ?? 0) >= since)) {
-    throw new HttpError(409, ALREADY_WRITTEN);
-  }
+  // A preview that lands after the same change was written to the record (sent before the write, with
+  // a key of an earlier opening of the tool, or from another device) would write it a second time. The
+  // writer may learn of its write only when its commit's time-out has passed, and the same change made
+  // meanwhile on another device is such a copy too: the window covers both waits.
+  const since = app.now() - PREVIEW_WAIT_MS[path] - COMMIT_WAIT_MS;
+  const record = recordOf(operation, p);
+  const last = lastWritten(app, employee, path, operation, record);
+  if (last && last.input === input && (last.writtenAt ?? 0) >= since) throw new HttpError(409, ALREADY_WRITTEN, { job: last.id });
   const plan = op.plan(app, p, employee);
   s.seq += 1;
   const job: DevJob = {
@@ -351,6 +391,7 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
     state: plan.state ?? 'prepared',
     idempotencyKey: key || undefined,
     input,
+    record,
     title: plan.title,
     before: plan.before,
     after: plan.after,
@@ -366,6 +407,16 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
   s.jobs.set(job.id, job);
   if (keyId) s.keys.set(keyId, job.id);
   return jobView(app, job);
+}
+
+/** The job that last wrote to a record. */
+function lastWritten(app: DevApp, employee: DevEmployee, path: GuardedPath, operation: string, record: string): DevJob | null {
+  let found: DevJob | null = null;
+  for (const job of store(app).jobs.values()) {
+    if (job.employeeId !== employee.id || job.path !== path || job.operation !== operation || !job.written || job.record !== record) continue;
+    if (!found || (job.writtenAt ?? 0) >= (found.writtenAt ?? 0)) found = job;
+  }
+  return found;
 }
 
 /** The answer of a written commit: the record on the tools endpoint, {status, images} on photos, else the job. */
@@ -388,7 +439,13 @@ function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unkno
   // The same job committed again (a commit still on its way, a repeat) is answered, never written twice.
   if (WRITTEN_STATES.has(job.state)) return writtenReply(app, path, job);
   if (UNSETTLED_STATES.has(job.state)) throw new HttpError(409, OPEN_OUTCOME);
-  if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, 'Эту запись нельзя подтвердить');
+  if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, NOT_COMMITTABLE);
+  // Nothing settles a production operation, so its preview lasts one commit time-out: a commit landing
+  // later may have been given up by its sender, who then checks the ERP and may make it again.
+  if (UNSETTLED_BY_SERVER.has(job.operation) && app.now() - job.createdAt > COMMIT_WAIT_MS) {
+    job.state = 'discarded';
+    throw new HttpError(409, PREVIEW_EXPIRED);
+  }
   if (op.admin === 'commit') requireAdmin(employee);
   const faults = store(app).faults;
   const at = faults.findIndex((f) => f.path === undefined || f.path === path);
@@ -419,11 +476,14 @@ function settledRecord(result: Record<string, unknown> | undefined) {
 
 function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unknown) {
   const job = ownJob(app, employee, path, id);
+  if (UNSETTLED_BY_SERVER.has(job.operation)) throw new HttpError(400, NO_SERVER_CHECK);
   const op = operationFor(app, job.operation);
   if (job.state === 'uncertain') job.state = job.written ? op.stateAfterWrite?.(job) ?? 'done' : 'prepared';
   op.settle?.(app, job);
   const written = WRITTEN_STATES.has(job.state);
   const status = written ? 'confirmed' : job.state === 'prepared' || job.state === 'conflict_resolved' ? 'not_sent' : job.state;
+  // "Not sent" past the commit's time-out is final: a copy of the commit that lands later is refused.
+  if (status === 'not_sent' && app.now() - job.createdAt >= COMMIT_WAIT_MS) job.state = 'discarded';
   if (path === TOOLS_PATH) return { status, ...(written ? settledRecord(job.result) : {}) };
   if (path === PHOTOS_PATH) return { status, ...(written ? { images: job.result?.images ?? [] } : {}) };
   return { status, [RECONCILE_RESULT[path]]: jobView(app, job) };
@@ -431,6 +491,7 @@ function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: un
 
 function pending(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Record<string, unknown>) {
   const operation = operationOf(path, p);
+  if (UNSETTLED_BY_SERVER.has(operation)) throw new HttpError(400, NO_SERVER_CHECK);
   // On the tools endpoint only an open outcome is pending; elsewhere every job not yet finished.
   const job = latest(app, employee, path, operation, (j) => (path === TOOLS_PATH ? UNSETTLED_STATES.has(j.state) : !CLOSED_STATES.has(j.state)));
   return { pending: job ? jobView(app, job) : null };

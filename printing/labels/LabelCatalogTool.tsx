@@ -37,7 +37,7 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
 
   useEffect(() => {
     controller.scan(scannedCode);
-  }, [scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- a scan is handled once, when a new one arrives
 
   const shown = useMemo(() => shownRows(rows, query, slot), [rows, query, slot]);
 

@@ -5,7 +5,7 @@ import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, co
 import { useArmedAfter } from '../armedAfter';
 import type { LabelEntry, LabelKind } from '../printJobs';
 import { printJobIds, printJobs, printSequenceDeps } from '../printServices';
-import { LabelPanelController, savedJobs, type LabelPanelDeps } from './labelPanelController';
+import { LABEL_PANEL_TEXTS, LabelPanelController, savedJobs, type LabelPanelDeps } from './labelPanelController';
 
 export interface NativeLabelPrintPanelProps {
   entries: readonly LabelEntry[];
@@ -42,9 +42,13 @@ export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = n
   }, [controller]);
   const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
   const job = s.job;
-  const jobOpen = !!job && job.state !== 'confirmed' && job.state !== 'cancelled';
-  const others = savedJobs(s).filter((j) => j.id !== job?.id);
-  const sent = job && (job.state === 'dispatching' || job.state === 'submitted' || job.state === 'unknown');
+  // A job still on its way from a panel closed mid-step is open, and nothing is offered for it until it ends.
+  const waiting = s.onTheirWay.length > 0;
+  const jobOpen = waiting || (!!job && job.state !== 'confirmed' && job.state !== 'cancelled');
+  const saved = savedJobs(s);
+  const others = saved.filter((j) => j.id !== job?.id && !s.onTheirWay.includes(j.id));
+  const jobAway = !!job && s.onTheirWay.includes(job.id);
+  const sent = job && !jobAway && (job.state === 'dispatching' || job.state === 'submitted' || job.state === 'unknown');
   // Only the user confirms, after looking at the printer: no tap that began on the print button counts.
   const decisionsArmed = useArmedAfter(sent && !s.busy ? `${job.id}\n${job.revision}\n${job.state}` : null);
   const decisionsOff = s.busy || !decisionsArmed;
@@ -53,7 +57,13 @@ export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = n
     <Panel>
       <View style={styles.column}>
         <PanelTitle>Печать этикеток</PanelTitle>
-        {savedJobs(s).length > 0 ? (
+        {waiting ? (
+          <>
+            <Notice message={LABEL_PANEL_TEXTS.onItsWay} />
+            <ActivityIndicator color={colors.primary} />
+          </>
+        ) : null}
+        {saved.length > 0 ? (
           <>
             <Notice message="Сохранённые задания печати доступны после смены формы и повторного открытия приложения. Отправленные задания не запускаются повторно автоматически." />
             {others.map((j) => (
@@ -85,7 +95,7 @@ export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = n
           <View style={styles.column}>
             <Body>{`${job.count ?? 0} этикеток · ${job.pageCount ?? 0} страниц`}</Body>
             <Muted>{`Состояние: ${job.state}`}</Muted>
-            {job.state === 'prepared' ? (
+            {job.state === 'prepared' && !jobAway ? (
               <>
                 <Notice message="Печатается сохранённый PDF этого задания. Изменения списка и настроек выше не меняют подготовленный файл. Чтобы применить их, отмените задание и подготовьте новое." />
                 <Action

@@ -161,7 +161,7 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
       closed.current = true;
       gen.current += 1;
     };
-  }, []); // eslint-disable-line react-hooks/exhaustive-deps
+  }, []); // eslint-disable-line react-hooks/exhaustive-deps -- the settings and the first list load once, when the tool opens
 
   const chooseType = (t: string) => {
     gen.current += 1;
@@ -240,7 +240,7 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
     if (doc) return;
     setSearch(scannedCode.raw);
     void list(type, scannedCode.raw, false);
-  }, [scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps
+  }, [scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
 
   const fields = doc ? linkFields(doc.attributes) : [];
   return (

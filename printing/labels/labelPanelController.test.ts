@@ -103,3 +103,207 @@ describe('the saved jobs', () => {
     expect(savedJobs({ deviceJobs, serverJobs }).map((j) => j.id)).toEqual(['d1', 's2', 's4']);
   });
 });
+
+const STALE = 'Задание печати изменилось. Обновите очередь и повторите.';
+const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
+
+/**
+ * Two panels over one device list and one small job server with revisions, as two openings of the label
+ * tool in one app life. `hold(step)` keeps the next request of that step from arriving until released.
+ */
+function device() {
+  const store = memoryStore();
+  const ids = createPrintJobIds(store);
+  const jobs = new Map<string, PrintJob>();
+  const prepared: string[] = [];
+  const printed: string[] = [];
+  const holds = new Map<string, { reached: () => void; release: Promise<void> }>();
+  const holding = async (step: string) => {
+    const h = holds.get(step);
+    if (!h) return;
+    holds.delete(step);
+    h.reached();
+    await h.release;
+  };
+  function hold(step: 'prepare' | 'pdf' | 'dispatch' | 'send' | 'outcome') {
+    let release!: () => void;
+    let reached!: () => void;
+    const r = new Promise<void>((ok) => (reached = ok));
+    holds.set(step, { reached, release: new Promise<void>((ok) => (release = ok)) });
+    return { reached: r, release: () => release() };
+  }
+  const move = (id: string, revision: number, from: PrintJob['state'][], to: PrintJob['state']) => {
+    const j = jobs.get(id);
+    if (!j) throw new Error('Задание печати не найдено');
+    if (j.revision !== revision || !from.includes(j.state)) throw new Error(STALE);
+    const next = { ...j, revision: j.revision + 1, state: to };
+    jobs.set(id, next);
+    return next;
+  };
+  const read = async (id: string) => {
+    const j = jobs.get(id);
+    if (!j) throw new Error('Задание печати не найдено');
+    return j;
+  };
+  const sent: PrintJob['state'][] = ['dispatching', 'submitted', 'unknown'];
+  let n = 0;
+  let lose = false;
+  const deps: LabelPanelDeps = {
+    jobs: {
+      listJobs: async () => [...jobs.values()],
+      readJob: read,
+      prepare: async (id, _kind, list) => {
+        await holding('prepare');
+        prepared.push(id);
+        const job: PrintJob = { id, revision: 1, state: 'prepared', count: list.length, pageCount: 1 };
+        jobs.set(id, job);
+        return job;
+      },
+      decide: async (action, id, revision) => {
+        if (lose) {
+          lose = false;
+          throw new Error(LOST);
+        }
+        return action === 'confirm' ? move(id, revision, sent, 'confirmed') : action === 'retry' ? move(id, revision, sent, 'prepared') : move(id, revision, ['prepared', ...sent], 'cancelled');
+      },
+    },
+    ids,
+    sequence: {
+      jobs: {
+        pdf: async (id) => {
+          await holding('pdf');
+          await read(id);
+          return new Uint8Array([37, 80, 68, 70, 45]);
+        },
+        dispatch: async (id, revision) => {
+          await holding('dispatch');
+          return move(id, revision, ['prepared'], 'dispatching');
+        },
+        outcome: async (action, id, revision) => {
+          await holding('outcome');
+          return move(id, revision, ['dispatching'], action);
+        },
+      },
+      corvalink: {
+        loadNativeCorvalinkConfig: async () => ({ url: 'http://192.168.1.50:8080', printer: '' }),
+        probeNativeCorvalink: async () => ({}) as never,
+        nativeCorvalinkReadiness: () => ({ canDispatch: true }) as never,
+        sendNativeCorvalink: async () => {
+          await holding('send');
+          printed.push('label');
+          return { accepted: true, status: 'accepted', message: 'Corvalink принял PDF.' } as never;
+        },
+      },
+      files: { writeBytes: async () => undefined, uriOf: async () => '' },
+      printPdfFile: async () => undefined,
+    },
+    uuid: () => `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`,
+  };
+  const panel = () => {
+    const p = new LabelPanelController(deps, { autoPrintChannel: 'host' });
+    p.open();
+    return p;
+  };
+  return { panel, hold, jobs, prepared, printed, loseNextDecision: () => void (lose = true) };
+}
+
+const settle = () => new Promise<void>((r) => setTimeout(r, 0));
+async function settleAll() {
+  for (let i = 0; i < 20; i++) await settle();
+}
+
+describe('the panel is left mid-print and opened again', () => {
+  it.each<[string, 'prepare' | 'pdf' | 'dispatch' | 'send' | 'outcome', PrintJob['state']]>([
+    ['preparing', 'prepare', 'prepared'],
+    ['downloading the PDF', 'pdf', 'submitted'],
+    ['recording the dispatch', 'dispatch', 'submitted'],
+    ['awaiting the print service', 'send', 'submitted'],
+    ['recording the outcome', 'outcome', 'submitted'],
+  ])('%s: the new panel shows the job as open, offers nothing for it, then shows where it ended', async (_name, step, ended) => {
+    const d = device();
+    const first = d.panel();
+    await settleAll();
+    const held = d.hold(step);
+    if (step === 'prepare') {
+      void first.prepare('goods', entries(1), false);
+    } else {
+      await first.prepare('goods', entries(1), false);
+      void first.print();
+    }
+    await held.reached;
+    first.close();
+
+    const again = d.panel();
+    await settleAll();
+    const id = '00000000-0000-4000-8000-000000000001';
+    expect(again.getState().onTheirWay).toEqual([id]);
+    expect(again.getState().job).toBeNull();
+    // Nothing the worker could press makes a second job or a second send of it.
+    await again.prepare('goods', entries(1), false);
+    await again.openSaved(id);
+    await again.print();
+    await settleAll();
+    expect([d.prepared, again.getState().job]).toEqual([step === 'prepare' ? [] : [id], null]);
+
+    held.release();
+    await settleAll();
+    const s = again.getState();
+    expect(s.onTheirWay).toEqual([]);
+    expect(s.job).toMatchObject({ id, state: ended });
+    expect(s.info).toBe(ended === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent);
+    expect([d.prepared, d.printed.length]).toEqual([[id], step === 'prepare' ? 0 : 1]);
+    // Once it has ended, the job is the new panel's own: confirmed there, it leaves the device list.
+    if (ended === 'submitted') {
+      await again.decide('confirm');
+      expect(again.getState().job?.state).toBe('confirmed');
+      expect(d.printed).toHaveLength(1);
+    }
+  });
+
+  it('a job that stays on its way keeps the new panel from preparing until it ends, and its own steps go on meanwhile', async () => {
+    const d = device();
+    const first = d.panel();
+    await first.prepare('goods', entries(1), false);
+    const held = d.hold('send');
+    void first.print();
+    await held.reached;
+    first.close();
+    const again = d.panel();
+    await settleAll();
+    await again.prepare('goods', entries(2), false);
+    expect(d.prepared).toHaveLength(1);
+    held.release();
+    await settleAll();
+    await again.decide('confirm');
+    await again.prepare('goods', entries(2), false);
+    expect(d.prepared).toHaveLength(2);
+    expect(again.getState().onTheirWay).toEqual([]);
+  });
+});
+
+describe('one true state after a refusal', () => {
+  it('a confirm refused because the job was confirmed elsewhere drops the request to check the printer', async () => {
+    const d = device();
+    const panel = d.panel();
+    await panel.prepare('goods', entries(1), false);
+    await panel.print();
+    expect(panel.getState().info).toBe(LABEL_PANEL_TEXTS.checkPrinter);
+    const job = panel.getState().job!;
+    // Another device of the same employee confirms it first.
+    d.jobs.set(job.id, { ...job, revision: job.revision + 1, state: 'confirmed' });
+    await panel.decide('confirm');
+    const s = panel.getState();
+    expect([s.error, s.info, s.job?.state]).toEqual([STALE, '', 'confirmed']);
+  });
+
+  it('a decision whose answer is lost, the job standing as shown, keeps what the panel said about it', async () => {
+    const d = device();
+    const panel = d.panel();
+    await panel.prepare('goods', entries(1), false);
+    await panel.print();
+    d.loseNextDecision();
+    await panel.decide('confirm');
+    const s = panel.getState();
+    expect([s.error, s.info, s.job?.state]).toEqual([LOST, LABEL_PANEL_TEXTS.checkPrinter, 'submitted']);
+  });
+});

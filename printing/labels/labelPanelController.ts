@@ -26,6 +26,7 @@ export const LABEL_PANEL_TEXTS = {
   checkPrinter: 'Проверьте выход этикеток на принтере и подтвердите печать.',
   savedPrepared: 'Это ранее подготовленный PDF. Текущие изменения формы на него не влияют.',
   savedSent: 'Проверьте, напечатаны ли этикетки.',
+  onItsWay: 'Печать, начатая до закрытия панели, ещё выполняется. Дождитесь её результата: до него новая печать не предлагается.',
   prepared: (count: number, pages: number) => `Подготовлено: ${count} этикеток, ${pages} страниц.`,
 } as const;
 
@@ -52,6 +53,8 @@ export interface LabelPanelState {
   busy: boolean;
   error: string;
   info: string;
+  /** Device jobs whose step still runs outside this panel (one left before it ended): shown as open, offered for nothing. */
+  onTheirWay: string[];
 }
 
 /** The form's starting values; later settings do not change a panel already shown. */
@@ -99,7 +102,10 @@ export function savedJobs(s: Pick<LabelPanelState, 'deviceJobs' | 'serverJobs'>)
 
 export interface LabelPanelDeps {
   jobs: Pick<PrintJobRequests, 'listJobs' | 'readJob' | 'prepare' | 'decide'>;
-  ids: Pick<PrintJobIds, 'printJobIds' | 'rememberPrintJob' | 'forgetPrintJob' | 'updatePrintJobIds'>;
+  ids: Pick<
+    PrintJobIds,
+    'printJobIds' | 'rememberPrintJob' | 'forgetPrintJob' | 'updatePrintJobIds' | 'onItsWay' | 'jobsOnTheirWay' | 'watchJobsOnTheirWay'
+  >;
   sequence: PrintSequenceDeps;
   uuid(): string;
 }
@@ -109,12 +115,26 @@ export class LabelPanelController {
   private listeners = new Set<() => void>();
   private running = false;
   private closed = false;
+  /** The job of this panel's own running step. */
+  private ownJob: string | null = null;
+  /** The job and revision the information message speaks of; null when it speaks of none. */
+  private infoAbout: string | null = null;
+  private unwatch: (() => void) | null = null;
 
   constructor(
     private readonly deps: LabelPanelDeps,
     preferences: Record<string, unknown> | null | undefined,
   ) {
-    this.state = { form: initialLabelForm(preferences), job: null, serverJobs: [], deviceJobs: [], busy: false, error: '', info: '' };
+    this.state = {
+      form: initialLabelForm(preferences),
+      job: null,
+      serverJobs: [],
+      deviceJobs: [],
+      busy: false,
+      error: '',
+      info: '',
+      onTheirWay: [],
+    };
   }
 
   getState = (): LabelPanelState => this.state;
@@ -126,11 +146,53 @@ export class LabelPanelController {
 
   open(): void {
     this.closed = false;
+    this.unwatch?.();
+    this.unwatch = this.deps.ids.watchJobsOnTheirWay(() => this.followJobsOnTheirWay());
+    this.update({ onTheirWay: this.othersOnTheirWay() });
     void this.reload().catch((err) => this.update({ error: errorText(err, LABEL_PANEL_TEXTS.reloadFailed) }));
   }
 
   close(): void {
+    // A step still running goes on to its end unseen; a panel opened meanwhile shows its job as on its way.
     this.closed = true;
+    this.unwatch?.();
+    this.unwatch = null;
+  }
+
+  private othersOnTheirWay(): string[] {
+    return this.deps.ids.jobsOnTheirWay().filter((id) => id !== this.ownJob);
+  }
+
+  /** A job that arrives at its end elsewhere is read again and, when nothing else is shown, becomes the current job. */
+  private followJobsOnTheirWay(): void {
+    if (this.closed) return;
+    const now = this.othersOnTheirWay();
+    const ended = this.state.onTheirWay.filter((id) => !now.includes(id));
+    if (now.length !== this.state.onTheirWay.length || ended.length > 0) this.update({ onTheirWay: now });
+    if (ended.length === 0) return;
+    void (async () => {
+      await this.reload().catch(() => undefined);
+      const shown = this.state.job;
+      const id = shown && ended.includes(shown.id) ? shown.id : !shown || isFinalJob(shown) ? ended[0] : null;
+      if (!id || this.running || this.state.onTheirWay.includes(id)) return;
+      try {
+        const job = await this.deps.jobs.readJob(id);
+        if (this.running || isFinalJob(job)) return;
+        this.update({ job, ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job) });
+      } catch {
+        // The job stays in the saved jobs as the reload found it.
+      }
+    })();
+  }
+
+  private isOnItsWay(id: string | undefined): boolean {
+    return !!id && this.state.onTheirWay.includes(id);
+  }
+
+  /** An information message about `job` as it stands now; a re-read that finds the job moved on drops it. */
+  private said(info: string, job: PrintJob | null): Pick<LabelPanelState, 'info'> {
+    this.infoAbout = job ? `${job.id}\n${job.revision}` : null;
+    return { info };
   }
 
   setForm = (patch: Partial<LabelPanelForm>): void => this.update({ form: { ...this.state.form, ...patch } });
@@ -143,51 +205,63 @@ export class LabelPanelController {
       if (!this.running) this.update({ error: refusal });
       return Promise.resolve();
     }
+    // While a job of this device is still on its way, a new one would be the same labels a second time.
+    if (this.state.onTheirWay.length > 0) return Promise.resolve();
     return this.step(async () => {
       const id = this.deps.uuid();
-      await this.deps.ids.rememberPrintJob(id);
-      const job = await this.deps.jobs.prepare(id, kind, [...entries], prepareSettings(form, slot));
-      this.update({ job, info: LABEL_PANEL_TEXTS.prepared(Number(job.count ?? 0), Number(job.pageCount ?? 0)) });
+      await this.own(id, async () => {
+        await this.deps.ids.rememberPrintJob(id);
+        const job = await this.deps.jobs.prepare(id, kind, [...entries], prepareSettings(form, slot));
+        this.update({ job, ...this.said(LABEL_PANEL_TEXTS.prepared(Number(job.count ?? 0), Number(job.pageCount ?? 0)), job) });
+      });
     }, false);
   };
 
   print = (): Promise<void> =>
     this.step(async () => {
       const job = this.state.job;
-      if (!job || job.state !== 'prepared') return;
-      const r = await runPrintSequence(job, this.state.form.channel, labelCacheFile, this.deps.sequence);
-      const errors: string[] = [];
-      let current: PrintJob = r.recorded ?? r.dispatched;
-      if (r.sendMessage) errors.push(r.sendMessage);
-      if (r.dialogError !== undefined) errors.push(errorText(r.dialogError, LABEL_PANEL_TEXTS.dialogFailed));
-      if (r.outcomeError !== undefined) {
-        errors.push(errorText(r.outcomeError, LABEL_PANEL_TEXTS.outcomeFailed));
-        try {
-          current = await this.deps.jobs.readJob(job.id);
-        } catch {
-          // The dispatch answer stays shown.
-        }
-      }
-      this.update({ job: current, error: errors.join(' '), info: r.outcome === 'submitted' ? LABEL_PANEL_TEXTS.checkPrinter : '' });
-      await this.reload().catch(() => undefined);
+      if (!job || job.state !== 'prepared' || this.isOnItsWay(job.id)) return;
+      await this.own(job.id, () => this.printJob(job));
     });
+
+  private async printJob(job: PrintJob): Promise<void> {
+    const r = await runPrintSequence(job, this.state.form.channel, labelCacheFile, this.deps.sequence);
+    const errors: string[] = [];
+    let current: PrintJob = r.recorded ?? r.dispatched;
+    if (r.sendMessage) errors.push(r.sendMessage);
+    if (r.dialogError !== undefined) errors.push(errorText(r.dialogError, LABEL_PANEL_TEXTS.dialogFailed));
+    if (r.outcomeError !== undefined) {
+      errors.push(errorText(r.outcomeError, LABEL_PANEL_TEXTS.outcomeFailed));
+      try {
+        current = await this.deps.jobs.readJob(job.id);
+      } catch {
+        // The dispatch answer stays shown.
+      }
+    }
+    this.update({ job: current, error: errors.join(' '), ...this.said(r.outcome === 'submitted' ? LABEL_PANEL_TEXTS.checkPrinter : '', current) });
+    await this.reload().catch(() => undefined);
+  }
 
   decide = (action: PrintDecision): Promise<void> =>
     this.step(async () => {
       const job = this.state.job;
-      if (!job) return;
-      const next = await this.deps.jobs.decide(action, job.id, job.revision);
-      this.update({ job: next });
-      if (action !== 'retry') await this.deps.ids.forgetPrintJob(job.id);
-      await this.reload();
-      this.update({ info: DECISION_TEXTS[action] });
+      if (!job || this.isOnItsWay(job.id)) return;
+      await this.own(job.id, async () => {
+        const next = await this.deps.jobs.decide(action, job.id, job.revision);
+        this.update({ job: next });
+        if (action !== 'retry') await this.deps.ids.forgetPrintJob(job.id);
+        await this.reload();
+        this.update(this.said(DECISION_TEXTS[action], next));
+      });
     });
 
   openSaved = (id: string): Promise<void> =>
-    this.step(async () => {
-      const job = await this.deps.jobs.readJob(id);
-      this.update({ job, info: job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent });
-    });
+    this.isOnItsWay(id)
+      ? Promise.resolve()
+      : this.step(async () => {
+          const job = await this.deps.jobs.readJob(id);
+          this.update({ job, ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job) });
+        });
 
   /** The server's list and the device's open jobs; final device jobs leave the device list in one write. */
   async reload(): Promise<void> {
@@ -208,13 +282,23 @@ export class LabelPanelController {
       else open.push(job);
     });
     if (gone.size > 0) await this.deps.ids.updatePrintJobIds((ids) => ids.filter((id) => !gone.has(id)));
-    this.update({ serverJobs, deviceJobs: open, ...(device.notice ? { info: device.notice } : {}) });
+    this.update({ serverJobs, deviceJobs: open, ...(device.notice ? this.said(device.notice, null) : {}) });
   }
 
   private update(patch: Partial<LabelPanelState>): void {
     if (this.closed) return;
     this.state = { ...this.state, ...patch };
     for (const fn of [...this.listeners]) fn();
+  }
+
+  /** Runs `run` as this panel's own step on the job `id`, which is on its way app-wide until it ends. */
+  private async own(id: string, run: () => Promise<void>): Promise<void> {
+    this.ownJob = id;
+    try {
+      await this.deps.ids.onItsWay(id, run);
+    } finally {
+      this.ownJob = null;
+    }
   }
 
   /** One step at a time; a failure is shown, the lists and the shown job are read again. */
@@ -230,7 +314,10 @@ export class LabelPanelController {
       await this.reload().catch(() => undefined);
       if (shown) {
         try {
-          this.update({ job: await this.deps.jobs.readJob(shown.id) });
+          const fresh = await this.deps.jobs.readJob(shown.id);
+          // A message about the job as it stood before is no longer true once the job has moved on.
+          const stale = this.infoAbout !== null && this.infoAbout !== `${fresh.id}\n${fresh.revision}`;
+          this.update({ job: fresh, ...(stale ? this.said('', null) : {}) });
         } catch {
           // The job stays as last shown.
         }

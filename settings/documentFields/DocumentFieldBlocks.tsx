@@ -1,6 +1,6 @@
 import React from 'react';
 import { Disclosure, Panel } from '../../ui/kit/kit';
-import { settingsField, type SettingsSectionId, type TsdSettings } from '../settingsSchema';
+import { settingsField, storedSetting, type SettingsSectionId, type TsdSettings } from '../settingsSchema';
 import type { CustomDocumentFieldRule, DocumentAttributeFilter } from './documentFieldRules';
 import { SettingsCustomDocumentFields } from './SettingsCustomDocumentFields';
 import { SettingsDocumentFilters } from './SettingsDocumentFilters';
@@ -15,18 +15,18 @@ export function sectionDocumentType(section: SettingsSectionId, settings: TsdSet
   if (section === 'move' || section === 'inventory') return section;
   const key = TYPE_KEY[section];
   if (!key) return null;
-  const chosen = settings[key];
+  const chosen = storedSetting(settings, key);
   return typeof chosen === 'string' && chosen ? chosen : String(settingsField(key)?.default ?? '');
 }
 
 function listOf<T>(settings: TsdSettings, key: string, entity: string): T[] {
-  const byDoc = settings[key];
+  const byDoc = storedSetting(settings, key);
   const list = byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc) ? (byDoc as Record<string, unknown>)[entity] : undefined;
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
 function withList(settings: TsdSettings, key: string, entity: string, list: unknown[]): Record<string, unknown> {
-  const byDoc = settings[key];
+  const byDoc = storedSetting(settings, key);
   const base = byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc) ? (byDoc as Record<string, unknown>) : {};
   return { ...base, [entity]: list };
 }

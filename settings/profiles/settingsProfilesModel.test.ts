@@ -4,7 +4,8 @@ describe('changed keys of a profile or a version', () => {
   it('count keys whose JSON differs from the working copy; an item without settings has none', () => {
     const working = { voice: true, hideCamera: false, maxOrders: 10, statuses: { a: [1] } };
     expect(changedKeys({ settings: { ...working } }, working)).toEqual([]);
-    expect(changedKeys({ settings: { voice: true, statuses: { a: [2] }, extra: 1 } }, working)).toEqual(['statuses', 'extra']);
+    const stored: Record<string, unknown> = { voice: true, statuses: { a: [2] }, extra: 1 };
+    expect(changedKeys({ settings: stored }, working)).toEqual(['statuses', 'extra']);
     expect(changedKeys({}, working)).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { formatDateTime } from '../../tools/core/format';
-import { settingsField, type TsdSettings } from '../settingsSchema';
+import { settingsField, storedSetting, type TsdSettings } from '../settingsSchema';
 
 // What the profile and history pages read from GET "/api/tsd/settings", and how they list it.
 
@@ -44,7 +44,7 @@ const json = (v: unknown) => JSON.stringify(v);
 /** Keys of the item's settings whose value differs from the working copy's. */
 export function changedKeys(item: { settings?: TsdSettings }, working: TsdSettings): string[] {
   if (!item.settings) return [];
-  return Object.keys(item.settings).filter((k) => json(item.settings![k]) !== json(working[k]));
+  return Object.keys(item.settings).filter((k) => json(storedSetting(item.settings, k)) !== json(storedSetting(working, k)));
 }
 
 /** The lines under "Что изменится": the count, up to six labels and the rest as a number. */

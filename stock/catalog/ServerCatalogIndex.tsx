@@ -60,7 +60,7 @@ export function ServerCatalogIndex({ deps = {} }: { deps?: ServerCatalogIndexDep
       stop.current = true;
       wake.current?.();
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the state is read once per show; readState reads the rest through refs
   }, []);
 
   const wait = (ms: number) =>

@@ -163,7 +163,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
         setProgress(null);
       }
     }
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- scope is rebuilt on each render from what the key holds; the notes are one map
   }, [key, catalog]);
 
   const requestStop = () => {

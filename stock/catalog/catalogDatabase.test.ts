@@ -1,5 +1,7 @@
-import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, TrigramSet, wordTrigrams } from './catalogDatabase';
+import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, searchText, TrigramSet, wordTrigrams } from './catalogDatabase';
 import { openNodeCatalogConnection } from './nodeEngine';
+import { oracleCatalog, oracleMismatches, oracleQueries } from './testing/catalogOracle';
+import { createVersion3Copy, publishVersion3, writeVersion3Products } from './testing/olderCopy';
 
 const SCOPE = '["https://a.example","acc","emp"]';
 const GEN = 'g1';
@@ -18,6 +20,24 @@ async function published(rows: Array<Record<string, unknown>>, scope = SCOPE, ge
 }
 
 const names = (r: { rows: Array<{ name: string }> } | null) => r?.rows.map((x) => x.name);
+
+/** A published copy whose searches note their trigram expressions; keyedMatches counts the rows each gave the index. */
+async function withMatches(rows: Array<Record<string, unknown>>) {
+  const { conn } = await published(rows);
+  const seen: Array<{ table: string; expression: string }> = [];
+  const all = conn.all.bind(conn);
+  conn.all = (async (sql: string, params?: readonly unknown[]) => {
+    const m = /FROM (catalog_fts_[0-9]+) f .* MATCH/.exec(sql);
+    if (m && params) seen.push({ table: m[1], expression: String(params[0]) });
+    return all(sql, params as never);
+  }) as typeof conn.all;
+  const keyedMatches = async () => {
+    const out: number[] = [];
+    for (const s of seen.splice(0)) out.push(Number((await all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.table} MATCH ?`, [s.expression]))[0].n));
+    return out;
+  };
+  return { conn, keyedMatches };
+}
 
 describe('migration from the older schema', () => {
   it('adds observed_at from the head, rebuilds the index as keyed trigrams and drops the stock table, in one pass', async () => {
@@ -61,6 +81,54 @@ describe('migration from the older schema', () => {
     expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_order_${keyed}`))[0].n).toBe(300);
     expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`))[0].n).toBe(299);
     expect(names(await new CatalogDatabase(conn).search(SCOPE, 'ка', false, 'all'))?.slice(0, 2)).toEqual(['Кружка керамическая', 'Ложка 0']);
+  });
+});
+
+describe('the trigram list of a copy written before it existed', () => {
+  it('is read from the stored texts page by page, and equals the list the download wrote', async () => {
+    const rows = oracleCatalog(34, 60);
+    const { conn, db } = await published(rows);
+    const list = () => conn.all<{ scope: string; generation: string; term: string }>('SELECT scope, generation, term FROM catalog_trigrams ORDER BY scope, generation, term');
+    const written = await list();
+    await db.products(SCOPE, 'g2', [{ id: 'x', name: 'Щётка' }]);
+    const other = await list();
+    await conn.run('DELETE FROM catalog_trigrams WHERE generation = ?', [GEN]);
+    await db.fillTrigrams(SCOPE, GEN, 7);
+    expect(await list()).toEqual(other);
+    expect(written.length).toBeGreaterThan(100);
+  });
+});
+
+describe('migration of a copy of the first released schema', () => {
+  it('gives every product of every scope its sort name and search text, past gaps and batches, and searches as the plain scan does', async () => {
+    const conn = openNodeCatalogConnection();
+    await createVersion3Copy(conn);
+    const other = '["https://b.example","acc","emp"]';
+    const mine = oracleCatalog(31, 700);
+    const theirs = oracleCatalog(32, 300).map((r) => ({ ...r, id: `t${String(r.id)}` }));
+    // A generation removed before the update leaves a gap at the start; the two scopes' rows interleave.
+    await writeVersion3Products(conn, SCOPE, 'old', oracleCatalog(33, 120), 'o');
+    for (let i = 0; i < 7; i++) {
+      await writeVersion3Products(conn, SCOPE, GEN, mine.slice(i * 100, i * 100 + 100), '2026-12-30T00:00:00Z');
+      await writeVersion3Products(conn, other, 'g2', theirs.slice(i * 50, i * 50 + 50), '2026-12-30T00:00:00Z');
+    }
+    await conn.run("DELETE FROM catalog_products WHERE generation = 'old'");
+    await publishVersion3(conn, SCOPE, GEN, mine.length, '2026-12-30T00:00:00Z');
+    await publishVersion3(conn, other, 'g2', theirs.length, '2026-12-30T00:00:00Z');
+
+    await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+
+    const stored = await conn.all<{ data: string; name: string; search: string }>('SELECT data, name, search FROM catalog_products');
+    expect(stored).toHaveLength(1000);
+    const wrong = stored.filter((r) => {
+      const record = JSON.parse(r.data) as Record<string, unknown>;
+      return r.name !== record.name || r.search !== searchText(record);
+    });
+    expect(wrong).toEqual([]);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(5);
+    const db = new CatalogDatabase(conn);
+    expect(await oracleMismatches(db, SCOPE, mine, oracleQueries(31, mine, 40))).toEqual([]);
+    expect(await oracleMismatches(db, other, theirs, oracleQueries(32, theirs, 40))).toEqual([]);
   });
 });
 
@@ -139,6 +207,16 @@ describe('text search', () => {
       expected.forEach((g) => seen.add(g));
       expect(set.takeNew().sort()).toEqual([...new Set(expected)].sort());
     }
+  });
+
+  it('reads only the rows that hold every trigram of a word, however common some of them are', async () => {
+    const common = Array.from({ length: 300 }, (_, i) => ({ id: `c${i}`, name: `Кружка классическая ${i}` }));
+    const { conn, keyedMatches } = await withMatches([...common, { id: 'r', name: 'Кружка керамическая' }, { id: 'k', name: 'Керамика' }]);
+    // "иче", "чес", "еск", "ска", "кая" are in every name; "мич" only in one.
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'керамическая', false, 'all'))).toEqual(['Кружка керамическая']);
+    expect(await keyedMatches()).toEqual([1]);
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'кружка керам', false, 'all'))).toEqual(['Кружка керамическая']);
+    expect(await keyedMatches()).toEqual([1]);
   });
 
   it('pages by 50 without a count: 50 rows after the offset end the list, 51 offer a next page', async () => {

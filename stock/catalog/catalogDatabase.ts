@@ -89,7 +89,8 @@ export const SQL = {
   fillObservedAt:
     "UPDATE catalog_products SET observed_at = COALESCE((SELECT h.completed_at FROM catalog_heads h WHERE h.scope = catalog_products.scope AND h.generation = catalog_products.generation), '')",
   dropFts: 'DROP TABLE IF EXISTS catalog_fts',
-  productsForSearch: 'SELECT rowid AS row, data FROM catalog_products ORDER BY rowid LIMIT ? OFFSET ?',
+  // Paged by the last rowid: an offset would read every row before it again, for each batch.
+  productsForSearch: 'SELECT rowid AS row, data FROM catalog_products WHERE rowid > ? ORDER BY rowid LIMIT ?',
   clearKeys: 'DELETE FROM catalog_ranks; DELETE FROM catalog_trigrams',
   keyedTables: "SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_[0-9]*' OR name GLOB 'catalog_fts_[0-9]*'",
   keyedNumbers: 'SELECT keyed FROM catalog_ranks',
@@ -128,7 +129,9 @@ export const SQL = {
     `INSERT INTO ${keyedName('fts', n)} (rowid, search) SELECT o.key, p.search || '  ' FROM ${keyedName('order', n)} o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ? ORDER BY o.key`,
   termsFrom: 'SELECT term FROM catalog_trigrams WHERE scope = ? AND generation = ? AND term >= ? AND term <= ? LIMIT ?',
   insertTrigrams: 'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
-  searchTexts: 'SELECT rowid AS row, search FROM catalog_products WHERE scope = ? AND generation = ? AND rowid > ? ORDER BY rowid LIMIT ?',
+  // Paged along the key's own order: by rowid, SQLite read the whole generation through the key and
+  // sorted it again for every page.
+  searchTexts: 'SELECT id, search FROM catalog_products WHERE scope = ? AND generation = ? AND id > ? ORDER BY id LIMIT ?',
   insertRef: 'INSERT INTO catalog_refs VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   countProducts: 'SELECT COUNT(*) AS n FROM catalog_products WHERE scope = ? AND generation = ?',
   publish: 'INSERT OR REPLACE INTO catalog_heads (scope, generation, started_at, completed_at, products) VALUES (?, ?, ?, ?, ?)',
@@ -395,11 +398,11 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
     }
     if (needsSearch) {
       await tx.exec(SQL.addSearch);
-      for (let offset = 0; ; ) {
-        const rows = await tx.all<{ row: number; data: string }>(SQL.productsForSearch, [SEARCH_FILL_BATCH, offset]);
+      for (let after = 0; ; ) {
+        const rows = await tx.all<{ row: number; data: string }>(SQL.productsForSearch, [after, SEARCH_FILL_BATCH]);
         if (rows.length === 0) break;
         await tx.batch(rows.map((r) => ({ sql: SQL.fillSearch, params: [searchText(JSON.parse(r.data) as Record<string, unknown>), r.row] })));
-        offset += rows.length;
+        after = Number(rows[rows.length - 1].row);
       }
     }
     if (hasStock) await tx.exec(SQL.dropStock);
@@ -587,14 +590,14 @@ export class CatalogDatabase {
   }
 
   /** The trigram list of a generation from its stored texts (for a copy written before the list existed). */
-  async fillTrigrams(scope: string, generation: string): Promise<void> {
+  async fillTrigrams(scope: string, generation: string, limit = INDEX_SLICE): Promise<void> {
     const trigrams = new TrigramSet();
-    for (let after = 0; ; ) {
-      const rows = await this.db.all<{ row: number; search: string }>(SQL.searchTexts, [scope, generation, after, INDEX_SLICE]);
+    for (let after = ''; ; ) {
+      const rows = await this.db.all<{ id: string; search: string }>(SQL.searchTexts, [scope, generation, after, limit]);
       if (rows.length === 0) return;
       for (const r of rows) trigrams.add(r.search);
       await this.db.run(SQL.insertTrigrams, [scope, generation, JSON.stringify(trigrams.takeNew())]);
-      after = Number(rows[rows.length - 1].row);
+      after = rows[rows.length - 1].id;
     }
   }
 
@@ -651,7 +654,9 @@ export class CatalogDatabase {
       const groups: string[][] = [];
       if (head.keyed !== null) {
         for (const w of words) {
-          if (longWord(w)) groups.push(wordTrigrams(w));
+          // Each trigram of a long word is a group of its own: the index then goes by the rarest list
+          // and skips the others to its rows, whatever the number of rows the common ones hold.
+          if (longWord(w)) groups.push(...wordTrigrams(w).map((t) => [t]));
           else {
             const terms = await this.termsStarting(scope, head.generation, w);
             // No trigram starts with the word: no product holds it.

@@ -1,8 +1,7 @@
 import { randomUUID } from '../../platform/crypto';
 import { openSqlDatabase } from '../../platform/sqlite';
 import { readPath } from '../../server/api';
-import type { AssortmentItem } from '../types';
-import type { CatalogCopy } from '../types';
+import type { AssortmentItem, CatalogCopy } from '../types';
 import { CATALOG_DB_FILE } from './catalogDatabase';
 import { CATALOG_PAGE_TIMEOUT_MS, createDeviceCatalog } from './catalogSync';
 

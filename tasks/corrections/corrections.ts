@@ -7,6 +7,7 @@ import { hasAtMostSixDecimals } from '../../web/lib/tsd/taskChange';
 import { isTaskRecord } from '../workbench/taskAdoption';
 import { effectiveEventQuantity, isServiceEvent, lastCorrections, type Task, type TaskCorrection, type TaskEvent } from '../workbench/taskTypes';
 import { CORRECTIONS_PATH, type CorrectionRequest } from '../workbench/workbenchTypes';
+import { formatDateMinute } from '../../tools/core/format';
 
 // Corrections of accepted scans: the request is stored on the device before it is sent, so that after
 // a lost answer the very same request (same correction id) is checked for and repeated.
@@ -127,15 +128,9 @@ function asReply(value: unknown, taskId: string): CorrectionsReply {
   return { enabled: v.enabled === true, task: v.task };
 }
 
-function twoDigits(n: number): string {
-  return String(n).padStart(2, '0');
-}
-
 /** A time text as local date and time: "15.01.2027 12:05". */
 export function localDateTime(at: unknown): string {
-  const d = new Date(typeof at === 'string' ? at : NaN);
-  if (Number.isNaN(d.getTime())) return typeof at === 'string' ? at : '';
-  return `${twoDigits(d.getDate())}.${twoDigits(d.getMonth() + 1)}.${d.getFullYear()} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}`;
+  return typeof at === 'string' ? formatDateMinute(at) : '';
 }
 
 // ---------- the panel's controller ----------

@@ -80,6 +80,7 @@ const TWO_IDS = new RegExp(`^${ID}/${ID}$`);
 
 function codePoints(value: string): number {
   let n = 0;
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- only counted: a string iterates by code points
   for (const _ of value) n++;
   return n;
 }

@@ -2,7 +2,7 @@ import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } fro
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { readTsd, writeTsd } from '../../server/api';
 import { randomUUID } from '../../platform/crypto';
-import { Action, Field, Muted, NativeScreenHeader, Notice, Panel, colors, spacing, useContentStyle } from '../../ui/kit/kit';
+import { Action, Field, Muted, NativeScreenHeader, Notice, Panel, colors, useContentStyle } from '../../ui/kit/kit';
 import { NativeSelect, type NativeSelectOption } from '../../ui/controls/NativeSelect';
 import { NativeDocumentFieldsStart } from '../documentFields/DocumentFieldsStart';
 import { asksCounterparty } from './presetWorkflow';

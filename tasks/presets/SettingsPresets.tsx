@@ -112,7 +112,7 @@ export function SettingsPresets({
         if (shown.current) setBusy(false);
       }
     },
-    [load],
+    [load, shown],
   );
 
   // While the editor is open the system back key closes it; on the list it is the parent's.

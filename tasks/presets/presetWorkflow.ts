@@ -265,7 +265,7 @@ export function buildTaskWorkflow({ preset, values, states, cells, fields }: Wor
   put('applicable', c.applicable === true);
   put('allowPartial', c.allowPartial === true);
   put('allowOverage', c.strategy === 'afterBuild' ? c.allowOverage === true : false);
-  put('useSlots', useSlotsFor(kind, c.useSlots === true, flags, values.storeId, cells));
+  put('useSlots', slotsUsedFor(kind, c.useSlots === true, flags, values.storeId, cells));
   put('slotMode', c.slotMode);
   put('doneState', flags.bySlots ? undefined : stateMeta(states, text(c.stateId)));
   put('partialDoneState', flags.source && c.allowPartial === true ? stateMeta(states, text(c.partialStateId)) : undefined);
@@ -273,7 +273,7 @@ export function buildTaskWorkflow({ preset, values, states, cells, fields }: Wor
 }
 
 /** A store without cells switches cell confirmation off; a failed cell load leaves it on. */
-function useSlotsFor(kind: TaskKind, presetUseSlots: boolean, flags: StartFlags, storeId: string, cells: CellsLoad): boolean {
+function slotsUsedFor(kind: TaskKind, presetUseSlots: boolean, flags: StartFlags, storeId: string, cells: CellsLoad): boolean {
   if (flags.bySlots) return true;
   if (kind === 'move') return presetUseSlots;
   if (!flags.cellCheck) return false;

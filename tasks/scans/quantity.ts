@@ -1,3 +1,4 @@
+import { setting } from '../../settings/settingsSchema';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
 import type { Task } from '../workbench/taskTypes';
 import type { QuantityDraft, TsdSettings } from '../workbench/workbenchTypes';
@@ -80,13 +81,13 @@ export function defaultQuantityMode(task: Task, settings: TsdSettings): boolean 
   switch (task.kind) {
     case 'move': {
       const slotMode = task.workflow?.slotMode ?? 'both';
-      return slotMode === 'both' && settings.moveScanAction === 'qtyModal';
+      return slotMode === 'both' && setting(settings, 'moveScanAction') === 'qtyModal';
     }
     case 'pick':
-      return settings.createCustomerOrderAutoQtyModal === true;
+      return setting(settings, 'createCustomerOrderAutoQtyModal');
     case 'receive':
-      return settings.createSupplierOrderAutoQtyModal === true;
+      return setting(settings, 'createSupplierOrderAutoQtyModal');
     default:
-      return settings.inventoryAutoQtyModal === true;
+      return setting(settings, 'inventoryAutoQtyModal');
   }
 }

@@ -361,7 +361,6 @@ test.each(
   const lost = appended.filter((id) => !held.has(id) && !queued.has(id) && !discarded.has(id)).length;
   const ghost = [...discarded].filter((id) => held.has(id)).length;
 
-  // eslint-disable-next-line no-console
   console.log(
     `${SCANS} scans, ${appended.length} accepted, ${stats.faults} faults, ${stats.restarts} restarts ` +
       `(${stats.fileCrashes} inside file operations, ${stats.midOperation} of them part-way), ` +

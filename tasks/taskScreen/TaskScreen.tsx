@@ -288,6 +288,7 @@ const ListFoot = React.memo(function ListFoot({ store, handlers }: { store: List
   const { byCells, scanning } = v.model;
   const cellOpen = !!task.inventorySession?.activeSlotHref;
   // Service events (cell scans) alone bring no history.
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- reads only the events, and a task changes far more often than they do
   const withHistory = useMemo(() => hasProductEvent(task), [task.events]);
   const reviewDisabled = busy || pendingScans > 0 || (byCells ? cellOpen : !fieldsReady);
   const onReview = useCallback(() => handlers.onAction('review'), [handlers]);

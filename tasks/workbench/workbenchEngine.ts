@@ -1,3 +1,4 @@
+import { setting } from '../../settings/settingsSchema';
 import type { Employee } from '../../server/api';
 import { BAD_REPLY_TEXT } from '../../server/errors';
 import type { KeyboardSuffix } from '../../native/TsdScanner.types';
@@ -35,7 +36,7 @@ import type {
 export const SCAN_RETRY_INTERVAL_MS = 15000;
 
 export function cameraPreferences(settings: TsdSettings): CameraPreferences {
-  return { enabled: settings.hideCamera !== true, keepOpen: settings.keepCameraOpen === true };
+  return { enabled: !setting(settings, 'hideCamera'), keepOpen: setting(settings, 'keepCameraOpen') };
 }
 
 /** The two arguments of `setKeyboardCapture`. */
@@ -44,8 +45,8 @@ export function keyboardCaptureArgs(
   transport: ScanTransport | null,
   settings: TsdSettings,
 ): [boolean, KeyboardSuffix] {
-  const on = employee !== null && transport === 'keyboard' && settings.hardwareScannerGlobal !== false;
-  const s = settings.hardwareScannerSuffix;
+  const on = employee !== null && transport === 'keyboard' && setting(settings, 'hardwareScannerGlobal');
+  const s = setting(settings, 'hardwareScannerSuffix');
   return [on, s === 'enter' || s === 'tab' ? s : 'either'];
 }
 
@@ -345,14 +346,14 @@ export class WorkbenchEngine {
     const scanner = this.deps.scanner;
     if (!scanner) return;
     const { settings } = this.current;
-    if (settings.playScanSound !== false) {
+    if (setting(settings, 'playScanSound')) {
       try {
         scanner.beep('success', 70);
       } catch {
         // feedback is a courtesy
       }
     }
-    if (settings.voice === true) {
+    if (setting(settings, 'voice')) {
       try {
         scanner.speak(text);
       } catch {
@@ -363,7 +364,7 @@ export class WorkbenchEngine {
 
   private beepError(): void {
     const scanner = this.deps.scanner;
-    if (!scanner || this.current.settings.playScanSound === false) return;
+    if (!scanner || !setting(this.current.settings, 'playScanSound')) return;
     try {
       scanner.beep('error', 100);
     } catch {

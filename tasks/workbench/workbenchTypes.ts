@@ -7,10 +7,7 @@ export type WorkbenchSection = 'operations' | 'stock' | 'tools' | 'settings';
 /** Read and written by the task screen's corrections panel and by the engine's correction write. */
 export const CORRECTIONS_PATH = '/api/tsd/corrections';
 
-export const WORKBENCH_SECTIONS: readonly WorkbenchSection[] = ['operations', 'stock', 'tools', 'settings'];
-
-/** The employee's effective settings as "bootstrap" returns them; absent keys mean the fallbacks. */
-export type TsdSettings = Record<string, unknown>;
+export type { TsdSettings } from '../../settings/settingsSchema';
 
 /** A scan handed on to the stock or tools section; a new `at` is a new scan even when `raw` repeats. */
 export interface ScannedCode {

@@ -1,15 +1,17 @@
 import React from 'react';
 import { ActivityIndicator } from 'react-native';
 import { Action, Muted, Notice, Panel, colors } from '../../ui/kit/kit';
-import { OPEN_WRITE_TEXT, TRAVELLING_TEXT, type GuardedJobView } from './guardedJob';
+import { OPEN_WRITE_TEXT, PENDING_BLOCKS_TEXT, travellingText, type GuardedJobView } from './guardedJob';
 
-export const PENDING_BLOCKS_TEXT = 'До проверки незавершённых записей новое изменение недоступно.';
+export { PENDING_BLOCKS_TEXT };
 
 /**
  * While the pending check has not passed: an earlier commit the device still holds open, or the check
  * that failed, and the one way forward, which runs the check again.
  */
 export function PendingCheckPanel({ view, busy, onCheckPending }: { view: GuardedJobView; busy: boolean; onCheckPending: () => void }) {
+  // The held job's commit is offered again meanwhile only where the screen shows it.
+  const canCommitAgain = !!view.job && !view.lock && !view.fromPending && view.job.canCommit !== false;
   if (view.openWrite) {
     return (
       <Panel>
@@ -21,7 +23,7 @@ export function PendingCheckPanel({ view, busy, onCheckPending }: { view: Guarde
   if (view.unsettledUntil && view.pendingChecked) {
     return (
       <Panel>
-        <Muted>{TRAVELLING_TEXT}</Muted>
+        <Muted>{travellingText(view.unsettledText, canCommitAgain)}</Muted>
         <Action label="Проверить результат" variant="secondary" disabled={busy || view.checkingPending} onPress={onCheckPending} />
       </Panel>
     );

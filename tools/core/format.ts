@@ -83,6 +83,13 @@ export function formatDateTime(value: string | number | Date | null | undefined)
   return `${formatDate(date)}, ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
+/** Local date and time to the minute: "15.01.2027 12:05"; a text that is no time is shown as it came. */
+export function formatDateMinute(value: string | number | Date | null | undefined): string {
+  const date = toDate(value);
+  if (!date) return typeof value === 'string' ? value : '';
+  return `${formatDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
 /** Local date: "01.03.2027". */
 export function formatDate(value: string | number | Date | null | undefined): string {
   const date = toDate(value);

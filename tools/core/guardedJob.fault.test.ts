@@ -9,24 +9,31 @@ import { register as registerReplenishment } from '../../devserver/tools/repleni
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { TsdApiError } from '../../server/errors';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
-import { keyValueOpenWrites, type OpenWriteStore, type TextStore } from './openWrites';
+import { OPEN_WRITES_FULL_TEXT, keyValueOpenWrites, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore, type TextStore } from './openWrites';
 import { IdempotencyKeys } from './useGuardedJob';
 
 // Two devices of one employee change prices, create production operations and replenishment moves
 // against the stand-in, over a network that loses requests, loses answers after the server acted,
 // times out while a request is still travelling (it lands later, after later ones) and answers in any
-// order. The user trusts the screen: they press what it offers and repeat a change while the screen
-// does not say it was written. Tools close with requests in flight, the app restarts (its requests
-// still travel; its device storage stays), time passes, and everything is settled only by pressing what
-// the screen offers. No intent may be written twice and no screen may report a write the server lacks.
+// order; a commit may even land after its sender's time-out. The user trusts the screen: they press
+// what it offers and repeat a change while the screen does not say it was written; where the recipe
+// tool asks them to check the production operations in the ERP, they look there and say so. Seeing a
+// write left open on one device, they may make the same change on the other. Tools close with requests
+// in flight, the app restarts (its requests still travel; its device storage stays), the device clocks
+// are set back and forward by hours, time passes, and everything is settled only by pressing what the
+// screen offers. The devices start with records the server does not know, records of another employee
+// and of another server, and one device near its cap of open records. No intent may be written twice,
+// no screen may report a write the server lacks, and none may say "not made" of a job written later.
 
-const SEEDS = [20270103, 7, 424242, 31, 99];
+// FAULT_SEEDS=1,2,3 runs other seeds.
+const SEEDS: number[] = process.env.FAULT_SEEDS ? process.env.FAULT_SEEDS.split(',').map(Number) : [20270103, 7, 424242, 31, 99];
 const INTENTS = { A: 160, B: 50 };
 const STEP_LIMIT = 40_000;
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
 const NO_LINK = 'Нет связи с сервером. Проверьте подключение.';
 const CLIENTS: GuardedClient[] = ['productPrice', 'recipe', 'replenishment'];
+const ORIGIN = 'http://stand-in';
 const OPEN = ['sending', 'uncertain', 'partial', 'conflict'];
 
 interface Intent {
@@ -46,6 +53,15 @@ interface Device {
   name: 'A' | 'B';
   /** The app's life: a restart makes a new one, and answers to the old one land nowhere. */
   gen: number;
+  /** When this life began (the true clock), and how far the device's wall clock is set off. */
+  lifeStart: number;
+  skew: number;
+  /** The user, told the records are full, settles the other tools first. */
+  settleFirst: boolean;
+  /** When this device last sent a commit. */
+  committedAt: number;
+  /** A change the user brought over from the other device, and when. */
+  brought: { intent: Intent; at: number } | null;
   storage: TextStore;
   openWrites: OpenWriteStore;
   tool: Tool | null;
@@ -65,6 +81,14 @@ export interface FaultCounts {
   expired: number;
   secondDeviceSettles: number;
   unsettled: number;
+  falseNotMade: number;
+  sharedIntents: number;
+  clockJumps: number;
+  landedAfterTimeout: number;
+  capRefusals: number;
+  userChecks: number;
+  unknownDropped: number;
+  foreignTouched: number;
 }
 
 async function run(seed: number): Promise<{ counts: FaultCounts; problems: string[] }> {
@@ -94,14 +118,38 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
     expired: 0,
     secondDeviceSettles: 0,
     unsettled: 0,
+    falseNotMade: 0,
+    sharedIntents: 0,
+    clockJumps: 0,
+    landedAfterTimeout: 0,
+    capRefusals: 0,
+    userChecks: 0,
+    unknownDropped: 0,
+    foreignTouched: 0,
   };
+  const owner: OpenWriteOwner = { origin: ORIGIN, employee: anna.id };
+  /** Jobs a screen took for never written, until its user committed them again. */
+  const notMade = new Map<string, string>();
+  const foreignIds = new Set<string>();
+  const unknownIds = new Set<string>();
+  const dropped = new Set<string>();
   const intentOfJob = new Map<string, string>();
   const trace: string[] = [];
   const serverWrites = new Map<string, number>();
 
   // ——— the network: every event waits in one pool and is taken in random order ———
-  const events: Array<() => Promise<void> | void> = [];
-  const later = (fn: () => Promise<void> | void) => void events.push(fn);
+  // An event with `due` runs once the clock has reached it, before any other: a client's time-out.
+  const events: Array<{ run: () => Promise<void> | void; due: number }> = [];
+  const later = (run: () => Promise<void> | void, due = Infinity) => void events.push({ run, due });
+  const takeEvent = (): (() => Promise<void> | void) => {
+    const overdue = events.findIndex((e) => e.due <= clock);
+    if (overdue >= 0) return events.splice(overdue, 1)[0].run;
+    const free = events.flatMap((e, i) => (e.due === Infinity ? [i] : []));
+    if (!free.length) return () => undefined;
+    return events.splice(free[Math.floor(rng() * free.length)], 1)[0].run;
+  };
+  /** Events that can happen before the clock moves on. */
+  const ready = () => events.some((e) => e.due === Infinity || e.due <= clock);
   const settle = () => new Promise<void>((r) => setImmediate(r));
 
   async function serve(method: string, pathAndQuery: string, body?: Record<string, unknown>): Promise<unknown> {
@@ -115,7 +163,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
       return throughJson(out);
     } catch (err) {
-      if (err instanceof HttpError) throw new TsdApiError(err.message, err.status);
+      if (err instanceof HttpError) throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
       throw err;
     }
   }
@@ -129,37 +177,59 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
         const alive = () => device.gen === gen;
         const tag = intentTag();
         const noAnswer = method === 'GET' ? NO_LINK : LOST;
-        const answer = (fn: () => void) => later(() => (alive() ? fn() : undefined));
+        let answered = false;
+        const answer = (fn: () => void) =>
+          later(() => {
+            if (answered || !alive()) return;
+            answered = true;
+            fn();
+          });
+        // The client's time-out: without an answer by then, the request has failed for it.
+        later(() => {
+          if (answered || !alive()) return;
+          answered = true;
+          reject(new TsdApiError(noAnswer, 0));
+        }, deadline);
         const what = `${device.name}${gen} ${tag} ${method} ${path.slice(10, 40)} ${JSON.stringify(body ?? {}).slice(0, 80)}`;
         const deliver = async () => {
+          const id = String(body?.id ?? '');
+          if (foreignIds.has(id)) counts.foreignTouched += 1;
           if (clock > deadline) {
-            counts.expired += 1;
-            return { ok: false as const, err: new TsdApiError(noAnswer, 0) };
+            // The client gave up; a commit still reaches the server, past its time-out.
+            if (body?.action !== 'commit') {
+              counts.expired += 1;
+              return { ok: false as const, err: new TsdApiError(noAnswer, 0) };
+            }
+            counts.landedAfterTimeout += 1;
           }
           const before = new Set(devJobs(app).map((j) => j.id));
           try {
             const value = await serve(method, path, body);
-            trace.push(`deliver ${what} -> ${JSON.stringify(value).slice(0, 120)}`);
+            trace.push(`${(clock % 1e7) / 1000}s deliver ${what} -> ${JSON.stringify(value).slice(0, 120)}`);
             return { ok: true as const, value };
           } catch (err) {
-            trace.push(`deliver ${what} -> ERR ${(err as Error).message}`);
+            trace.push(`${(clock % 1e7) / 1000}s deliver ${what} -> ERR ${(err as Error).message}`);
             return { ok: false as const, err };
           } finally {
             for (const j of devJobs(app)) if (!before.has(j.id)) intentOfJob.set(j.id, tag);
           }
         };
-        trace.push(`send ${what}`);
+        trace.push(`${(clock % 1e7) / 1000}s send ${what}`);
         const r = rng();
         if (r < 0.04) {
           // Never arrives.
           answer(() => reject(new TsdApiError(noAnswer, 0)));
         } else if (r < 0.1) {
-          // The client gives up while the request still travels; it lands later, after later ones.
+          // The client gives up while the request still travels; it lands later, after later ones,
+          // now and then only after its time-out.
           answer(() => reject(new TsdApiError(noAnswer, 0)));
-          later(async () => {
+          const landAt = rng() < (body?.action === 'commit' ? 0.5 : 0.25) ? deadline + 1000 + Math.floor(rng() * 60_000) : 0;
+          const land = async () => {
+            if (clock < landAt) return void later(land);
             counts.lateDeliveries += 1;
             await deliver();
-          });
+          };
+          later(land);
         } else {
           later(async () => {
             const out = await deliver();
@@ -198,11 +268,57 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
 
   const device = (name: 'A' | 'B', total: number): Device => {
     const storage = memoryKeyValue();
-    return { name, gen: 0, storage, openWrites: keyValueOpenWrites(storage), tool: null, intents: makeIntents(name, total), next: 0 };
+    return {
+      name,
+      gen: 0,
+      lifeStart: clock,
+      skew: 0,
+      settleFirst: false,
+      committedAt: -Infinity,
+      brought: null,
+      storage,
+      openWrites: keyValueOpenWrites(storage),
+      tool: null,
+      intents: makeIntents(name, total),
+      next: 0,
+    };
   };
   const devices = [device('A', INTENTS.A), device('B', INTENTS.B)];
+  // Records of another employee and of another server: never sent, never settled, blocking nothing.
+  // Records of jobs the server does not know: settled as not on the server. B starts one short of its
+  // cap, so its commits are refused until the price tool has settled those.
+  const planted = (id: string, over: Partial<OpenWrite> = {}): OpenWrite => ({
+    ...owner,
+    endpoint: '/api/tsd/tools',
+    operation: 'price',
+    id,
+    at: clock - 3600_000,
+    life: 'before',
+    elapsed: 0,
+    ...over,
+  });
+  for (const d of devices) {
+    for (const [id, over] of [
+      [`job-petr-${d.name}`, { employee: employees[1].id }],
+      [`job-test-${d.name}`, { origin: 'http://test-server' }],
+    ] as const) {
+      foreignIds.add(id);
+      await d.openWrites.add(planted(id, over));
+    }
+  }
+  for (let i = 0; i < 15; i++) {
+    unknownIds.add(`job-9${i}`);
+    await devices[1].openWrites.add(planted(`job-9${i}`));
+  }
+  // B's first change is a production operation: its commit meets the full records before any price opening.
+  const firstOfB = devices[1].intents[0];
+  firstOfB.client = 'recipe';
+  firstOfB.fields = { planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: stores[0].id, targetStoreId: stores[0].id, quantity: firstOfB.n + 1 };
+  await devices[0].openWrites.add(planted('job-unknown-A'));
+  unknownIds.add('job-unknown-A');
   counts.intents = INTENTS.A + INTENTS.B;
   const current = (d: Device) => d.intents[d.next] ?? null;
+  const tagOf = (intent: Intent) => `I${intent.n}`;
 
   /** The app dies: nothing of it runs on, and its device storage is what the next app finds. */
   function restart(d: Device) {
@@ -213,6 +329,9 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
     d.tool = null;
     d.gen += 1;
     const dead = d.gen - 1;
+    // Time passes before the user opens the tool again: sometimes minutes, sometimes hardly any.
+    clock += Math.floor(rng() * 10 * 60_000);
+    d.lifeStart = clock;
     const storage = d.storage;
     // Writes of the dead app that had not reached the storage never will.
     const living: TextStore = {
@@ -221,44 +340,76 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       deleteItem: async (k) => (d.gen === dead + 1 ? storage.deleteItem(k) : undefined),
     };
     d.openWrites = keyValueOpenWrites(living);
-    // Time passes before the user opens the tool again.
-    clock += 10 * 60_000;
   }
 
   function open(d: Device, client: GuardedClient) {
-    const tag = () => `${d.name}:${current(d)?.n ?? 'settle'}`;
+    const tag = () => {
+      const intent = current(d);
+      return intent ? tagOf(intent) : `settle-${d.name}`;
+    };
     const tool: Tool = { client, c: null as unknown as GuardedJobController, keys: new IdempotencyKeys(() => `key-${d.name}-${Math.floor(rng() * 1e12)}`) };
     tool.c = new GuardedJobController(
       GUARDED_CLIENTS[client],
       apiOf(d, tag),
       {
+        request(kind, view) {
+          // The user commits again a job a screen took for not made: that screen's word is spent.
+          if (kind === 'commit' && view.job) notMade.delete(view.job.id);
+          if (kind === 'commit') d.committedAt = clock;
+        },
         written(jobId) {
           const job = devJobs(app).find((j) => j.id === jobId);
           if (!job?.written) {
             counts.falseReports += 1;
             problems.push(`${d.name} reported ${jobId} written, the server has it ${job?.state}`);
           }
-          // Only what the open screen shows reaches the user.
+          trace.push(`${(clock % 1e7) / 1000}s written ${jobId} on ${d.name}${d.tool === tool ? '' : ' (closed)'}`);
+          // Only what the open screen shows reaches the user, who knows which of their changes it shows.
           if (d.tool !== tool) return;
-          const intent = current(d);
-          if (intent && intentOfJob.get(jobId) === `${d.name}:${intent.n}`) {
+          const intent = d.intents.find((i) => intentOfJob.get(jobId) === tagOf(i));
+          if (intent) {
+            if (!intent.done) counts.reportedDone += 1;
             intent.done = true;
-            counts.reportedDone += 1;
-          } else if (!intentOfJob.get(jobId)?.startsWith(`${d.name}:`)) counts.secondDeviceSettles += 1;
+          } else counts.secondDeviceSettles += 1;
+        },
+        notMade(jobId) {
+          if (unknownIds.has(jobId)) dropped.add(jobId);
+          else notMade.set(jobId, d.name);
         },
       },
       d.openWrites,
-      () => clock,
+      clockOf(d),
+      () => owner,
     );
     d.tool = tool;
     // As the screen does when it opens.
     void tool.c.checkPending();
   }
 
+  /** The device's clocks: the wall clock as set on it, the elapsed one of its app's life. */
+  function clockOf(d: Device): DeviceClock {
+    return { wall: () => clock + d.skew, elapsed: () => clock - d.lifeStart, life: `${d.name}-${d.gen}`, started: 0 };
+  }
+
+  /** The recipe tool's "check the production operations in the ERP": the user looks there, then says so. */
+  function checkInErp(d: Device, c: GuardedJobController, intent: Intent | null) {
+    const seen = !!intent && devJobs(app).some((j) => j.written && intentOfJob.get(j.id) === tagOf(intent));
+    void c.settledByUser().then((released) => {
+      if (!released) return;
+      counts.userChecks += 1;
+      // The ERP shows the operation: this intent is done. The look and the release come after the
+      // commit's time-out, so nothing lands after it.
+      if (seen && intent && !intent.done) {
+        intent.done = true;
+        counts.reportedDone += 1;
+      }
+    });
+  }
+
   /** One press of what the screen offers, as a user who trusts it. Nothing is awaited: answers come by the network. */
   function press(d: Device, settling: GuardedClient | null) {
     const intent = settling ? null : current(d);
-    const client = settling ?? intent?.client;
+    const client = settling ?? (d.settleFirst ? 'productPrice' : intent?.client);
     if (!client) return;
     if (!d.tool || d.tool.client !== client) {
       d.tool?.c.close();
@@ -272,7 +423,17 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       if (rng() < 0.3) void c.commit();
       return;
     }
-    if (v.openWrite || !v.pendingChecked) return void c.checkPending();
+    if (v.error === OPEN_WRITES_FULL_TEXT && !d.settleFirst) {
+      // "Check their results in the open tools": the user opens the other tools first.
+      counts.capRefusals += 1;
+      d.settleFirst = true;
+      return;
+    }
+    if (d.settleFirst && client === 'productPrice' && v.pendingChecked && !v.openWrite && !v.lock && !v.busy) d.settleFirst = false;
+    if (c.rules.settledBy === 'user') {
+      if (v.lock || v.openWrite) return checkInErp(d, c, settling ? null : intent);
+      if (!v.pendingChecked) return void c.checkPending();
+    } else if (v.openWrite || !v.pendingChecked) return void c.checkPending();
     const job = v.job;
     if (job) {
       const state = String(job.state ?? '');
@@ -288,9 +449,41 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       if (state === 'done') return void c.leave();
       return void c.checkPending();
     }
-    if (settling || !intent) return;
+    if (settling || !intent || d.settleFirst) return;
     if (c.canPreview()) return void c.preview(intent.fields, keys.keyFor(JSON.stringify(intent.fields)));
     void c.checkPending();
+  }
+
+  /**
+   * Seeing the commit they just pressed left open on one device, the user at once makes the same
+   * change on the other (the server's window for a late copy is what stands between them and a second
+   * write).
+   */
+  function walkOver(from: Device) {
+    const intent = current(from);
+    const v = from.tool?.c.getView();
+    // Open as the screen shows it: the failure answered, the check offered.
+    const open = !!v && !v.busy && !v.checkingPending && (v.lock || !!v.openWrite);
+    if (!intent || intent.done || !open || clock - from.committedAt > 20_000 || rng() > 0.3) return;
+    const to = devices.find((d) => d !== from)!;
+    const busy = to.tool?.c.getView();
+    if (to.intents[to.next] === intent || (busy && (busy.busy || busy.lock || busy.job || busy.openWrite))) return;
+    to.intents.splice(to.next, 0, intent);
+    to.brought = { intent, at: clock };
+    counts.sharedIntents += 1;
+  }
+
+  /**
+   * A change brought over that the second device has not got as far as a commit of within a minute:
+   * the user goes back to the first device and follows what its screen says.
+   */
+  function giveUpBrought(d: Device) {
+    const b = d.brought;
+    if (!b || current(d) !== b.intent) return void (d.brought = null);
+    const v = d.tool?.c.getView();
+    if (clock - b.at < 60_000 || d.committedAt >= b.at || (v && (v.busy || v.checkingPending || v.job || v.lock))) return;
+    d.intents.splice(d.next, 1);
+    d.brought = null;
   }
 
   const setFaults = () => {
@@ -305,16 +498,23 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   for (let step = 0; step < STEP_LIMIT && devices.some((d) => current(d)); step++) {
     clock += 1000;
     const r = rng();
-    if (r < 0.55 && events.length) {
-      const [event] = events.splice(Math.floor(rng() * events.length), 1);
+    if (r < 0.55 && ready()) {
+      const event = takeEvent();
       await event();
     } else if (r < 0.997) {
       const d = r < 0.85 || !current(devices[1]) ? (current(devices[0]) ? devices[0] : devices[1]) : devices[1];
-      if (current(d)?.done) {
+      giveUpBrought(d);
+      while (current(d)?.done) {
         d.next += 1;
         d.tool?.c.leave();
       }
       setFaults();
+      if (rng() < 0.004) {
+        // The device clock is set back or forward by hours.
+        d.skew += (rng() < 0.5 ? -3 : 3) * 3600_000;
+        counts.clockJumps += 1;
+      }
+      walkOver(d);
       if (rng() < 0.03 && d.tool) {
         // The tool is closed, perhaps with a request in flight; it is opened again at the next press.
         if (d.tool.c.getView().busy || d.tool.c.getView().checkingPending) counts.closedInFlight += 1;
@@ -330,7 +530,8 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   for (const d of devices) restart(d);
   for (let round = 0; round < 400; round++) {
     while (events.length) {
-      const [event] = events.splice(Math.floor(rng() * events.length), 1);
+      clock += 1000;
+      const event = takeEvent();
       await event();
       await settle();
     }
@@ -341,7 +542,8 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
         open(d, client);
         for (let i = 0; i < 30; i++) {
           while (events.length) {
-            const [event] = events.splice(Math.floor(rng() * events.length), 1);
+            clock += 1000;
+            const event = takeEvent();
             await event();
           }
           await settle();
@@ -354,8 +556,20 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   }
   for (const d of devices) {
     for (const client of CLIENTS) {
-      const records = await d.openWrites.list(GUARDED_CLIENTS[client].endpoint, GUARDED_CLIENTS[client].operation);
+      const records = await d.openWrites.list(owner, GUARDED_CLIENTS[client].endpoint, GUARDED_CLIENTS[client].operation);
       counts.unsettled += records.length;
+    }
+    // The other employee's and the other server's records are where they were.
+    const petr = await d.openWrites.list({ origin: ORIGIN, employee: employees[1].id }, '/api/tsd/tools', 'price');
+    const test = await d.openWrites.list({ origin: 'http://test-server', employee: anna.id }, '/api/tsd/tools', 'price');
+    if (petr.length !== 1 || test.length !== 1) problems.push(`${d.name} lost a record of another owner`);
+  }
+  counts.unknownDropped = dropped.size;
+  for (const [jobId, name] of notMade) {
+    const job = devJobs(app).find((j) => j.id === jobId);
+    if (job?.written) {
+      counts.falseNotMade += 1;
+      problems.push(`${name} took ${jobId} for not made, the server wrote it`);
     }
   }
 
@@ -380,6 +594,12 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
     }
   }
   // FAULT_TRACE=1 prints the requests of each problem's jobs and intent.
+  if (process.env.FAULT_SPAN) {
+    const [from, to] = process.env.FAULT_SPAN.split(',');
+    const i = trace.findIndex((t) => t.includes(from));
+    const j = trace.findIndex((t) => t.includes(to));
+    console.log(trace.slice(i, j + 1).join('\n'));
+  }
   if (process.env.FAULT_TRACE) {
     for (const p of problems) {
       const ids = p.match(/job-\d+/g) ?? [];
@@ -395,6 +615,15 @@ test.each(SEEDS)('two devices, restarts, closes and late requests: no change wri
   expect(problems.slice(0, 10)).toEqual([]);
   expect(counts.doubles).toBe(0);
   expect(counts.falseReports).toBe(0);
+  expect(counts.falseNotMade).toBe(0);
+  expect(counts.foreignTouched).toBe(0);
+  expect(counts.unknownDropped).toBe(16);
+  // The roads the run claims to walk were walked.
+  expect(counts.sharedIntents).toBeGreaterThan(0);
+  expect(counts.clockJumps).toBeGreaterThan(0);
+  expect(counts.landedAfterTimeout).toBeGreaterThan(0);
+  expect(counts.capRefusals).toBeGreaterThan(0);
+  expect(counts.userChecks).toBeGreaterThan(0);
   // The run did what it claims: most intents were reported written, the faults happened.
   expect(counts.reportedDone).toBeGreaterThan(counts.intents / 2);
   expect(counts.restarts).toBeGreaterThan(5);

@@ -1,7 +1,7 @@
 import { TsdApiError } from '../../server/errors';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
-import { keyValueOpenWrites, OPEN_WRITES_KEY, type OpenWriteStore } from './openWrites';
+import { keyValueOpenWrites, OPEN_WRITES_KEY, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
 
 // A scripted server: each request takes the next answer for its action.
 function scripted(answers: Record<string, Array<unknown | Error>>) {
@@ -26,6 +26,20 @@ function scripted(answers: Record<string, Array<unknown | Error>>) {
   };
   return { api, sent, actions: () => sent.map((s) => s.action) };
 }
+
+const ANNA: OpenWriteOwner = { origin: 'https://tsd.example', employee: 'e1' };
+/** One life of the app whose wall and elapsed clocks agree, unless a test sets them apart. */
+const clockOf = (now: () => number, over: Partial<DeviceClock> = {}): DeviceClock => ({ wall: now, elapsed: now, life: 'life-1', started: 0, ...over });
+const record = (id: string, over: Partial<OpenWrite> = {}): OpenWrite => ({
+  ...ANNA,
+  endpoint: '/api/tsd/tools',
+  operation: 'price',
+  id,
+  at: 1,
+  life: 'life-0',
+  elapsed: 1,
+  ...over,
+});
 
 const lost = () => new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0);
 const item = { id: 'p1', name: 'Кружка' };
@@ -145,7 +159,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     return { storage, writes: keyValueOpenWrites(storage), records: () => JSON.parse(storage.items.get(OPEN_WRITES_KEY) ?? '[]') };
   };
   const controller = (client: GuardedClient, s: ReturnType<typeof scripted>, writes: OpenWriteStore, now = () => 1_000_000) =>
-    new GuardedJobController(GUARDED_CLIENTS[client], s.api, {}, writes, now);
+    new GuardedJobController(GUARDED_CLIENTS[client], s.api, {}, writes, clockOf(now), () => ANNA);
 
   test('recorded before the commit leaves; after a restart the opening settles it first, and only then prepares', async () => {
     const d = device();
@@ -156,15 +170,15 @@ describe('the commit kept on the device until an answer settles it', () => {
       if ((body as { action: string }).action === 'commit') seenAtCommit = d.records();
       return writePath(path, body, t);
     };
-    const first = controller('recipe', s, d.writes);
+    const first = controller('productPrice', s, d.writes);
     await first.checkPending();
-    await first.preview({ planId: 'r1' });
+    await first.preview({ id: 'p1' });
     await first.commit();
-    expect(seenAtCommit).toEqual([{ endpoint: '/api/tsd/tools', operation: 'production', id: 'j1', at: 1_000_000 }]);
+    expect(seenAtCommit).toEqual([{ ...ANNA, endpoint: '/api/tsd/tools', operation: 'price', id: 'j1', at: 1_000_000, life: 'life-1', elapsed: 1_000_000 }]);
     first.close();
 
     // The app restarts: a new controller over the same device storage.
-    const again = controller('recipe', s, d.writes);
+    const again = controller('productPrice', s, d.writes);
     const opening = again.checkPending();
     expect(again.canPreview()).toBe(false);
     await opening;
@@ -177,7 +191,7 @@ describe('the commit kept on the device until an answer settles it', () => {
 
   test('an opening whose reconcile fails keeps the record and offers only the check again', async () => {
     const d = device();
-    await d.writes.add({ endpoint: '/api/tsd/tools', operation: 'price', id: 'j7', at: 1 });
+    await d.writes.add(record('j7'));
     const s = scripted({ reconcile: [lost(), { status: 'sending' }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
@@ -189,15 +203,59 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(d.records()).toHaveLength(1);
   });
 
-  test('a record the server does not know for this employee blocks nothing and stays', async () => {
+  test('a record the owner’s server answers 404 for is settled as not on the server; any other refusal keeps it with the check', async () => {
+    const cases: Array<[number, string, boolean]> = [
+      [404, 'Запись не найдена', false],
+      [403, 'Недостаточно прав для этого действия', true],
+      [400, 'Неизвестное поле: id', true],
+      [409, 'Результат записи ещё не известен. Проверьте результат.', true],
+    ];
+    for (const [status, text, kept] of cases) {
+      const d = device();
+      await d.writes.add(record('j-gone'));
+      const s = scripted({ reconcile: [new TsdApiError(text, status)], pending: [{ pending: null }] });
+      const c = controller('productPrice', s, d.writes);
+      await c.checkPending();
+      await new Promise((r) => setImmediate(r));
+      const v = c.getView();
+      expect([status, d.records().length, !!v.openWrite, c.canPreview(), v.error, v.info]).toEqual(
+        kept
+          ? [status, 1, true, false, text, '']
+          : [status, 0, false, true, '', 'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.'],
+      );
+    }
+  });
+
+  test('a record is its server’s and employee’s: another employee or server never settles it, sees it or is blocked by it', async () => {
     const d = device();
-    await d.writes.add({ endpoint: '/api/tsd/tools', operation: 'price', id: 'j-other', at: 1 });
-    const s = scripted({ reconcile: [new TsdApiError('Запись не найдена', 404)], pending: [{ pending: null }] });
+    await d.writes.add(record('j-anna'));
+    await d.writes.add(record('j-boris', { employee: 'e2' }));
+    await d.writes.add(record('j-test', { origin: 'https://test.example' }));
+    const s = scripted({ pending: [{ pending: null }], reconcile: [{ status: 'confirmed', document: item }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ openWrite: null, pendingChecked: true, error: '' });
+    expect(s.sent.filter((x) => x.action === 'reconcile').map((x) => (x.body as { id: string }).id)).toEqual(['j-anna']);
+    await new Promise((r) => setImmediate(r));
+    expect(d.records().map((r: OpenWrite) => r.id)).toEqual(['j-boris', 'j-test']);
     expect(c.canPreview()).toBe(true);
-    expect(d.records()).toHaveLength(1);
+  });
+
+  test('at the cap a new commit is refused with a clear text, and no open record gives way', async () => {
+    const d = device();
+    for (let i = 0; i < 15; i++) await d.writes.add(record(`j-old${i}`, { endpoint: '/api/tsd/replenishment', operation: undefined }));
+    // Another employee's records do not count against this one's.
+    await d.writes.add(record('j-boris', { employee: 'e2' }));
+    const s = scripted({ pending: [{ pending: null }], preview: [{ id: 'j1' }] });
+    const c = controller('productPrice', s, d.writes);
+    await c.checkPending();
+    await c.preview({ id: 'p1' });
+    expect(await c.commit()).toBe(false);
+    expect(c.getView().error).toBe(
+      'На устройстве слишком много записей с неизвестным результатом. Проверьте их результат в открытых инструментах, прежде чем вносить новые изменения.',
+    );
+    expect(s.actions()).toEqual(['pending', 'preview']);
+    expect(d.records()).toHaveLength(16);
+    expect(d.records().map((r: OpenWrite) => r.id)).toContain('j-old0');
   });
 
   test('a commit is not sent when the device cannot record it', async () => {
@@ -277,5 +335,135 @@ describe('ways out of the lock', () => {
     await c.checkPending();
     expect(c.getView()).toMatchObject({ pendingChecked: false, error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.' });
     expect(c.canPreview()).toBe(false);
+  });
+});
+
+describe('the age of an open commit is measured on a clock the user cannot set', () => {
+  // The wall clock jumps; the elapsed clock of the app's life does not.
+  test.each([
+    ['set back 3 h', -3 * 3600_000],
+    ['set forward 3 h', 3 * 3600_000],
+  ])('a clock %s neither stretches nor cuts the commit time-out', async (_name, jump) => {
+    const d = keyValueOpenWrites(memoryKeyValue());
+    let elapsed = 50_000;
+    let wall = Date.UTC(2027, 0, 2, 9, 0, 0);
+    const s = scripted({ pending: [{ pending: null }, { pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [lost()], reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }] });
+    const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { wall: () => wall }), () => ANNA);
+    await c.checkPending();
+    await c.preview({ id: 'p1' });
+    await c.commit();
+    wall += jump;
+    elapsed += 10_000;
+    await c.reconcile();
+    c.dropPreview();
+    expect(await c.preview({ id: 'p1' })).toBe(false);
+    // Still open 119 s after the commit left, whatever the wall clock says.
+    elapsed = 50_000 + 119_000;
+    expect(c.canPreview()).toBe(false);
+    elapsed = 50_000 + 120_000;
+    await c.checkPending();
+    expect(c.canPreview()).toBe(true);
+  });
+
+  test('after a restart a commit of the earlier life is open for a time-out from this life’s start, whatever the record’s wall time', async () => {
+    const storage = memoryKeyValue();
+    const d = keyValueOpenWrites(storage);
+    // Written by the earlier life at a wall time 3 h ahead of the clock now shown.
+    await d.add(record('j1', { at: Date.now() + 3 * 3600_000, life: 'life-0', elapsed: 9_999_999 }));
+    let elapsed = 1_000;
+    const s = scripted({ reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }], pending: [{ pending: null }, { pending: null }] });
+    const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { life: 'life-1', started: 500 }), () => ANNA);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ unsettledUntil: 120_500, info: '' });
+    expect(c.canPreview()).toBe(false);
+    elapsed = 120_500;
+    await c.checkPending();
+    expect(c.getView().info).toBe('Предыдущая запись не была отправлена: изменение не внесено.');
+    expect(c.canPreview()).toBe(true);
+  });
+});
+
+describe('true texts while a commit may still land', () => {
+  test('a reopened tool says the earlier write is open, not "not made", and a press on the blocked preview says until when', async () => {
+    const d = keyValueOpenWrites(memoryKeyValue());
+    let elapsed = 10_000;
+    const clock = clockOf(() => elapsed, { wall: () => new Date(2027, 0, 2, 9, 0, 0).getTime() + elapsed });
+    const s = scripted({ pending: [{ pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [new Promise(() => undefined)], reconcile: [{ status: 'not_sent' }] });
+    const first = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clock, () => ANNA);
+    await first.checkPending();
+    await first.preview({ id: 'p1' });
+    void first.commit();
+    await new Promise((r) => setImmediate(r));
+    elapsed += 1_000;
+    first.close();
+    const again = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clock, () => ANNA);
+    await again.checkPending();
+    const v = again.getView();
+    expect([v.info, v.unsettledText, v.pendingChecked]).toEqual(['', '09:02:10', true]);
+    await again.preview({ id: 'p1' });
+    expect(again.getView().error).toBe('Новое изменение можно будет подготовить после 09:02:10: предыдущая запись ещё может дойти до сервера.');
+    expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'pending']);
+  });
+
+  test('a check that succeeds takes away the "no link" its failed try left', async () => {
+    const noLink = new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0);
+    const s = scripted({ pending: [noLink, { pending: null }] });
+    const c = new GuardedJobController(GUARDED_CLIENTS.barcodeEditor, s.api);
+    await c.checkPending();
+    expect(c.getView().error).toBe('Нет связи с сервером. Проверьте подключение.');
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ error: '', pendingChecked: true });
+  });
+});
+
+describe('a change refused as already written by another device', () => {
+  const ALREADY = 'Такое же изменение уже записано. Проверьте результат перед повтором.';
+  test.each<[GuardedClient, unknown]>([
+    ['productPrice', { status: 'confirmed', document: item }],
+    ['replenishment', { status: 'confirmed', plan: { id: 'j-a', state: 'done' } }],
+  ])('%s: the refusal names the written job, the check of it is offered and shows it written; the change is not offered as new', async (client, answer) => {
+    const written: string[] = [];
+    const s = scripted({ pending: [{ pending: null }], preview: [new TsdApiError(ALREADY, 409, 'j-a')], reconcile: [answer] });
+    const c = new GuardedJobController(GUARDED_CLIENTS[client], s.api, { written: (id) => written.push(id) });
+    await c.checkPending();
+    await c.preview({ id: 'p1' }, 'k');
+    expect(c.getView()).toMatchObject({ error: ALREADY, lock: true, job: { id: 'j-a' } });
+    expect(c.canPreview()).toBe(false);
+    expect(c.canCommit()).toBe(false);
+    await c.reconcile();
+    expect(written).toEqual(['j-a']);
+    expect(c.getView()).toMatchObject({ lock: false, info: 'Запись подтверждена.' });
+    expect(s.actions()).toEqual(['pending', 'preview', 'reconcile']);
+  });
+});
+
+describe('the recipe tool: the server neither finds nor settles a production operation', () => {
+  test('no pending check or reconcile is sent; a lost commit stays open across a restart until the user, after the time-out, says it was checked', async () => {
+    const storage = memoryKeyValue();
+    const d = keyValueOpenWrites(storage);
+    let elapsed = 5_000;
+    const s = scripted({ preview: [{ id: 'j1', after: { quantity: 3 } }], commit: [lost()] });
+    const first = new GuardedJobController(GUARDED_CLIENTS.recipe, s.api, {}, d, clockOf(() => elapsed), () => ANNA);
+    await first.checkPending();
+    await first.preview({ planId: 'r1' });
+    await first.commit();
+    expect(first.getView().lock).toBe(true);
+    expect(await first.reconcile()).toBeUndefined();
+    first.close();
+
+    // The app restarts.
+    elapsed = 2_000;
+    const again = new GuardedJobController(GUARDED_CLIENTS.recipe, s.api, {}, d, clockOf(() => elapsed, { life: 'life-2', started: 1_000 }), () => ANNA);
+    await again.checkPending();
+    expect(again.getView()).toMatchObject({ lock: true, openWrite: { id: 'j1' } });
+    expect(again.canPreview()).toBe(false);
+    expect(await again.settledByUser()).toBe(false);
+    expect(again.getView().error).toMatch(/^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/);
+    elapsed = 121_000;
+    expect(await again.settledByUser()).toBe(true);
+    expect(again.getView()).toMatchObject({ lock: false, openWrite: null, error: '' });
+    expect(again.canPreview()).toBe(true);
+    expect(storage.items.get(OPEN_WRITES_KEY)).toBeUndefined();
+    expect(s.actions()).toEqual(['preview', 'commit']);
   });
 });

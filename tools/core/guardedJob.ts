@@ -1,14 +1,25 @@
 import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
 import { OPEN_STATES, type GuardedJob, type GuardedRules, type PendingReply, type ReconcileReply } from './guardedRules';
-import { noOpenWrites, type OpenWrite, type OpenWriteStore } from './openWrites';
+import {
+  OpenWritesFullError,
+  deviceClock,
+  noOpenWrites,
+  travelsUntil,
+  wallTimeOf,
+  type DeviceClock,
+  type OpenWrite,
+  type OpenWriteOwner,
+  type OpenWriteStore,
+} from './openWrites';
 import { failureText } from './toolFrame';
 
 // The guarded write of the tools: the server keeps each change as a job (preview), the user confirms
 // it (commit), and an open outcome is settled by asking the server (reconcile) before anything else
 // is written. The job on screen and the uncertain lock live while the tool is open; a commit whose
 // answer has not settled it is also kept on the device (`openWrites`), so that the next opening, even
-// after a restart, settles it by reconcile before a new change can be prepared.
+// after a restart, settles it (by reconcile, or where the server has none, by the user's word after
+// looking at the ERP) before a new change can be prepared.
 // What differs between the tools is written once as data in `GUARDED_CLIENTS` (guardedRules.ts).
 
 export * from './guardedRules';
@@ -34,10 +45,12 @@ export interface GuardedJobView {
   /** A commit of an earlier opening (or of the app before a restart) whose outcome is still open. */
   openWrite: OpenWrite | null;
   /**
-   * Until then (ms) a commit answered "not sent" may still reach the server, so no new change is
-   * prepared: the same job may be committed again, or the result checked once more.
+   * Until then (the elapsed clock, ms) a commit answered "not sent" may still reach the server, so no
+   * new change is prepared: the same job may be committed again, or the result checked once more.
    */
   unsettledUntil: number;
+  /** `unsettledUntil` as the device's clock shows it, "ЧЧ:ММ:СС". */
+  unsettledText: string;
 }
 
 const initialView: GuardedJobView = {
@@ -52,9 +65,11 @@ const initialView: GuardedJobView = {
   written: null,
   openWrite: null,
   unsettledUntil: 0,
+  unsettledText: '',
 };
 
 export const LOCKED_MESSAGE = 'Сначала проверьте результат предыдущей записи.';
+export const PENDING_BLOCKS_TEXT = 'До проверки незавершённых записей новое изменение недоступно.';
 
 function isObject(v: unknown): v is Record<string, unknown> {
   return !!v && typeof v === 'object' && !Array.isArray(v);
@@ -68,6 +83,8 @@ export function asJob(v: unknown): GuardedJob | null {
 export interface GuardedObserver {
   request?(kind: 'pending' | 'preview' | 'commit' | 'reconcile' | 'reread', view: GuardedJobView): void;
   written?(jobId: string, value: unknown): void;
+  /** The controller now takes the job as never written, for good. */
+  notMade?(jobId: string): void;
 }
 
 /** Reconcile statuses of a job that can never be written: the lock has nothing left to wait for. */
@@ -75,7 +92,17 @@ const CLOSED_STATUSES = ['discarded', 'cancelled'];
 
 export const CLOSED_TEXT = 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.';
 export const OPEN_WRITE_TEXT = 'Результат предыдущей записи неизвестен. Проверьте его, прежде чем вносить новое изменение.';
-export const TRAVELLING_TEXT = 'Подтверждение ещё может дойти до сервера. Подтвердите прежнюю запись или проверьте результат через пару минут.';
+/** While a commit may still reach the server: it is open, and what the screen offers meanwhile. */
+export function travellingText(until: string, canCommitAgain: boolean): string {
+  return canCommitAgain
+    ? `Подтверждение ещё может дойти до сервера до ${until}. Эту запись можно подтвердить снова или проверить результат позже.`
+    : `Результат предыдущей записи ещё не известен: подтверждение может дойти до сервера до ${until}. Проверьте результат после этого времени.`;
+}
+const waitText = (until: string) => `Новое изменение можно будет подготовить после ${until}: предыдущая запись ещё может дойти до сервера.`;
+export const NOT_ON_SERVER_TEXT = 'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.';
+export const USER_SETTLED_TEXT = 'Отметка снята. Можно подготовить новое изменение.';
+const userWaitText = (until: string) =>
+  `Подтверждение ещё может дойти до сервера до ${until}. Проверьте результат в МойСклад после этого времени.`;
 export const RECORD_FAILED_TEXT = 'Не удалось сохранить отметку о записи на устройстве. Запись не отправлена.';
 const NOT_SENT_TEXT = 'Запись не отправлена. Её можно подтвердить снова.';
 const CONFIRMED_TEXT = 'Запись подтверждена.';
@@ -96,16 +123,30 @@ export class GuardedJobController {
   private listeners = new Set<() => void>();
   private running = false;
   private closed = false;
-  /** When this opening sent each commit. */
-  private sentAt = new Map<string, number>();
+  /** When (elapsed clock) this opening sent each commit of a job that has had no answer. */
+  private sentAt = new Map<string, number[]>();
+  /** The commits this opening sent, answered or not. */
+  private sentHere = new Set<string>();
+  /**
+   * When a job this opening never committed (taken over from the pending check) was first answered
+   * "not sent": another device's commit of it may still land for a time-out from then.
+   */
+  private foreignNotSent = new Map<string, number>();
+  /** The error a failed check left: a check that succeeds takes it away. */
+  private checkError = '';
 
   constructor(
     readonly rules: GuardedRules,
     private readonly api: GuardedApi,
     private readonly observer: GuardedObserver = {},
     private readonly openWrites: OpenWriteStore = noOpenWrites,
-    private readonly now: () => number = Date.now,
+    private readonly clock: DeviceClock = deviceClock,
+    private readonly owner: () => OpenWriteOwner = () => ({ origin: '', employee: '' }),
   ) {}
+
+  private now() {
+    return this.clock.elapsed();
+  }
 
   subscribe = (fn: () => void) => {
     this.listeners.add(fn);
@@ -185,18 +226,48 @@ export class GuardedJobController {
   private forget(jobId: string) {
     // An answer that reaches a closed tool is seen by nobody: the next opening settles the record and shows it.
     if (this.closed) return;
-    void this.openWrites.remove(jobId).catch(() => undefined);
+    void this.openWrites.remove(this.owner(), jobId).catch(() => undefined);
+  }
+
+  /** Until when a commit of this job sent by this opening, or of this record, may still land. */
+  private travelling(jobId: string, record?: OpenWrite, asked = this.now()): number {
+    if (record) return travelsUntil(record, this.clock, this.rules.commitTimeoutMs);
+    const at = this.sentAt.get(jobId);
+    if (at?.length) return Math.max(...at) + this.rules.commitTimeoutMs;
+    if (this.sentHere.has(jobId)) return 0;
+    if (!this.foreignNotSent.has(jobId)) this.foreignNotSent.set(jobId, asked);
+    return this.foreignNotSent.get(jobId)! + this.rules.commitTimeoutMs;
   }
 
   /**
    * The server's copy says the commit was not written. A commit that gave no answer may still be
    * travelling until its time-out has passed since it left: until then the record stays and nothing
-   * new is prepared.
+   * new is prepared. True when "not written" is final: the answer was asked for (`asked`, when the
+   * request left) only after the last moment the commit could land.
    */
-  private notWritten(jobId: string, at = this.sentAt.get(jobId)) {
-    const until = at === undefined ? 0 : at + this.rules.commitTimeoutMs;
-    if (this.now() < until) this.set({ unsettledUntil: Math.max(this.view.unsettledUntil, until) });
-    else this.forget(jobId);
+  private notWritten(jobId: string, record?: OpenWrite, asked = this.now()): boolean {
+    const until = this.travelling(jobId, record, asked);
+    if (asked < until) {
+      const next = Math.max(this.view.unsettledUntil, until);
+      this.set({ unsettledUntil: next, unsettledText: wallTimeOf(next, this.clock) });
+      return false;
+    }
+    this.forget(jobId);
+    this.observer.notMade?.(jobId);
+    return true;
+  }
+
+  /** Why nothing new may be prepared now, or '' when only a running request stands in the way. */
+  private previewRefusal(): string {
+    const v = this.view;
+    if (v.lock || v.openWrite) return LOCKED_MESSAGE;
+    if (this.now() < v.unsettledUntil) return waitText(v.unsettledText);
+    if (this.rules.requirePendingCheck && !v.pendingChecked && !v.checkingPending) return PENDING_BLOCKS_TEXT;
+    return '';
+  }
+
+  private failed(err: unknown) {
+    this.set({ error: failureText(err, this.rules.fallback) });
   }
 
   /**
@@ -206,19 +277,26 @@ export class GuardedJobController {
    */
   async checkPending(): Promise<GuardedJob | null | undefined> {
     if (this.view.checkingPending || this.closed) return undefined;
+    if (this.rules.settledBy === 'user') return this.restoreOpenWrites();
     this.set({ checkingPending: true, pendingChecked: false });
+    const failedCheck = (err: unknown) => {
+      this.failed(err);
+      this.checkError = this.view.error;
+    };
     try {
-      if (!(await this.settleOpenWrites())) return undefined;
+      if (!(await this.settleOpenWrites(failedCheck))) return undefined;
       this.observer.request?.('pending', this.view);
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
       if (pending) {
         const lock = this.rules.pendingLock === 'always' ? true : this.lockFor(pending);
+        this.clearCheckError();
         this.set({ job: pending, fromPending: true, lock, pendingChecked: true });
         if (this.rules.writesRecord) this.set({ info: 'Предыдущая запись требует проверки результата.' });
       } else {
         const rule = this.rules.emptyPending;
         const release = rule === 'release' || (rule === 'releaseWithoutPreview' && (!this.view.job || this.view.fromPending));
+        this.clearCheckError();
         this.set({
           pendingChecked: true,
           ...(release ? { lock: false } : {}),
@@ -227,38 +305,95 @@ export class GuardedJobController {
       }
       return pending;
     } catch (err) {
-      this.set({ error: failureText(err, this.rules.fallback) });
+      failedCheck(err);
       return undefined;
     } finally {
       this.set({ checkingPending: false });
     }
   }
 
+  /** A check that succeeded takes away the error an earlier failed check left on screen. */
+  private clearCheckError() {
+    if (this.checkError && this.view.error === this.checkError) this.set({ error: '' });
+    this.checkError = '';
+  }
+
+  /**
+   * Where the user settles: the commits the device still holds open for this tool come back on
+   * opening, and nothing new is prepared until the user says the outcome was checked.
+   */
+  private async restoreOpenWrites(): Promise<null> {
+    let records: OpenWrite[] = [];
+    try {
+      records = await this.openWrites.list(this.owner(), this.rules.endpoint, this.rules.operation);
+    } catch {
+      records = [];
+    }
+    const record = records[records.length - 1] ?? null;
+    this.set({ pendingChecked: true, openWrite: record, ...(record ? { lock: true } : {}) });
+    if (record) this.set({ unsettledUntil: Math.max(...records.map((r) => this.travelling(r.id, r))) });
+    return null;
+  }
+
+  /**
+   * The user looked at the ERP and says the open outcome is known (where the server settles nothing).
+   * Refused, with the time, while a commit may still reach the server.
+   */
+  async settledByUser(): Promise<boolean> {
+    const v = this.view;
+    if (this.rules.settledBy !== 'user' || v.busy || !(v.lock || v.openWrite)) return false;
+    const owner = this.owner();
+    const records = await this.openWrites.list(owner, this.rules.endpoint, this.rules.operation).catch(() => [] as OpenWrite[]);
+    const held = v.job && this.sentAt.get(v.job.id)?.length ? [this.travelling(v.job.id)] : [];
+    const until = Math.max(0, ...held, ...records.map((r) => this.travelling(r.id, r)));
+    if (this.now() < until) {
+      this.set({ error: userWaitText(wallTimeOf(until, this.clock)) });
+      return false;
+    }
+    try {
+      for (const r of records) await this.openWrites.remove(owner, r.id);
+    } catch (err) {
+      this.failed(err);
+      return false;
+    }
+    if (v.job) this.sentAt.delete(v.job.id);
+    this.set({ job: null, fromPending: false, lock: false, openWrite: null, unsettledUntil: 0, unsettledText: '', error: '', info: USER_SETTLED_TEXT });
+    return true;
+  }
+
   /** Reconciles each commit the device still holds open; false while one stays open. */
-  private async settleOpenWrites(): Promise<boolean> {
-    const records = await this.openWrites.list(this.rules.endpoint, this.rules.operation);
-    this.set({ unsettledUntil: 0 });
+  private async settleOpenWrites(failedCheck: (err: unknown) => void): Promise<boolean> {
+    const records = await this.openWrites.list(this.owner(), this.rules.endpoint, this.rules.operation);
+    this.set({ unsettledUntil: 0, unsettledText: '' });
     for (const record of records) {
       this.set({ openWrite: record });
       const stub: GuardedJob = { id: record.id, state: 'uncertain', canCommit: false };
       this.observer.request?.('reconcile', this.view);
+      const asked = this.now();
       let reply: unknown;
       try {
         reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: record.id }, this.rules.commitTimeoutMs);
       } catch (err) {
-        // Not this employee's job (another one signed in on this device), or one the server no longer
-        // knows: it cannot be settled here, and it blocks nothing. It stays for its own employee.
-        if (isTsdApiError(err) && (err.status === 403 || err.status === 404)) continue;
-        this.set({ error: failureText(err, this.rules.fallback) });
+        // The record is its owner's, so the server that does not know the job says it was never made.
+        if (isTsdApiError(err) && err.status === 404) {
+          this.forget(record.id);
+          this.observer.notMade?.(record.id);
+          if (this.view.job?.id === record.id) this.set({ job: null, fromPending: false, lock: false });
+          this.set({ info: NOT_ON_SERVER_TEXT });
+          continue;
+        }
+        // Any other refusal or failure keeps the record; the check stays on screen as the way out.
+        failedCheck(err);
         return false;
       }
       const outcome = this.settlement(stub, reply);
       if (outcome.kind === 'unconfirmed' || (outcome.kind === 'adopt' && this.lockFor(outcome.next))) {
-        this.set({ error: this.rules.unconfirmedMessage });
+        failedCheck(new Error(this.rules.unconfirmedMessage));
         return false;
       }
-      if (outcome.kind === 'notSent' || outcome.kind === 'adopt') this.notWritten(record.id, record.at);
-      else this.forget(record.id);
+      const final =
+        outcome.kind === 'notSent' || outcome.kind === 'adopt' ? this.notWritten(record.id, record, asked) : (this.forget(record.id), true);
+      if (outcome.kind === 'closed') this.observer.notMade?.(record.id);
       // The job on screen, when it is this one (a failed commit of this opening), follows the answer.
       const held = this.view.job?.id === record.id;
       if (outcome.kind === 'confirmed') {
@@ -269,9 +404,11 @@ export class GuardedJobController {
         this.set({ info: CLOSED_TEXT, ...(held ? { job: null, fromPending: false, lock: false } : {}) });
       } else {
         // Not written: a held job may be committed again; else the pending check that follows shows it.
+        // While the commit may still land, the earlier write is only open, never "not made".
         const shown = this.view.job;
         const next = outcome.fromServer ? outcome.next : shown && outcome.kind === 'notSent' ? this.notSentJob(shown) : shown;
-        this.set({ info: held ? NOT_SENT_TEXT : EARLIER_NOT_SENT, ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
+        const info = held ? NOT_SENT_TEXT : final ? EARLIER_NOT_SENT : '';
+        this.set({ info, ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
       }
     }
     this.set({ openWrite: null });
@@ -281,7 +418,8 @@ export class GuardedJobController {
   /** Sends a preview of the tool's fields; the reply becomes the held job. */
   async preview(fields: Record<string, unknown>, idempotencyKey?: string): Promise<boolean> {
     if (!this.canPreview()) {
-      if (this.view.lock || this.view.openWrite) this.set({ error: LOCKED_MESSAGE });
+      const why = this.previewRefusal();
+      if (why) this.set({ error: why });
       return false;
     }
     let failed: unknown = null;
@@ -307,12 +445,31 @@ export class GuardedJobController {
     });
     if (failed === null) return true;
     const message = failureText(failed, this.rules.fallback);
+    if (isTsdApiError(failed) && failed.status === 409 && failed.job) {
+      this.writtenElsewhere(failed.job, message);
+      return false;
+    }
     if (this.rules.afterFailedPreview !== 'error') {
       const pending = await this.checkPending();
       if (pending && this.rules.afterFailedPreview === 'adoptPending' && !this.rules.previewErrorWithPending) return false;
     }
     this.set({ error: message });
     return false;
+  }
+
+  /**
+   * The server refused the change as a repeat of a job already written (here, on another device, or
+   * by a request that landed late), and named it. Where the server settles, that job is shown for a
+   * check, which shows it written; where it does not, the refusal itself says it is written.
+   */
+  private writtenElsewhere(jobId: string, message: string) {
+    if (this.rules.settledBy === 'user') {
+      this.observer.written?.(jobId, { id: jobId });
+      this.set({ job: null, fromPending: false, lock: false, written: { id: jobId }, error: message });
+      return;
+    }
+    const stub: GuardedJob = { id: jobId, state: 'uncertain', canCommit: false, title: 'Такое же изменение, записанное ранее' };
+    this.set({ job: stub, fromPending: false, lock: true, written: null, error: message });
   }
 
   /** An input the held preview depends on changed: the preview is dropped (tools endpoint). */
@@ -334,7 +491,7 @@ export class GuardedJobController {
    */
   async commit(shownId?: string): Promise<boolean> {
     if (!this.canCommit()) {
-      if (this.view.lock) this.set({ error: LOCKED_MESSAGE });
+      if (this.view.lock || this.view.openWrite) this.set({ error: LOCKED_MESSAGE });
       return false;
     }
     const job = this.view.job!;
@@ -343,20 +500,29 @@ export class GuardedJobController {
     await this.runGuarded(async () => {
       const at = this.now();
       try {
-        await this.openWrites.add({ endpoint: this.rules.endpoint, operation: this.rules.operation, id: job.id, at });
-        this.sentAt.set(job.id, at);
-      } catch {
-        throw new Error(RECORD_FAILED_TEXT);
+        await this.openWrites.add({
+          ...this.owner(),
+          endpoint: this.rules.endpoint,
+          operation: this.rules.operation,
+          id: job.id,
+          at: this.clock.wall(),
+          life: this.clock.life,
+          elapsed: at,
+        });
+        this.sentAt.set(job.id, [...(this.sentAt.get(job.id) ?? []), at]);
+        this.sentHere.add(job.id);
+      } catch (err) {
+        throw err instanceof OpenWritesFullError ? err : new Error(RECORD_FAILED_TEXT);
       }
       this.observer.request?.('commit', this.view);
       if (this.rules.lockBeforeCommit) this.set({ lock: true });
       try {
         const reply = await this.api.writePath(this.rules.endpoint, { action: 'commit', id: job.id }, this.rules.commitTimeoutMs);
-        // Answered: this commit is no longer on its way.
-        this.sentAt.delete(job.id);
+        // Answered: this commit is no longer on its way (an earlier one without an answer may be).
+        this.answered(job.id, at);
         ok = this.adoptWrite(job, reply);
       } catch (err) {
-        if (!isTsdApiError(err) || err.status !== 0) this.sentAt.delete(job.id);
+        if (!isTsdApiError(err) || err.status !== 0) this.answered(job.id, at);
         // The server's copy, read back, may show the write done: then the failure is no longer the news.
         if (await this.afterFailedCommit(job)) {
           ok = true;
@@ -367,6 +533,12 @@ export class GuardedJobController {
       }
     });
     return ok;
+  }
+
+  private answered(jobId: string, at: number) {
+    const rest = (this.sentAt.get(jobId) ?? []).filter((t, i, all) => t !== at || all.indexOf(at) !== i);
+    if (rest.length) this.sentAt.set(jobId, rest);
+    else this.sentAt.delete(jobId);
   }
 
   /** A commit answer: the written record or the job as it now stands. */
@@ -389,10 +561,11 @@ export class GuardedJobController {
   }
 
   /** The server's copy of a job after a write: done is written, an open state keeps the record. */
-  private adoptServerCopy(job: GuardedJob, next: GuardedJob): boolean {
+  private adoptServerCopy(job: GuardedJob, next: GuardedJob, asked = this.now()): boolean {
     if (CLOSED_STATUSES.includes(String(next.state ?? ''))) {
       // A newer preview (here or on another device) or a cancel ended it: nothing was written.
       this.forget(job.id);
+      this.observer.notMade?.(job.id);
       this.set({ job: null, fromPending: false, lock: false, info: CLOSED_TEXT });
       return false;
     }
@@ -401,7 +574,7 @@ export class GuardedJobController {
       this.set({ job: next, info: CONFIRMED_TEXT });
       return true;
     }
-    if (!this.lockFor(next)) this.notWritten(job.id);
+    if (!this.lockFor(next)) this.notWritten(job.id, undefined, asked);
     this.set({ job: next, fromPending: false, lock: this.lockFor(next) });
     return false;
   }
@@ -453,6 +626,7 @@ export class GuardedJobController {
       else this.set({ lock: true });
       return false;
     }
+    const asked = this.now();
     try {
       this.observer.request?.('reread', this.view);
       if (rule === 'reread') {
@@ -463,12 +637,12 @@ export class GuardedJobController {
           uncertain();
           return false;
         }
-        return this.adoptServerCopy(job, next);
+        return this.adoptServerCopy(job, next, asked);
       }
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
       if (pending && pending.id === job.id) {
-        if (!this.lockFor(pending)) this.notWritten(job.id);
+        if (!this.lockFor(pending)) this.notWritten(job.id, undefined, asked);
         this.set({ job: pending, lock: this.lockFor(pending) });
       } else uncertain();
     } catch {
@@ -513,11 +687,13 @@ export class GuardedJobController {
   /** Asks the server to settle the held job. */
   async reconcile(): Promise<string | undefined> {
     const job = this.view.job;
-    if (!job || this.view.busy) return undefined;
+    // The server of a user-settled operation answers no reconcile: it is never asked.
+    if (!job || this.view.busy || this.rules.settledBy === 'user') return undefined;
     let status: string | undefined;
     await this.runGuarded(async () => {
       if (this.rules.lockBeforeReconcile) this.set({ lock: true });
       this.observer.request?.('reconcile', this.view);
+      const asked = this.now();
       const reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
       status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
       const outcome = this.settlement(job, reply);
@@ -529,15 +705,21 @@ export class GuardedJobController {
           return;
         case 'closed':
           this.forget(job.id);
+          this.observer.notMade?.(job.id);
           this.set({ job: null, fromPending: false, lock: false, written: null, info: CLOSED_TEXT });
           return;
         case 'notSent':
-          this.notWritten(job.id);
+          // A job the server has closed meanwhile (fenced after its time-out) is left, not offered again.
+          if (CLOSED_STATUSES.includes(String(outcome.next.state ?? ''))) {
+            this.adoptServerCopy(job, outcome.next, asked);
+            return;
+          }
+          this.notWritten(job.id, undefined, asked);
           if (this.rules.notSent === 'adopt') this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: NOT_SENT_TEXT });
           else this.set({ job: this.notSentJob(job), fromPending: false, lock: false, info: NOT_SENT_TEXT });
           return;
         case 'adopt':
-          if (!this.lockFor(outcome.next)) this.notWritten(job.id);
+          if (!this.lockFor(outcome.next)) this.notWritten(job.id, undefined, asked);
           this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: this.lockFor(outcome.next) ? '' : NOT_SENT_TEXT });
           return;
         default:

@@ -76,6 +76,11 @@ export interface GuardedRules {
   previewErrorWithPending: boolean;
   previewTimeoutMs: number;
   commitTimeoutMs: number;
+  /**
+   * Who settles an open outcome: the server, through the pending check and reconcile; or the user,
+   * who looks at the ERP and says so (the server answers neither for this operation).
+   */
+  settledBy: 'server' | 'user';
 }
 
 /** Job states whose commit outcome is open. */
@@ -106,6 +111,7 @@ const toolsEndpoint = (operation: ToolOperation, fallback: string, unconfirmed: 
   previewErrorWithPending: false,
   previewTimeoutMs: 45000,
   commitTimeoutMs: 120000,
+  settledBy: 'server',
 });
 
 const toolEndpoint = (endpoint: GuardedEndpoint, fallback: string, over: Partial<GuardedRules>): GuardedRules => ({
@@ -131,6 +137,7 @@ const toolEndpoint = (endpoint: GuardedEndpoint, fallback: string, over: Partial
   previewErrorWithPending: false,
   previewTimeoutMs: 120000,
   commitTimeoutMs: 120000,
+  settledBy: 'server',
   ...over,
 });
 
@@ -153,11 +160,13 @@ export const GUARDED_CLIENTS = {
     ...toolsEndpoint('slot', 'Не удалось сохранить ячейку', 'Сервер не подтвердил результат записи', 'Сервер не вернул предпросмотр ячейки'),
     emptyPending: 'release',
   },
-  // The pending check runs here too: a production operation whose outcome is open must be settled
-  // before a reopened tool may prepare another one.
+  // The server neither finds nor settles a production operation: an open outcome stays on the device,
+  // across closes and restarts, until the user has looked at the operations in the ERP and says so.
   recipe: {
     ...toolsEndpoint('production', 'Не удалось загрузить данные', 'Сервер не подтвердил создание техоперации', 'Сервер не вернул предпросмотр'),
+    requirePendingCheck: false,
     afterFailedPreview: 'error',
+    settledBy: 'user',
   },
   slotAllocation: toolEndpoint('/api/tsd/slot-allocation', 'Ошибка подбора ячеек', {
     lockBeforeCommit: false,

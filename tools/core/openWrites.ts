@@ -1,29 +1,88 @@
 import * as secureStore from '../../platform/secureStore';
+import { randomUUID } from '../../platform/crypto';
 import { serialQueue } from '../../platform/serialQueue';
 import type { GuardedEndpoint, ToolOperation } from './guardedRules';
 
 // A commit whose answer has not settled it yet, kept on the device so that neither closing the tool
 // nor a restart can turn a lost answer into a second write: recorded before the commit leaves, removed
-// once an answer settles it, and settled by reconcile before the tool prepares anything new.
+// once an answer settles it, and settled before the tool prepares anything new. A record belongs to the
+// server and the employee that wrote it: nobody else sees it, settles it or is blocked by it.
 
-export const OPEN_WRITES_KEY = 'kestrovan-tsd-open-writes-v1';
-/** A bound on what the device keeps; the oldest record gives way (it stays the server's pending job). */
-const MAX_RECORDS = 15;
+export const OPEN_WRITES_KEY = 'kestrovan-tsd-open-writes-v2';
+/** The open records one employee of one server may have; a commit beyond them is not sent. */
+export const MAX_OPEN_WRITES = 15;
+export const OPEN_WRITES_FULL_TEXT =
+  'На устройстве слишком много записей с неизвестным результатом. Проверьте их результат в открытых инструментах, прежде чем вносить новые изменения.';
 
-export interface OpenWrite {
+export interface OpenWriteOwner {
+  /** The server's origin. */
+  origin: string;
+  /** The employee's id. */
+  employee: string;
+}
+
+export interface OpenWrite extends OpenWriteOwner {
   endpoint: GuardedEndpoint;
   operation?: ToolOperation;
   id: string;
-  /** When the commit was sent (ms). */
+  /** When the commit was sent, by the device's wall clock (ms): only shown, never trusted for an age. */
   at: number;
+  /** The life of the app that sent it, and its elapsed clock then. */
+  life: string;
+  elapsed: number;
+}
+
+/**
+ * The clocks the age of a commit is measured with. The wall clock can be set by the user; the elapsed
+ * clock cannot, but it starts again with each life of the app.
+ */
+export interface DeviceClock {
+  wall(): number;
+  elapsed(): number;
+  /** This life of the app, and the elapsed clock when it began. */
+  life: string;
+  started: number;
+}
+
+const started = typeof performance !== 'undefined' ? performance.now() : 0;
+export const deviceClock: DeviceClock = {
+  wall: () => Date.now(),
+  elapsed: () => (typeof performance !== 'undefined' ? performance.now() : Date.now()),
+  life: randomUUID(),
+  started,
+};
+
+/**
+ * Until when, on the elapsed clock of this life, a commit of this record may still reach the server.
+ * Sent in this life: its time-out after it left. Sent by an earlier life: it left before this life
+ * began, so it lands, if at all, within a time-out of this life's start. No wall clock takes part, so a
+ * clock set back does not stretch the wait, and one set forward does not cut it short.
+ */
+export function travelsUntil(record: Pick<OpenWrite, 'life' | 'elapsed'>, clock: DeviceClock, timeoutMs: number): number {
+  return record.life === clock.life ? record.elapsed + timeoutMs : clock.started + timeoutMs;
+}
+
+/** A moment on the elapsed clock as the wall clock shows it now, "ЧЧ:ММ:СС". */
+export function wallTimeOf(elapsedAt: number, clock: DeviceClock): string {
+  const d = new Date(clock.wall() + Math.max(0, elapsedAt - clock.elapsed()));
+  return [d.getHours(), d.getMinutes(), d.getSeconds()].map((n) => String(n).padStart(2, '0')).join(':');
+}
+
+export class OpenWritesFullError extends Error {
+  constructor() {
+    super(OPEN_WRITES_FULL_TEXT);
+  }
 }
 
 export interface OpenWriteStore {
-  /** The open records of one endpoint (and operation), oldest first. */
-  list(endpoint: GuardedEndpoint, operation?: ToolOperation): Promise<OpenWrite[]>;
-  /** Resolves only once the record is stored; a failure rejects and the commit must not leave. */
+  /** The open records of one owner on one endpoint (and operation), oldest first. */
+  list(owner: OpenWriteOwner, endpoint: GuardedEndpoint, operation?: ToolOperation): Promise<OpenWrite[]>;
+  /**
+   * Resolves only once the record is stored; a failure rejects and the commit must not leave. When the
+   * owner already has `MAX_OPEN_WRITES` records it rejects with `OpenWritesFullError`: none gives way.
+   */
   add(record: OpenWrite): Promise<void>;
-  remove(id: string): Promise<void>;
+  remove(owner: OpenWriteOwner, id: string): Promise<void>;
 }
 
 export interface TextStore {
@@ -39,32 +98,48 @@ function parse(text: string | null): OpenWrite[] {
     if (!Array.isArray(list)) return [];
     return list.filter(
       (r): r is OpenWrite =>
-        !!r && typeof r === 'object' && typeof r.endpoint === 'string' && typeof r.id === 'string' && r.id !== '' && typeof r.at === 'number',
+        !!r &&
+        typeof r === 'object' &&
+        typeof r.origin === 'string' &&
+        typeof r.employee === 'string' &&
+        typeof r.endpoint === 'string' &&
+        typeof r.id === 'string' &&
+        r.id !== '' &&
+        typeof r.at === 'number' &&
+        typeof r.life === 'string' &&
+        typeof r.elapsed === 'number',
     );
   } catch {
     return [];
   }
 }
 
+const owns = (owner: OpenWriteOwner) => (r: OpenWrite) => r.origin === owner.origin && r.employee === owner.employee;
+
 /** The records as one JSON text under one key; changes run one after another. */
 export function keyValueOpenWrites(store: TextStore): OpenWriteStore {
   const serial = serialQueue();
   const save = (list: OpenWrite[]) => (list.length ? store.setItem(OPEN_WRITES_KEY, JSON.stringify(list)) : store.deleteItem(OPEN_WRITES_KEY));
   return {
-    list: (endpoint, operation) =>
+    list: (owner, endpoint, operation) =>
       serial(async () =>
-        parse(await store.getItem(OPEN_WRITES_KEY)).filter((r) => r.endpoint === endpoint && (r.operation ?? '') === (operation ?? '')),
+        parse(await store.getItem(OPEN_WRITES_KEY)).filter(
+          (r) => owns(owner)(r) && r.endpoint === endpoint && (r.operation ?? '') === (operation ?? ''),
+        ),
       ),
     add: (record) =>
       serial(async () => {
-        const list = parse(await store.getItem(OPEN_WRITES_KEY)).filter((r) => r.id !== record.id || r.endpoint !== record.endpoint);
-        list.push({ endpoint: record.endpoint, ...(record.operation ? { operation: record.operation } : {}), id: record.id, at: record.at });
-        await save(list.slice(-MAX_RECORDS));
+        const all = parse(await store.getItem(OPEN_WRITES_KEY));
+        const list = all.filter((r) => !(owns(record)(r) && r.id === record.id && r.endpoint === record.endpoint));
+        if (list.filter(owns(record)).length >= MAX_OPEN_WRITES) throw new OpenWritesFullError();
+        const { origin, employee, endpoint, operation, id, at, life, elapsed } = record;
+        list.push({ origin, employee, endpoint, ...(operation ? { operation } : {}), id, at, life, elapsed });
+        await save(list);
       }),
-    remove: (id) =>
+    remove: (owner, id) =>
       serial(async () => {
         const list = parse(await store.getItem(OPEN_WRITES_KEY));
-        const rest = list.filter((r) => r.id !== id);
+        const rest = list.filter((r) => !(owns(owner)(r) && r.id === id));
         if (rest.length !== list.length) await save(rest);
       }),
   };

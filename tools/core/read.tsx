@@ -1,7 +1,7 @@
 import React, { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { NativeSelect, Notice, ScaledText, colors, spacing } from '../../ui/kit/kit';
-import { localMidnight, nextCalendarDay, parseDayText } from '../../web/lib/tsd/localDay';
+import { deviceDayText, localMidnight, nextCalendarDay, parseDayText } from '../../web/lib/tsd/localDay';
 import { shownCode } from './toolsMenu';
 
 // What the read tools share: one read state, its status line, a single-choice row, the failure text,
@@ -46,10 +46,16 @@ export function useRead<T>(fetcher: () => Promise<T> | T, deps: DependencyList):
       // Closing or a newer read: this one no longer counts.
       if (own === generation.current) generation.current += 1;
     };
-  }, [round, ...deps]);
+  }, [round, ...deps]); // eslint-disable-line react-hooks/exhaustive-deps -- the caller's own dependency list, as with useEffect
 
   const refresh = useCallback(() => setRound((r) => r + 1), []);
   return { ...state, refresh };
+}
+
+/** Whether the signed-in employee is an administrator, as "bootstrap" says: the one way the tools ask. */
+export async function readCanAdmin(read: <T>(action: 'bootstrap') => Promise<T>): Promise<boolean> {
+  const reply = await read<{ canAdmin?: unknown } | null>('bootstrap');
+  return reply?.canAdmin === true;
 }
 
 /** The status line under a read tool's panel: a spinner while busy, the failure as an error notice. */
@@ -85,13 +91,10 @@ export function ChoiceRow({
   return <NativeSelect label={label} options={options} value={value} onChange={(id) => onChange(String(id))} disabled={disabled} />;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayText = (d: Date) => `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
 /** The last 30 days, today included, as local YYYY-MM-DD texts. */
 export function initialDates(now: Date = new Date()): { from: string; to: string } {
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 29);
-  return { from: dayText(from), to: dayText(now) };
+  return { from: deviceDayText(from), to: deviceDayText(now) };
 }
 
 export const DATE_FORMAT_MESSAGE = 'Введите дату в формате ГГГГ-ММ-ДД';

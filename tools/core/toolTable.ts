@@ -167,10 +167,6 @@ export function toolEntry(key: ToolKey): ToolEntry {
   return byKey.get(key)!.entry;
 }
 
-export function sectionOfTool(key: ToolKey): ToolSection {
-  return byKey.get(key)!.section;
-}
-
 export function sectionByName(name: string): ToolSection | undefined {
   return toolSections.find((s) => s.name === name);
 }

@@ -1,14 +1,18 @@
 import { deliveredScan, goBack, initialMenu, keyboardScopeName, menuHeader, menuView, openSection, openTool, receivedNotice, routeScan } from './toolsMenu';
-import { searchTools, sectionSubtitle, toolSections, TOOL_KEYS } from './toolTable';
+import { TOOL_MENU_TABLE } from './toolTable.fixture';
+import { scanTools, searchTools, sectionSubtitle, toolSections, TOOL_KEYS } from './toolTable';
 
 const names = (text: string) => searchTools(text).map((s) => [s.name, s.tools.map((t) => t.name)]);
 
 describe('the menu table', () => {
-  test('31 tools in seven sections of 3, 7, 5, 3, 6, 4 and 3, each key once', () => {
-    expect(toolSections.map((s) => s.tools.length)).toEqual([3, 7, 5, 3, 6, 4, 3]);
-    expect(toolSections.map(sectionSubtitle)).toEqual(['3 инструментов', '7 инструментов', '5 инструментов', '3 инструментов', '6 инструментов', '4 инструментов', '3 инструментов']);
+  test('every tool in its section and order, with its title and whether it takes scans; each key once', () => {
+    const rows = toolSections.flatMap((s) => s.tools.map((t) => [s.name, t.key, t.name, scanTools.has(t.key) ? 'yes' : 'no']));
+    expect(rows).toEqual(TOOL_MENU_TABLE.map((row) => [...row]));
+    const counted = new Map<string, number>();
+    for (const [section] of TOOL_MENU_TABLE) counted.set(section, (counted.get(section) ?? 0) + 1);
+    expect(toolSections.map(sectionSubtitle)).toEqual([...counted.values()].map((n) => `${n} инструментов`));
     const keys = toolSections.flatMap((s) => s.tools.map((t) => t.key));
-    expect(new Set(keys).size).toBe(31);
+    expect(new Set(keys).size).toBe(keys.length);
     expect([...keys].sort()).toEqual([...TOOL_KEYS].sort());
   });
 });

@@ -1,24 +1,32 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
-import { readPath, writePath } from '../../server/api';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { currentServerUrl, readPath, writePath } from '../../server/api';
+import { SessionContext } from '../../server/session';
 import { randomUUID } from '../../platform/crypto';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedJobView } from './guardedJob';
-import { deviceOpenWrites, type OpenWriteStore } from './openWrites';
+import { deviceClock, deviceOpenWrites, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
 
 const defaultApi: GuardedApi = { readPath, writePath };
 
 /**
  * The guarded write of one open tool: the controller lives while the tool is shown and starts with
- * the pending check, which first settles any commit the device still holds open.
+ * the pending check, which first settles any commit the device still holds open (where the user
+ * settles, it only brings those back). The device's records are those of the server and employee
+ * signed in.
  */
 export function useGuardedJob(
   client: GuardedClient,
   api: GuardedApi = defaultApi,
   openWrites: OpenWriteStore = deviceOpenWrites,
 ): [GuardedJobController, GuardedJobView] {
-  const [controller] = useState(() => new GuardedJobController(GUARDED_CLIENTS[client], api, {}, openWrites));
+  const session = useContext(SessionContext);
+  const owner = useRef<OpenWriteOwner>({ origin: '', employee: '' });
+  owner.current = { origin: session?.serverUrl ?? currentServerUrl(), employee: session?.employee?.id ?? '' };
+  const [controller] = useState(
+    () => new GuardedJobController(GUARDED_CLIENTS[client], api, {}, openWrites, deviceClock, () => owner.current),
+  );
   useEffect(() => {
     controller.open();
-    if (controller.rules.requirePendingCheck) void controller.checkPending();
+    if (controller.rules.requirePendingCheck || controller.rules.settledBy === 'user') void controller.checkPending();
     return () => controller.close();
   }, [controller]);
   const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);

@@ -3,6 +3,6 @@
 export type XlsxModule = typeof import('../../web/lib/tsd/xlsx-export');
 
 export function importXlsxModule(): Promise<XlsxModule> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a lazy require keeps the writer out of the start of the native bundle
   return Promise.resolve().then(() => require('../../web/lib/tsd/xlsx-export') as XlsxModule);
 }

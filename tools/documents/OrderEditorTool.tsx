@@ -116,8 +116,7 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
       return;
     }
     void searchOrders(scannedCode.raw);
-    // Only a new scan acts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan acts
   }, [scannedCode?.at, scannedCode?.raw]);
 
   /** Every edit drops the held preview, so that a new check is needed. */

@@ -37,7 +37,7 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
 
   useEffect(() => {
     controller.scan(scannedCode);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a scan is handled once, when a new one arrives
   }, [scannedCode?.at, scannedCode?.raw]);
 
   const { matching, shownGroups } = useMemo(() => filteredSheet(sheet, filter), [sheet, filter]);

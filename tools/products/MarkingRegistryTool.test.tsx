@@ -9,8 +9,6 @@ import { IMPORTS_PATH, MarkingRegistryTool, PACKAGE_BYTE_LIMIT, type MarkingImpo
 
 beforeEach(() => memoryDocumentPicker.reset());
 
-const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
-
 function checkReply(over: Partial<MarkingImportPreview['import']> = {}, lines = 2): MarkingImportPreview {
   return {
     import: {

@@ -10,7 +10,7 @@ import { decodeBase64Utf8 } from '../core/base64';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatDateTime, formatNumber } from '../core/format';
 import { cursorParams, nextCursorOf } from '../core/paging';
-import { CodeText, READ_FALLBACK, Result, useRead } from '../core/read';
+import { CodeText, READ_FALLBACK, readCanAdmin, Result, useRead } from '../core/read';
 import { useToolFrame } from '../core/toolFrame';
 
 // The server's registry of marking codes: an exact lookup for everyone (administrators page through
@@ -91,10 +91,10 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
   if (!keyRef.current) keyRef.current = uuid();
   const [frame, { busy, error, info }] = useToolFrame(READ_FALLBACK);
 
-  const bootstrap = useRead(() => read<{ canAdmin?: unknown }>('bootstrap'), [read]);
-  const admin = bootstrap.data?.canAdmin === true;
+  const bootstrap = useRead(() => readCanAdmin(read), [read]);
+  const admin = bootstrap.data === true;
   const registry = useRead(async () => {
-    if (!bootstrap.data || (!admin && !code)) return null;
+    if (bootstrap.data === null || (!admin && !code)) return null;
     checkSearchText(code);
     const params = { ...(code ? { code } : {}), ...cursorParams(cursor) };
     return readAt<{ rows?: MarkingRegistryRow[]; nextCursor?: string | null }>(pathWithQuery(REGISTRY_PATH, params));
@@ -220,7 +220,7 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
             <Action label="Найти" onPress={() => submitLookup()} />
             <Muted>{admin ? 'Администратор может просматривать весь реестр.' : 'Сотруднику доступен точный поиск кода.'}</Muted>
           </Panel>
-          <Result busy={registry.busy && !!bootstrap.data} error={registry.error} />
+          <Result busy={registry.busy && bootstrap.data !== null} error={registry.error} />
           {registryRows.map((row) => (
             <Panel key={row.id}>
               <Body>{`GTIN ${row.gtin}`}</Body>

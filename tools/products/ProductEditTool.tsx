@@ -170,8 +170,7 @@ export function ProductEditTool({
       setQuery(scannedCode.raw);
       void search(scannedCode.raw, true);
     }
-    // Only a new scan acts; the rest is read as it stands then.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
   }, [scannedCode?.at, scannedCode?.raw]);
 
   const prices = (Array.isArray(item?.salePrices) ? item!.salePrices : []) as SalePrice[];
@@ -229,15 +228,16 @@ export function ProductEditTool({
     job.dropPreview();
   };
 
+  const status = <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />;
   return (
     <View style={styles.column}>
       <Panel>
         <PanelTitle>{barcodeTool ? 'Штрихкоды товаров' : 'Редактор цен'}</PanelTitle>
         <Muted>{barcodeTool ? 'Новый код проходит проверку уникальности до записи.' : 'Меняется только существующая цена выбранного типа.'}</Muted>
       </Panel>
-      <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />
       {!item ? (
         <>
+          {status}
           <Panel>
             <Field
               label="Название, артикул или код"
@@ -335,6 +335,8 @@ export function ProductEditTool({
               ) : null}
             </Panel>
           )}
+          {/* By the buttons at the card's foot, where the worker looks after a press: the card may be longer than the screen. */}
+          {status}
           {preview ? (
             <Panel>
               <PanelTitle>{previewTitle(preview)}</PanelTitle>

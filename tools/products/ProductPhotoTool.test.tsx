@@ -8,7 +8,7 @@ import { lost, scriptedApi } from '../warehouse/testApi';
 import { ProductPhotoTool } from './ProductPhotoTool';
 
 jest.mock('../../platform/photoCapture', () => jest.requireActual('../../platform/photoCapture.memory'));
-jest.mock('../../server/session', () => ({ useSession: () => ({ employee: null, serverUrl: '' }) }));
+jest.mock('../../server/session', () => ({ useSession: () => ({ employee: null, serverUrl: '' }), SessionContext: jest.requireActual('react').createContext(null) }));
 jest.mock('expo-camera', () => ({
   CameraView: () => null,
   useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })],

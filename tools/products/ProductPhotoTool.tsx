@@ -115,8 +115,7 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     if (item || held) return;
     setQuery(scannedCode.raw);
     search(scannedCode.raw, true);
-    // Only a new scan, or the load it waited for, acts.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan, or the load it waited for, acts
   }, [scannedCode?.at, scannedCode?.raw, loaded]);
 
   const choose = (row: AssortmentRow | null) => {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memoryStore } from '../../platform/secureStore.memory';
 import { renderTool as render } from '../testing/renderTool';
 import { lost, scriptedApi } from '../warehouse/testApi';
-import { CHOOSE_ALL, QUANTITY_MESSAGE, RecipeTool, releaseQuantity } from './RecipeTool';
+import { CHECKED, CHOOSE_ALL, QUANTITY_MESSAGE, RecipeTool, UNCONFIRMED, releaseQuantity } from './RecipeTool';
 
 // The selects' rows are the development host's radio buttons.
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -29,7 +29,7 @@ async function choose(label: string, option: string) {
 }
 
 async function opened(script: Record<string, unknown[]>, chooseAll = true) {
-  const s = scriptedApi({ pending: [{ pending: null }], recipe: [contents], ...script }, tsd);
+  const s = scriptedApi({ recipe: [contents], ...script }, tsd);
   render(<RecipeTool api={s.api} />);
   await act(async () => undefined);
   if (chooseAll) {
@@ -93,18 +93,45 @@ describe('RecipeTool', () => {
     expect(sentOf(s, 'preview')).toHaveLength(0);
   });
 
-  test('an operation left open by a lost answer is found on opening again and settled before another is prepared', async () => {
-    const s = await opened({ pending: [{ pending: preview('j7', 3) }], reconcile: [{ status: 'confirmed', document: { id: 'op7' } }], preview: [preview('j8', 1)] });
-    expect(s.actions()[0]).toBe('pending');
-    expect(screen.getByText('3 выпусков. Техоперация создаётся непроведённой.')).toBeTruthy();
-    expect(screen.getByText('Результат создания не подтверждён. Проверьте техоперации в МойСклад перед повтором.')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Проверить выпуск' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Создать непроведённую техоперацию' })).toBeNull();
-    await press('Проверить результат');
-    expect(sentOf(s, 'reconcile')[0].body).toEqual({ action: 'reconcile', id: 'j7' });
-    expect(screen.getByText('Непроведённая техоперация создана в МойСклад.')).toBeTruthy();
+  test('a commit left open stays open when the tool is closed and opened again: no new release until the user says the ERP was checked', async () => {
+    const s = await opened({ preview: [preview('j7', 3), preview('j8', 1)], commit: [lost()] });
     await press('Проверить выпуск');
-    expect(screen.getByRole('button', { name: 'Создать непроведённую техоперацию' })).toBeTruthy();
+    await press('Создать непроведённую техоперацию');
+    screen.unmount();
+
+    const again = scriptedApi({ recipe: [contents], preview: [preview('j8', 1)] }, tsd);
+    render(<RecipeTool api={again.api} />);
+    await act(async () => undefined);
+    await choose('Техкарта', 'Набор из трёх товаров');
+    expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Проверить выпуск' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Проверить результат' })).toBeNull();
+    // Within the commit's time-out it may still land: the press says until when.
+    await press(CHECKED);
+    expect(screen.getByText(/^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/)).toBeTruthy();
+    expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
+    // The server is asked neither for an unfinished production operation nor to settle one.
+    expect([...s.actions(), ...again.actions()].filter((a) => a === 'pending' || a === 'reconcile')).toEqual([]);
+  });
+
+  test('after the commit’s time-out, "Техоперация проверена в МойСклад" releases the open outcome, and only it', async () => {
+    const now = jest.spyOn(performance, 'now');
+    try {
+      now.mockReturnValue(1_000);
+      await opened({ preview: [preview('j1', 1), preview('j2', 2)], commit: [lost()] });
+      await press('Проверить выпуск');
+      await press('Создать непроведённую техоперацию');
+      fireEvent.changeText(screen.getByLabelText('Количество выпусков'), '2');
+      expect(screen.queryByRole('button', { name: 'Проверить выпуск' })).toBeNull();
+      now.mockReturnValue(1_000 + 120_000);
+      await press(CHECKED);
+      expect(screen.getByText('Отметка снята. Можно подготовить новый выпуск.')).toBeTruthy();
+      expect(screen.queryByText(UNCONFIRMED)).toBeNull();
+      await press('Проверить выпуск');
+      expect(screen.getByText('2 выпусков. Техоперация создаётся непроведённой.')).toBeTruthy();
+    } finally {
+      now.mockRestore();
+    }
   });
 
   test('a commit goes out only for the preview the press was made on', async () => {
@@ -129,11 +156,14 @@ describe('RecipeTool', () => {
       await press('Проверить выпуск');
       await press('Создать непроведённую техоперацию');
       const first = answer instanceof Error ? answer.message : 'Сервер не подтвердил создание техоперации';
-      expect(screen.getByText(`${first} Проверьте результат перед новым выпуском.`)).toBeTruthy();
+      expect(
+        screen.getByText(`${first} Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.`),
+      ).toBeTruthy();
+      expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Создать непроведённую техоперацию' })).toBeNull();
       fireEvent.changeText(screen.getByLabelText('Количество выпусков'), '2');
       expect(screen.queryByRole('button', { name: 'Проверить выпуск' })).toBeNull();
-      expect(screen.getByRole('button', { name: 'Проверить результат' })).toBeTruthy();
+      expect(screen.getByRole('button', { name: CHECKED })).toBeTruthy();
       expect(sentOf(s, 'commit')).toHaveLength(1);
       screen.unmount();
     }

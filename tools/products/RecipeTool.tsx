@@ -5,13 +5,14 @@ import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing 
 import { decimalToNumber, parseDecimal, type DecimalGrammar } from '../core/decimal';
 import { formatNumber } from '../core/format';
 import type { GuardedApi } from '../core/guardedJob';
-import { PendingCheckPanel } from '../core/GuardedJobStatus';
 import { ChoiceRow, ValueLine, useRead, type ChoiceItem } from '../core/read';
 import { useGuardedJob } from '../core/useGuardedJob';
 
 // "Техкарты и производство": the contents of a recipe and one unposted production operation made
-// from it through the tools endpoint. An operation whose outcome is open is found again on opening
-// and settled before another one can be prepared.
+// from it through the tools endpoint with a preview and a commit only: the server neither finds nor
+// settles an unfinished production operation. A commit whose outcome is open stays on the device
+// across closes and restarts, and blocks a new release until the user has looked at the operations
+// in the ERP and says so.
 
 export interface RecipeApi extends GuardedApi {
   readTsd: typeof readTsd;
@@ -21,8 +22,11 @@ const defaultApi: RecipeApi = { readTsd, readPath, writePath };
 
 export const CHOOSE_ALL = 'Выберите техкарту, организацию и оба склада';
 export const QUANTITY_MESSAGE = 'Количество выпусков должно быть больше нуля и не больше 100 000';
-const UNCONFIRMED = 'Результат создания не подтверждён. Проверьте техоперации в МойСклад перед повтором.';
+export const UNCONFIRMED = 'Результат создания не подтверждён. Проверьте техоперации в МойСклад перед повтором.';
+export const CHECKED = 'Техоперация проверена в МойСклад';
 const CREATED = 'Непроведённая техоперация создана в МойСклад.';
+const NO_SERVER_CHECK = ' Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.';
+const RELEASED = 'Отметка снята. Можно подготовить новый выпуск.';
 
 // Releases: positive, at most 100 000, up to six places.
 const QUANTITY_GRAMMAR: DecimalGrammar = {
@@ -75,6 +79,8 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
 
   const busy = view.busy || view.checkingPending;
   const held = view.job;
+  // The outcome of a commit, of this opening or an earlier one, is open until the user has checked it.
+  const open = view.lock || !!view.openWrite;
   const error = recipes.error || refs.error || contents.error || view.error;
 
   // A commit always confirms what is on screen.
@@ -96,15 +102,12 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
     setSuccess('');
     if (await job.commit(shownId)) return setSuccess(CREATED);
     const after = job.getView();
-    if (after.lock && after.error) job.notify({ error: `${after.error} Проверьте результат перед новым выпуском.` });
+    if (after.lock && after.error) job.notify({ error: `${after.error}${NO_SERVER_CHECK}` });
   };
 
-  const reconcile = async () => {
+  const checked = async () => {
     setSuccess('');
-    const status = await job.reconcile();
-    const after = job.getView();
-    if (after.error) return;
-    setSuccess(status === 'not_sent' ? 'Техоперация не создавалась. Её можно создать снова.' : CREATED);
+    if (await job.settledByUser()) job.notify({ info: RELEASED });
   };
 
   const stores = refs.data?.stores ?? [];
@@ -130,12 +133,10 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
       {recipes.busy || refs.busy || contents.busy || busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
       {success ? <Notice message={success} /> : view.info ? <Notice message={view.info} /> : null}
-      {view.openWrite || view.unsettledUntil ? (
-        <PendingCheckPanel view={view} busy={busy} onCheckPending={() => void job.checkPending()} />
-      ) : !view.pendingChecked && !view.checkingPending ? (
+      {open && !held ? (
         <Panel>
-          <Muted>До проверки незавершённых записей новый выпуск недоступен.</Muted>
-          <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={busy} onPress={() => void job.checkPending()} />
+          <Notice message={UNCONFIRMED} error />
+          <Action label={CHECKED} variant="secondary" disabled={busy} onPress={() => void checked()} />
         </Panel>
       ) : null}
       {data ? (
@@ -152,17 +153,17 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
             <PanelTitle>Продукция</PanelTitle>
             {lines(data.products, 'Продукт')}
           </Panel>
-          {!held && !view.openWrite ? <Action label="Проверить выпуск" disabled={busy || !job.canPreview()} onPress={() => void prepare()} /> : null}
+          {!held && !open ? <Action label="Проверить выпуск" disabled={busy || !view.pendingChecked} onPress={() => void prepare()} /> : null}
         </>
       ) : null}
       {held ? (
         <Panel>
           <Body>{held.title ?? ''}</Body>
           <Muted>{`${releases} выпусков. Техоперация создаётся непроведённой.`}</Muted>
-          {view.lock ? (
+          {open ? (
             <>
               <Notice message={UNCONFIRMED} error />
-              <Action label="Проверить результат" disabled={busy} onPress={() => void reconcile()} />
+              <Action label={CHECKED} variant="secondary" disabled={busy} onPress={() => void checked()} />
             </>
           ) : (
             <Action label="Создать непроведённую техоперацию" disabled={busy} onPress={() => void commit(held.id)} />

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import { readPath, readTsd } from '../../server/api';
 import { Action, Body, Field, Muted, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
 import { formatDateTime } from '../core/format';
-import { Result, useRead } from '../core/read';
+import { readCanAdmin, Result, useRead } from '../core/read';
 
 export interface PresenceActivity {
   label?: string;
@@ -49,8 +49,8 @@ const lower = (t: string) => t.toLocaleLowerCase('ru-RU');
 /** Who works now: the roster for an administrator, the own session for everyone else. */
 export function PresenceTool({ read = readTsd, readAt = readPath }: { read?: typeof readTsd; readAt?: typeof readPath }) {
   const [query, setQuery] = useState('');
-  const bootstrap = useRead(() => read<{ canAdmin?: unknown }>('bootstrap'), [read]);
-  const admin = bootstrap.data?.canAdmin === true;
+  const bootstrap = useRead(() => readCanAdmin(read), [read]);
+  const admin = bootstrap.data === true;
   const presence = useRead(async () => {
     if (admin) {
       const reply = await readAt<{ employees?: PresenceEntry[] }>('/api/tsd/live-presence?action=roster');

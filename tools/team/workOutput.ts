@@ -1,4 +1,4 @@
-import { localDayText, localMidnight, nextCalendarDay, parseDayText } from '../../web/lib/tsd/localDay';
+import { deviceDayText, localDayText, localMidnight, nextCalendarDay, parseDayText } from '../../web/lib/tsd/localDay';
 import { reportKindLabels } from '../../web/lib/tsd/reportLabels';
 import { currencyDigits, formatMoney } from '../core/format';
 import { parseRate as parseRateDecimal, type Parsed } from '../core/decimal';
@@ -26,11 +26,9 @@ export interface MoneyAmount {
 
 export const money = (m: MoneyAmount) => formatMoney(m.amountMinor, m.currency);
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The device's local date as ГГГГ-ММ-ДД. */
 export function today(now: Date = new Date()): string {
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+  return deviceDayText(now);
 }
 
 /** Local midnight of the first day and of the day after the last, as ISO UTC texts; throws its message. */

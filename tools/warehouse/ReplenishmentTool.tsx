@@ -97,7 +97,7 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
   const finishedId = held?.state === 'done' ? held.id : '';
   useEffect(() => {
     if (finishedId) renewKey();
-  }, [finishedId]);
+  }, [finishedId]); // eslint-disable-line react-hooks/exhaustive-deps -- only a newly finished plan renews the key
 
   // A pending plan brings its target store.
   const pendingStore = view.fromPending && typeof view.job?.targetStoreId === 'string' ? view.job.targetStoreId : '';

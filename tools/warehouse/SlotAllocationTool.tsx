@@ -4,6 +4,7 @@ import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { OPEN_WRITE_TEXT, shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
+import { readCanAdmin } from '../core/read';
 import { useToolFrame } from '../core/toolFrame';
 import { useGuardedJob, useIdempotencyKey } from '../core/useGuardedJob';
 
@@ -67,16 +68,16 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
   const load = useCallback(
     (again: boolean) =>
       frame.run(async (current) => {
-        const [list, boot] = await Promise.all([
+        const [list, admin] = await Promise.all([
           api.readPath<Array<{ id: string; name: string }>>(pathWithQuery(ENDPOINT, [['action', 'stores']])),
-          api.readTsd<{ canAdmin?: boolean }>('bootstrap'),
+          readCanAdmin(api.readTsd),
           again ? job.checkPending() : undefined,
         ]);
         if (!current()) return;
         const rows = Array.isArray(list) ? list : [];
         setStores(rows);
         setStore((s) => s || rows[0]?.id || '');
-        setCanAdmin(boot?.canAdmin === true);
+        setCanAdmin(admin);
         setStoresLoaded(true);
       }),
     [frame, api, job],

@@ -4,6 +4,7 @@ import { readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
 import type { GuardedApi } from '../core/guardedJob';
 import { PendingCheckPanel } from '../core/GuardedJobStatus';
+import { readCanAdmin } from '../core/read';
 import { useGuardedJob } from '../core/useGuardedJob';
 import type { SlotItem } from './slotStock';
 
@@ -28,8 +29,8 @@ export function SlotEditorTool({ store, slots, onSaved, api = defaultApi }: Slot
   const [canAdmin, setCanAdmin] = useState(false);
   useEffect(() => {
     let live = true;
-    api.readTsd<{ canAdmin?: boolean }>('bootstrap').then(
-      (reply) => live && setCanAdmin(reply?.canAdmin === true),
+    readCanAdmin(api.readTsd).then(
+      (admin) => live && setCanAdmin(admin),
       () => undefined,
     );
     return () => {

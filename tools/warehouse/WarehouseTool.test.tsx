@@ -6,7 +6,7 @@ import { renderTool as render } from '../testing/renderTool';
 import { SlotEditorTool, type SlotEditorApi } from './SlotEditorTool';
 import { WarehouseTool } from './WarehouseTool';
 
-jest.mock('../../server/session', () => ({ useSession: () => ({ employee: null, serverUrl: '' }) }));
+jest.mock('../../server/session', () => ({ useSession: () => ({ employee: null, serverUrl: '' }), SessionContext: jest.requireActual('react').createContext(null) }));
 
 const cells = [
   { id: 'c1', name: 'A-01', barcode: 'SLOT1' },

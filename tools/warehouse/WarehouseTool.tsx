@@ -59,7 +59,7 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
 
   useEffect(() => {
     if (stock.data && store && mode === 'stock') setArrival(formatDateTime(now()));
-  }, [stock.data]);
+  }, [stock.data]); // eslint-disable-line react-hooks/exhaustive-deps -- the time of a new stock answer, not of a change of the store or the mode
 
   useEffect(() => {
     if (!scannedCode?.raw || scannedCode.at === lastAt.current) return;
@@ -68,15 +68,15 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
     if (mode === 'stock' && !store) return setScanNote(STORE_FIRST_TEXT);
     setScanNote('');
     setSearch(scannedCode.raw);
-  }, [scannedCode?.raw, scannedCode?.at]);
+  }, [scannedCode?.raw, scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
 
   const stores = Array.isArray(references.data?.stores) ? references.data!.stores : [];
-  const cellList = Array.isArray(cells.data) ? cells.data : [];
-  const cellById = useMemo(() => new Map(cellList.map((c) => [c.id, c])), [cells.data]);
+  const cellList = useMemo(() => (Array.isArray(cells.data) ? cells.data : []), [cells.data]);
+  const cellById = useMemo(() => new Map(cellList.map((c) => [c.id, c])), [cellList]);
   const key = searchKey(search);
   const groups = useMemo(() => filterMap(Array.isArray(map.data?.groups) ? map.data!.groups : [], key), [map.data, key]);
-  const allRows: SlotStockRow[] = stock.data ?? [];
-  const filtered = useMemo(() => filterStock(allRows, cellFilter, key, cellById), [stock.data, cellFilter, key, cellById]);
+  const allRows = useMemo<SlotStockRow[]>(() => stock.data ?? [], [stock.data]);
+  const filtered = useMemo(() => filterStock(allRows, cellFilter, key, cellById), [allRows, cellFilter, key, cellById]);
 
   const exportStockCsv = async () => {
     if (!stock.data || !store || filtered.length === 0) return;

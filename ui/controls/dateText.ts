@@ -1,6 +1,8 @@
 // The date field's value is plain text: "YYYY-MM-DD" or "YYYY-MM-DD HH:MM" in local time.
 // Reading looks only at the start, so stored values with seconds or a zone still show.
 
+import { deviceDayText } from '../../web/lib/tsd/localDay';
+
 export interface DateValueParts {
   year: string;
   month: string;
@@ -34,10 +36,8 @@ export function shownTime(value: string): string {
   return p?.hour !== undefined ? `${p.hour}:${p.minute}` : '00:00';
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 export function localDateText(now: Date): string {
-  return `${String(now.getFullYear()).padStart(4, '0')}-${pad2(now.getMonth() + 1)}-${pad2(now.getDate())}`;
+  return deviceDayText(now);
 }
 
 /** The date the picker opens on: the value's, else today's. */

@@ -272,11 +272,6 @@ describe('keyboard preferences store', () => {
 describe('fields under the provider', () => {
   beforeEach(() => memoryStore.reset());
 
-  function Probe({ label, own, id, testID }: { label: string; own?: boolean; id?: string; testID: string }) {
-    const decided = useKeyboardField(label, own, id);
-    return <ScaledTextInput testID={testID} accessibilityLabel={label} showSoftInputOnFocus={decided} />;
-  }
-
   async function mount(stored: object | null, node: React.ReactElement) {
     if (stored) memoryStore.items.set(KEYBOARD_PREFERENCES_KEY, JSON.stringify(stored));
     const view = render(

@@ -50,6 +50,7 @@ export function KeyboardPreferencesProvider({
   const rules = snapshot.preferences;
   const fieldRules = useMemo<FieldRules>(
     () => ({ rules: store.getRules(), register: store.register }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new value for each change of the rules that store.getRules() reads
     [store, rules.defaultPolicy, rules.screens, rules.fields],
   );
   const value = useMemo<KeyboardPreferencesValue>(
@@ -78,10 +79,6 @@ export function useKeyboardPreferences(): KeyboardPreferencesValue | null {
 export function KeyboardScope({ name, label = '', children }: { name: string; label?: string; children?: React.ReactNode }) {
   const value = useMemo(() => ({ name, label }), [name, label]);
   return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
-}
-
-export function useKeyboardScope(): KeyboardScopeValue {
-  return useContext(ScopeContext);
 }
 
 /**

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { memoryStore } from '../../platform/secureStore.memory';
 import { ScaledText, ScaledTextInput } from '../kit/ScaledText';
+import { TextSizeSettings } from './TextSizeSettings';
 import { TEXT_SIZE_KEY, TextSizeProvider, scaledTextStyle, useTextSize, type TextSizeValue } from './textSize';
 
 function flatStyle(node: { props: { style?: unknown } }) {
@@ -158,7 +159,6 @@ describe('stored text size', () => {
 });
 
 describe('TextSizeSettings', () => {
-  const { TextSizeSettings } = require('./TextSizeSettings') as typeof import('./TextSizeSettings');
 
   async function open() {
     render(

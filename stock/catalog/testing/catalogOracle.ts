@@ -48,7 +48,7 @@ export function scanPage(rows: readonly Row[], query: string, tab: string, offse
   return { ids: page.map((r) => str(r.id)), nextOffset: found.length > offset + SEARCH_PAGE ? offset + SEARCH_PAGE : null };
 }
 
-const PIECES = ['Кружка', 'кружево', 'ЁЛКА', 'ёжик', 'Ложка', 'чай', 'Чайник', 'Mug', 'mUg', 'КаБеЛь', 'USB', 'ab', 'Ab', 'ка', 'Ка', 'ЖК', '350', '3', 'мл', 'x', 'Ω', 'ß', 'İ', '😀', 'ﬃ'];
+const PIECES = ['классическая', 'Кружка', 'кружево', 'ЁЛКА', 'ёжик', 'Ложка', 'чай', 'Чайник', 'Mug', 'mUg', 'КаБеЛь', 'USB', 'ab', 'Ab', 'ка', 'Ка', 'ЖК', '350', '3', 'мл', 'x', 'Ω', 'ß', 'İ', '😀', 'ﬃ'];
 const GLUE = [' ', '-', '', '_', '%', '"', '/', ' · ', '\\'];
 
 /** A catalog of short mixed-case names in Cyrillic and Latin, with some archived rows and bundles. */
@@ -64,11 +64,13 @@ export function oracleCatalog(seed: number, size: number): Row[] {
     if (rnd() < 0.1) row.archived = true;
     // Same names in a few places, so that the id decides the order.
     if (rnd() < 0.05) row.name = 'Кружка';
+    // A rare word that shares most of its trigrams with a common one.
+    if (n % 150 === 7) row.name = `${name} керамическая`;
     return row;
   });
 }
 
-/** Queries: pieces of the rows' own texts in changed case, several words, and words found nowhere. */
+/** Queries: pieces of the rows' own texts in changed case, several words, words found nowhere, rare words of common trigrams. */
 export function oracleQueries(seed: number, rows: readonly Row[], count: number): string[] {
   const rnd = seededRandom(seed);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
@@ -80,13 +82,15 @@ export function oracleQueries(seed: number, rows: readonly Row[], count: number)
     const at = Math.floor(rnd() * Math.max(1, source.length - len));
     return recase(source.slice(at, at + len).join(''));
   };
-  return Array.from({ length: count }, () => {
+  const random = Array.from({ length: count }, () => {
     const kind = rnd();
     if (kind < 0.6) return piece();
     if (kind < 0.85) return `${piece()} ${piece()}`;
     if (kind < 0.95) return pick(['щщ', 'zz', 'Ъё', 'qwerty', 'жжжж']);
     return pick(PIECES).toLocaleUpperCase('ru-RU');
   });
+  // Every time: the rare word beside its common look-alike, and words found nowhere whose trigrams all are.
+  return [...random, 'керамическая', 'КерамическаЯ кружка', 'рамич', 'ложкая', 'ческаяка', 'классическая ка'];
 }
 
 export interface OracleMismatch {

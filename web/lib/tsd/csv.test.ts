@@ -48,7 +48,6 @@ describe('escapedCsvText', () => {
 
   const run = maintainedCsvParser() ? it : it.skip;
   if (!maintainedCsvParser()) {
-    // eslint-disable-next-line no-console
     console.warn('csv-parse is not installed: the CSV parse-back checks are skipped');
   }
 

@@ -6,8 +6,6 @@ export const CSV_DELIMITER = ';';
 export const CSV_LINE_BREAK = '\r\n';
 export const CSV_MIME = 'text/csv';
 
-export type CsvValue = string | number | boolean | null | undefined;
-
 /** Plain text of a cell value: no locale formatting, numbers in their shortest round-trip form. */
 export function csvPlainText(value: unknown): string {
   if (value === null || value === undefined) return '';

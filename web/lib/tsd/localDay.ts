@@ -20,11 +20,6 @@ export function deviceTimeZone(): string {
   return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
 }
 
-/** A text of the form YYYY-MM-DD, whatever the day. */
-export function isDayText(text: unknown): text is string {
-  return typeof text === 'string' && DAY_TEXT.test(text);
-}
-
 /** The day a YYYY-MM-DD text names, or null when the form is wrong or the day does not exist. */
 export function parseDayText(text: unknown): CalendarDay | null {
   if (typeof text !== 'string') return null;
@@ -112,11 +107,20 @@ export function localMidnight(day: CalendarDay, timeZone: string = deviceTimeZon
   return Number.isNaN(best) ? wall - offsetAt(wall, timeZone) : best;
 }
 
+/** A day as YYYY-MM-DD. */
+export function calendarDayText({ year, month, day }: CalendarDay): string {
+  return `${String(year).padStart(4, '0')}-${String(month).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+}
+
+/** The device's local date of a `Date` as YYYY-MM-DD. */
+export function deviceDayText(date: Date): string {
+  return calendarDayText({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
+}
+
 /** The YYYY-MM-DD local date of an instant, or null for an invalid time. */
 export function localDayText(ms: number, timeZone: string = deviceTimeZone()): string | null {
   if (!Number.isFinite(ms)) return null;
-  const w = wallTime(ms, timeZone);
-  return `${String(w.year).padStart(4, '0')}-${String(w.month).padStart(2, '0')}-${String(w.day).padStart(2, '0')}`;
+  return calendarDayText(wallTime(ms, timeZone));
 }
 
 /** Start of the first day and start of the day after the last, as milliseconds. */

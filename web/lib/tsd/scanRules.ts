@@ -23,9 +23,9 @@ import {
   validScanQuantity,
 } from './taskChange';
 import type { Allocation, InventorySession, PendingAllocation, ScanInput, Task, TaskEvent, TaskLine } from './taskTypes';
+import { applyWarehouseScan } from './warehouseFlows';
 
 export type { ScanInput } from './taskTypes';
-import { applyWarehouseScan } from './warehouseFlows';
 
 export const SCAN_MESSAGES = {
   ...PRODUCT_SCAN_MESSAGES,

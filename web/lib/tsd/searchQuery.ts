@@ -4,8 +4,6 @@ import { extractScanGtin, markingGTIN, normalizeScan } from './scanKeys';
 export const CATALOG_PAGE_SIZE = 50;
 export const SEARCH_TEXT_LIMIT = 500;
 export const ASSORTMENT_TYPES = ['all', 'product', 'bundle'] as const;
-export type AssortmentSearchType = (typeof ASSORTMENT_TYPES)[number];
-
 /** Search parameters by name; a missing parameter reads as absent. */
 export type CatalogSearchParams = Readonly<Record<string, string | null | undefined>>;
 

@@ -14,7 +14,7 @@ export {
   matchingScanLines,
 } from './scanKeys';
 export { scanIndex, hasScannedMarkingCode, type ScanIndex } from './scanIndex';
-export { applyScan, SCAN_MESSAGES, type ScanInput } from './scanRules';
+export { applyScan, SCAN_MESSAGES } from './scanRules';
 export {
   applyWarehouseScan,
   receiptVerification,

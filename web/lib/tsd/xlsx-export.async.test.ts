@@ -1,7 +1,8 @@
-// fflate's Node build, whose async deflate runs in worker_threads: the same worker path as on a web page.
-jest.mock('fflate', () => jest.requireActual('fflate/node'));
-
 import { XLSX_MESSAGES, xlsxWorkbook, xlsxWorkbookAsync, type WorkbookCell, type WorkbookPace, type WorkbookSheet } from './xlsx-export';
+
+// fflate's Node build, whose async deflate runs in worker_threads: the same worker path as on a web page
+// (jest puts the mock before the imports).
+jest.mock('fflate', () => jest.requireActual('fflate/node'));
 
 describe('xlsxWorkbookAsync', () => {
   // A clock that moves 1 ms per reading, so the writer pauses every few rows without real time passing.

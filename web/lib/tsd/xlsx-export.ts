@@ -432,6 +432,7 @@ function* workbookSteps(output: PackageOutput, sheets: readonly WorkbookSheet[],
  */
 export function xlsxWorkbook(sheets: readonly WorkbookSheet[]): Uint8Array {
   const output = new PackageOutput();
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- the steps are run through; what they yield is for the async writer
   for (const _ of workbookSteps(output, sheets, false));
   return output.bytes();
 }

@@ -8,7 +8,7 @@ let parser: ParseSync | null | undefined;
 export function maintainedCsvParser(): ParseSync | null {
   if (parser === undefined) {
     try {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- optional package: null when it is not installed
       parser = (require('csv-parse/sync') as { parse: ParseSync }).parse;
     } catch {
       parser = null;
