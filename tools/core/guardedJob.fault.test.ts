@@ -33,7 +33,6 @@ const CUT = 'Ответ сервера не получен. Проверьте �
 const NO_LINK = 'Нет связи с сервером. Проверьте подключение.';
 const CLIENTS: GuardedClient[] = ['productPrice', 'recipe', 'replenishment'];
 const ORIGIN = 'http://stand-in';
-const CHECKED_IN_ERP = 'Техоперация проверена в МойСклад';
 const OPEN = ['sending', 'uncertain', 'partial', 'conflict'];
 
 interface Intent {
