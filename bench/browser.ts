@@ -57,7 +57,7 @@ export type PageTask = { start: number; ms: number; parts?: string };
 export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promise<{ result: T; tasks: PageTask[] }> {
   const cdp = await page.context().newCDPSession(page);
   const events: Array<{ name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string; data?: unknown } }> = [];
-  cdp.on('Tracing.dataCollected', (e: { value: typeof events }) => void events.push(...e.value));
+  cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)));
   const complete = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
   await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
   let result: T;
