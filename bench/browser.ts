@@ -77,8 +77,7 @@ export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promis
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`) && e.dur !== undefined)
     .map((e) => ({ start: e.ts / 1000, ms: (e.dur as number) / 1000, parts: '' }));
   // BENCH_TRACE=1: what the longest task held, by event name and script (its timeline events, nested ones included).
-  if (process.env.BENCH_TRACE && tasks.length) {
-    const top = tasks.reduce((a, b) => (b.ms > a.ms ? b : a));
+  if (process.env.BENCH_TRACE && tasks.length) for (const top of tasks.filter((t) => t.ms >= Number(process.env.BENCH_TRACE_MS ?? 1e9)).concat(tasks.reduce((a, b) => (b.ms > a.ms ? b : a)))) {
     const inside = events.filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`) && e.ts / 1000 >= top.start && e.ts / 1000 < top.start + top.ms && e.name !== 'RunTask');
     const by = new Map<string, number>();
     for (const e of inside) {

@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { employeeTasks } from '../devserver/tasks/tasks';
 import type { TaskLine } from '../web/lib/tsd/taskTypes';
-import { launch, longest, pageTasks, RATES, row, RUNS, serve, throttledPage } from './browser';
+import { hotFunctions, launch, longest, pageTasks, RATES, row, RUNS, serve, throttledPage } from './browser';
 import { median } from './stats';
 
 const SIZES = (process.env.BENCH_LINES ?? '2000,10000').split(',').map(Number);
@@ -81,16 +81,24 @@ async function main(): Promise<void> {
       const tasks: number[] = [];
       for (let k = 0; k < SCANS + 1; k++) {
         await page.waitForTimeout(300);
-        await page.evaluate((target) => Object.assign((window as unknown as { __scan: object }).__scan, { target, start: 0, done: null }), `1 / ${planOf(k)}`);
+        // The first lines, drawn from the start, are scanned in turn: each scan adds one to its count.
+        const line = k % 6;
+        await page.evaluate((target) => Object.assign((window as unknown as { __scan: object }).__scan, { target, start: 0, done: null }), `${Math.floor(k / 6) + 1} / ${planOf(line)}`);
         // Every other scan is traced for its longest task; the trace's own cost stays out of the timed ones.
-        const traced = k % 2 === 0;
+        const traced = !process.env.BENCH_NOTRACE && k % 2 === 0;
         const scan = async () => {
-          await wedge(page, codeOf(k));
+          await wedge(page, codeOf(line));
           await page.waitForFunction(() => (window as unknown as { __scan: { done: number | null } }).__scan.done !== null, null, { timeout: 30_000, polling: 100 });
         };
+        if (process.env.BENCH_HOT && k > 2) {
+          const { lines } = await hotFunctions(page, scan, 400);
+          console.log(`--- ${LINES} lines ${rate}×\n${lines.join('\n')}`);
+          continue;
+        }
         if (traced) {
           const { tasks: seen } = await pageTasks(page, scan);
           if (k > 0) tasks.push(longest(seen));
+          if (process.env.BENCH_TRACE && k > 0) console.log(`--- ${LINES} lines ${rate}×: ` + seen.filter((t) => t.ms >= 2).map((t) => `+${(t.start - seen[0].start).toFixed(0)} ${t.ms.toFixed(1)} [${t.parts}]`).join('\n    '));
           continue;
         }
         await scan();

@@ -1,11 +1,12 @@
 // Start to the login field painted, in Chromium at 1× and 4× CPU throttle, with a fresh profile each run,
-// against a bare HTML form served by the same stand-in in the same run; and the size of the scripts the
-// start loads, raw and as served. Build first: npm run build:web
+// against a bare HTML form served by the same stand-in in the same run; the longest main-thread task of
+// the start (a DevTools trace, in runs of its own); and the size of the scripts the start loads, raw and
+// as served. Build first: npm run build:web
 // Run: npx tsx bench/webStart.ts [distDir ...]   (several builds, e.g. an older one, are measured side by side)
 import { cpSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launch, RATES, row, RUNS, serve, tempDir, throttledPage } from './browser';
+import { launch, longest, pageTasks, RATES, row, RUNS, serve, tempDir, throttledPage } from './browser';
 
 const BARE_FORM = '<!doctype html><meta charset="utf-8"><title>Вход</title><form><label>Логин <input name="login" autocomplete="username"></label><label>Пароль <input type="password"></label><button>Войти</button></form>';
 
@@ -27,6 +28,18 @@ async function paintedAt(browser: Browser, url: string, rate: number): Promise<n
   const at = await page.evaluate(() => (window as unknown as { __fieldPainted: number }).__fieldPainted);
   await context.close();
   return at;
+}
+
+/** The longest main-thread task from the start to the login field painted, in a run of its own (the trace costs time). */
+async function longestStartTask(browser: Browser, url: string, rate: number): Promise<number> {
+  const { context, page } = await throttledPage(browser, rate);
+  await page.addInitScript(PAINT_PROBE);
+  const { tasks } = await pageTasks(page, async () => {
+    await page.goto(url);
+    await page.waitForFunction(() => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined, null, { timeout: 60_000, polling: 100 });
+  });
+  await context.close();
+  return longest(tasks);
 }
 
 async function startScripts(dir: string, url: string): Promise<{ raw: number; served: number; count: number }> {
@@ -60,11 +73,16 @@ async function main(): Promise<void> {
         for (const rate of RATES) {
           const app: number[] = [];
           const bare: number[] = [];
+          const appTask: number[] = [];
+          const bareTask: number[] = [];
           for (let i = 0; i < RUNS; i++) {
             bare.push(await paintedAt(browser, `${url}/bare-form.html`, rate));
             app.push(await paintedAt(browser, `${url}/`, rate));
+            bareTask.push(await longestStartTask(browser, `${url}/bare-form.html`, rate));
+            appTask.push(await longestStartTask(browser, `${url}/`, rate));
           }
           console.log(row(`${rate}× CPU: app (reference: the bare form)`, app, bare));
+          console.log(row(`${rate}× CPU: longest task (reference: the bare form's)`, appTask, bareTask));
         }
       } finally {
         await dev.close();

@@ -160,6 +160,12 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
     onQueryChange?.(text);
   };
 
+  // A closed list is only sliding out of sight: it keeps the rows it showed, so that a pick that changes
+  // the options (a report that reloads its choices) does not draw the leaving list again.
+  const openOptions = useRef(shownOptions);
+  if (open) openOptions.current = shownOptions;
+  const listOptions = open ? shownOptions : openOptions.current;
+
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<O>) => (
       <OptionRow option={item} chosen={chosen.has(item.id)} multiple={multiple} selectDisabled={disabled} onPick={pick} />
@@ -250,7 +256,7 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
             </View>
           ) : null}
           <FlatList
-            data={shownOptions}
+            data={listOptions}
             keyExtractor={keyOf}
             renderItem={renderItem}
             initialNumToRender={ROW_BATCH}
