@@ -39,6 +39,7 @@ async function longestStartTask(browser: Browser, url: string, rate: number): Pr
     await page.waitForFunction(() => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined, null, { timeout: 60_000, polling: 100 });
   });
   await context.close();
+  if (process.env.BENCH_TRACE) console.log(`--- ${rate}× ${url}: ` + tasks.filter((t) => t.ms >= 20).map((t) => `+${(t.start - tasks[0].start).toFixed(0)} ${t.ms.toFixed(0)} ms [${t.parts}]`).join('\n    '));
   return longest(tasks);
 }
 

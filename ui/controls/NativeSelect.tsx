@@ -160,21 +160,22 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
     onQueryChange?.(text);
   };
 
-  // A closed list is only sliding out of sight: it keeps the rows it showed, so that a pick that changes
-  // the options (a report that reloads its choices) does not draw the leaving list again.
-  const openOptions = useRef(shownOptions);
-  if (open) openOptions.current = shownOptions;
-  const listOptions = open ? shownOptions : openOptions.current;
-
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<O>) => (
       <OptionRow option={item} chosen={chosen.has(item.id)} multiple={multiple} selectDisabled={disabled} onPick={pick} />
     ),
     [chosen, multiple, disabled, pick],
   );
-
   const insets = useContext(SafeAreaInsetsContext);
   const showEmpty = !loading && !error;
+  const empty = useMemo(() => (showEmpty ? <ScaledText style={styles.empty}>Ничего не найдено</ScaledText> : null), [showEmpty]);
+
+  // A closed list is only sliding out of sight: it keeps the rows it showed as they were drawn, so that a
+  // pick that changes the choice or the options (a report that reloads its choices) does not draw the
+  // leaving list again.
+  const shown = useRef({ options: shownOptions, renderItem });
+  if (open) shown.current = { options: shownOptions, renderItem };
+  const list = shown.current;
 
   return (
     <View style={styles.block}>
@@ -256,9 +257,9 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
             </View>
           ) : null}
           <FlatList
-            data={listOptions}
+            data={list.options}
             keyExtractor={keyOf}
-            renderItem={renderItem}
+            renderItem={list.renderItem}
             initialNumToRender={ROW_BATCH}
             maxToRenderPerBatch={ROW_BATCH}
             keyboardShouldPersistTaps="handled"
@@ -277,7 +278,7 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
                 </Pressable>
               ) : null
             }
-            ListEmptyComponent={showEmpty ? <ScaledText style={styles.empty}>Ничего не найдено</ScaledText> : null}
+            ListEmptyComponent={empty}
           />
           {multiple ? (
             <View style={styles.footer}>
