@@ -62,34 +62,37 @@ async function main(): Promise<void> {
   const browser = await launch();
   const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
   console.log(`Start → login field painted, fresh profile, ${RUNS} runs each, medians:`);
+  // Every build is served at once and the runs alternate between them, so a busy spell of the machine
+  // falls on all of them alike.
+  const builds: Array<{ dist: string; dir: string; url: string; close: () => Promise<void> }> = [];
   try {
     for (const dist of dists) {
       const dir = tempDir('start');
       cpSync(resolve(dist), dir, { recursive: true });
       writeFileSync(join(dir, 'bare-form.html'), BARE_FORM);
       const { dev, url } = await serve(dir);
-      try {
-        const size = await startScripts(dir, url);
-        console.log(` ${dist}: ${size.count} start script(s), ${kib(size.raw)} raw, ${kib(size.served)} as served`);
-        for (const rate of RATES) {
-          const app: number[] = [];
-          const bare: number[] = [];
-          const appTask: number[] = [];
-          const bareTask: number[] = [];
-          for (let i = 0; i < RUNS; i++) {
-            bare.push(await paintedAt(browser, `${url}/bare-form.html`, rate));
-            app.push(await paintedAt(browser, `${url}/`, rate));
-            bareTask.push(await longestStartTask(browser, `${url}/bare-form.html`, rate));
-            appTask.push(await longestStartTask(browser, `${url}/`, rate));
-          }
-          console.log(row(`${rate}× CPU: app (reference: the bare form)`, app, bare));
-          console.log(row(`${rate}× CPU: longest task (reference: the bare form's)`, appTask, bareTask));
+      builds.push({ dist, dir, url, close: () => dev.close() });
+      const size = await startScripts(dir, url);
+      console.log(` ${dist}: ${size.count} start script(s), ${kib(size.raw)} raw, ${kib(size.served)} as served`);
+    }
+    for (const rate of RATES) {
+      const got = builds.map(() => ({ app: [] as number[], bare: [] as number[], appTask: [] as number[], bareTask: [] as number[] }));
+      for (let i = 0; i < RUNS; i++) {
+        for (const [b, { url }] of builds.entries()) {
+          got[b].bare.push(await paintedAt(browser, `${url}/bare-form.html`, rate));
+          got[b].app.push(await paintedAt(browser, `${url}/`, rate));
+          got[b].bareTask.push(await longestStartTask(browser, `${url}/bare-form.html`, rate));
+          got[b].appTask.push(await longestStartTask(browser, `${url}/`, rate));
         }
-      } finally {
-        await dev.close();
+      }
+      for (const [b, { dist }] of builds.entries()) {
+        console.log(row(`${dist}, ${rate}× CPU: app (reference: the bare form)`, got[b].app, got[b].bare));
+        console.log(row(`${dist}, ${rate}× CPU: longest task (reference: the bare form's)`, got[b].appTask, got[b].bareTask));
+        console.log(`  all runs: painted ${got[b].app.map((v) => v.toFixed(0)).join(', ')}; longest task ${got[b].appTask.map((v) => v.toFixed(0)).join(', ')}`);
       }
     }
   } finally {
+    for (const b of builds) await b.close();
     await browser.close();
   }
 }

@@ -1,0 +1,146 @@
+// A wedge scan into an open task of 2,000 and of 10,000 lines in Chromium, at 1× and 4× CPU throttle: from
+// the Enter that ends the scan to the frame that shows the row's new count, against a bare fetch of the same
+// scan request from the same page, measured in the same run; and the longest main-thread task of a scan.
+// Build first: npm run build:web
+// Run: npx tsx bench/webScan.ts [distDir]   (BENCH_LINES=2000,10000 sets the task sizes)
+import { resolve } from 'node:path';
+import type { Page } from 'playwright-core';
+import { employeeTasks } from '../devserver/tasks/tasks';
+import type { TaskLine } from '../web/lib/tsd/taskTypes';
+import { hotFunctions, launch, longest, pageTasks, RATES, row, RUNS, serve, throttledPage } from './browser';
+import { median } from './stats';
+
+const SIZES = (process.env.BENCH_LINES ?? '2000,10000').split(',').map(Number);
+const TASK = 'Заказ покупателя 00017';
+const SCANS = Math.max(RUNS, 7) * 2;
+
+function ean13(body12: string): string {
+  let sum = 0;
+  for (let i = 0; i < 12; i++) sum += Number(body12[i]) * (i % 2 === 0 ? 1 : 3);
+  return body12 + String((10 - (sum % 10)) % 10);
+}
+const codeOf = (i: number) => ean13(`29${String(i).padStart(10, '0')}`);
+// Each line's plan is its own, so "<count> / <plan>" names one row.
+const planOf = (i: number) => 10_000 + i;
+
+// Counts from the Enter of the scan to the first frame after the row's text changed.
+const PROBE = `(() => {
+  window.__scan = { target: null, start: 0, done: null };
+  addEventListener('keydown', (e) => { if (e.key === 'Enter' && window.__scan.target) window.__scan.start = performance.now(); }, true);
+  new MutationObserver((records) => {
+    const s = window.__scan;
+    if (!s.target || s.done !== null || !s.start) return;
+    for (const r of records) {
+      const t = r.type === 'characterData' ? r.target.data : r.target.textContent;
+      if (t && t.includes(s.target)) {
+        const seen = s.target;
+        requestAnimationFrame(() => setTimeout(() => { if (s.target === seen) s.done = performance.now() - s.start; }, 0));
+        return;
+      }
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
+
+async function wedge(page: Page, code: string): Promise<void> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (const ch of code) await page.keyboard.press(ch);
+  await page.keyboard.press('Enter');
+}
+
+async function main(): Promise<void> {
+  const dist = resolve(process.argv[2] ?? 'dist');
+  const { dev, url } = await serve(dist);
+  const browser = await launch();
+  console.log(`Wedge scan → row painted, ${SCANS} scans each, medians:`);
+  try {
+    for (const LINES of SIZES)
+    for (const rate of RATES) {
+      await fetch(`${url}/__dev/reset`, { method: 'POST', headers: { 'x-dev-control-token': dev.controlToken }, body: '{}' });
+      const employee = dev.app.state.employees[0];
+      const task = employeeTasks(dev.app, employee).find((t) => t.name === TASK);
+      if (!task) throw new Error('seeded pick task missing');
+      const model = task.lines[1];
+      task.lines = Array.from({ length: LINES }, (_, i): TaskLine => ({ ...model, id: `big-${i}`, name: `Товар ${i}`, article: `ART-${i}`, barcodes: [codeOf(i)], plan: planOf(i), count: null, codes: [] }));
+
+      const { context, page } = await throttledPage(browser, 1);
+      await page.addInitScript(PROBE);
+      let scanRequest: { headers: Record<string, string>; body: string } | null = null;
+      page.on('request', (req) => {
+        if (req.method() === 'POST' && req.postData()?.includes('"action":"scan"')) scanRequest = { headers: req.headers(), body: req.postData() ?? '' };
+      });
+      await page.goto(url);
+      await page.getByLabel('Логин МоегоСклада').fill('anna');
+      await page.getByLabel('Пароль', { exact: true }).fill('sklad-2027');
+      await page.getByRole('button', { name: 'Войти' }).click();
+      await page.getByRole('button', { name: `Продолжить: ${TASK}` }).click({ timeout: 30_000 });
+      await page.getByText(`— / ${planOf(0)}`, { exact: true }).first().waitFor({ timeout: 30_000 });
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+
+      const app: number[] = [];
+      const tasks: number[] = [];
+      for (let k = 0; k < SCANS + 1; k++) {
+        await page.waitForTimeout(300);
+        // The first lines, drawn from the start, are scanned in turn: each scan adds one to its count.
+        const line = k % 6;
+        await page.evaluate((target) => Object.assign((window as unknown as { __scan: object }).__scan, { target, start: 0, done: null }), `${Math.floor(k / 6) + 1} / ${planOf(line)}`);
+        // Every other scan is traced for its longest task; the trace's own cost stays out of the timed ones.
+        const traced = !process.env.BENCH_NOTRACE && k % 2 === 0;
+        const scan = async () => {
+          await wedge(page, codeOf(line));
+          await page.waitForFunction(() => (window as unknown as { __scan: { done: number | null } }).__scan.done !== null, null, { timeout: 30_000, polling: 100 });
+        };
+        if (process.env.BENCH_MUT && k === 5) {
+          await page.evaluate(`(() => { const w = window; w.__m = []; const d = (n) => (n instanceof HTMLElement ? n.tagName + '[' + (n.getAttribute('aria-label') || '').slice(0, 30) + '] "' + (n.textContent || '').slice(0, 40) + '"' : '#text "' + (n.textContent || '').slice(0, 40) + '"'); new MutationObserver((rs) => { for (const r of rs) w.__m.push((performance.now() - w.__scan.start).toFixed(0) + ' ' + r.type + ' ' + (r.attributeName || '') + ' on ' + d(r.target) + ' +' + r.addedNodes.length + ' -' + r.removedNodes.length + ' ' + [...r.addedNodes].map(d).join(',')); }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true }); })()`);
+          await scan();
+          await page.waitForTimeout(500);
+          console.log("MUT", (await page.evaluate(() => (window as any).__m)).length, (await page.evaluate(() => (window as any).__m)).join('\n'));
+          continue;
+        }
+        if (process.env.BENCH_HOT && k > 2) {
+          const { lines } = await hotFunctions(page, scan, 400);
+          console.log(`--- ${LINES} lines ${rate}×\n${lines.join('\n')}`);
+          continue;
+        }
+        if (traced) {
+          const { tasks: seen } = await pageTasks(page, scan);
+          if (k > 0) tasks.push(longest(seen));
+          if (process.env.BENCH_TRACE && k > 0) console.log(`--- ${LINES} lines ${rate}×: ` + seen.filter((t) => t.ms >= 2).map((t) => `+${(t.start - seen[0].start).toFixed(0)} ${t.ms.toFixed(1)} [${t.parts}]`).join('\n    '));
+          continue;
+        }
+        await scan();
+        const took = await page.evaluate(() => (window as unknown as { __scan: { done: number } }).__scan.done);
+        if (k > 0) app.push(took); // the first scan also warms the code paths
+      }
+      if (!scanRequest) throw new Error('no scan request seen');
+      const { headers, body } = scanRequest as { headers: Record<string, string>; body: string };
+      const bare: number[] = [];
+      for (let k = 0; k < SCANS; k++) {
+        const sent = JSON.parse(body) as Record<string, unknown>;
+        sent.eventId = `bbbbbbbb-0000-4000-8000-${String(k).padStart(12, '0')}`;
+        sent.code = codeOf(1000 + k);
+        sent.revision = (employeeTasks(dev.app, employee).find((t) => t.name === TASK) as { revision: number }).revision;
+        bare.push(
+          await page.evaluate(
+            async ([u, h, b]) => {
+              const started = performance.now();
+              const res = await fetch(u, { method: 'POST', headers: h, body: b });
+              await res.text();
+              return res.status === 200 ? performance.now() - started : -res.status;
+            },
+            [`${url}/api/tsd`, { 'content-type': headers['content-type'] ?? 'application/json', ...(headers.authorization ? { authorization: headers.authorization } : {}) }, JSON.stringify(sent)] as const,
+          ),
+        );
+      }
+      if (bare.some((v) => v < 0)) throw new Error(`the bare scan request was refused: ${bare.join(', ')}`);
+      await context.close();
+      console.log(row(`${LINES} lines, ${rate}× CPU: scan → row painted (reference: bare fetch)`, app, bare));
+      console.log(`  ${'longest task of a scan'.padEnd(44)} ${median(tasks).toFixed(0).padStart(7)} ms   (all: ${app.map((v) => v.toFixed(0)).join(', ')})`);
+    }
+  } finally {
+    await browser.close();
+    await dev.close();
+  }
+}
+
+void main();
