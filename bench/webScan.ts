@@ -128,7 +128,7 @@ async function main(): Promise<void> {
       if (bare.some((v) => v < 0)) throw new Error(`the bare scan request was refused: ${bare.join(', ')}`);
       await context.close();
       console.log(row(`${LINES} lines, ${rate}× CPU: scan → row painted (reference: bare fetch)`, app, bare));
-      console.log(`  ${'longest task of a scan'.padEnd(44)} ${median(tasks).toFixed(0).padStart(7)} ms   (all: ${app.map((v) => v.toFixed(0)).join(', ')})`);
+      console.log(`  ${"longest task of a scan".padEnd(44)} ${median(tasks).toFixed(0).padStart(7)} ms   (painted, all: ${app.map((v) => v.toFixed(0)).join(", ")}; longest tasks: ${tasks.map((v) => v.toFixed(0)).join(", ")})`);
     }
   } finally {
     await browser.close();
