@@ -2,22 +2,28 @@
 // without the router, whose code would be a third of the start script; Android keeps expo-router's entry.
 // The runtime comes first: it loads the lazy chunks.
 import '@expo/metro-runtime';
-import React from 'react';
-import { StyleSheet, View } from 'react-native';
-import { registerRootComponent } from 'expo';
-import MainApp from './routes/index';
-import { AppFrame, screenBackground } from './ui/AppFrame';
+import { pageYield } from './web/lib/tsd/slices';
 
-function WebRoot() {
-  return (
-    <AppFrame>
-      <View style={styles.screen}>
-        <MainApp />
-      </View>
-    </AppFrame>
-  );
+// The start script's modules are run in steps, the page having its turn between them: run in one go
+// they were one task of half a second on a slow device. The steps: React's renderer, the frame (the
+// native-view library with it), the app's screens, and the root.
+async function start(): Promise<void> {
+  require('react-dom/client');
+  await pageYield();
+  require('./ui/AppFrame');
+  await pageYield();
+  require('./ui/kit/kit');
+  await pageYield();
+  require('./server/session');
+  await pageYield();
+  require('./tasks/login/LoginScreen');
+  await pageYield();
+  require('./tasks/workbench/useWorkbench');
+  await pageYield();
+  require('./routes/index');
+  await pageYield();
+  const { startWebRoot } = require('./webRoot') as typeof import('./webRoot');
+  startWebRoot();
 }
 
-const styles = StyleSheet.create({ screen: { flex: 1, backgroundColor: screenBackground } });
-
-registerRootComponent(WebRoot);
+void start();

@@ -1,16 +1,18 @@
-// A wedge scan into an open task of 2,000 lines in Chromium, at 1× and 4× CPU throttle: from the Enter
-// that ends the scan to the frame that shows the row's new count, against a bare fetch of the same scan
-// request from the same page, measured in the same run. Build first: npm run build:web
-// Run: npx tsx bench/webScan.ts [distDir]
+// A wedge scan into an open task of 2,000 and of 10,000 lines in Chromium, at 1× and 4× CPU throttle: from
+// the Enter that ends the scan to the frame that shows the row's new count, against a bare fetch of the same
+// scan request from the same page, measured in the same run; and the longest main-thread task of a scan.
+// Build first: npm run build:web
+// Run: npx tsx bench/webScan.ts [distDir]   (BENCH_LINES=2000,10000 sets the task sizes)
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { employeeTasks } from '../devserver/tasks/tasks';
 import type { TaskLine } from '../web/lib/tsd/taskTypes';
-import { launch, RATES, row, RUNS, serve, throttledPage } from './browser';
+import { hotFunctions, launch, longest, pageTasks, RATES, row, RUNS, serve, throttledPage } from './browser';
+import { median } from './stats';
 
-const LINES = 2000;
+const SIZES = (process.env.BENCH_LINES ?? '2000,10000').split(',').map(Number);
 const TASK = 'Заказ покупателя 00017';
-const SCANS = Math.max(RUNS, 7);
+const SCANS = Math.max(RUNS, 7) * 2;
 
 function ean13(body12: string): string {
   let sum = 0;
@@ -49,8 +51,9 @@ async function main(): Promise<void> {
   const dist = resolve(process.argv[2] ?? 'dist');
   const { dev, url } = await serve(dist);
   const browser = await launch();
-  console.log(`Wedge scan → row painted, ${LINES}-line task, ${SCANS} scans each, medians:`);
+  console.log(`Wedge scan → row painted, ${SCANS} scans each, medians:`);
   try {
+    for (const LINES of SIZES)
     for (const rate of RATES) {
       await fetch(`${url}/__dev/reset`, { method: 'POST', headers: { 'x-dev-control-token': dev.controlToken }, body: '{}' });
       const employee = dev.app.state.employees[0];
@@ -75,11 +78,30 @@ async function main(): Promise<void> {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
       const app: number[] = [];
+      const tasks: number[] = [];
       for (let k = 0; k < SCANS + 1; k++) {
         await page.waitForTimeout(300);
-        await page.evaluate((target) => Object.assign((window as unknown as { __scan: object }).__scan, { target, start: 0, done: null }), `1 / ${planOf(k)}`);
-        await wedge(page, codeOf(k));
-        await page.waitForFunction(() => (window as unknown as { __scan: { done: number | null } }).__scan.done !== null, null, { timeout: 30_000 });
+        // The first lines, drawn from the start, are scanned in turn: each scan adds one to its count.
+        const line = k % 6;
+        await page.evaluate((target) => Object.assign((window as unknown as { __scan: object }).__scan, { target, start: 0, done: null }), `${Math.floor(k / 6) + 1} / ${planOf(line)}`);
+        // Every other scan is traced for its longest task; the trace's own cost stays out of the timed ones.
+        const traced = !process.env.BENCH_NOTRACE && k % 2 === 0;
+        const scan = async () => {
+          await wedge(page, codeOf(line));
+          await page.waitForFunction(() => (window as unknown as { __scan: { done: number | null } }).__scan.done !== null, null, { timeout: 30_000, polling: 100 });
+        };
+        if (process.env.BENCH_HOT && k > 2) {
+          const { lines } = await hotFunctions(page, scan, 400);
+          console.log(`--- ${LINES} lines ${rate}×\n${lines.join('\n')}`);
+          continue;
+        }
+        if (traced) {
+          const { tasks: seen } = await pageTasks(page, scan);
+          if (k > 0) tasks.push(longest(seen));
+          if (process.env.BENCH_TRACE && k > 0) console.log(`--- ${LINES} lines ${rate}×: ` + seen.filter((t) => t.ms >= 2).map((t) => `+${(t.start - seen[0].start).toFixed(0)} ${t.ms.toFixed(1)} [${t.parts}]`).join('\n    '));
+          continue;
+        }
+        await scan();
         const took = await page.evaluate(() => (window as unknown as { __scan: { done: number } }).__scan.done);
         if (k > 0) app.push(took); // the first scan also warms the code paths
       }
@@ -105,7 +127,8 @@ async function main(): Promise<void> {
       }
       if (bare.some((v) => v < 0)) throw new Error(`the bare scan request was refused: ${bare.join(', ')}`);
       await context.close();
-      console.log(row(`${rate}× CPU: scan → row painted (reference: bare fetch)`, app, bare));
+      console.log(row(`${LINES} lines, ${rate}× CPU: scan → row painted (reference: bare fetch)`, app, bare));
+      console.log(`  ${"longest task of a scan".padEnd(44)} ${median(tasks).toFixed(0).padStart(7)} ms   (painted, all: ${app.map((v) => v.toFixed(0)).join(", ")}; longest tasks: ${tasks.map((v) => v.toFixed(0)).join(", ")})`);
     }
   } finally {
     await browser.close();

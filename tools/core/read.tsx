@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState, type DependencyList } from 'react';
+import React, { useCallback, useEffect, useMemo, useRef, useState, type DependencyList } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { NativeSelect, Notice, ScaledText, colors, spacing } from '../../ui/kit/kit';
 import { deviceDayText, localMidnight, nextCalendarDay, parseDayText } from '../../web/lib/tsd/localDay';
@@ -87,7 +87,8 @@ export function ChoiceRow({
   onChange: (id: string) => void;
   disabled?: boolean;
 }) {
-  const options = items.map((item) => ({ id: item.id, name: item.name }));
+  // The select indexes its options once per list: the same items give it the same list.
+  const options = useMemo(() => items.map((item) => ({ id: item.id, name: item.name })), [items]);
   return <NativeSelect label={label} options={options} value={value} onChange={(id) => onChange(String(id))} disabled={disabled} />;
 }
 

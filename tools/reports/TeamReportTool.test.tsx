@@ -111,6 +111,8 @@ test('sums are exact, 100 of 250 tasks show, and both files carry all 250 rows',
   // 0.1 × 249 + 0.2, added as written: no binary tail.
   expect(screen.getByText('Заданий: 250 · Сканов: 750')).toBeTruthy();
   expect(screen.getByText('Завершённое количество: 25.1')).toBeTruthy();
+  // The shown rows are drawn a step at a time, a task each.
+  for (let step = 0; step < 5; step++) await act(() => new Promise((ok) => setTimeout(ok, 0)));
   expect(screen.getAllByText(/^Сборка \d+$/)).toHaveLength(100);
   expect(screen.getByText('Недостача: 1.5 · Излишек: 0')).toBeTruthy();
 

@@ -1,4 +1,4 @@
-import React, { useMemo, useState } from 'react';
+import React, { memo, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
@@ -18,6 +18,9 @@ import { afterPaint, buildWorkbook } from '../core/workbookExport';
 import { scopeLabel, teamScopeItems } from './reportScope';
 
 export const SHOWN_ROWS = 100;
+// The shown rows are drawn a step at a time, each step a task of its own, so a slow device is never
+// blocked for the whole list at once.
+const ROWS_PER_STEP = 20;
 
 const KIND_ITEMS: ChoiceItem[] = [
   { id: 'all', name: 'Все' },
@@ -59,6 +62,30 @@ const plain = (n: unknown) => {
   const d = typeof n === 'number' ? decimalOfNumber(n) : null;
   return d ? decimalText(d) : '0';
 };
+
+/** The first rows of the report. Drawn again only for new rows, not for the tool's other changes (an export's spinner). */
+const TeamReportRows = memo(function TeamReportRows({ rows }: { rows: readonly TeamReportRow[] }) {
+  const [drawn, setDrawn] = useState({ rows, count: ROWS_PER_STEP });
+  const count = drawn.rows === rows ? drawn.count : ROWS_PER_STEP;
+  const total = Math.min(rows.length, SHOWN_ROWS);
+  useEffect(() => {
+    if (count >= total) return;
+    const timer = setTimeout(() => setDrawn({ rows, count: count + ROWS_PER_STEP }), 0);
+    return () => clearTimeout(timer);
+  }, [rows, count, total]);
+  return (
+    <>
+      {rows.slice(0, Math.min(count, total)).map((row) => (
+        <Panel key={row.id}>
+          <Body>{row.name}</Body>
+          <Muted>{`${row.employeeName} · ${String(row.updatedAt ?? '').slice(0, 10)} · ${row.state}`}</Muted>
+          <Body>{`Сканов: ${plain(row.scans)} · Количество: ${plain(row.completedQuantity)}`}</Body>
+          {row.shortage !== 0 || row.excess !== 0 ? <Muted>{`Недостача: ${plain(row.shortage)} · Излишек: ${plain(row.excess)}`}</Muted> : null}
+        </Panel>
+      ))}
+    </>
+  );
+});
 
 interface Applied {
   from: string;
@@ -103,7 +130,7 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
 
   const data = report.data;
   const rows = useMemo(() => (Array.isArray(data?.rows) ? data!.rows : []), [data]);
-  const scopes = teamScopeItems(report.busy ? null : data);
+  const scopes = useMemo(() => teamScopeItems(report.busy ? null : data), [report.busy, data]);
   const changed =
     typed.from !== applied.from || typed.to !== applied.to || document.trim() !== applied.document || product.trim() !== applied.product;
   const totals = useMemo(() => ({ scans: metricSum(rows, 'scans'), quantity: metricSum(rows, 'completedQuantity') }), [rows]);
@@ -180,14 +207,7 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
           <Action label="Выгрузить Excel" variant="secondary" disabled={exportsOff} onPress={() => void exportFile('xlsx')} />
         </Panel>
       ) : null}
-      {rows.slice(0, SHOWN_ROWS).map((row) => (
-        <Panel key={row.id}>
-          <Body>{row.name}</Body>
-          <Muted>{`${row.employeeName} · ${String(row.updatedAt ?? '').slice(0, 10)} · ${row.state}`}</Muted>
-          <Body>{`Сканов: ${plain(row.scans)} · Количество: ${plain(row.completedQuantity)}`}</Body>
-          {row.shortage !== 0 || row.excess !== 0 ? <Muted>{`Недостача: ${plain(row.shortage)} · Излишек: ${plain(row.excess)}`}</Muted> : null}
-        </Panel>
-      ))}
+      <TeamReportRows rows={rows} />
       {data && rows.length === 0 ? (
         <Panel>
           <Muted>Заданий нет.</Muted>

@@ -166,9 +166,16 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
     ),
     [chosen, multiple, disabled, pick],
   );
-
   const insets = useContext(SafeAreaInsetsContext);
   const showEmpty = !loading && !error;
+  const empty = useMemo(() => (showEmpty ? <ScaledText style={styles.empty}>Ничего не найдено</ScaledText> : null), [showEmpty]);
+
+  // A closed list is only sliding out of sight: it keeps the rows it showed as they were drawn, so that a
+  // pick that changes the choice or the options (a report that reloads its choices) does not draw the
+  // leaving list again.
+  const shown = useRef({ options: shownOptions, renderItem });
+  if (open) shown.current = { options: shownOptions, renderItem };
+  const list = shown.current;
 
   return (
     <View style={styles.block}>
@@ -250,9 +257,9 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
             </View>
           ) : null}
           <FlatList
-            data={shownOptions}
+            data={list.options}
             keyExtractor={keyOf}
-            renderItem={renderItem}
+            renderItem={list.renderItem}
             initialNumToRender={ROW_BATCH}
             maxToRenderPerBatch={ROW_BATCH}
             keyboardShouldPersistTaps="handled"
@@ -271,7 +278,7 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
                 </Pressable>
               ) : null
             }
-            ListEmptyComponent={showEmpty ? <ScaledText style={styles.empty}>Ничего не найдено</ScaledText> : null}
+            ListEmptyComponent={empty}
           />
           {multiple ? (
             <View style={styles.footer}>
