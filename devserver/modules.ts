@@ -8,7 +8,8 @@ import { register as registerErpReads } from './erpReads';
 import { register as registerDocumentFields } from './tasks/documentFields';
 import { register as registerCorrections } from './tasks/corrections';
 import { register as registerWarehouse } from './tasks/warehouse';
-import { register as registerTools } from './tools/tools';
+import { register as registerGuardedJobs } from './tools/guardedJobs';
+import { register as registerTeamTools } from './tools/team';
 import { register as registerWarehouseTools } from './tools/warehouse';
 import { register as registerReplenishment } from './tools/replenishment';
 import { register as registerProductTools } from './tools/products';
@@ -36,7 +37,8 @@ const modules: Array<(app: DevApp) => void> = [
   registerDocumentFields,
   registerCorrections,
   registerWarehouse,
-  registerTools,
+  registerGuardedJobs,
+  registerTeamTools,
   registerWarehouseTools,
   registerReplenishment,
   registerProductTools,

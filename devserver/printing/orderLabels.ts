@@ -1,6 +1,7 @@
 import { HttpError, type DevApp } from '../app';
 import { servePagedDocuments } from '../erpReads';
-import { TOOLS_PATH, addGuardedAction } from '../tools/tools';
+import { addGuardedAction } from '../tools/guardedJobs';
+import { TOOLS_PATH } from '../../web/lib/tsd/guardedProtocol';
 
 // Documents of all eight types as the order label tool reads them: a paged list with the ERP's meta,
 // the details with their extra fields, and the printable link of a field. Each document has a field

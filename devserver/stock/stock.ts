@@ -138,13 +138,6 @@ export function bundleAvailability(catalog: DevCatalog, id: string, storeId: str
   };
 }
 
-/** The goods of a store by cell, for "/api/tsd/tools?action=slotStock"; the tools' route dispatches here. */
-export function slotStockRead(ctx: DevContext) {
-  const store = param(ctx.params.store).trim();
-  if (!devCatalog().stores.some((s) => s.id === store)) throw new HttpError(404, 'Склад не найден');
-  return slotStock(devCatalog(), store);
-}
-
 export function register(app: DevApp): void {
   // An action of this area that fails, for tests of the error lines.
   const failing = failSwitch(app, 'stock');

@@ -1,7 +1,7 @@
 import type { DevContext } from '../app';
 import { erp } from '../erp';
 import { inProcessApp, routeCaller } from '../testing/inProcess';
-import { register as registerTools } from './tools';
+import { register as registerTools } from './guardedJobs';
 import { CHANGED_MESSAGE, PICKING_PAGE, register } from './documents';
 
 function rig() {

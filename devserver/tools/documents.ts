@@ -4,7 +4,7 @@ import { addDocumentRows, documentStates, findDocument as findStartDocument, ORG
 import { editDocument, erp, erpDocument, erpItem, type ErpDocument, type ErpPosition } from '../erp';
 import { findDocument as findLabelDocument } from '../printing/orderLabels';
 import { str } from '../params';
-import { defineOperation, type DevJob } from './tools';
+import { defineOperation, type DevJob } from './guardedJobs';
 
 // The document tools on the stand-in: the tools' ERP documents in the ERP's form (details with
 // positions, the lists of the order editor and the document finder), the order edit that the guarded

@@ -3,7 +3,7 @@ import { storeCells } from '../stores';
 import { ORGANIZATIONS } from '../erpReads';
 import { devServerForTests, type DevAnswer } from '../testing/devClient';
 import { pngHeader as png } from '../testing/images';
-import { devJobs } from './tools';
+import { devJobs } from './guardedJobs';
 import { warehouseRecords } from './warehouse';
 
 // The contract of the five guarded endpoints, written down here from the protocol and not read from

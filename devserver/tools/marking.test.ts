@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { isLostAnswer, register as registerTools } from './tools';
+import { isLostAnswer, register as registerTools } from './guardedJobs';
 import { demoMarkingCode } from '../tasks/taskSeeds';
 import { inProcessApp, routeCaller } from '../testing/inProcess';
 import { MESSAGES, register, registryCount, registryHas, setMarkingFaults } from './marking';

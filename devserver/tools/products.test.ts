@@ -1,7 +1,7 @@
 import { erp } from '../erp';
 import { pngHeader as png } from '../testing/images';
 import { inProcessApp, routeCaller } from '../testing/inProcess';
-import { register as registerTools } from './tools';
+import { register as registerTools } from './guardedJobs';
 import { register } from './products';
 import { warehouseRecords } from './warehouse';
 

@@ -1,16 +1,21 @@
 import { HttpError, areaState, type DevApp } from '../app';
 import { ORGANIZATIONS, addDocumentList } from '../erpReads';
-import { addDocument, addPicture, erp, erpItem, erpItemName } from '../erp';
+import { addBarcode, addDocument, addPicture, erp, erpItem, erpItemName, hasBarcode, itemCard, setPrice } from '../erp';
 import { erpStore } from '../stores';
+import type { DevProduct } from '../stock/catalog';
 import { demoImages } from '../stock/photos';
-import { trimmed } from '../params';
-import { TOOLS_PATH, addGuardedAction, defineOperation } from './tools';
+import { str, trimmed } from '../params';
+import { addGuardedAction, defineOperation, type Operation } from './guardedJobs';
+import { DomainError } from '../../web/lib/tsd/errors';
+import { PHOTOS_PATH, TOOLS_PATH } from '../../web/lib/tsd/guardedProtocol';
 import { containsText } from '../../web/lib/tsd/reportLabels';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
+import { barcodePatch, priceInMinorUnits, type BarcodeEntry } from '../../web/lib/tsd/toolValidators';
 
-// The product tools of the stand-in over its small ERP: product photo uploads, kept as files of their
-// own, and recipes with their production operations. The jobs themselves run through the guarded
-// endpoints of `tools.ts`; this module gives their operations their full form and the reads around them.
+// The product tools of the stand-in over its small ERP: the item card with its barcode and price
+// changes, product photo uploads (kept as files of their own) with an item's gallery, and recipes with
+// their production operations. The jobs themselves run through the guarded endpoints of
+// `guardedJobs.ts`; this module gives their operations their full form and the reads around them.
 
 const KEY = 'toolsProducts';
 export const PHOTO_LIMIT = 5 * 1024 * 1024;
@@ -27,6 +32,72 @@ interface Upload {
 export function photoUploads(app: DevApp): Map<string, Upload> {
   return areaState(app, KEY, () => new Map<string, Upload>());
 }
+
+// ——— the item card: barcodes and prices ———
+
+function itemFor(app: DevApp, p: Record<string, unknown>): DevProduct {
+  const id = str(p.id);
+  const item = id ? erpItem(app, id) : undefined;
+  if (!item || (p.type !== undefined && item.meta.type !== p.type)) throw new HttpError(404, 'Товар не найден');
+  return item;
+}
+
+/** The library's own barcode rules; a value the item already holds is no change. */
+function checkedBarcode(item: DevProduct, format: string, code: string): void {
+  const held = item.barcodes as BarcodeEntry[];
+  let list: readonly BarcodeEntry[];
+  try {
+    list = barcodePatch(held, format, code);
+  } catch (err) {
+    if (err instanceof DomainError) throw new HttpError(err.status, err.message);
+    throw err;
+  }
+  if (list === held) throw new HttpError(409, 'Такой штрихкод уже есть у этого товара');
+}
+
+const ITEM_OPERATIONS: Record<'barcode' | 'price', Operation> = {
+  barcode: {
+    plan(app, p) {
+      const item = itemFor(app, p);
+      const code = str(p.code);
+      const format = str(p.format);
+      checkedBarcode(item, format, code);
+      if (hasBarcode(app, code)) throw new HttpError(409, 'Такой штрихкод уже есть в МоёмСкладе');
+      const card = itemCard(item);
+      return {
+        title: `Штрихкод ${code}`,
+        before: card,
+        after: { ...card, barcodes: [...item.barcodes, { [format]: code }] },
+        extra: { item: card, code, format },
+        change: { itemId: item.id, code, format },
+      };
+    },
+    write(app, job) {
+      const item = erpItem(app, str(job.change.itemId));
+      if (!item) throw new HttpError(404, 'Товар не найден');
+      checkedBarcode(item, str(job.change.format), str(job.change.code));
+      return itemCard(addBarcode(app, job.id, item.id, str(job.change.code), str(job.change.format)));
+    },
+  },
+  price: {
+    plan(app, p) {
+      const item = itemFor(app, p);
+      const card = itemCard(item);
+      const typeId = str(p.priceTypeId);
+      const prices = card.salePrices as Array<{ priceType: { id: string } }>;
+      if (!prices.some((x) => x.priceType.id === typeId)) throw new HttpError(404, 'Тип цены не найден у товара');
+      let minor: number;
+      try {
+        minor = priceInMinorUnits(p.value);
+      } catch (err) {
+        throw new HttpError(400, (err as Error).message);
+      }
+      const after = { ...card, salePrices: prices.map((x) => (x.priceType.id === typeId ? { ...x, value: minor } : x)) };
+      return { title: 'Новая цена', before: card, after, extra: { item: card }, change: { itemId: item.id, typeId, minor } };
+    },
+    write: (app, job) => itemCard(setPrice(app, job.id, str(job.change.itemId), str(job.change.typeId), Number(job.change.minor))),
+  },
+};
 
 // ——— photos ———
 
@@ -56,6 +127,13 @@ function itemImages(app: DevApp, type: string, id: string) {
   return [...demoImages(type, id), ...own];
 }
 
+/** The gallery of an item, which the photos endpoint serves beside its jobs. */
+function photoGallery(app: DevApp, p: Record<string, unknown>) {
+  if (!['product', 'variant', 'bundle', 'service'].includes(str(p.type))) throw new HttpError(400, 'Неизвестный тип товара');
+  if (!/^[A-Za-z0-9-]{1,64}$/.test(str(p.id))) throw new HttpError(400, 'Некорректный идентификатор товара');
+  return { images: itemImages(app, str(p.type), str(p.id)) };
+}
+
 // ——— registration ———
 
 export function register(app: DevApp): void {
@@ -63,7 +141,12 @@ export function register(app: DevApp): void {
     delete app.state.ext[KEY];
   });
 
+  // ——— the item card ———
+  addGuardedAction(app, 'GET', TOOLS_PATH, 'item', (ctx) => itemCard(itemFor(app, ctx.params)));
+  for (const [name, op] of Object.entries(ITEM_OPERATIONS)) defineOperation(app, name, op);
+
   // ——— photos ———
+  addGuardedAction(app, 'GET', PHOTOS_PATH, 'item', (ctx) => photoGallery(app, ctx.params));
   defineOperation(app, 'photo', {
     plan(_app, p) {
       const item = erpItem(app, trimmed(p.id));

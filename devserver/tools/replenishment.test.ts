@@ -2,7 +2,7 @@ import { erp } from '../erp';
 import { STORES } from '../erpReads';
 import { storeCells } from '../stores';
 import { inProcessApp, routeCaller } from '../testing/inProcess';
-import { register as registerTools } from './tools';
+import { register as registerTools } from './guardedJobs';
 import { register } from './replenishment';
 import { warehouseRecords } from './warehouse';
 

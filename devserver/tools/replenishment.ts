@@ -3,7 +3,7 @@ import { addDocument, erp, erpItem, erpItemName, type ErpNorm, type ErpPosition 
 import { ORGANIZATIONS } from '../erpReads';
 import { cellStock, erpStore, findCell, requireErpStore, storeCells, storeStock } from '../stores';
 import { trimmed } from '../params';
-import { addGuardedAction, defineOperation } from './tools';
+import { addGuardedAction, defineOperation } from './guardedJobs';
 import { warehouseState } from './warehouse';
 import { parseDelimitedText, type DelimitedRow } from '../../web/lib/tsd/delimitedText';
 import { DomainError } from '../../web/lib/tsd/errors';

@@ -1,6 +1,6 @@
 import { erp } from '../erp';
 import { inProcessApp, routeCaller } from '../testing/inProcess';
-import { isLostAnswer, register as registerTools, setCommitFaults } from './tools';
+import { isLostAnswer, register as registerTools, setCommitFaults } from './guardedJobs';
 import { register, setAllocationStop } from './warehouse';
 
 function rig() {

@@ -5,13 +5,14 @@ import { addDocument, documentsOf, editDocument, erp, erpDocument, erpItemName, 
 import { addCell, cellStock, editCell, erpStore, requireErpStore, stockCells, storeCells } from '../stores';
 import { trimmed } from '../params';
 import { photoUploads } from './products';
-import { TOOLS_PATH, addGuardedAction, defineOperation, guardedJob, jobView, type DevJob } from './tools';
+import { addGuardedAction, defineOperation, guardedJob, jobView, type DevJob } from './guardedJobs';
+import { TOOLS_PATH } from '../../web/lib/tsd/guardedProtocol';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
 
 // The warehouse tools of the stand-in over its small ERP: the warehouse map and cell stock, slot
 // allocation into shipping documents, inventory adjustments and the cell editor (cell norms and
 // replenishment are in `replenishment.ts`). The jobs themselves run through the guarded endpoints of
-// `tools.ts`; this module gives their operations their full form and the reads around them.
+// `guardedJobs.ts`; this module gives their operations their full form and the reads around them.
 
 const KEY = 'toolsWarehouse';
 

@@ -3,7 +3,7 @@ import { erp } from '../../devserver/erp';
 import { ORGANIZATIONS } from '../../devserver/erpReads';
 import { seededRandom } from '../../devserver/seededRandom';
 import { inProcessApp, throughJson } from '../../devserver/testing/inProcess';
-import { devJobs, register, setCommitFaults, type CommitFault } from '../../devserver/tools/tools';
+import { devJobs, register, setCommitFaults, type CommitFault } from '../../devserver/tools/guardedJobs';
 import { register as registerProducts } from '../../devserver/tools/products';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';

@@ -1,52 +1,45 @@
-import { HttpError } from '../app';
+import { DomainError } from './errors';
 
-// The names each guarded endpoint takes and answers, one table, as strict as a real server: an action,
-// query or body field name not in it is refused with 400 and the name, and a reply carries only the
-// fields named for it. The check walks the request once and stops at the first wrong name, and a name
-// is echoed cut short, so hostile input costs a bounded, linear refusal.
+// The guarded-write protocol, one table for the app and the server: the endpoints, the actions each
+// takes, the query and body names of each action, the names it cannot do without, and the fields its
+// answers carry. A request with a name the table lacks is refused with 400 and the name, and the app's
+// preview bodies are typed from the same table, so such a name fails the type check too. The check
+// walks the request once and stops at the first wrong name, and a name is echoed cut short, so hostile
+// input costs a bounded, linear refusal.
 
 export const TOOLS_PATH = '/api/tsd/tools';
-export const GUARDED_PATHS = [
-  TOOLS_PATH,
-  '/api/tsd/slot-allocation',
-  '/api/tsd/inventory-adjustments',
-  '/api/tsd/replenishment',
-  '/api/tsd/photos',
-] as const;
+export const PHOTOS_PATH = '/api/tsd/photos';
+export const GUARDED_PATHS = [TOOLS_PATH, '/api/tsd/slot-allocation', '/api/tsd/inventory-adjustments', '/api/tsd/replenishment', PHOTOS_PATH] as const;
 export type GuardedPath = (typeof GUARDED_PATHS)[number];
 
 export const TOOL_OPERATIONS = ['barcode', 'price', 'documentEdit', 'slot', 'production'] as const;
+export type ToolOperation = (typeof TOOL_OPERATIONS)[number];
 
 /** The body fields of one POST action, or the query names of one GET action (`action` aside). */
-interface ActionNames {
-  names: readonly string[];
+export interface ActionNames {
+  readonly names: readonly string[];
   /** Members that are objects (or lists of objects) with names of their own. */
-  nested?: Readonly<Record<string, readonly string[]>>;
+  readonly nested?: Readonly<Record<string, readonly string[]>>;
 }
 
-const JOB_ID: ActionNames = { names: ['id'] };
-const NONE: ActionNames = { names: [] };
+type EndpointNames = Readonly<Record<'GET' | 'POST', Readonly<Record<string, ActionNames>>>>;
 
-const DOCUMENT_EDIT_POSITION = ['id', 'assortmentId', 'assortmentType', 'quantity', 'price', 'reserve'];
+const JOB_ID = { names: ['id'] } as const;
+const NONE = { names: [] } as const;
 
 /** The preview fields of each operation of the tools endpoint (`operation` aside). */
-export const TOOL_PREVIEW: Readonly<Record<(typeof TOOL_OPERATIONS)[number], ActionNames>> = {
+export const TOOL_PREVIEW = {
   barcode: { names: ['type', 'id', 'code', 'format'] },
   price: { names: ['type', 'id', 'priceTypeId', 'value'] },
   documentEdit: {
     names: ['type', 'id', 'expectedUpdated', 'name', 'description', 'stateId', 'positions'],
-    nested: { positions: DOCUMENT_EDIT_POSITION },
+    nested: { positions: ['id', 'assortmentId', 'assortmentType', 'quantity', 'price', 'reserve'] },
   },
   slot: { names: ['id', 'storeId', 'name', 'code'] },
   production: { names: ['planId', 'organizationId', 'storeId', 'targetStoreId', 'quantity'] },
-};
+} as const satisfies Readonly<Record<ToolOperation, ActionNames>>;
 
-interface EndpointNames {
-  GET: Readonly<Record<string, ActionNames>>;
-  POST: Readonly<Record<string, ActionNames>>;
-}
-
-export const GUARDED_PROTOCOL: Readonly<Record<GuardedPath, EndpointNames>> = {
+export const GUARDED_PROTOCOL = {
   [TOOLS_PATH]: {
     GET: {
       pending: { names: ['operation'] },
@@ -80,7 +73,7 @@ export const GUARDED_PROTOCOL: Readonly<Record<GuardedPath, EndpointNames>> = {
       reconcile: JOB_ID,
     },
   },
-  '/api/tsd/photos': {
+  [PHOTOS_PATH]: {
     GET: { pending: NONE, item: { names: ['type', 'id'] } },
     POST: {
       preview: { names: ['type', 'id', 'file'], nested: { file: ['name', 'mime', 'content'] } },
@@ -90,14 +83,14 @@ export const GUARDED_PROTOCOL: Readonly<Record<GuardedPath, EndpointNames>> = {
       acknowledge: JOB_ID,
     },
   },
-};
+} as const satisfies Readonly<Record<GuardedPath, EndpointNames>>;
 
 /**
  * The names each action cannot do without, beside `action`: a request without one of them is refused
  * with 400 and the name. A name that may be empty text still has to be sent (the slot's `code`, a
  * search's `q`); only the cell id of a slot preview and an order's `stateId` may be left out.
  */
-export const REQUIRED_NAMES: Readonly<Record<GuardedPath, Readonly<Record<'GET' | 'POST', Readonly<Record<string, ActionNames>>>>>> = {
+export const REQUIRED_NAMES = {
   [TOOLS_PATH]: {
     GET: { pending: { names: ['operation'] }, item: { names: ['type', 'id'] }, slotStock: { names: ['store'] }, recipe: JOB_ID, label: { names: ['type', 'id', 'attributeId'] } },
     POST: { commit: JOB_ID, reconcile: JOB_ID },
@@ -124,7 +117,7 @@ export const REQUIRED_NAMES: Readonly<Record<GuardedPath, Readonly<Record<'GET' 
       reconcile: JOB_ID,
     },
   },
-  '/api/tsd/photos': {
+  [PHOTOS_PATH]: {
     GET: { item: { names: ['type', 'id'] } },
     POST: {
       preview: { names: ['type', 'id', 'file'], nested: { file: ['name', 'mime', 'content'] } },
@@ -134,34 +127,51 @@ export const REQUIRED_NAMES: Readonly<Record<GuardedPath, Readonly<Record<'GET' 
       acknowledge: JOB_ID,
     },
   },
-};
+} as const satisfies Readonly<Record<GuardedPath, EndpointNames>>;
 
 /** The names a preview of each operation of the tools endpoint cannot do without. */
-export const TOOL_PREVIEW_REQUIRED: Readonly<Record<(typeof TOOL_OPERATIONS)[number], ActionNames>> = {
+export const TOOL_PREVIEW_REQUIRED = {
   barcode: { names: ['type', 'id', 'code', 'format'] },
   price: { names: ['type', 'id', 'priceTypeId', 'value'] },
   documentEdit: { names: ['type', 'id', 'expectedUpdated', 'name', 'description', 'positions'], nested: { positions: ['quantity', 'price'] } },
   slot: { names: ['storeId', 'name', 'code'] },
   production: { names: ['planId', 'organizationId', 'storeId', 'targetStoreId', 'quantity'] },
-};
+} as const satisfies Readonly<Record<ToolOperation, ActionNames>>;
 
 /** The fields of a job as each endpoint answers it. The tools endpoint sends no `state`. */
-export const JOB_FIELDS: Readonly<Record<GuardedPath, readonly string[]>> = {
+export const JOB_FIELDS = {
   [TOOLS_PATH]: ['id', 'title', 'before', 'after', 'item', 'code', 'format'],
   '/api/tsd/slot-allocation': ['id', 'state', 'document', 'store', 'summary', 'conflictMessage', 'commitReason', 'lines', 'canCommit', 'canDiscard'],
   '/api/tsd/inventory-adjustments': ['id', 'state', 'inventory', 'conflictMessage', 'documents', 'canCancel'],
   '/api/tsd/replenishment': ['id', 'state', 'targetStoreId', 'lines', 'documents', 'canCommit'],
-  '/api/tsd/photos': ['id', 'state', 'item', 'file', 'images'],
-};
+  [PHOTOS_PATH]: ['id', 'state', 'item', 'file', 'images'],
+} as const satisfies Readonly<Record<GuardedPath, readonly string[]>>;
 
 /** The field of a reconcile answer, beside `status`, that carries the result. */
-export const RECONCILE_RESULT: Readonly<Record<GuardedPath, string>> = {
+export const RECONCILE_RESULT = {
   [TOOLS_PATH]: 'document',
   '/api/tsd/slot-allocation': 'job',
   '/api/tsd/inventory-adjustments': 'job',
   '/api/tsd/replenishment': 'plan',
-  '/api/tsd/photos': 'images',
+  [PHOTOS_PATH]: 'images',
+} as const satisfies Readonly<Record<GuardedPath, string>>;
+
+
+// ——— the app's preview bodies, typed from the table ———
+
+type NamesOf<A> = A extends { readonly names: readonly (infer N extends string)[] } ? N : never;
+type NestedOf<A> = A extends { readonly nested: infer M } ? M : Record<never, never>;
+type NestedBody<L> = L extends readonly (infer N extends string)[] ? { [K in N]?: unknown } : never;
+/** The body of one action: its names only, each optional here (the server refuses a missing one). */
+type BodyOf<A> = {
+  [K in NamesOf<A>]?: K extends keyof NestedOf<A> ? NestedBody<NestedOf<A>[K]> | readonly NestedBody<NestedOf<A>[K]>[] : unknown;
 };
+
+/** The fields of a tools-endpoint preview of one operation, as a tool gives them (`operation` aside). */
+export type ToolPreviewFields<O extends ToolOperation> = BodyOf<(typeof TOOL_PREVIEW)[O]>;
+
+/** The fields of a preview of another endpoint, as a tool gives them (the key of repeats aside). */
+export type EndpointPreviewFields<E extends Exclude<GuardedPath, typeof TOOLS_PATH>> = Omit<BodyOf<(typeof GUARDED_PROTOCOL)[E]['POST']['preview']>, 'idempotencyKey'>;
 
 const SHOWN_NAME = 60;
 
@@ -180,7 +190,7 @@ const UNKNOWN_PARAMETER = 'Неизвестный параметр';
 
 function checkMembers(record: Record<string, unknown>, allowed: readonly string[], prefix: string, refusal: string) {
   for (const name of Object.keys(record)) {
-    if (!allowed.includes(name)) throw new HttpError(400, `${refusal}: ${shown(prefix + name)}`);
+    if (!allowed.includes(name)) throw new DomainError(`${refusal}: ${shown(prefix + name)}`);
   }
 }
 
@@ -191,7 +201,7 @@ function checkNested(params: Record<string, unknown>, nested: Readonly<Record<st
     if (value === undefined) continue;
     const list = Array.isArray(value) ? value : [value];
     for (const entry of list) {
-      if (!isRecord(entry)) throw new HttpError(400, `Некорректное поле: ${member}`);
+      if (!isRecord(entry)) throw new DomainError(`Некорректное поле: ${member}`);
       checkMembers(entry, names, `${member}.`, UNKNOWN_FIELD);
     }
   }
@@ -200,14 +210,14 @@ function checkNested(params: Record<string, unknown>, nested: Readonly<Record<st
 const missing = (v: unknown) => v === undefined || v === null;
 
 /** Refuses a request that lacks a name its action cannot do without; names already checked as known. */
-function checkRequired(params: Record<string, unknown>, required: ActionNames | undefined, method: string) {
+function checkRequired(params: Record<string, unknown>, required: ActionNames | undefined, method: 'GET' | 'POST') {
   if (!required) return;
   const refusal = method === 'GET' ? 'Нет обязательного параметра' : 'Нет обязательного поля';
-  for (const name of required.names) if (missing(params[name])) throw new HttpError(400, `${refusal}: ${name}`);
+  for (const name of required.names) if (missing(params[name])) throw new DomainError(`${refusal}: ${name}`);
   for (const [member, names] of Object.entries(required.nested ?? {})) {
     const value = params[member];
     for (const entry of Array.isArray(value) ? value : [value]) {
-      for (const name of names) if (missing((entry as Record<string, unknown>)[name])) throw new HttpError(400, `${refusal}: ${member}.${name}`);
+      for (const name of names) if (missing((entry as Record<string, unknown>)[name])) throw new DomainError(`${refusal}: ${member}.${name}`);
     }
   }
 }
@@ -216,31 +226,30 @@ function checkRequired(params: Record<string, unknown>, required: ActionNames | 
  * Checks the names of one request to a guarded endpoint and gives its action. A GET gives its query
  * (each name once), a POST its JSON body, which must be an object.
  */
-export function checkGuardedRequest(path: GuardedPath, method: string, params: unknown, query?: URLSearchParams): string {
-  const table = GUARDED_PROTOCOL[path][method === 'GET' ? 'GET' : 'POST'];
-  if (method !== 'GET' && method !== 'POST') throw new HttpError(405, 'Метод не поддерживается');
-  if (!isRecord(params)) throw new HttpError(400, 'Тело запроса должно быть объектом JSON');
+export function checkGuardedRequest(path: GuardedPath, method: 'GET' | 'POST', params: unknown, query?: URLSearchParams): string {
+  const table: Readonly<Record<string, ActionNames>> = GUARDED_PROTOCOL[path][method];
+  if (!isRecord(params)) throw new DomainError('Тело запроса должно быть объектом JSON');
   const action = params.action;
   if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(table, action)) {
-    throw new HttpError(400, `Неизвестное действие: ${shown(typeof action === 'string' ? action : '')}`);
+    throw new DomainError(`Неизвестное действие: ${shown(typeof action === 'string' ? action : '')}`);
   }
   if (method === 'GET' && query) {
     const seen = new Set<string>();
     for (const name of query.keys()) {
-      if (seen.has(name)) throw new HttpError(400, `Параметр повторяется: ${shown(name)}`);
+      if (seen.has(name)) throw new DomainError(`Параметр повторяется: ${shown(name)}`);
       seen.add(name);
     }
   }
   let names = table[action];
-  let required = REQUIRED_NAMES[path][method === 'GET' ? 'GET' : 'POST'][action];
+  let required = (REQUIRED_NAMES[path][method] as Readonly<Record<string, ActionNames | undefined>>)[action];
   if (path === TOOLS_PATH && method === 'POST' && action === 'preview') {
     const operation = params.operation;
     if (typeof operation !== 'string' || !(TOOL_OPERATIONS as readonly string[]).includes(operation)) {
-      throw new HttpError(400, `Неизвестная операция: ${shown(typeof operation === 'string' ? operation : '')}`);
+      throw new DomainError(`Неизвестная операция: ${shown(typeof operation === 'string' ? operation : '')}`);
     }
-    const own = TOOL_PREVIEW[operation as keyof typeof TOOL_PREVIEW];
+    const own: ActionNames = TOOL_PREVIEW[operation as ToolOperation];
     names = { names: ['operation', ...own.names], nested: own.nested };
-    required = TOOL_PREVIEW_REQUIRED[operation as keyof typeof TOOL_PREVIEW_REQUIRED];
+    required = TOOL_PREVIEW_REQUIRED[operation as ToolOperation];
   }
   checkMembers(params, ['action', ...names.names], '', method === 'GET' ? UNKNOWN_PARAMETER : UNKNOWN_FIELD);
   checkNested(params, names.nested);

@@ -1,9 +1,11 @@
-import { HttpError, type DevContext } from '../app';
+import type { DevContext } from '../app';
 import { erp } from '../erp';
 import { devServerForTests } from '../testing/devClient';
 import { inProcessApp, routeCaller } from '../testing/inProcess';
-import { devJobs, isLostAnswer, register, setCommitFaults } from './tools';
+import { devJobs, isLostAnswer, register, setCommitFaults } from './guardedJobs';
+import { register as registerProducts } from './products';
 import { register as registerReplenishment } from './replenishment';
+import { register as registerTeam } from './team';
 import { register as registerWarehouse } from './warehouse';
 import type { DevEmployee } from '../seed';
 
@@ -12,6 +14,8 @@ function rig() {
   register(app);
   registerWarehouse(app);
   registerReplenishment(app);
+  registerProducts(app);
+  registerTeam(app);
   const [anna, petr] = employees;
   const call = routeCaller(app, routes);
   const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
@@ -88,21 +92,6 @@ describe('guarded jobs on the stand-in', () => {
     expect((await r.call(r.anna, 'GET', '/api/tsd/live-presence?action=roster')).employees).toHaveLength(2);
     expect(await r.call(r.petr, 'GET', '/api/tsd/live-presence?action=self')).toMatchObject({ employee: { id: r.petr.id }, status: 'offline', sessions: [] });
   });
-});
-
-test('work history pages by an opaque cursor to the end', async () => {
-  const r = rig();
-  const seen: string[] = [];
-  let cursor: string | null = null;
-  for (let guard = 0; guard < 20; guard++) {
-    const reply: { rows: Array<{ id: string }>; nextCursor: string | null } = await r.action(r.anna, 'history', cursor ? { cursor } : {});
-    seen.push(...reply.rows.map((t) => t.id));
-    cursor = reply.nextCursor;
-    if (!cursor) break;
-  }
-  expect(seen.length).toBeGreaterThan(0);
-  expect(new Set(seen).size).toBe(seen.length);
-  expect(() => r.action(r.anna, 'history', { cursor: '%%%' })).toThrow(HttpError);
 });
 
 describe('over HTTP', () => {

@@ -1,29 +1,27 @@
 import { createHash } from 'node:crypto';
 import { DevReply, HttpError, areaState, type DevApp, type DevContext } from '../app';
-import { demoImages } from '../stock/photos';
-import { slotStockRead } from '../stock/stock';
 import type { DevEmployee } from '../seed';
-import { employeeTasks } from '../tasks/tasks';
-import type { DevProduct } from '../stock/catalog';
-import { addBarcode, erpItem, hasBarcode, itemCard, resetErp, setPrice } from '../erp';
+import { resetErp } from '../erp';
+import { str } from '../params';
 import {
   GUARDED_PATHS,
   JOB_FIELDS,
+  PHOTOS_PATH,
   RECONCILE_RESULT,
   TOOLS_PATH,
   TOOL_OPERATIONS,
   checkGuardedRequest,
   onlyFields,
   type GuardedPath,
-} from './guardedProtocol';
-import { stable } from '../../web/lib/tsd/stableJson';
-import { barcodePatch, priceInMinorUnits, type BarcodeEntry } from '../../web/lib/tsd/toolValidators';
+} from '../../web/lib/tsd/guardedProtocol';
 import { DomainError } from '../../web/lib/tsd/errors';
+import { stable } from '../../web/lib/tsd/stableJson';
 
-// The tools' endpoints on the stand-in: work history, presence, and the five guarded write endpoints.
-// A guarded job is kept with its state and its owner; a commit is applied at most once per job, a
-// repeated preview with the same idempotency key gets the same job, and rights are checked here
-// whatever the screen offered. Requests take and answer only the names of `guardedProtocol.ts`.
+// The five guarded write endpoints of the stand-in: the engine of their jobs, whose operations and
+// further reads the tool groups add (`defineOperation`, `addGuardedAction`). A guarded job is kept with
+// its state and its owner; a commit is applied at most once per job, a repeated preview with the same
+// idempotency key gets the same job, and rights are checked here whatever the screen offered. Requests
+// take and answer only the names of the shared protocol table (`web/lib/tsd/guardedProtocol.ts`).
 //
 // Late requests never become a second write: a preview of the same input as the job on offer is that
 // job; one that repeats the change last written to the same record (it was sent before the write and
@@ -46,8 +44,6 @@ import { DomainError } from '../../web/lib/tsd/errors';
 // their answer ("lose": the body breaks off mid-answer and the connection closes, so the client's body
 // read fails). An empty body clears them.
 
-export { GUARDED_PATHS, TOOLS_PATH };
-
 export const NO_RIGHTS = 'Недостаточно прав для этого действия';
 export const UNSETTLED = 'Сначала проверьте результат предыдущей записи.';
 export const ALREADY_WRITTEN = 'Такое же изменение уже записано. Проверьте результат перед повтором.';
@@ -61,8 +57,6 @@ const PREVIEW_EXPIRED = 'Предпросмотр техоперации уст�
 /** The longest commit time-out of the clients: a commit still travelling lands within it. */
 const COMMIT_WAIT_MS = 120_000;
 const JOB_MISSING = 'Запись не найдена';
-const HISTORY_PAGE = 20;
-const PHOTOS_PATH = '/api/tsd/photos';
 
 /** How long a sender may wait for its preview: the protocol's preview time-outs. */
 const PREVIEW_WAIT_MS: Record<GuardedPath, number> = {
@@ -124,10 +118,6 @@ const UNSETTLED_STATES = new Set(['sending', 'uncertain']);
 const CLOSED_STATES = new Set(['done', 'discarded', 'cancelled', 'acknowledged']);
 const WRITTEN_STATES = new Set(['done', 'acknowledged']);
 
-function str(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-
 // ——— what each operation previews and writes ———
 
 export interface Plan {
@@ -166,7 +156,7 @@ const registries = new WeakMap<DevApp, GuardedRegistry>();
 function registry(app: DevApp): GuardedRegistry {
   let r = registries.get(app);
   if (!r) {
-    r = { operations: new Map(Object.entries(PRODUCT_OPERATIONS)), actions: new Map() };
+    r = { operations: new Map(), actions: new Map() };
     registries.set(app, r);
   }
   return r;
@@ -187,70 +177,6 @@ export function defineOperation(app: DevApp, name: string, op: Operation): void 
 export function addGuardedAction(app: DevApp, method: 'GET' | 'POST', path: GuardedPath, action: string, handler: GuardedAction): void {
   registry(app).actions.set(`${method} ${path} ${action}`, handler);
 }
-
-function itemFor(app: DevApp, p: Record<string, unknown>): DevProduct {
-  const id = str(p.id);
-  const item = id ? erpItem(app, id) : undefined;
-  if (!item || (p.type !== undefined && item.meta.type !== p.type)) throw new HttpError(404, 'Товар не найден');
-  return item;
-}
-
-/** The library's own barcode rules; a value the item already holds is no change. */
-function checkedBarcode(item: DevProduct, format: string, code: string): void {
-  const held = item.barcodes as BarcodeEntry[];
-  let list: readonly BarcodeEntry[];
-  try {
-    list = barcodePatch(held, format, code);
-  } catch (err) {
-    if (err instanceof DomainError) throw new HttpError(err.status, err.message);
-    throw err;
-  }
-  if (list === held) throw new HttpError(409, 'Такой штрихкод уже есть у этого товара');
-}
-
-const PRODUCT_OPERATIONS: Record<string, Operation> = {
-  barcode: {
-    plan(app, p) {
-      const item = itemFor(app, p);
-      const code = str(p.code);
-      const format = str(p.format);
-      checkedBarcode(item, format, code);
-      if (hasBarcode(app, code)) throw new HttpError(409, 'Такой штрихкод уже есть в МоёмСкладе');
-      const card = itemCard(item);
-      return {
-        title: `Штрихкод ${code}`,
-        before: card,
-        after: { ...card, barcodes: [...item.barcodes, { [format]: code }] },
-        extra: { item: card, code, format },
-        change: { itemId: item.id, code, format },
-      };
-    },
-    write(app, job) {
-      const item = erpItem(app, str(job.change.itemId));
-      if (!item) throw new HttpError(404, 'Товар не найден');
-      checkedBarcode(item, str(job.change.format), str(job.change.code));
-      return itemCard(addBarcode(app, job.id, item.id, str(job.change.code), str(job.change.format)));
-    },
-  },
-  price: {
-    plan(app, p) {
-      const item = itemFor(app, p);
-      const card = itemCard(item);
-      const typeId = str(p.priceTypeId);
-      const prices = card.salePrices as Array<{ priceType: { id: string } }>;
-      if (!prices.some((x) => x.priceType.id === typeId)) throw new HttpError(404, 'Тип цены не найден у товара');
-      let minor: number;
-      try {
-        minor = priceInMinorUnits(p.value);
-      } catch (err) {
-        throw new HttpError(400, (err as Error).message);
-      }
-      const after = { ...card, salePrices: prices.map((x) => (x.priceType.id === typeId ? { ...x, value: minor } : x)) };
-      return { title: 'Новая цена', before: card, after, extra: { item: card }, change: { itemId: item.id, typeId, minor } };
-    },
-    write: (app, job) => itemCard(setPrice(app, job.id, str(job.change.itemId), str(job.change.typeId), Number(job.change.minor))),
-  },
-};
 
 // ——— the job steps ———
 
@@ -497,14 +423,6 @@ function pending(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
   return { pending: job ? jobView(app, job) : null };
 }
 
-function photoGallery(app: DevApp, p: Record<string, unknown>) {
-  if (!['product', 'variant', 'bundle', 'service'].includes(str(p.type))) throw new HttpError(400, 'Неизвестный тип товара');
-  if (!/^[A-Za-z0-9-]{1,64}$/.test(str(p.id))) throw new HttpError(400, 'Некорректный идентификатор товара');
-  const item = erpItem(app, str(p.id));
-  const own = (item?.images?.rows ?? []).map((r, i) => ({ id: `${item!.id}-${i}`, thumbnail: r.tiny.href, preview: r.miniature.downloadHref }));
-  return { images: [...demoImages(str(p.type), str(p.id)), ...own] };
-}
-
 function jobStep(app: DevApp, path: GuardedPath, action: string, job: DevJob) {
   if (action === 'acknowledge') {
     if (job.state !== 'done') throw new HttpError(409, 'Запись ещё не завершена');
@@ -516,25 +434,31 @@ function jobStep(app: DevApp, path: GuardedPath, action: string, job: DevJob) {
   return jobView(app, job);
 }
 
+/** The protocol's check of a request's names, refused as this server refuses. */
+function checked(path: GuardedPath, method: 'GET' | 'POST', params: unknown, query?: URLSearchParams): string {
+  try {
+    return checkGuardedRequest(path, method, params, query);
+  } catch (err) {
+    if (err instanceof DomainError) throw new HttpError(err.status, err.message);
+    throw err;
+  }
+}
+
 function registerGuarded(app: DevApp, path: GuardedPath) {
   const notServed = (action: string) => new HttpError(501, `Действие не подключено: ${action}`);
   app.route('GET', path, (ctx: DevContext) => {
     const p = ctx.params;
-    const action = checkGuardedRequest(path, 'GET', p, ctx.query);
+    const action = checked(path, 'GET', p, ctx.query);
     const extra = registry(app).actions.get(`GET ${path} ${action}`);
     if (extra) return extra(ctx);
     if (action === 'pending') return pending(app, path, ctx.employee, p);
     // The re-read of one job: "job" on slot allocation, "plan" on replenishment.
     if (action === 'job' || action === 'plan') return jobView(app, ownJob(app, ctx.employee, path, p.id));
-    if (action === 'item' && path === TOOLS_PATH) return itemCard(itemFor(app, p));
-    if (action === 'slotStock' && path === TOOLS_PATH) return slotStockRead(ctx);
-    // The photos path also serves the gallery of an item.
-    if (action === 'item' && path === PHOTOS_PATH) return photoGallery(app, p);
     throw notServed(action);
   });
   app.route('POST', path, (ctx: DevContext) => {
     const p = ctx.params;
-    const action = checkGuardedRequest(path, 'POST', ctx.body);
+    const action = checked(path, 'POST', ctx.body);
     const extra = registry(app).actions.get(`POST ${path} ${action}`);
     if (extra) return extra(ctx);
     if (action === 'preview') return preview(app, path, ctx.employee, p);
@@ -543,45 +467,6 @@ function registerGuarded(app: DevApp, path: GuardedPath) {
     if (action === 'discard' || action === 'cancel' || action === 'acknowledge') return jobStep(app, path, action, ownJob(app, ctx.employee, path, p.id));
     throw notServed(action);
   });
-}
-
-// ——— history and presence ———
-
-export function encodeCursor(offset: number): string {
-  return Buffer.from(JSON.stringify({ o: offset })).toString('base64url');
-}
-
-export function decodeCursor(cursor: unknown): number {
-  if (cursor === undefined || cursor === '') return 0;
-  try {
-    const o = JSON.parse(Buffer.from(String(cursor), 'base64url').toString('utf8')).o;
-    if (Number.isSafeInteger(o) && o >= 0) return o;
-  } catch {
-    // falls through
-  }
-  throw new HttpError(400, 'Некорректный курсор');
-}
-
-function activityOf(app: DevApp, employee: DevEmployee) {
-  const task = employeeTasks(app, employee).find((t) => !t.cancelledAt && t.state !== 'complete');
-  if (!task) return null;
-  const planned = task.lines.reduce((sum, l) => sum + (Number(l.plan) || 0), 0);
-  const scanned = task.lines.reduce((sum, l) => sum + (Number(l.count) || 0), 0);
-  return { label: task.name, plannedQty: planned, scannedQty: scanned };
-}
-
-function presenceOf(app: DevApp, employee: DevEmployee) {
-  const sessions = [...app.state.sessions.values()].filter((s) => s.employeeId === employee.id && s.expiresAt > app.now());
-  const online = sessions.length > 0;
-  return {
-    id: employee.id,
-    name: employee.name,
-    status: online ? 'online' : 'offline',
-    lastSeenAt: online ? new Date(app.now()).toISOString() : null,
-    page: online ? 'tools' : '',
-    activity: online ? activityOf(app, employee) : null,
-    sessions: sessions.length,
-  };
 }
 
 export function register(app: DevApp): void {
@@ -599,33 +484,6 @@ export function register(app: DevApp): void {
     }
     setCommitFaults(app, faults);
     return { ok: true, faults };
-  });
-
-  app.action('history', (ctx) => {
-    const rows = employeeTasks(app, ctx.employee);
-    const offset = decodeCursor(ctx.params.cursor);
-    const page = rows.slice(offset, offset + HISTORY_PAGE);
-    const next = offset + HISTORY_PAGE < rows.length ? encodeCursor(offset + HISTORY_PAGE) : null;
-    return { rows: page, nextCursor: next };
-  });
-
-  app.route('GET', '/api/tsd/live-presence', (ctx) => {
-    const action = str(ctx.params.action);
-    if (action === 'roster') {
-      requireAdmin(ctx.employee);
-      const employees = app.state.employees.filter((e) => e.accountId === ctx.employee.accountId).map((e) => presenceOf(app, e));
-      return { employees };
-    }
-    if (action === 'self') {
-      const own = presenceOf(app, ctx.employee);
-      return {
-        employee: { id: own.id, name: own.name },
-        status: own.status,
-        current: { lastSeenAt: own.lastSeenAt, page: own.page, activity: own.activity },
-        sessions: Array.from({ length: own.sessions }, (_, i) => ({ id: String(i + 1) })),
-      };
-    }
-    throw new HttpError(400, 'Неизвестное действие');
   });
 
   for (const path of GUARDED_PATHS) registerGuarded(app, path);

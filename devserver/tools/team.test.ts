@@ -1,0 +1,28 @@
+import { HttpError, type DevContext } from '../app';
+import { inProcessApp } from '../testing/inProcess';
+import { register } from './team';
+import type { DevEmployee } from '../seed';
+
+function rig() {
+  const { app, actions, employees } = inProcessApp();
+  register(app);
+  const [anna] = employees;
+  const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
+    actions.get(name)!({ method: 'GET', path: '/api/tsd', query: new URLSearchParams(), params, body: params, employee: who, token: 't', app } as DevContext) as any;
+  return { app, action, anna };
+}
+
+test('work history pages by an opaque cursor to the end', async () => {
+  const r = rig();
+  const seen: string[] = [];
+  let cursor: string | null = null;
+  for (let guard = 0; guard < 20; guard++) {
+    const reply: { rows: Array<{ id: string }>; nextCursor: string | null } = await r.action(r.anna, 'history', cursor ? { cursor } : {});
+    seen.push(...reply.rows.map((t) => t.id));
+    cursor = reply.nextCursor;
+    if (!cursor) break;
+  }
+  expect(seen.length).toBeGreaterThan(0);
+  expect(new Set(seen).size).toBe(seen.length);
+  expect(() => r.action(r.anna, 'history', { cursor: '%%%' })).toThrow(HttpError);
+});
