@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TsdApiError } from '../server/errors';
+import { protocolChecked } from '../tools/testing/protocolCheck';
 import { renderTool as render } from '../tools/testing/renderTool';
 import { BarcodeEditor } from './BarcodeEditor';
 import { copiesOf, printableLink, StockPrintPanel, type PrintPanelApi } from './StockPrintPanel';
@@ -22,7 +23,7 @@ describe('BarcodeEditor', () => {
     });
     const readPath = jest.fn(async () => ({ pending: null }));
     const onUpdated = jest.fn();
-    render(<BarcodeEditor item={item} onUpdated={onUpdated} api={{ readPath: readPath as never, writePath: writePath as never }} />);
+    render(<BarcodeEditor item={item} onUpdated={onUpdated} api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })} />);
     await act(async () => undefined);
     fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), ' N-1 ');
     await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
@@ -51,7 +52,7 @@ describe('BarcodeEditor', () => {
       if (next instanceof Error) throw next;
       return next;
     });
-    const api = { readPath: jest.fn(async () => ({ pending: null })) as never, writePath: writePath as never };
+    const api = protocolChecked({ readPath: jest.fn(async () => ({ pending: null })) as never, writePath: writePath as never });
     render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={api} />);
     await act(async () => undefined);
     fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), 'N-1');
@@ -77,7 +78,7 @@ describe('BarcodeEditor', () => {
       .fn()
       .mockRejectedValueOnce(new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0))
       .mockResolvedValue({ pending: null });
-    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={{ readPath: readPath as never, writePath: jest.fn() as never }} />);
+    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={protocolChecked({ readPath: readPath as never, writePath: jest.fn() as never })} />);
     await act(async () => undefined);
     expect(screen.getByText('Нет связи с сервером. Проверьте подключение.')).toBeTruthy();
     expect(screen.queryByLabelText('Новый штрихкод')).toBeNull();
@@ -88,7 +89,7 @@ describe('BarcodeEditor', () => {
   test('a pending job of another product blocks the editor until it is reconciled; a service shows no editor', async () => {
     const readPath = jest.fn(async () => ({ pending: { id: 'j7', code: 'X-7', item: { id: 'p2', name: 'Ложка' } } }));
     const writePath = jest.fn(async () => ({ status: 'not_sent' }));
-    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={{ readPath: readPath as never, writePath: writePath as never }} />);
+    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })} />);
     await act(async () => undefined);
     expect(screen.getByText('Нужно проверить результат добавления кода X-7 для «Ложка». Пока результат неизвестен, новая запись заблокирована.')).toBeTruthy();
     expect(screen.queryByLabelText('Новый штрихкод')).toBeNull();

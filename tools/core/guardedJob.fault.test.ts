@@ -8,7 +8,7 @@ import { register as registerProducts } from '../../devserver/tools/products';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { TsdApiError } from '../../server/errors';
-import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
+import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedRules, type PreviewFields } from './guardedJob';
 import { OPEN_WRITES_FULL_TEXT, keyValueOpenWrites, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore, type TextStore } from './openWrites';
 import { IdempotencyKeys } from './useGuardedJob';
 
@@ -39,7 +39,7 @@ const OPEN = ['sending', 'uncertain', 'partial', 'conflict'];
 interface Intent {
   n: number;
   client: GuardedClient;
-  fields: Record<string, unknown>;
+  fields: PreviewFields<GuardedRules>;
   done: boolean;
 }
 

@@ -1,6 +1,6 @@
 import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
-import { OPEN_STATES, type GuardedJob, type GuardedRules, type PendingReply, type ReconcileReply } from './guardedRules';
+import { OPEN_STATES, type GuardedJob, type GuardedRules, type PendingReply, type PreviewFields, type ReconcileReply } from './guardedRules';
 import {
   OpenWritesFullError,
   deviceClock,
@@ -118,7 +118,7 @@ type Settlement =
   | { kind: 'adopt'; next: GuardedJob; fromServer: boolean }
   | { kind: 'unconfirmed' };
 
-export class GuardedJobController {
+export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   private view: GuardedJobView = initialView;
   private listeners = new Set<() => void>();
   private running = false;
@@ -136,7 +136,7 @@ export class GuardedJobController {
   private checkError = '';
 
   constructor(
-    readonly rules: GuardedRules,
+    readonly rules: R,
     private readonly api: GuardedApi,
     private readonly observer: GuardedObserver = {},
     private readonly openWrites: OpenWriteStore = noOpenWrites,
@@ -416,7 +416,7 @@ export class GuardedJobController {
   }
 
   /** Sends a preview of the tool's fields; the reply becomes the held job. */
-  async preview(fields: Record<string, unknown>, idempotencyKey?: string): Promise<boolean> {
+  async preview(fields: PreviewFields<R>, idempotencyKey?: string): Promise<boolean> {
     if (!this.canPreview()) {
       const why = this.previewRefusal();
       if (why) this.set({ error: why });

@@ -1,13 +1,17 @@
-// The guarded write's protocol types, and what differs between its clients, written once as data.
+import {
+  RECONCILE_RESULT,
+  TOOLS_PATH,
+  type EndpointPreviewFields,
+  type GuardedPath,
+  type ToolOperation,
+  type ToolPreviewFields,
+} from '../../web/lib/tsd/guardedProtocol';
 
-export type GuardedEndpoint =
-  | '/api/tsd/tools'
-  | '/api/tsd/slot-allocation'
-  | '/api/tsd/inventory-adjustments'
-  | '/api/tsd/replenishment'
-  | '/api/tsd/photos';
+// The guarded write's protocol types, and what differs between its clients, written once as data. The
+// endpoints, operations and preview names are those of the protocol table the server shares.
 
-export type ToolOperation = 'barcode' | 'price' | 'documentEdit' | 'slot' | 'production';
+export type GuardedEndpoint = GuardedPath;
+export type { ToolOperation };
 
 export type GuardedJobState = 'prepared' | 'conflict' | 'conflict_resolved' | 'sending' | 'uncertain' | 'partial' | 'done' | (string & {});
 
@@ -66,8 +70,8 @@ export interface GuardedRules {
   idempotencyKey: boolean;
   /** The commit answers {status, …} (photos): only "confirmed" counts, and the job is then done. */
   commitReply?: 'job' | 'status';
-  /** The reconcile answer's result field. */
-  resultField: 'document' | 'job' | 'plan' | 'images';
+  /** The reconcile answer's result field: the protocol's for the endpoint. */
+  resultField: (typeof RECONCILE_RESULT)[GuardedEndpoint];
   /** A reconcile answer without `status` is the result itself (the record, or the plan). */
   statuslessIsResult: boolean;
   /** The query action that re-reads a job by id after a failed commit. */
@@ -85,10 +89,22 @@ export interface GuardedRules {
 
 /** Job states whose commit outcome is open. */
 export const OPEN_STATES = ['sending', 'uncertain'];
-const TOOLS = '/api/tsd/tools' as const;
+type OtherEndpoint = Exclude<GuardedEndpoint, typeof TOOLS_PATH>;
 
-const toolsEndpoint = (operation: ToolOperation, fallback: string, unconfirmed: string, noPreview: string): GuardedRules => ({
-  endpoint: TOOLS,
+/** The fields a tool gives to the preview of its client: the protocol's names, and no others. */
+export type PreviewFields<R extends GuardedRules> = R extends { operation: infer O extends ToolOperation }
+  ? ToolPreviewFields<O>
+  : R extends { endpoint: infer E extends OtherEndpoint }
+    ? EndpointPreviewFields<E>
+    : ToolPreviewFields<ToolOperation> | EndpointPreviewFields<OtherEndpoint>;
+
+const toolsEndpoint = <O extends ToolOperation>(
+  operation: O,
+  fallback: string,
+  unconfirmed: string,
+  noPreview: string,
+): GuardedRules & { endpoint: typeof TOOLS_PATH; operation: O } => ({
+  endpoint: TOOLS_PATH,
   operation,
   fallback,
   lockBeforeCommit: true,
@@ -105,7 +121,7 @@ const toolsEndpoint = (operation: ToolOperation, fallback: string, unconfirmed: 
   noPreviewMessage: noPreview,
   commitStates: null,
   idempotencyKey: false,
-  resultField: 'document',
+  resultField: RECONCILE_RESULT[TOOLS_PATH],
   statuslessIsResult: false,
   rereadAction: 'job',
   previewErrorWithPending: false,
@@ -114,7 +130,7 @@ const toolsEndpoint = (operation: ToolOperation, fallback: string, unconfirmed: 
   settledBy: 'server',
 });
 
-const toolEndpoint = (endpoint: GuardedEndpoint, fallback: string, over: Partial<GuardedRules>): GuardedRules => ({
+const toolEndpoint = <E extends OtherEndpoint>(endpoint: E, fallback: string, over: Partial<Omit<GuardedRules, 'endpoint' | 'operation'>>): GuardedRules & { endpoint: E } => ({
   endpoint,
   fallback,
   lockBeforeCommit: true,
@@ -131,7 +147,7 @@ const toolEndpoint = (endpoint: GuardedEndpoint, fallback: string, over: Partial
   noPreviewMessage: 'Сервер не вернул предпросмотр',
   commitStates: ['prepared', 'conflict_resolved'],
   idempotencyKey: false,
-  resultField: 'job',
+  resultField: RECONCILE_RESULT[endpoint],
   statuslessIsResult: false,
   rereadAction: 'job',
   previewErrorWithPending: false,
@@ -181,7 +197,6 @@ export const GUARDED_CLIENTS = {
   }),
   replenishment: toolEndpoint('/api/tsd/replenishment', 'Ошибка пополнения', {
     idempotencyKey: true,
-    resultField: 'plan',
     statuslessIsResult: true,
     rereadAction: 'plan',
     previewErrorWithPending: true,
@@ -193,7 +208,6 @@ export const GUARDED_CLIENTS = {
     notSent: 'unlock',
     unconfirmedMessage: 'Сервер не подтвердил фотографию',
     commitReply: 'status',
-    resultField: 'images',
   }),
 } satisfies Record<string, GuardedRules>;
 

@@ -13,16 +13,16 @@ const defaultApi: GuardedApi = { readPath, writePath };
  * settles, it only brings those back). The device's records are those of the server and employee
  * signed in.
  */
-export function useGuardedJob(
-  client: GuardedClient,
+export function useGuardedJob<C extends GuardedClient>(
+  client: C,
   api: GuardedApi = defaultApi,
   openWrites: OpenWriteStore = deviceOpenWrites,
-): [GuardedJobController, GuardedJobView] {
+): [GuardedJobController<(typeof GUARDED_CLIENTS)[C]>, GuardedJobView] {
   const session = useContext(SessionContext);
   const owner = useRef<OpenWriteOwner>({ origin: '', employee: '' });
   owner.current = { origin: session?.serverUrl ?? currentServerUrl(), employee: session?.employee?.id ?? '' };
   const [controller] = useState(
-    () => new GuardedJobController(GUARDED_CLIENTS[client], api, {}, openWrites, deviceClock, () => owner.current),
+    () => new GuardedJobController<(typeof GUARDED_CLIENTS)[C]>(GUARDED_CLIENTS[client], api, {}, openWrites, deviceClock, () => owner.current),
   );
   useEffect(() => {
     controller.open();

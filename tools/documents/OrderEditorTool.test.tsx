@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TsdApiError } from '../../server/errors';
+import { protocolChecked } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { OrderEditorTool, type OrderEditorApi } from './OrderEditorTool';
 import { buildPositions } from './orderEdit';
@@ -24,7 +25,7 @@ function rig(writes: Array<unknown | Error>) {
     if (action === 'metadata') return { states: [{ id: 's1', name: 'Новый' }, { id: 's2', name: 'Собран' }] };
     return {};
   });
-  const api: OrderEditorApi = { read, readPath: readPath as never, writePath: writePath as never };
+  const api: OrderEditorApi = protocolChecked({ read, readPath: readPath as never, writePath: writePath as never });
   return { api, writePath, readPath, read };
 }
 

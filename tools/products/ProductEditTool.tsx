@@ -180,16 +180,16 @@ export function ProductEditTool({
     if (!item || view.lock || checking || !view.pendingChecked) return;
     const type = editableType(item);
     if (!type) return job.notify({ error: 'Выберите товар, модификацию или комплект' });
-    const fields: Record<string, unknown> = { type, id: item.id };
+    let fields: Parameters<typeof job.preview>[0];
     if (barcodeTool) {
       const code = barcode.trim();
       if (!code) return job.notify({ error: 'Введите штрихкод' });
-      Object.assign(fields, { code, format });
+      fields = { type, id: item.id, code, format };
     } else {
       if (!priceType) return job.notify({ error: 'Выберите тип цены' });
       const parsed = parsePrice(price);
       if (!parsed.ok) return job.notify({ error: parsed.message });
-      Object.assign(fields, { priceTypeId: priceType, value: parsed.value });
+      fields = { type, id: item.id, priceTypeId: priceType, value: parsed.value };
     }
     if (await job.preview(fields)) {
       const held = job.getView().job;

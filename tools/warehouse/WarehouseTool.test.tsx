@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NativeSelect } from '../../ui/kit/kit';
 import { TsdApiError } from '../../server/errors';
+import { checkToolRequest } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { SlotEditorTool, type SlotEditorApi } from './SlotEditorTool';
 import { WarehouseTool } from './WarehouseTool';
@@ -25,10 +26,11 @@ function warehouseApi(rows: unknown[]) {
         throw new Error(action);
       }),
       readPath: jest.fn(async (path: string) => {
+        checkToolRequest(path);
         paths.push(path);
         return { rows };
       }),
-      writePath: jest.fn(),
+      writePath: jest.fn(async (path: string, body: unknown) => checkToolRequest(path, body)),
     } as unknown as SlotEditorApi,
   };
 }
@@ -100,8 +102,12 @@ function editorApi(answers: { pending?: unknown[]; preview?: unknown[]; commit?:
   };
   const api = {
     readTsd: jest.fn(async () => ({ canAdmin: true })),
-    readPath: jest.fn(() => take(answers.pending)),
-    writePath: jest.fn((_p: string, body: Record<string, unknown>) => {
+    readPath: jest.fn(async (path: string) => {
+      checkToolRequest(path);
+      return take(answers.pending);
+    }),
+    writePath: jest.fn(async (path: string, body: Record<string, unknown>) => {
+      checkToolRequest(path, body);
       sent.push(body);
       return take(answers[body.action as 'preview' | 'commit' | 'reconcile']);
     }),

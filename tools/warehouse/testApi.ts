@@ -1,7 +1,8 @@
 import { TsdApiError } from '../../server/errors';
+import { checkToolRequest } from '../testing/protocolCheck';
 
-// A scripted server for the warehouse tools' tests: each action (GET by its query `action`, POST by
-// the body's) answers from its own queue, an Error rejects.
+// A scripted server for the tools' tests: each action (GET by its query `action`, POST by the body's)
+// answers from its own queue, an Error rejects. A guarded request passes the protocol's check first.
 
 export type Script = Record<string, unknown[]>;
 
@@ -22,12 +23,14 @@ export function scriptedApi(script: Script, tsd: Record<string, unknown> = {}) {
       if (v instanceof Error) throw v;
       return v;
     }),
-    readPath: jest.fn((path: string) => {
+    readPath: jest.fn(async (path: string) => {
+      checkToolRequest(path);
       const action = new URL(path, 'http://x').searchParams.get('action') ?? '';
       sent.push({ action, path });
       return take(action);
     }),
-    writePath: jest.fn((path: string, body: Record<string, unknown>) => {
+    writePath: jest.fn(async (path: string, body: Record<string, unknown>) => {
+      checkToolRequest(path, body);
       const action = String(body.action);
       sent.push({ action, path, body });
       return take(action);
