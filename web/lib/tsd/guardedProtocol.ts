@@ -156,7 +156,6 @@ export const RECONCILE_RESULT = {
   [PHOTOS_PATH]: 'images',
 } as const satisfies Readonly<Record<GuardedPath, string>>;
 
-
 // ——— the app's preview bodies, typed from the table ———
 
 type NamesOf<A> = A extends { readonly names: readonly (infer N extends string)[] } ? N : never;
