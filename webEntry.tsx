@@ -7,6 +7,7 @@ import { pageYield } from './web/lib/tsd/slices';
 // The start script's modules are run in steps, the page having its turn between them: run in one go
 // they were one task of half a second on a slow device. The steps: React's renderer, the frame (the
 // native-view library with it), the app's screens, and the root.
+/* eslint-disable @typescript-eslint/no-require-imports -- the modules are required one by one, so that each step is its own task */
 async function start(): Promise<void> {
   require('react-dom/client');
   await pageYield();
