@@ -46,3 +46,23 @@ export function routeCaller(app: DevApp, routes: Map<string, DevHandler>) {
     return routes.get(`${method} ${url.pathname}`)!(ctx) as Promise<any>;
   };
 }
+
+/**
+ * A stand-in with the given areas registered, its two employees, a caller of routes and one of "/api/tsd"
+ * actions; with `json`, each route's answer comes back as it would over the wire.
+ */
+export function areaRig(registers: ReadonlyArray<(app: DevApp) => void>, options: { json?: boolean } = {}) {
+  const { app, routes, actions, employees } = inProcessApp();
+  for (const register of registers) register(app);
+  const [anna, petr] = employees;
+  const route = routeCaller(app, routes);
+  const call = options.json ? async (...args: Parameters<typeof route>) => throughJson(await route(...args)) : route;
+  const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
+    actions.get(name)!({ method: 'GET', path: '/api/tsd', query: new URLSearchParams(), params, body: params, employee: who, token: 't', app } as DevContext) as any;
+  return { app, call, action, anna, petr };
+}
+
+/** A call refused with this status, and a message matching the pattern when one is given. */
+export async function refused(p: Promise<unknown> | unknown, status: number, message?: RegExp): Promise<void> {
+  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message: expect.stringMatching(message) } : {}) });
+}

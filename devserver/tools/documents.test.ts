@@ -1,19 +1,12 @@
-import type { DevContext } from '../app';
 import { erp } from '../erp';
-import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { areaRig } from '../testing/inProcess';
 import { register as registerTools } from './guardedJobs';
 import { CHANGED_MESSAGE, PICKING_PAGE, register } from './documents';
 
 function rig() {
-  const { app, routes, actions, employees } = inProcessApp();
-  registerTools(app);
-  register(app);
-  const [anna] = employees;
-  const call = routeCaller(app, routes);
-  const action = (name: string, params: Record<string, unknown> = {}) =>
-    actions.get(name)!({ method: 'GET', path: '/api/tsd', query: new URLSearchParams(), params, body: params, employee: anna, token: 't', app } as DevContext) as any;
+  const { app, call, action, anna } = areaRig([registerTools, register]);
   const order = erp(app).documents.find((d) => d.type === 'customerorder')!;
-  return { app, call, action, anna, order };
+  return { app, call, action: (name: string, params: Record<string, unknown> = {}) => action(anna, name, params), anna, order };
 }
 
 const preview = (r: ReturnType<typeof rig>, over: Record<string, unknown> = {}) => {

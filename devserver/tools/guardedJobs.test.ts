@@ -1,25 +1,14 @@
-import type { DevContext } from '../app';
 import { erp } from '../erp';
 import { devServerForTests } from '../testing/devClient';
-import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { areaRig } from '../testing/inProcess';
 import { devJobs, isLostAnswer, register, setCommitFaults } from './guardedJobs';
 import { register as registerProducts } from './products';
 import { register as registerReplenishment } from './replenishment';
 import { register as registerTeam } from './team';
 import { register as registerWarehouse } from './warehouse';
-import type { DevEmployee } from '../seed';
 
 function rig() {
-  const { app, routes, actions, employees } = inProcessApp();
-  register(app);
-  registerWarehouse(app);
-  registerReplenishment(app);
-  registerProducts(app);
-  registerTeam(app);
-  const [anna, petr] = employees;
-  const call = routeCaller(app, routes);
-  const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
-    actions.get(name)!({ method: 'GET', path: '/api/tsd', query: new URLSearchParams(), params, body: params, employee: who, token: 't', app } as DevContext) as any;
+  const { app, call, action, anna, petr } = areaRig([register, registerWarehouse, registerReplenishment, registerProducts, registerTeam]);
   const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
   return { app, call, action, anna, petr, item };
 }

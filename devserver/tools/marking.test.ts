@@ -1,19 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import { isLostAnswer, register as registerTools } from './guardedJobs';
 import { demoMarkingCode } from '../tasks/taskSeeds';
-import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { areaRig } from '../testing/inProcess';
 import { MESSAGES, register, registryCount, registryHas, setMarkingFaults } from './marking';
 import type { DevEmployee } from '../seed';
 import { xlsxWorkbook } from '../../web/lib/tsd/xlsx-export';
 
-function rig() {
-  const { app, routes, employees } = inProcessApp();
-  registerTools(app);
-  register(app);
-  const [anna, petr] = employees;
-  const call = routeCaller(app, routes);
-  return { app, call, anna, petr };
-}
+const rig = () => areaRig([registerTools, register]);
 
 const refusedWith = async (p: Promise<unknown>, status: number, message?: string) => {
   await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message } : {}) });

@@ -1,23 +1,14 @@
 import { erp } from '../erp';
 import { pngHeader as png } from '../testing/images';
-import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { areaRig, refused } from '../testing/inProcess';
 import { register as registerTools } from './guardedJobs';
 import { register } from './products';
 import { warehouseRecords } from './warehouse';
 
 function rig() {
-  const { app, routes, employees } = inProcessApp();
-  registerTools(app);
-  register(app);
-  const [anna, petr] = employees;
-  const call = routeCaller(app, routes);
-  const main = erp(app).catalog.stores[0];
-  return { app, call, anna, petr, main };
+  const r = areaRig([registerTools, register]);
+  return { ...r, main: erp(r.app).catalog.stores[0] };
 }
-
-const refused = async (p: Promise<unknown> | unknown, status: number, message?: RegExp) => {
-  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message: expect.stringMatching(message) } : {}) });
-};
 
 describe('photos', () => {
   test('an upload is checked, kept as a file once committed, and the item’s photos come back', async () => {

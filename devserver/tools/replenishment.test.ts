@@ -1,24 +1,15 @@
 import { erp } from '../erp';
 import { STORES } from '../erpReads';
 import { storeCells } from '../stores';
-import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { areaRig, refused } from '../testing/inProcess';
 import { register as registerTools } from './guardedJobs';
 import { register } from './replenishment';
 import { warehouseRecords } from './warehouse';
 
 function rig() {
-  const { app, routes, employees } = inProcessApp();
-  registerTools(app);
-  register(app);
-  const [anna, petr] = employees;
-  const call = routeCaller(app, routes);
-  const main = erp(app).catalog.stores[0];
-  return { app, call, anna, petr, main };
+  const r = areaRig([registerTools, register]);
+  return { ...r, main: erp(r.app).catalog.stores[0] };
 }
-
-const refused = async (p: Promise<unknown> | unknown, status: number, message?: RegExp) => {
-  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message: expect.stringMatching(message) } : {}) });
-};
 
 describe('cell norms', () => {
   test('a CSV with bad rows is refused whole, each bad row by its line number', async () => {

@@ -1,18 +1,8 @@
-import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
+import { areaRig, refused } from '../testing/inProcess';
 import { register as registerTeamArchive, seedTeam, teamArchive } from './teamArchive';
 import { register } from './reports';
 
-function rig() {
-  const { app, routes, employees } = inProcessApp();
-  registerTeamArchive(app);
-  register(app);
-  const [anna, petr] = employees;
-  const route = routeCaller(app, routes);
-  const call = async (...args: Parameters<typeof route>) => throughJson(await route(...args));
-  return { app, call, anna, petr };
-}
-
-const refused = async (p: Promise<unknown>, status: number) => expect(p).rejects.toMatchObject({ status });
+const rig = () => areaRig([registerTeamArchive, register], { json: true });
 
 describe('team report on the stand-in', () => {
   test('rows of the seeded team sum to the events it was given; a period keeps only its days', async () => {

@@ -1,16 +1,8 @@
-import { HttpError, type DevContext } from '../app';
-import { inProcessApp } from '../testing/inProcess';
+import { HttpError } from '../app';
+import { areaRig } from '../testing/inProcess';
 import { register } from './team';
-import type { DevEmployee } from '../seed';
 
-function rig() {
-  const { app, actions, employees } = inProcessApp();
-  register(app);
-  const [anna] = employees;
-  const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
-    actions.get(name)!({ method: 'GET', path: '/api/tsd', query: new URLSearchParams(), params, body: params, employee: who, token: 't', app } as DevContext) as any;
-  return { app, action, anna };
-}
+const rig = () => areaRig([register]);
 
 test('work history pages by an opaque cursor to the end', async () => {
   const r = rig();

@@ -1,21 +1,12 @@
 import { erp } from '../erp';
-import { inProcessApp, routeCaller } from '../testing/inProcess';
+import { areaRig, refused } from '../testing/inProcess';
 import { isLostAnswer, register as registerTools, setCommitFaults } from './guardedJobs';
 import { register, setAllocationStop } from './warehouse';
 
 function rig() {
-  const { app, routes, employees } = inProcessApp();
-  registerTools(app);
-  register(app);
-  const [anna, petr] = employees;
-  const call = routeCaller(app, routes);
-  const main = erp(app).catalog.stores[0];
-  return { app, call, anna, petr, main };
+  const r = areaRig([registerTools, register]);
+  return { ...r, main: erp(r.app).catalog.stores[0] };
 }
-
-const refused = async (p: Promise<unknown> | unknown, status: number, message?: RegExp) => {
-  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message: expect.stringMatching(message) } : {}) });
-};
 
 describe('slot allocation', () => {
   test('a commit whose answer is lost while the ERP takes part of it is reconciled to "partial", then "done"', async () => {

@@ -1,19 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { inProcessApp, routeCaller, throughJson } from '../testing/inProcess';
+import { areaRig, refused } from '../testing/inProcess';
 import { register as registerTeamArchive, seedTeam, teamArchive } from './teamArchive';
 import { register } from './workOutput';
 
-function rig() {
-  const { app, routes, employees } = inProcessApp();
-  registerTeamArchive(app);
-  register(app);
-  const [anna, petr] = employees;
-  const route = routeCaller(app, routes);
-  const call = async (...args: Parameters<typeof route>) => throughJson(await route(...args));
-  return { app, call, anna, petr };
-}
-
-const refused = async (p: Promise<unknown>, status: number) => expect(p).rejects.toMatchObject({ status });
+const rig = () => areaRig([registerTeamArchive, register], { json: true });
 
 describe('work output on the stand-in', () => {
   const rule = (over: Record<string, unknown> = {}) => ({
