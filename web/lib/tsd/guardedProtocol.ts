@@ -1,7 +1,7 @@
 import { DomainError } from './errors';
 
 // The guarded-write protocol, one table for the app and the server: the endpoints, the actions each
-// takes, the query and body names of each action, the names it cannot do without, and the fields its
+// takes, the query and body names of each action and those it may leave out, and the fields its
 // answers carry. A request with a name the table lacks is refused with 400 and the name, and the app's
 // preview bodies are typed from the same table, so such a name fails the type check too. The check
 // walks the request once and stops at the first wrong name, and a name is echoed cut short, so hostile
@@ -20,6 +20,11 @@ export interface ActionNames {
   readonly names: readonly string[];
   /** Members that are objects (or lists of objects) with names of their own. */
   readonly nested?: Readonly<Record<string, readonly string[]>>;
+  /**
+   * The names a request may leave out ("member.name" inside a nested member). Every other name must be
+   * sent, and null counts as not sent; empty text is sent (a cell's `code`, a search's `q`).
+   */
+  readonly optional?: readonly string[];
 }
 
 type EndpointNames = Readonly<Record<'GET' | 'POST', Readonly<Record<string, ActionNames>>>>;
@@ -34,8 +39,10 @@ export const TOOL_PREVIEW = {
   documentEdit: {
     names: ['type', 'id', 'expectedUpdated', 'name', 'description', 'stateId', 'positions'],
     nested: { positions: ['id', 'assortmentId', 'assortmentType', 'quantity', 'price', 'reserve'] },
+    optional: ['stateId', 'positions.id', 'positions.assortmentId', 'positions.assortmentType', 'positions.reserve'],
   },
-  slot: { names: ['id', 'storeId', 'name', 'code'] },
+  // A cell's id only when an existing cell is changed.
+  slot: { names: ['id', 'storeId', 'name', 'code'], optional: ['id'] },
   production: { names: ['planId', 'organizationId', 'storeId', 'targetStoreId', 'quantity'] },
 } as const satisfies Readonly<Record<ToolOperation, ActionNames>>;
 
@@ -84,59 +91,6 @@ export const GUARDED_PROTOCOL = {
     },
   },
 } as const satisfies Readonly<Record<GuardedPath, EndpointNames>>;
-
-/**
- * The names each action cannot do without, beside `action`: a request without one of them is refused
- * with 400 and the name. A name that may be empty text still has to be sent (the slot's `code`, a
- * search's `q`); only the cell id of a slot preview and an order's `stateId` may be left out.
- */
-export const REQUIRED_NAMES = {
-  [TOOLS_PATH]: {
-    GET: { pending: { names: ['operation'] }, item: { names: ['type', 'id'] }, slotStock: { names: ['store'] }, recipe: JOB_ID, label: { names: ['type', 'id', 'attributeId'] } },
-    POST: { commit: JOB_ID, reconcile: JOB_ID },
-  },
-  '/api/tsd/slot-allocation': {
-    GET: { documents: { names: ['type', 'storeId', 'q'] }, job: JOB_ID },
-    POST: {
-      preview: { names: ['type', 'storeId', 'documentId', 'idempotencyKey', 'policy'], nested: { policy: ['priority', 'direction'] } },
-      commit: JOB_ID,
-      reconcile: JOB_ID,
-      discard: JOB_ID,
-    },
-  },
-  '/api/tsd/inventory-adjustments': {
-    GET: { list: { names: ['q'] } },
-    POST: { preview: { names: ['inventoryId'] }, commit: JOB_ID, reconcile: JOB_ID, recalculate: JOB_ID, cancel: JOB_ID },
-  },
-  '/api/tsd/replenishment': {
-    GET: { registry: { names: ['storeId'] }, plan: JOB_ID },
-    POST: {
-      import: { names: ['storeId', 'expectedRevision', 'csv'] },
-      preview: { names: ['targetStoreId', 'organizationId', 'registryRevision', 'idempotencyKey'] },
-      commit: JOB_ID,
-      reconcile: JOB_ID,
-    },
-  },
-  [PHOTOS_PATH]: {
-    GET: { item: { names: ['type', 'id'] } },
-    POST: {
-      preview: { names: ['type', 'id', 'file'], nested: { file: ['name', 'mime', 'content'] } },
-      commit: JOB_ID,
-      reconcile: JOB_ID,
-      cancel: JOB_ID,
-      acknowledge: JOB_ID,
-    },
-  },
-} as const satisfies Readonly<Record<GuardedPath, EndpointNames>>;
-
-/** The names a preview of each operation of the tools endpoint cannot do without. */
-export const TOOL_PREVIEW_REQUIRED = {
-  barcode: { names: ['type', 'id', 'code', 'format'] },
-  price: { names: ['type', 'id', 'priceTypeId', 'value'] },
-  documentEdit: { names: ['type', 'id', 'expectedUpdated', 'name', 'description', 'positions'], nested: { positions: ['quantity', 'price'] } },
-  slot: { names: ['storeId', 'name', 'code'] },
-  production: { names: ['planId', 'organizationId', 'storeId', 'targetStoreId', 'quantity'] },
-} as const satisfies Readonly<Record<ToolOperation, ActionNames>>;
 
 /** The fields of a job as each endpoint answers it. The tools endpoint sends no `state`. */
 export const JOB_FIELDS = {
@@ -209,14 +163,18 @@ function checkNested(params: Record<string, unknown>, nested: Readonly<Record<st
 const missing = (v: unknown) => v === undefined || v === null;
 
 /** Refuses a request that lacks a name its action cannot do without; names already checked as known. */
-function checkRequired(params: Record<string, unknown>, required: ActionNames | undefined, method: 'GET' | 'POST') {
-  if (!required) return;
+function checkRequired(params: Record<string, unknown>, table: ActionNames, method: 'GET' | 'POST') {
   const refusal = method === 'GET' ? 'Нет обязательного параметра' : 'Нет обязательного поля';
-  for (const name of required.names) if (missing(params[name])) throw new DomainError(`${refusal}: ${name}`);
-  for (const [member, names] of Object.entries(required.nested ?? {})) {
+  const optional = table.optional ?? [];
+  for (const name of table.names) if (!optional.includes(name) && missing(params[name])) throw new DomainError(`${refusal}: ${name}`);
+  for (const [member, names] of Object.entries(table.nested ?? {})) {
     const value = params[member];
+    if (missing(value)) continue;
     for (const entry of Array.isArray(value) ? value : [value]) {
-      for (const name of names) if (missing((entry as Record<string, unknown>)[name])) throw new DomainError(`${refusal}: ${member}.${name}`);
+      for (const name of names) {
+        const path = `${member}.${name}`;
+        if (!optional.includes(path) && missing((entry as Record<string, unknown>)[name])) throw new DomainError(`${refusal}: ${path}`);
+      }
     }
   }
 }
@@ -240,19 +198,17 @@ export function checkGuardedRequest(path: GuardedPath, method: 'GET' | 'POST', p
     }
   }
   let names = table[action];
-  let required = (REQUIRED_NAMES[path][method] as Readonly<Record<string, ActionNames | undefined>>)[action];
   if (path === TOOLS_PATH && method === 'POST' && action === 'preview') {
     const operation = params.operation;
     if (typeof operation !== 'string' || !(TOOL_OPERATIONS as readonly string[]).includes(operation)) {
       throw new DomainError(`Неизвестная операция: ${shown(typeof operation === 'string' ? operation : '')}`);
     }
     const own: ActionNames = TOOL_PREVIEW[operation as ToolOperation];
-    names = { names: ['operation', ...own.names], nested: own.nested };
-    required = TOOL_PREVIEW_REQUIRED[operation as ToolOperation];
+    names = { ...own, names: ['operation', ...own.names] };
   }
   checkMembers(params, ['action', ...names.names], '', method === 'GET' ? UNKNOWN_PARAMETER : UNKNOWN_FIELD);
   checkNested(params, names.nested);
-  checkRequired(params, required, method);
+  checkRequired(params, names, method);
   return action;
 }
 
