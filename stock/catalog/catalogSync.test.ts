@@ -177,6 +177,51 @@ describe('syncDeviceCatalog', () => {
     expect(snapshot?.generation).toBe('gen-2');
   });
 
+  it('asks for the next page at the offset the page gives while it stores this one, never two pages ahead', async () => {
+    const source = catalogPageSource(SCOPE, DATA);
+    const events: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const { facade } = setup(async (path) => {
+      events.push(`ask ${new URLSearchParams(path.split('?')[1]).get('offset')} ${path.match(/action=(\w+)/)?.[1]}`);
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      return source.read(path);
+    });
+    await facade.syncDeviceCatalog(SCOPE, control({ progress: (r) => events.push(`stored ${r.loaded} ${r.phase}`) }));
+    expect(events).toEqual([
+      'ask 0 products',
+      'ask 50 products',
+      'stored 50 products',
+      'ask 100 products',
+      'stored 100 products',
+      'stored 120 products',
+      'ask 0 stores',
+      'stored 2 stores',
+      'ask 0 slots',
+      'stored 2 slots',
+      'ask 0 slots',
+      'stored 0 slots',
+    ]);
+    expect(most).toBe(1);
+  });
+
+  it('a failure of the page asked ahead ends the download in its turn and keeps the previous copy', async () => {
+    const source = catalogPageSource(SCOPE, DATA);
+    let second = false;
+    const { conn, facade } = setup(async (path) => {
+      if (second && path.includes('offset=100')) throw new Error('Нет связи с сервером');
+      return source.read(path);
+    });
+    await facade.syncDeviceCatalog(SCOPE, control());
+    second = true;
+    const reports: number[] = [];
+    await expect(facade.syncDeviceCatalog(SCOPE, control({ progress: (r) => reports.push(r.loaded) }))).rejects.toThrow('Нет связи с сервером');
+    expect(reports).toEqual([50, 100]);
+    await previousStays(conn, facade);
+  });
+
   it('refuses a second download of the same scope at once, and allows one after it ends', async () => {
     const source = catalogPageSource(SCOPE, DATA);
     let release!: () => void;

@@ -151,11 +151,21 @@ export async function downloadCatalog(
       // Seen at the next write or at the phase's end.
       writing.catch(() => undefined);
     };
-    for (;;) {
+    // The next page is asked for as soon as this one passes the page rules, at the offset they fix, so
+    // the request travels while this page is encoded, stored and drawn. One page ahead at most.
+    const request = (offset: number) => {
       stopIfCancelled();
-      const page = await readPage(catalogPagePath(phase, loaded, store), control.signal);
+      const reading = readPage(catalogPagePath(phase, offset, store), control.signal);
+      // Awaited in its turn; a download that ends first never reads it.
+      reading.catch(() => undefined);
+      return reading;
+    };
+    let ahead = request(0);
+    for (;;) {
+      const page = await ahead;
       stopIfCancelled();
       validatePage(page, scope, loaded, total);
+      if (page.nextOffset !== null) ahead = request(page.nextOffset);
       if (phase === 'products') encoder.add(page.rows, page.observedAt);
       total = page.total;
       waiting.push(page);
