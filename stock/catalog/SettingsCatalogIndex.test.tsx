@@ -7,7 +7,7 @@ import { catalogScopeKey, createDeviceCatalog } from './catalogSync';
 import { openNodeCatalogConnection } from './nodeEngine';
 import { INDEX_PAUSED_WAIT_MS, type CatalogIndexStatus } from './ServerCatalogIndex';
 import { SettingsCatalogIndex } from './SettingsCatalogIndex';
-import { IN_MEMORY_TEXT } from './SettingsDeviceCatalog';
+import { IN_MEMORY_TEXT, PROGRESS_DRAW_MS } from './SettingsDeviceCatalog';
 import { catalogPageSource, sampleProducts } from './testing/pageSource';
 
 jest.mock('../../platform/keepAwake', () => ({ keepScreenOn: jest.fn(async () => undefined), releaseScreen: jest.fn() }));
@@ -120,6 +120,27 @@ describe('device copy panel', () => {
     expect(m.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Удалить каталог?', confirmText: 'Удалить', destructive: true }));
     expect(screen.getByRole('button', { name: 'Скачать на устройство' })).toBeTruthy();
     expect(await (await m.catalog.deviceCatalog()).snapshot(catalogScopeKey(SCOPE))).toBeNull();
+  });
+
+  it('draws the first progress report at once and then the latest one at most every quarter second', async () => {
+    const m = mount();
+    await act(flush);
+    pressed('Скачать на устройство');
+    await m.release(1);
+    expect(screen.getByText('Товары и штрихкоды: 50 / 1\u00a0234')).toBeTruthy();
+    await m.release(3);
+    // Three more pages stored, none drawn yet.
+    expect(screen.getByText('Товары и штрихкоды: 50 / 1\u00a0234')).toBeTruthy();
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    expect(screen.getByText('Товары и штрихкоды: 200 / 1\u00a0234')).toBeTruthy();
+    // Nothing new: the next tick draws nothing and stops; the next report is drawn at once.
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    await m.release(1);
+    expect(screen.getByText('Товары и штрихкоды: 250 / 1\u00a0234')).toBeTruthy();
+    await m.ungate();
+    expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
+    expect(screen.queryByText(/^Товары и штрихкоды:/)).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { appForeground, type ForegroundSource } from '../../platform/appState';
 import { confirmDialog as platformConfirm } from '../../platform/dialogs';
 import type { ConfirmOptions } from '../../platform/dialogs.types';
 import { keepScreenOn, releaseScreen } from '../../platform/keepAwake';
+import { systemTimers, type Timers } from '../../platform/timers';
 import { errorText } from '../../server/errors';
 import { useSession } from '../../server/session';
 import { formatDateTime, formatNumber } from '../../tools/core/format';
@@ -19,6 +20,7 @@ export interface SettingsDeviceCatalogDeps {
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
   /** What a download stopped by leaving the page said, kept for the page's next opening. */
   stopNotes?: Map<string, string>;
+  timers?: Timers;
 }
 
 /** Why a running download was asked to stop. */
@@ -51,6 +53,12 @@ export const IN_MEMORY_TEXT =
 
 const appCatalog: DeviceCatalogFacade = { deviceCatalog, syncDeviceCatalog, clearDeviceCatalog };
 const WAKE_TAG = 'device-catalog-download';
+/**
+ * A download reports every page of 50 rows, hundreds a second on a fast link; each drawing costs the
+ * page and the compositor more than the page's own work on a slow device. The first report is drawn at
+ * once, later ones at most this often, the latest one each time.
+ */
+export const PROGRESS_DRAW_MS = 250;
 
 const PHASES: Record<CatalogSyncProgress['phase'], string> = {
   products: 'Товары и штрихкоды',
@@ -64,6 +72,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const foreground = deps.foreground ?? appForeground;
   const confirm = deps.confirm ?? platformConfirm;
   const stopNotes = deps.stopNotes ?? appStopNotes;
+  const timers = deps.timers ?? systemTimers;
   const { employee, serverUrl } = useSession();
   const scope: CatalogScope | null = employee ? { server: serverUrl, accountId: employee.accountId, employeeId: employee.id } : null;
   const key = scope ? catalogScopeKey(scope) : '';
@@ -84,6 +93,23 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   snapshotRef.current = snapshot;
   const controller = useRef<AbortController | null>(null);
   const busyRef = useRef(false);
+  // The progress report waiting for its drawing, and the timer that draws it.
+  const heldProgress = useRef<CatalogSyncProgress | null>(null);
+  const progressTimer = useRef<unknown>(null);
+  const dropHeldProgress = () => {
+    if (progressTimer.current !== null) timers.clear(progressTimer.current);
+    progressTimer.current = null;
+    heldProgress.current = null;
+  };
+  // Draws the held report now and the next one a while later.
+  const drawHeldProgress = (startKey: string) => {
+    const held = heldProgress.current;
+    heldProgress.current = null;
+    progressTimer.current = null;
+    if (!held || !shownFor(startKey)) return;
+    setProgress(held);
+    progressTimer.current = timers.set(() => drawHeldProgress(startKey), PROGRESS_DRAW_MS);
+  };
   const shownFor = (k: string) => shownKey.current === k;
 
   useEffect(() => {
@@ -118,6 +144,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     });
     return () => {
       shownKey.current = null;
+      dropHeldProgress();
       if (busyRef.current) stopReason.current ??= 'closed';
       stop.current = true;
       controller.current?.abort();
@@ -145,7 +172,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
         signal: ctl.signal,
         cancelled: () => stop.current || !shownFor(startKey),
         progress: (report) => {
-          if (shownFor(startKey)) setProgress(report);
+          if (!shownFor(startKey)) return;
+          heldProgress.current = report;
+          if (progressTimer.current === null) drawHeldProgress(startKey);
         },
       });
       if (shownFor(startKey)) setSnapshot(done);
@@ -157,6 +186,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       releaseScreen(WAKE_TAG);
       if (controller.current === ctl) controller.current = null;
       busyRef.current = false;
+      dropHeldProgress();
       if (shownFor(startKey)) {
         setBusy(false);
         setStopping(false);
