@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
 import { ManualTimers } from '../../platform/testing/manualTimers';
 import { flush } from '../../scanner/testing/fakes';
 import { fakeForeground, fakeSession, harness } from '../../tasks/testing/harness';
@@ -93,6 +94,25 @@ describe('device copy panel', () => {
     // The test engine is an in-memory database.
     expect(screen.getByText(IN_MEMORY_TEXT)).toBeTruthy();
     expect((await m.catalog.deviceCatalog()).storage).toBe('memory');
+  });
+
+  it('with the copy held by another tab says so, offers no download and reports no error', async () => {
+    const h = harness({ session: fakeSession(employee), foreground: fakeForeground() });
+    const catalog = { deviceCatalog: jest.fn(async () => Promise.reject(new SqlFileHeldElsewhere())), syncDeviceCatalog: jest.fn(), clearDeviceCatalog: jest.fn() };
+    render(
+      <h.Wrapper>
+        <SettingsCatalogIndex deps={{ catalog }} />
+      </h.Wrapper>,
+    );
+    await act(flush);
+    expect(screen.getByText(new SqlFileHeldElsewhere().message)).toBeTruthy();
+    expect(new SqlFileHeldElsewhere().message).toBe(
+      'Копия каталога открыта в другой вкладке этого браузера. Эта вкладка ищет товары на сервере, пока та вкладка не закрыта.',
+    );
+    expect(screen.queryByText('На этом устройстве нет скачанного каталога текущего сотрудника.')).toBeNull();
+    expect(screen.queryByText(IN_MEMORY_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Скачать на устройство' })).toBeNull();
+    expect(catalog.syncDeviceCatalog).not.toHaveBeenCalled();
   });
 
   it('without an employee offers no download and shows no copy', async () => {

@@ -10,6 +10,7 @@ import { useSession } from '../../server/session';
 import { formatDateTime, formatNumber } from '../../tools/core/format';
 import { Action, Body, Muted, Notice, Panel, colors, spacing } from '../../ui/kit/kit';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
+import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
 import type { CatalogSnapshot } from './catalogDatabase';
 import { CatalogSyncCancelled, catalogScopeKey, type CatalogScope, type CatalogSyncProgress, type DeviceCatalogFacade } from './catalogSync';
 import { clearDeviceCatalog, deviceCatalog, syncDeviceCatalog } from './deviceCatalog';
@@ -83,6 +84,8 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const [stopping, setStopping] = useState(false);
   const [message, setMessage] = useState('');
   const [inMemory, setInMemory] = useState(false);
+  // What another tab of this browser, which holds the copy, leaves this one to say.
+  const [heldElsewhere, setHeldElsewhere] = useState('');
   useUpdateBlocker('catalog', busy);
 
   // The key the panel is shown for; null once closed.
@@ -116,6 +119,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     shownKey.current = key;
     stop.current = false;
     setSnapshot(null);
+    setHeldElsewhere('');
     // A download that the last closing of the page stopped says so once.
     setMessage(stopNotes.get(key) ?? '');
     stopNotes.delete(key);
@@ -131,7 +135,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
             if (shownFor(key)) setSnapshot(s);
           },
           (err: unknown) => {
-            if (shownFor(key)) setMessage(errorText(err, 'Копия каталога недоступна'));
+            if (!shownFor(key)) return;
+            if (err instanceof SqlFileHeldElsewhere) setHeldElsewhere(err.message);
+            else setMessage(errorText(err, 'Копия каталога недоступна'));
           },
         );
     }
@@ -235,7 +241,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
         Скачайте товары и штрихкоды для быстрого поиска. Остатки не сохраняются: после выбора товара они запрашиваются с сервера.
         Названия складов и ячеек доступны в каталоге.
       </Muted>
-      {snapshot ? (
+      {heldElsewhere ? (
+        <Notice message={heldElsewhere} />
+      ) : snapshot ? (
         <>
           <Body>{`${formatNumber(snapshot.products)} позиций`}</Body>
           <Muted>{`Последняя синхронизация: ${formatDateTime(snapshot.completedAt)}`}</Muted>
@@ -261,7 +269,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       ) : null}
       {inMemory ? <Notice message={IN_MEMORY_TEXT} /> : null}
       {message ? <Notice error message={message} /> : null}
-      {busy ? (
+      {heldElsewhere ? null : busy ? (
         <Action variant="secondary" label={stopping ? 'Останавливаем…' : 'Остановить загрузку'} disabled={stopping} onPress={requestStop} />
       ) : (
         <>
@@ -269,7 +277,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
           {snapshot ? <Action variant="secondary" label="Удалить копию с устройства" onPress={() => void remove()} /> : null}
         </>
       )}
-      <Muted>Не закрывайте этот раздел во время загрузки. При остановке или ошибке прежняя копия остаётся доступной.</Muted>
+      {heldElsewhere ? null : (
+        <Muted>Не закрывайте этот раздел во время загрузки. При остановке или ошибке прежняя копия остаётся доступной.</Muted>
+      )}
     </Panel>
   );
 }
