@@ -8,7 +8,7 @@
 // worker against the full-speed browser. Needs root and the cgroup v1 cpu controller or cgroup v2.
 // Build first: npm run build:web
 // Run: npx tsx bench/webCatalog.ts [products=100000] [download runs=1]
-import { chmodSync, existsSync, mkdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CONTROL_TOKEN_HEADER, createDevServer } from '../devserver';
@@ -92,7 +92,7 @@ const BARE_FETCH = `(async (auth) => {
   const phase = async (query) => {
     const rows = [];
     for (let offset = 0; offset !== null; ) {
-      const res = await fetch('/api/tsd/native/catalog?' + query.replace('OFFSET', String(offset)), { headers });
+      const res = await fetch('/api/tsd/native/catalog?' + query.replace('OFFSET', String(offset)), { headers, cache: 'no-store', credentials: 'omit' });
       const body = await res.json();
       rows.push(...body.rows);
       offset = body.nextOffset;
@@ -115,40 +115,94 @@ async function openCatalogSettings(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
 }
 
+/** CPU seconds by thread name of the browser whose command line names the profile, and its children. */
+function threadCpu(profile: string): Map<string, number> {
+  const procs = readdirSync('/proc').filter((d) => /^\d+$/.test(d));
+  const parent = new Map<string, string>();
+  let root = '';
+  for (const pid of procs) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      parent.set(pid, stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      if (!root && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(`--user-data-dir=${profile}`)) root = pid;
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  const inTree = (pid: string): boolean => {
+    for (let p: string | undefined = pid; p && p !== '0' && p !== '1'; p = parent.get(p)) if (p === root) return true;
+    return false;
+  };
+  const tick = 100; // USER_HZ
+  const out = new Map<string, number>();
+  for (const pid of procs) {
+    if (!root || !inTree(pid)) continue;
+    let tasks: string[] = [];
+    let kind = 'browser';
+    try {
+      tasks = readdirSync(`/proc/${pid}/task`);
+      kind = /--type=([\w-]+)/.exec(readFileSync(`/proc/${pid}/cmdline`, 'utf8'))?.[1] ?? 'browser';
+    } catch {
+      continue;
+    }
+    for (const tid of tasks) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/task/${tid}/stat`, 'utf8');
+        const name = `${kind} ${tid === pid ? 'main' : stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'))}`;
+        const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        const cpu = (Number(f[11]) + Number(f[12])) / tick;
+        out.set(name, (out.get(name) ?? 0) + cpu);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  }
+  return out;
+}
+
+function cpuSplit(before: Map<string, number>, after: Map<string, number>): string {
+  const rows = [...after].map(([name, t]) => [name, t - (before.get(name) ?? 0)] as const).filter(([, t]) => t >= 0.2);
+  return rows.sort((a, b) => b[1] - a[1]).map(([name, t]) => `${name} ${t.toFixed(1)} s`).join(', ');
+}
+
 /** Start of the download to the settings page showing the new copy. */
-async function appDownload(page: Page): Promise<number> {
+async function appDownload(page: Page, profile: string): Promise<{ ms: number; cpu: string }> {
   await openCatalogSettings(page);
   const button = page.getByRole('button', { name: /^(Скачать на устройство|Обновить копию на устройстве)$/ });
   await button.waitFor();
   const done = page.getByText('Последняя синхронизация:');
   const before = (await done.count()) > 0 ? await done.textContent() : null;
+  const cpu0 = threadCpu(profile);
   const t0 = Date.now();
   await button.click();
   await page.getByRole('button', { name: 'Остановить загрузку' }).waitFor();
   await page.getByRole('button', { name: 'Обновить копию на устройстве' }).waitFor({ timeout: 3_600_000 });
   const t = Date.now() - t0;
+  const cpu = cpuSplit(cpu0, threadCpu(profile));
   const after = await done.textContent();
   if (after === before) throw new Error('the download did not publish a new copy');
   await page.getByText(`${num(SIZE)} позиций`).waitFor();
-  return t;
+  return { ms: t, cpu };
 }
 
-// Enter → the first frame painted after the first result changed.
+// Enter → the first frame painted after the first result changed; gives the time and the new first result.
 const SEARCH_PROBE = `(() => {
-  window.__searchProbe = (expected) => new Promise((done) => {
+  window.__searchProbe = () => new Promise((done) => {
     const first = () => document.querySelector('[aria-label^="Открыть "]')?.getAttribute('aria-label') ?? '';
     const was = first();
     let start = 0;
     const onKey = (e) => { if (e.key === 'Enter' && !start) start = performance.now(); };
     document.addEventListener('keydown', onKey, true);
     const check = () => {
-      if (!start || first() === was || first() !== expected) return;
+      const now = first();
+      if (!start || now === was || now === '') return;
       observer.disconnect();
       document.removeEventListener('keydown', onKey, true);
-      requestAnimationFrame(() => setTimeout(() => done(performance.now() - start), 0));
+      requestAnimationFrame(() => setTimeout(() => done({ ms: performance.now() - start, first: now }), 0));
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
+    setTimeout(() => { observer.disconnect(); done({ ms: NaN, first: 'nothing new in 120 s' }); }, 120000);
   });
 })();`;
 
@@ -158,18 +212,13 @@ async function typeQuery(page: Page, query: string): Promise<void> {
   await page.getByRole('textbox').first().fill(query);
 }
 
-async function firstResult(page: Page, query: string): Promise<string> {
+/** One search: Enter → painted, and the first result painted. */
+async function searchOnce(page: Page, query: string): Promise<{ ms: number; first: string }> {
   await typeQuery(page, query);
+  const probe = page.evaluate('window.__searchProbe()') as Promise<{ ms: number; first: string }>;
+  await page.waitForTimeout(50);
   await page.keyboard.press('Enter');
-  const first = page.locator('[aria-label^="Открыть "]').first();
-  try {
-    await first.waitFor({ timeout: 20_000 });
-  } catch (err) {
-    await page.screenshot({ path: join(tempDir('catalog-search'), 'no-result.png') });
-    throw new Error(`"${query}" found nothing: ${String(err)}`);
-  }
-  await page.waitForTimeout(500);
-  return (await first.getAttribute('aria-label')) ?? '';
+  return probe;
 }
 
 async function searches(page: Page): Promise<Array<[string, number]>> {
@@ -181,18 +230,19 @@ async function searches(page: Page): Promise<Array<[string, number]>> {
     ['EAN-13 of the demo mug', DEMO_ITEMS.mug.ean13],
     ['two words "носки синий"', 'носки синий'],
   ];
+  // A first pass finds each case's first result; consecutive cases must differ in it, so that the
+  // change the probe waits for is the search's own.
   const expected: string[] = [];
-  for (const [, query] of cases) expected.push(await firstResult(page, query));
+  for (const [, query] of cases) expected.push((await searchOnce(page, query)).first);
+  expected.forEach((e, i) => {
+    if (e === expected[(i + cases.length - 1) % cases.length]) throw new Error(`two cases in a row find ${e}`);
+  });
   const times = cases.map(() => [] as number[]);
   for (let run = 0; run < SEARCH_RUNS; run++) {
     for (let i = 0; i < cases.length; i++) {
-      // The previous case's first result differs, so the change is this search's.
-      if (expected[i] === expected[(i + cases.length - 1) % cases.length]) throw new Error(`two cases in a row find ${expected[i]}`);
-      await typeQuery(page, cases[i][1]);
-      const probe = page.evaluate(`window.__searchProbe(${JSON.stringify(expected[i])})`) as Promise<number>;
-      await page.waitForTimeout(50);
-      await page.keyboard.press('Enter');
-      times[i].push(await probe);
+      const r = await searchOnce(page, cases[i][1]);
+      if (r.first !== expected[i]) throw new Error(`"${cases[i][1]}" found ${r.first}, before ${expected[i]}`);
+      times[i].push(r.ms);
     }
   }
   return cases.map(([label], i) => [label, median(times[i])]);
@@ -222,8 +272,10 @@ async function measure(label: string, executablePath: string, devUrl: string) {
     const app: number[] = [];
     for (let i = 0; i < DOWNLOADS; i++) {
       bare.push(await bareFetch(page, token));
-      app.push(await appDownload(page));
+      const run = await appDownload(page, profile);
+      app.push(run.ms);
       console.log(`  ${label}: download ${i + 1}: app ${s(app[i])}, bare fetch ${s(bare[i])} (${(app[i] / bare[i]).toFixed(2)}×)`);
+      console.log(`    browser CPU by thread during the download: ${run.cpu}`);
     }
     const found = await searches(page);
     return { loop, bare: median(bare), app: median(app), found };
