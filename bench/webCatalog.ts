@@ -101,6 +101,7 @@ const BARE_FETCH = `(async (auth) => {
   };
   const t0 = performance.now();
   await phase('action=products&offset=OFFSET&includeStock=0');
+  window.__bareProducts = performance.now() - t0;
   const stores = await phase('action=stores&offset=OFFSET');
   for (const store of stores) await phase('action=slots&offset=OFFSET&store=' + encodeURIComponent(store.id));
   return performance.now() - t0;
@@ -173,17 +174,38 @@ async function appDownload(page: Page, profile: string): Promise<{ ms: number; c
   const done = page.getByText('Последняя синхронизация:');
   const before = (await done.count()) > 0 ? await done.textContent() : null;
   const cpu0 = threadCpu(profile);
+  await page.evaluate('window.__phasesFrom()');
   const t0 = Date.now();
   await button.click();
   await page.getByRole('button', { name: 'Остановить загрузку' }).waitFor();
   await page.getByRole('button', { name: 'Обновить копию на устройстве' }).waitFor({ timeout: 3_600_000 });
   const t = Date.now() - t0;
   const cpu = cpuSplit(cpu0, threadCpu(profile));
+  const phases = (await page.evaluate('window.__phases')) as Record<string, number>;
+  // A phase of one page may go undrawn (drawings are a quarter second apart).
+  const refs = phases['Склады'] ?? phases['Ячейки'];
+  console.log(`    products until ${s(refs ?? NaN)}, then stores, cells and the search keys: ${s(t - (refs ?? NaN))}`);
   const after = await done.textContent();
   if (after === before) throw new Error('the download did not publish a new copy');
   await page.getByText(`${num(SIZE)} позиций`).waitFor();
   return { ms: t, cpu };
 }
+
+// When the progress line first names each phase; the download's tail after the last phase is the
+// building of the search keys.
+const PHASE_PROBE = `(() => {
+  window.__phases = {};
+  window.__phasesFrom = () => { window.__phases = { start: performance.now() }; };
+  new MutationObserver(() => {
+    const p = window.__phases;
+    if (!p.start) return;
+    for (const el of document.querySelectorAll('div')) {
+      const t = el.childNodes.length === 1 && el.firstChild.nodeType === 3 ? el.textContent : '';
+      const m = /^(Товары и штрихкоды|Склады|Ячейки): /.exec(t);
+      if (m && p[m[1]] === undefined) p[m[1]] = performance.now() - p.start;
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+})();`;
 
 // Enter → the first frame painted after the first result changed; gives the time and the new first result.
 const SEARCH_PROBE = `(() => {
@@ -221,6 +243,13 @@ async function searchOnce(page: Page, query: string): Promise<{ ms: number; firs
   return probe;
 }
 
+async function stuck(page: Page, query: string): Promise<never> {
+  const file = join(tempDir('catalog-search'), 'stuck.png');
+  await page.screenshot({ path: file });
+  const text = (await page.evaluate('document.body.innerText')) as string;
+  throw new Error(`"${query}": no new first result in 120 s (${file}): ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
+}
+
 async function searches(page: Page): Promise<Array<[string, number]>> {
   await page.getByRole('tab', { name: 'Остатки' }).click();
   const cases: Array<[string, string]> = [
@@ -233,7 +262,11 @@ async function searches(page: Page): Promise<Array<[string, number]>> {
   // A first pass finds each case's first result; consecutive cases must differ in it, so that the
   // change the probe waits for is the search's own.
   const expected: string[] = [];
-  for (const [, query] of cases) expected.push((await searchOnce(page, query)).first);
+  for (const [, query] of cases) {
+    const r = await searchOnce(page, query);
+    if (Number.isNaN(r.ms)) await stuck(page, query);
+    expected.push(r.first);
+  }
   expected.forEach((e, i) => {
     if (e === expected[(i + cases.length - 1) % cases.length]) throw new Error(`two cases in a row find ${e}`);
   });
@@ -241,6 +274,7 @@ async function searches(page: Page): Promise<Array<[string, number]>> {
   for (let run = 0; run < SEARCH_RUNS; run++) {
     for (let i = 0; i < cases.length; i++) {
       const r = await searchOnce(page, cases[i][1]);
+      if (Number.isNaN(r.ms)) await stuck(page, cases[i][1]);
       if (r.first !== expected[i]) throw new Error(`"${cases[i][1]}" found ${r.first}, before ${expected[i]}`);
       times[i].push(r.ms);
     }
@@ -259,6 +293,7 @@ async function measure(label: string, executablePath: string, devUrl: string) {
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.addInitScript(SEARCH_PROBE);
+    await page.addInitScript(PHASE_PROBE);
     let token = '';
     page.on('request', (r) => {
       const auth = r.headers().authorization;
@@ -275,9 +310,11 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       const run = await appDownload(page, profile);
       app.push(run.ms);
       console.log(`  ${label}: download ${i + 1}: app ${s(app[i])}, bare fetch ${s(bare[i])} (${(app[i] / bare[i]).toFixed(2)}×)`);
+      console.log(`    bare fetch: products ${s(Number(await page.evaluate('window.__bareProducts')))}`);
       console.log(`    browser CPU by thread during the download: ${run.cpu}`);
     }
-    const found = await searches(page);
+    // BENCH_SEARCHES=0: the download alone.
+    const found = process.env.BENCH_SEARCHES === '0' ? [] : await searches(page);
     return { loop, bare: median(bare), app: median(app), found };
   } finally {
     await context.close();
