@@ -5,7 +5,7 @@ import { join, posix, relative } from 'node:path';
 // share an idea that belongs to one of them.
 
 const root = join(__dirname, '..');
-const SKIP = new Set(['node_modules', 'dist', '.git', '.expo', 'artifacts']);
+const SKIP = new Set(['node_modules', 'dist', '.git', '.expo', 'artifacts', '.tmp']);
 const SOURCE = /\.(tsx?|mjs)$/;
 const ENDINGS = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.mjs', '/index.ts', '/index.tsx'];
 const IMPORT = /(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"](\.\.?\/[^'"]*)['"]|(?:require|import|jest\.mock|jest\.requireActual)\(\s*['"](\.\.?\/[^'"]*)['"]/g;
