@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { appForeground, type ForegroundSource } from '../../platform/appState';
 import { confirmDialog as platformConfirm } from '../../platform/dialogs';
 import type { ConfirmOptions } from '../../platform/dialogs.types';
@@ -60,6 +60,12 @@ const WAKE_TAG = 'device-catalog-download';
  * once, later ones at most this often, the latest one each time.
  */
 export const PROGRESS_DRAW_MS = 250;
+/**
+ * The spinner turns a step with each drawing of the progress instead of running an animation of its
+ * own: on a slow device the frames of an animation took a tenth of the download's processor time, and
+ * a spinner that stops says that nothing arrives.
+ */
+const SPINNER_STEPS = 8;
 
 const PHASES: Record<CatalogSyncProgress['phase'], string> = {
   products: 'Товары и штрихкоды',
@@ -80,6 +86,8 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
 
   const [snapshot, setSnapshot] = useState<CatalogSnapshot | null>(null);
   const [progress, setProgress] = useState<CatalogSyncProgress | null>(null);
+  // The spinner's turn, one step per drawing of the progress.
+  const [turn, setTurn] = useState(0);
   const [busy, setBusy] = useState(false);
   const [stopping, setStopping] = useState(false);
   const [message, setMessage] = useState('');
@@ -111,6 +119,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     progressTimer.current = null;
     if (!held || !shownFor(startKey)) return;
     setProgress(held);
+    setTurn((t) => (t + 1) % SPINNER_STEPS);
     progressTimer.current = timers.set(() => drawHeldProgress(startKey), PROGRESS_DRAW_MS);
   };
   const shownFor = (k: string) => shownKey.current === k;
@@ -254,7 +263,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       {progress ? (
         <>
           <View style={styles.progress}>
-            <ActivityIndicator color={colors.primary} />
+            <View style={[styles.spinner, { transform: [{ rotate: `${(turn * 360) / SPINNER_STEPS}deg` }] }]} accessibilityElementsHidden importantForAccessibility="no" />
             <Body>{`${PHASES[progress.phase]}: ${formatNumber(progress.loaded)} / ${formatNumber(progress.total)}`}</Body>
           </View>
           <View
@@ -287,6 +296,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
 const styles = StyleSheet.create({
   panel: { gap: spacing.sm },
   progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  spinner: { width: 20, height: 20, borderRadius: 10, borderWidth: 3, borderColor: colors.surfaceMuted, borderTopColor: colors.primary },
   track: { height: 6, borderRadius: 3, backgroundColor: colors.surfaceMuted, overflow: 'hidden' },
   bar: { height: 6, backgroundColor: colors.primary },
 });
