@@ -209,7 +209,7 @@ const PHASE_PROBE = `(() => {
 
 // Enter → the first frame painted after the first result changed; gives the time and the new first result.
 const SEARCH_PROBE = `(() => {
-  window.__searchProbe = () => new Promise((done) => {
+  window.__searchProbe = () => { window.__searchDone = new Promise((done) => {
     const first = () => document.querySelector('[aria-label^="Открыть "]')?.getAttribute('aria-label') ?? '';
     const was = first();
     let start = 0;
@@ -225,7 +225,7 @@ const SEARCH_PROBE = `(() => {
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
     setTimeout(() => { observer.disconnect(); done({ ms: NaN, first: 'nothing new in 120 s' }); }, 120000);
-  });
+  }); };
 })();`;
 
 /** The search field in the case's mode: a code is searched as a barcode. */
@@ -237,10 +237,10 @@ async function typeQuery(page: Page, query: string): Promise<void> {
 /** One search: Enter → painted, and the first result painted. */
 async function searchOnce(page: Page, query: string): Promise<{ ms: number; first: string }> {
   await typeQuery(page, query);
-  const probe = page.evaluate('window.__searchProbe()') as Promise<{ ms: number; first: string }>;
-  await page.waitForTimeout(50);
+  // Set up before the key, which a slow page may otherwise handle first.
+  await page.evaluate('window.__searchProbe()');
   await page.keyboard.press('Enter');
-  return probe;
+  return page.evaluate('window.__searchDone') as Promise<{ ms: number; first: string }>;
 }
 
 async function stuck(page: Page, query: string): Promise<never> {
