@@ -16,7 +16,6 @@ export const { deviceCatalog, syncDeviceCatalog, clearDeviceCatalog } = createDe
 });
 
 export { catalogScopeKey, CatalogSyncCancelled } from './catalogSync';
-export { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
 export type { CatalogScope, CatalogSyncControl, CatalogSyncProgress } from './catalogSync';
 
 /** The stock section's view of the copy: null wherever the scope has no published copy. */
