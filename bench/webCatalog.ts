@@ -181,6 +181,7 @@ async function appDownload(page: Page, profile: string): Promise<{ ms: number; c
   await page.getByRole('button', { name: 'Обновить копию на устройстве' }).waitFor({ timeout: 3_600_000 });
   const t = Date.now() - t0;
   const cpu = cpuSplit(cpu0, threadCpu(profile));
+  await page.evaluate('window.__phasesStop()');
   const phases = (await page.evaluate('window.__phases')) as Record<string, number>;
   // A phase of one page may go undrawn (drawings are a quarter second apart).
   const refs = phases['Склады'] ?? phases['Ячейки'];
@@ -195,16 +196,23 @@ async function appDownload(page: Page, profile: string): Promise<{ ms: number; c
 // building of the search keys.
 const PHASE_PROBE = `(() => {
   window.__phases = {};
-  window.__phasesFrom = () => { window.__phases = { start: performance.now() }; };
-  new MutationObserver(() => {
+  let observer = null;
+  const seen = (text) => {
     const p = window.__phases;
-    if (!p.start) return;
-    for (const el of document.querySelectorAll('div')) {
-      const t = el.childNodes.length === 1 && el.firstChild.nodeType === 3 ? el.textContent : '';
-      const m = /^(Товары и штрихкоды|Склады|Ячейки): /.exec(t);
-      if (m && p[m[1]] === undefined) p[m[1]] = performance.now() - p.start;
-    }
-  }).observe(document, { childList: true, subtree: true, characterData: true });
+    for (const m of text.matchAll(/(Товары и штрихкоды|Склады|Ячейки): /g)) if (p[m[1]] === undefined) p[m[1]] = performance.now() - p.start;
+  };
+  // Only the changed nodes are read, and only while the download runs.
+  window.__phasesFrom = () => {
+    window.__phases = { start: performance.now() };
+    observer = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type === 'characterData') seen(r.target.data ?? '');
+        else for (const n of r.addedNodes) seen(n.textContent ?? '');
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  };
+  window.__phasesStop = () => observer?.disconnect();
 })();`;
 
 // Enter → the first frame painted after the first result changed; gives the time and the new first result.
