@@ -25,6 +25,17 @@ export interface SqlHandle {
   batch(steps: readonly SqlStep[]): Promise<number[]>;
 }
 
+/**
+ * The file is open in another tab of this browser, which holds it as long as it lives: this one does
+ * not open it, and may try again later.
+ */
+export class SqlFileHeldElsewhere extends Error {
+  constructor() {
+    super('Копия каталога открыта в другой вкладке этого браузера. Эта вкладка ищет товары на сервере, пока та вкладка не закрыта.');
+    this.name = 'SqlFileHeldElsewhere';
+  }
+}
+
 /** Where the file lives: on disk, or in memory only (gone with the page or process). */
 export type SqlStorage = 'file' | 'memory';
 

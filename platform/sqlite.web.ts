@@ -1,5 +1,5 @@
 import { serialConnection } from './serialConnection';
-import type { SqlConnection, SqlRow, SqlStep, SqlValue } from './sqlConnection';
+import { SqlFileHeldElsewhere, type SqlConnection, type SqlRow, type SqlStep, type SqlValue } from './sqlConnection';
 import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';
 
 // The official SQLite wasm build (expo-sqlite's web build has no FTS5), in a dedicated worker so that
@@ -17,10 +17,42 @@ function assetUrl(asset: unknown): string {
   return a?.uri ?? a?.default ?? '';
 }
 
+// The file's sync access handles belong to one tab at a time. Each tab that opens it holds a lock of
+// the file's name for as long as it lives, so another tab learns that the file is taken without trying
+// the handles (which fails with errors in the console and leaves an empty copy in memory).
+/** A reloaded page's previous document may still be letting go of the file: the first try waits. */
+const FIRST_TRY_WAIT_MS = 1000;
+let triedBefore = false;
+
+type FileHold = { release(): void };
+
+/** The file's lock, null when another tab holds it, or 'no locks' where the browser has none. */
+function holdFile(name: string): Promise<FileHold | null | 'no locks'> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve('no locks');
+  const signal = triedBefore ? undefined : AbortSignal.timeout(FIRST_TRY_WAIT_MS);
+  triedBefore = true;
+  return new Promise((resolve) => {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    locks
+      .request(`kestrovan-sqlite-file:${name}`, signal ? { signal } : { ifAvailable: true }, async (lock) => {
+        resolve(lock ? { release } : null);
+        if (lock) await released;
+      })
+      .catch(() => resolve(signal?.aborted ? null : 'no locks'));
+  });
+}
+
 type Pending = { resolve(value: unknown): void; reject(err: Error): void };
 type Request = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
 
 export async function openSqlDatabase(name: string): Promise<SqlConnection & { memoryBytes(): Promise<number> }> {
+  const hold = await holdFile(name);
+  if (hold === null) throw new SqlFileHeldElsewhere();
+  const release = () => {
+    if (hold !== 'no locks') hold.release();
+  };
   const worker = new Worker(new URL('./sqlite.worker', import.meta.url));
   const pending = new Map<number, Pending>();
   let nextId = 1;
@@ -55,8 +87,11 @@ export async function openSqlDatabase(name: string): Promise<SqlConnection & { m
     opened = await call<SqlWorkerOpened>({ op: 'open', name, wasmUrl: new URL(assetUrl(wasmAsset), location.href).href });
   } catch (err) {
     worker.terminate();
+    release();
     throw err;
   }
+  // A copy in memory holds no file.
+  if (opened.storage === 'memory') release();
   const conn = serialConnection(
     {
       run: (sql: string, params: readonly SqlValue[]) => call<number>({ op: 'run', sql, params }),

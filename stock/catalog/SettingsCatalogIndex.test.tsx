@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
 import { ManualTimers } from '../../platform/testing/manualTimers';
 import { flush } from '../../scanner/testing/fakes';
 import { fakeForeground, fakeSession, harness } from '../../tasks/testing/harness';
@@ -8,7 +9,7 @@ import { openNodeCatalogConnection } from './nodeEngine';
 import { INDEX_PAUSED_WAIT_MS } from './ServerCatalogIndex';
 import type { CatalogIndexStatus } from '../../web/lib/tsd/catalogIndex';
 import { SettingsCatalogIndex } from './SettingsCatalogIndex';
-import { IN_MEMORY_TEXT } from './SettingsDeviceCatalog';
+import { IN_MEMORY_TEXT, PROGRESS_DRAW_MS } from './SettingsDeviceCatalog';
 import { catalogPageSource, sampleProducts } from './testing/pageSource';
 
 jest.mock('../../platform/keepAwake', () => ({ keepScreenOn: jest.fn(async () => undefined), releaseScreen: jest.fn() }));
@@ -96,6 +97,25 @@ describe('device copy panel', () => {
     expect((await m.catalog.deviceCatalog()).storage).toBe('memory');
   });
 
+  it('with the copy held by another tab says so, offers no download and reports no error', async () => {
+    const h = harness({ session: fakeSession(employee), foreground: fakeForeground() });
+    const catalog = { deviceCatalog: jest.fn(async () => Promise.reject(new SqlFileHeldElsewhere())), syncDeviceCatalog: jest.fn(), clearDeviceCatalog: jest.fn() };
+    render(
+      <h.Wrapper>
+        <SettingsCatalogIndex deps={{ catalog }} />
+      </h.Wrapper>,
+    );
+    await act(flush);
+    expect(screen.getByText(new SqlFileHeldElsewhere().message)).toBeTruthy();
+    expect(new SqlFileHeldElsewhere().message).toBe(
+      'Копия каталога открыта в другой вкладке этого браузера. Эта вкладка ищет товары на сервере, пока та вкладка не закрыта.',
+    );
+    expect(screen.queryByText('На этом устройстве нет скачанного каталога текущего сотрудника.')).toBeNull();
+    expect(screen.queryByText(IN_MEMORY_TEXT)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Скачать на устройство' })).toBeNull();
+    expect(catalog.syncDeviceCatalog).not.toHaveBeenCalled();
+  });
+
   it('without an employee offers no download and shows no copy', async () => {
     mount({ signedIn: false });
     await act(flush);
@@ -121,6 +141,27 @@ describe('device copy panel', () => {
     expect(m.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Удалить каталог?', confirmText: 'Удалить', destructive: true }));
     expect(screen.getByRole('button', { name: 'Скачать на устройство' })).toBeTruthy();
     expect(await (await m.catalog.deviceCatalog()).snapshot(catalogScopeKey(SCOPE))).toBeNull();
+  });
+
+  it('draws the first progress report at once and then the latest one at most every quarter second', async () => {
+    const m = mount();
+    await act(flush);
+    pressed('Скачать на устройство');
+    await m.release(1);
+    expect(screen.getByText('Товары и штрихкоды: 50 / 1\u00a0234')).toBeTruthy();
+    await m.release(3);
+    // Three more pages stored, none drawn yet.
+    expect(screen.getByText('Товары и штрихкоды: 50 / 1\u00a0234')).toBeTruthy();
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    expect(screen.getByText('Товары и штрихкоды: 200 / 1\u00a0234')).toBeTruthy();
+    // Nothing new: the next tick draws nothing and stops; the next report is drawn at once.
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    await m.release(1);
+    expect(screen.getByText('Товары и штрихкоды: 250 / 1\u00a0234')).toBeTruthy();
+    await m.ungate();
+    expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
+    expect(screen.queryByText(/^Товары и штрихкоды:/)).toBeNull();
   });
 
   it.each([

@@ -1,9 +1,11 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { appForeground, type ForegroundSource } from '../../platform/appState';
 import { confirmDialog as platformConfirm } from '../../platform/dialogs';
 import type { ConfirmOptions } from '../../platform/dialogs.types';
 import { keepScreenOn, releaseScreen } from '../../platform/keepAwake';
+import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
+import { systemTimers, type Timers } from '../../platform/timers';
 import { errorText } from '../../server/errors';
 import { useSession } from '../../server/session';
 import { formatDateTime, formatNumber } from '../../tools/core/format';
@@ -19,6 +21,7 @@ export interface SettingsDeviceCatalogDeps {
   confirm?: (options: ConfirmOptions) => Promise<boolean>;
   /** What a download stopped by leaving the page said, kept for the page's next opening. */
   stopNotes?: Map<string, string>;
+  timers?: Timers;
 }
 
 /** Why a running download was asked to stop. */
@@ -51,6 +54,18 @@ export const IN_MEMORY_TEXT =
 
 const appCatalog: DeviceCatalogFacade = { deviceCatalog, syncDeviceCatalog, clearDeviceCatalog };
 const WAKE_TAG = 'device-catalog-download';
+/**
+ * A download reports every page of 50 rows, hundreds a second on a fast link; each drawing costs the
+ * page and the compositor more than the page's own work on a slow device. The first report is drawn at
+ * once, later ones at most this often, the latest one each time.
+ */
+export const PROGRESS_DRAW_MS = 250;
+/**
+ * The spinner turns a step with each drawing of the progress instead of running an animation of its
+ * own: on a slow device the frames of an animation took a tenth of the download's processor time, and
+ * a spinner that stops says that nothing arrives.
+ */
+const SPINNER_STEPS = 8;
 
 const PHASES: Record<CatalogSyncProgress['phase'], string> = {
   products: 'Товары и штрихкоды',
@@ -64,16 +79,21 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const foreground = deps.foreground ?? appForeground;
   const confirm = deps.confirm ?? platformConfirm;
   const stopNotes = deps.stopNotes ?? appStopNotes;
+  const timers = deps.timers ?? systemTimers;
   const { employee, serverUrl } = useSession();
   const scope: CatalogScope | null = employee ? { server: serverUrl, accountId: employee.accountId, employeeId: employee.id } : null;
   const key = scope ? catalogScopeKey(scope) : '';
 
   const [snapshot, setSnapshot] = useState<CatalogSnapshot | null>(null);
   const [progress, setProgress] = useState<CatalogSyncProgress | null>(null);
+  // The spinner's turn, one step per drawing of the progress.
+  const [turn, setTurn] = useState(0);
   const [busy, setBusy] = useState(false);
   const [stopping, setStopping] = useState(false);
   const [message, setMessage] = useState('');
   const [inMemory, setInMemory] = useState(false);
+  // What another tab of this browser, which holds the copy, leaves this one to say.
+  const [heldElsewhere, setHeldElsewhere] = useState('');
   useUpdateBlocker('catalog', busy);
 
   // The key the panel is shown for; null once closed.
@@ -84,12 +104,31 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   snapshotRef.current = snapshot;
   const controller = useRef<AbortController | null>(null);
   const busyRef = useRef(false);
+  // The progress report waiting for its drawing, and the timer that draws it.
+  const heldProgress = useRef<CatalogSyncProgress | null>(null);
+  const progressTimer = useRef<unknown>(null);
+  const dropHeldProgress = () => {
+    if (progressTimer.current !== null) timers.clear(progressTimer.current);
+    progressTimer.current = null;
+    heldProgress.current = null;
+  };
+  // Draws the held report now and the next one a while later.
+  const drawHeldProgress = (startKey: string) => {
+    const held = heldProgress.current;
+    heldProgress.current = null;
+    progressTimer.current = null;
+    if (!held || !shownFor(startKey)) return;
+    setProgress(held);
+    setTurn((t) => (t + 1) % SPINNER_STEPS);
+    progressTimer.current = timers.set(() => drawHeldProgress(startKey), PROGRESS_DRAW_MS);
+  };
   const shownFor = (k: string) => shownKey.current === k;
 
   useEffect(() => {
     shownKey.current = key;
     stop.current = false;
     setSnapshot(null);
+    setHeldElsewhere('');
     // A download that the last closing of the page stopped says so once.
     setMessage(stopNotes.get(key) ?? '');
     stopNotes.delete(key);
@@ -105,7 +144,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
             if (shownFor(key)) setSnapshot(s);
           },
           (err: unknown) => {
-            if (shownFor(key)) setMessage(errorText(err, 'Копия каталога недоступна'));
+            if (!shownFor(key)) return;
+            if (err instanceof SqlFileHeldElsewhere) setHeldElsewhere(err.message);
+            else setMessage(errorText(err, 'Копия каталога недоступна'));
           },
         );
     }
@@ -118,6 +159,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     });
     return () => {
       shownKey.current = null;
+      dropHeldProgress();
       if (busyRef.current) stopReason.current ??= 'closed';
       stop.current = true;
       controller.current?.abort();
@@ -145,7 +187,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
         signal: ctl.signal,
         cancelled: () => stop.current || !shownFor(startKey),
         progress: (report) => {
-          if (shownFor(startKey)) setProgress(report);
+          if (!shownFor(startKey)) return;
+          heldProgress.current = report;
+          if (progressTimer.current === null) drawHeldProgress(startKey);
         },
       });
       if (shownFor(startKey)) setSnapshot(done);
@@ -157,6 +201,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       releaseScreen(WAKE_TAG);
       if (controller.current === ctl) controller.current = null;
       busyRef.current = false;
+      dropHeldProgress();
       if (shownFor(startKey)) {
         setBusy(false);
         setStopping(false);
@@ -205,7 +250,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
         Скачайте товары и штрихкоды для быстрого поиска. Остатки не сохраняются: после выбора товара они запрашиваются с сервера.
         Названия складов и ячеек доступны в каталоге.
       </Muted>
-      {snapshot ? (
+      {heldElsewhere ? (
+        <Notice message={heldElsewhere} />
+      ) : snapshot ? (
         <>
           <Body>{`${formatNumber(snapshot.products)} позиций`}</Body>
           <Muted>{`Последняя синхронизация: ${formatDateTime(snapshot.completedAt)}`}</Muted>
@@ -216,7 +263,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       {progress ? (
         <>
           <View style={styles.progress}>
-            <ActivityIndicator color={colors.primary} />
+            <View style={[styles.spinner, { transform: [{ rotate: `${(turn * 360) / SPINNER_STEPS}deg` }] }]} accessibilityElementsHidden importantForAccessibility="no" />
             <Body>{`${PHASES[progress.phase]}: ${formatNumber(progress.loaded)} / ${formatNumber(progress.total)}`}</Body>
           </View>
           <View
@@ -231,7 +278,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       ) : null}
       {inMemory ? <Notice message={IN_MEMORY_TEXT} /> : null}
       {message ? <Notice error message={message} /> : null}
-      {busy ? (
+      {heldElsewhere ? null : busy ? (
         <Action variant="secondary" label={stopping ? 'Останавливаем…' : 'Остановить загрузку'} disabled={stopping} onPress={requestStop} />
       ) : (
         <>
@@ -239,7 +286,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
           {snapshot ? <Action variant="secondary" label="Удалить копию с устройства" onPress={() => void remove()} /> : null}
         </>
       )}
-      <Muted>Не закрывайте этот раздел во время загрузки. При остановке или ошибке прежняя копия остаётся доступной.</Muted>
+      {heldElsewhere ? null : (
+        <Muted>Не закрывайте этот раздел во время загрузки. При остановке или ошибке прежняя копия остаётся доступной.</Muted>
+      )}
     </Panel>
   );
 }
@@ -247,6 +296,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
 const styles = StyleSheet.create({
   panel: { gap: spacing.sm },
   progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  spinner: { width: 20, height: 20, borderRadius: 10, borderWidth: 3, borderColor: colors.surfaceMuted, borderTopColor: colors.primary },
   track: { height: 6, borderRadius: 3, backgroundColor: colors.surfaceMuted, overflow: 'hidden' },
   bar: { height: 6, backgroundColor: colors.primary },
 });

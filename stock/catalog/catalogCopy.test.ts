@@ -1,3 +1,4 @@
+import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
 import { createProductSearch } from '../productSearch';
 import { catalogScopeKey, createDeviceCatalog } from './catalogSync';
 import { catalogCopyOf } from './deviceCatalog';
@@ -30,6 +31,29 @@ describe('stock search over the device copy', () => {
     for (const other of [catalogScopeKey({ ...SCOPE, employeeId: 'emp2' }), '']) {
       expect((await ask(other, 'кружка')).rows.map((r) => r.id)).toEqual(['srv']);
     }
+    expect(read).toHaveBeenCalledTimes(2);
+  });
+
+  it('a copy that another tab holds is searched on the server, and the copy answers once that tab lets go', async () => {
+    const conn = openNodeCatalogConnection();
+    let heldElsewhere = false;
+    const facade = createDeviceCatalog({
+      open: async () => conn,
+      readPage: catalogPageSource(SCOPE, { products: [{ id: 'm', name: 'Кружка' }], stores: [{ id: 's', name: 'Склад' }], slots: {} }).read,
+      uuid: () => 'g',
+    });
+    await facade.syncDeviceCatalog(SCOPE, { cancelled: () => false });
+    const read = jest.fn(async (action: string) => (action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера' }] } : [{ id: 'srv-s', name: 'Склад сервера' }]));
+    // A fresh facade: this tab has not opened the file yet.
+    const tab = createDeviceCatalog({ open: async () => (heldElsewhere ? Promise.reject(new SqlFileHeldElsewhere()) : conn), readPage: async () => null, uuid: () => 'g2' });
+    const search = createProductSearch(read, catalogCopyOf(tab.deviceCatalog));
+    const key = catalogScopeKey(SCOPE);
+    heldElsewhere = true;
+    expect(await search.openScope(key)).toEqual({ published: false, stores: null });
+    expect((await search.search({ scopeKey: key, query: 'кружка', barcode: false, tab: 'all', offset: 0 })).rows.map((r) => r.id)).toEqual(['srv']);
+    expect(await search.stores(key)).toEqual([{ id: 'srv-s', name: 'Склад сервера' }]);
+    heldElsewhere = false;
+    expect((await search.search({ scopeKey: key, query: 'кружка', barcode: false, tab: 'all', offset: 0 })).rows.map((r) => r.id)).toEqual(['m']);
     expect(read).toHaveBeenCalledTimes(2);
   });
 });

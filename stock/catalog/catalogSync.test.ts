@@ -1,5 +1,5 @@
 import { CatalogDatabase } from './catalogDatabase';
-import { CATALOG_CANCELLED_TEXT, catalogScopeKey, createDeviceCatalog, validatePage, type CatalogScope, type CatalogSyncProgress } from './catalogSync';
+import { CATALOG_CANCELLED_TEXT, CATALOG_WRITE_ROWS, catalogScopeKey, createDeviceCatalog, validatePage, type CatalogScope, type CatalogSyncProgress } from './catalogSync';
 import { openNodeCatalogConnection } from './nodeEngine';
 import { catalogPageSource, sampleProducts, type CatalogSourceData } from './testing/pageSource';
 
@@ -175,6 +175,108 @@ describe('syncDeviceCatalog', () => {
     let asked = 0;
     const snapshot = await facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => ++asked > checks }));
     expect(snapshot?.generation).toBe('gen-2');
+  });
+
+  it('asks for the next page at the offset the page gives while it stores this one, never two pages ahead', async () => {
+    const source = catalogPageSource(SCOPE, DATA);
+    const events: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const { facade } = setup(async (path) => {
+      events.push(`ask ${new URLSearchParams(path.split('?')[1]).get('offset')} ${path.match(/action=(\w+)/)?.[1]}`);
+      most = Math.max(most, ++inFlight);
+      await new Promise((r) => setTimeout(r, 1));
+      inFlight--;
+      return source.read(path);
+    });
+    await facade.syncDeviceCatalog(SCOPE, control({ progress: (r) => events.push(`stored ${r.loaded} ${r.phase}`) }));
+    expect(events).toEqual([
+      'ask 0 products',
+      'ask 50 products',
+      'stored 50 products',
+      'ask 100 products',
+      'stored 100 products',
+      'stored 120 products',
+      'ask 0 stores',
+      'stored 2 stores',
+      'ask 0 slots',
+      'stored 2 slots',
+      'ask 0 slots',
+      'stored 0 slots',
+    ]);
+    expect(most).toBe(1);
+  });
+
+  it('a failure of the page asked ahead ends the download in its turn and keeps the previous copy', async () => {
+    const source = catalogPageSource(SCOPE, DATA);
+    let second = false;
+    const { conn, facade } = setup(async (path) => {
+      if (second && path.includes('offset=100')) throw new Error('Нет связи с сервером');
+      return source.read(path);
+    });
+    await facade.syncDeviceCatalog(SCOPE, control());
+    second = true;
+    const reports: number[] = [];
+    await expect(facade.syncDeviceCatalog(SCOPE, control({ progress: (r) => reports.push(r.loaded) }))).rejects.toThrow('Нет связи с сервером');
+    expect(reports).toEqual([50, 100]);
+    await previousStays(conn, facade);
+  });
+
+  describe('writes of many pages', () => {
+    const BIG: CatalogSourceData = { ...DATA, products: sampleProducts(3 * CATALOG_WRITE_ROWS + 500) };
+    // The first write after `hold()` waits until `let go`; the pages asked meanwhile are counted.
+    function heldWrites(fault?: (path: string) => boolean) {
+      const conn = openNodeCatalogConnection();
+      let holding = false;
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const slow = Object.create(conn) as typeof conn;
+      slow.exclusive = async (work) => {
+        if (holding) {
+          holding = false;
+          await held;
+        }
+        return conn.exclusive(work);
+      };
+      const source = catalogPageSource(SCOPE, BIG);
+      let asked = -1;
+      const { facade } = setup(async (path) => {
+        if (fault?.(path)) throw new Error('Нет связи с сервером');
+        if (path.includes('products')) asked = Math.max(asked, Number(new URLSearchParams(path.split('?')[1]).get('offset')));
+        return source.read(path);
+      }, slow);
+      const hold = () => {
+        holding = true;
+        asked = -1;
+      };
+      return { conn, facade, hold, release, asked: () => asked };
+    }
+
+    it('reading goes on while a write runs and one more waits, and no further', async () => {
+      const w = heldWrites();
+      await w.facade.syncDeviceCatalog(SCOPE, control());
+      w.hold();
+      const done = w.facade.syncDeviceCatalog(SCOPE, control());
+      for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+      // The first write is held; the second waits behind it; the third waits for the first.
+      expect(w.asked()).toBe(3 * CATALOG_WRITE_ROWS);
+      w.release();
+      await expect(done).resolves.toMatchObject({ generation: 'gen-2', products: BIG.products.length });
+    });
+
+    it('a failed page while writes wait lets them finish first, so nothing of the new generation stays', async () => {
+      let failing = false;
+      const w = heldWrites((path) => failing && path.includes(`offset=${2 * CATALOG_WRITE_ROWS + 100}&`));
+      await w.facade.syncDeviceCatalog(SCOPE, control());
+      failing = true;
+      w.hold();
+      const done = w.facade.syncDeviceCatalog(SCOPE, control());
+      for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+      w.release();
+      await expect(done).rejects.toThrow('Нет связи с сервером');
+      expect(await allRowsOf(w.conn, 'gen-2')).toBe(0);
+      expect((await (await w.facade.deviceCatalog()).snapshot(KEY))?.generation).toBe('gen-1');
+    });
   });
 
   it('refuses a second download of the same scope at once, and allows one after it ends', async () => {

@@ -22,6 +22,8 @@ export const CATALOG_PAGE_TIMEOUT_MS = 90000;
  * and made the encoding of one write a long task on a slow device.
  */
 export const CATALOG_WRITE_ROWS = 2000;
+/** Writes handed to the database and not yet done, at most: the running one and one behind it. */
+export const CATALOG_WRITES_AHEAD = 2;
 
 export interface CatalogScope {
   server: string;
@@ -130,43 +132,63 @@ export async function downloadCatalog(
     let total: number | null = null;
     let waiting: CatalogPage[] = [];
     const encoder = new ProductEncoder();
-    // One write may run while the next pages are read and encoded: on the web the database works in
-    // its own thread, and on a device the network is the slower side.
-    let writing: Promise<void> | null = null;
+    // Writes run while the next pages are read and encoded: on the web the database works in its own
+    // thread, and on a device the network is the slower side. One more may wait behind the running one,
+    // so that a write that takes a little longer than reading its pages does not hold up the reading.
+    const writes: Array<Promise<void>> = [];
     const settleWriting = async () => {
-      const w = writing;
-      writing = null;
-      if (w) await w;
+      while (writes.length > 0) await writes.shift();
     };
     const storeWaiting = async () => {
       const pages = waiting;
       waiting = [];
       if (pages.length === 0) return;
       const prepared = phase === 'products' ? encoder.take() : null;
-      await settleWriting();
-      writing = write(async (tx) => {
-        if (prepared) await tx.writeProducts(key, generation, prepared);
-        else for (const page of pages) await tx.reference(key, generation, phase as CatalogRefKind, store ?? '', page.rows);
-      });
-      // Seen at the next write or at the phase's end.
-      writing.catch(() => undefined);
+      while (writes.length >= CATALOG_WRITES_AHEAD) await writes.shift();
+      // In order, and none after a failed one.
+      const before = writes[writes.length - 1] ?? Promise.resolve();
+      const next = before.then(() =>
+        write(async (tx) => {
+          if (prepared) await tx.writeProducts(key, generation, prepared);
+          else for (const page of pages) await tx.reference(key, generation, phase as CatalogRefKind, store ?? '', page.rows);
+        }),
+      );
+      // Seen when it is awaited in its turn or at the phase's end.
+      next.catch(() => undefined);
+      writes.push(next);
     };
-    for (;;) {
+    // The next page is asked for as soon as this one passes the page rules, at the offset they fix, so
+    // the request travels while this page is encoded, stored and drawn. One page ahead at most.
+    const request = (offset: number) => {
       stopIfCancelled();
-      const page = await readPage(catalogPagePath(phase, loaded, store), control.signal);
-      stopIfCancelled();
-      validatePage(page, scope, loaded, total);
-      if (phase === 'products') encoder.add(page.rows, page.observedAt);
-      total = page.total;
-      waiting.push(page);
-      if (page.nextOffset === null || waiting.reduce((n, p) => n + p.rows.length, 0) >= CATALOG_WRITE_ROWS) await storeWaiting();
-      loaded += page.rows.length;
-      control.progress?.(phase === 'slots' ? { phase, loaded, total, store } : { phase, loaded, total });
-      if (phase === 'stores') kept.push(...page.rows);
-      if (page.nextOffset === null) {
-        await settleWriting();
-        return { rows: kept, total };
+      const reading = readPage(catalogPagePath(phase, offset, store), control.signal);
+      // Awaited in its turn; a download that ends first never reads it.
+      reading.catch(() => undefined);
+      return reading;
+    };
+    let ahead = request(0);
+    try {
+      for (;;) {
+        const page = await ahead;
+        stopIfCancelled();
+        validatePage(page, scope, loaded, total);
+        if (page.nextOffset !== null) ahead = request(page.nextOffset);
+        if (phase === 'products') encoder.add(page.rows, page.observedAt);
+        total = page.total;
+        waiting.push(page);
+        if (page.nextOffset === null || waiting.reduce((n, p) => n + p.rows.length, 0) >= CATALOG_WRITE_ROWS) await storeWaiting();
+        loaded += page.rows.length;
+        control.progress?.(phase === 'slots' ? { phase, loaded, total, store } : { phase, loaded, total });
+        if (phase === 'stores') kept.push(...page.rows);
+        if (page.nextOffset === null) {
+          await settleWriting();
+          return { rows: kept, total };
+        }
       }
+    } catch (err) {
+      // The writes handed over go first: none may land after the removal of what was stored.
+      await Promise.allSettled(writes);
+      throw err;
     }
   };
 

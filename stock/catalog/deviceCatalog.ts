@@ -1,4 +1,5 @@
 import { randomUUID } from '../../platform/crypto';
+import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
 import { openSqlDatabase } from '../../platform/sqlite';
 import { readPath } from '../../server/api';
 import type { AssortmentItem, CatalogCopy } from '../types';
@@ -18,15 +19,27 @@ export type { CatalogScope, CatalogSyncControl, CatalogSyncProgress } from './ca
 
 /** The stock section's view of the copy: null wherever the scope has no published copy. */
 export function catalogCopyOf(open: typeof deviceCatalog): CatalogCopy {
+  // A copy that another tab of this browser holds is none for this tab, until that tab is closed.
+  const reachable = async () => {
+    try {
+      return await open();
+    } catch (err) {
+      if (err instanceof SqlFileHeldElsewhere) return null;
+      throw err;
+    }
+  };
   return {
     async search(request) {
       if (!request.scopeKey) return null;
-      const found = await (await open()).search(request.scopeKey, request.query, request.barcode, request.tab, request.offset);
+      const db = await reachable();
+      if (!db) return null;
+      const found = await db.search(request.scopeKey, request.query, request.barcode, request.tab, request.offset);
       return found && { rows: found.rows as AssortmentItem[], nextOffset: found.nextOffset };
     },
     async references(scopeKey, kind, storeId) {
       if (!scopeKey) return null;
-      return (await open()).references(scopeKey, kind, storeId);
+      const db = await reachable();
+      return db ? db.references(scopeKey, kind, storeId) : null;
     },
   };
 }
