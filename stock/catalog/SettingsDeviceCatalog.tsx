@@ -107,11 +107,11 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   // The progress report waiting for its drawing, and the timer that draws it.
   const heldProgress = useRef<CatalogSyncProgress | null>(null);
   const progressTimer = useRef<unknown>(null);
-  const dropHeldProgress = () => {
+  const dropHeldProgress = useCallback(() => {
     if (progressTimer.current !== null) timers.clear(progressTimer.current);
     progressTimer.current = null;
     heldProgress.current = null;
-  };
+  }, [timers]);
   // Draws the held report now and the next one a while later.
   const drawHeldProgress = (startKey: string) => {
     const held = heldProgress.current;
@@ -165,7 +165,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       controller.current?.abort();
       unsubscribe();
     };
-  }, [key, catalog, foreground, stopNotes]);
+  }, [key, catalog, foreground, stopNotes, dropHeldProgress]);
 
   const download = useCallback(async () => {
     if (!scope || busyRef.current) return;
