@@ -1,7 +1,7 @@
 import { TsdApiError } from '../../server/errors';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
-import { keyValueOpenWrites, OPEN_WRITES_KEY, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
+import { EARLIER_OPEN_WRITES_KEY, keyValueOpenWrites, OPEN_WRITES_KEY, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
 
 // A scripted server: each request takes the next answer for its action.
 function scripted(answers: Record<string, Array<unknown | Error>>) {
@@ -187,6 +187,29 @@ describe('the commit kept on the device until an answer settles it', () => {
     await Promise.resolve();
     expect(d.records()).toEqual([]);
     expect(again.canPreview()).toBe(true);
+  });
+
+  test('a record kept before records had owners is taken over by the first employee who opens the tool and settled before anything new', async () => {
+    const d = device();
+    d.storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]));
+    const s = scripted({ reconcile: [{ status: 'confirmed', document: { id: 'doc0', name: 'Т-00140' } }], pending: [{ pending: null }] });
+    const c = controller('productPrice', s, d.writes);
+    const opening = c.checkPending();
+    expect(c.canPreview()).toBe(false);
+    await opening;
+    expect(s.actions()).toEqual(['reconcile', 'pending']);
+    expect(c.getView()).toMatchObject({ written: { id: 'doc0' }, info: 'Предыдущая запись подтверждена: изменение внесено.' });
+    expect(d.storage.items.has(EARLIER_OPEN_WRITES_KEY)).toBe(false);
+    expect(d.records()).toEqual([]);
+  });
+
+  test('a record of before that is still open stays with its new owner only, and nothing of it is lost on the way', async () => {
+    const d = device();
+    d.storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]));
+    const s = scripted({ reconcile: [lost()] });
+    await controller('productPrice', s, d.writes).checkPending();
+    expect(d.records()).toEqual([{ ...ANNA, endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5, life: expect.any(String), elapsed: 0 }]);
+    expect(await d.writes.list({ ...ANNA, employee: 'e2' }, '/api/tsd/tools', 'price')).toEqual([]);
   });
 
   test('an opening whose reconcile fails keeps the record and offers only the check again', async () => {

@@ -9,6 +9,10 @@ import type { GuardedEndpoint, ToolOperation } from './guardedRules';
 // server and the employee that wrote it: nobody else sees it, settles it or is blocked by it.
 
 export const OPEN_WRITES_KEY = 'kestrovan-tsd-open-writes-v2';
+/** Where the app kept its records before they had owners. */
+export const EARLIER_OPEN_WRITES_KEY = 'kestrovan-tsd-open-writes-v1';
+/** The life given to a record carried over from the earlier key: one before any life of this app. */
+const EARLIER_LIFE = 'before-owners';
 /** The open records one employee of one server may have; a commit beyond them is not sent. */
 export const MAX_OPEN_WRITES = 15;
 export const OPEN_WRITES_FULL_TEXT =
@@ -114,19 +118,49 @@ function parse(text: string | null): OpenWrite[] {
   }
 }
 
+/** Records of the earlier key: endpoint, operation, id and wall time, no owner. */
+function parseEarlier(text: string | null, owner: OpenWriteOwner): OpenWrite[] {
+  if (!text) return [];
+  try {
+    const list = JSON.parse(text);
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter((r) => !!r && typeof r === 'object' && typeof r.endpoint === 'string' && typeof r.id === 'string' && r.id !== '' && typeof r.at === 'number')
+      .map((r) => ({ ...owner, endpoint: r.endpoint, ...(typeof r.operation === 'string' ? { operation: r.operation } : {}), id: r.id, at: r.at, life: EARLIER_LIFE, elapsed: 0 }));
+  } catch {
+    return [];
+  }
+}
+
 const owns = (owner: OpenWriteOwner) => (r: OpenWrite) => r.origin === owner.origin && r.employee === owner.employee;
 
 /** The records as one JSON text under one key; changes run one after another. */
 export function keyValueOpenWrites(store: TextStore): OpenWriteStore {
   const serial = serialQueue();
   const save = (list: OpenWrite[]) => (list.length ? store.setItem(OPEN_WRITES_KEY, JSON.stringify(list)) : store.deleteItem(OPEN_WRITES_KEY));
+  // The records kept before they had owners were written on this device by whoever used it then: the
+  // first employee who opens a guarded tool takes them over, so an unsettled commit of before is still
+  // settled before anything new is written. Stored under the new key before the old one goes.
+  let earlierChecked = false;
+  const carryOver = async (owner: OpenWriteOwner) => {
+    if (earlierChecked) return;
+    const earlier = parseEarlier(await store.getItem(EARLIER_OPEN_WRITES_KEY), owner);
+    if (earlier.length) {
+      const all = parse(await store.getItem(OPEN_WRITES_KEY));
+      const fresh = earlier.filter((e) => !all.some((r) => r.id === e.id && r.endpoint === e.endpoint));
+      await save([...all, ...fresh]);
+    }
+    await store.deleteItem(EARLIER_OPEN_WRITES_KEY);
+    earlierChecked = true;
+  };
   return {
     list: (owner, endpoint, operation) =>
-      serial(async () =>
-        parse(await store.getItem(OPEN_WRITES_KEY)).filter(
+      serial(async () => {
+        await carryOver(owner);
+        return parse(await store.getItem(OPEN_WRITES_KEY)).filter(
           (r) => owns(owner)(r) && r.endpoint === endpoint && (r.operation ?? '') === (operation ?? ''),
-        ),
-      ),
+        );
+      }),
     add: (record) =>
       serial(async () => {
         const all = parse(await store.getItem(OPEN_WRITES_KEY));
