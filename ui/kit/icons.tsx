@@ -5,10 +5,14 @@ import type { LucideIcon, LucideProps } from 'lucide-react-native';
 
 // Each icon's module is run when the icon is first drawn: run all at the start, they were a good part of
 // the start script's work on a slow device, for the two or three icons the login screen draws.
-function lazyIcon(load: () => { default: LucideIcon }): LucideIcon {
+// A file that only renames another icon is, in the CommonJS build the tests load, the icon itself.
+function lazyIcon(load: () => { default: LucideIcon } | LucideIcon): LucideIcon {
   let icon: LucideIcon | null = null;
   function LazyIcon(props: LucideProps) {
-    icon ??= load().default;
+    if (!icon) {
+      const loaded = load();
+      icon = 'default' in loaded ? loaded.default : loaded;
+    }
     const Icon = icon;
     return <Icon {...props} />;
   }
