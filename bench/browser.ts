@@ -7,7 +7,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { createDevServer } from '../devserver';
 import { median } from './stats';
 
-export const RATES = [1, 4] as const;
+// BENCH_RATES=4 measures one rate alone.
+export const RATES: readonly number[] = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, 4];
 export const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 
 export function tempDir(name: string): string {

@@ -2,7 +2,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { useScanner } from '../../scanner/ScannerProvider';
 import { fakeSession, harness } from '../testing/harness';
 import { createStandIn, inventoryTask } from '../testing/standIn';
-import { ANNA, engineRig, settle } from '../testing/workbenchHarness';
+import { createMemoryFiles } from '../../platform/files.memory';
+import { ANNA, deferred, engineRig, settle } from '../testing/workbenchHarness';
 import { useWorkbench } from './useWorkbench';
 
 const A = '4600000000015';
@@ -65,4 +66,69 @@ test('sign-out through the session clears the engine', async () => {
   expect(view.result.current.wb.task).toBeNull();
   expect(view.result.current.wb.employee).toBeNull();
   expect(rig.engine.getState().settings).toEqual({});
+});
+
+describe('the queue the task screen counts', () => {
+  // The browser's store: one replace per outbox write. The removal of a sent scan writes a list without it.
+  function mountWithRemoval(removal: Promise<void>) {
+    const server = createStandIn();
+    const files = createMemoryFiles();
+    files.replaceText = async (dir, name, text) => {
+      if (!text.includes(A)) await removal;
+      await files.writeText(dir, name, text);
+    };
+    const rig = engineRig(server.api, { files });
+    const h = harness({ session: fakeSession(ANNA) });
+    const view = renderHook(() => useWorkbench({ engine: rig.engine }), { wrapper: h.Wrapper });
+    return { server, rig, view };
+  }
+
+  test.each([
+    ['written', false, { pendingScans: 0, scanPaused: false, busy: true }],
+    ['refused by the store', true, { pendingScans: 1, scanPaused: true, busy: false }],
+  ])('a sent scan whose removal is %s', async (_, fails, whileRemoving) => {
+    const removal = deferred<void>();
+    const { server, rig, view } = mountWithRemoval(removal.promise);
+    await idle(rig);
+    const task = server.put(inventoryTask('task-1'));
+    act(() => view.result.current.openTask(task));
+    await idle(rig);
+    if (fails) removal.reject(new Error('Диск переполнен'));
+    await act(async () => {
+      await rig.engine.handleScan(A);
+      await settle(rig.clock);
+    });
+    // The shown copy holds the scan; its entry waits for the removal (or stays, paused, when it failed).
+    expect(view.result.current.task?.events.map((e) => e.code)).toEqual([A]);
+    expect(rig.engine.getState().queue.entries).toHaveLength(1);
+    expect(view.result.current).toMatchObject(whileRemoving);
+    if (fails) return;
+    removal.resolve();
+    await idle(rig);
+    expect(rig.engine.getState().queue.entries).toHaveLength(0);
+    expect(view.result.current).toMatchObject({ pendingScans: 0, busy: false });
+  });
+
+  test('a scan on its way counts until the shown copy holds it', async () => {
+    const { server, rig, view } = mountWithRemoval(Promise.resolve());
+    await idle(rig);
+    act(() => view.result.current.openTask(server.put(inventoryTask('task-1'))));
+    await idle(rig);
+    const api = rig.deps.api;
+    const reply = deferred<void>();
+    const write = api.writeTsd.bind(api);
+    api.writeTsd = (async (...args: Parameters<typeof write>) => {
+      await reply.promise;
+      return write(...args);
+    }) as typeof api.writeTsd;
+    await act(async () => {
+      await rig.engine.handleScan(A);
+      await settle(rig.clock);
+    });
+    expect(view.result.current).toMatchObject({ pendingScans: 1, busy: true });
+    reply.resolve();
+    await idle(rig);
+    expect(view.result.current).toMatchObject({ pendingScans: 0, busy: false });
+    expect(server.task('task-1').events.map((e) => e.code)).toEqual([A]);
+  });
 });

@@ -9,8 +9,9 @@ import { isInputGated } from '../../platform/inputGate';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
 import { useScanner, useScannerDevice } from '../../scanner/ScannerProvider';
 import { useDrawnState } from './drawnState';
+import { holdsEvent } from '../scans/scanSend';
 import { cameraPreferences, createWorkbenchEngine, type WorkbenchEngine } from './workbenchEngine';
-import type { WorkbenchDeps } from './workbenchState';
+import type { ScanQueueState, WorkbenchDeps } from './workbenchState';
 import type { Task } from './taskTypes';
 import type {
   CameraPreferences,
@@ -133,12 +134,12 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
 
   const state = useDrawnState(engine);
   const { queue, settings, settingsVersion } = state;
-  const pendingScans = queue.entries.length;
+  const pendingScans = waitingScans(queue, state.task);
 
   useUpdateBlocker('screen', signedIn && state.section !== 'operations');
   useUpdateBlocker(
     'task',
-    state.task !== null || state.busyJobs > 0 || pendingScans > 0 || state.printingBusy || state.quantityDraft !== null,
+    state.task !== null || state.busyJobs > 0 || queue.entries.length > 0 || state.printingBusy || state.quantityDraft !== null,
   );
 
   const camera = useMemo(() => cameraPreferences(settings), [settings]);
@@ -191,4 +192,17 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
     }),
     [ready, employee, state, camera, settings, settingsVersion, pendingScans, queue, actions],
   );
+}
+
+/**
+ * The scans the task screen counts as queued. The head, once the shown copy holds its event, waits
+ * only for its removal from the file (the drain, still busy, writes it next): counting it would show
+ * the queue panel above the rows for that moment after every scan, the rows moved down and back.
+ * A paused queue counts every entry, as its buttons act on them.
+ */
+export function waitingScans(queue: ScanQueueState, task: Task | null): number {
+  const n = queue.entries.length;
+  if (n === 0 || queue.pauseShown || !task) return n;
+  const head = queue.entries[0];
+  return head.taskId === task.id && holdsEvent(task, head.eventId) ? n - 1 : n;
 }
