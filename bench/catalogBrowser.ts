@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { serveCatalogPage } from '../e2e/catalogWasmPage';
-import { createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
-import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
-import { benchPageSource, ean13 } from './catalogRows';
+import type { CatalogScope } from '../stock/catalog/catalogSync';
+import { ean13 } from './catalogRows';
+import { timedNodeImport } from './nodeImport';
 import { median } from './stats';
 
 const SCOPE: CatalogScope = { server: 'https://bench.example', accountId: 'acc', employeeId: 'emp' };
@@ -26,14 +26,7 @@ const ms = (x: number) => `${x.toFixed(x < 20 ? 1 : 0)} ms`;
 async function nodeImport(size: number): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'catalog-bench-node-'));
   try {
-    const conn = openNodeCatalogConnection(join(dir, 'catalog.db'));
-    const facade = createDeviceCatalog({ open: async () => conn, readPage: benchPageSource(SCOPE, size), uuid: () => 'gen-node' });
-    await facade.deviceCatalog();
-    const t0 = performance.now();
-    await facade.syncDeviceCatalog(SCOPE, { cancelled: () => false });
-    const t = performance.now() - t0;
-    conn.close();
-    return t;
+    return await timedNodeImport(join(dir, 'catalog.db'), SCOPE, size, 'gen-node');
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -7,10 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CatalogDatabase, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
-import { catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
+import { catalogScopeKey, type CatalogScope } from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
 import { createVersion3Copy, publishVersion3, writeVersion3Products } from '../stock/catalog/testing/olderCopy';
-import { benchPageSource, product, RARE_EVERY } from './catalogRows';
+import { product, RARE_EVERY } from './catalogRows';
+import { timedNodeImport } from './nodeImport';
 import { median } from './stats';
 
 const SCOPE: CatalogScope = { server: 'https://bench.example', accountId: 'acc', employeeId: 'emp' };
@@ -20,16 +21,7 @@ const RUN_SIZES = SIZES.length ? SIZES : [20_000, 100_000, 200_000];
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 1);
 const s = (x: number) => `${(x / 1000).toFixed(2)} s`;
 
-async function freshImport(dir: string, size: number): Promise<number> {
-  const conn = openNodeCatalogConnection(join(dir, 'fresh.db'));
-  const facade = createDeviceCatalog({ open: async () => conn, readPage: benchPageSource(SCOPE, size), uuid: () => 'gen-1' });
-  await facade.deviceCatalog();
-  const t0 = performance.now();
-  await facade.syncDeviceCatalog(SCOPE, { cancelled: () => false });
-  const t = performance.now() - t0;
-  conn.close();
-  return t;
-}
+const freshImport = (dir: string, size: number) => timedNodeImport(join(dir, 'fresh.db'), SCOPE, size, 'gen-1');
 
 /** Writes the older copy (not timed), then opens it again as the app does and times the migration. */
 async function migration(dir: string, size: number): Promise<{ ms: number; found: number }> {
