@@ -392,16 +392,9 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   }
 
   /** The recipe tool's "check the production operations in the ERP": the user looks there, then says so. */
-  function checkInErp(d: Device, c: GuardedJobController, given: Intent | null) {
-    // The tool shows which of the user's changes it holds, and the user looks for that one in the ERP,
-    // whatever they came to the tool for.
-    const v = c.getView();
-    const shownId = v.openWrite?.id ?? v.job?.id;
-    const shown = shownId ? d.intents.find((i) => intentOfJob.get(shownId) === tagOf(i)) : undefined;
-    const intent = shown ?? given;
+  function checkInErp(d: Device, c: GuardedJobController, intent: Intent | null) {
     const seen = !!intent && devJobs(app).some((j) => j.written && intentOfJob.get(j.id) === tagOf(intent));
     void c.settledByUser().then((released) => {
-      trace.push(`${(clock % 1e7) / 1000}s ${d.name} looks in the ERP for ${intent ? tagOf(intent) : '-'} (${shownId ?? '-'} shown): ${seen ? 'found' : 'not found'}${released ? ', released' : ''}`);
       if (!released) return;
       counts.userChecks += 1;
       // The ERP shows the operation: this intent is done. The look and the release come after the

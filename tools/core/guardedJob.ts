@@ -694,23 +694,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       if (this.rules.lockBeforeReconcile) this.set({ lock: true });
       this.observer.request?.('reconcile', this.view);
       const asked = this.now();
-      let reply: ReconcileReply;
-      try {
-        reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
-      } catch (err) {
-        if (this.rules.afterFailedReconcile !== 'reread' || this.closed) throw err;
-        const next = await this.api
-          .readPath(pathWithQuery(this.rules.endpoint, { action: this.rules.rereadAction, id: job.id }))
-          .then(asJob, () => null);
-        if (!next || next.id !== job.id) throw err;
-        if (next.state !== 'done') {
-          this.set({ job: next, fromPending: false, lock: true });
-          throw err;
-        }
-        this.adoptServerCopy(job, next, asked);
-        status = 'confirmed';
-        return;
-      }
+      const reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
       status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
       const outcome = this.settlement(job, reply);
       switch (outcome.kind) {

@@ -58,8 +58,6 @@ export interface GuardedRules {
    * "uncertain" when that read fails.
    */
   afterFailedCommit: 'keepLock' | 'reread' | 'pending';
-  /** After a failed reconcile: the job read back by id decides, as after a failed commit (`rereadAction`). */
-  afterFailedReconcile?: 'reread';
   /** The commit and reconcile answer carries the written record in `document` (tools endpoint). */
   writesRecord: boolean;
   /** Reconcile: what "not_sent" and any other unsettled status do. */
@@ -201,7 +199,6 @@ export const GUARDED_CLIENTS = {
     idempotencyKey: true,
     statuslessIsResult: true,
     rereadAction: 'plan',
-    afterFailedReconcile: 'reread',
     previewErrorWithPending: true,
   }),
   productPhoto: toolEndpoint('/api/tsd/photos', 'Не удалось загрузить фотографию', {

@@ -102,8 +102,7 @@ describe('ReplenishmentTool', () => {
   });
 
   test.each<[string, unknown, { commit: boolean; check: boolean; leave: boolean; text: string }]>([
-    // No reconcile has answered, so nothing has closed the plan to the commit that may still be on its way.
-    ['prepared: still only the check, which settles it', plan('p1', 'prepared'), { commit: false, check: true, leave: false, text: 'Ответ сервера не получен. Проверьте результат действия перед повтором.' }],
+    ['prepared: the move may be created again', plan('p1', 'prepared'), { commit: true, check: false, leave: false, text: 'Ответ сервера не получен. Проверьте результат действия перед повтором.' }],
     ['still uncertain: only the check', plan('p1', 'uncertain', { canCommit: false }), { commit: false, check: true, leave: false, text: 'Ответ сервера не получен. Проверьте результат действия перед повтором.' }],
     ['done: the moves are confirmed', moved, { commit: false, check: false, leave: true, text: 'Перемещения подтверждены.' }],
     ['the re-read fails too: only the check', new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0), { commit: false, check: true, leave: false, text: 'Ответ сервера не получен. Проверьте результат действия перед повтором.' }],
