@@ -392,17 +392,22 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   }
 
   /** The recipe tool's "check the production operations in the ERP": the user looks there, then says so. */
-  function checkInErp(d: Device, c: GuardedJobController, intent: Intent | null) {
+  function checkInErp(d: Device, c: GuardedJobController, given: Intent | null) {
+    // The tool shows which of the user's changes it holds, and the user looks for that one in the ERP,
+    // whatever they came to the tool for. What they find there they know, on this device and the other,
+    // even while the tool still asks them to wait before they say so.
+    const v = c.getView();
+    const shownId = v.openWrite?.id ?? v.job?.id;
+    const shown = shownId ? d.intents.find((i) => intentOfJob.get(shownId) === tagOf(i)) : undefined;
+    const intent = shown ?? given;
     const seen = !!intent && devJobs(app).some((j) => j.written && intentOfJob.get(j.id) === tagOf(intent));
+    if (seen && intent && !intent.done) {
+      intent.done = true;
+      counts.reportedDone += 1;
+    }
     void c.settledByUser().then((released) => {
-      if (!released) return;
-      counts.userChecks += 1;
-      // The ERP shows the operation: this intent is done. The look and the release come after the
-      // commit's time-out, so nothing lands after it.
-      if (seen && intent && !intent.done) {
-        intent.done = true;
-        counts.reportedDone += 1;
-      }
+      trace.push(`${(clock % 1e7) / 1000}s ${d.name} looks in the ERP for ${intent ? tagOf(intent) : '-'} (${shownId ?? '-'} shown): ${seen ? 'found' : 'not found'}${released ? ', released' : ''}`);
+      if (released) counts.userChecks += 1;
     });
   }
 
