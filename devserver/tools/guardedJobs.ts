@@ -27,9 +27,8 @@ import { stable } from '../../web/lib/tsd/stableJson';
 // job; one that repeats the change last written to the same record (it was sent before the write and
 // delayed on its way, or comes from another device of the employee) is refused for as long as its
 // sender or the writer may still be waiting (the preview's and the commit's time-outs), naming the
-// written job (`job`); a commit that arrives again for a
-// written job is answered with the write, not written again. A later change of the record back to an
-// earlier value is a new change.
+// written job (`job`); a commit that arrives again for a written job is answered with the write, not
+// written again. A later change of the record back to an earlier value is a new change.
 //
 // The server's choice where the protocol leaves it open: once a reconcile answers "not_sent" for a job
 // whose commit time-out has passed since its preview, the job is closed ("discarded"), so a commit of
