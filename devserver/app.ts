@@ -95,7 +95,7 @@ export interface DevApp {
   publicRoute(method: string, path: string, handler: PublicHandler): void;
   /** Test switches: POST "/__dev/<name>" with a JSON body. */
   control(name: string, handler: (body: Record<string, unknown>, app: DevApp) => unknown): void;
-  /** Full control of the socket, for tests of broken answers. */
+  /** Full control of the socket: the demo's own pages, and tests of broken answers. */
   rawRoute(path: string, handler: (req: IncomingMessage, res: ServerResponse) => void): void;
   /** Unfinished tasks that "bootstrap" lists for an employee; the task area sets it. */
   bootstrapTasks: (employee: DevEmployee) => unknown[];

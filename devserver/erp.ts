@@ -71,7 +71,7 @@ export interface ErpState {
   norms: ErpNorm[];
   recipes: ErpRecipe[];
   changes: ErpChange[];
-  /** Cells whose address or barcode a write changed, by cell id. */
+  /** Cells whose address or barcode a write changed, by store id and cell id (`stores.ts`). */
   cellEdits?: Map<string, { name: string; barcode: string }>;
 }
 

@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { createDevServer } from './index';
+import { DEMO_CODES_PATH, demoCodeGroups, shownCode } from './demoCodes';
 import { failedToListen, portFromEnv } from './listenPort';
 
 // `npm run devserver`: the stand-in on loopback, serving the web build from dist/ when it exists.
@@ -14,6 +15,11 @@ async function main() {
   console.log('Демо-вход (только для стенда):');
   for (const e of dev.app.state.employees) {
     console.log(`  ${e.name}: логин "${e.login}", пароль "${e.password}", пропуск "${e.badgeCode}"${e.canAdmin ? ' (администратор)' : ''}`);
+  }
+  console.log(`Коды для первого обхода (штрихкодами для сканера: ${url}${DEMO_CODES_PATH}):`);
+  for (const group of demoCodeGroups(dev.app)) {
+    console.log(`  ${group.title}:`);
+    for (const c of group.codes) console.log(`    ${shownCode(c.code)} — ${c.label}`);
   }
   const stop = () => void dev.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

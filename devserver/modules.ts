@@ -24,6 +24,7 @@ import { register as registerReports } from './tools/reports';
 import { register as registerWorkOutput } from './tools/workOutput';
 import { register as registerMarking } from './tools/marking';
 import { register as registerMarketplaces } from './tools/marketplaces';
+import { register as registerDemoCodes } from './demoCodes';
 
 // Each area of the stand-in adds its endpoints here, in this order: an area that extends another registers
 // after it.
@@ -53,6 +54,7 @@ const modules: Array<(app: DevApp) => void> = [
   registerMarketplaces,
   registerOrderLabels,
   registerDocumentTools,
+  registerDemoCodes,
 ];
 
 export function registerAll(app: DevApp): void {

@@ -5,9 +5,10 @@ import { uuidFor, type DevCell, type DevStore } from './stock/catalog';
 import { roundQuantity } from '../web/lib/tsd/taskChange';
 
 // The stores and cells of the stand-in, one model for every area. The catalog's stores are the ERP's:
-// their cells are the seeded ones with the tools' changes on top, and the stock lies in them. The three
-// stores of the start form's reference lists have a few cells of their own; each stands for the
-// catalog's store of the same name, and its cells hold the stock of that store's cells of the same name.
+// their cells are the seeded ones, and the stock lies in them. The three stores of the start form's
+// reference lists have a few cells of their own; each stands for the catalog's store of the same name,
+// and its cells hold the stock of that store's cells of the same name. The tools' new and changed cells
+// lie on top of either kind, in the store the tool chose, so that every read of that store sees them.
 
 const SLOT_CODES = ['A-01-01', 'A-01-02', 'B-01-01', 'B-01-02'];
 
@@ -26,12 +27,16 @@ export function knownStore(app: DevApp, storeId: string): boolean {
 
 /** The cells of a store as it has them now; none for a store neither list has. */
 export function storeCells(app: DevApp, storeId: string): DevCell[] {
+  if (!knownStore(app, storeId)) return [];
   const s = erp(app);
-  if (!isCatalogStore(app, storeId)) return START_FORM_STORES.some((st) => st.id === storeId) ? startFormCells(storeId) : [];
-  const cells = [...(s.catalog.cells.get(storeId) ?? []), ...(s.extraCells.get(storeId) ?? [])];
+  const seeded = isCatalogStore(app, storeId) ? (s.catalog.cells.get(storeId) ?? []) : startFormCells(storeId);
+  const cells = [...seeded, ...(s.extraCells.get(storeId) ?? [])];
   const edits = s.cellEdits;
-  return edits?.size ? cells.map((c) => (edits.has(c.id) ? { ...c, ...edits.get(c.id)! } : c)) : cells;
+  return edits?.size ? cells.map((c) => (edits.has(editKey(storeId, c.id)) ? { ...c, ...edits.get(editKey(storeId, c.id))! } : c)) : cells;
 }
+
+// The start form's stores share cell ids ("A-01-01"): an edit belongs to its store.
+const editKey = (storeId: string, cellId: string) => `${storeId}/${cellId}`;
 
 /** The catalog's store behind a store id: the store itself, or the one of the same name for a start-form store. */
 export function erpStore(app: DevApp, id: string): DevStore | undefined {
@@ -98,7 +103,7 @@ export function editCell(app: DevApp, jobId: string, storeId: string, cellId: st
   if (!cell) throw new HttpError(404, 'Ячейка не найдена');
   if (storeCells(app, storeId).some((c) => c.id !== cellId && (c.name === name || c.barcode === barcode))) throw new HttpError(409, 'Такая ячейка уже есть');
   s.cellEdits = new Map(s.cellEdits ?? []);
-  s.cellEdits.set(cellId, { name, barcode });
+  s.cellEdits.set(editKey(storeId, cellId), { name, barcode });
   logChange(app, jobId, 'slot', cellId);
   return { ...cell, name, barcode };
 }

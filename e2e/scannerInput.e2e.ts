@@ -187,11 +187,23 @@ test('a key held down and Enter right after it is typing, never a scan', async (
 const MARK_HEAD = '0104607000000014215abcDEF';
 const MARK_TAIL = '93dGVz';
 
-async function scannerTypesMarking(page: Page) {
+/**
+ * With `keyCodeOnly` the separator comes as some keyboards and wedges send it on a Russian layout: the key
+ * "ъ" with Ctrl, its key code 221 and no key place (`code` empty).
+ */
+async function scannerTypesMarking(page: Page, keyCodeOnly = false) {
   await scannerKeys(page, MARK_HEAD);
   await page.keyboard.down('Control');
   await pause(2);
-  await page.keyboard.press('BracketRight');
+  if (keyCodeOnly) {
+    const cdp = await page.context().newCDPSession(page);
+    const key = { key: 'ъ', code: '', windowsVirtualKeyCode: 221, nativeVirtualKeyCode: 221, modifiers: 2 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+    await cdp.detach();
+  } else {
+    await page.keyboard.press('BracketRight');
+  }
   await pause(2);
   await page.keyboard.up('Control');
   await pause(3);
@@ -206,6 +218,18 @@ test('a group separator typed as Ctrl+] stays inside the marking code, wherever 
     const sent = scanWrites(page);
     await openTask(page);
     await scannerTypesMarking(page);
+    for (let polls = 0; polls < 40 && sent.length < 1; polls++) await pause(250);
+    assert.deepEqual(sent, [`${MARK_HEAD}\u001d${MARK_TAIL}`]);
+    assert.deepEqual(pageErrors(errors), []);
+    await context.close();
+  });
+
+  await t.test('the task screen’s scanner field: Ctrl+ъ with only its key code is the separator too', async () => {
+    await stack().control('reset');
+    const { page, context, errors } = await stack().newPage();
+    const sent = scanWrites(page);
+    await openTask(page);
+    await scannerTypesMarking(page, true);
     for (let polls = 0; polls < 40 && sent.length < 1; polls++) await pause(250);
     assert.deepEqual(sent, [`${MARK_HEAD}\u001d${MARK_TAIL}`]);
     assert.deepEqual(pageErrors(errors), []);

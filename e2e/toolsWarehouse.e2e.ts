@@ -58,3 +58,43 @@ test('a replenishment plan committed; its unposted move is in the ERP', async ()
     await context.close();
   }
 });
+
+test('the warehouse map: the sentence asking for a store stands inside the cell editor’s panel', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openToolIn(page, 'Склад и ячейки', 'Карта склада');
+    // The sentence stands inside the editor's panel, inset like the panel's own lines.
+    const note = page.getByText('Выберите склад для создания или изменения ячейки.', { exact: true });
+    await note.waitFor({ timeout: 10000 });
+    const noteBox = (await note.boundingBox())!;
+    const panelBox = (await page.getByText('Создание и изменение ячеек', { exact: true }).locator('xpath=..').boundingBox())!;
+    const inside = noteBox.x >= panelBox.x + 12 && noteBox.x + noteBox.width <= panelBox.x + panelBox.width - 12 && noteBox.y >= panelBox.y && noteBox.y + noteBox.height <= panelBox.y + panelBox.height;
+    assert.ok(inside, `the sentence ${JSON.stringify(noteBox)}, the panel ${JSON.stringify(panelBox)}`);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});
+
+test('the warehouse map: a cell made in its editor shows in the map and in the editor’s list', async () => {
+  const { page, context, errors } = await stack().newPage();
+  try {
+    await signIn(stack(), page);
+    await openToolIn(page, 'Склад и ячейки', 'Карта склада');
+    await page.getByRole('button', { name: 'Склад: Не выбрано' }).click();
+    await page.getByRole('radio', { name: 'Основной склад', exact: true }).click();
+    await page.getByRole('button', { name: 'Новая ячейка' }).click();
+    await page.getByLabel('Адрес', { exact: true }).fill('Z-09-09');
+    await page.getByLabel('Штрихкод', { exact: true }).fill('Z0909');
+    await page.getByRole('button', { name: 'Проверить изменение' }).click();
+    await page.getByRole('button', { name: 'Подтвердить запись в МойСклад' }).click();
+    await page.getByText('Зона: Z', { exact: true }).waitFor({ timeout: 15000 });
+    await page.getByText('Зона: Z', { exact: true }).locator('xpath=..').getByText('Z-09-09 · Z0909', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Z-09-09 · Z0909' }).waitFor();
+    await shot(page, 'tools-slot-map-new-cell');
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
+  }
+});

@@ -332,6 +332,7 @@ describe('web keyboard wedge', () => {
     ['textField', 'Cyrillic', { key: 'ъ', code: 'BracketRight' }],
     ['other', 'Latin', { key: ']', code: 'BracketRight' }],
     ['scannerField', 'Cyrillic', { key: 'ъ', code: 'BracketRight' }],
+    ['textField', 'Cyrillic, no key place', { key: 'ъ', code: '', keyCode: 221 }],
   ])('with the focus on %s (%s layout), Ctrl+] inside a code is its group separator', (kind, _layout, bracket) => {
     const b = browser();
     b.scanner.setKeyboardCapture(true, 'either');
@@ -352,6 +353,9 @@ describe('web keyboard wedge', () => {
     ['Ctrl+]', true, { key: ']', code: 'BracketRight', ctrlKey: true }],
     ['Ctrl+ъ', true, { key: 'ъ', code: 'BracketRight', ctrlKey: true }],
     ['the separator itself with Ctrl', true, { key: '\u001d', code: '', ctrlKey: true }],
+    ['Ctrl+ъ by its key code alone', true, { key: 'ъ', code: '', keyCode: 221, ctrlKey: true }],
+    ['ъ by its key code without Ctrl', false, { key: 'ъ', code: '', keyCode: 221 }],
+    ['Ctrl+х by its key code (the "[" key)', false, { key: 'х', code: '', keyCode: 219, ctrlKey: true }],
     ['] alone', false, { key: ']', code: 'BracketRight' }],
     ['AltGr+] (Ctrl and Alt)', false, { key: ']', code: 'BracketRight', ctrlKey: true, altKey: true }],
     ['Meta+]', false, { key: ']', code: 'BracketRight', ctrlKey: true, metaKey: true }],

@@ -66,10 +66,18 @@ const MODIFIERS = new Set(['Shift', 'CapsLock', 'Control', 'Alt', 'Meta', 'AltGr
 /** The group separator of a marking code, which keyboard-wedge scanners type as Ctrl+]. */
 const GS = '\u001d';
 
-/** Ctrl+] by the key's place, so that a Cyrillic layout (where it is "ъ") gives it too. */
-export function isGroupSeparatorKey(e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'metaKey'>): boolean {
+/** The legacy key code of the "]" key (221), which some keyboards and wedges send with an empty `code`. */
+const BRACKET_RIGHT_KEY_CODE = 221;
+
+/**
+ * Ctrl+] by the key's place, so that a Cyrillic layout (where it is "ъ") gives it too; by its legacy key
+ * code where the keyboard leaves `code` empty.
+ */
+export function isGroupSeparatorKey(
+  e: Pick<KeyboardEvent, 'key' | 'code' | 'ctrlKey' | 'altKey' | 'metaKey'> & { keyCode?: number },
+): boolean {
   if (!e.ctrlKey || e.altKey || e.metaKey) return false;
-  return e.code === 'BracketRight' || e.key === ']' || e.key === GS;
+  return e.code === 'BracketRight' || e.key === ']' || e.key === GS || e.keyCode === BRACKET_RIGHT_KEY_CODE;
 }
 
 export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {

@@ -1,8 +1,14 @@
 // `npm run demo`: installs what is missing, builds the web app and starts the stand-in server that serves it.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { buildWeb, ensurePackages, root } from './lib.mjs';
+import { buildWeb, ensurePackages, portFromEnv, requireFreePorts, root } from './lib.mjs';
 
+// Both ports first: a second demo stops here, naming each taken port, before it rebuilds the running
+// one's dist/ or prints a token of its own.
+await requireFreePorts([
+  { name: 'PORT', port: portFromEnv('PORT', process.env.PORT, 8790) },
+  { name: 'TSD_PRINT_SERVICE_PORT', port: portFromEnv('TSD_PRINT_SERVICE_PORT', process.env.TSD_PRINT_SERVICE_PORT, 8791) },
+]);
 ensurePackages();
 buildWeb();
 // One control token for both stand-ins' test switches, printed here only: the demo is on this machine.

@@ -1,7 +1,9 @@
 import { erp } from '../erp';
 import { areaRig, refused } from '../testing/inProcess';
 import { isLostAnswer, register as registerTools, setCommitFaults } from './guardedJobs';
-import { register, setAllocationStop } from './warehouse';
+import { register, setAllocationStop, slotMap } from './warehouse';
+import { STORES } from '../erpReads';
+import { storeCells } from '../stores';
 
 function rig() {
   const r = areaRig([registerTools, register]);
@@ -47,5 +49,34 @@ describe('inventory adjustments', () => {
     expect(again).toMatchObject({ status: 'ready', job: { state: 'conflict_resolved', documents: [{ type: 'loss' }] } });
     const done = await r.call(r.anna, 'POST', '/api/tsd/inventory-adjustments', { action: 'commit', id: job.id });
     expect(done).toMatchObject({ state: 'done', documents: [{ type: 'loss', documentName: expect.stringMatching(/^Т-/) }] });
+  });
+});
+
+describe('the cell editor', () => {
+  const write = async (r: ReturnType<typeof rig>, change: Record<string, unknown>) => {
+    const job = await r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'slot', ...change });
+    return r.call(r.anna, 'POST', '/api/tsd/tools', { action: 'commit', id: job.id });
+  };
+  const mapNames = (r: ReturnType<typeof rig>, storeId: string) => slotMap(r.app, storeId).groups.flatMap((g) => g.slots.map((c) => `${c.name} · ${c.barcode}`));
+
+  test.each([
+    ['a store of the reference lists', () => STORES[0].id],
+    ['a catalog store', () => erp(rig().app).catalog.stores[0].id],
+  ])('a cell made in %s is in that store’s cells and map, and nowhere else', async (_kind, storeOf) => {
+    const r = rig();
+    const storeId = storeOf();
+    await write(r, { storeId, name: 'Z-09-09', code: 'Z0909' });
+    expect(storeCells(r.app, storeId).map((c) => c.name)).toContain('Z-09-09');
+    expect(mapNames(r, storeId)).toContain('Z-09-09 · Z0909');
+    for (const other of [...STORES.map((s) => s.id), ...erp(r.app).catalog.stores.map((s) => s.id)].filter((id) => id !== storeId)) {
+      expect(storeCells(r.app, other).map((c) => c.name)).not.toContain('Z-09-09');
+    }
+  });
+
+  test('a changed cell of one reference store leaves the cell of the same id in another as it was', async () => {
+    const r = rig();
+    await write(r, { storeId: STORES[0].id, id: 'A-01-01', name: 'A-01-01-Н', code: 'A0101N' });
+    expect(storeCells(r.app, STORES[0].id).find((c) => c.id === 'A-01-01')).toMatchObject({ name: 'A-01-01-Н', barcode: 'A0101N' });
+    expect(storeCells(r.app, STORES[2].id).find((c) => c.id === 'A-01-01')).toMatchObject({ name: 'A-01-01', barcode: 'A-01-01' });
   });
 });

@@ -2,7 +2,7 @@ import { HttpError, areaState, type DevApp, type DevContext } from '../app';
 import type { DevCell } from '../stock/catalog';
 import { ORGANIZATIONS } from '../erpReads';
 import { addDocument, documentsOf, editDocument, erp, erpDocument, erpItemName, type ErpDocument, type ErpDocumentType } from '../erp';
-import { addCell, cellStock, editCell, erpStore, requireErpStore, stockCells, storeCells } from '../stores';
+import { addCell, cellStock, editCell, erpStore, knownStore, requireErpStore, stockCells, storeCells } from '../stores';
 import { trimmed } from '../params';
 import { photoUploads } from './products';
 import { addGuardedAction, defineOperation, guardedJob, jobView, type DevJob } from './guardedJobs';
@@ -366,13 +366,14 @@ export function register(app: DevApp): void {
   defineOperation(app, 'slot', {
     admin: 'preview',
     plan(_app, p) {
-      const ref = trimmed(p.storeId);
-      const store = ref ? requireErpStore(app, ref) : erp(app).catalog.stores[0];
+      // The cell goes into the store the tool read its cells from, whichever list that store came from.
+      const storeId = trimmed(p.storeId) || erp(app).catalog.stores[0].id;
+      if (!knownStore(app, storeId)) throw new HttpError(404, 'Склад не найден');
       const name = trimmed(p.name);
       const barcode = trimmed(p.code) || name;
       if (!name) throw new HttpError(400, 'Укажите адрес ячейки');
       const id = trimmed(p.id);
-      const cells = storeCells(app, store.id);
+      const cells = storeCells(app, storeId);
       const cell = id ? cells.find((c) => c.id === id) : undefined;
       if (id && !cell) throw new HttpError(404, 'Ячейка не найдена');
       if (cells.some((c) => c.id !== id && (c.name === name || c.barcode === barcode))) throw new HttpError(409, 'Такая ячейка уже есть');
@@ -380,7 +381,7 @@ export function register(app: DevApp): void {
         title: cell ? `Ячейка ${cell.name}` : `Новая ячейка ${name}`,
         before: cell ? { name: cell.name, barcode: cell.barcode } : {},
         after: { name, barcode },
-        change: { storeId: store.id, id, name, barcode },
+        change: { storeId, id, name, barcode },
       };
     },
     write(_app, job) {

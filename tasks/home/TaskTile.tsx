@@ -75,10 +75,8 @@ export function HomeTile({
         <IconView size={24} color={colors.primary} />
       </View>
       <View style={styles.text}>
-        {/* Task names differ at their end ("… 00017"): a long one is shortened in the middle. */}
-        <ScaledText numberOfLines={1} ellipsizeMode="middle" style={styles.title}>
-          {title}
-        </ScaledText>
+        {/* Task names differ at their end ("… 00017"): a long one wraps, so that the number stays in view. */}
+        <ScaledText style={styles.title}>{title}</ScaledText>
         <ScaledText numberOfLines={2} style={styles.detail}>
           {detail}
         </ScaledText>

@@ -83,7 +83,7 @@ test('the allowed panel: posting note, flows, and the queue with its rows', asyn
   const { onPreset, onTask, paths } = mount({ presets: [], canEdit: false, restricted: false });
   await flush();
   expect(screen.getByText('Новые перемещения сохраняются без проведения. Приёмка и отбор сохраняют текущее проведение.')).toBeTruthy();
-  fireEvent(screen.getByLabelText('Проводить документы при успешном завершении'), 'valueChange', true);
+  fireEvent.press(screen.getByRole('switch', { name: 'Проводить документы при успешном завершении' }));
   expect(screen.getByText('Проведение изменит остатки в МойСклад.')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Отбор в зону сборки' }));

@@ -1,6 +1,7 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Action, Body, Muted, NativeCheckbox, Notice, Panel, Title, spacing } from '../../ui/kit/kit';
+import { Action, Body, Muted, Notice, Panel, Title, spacing } from '../../ui/kit/kit';
+import { SwitchRow } from '../../ui/controls/SwitchRow';
 import type { Preset } from '../presets/presets';
 import { isOpenForScanning, type Task } from '../workbench/taskTypes';
 import type { TsdSettings } from '../workbench/workbenchTypes';
@@ -60,7 +61,7 @@ export function WarehouseOperations({ onTask, onPreset, accountScope, preference
   return (
     <Panel>
       <Title>Работа по ячейкам</Title>
-      <NativeCheckbox
+      <SwitchRow
         label="Проводить документы при успешном завершении"
         checked={s.posting}
         disabled={s.disabled}

@@ -2,7 +2,8 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { printHtml } from '../../platform/print';
 import { readPath, readTsd } from '../../server/api';
-import { Action, Body, Field, Muted, NativeCheckbox, NativeDateField, NativeSelect, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { Action, Body, Field, Muted, NativeDateField, NativeSelect, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { SwitchRow } from '../../ui/controls/SwitchRow';
 import type { ScannedCode } from '../core/toolsMenu';
 import { quantityText, type PickingSheetRow } from './pickingSheet';
 import { PickingSheetController, choiceKey, filteredSheet, type PickingApi } from './pickingSheetController';
@@ -104,10 +105,9 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
             <Action label="Найти документы" disabled={searching} onPress={controller.find} />
             <Muted>{`Найдено: ${total === null ? '—' : total}`}</Muted>
             {found.rows.map((row) => (
-              <View key={row.id} style={styles.found}>
-                <NativeCheckbox label={row.name} checked={controller.isChosen(row)} onValueChange={() => controller.toggle(row)} />
+              <SwitchRow key={row.id} label={row.name} checked={controller.isChosen(row)} onValueChange={() => controller.toggle(row)}>
                 {row.moment ? <Muted>{row.moment}</Muted> : null}
-              </View>
+              </SwitchRow>
             ))}
             {found.next !== null ? (
               <Action label="Загрузить ещё" variant="secondary" disabled={searching} onPress={controller.more} />

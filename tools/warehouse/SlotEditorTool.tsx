@@ -131,6 +131,8 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
       <Panel>
         <PanelTitle>Создание и изменение ячеек</PanelTitle>
         <Muted>Изменение проходит серверную проверку перед записью в МойСклад.</Muted>
+        {/* Inside the panel: a loose notice on the page's ground reads as text running to the screen's edge. */}
+        {view.pendingChecked && !view.openWrite && !store ? <Muted>Выберите склад для создания или изменения ячейки.</Muted> : null}
       </Panel>
       {view.busy || view.checkingPending ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
@@ -142,9 +144,7 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
           <Action label="Проверить результат" disabled={view.busy} onPress={() => void save('reconcile')} />
         </Panel>
       ) : null}
-      {!view.pendingChecked || view.openWrite ? null : !store ? (
-        <Notice message="Выберите склад для создания или изменения ячейки." />
-      ) : (
+      {!view.pendingChecked || view.openWrite || !store ? null : (
         <>
           <Panel>
             <PanelTitle>Ячейки склада</PanelTitle>
