@@ -1,0 +1,85 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { seededRandom } from '../devserver/seededRandom';
+import { demoTasks, pageErrors, pause, scannerKeys, shot, signIn, useStack } from './harness';
+
+// One employee with one task open in two tabs of one browser: the scanner types into the first while
+// its sends are on their way, and the worker reloads that tab right after a scan. Every scan the screen
+// took reaches the server once, and a scan that did not make it is said on the screen.
+
+const stack = useStack();
+
+const TASK_NAME = 'Пересчёт склада';
+const SHIRT = '2000000000015';
+const SOCKS = '2000000000022';
+const SCANS = Number(process.env.TAB_SCANS ?? 40);
+const SEEDS = (process.env.TAB_SEEDS ?? '1,2').split(',').map(Number);
+
+const serverCodes = () =>
+  (demoTasks(stack()).find((t) => t.name === TASK_NAME)?.events ?? []).filter((e) => !e.lineId.startsWith('@')).map((e) => e.code);
+
+async function openTask(page: Page) {
+  await page.getByRole('button', { name: 'Все' }).click({ timeout: 20000 });
+  await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Поле аппаратного сканера', undefined, { timeout: 20000 });
+}
+
+test('two tabs on one task: a reload right after a scan loses no scan the screen took', async () => {
+  const lost: string[] = [];
+  for (const seed of SEEDS) {
+    const rnd = seededRandom(seed);
+    await stack().control('reset');
+    await stack().control('latency', { action: 'scan', ms: Array.from({ length: SCANS }, () => Math.round(rnd() * 600)) });
+    const { page: one, context, errors } = await stack().newPage();
+    try {
+      await signIn(stack(), one);
+      const two = await context.newPage();
+      await two.goto(stack().url);
+      await two.getByText('Новая операция').waitFor({ timeout: 20000 });
+      await openTask(two);
+      await openTask(one);
+
+      const reloads = new Set<number>();
+      while (reloads.size < 3) reloads.add(3 + Math.floor(rnd() * (SCANS - 6)));
+      const declined: string[] = [];
+      const typed: string[] = [];
+      for (let i = 0; i < SCANS; i++) {
+        const code = rnd() < 0.5 ? SHIRT : SOCKS;
+        await scannerKeys(one, code);
+        await one.keyboard.press('Enter');
+        typed.push(code);
+        if (reloads.has(i)) {
+          // Right after the scan, as a worker who pulls the page down.
+          await pause(Math.round(rnd() * 120));
+          const said = await one.getByRole('alert').allTextContents().catch(() => []);
+          declined.push(...said);
+          await one.reload();
+          await openTask(one);
+        } else {
+          await pause(40 + Math.round(rnd() * 200));
+        }
+      }
+      // Both tabs drain at the server's pace.
+      let idle = 0;
+      for (let polls = 0; polls < 200 && idle < 8; polls++) {
+        await pause(250);
+        const queued = (await one.getByText(/^Очередь сканов/).count()) + (await two.getByText(/^Очередь сканов/).count());
+        const busy = (await one.getByRole('progressbar').count()) + (await two.getByRole('progressbar').count());
+        idle = queued === 0 && busy === 0 ? idle + 1 : 0;
+      }
+      const alerts = [...(await one.getByRole('alert').allTextContents()), ...(await two.getByRole('alert').allTextContents())];
+      const at = serverCodes();
+      console.log(`seed ${seed}: ${at.length} of ${typed.length} scans at the server; said: ${[...declined, ...alerts].join(' | ') || 'nothing'}`);
+      if (at.join() !== typed.join()) {
+        await shot(one, `scan-tabs-${seed}-one`);
+        await shot(two, `scan-tabs-${seed}-two`);
+        lost.push(`seed ${seed}: ${at.length} of ${typed.length} at the server${at.length === typed.length ? ', out of order' : ''}; on screen: ${[...declined, ...alerts].join(' | ') || 'nothing'}`);
+      }
+      assert.deepEqual(pageErrors(errors).filter((e) => !/409|Conflict/.test(e)), [], `seed ${seed}`);
+    } finally {
+      await context.close();
+    }
+  }
+  assert.deepEqual(lost, []);
+});
