@@ -4,9 +4,9 @@ import type { Page } from 'playwright-core';
 import { seededRandom } from '../devserver/seededRandom';
 import { demoTasks, pageErrors, pause, scannerKeys, shot, signIn, useStack } from './harness';
 
-// One employee with one task open in two tabs of one browser: the scanner types into the first while
-// its sends are on their way, and the worker reloads that tab right after a scan. Every scan the screen
-// took reaches the server once, and a scan that did not make it is said on the screen.
+// One employee with one task open in two tabs of one browser: the scanner types fast while sends are on
+// their way, and the first tab is reloaded right after a scan, typed into it or into the other tab.
+// Every scan reaches the server once and in order, or the screen says it did not.
 
 const stack = useStack();
 
@@ -14,7 +14,7 @@ const TASK_NAME = 'Пересчёт склада';
 const SHIRT = '2000000000015';
 const SOCKS = '2000000000022';
 const SCANS = Number(process.env.TAB_SCANS ?? 40);
-const SEEDS = (process.env.TAB_SEEDS ?? '1,2').split(',').map(Number);
+const SEEDS = (process.env.TAB_SEEDS ?? '3').split(',').map(Number);
 
 const serverCodes = () =>
   (demoTasks(stack()).find((t) => t.name === TASK_NAME)?.events ?? []).filter((e) => !e.lineId.startsWith('@')).map((e) => e.code);
@@ -40,26 +40,33 @@ test('two tabs on one task: a reload right after a scan loses no scan the screen
       await openTask(two);
       await openTask(one);
 
+      // The first half is typed into the tab that is reloaded right after a scan; the second into the
+      // other tab, while the first reloads and opens the task again beside it.
+      const half = Math.floor(SCANS / 2);
       const reloads = new Set<number>();
-      while (reloads.size < 3) reloads.add(3 + Math.floor(rnd() * (SCANS - 6)));
+      while (reloads.size < 3) reloads.add(3 + Math.floor(rnd() * (half - 4)));
+      while (reloads.size < 6) reloads.add(half + 1 + Math.floor(rnd() * (half - 4)));
       const declined: string[] = [];
       const typed: string[] = [];
+      let reloading: Promise<void> = Promise.resolve();
       for (let i = 0; i < SCANS; i++) {
+        const into = i < half ? one : two;
         const code = rnd() < 0.5 ? SHIRT : SOCKS;
-        await scannerKeys(one, code);
-        await one.keyboard.press('Enter');
+        await scannerKeys(into, code);
+        await into.keyboard.press('Enter');
         typed.push(code);
         if (reloads.has(i)) {
           // Right after the scan, as a worker who pulls the page down.
-          await pause(Math.round(rnd() * 120));
-          const said = await one.getByRole('alert').allTextContents().catch(() => []);
-          declined.push(...said);
-          await one.reload();
-          await openTask(one);
+          await pause(Math.round(rnd() * 80));
+          declined.push(...(await into.getByRole('alert').allTextContents().catch(() => [])));
+          await reloading;
+          reloading = one.reload().then(() => openTask(one));
+          if (i < half) await reloading;
         } else {
           await pause(40 + Math.round(rnd() * 200));
         }
       }
+      await reloading;
       // Both tabs drain at the server's pace.
       let idle = 0;
       for (let polls = 0; polls < 200 && idle < 8; polls++) {
