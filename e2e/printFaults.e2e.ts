@@ -278,6 +278,61 @@ async function holdFirst(page: Page, step: HeldStep, ms: number) {
   return { reached: caught, released: done };
 }
 
+/**
+ * The worker trusts the screen: what it offers is pressed, and the printer is looked at before a confirm.
+ * `restart`, when given, is asked before each look whether the app starts again first.
+ */
+async function workUntilConfirmed(page: Page, rnd: () => number, restart?: () => Promise<boolean>) {
+  const service = stack().printService;
+  const panel = panelOf(page, 'Печать этикеток');
+  let confirmed = false;
+  let preparedAgain = 0;
+  const until = Date.now() + 30_000;
+  while (!confirmed && Date.now() < until) {
+    await pause(250 + Math.round(rnd() * 250));
+    if (restart && (await restart())) continue;
+    if (await page.getByRole('progressbar').count()) continue;
+    const confirm = await pressable(page, 'Подтвердить печать');
+    if (confirm) {
+      if (service.received.length > 0) {
+        await confirm.click();
+        // The confirm may meet a job that moved on meanwhile: the worker reads what the panel says.
+        // Another answer (an error of the step) leaves the worker reading the panel again.
+        await panel.getByText(/^(Печать подтверждена\.|Задание печати изменилось)/).waitFor({ timeout: 10000 }).catch(() => undefined);
+        confirmed = (await panel.getByText('Печать подтверждена.').count()) > 0;
+      } else {
+        const retry = await pressable(page, 'Повторить после проверки');
+        if (retry) await retry.click();
+      }
+      continue;
+    }
+    if (await pressable(page, 'Печатать сохранённый PDF через Android')) {
+      // The panel opened anew with the settings' channel; this worker prints through Corvalink.
+      await chooseOption(page, 'Способ печати', 'Диалог Android', 'Corvalink');
+      continue;
+    }
+    const print = await pressable(page, 'Печатать сохранённый PDF через Corvalink');
+    if (print) {
+      await print.click();
+      continue;
+    }
+    const saved = await pressable(page, /^(Проверить печать|Подготовлено) · /);
+    if (saved) {
+      await saved.click();
+      continue;
+    }
+    if ((await panel.getByText(/^Состояние: /).count()) > 0) continue;
+    // Nothing on the screen is open: the worker types the label again and prepares it.
+    if (await page.getByRole('button', { name: 'Источник этикеток: Товары' }).count()) await manualLabelForm(page);
+    const prepare = await pressable(page, 'Подготовить этикетки');
+    if (prepare) {
+      await prepare.click();
+      preparedAgain += 1;
+    }
+  }
+  return { confirmed, preparedAgain };
+}
+
 test('product labels: the panel is left mid-print and opened again, and no label comes out twice', async () => {
   const service = stack().printService;
   // Each run holds one step of the first print on its way, leaves the panel while it is held and comes
@@ -321,50 +376,7 @@ test('product labels: the panel is left mid-print and opened again, and no label
         await panel.screenshot({ path: join(artifacts, `print-faults-labels-reopened-${seed}.png`) });
       }
 
-      // The worker trusts the screen: what it offers is pressed, and the printer is looked at before a confirm.
-      let confirmed = false;
-      let preparedAgain = 0;
-      const until = Date.now() + 30_000;
-      while (!confirmed && Date.now() < until) {
-        await pause(250 + Math.round(rnd() * 250));
-        if (await page.getByRole('progressbar').count()) continue;
-        const confirm = await pressable(page, 'Подтвердить печать');
-        if (confirm) {
-          if (service.received.length > 0) {
-            await confirm.click();
-            // The confirm may meet a job that moved on meanwhile: the worker reads what the panel says.
-            await panel.getByText(/^(Печать подтверждена\.|Задание печати изменилось)/).waitFor({ timeout: 10000 });
-            confirmed = (await panel.getByText('Печать подтверждена.').count()) > 0;
-          } else {
-            const retry = await pressable(page, 'Повторить после проверки');
-            if (retry) await retry.click();
-          }
-          continue;
-        }
-        if (await pressable(page, 'Печатать сохранённый PDF через Android')) {
-          // The panel opened anew with the settings' channel; this worker prints through Corvalink.
-          await chooseOption(page, 'Способ печати', 'Диалог Android', 'Corvalink');
-          continue;
-        }
-        const print = await pressable(page, 'Печатать сохранённый PDF через Corvalink');
-        if (print) {
-          await print.click();
-          continue;
-        }
-        const saved = await pressable(page, /^(Проверить печать|Подготовлено) · /);
-        if (saved) {
-          await saved.click();
-          continue;
-        }
-        if ((await panel.getByText(/^Состояние: /).count()) > 0) continue;
-        // Nothing on the screen is open: the worker types the label again and prepares it.
-        if (await page.getByRole('button', { name: 'Источник этикеток: Товары' }).count()) await manualLabelForm(page);
-        const prepare = await pressable(page, 'Подготовить этикетки');
-        if (prepare) {
-          await prepare.click();
-          preparedAgain += 1;
-        }
-      }
+      const { confirmed, preparedAgain } = await workUntilConfirmed(page, rnd);
       if (!confirmed) await shot(page, `print-faults-left-${seed}-stuck`);
       assert.ok(confirmed, `seed ${seed} (${step}): the worker confirmed the label`);
       await held.released;
@@ -379,6 +391,85 @@ test('product labels: the panel is left mid-print and opened again, and no label
       const leftOpen = await page.getByRole('button', { name: /^(Проверить печать|Подготовлено) · / }).count();
       if (leftOpen) doubles.push(`seed ${seed} (${step}): ${leftOpen} more job(s) offered after the confirm`);
       assert.deepEqual(pageErrors(errors).filter((e) => !/409|Conflict/.test(e)), [], `seed ${seed}`);
+    } finally {
+      await context.close();
+    }
+  }
+  assert.deepEqual(doubles, []);
+});
+
+// Seeds of the lost-prepare run; PRINT_SEEDS=20 runs twenty by hand.
+const PREPARE_SEEDS = Array.from({ length: Number(process.env.PRINT_SEEDS ?? 2) }, (_, i) => i + 1);
+
+/** The label jobs the stand-in holds. */
+const serverJobs = () => ((stack().dev.app.state.ext.printing as { jobs?: Map<string, unknown> } | undefined)?.jobs?.size ?? 0);
+
+test('product labels: a prepare whose answer is lost and whose re-read fails, with restarts, gives one job and one label', async () => {
+  const service = stack().printService;
+  const doubles: string[] = [];
+  for (const seed of PREPARE_SEEDS) {
+    await stack().control('reset');
+    service.reset();
+    const rnd = seededRandom(100 + seed);
+    const { page, context, errors } = await stack().newPage();
+    try {
+      await signIn(stack(), page);
+      await storePrintService(page, stack().printServiceUrl);
+      // The first prepare reaches the server, which makes the job; its answer never comes back. The reads
+      // after it fail too, one to three of them, as a link that comes and goes.
+      let lost = false;
+      let readsToFail = 1 + Math.floor(rnd() * 3);
+      await page.route('**/api/tsd/print**', async (route) => {
+        const r = route.request();
+        if (r.method() === 'GET' && lost && readsToFail > 0) {
+          readsToFail -= 1;
+          return route.abort('connectionreset');
+        }
+        if (r.method() !== 'POST' || lost || !/"action":"prepare"/.test(r.postData() ?? '')) return route.continue();
+        lost = true;
+        await route.fetch().catch(() => undefined);
+        return route.abort('connectionreset');
+      });
+      const openTool = async () => {
+        await openToolIn(page, 'Печать', 'Этикетки товаров');
+        await manualLabelForm(page);
+      };
+      await openTool();
+      await page.getByRole('button', { name: 'Подготовить этикетки' }).click();
+      await page.getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором.').waitFor({ timeout: 15000 });
+      await settled(page);
+
+      // The worker restarts the app now and then (twice at most) and does what the screen offers.
+      let restarts = 0;
+      const restart = async () => {
+        if (restarts >= 2 || rnd() > 0.3) return false;
+        restarts += 1;
+        await page.reload();
+        await page.getByText('Новая операция').waitFor({ timeout: 20000 });
+        await openTool();
+        return true;
+      };
+      const { confirmed } = await workUntilConfirmed(page, rnd, restart);
+      if (!confirmed) {
+        await shot(page, `print-faults-lost-prepare-${seed}-stuck`);
+        doubles.push(`seed ${seed}: the worker could not settle the label, ${serverJobs()} job(s) and ${service.received.length} label(s) for one`);
+        continue;
+      }
+
+      // Started once more, the app offers nothing of that one label to print again.
+      await page.reload();
+      await page.getByText('Новая операция').waitFor({ timeout: 20000 });
+      await openTool();
+      await settled(page);
+      await pause(500);
+      const leftOpen = await page.getByRole('button', { name: /^(Проверить печать|Подготовлено) · / }).count();
+      const printed = service.received.length;
+      const jobs = serverJobs();
+      console.log(`lost prepare: seed ${seed}: ${printed} label(s), ${jobs} job(s), ${restarts} restart(s), ${leftOpen} left open`);
+      if (printed !== 1) doubles.push(`seed ${seed}: ${printed} labels for one`);
+      if (jobs !== 1) doubles.push(`seed ${seed}: ${jobs} jobs for one press that counted`);
+      if (leftOpen) doubles.push(`seed ${seed}: ${leftOpen} more job(s) offered after the confirm and a restart`);
+      assert.deepEqual(pageErrors(errors).filter((e) => !/409|Conflict|ERR_CONNECTION_RESET/.test(e)), [], `seed ${seed}`);
     } finally {
       await context.close();
     }

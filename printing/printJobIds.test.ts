@@ -1,5 +1,5 @@
 import { memoryKeyValue } from '../jest/memoryKeyValue';
-import { DAMAGED_IDS_TEXT, PRINT_JOB_IDS_KEY, PRINT_JOB_ID_LIMIT, createPrintJobIds } from './printJobIds';
+import { DAMAGED_IDS_TEXT, PRINT_JOB_IDS_KEY, createPrintJobIds } from './printJobIds';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
@@ -58,14 +58,13 @@ describe('the device list of label-job ids', () => {
     expect(await ids.printJobIds()).toEqual({ ids: [id(9)], notice: '' });
   });
 
-  it('keeps only the newest ids beyond the limit', async () => {
+  it('drops no id by count: past a hundred open jobs the oldest is still there', async () => {
     const store = memoryKeyValue();
-    store.items.set(PRINT_JOB_IDS_KEY, JSON.stringify(Array.from({ length: PRINT_JOB_ID_LIMIT }, (_, i) => id(i + 1))));
+    store.items.set(PRINT_JOB_IDS_KEY, JSON.stringify(Array.from({ length: 150 }, (_, i) => id(i + 1))));
     const ids = createPrintJobIds(store);
     const after = await ids.rememberPrintJob(id(999));
-    expect(after).toHaveLength(PRINT_JOB_ID_LIMIT);
-    expect(after[0]).toBe(id(999));
-    expect(after).not.toContain(id(PRINT_JOB_ID_LIMIT));
+    expect(after).toHaveLength(151);
+    expect([after[0], after[150]]).toEqual([id(999), id(150)]);
   });
 
   it('counts a job on its way until each of its steps has ended, failed or not, and tells the watchers each time', async () => {

@@ -5,8 +5,11 @@ import { serialQueue } from '../platform/serialQueue';
 // job whose answer was lost can still be found; every change runs through one chain.
 
 export const PRINT_JOB_IDS_KEY = 'kestrovan.tsd.native.print-jobs.v1';
-/** Beyond this the oldest ids give way; a device never has that many jobs open at once. */
-export const PRINT_JOB_ID_LIMIT = 100;
+/**
+ * The id of the last "prepare" whose answer never came. The server may have made that job, so the next
+ * press looks for it before it makes another: one press gives at most one job, restarts included.
+ */
+export const OPEN_PREPARE_KEY = 'kestrovan.tsd.native.print-prepare.v1';
 export const DAMAGED_IDS_TEXT = 'Список заданий печати на устройстве был повреждён и начат заново.';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -41,7 +44,9 @@ export function createPrintJobIds(store: KeyValueStore) {
   /** Queues one read-and-write behind the others; its own failure reaches only its caller. */
   function update(change: (ids: string[]) => string[]): Promise<string[]> {
     return queued(async () => {
-      const next = cleanIds(change((await read()).ids)).slice(0, PRINT_JOB_ID_LIMIT);
+      // An id leaves only when its job is final, never by count: an open job dropped here would be
+      // found by no reload, and a lost prepare's id is the only way back to its job.
+      const next = cleanIds(change((await read()).ids));
       await store.setItem(PRINT_JOB_IDS_KEY, JSON.stringify(next));
       return next;
     });
@@ -70,8 +75,22 @@ export function createPrintJobIds(store: KeyValueStore) {
     }
   }
 
+  async function openPrepare(): Promise<string | null> {
+    const text = await store.getItem(OPEN_PREPARE_KEY);
+    return text && UUID.test(text) ? text : null;
+  }
+
   return {
     onItsWay,
+    /** The prepare still open on this device, if any. */
+    openPrepare,
+    /** Marks `id` as a prepare whose answer is awaited, or (null) none; in the chain with the list's writes. */
+    setOpenPrepare: (id: string | null): Promise<void> => queued(() => store.setItem(OPEN_PREPARE_KEY, id ?? '')),
+    /** Clears the open prepare only while it is still `id`. */
+    settleOpenPrepare: (id: string): Promise<void> =>
+      queued(async () => {
+        if ((await openPrepare()) === id) await store.setItem(OPEN_PREPARE_KEY, '');
+      }),
     /** The ids of the jobs whose step still runs. */
     jobsOnTheirWay: (): string[] => [...running.keys()],
     /** Calls `fn` whenever a job starts or ends its way; gives the way to stop. */

@@ -1,3 +1,4 @@
+import { TsdApiError } from '../../server/errors';
 import { createPrintJobIds } from '../printJobIds';
 import type { LabelEntry, PrintJob } from '../printJobs';
 import { LABEL_PANEL_TEXTS, LabelPanelController, initialLabelForm, savedJobs, type LabelPanelDeps } from './labelPanelController';
@@ -140,23 +141,41 @@ function device() {
     jobs.set(id, next);
     return next;
   };
+  let readsToFail = 0;
+  const reads: string[] = [];
   const read = async (id: string) => {
+    reads.push(id);
+    if (readsToFail > 0) {
+      readsToFail -= 1;
+      throw new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0);
+    }
     const j = jobs.get(id);
-    if (!j) throw new Error('Задание печати не найдено');
+    if (!j) throw new TsdApiError('Задание печати не найдено', 404);
     return j;
   };
+  let loseAnswers = 0;
   const sent: PrintJob['state'][] = ['dispatching', 'submitted', 'unknown'];
   let n = 0;
   let lose = false;
   const deps: LabelPanelDeps = {
     jobs: {
-      listJobs: async () => [...jobs.values()],
+      listJobs: async () => {
+        if (readsToFail > 0) {
+          readsToFail -= 1;
+          throw new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0);
+        }
+        return [...jobs.values()].filter((j) => j.state !== 'confirmed' && j.state !== 'cancelled');
+      },
       readJob: read,
       prepare: async (id, _kind, list) => {
         await holding('prepare');
         prepared.push(id);
         const job: PrintJob = { id, revision: 1, state: 'prepared', count: list.length, pageCount: 1 };
         jobs.set(id, job);
+        if (loseAnswers > 0) {
+          loseAnswers -= 1;
+          throw new TsdApiError(LOST, 0);
+        }
         return job;
       },
       decide: async (action, id, revision) => {
@@ -204,7 +223,21 @@ function device() {
     p.open();
     return p;
   };
-  return { panel, hold, jobs, prepared, printed, loseNextDecision: () => void (lose = true) };
+  return {
+    panel,
+    hold,
+    jobs,
+    prepared,
+    printed,
+    reads,
+    ids,
+    store,
+    loseNextDecision: () => void (lose = true),
+    /** The next prepare is made at the server and its answer lost. */
+    loseNextPrepare: () => void (loseAnswers += 1),
+    /** The next `n` reads (the list or one job) fail without an answer. */
+    failReads: (n: number) => void (readsToFail = n),
+  };
 }
 
 const settle = () => new Promise<void>((r) => setTimeout(r, 0));
@@ -305,5 +338,87 @@ describe('one true state after a refusal', () => {
     await panel.decide('confirm');
     const s = panel.getState();
     expect([s.error, s.info, s.job?.state]).toEqual([LOST, LABEL_PANEL_TEXTS.checkPrinter, 'submitted']);
+  });
+});
+
+describe('a prepare whose answer was lost', () => {
+  it('stays open through a failed re-read and a restart: the next press takes its job up and makes no second one', async () => {
+    const d = device();
+    const first = d.panel();
+    await settleAll();
+    d.loseNextPrepare();
+    // The step's reload fails too, and so does the one at the restart: the panel shows no job at all.
+    d.failReads(2);
+    await first.prepare('goods', entries(1), false);
+    expect([first.getState().error, first.getState().job]).toEqual([LOST, null]);
+    first.close();
+
+    // The app starts again; the worker, seeing nothing open, presses prepare once more.
+    const again = d.panel();
+    await settleAll();
+    await again.prepare('goods', entries(1), false);
+    expect(d.prepared).toHaveLength(1);
+    expect(again.getState()).toMatchObject({ job: { id: d.prepared[0], state: 'prepared' }, info: LABEL_PANEL_TEXTS.savedPrepared, error: '' });
+    await again.print();
+    await again.decide('confirm');
+    expect(d.printed).toHaveLength(1);
+    // Nothing of that press is left to be printed later; the next press is a new job.
+    expect(savedJobs(again.getState())).toEqual([]);
+    await again.prepare('goods', entries(1), false);
+    expect(d.prepared).toHaveLength(2);
+  });
+
+  it.each<[string, (d: ReturnType<typeof device>, id: string) => void, number]>([
+    ['the server never got it', (d, id) => void d.jobs.delete(id), 2],
+    ['its job was closed meanwhile', (d, id) => void d.jobs.set(id, { ...d.jobs.get(id)!, state: 'cancelled', revision: 2 }), 2],
+    ['the look fails', (d) => d.failReads(1), 1],
+  ])('%s: the next press goes by what the server says of the old job', async (_name, meanwhile, made) => {
+    const d = device();
+    const panel = d.panel();
+    await settleAll();
+    d.loseNextPrepare();
+    d.failReads(1);
+    await panel.prepare('goods', entries(1), false);
+    meanwhile(d, d.prepared[0]);
+    await panel.prepare('goods', entries(1), false);
+    expect(d.prepared).toHaveLength(made);
+    if (made === 1) {
+      // Nothing was made while the old job may exist; the press after it still looks for it first.
+      expect(panel.getState().job).toBeNull();
+      await panel.prepare('goods', entries(1), false);
+      expect([d.prepared.length, panel.getState().job?.id]).toEqual([1, d.prepared[0]]);
+    }
+  });
+
+  it('an answered prepare leaves nothing open: the next press prepares without a look', async () => {
+    const d = device();
+    const panel = d.panel();
+    await settleAll();
+    await panel.prepare('goods', entries(1), false);
+    await panel.decide('cancel');
+    d.reads.length = 0;
+    await panel.prepare('goods', entries(1), false);
+    expect([d.prepared.length, d.reads]).toEqual([2, []]);
+  });
+});
+
+describe('the reload of the saved jobs', () => {
+  it('reads one by one only the device ids the server does not list as open, and drops none by count', async () => {
+    const d = device();
+    const panel = d.panel();
+    await settleAll();
+    for (let i = 0; i < 120; i++) {
+      await panel.prepare('goods', entries(1), false);
+      if (i > 0) await panel.decide('cancel');
+    }
+    // The first job stays open, 119 later ones were closed: none of them needs a read to stay or go.
+    await panel.reload();
+    d.reads.length = 0;
+    d.jobs.set('00000000-0000-4000-8000-000000000999', { id: 'x', revision: 1, state: 'prepared' });
+    await d.ids.rememberPrintJob('00000000-0000-4000-8000-000000000998');
+    await panel.reload();
+    expect(d.reads).toEqual(['00000000-0000-4000-8000-000000000998']);
+    expect((await d.ids.printJobIds()).ids).toEqual(['00000000-0000-4000-8000-000000000998', d.prepared[0]]);
+    expect(panel.getState().deviceJobs.map((j) => j.id)).toEqual([d.prepared[0]]);
   });
 });

@@ -1,4 +1,4 @@
-import { errorText } from '../../server/errors';
+import { errorText, isTsdApiError } from '../../server/errors';
 import type { PrintJobIds } from '../printJobIds';
 import {
   isFinalJob,
@@ -37,6 +37,11 @@ const DECISION_TEXTS: Record<PrintDecision, string> = {
 };
 
 export const ENTRY_LIMIT = 200;
+
+/** The server answered, so it made the job or refused it, and nothing of that request is still to come. */
+function answered(err: unknown): boolean {
+  return isTsdApiError(err) && err.status >= 400 && err.status <= 499;
+}
 
 export interface LabelPanelForm {
   page: 'label' | 'a4';
@@ -104,7 +109,16 @@ export interface LabelPanelDeps {
   jobs: Pick<PrintJobRequests, 'listJobs' | 'readJob' | 'prepare' | 'decide'>;
   ids: Pick<
     PrintJobIds,
-    'printJobIds' | 'rememberPrintJob' | 'forgetPrintJob' | 'updatePrintJobIds' | 'onItsWay' | 'jobsOnTheirWay' | 'watchJobsOnTheirWay'
+    | 'printJobIds'
+    | 'rememberPrintJob'
+    | 'forgetPrintJob'
+    | 'updatePrintJobIds'
+    | 'onItsWay'
+    | 'jobsOnTheirWay'
+    | 'watchJobsOnTheirWay'
+    | 'openPrepare'
+    | 'setOpenPrepare'
+    | 'settleOpenPrepare'
   >;
   sequence: PrintSequenceDeps;
   uuid(): string;
@@ -208,14 +222,48 @@ export class LabelPanelController {
     // While a job of this device is still on its way, a new one would be the same labels a second time.
     if (this.state.onTheirWay.length > 0) return Promise.resolve();
     return this.step(async () => {
+      if (await this.takeUpOpenPrepare()) return;
       const id = this.deps.uuid();
       await this.own(id, async () => {
         await this.deps.ids.rememberPrintJob(id);
-        const job = await this.deps.jobs.prepare(id, kind, [...entries], prepareSettings(form, slot));
+        await this.deps.ids.setOpenPrepare(id);
+        let job: PrintJob;
+        try {
+          job = await this.deps.jobs.prepare(id, kind, [...entries], prepareSettings(form, slot));
+        } catch (err) {
+          // A lost answer leaves the prepare open: the server may hold the job, and the next press looks for it.
+          if (answered(err)) await this.deps.ids.settleOpenPrepare(id).catch(() => undefined);
+          throw err;
+        }
+        await this.deps.ids.settleOpenPrepare(id).catch(() => undefined);
         this.update({ job, ...this.said(LABEL_PANEL_TEXTS.prepared(Number(job.count ?? 0), Number(job.pageCount ?? 0)), job) });
       });
     }, false);
   };
+
+  /**
+   * An earlier prepare whose answer never came: when the server has its job, that job becomes the current
+   * one and no new job is made. Only a job the server does not know, or one already final, lets a new
+   * prepare go; a failed look fails the press, so nothing is made while the old job may exist.
+   */
+  private async takeUpOpenPrepare(): Promise<boolean> {
+    const id = await this.deps.ids.openPrepare();
+    if (!id) return false;
+    let job: PrintJob;
+    try {
+      job = await this.deps.jobs.readJob(id);
+    } catch (err) {
+      if (isTsdApiError(err) && err.status === 404) {
+        await this.deps.ids.settleOpenPrepare(id);
+        return false;
+      }
+      throw err;
+    }
+    await this.deps.ids.settleOpenPrepare(id);
+    if (isFinalJob(job)) return false;
+    this.update({ job, ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job) });
+    return true;
+  }
 
   print = (): Promise<void> =>
     this.step(async () => {
@@ -266,12 +314,17 @@ export class LabelPanelController {
   /** The server's list and the device's open jobs; final device jobs leave the device list in one write. */
   async reload(): Promise<void> {
     const [serverJobs, device] = await Promise.all([this.deps.jobs.listJobs(), this.deps.ids.printJobIds()]);
+    // A device job the server's list shows open needs no read of its own; the others are read one by one,
+    // to find the final ones that leave the list.
+    const listed = new Map(serverJobs.filter((j) => j && typeof j.id === 'string' && !isFinalJob(j)).map((j) => [j.id, j]));
     const reads = await Promise.all(
-      device.ids.map((id) =>
-        this.deps.jobs.readJob(id).then(
-          (job) => job,
-          () => null,
-        ),
+      device.ids.map(
+        (id) =>
+          listed.get(id) ??
+          this.deps.jobs.readJob(id).then(
+            (job) => job,
+            () => null,
+          ),
       ),
     );
     const gone = new Set<string>();

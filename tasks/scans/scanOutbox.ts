@@ -1,5 +1,6 @@
 import type { FileStore } from '../../platform/files.types';
 import type { ScanOutboxEntry } from '../workbench/workbenchTypes';
+import { platformScanIntake, type ScanIntake } from './scanIntake';
 
 // The per-task outbox files and the one serial chain through which every change of them passes.
 
@@ -88,6 +89,8 @@ export interface ScanOutboxDeps {
   files: FileStore;
   now: () => number;
   randomUUID: () => string;
+  /** The notes of scans on their way into the file; the platform's own unless a test hands others. */
+  intake?: ScanIntake;
 }
 
 /**
@@ -97,8 +100,55 @@ export interface ScanOutboxDeps {
 export class ScanOutbox {
   private tail: Promise<unknown> = Promise.resolve();
   private seq = 0;
+  readonly intake: ScanIntake;
+  /** Keys of this app life's appends not yet ended: their notes are not left over from an earlier life. */
+  private readonly appending = new Set<string>();
+  private noteSeq = 0;
 
-  constructor(private readonly deps: ScanOutboxDeps) {}
+  constructor(private readonly deps: ScanOutboxDeps) {
+    this.intake = deps.intake ?? platformScanIntake();
+  }
+
+  /**
+   * Notes the scan before its append waits for the chain. The append names the note with the event id
+   * it makes before writing the file, and `end` drops the note once the append has ended.
+   */
+  beginAppend(taskId: string, raw: string, quantity?: number): { name: (eventId: string) => void; end: () => void } {
+    this.noteSeq += 1;
+    const key = `${this.deps.now()}-${this.noteSeq}-${Math.random().toString(36).slice(2, 10)}`;
+    this.appending.add(key);
+    this.intake.note(quantity === undefined ? { key, taskId, raw } : { key, taskId, raw, quantity });
+    return {
+      name: (eventId) => this.intake.name(key, eventId),
+      end: () => {
+        this.appending.delete(key);
+        this.intake.drop(key);
+      },
+    };
+  }
+
+  /**
+   * Call only inside `run`. Scans an earlier page took whose write it never finished join the end of
+   * the task's list: under the event id the file write would have carried (a send of them, should one
+   * have left, is then harmless), or a new one when the append never came to make it.
+   */
+  async takeInLeftovers(taskId: string, entries: readonly ScanOutboxEntry[]): Promise<ScanOutboxEntry[]> {
+    const have = new Set(entries.map((e) => e.eventId));
+    const notes = this.intake.of(taskId).filter((n) => !this.appending.has(n.key));
+    const taken: ScanOutboxEntry[] = [];
+    for (const n of notes) {
+      if (entries.length + taken.length >= SCAN_OUTBOX_LIMIT) break;
+      if (n.eventId !== undefined && have.has(n.eventId)) continue;
+      const eventId = typeof n.eventId === 'string' ? n.eventId : this.deps.randomUUID();
+      const entry: ScanOutboxEntry = n.quantity === undefined ? { taskId, raw: n.raw, eventId } : { taskId, raw: n.raw, quantity: n.quantity, eventId };
+      if (isValidEntry(entry, taskId)) taken.push(entry);
+    }
+    const next = [...entries, ...taken];
+    if (taken.length > 0) await this.write(taskId, next);
+    // A note whose scan the file already holds was left by a write that ended: it goes as well.
+    for (const n of notes) this.intake.drop(n.key);
+    return next;
+  }
 
   /** Runs the job after every job queued before it; its failure does not stop the chain. */
   run<T>(job: () => Promise<T> | T): Promise<T> {

@@ -98,7 +98,12 @@ export async function openTask(core: WorkbenchCore, task: Task): Promise<void> {
 
   try {
     await core.outbox.run(async () => {
-      const entries = await core.outbox.read(task.id);
+      let entries = await core.outbox.read(task.id);
+      try {
+        entries = await core.outbox.takeInLeftovers(task.id, entries);
+      } catch {
+        // Their notes stay for the next opening; the file's list is what the queue holds now.
+      }
       for (const e of entries) core.attempts.restored(e.eventId);
       if (current()) core.updateQueue({ entries });
     });
@@ -144,11 +149,25 @@ function listInMemory(queue: ScanQueueState, taskId: string): readonly ScanOutbo
 export async function appendScan(core: WorkbenchCore, raw: string, quantity?: number): Promise<boolean> {
   const at = core.state().task;
   if (!at) return false;
+  const atId = at.id;
   const gen = core.generation();
+  // The note is made before the wait for the chain, so a page gone before the file write still has the scan.
+  const noted = isOutboxTaskId(at.id) && isValidRaw(raw) && (quantity === undefined || isValidQuantity(quantity));
+  const note = noted ? core.outbox.beginAppend(at.id, raw, quantity) : null;
   const appended = await core.outbox.run(async () => {
+    try {
+      return await appendInChain();
+    } finally {
+      note?.end();
+    }
+  });
+  if (appended) void drainScanOutbox(core);
+  return appended;
+
+  async function appendInChain(): Promise<boolean> {
     const s = core.state();
     const task = s.task;
-    if (core.generation() !== gen || !task || task.id !== at.id) return false;
+    if (core.generation() !== gen || !task || task.id !== atId) return false;
     if (s.queue.owner !== task.id) {
       if (s.queue.damagedTaskId === task.id) core.update({ error: OUTBOX_MESSAGES.unreadable });
       return false;
@@ -184,6 +203,7 @@ export async function appendScan(core: WorkbenchCore, raw: string, quantity?: nu
       quantity === undefined
         ? { taskId: task.id, raw, eventId: core.deps.randomUUID() }
         : { taskId: task.id, raw, quantity, eventId: core.deps.randomUUID() };
+    note?.name(entry.eventId);
     const next = [...base, entry];
     try {
       await core.outbox.write(task.id, next);
@@ -196,9 +216,7 @@ export async function appendScan(core: WorkbenchCore, raw: string, quantity?: nu
     if (q.held && !q.restoring && !q.pauseShown) core.updateQueue({ entries: next, pauseShown: true, autoRetry: true });
     else core.updateQueue({ entries: next });
     return true;
-  });
-  if (appended) void drainScanOutbox(core);
-  return appended;
+  }
 }
 
 function pause(core: WorkbenchCore, err: unknown, fallback: string): void {

@@ -1,0 +1,43 @@
+import { memoryScanIntake } from './scanIntake.memory';
+import type { IntakeNote, ScanIntake } from './scanIntake.types';
+
+export type { IntakeNote, ScanIntake } from './scanIntake.types';
+export { memoryScanIntake } from './scanIntake.memory';
+
+// The page's localStorage: written at once, it outlives a reload that cuts a file write short.
+const KEY = 'kestrovan.tsd.native.scan-intake.v1';
+
+function stored(): IntakeNote[] {
+  try {
+    const list: unknown = JSON.parse(window.localStorage.getItem(KEY) ?? '[]');
+    return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object' && typeof e.key === 'string') as IntakeNote[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+function save(list: readonly IntakeNote[]): void {
+  try {
+    if (list.length === 0) window.localStorage.removeItem(KEY);
+    else window.localStorage.setItem(KEY, JSON.stringify(list));
+  } catch {
+    // A storage that refuses leaves the outbox file as the only record, as before.
+  }
+}
+
+function webScanIntake(): ScanIntake {
+  return {
+    note: (note) => save([...stored(), note]),
+    name: (key, eventId) => save(stored().map((e) => (e.key === key ? { ...e, eventId } : e))),
+    drop: (key) => {
+      const list = stored();
+      if (list.some((e) => e.key === key)) save(list.filter((e) => e.key !== key));
+    },
+    of: (taskId) => stored().filter((e) => e.taskId === taskId),
+  };
+}
+
+// One store for every tab and every life of the page.
+const shared: ScanIntake | null = typeof window !== 'undefined' && window.localStorage ? webScanIntake() : null;
+
+export const platformScanIntake = (): ScanIntake => shared ?? memoryScanIntake();
