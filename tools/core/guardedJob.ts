@@ -353,9 +353,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     }
   }
 
-  /** A check that succeeded takes away the error an earlier failed check left on screen. */
+  /** A check that succeeded takes away every error the failed steps before it left on screen. */
   private clearCheckError() {
-    if (this.checkError && this.view.error === this.checkError) this.set({ error: '' });
+    this.set({ error: '' });
     this.checkError = '';
   }
 
@@ -534,7 +534,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         const out = this.notWritten(record.id, record, asked);
         const shown = this.view.job;
         const next = outcome.fromServer ? outcome.next : shown && outcome.kind === 'notSent' ? this.notSentJob(shown) : shown;
-        this.set({ info: noticeOf(out) || (held ? NOT_SENT_TEXT : ''), ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
+        this.set({ info: noticeOf(out), ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
       }
     }
     this.set({ openWrite: null });
