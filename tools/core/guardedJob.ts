@@ -828,7 +828,10 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       try {
         reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
       } catch (err) {
-        if (await this.afterFailedReconcile(job, err, asked)) return;
+        const settled = await this.afterFailedReconcile(job, err, asked);
+        // The plan read back done is as good as "confirmed".
+        if (settled === 'written') status = 'confirmed';
+        if (settled) return;
         throw err;
       }
       status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
@@ -882,28 +885,28 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
    * refusal offers the release; where the job can be read back by id (replenishment), the plan the
    * server holds decides, as after a failed commit.
    */
-  private async afterFailedReconcile(job: GuardedJob, err: unknown, asked: number): Promise<boolean> {
+  private async afterFailedReconcile(job: GuardedJob, err: unknown, asked: number): Promise<'written' | 'notMade' | null> {
     const status = isTsdApiError(err) ? err.status : 0;
     if (status === 404) {
       this.settle(job.id, 'notFound');
       this.set({ job: null, fromPending: false, lock: false, info: NOT_ON_SERVER_TEXT });
-      return true;
+      return 'notMade';
     }
     if (status >= 400) this.refused(job.id, err);
-    if (this.rules.rereadAction !== 'plan' || this.closed) return false;
+    if (this.rules.rereadAction !== 'plan' || this.closed) return null;
     try {
       this.observer.request?.('reread', this.view);
       const plan = asJob(await this.api.readPath(pathWithQuery(this.rules.endpoint, { action: 'plan', id: job.id })));
-      if (plan?.id !== job.id) return false;
+      if (plan?.id !== job.id) return null;
       // A plan read back done is the news; any other shows the failure beside it.
       if (this.adoptServerCopy(job, plan, asked)) {
         this.set({ info: CONFIRMED_TEXT });
-        return true;
+        return 'written';
       }
     } catch {
       // The reconcile's own failure stands, and the lock with it.
     }
-    return false;
+    return null;
   }
 }
 

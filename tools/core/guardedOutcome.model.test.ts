@@ -26,7 +26,7 @@ import { IdempotencyKeys } from './useGuardedJob';
 // 5. no record of another employee or server is sent, settled or counted.
 // A failure prints the shortest command list found. MODEL_RUNS and MODEL_SEED run it longer by hand.
 
-const RUNS = Number(process.env.MODEL_RUNS ?? 120);
+const RUNS = Number(process.env.MODEL_RUNS ?? 400);
 const SEED = Number(process.env.MODEL_SEED ?? 20270102);
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';

@@ -218,7 +218,10 @@ export function ProductEditTool({
   const onReconcile = async () => {
     if (!preview || checking) return;
     const status = await job.reconcile();
-    if (status === 'not_sent') job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
+    // While a commit sent earlier may still land, the status panel says so: never "not sent".
+    if (status === 'not_sent') {
+      if (job.getView().outcome !== 'open') job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
+    }
     // A reply without a status is the written record itself.
     else afterWrite((status === 'confirmed' || status === undefined) && !job.getView().lock);
   };
@@ -228,7 +231,9 @@ export function ProductEditTool({
     job.dropPreview();
   };
 
-  const status = <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />;
+  const status = (
+    <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+  );
   return (
     <View style={styles.column}>
       <Panel>
