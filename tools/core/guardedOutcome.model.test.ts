@@ -26,7 +26,7 @@ import { IdempotencyKeys } from './useGuardedJob';
 // 5. no record of another employee or server is sent, settled or counted.
 // A failure prints the shortest command list found. MODEL_RUNS and MODEL_SEED run it longer by hand.
 
-const RUNS = Number(process.env.MODEL_RUNS ?? 400);
+const RUNS = Number(process.env.MODEL_RUNS ?? 1000);
 const SEED = Number(process.env.MODEL_SEED ?? 20270102);
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
@@ -66,7 +66,7 @@ interface World {
   waiting: Array<{ deadline: number; fail: () => void }>;
   /** The reconcile of these jobs the server refuses with this status from now on (404: it forgot them). */
   refused: Map<string, number>;
-  /** Jobs whose check a device has already been refused. */
+  /** Jobs whose check a device has already been refused, as "device:job". */
   refusedSeen: Set<string>;
   /** The user's present intent: a screen saying "written" ends it, and the next change is a new one. */
   intent: number;
@@ -138,14 +138,15 @@ async function setUp(): Promise<World> {
     slotAllocation: { type: 'demand', storeId: store.id, documentId: docs.rows[0].id, policy: { priority: 'route', direction: 'forward' } },
     inventoryAdjustment: { inventoryId: inventories.rows[0].id },
   };
-  const device = (name: string): Dev => {
+  const device = (name: string, employee = anna): Dev => {
     const storage = memoryKeyValue();
-    return { name, employee: anna, life: 0, lifeStart: w.clock, skew: 0, storage, openWrites: keyValueOpenWrites(storage), tool: null, committed: new Set() };
+    return { name, employee, life: 0, lifeStart: w.clock, skew: 0, storage, openWrites: keyValueOpenWrites(storage), tool: null, committed: new Set() };
   };
-  w.devices = [device('A'), device('B')];
+  // Two devices of Anna's, and Petr's, who makes the same changes on his own.
+  w.devices = [device('A'), device('B'), device('C', petr)];
   const owner: OpenWriteOwner = { origin: ORIGIN, employee: anna.id };
   const planted = (id: string, over: Partial<OpenWrite>): OpenWrite => ({ ...owner, endpoint: '/api/tsd/tools', operation: 'price', id, at: w.clock, life: 'x', elapsed: 0, ...over });
-  for (const d of w.devices) {
+  for (const d of w.devices.slice(0, 2)) {
     for (const [id, over] of [
       [`job-petr-${d.name}`, { employee: petr.id }],
       [`job-test-${d.name}`, { origin: 'http://test-server' }],
@@ -173,7 +174,7 @@ function apiOf(w: World, d: Dev): GuardedApi {
     if (w.foreign.has(id)) w.problems.push(`${d.name} sent ${String(body?.action)} for another owner's record ${id}`);
     const refusal = w.refused.get(id);
     if (refusal && (body?.action === 'reconcile' || refusal === 404)) {
-      if (body?.action === 'reconcile') w.refusedSeen.add(id);
+      if (body?.action === 'reconcile') w.refusedSeen.add(`${d.name}:${id}`);
       throw new TsdApiError(refusal === 404 ? 'Запись не найдена' : `Запись устарела (${refusal})`, refusal);
     }
     const mode = body?.action === 'commit' ? w.mode : 'ok';
@@ -183,6 +184,8 @@ function apiOf(w: World, d: Dev): GuardedApi {
       w.claims.delete(id);
     }
     const deliver = async () => {
+      // A job the server forgot is forgotten for a commit that lands late too.
+      if (w.refused.get(id) === 404) throw new TsdApiError('Запись не найдена', 404);
       const before = new Set(devJobs(w.app).map((j) => j.id));
       try {
         return await w.serve(d.employee, method, path, body);
@@ -209,6 +212,8 @@ function apiOf(w: World, d: Dev): GuardedApi {
       });
     }
     const value = await deliver();
+    // An answer about the job: the refusal the device saw is no longer the last word.
+    w.refusedSeen.delete(`${d.name}:${id}`);
     if (d.life !== life) return new Promise<never>(() => undefined);
     if (mode === 'lost') throw new TsdApiError(CUT, 0);
     return value;
@@ -242,8 +247,8 @@ async function open(w: World, d: Dev, client: Client) {
       written(jobId) {
         const job = devJobs(w.app).find((j) => j.id === jobId);
         if (!job?.written) w.problems.push(`${d.name} ${client} says ${jobId} written, the server has it ${job?.state}`);
-        // The user, told on the open screen that the change is in, goes on to the next one.
-        if (d.tool === tool && w.intentOf.get(jobId) === w.intent) w.intent += 1;
+        // Anna, told on the open screen that the change is in, goes on to the next one.
+        if (d.tool === tool && d.employee === w.devices[0].employee && w.intentOf.get(jobId) === w.intent) w.intent += 1;
       },
       notMade(jobId) {
         claim(w, d, [jobId]);
@@ -261,7 +266,23 @@ async function open(w: World, d: Dev, client: Client) {
     said = words;
   });
   d.tool = tool;
+  for (const seen of [...w.refusedSeen]) if (seen.startsWith(`${d.name}:`)) w.refusedSeen.delete(seen);
   if (tool.c.rules.requirePendingCheck || tool.c.rules.settledBy === 'user') await tool.c.checkPending();
+}
+
+/** The ERP holds a write of the user's present intent on this run's tool. */
+function inErp(w: World): boolean {
+  const rules = GUARDED_CLIENTS[w.client];
+  return devJobs(w.app).some((j) => j.written && j.path === rules.endpoint && (rules.operation ?? j.operation) === j.operation && w.intentOf.get(j.id) === w.intent);
+}
+
+/** What the user last saw on the device: an outcome still open there (its record, its lock, its notice). */
+function showsOpen(d: Dev): boolean {
+  const rules = GUARDED_CLIENTS[d.tool?.client ?? 'productPrice'];
+  const kept = JSON.parse(d.storage.items.get(OPEN_WRITES_KEY) ?? '[]') as OpenWrite[];
+  if (kept.some((r) => r.employee === d.employee.id && r.endpoint === rules.endpoint && (r.operation ?? '') === (rules.operation ?? ''))) return true;
+  const v = d.tool?.c.getView();
+  return !!v && (v.lock || !!v.refusal || v.outcome === 'open' || v.outcome === 'travelling');
 }
 
 /** The invariants after a step. */
@@ -284,10 +305,11 @@ async function check(w: World) {
     if (!d.tool || !v || v.busy || v.checkingPending) continue;
     const ways = offeredActions(d.tool.c);
     if (!ways.length) w.problems.push(`${d.name} ${d.tool.client}: no way forward (${v.error || v.info})`);
-    const refusedCheck = [...w.refused.entries()].some(([id, s]) => s !== 404 && w.refusedSeen.has(id) && (v.openWrite?.id === id || v.job?.id === id));
-    if (refusedCheck && ways.every((a) => a === 'check')) w.problems.push(`${d.name} ${d.tool.client}: only a check the server refuses`);
+    const refusedCheck = [...w.refused.entries()].some(([id, s]) => s !== 404 && w.refusedSeen.has(`${d.name}:${id}`) && (v.openWrite?.id === id || v.job?.id === id));
+    // A job in conflict is the inventory's to recalculate, which its screen offers beside the check.
+    if (refusedCheck && v.job?.state !== 'conflict' && ways.every((a) => a === 'check')) w.problems.push(`${d.name} ${d.tool.client}: only a check the server refuses (${JSON.stringify({ refusal: v.refusal, lock: v.lock, job: v.job?.state, openWrite: !!v.openWrite, outcome: v.outcome, error: v.error })})`);
   }
-  for (const d of w.devices) {
+  for (const d of w.devices.slice(0, 2)) {
     const kept = JSON.parse(d.storage.items.get(OPEN_WRITES_KEY) ?? '[]') as OpenWrite[];
     for (const id of [`job-petr-${d.name}`, `job-test-${d.name}`]) if (!kept.some((r) => r.id === id)) w.problems.push(`${d.name} dropped another owner's record ${id}`);
   }
@@ -304,7 +326,7 @@ const cmd = (name: string, run: (w: World) => Promise<void>): Cmd => ({
   toString: () => name,
 });
 
-const dev = fc.constantFrom(0, 1);
+const dev = fc.constantFrom(0, 1, 2);
 const on = dev.map((i) => [i, '' as Client] as const);
 /** The device's tool of this client, opened first as the user goes to it. */
 async function toolOf(w: World, i: number, _client: Client) {
@@ -316,9 +338,13 @@ async function toolOf(w: World, i: number, _client: Client) {
 }
 const commands = [
   on.map(([i, client]) =>
-    cmd(`preview ${'AB'[i]}`, async (w) => {
+    cmd(`preview ${'ABC'[i]}`, async (w) => {
       const t = await toolOf(w, i, client);
       if (!offeredActions(t.c).includes('preview')) return;
+      // Told by the recipe tool to look in the ERP, the user knows there what any device made.
+      if (t.client === 'recipe' && inErp(w)) w.intent += 1;
+      // A change another device of the user's still shows open is not made again here.
+      if (w.devices.some((o) => o !== w.devices[i] && o.employee === w.devices[i].employee && showsOpen(o))) return;
       // "К документам" after a finished job brings the form back.
       if (t.c.getView().job?.state === 'done') t.c.leave();
       const fields = w.fields[t.client];
@@ -327,7 +353,7 @@ const commands = [
     }),
   ),
   fc.tuple(on, fc.constantFrom<Mode>('ok', 'lost', 'held'), fc.boolean()).map(([[i, client], mode, twice]) =>
-    cmd(`commit ${'AB'[i]} ${client} ${mode}${twice ? ' tapped twice' : ''}`, async (w) => {
+    cmd(`commit ${'ABC'[i]} ${client} ${mode}${twice ? ' tapped twice' : ''}`, async (w) => {
       const t = await toolOf(w, i, client);
       const job = t.c.getView().job;
       if (!job || !offeredActions(t.c).includes('commit')) return;
@@ -338,7 +364,7 @@ const commands = [
     }),
   ),
   on.map(([i, client]) =>
-    cmd(`check ${'AB'[i]}`, async (w) => {
+    cmd(`check ${'ABC'[i]}`, async (w) => {
       const t = await toolOf(w, i, client);
       if (!offeredActions(t.c).includes('check')) return;
       // Not awaited while a request is held: the check waits with it.
@@ -347,16 +373,18 @@ const commands = [
     }),
   ),
   on.map(([i, client]) =>
-    cmd(`cancel ${'AB'[i]}`, async (w) => {
+    cmd(`cancel ${'ABC'[i]}`, async (w) => {
       const t = await toolOf(w, i, client);
       if (!offeredActions(t.c).includes('cancel')) return;
       await t.c.cancel();
     }),
   ),
   on.map(([i, client]) =>
-    cmd(`release after looking in the ERP ${'AB'[i]}`, async (w) => {
+    cmd(`release after looking in the ERP ${'ABC'[i]}`, async (w) => {
       const t = await toolOf(w, i, client);
       if (!offeredActions(t.c).includes('release')) return;
+      // The user looked in the ERP: what they found there they know.
+      if (inErp(w)) w.intent += 1;
       await t.c.release();
     }),
   ),
@@ -375,12 +403,12 @@ const commands = [
     }),
   ),
   fc.tuple(dev, fc.constantFrom(-3, 3)).map(([i, h]) =>
-    cmd(`clock of ${'AB'[i]} set ${h > 0 ? 'forward' : 'back'} ${Math.abs(h)} h`, async (w) => {
+    cmd(`clock of ${'ABC'[i]} set ${h > 0 ? 'forward' : 'back'} ${Math.abs(h)} h`, async (w) => {
       w.devices[i].skew += h * 3600_000;
     }),
   ),
   dev.map((i) =>
-    cmd(`reload ${'AB'[i]}`, async (w) => {
+    cmd(`reload ${'ABC'[i]}`, async (w) => {
       const d = w.devices[i];
       const client = d.tool?.client;
       d.tool?.c.close();
@@ -391,24 +419,28 @@ const commands = [
     }),
   ),
   dev.map((i) =>
-    cmd(`close ${'AB'[i]}`, async (w) => {
+    cmd(`close ${'ABC'[i]}`, async (w) => {
       w.devices[i].tool?.c.close();
       w.devices[i].tool = null;
     }),
   ),
   fc.tuple(dev, fc.constantFrom(400, 404, 409, 410)).map(([i, status]) =>
-    cmd(`server refuses every check of ${'AB'[i]}'s job with ${status}`, async (w) => {
+    cmd(`server refuses every check of ${'ABC'[i]}'s job with ${status}`, async (w) => {
       const v = w.devices[i].tool?.c.getView();
       const id = v?.openWrite?.id ?? v?.job?.id;
       // A job the server forgets (404) is one whose commits can no longer land either.
-      if (id && !w.foreign.has(id)) w.refused.set(id, status);
+      if (id && !w.foreign.has(id) && w.refused.get(id) !== 404) w.refused.set(id, status);
     }),
   ),
 ];
 
+// A user mostly prepares, confirms and checks: those come twice as often as the rest.
+const [previewCmd, commitCmd, checkCmd] = commands;
+const weighted = [previewCmd, previewCmd, commitCmd, commitCmd, checkCmd, ...commands.slice(1)];
+
 test('every guarded client holds the outcome invariants against the stand-in', async () => {
   await fc.assert(
-    fc.asyncProperty(fc.constantFrom(...CLIENTS), fc.commands(commands, { maxCommands: 30 }), async (client, cmds) => {
+    fc.asyncProperty(fc.constantFrom(...CLIENTS), fc.commands(weighted, { maxCommands: 40, size: 'large' }), async (client, cmds) => {
       const w = await setUp();
       w.client = client;
       setCommitFaults(w.app, []);
