@@ -115,6 +115,12 @@ export function ProductEditTool({
     setFormat(typeof pending.format === 'string' && pending.format ? pending.format : 'code128');
   }, [view.job, view.fromPending, job]);
 
+  // A write confirmed by any answer (an earlier opening's record too) shows on the card of its item.
+  const writtenRecord = view.written;
+  useEffect(() => {
+    if (hasId(writtenRecord)) setItem((shown) => (shown && shown.id === (writtenRecord as AssortmentRow).id ? (writtenRecord as AssortmentRow) : shown));
+  }, [writtenRecord]);
+
   // A scan or Enter while a request runs is searched when it ends, not lost.
   const search = (text: string, scanned: boolean) =>
     frame.runWhenFree(
