@@ -413,10 +413,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     const job = this.view.job;
     if (!action || !job) return undefined;
     const answer = await this.jobAction(action, next);
-    if (answer !== undefined) {
-      this.settle(job.id, 'closed');
-      this.set({ error: '', info: '' });
-    }
+    if (answer !== undefined) this.set({ error: '', info: '' });
     return answer;
   }
 
@@ -722,15 +719,31 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   async jobAction(action: string, next: (reply: unknown) => GuardedJob | null, timeoutMs = 45000): Promise<unknown> {
     const job = this.view.job;
     if (!job || !this.canAct()) return undefined;
+    const closing = action === cancelAction(this.rules);
     let answer: unknown;
+    let refused = false;
     await this.runGuarded(async () => {
-      const reply = await this.api.writePath(this.rules.endpoint, { action, id: job.id }, timeoutMs);
-      const after = next(reply);
-      this.set({ job: after, fromPending: false, lock: this.lockFor(after), written: null });
-      answer = reply ?? {};
+      try {
+        const reply = await this.api.writePath(this.rules.endpoint, { action, id: job.id }, timeoutMs);
+        const after = next(reply);
+        // A cancel or discard the server answered closes the job: no commit of it can land any more.
+        if (closing) this.settle(job.id, 'closed');
+        this.set({ job: after, fromPending: false, lock: this.lockFor(after), written: null });
+        answer = reply ?? {};
+      } catch (err) {
+        refused = closing && isTsdApiError(err) && err.status === 409;
+        throw err;
+      }
     });
+    // A cancel refused as too late: a commit sent earlier may have landed meanwhile, and the check says.
+    if (refused && this.rules.settledBy === 'server') {
+      const error = this.view.error;
+      await this.reconcile();
+      if (!this.view.error && !this.view.info) this.set({ error });
+    }
     return answer;
   }
+
 
   /** Whether an action other than reconcile may be offered on the held job: never while its outcome is open. */
   canAct(): boolean {

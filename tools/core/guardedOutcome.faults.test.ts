@@ -194,6 +194,22 @@ describe('a commit whose answer is lost while it still travels, landing later', 
   });
 });
 
+test('slot allocation: a cancel refused because the commit sent earlier landed is followed by the check, which says written', async () => {
+  const r = rig();
+  const d = r.device();
+  const c = await r.open(d, 'slotAllocation');
+  await c.preview(await r.fields('slotAllocation'), 'key-1');
+  r.holdNext = true;
+  const commit = c.commit(c.getView().job!.id);
+  await r.settle();
+  await r.linkBreaks();
+  await commit;
+  await r.land();
+  await c.cancel();
+  expect(r.written()).toHaveLength(1);
+  expect(c.getView()).toMatchObject({ info: 'Запись подтверждена.', job: { state: 'done' } });
+});
+
 describe('a reload while the commit travels', () => {
   test.each<GuardedClient>(['replenishment', 'inventoryAdjustment'])('%s: the check says nothing of "not sent"; once the commit lands it says written', async (client) => {
     const r = rig();
