@@ -278,12 +278,15 @@ describe('a check the server refuses with anything but 404', () => {
   });
 });
 
-test('recipe: a commit the server answered ends the wait at once; reopening starts afresh', async () => {
+test.each([
+  ['a stale preview (409)', (r: ReturnType<typeof rig>) => void (r.clock += 121_000)],
+  ['a failure of the ERP (503)', (r: ReturnType<typeof rig>) => setCommitFaults(r.app, [{ mode: 'fail' }])],
+])('recipe: a commit the server answered with %s ends the wait at once; reopening starts afresh', async (_name, fault) => {
   const r = rig();
   const d = r.device();
   const c = await r.open(d, 'recipe');
   await c.preview(await r.fields('recipe'));
-  r.clock += 121_000;
+  fault(r);
   expect(await c.commit()).toBe(false);
   expect(c.getView().lock).toBe(true);
   expect(await c.release()).toBe(true);
