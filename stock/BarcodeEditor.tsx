@@ -67,10 +67,19 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
       job.notify({ info: 'Изменение подтверждено в МоемСкладе.' });
     } else if (!job.getView().job && !job.getView().lock && !job.getView().error) {
       setCode('');
-    } else if (status === 'not_sent') {
+    } else if (status === 'not_sent' && job.getView().outcome !== 'open') {
       job.notify({ info: 'Изменение не было отправлено. Можно подтвердить подготовленную операцию.' });
     } else if (job.getView().error === job.rules.fallback) {
       job.notify({ error: 'Не удалось сверить результат. Повторная запись заблокирована.' });
+    }
+  };
+
+  const onCheckHeld = async () => {
+    if (view.busy || !preview) return;
+    const status = await job.reconcile();
+    if (status === 'confirmed' && !job.getView().lock) {
+      setCode('');
+      job.notify({ info: 'Изменение подтверждено в МоемСкладе.' });
     }
   };
 
@@ -79,7 +88,7 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
     <View style={{ gap: spacing.md }}>
       <Body>Добавить товарный штрихкод</Body>
       {blocked ? (
-        <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.checkPending()} />
+        <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
       ) : pending ? (
         <Panel>
           <Notice
@@ -105,6 +114,8 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
             <Panel>
               <Body>{`${preview.title || NEW_TITLE}. Новый код: ${code}. Прежние коды сохраняются.`}</Body>
               <Action label="Подтвердить изменение" disabled={view.busy || view.lock} onPress={() => void onCommit()} />
+              {/* The same code prepared on another device is this job: its commit there may already be on its way. */}
+              <Action label="Проверить результат" variant="secondary" disabled={view.busy} onPress={() => void onCheckHeld()} />
             </Panel>
           ) : null}
           {view.lock ? (
@@ -112,7 +123,9 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
           ) : null}
         </>
       )}
-      {!blocked && view.unsettledUntil ? <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.checkPending()} /> : null}
+      {!blocked && (view.unsettledUntil || view.outcome === 'open') ? (
+        <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+      ) : null}
       {view.busy ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
       {view.info && !pending ? <Notice message={view.info} /> : null}

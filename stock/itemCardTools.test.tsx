@@ -40,6 +40,25 @@ describe('BarcodeEditor', () => {
     expect(onUpdated).toHaveBeenCalledWith(written);
   });
 
+  test('a preview another device may already have committed offers a check; "not_sent" there is never called "not sent"', async () => {
+    const written = { ...item, barcodes: ['N-1'] };
+    const writes: Array<unknown> = [{ id: 'j1', title: 'Штрихкод N-1' }, { status: 'not_sent' }, { status: 'confirmed', document: written }];
+    const writePath = jest.fn(async () => writes.shift());
+    const readPath = jest.fn(async () => ({ pending: null }));
+    const onUpdated = jest.fn();
+    render(<BarcodeEditor item={item} onUpdated={onUpdated} api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })} />);
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), 'N-1');
+    await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
+    await act(async () => fireEvent.press(screen.getByText('Проверить результат')));
+    expect(screen.queryByText(/не было отправлено|не отправлен/)).toBeNull();
+    expect(screen.getByText(/Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d/)).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getAllByText('Проверить результат')[0]));
+    expect(screen.getByText('Изменение подтверждено в МоемСкладе.')).toBeTruthy();
+    expect(onUpdated).toHaveBeenCalledWith(written);
+    expect(writePath.mock.calls.map((c) => ((c as unknown[])[1] as { action: string }).action)).toEqual(['preview', 'reconcile', 'reconcile']);
+  });
+
   test('after a 504 and a reopen the earlier write is only said to be open, and a press on the preview says why and until when', async () => {
     const writes: Array<unknown> = [
       { id: 'j1', title: 'Штрихкод N-1' },

@@ -11,9 +11,10 @@ import { warehouseRecords } from './warehouse';
 // answers, each further name refused with 400 and the name, and the rules that keep a late or repeated
 // request from becoming a second write.
 //
-// Where the protocol leaves it open, the server's choice: once a reconcile has answered "not_sent" for a
-// job whose commit time-out (120 s since its preview) has passed, the job is closed, and a commit of it
-// that arrives later is refused with 409, so the client's "not made" stays true. The server neither
+// Where the protocol leaves it open, the server's choice: a reconcile or a re-read of an unwritten job
+// whose commit time-out (120 s since its preview, or since a commit last reached the server) has passed
+// closes the job and answers it closed, and a commit of it that arrives later is refused with 409, so the
+// client's "not made" stays true. The server neither
 // finds nor settles production operations: their pending check and reconcile are refused, and their
 // preview lasts one commit time-out, so a commit landing after the user checked the ERP writes nothing.
 
@@ -436,10 +437,35 @@ describe('a late or repeated request never becomes a second write', () => {
     expect(await ok('POST', TOOLS, { action: 'commit', id: early.id })).toMatchObject({ id: product.id });
     const job = await ok('POST', TOOLS, { ...fields, value: 11 });
     clock += 120_000;
-    expect(await ok('POST', TOOLS, { action: 'reconcile', id: job.id })).toEqual({ status: 'not_sent' });
+    // The answer that closes the job says so: the client may take it as "not made".
+    expect(await ok('POST', TOOLS, { action: 'reconcile', id: job.id })).toEqual({ status: 'discarded' });
     expect(await send('POST', TOOLS, { action: 'commit', id: job.id })).toEqual({ status: 409, body: { error: 'Эту запись нельзя подтвердить' } });
     expect(await ok('POST', TOOLS, { action: 'reconcile', id: job.id })).toEqual({ status: 'discarded' });
     expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(0);
+  });
+
+  test('a re-read of a plan fences it as a reconcile does: within the time-out a commit on its way still writes, past it none does', async () => {
+    const { main } = seeded();
+    const registry = await ok('GET', REPLENISHMENT, { action: 'registry', storeId: main.id });
+    const preview = (key: string) =>
+      ok('POST', REPLENISHMENT, { action: 'preview', targetStoreId: main.id, organizationId: ORGANIZATIONS[0].id, registryRevision: registry.revision, idempotencyKey: key });
+    const early = await preview('fence-1');
+    clock += 7_000;
+    expect(await ok('GET', REPLENISHMENT, { action: 'plan', id: early.id })).toMatchObject({ state: 'prepared' });
+    expect(await ok('POST', REPLENISHMENT, { action: 'commit', id: early.id })).toMatchObject({ state: 'done' });
+    clock += 600_000;
+    const late = await preview('fence-2');
+    clock += 120_000;
+    expect(await ok('GET', REPLENISHMENT, { action: 'plan', id: late.id })).toMatchObject({ state: 'discarded' });
+    expect((await send('POST', REPLENISHMENT, { action: 'commit', id: late.id })).status).toBe(409);
+    expect(erp(dev.dev.app).changes.filter((c) => c.jobId === late.id)).toHaveLength(0);
+    // A commit that reached the server (and failed) starts the wait again: the job is not fenced at once.
+    const third = await preview('fence-3');
+    clock += 119_000;
+    await dev.control('toolsFault', { mode: 'fail' });
+    expect((await send('POST', REPLENISHMENT, { action: 'commit', id: third.id })).status).toBe(503);
+    clock += 5_000;
+    expect(await ok('POST', REPLENISHMENT, { action: 'reconcile', id: third.id })).toMatchObject({ status: 'not_sent', plan: { state: 'prepared' } });
   });
 
   test('only a repeat of the change last written to a record is refused: a price A → B → A goes through', async () => {
@@ -480,6 +506,16 @@ describe('a late or repeated request never becomes a second write', () => {
       body: { error: 'Предпросмотр техоперации устарел: техоперация не создана. Проверьте выпуск заново.' },
     });
     expect(erp(dev.dev.app).changes.filter((c) => c.jobId === job.id)).toHaveLength(0);
+  });
+
+  test('recipe: the same preview asked for after the held one expired gets a new job, whose commit writes', async () => {
+    const { recipe, main } = seeded();
+    const fields = { action: 'preview', operation: 'production', planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: main.id, targetStoreId: main.id, quantity: 6 };
+    const job = await ok('POST', TOOLS, fields);
+    clock += 120_001;
+    const again = await ok('POST', TOOLS, fields);
+    expect(again.id).not.toBe(job.id);
+    expect(await ok('POST', TOOLS, { action: 'commit', id: again.id })).toMatchObject({ id: expect.any(String) });
   });
 
   test('two commits of one job sent together write once; both get the written record', async () => {

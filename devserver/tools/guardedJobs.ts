@@ -5,12 +5,14 @@ import { resetErp } from '../erp';
 import { str } from '../params';
 import {
   GUARDED_PATHS,
+  GUARDED_TIMEOUTS,
   JOB_FIELDS,
   PHOTOS_PATH,
   RECONCILE_RESULT,
   TOOLS_PATH,
   TOOL_OPERATIONS,
   checkGuardedRequest,
+  longestCommitTimeout,
   onlyFields,
   type GuardedPath,
 } from '../../web/lib/tsd/guardedProtocol';
@@ -30,12 +32,16 @@ import { stable } from '../../web/lib/tsd/stableJson';
 // written job (`job`); a commit that arrives again for a written job is answered with the write, not
 // written again. A later change of the record back to an earlier value is a new change.
 //
-// The server's choice where the protocol leaves it open: once a reconcile answers "not_sent" for a job
-// whose commit time-out has passed since its preview, the job is closed ("discarded"), so a commit of
-// it that arrives later is refused with 409 and "not made" stays true. Production operations are
+// The server's choice where the protocol leaves it open, the fence: a reconcile or a re-read by id of an
+// unwritten job, once the endpoint's longest commit time-out (the protocol table's) has passed since
+// its preview or since a commit of it last reached the server, closes the job ("discarded") and answers
+// it so; a commit of it that arrives later is refused with 409 and writes nothing. Within that time an
+// unwritten job is answered "not_sent" (or "prepared"), which a commit still on its way may overtake.
+// A cancel or discard closes the job at once. The pending check fences nothing. Production operations are
 // created by preview and commit only: their pending check and reconcile are refused with 400, an open
 // outcome of one blocks no new preview, since nothing here could settle it, and a preview of one
-// lasts one commit time-out (120 s): a commit arriving later is refused with 409 and writes nothing.
+// lasts one commit time-out (120 s): a commit arriving later is refused with 409 and writes nothing,
+// and an identical preview after that gets a new job.
 //
 // Test switch "/__dev/toolsFault" with `{mode, path?}` or `{faults: [{mode, written?, path?}]}`: the next
 // commits, in turn (with `path`, the next commit to that endpoint), fail before writing ("fail", 503),
@@ -53,18 +59,7 @@ const NOT_COMMITTABLE = 'Эту запись нельзя подтвердить
 const UNSETTLED_BY_SERVER = new Set(['production']);
 const NO_SERVER_CHECK = 'Сверка техоперации сервером не поддерживается';
 const PREVIEW_EXPIRED = 'Предпросмотр техоперации устарел: техоперация не создана. Проверьте выпуск заново.';
-/** The longest commit time-out of the clients: a commit still travelling lands within it. */
-const COMMIT_WAIT_MS = 120_000;
 const JOB_MISSING = 'Запись не найдена';
-
-/** How long a sender may wait for its preview: the protocol's preview time-outs. */
-const PREVIEW_WAIT_MS: Record<GuardedPath, number> = {
-  [TOOLS_PATH]: 45_000,
-  '/api/tsd/slot-allocation': 120_000,
-  '/api/tsd/inventory-adjustments': 120_000,
-  '/api/tsd/replenishment': 120_000,
-  [PHOTOS_PATH]: 120_000,
-};
 
 /** A fault the next commit meets; with `path`, only the next commit to that endpoint. */
 export type CommitFault = { mode: 'fail' | 'uncertain' | 'lose'; written?: boolean; path?: string };
@@ -89,6 +84,8 @@ export interface DevJob {
   writtenAt?: number;
   result?: Record<string, unknown>;
   createdAt: number;
+  /** When a commit of the job last reached the server. */
+  commitSeenAt?: number;
 }
 
 interface ToolsStore {
@@ -294,15 +291,16 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
     throw new HttpError(409, UNSETTLED);
   }
   if (!keyed) {
-    // The same change asked for again is the job on offer, not a new one that would discard it.
-    const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input);
+    // The same change asked for again is the job on offer, not a new one that would discard it; a job
+    // whose commit would be refused as stale is not on offer.
+    const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input && !expired(app, j));
     if (held) return jobView(app, held);
   }
   // A preview that lands after the same change was written to the record (sent before the write, with
   // a key of an earlier opening of the tool, or from another device) would write it a second time. The
   // writer may learn of its write only when its commit's time-out has passed, and the same change made
   // meanwhile on another device is such a copy too: the window covers both waits.
-  const since = app.now() - PREVIEW_WAIT_MS[path] - COMMIT_WAIT_MS;
+  const since = app.now() - GUARDED_TIMEOUTS[path].preview - longestCommitTimeout(path);
   const record = recordOf(operation, p);
   const last = lastWritten(app, employee, path, operation, record);
   if (last && last.input === input && (last.writtenAt ?? 0) >= since) throw new HttpError(409, ALREADY_WRITTEN, { job: last.id });
@@ -358,16 +356,34 @@ function write(app: DevApp, job: DevJob) {
   job.result = result;
 }
 
+/** A production operation's preview outlives no commit time-out: nothing settles it but the user. */
+function expired(app: DevApp, job: DevJob): boolean {
+  return UNSETTLED_BY_SERVER.has(job.operation) && app.now() - job.createdAt > longestCommitTimeout(job.path);
+}
+
+/**
+ * The fence: a job answered as unwritten once every commit its sender may have sent has been given up
+ * (the endpoint's longest commit time-out since its preview, or since a commit of it last reached the
+ * server) is closed, so a commit still on its way is refused and "not made" stays true.
+ */
+function fenceGivenUp(app: DevApp, job: DevJob): boolean {
+  if (job.written || (job.state !== 'prepared' && job.state !== 'conflict_resolved')) return false;
+  if (app.now() - Math.max(job.createdAt, job.commitSeenAt ?? 0) < longestCommitTimeout(job.path)) return false;
+  job.state = 'discarded';
+  return true;
+}
+
 function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unknown) {
   const job = ownJob(app, employee, path, id);
   const op = operationFor(app, job.operation);
+  job.commitSeenAt = app.now();
   // The same job committed again (a commit still on its way, a repeat) is answered, never written twice.
   if (WRITTEN_STATES.has(job.state)) return writtenReply(app, path, job);
   if (UNSETTLED_STATES.has(job.state)) throw new HttpError(409, OPEN_OUTCOME);
   if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, NOT_COMMITTABLE);
   // Nothing settles a production operation, so its preview lasts one commit time-out: a commit landing
   // later may have been given up by its sender, who then checks the ERP and may make it again.
-  if (UNSETTLED_BY_SERVER.has(job.operation) && app.now() - job.createdAt > COMMIT_WAIT_MS) {
+  if (expired(app, job)) {
     job.state = 'discarded';
     throw new HttpError(409, PREVIEW_EXPIRED);
   }
@@ -405,10 +421,10 @@ function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: un
   const op = operationFor(app, job.operation);
   if (job.state === 'uncertain') job.state = job.written ? op.stateAfterWrite?.(job) ?? 'done' : 'prepared';
   op.settle?.(app, job);
+  // Unwritten past the commit's time-out is final: the answer says the job is closed.
+  fenceGivenUp(app, job);
   const written = WRITTEN_STATES.has(job.state);
   const status = written ? 'confirmed' : job.state === 'prepared' || job.state === 'conflict_resolved' ? 'not_sent' : job.state;
-  // "Not sent" past the commit's time-out is final: a copy of the commit that lands later is refused.
-  if (status === 'not_sent' && app.now() - job.createdAt >= COMMIT_WAIT_MS) job.state = 'discarded';
   if (path === TOOLS_PATH) return { status, ...(written ? settledRecord(job.result) : {}) };
   if (path === PHOTOS_PATH) return { status, ...(written ? { images: job.result?.images ?? [] } : {}) };
   return { status, [RECONCILE_RESULT[path]]: jobView(app, job) };
@@ -452,7 +468,11 @@ function registerGuarded(app: DevApp, path: GuardedPath) {
     if (extra) return extra(ctx);
     if (action === 'pending') return pending(app, path, ctx.employee, p);
     // The re-read of one job: "job" on slot allocation, "plan" on replenishment.
-    if (action === 'job' || action === 'plan') return jobView(app, ownJob(app, ctx.employee, path, p.id));
+    if (action === 'job' || action === 'plan') {
+      const job = ownJob(app, ctx.employee, path, p.id);
+      fenceGivenUp(app, job);
+      return jobView(app, job);
+    }
     throw notServed(action);
   });
   app.route('POST', path, (ctx: DevContext) => {

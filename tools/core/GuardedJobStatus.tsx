@@ -2,21 +2,59 @@ import React from 'react';
 import { ActivityIndicator } from 'react-native';
 import { Action, Muted, Notice, Panel, colors } from '../../ui/kit/kit';
 import { OPEN_WRITE_TEXT, PENDING_BLOCKS_TEXT, travellingText, type GuardedJobView } from './guardedJob';
+import { OPEN_UNWRITTEN_TEXT, RELEASE_LABEL } from './guardedOutcome';
 
 export { PENDING_BLOCKS_TEXT };
+
+/**
+ * What the outcome of the last write leaves the user: a check the server refused, with the release
+ * after looking in the ERP; or a write the server holds unwritten that a commit sent earlier may
+ * still overtake.
+ */
+export function OutcomeNotice({ view, busy, onRelease }: { view: GuardedJobView; busy: boolean; onRelease?: () => void }) {
+  if (view.refusal) {
+    return (
+      <Panel>
+        <Muted>{view.refusal.text}</Muted>
+        {onRelease ? <Action label={RELEASE_LABEL} variant="secondary" disabled={busy || view.checkingPending} onPress={onRelease} /> : null}
+      </Panel>
+    );
+  }
+  if (view.outcome === 'open' && !view.unsettledUntil) return <Muted>{OPEN_UNWRITTEN_TEXT}</Muted>;
+  return null;
+}
 
 /**
  * While the pending check has not passed: an earlier commit the device still holds open, or the check
  * that failed, and the one way forward, which runs the check again.
  */
-export function PendingCheckPanel({ view, busy, onCheckPending }: { view: GuardedJobView; busy: boolean; onCheckPending: () => void }) {
+export function PendingCheckPanel({
+  view,
+  busy,
+  onCheckPending,
+  onRelease,
+}: {
+  view: GuardedJobView;
+  busy: boolean;
+  onCheckPending: () => void;
+  onRelease?: () => void;
+}) {
   // The held job's commit is offered again meanwhile only where the screen shows it.
   const canCommitAgain = !!view.job && !view.lock && !view.fromPending && view.job.canCommit !== false;
-  if (view.openWrite) {
+  if (view.openWrite || view.refusal) {
     return (
       <Panel>
-        <Muted>{OPEN_WRITE_TEXT}</Muted>
+        {view.refusal ? null : <Muted>{OPEN_WRITE_TEXT}</Muted>}
+        <OutcomeNotice view={view} busy={busy} onRelease={onRelease} />
         <Action label="Проверить результат" disabled={busy || view.checkingPending} onPress={onCheckPending} />
+      </Panel>
+    );
+  }
+  if (view.outcome === 'open' && view.pendingChecked) {
+    return (
+      <Panel>
+        {view.unsettledUntil ? <Muted>{travellingText(view.unsettledText, canCommitAgain)}</Muted> : <OutcomeNotice view={view} busy={busy} />}
+        <Action label="Проверить результат" variant="secondary" disabled={busy || view.checkingPending} onPress={onCheckPending} />
       </Panel>
     );
   }
@@ -43,11 +81,13 @@ export function GuardedJobStatus({
   frameError,
   busy,
   onCheckPending,
+  onRelease,
 }: {
   view: GuardedJobView;
   frameError: string;
   busy: boolean;
   onCheckPending: () => void;
+  onRelease?: () => void;
 }) {
   return (
     <>
@@ -55,7 +95,7 @@ export function GuardedJobStatus({
       {frameError ? <Notice message={frameError} error /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
-      <PendingCheckPanel view={view} busy={busy} onCheckPending={onCheckPending} />
+      <PendingCheckPanel view={view} busy={busy} onCheckPending={onCheckPending} onRelease={onRelease} />
     </>
   );
 }

@@ -203,13 +203,29 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(d.records()).toEqual([]);
   });
 
-  test('a record of before that is still open stays with its new owner only, and nothing of it is lost on the way', async () => {
+  test('a record of before that is still open keeps no owner: whoever opens the tool sees it, and nothing of it is lost on the way', async () => {
     const d = device();
     d.storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]));
     const s = scripted({ reconcile: [lost()] });
     await controller('productPrice', s, d.writes).checkPending();
-    expect(d.records()).toEqual([{ ...ANNA, endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5, life: expect.any(String), elapsed: 0 }]);
-    expect(await d.writes.list({ ...ANNA, employee: 'e2' }, '/api/tsd/tools', 'price')).toEqual([]);
+    const kept = { origin: '', employee: '', endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5, life: expect.any(String), elapsed: 0 };
+    expect(d.records()).toEqual([kept]);
+    expect(await d.writes.list({ ...ANNA, employee: 'e2' }, '/api/tsd/tools', 'price')).toEqual([kept]);
+  });
+
+  test('another employee\'s 404 for a record of before settles nothing: the screen offers the release after a look in the ERP', async () => {
+    const d = device();
+    d.storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]));
+    const s = scripted({ reconcile: [new TsdApiError('Запись не найдена', 404)], pending: [{ pending: null }] });
+    const c = controller('productPrice', s, d.writes);
+    await c.checkPending();
+    expect(c.getView()).toMatchObject({ refusal: { id: 'j0', text: expect.stringContaining('прежней версии') }, error: '' });
+    expect(d.records()).toHaveLength(1);
+    expect(c.canPreview()).toBe(false);
+    expect(c.canRelease()).toBe(true);
+    expect(await c.release()).toBe(true);
+    expect(d.records()).toEqual([]);
+    expect(c.canPreview()).toBe(true);
   });
 
   test('an opening whose reconcile fails keeps the record and offers only the check again', async () => {
@@ -314,7 +330,12 @@ describe('the commit kept on the device until an answer settles it', () => {
   test('"not sent" while the commit may still be on its way: the same job may be committed, nothing new prepared', async () => {
     const d = device();
     let now = 1_000_000;
-    const s = scripted({ pending: [{ pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [lost()], reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }] });
+    const s = scripted({
+      pending: [{ pending: null }, { pending: null }, { pending: null }],
+      preview: [{ id: 'j1' }],
+      commit: [lost()],
+      reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }, { status: 'discarded' }],
+    });
     const c = controller('productPrice', s, d.writes, () => now);
     await c.checkPending();
     await c.preview({ id: 'p1' });
@@ -324,9 +345,13 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(c.canCommit()).toBe(true);
     expect(c.canPreview()).toBe(false);
     expect(d.records()).toHaveLength(1);
-    // Past the commit's time-out it can no longer land: "not sent" is final.
+    // Past the device's time-out a "not_sent" the server may still overtake stays open; only the server's
+    // closing of the job makes "not made" true.
     now += 120_000;
     c.dropPreview();
+    await c.checkPending();
+    expect(c.canPreview()).toBe(false);
+    expect(d.records()).toHaveLength(1);
     await c.checkPending();
     await new Promise((r) => setImmediate(r));
     expect(c.getView().unsettledUntil).toBe(0);
@@ -370,7 +395,7 @@ describe('the age of an open commit is measured on a clock the user cannot set',
     const d = keyValueOpenWrites(memoryKeyValue());
     let elapsed = 50_000;
     let wall = Date.UTC(2027, 0, 2, 9, 0, 0);
-    const s = scripted({ pending: [{ pending: null }, { pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [lost()], reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }] });
+    const s = scripted({ pending: [{ pending: null }, { pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [lost()], reconcile: [{ status: 'not_sent' }, { status: 'discarded' }] });
     const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { wall: () => wall }), () => ANNA);
     await c.checkPending();
     await c.preview({ id: 'p1' });
@@ -380,9 +405,10 @@ describe('the age of an open commit is measured on a clock the user cannot set',
     await c.reconcile();
     c.dropPreview();
     expect(await c.preview({ id: 'p1' })).toBe(false);
-    // Still open 119 s after the commit left, whatever the wall clock says.
+    // Still travelling 119 s after the commit left, whatever the wall clock says.
     elapsed = 50_000 + 119_000;
     expect(c.canPreview()).toBe(false);
+    expect(c.getView().unsettledUntil).toBe(170_000);
     elapsed = 50_000 + 120_000;
     await c.checkPending();
     expect(c.canPreview()).toBe(true);
@@ -394,14 +420,14 @@ describe('the age of an open commit is measured on a clock the user cannot set',
     // Written by the earlier life at a wall time 3 h ahead of the clock now shown.
     await d.add(record('j1', { at: Date.now() + 3 * 3600_000, life: 'life-0', elapsed: 9_999_999 }));
     let elapsed = 1_000;
-    const s = scripted({ reconcile: [{ status: 'not_sent' }, { status: 'not_sent' }], pending: [{ pending: null }, { pending: null }] });
+    const s = scripted({ reconcile: [{ status: 'not_sent' }, { status: 'discarded' }], pending: [{ pending: null }, { pending: null }] });
     const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { life: 'life-1', started: 500 }), () => ANNA);
     await c.checkPending();
     expect(c.getView()).toMatchObject({ unsettledUntil: 120_500, info: '' });
     expect(c.canPreview()).toBe(false);
     elapsed = 120_500;
     await c.checkPending();
-    expect(c.getView().info).toBe('Предыдущая запись не была отправлена: изменение не внесено.');
+    expect(c.getView().info).toBe('Предыдущая запись закрыта на сервере: изменение не внесено.');
     expect(c.canPreview()).toBe(true);
   });
 });

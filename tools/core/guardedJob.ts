@@ -2,8 +2,25 @@ import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
 import { OPEN_STATES, type GuardedJob, type GuardedRules, type PendingReply, type PreviewFields, type ReconcileReply } from './guardedRules';
 import {
+  CLOSED_TEXT,
+  CONFIRMED_TEXT,
+  EARLIER_CONFIRMED,
+  NOT_ON_SERVER_TEXT,
+  NOT_SENT_TEXT,
+  USER_SETTLED_TEXT,
+  cancelAction,
+  nextOutcome,
+  noticeOf,
+  refusedText,
+  type DeviceKnows,
+  type Outcome,
+  type OutcomeState,
+  type ServerAnswer,
+} from './guardedOutcome';
+import {
   OpenWritesFullError,
   deviceClock,
+  isEarlierRecord,
   noOpenWrites,
   travelsUntil,
   wallTimeOf,
@@ -23,6 +40,7 @@ import { failureText } from './toolFrame';
 // What differs between the tools is written once as data in `GUARDED_CLIENTS` (guardedRules.ts).
 
 export * from './guardedRules';
+export { CLOSED_TEXT, NOT_ON_SERVER_TEXT, USER_SETTLED_TEXT, OPEN_UNWRITTEN_TEXT } from './guardedOutcome';
 
 export interface GuardedApi {
   readPath<T = unknown>(path: string, timeoutMs?: number): Promise<T>;
@@ -51,6 +69,10 @@ export interface GuardedJobView {
   unsettledUntil: number;
   /** `unsettledUntil` as the device's clock shows it, "ЧЧ:ММ:СС". */
   unsettledText: string;
+  /** Where the last answer left the write (the outcome table's state), or null before any. */
+  outcome: OutcomeState | null;
+  /** A record or job whose check the server refused: the user may release it after looking in the ERP. */
+  refusal: { id: string; text: string } | null;
 }
 
 const initialView: GuardedJobView = {
@@ -66,6 +88,8 @@ const initialView: GuardedJobView = {
   openWrite: null,
   unsettledUntil: 0,
   unsettledText: '',
+  outcome: null,
+  refusal: null,
 };
 
 export const LOCKED_MESSAGE = 'Сначала проверьте результат предыдущей записи.';
@@ -90,7 +114,6 @@ export interface GuardedObserver {
 /** Reconcile statuses of a job that can never be written: the lock has nothing left to wait for. */
 const CLOSED_STATUSES = ['discarded', 'cancelled'];
 
-export const CLOSED_TEXT = 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.';
 export const OPEN_WRITE_TEXT = 'Результат предыдущей записи неизвестен. Проверьте его, прежде чем вносить новое изменение.';
 /** While a commit may still reach the server: it is open, and what the screen offers meanwhile. */
 export function travellingText(until: string, canCommitAgain: boolean): string {
@@ -99,15 +122,10 @@ export function travellingText(until: string, canCommitAgain: boolean): string {
     : `Результат предыдущей записи ещё не известен: подтверждение может дойти до сервера до ${until}. Проверьте результат после этого времени.`;
 }
 const waitText = (until: string) => `Новое изменение можно будет подготовить после ${until}: предыдущая запись ещё может дойти до сервера.`;
-export const NOT_ON_SERVER_TEXT = 'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.';
-export const USER_SETTLED_TEXT = 'Отметка снята. Можно подготовить новое изменение.';
+const OPEN_BLOCKS_TEXT = 'Результат предыдущей записи ещё не известен: подтвердите её снова или проверьте результат.';
 const userWaitText = (until: string) =>
   `Подтверждение ещё может дойти до сервера до ${until}. Проверьте результат в МойСклад после этого времени.`;
 export const RECORD_FAILED_TEXT = 'Не удалось сохранить отметку о записи на устройстве. Запись не отправлена.';
-const NOT_SENT_TEXT = 'Запись не отправлена. Её можно подтвердить снова.';
-const CONFIRMED_TEXT = 'Запись подтверждена.';
-const EARLIER_CONFIRMED = 'Предыдущая запись подтверждена: изменение внесено.';
-const EARLIER_NOT_SENT = 'Предыдущая запись не была отправлена: изменение не внесено.';
 
 /** What a reconcile answer says about the job. */
 type Settlement =
@@ -134,6 +152,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   private foreignNotSent = new Map<string, number>();
   /** The error a failed check left: a check that succeeds takes it away. */
   private checkError = '';
+  /** Jobs whose outcome an answer left open: a commit sent earlier may still land. */
+  private openIds = new Set<string>();
 
   constructor(
     readonly rules: R,
@@ -183,7 +203,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   /** Whether the held job may be committed now. */
   canCommit(): boolean {
     const v = this.view;
-    if (!v.job || v.lock || v.busy || v.checkingPending || v.openWrite) return false;
+    if (!v.job || v.lock || v.busy || v.checkingPending || v.openWrite || v.refusal) return false;
     if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
     if (this.rules.commitStates === null) return !v.fromPending;
     if (v.job.canCommit === false) return false;
@@ -195,7 +215,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     const v = this.view;
     if (v.lock || v.busy || v.checkingPending || v.openWrite) return false;
     if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
-    if (this.now() < v.unsettledUntil) return false;
+    if (this.now() < v.unsettledUntil || this.openIds.size || v.refusal) return false;
     // A job of a tool endpoint that the server still holds open is settled first.
     if (this.rules.commitStates !== null && v.job && v.job.state !== 'done') return false;
     return true;
@@ -239,29 +259,50 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     return this.foreignNotSent.get(jobId)! + this.rules.commitTimeoutMs;
   }
 
+  /** What this device knows of the job's commits when an answer about it comes. */
+  private knows(jobId: string, record?: OpenWrite): DeviceKnows {
+    if (record) return isEarlierRecord(record) ? 'earlierRecord' : 'record';
+    if (this.sentAt.get(jobId)?.length) return 'sentUnanswered';
+    if (this.sentHere.has(jobId)) return 'sentAnswered';
+    return 'nothingSent';
+  }
+
   /**
-   * The server's copy says the commit was not written. A commit that gave no answer may still be
-   * travelling until its time-out has passed since it left: until then the record stays and nothing
-   * new is prepared. True when "not written" is final: the answer was asked for (`asked`, when the
-   * request left) only after the last moment the commit could land.
+   * An answer about a job, through the outcome table: the device's record stays or goes, the observer
+   * hears of a "not made", and the state is kept for the screen.
    */
-  private notWritten(jobId: string, record?: OpenWrite, asked = this.now()): boolean {
-    const until = this.travelling(jobId, record, asked);
-    if (asked < until) {
-      const next = Math.max(this.view.unsettledUntil, until);
-      this.set({ unsettledUntil: next, unsettledText: wallTimeOf(next, this.clock) });
-      return false;
+  private settle(jobId: string, answer: ServerAnswer, record?: OpenWrite, held = true, asked = this.now()): Outcome {
+    const out = nextOutcome(this.knows(jobId, record), answer, held);
+    if (out.state === 'open') {
+      this.openIds.add(jobId);
+      const until = this.travelling(jobId, record, asked);
+      if (until > this.now()) {
+        const next = Math.max(this.view.unsettledUntil, until);
+        this.set({ unsettledUntil: next, unsettledText: wallTimeOf(next, this.clock) });
+      }
     }
-    this.forget(jobId);
-    this.observer.notMade?.(jobId);
-    return true;
+    if (!out.keepRecord) {
+      this.openIds.delete(jobId);
+      this.forget(jobId);
+      if (!this.openIds.size) this.set({ unsettledUntil: 0, unsettledText: '' });
+    }
+    if (out.state === 'notMade') this.observer.notMade?.(jobId);
+    if (out.state !== 'refused' && this.view.refusal?.id === jobId) this.set({ refusal: null });
+    this.set({ outcome: out.state });
+    return out;
+  }
+
+  /** The server holds the job unwritten and has not closed it: open while a commit may overtake that. */
+  private notWritten(jobId: string, record?: OpenWrite, asked = this.now()): Outcome {
+    return this.settle(jobId, 'unwritten', record, true, asked);
   }
 
   /** Why nothing new may be prepared now, or '' when only a running request stands in the way. */
   private previewRefusal(): string {
     const v = this.view;
-    if (v.lock || v.openWrite) return LOCKED_MESSAGE;
+    if (v.lock || v.openWrite || v.refusal) return LOCKED_MESSAGE;
     if (this.now() < v.unsettledUntil) return waitText(v.unsettledText);
+    if (this.openIds.size) return OPEN_BLOCKS_TEXT;
     if (this.rules.requirePendingCheck && !v.pendingChecked && !v.checkingPending) return PENDING_BLOCKS_TEXT;
     return '';
   }
@@ -312,9 +353,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     }
   }
 
-  /** A check that succeeded takes away the error an earlier failed check left on screen. */
+  /** A check that succeeded takes away every error the failed steps before it left on screen. */
   private clearCheckError() {
-    if (this.checkError && this.view.error === this.checkError) this.set({ error: '' });
+    this.set({ error: '' });
     this.checkError = '';
   }
 
@@ -336,15 +377,58 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   }
 
   /**
-   * The user looked at the ERP and says the open outcome is known (where the server settles nothing).
-   * Refused, with the time, while a commit may still reach the server.
+   * Whether the screen offers the user's release after looking in the ERP: where the server settles
+   * nothing, for an open outcome; elsewhere for a record or job whose check the server refused.
    */
-  async settledByUser(): Promise<boolean> {
+  canRelease(): boolean {
     const v = this.view;
-    if (this.rules.settledBy !== 'user' || v.busy || !(v.lock || v.openWrite)) return false;
+    if (this.rules.settledBy === 'user') return !!(v.lock || v.openWrite);
+    return !!v.refusal;
+  }
+
+  /** Whether the screen offers "Проверить результат": a check the server answers. */
+  canCheck(): boolean {
+    const v = this.view;
+    if (this.rules.settledBy === 'user') return false;
+    if (v.openWrite || !v.pendingChecked || v.refusal || this.openIds.size) return true;
+    if (!v.job) return false;
+    return v.lock || (this.rules.commitStates === null && v.fromPending) || ['sending', 'uncertain', 'partial', 'conflict'].includes(String(v.job.state ?? ''));
+  }
+
+  /** "Проверить результат": the device's records first, then the job on screen. */
+  async check(): Promise<void> {
+    if (!this.canCheck()) return;
+    const v = this.view;
+    const heldOpen = !!v.job && (v.lock || this.openIds.has(v.job.id) || v.refusal?.id === v.job.id || this.canCheck());
+    if (v.openWrite || !v.pendingChecked || !heldOpen || (v.refusal && v.refusal.id !== v.job?.id)) {
+      await this.checkPending();
+      return;
+    }
+    await this.reconcile();
+  }
+
+  /** Closes the held job at the server (discard, cancel): the server's answer says it is never written. */
+  async cancel(next: (reply: unknown) => GuardedJob | null = () => null): Promise<unknown> {
+    const action = cancelAction(this.rules);
+    const job = this.view.job;
+    if (!action || !job) return undefined;
+    const answer = await this.jobAction(action, next);
+    if (answer !== undefined) this.set({ error: '', info: '' });
+    return answer;
+  }
+
+  /**
+   * The user looked at the ERP and says the open outcome is known: where the server settles nothing,
+   * or where it refused the check. Refused, with the time, while a commit may still reach the server.
+   */
+  async release(): Promise<boolean> {
+    const v = this.view;
+    if (v.busy || !this.canRelease()) return false;
     const owner = this.owner();
-    const records = await this.openWrites.list(owner, this.rules.endpoint, this.rules.operation).catch(() => [] as OpenWrite[]);
-    const held = v.job && this.sentAt.get(v.job.id)?.length ? [this.travelling(v.job.id)] : [];
+    const all = await this.openWrites.list(owner, this.rules.endpoint, this.rules.operation).catch(() => [] as OpenWrite[]);
+    const records = this.rules.settledBy === 'user' ? all : all.filter((r) => r.id === v.refusal?.id);
+    const heldId = this.rules.settledBy === 'user' ? v.job?.id : v.refusal?.id;
+    const held = heldId && this.sentAt.get(heldId)?.length ? [this.travelling(heldId)] : [];
     const until = Math.max(0, ...held, ...records.map((r) => this.travelling(r.id, r)));
     if (this.now() < until) {
       this.set({ error: userWaitText(wallTimeOf(until, this.clock)) });
@@ -356,15 +440,41 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       this.failed(err);
       return false;
     }
-    if (v.job) this.sentAt.delete(v.job.id);
-    this.set({ job: null, fromPending: false, lock: false, openWrite: null, unsettledUntil: 0, unsettledText: '', error: '', info: USER_SETTLED_TEXT });
+    if (heldId) {
+      this.sentAt.delete(heldId);
+      this.openIds.delete(heldId);
+    }
+    const dropJob = !v.job || v.job.id === heldId || this.rules.settledBy === 'user';
+    this.set({
+      ...(dropJob ? { job: null, fromPending: false, lock: false } : {}),
+      openWrite: null,
+      refusal: null,
+      unsettledUntil: 0,
+      unsettledText: '',
+      error: '',
+      info: USER_SETTLED_TEXT,
+      outcome: 'released',
+    });
+    // The other records of this tool, if any, are checked as on opening.
+    if (this.rules.settledBy === 'server') await this.checkPending();
     return true;
+  }
+
+  /** The recipe tool's name for the release. */
+  settledByUser(): Promise<boolean> {
+    return this.release();
+  }
+
+  /** A refused check: the server's words, and the release the user may give after looking in the ERP. */
+  private refused(id: string, err: unknown, text?: string) {
+    this.set({ refusal: { id, text: text ?? refusedText(failureText(err, this.rules.fallback)) }, outcome: 'refused' });
   }
 
   /** Reconciles each commit the device still holds open; false while one stays open. */
   private async settleOpenWrites(failedCheck: (err: unknown) => void): Promise<boolean> {
     const records = await this.openWrites.list(this.owner(), this.rules.endpoint, this.rules.operation);
     this.set({ unsettledUntil: 0, unsettledText: '' });
+    this.openIds.clear();
     for (const record of records) {
       this.set({ openWrite: record });
       const stub: GuardedJob = { id: record.id, state: 'uncertain', canCommit: false };
@@ -374,15 +484,23 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       try {
         reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: record.id }, this.rules.commitTimeoutMs);
       } catch (err) {
-        // The record is its owner's, so the server that does not know the job says it was never made.
-        if (isTsdApiError(err) && err.status === 404) {
-          this.forget(record.id);
-          this.observer.notMade?.(record.id);
-          if (this.view.job?.id === record.id) this.set({ job: null, fromPending: false, lock: false });
-          this.set({ info: NOT_ON_SERVER_TEXT });
-          continue;
+        const status = isTsdApiError(err) ? err.status : 0;
+        if (status === 404) {
+          const out = this.settle(record.id, 'notFound', record);
+          if (out.state === 'notMade') {
+            // The record is its writer's, so the server that does not know the job says it was never made.
+            if (this.view.job?.id === record.id) this.set({ job: null, fromPending: false, lock: false });
+            this.set({ info: out.text });
+            continue;
+          }
+          // A record of an earlier build: another employee's 404 says nothing of it.
+          this.refused(record.id, err, out.text);
+          failedCheck(err);
+          this.set({ error: '' });
+          return false;
         }
-        // Any other refusal or failure keeps the record; the check stays on screen as the way out.
+        // A refusal keeps the record; beside the check, the user may release it after looking in the ERP.
+        if (status >= 400) this.refused(record.id, err);
         failedCheck(err);
         return false;
       }
@@ -391,24 +509,29 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         failedCheck(new Error(this.rules.unconfirmedMessage));
         return false;
       }
-      const final =
-        outcome.kind === 'notSent' || outcome.kind === 'adopt' ? this.notWritten(record.id, record, asked) : (this.forget(record.id), true);
-      if (outcome.kind === 'closed') this.observer.notMade?.(record.id);
-      // The job on screen, when it is this one (a failed commit of this opening), follows the answer.
+      const closed = outcome.kind === 'closed' || (outcome.kind !== 'confirmed' && CLOSED_STATUSES.includes(String(outcome.next.state ?? '')));
       const held = this.view.job?.id === record.id;
+      // A check that answered takes away what the failed steps before it left on screen.
+      this.set({ error: '', refusal: null });
       if (outcome.kind === 'confirmed') {
+        this.settle(record.id, 'written', record, held);
+        // The screen shows the record as written, the job on screen aside when it is another one.
         if (held || !this.view.job) this.confirmedWrite(record.id, outcome.record);
-        else this.observer.written?.(record.id, outcome.record);
+        else {
+          this.observer.written?.(record.id, outcome.record);
+          this.set({ written: outcome.record });
+        }
         this.set({ info: held ? CONFIRMED_TEXT : EARLIER_CONFIRMED });
-      } else if (outcome.kind === 'closed') {
-        this.set({ info: CLOSED_TEXT, ...(held ? { job: null, fromPending: false, lock: false } : {}) });
+      } else if (closed) {
+        const out = this.settle(record.id, 'closed', record, held);
+        this.set({ info: out.text, ...(held ? { job: null, fromPending: false, lock: false } : {}) });
       } else {
-        // Not written: a held job may be committed again; else the pending check that follows shows it.
-        // While the commit may still land, the earlier write is only open, never "not made".
+        // Not written, but a commit sent earlier may still land: open, never "not made". A held job may be
+        // committed again (the server writes it once); else the pending check that follows shows it.
+        const out = this.notWritten(record.id, record, asked);
         const shown = this.view.job;
         const next = outcome.fromServer ? outcome.next : shown && outcome.kind === 'notSent' ? this.notSentJob(shown) : shown;
-        const info = held ? NOT_SENT_TEXT : final ? EARLIER_NOT_SENT : '';
-        this.set({ info, ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
+        this.set({ info: noticeOf(out), ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
       }
     }
     this.set({ openWrite: null });
@@ -479,9 +602,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   }
 
   private confirmedWrite(jobId: string, written: unknown) {
-    this.forget(jobId);
+    this.settle(jobId, 'written');
     this.observer.written?.(jobId, written);
-    this.set({ job: null, fromPending: false, lock: false, written });
+    this.set({ job: null, fromPending: false, lock: false, written, error: '' });
   }
 
   /**
@@ -522,7 +645,12 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         this.answered(job.id, at);
         ok = this.adoptWrite(job, reply);
       } catch (err) {
-        if (!isTsdApiError(err) || err.status !== 0) this.answered(job.id, at);
+        if (!isTsdApiError(err) || err.status !== 0) {
+          this.answered(job.id, at);
+          // Where nothing but the user settles, an answered commit cannot still arrive: no wait, and the
+          // next opening starts afresh, as the tool does after a failed commit.
+          if (this.rules.settledBy === 'user') this.forget(job.id);
+        }
         // The server's copy, read back, may show the write done: then the failure is no longer the news.
         if (await this.afterFailedCommit(job)) {
           ok = true;
@@ -563,9 +691,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   /** The server's copy of a job after a write: done is written, an open state keeps the record. */
   private adoptServerCopy(job: GuardedJob, next: GuardedJob, asked = this.now()): boolean {
     if (CLOSED_STATUSES.includes(String(next.state ?? ''))) {
-      // A newer preview (here or on another device) or a cancel ended it: nothing was written.
-      this.forget(job.id);
-      this.observer.notMade?.(job.id);
+      // A newer preview (here or on another device), a cancel or the server's fence ended it.
+      this.settle(job.id, 'closed');
       this.set({ job: null, fromPending: false, lock: false, info: CLOSED_TEXT });
       return false;
     }
@@ -574,8 +701,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       this.set({ job: next, info: CONFIRMED_TEXT });
       return true;
     }
-    if (!this.lockFor(next)) this.notWritten(job.id, undefined, asked);
-    this.set({ job: next, fromPending: false, lock: this.lockFor(next) });
+    const out = this.lockFor(next) ? null : this.notWritten(job.id, undefined, asked);
+    this.set({ job: next, fromPending: false, lock: this.lockFor(next), ...(out ? { info: noticeOf(out) } : {}) });
     return false;
   }
 
@@ -592,15 +719,31 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   async jobAction(action: string, next: (reply: unknown) => GuardedJob | null, timeoutMs = 45000): Promise<unknown> {
     const job = this.view.job;
     if (!job || !this.canAct()) return undefined;
+    const closing = action === cancelAction(this.rules);
     let answer: unknown;
+    let refused = false;
     await this.runGuarded(async () => {
-      const reply = await this.api.writePath(this.rules.endpoint, { action, id: job.id }, timeoutMs);
-      const after = next(reply);
-      this.set({ job: after, fromPending: false, lock: this.lockFor(after), written: null });
-      answer = reply ?? {};
+      try {
+        const reply = await this.api.writePath(this.rules.endpoint, { action, id: job.id }, timeoutMs);
+        const after = next(reply);
+        // A cancel or discard the server answered closes the job: no commit of it can land any more.
+        if (closing) this.settle(job.id, 'closed');
+        this.set({ job: after, fromPending: false, lock: this.lockFor(after), written: null });
+        answer = reply ?? {};
+      } catch (err) {
+        refused = closing && isTsdApiError(err) && err.status === 409;
+        throw err;
+      }
     });
+    // A cancel refused as too late: a commit sent earlier may have landed meanwhile, and the check says.
+    if (refused && this.rules.settledBy === 'server') {
+      const error = this.view.error;
+      await this.reconcile();
+      if (!this.view.error && !this.view.info) this.set({ error });
+    }
     return answer;
   }
+
 
   /** Whether an action other than reconcile may be offered on the held job: never while its outcome is open. */
   canAct(): boolean {
@@ -642,8 +785,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
       if (pending && pending.id === job.id) {
-        if (!this.lockFor(pending)) this.notWritten(job.id, undefined, asked);
-        this.set({ job: pending, lock: this.lockFor(pending) });
+        const out = this.lockFor(pending) ? null : this.notWritten(job.id, undefined, asked);
+        this.set({ job: pending, lock: this.lockFor(pending), ...(out ? { info: noticeOf(out) } : {}) });
       } else uncertain();
     } catch {
       uncertain();
@@ -694,9 +837,20 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       if (this.rules.lockBeforeReconcile) this.set({ lock: true });
       this.observer.request?.('reconcile', this.view);
       const asked = this.now();
-      const reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
+      let reply: ReconcileReply;
+      try {
+        reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
+      } catch (err) {
+        const settled = await this.afterFailedReconcile(job, err, asked);
+        // The plan read back done is as good as "confirmed".
+        if (settled === 'written') status = 'confirmed';
+        if (settled) return;
+        throw err;
+      }
       status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
       const outcome = this.settlement(job, reply);
+      // An answer takes away what the failed steps before it left.
+      this.set({ refusal: null });
       switch (outcome.kind) {
         case 'confirmed':
           if (this.rules.writesRecord || this.rules.commitReply === 'status') this.confirmedWrite(job.id, outcome.record);
@@ -704,23 +858,32 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
           this.set({ info: CONFIRMED_TEXT });
           return;
         case 'closed':
-          this.forget(job.id);
-          this.observer.notMade?.(job.id);
+          this.settle(job.id, 'closed');
           this.set({ job: null, fromPending: false, lock: false, written: null, info: CLOSED_TEXT });
           return;
-        case 'notSent':
+        case 'notSent': {
           // A job the server has closed meanwhile (fenced after its time-out) is left, not offered again.
           if (CLOSED_STATUSES.includes(String(outcome.next.state ?? ''))) {
             this.adoptServerCopy(job, outcome.next, asked);
             return;
           }
-          this.notWritten(job.id, undefined, asked);
-          if (this.rules.notSent === 'adopt') this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: NOT_SENT_TEXT });
-          else this.set({ job: this.notSentJob(job), fromPending: false, lock: false, info: NOT_SENT_TEXT });
+          const out = this.notWritten(job.id, undefined, asked);
+          const info = out.state === 'open' ? '' : out.text || NOT_SENT_TEXT;
+          if (this.rules.notSent === 'adopt') this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info });
+          else this.set({ job: this.notSentJob(job), fromPending: false, lock: false, info });
           return;
+        }
         case 'adopt':
-          if (!this.lockFor(outcome.next)) this.notWritten(job.id, undefined, asked);
-          this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info: this.lockFor(outcome.next) ? '' : NOT_SENT_TEXT });
+          if (CLOSED_STATUSES.includes(String(outcome.next.state ?? '')) || outcome.next.state === 'done') {
+            this.adoptServerCopy(job, outcome.next, asked);
+            return;
+          }
+          if (this.lockFor(outcome.next)) {
+            this.set({ job: outcome.next, fromPending: false, lock: true, info: '' });
+            return;
+          }
+          const out = this.notWritten(job.id, undefined, asked);
+          this.set({ job: outcome.next, fromPending: false, lock: false, info: out.state === 'open' ? '' : out.text || NOT_SENT_TEXT });
           return;
         default:
           this.set({ lock: true });
@@ -728,6 +891,35 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       }
     });
     return status;
+  }
+
+  /**
+   * A check that failed: the server's 404 to the job's own writer says it was never made; another
+   * refusal offers the release; where the job can be read back by id (replenishment), the plan the
+   * server holds decides, as after a failed commit.
+   */
+  private async afterFailedReconcile(job: GuardedJob, err: unknown, asked: number): Promise<'written' | 'notMade' | null> {
+    const status = isTsdApiError(err) ? err.status : 0;
+    if (status === 404) {
+      this.settle(job.id, 'notFound');
+      this.set({ job: null, fromPending: false, lock: false, info: NOT_ON_SERVER_TEXT });
+      return 'notMade';
+    }
+    if (status >= 400) this.refused(job.id, err);
+    if (this.rules.rereadAction !== 'plan' || this.closed) return null;
+    try {
+      this.observer.request?.('reread', this.view);
+      const plan = asJob(await this.api.readPath(pathWithQuery(this.rules.endpoint, { action: 'plan', id: job.id })));
+      if (plan?.id !== job.id) return null;
+      // A plan read back done is the news; any other shows the failure beside it.
+      if (this.adoptServerCopy(job, plan, asked)) {
+        this.set({ info: CONFIRMED_TEXT });
+        return 'written';
+      }
+    } catch {
+      // The reconcile's own failure stands, and the lock with it.
+    }
+    return null;
   }
 }
 

@@ -1,4 +1,6 @@
 import {
+  BARCODE_EDITOR_COMMIT_TIMEOUT_MS,
+  GUARDED_TIMEOUTS,
   RECONCILE_RESULT,
   TOOLS_PATH,
   type EndpointPreviewFields,
@@ -125,8 +127,8 @@ const toolsEndpoint = <O extends ToolOperation>(
   statuslessIsResult: false,
   rereadAction: 'job',
   previewErrorWithPending: false,
-  previewTimeoutMs: 45000,
-  commitTimeoutMs: 120000,
+  previewTimeoutMs: GUARDED_TIMEOUTS[TOOLS_PATH].preview,
+  commitTimeoutMs: GUARDED_TIMEOUTS[TOOLS_PATH].commit,
   settledBy: 'server',
 });
 
@@ -151,8 +153,8 @@ const toolEndpoint = <E extends OtherEndpoint>(endpoint: E, fallback: string, ov
   statuslessIsResult: false,
   rereadAction: 'job',
   previewErrorWithPending: false,
-  previewTimeoutMs: 120000,
-  commitTimeoutMs: 120000,
+  previewTimeoutMs: GUARDED_TIMEOUTS[endpoint].preview,
+  commitTimeoutMs: GUARDED_TIMEOUTS[endpoint].commit,
   settledBy: 'server',
   ...over,
 });
@@ -169,7 +171,7 @@ export const GUARDED_CLIENTS = {
     lockBeforeCommit: false,
     lockBeforeReconcile: false,
     emptyPending: 'release',
-    commitTimeoutMs: 60000,
+    commitTimeoutMs: BARCODE_EDITOR_COMMIT_TIMEOUT_MS,
   },
   orderEditor: toolsEndpoint('documentEdit', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
   slotEditor: {

@@ -12,7 +12,7 @@ export const OPEN_WRITES_KEY = 'kestrovan-tsd-open-writes-v2';
 /** Where the app kept its records before they had owners. */
 export const EARLIER_OPEN_WRITES_KEY = 'kestrovan-tsd-open-writes-v1';
 /** The life given to a record carried over from the earlier key: one before any life of this app. */
-const EARLIER_LIFE = 'before-owners';
+export const EARLIER_LIFE = 'before-owners';
 /** The open records one employee of one server may have; a commit beyond them is not sent. */
 export const MAX_OPEN_WRITES = 15;
 export const OPEN_WRITES_FULL_TEXT =
@@ -118,6 +118,11 @@ function parse(text: string | null): OpenWrite[] {
   }
 }
 
+/** A record of an earlier build: its writer is unknown. */
+export function isEarlierRecord(r: Pick<OpenWrite, 'life'>): boolean {
+  return r.life === EARLIER_LIFE;
+}
+
 /** Records of the earlier key: endpoint, operation, id and wall time, no owner. */
 function parseEarlier(text: string | null, owner: OpenWriteOwner): OpenWrite[] {
   if (!text) return [];
@@ -133,18 +138,22 @@ function parseEarlier(text: string | null, owner: OpenWriteOwner): OpenWrite[] {
 }
 
 const owns = (owner: OpenWriteOwner) => (r: OpenWrite) => r.origin === owner.origin && r.employee === owner.employee;
+const NO_OWNER: OpenWriteOwner = { origin: '', employee: '' };
+/** A record this owner sees: their own, or one of an earlier build, whose writer nobody knows. */
+const sees = (owner: OpenWriteOwner) => (r: OpenWrite) => owns(owner)(r) || (isEarlierRecord(r) && owns(NO_OWNER)(r));
 
 /** The records as one JSON text under one key; changes run one after another. */
 export function keyValueOpenWrites(store: TextStore): OpenWriteStore {
   const serial = serialQueue();
   const save = (list: OpenWrite[]) => (list.length ? store.setItem(OPEN_WRITES_KEY, JSON.stringify(list)) : store.deleteItem(OPEN_WRITES_KEY));
-  // The records kept before they had owners were written on this device by whoever used it then: the
-  // first employee who opens a guarded tool takes them over, so an unsettled commit of before is still
-  // settled before anything new is written. Stored under the new key before the old one goes.
+  // The records kept before they had owners were written on this device by whoever used it then: they
+  // stay without an owner, shown to whoever opens the tool as writes of an earlier version with an
+  // unknown result, so nobody's answer about their own jobs settles them. Stored under the new key
+  // before the old one goes.
   let earlierChecked = false;
-  const carryOver = async (owner: OpenWriteOwner) => {
+  const carryOver = async () => {
     if (earlierChecked) return;
-    const earlier = parseEarlier(await store.getItem(EARLIER_OPEN_WRITES_KEY), owner);
+    const earlier = parseEarlier(await store.getItem(EARLIER_OPEN_WRITES_KEY), NO_OWNER);
     if (earlier.length) {
       const all = parse(await store.getItem(OPEN_WRITES_KEY));
       const fresh = earlier.filter((e) => !all.some((r) => r.id === e.id && r.endpoint === e.endpoint));
@@ -156,9 +165,9 @@ export function keyValueOpenWrites(store: TextStore): OpenWriteStore {
   return {
     list: (owner, endpoint, operation) =>
       serial(async () => {
-        await carryOver(owner);
+        await carryOver();
         return parse(await store.getItem(OPEN_WRITES_KEY)).filter(
-          (r) => owns(owner)(r) && r.endpoint === endpoint && (r.operation ?? '') === (operation ?? ''),
+          (r) => sees(owner)(r) && r.endpoint === endpoint && (r.operation ?? '') === (operation ?? ''),
         );
       }),
     add: (record) =>
@@ -173,7 +182,7 @@ export function keyValueOpenWrites(store: TextStore): OpenWriteStore {
     remove: (owner, id) =>
       serial(async () => {
         const list = parse(await store.getItem(OPEN_WRITES_KEY));
-        const rest = list.filter((r) => !(owns(owner)(r) && r.id === id));
+        const rest = list.filter((r) => !(sees(owner)(r) && r.id === id));
         if (rest.length !== list.length) await save(rest);
       }),
   };

@@ -68,7 +68,9 @@ describe('OrderEditorTool', () => {
     await act(async () => fireEvent.press(screen.getByText('Подтвердить изменения')));
     expect(screen.queryByText('Подтвердить изменения')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Проверить результат')));
-    expect(screen.getByText('Запись не отправлена. Можно подтвердить прежний предпросмотр.')).toBeTruthy();
+    // The lost commit may still land: the screen says so, never "not sent", and offers the same preview again.
+    expect(screen.queryByText(/не отправлен/)).toBeNull();
+    expect(screen.getByText(/Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Эту запись можно подтвердить снова/)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Подтвердить изменения')));
     expect(r.writePath.mock.calls.map((c) => (c[1] as { action: string; id?: string }).action)).toEqual(['preview', 'commit', 'reconcile', 'commit']);
     expect(r.writePath.mock.calls[3][1]).toEqual({ action: 'commit', id: 'j1' });

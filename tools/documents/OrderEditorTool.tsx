@@ -205,6 +205,7 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
     if (!view.job || checking || !view.pendingChecked) return;
     const wasPending = view.fromPending;
     const status = await job.reconcile();
+    if (status === 'not_sent' && job.getView().outcome === 'open') return;
     if (status === 'not_sent') {
       if (wasPending) {
         job.dropPreview();
@@ -220,7 +221,7 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
         <PanelTitle>Редактор заказов</PanelTitle>
         <Muted>Номер, комментарий, статус, состав позиций, количество, цена и резерв.</Muted>
       </Panel>
-      <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />
+      <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
       {pendingId ? (
         <Panel>
           <PanelTitle>Незавершённая запись</PanelTitle>

@@ -38,7 +38,9 @@ describe('ProductEditTool', () => {
     expect(screen.getByText('Результат записи неизвестен. Проверьте его перед следующим действием.')).toBeTruthy();
     expect(screen.queryByText('Подтвердить запись')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Проверить результат')));
-    expect(screen.getByText('Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.')).toBeTruthy();
+    // The lost commit may still land: the screen says so, never "not sent", and offers the same job again.
+    expect(screen.queryByText(/не отправлял/)).toBeNull();
+    expect(screen.getByText(/Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Эту запись можно подтвердить снова/)).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Подтвердить запись')));
     expect(r.writePath.mock.calls.map((c) => (c as unknown[])[1])).toEqual([
       expect.objectContaining({ action: 'preview' }),

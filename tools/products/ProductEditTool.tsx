@@ -115,6 +115,12 @@ export function ProductEditTool({
     setFormat(typeof pending.format === 'string' && pending.format ? pending.format : 'code128');
   }, [view.job, view.fromPending, job]);
 
+  // A write confirmed by any answer (an earlier opening's record too) shows on the card of its item.
+  const writtenRecord = view.written;
+  useEffect(() => {
+    if (hasId(writtenRecord)) setItem((shown) => (shown && shown.id === (writtenRecord as AssortmentRow).id ? (writtenRecord as AssortmentRow) : shown));
+  }, [writtenRecord]);
+
   // A scan or Enter while a request runs is searched when it ends, not lost.
   const search = (text: string, scanned: boolean) =>
     frame.runWhenFree(
@@ -218,7 +224,10 @@ export function ProductEditTool({
   const onReconcile = async () => {
     if (!preview || checking) return;
     const status = await job.reconcile();
-    if (status === 'not_sent') job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
+    // While a commit sent earlier may still land, the status panel says so: never "not sent".
+    if (status === 'not_sent') {
+      if (job.getView().outcome !== 'open') job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
+    }
     // A reply without a status is the written record itself.
     else afterWrite((status === 'confirmed' || status === undefined) && !job.getView().lock);
   };
@@ -228,7 +237,9 @@ export function ProductEditTool({
     job.dropPreview();
   };
 
-  const status = <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.checkPending()} />;
+  const status = (
+    <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+  );
   return (
     <View style={styles.column}>
       <Panel>

@@ -11,6 +11,7 @@ import { ProductPhotos } from '../../ui/photos/ProductPhotos';
 import { invalidateProductPhotos, type ProductImage } from '../../ui/photos/photoCache';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
 import { shownJob, type GuardedApi, type GuardedJob, OPEN_WRITE_TEXT } from '../core/guardedJob';
+import { OutcomeNotice } from '../core/GuardedJobStatus';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
 import { useGuardedJob } from '../core/useGuardedJob';
@@ -219,9 +220,10 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
         <PanelTitle>Загрузка фотографий</PanelTitle>
         <Muted>Снимок добавляется к товару, модификации или комплекту.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
         {!loaded ? (
           <Action
-            label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённую загрузку'}
+            label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Проверить незавершённую загрузку'}
             variant="secondary"
             disabled={busy}
             onPress={() => void job.checkPending()}

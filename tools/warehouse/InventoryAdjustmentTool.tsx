@@ -4,6 +4,7 @@ import { pathWithQuery, readPath, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { OPEN_WRITE_TEXT, asJob, shownJob, type GuardedApi } from '../core/guardedJob';
+import { OutcomeNotice } from '../core/GuardedJobStatus';
 import { failureText, useToolFrame } from '../core/toolFrame';
 import { useGuardedJob } from '../core/useGuardedJob';
 
@@ -139,8 +140,9 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
         <PanelTitle>Корректировки инвентаризации</PanelTitle>
         <Muted>Излишек станет непроведённым оприходованием, недостача — непроведённым списанием.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
         <Action
-          label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённую операцию'}
+          label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Проверить незавершённую операцию'}
           variant="secondary"
           disabled={busy}
           onPress={() => void job.checkPending()}

@@ -7,9 +7,9 @@ import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing 
 import { decodeBase64Utf8 } from '../core/base64';
 import { formatNumber } from '../core/format';
 import { OPEN_WRITE_TEXT, shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
-import { failureText, useToolFrame } from '../core/toolFrame';
+import { OutcomeNotice } from '../core/GuardedJobStatus';
+import { useToolFrame } from '../core/toolFrame';
 import { useGuardedJob } from '../core/useGuardedJob';
-import { rereadAfterFailedReconcile } from './replenishmentReread';
 
 const ENDPOINT = '/api/tsd/replenishment';
 const FALLBACK = 'Ошибка пополнения';
@@ -69,8 +69,7 @@ export interface ReplenishmentToolProps {
 /** Cell norms of a target store from a CSV the server reads, and the checked plan of an unposted move. */
 export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile, uuid = randomUUID }: ReplenishmentToolProps) {
   const [frame, framed] = useToolFrame(FALLBACK);
-  const [reread] = useState(() => rereadAfterFailedReconcile(given, ENDPOINT));
-  const api = reread.api;
+  const api = given;
   const [job, view] = useGuardedJob('replenishment', api);
   const [stores, setStores] = useState<Reference[]>([]);
   const [organizations, setOrganizations] = useState<Reference[]>([]);
@@ -172,21 +171,10 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
       if (!after.error) setInfo(writtenText(shownJob(after)));
       return;
     }
-    reread.arm();
     const status = await job.reconcile();
-    const failed = reread.takeFailure();
     const after = job.getView();
-    if (failed) {
-      // The reconcile failed and the plan read back decides; as after a failed commit, a plan that
-      // is done is the news, any other shows the failure.
-      if (shownJob(after)?.state === 'done') setInfo('Перемещения подтверждены.');
-      else {
-        setInfo('');
-        job.notify({ error: failureText(failed, FALLBACK) });
-      }
-      return;
-    }
-    if (after.error) return;
+    // A failed reconcile reads the plan back: a plan done is the news, any other leaves the failure shown.
+    if (after.error) return setInfo('');
     if (status === 'confirmed') setInfo('Перемещения подтверждены.');
     // A reply without a status is the plan itself, as a commit reply is.
     else if (status === undefined) setInfo(writtenText(shownJob(after)));
@@ -206,6 +194,7 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
         <PanelTitle>Минимумы и пополнение</PanelTitle>
         <Muted>Нормативы ячеек и проверенный план межскладского перемещения.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
         <Action label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённый план'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
       </Panel>
       {busy ? <ActivityIndicator color={colors.primary} /> : null}

@@ -4,6 +4,7 @@ import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { OPEN_WRITE_TEXT, shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
+import { OutcomeNotice } from '../core/GuardedJobStatus';
 import { readCanAdmin } from '../core/read';
 import { useToolFrame } from '../core/toolFrame';
 import { useGuardedJob, useIdempotencyKey } from '../core/useGuardedJob';
@@ -142,8 +143,9 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
         <PanelTitle>Подбор ячеек</PanelTitle>
         <Muted>План по физическим остаткам для документов МойСклад.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
         {!loaded ? (
-          <Action label={view.openWrite ? 'Проверить результат' : 'Повторить проверку'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
+          <Action label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Повторить проверку'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
         ) : null}
       </Panel>
       {error ? <Notice message={error} error /> : null}

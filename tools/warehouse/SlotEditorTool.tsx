@@ -137,7 +137,7 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
       {view.busy || view.checkingPending ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
       {info || view.info ? <Notice message={info || view.info} /> : null}
-      <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.checkPending()} />
+      <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
       {pendingId ? (
         <Panel>
           <PanelTitle>Незавершённая запись</PanelTitle>

@@ -101,6 +101,23 @@ export const JOB_FIELDS = {
   [PHOTOS_PATH]: ['id', 'state', 'item', 'file', 'images'],
 } as const satisfies Readonly<Record<GuardedPath, readonly string[]>>;
 
+/** How long a client waits for each answer of an endpoint (ms): its preview, and its commit and reconcile. */
+export const GUARDED_TIMEOUTS = {
+  [TOOLS_PATH]: { preview: 45_000, commit: 120_000 },
+  '/api/tsd/slot-allocation': { preview: 120_000, commit: 120_000 },
+  '/api/tsd/inventory-adjustments': { preview: 120_000, commit: 120_000 },
+  '/api/tsd/replenishment': { preview: 120_000, commit: 120_000 },
+  [PHOTOS_PATH]: { preview: 120_000, commit: 120_000 },
+} as const satisfies Readonly<Record<GuardedPath, { preview: number; commit: number }>>;
+
+/** The item card's barcode editor waits less for its commit than the tools endpoint's other clients. */
+export const BARCODE_EDITOR_COMMIT_TIMEOUT_MS = 60_000;
+
+/** The longest commit time-out of an endpoint's clients: a commit still travelling is given up by then. */
+export function longestCommitTimeout(path: GuardedPath): number {
+  return Math.max(GUARDED_TIMEOUTS[path].commit, path === TOOLS_PATH ? BARCODE_EDITOR_COMMIT_TIMEOUT_MS : 0);
+}
+
 /** The field of a reconcile answer, beside `status`, that carries the result. */
 export const RECONCILE_RESULT = {
   [TOOLS_PATH]: 'document',
