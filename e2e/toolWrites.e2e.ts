@@ -3,7 +3,8 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { erp } from '../devserver/erp';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
-import { pageErrors, prepareReplenishmentPlan, scannerKeys, scannerTypes, shot, signIn, useStack } from './harness';
+import { devJobs } from '../devserver/tools/guardedJobs';
+import { pageErrors, pause, prepareReplenishmentPlan, scannerKeys, scannerTypes, settled, shot, signIn, useStack } from './harness';
 import { png } from './pngFixture';
 
 // Tool writes whose commit answer is lost (the stand-in writes, then breaks the body off): each tool
@@ -242,5 +243,67 @@ test('two devices of one employee: the price written on the first is refused as 
   } finally {
     await first.context.close();
     await second.context.close();
+  }
+});
+
+test('replenishment: reloaded a second after the commit left, the reopened tool never calls it not sent while it travels, and shows the planned moves once it lands', async () => {
+  const { page, context, errors } = await stack().newPage();
+  // Whatever the screen ever says, across the reload too.
+  const said: string[] = [];
+  await context.exposeBinding('tsdSaid', (_source, text: string) => void said.push(text));
+  // Given as text: the test runner's compiler would wrap a function with helpers the page lacks.
+  await context.addInitScript({
+    content: `new MutationObserver((records) => {
+      const report = (text) => { if (text && text.includes('Запись не отправлена')) window.tsdSaid(text); };
+      for (const r of records) {
+        if (r.type === 'characterData') report(r.target.textContent);
+        r.addedNodes.forEach((n) => report(n.textContent));
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });`,
+  });
+  const app = stack().dev.app;
+  const plan = () => devJobs(app).find((j) => j.operation === 'replenishment')!;
+  // The moves this plan made: their positions carry its job's id.
+  const moves = () => erp(app).documents.filter((d) => d.type === 'move' && d.positions.some((p) => p.id.startsWith(`${plan().id}-`)));
+  const travelling = /Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\./;
+  try {
+    await signIn(stack(), page);
+    await openTool(page, 'Минимумы и пополнение');
+    await prepareReplenishmentPlan(page);
+    // The commit reaches the server's handler only after the page has been reloaded and reopened.
+    await stack().control('latency', { ms: 20000, action: 'commit', path: '/api/tsd/replenishment', count: 1 });
+    await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).click();
+    await page.waitForTimeout(1000);
+    await page.reload();
+    await page.getByText('Новая операция').waitFor({ timeout: 20000 });
+    await openTool(page, 'Минимумы и пополнение');
+    await page.getByText(travelling).waitFor({ timeout: 15000 });
+    await page.getByRole('button', { name: 'Проверить незавершённый план' }).click();
+    await page.getByText(travelling).waitFor();
+    await settled(page);
+    // Still on its way: had it landed already, the words above would prove nothing.
+    assert.equal(plan().written, false);
+    await shot(page, 'tool-writes-replenishment-reloaded-travelling');
+
+    while (!plan().written) await pause(200);
+    await page.getByRole('button', { name: 'Проверить незавершённый план' }).click();
+    await page.getByText('Запись подтверждена.').waitFor({ timeout: 15000 });
+    await page.getByText('План · done').waitFor();
+    // Exactly the moves the plan held: each planned line once, in one set of documents.
+    const planned = (plan().change.lines as Array<{ assortmentId: string; targetSlotId: string; plannedQuantity: number; sourceStoreId?: string }>)
+      .filter((l) => l.plannedQuantity > 0 && l.sourceStoreId)
+      .map((l) => `${l.assortmentId}:${l.targetSlotId}:${l.plannedQuantity}`)
+      .sort();
+    const made = moves().flatMap((d) => d.positions.map((p) => `${p.assortmentId}:${p.slotId}:${p.quantity}`)).sort();
+    assert.ok(planned.length > 0);
+    assert.deepEqual(made, planned);
+    await page.getByText(`Документов: ${moves().length}`).waitFor();
+    for (const m of moves()) await page.getByText(m.name, { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).count(), 0);
+    await shot(page, 'tool-writes-replenishment-reloaded-landed');
+    assert.deepEqual(said, []);
+    assert.deepEqual(pageErrors(errors), []);
+  } finally {
+    await context.close();
   }
 });

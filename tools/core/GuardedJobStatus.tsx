@@ -6,12 +6,26 @@ import { OPEN_UNWRITTEN_TEXT, RELEASE_LABEL } from './guardedOutcome';
 
 export { PENDING_BLOCKS_TEXT };
 
+/** The held job's commit is offered again while its outcome is open, unless the screen says otherwise. */
+const commitOffered = (view: GuardedJobView) => !!view.job && !view.lock && !view.fromPending && view.job.canCommit !== false;
+
 /**
  * What the outcome of the last write leaves the user: a check the server refused, with the release
  * after looking in the ERP; or a write the server holds unwritten that a commit sent earlier may
- * still overtake.
+ * still overtake, with the time until which it may, where the device knows one.
  */
-export function OutcomeNotice({ view, busy, onRelease }: { view: GuardedJobView; busy: boolean; onRelease?: () => void }) {
+export function OutcomeNotice({
+  view,
+  busy,
+  onRelease,
+  canCommitAgain = commitOffered(view),
+}: {
+  view: GuardedJobView;
+  busy: boolean;
+  onRelease?: () => void;
+  /** Whether the screen offers the held job's commit again meanwhile. */
+  canCommitAgain?: boolean;
+}) {
   if (view.refusal) {
     return (
       <Panel>
@@ -20,8 +34,8 @@ export function OutcomeNotice({ view, busy, onRelease }: { view: GuardedJobView;
       </Panel>
     );
   }
-  if (view.outcome === 'open' && !view.unsettledUntil) return <Muted>{OPEN_UNWRITTEN_TEXT}</Muted>;
-  return null;
+  if (view.outcome !== 'open') return null;
+  return <Muted>{view.unsettledUntil ? travellingText(view.unsettledText, canCommitAgain) : OPEN_UNWRITTEN_TEXT}</Muted>;
 }
 
 /**
@@ -40,7 +54,7 @@ export function PendingCheckPanel({
   onRelease?: () => void;
 }) {
   // The held job's commit is offered again meanwhile only where the screen shows it.
-  const canCommitAgain = !!view.job && !view.lock && !view.fromPending && view.job.canCommit !== false;
+  const canCommitAgain = commitOffered(view);
   if (view.openWrite || view.refusal) {
     return (
       <Panel>
@@ -53,7 +67,7 @@ export function PendingCheckPanel({
   if (view.outcome === 'open' && view.pendingChecked) {
     return (
       <Panel>
-        {view.unsettledUntil ? <Muted>{travellingText(view.unsettledText, canCommitAgain)}</Muted> : <OutcomeNotice view={view} busy={busy} />}
+        <OutcomeNotice view={view} busy={busy} canCommitAgain={canCommitAgain} />
         <Action label="Проверить результат" variant="secondary" disabled={busy || view.checkingPending} onPress={onCheckPending} />
       </Panel>
     );

@@ -154,6 +154,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   private checkError = '';
   /** Jobs whose outcome an answer left open: a commit sent earlier may still land. */
   private openIds = new Set<string>();
+  /** Jobs whose check the server refused in this opening, with the words shown: a refusal outlives a release. */
+  private refusedChecks = new Map<string, string>();
 
   constructor(
     readonly rules: R,
@@ -287,7 +289,10 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       if (!this.openIds.size) this.set({ unsettledUntil: 0, unsettledText: '' });
     }
     if (out.state === 'notMade') this.observer.notMade?.(jobId);
-    if (out.state !== 'refused' && this.view.refusal?.id === jobId) this.set({ refusal: null });
+    if (out.state !== 'refused') {
+      this.refusedChecks.delete(jobId);
+      if (this.view.refusal?.id === jobId) this.set({ refusal: null });
+    }
     this.set({ outcome: out.state });
     return out;
   }
@@ -467,7 +472,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
 
   /** A refused check: the server's words, and the release the user may give after looking in the ERP. */
   private refused(id: string, err: unknown, text?: string) {
-    this.set({ refusal: { id, text: text ?? refusedText(failureText(err, this.rules.fallback)) }, outcome: 'refused' });
+    const words = text ?? refusedText(failureText(err, this.rules.fallback));
+    this.refusedChecks.set(id, words);
+    this.set({ refusal: { id, text: words }, outcome: 'refused' });
   }
 
   /** Reconciles each commit the device still holds open; false while one stays open. */
@@ -592,7 +599,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       return;
     }
     const stub: GuardedJob = { id: jobId, state: 'uncertain', canCommit: false, title: 'Такое же изменение, записанное ранее' };
-    this.set({ job: stub, fromPending: false, lock: true, written: null, error: message });
+    // A job whose check this server has already refused keeps the release beside the check.
+    const refusal = this.refusedChecks.get(jobId);
+    this.set({ job: stub, fromPending: false, lock: true, written: null, error: message, ...(refusal ? { refusal: { id: jobId, text: refusal }, outcome: 'refused' as const } : {}) });
   }
 
   /** An input the held preview depends on changed: the preview is dropped (tools endpoint). */

@@ -9,6 +9,7 @@ import { register as registerWarehouse } from '../../devserver/tools/warehouse';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { TsdApiError } from '../../server/errors';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedRules, type PreviewFields } from './guardedJob';
+import { offeredActions } from './guardedOutcome';
 import { keyValueOpenWrites, type OpenWriteStore } from './openWrites';
 
 // The roads to a double write or a false word that walks of the built app found, each against the
@@ -276,6 +277,25 @@ describe('a check the server refuses with anything but 404', () => {
     expect(again.canPreview()).toBe(true);
     expect(r.notMade).toEqual([]);
   });
+});
+
+test('item card barcode: the same change made again after a refused check was released is offered the release again, beside the check', async () => {
+  const r = rig();
+  const d = r.device();
+  const c = await r.open(d, 'productBarcode');
+  const code = await r.fields('productBarcode');
+  await c.preview(code);
+  expect(await c.commit()).toBe(true);
+  r.refuseChecks = 400;
+  // The server names the written job; its check is refused; the user looks in the ERP and releases it.
+  await c.preview(code);
+  await c.check();
+  expect(c.canRelease()).toBe(true);
+  expect(await c.release()).toBe(true);
+  await c.preview(code);
+  expect(c.getView().error).toBe('Такое же изменение уже записано. Проверьте результат перед повтором.');
+  expect(offeredActions(c)).toEqual(expect.arrayContaining(['check', 'release']));
+  expect(r.written()).toHaveLength(1);
 });
 
 test.each([

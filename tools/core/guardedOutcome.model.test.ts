@@ -4,7 +4,10 @@ import { erp } from '../../devserver/erp';
 import { ORGANIZATIONS } from '../../devserver/erpReads';
 import { inProcessApp, throughJson } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults } from '../../devserver/tools/guardedJobs';
+import { register as registerDocuments } from '../../devserver/tools/documents';
 import { register as registerProducts } from '../../devserver/tools/products';
+import { pngHeader } from '../../devserver/testing/images';
+import { storeCells } from '../../devserver/stores';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
 import { register as registerWarehouse } from '../../devserver/tools/warehouse';
 import type { DevEmployee } from '../../devserver/seed';
@@ -30,8 +33,8 @@ const RUNS = Number(process.env.MODEL_RUNS ?? 1000);
 const SEED = Number(process.env.MODEL_SEED ?? 20270102);
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
-const CLIENTS = ['productPrice', 'barcodeEditor', 'recipe', 'replenishment', 'slotAllocation', 'inventoryAdjustment'] as const satisfies readonly GuardedClient[];
-type Client = (typeof CLIENTS)[number];
+const CLIENTS = Object.keys(GUARDED_CLIENTS) as GuardedClient[];
+type Client = GuardedClient;
 const ORIGIN = 'http://stand-in';
 /** Words by which a screen says a write was not made. */
 const NOT_MADE_WORDS = /не отправлен|не внесено|не найдена на сервере|отменена на сервере|не отправлялась/;
@@ -81,6 +84,7 @@ interface World {
 function world(): World {
   const { app, routes } = inProcessApp(() => w.clock);
   register(app);
+  registerDocuments(app);
   registerProducts(app);
   registerReplenishment(app);
   registerWarehouse(app);
@@ -130,7 +134,20 @@ async function setUp(): Promise<World> {
   const registry = (await w.serve(anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${store.id}`)) as { revision: number };
   const docs = (await w.serve(anna, 'GET', `/api/tsd/slot-allocation?action=documents&type=demand&storeId=${store.id}&q=`)) as { rows: Array<{ id: string }> };
   const inventories = (await w.serve(anna, 'GET', '/api/tsd/inventory-adjustments?action=list&q=')) as { rows: Array<{ id: string }> };
+  const order = erp(app).documents.find((d) => d.type === 'customerorder')!;
+  const cell = storeCells(app, store.id)[0];
   w.fields = {
+    productBarcode: { type: 'product', id: item.id, code: '4006381333955', format: 'ean13' },
+    orderEditor: {
+      type: 'customerorder',
+      id: order.id,
+      expectedUpdated: order.updated,
+      name: `${order.name}-2`,
+      description: 'Срочно',
+      positions: order.positions.map((x) => ({ id: x.id, quantity: x.quantity + 1, price: x.price })),
+    },
+    slotEditor: { id: cell.id, storeId: store.id, name: `${cell.name}-Н`, code: `${cell.barcode}-Н` },
+    productPhoto: { type: 'product', id: item.id, file: { name: 'shelf.png', mime: 'image/png', content: pngHeader(640, 480) } },
     productPrice: { type: 'product', id: item.id, priceTypeId: card.salePrices[0].priceType.id, value: 4321 },
     barcodeEditor: { type: 'product', id: item.id, code: '4006381333931', format: 'ean13' },
     recipe: { planId: erp(app).recipes[0].id, organizationId: ORGANIZATIONS[0].id, storeId: store.id, targetStoreId: store.id, quantity: 3 },
@@ -452,4 +469,4 @@ test('every guarded client holds the outcome invariants against the stand-in', a
     }),
     { numRuns: RUNS, seed: SEED, endOnFailure: false, verbose: 1 },
   );
-}, 120_000);
+}, Math.max(120_000, RUNS * 200));

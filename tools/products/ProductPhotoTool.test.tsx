@@ -3,7 +3,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { memoryDocumentPicker } from '../../platform/documentPicker.memory';
 import { memoryPhotoCapture } from '../../platform/photoCapture.memory';
 import * as photoCache from '../../ui/photos/photoCache';
+import { erp } from '../../devserver/erp';
+import { pngHeader } from '../../devserver/testing/images';
 import { renderTool as render } from '../testing/renderTool';
+import { standIn } from '../testing/standIn';
 import { lost, scriptedApi } from '../warehouse/testApi';
 import { ProductPhotoTool } from './ProductPhotoTool';
 
@@ -83,7 +86,7 @@ describe('ProductPhotoTool', () => {
     expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'acknowledge']);
   });
 
-  test('a lost commit answer that the server reports not sent frees the same photo to be added again', async () => {
+  test('a lost commit answer that the server reports not sent: still open, since the lost commit may land, and the same photo may be added again', async () => {
     const s = await chosenMug({ preview: [job('prepared')], commit: [lost(), { status: 'confirmed', images: [] }], reconcile: [{ status: 'not_sent', images: [] }] });
     memoryDocumentPicker.queue({ name: 'shot.jpeg', bytes: new Uint8Array(10) });
     await press('Выбрать JPEG или PNG');
@@ -94,7 +97,8 @@ describe('ProductPhotoTool', () => {
     expect(buttons()).toEqual(['Проверить результат']);
     await press('Проверить результат');
     expect(screen.queryByText('Сервер не подтвердил фотографию')).toBeNull();
-    expect(screen.getByText('Фотография не была отправлена. Её можно добавить снова.')).toBeTruthy();
+    expect(screen.queryByText(/не была отправлена/)).toBeNull();
+    expect(screen.getByText(/Эту запись можно подтвердить снова или проверить результат позже/)).toBeTruthy();
     await press('Добавить фотографию');
     expect(screen.getByText('Фотография добавлена в карточку МойСклад.')).toBeTruthy();
     expect(s.sent.filter((x) => x.action === 'commit').map((x) => x.body!.id)).toEqual(['ph1', 'ph1']);
@@ -144,5 +148,42 @@ describe('ProductPhotoTool', () => {
     await act(async () => undefined);
     expect(readTsdOf(s)).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('button', { name: 'Другой товар' })).toBeTruthy();
+  });
+});
+
+describe('ProductPhotoTool against the stand-in: reopened after a reload while the commit travels', () => {
+  test('the screen says the outcome is open, and once the photo lands the check shows it added', async () => {
+    const s = standIn();
+    const item = erp(s.app).catalog.products.find((p) => p.meta.type === 'product')!;
+    const first = s.opening();
+    const page = render(<ProductPhotoTool api={first.api} scannedCode={null} />);
+    await act(async () => undefined);
+    fireEvent.changeText(screen.getByLabelText('Название, артикул или код'), item.name);
+    await press('Найти товар');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Выбрать' })[0]));
+    memoryDocumentPicker.queue({ name: 'shelf.png', bytes: Buffer.from(pngHeader(640, 480), 'base64') });
+    await press('Выбрать JPEG или PNG');
+    await press('Проверить фотографию');
+    s.holdCommits(true);
+    await press('Добавить фотографию');
+    first.reload();
+    page.unmount();
+
+    render(<ProductPhotoTool api={s.opening().api} scannedCode={null} />);
+    await act(async () => undefined);
+    expect(screen.getByText(/может дойти до сервера до \d\d:\d\d:\d\d/)).toBeTruthy();
+    expect(screen.queryByText(/не была отправлена|не отправлен/)).toBeNull();
+    expect(buttons()).toContain('Проверить результат');
+    // Checked while the commit still travels: the server holds the photo unadded, which is no "not sent".
+    await press('Проверить результат');
+    expect(screen.queryByText(/не была отправлена|не отправлен/)).toBeNull();
+    expect(screen.getByText(/может дойти до сервера до \d\d:\d\d:\d\d/)).toBeTruthy();
+
+    await act(() => s.land());
+    await press('Проверить результат');
+    expect(s.written()).toHaveLength(1);
+    expect(screen.getByText('Загрузка фотографии подтверждена.')).toBeTruthy();
+    expect(screen.queryByText('Эту запись уже нельзя отменить')).toBeNull();
+    expect(buttons()).toEqual(['Завершить загрузку']);
   });
 });

@@ -171,7 +171,8 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     const after = job.getView();
     if (after.error) return;
     if (status === 'confirmed') confirmed(shownJob(after), 'Загрузка фотографии подтверждена.');
-    else if (status === 'not_sent') setInfo('Фотография не была отправлена. Её можно добавить снова.');
+    // "Not sent" only where no commit of it can still land; an open outcome is the notice's to draw.
+    else if (status === 'not_sent' && after.outcome === 'previewed') setInfo('Фотография не была отправлена. Её можно добавить снова.');
     else setInfo(after.info);
   };
 
@@ -203,6 +204,8 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
       actions = (
         <>
           <Action label="Добавить фотографию" disabled={busy} onPress={() => void commit(held.id)} />
+          {/* A commit sent earlier may still land: the check says where the photo stands. */}
+          {job.canCheck() ? <Action label="Проверить результат" variant="secondary" disabled={busy} onPress={() => void reconcile()} /> : null}
           {job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} /> : null}
         </>
       );
@@ -220,7 +223,7 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
         <PanelTitle>Загрузка фотографий</PanelTitle>
         <Muted>Снимок добавляется к товару, модификации или комплекту.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
-        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={job.canCommit()} />
         {!loaded ? (
           <Action
             label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Проверить незавершённую загрузку'}

@@ -140,7 +140,7 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
         <PanelTitle>Корректировки инвентаризации</PanelTitle>
         <Muted>Излишек станет непроведённым оприходованием, недостача — непроведённым списанием.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
-        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={job.canCommit()} />
         <Action
           label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Проверить незавершённую операцию'}
           variant="secondary"

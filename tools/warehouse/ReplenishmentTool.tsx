@@ -194,7 +194,7 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
         <PanelTitle>Минимумы и пополнение</PanelTitle>
         <Muted>Нормативы ячеек и проверенный план межскладского перемещения.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
-        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={job.canCommit()} />
         <Action label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённый план'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
       </Panel>
       {busy ? <ActivityIndicator color={colors.primary} /> : null}

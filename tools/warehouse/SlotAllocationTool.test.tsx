@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderTool as render } from '../testing/renderTool';
+import { standIn } from '../testing/standIn';
 import { SlotAllocationTool } from './SlotAllocationTool';
 import { lost, scriptedApi } from './testApi';
 
@@ -20,6 +21,9 @@ const job = (state: string, over: Record<string, unknown> = {}) => ({
   canDiscard: state === 'prepared',
   ...over,
 });
+
+/** Words by which a screen says a write was not made. */
+const NOT_MADE_WORDS = /не отправлен|не внесено|не найдена на сервере|отменена на сервере|не отправлялась/;
 
 const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
@@ -80,5 +84,38 @@ describe('SlotAllocationTool', () => {
     expect(a).toBe(b);
     expect(c).not.toBe(a);
     expect(d).not.toBe(c);
+  });
+});
+
+describe('SlotAllocationTool against the stand-in: reopened after a reload while the commit travels', () => {
+  test('the screen says the outcome is open, and once the cells land the check shows them written', async () => {
+    const s = standIn();
+    const first = s.opening();
+    const page = render(<SlotAllocationTool api={first.api} />);
+    await act(async () => undefined);
+    await press('Найти документы');
+    await act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Предпросмотр ячеек' })[0]));
+    s.holdCommits(true);
+    await press('Проставить ячейки');
+    first.reload();
+    page.unmount();
+
+    render(<SlotAllocationTool api={s.opening().api} />);
+    await act(async () => undefined);
+    const travelling = /может дойти до сервера до \d\d:\d\d:\d\d/;
+    expect(screen.getByText(travelling)).toBeTruthy();
+    expect(screen.queryByText(NOT_MADE_WORDS)).toBeNull();
+    // Checked while the commit still travels: the server holds the plan unwritten, which is no "not made".
+    await press('Проверить результат');
+    expect(screen.getByText(travelling)).toBeTruthy();
+    expect(screen.queryByText(NOT_MADE_WORDS)).toBeNull();
+
+    await act(() => s.land());
+    await press('Проверить результат');
+    expect(s.written()).toHaveLength(1);
+    expect(screen.getByText('Запись подтверждена актуальными позициями.')).toBeTruthy();
+    expect(screen.getByText(/состояние: done/)).toBeTruthy();
+    expect(screen.queryByText('Эту запись уже нельзя отменить')).toBeNull();
+    expect(screen.getByRole('button', { name: 'К документам' })).toBeTruthy();
   });
 });

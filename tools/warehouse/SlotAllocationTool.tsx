@@ -143,7 +143,7 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
         <PanelTitle>Подбор ячеек</PanelTitle>
         <Muted>План по физическим остаткам для документов МойСклад.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
-        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} />
+        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={canAdmin && job.canCommit()} />
         {!loaded ? (
           <Action label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Повторить проверку'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
         ) : null}
@@ -161,7 +161,8 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
           actions={
             <>
               {held.canCommit === true && canAdmin && !view.lock ? <Action label="Проставить ячейки" disabled={busy} onPress={() => void commit()} /> : null}
-              {RECONCILE_STATES.includes(state) ? <Action label="Проверить результат" variant="secondary" disabled={busy} onPress={() => void reconcile()} /> : null}
+              {/* Beside a prepared plan too, while a commit sent earlier may still land. */}
+              {RECONCILE_STATES.includes(state) || (loaded && job.canCheck()) ? <Action label="Проверить результат" variant="secondary" disabled={busy} onPress={() => void reconcile()} /> : null}
               {held.canDiscard === true && job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void discard()} /> : null}
               {state === 'done' ? <Action label="К документам" variant="secondary" onPress={() => job.leave()} /> : null}
             </>
