@@ -69,7 +69,7 @@ describe('migration from the older schema', () => {
     expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`))[0].n).toBe(299);
     expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual(['Кружка керамическая']);
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
-    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
     // The sort name and the search text come out of the record; the keys follow the name order.
     expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая', search: 'кружка керамическая a ' }]);
     expect(await conn.all(`SELECT p.name AS name FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product ORDER BY o.key LIMIT 2`)).toEqual([
@@ -99,6 +99,33 @@ describe('the trigram list of a copy written before it existed', () => {
   });
 });
 
+describe('the search keys in slices', () => {
+  it('end as one index segment, which searches as the plain scan does', async () => {
+    const rows = oracleCatalog(36, 600);
+    const { conn, db } = await fresh();
+    for (let i = 0; i < rows.length; i += 100) await db.products(SCOPE, GEN, rows.slice(i, i + 100));
+    // Fifteen slices, fifteen segments.
+    while (!(await db.indexSlice(SCOPE, GEN, 40)));
+    await db.publish(SCOPE, GEN, rows.length, 's', 'c');
+    const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
+    expect((await conn.all<{ n: number }>(`SELECT COUNT(DISTINCT segid) AS n FROM catalog_fts_${keyed}_idx`))[0].n).toBe(1);
+    expect(await oracleMismatches(db, SCOPE, rows, oracleQueries(36, rows, 40))).toEqual([]);
+  });
+});
+
+describe('a copy keyed before the search texts stood beside the keys', () => {
+  it('gets the texts at the next open and searches as the plain scan does', async () => {
+    const rows = oracleCatalog(35, 400);
+    const { conn } = await published(rows);
+    const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
+    await conn.exec(`ALTER TABLE catalog_order_${keyed} DROP COLUMN search`);
+    await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+    expect(await conn.all(`SELECT o.key FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product WHERE o.search <> p.search`)).toEqual([]);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
+    expect(await oracleMismatches(new CatalogDatabase(conn), SCOPE, rows, oracleQueries(35, rows, 40))).toEqual([]);
+  });
+});
+
 describe('migration of a copy of the first released schema', () => {
   it('gives every product of every scope its sort name and search text, past gaps and batches, and searches as the plain scan does', async () => {
     const conn = openNodeCatalogConnection();
@@ -125,7 +152,7 @@ describe('migration of a copy of the first released schema', () => {
       return r.name !== record.name || r.search !== searchText(record);
     });
     expect(wrong).toEqual([]);
-    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
     const db = new CatalogDatabase(conn);
     expect(await oracleMismatches(db, SCOPE, mine, oracleQueries(31, mine, 40))).toEqual([]);
     expect(await oracleMismatches(db, other, theirs, oracleQueries(32, theirs, 40))).toEqual([]);

@@ -13,11 +13,17 @@ import type { SqlHandle, SqlStep, SqlStorage, SqlValue } from './sql';
 // of deleting its trigram rows one by one.
 
 export const CATALOG_DB_FILE = 'kestrovan-device-catalog-v1.db';
-export const CATALOG_USER_VERSION = 5;
+export const CATALOG_USER_VERSION = 6;
 export const SEARCH_PAGE = 50;
 const SEARCH_FILL_BATCH = 250;
 /** Products given their keys and trigram rows in one write. */
 export const INDEX_SLICE = 5000;
+/**
+ * Pages of the trigram index merged in one write once its rows are in. Written in slices, the index is
+ * left in several segments, and a word of common trigrams walked each of them: one segment made
+ * "керамическая" ten times faster.
+ */
+const MERGE_PAGES = 1000;
 /** A word of one or two letters is looked up as the trigrams it starts; past this many it narrows nothing. */
 const SHORT_WORD_TERMS = 400;
 
@@ -108,7 +114,7 @@ export const SQL = {
   // Only which rows hold a trigram, no text, positions or sizes: the product row keeps the text, and
   // the LIKE over it decides.
   createKeyed: (n: number) =>
-    `CREATE TABLE ${keyedName('order', n)} (key INTEGER PRIMARY KEY, product INTEGER NOT NULL);\nCREATE VIRTUAL TABLE ${keyedName('fts', n)} USING fts5(search, tokenize='trigram', detail=none, content='', columnsize=0)`,
+    `CREATE TABLE ${keyedName('order', n)} (key INTEGER PRIMARY KEY, product INTEGER NOT NULL, search TEXT NOT NULL DEFAULT '');\nCREATE VIRTUAL TABLE ${keyedName('fts', n)} USING fts5(search, tokenize='trigram', detail=none, content='', columnsize=0)`,
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
   // Pages in one statement: [id, type, archived, record, name, search, barcodes, observed at] per
   // product, in order. (WHERE 1 keeps the conflict clause apart from the join syntax.)
@@ -120,13 +126,20 @@ export const SQL = {
   range: 'SELECT keyed, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
   addRange: 'INSERT INTO catalog_ranks (scope, generation, keyed, total, done) VALUES (?, ?, ?, ?, 0)',
   rangeDone: 'UPDATE catalog_ranks SET done = done + ? WHERE scope = ? AND generation = ?',
-  // Every product of the generation, numbered in name order from 1.
+  // Every product of the generation, numbered in name order from 1, with its search text beside the key:
+  // the words are tested there, along the key, and only the rows that pass are read from the products.
   giveKeys: (n: number) =>
-    `INSERT INTO ${keyedName('order', n)} (key, product) SELECT row_number() OVER (ORDER BY name, id), rowid FROM catalog_products WHERE scope = ? AND generation = ?`,
+    `INSERT INTO ${keyedName('order', n)} (key, product, search) SELECT row_number() OVER (ORDER BY name, id), rowid, search FROM catalog_products WHERE scope = ? AND generation = ?`,
+  // A copy whose keys were given before the texts stood beside them.
+  orderWithoutSearch: "SELECT m.name AS name FROM sqlite_master m WHERE m.type = 'table' AND m.name GLOB 'catalog_order_[0-9]*' AND NOT EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'search')",
+  addOrderSearch: (n: number) => `ALTER TABLE ${keyedName('order', n)} ADD COLUMN search TEXT NOT NULL DEFAULT ''`,
+  fillOrderSearch: (n: number) => `UPDATE ${keyedName('order', n)} SET search = (SELECT p.search FROM catalog_products p WHERE p.rowid = product)`,
   // Two blanks after the text: every letter then starts a trigram, so a word of one or two letters
   // is found through the trigrams it starts.
   trigramSlice: (n: number) =>
-    `INSERT INTO ${keyedName('fts', n)} (rowid, search) SELECT o.key, p.search || '  ' FROM ${keyedName('order', n)} o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ? ORDER BY o.key`,
+    `INSERT INTO ${keyedName('fts', n)} (rowid, search) SELECT key, search || '  ' FROM ${keyedName('order', n)} WHERE key BETWEEN ? AND ? ORDER BY key`,
+  segments: (n: number) => `SELECT COUNT(DISTINCT segid) AS n FROM ${keyedName('fts', n)}_idx`,
+  mergeStep: (n: number) => `INSERT INTO ${keyedName('fts', n)} (${keyedName('fts', n)}, rank) VALUES ('merge', ?)`,
   termsFrom: 'SELECT term FROM catalog_trigrams WHERE scope = ? AND generation = ? AND term >= ? AND term <= ? LIMIT ?',
   insertTrigrams: 'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
   // Paged along the key's own order: by rowid, SQLite read the whole generation through the key and
@@ -168,13 +181,15 @@ type TextPlan = 'match' | 'walk' | 'sort';
  * without keys (never published so) is sorted whole.
  */
 function textSearch(plan: TextPlan, words: number, type: string, keyed: number): string {
-  const likes = Array.from({ length: words }, () => " AND p.search LIKE ? ESCAPE '\\'").join('');
-  const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}${likes}`;
-  if (plan === 'sort') return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${SORTED_TAIL}`;
+  const likes = (table: string) => Array.from({ length: words }, () => ` AND ${table}.search LIKE ? ESCAPE '\\'`).join('');
+  const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}`;
+  if (plan === 'sort') return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${likes('p')}${SORTED_TAIL}`;
+  // The words are tested on the key's own row, so a candidate that fails them costs no read of its
+  // product (a big row, far from its neighbours in name order).
   const order = keyedName('order', keyed);
-  if (plan === 'walk') return `SELECT p.data AS data FROM ${order} o JOIN catalog_products p ON p.rowid = o.product WHERE 1${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
+  if (plan === 'walk') return `SELECT p.data AS data FROM ${order} o JOIN catalog_products p ON p.rowid = o.product WHERE 1${likes('o')}${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
   const fts = keyedName('fts', keyed);
-  return `SELECT p.data AS data FROM ${fts} f JOIN ${order} o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product WHERE ${fts} MATCH ?${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
+  return `SELECT p.data AS data FROM ${fts} f JOIN ${order} o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product WHERE ${fts} MATCH ?${likes('o')}${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
 }
 
 // ---------- pure rules ----------
@@ -386,7 +401,8 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
   // The one full-text table of an older copy: every published generation gets its keys and trigram rows.
   const needsKeys = (await db.all(SQL.ftsStatement)).length > 0;
   const hasStock = (await db.all(SQL.hasStockTable)).length > 0;
-  if (!needsObservedAt && !needsName && !needsSearch && !needsKeys && !hasStock) return;
+  const bareOrders = (await db.all<{ name: string }>(SQL.orderWithoutSearch)).map((r) => Number(KEYED_NAME.exec(r.name)?.[1]));
+  if (!needsObservedAt && !needsName && !needsSearch && !needsKeys && !hasStock && bareOrders.length === 0) return;
   await exclusive(async (tx) => {
     if (needsObservedAt) {
       await tx.exec(SQL.addObservedAt);
@@ -407,6 +423,20 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
     }
     if (hasStock) await tx.exec(SQL.dropStock);
     await tx.exec(SQL.dropNameIndex);
+    // Keys given before the search texts stood beside them get their texts.
+    for (const n of bareOrders) {
+      await tx.exec(SQL.addOrderSearch(n));
+      await tx.run(SQL.fillOrderSearch(n));
+    }
+    if (bareOrders.length > 0) {
+      // Their indexes were left in segments too.
+      const catalog = new CatalogDatabase(tx);
+      for (const h of await tx.all<{ scope: string; generation: string }>(SQL.heads)) {
+        while (!(await catalog.indexSlice(h.scope, h.generation))) {
+          // One merge after another, in this one transaction.
+        }
+      }
+    }
     if (needsKeys) {
       await tx.exec(`${SQL.dropFts};\n${SQL.clearKeys}`);
       await dropOrphanTables(tx);
@@ -568,7 +598,8 @@ export class CatalogDatabase {
 
   /**
    * Builds a generation's search order: at the first call every product gets its key in name order,
-   * then each call gives the next slice of keys their trigram rows; true once all have them.
+   * then each call gives the next slice of keys their trigram rows, then merges a part of the index;
+   * true once all have them and the index is one segment.
    */
   async indexSlice(scope: string, generation: string, limit = INDEX_SLICE): Promise<boolean> {
     let range = (await this.db.all<{ keyed: number; total: number; done: number }>(SQL.range, [scope, generation]))[0];
@@ -582,11 +613,18 @@ export class CatalogDatabase {
     const keyed = Number(range.keyed);
     const done = Number(range.done);
     const total = Number(range.total);
-    if (done >= total) return true;
+    if (done >= total) {
+      const merged = async () => Number((await this.db.all<{ n: number }>(SQL.segments(keyed)))[0].n) <= 1;
+      if (await merged()) return true;
+      // A negative count merges every segment into one, that many pages at a time.
+      await this.db.run(SQL.mergeStep(keyed), [-MERGE_PAGES]);
+      return merged();
+    }
     const step = Math.min(limit, total - done);
     await this.db.run(SQL.trigramSlice(keyed), [done + 1, done + step]);
     await this.db.run(SQL.rangeDone, [step, scope, generation]);
-    return done + step >= total;
+    // The next call merges what the slices left.
+    return false;
   }
 
   /** The trigram list of a generation from its stored texts (for a copy written before the list existed). */
