@@ -198,4 +198,30 @@ describe('StockScreen', () => {
     expect(screen.queryByText('Чужая')).toBeNull();
     expect(s.of('stock')).toHaveLength(0);
   });
+  it('draws a long result list in steps after its first rows, and a next page below the rows drawn', async () => {
+    const page = (offset: number) => Array.from({ length: 50 }, (_, i) => ({ id: `p${offset + i}`, name: `Товар ${String(offset + i).padStart(3, '0')}`, meta: { type: 'product' } }));
+    mount({ search: ({ offset }) => ({ rows: page(Number(offset)), meta: { nextHref: Number(offset) === 0 ? 'next' : undefined } }) });
+    await act(flush);
+    const shown = () => screen.queryAllByRole('button', { name: /^Открыть / }).length;
+    const steps = async (all: number) => {
+      const seen: number[] = [];
+      for (let i = 0; i < 30 && seen[seen.length - 1] !== all; i++) {
+        await act(flush);
+        if (shown() !== seen[seen.length - 1]) seen.push(shown());
+      }
+      return seen;
+    };
+    fireEvent.changeText(screen.getByLabelText('Поиск товара по названию'), 'товар');
+    fireEvent.press(screen.getByRole('button', { name: 'Найти' }));
+    const first = await steps(50);
+    expect(first[0]).toBeLessThanOrEqual(10);
+    expect(first[first.length - 1]).toBe(50);
+    fireEvent.press(screen.getByRole('button', { name: 'Показать ещё' }));
+    // The fifty drawn stay while the next page steps in below them.
+    const next = await steps(100);
+    expect(Math.min(...next)).toBeGreaterThanOrEqual(50);
+    expect(next[0]).toBeLessThanOrEqual(60);
+    expect(next[next.length - 1]).toBe(100);
+    expect(screen.getByRole('button', { name: 'Открыть Товар 099' })).toBeTruthy();
+  });
 });

@@ -12,6 +12,7 @@ import { productSearch as defaultSearch, type ProductSearch, type ReadAction } f
 import { StockScreenController, type StockRow } from './stockScreenController';
 import { TEXTS, resultDetail } from './stockModel';
 import { StorePicker } from './StorePicker';
+import { useRowsInSteps } from './rowsInSteps';
 import { STOCK_TABS, type ScannedCode, type TsdSettings } from './types';
 
 export interface StockScreenProps {
@@ -56,6 +57,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
   const { tab, mode, query, results, nextOffset, searched, stores, storesLoading, storeId, show, settingsApplied, manualInput, card, busy, message } = view;
   const scrollRef = useRef<ScrollView>(null);
+  const drawnResults = useRowsInSteps(results);
 
   useEffect(() => {
     controller.applySettings(settings);
@@ -175,7 +177,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
         {!card ? (
           <View style={styles.block}>
             {searched && !busy && results.length === 0 && !message ? <Muted>{TEXTS.nothingFound}</Muted> : null}
-            {results.map((row) => (
+            {drawnResults.map((row) => (
               <Pressable
                 key={row.id}
                 accessibilityRole="button"

@@ -1,4 +1,4 @@
-import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, searchText, TrigramSet, wordTrigrams } from './catalogDatabase';
+import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, queryWords, searchText, TrigramSet, wordTrigrams } from './catalogDatabase';
 import { openNodeCatalogConnection } from './nodeEngine';
 import { oracleCatalog, oracleMismatches, oracleQueries } from './testing/catalogOracle';
 import { createVersion3Copy, publishVersion3, writeVersion3Products } from './testing/olderCopy';
@@ -160,6 +160,21 @@ describe('migration of a copy of the first released schema', () => {
 });
 
 describe('text search', () => {
+  it('gives back the kept fields of a product as they came, escapes and numbers included', async () => {
+    const row = { id: 'p"1', name: 'Кружка "Эко" \\ / \u2028 😀', article: '', meta: { type: 'product', href: 'h?a=1&b=2' }, barcodes: ['1'], salePrices: [{ value: 1e21 }, { value: 0.1 }, { value: -5 }], stock: 3, extra: 'x' };
+    const { db } = await published([row]);
+    const { stock: _stock, extra: _extra, ...kept } = row;
+    expect((await db.search(SCOPE, 'эко', false, 'all'))?.rows).toEqual([kept]);
+  });
+
+  it('lowers texts and queries as the Russian locale does', () => {
+    const texts = ['ЁЖИК Ёлка', 'ΟΔΟΣ ΣΟΦΟΣ', 'İSTANBUL Iı', 'STRAẞE', 'ǅungla ǲ', 'Ꭰ ꭰ', 'ﬀ ŉ', '𐐀𐐁 Ա'];
+    for (const t of texts) {
+      expect(searchText({ name: t })).toBe(`${t}  `.toLocaleLowerCase('ru-RU'));
+      expect(queryWords(t)).toEqual(t.toLocaleLowerCase('ru-RU').match(/[\p{L}\p{N}]+/gu));
+    }
+  });
+
   const rows = [
     { id: '1', name: 'Кружка "Утро" 350 мл', article: 'KR-1', code: '001' },
     { id: '2', name: 'Скидка 100% на всё', code: '002' },
