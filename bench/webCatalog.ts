@@ -220,16 +220,18 @@ const PHASE_PROBE = `(() => {
   window.__phasesStop = () => observer?.disconnect();
 })();`;
 
-// Enter → the first frame painted after the first result changed (or after "nothing found" showed);
-// gives the time, the new first result ('' for none), the longest task that overlapped the search and
-// the longest gap between two frames while it ran.
+// Enter → the first frame painted after the first result changed (or after "nothing found" showed),
+// and Enter → the frame painted once the list holds all the rows it is to show (the screen draws a long
+// list in steps); gives both times, the new first result ('' for none), and, up to the last rows, the
+// longest task that overlapped the search and the longest gap between two frames.
 const SEARCH_PROBE = `(() => {
   const longTasks = [];
   try {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
   } catch {}
-  window.__searchProbe = () => { window.__searchDone = new Promise((resolve) => {
+  window.__searchProbe = (want) => { window.__searchDone = new Promise((resolve) => {
     const first = () => document.querySelector('[aria-label^="Открыть "]')?.getAttribute('aria-label') ?? '';
+    const rows = () => document.querySelectorAll('[aria-label^="Открыть "]').length;
     const nothing = () => document.body.textContent.includes('Ничего не найдено');
     const was = first();
     let start = 0;
@@ -255,12 +257,29 @@ const SEARCH_PROBE = `(() => {
       requestAnimationFrame(frame);
     };
     document.addEventListener('keydown', onKey, true);
-    const check = () => {
-      const now = first();
-      if (!start || now === was || (now === '' && (was === '' || !nothing()))) return;
+    const painted = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+    let seen = null;
+    let firstAt = 0;
+    let allSeen = false;
+    let allAt = 0;
+    const finish = () => {
+      if (!firstAt || !allAt) return;
       observer.disconnect();
       document.removeEventListener('keydown', onKey, true);
-      requestAnimationFrame(() => setTimeout(() => done({ ms: performance.now() - start, first: now }), 0));
+      done({ ms: firstAt - start, all: allAt - start, first: seen });
+    };
+    const check = () => {
+      if (!start) return;
+      if (seen === null) {
+        const now = first();
+        if (now === was || (now === '' && (was === '' || !nothing()))) return;
+        seen = now;
+        painted(() => { firstAt = performance.now(); finish(); });
+      }
+      if (!allSeen && rows() >= want) {
+        allSeen = true;
+        painted(() => { allAt = performance.now(); finish(); });
+      }
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -274,13 +293,13 @@ async function typeQuery(page: Page, query: string): Promise<void> {
   await page.getByRole('textbox').first().fill(query);
 }
 
-type Searched = { ms: number; first: string; task: number; gap: number };
+type Searched = { ms: number; all: number; first: string; task: number; gap: number };
 
-/** One search: Enter → painted, and the first result painted. */
-async function searchOnce(page: Page, query: string): Promise<Searched> {
+/** One search: Enter → painted, Enter → all `want` rows painted, and the first result painted. */
+async function searchOnce(page: Page, query: string, want = 0): Promise<Searched> {
   await typeQuery(page, query);
   // Set up before the key, which a slow page may otherwise handle first.
-  await page.evaluate('window.__searchProbe()');
+  await page.evaluate(`window.__searchProbe(${want})`);
   await page.keyboard.press('Enter');
   return page.evaluate('window.__searchDone') as Promise<Searched>;
 }
@@ -292,7 +311,7 @@ async function stuck(page: Page, query: string): Promise<never> {
   throw new Error(`"${query}": no new first result in 120 s (${file}): ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
 }
 
-type CaseFigures = { label: string; median: number; max: number; task: number; gap: number };
+type CaseFigures = { label: string; median: number; max: number; all: number; allMax: number; rows: number; task: number; gap: number };
 
 async function searches(page: Page): Promise<CaseFigures[]> {
   await page.getByRole('tab', { name: 'Остатки' }).click();
@@ -309,10 +328,14 @@ async function searches(page: Page): Promise<CaseFigures[]> {
   // A first pass finds each case's first result; consecutive cases must differ in it, so that the
   // change the probe waits for is the search's own.
   const expected: string[] = [];
+  const wanted: number[] = [];
   for (const [, query] of cases) {
     const r = await searchOnce(page, query);
     if (Number.isNaN(r.ms)) await stuck(page, query);
     expected.push(r.first);
+    // Time for the steps of a long list, then the rows it shows.
+    await page.waitForTimeout(SLOW > 0 ? 3000 : 1000);
+    wanted.push((await page.evaluate(`document.querySelectorAll('[aria-label^="Открыть "]').length`)) as number);
   }
   expected.forEach((e, i) => {
     if (e === expected[(i + cases.length - 1) % cases.length]) throw new Error(`two cases in a row find ${e}`);
@@ -320,14 +343,23 @@ async function searches(page: Page): Promise<CaseFigures[]> {
   const runs = cases.map(() => [] as Searched[]);
   for (let run = 0; run < SEARCH_RUNS; run++) {
     for (let i = 0; i < cases.length; i++) {
-      const r = await searchOnce(page, cases[i][1]);
+      const r = await searchOnce(page, cases[i][1], wanted[i]);
       if (Number.isNaN(r.ms)) await stuck(page, cases[i][1]);
       if (r.first !== expected[i]) throw new Error(`"${cases[i][1]}" found ${r.first}, before ${expected[i]}`);
       runs[i].push(r);
     }
   }
-  const most = (rs: Searched[], key: 'ms' | 'task' | 'gap') => Math.max(...rs.map((r) => r[key]));
-  return cases.map(([label], i) => ({ label, median: median(runs[i].map((r) => r.ms)), max: most(runs[i], 'ms'), task: most(runs[i], 'task'), gap: most(runs[i], 'gap') }));
+  const most = (rs: Searched[], key: 'ms' | 'all' | 'task' | 'gap') => Math.max(...rs.map((r) => r[key]));
+  return cases.map(([label], i) => ({
+    label,
+    median: median(runs[i].map((r) => r.ms)),
+    max: most(runs[i], 'ms'),
+    all: median(runs[i].map((r) => r.all)),
+    allMax: most(runs[i], 'all'),
+    rows: wanted[i],
+    task: most(runs[i], 'task'),
+    gap: most(runs[i], 'gap'),
+  }));
 }
 
 async function measure(label: string, executablePath: string, devUrl: string) {
@@ -399,7 +431,9 @@ async function main(): Promise<void> {
       console.log(`  download: app ${s(r.app)}, bare fetch of the same pages ${s(r.bare)}: ${(r.app / r.bare).toFixed(2)}×`);
       if (r !== full) console.log(`  download against full speed: ${(r.app / full.app).toFixed(1)}× (bare fetch ${(r.bare / full.bare).toFixed(1)}×)`);
       for (const f of r.found) {
-        console.log(`  Enter → painted, ${f.label.padEnd(46)} ${ms(f.median).padStart(8)}, slowest ${ms(f.max).padStart(8)}; longest task ${f.task ? ms(f.task) : 'under 50 ms'}, frame gap ${ms(f.gap)}`);
+        console.log(
+          `  Enter → painted, ${f.label.padEnd(46)} ${ms(f.median).padStart(8)}, slowest ${ms(f.max).padStart(8)}; all ${f.rows} rows ${ms(f.all)}, slowest ${ms(f.allMax)}; longest task ${f.task ? ms(f.task) : 'under 50 ms'}, frame gap ${ms(f.gap)}`,
+        );
       }
     }
   } finally {
