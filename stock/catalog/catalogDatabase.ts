@@ -117,11 +117,11 @@ export const SQL = {
     `CREATE TABLE ${keyedName('order', n)} (key INTEGER PRIMARY KEY, product INTEGER NOT NULL, search TEXT NOT NULL DEFAULT '');\nCREATE VIRTUAL TABLE ${keyedName('fts', n)} USING fts5(search, tokenize='trigram', detail=none, content='', columnsize=0)`,
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
   // Pages in one statement: [id, type, archived, record, name, search, barcodes, observed at] per
-  // product, in order; the record as an object, whose JSON text is stored (a record written as a text
-  // inside the page's JSON was escaped on the page and unescaped here). (WHERE 1 keeps the conflict
-  // clause apart from the join syntax.)
+  // product, in order; the record as its JSON text (as an object inside the page, the engine spent more
+  // writing its text again than the page saved). (WHERE 1 keeps the conflict clause apart from the
+  // join syntax.)
   insertProducts:
-    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 7, value -> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
+    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 7, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
   insertBarcodes:
     "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, b.value, p.value ->> 0 FROM json_each(?) p, json_each(p.value, '$[6]') b WHERE 1 ON CONFLICT DO NOTHING",
   pageRowids: 'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
@@ -321,11 +321,11 @@ export function searchText(row: Record<string, unknown>): string {
 /** The fields of a product that the stock screen and the card read back; the rest is not kept. */
 const STORED_FIELDS = ['id', 'name', 'article', 'code', 'meta', 'barcodes', 'images', 'thumbnail', 'preview', 'archived', 'salePrices'] as const;
 
-/** What is kept of a product, written as its JSON text. */
-export function storedRecord(row: Record<string, unknown>): Record<string, unknown> {
+/** The JSON text kept for a product. */
+export function storedRecord(row: Record<string, unknown>): string {
   const kept: Record<string, unknown> = {};
   for (const key of STORED_FIELDS) if (row[key] !== undefined) kept[key] = row[key];
-  return kept;
+  return JSON.stringify(kept);
 }
 
 /** The distinct barcode texts of a row: plain codes, {type, value} records and one-key objects alike. */
