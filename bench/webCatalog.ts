@@ -18,7 +18,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CONTROL_TOKEN_HEADER, createDevServer } from '../devserver';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { fillSignIn } from '../e2e/harness';
-import { hotFunctions, tempDir } from './browser';
+import { hotFunctions, pageTasks, tempDir } from './browser';
 import { median } from './stats';
 
 const SIZE = Number(process.argv[2]) || 100_000;
@@ -343,7 +343,16 @@ async function searches(page: Page): Promise<CaseFigures[]> {
   const runs = cases.map(() => [] as Searched[]);
   for (let run = 0; run < SEARCH_RUNS; run++) {
     for (let i = 0; i < cases.length; i++) {
-      const r = await searchOnce(page, cases[i][1], wanted[i]);
+      // BENCH_TRACE=1: the page's tasks of the last run of each case, from a DevTools trace.
+      const traced = process.env.BENCH_TRACE && run === SEARCH_RUNS - 1;
+      const r = traced
+        ? await pageTasks(page, () => searchOnce(page, cases[i][1], wanted[i])).then(({ result, tasks }) => {
+            const busy = tasks.filter((t) => t.ms >= 1);
+            const top = busy.reduce((a, b) => (b.ms > a.ms ? b : a), { start: 0, ms: 0, parts: '' });
+            console.log(`    trace "${cases[i][1]}": ${busy.length} tasks of 1 ms or more, ${busy.reduce((n, t) => n + t.ms, 0).toFixed(0)} ms in all: ${busy.map((t) => t.ms.toFixed(0)).join(', ')}; the longest held ${top.parts}`);
+            return result;
+          })
+        : await searchOnce(page, cases[i][1], wanted[i]);
       if (Number.isNaN(r.ms)) await stuck(page, cases[i][1]);
       if (r.first !== expected[i]) throw new Error(`"${cases[i][1]}" found ${r.first}, before ${expected[i]}`);
       runs[i].push(r);
