@@ -4,6 +4,7 @@ import { flush } from '../scanner/testing/fakes';
 import { TsdApiError } from '../server/errors';
 import { fakeSession, harness } from '../tasks/testing/harness';
 import { createProductSearch, type ReadAction } from './productSearch';
+import { FIRST_ROWS, ROWS_STEP } from './rowsInSteps';
 import { StockScreen } from './StockScreen';
 import type { ScannedCode, TsdSettings } from './types';
 
@@ -214,13 +215,13 @@ describe('StockScreen', () => {
     fireEvent.changeText(screen.getByLabelText('Поиск товара по названию'), 'товар');
     fireEvent.press(screen.getByRole('button', { name: 'Найти' }));
     const first = await steps(50);
-    expect(first[0]).toBeLessThanOrEqual(10);
+    expect(first[0]).toBeLessThanOrEqual(FIRST_ROWS);
     expect(first[first.length - 1]).toBe(50);
     fireEvent.press(screen.getByRole('button', { name: 'Показать ещё' }));
     // The fifty drawn stay while the next page steps in below them.
     const next = await steps(100);
     expect(Math.min(...next)).toBeGreaterThanOrEqual(50);
-    expect(next[0]).toBeLessThanOrEqual(60);
+    expect(next[0]).toBeLessThanOrEqual(50 + ROWS_STEP);
     expect(next[next.length - 1]).toBe(100);
     expect(screen.getByRole('button', { name: 'Открыть Товар 099' })).toBeTruthy();
   });

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 
-/** Rows drawn with the reply: more than a scanner's screen shows under the search field. */
-export const FIRST_ROWS = 10;
-/** Rows added by each later step. */
-export const ROWS_STEP = 10;
+/** Rows drawn with the reply: more than a scanner's screen shows under the search field (four or five). */
+export const FIRST_ROWS = 6;
+/** Rows added by each later step: about 60 ms of a slow device's page. */
+export const ROWS_STEP = 8;
 
 /**
  * The part of a result list to draw now. A new list starts with its first rows, and the rest follow a
