@@ -116,14 +116,15 @@ export const SQL = {
   createKeyed: (n: number) =>
     `CREATE TABLE ${keyedName('order', n)} (key INTEGER PRIMARY KEY, product INTEGER NOT NULL, search TEXT NOT NULL DEFAULT '');\nCREATE VIRTUAL TABLE ${keyedName('fts', n)} USING fts5(search, tokenize='trigram', detail=none, content='', columnsize=0)`,
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
-  // Pages in one statement: [id, type, archived, record, name, search, barcodes, observed at] per
-  // product, in order; the record as its JSON text (as an object inside the page, the engine spent more
-  // writing its text again than the page saved). (WHERE 1 keeps the conflict clause apart from the
-  // join syntax.)
+  // Pages in one statement: [id, type, archived, record, name, search, observed at] per product, in
+  // order; the record as its JSON text (as an object inside the page, the engine spent more writing its
+  // text again than the page saved). (WHERE 1 keeps the conflict clause apart from the join syntax.)
   insertProducts:
-    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 7, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
+    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 6, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
+  // The barcodes as [product id, barcode] pairs of their own: read out of the products' page, they cost
+  // the worker a second parse of every record, more than half of what the products themselves cost.
   insertBarcodes:
-    "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, b.value, p.value ->> 0 FROM json_each(?) p, json_each(p.value, '$[6]') b WHERE 1 ON CONFLICT DO NOTHING",
+    "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, value ->> 1, value ->> 0 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
   pageRowids: 'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
   range: 'SELECT keyed, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
   addRange: 'INSERT INTO catalog_ranks (scope, generation, keyed, total, done) VALUES (?, ?, ?, ?, 0)',
@@ -358,6 +359,7 @@ function productType(row: Record<string, unknown>): string {
 export interface PreparedProducts {
   ids: string[];
   json: string;
+  barcodes: string;
   trigrams: string;
 }
 
@@ -369,26 +371,32 @@ export interface PreparedProducts {
 export class ProductEncoder {
   private ids: string[] = [];
   private parts: string[] = [];
+  private barcodeParts: string[] = [];
   private trigrams = new TrigramSet();
 
   add(rows: readonly unknown[], observedAt: string): void {
     const encoded: unknown[][] = [];
+    const pairs: string[][] = [];
     for (const item of rows) {
       const row = (item ?? {}) as Record<string, unknown>;
       if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
+      const id = row.id as string;
       const search = searchText(row);
       this.trigrams.add(search);
-      encoded.push([row.id, productType(row), row.archived === true ? 1 : 0, storedRecord(row), row.name, search, rowBarcodes(row), observedAt]);
+      encoded.push([id, productType(row), row.archived === true ? 1 : 0, storedRecord(row), row.name, search, observedAt]);
+      for (const code of rowBarcodes(row)) pairs.push([id, code]);
     }
     for (const r of encoded) this.ids.push(r[0] as string);
     if (encoded.length > 0) this.parts.push(JSON.stringify(encoded).slice(1, -1));
+    if (pairs.length > 0) this.barcodeParts.push(JSON.stringify(pairs).slice(1, -1));
   }
 
   /** What was added since the last take. */
   take(): PreparedProducts {
-    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, trigrams: JSON.stringify(this.trigrams.takeNew()) };
+    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, barcodes: `[${this.barcodeParts.join(',')}]`, trigrams: JSON.stringify(this.trigrams.takeNew()) };
     this.ids = [];
     this.parts = [];
+    this.barcodeParts = [];
     return out;
   }
 }
@@ -582,7 +590,7 @@ export class CatalogDatabase {
     if (page.ids.length === 0) return;
     const [added] = await this.db.batch([
       { sql: SQL.insertProducts, params: [scope, generation, page.json] },
-      { sql: SQL.insertBarcodes, params: [scope, generation, page.json] },
+      { sql: SQL.insertBarcodes, params: [scope, generation, page.barcodes] },
       { sql: SQL.insertTrigrams, params: [scope, generation, page.trigrams] },
     ]);
     if (added < page.ids.length) {
