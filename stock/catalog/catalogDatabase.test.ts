@@ -235,13 +235,15 @@ describe('text search', () => {
     expect([names(page), page?.nextOffset]).toEqual([sorted.slice(50, 100), 100]);
   });
 
-  it('lists each trigram of the indexed texts once, by code points past U+FFFF too', () => {
+  it('lists each trigram of the indexed texts once, by code points past U+FFFF and past its first 1,023 characters too', () => {
     const naive = (t: string) => {
       const c = Array.from(`${t}  `);
       return c.slice(0, -2).map((_, i) => c[i] + c[i + 1] + c[i + 2]);
     };
     const set = new TrigramSet();
-    const texts = ['кружка', 'кружка 2', 'mug😀x', 'ё', ''];
+    // 1,100 characters of their own: the last ones met have no number, and trigrams with them are texts.
+    const han = (from: number, n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + from + i)).join('');
+    const texts = ['кружка', 'кружка 2', 'mug😀x', 'ux', 'ё', '', han(0, 1100), `кр${han(1090, 2)}ужка`, `${han(1090, 1)}ка😀${han(5, 2)}`, `жка ${han(1090, 1)}`, `${han(1090, 2)}жк`, han(3, 3)];
     const seen = new Set<string>();
     for (const t of texts) {
       set.add(t);

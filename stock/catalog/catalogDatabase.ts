@@ -244,51 +244,75 @@ export function matchExpression(groups: readonly (readonly string[])[]): string 
   return groups.map((g) => (g.length === 1 ? term(g[0]) : `(${g.map(term).join(' OR ')})`)).join(' AND ');
 }
 
-const SURROGATE = /[\uD800-\uDFFF]/;
-const decodeTrigram = (k: number) => {
-  const c = k % 65536;
-  const ab = (k - c) / 65536;
-  const b = ab % 65536;
-  return String.fromCharCode((ab - b) / 65536, b, c);
-};
+/** Characters given a small number of their own; past these a text's trigrams are kept as texts. */
+const CHAR_SLOTS = 1023;
 
 /**
  * The distinct trigrams of texts as the index holds them: two blanks after each, so every letter starts
- * one. A trigram of three UTF-16 units is kept as a number (most of a download's encoding time went
- * to building short strings); a text with characters past U+FFFF goes by code points.
+ * one. A trigram of three characters of the first 1,023 met (below U+10000) is kept as one small integer
+ * of their numbers: building short strings was most of a download's encoding time, and a key past 2^30
+ * is a number on the heap, which made the set slower and kept the collector busy. Any other trigram
+ * (a character past U+FFFF, or one met after the first 1,023) is kept as its text.
  */
 export class TrigramSet {
   private codes = new Set<number>();
   private wide = new Set<string>();
   private newCodes: number[] = [];
   private newWide: string[] = [];
+  /** Each UTF-16 unit's number, 0 for none yet; and the units by number. */
+  private slots = new Uint16Array(65536);
+  private units: number[] = [0];
+
+  private slot(unit: number): number {
+    const s = this.slots[unit];
+    if (s !== 0 || this.units.length > CHAR_SLOTS || (unit >= 0xd800 && unit <= 0xdfff)) return s;
+    this.slots[unit] = this.units.length;
+    this.units.push(unit);
+    return this.units.length - 1;
+  }
 
   add(search: string): void {
     const t = `${search}  `;
-    if (SURROGATE.test(t)) {
-      const chars = Array.from(t);
-      for (let i = 0; i + 3 <= chars.length; i++) {
-        const g = chars[i] + chars[i + 1] + chars[i + 2];
-        const before = this.wide.size;
-        if (this.wide.add(g).size !== before) this.newWide.push(g);
-      }
-      return;
-    }
-    let x = t.charCodeAt(0);
-    let y = t.charCodeAt(1);
-    for (let i = 2; i < t.length; i++) {
-      const z = t.charCodeAt(i);
-      const k = (x * 65536 + y) * 65536 + z;
+    let x = this.slot(t.charCodeAt(0));
+    let y = this.slot(t.charCodeAt(1));
+    let i = 2;
+    for (; x !== 0 && y !== 0 && i < t.length; i++) {
+      const z = this.slot(t.charCodeAt(i));
+      if (z === 0) break;
+      const k = (x * 1024 + y) * 1024 + z;
       const before = this.codes.size;
       if (this.codes.add(k).size !== before) this.newCodes.push(k);
       x = y;
       y = z;
     }
+    if (i < t.length) this.addByCodePoints(t);
+  }
+
+  /** A text with a character that has no number: its trigrams by code points, those that have numbers as numbers. */
+  private addByCodePoints(t: string): void {
+    const chars = Array.from(t);
+    for (let i = 0; i + 3 <= chars.length; i++) {
+      const g = chars[i] + chars[i + 1] + chars[i + 2];
+      // A character met here for the first time gets its number as in the plain case, so that each
+      // trigram is always kept the same way.
+      const x = g.length === 3 ? this.slot(g.charCodeAt(0)) : 0;
+      const y = x && this.slot(g.charCodeAt(1));
+      const z = y && this.slot(g.charCodeAt(2));
+      if (z !== 0) {
+        const k = (x * 1024 + y) * 1024 + z;
+        const before = this.codes.size;
+        if (this.codes.add(k).size !== before) this.newCodes.push(k);
+      } else {
+        const before = this.wide.size;
+        if (this.wide.add(g).size !== before) this.newWide.push(g);
+      }
+    }
   }
 
   /** The trigrams first met since the last call. */
   takeNew(): string[] {
-    const out = this.newWide.concat(this.newCodes.map(decodeTrigram));
+    const u = this.units;
+    const out = this.newWide.concat(this.newCodes.map((k) => String.fromCharCode(u[k >> 20], u[(k >> 10) & 1023], u[k & 1023])));
     this.newWide = [];
     this.newCodes = [];
     return out;
