@@ -2,7 +2,8 @@
 // products from an in-process page source against one bulk insert in one transaction, and the search
 // (rare words of rare and of common trigrams, a word found nowhere whose trigrams are all common, common
 // word, two words, two letters, EAN-13, GTIN-14; first and tenth page) against a LIKE scan of the same
-// rows. Run: npx tsx bench/deviceCatalog.ts [sizes…]
+// names in a plain table of their own (and, beside it, of the copy's own wider rows).
+// Run: npx tsx bench/deviceCatalog.ts [sizes…]
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -70,6 +71,18 @@ async function runSize(size: number) {
 
     const db = await facade.deviceCatalog();
     const raw = new Database(join(dir, 'catalog.db'), { readonly: true });
+    // The reference: the same names, lower-cased as a search compares them, in a plain table of one column.
+    const plain = new Database(join(dir, 'names.db'));
+    plain.exec('CREATE TABLE names (name TEXT NOT NULL)');
+    const addName = plain.prepare('INSERT INTO names VALUES (?)');
+    plain.transaction(() => {
+      for (let n = 0; n < size; n++) {
+        const p = product(n);
+        if (p.archived !== true) addName.run(String(p.name).toLocaleLowerCase('ru-RU'));
+      }
+    })();
+    const plainScan = (words: string[], offset: number) =>
+      plain.prepare(`SELECT name FROM names WHERE 1${words.map(() => ' AND name LIKE ?').join('')} LIMIT 51 OFFSET ?`).all(...words.map((w) => `%${w}%`), offset);
     const scanText = (words: string[], offset: number) =>
       raw
         .prepare(
@@ -80,21 +93,27 @@ async function runSize(size: number) {
       raw
         .prepare("SELECT p.data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0 AND p.data LIKE ? ORDER BY json_extract(p.data, '$.name'), p.id LIMIT 51 OFFSET ?")
         .all(KEY, 'gen-1', `%${code}%`, offset);
-    const cases: Array<{ label: string; query: string; barcode: boolean; scan: (offset: number) => unknown[] }> = [
-      { label: 'rare word', query: 'зеброид', barcode: false, scan: (o) => scanText(['зеброид'], o) },
+    const text = (label: string, query: string) => {
+      const words = query.split(' ');
+      return { label, query, barcode: false, scan: (o: number) => plainScan(words, o), wide: (o: number) => scanText(words, o) };
+    };
+    const code = (label: string, query: string) => ({ label, query, barcode: true, scan: (o: number) => plainScan([ean13(size - 3)], o), wide: (o: number) => scanCode(ean13(size - 3), o) });
+    const cases: Array<{ label: string; query: string; barcode: boolean; scan: (offset: number) => unknown[]; wide: (offset: number) => unknown[] }> = [
+      text('rare word', 'зеброид'),
       // Shares "иче", "чес", "еск", "ска", "кая" with "классическая", a tenth of the names.
-      { label: 'rare of common trigrams', query: 'керамическая', barcode: false, scan: (o) => scanText(['керамическая'], o) },
+      text('rare of common trigrams', 'керамическая'),
       // "лож", "ожк", "жка" of every "Ложка", "кая" of four adjectives in ten: 1 name in 75 holds them all.
-      { label: 'nowhere, common trigrams', query: 'ложкая', barcode: false, scan: (o) => scanText(['ложкая'], o) },
-      { label: 'two words, one rare', query: 'керамическая синий', barcode: false, scan: (o) => scanText(['керамическая', 'синий'], o) },
-      { label: 'common word', query: 'кружка', barcode: false, scan: (o) => scanText(['кружка'], o) },
-      { label: 'two words', query: 'кружка синий', barcode: false, scan: (o) => scanText(['кружка', 'синий'], o) },
-      { label: 'two letters', query: 'ка', barcode: false, scan: (o) => scanText(['ка'], o) },
-      { label: 'two letters, rare', query: 'бр', barcode: false, scan: (o) => scanText(['бр'], o) },
-      { label: 'EAN-13', query: ean13(size - 3), barcode: true, scan: (o) => scanCode(ean13(size - 3), o) },
-      { label: 'GTIN-14', query: `0${ean13(size - 3)}`, barcode: true, scan: (o) => scanCode(ean13(size - 3), o) },
+      text('nowhere, common trigrams', 'ложкая'),
+      text('two words, one rare', 'керамическая синий'),
+      text('common word', 'кружка'),
+      text('two words', 'кружка синий'),
+      text('two letters', 'ка'),
+      text('two letters, rare', 'бр'),
+      // The plain table has no barcodes: its reference is a scan for the code among the names, found nowhere.
+      code('EAN-13', ean13(size - 3)),
+      code('GTIN-14', `0${ean13(size - 3)}`),
     ];
-    console.log(`  ${'search (median)'.padEnd(38)}  ${'index'.padStart(11)}  ${'LIKE scan'.padStart(12)}  ${'ratio'.padStart(7)}  rows`);
+    console.log(`  ${'search: median (slowest)'.padEnd(38)}  ${'index'.padStart(18)}  ${'LIKE, names'.padStart(12)}  ${'ratio'.padStart(7)}  ${'LIKE, copy'.padStart(12)}  ${'ratio'.padStart(7)}  rows`);
     let slowest = 0;
     let rareRatio = Infinity;
     for (const c of cases) {
@@ -102,6 +121,7 @@ async function runSize(size: number) {
         const repeats = 7;
         const a: number[] = [];
         const b: number[] = [];
+        const w: number[] = [];
         let rows = 0;
         for (let i = 0; i < repeats; i++) {
           let t = performance.now();
@@ -111,16 +131,22 @@ async function runSize(size: number) {
           t = performance.now();
           c.scan(offset);
           b.push(performance.now() - t);
+          t = performance.now();
+          c.wide(offset);
+          w.push(performance.now() - t);
         }
         const ia = median(a);
         const sb = median(b);
-        slowest = Math.max(slowest, ia);
+        const sw = median(w);
+        slowest = Math.max(slowest, ...a);
         if (/^(rare|nowhere)/.test(c.label)) rareRatio = Math.min(rareRatio, sb / ia);
-        console.log(`  ${`${c.label}, ${offset ? 'tenth' : 'first'} page`.padEnd(38)}  ${ms(ia).padStart(11)}  ${ms(sb).padStart(12)}  ${(sb / ia).toFixed(1).padStart(6)}×  ${rows}`);
+        const index = `${ms(ia)} (${ms(Math.max(...a))})`;
+        console.log(`  ${`${c.label}, ${offset ? 'tenth' : 'first'} page`.padEnd(38)}  ${index.padStart(18)}  ${ms(sb).padStart(12)}  ${(sb / ia).toFixed(1).padStart(6)}×  ${ms(sw).padStart(12)}  ${(sw / ia).toFixed(1).padStart(6)}×  ${rows}`);
       }
     }
-    console.log(`  slowest search ${ms(slowest)} (goal ≤ 50 ms at 500k); rare words at least ${rareRatio.toFixed(1)}× faster than the LIKE scan (goal ≥ 10×)`);
+    console.log(`  slowest single search ${ms(slowest)} (goal ≤ 50 ms at 500k); rare words at least ${rareRatio.toFixed(1)}× faster than the LIKE scan of the names (goal ≥ 10×)`);
     raw.close();
+    plain.close();
     conn.close();
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -5,7 +5,11 @@
 //
 // BENCH_SLOW=<percent of one core> also runs the whole browser (page, compositor, workers) in a cgroup
 // with that CPU quota, pinned to one core, and states the slowdown of a fixed loop in the page and in a
-// worker against the full-speed browser. Needs root and the cgroup v1 cpu controller or cgroup v2.
+// worker against the full-speed browser. BENCH_PERIOD=<ms>[,<ms>…] sets the quota's period (default
+// 100; real devices throttle at 10 ms and at 100 ms, and the two slow a loop differently), one slowed
+// browser per period. Needs root and the cgroup v1 cpu controller or cgroup v2.
+// Searches: Enter → painted (median and slowest run), and across all runs of a case the longest task
+// of the page (the long-task API: 50 ms and more) and the longest gap between two frames.
 // Build first: npm run build:web
 // Run: npx tsx bench/webCatalog.ts [products=100000] [download runs=1]
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, rmdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -14,13 +18,14 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CONTROL_TOKEN_HEADER, createDevServer } from '../devserver';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { fillSignIn } from '../e2e/harness';
-import { tempDir } from './browser';
+import { hotFunctions, pageTasks, tempDir } from './browser';
 import { median } from './stats';
 
 const SIZE = Number(process.argv[2]) || 100_000;
 const DOWNLOADS = Math.max(1, Number(process.argv[3]) || 1);
 const SEARCH_RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const SLOW = Number(process.env.BENCH_SLOW ?? 0);
+const PERIODS = (process.env.BENCH_PERIOD ?? '100').split(',').map(Number).filter((n) => n > 0);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
@@ -29,13 +34,13 @@ const ms = (v: number) => `${v.toFixed(v < 20 ? 1 : 0)} ms`;
 const num = (n: number) => n.toLocaleString('ru-RU').replace(/\s/g, '\u00a0');
 
 /** A cgroup with a CPU quota, and a launcher script that puts the browser into it on one core. */
-function slowLauncher(percent: number): { path: string; close(): void } {
+function slowLauncher(percent: number, periodMs: number): { path: string; close(): void } {
   const v2 = existsSync('/sys/fs/cgroup/cgroup.controllers') && readFileSync('/sys/fs/cgroup/cgroup.controllers', 'utf8').includes('cpu');
   const base = v2 ? '/sys/fs/cgroup' : '/sys/fs/cgroup/cpu';
   if (!existsSync(join(base, v2 ? 'cpu.max' : 'cpu.cfs_quota_us')) && !existsSync(base)) throw new Error('no cgroup cpu controller here');
-  const group = join(base, `tsd-bench-${process.pid}`);
+  const group = join(base, `tsd-bench-${process.pid}-${periodMs}`);
   mkdirSync(group);
-  const period = 100_000;
+  const period = Math.round(periodMs * 1000);
   const quota = Math.round((period * percent) / 100);
   if (v2) writeFileSync(join(group, 'cpu.max'), `${quota} ${period}`);
   else {
@@ -215,20 +220,66 @@ const PHASE_PROBE = `(() => {
   window.__phasesStop = () => observer?.disconnect();
 })();`;
 
-// Enter → the first frame painted after the first result changed; gives the time and the new first result.
+// Enter → the first frame painted after the first result changed (or after "nothing found" showed),
+// and Enter → the frame painted once the list holds all the rows it is to show (the screen draws a long
+// list in steps); gives both times, the new first result ('' for none), and, up to the last rows, the
+// longest task that overlapped the search and the longest gap between two frames.
 const SEARCH_PROBE = `(() => {
-  window.__searchProbe = () => { window.__searchDone = new Promise((done) => {
+  const longTasks = [];
+  try {
+    new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
+  } catch {}
+  window.__searchProbe = (want) => { window.__searchDone = new Promise((resolve) => {
     const first = () => document.querySelector('[aria-label^="Открыть "]')?.getAttribute('aria-label') ?? '';
+    const rows = () => document.querySelectorAll('[aria-label^="Открыть "]').length;
+    const nothing = () => document.body.textContent.includes('Ничего не найдено');
     const was = first();
     let start = 0;
-    const onKey = (e) => { if (e.key === 'Enter' && !start) start = performance.now(); };
+    let lastFrame = 0;
+    let gap = 0;
+    let frames = true;
+    const frame = (t) => {
+      if (!frames) return;
+      if (lastFrame) gap = Math.max(gap, t - lastFrame);
+      lastFrame = t;
+      requestAnimationFrame(frame);
+    };
+    const done = (r) => {
+      frames = false;
+      const end = performance.now();
+      const task = longTasks.filter(([s, d]) => s + d >= start && s <= end).reduce((m, [, d]) => Math.max(m, d), 0);
+      resolve({ ...r, task, gap: Math.max(gap, lastFrame ? end - lastFrame : 0) });
+    };
+    const onKey = (e) => {
+      if (e.key !== 'Enter' || start) return;
+      start = performance.now();
+      lastFrame = start;
+      requestAnimationFrame(frame);
+    };
     document.addEventListener('keydown', onKey, true);
-    const check = () => {
-      const now = first();
-      if (!start || now === was || now === '') return;
+    const painted = (then) => requestAnimationFrame(() => setTimeout(then, 0));
+    let seen = null;
+    let firstAt = 0;
+    let allSeen = false;
+    let allAt = 0;
+    const finish = () => {
+      if (!firstAt || !allAt) return;
       observer.disconnect();
       document.removeEventListener('keydown', onKey, true);
-      requestAnimationFrame(() => setTimeout(() => done({ ms: performance.now() - start, first: now }), 0));
+      done({ ms: firstAt - start, all: allAt - start, first: seen });
+    };
+    const check = () => {
+      if (!start) return;
+      if (seen === null) {
+        const now = first();
+        if (now === was || (now === '' && (was === '' || !nothing()))) return;
+        seen = now;
+        painted(() => { firstAt = performance.now(); finish(); });
+      }
+      if (!allSeen && rows() >= want) {
+        allSeen = true;
+        painted(() => { allAt = performance.now(); finish(); });
+      }
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -242,13 +293,15 @@ async function typeQuery(page: Page, query: string): Promise<void> {
   await page.getByRole('textbox').first().fill(query);
 }
 
-/** One search: Enter → painted, and the first result painted. */
-async function searchOnce(page: Page, query: string): Promise<{ ms: number; first: string }> {
+type Searched = { ms: number; all: number; first: string; task: number; gap: number };
+
+/** One search: Enter → painted, Enter → all `want` rows painted, and the first result painted. */
+async function searchOnce(page: Page, query: string, want = 0): Promise<Searched> {
   await typeQuery(page, query);
   // Set up before the key, which a slow page may otherwise handle first.
-  await page.evaluate('window.__searchProbe()');
+  await page.evaluate(`window.__searchProbe(${want})`);
   await page.keyboard.press('Enter');
-  return page.evaluate('window.__searchDone') as Promise<{ ms: number; first: string }>;
+  return page.evaluate('window.__searchDone') as Promise<Searched>;
 }
 
 async function stuck(page: Page, query: string): Promise<never> {
@@ -258,11 +311,16 @@ async function stuck(page: Page, query: string): Promise<never> {
   throw new Error(`"${query}": no new first result in 120 s (${file}): ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
 }
 
-async function searches(page: Page): Promise<Array<[string, number]>> {
+type CaseFigures = { label: string; median: number; max: number; all: number; allMax: number; rows: number; task: number; gap: number };
+
+async function searches(page: Page): Promise<CaseFigures[]> {
   await page.getByRole('tab', { name: 'Остатки' }).click();
   const cases: Array<[string, string]> = [
     ['rare word of common trigrams "керамическая"', 'керамическая'],
+    // "лож", "ожк", "жка" of every "Ложка", "кая" of four adjectives in ten, and no name holds the word.
+    ['found nowhere, common trigrams "ложкая"', 'ложкая'],
     ['common word "кружка"', 'кружка'],
+    ['two letters "ка"', 'ка'],
     ['two letters "ча"', 'ча'],
     ['EAN-13 of the demo mug', DEMO_ITEMS.mug.ean13],
     ['two words "носки синий"', 'носки синий'],
@@ -270,24 +328,47 @@ async function searches(page: Page): Promise<Array<[string, number]>> {
   // A first pass finds each case's first result; consecutive cases must differ in it, so that the
   // change the probe waits for is the search's own.
   const expected: string[] = [];
+  const wanted: number[] = [];
   for (const [, query] of cases) {
     const r = await searchOnce(page, query);
     if (Number.isNaN(r.ms)) await stuck(page, query);
     expected.push(r.first);
+    // Time for the steps of a long list, then the rows it shows.
+    await page.waitForTimeout(SLOW > 0 ? 3000 : 1000);
+    wanted.push((await page.evaluate(`document.querySelectorAll('[aria-label^="Открыть "]').length`)) as number);
   }
   expected.forEach((e, i) => {
     if (e === expected[(i + cases.length - 1) % cases.length]) throw new Error(`two cases in a row find ${e}`);
   });
-  const times = cases.map(() => [] as number[]);
+  const runs = cases.map(() => [] as Searched[]);
   for (let run = 0; run < SEARCH_RUNS; run++) {
     for (let i = 0; i < cases.length; i++) {
-      const r = await searchOnce(page, cases[i][1]);
+      // BENCH_TRACE=1: the page's tasks of the last run of each case, from a DevTools trace.
+      const traced = process.env.BENCH_TRACE && run === SEARCH_RUNS - 1;
+      const r = traced
+        ? await pageTasks(page, () => searchOnce(page, cases[i][1], wanted[i])).then(({ result, tasks }) => {
+            const busy = tasks.filter((t) => t.ms >= 1);
+            const top = busy.reduce((a, b) => (b.ms > a.ms ? b : a), { start: 0, ms: 0, parts: '' });
+            console.log(`    trace "${cases[i][1]}": ${busy.length} tasks of 1 ms or more, ${busy.reduce((n, t) => n + t.ms, 0).toFixed(0)} ms in all: ${busy.map((t) => t.ms.toFixed(0)).join(', ')}; the longest held ${top.parts}`);
+            return result;
+          })
+        : await searchOnce(page, cases[i][1], wanted[i]);
       if (Number.isNaN(r.ms)) await stuck(page, cases[i][1]);
       if (r.first !== expected[i]) throw new Error(`"${cases[i][1]}" found ${r.first}, before ${expected[i]}`);
-      times[i].push(r.ms);
+      runs[i].push(r);
     }
   }
-  return cases.map(([label], i) => [label, median(times[i])]);
+  const most = (rs: Searched[], key: 'ms' | 'all' | 'task' | 'gap') => Math.max(...rs.map((r) => r[key]));
+  return cases.map(([label], i) => ({
+    label,
+    median: median(runs[i].map((r) => r.ms)),
+    max: most(runs[i], 'ms'),
+    all: median(runs[i].map((r) => r.all)),
+    allMax: most(runs[i], 'all'),
+    rows: wanted[i],
+    task: most(runs[i], 'task'),
+    gap: most(runs[i], 'gap'),
+  }));
 }
 
 async function measure(label: string, executablePath: string, devUrl: string) {
@@ -315,7 +396,10 @@ async function measure(label: string, executablePath: string, devUrl: string) {
     const app: number[] = [];
     for (let i = 0; i < DOWNLOADS; i++) {
       bare.push(await bareFetch(page, token));
-      const run = await appDownload(page, profile);
+      // BENCH_HOT=1 (or total): the page's own time during the download, by function.
+      const run = process.env.BENCH_HOT
+        ? await hotFunctions(page, () => appDownload(page, profile)).then(({ result, lines }) => (console.log(`    ${label}, the page during the download:\n${lines.join('\n')}`), result))
+        : await appDownload(page, profile);
       app.push(run.ms);
       console.log(`  ${label}: download ${i + 1}: app ${s(app[i])}, bare fetch ${s(bare[i])} (${(app[i] / bare[i]).toFixed(2)}×)`);
       console.log(`    bare fetch: products ${s(Number(await page.evaluate('window.__bareProducts')))}`);
@@ -343,10 +427,10 @@ async function main(): Promise<void> {
   };
   await control('deviceCatalog', { size: SIZE });
   console.log(`device catalog through the app, ${num(SIZE)} products, pages of 50, a profile on disk; searches: medians of ${SEARCH_RUNS}`);
-  const slow = SLOW > 0 ? slowLauncher(SLOW) : null;
+  const slowed = SLOW > 0 ? PERIODS.map((p) => ({ period: p, launcher: slowLauncher(SLOW, p) })) : [];
   try {
     const modes: Array<[string, string]> = [['full speed', CHROMIUM]];
-    if (slow) modes.push([`${SLOW}% of one core`, slow.path]);
+    for (const { period, launcher } of slowed) modes.push([`${SLOW}% of one core, period ${period} ms`, launcher.path]);
     const results = [];
     for (const [label, path] of modes) results.push({ label, ...(await measure(label, path, url)) });
     const full = results[0];
@@ -355,10 +439,14 @@ async function main(): Promise<void> {
       if (r !== full) console.log(`  fixed loop: page ${(r.loop.page / full.loop.page).toFixed(1)}× slower, worker ${(r.loop.worker / full.loop.worker).toFixed(1)}× slower (full speed: ${ms(full.loop.page)}, ${ms(full.loop.worker)})`);
       console.log(`  download: app ${s(r.app)}, bare fetch of the same pages ${s(r.bare)}: ${(r.app / r.bare).toFixed(2)}×`);
       if (r !== full) console.log(`  download against full speed: ${(r.app / full.app).toFixed(1)}× (bare fetch ${(r.bare / full.bare).toFixed(1)}×)`);
-      for (const [name, t] of r.found) console.log(`  Enter → painted, ${name.padEnd(46)} ${ms(t).padStart(8)}`);
+      for (const f of r.found) {
+        console.log(
+          `  Enter → painted, ${f.label.padEnd(46)} ${ms(f.median).padStart(8)}, slowest ${ms(f.max).padStart(8)}; all ${f.rows} rows ${ms(f.all)}, slowest ${ms(f.allMax)}; longest task ${f.task ? ms(f.task) : 'under 50 ms'}, frame gap ${ms(f.gap)}`,
+        );
+      }
     }
   } finally {
-    slow?.close();
+    for (const { launcher } of slowed) launcher.close();
     await dev.close();
   }
 }

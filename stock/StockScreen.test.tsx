@@ -4,6 +4,7 @@ import { flush } from '../scanner/testing/fakes';
 import { TsdApiError } from '../server/errors';
 import { fakeSession, harness } from '../tasks/testing/harness';
 import { createProductSearch, type ReadAction } from './productSearch';
+import { FIRST_ROWS, ROWS_STEP } from './rowsInSteps';
 import { StockScreen } from './StockScreen';
 import type { ScannedCode, TsdSettings } from './types';
 
@@ -197,5 +198,31 @@ describe('StockScreen', () => {
     expect(screen.getByText('Товар x9')).toBeTruthy();
     expect(screen.queryByText('Чужая')).toBeNull();
     expect(s.of('stock')).toHaveLength(0);
+  });
+  it('draws a long result list in steps after its first rows, and a next page below the rows drawn', async () => {
+    const page = (offset: number) => Array.from({ length: 50 }, (_, i) => ({ id: `p${offset + i}`, name: `Товар ${String(offset + i).padStart(3, '0')}`, meta: { type: 'product' } }));
+    mount({ search: ({ offset }) => ({ rows: page(Number(offset)), meta: { nextHref: Number(offset) === 0 ? 'next' : undefined } }) });
+    await act(flush);
+    const shown = () => screen.queryAllByRole('button', { name: /^Открыть / }).length;
+    const steps = async (all: number) => {
+      const seen: number[] = [];
+      for (let i = 0; i < 30 && seen[seen.length - 1] !== all; i++) {
+        await act(flush);
+        if (shown() !== seen[seen.length - 1]) seen.push(shown());
+      }
+      return seen;
+    };
+    fireEvent.changeText(screen.getByLabelText('Поиск товара по названию'), 'товар');
+    fireEvent.press(screen.getByRole('button', { name: 'Найти' }));
+    const first = await steps(50);
+    expect(first[0]).toBeLessThanOrEqual(FIRST_ROWS);
+    expect(first[first.length - 1]).toBe(50);
+    fireEvent.press(screen.getByRole('button', { name: 'Показать ещё' }));
+    // The fifty drawn stay while the next page steps in below them.
+    const next = await steps(100);
+    expect(Math.min(...next)).toBeGreaterThanOrEqual(50);
+    expect(next[0]).toBeLessThanOrEqual(50 + ROWS_STEP);
+    expect(next[next.length - 1]).toBe(100);
+    expect(screen.getByRole('button', { name: 'Открыть Товар 099' })).toBeTruthy();
   });
 });

@@ -9,7 +9,7 @@ import { openNodeCatalogConnection } from './nodeEngine';
 import { INDEX_PAUSED_WAIT_MS } from './ServerCatalogIndex';
 import type { CatalogIndexStatus } from '../../web/lib/tsd/catalogIndex';
 import { SettingsCatalogIndex } from './SettingsCatalogIndex';
-import { IN_MEMORY_TEXT, PROGRESS_DRAW_MS } from './SettingsDeviceCatalog';
+import { IN_MEMORY_TEXT, PROGRESS_DRAW_MS, PROGRESS_DRAW_SHARE } from './SettingsDeviceCatalog';
 import { catalogPageSource, sampleProducts } from './testing/pageSource';
 
 jest.mock('../../platform/keepAwake', () => ({ keepScreenOn: jest.fn(async () => undefined), releaseScreen: jest.fn() }));
@@ -26,7 +26,8 @@ function mount({
   canAdmin = false,
   index,
   stopNotes = new Map<string, string>(),
-}: { signedIn?: boolean; canAdmin?: boolean; index?: (path: string, body?: unknown) => unknown; stopNotes?: Map<string, string> } = {}) {
+  clock,
+}: { signedIn?: boolean; canAdmin?: boolean; index?: (path: string, body?: unknown) => unknown; stopNotes?: Map<string, string>; clock?: () => number } = {}) {
   const source = catalogPageSource(SCOPE, { products: sampleProducts(1234), stores: [{ id: 's1', name: 'Основной' }], slots: {} });
   // Each page waits for the test, so that a download can be watched and stopped half way.
   const gates: Array<() => void> = [];
@@ -55,7 +56,7 @@ function mount({
   const h = harness({ session: fakeSession(signedIn ? employee : null), foreground });
   const panel = () => (
     <h.Wrapper>
-      <SettingsCatalogIndex canAdmin={canAdmin} deps={{ catalog, foreground, confirm, timers, readPath: answer, writePath: answer, stopNotes }} />
+      <SettingsCatalogIndex canAdmin={canAdmin} deps={{ catalog, foreground, confirm, timers, clock, readPath: answer, writePath: answer, stopNotes }} />
     </h.Wrapper>
   );
   const view = render(panel());
@@ -162,6 +163,28 @@ describe('device copy panel', () => {
     await m.ungate();
     expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
     expect(screen.queryByText(/^Товары и штрихкоды:/)).toBeNull();
+  });
+
+  it('waits longer after a drawing that kept the page long, so that drawing takes a small share of a slow device', async () => {
+    let now = 0;
+    const m = mount({ clock: () => now });
+    await act(flush);
+    pressed('Скачать на устройство');
+    await m.release(1);
+    expect(screen.getByText('Товары и штрихкоды: 50 / 1\u00a0234')).toBeTruthy();
+    // The first drawing reached its frame 100 ms after its report.
+    now = 100;
+    for (let i = 0; i < 5; i++) await act(flush);
+    await m.release(3);
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    expect(screen.getByText('Товары и штрихкоды: 200 / 1\u00a0234')).toBeTruthy();
+    // The pause after this one is eight times the first's cost.
+    await m.release(1);
+    await act(async () => m.timers.advance(PROGRESS_DRAW_SHARE * 100 - PROGRESS_DRAW_MS));
+    expect(screen.getByText('Товары и штрихкоды: 200 / 1\u00a0234')).toBeTruthy();
+    await act(async () => m.timers.advance(PROGRESS_DRAW_MS));
+    expect(screen.getByText('Товары и штрихкоды: 250 / 1\u00a0234')).toBeTruthy();
+    await m.ungate();
   });
 
   it.each([

@@ -22,6 +22,8 @@ export interface SettingsDeviceCatalogDeps {
   /** What a download stopped by leaving the page said, kept for the page's next opening. */
   stopNotes?: Map<string, string>;
   timers?: Timers;
+  /** Milliseconds, for the cost of a drawing. */
+  clock?: () => number;
 }
 
 /** Why a running download was asked to stop. */
@@ -61,6 +63,12 @@ const WAKE_TAG = 'device-catalog-download';
  */
 export const PROGRESS_DRAW_MS = 250;
 /**
+ * The pause after a drawing is also this many times what the last drawing took, from the report to
+ * the end of its frame: on a slow device drawing every quarter second took a sixth of the download.
+ */
+export const PROGRESS_DRAW_SHARE = 8;
+const pageClock = () => (typeof performance !== 'undefined' ? performance.now() : Date.now());
+/**
  * The spinner turns a step with each drawing of the progress instead of running an animation of its
  * own: on a slow device the frames of an animation took a tenth of the download's processor time, and
  * a spinner that stops says that nothing arrives.
@@ -80,6 +88,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const confirm = deps.confirm ?? platformConfirm;
   const stopNotes = deps.stopNotes ?? appStopNotes;
   const timers = deps.timers ?? systemTimers;
+  const clock = deps.clock ?? pageClock;
   const { employee, serverUrl } = useSession();
   const scope: CatalogScope | null = employee ? { server: serverUrl, accountId: employee.accountId, employeeId: employee.id } : null;
   const key = scope ? catalogScopeKey(scope) : '';
@@ -107,6 +116,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   // The progress report waiting for its drawing, and the timer that draws it.
   const heldProgress = useRef<CatalogSyncProgress | null>(null);
   const progressTimer = useRef<unknown>(null);
+  // When the drawing waiting for its frame began, and what the last one took.
+  const drawStarted = useRef<number | null>(null);
+  const drawCost = useRef(0);
   const dropHeldProgress = useCallback(() => {
     if (progressTimer.current !== null) timers.clear(progressTimer.current);
     progressTimer.current = null;
@@ -120,8 +132,25 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     if (!held || !shownFor(startKey)) return;
     setProgress(held);
     setTurn((t) => (t + 1) % SPINNER_STEPS);
-    progressTimer.current = timers.set(() => drawHeldProgress(startKey), PROGRESS_DRAW_MS);
+    drawStarted.current = clock();
+    progressTimer.current = timers.set(() => drawHeldProgress(startKey), Math.max(PROGRESS_DRAW_MS, PROGRESS_DRAW_SHARE * drawCost.current));
   };
+  useEffect(() => {
+    const started = drawStarted.current;
+    if (started === null) return;
+    drawStarted.current = null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame that shows the drawing has ended once a task after it runs.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        drawCost.current = clock() - started;
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [turn, clock]);
   const shownFor = (k: string) => shownKey.current === k;
 
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, searchText, TrigramSet, wordTrigrams } from './catalogDatabase';
+import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, queryWords, searchText, TrigramSet, wordTrigrams } from './catalogDatabase';
 import { openNodeCatalogConnection } from './nodeEngine';
 import { oracleCatalog, oracleMismatches, oracleQueries } from './testing/catalogOracle';
 import { createVersion3Copy, publishVersion3, writeVersion3Products } from './testing/olderCopy';
@@ -69,7 +69,7 @@ describe('migration from the older schema', () => {
     expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`))[0].n).toBe(299);
     expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual(['Кружка керамическая']);
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
-    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
     // The sort name and the search text come out of the record; the keys follow the name order.
     expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая', search: 'кружка керамическая a ' }]);
     expect(await conn.all(`SELECT p.name AS name FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product ORDER BY o.key LIMIT 2`)).toEqual([
@@ -99,6 +99,33 @@ describe('the trigram list of a copy written before it existed', () => {
   });
 });
 
+describe('the search keys in slices', () => {
+  it('end as one index segment, which searches as the plain scan does', async () => {
+    const rows = oracleCatalog(36, 600);
+    const { conn, db } = await fresh();
+    for (let i = 0; i < rows.length; i += 100) await db.products(SCOPE, GEN, rows.slice(i, i + 100));
+    // Fifteen slices, fifteen segments.
+    while (!(await db.indexSlice(SCOPE, GEN, 40)));
+    await db.publish(SCOPE, GEN, rows.length, 's', 'c');
+    const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
+    expect((await conn.all<{ n: number }>(`SELECT COUNT(DISTINCT segid) AS n FROM catalog_fts_${keyed}_idx`))[0].n).toBe(1);
+    expect(await oracleMismatches(db, SCOPE, rows, oracleQueries(36, rows, 40))).toEqual([]);
+  });
+});
+
+describe('a copy keyed before the search texts stood beside the keys', () => {
+  it('gets the texts at the next open and searches as the plain scan does', async () => {
+    const rows = oracleCatalog(35, 400);
+    const { conn } = await published(rows);
+    const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
+    await conn.exec(`ALTER TABLE catalog_order_${keyed} DROP COLUMN search`);
+    await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
+    expect(await conn.all(`SELECT o.key FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product WHERE o.search <> p.search`)).toEqual([]);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
+    expect(await oracleMismatches(new CatalogDatabase(conn), SCOPE, rows, oracleQueries(35, rows, 40))).toEqual([]);
+  });
+});
+
 describe('migration of a copy of the first released schema', () => {
   it('gives every product of every scope its sort name and search text, past gaps and batches, and searches as the plain scan does', async () => {
     const conn = openNodeCatalogConnection();
@@ -125,7 +152,7 @@ describe('migration of a copy of the first released schema', () => {
       return r.name !== record.name || r.search !== searchText(record);
     });
     expect(wrong).toEqual([]);
-    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(5);
+    expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
     const db = new CatalogDatabase(conn);
     expect(await oracleMismatches(db, SCOPE, mine, oracleQueries(31, mine, 40))).toEqual([]);
     expect(await oracleMismatches(db, other, theirs, oracleQueries(32, theirs, 40))).toEqual([]);
@@ -133,6 +160,21 @@ describe('migration of a copy of the first released schema', () => {
 });
 
 describe('text search', () => {
+  it('gives back the kept fields of a product as they came, escapes and numbers included', async () => {
+    const row = { id: 'p"1', name: 'Кружка "Эко" \\ / \u2028 😀', article: '', meta: { type: 'product', href: 'h?a=1&b=2' }, barcodes: ['1'], salePrices: [{ value: 1e21 }, { value: 0.1 }, { value: -5 }], stock: 3, extra: 'x' };
+    const { db } = await published([row]);
+    const { stock: _stock, extra: _extra, ...kept } = row;
+    expect((await db.search(SCOPE, 'эко', false, 'all'))?.rows).toEqual([kept]);
+  });
+
+  it('lowers texts and queries as the Russian locale does', () => {
+    const texts = ['ЁЖИК Ёлка', 'ΟΔΟΣ ΣΟΦΟΣ', 'İSTANBUL Iı', 'STRAẞE', 'ǅungla ǲ', 'Ꭰ ꭰ', 'ﬀ ŉ', '𐐀𐐁 Ա'];
+    for (const t of texts) {
+      expect(searchText({ name: t })).toBe(`${t}  `.toLocaleLowerCase('ru-RU'));
+      expect(queryWords(t)).toEqual(t.toLocaleLowerCase('ru-RU').match(/[\p{L}\p{N}]+/gu));
+    }
+  });
+
   const rows = [
     { id: '1', name: 'Кружка "Утро" 350 мл', article: 'KR-1', code: '001' },
     { id: '2', name: 'Скидка 100% на всё', code: '002' },
@@ -193,13 +235,15 @@ describe('text search', () => {
     expect([names(page), page?.nextOffset]).toEqual([sorted.slice(50, 100), 100]);
   });
 
-  it('lists each trigram of the indexed texts once, by code points past U+FFFF too', () => {
+  it('lists each trigram of the indexed texts once, by code points past U+FFFF and past its first 1,023 characters too', () => {
     const naive = (t: string) => {
       const c = Array.from(`${t}  `);
       return c.slice(0, -2).map((_, i) => c[i] + c[i + 1] + c[i + 2]);
     };
     const set = new TrigramSet();
-    const texts = ['кружка', 'кружка 2', 'mug😀x', 'ё', ''];
+    // 1,100 characters of their own: the last ones met have no number, and trigrams with them are texts.
+    const han = (from: number, n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + from + i)).join('');
+    const texts = ['кружка', 'кружка 2', 'mug😀x', 'ux', 'ё', '', han(0, 1100), `кр${han(1090, 2)}ужка`, `${han(1090, 1)}ка😀${han(5, 2)}`, `жка ${han(1090, 1)}`, `${han(1090, 2)}жк`, han(3, 3)];
     const seen = new Set<string>();
     for (const t of texts) {
       set.add(t);

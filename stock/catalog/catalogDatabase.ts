@@ -13,11 +13,17 @@ import type { SqlHandle, SqlStep, SqlStorage, SqlValue } from './sql';
 // of deleting its trigram rows one by one.
 
 export const CATALOG_DB_FILE = 'kestrovan-device-catalog-v1.db';
-export const CATALOG_USER_VERSION = 5;
+export const CATALOG_USER_VERSION = 6;
 export const SEARCH_PAGE = 50;
 const SEARCH_FILL_BATCH = 250;
 /** Products given their keys and trigram rows in one write. */
 export const INDEX_SLICE = 5000;
+/**
+ * Pages of the trigram index merged in one write once its rows are in. Written in slices, the index is
+ * left in several segments, and a word of common trigrams walked each of them: one segment made
+ * "керамическая" ten times faster.
+ */
+const MERGE_PAGES = 1000;
 /** A word of one or two letters is looked up as the trigrams it starts; past this many it narrows nothing. */
 const SHORT_WORD_TERMS = 400;
 
@@ -108,25 +114,35 @@ export const SQL = {
   // Only which rows hold a trigram, no text, positions or sizes: the product row keeps the text, and
   // the LIKE over it decides.
   createKeyed: (n: number) =>
-    `CREATE TABLE ${keyedName('order', n)} (key INTEGER PRIMARY KEY, product INTEGER NOT NULL);\nCREATE VIRTUAL TABLE ${keyedName('fts', n)} USING fts5(search, tokenize='trigram', detail=none, content='', columnsize=0)`,
+    `CREATE TABLE ${keyedName('order', n)} (key INTEGER PRIMARY KEY, product INTEGER NOT NULL, search TEXT NOT NULL DEFAULT '');\nCREATE VIRTUAL TABLE ${keyedName('fts', n)} USING fts5(search, tokenize='trigram', detail=none, content='', columnsize=0)`,
   removeHead: 'DELETE FROM catalog_heads WHERE scope = ?',
-  // Pages in one statement: [id, type, archived, record, name, search, barcodes, observed at] per
-  // product, in order. (WHERE 1 keeps the conflict clause apart from the join syntax.)
+  // Pages in one statement: [id, type, archived, record, name, search, observed at] per product, in
+  // order; the record as its JSON text (as an object inside the page, the engine spent more writing its
+  // text again than the page saved). (WHERE 1 keeps the conflict clause apart from the join syntax.)
   insertProducts:
-    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 7, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
+    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 6, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
+  // The barcodes as [product id, barcode] pairs of their own: read out of the products' page, they cost
+  // the worker a second parse of every record, more than half of what the products themselves cost.
   insertBarcodes:
-    "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, b.value, p.value ->> 0 FROM json_each(?) p, json_each(p.value, '$[6]') b WHERE 1 ON CONFLICT DO NOTHING",
+    "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, value ->> 1, value ->> 0 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
   pageRowids: 'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
   range: 'SELECT keyed, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
   addRange: 'INSERT INTO catalog_ranks (scope, generation, keyed, total, done) VALUES (?, ?, ?, ?, 0)',
   rangeDone: 'UPDATE catalog_ranks SET done = done + ? WHERE scope = ? AND generation = ?',
-  // Every product of the generation, numbered in name order from 1.
+  // Every product of the generation, numbered in name order from 1, with its search text beside the key:
+  // the words are tested there, along the key, and only the rows that pass are read from the products.
   giveKeys: (n: number) =>
-    `INSERT INTO ${keyedName('order', n)} (key, product) SELECT row_number() OVER (ORDER BY name, id), rowid FROM catalog_products WHERE scope = ? AND generation = ?`,
+    `INSERT INTO ${keyedName('order', n)} (key, product, search) SELECT row_number() OVER (ORDER BY name, id), rowid, search FROM catalog_products WHERE scope = ? AND generation = ?`,
+  // A copy whose keys were given before the texts stood beside them.
+  orderWithoutSearch: "SELECT m.name AS name FROM sqlite_master m WHERE m.type = 'table' AND m.name GLOB 'catalog_order_[0-9]*' AND NOT EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'search')",
+  addOrderSearch: (n: number) => `ALTER TABLE ${keyedName('order', n)} ADD COLUMN search TEXT NOT NULL DEFAULT ''`,
+  fillOrderSearch: (n: number) => `UPDATE ${keyedName('order', n)} SET search = (SELECT p.search FROM catalog_products p WHERE p.rowid = product)`,
   // Two blanks after the text: every letter then starts a trigram, so a word of one or two letters
   // is found through the trigrams it starts.
   trigramSlice: (n: number) =>
-    `INSERT INTO ${keyedName('fts', n)} (rowid, search) SELECT o.key, p.search || '  ' FROM ${keyedName('order', n)} o JOIN catalog_products p ON p.rowid = o.product WHERE o.key BETWEEN ? AND ? ORDER BY o.key`,
+    `INSERT INTO ${keyedName('fts', n)} (rowid, search) SELECT key, search || '  ' FROM ${keyedName('order', n)} WHERE key BETWEEN ? AND ? ORDER BY key`,
+  segments: (n: number) => `SELECT COUNT(DISTINCT segid) AS n FROM ${keyedName('fts', n)}_idx`,
+  mergeStep: (n: number) => `INSERT INTO ${keyedName('fts', n)} (${keyedName('fts', n)}, rank) VALUES ('merge', ?)`,
   termsFrom: 'SELECT term FROM catalog_trigrams WHERE scope = ? AND generation = ? AND term >= ? AND term <= ? LIMIT ?',
   insertTrigrams: 'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
   // Paged along the key's own order: by rowid, SQLite read the whole generation through the key and
@@ -168,13 +184,15 @@ type TextPlan = 'match' | 'walk' | 'sort';
  * without keys (never published so) is sorted whole.
  */
 function textSearch(plan: TextPlan, words: number, type: string, keyed: number): string {
-  const likes = Array.from({ length: words }, () => " AND p.search LIKE ? ESCAPE '\\'").join('');
-  const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}${likes}`;
-  if (plan === 'sort') return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${SORTED_TAIL}`;
+  const likes = (table: string) => Array.from({ length: words }, () => ` AND ${table}.search LIKE ? ESCAPE '\\'`).join('');
+  const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}`;
+  if (plan === 'sort') return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${likes('p')}${SORTED_TAIL}`;
+  // The words are tested on the key's own row, so a candidate that fails them costs no read of its
+  // product (a big row, far from its neighbours in name order).
   const order = keyedName('order', keyed);
-  if (plan === 'walk') return `SELECT p.data AS data FROM ${order} o JOIN catalog_products p ON p.rowid = o.product WHERE 1${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
+  if (plan === 'walk') return `SELECT p.data AS data FROM ${order} o JOIN catalog_products p ON p.rowid = o.product WHERE 1${likes('o')}${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
   const fts = keyedName('fts', keyed);
-  return `SELECT p.data AS data FROM ${fts} f JOIN ${order} o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product WHERE ${fts} MATCH ?${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
+  return `SELECT p.data AS data FROM ${fts} f JOIN ${order} o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product WHERE ${fts} MATCH ?${likes('o')}${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
 }
 
 // ---------- pure rules ----------
@@ -200,9 +218,16 @@ export function barcodeCandidates(raw: string): string[] {
   return gtin.startsWith('0') ? [gtin, gtin.slice(1)] : [gtin];
 }
 
+/**
+ * Lower case in the Russian locale. The language has no casing rules of its own, so the default mapping
+ * gives the same text, without the locale's look-up on every call (most of what the search texts of a
+ * download cost the page).
+ */
+const lowerRu = (text: string) => text.toLowerCase();
+
 /** The words of a text query: maximal runs of letters and digits, lower-cased in the Russian locale. */
 export function queryWords(query: string): string[] {
-  return query.toLocaleLowerCase('ru-RU').match(/[\p{L}\p{N}]+/gu) ?? [];
+  return lowerRu(query).match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 /** The distinct trigrams of a word of three letters or more. */
@@ -219,51 +244,75 @@ export function matchExpression(groups: readonly (readonly string[])[]): string 
   return groups.map((g) => (g.length === 1 ? term(g[0]) : `(${g.map(term).join(' OR ')})`)).join(' AND ');
 }
 
-const SURROGATE = /[\uD800-\uDFFF]/;
-const decodeTrigram = (k: number) => {
-  const c = k % 65536;
-  const ab = (k - c) / 65536;
-  const b = ab % 65536;
-  return String.fromCharCode((ab - b) / 65536, b, c);
-};
+/** Characters given a small number of their own; past these a text's trigrams are kept as texts. */
+const CHAR_SLOTS = 1023;
 
 /**
  * The distinct trigrams of texts as the index holds them: two blanks after each, so every letter starts
- * one. A trigram of three UTF-16 units is kept as a number (most of a download's encoding time went
- * to building short strings); a text with characters past U+FFFF goes by code points.
+ * one. A trigram of three characters of the first 1,023 met (below U+10000) is kept as one small integer
+ * of their numbers: building short strings was most of a download's encoding time, and a key past 2^30
+ * is a number on the heap, which made the set slower and kept the collector busy. Any other trigram
+ * (a character past U+FFFF, or one met after the first 1,023) is kept as its text.
  */
 export class TrigramSet {
   private codes = new Set<number>();
   private wide = new Set<string>();
   private newCodes: number[] = [];
   private newWide: string[] = [];
+  /** Each UTF-16 unit's number, 0 for none yet; and the units by number. */
+  private slots = new Uint16Array(65536);
+  private units: number[] = [0];
+
+  private slot(unit: number): number {
+    const s = this.slots[unit];
+    if (s !== 0 || this.units.length > CHAR_SLOTS || (unit >= 0xd800 && unit <= 0xdfff)) return s;
+    this.slots[unit] = this.units.length;
+    this.units.push(unit);
+    return this.units.length - 1;
+  }
 
   add(search: string): void {
     const t = `${search}  `;
-    if (SURROGATE.test(t)) {
-      const chars = Array.from(t);
-      for (let i = 0; i + 3 <= chars.length; i++) {
-        const g = chars[i] + chars[i + 1] + chars[i + 2];
-        const before = this.wide.size;
-        if (this.wide.add(g).size !== before) this.newWide.push(g);
-      }
-      return;
-    }
-    let x = t.charCodeAt(0);
-    let y = t.charCodeAt(1);
-    for (let i = 2; i < t.length; i++) {
-      const z = t.charCodeAt(i);
-      const k = (x * 65536 + y) * 65536 + z;
+    let x = this.slot(t.charCodeAt(0));
+    let y = this.slot(t.charCodeAt(1));
+    let i = 2;
+    for (; x !== 0 && y !== 0 && i < t.length; i++) {
+      const z = this.slot(t.charCodeAt(i));
+      if (z === 0) break;
+      const k = (x * 1024 + y) * 1024 + z;
       const before = this.codes.size;
       if (this.codes.add(k).size !== before) this.newCodes.push(k);
       x = y;
       y = z;
     }
+    if (i < t.length) this.addByCodePoints(t);
+  }
+
+  /** A text with a character that has no number: its trigrams by code points, those that have numbers as numbers. */
+  private addByCodePoints(t: string): void {
+    const chars = Array.from(t);
+    for (let i = 0; i + 3 <= chars.length; i++) {
+      const g = chars[i] + chars[i + 1] + chars[i + 2];
+      // A character met here for the first time gets its number as in the plain case, so that each
+      // trigram is always kept the same way.
+      const x = g.length === 3 ? this.slot(g.charCodeAt(0)) : 0;
+      const y = x && this.slot(g.charCodeAt(1));
+      const z = y && this.slot(g.charCodeAt(2));
+      if (z !== 0) {
+        const k = (x * 1024 + y) * 1024 + z;
+        const before = this.codes.size;
+        if (this.codes.add(k).size !== before) this.newCodes.push(k);
+      } else {
+        const before = this.wide.size;
+        if (this.wide.add(g).size !== before) this.newWide.push(g);
+      }
+    }
   }
 
   /** The trigrams first met since the last call. */
   takeNew(): string[] {
-    const out = this.newWide.concat(this.newCodes.map(decodeTrigram));
+    const u = this.units;
+    const out = this.newWide.concat(this.newCodes.map((k) => String.fromCharCode(u[k >> 20], u[(k >> 10) & 1023], u[k & 1023])));
     this.newWide = [];
     this.newCodes = [];
     return out;
@@ -291,7 +340,7 @@ function text(value: unknown): string {
  * left out: SQLite's LIKE ends the text there, which would hide every word after it.
  */
 export function searchText(row: Record<string, unknown>): string {
-  return [text(row.name), text(row.article), text(row.code)].join(' ').replace(/\u0000/g, '').toLocaleLowerCase('ru-RU');
+  return lowerRu([text(row.name), text(row.article), text(row.code)].join(' ').replace(/\u0000/g, ''));
 }
 
 /** The fields of a product that the stock screen and the card read back; the rest is not kept. */
@@ -334,6 +383,7 @@ function productType(row: Record<string, unknown>): string {
 export interface PreparedProducts {
   ids: string[];
   json: string;
+  barcodes: string;
   trigrams: string;
 }
 
@@ -345,26 +395,32 @@ export interface PreparedProducts {
 export class ProductEncoder {
   private ids: string[] = [];
   private parts: string[] = [];
+  private barcodeParts: string[] = [];
   private trigrams = new TrigramSet();
 
   add(rows: readonly unknown[], observedAt: string): void {
     const encoded: unknown[][] = [];
+    const pairs: string[][] = [];
     for (const item of rows) {
       const row = (item ?? {}) as Record<string, unknown>;
       if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
+      const id = row.id as string;
       const search = searchText(row);
       this.trigrams.add(search);
-      encoded.push([row.id, productType(row), row.archived === true ? 1 : 0, storedRecord(row), row.name, search, rowBarcodes(row), observedAt]);
+      encoded.push([id, productType(row), row.archived === true ? 1 : 0, storedRecord(row), row.name, search, observedAt]);
+      for (const code of rowBarcodes(row)) pairs.push([id, code]);
     }
     for (const r of encoded) this.ids.push(r[0] as string);
     if (encoded.length > 0) this.parts.push(JSON.stringify(encoded).slice(1, -1));
+    if (pairs.length > 0) this.barcodeParts.push(JSON.stringify(pairs).slice(1, -1));
   }
 
   /** What was added since the last take. */
   take(): PreparedProducts {
-    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, trigrams: JSON.stringify(this.trigrams.takeNew()) };
+    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, barcodes: `[${this.barcodeParts.join(',')}]`, trigrams: JSON.stringify(this.trigrams.takeNew()) };
     this.ids = [];
     this.parts = [];
+    this.barcodeParts = [];
     return out;
   }
 }
@@ -386,7 +442,8 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
   // The one full-text table of an older copy: every published generation gets its keys and trigram rows.
   const needsKeys = (await db.all(SQL.ftsStatement)).length > 0;
   const hasStock = (await db.all(SQL.hasStockTable)).length > 0;
-  if (!needsObservedAt && !needsName && !needsSearch && !needsKeys && !hasStock) return;
+  const bareOrders = (await db.all<{ name: string }>(SQL.orderWithoutSearch)).map((r) => Number(KEYED_NAME.exec(r.name)?.[1]));
+  if (!needsObservedAt && !needsName && !needsSearch && !needsKeys && !hasStock && bareOrders.length === 0) return;
   await exclusive(async (tx) => {
     if (needsObservedAt) {
       await tx.exec(SQL.addObservedAt);
@@ -407,6 +464,20 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
     }
     if (hasStock) await tx.exec(SQL.dropStock);
     await tx.exec(SQL.dropNameIndex);
+    // Keys given before the search texts stood beside them get their texts.
+    for (const n of bareOrders) {
+      await tx.exec(SQL.addOrderSearch(n));
+      await tx.run(SQL.fillOrderSearch(n));
+    }
+    if (bareOrders.length > 0) {
+      // Their indexes were left in segments too.
+      const catalog = new CatalogDatabase(tx);
+      for (const h of await tx.all<{ scope: string; generation: string }>(SQL.heads)) {
+        while (!(await catalog.indexSlice(h.scope, h.generation))) {
+          // One merge after another, in this one transaction.
+        }
+      }
+    }
     if (needsKeys) {
       await tx.exec(`${SQL.dropFts};\n${SQL.clearKeys}`);
       await dropOrphanTables(tx);
@@ -543,7 +614,7 @@ export class CatalogDatabase {
     if (page.ids.length === 0) return;
     const [added] = await this.db.batch([
       { sql: SQL.insertProducts, params: [scope, generation, page.json] },
-      { sql: SQL.insertBarcodes, params: [scope, generation, page.json] },
+      { sql: SQL.insertBarcodes, params: [scope, generation, page.barcodes] },
       { sql: SQL.insertTrigrams, params: [scope, generation, page.trigrams] },
     ]);
     if (added < page.ids.length) {
@@ -568,7 +639,8 @@ export class CatalogDatabase {
 
   /**
    * Builds a generation's search order: at the first call every product gets its key in name order,
-   * then each call gives the next slice of keys their trigram rows; true once all have them.
+   * then each call gives the next slice of keys their trigram rows, then merges a part of the index;
+   * true once all have them and the index is one segment.
    */
   async indexSlice(scope: string, generation: string, limit = INDEX_SLICE): Promise<boolean> {
     let range = (await this.db.all<{ keyed: number; total: number; done: number }>(SQL.range, [scope, generation]))[0];
@@ -582,11 +654,18 @@ export class CatalogDatabase {
     const keyed = Number(range.keyed);
     const done = Number(range.done);
     const total = Number(range.total);
-    if (done >= total) return true;
+    if (done >= total) {
+      const merged = async () => Number((await this.db.all<{ n: number }>(SQL.segments(keyed)))[0].n) <= 1;
+      if (await merged()) return true;
+      // A negative count merges every segment into one, that many pages at a time.
+      await this.db.run(SQL.mergeStep(keyed), [-MERGE_PAGES]);
+      return merged();
+    }
     const step = Math.min(limit, total - done);
     await this.db.run(SQL.trigramSlice(keyed), [done + 1, done + step]);
     await this.db.run(SQL.rangeDone, [step, scope, generation]);
-    return done + step >= total;
+    // The next call merges what the slices left.
+    return false;
   }
 
   /** The trigram list of a generation from its stored texts (for a copy written before the list existed). */
