@@ -1,5 +1,6 @@
-// What the Workbench draws once someone is signed in. On web it is one chunk, fetched after the login
-// screen: modules two chunks share would otherwise go to a common script that loads at the start.
+// What the Workbench draws once someone is signed in. On web it is one chunk (signedInParts.ts runs
+// it), fetched after the login screen: modules two chunks share would otherwise go to a common script
+// that loads at the start.
 export { NativeShell } from '../shell/NativeShell';
 export { OperationsHome } from '../home/OperationsHome';
 export { QuantitySheet } from '../scans/QuantitySheet';
