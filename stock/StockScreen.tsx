@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { readPath as serverReadPath, readTsd } from '../server/api';
@@ -9,7 +9,7 @@ import { productThumbnail } from '../ui/photos/imageUrls';
 import { ProductThumbnail } from '../ui/photos/ProductThumbnail';
 import { ItemCard } from './ItemCard';
 import { productSearch as defaultSearch, type ProductSearch, type ReadAction } from './productSearch';
-import { StockScreenController, type StockRow } from './stockScreenController';
+import { StockScreenController, type StockRow, type StockScreenView } from './stockScreenController';
 import { TEXTS, resultDetail } from './stockModel';
 import { StorePicker } from './StorePicker';
 import { STOCK_TABS, type ScannedCode, type TsdSettings } from './types';
@@ -53,8 +53,14 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   const [controller] = useState(() => new StockScreenController({ read, readPath, search, now }));
   controller.setDeps({ read, readPath, search, now });
   controller.setScope(scopeKey);
-  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
-  const { tab, mode, query, results, nextOffset, searched, stores, storesLoading, storeId, show, settingsApplied, manualInput, card, busy, message } = view;
+  const fresh = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  // The screen is drawn from the state a step behind, so a new card or list of results is rendered in
+  // steps the page can interrupt rather than in the tap's or the reply's own task. The typed text is
+  // always the latest, and a button is disabled while either state is busy.
+  const view = useDeferredValue(fresh);
+  const { query } = fresh;
+  const locked = fresh.busy || view.busy;
+  const { busy, tab, mode, results, nextOffset, searched, stores, storesLoading, storeId, show, settingsApplied, manualInput, card, message } = view;
   const scrollRef = useRef<ScrollView>(null);
 
   useEffect(() => {
@@ -69,19 +75,23 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a scan is handled once, with the tab and store of the moment it arrives
   }, [scannedCode?.at, settingsApplied]);
 
+  const cardOpen = fresh.card !== null;
   useEffect(() => {
-    if (!card) return;
+    if (!cardOpen) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       controller.closeCard();
       return true;
     });
     return () => sub.remove();
-  }, [card, controller]);
+  }, [cardOpen, controller]);
 
-  const open = (row: Row) => {
-    void controller.open(row);
-    scrollRef.current?.scrollTo({ y: 0, animated: false });
-  };
+  const open = useCallback(
+    (row: Row) => {
+      void controller.open(row);
+      scrollRef.current?.scrollTo({ y: 0, animated: false });
+    },
+    [controller],
+  );
 
   // ---------- drawing ----------
 
@@ -168,33 +178,19 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
               showSoftInputOnFocus={manualInput || !hideKb}
             />
             {hideKb && !manualInput ? <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} /> : null}
-            <Action label="Найти" onPress={submit} disabled={busy || !query.trim() || (inSlotTab && !storeId)} />
+            <Action label="Найти" onPress={submit} disabled={locked || !query.trim() || (inSlotTab && !storeId)} />
           </View>
         ) : null}
         {message && !card ? <Notice message={message} error /> : null}
         {!card ? (
           <View style={styles.block}>
             {searched && !busy && results.length === 0 && !message ? <Muted>{TEXTS.nothingFound}</Muted> : null}
-            {results.map((row) => (
-              <Pressable
-                key={row.id}
-                accessibilityRole="button"
-                accessibilityLabel={`Открыть ${row.name}`}
-                onPress={() => open(row)}
-                style={({ pressed }) => [styles.result, pressed && styles.pressed]}
-              >
-                {!inSlotTab ? <ProductThumbnail uri={productThumbnail(row)} name={row.name} placeholder /> : null}
-                <View style={styles.resultText}>
-                  <ScaledText style={styles.resultName}>{row.name}</ScaledText>
-                  {resultDetail(row, tab, show) ? <Muted>{resultDetail(row, tab, show)}</Muted> : null}
-                </View>
-              </Pressable>
-            ))}
+            <ResultRows rows={results} tab={tab} show={show} onOpen={open} />
             {nextOffset !== null ? (
               <Action
                 label="Показать ещё"
                 variant="secondary"
-                disabled={busy}
+                disabled={locked}
                 onPress={controller.more}
               />
             ) : null}
@@ -204,7 +200,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
             row={card}
             tab={tab}
             show={show}
-            busy={busy}
+            busy={locked}
             message={message}
             stock={view.stock}
             cellRows={view.cellRows}
@@ -233,6 +229,35 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     </View>
   );
 }
+
+/** The found rows. Drawn again only when they or what they show change, not for each typed letter. */
+const ResultRows = memo(function ResultRows({ rows, tab, show, onOpen }: {
+  rows: readonly Row[];
+  tab: StockScreenView['tab'];
+  show: StockScreenView['show'];
+  onOpen: (row: Row) => void;
+}) {
+  const inSlotTab = tab === 'slot';
+  return (
+    <>
+      {rows.map((row) => (
+        <Pressable
+          key={row.id}
+          accessibilityRole="button"
+          accessibilityLabel={`Открыть ${row.name}`}
+          onPress={() => onOpen(row)}
+          style={({ pressed }) => [styles.result, pressed && styles.pressed]}
+        >
+          {!inSlotTab ? <ProductThumbnail uri={productThumbnail(row)} name={row.name} placeholder /> : null}
+          <View style={styles.resultText}>
+            <ScaledText style={styles.resultName}>{row.name}</ScaledText>
+            {resultDetail(row, tab, show) ? <Muted>{resultDetail(row, tab, show)}</Muted> : null}
+          </View>
+        </Pressable>
+      ))}
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
