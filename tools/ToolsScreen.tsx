@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
@@ -69,7 +69,15 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
     return [];
   }, [view, shownSearch, menu.section]);
 
-  const onTool = useCallback((key: ToolKey) => setMenu((s) => openTool(s, key, now())), [now]);
+  // A tool opens as a transition: its first render runs in steps the page can interrupt, not in the
+  // tap's own task. Scans count for it from the tap.
+  const onTool = useCallback(
+    (key: ToolKey) => {
+      const at = now();
+      startTransition(() => setMenu((s) => openTool(s, key, at)));
+    },
+    [now],
+  );
   const onSection = useCallback((name: string) => setMenu((s) => openSection(s, name)), []);
 
   let body: React.ReactNode;

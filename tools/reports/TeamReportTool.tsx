@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import React, { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
@@ -135,6 +135,10 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
     typed.from !== applied.from || typed.to !== applied.to || document.trim() !== applied.document || product.trim() !== applied.product;
   const totals = useMemo(() => ({ scans: metricSum(rows, 'scans'), quantity: metricSum(rows, 'completedQuantity') }), [rows]);
 
+  // The report of another scope is drawn as a transition: its render (the choices, the busy state, the
+  // rows going) runs in steps the page can interrupt, not in the tap's own task.
+  const chooseScope = (id: string) => startTransition(() => setScope(id));
+
   const show = () => setApplied({ from: typed.from, to: typed.to, document: document.trim(), product: product.trim() });
 
   const exportFile = async (format: 'csv' | 'xlsx') => {
@@ -178,7 +182,7 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
         <Muted>Задания этого ТСД за выбранный период.</Muted>
         <DateField label="С даты" value={typed.from} onChange={(from) => setTyped((t) => ({ ...t, from }))} />
         <DateField label="По дату включительно" value={typed.to} onChange={(to) => setTyped((t) => ({ ...t, to }))} />
-        <ChoiceRow label="Сотрудник" items={scopes} value={scope} onChange={setScope} />
+        <ChoiceRow label="Сотрудник" items={scopes} value={scope} onChange={chooseScope} />
         <Disclosure title="Дополнительные фильтры">
           <ChoiceRow label="Операция" items={KIND_ITEMS} value={kind} onChange={setKind} />
           <ChoiceRow label="Состояние" items={STATE_ITEMS} value={state} onChange={setState} />
