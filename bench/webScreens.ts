@@ -1,5 +1,5 @@
 // The longest main-thread task of each way through the web build's screens, at 1× and 4× CPU throttle,
-// from a DevTools trace (every task): the start and the 1.5 s after the login field painted, the sign-in,
+// from a DevTools trace (every task): the start and the 3 s after the login field painted, the sign-in,
 // the team report on the tool's screen (open the tool, "Все сотрудники аккаунта", "По заданиям") over
 // the stand-in's team archive, the settings pages "Сборка" and "Печать и этикетки" (open and back), the
 // stock screen's server search by name, and the item card's open and back. Each trace runs on until the
@@ -20,6 +20,9 @@ const TEAM_STEPS = ['team: the tool searched', 'team: the tool opened', 'team: a
 const WAYS = ['start', 'sign in', 'team report', ...TEAM_STEPS, 'settings "Сборка"', 'settings "Печать и этикетки"', 'stock search', 'item card'] as const;
 type Way = (typeof WAYS)[number];
 const QUIET_MS = 1500;
+// The screens after sign-in are fetched and run when the page is idle after the start, about 1–1.5 s
+// after the paint at 4×: the start's trace runs on past them.
+const START_QUIET_MS = 3000;
 
 // Marks the first frame drawn after an input appeared, as webStart.ts does.
 const PAINT_PROBE = `(() => {
@@ -74,7 +77,7 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
       const { tasks, stamps } = await pageTasks(page, async () => {
         await page.goto(url);
         await page.waitForFunction(() => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined, null, { timeout: 60_000, polling: 50 });
-        await page.waitForTimeout(QUIET_MS);
+        await page.waitForTimeout(START_QUIET_MS);
       });
       const painted = stamps.find((s) => s.message === 'fieldPainted')?.at;
       if (painted === undefined) throw new Error('no paint mark in the trace');

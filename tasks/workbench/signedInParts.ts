@@ -44,6 +44,13 @@ export async function signedInScreens(): Promise<SignedInScreens> {
   await pageYield();
   require('../../tools/ToolsScreen');
   await pageYield();
+  // The item card draws its barcodes with the svg library and the barcode encoder: a step each.
+  require('react-native-svg');
+  await pageYield();
+  require('../../stock/barcodeEncoder');
+  await pageYield();
+  require('../../stock/ItemCard');
+  await pageYield();
   require('../../stock/StockScreen');
   await pageYield();
   require('../../settings/SettingsScreen');
