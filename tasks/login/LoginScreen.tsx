@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -45,12 +45,19 @@ export function LoginScreen() {
 
   useUpdateBlocker('task', busy);
 
+  // The busy screen is drawn as a transition: the tap's own task only starts the sign-in (the ref above
+  // keeps a second one out), and the redraw runs in steps the page can interrupt.
+  const showBusy = () =>
+    startTransition(() => {
+      setBusy(true);
+      setMessage('');
+    });
+
   const submitPassword = useCallback(async () => {
     if (running.current || !login.trim() || !password) return;
     running.current = true;
     Keyboard.dismiss();
-    setBusy(true);
-    setMessage('');
+    showBusy();
     try {
       await signIn(login.trim(), password);
       setPassword('');
@@ -69,8 +76,7 @@ export function LoginScreen() {
       setMethod('code');
       setCameraOpen(false);
       Keyboard.dismiss();
-      setBusy(true);
-      setMessage('');
+      showBusy();
       try {
         await signInWithBadge(badge.trim());
       } catch (error) {
