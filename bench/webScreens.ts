@@ -17,7 +17,7 @@ import { hotFunctions, launch, longest, ms, pageTasks, RATES, RUNS, serve, throt
 import { median } from './stats';
 
 const TEAM_STEPS = ['team: the tool searched', 'team: the tool opened', 'team: all employees', 'team: by tasks'] as const;
-const WAYS = ['start', 'sign in', 'team report', ...TEAM_STEPS, 'settings "Сборка"', 'settings "Печать и этикетки"', 'stock search', 'item card'] as const;
+const WAYS = ['start', 'sign in', 'team report', ...TEAM_STEPS, 'bare report fetch + JSON', 'settings "Сборка"', 'settings "Печать и этикетки"', 'stock search', 'item card'] as const;
 type Way = (typeof WAYS)[number];
 const QUIET_MS = 1500;
 // The screens after sign-in are fetched and run when the page is idle after the start, about 1–1.5 s
@@ -103,6 +103,10 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
     });
 
     // The team report's way, a step per figure; the way's own figure is the longest of its steps.
+    let reportRequest: { url: string; headers: Record<string, string> } | null = null;
+    page.on('request', (req) => {
+      if (req.url().includes('/api/tsd/reports') && req.url().includes('employee=all')) reportRequest = { url: req.url(), headers: req.headers() };
+    });
     await measure('team: the tool searched', async () => {
       await page.getByRole('tab', { name: 'Инструменты' }).click();
       await page.getByLabel('Поиск инструмента').click();
@@ -126,6 +130,22 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
       await page.getByRole('button', { name: '✓ По заданиям' }).waitFor();
       await page.waitForTimeout(500);
     });
+    // The report's reply alone: a bare fetch of the same request and its JSON, from the same page.
+    if (reportRequest) {
+      const sent = reportRequest as { url: string; headers: Record<string, string> };
+      const bare = await pageTasks(page, () =>
+        page.evaluate(
+          async ([u, auth]) => {
+            const res = await fetch(u, { headers: auth ? { authorization: auth } : {} });
+            const body = (await res.json()) as { rows?: unknown[] };
+            if (!res.ok || !Array.isArray(body.rows)) throw new Error(`bare report fetch: ${res.status}`);
+            await new Promise((ok) => setTimeout(ok, 300));
+          },
+          [sent.url, sent.headers.authorization ?? ''] as const,
+        ),
+      );
+      got['bare report fetch + JSON'].push(longest(bare.tasks));
+    }
     const steps = TEAM_STEPS.map((w) => got[w][got[w].length - 1]);
     if (steps.every((v) => v !== undefined)) got['team report'].push(Math.max(...steps));
 
