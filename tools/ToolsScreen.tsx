@@ -1,4 +1,4 @@
-import React, { memo, startTransition, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
@@ -61,7 +61,10 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
   // The list follows the typed search a step behind: a new list of tools is rendered in steps the page
   // can interrupt, not in the key's own task, while the field shows every letter at once.
   const shownSearch = useDeferredValue(menu.search);
-  const view = menuView(shownSearch === menu.search ? menu : { ...menu, search: shownSearch });
+  // An opened tool is drawn a step behind its header in the same way: its first render runs in steps,
+  // not in the tap's own task, while the menu it replaces is not drawn again.
+  const shownTool = useDeferredValue(menu.tool);
+  const view = menuView(shownSearch === menu.search && shownTool === menu.tool ? menu : { ...menu, search: shownSearch, tool: shownTool });
 
   const sections = useMemo<ToolSection[]>(() => {
     if (view === 'search') return searchTools(shownSearch);
@@ -69,25 +72,17 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
     return [];
   }, [view, shownSearch, menu.section]);
 
-  // A tool opens as a transition: its first render runs in steps the page can interrupt, not in the
-  // tap's own task. Scans count for it from the tap.
-  const onTool = useCallback(
-    (key: ToolKey) => {
-      const at = now();
-      startTransition(() => setMenu((s) => openTool(s, key, at)));
-    },
-    [now],
-  );
+  const onTool = useCallback((key: ToolKey) => setMenu((s) => openTool(s, key, now())), [now]);
   const onSection = useCallback((name: string) => setMenu((s) => openSection(s, name)), []);
 
   let body: React.ReactNode;
-  if (menu.tool) {
-    const render = toolViews[menu.tool];
-    const delivered = scanTools.has(menu.tool) ? deliveredScan(menu, scannedCode) : null;
+  if (shownTool) {
+    const render = toolViews[shownTool];
+    const delivered = shownTool === menu.tool && scanTools.has(shownTool) ? deliveredScan(menu, scannedCode) : null;
     body = (
       <>
         {notice ? <Notice message={notice} /> : null}
-        <React.Fragment key={menu.tool}>{render({ scannedCode: delivered, onOpenTask })}</React.Fragment>
+        <React.Fragment key={shownTool}>{render({ scannedCode: delivered, onOpenTask })}</React.Fragment>
       </>
     );
   } else {
