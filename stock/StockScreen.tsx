@@ -73,7 +73,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   useEffect(() => {
     controller.scan(scannedCode);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a scan is handled once, with the tab and store of the moment it arrives
-  }, [scannedCode?.at, settingsApplied]);
+  }, [scannedCode?.at, fresh.settingsApplied]);
 
   const cardOpen = fresh.card !== null;
   useEffect(() => {
