@@ -60,7 +60,7 @@ export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promis
   const events: Array<{ name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string; data?: unknown } }> = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)));
   const complete = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline,__metadata' + (process.env.BENCH_TRACE_MORE ? ',' + process.env.BENCH_TRACE_MORE : ''), transferMode: 'ReportEvents' });
   let result: T;
   try {
     result = await during();

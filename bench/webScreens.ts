@@ -6,7 +6,9 @@
 // page is quiet, so a task that lands after the screen opened counts too. Reference in the same run and
 // page: a fixed loop (the same work every run), whose task a slow or busy machine lengthens alike.
 // Build first: npm run build:web
-// Run: npx tsx bench/webScreens.ts [distDir]   BENCH_TRACE=1 prints what each longest task held;
+// Run: npx tsx bench/webScreens.ts [distDir]   BENCH_TRACE=1 prints what each longest task held
+// (BENCH_TRACE_MS=<ms>: every task over that too; BENCH_TRACE_MORE=<categories> adds trace categories, such as
+// v8.execute, which names the script of a task that is all microtasks);
 // BENCH_HOT_WAYS=<part of a way's name>,... prints a sampled profile of those ways instead of their
 // figures (BENCH_HOT=total orders it by inclusive time).
 import { resolve } from 'node:path';
