@@ -12,7 +12,7 @@ import {
   type TeamReportGrouping,
   type TeamReportRow,
 } from '../../web/lib/tsd/teamReport';
-import { addDecimal, decimalOfNumber, decimalText, type Decimal } from '../core/decimal';
+import { decimalOfNumber, decimalText, normalize } from '../core/decimal';
 import { ChoiceRow, Result, errorMessage, initialDates, reportDateBounds, useRead, type ChoiceItem } from '../core/read';
 import { afterPaint, buildWorkbook } from '../core/workbookExport';
 import { scopeLabel, teamScopeItems } from './reportScope';
@@ -46,16 +46,31 @@ const GROUPINGS: Array<{ key: TeamReportGrouping; label: string }> = [
   { key: 'task', label: 'По заданиям' },
 ];
 
-const ZERO: Decimal = { units: 0n, scale: 0 };
-
-/** Exact sum of one metric over the rows, as plain decimal text. */
+/**
+ * Exact sum of one metric over the rows, as plain decimal text. Whole numbers, nearly every row, are
+ * added as plain numbers while the sum stays exact, the rest as one exact decimal, trimmed once: adding
+ * each row as a decimal of its own took about 100 ms for the two totals of 4,800 rows on a slow device,
+ * in the render that shows the report.
+ */
 export function metricSum(rows: readonly TeamReportRow[], key: 'scans' | 'completedQuantity'): string {
-  let sum = ZERO;
+  let whole = 0;
+  let units = 0n;
+  let scale = 0;
   for (const row of rows) {
-    const d = decimalOfNumber(Number(row[key]));
-    if (d) sum = addDecimal(sum, d);
+    const n = Number(row[key]);
+    if (Number.isSafeInteger(n) && Number.isSafeInteger(whole + n)) {
+      whole += n;
+      continue;
+    }
+    const d = decimalOfNumber(n);
+    if (!d) continue;
+    if (d.scale > scale) {
+      units *= 10n ** BigInt(d.scale - scale);
+      scale = d.scale;
+    }
+    units += d.scale === scale ? d.units : d.units * 10n ** BigInt(scale - d.scale);
   }
-  return decimalText(sum);
+  return decimalText(normalize({ units: units + BigInt(whole) * 10n ** BigInt(scale), scale }));
 }
 
 const plain = (n: unknown) => {
