@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { readPath as serverReadPath, readTsd } from '../server/api';
@@ -9,7 +9,7 @@ import { productThumbnail } from '../ui/photos/imageUrls';
 import { ProductThumbnail } from '../ui/photos/ProductThumbnail';
 import { ItemCard } from './ItemCard';
 import { productSearch as defaultSearch, type ProductSearch, type ReadAction } from './productSearch';
-import { StockScreenController, type StockRow, type StockScreenView } from './stockScreenController';
+import { StockScreenController, type StockRow } from './stockScreenController';
 import { TEXTS, resultDetail } from './stockModel';
 import { StorePicker } from './StorePicker';
 import { STOCK_TABS, type ScannedCode, type TsdSettings } from './types';
@@ -85,6 +85,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     return () => sub.remove();
   }, [cardOpen, controller]);
 
+  // Kept across drawings, so that a result row drawn before is not drawn again.
   const open = useCallback(
     (row: Row) => {
       void controller.open(row);
@@ -185,7 +186,21 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
         {!card ? (
           <View style={styles.block}>
             {searched && !busy && results.length === 0 && !message ? <Muted>{TEXTS.nothingFound}</Muted> : null}
-            <ResultRows rows={results} tab={tab} show={show} onOpen={open} />
+            {results.map((row) => (
+              <Pressable
+                key={row.id}
+                accessibilityRole="button"
+                accessibilityLabel={`Открыть ${row.name}`}
+                onPress={() => open(row)}
+                style={({ pressed }) => [styles.result, pressed && styles.pressed]}
+              >
+                {!inSlotTab ? <ProductThumbnail uri={productThumbnail(row)} name={row.name} placeholder /> : null}
+                <View style={styles.resultText}>
+                  <ScaledText style={styles.resultName}>{row.name}</ScaledText>
+                  {resultDetail(row, tab, show) ? <Muted>{resultDetail(row, tab, show)}</Muted> : null}
+                </View>
+              </Pressable>
+            ))}
             {nextOffset !== null ? (
               <Action
                 label="Показать ещё"
@@ -229,35 +244,6 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     </View>
   );
 }
-
-/** The found rows. Drawn again only when they or what they show change, not for each typed letter. */
-const ResultRows = memo(function ResultRows({ rows, tab, show, onOpen }: {
-  rows: readonly Row[];
-  tab: StockScreenView['tab'];
-  show: StockScreenView['show'];
-  onOpen: (row: Row) => void;
-}) {
-  const inSlotTab = tab === 'slot';
-  return (
-    <>
-      {rows.map((row) => (
-        <Pressable
-          key={row.id}
-          accessibilityRole="button"
-          accessibilityLabel={`Открыть ${row.name}`}
-          onPress={() => onOpen(row)}
-          style={({ pressed }) => [styles.result, pressed && styles.pressed]}
-        >
-          {!inSlotTab ? <ProductThumbnail uri={productThumbnail(row)} name={row.name} placeholder /> : null}
-          <View style={styles.resultText}>
-            <ScaledText style={styles.resultName}>{row.name}</ScaledText>
-            {resultDetail(row, tab, show) ? <Muted>{resultDetail(row, tab, show)}</Muted> : null}
-          </View>
-        </Pressable>
-      ))}
-    </>
-  );
-});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
