@@ -1,4 +1,4 @@
-import React, { useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { readPath as serverReadPath, readTsd } from '../server/api';
@@ -10,9 +10,9 @@ import { ProductThumbnail } from '../ui/photos/ProductThumbnail';
 import { ItemCard } from './ItemCard';
 import { productSearch as defaultSearch, type ProductSearch, type ReadAction } from './productSearch';
 import { StockScreenController, type StockRow } from './stockScreenController';
-import { TEXTS, resultDetail } from './stockModel';
+import { TEXTS, resultDetail, type DisplaySettings } from './stockModel';
 import { StorePicker } from './StorePicker';
-import { STOCK_TABS, type ScannedCode, type TsdSettings } from './types';
+import { STOCK_TABS, type ScannedCode, type StockTab, type TsdSettings } from './types';
 
 export interface StockScreenProps {
   scannedCode: ScannedCode | null;
@@ -187,19 +187,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
           <View style={styles.block}>
             {searched && !busy && results.length === 0 && !message ? <Muted>{TEXTS.nothingFound}</Muted> : null}
             {results.map((row) => (
-              <Pressable
-                key={row.id}
-                accessibilityRole="button"
-                accessibilityLabel={`Открыть ${row.name}`}
-                onPress={() => open(row)}
-                style={({ pressed }) => [styles.result, pressed && styles.pressed]}
-              >
-                {!inSlotTab ? <ProductThumbnail uri={productThumbnail(row)} name={row.name} placeholder /> : null}
-                <View style={styles.resultText}>
-                  <ScaledText style={styles.resultName}>{row.name}</ScaledText>
-                  {resultDetail(row, tab, show) ? <Muted>{resultDetail(row, tab, show)}</Muted> : null}
-                </View>
-              </Pressable>
+              <ResultRow key={row.id} row={row} tab={tab} show={show} onOpen={open} />
             ))}
             {nextOffset !== null ? (
               <Action
@@ -244,6 +232,28 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     </View>
   );
 }
+
+/**
+ * One result. Drawn again only when its row, tab or display settings change: a keystroke in the field
+ * or a step of the list drew every row before it again, a long wait on a slow device.
+ */
+const ResultRow = memo(function ResultRow({ row, tab, show, onOpen }: { row: Row; tab: StockTab; show: DisplaySettings; onOpen: (row: Row) => void }) {
+  const detail = resultDetail(row, tab, show);
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={`Открыть ${row.name}`}
+      onPress={() => onOpen(row)}
+      style={({ pressed }) => [styles.result, pressed && styles.pressed]}
+    >
+      {tab !== 'slot' ? <ProductThumbnail uri={productThumbnail(row)} name={row.name} placeholder /> : null}
+      <View style={styles.resultText}>
+        <ScaledText style={styles.resultName}>{row.name}</ScaledText>
+        {detail ? <Muted>{detail}</Muted> : null}
+      </View>
+    </Pressable>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },
