@@ -28,8 +28,11 @@ function failureText(error: unknown, fallback: string): string {
   return message || fallback;
 }
 
-/** Sign-in by ERP login and password, or by a badge code typed, wedge-scanned, broadcast or read by the camera. */
-export function LoginScreen() {
+/**
+ * Sign-in by ERP login and password, or by a badge code typed, wedge-scanned, broadcast or read by the camera.
+ * `entering`: signed in, the screens after it on their way; the screen stays busy until they replace it.
+ */
+export function LoginScreen({ entering = false }: { entering?: boolean }) {
   const { signIn, signInWithBadge } = useSession();
   const { profile, subscribe } = useScanner();
   const [method, setMethod] = useState<Method>('login');
@@ -38,7 +41,8 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [signingIn, setBusy] = useState(false);
+  const busy = signingIn || entering;
   const [message, setMessage] = useState('');
   // Set before the first await, so two presses or scans within one frame start one sign-in.
   const running = useRef(false);
