@@ -7,6 +7,17 @@ type SignedInScreens = typeof import('./signedInScreens');
 
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules are required one by one, so that each step is its own task */
 export async function signedInScreens(): Promise<SignedInScreens> {
+  // The page's first calls into Intl load the locale data: in one go, the first screen to show a date
+  // paid for it, a task of about 80 ms on a slow device. Made here, in steps of 10–50 ms each, in the
+  // order that spreads the load best.
+  new Intl.Locale('ru-RU').maximize();
+  await pageYield();
+  new Intl.Collator('ru').compare('а', 'б');
+  await pageYield();
+  new Intl.DateTimeFormat('ru-RU').resolvedOptions();
+  await pageYield();
+  new Intl.NumberFormat('ru-RU').format(1.5);
+  await pageYield();
   require('../shell/NativeShell');
   await pageYield();
   require('../home/OperationsHome');
