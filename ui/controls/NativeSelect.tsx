@@ -1,4 +1,4 @@
-import React, { memo, startTransition, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -120,7 +120,9 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
     }
   }, [disabled]);
 
-  useEffect(() => {
+  // In the commit that draws the list: it opens as a transition, whose effects may run after the list is
+  // on screen, and a scan in between would reach the screen behind it.
+  useLayoutEffect(() => {
     if (!open) return;
     const release = acquireInputGate();
     const scanner = TsdScanner;
