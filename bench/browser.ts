@@ -55,12 +55,12 @@ export type PageTask = { start: number; ms: number; parts?: string };
  * Records the page's main-thread tasks while `during` runs, through a DevTools trace (every task, not only
  * the ones over 50 ms that the long-task API reports).
  */
-export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promise<{ result: T; tasks: PageTask[] }> {
+export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promise<{ result: T; tasks: PageTask[]; stamps: Array<{ message: string; at: number }> }> {
   const cdp = await page.context().newCDPSession(page);
   const events: Array<{ name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string; data?: unknown } }> = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)));
   const complete = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline,__metadata', transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline,__metadata' + (process.env.BENCH_TRACE_MORE ? ',' + process.env.BENCH_TRACE_MORE : ''), transferMode: 'ReportEvents' });
   let result: T;
   try {
     result = await during();
@@ -88,7 +88,11 @@ export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promis
     }
     top.parts = [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('; ');
   }
-  return { result: result!, tasks };
+  // console.timeStamp(message) calls of the page, on the tasks' clock.
+  const stamps = events
+    .filter((e) => e.name === 'TimeStamp' && mains.has(`${e.pid}:${e.tid}`))
+    .map((e) => ({ message: String((e.args?.data as { message?: string } | undefined)?.message ?? ''), at: e.ts / 1000 }));
+  return { result: result!, tasks, stamps };
 }
 
 export const longest = (tasks: readonly PageTask[]) => tasks.reduce((m, t) => Math.max(m, t.ms), 0);

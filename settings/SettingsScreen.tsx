@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { showDialog } from '../platform/dialogs';
@@ -65,30 +65,42 @@ export function SettingsScreen() {
     if (state.message) scroll.current?.scrollTo({ y: 0, animated: false });
   }, [state.message]);
 
-  const title = pageTitle(state.page);
+  // A page is drawn a step behind the choice of it: its controls are rendered in steps the page can
+  // interrupt, not in the tap's own task, and the page shown stays as it is until then.
+  const shownPage = useDeferredValue(state.page);
+  const title = pageTitle(shownPage);
   const dirty = settingsDiffer(state.working, state.expected);
 
   return (
     <View style={styles.fill}>
       <NativeScreenHeader
         title={title}
-        detail={onPage ? undefined : session.employee?.name}
-        onBack={onPage ? () => void editor.leavePage() : undefined}
+        detail={shownPage !== '' ? undefined : session.employee?.name}
+        onBack={shownPage !== '' ? () => void editor.leavePage() : undefined}
         backLabel="Настройки"
       />
-      <KeyboardScope name={`settings.${state.page || 'home'}`} label={title}>
-        <ScrollView ref={scroll} key={state.page || 'home'} contentContainerStyle={content} keyboardShouldPersistTaps="handled">
+      <KeyboardScope name={`settings.${shownPage || 'home'}`} label={title}>
+        <ScrollView ref={scroll} key={shownPage || 'home'} contentContainerStyle={content} keyboardShouldPersistTaps="handled">
           {state.message ? <Notice message={state.message} error={state.error} /> : null}
           {state.busy && !state.working ? <ActivityIndicator color={colors.primary} size="large" /> : null}
-          <PageBody state={state} editor={editor} dirty={dirty} />
+          <PageBody page={shownPage} stale={shownPage !== state.page} state={state} editor={editor} dirty={dirty} />
         </ScrollView>
       </KeyboardScope>
     </View>
   );
 }
 
-function PageBody({ state, editor, dirty }: { state: SettingsEditorState; editor: SettingsEditor; dirty: boolean }) {
-  const { page, canAdmin } = state;
+interface PageBodyProps {
+  page: string;
+  /** Another page is chosen and on its way: the one shown is not drawn again meanwhile. */
+  stale: boolean;
+  state: SettingsEditorState;
+  editor: SettingsEditor;
+  dirty: boolean;
+}
+
+function PageBodyDrawing({ page, state, editor, dirty }: PageBodyProps) {
+  const { canAdmin } = state;
   if (page === '') return <SettingsHome state={state} editor={editor} dirty={dirty} />;
   const section = settingsSection(page);
   if (section) return <SettingsSectionPage section={section} state={state} editor={editor} dirty={dirty} />;
@@ -122,6 +134,8 @@ function PageBody({ state, editor, dirty }: { state: SettingsEditorState; editor
       return null;
   }
 }
+
+const PageBody = memo(PageBodyDrawing, (prev, next) => next.stale && prev.page === next.page);
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { readPath as serverReadPath, readTsd } from '../server/api';
@@ -54,8 +54,14 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   const [controller] = useState(() => new StockScreenController({ read, readPath, search, now }));
   controller.setDeps({ read, readPath, search, now });
   controller.setScope(scopeKey);
-  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
-  const { tab, mode, query, results, nextOffset, searched, stores, storesLoading, storeId, show, settingsApplied, manualInput, card, busy, message } = view;
+  const fresh = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  // The screen is drawn from the state a step behind, so a new card or list of results is rendered in
+  // steps the page can interrupt rather than in the tap's or the reply's own task. The typed text is
+  // always the latest, and a button is disabled while either state is busy.
+  const view = useDeferredValue(fresh);
+  const { query } = fresh;
+  const locked = fresh.busy || view.busy;
+  const { busy, tab, mode, results, nextOffset, searched, stores, storesLoading, storeId, show, settingsApplied, manualInput, card, message } = view;
   const scrollRef = useRef<ScrollView>(null);
   const drawnResults = useRowsInSteps(results);
 
@@ -69,16 +75,17 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   useEffect(() => {
     controller.scan(scannedCode);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a scan is handled once, with the tab and store of the moment it arrives
-  }, [scannedCode?.at, settingsApplied]);
+  }, [scannedCode?.at, fresh.settingsApplied]);
 
+  const cardOpen = fresh.card !== null;
   useEffect(() => {
-    if (!card) return;
+    if (!cardOpen) return;
     const sub = BackHandler.addEventListener('hardwareBackPress', () => {
       controller.closeCard();
       return true;
     });
     return () => sub.remove();
-  }, [card, controller]);
+  }, [cardOpen, controller]);
 
   // Kept across drawings, so that a result row drawn before is not drawn again.
   const open = useCallback(
@@ -174,7 +181,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
               showSoftInputOnFocus={manualInput || !hideKb}
             />
             {hideKb && !manualInput ? <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} /> : null}
-            <Action label="Найти" onPress={submit} disabled={busy || !query.trim() || (inSlotTab && !storeId)} />
+            <Action label="Найти" onPress={submit} disabled={locked || !query.trim() || (inSlotTab && !storeId)} />
           </View>
         ) : null}
         {message && !card ? <Notice message={message} error /> : null}
@@ -188,7 +195,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
               <Action
                 label="Показать ещё"
                 variant="secondary"
-                disabled={busy}
+                disabled={locked}
                 onPress={controller.more}
               />
             ) : null}
@@ -198,7 +205,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
             row={card}
             tab={tab}
             show={show}
-            busy={busy}
+            busy={locked}
             message={message}
             stock={view.stock}
             cellRows={view.cellRows}

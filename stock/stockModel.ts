@@ -110,10 +110,45 @@ export function cardDetail(row: AssortmentItem | SlotItem, tab: StockTab, show: 
   ]);
 }
 
-const RU_NUMBER = new Intl.NumberFormat('ru-RU', { maximumFractionDigits: 6 });
+const GROUP = '\u00a0';
+const DECIMALS = 6;
 
+/**
+ * A number as ru-RU writes it, up to six decimals: "12 345,678". Made by hand: the page's first
+ * Intl.NumberFormat loads the number data, a task of 55–100 ms on a slow device, and this module runs
+ * right after the login screen painted.
+ */
 export function ruNumber(value: number): string {
-  return RU_NUMBER.format(value);
+  if (Number.isNaN(value)) return 'не\u00a0число';
+  const minus = value < 0 || Object.is(value, -0) ? '-' : '';
+  const size = Math.abs(value);
+  if (size === Infinity) return `${minus}∞`;
+  // The shortest digits that read back as the value, rounded half away from zero, as the formatter does
+  // (toFixed would round the double's exact value: 0.0000005 to 0).
+  const [mantissa, exponent = '0'] = String(size).split('e');
+  const [head, tail = ''] = mantissa.split('.');
+  let digits = head + tail;
+  let point = head.length + Number(exponent);
+  if (point < 0) [digits, point] = ['0'.repeat(-point) + digits, 0];
+  if (point > digits.length) digits += '0'.repeat(point - digits.length);
+  if (digits.length - point > DECIMALS) {
+    const kept = digits.slice(0, point + DECIMALS);
+    const up = digits[point + DECIMALS] >= '5';
+    const rounded = up ? plusOne(kept) : kept;
+    point += rounded.length - kept.length;
+    digits = rounded;
+  }
+  const whole = digits.slice(0, point).replace(/^0+(?=\d)/, '') || '0';
+  const decimals = digits.slice(point).replace(/0+$/, '');
+  return `${minus}${whole.replace(/\B(?=(\d{3})+$)/g, GROUP)}${decimals ? `,${decimals}` : ''}`;
+}
+
+/** A string of digits plus one: "0999" → "1000", "99" → "100". */
+function plusOne(digits: string): string {
+  let at = digits.length - 1;
+  while (at >= 0 && digits[at] === '9') at--;
+  if (at < 0) return `1${'0'.repeat(digits.length)}`;
+  return `${digits.slice(0, at)}${Number(digits[at]) + 1}${'0'.repeat(digits.length - at - 1)}`;
 }
 
 /** The quantity of a stock row: text as it is, a number in pieces, null while recalculated. */

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
@@ -19,8 +19,9 @@ import {
   routeScan,
   type ScannedCode,
   type ToolsMenuState,
+  type ToolsView,
 } from './core/toolsMenu';
-import { scanTools, searchTools, sectionByName, sectionSubtitle, toolSections, type ToolSection } from './core/toolTable';
+import { scanTools, searchTools, sectionByName, sectionSubtitle, toolSections, type ToolKey, type ToolSection } from './core/toolTable';
 import { toolViews } from './toolViews';
 
 export interface ToolsScreenProps {
@@ -56,25 +57,32 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
   }, [menu.tool, menu.section]);
 
   const header = menuHeader(menu);
-  const view = menuView(menu);
   const notice = receivedNotice(menu);
+  // The list follows the typed search a step behind: a new list of tools is rendered in steps the page
+  // can interrupt, not in the key's own task, while the field shows every letter at once.
+  const shownSearch = useDeferredValue(menu.search);
+  // An opened tool is drawn a step behind its header in the same way: its first render runs in steps,
+  // not in the tap's own task, while the menu it replaces is not drawn again.
+  const shownTool = useDeferredValue(menu.tool);
+  const view = menuView(shownSearch === menu.search && shownTool === menu.tool ? menu : { ...menu, search: shownSearch, tool: shownTool });
 
   const sections = useMemo<ToolSection[]>(() => {
-    if (view === 'search') return searchTools(menu.search);
+    if (view === 'search') return searchTools(shownSearch);
     if (view === 'section') return [sectionByName(menu.section!)!];
     return [];
-  }, [view, menu.search, menu.section]);
+  }, [view, shownSearch, menu.section]);
 
-  const onTool = (key: ToolSection['tools'][number]['key']) => setMenu((s) => openTool(s, key, now()));
+  const onTool = useCallback((key: ToolKey) => setMenu((s) => openTool(s, key, now())), [now]);
+  const onSection = useCallback((name: string) => setMenu((s) => openSection(s, name)), []);
 
   let body: React.ReactNode;
-  if (menu.tool) {
-    const render = toolViews[menu.tool];
-    const delivered = scanTools.has(menu.tool) ? deliveredScan(menu, scannedCode) : null;
+  if (shownTool) {
+    const render = toolViews[shownTool];
+    const delivered = shownTool === menu.tool && scanTools.has(shownTool) ? deliveredScan(menu, scannedCode) : null;
     body = (
       <>
         {notice ? <Notice message={notice} /> : null}
-        <React.Fragment key={menu.tool}>{render({ scannedCode: delivered, onOpenTask })}</React.Fragment>
+        <React.Fragment key={shownTool}>{render({ scannedCode: delivered, onOpenTask })}</React.Fragment>
       </>
     );
   } else {
@@ -88,42 +96,7 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
           autoCapitalize="none"
           autoCorrect={false}
         />
-        {view === 'home' ? (
-          <MenuList>
-            {toolSections.map((section, i) => (
-              <MenuRow
-                key={section.name}
-                title={section.name}
-                detail={sectionSubtitle(section)}
-                icon={iconOf(section.icon)}
-                last={i === toolSections.length - 1}
-                onPress={() => setMenu((s) => openSection(s, section.name))}
-              />
-            ))}
-          </MenuList>
-        ) : sections.length === 0 ? (
-          <Panel>
-            <Muted>Инструмент не найден.</Muted>
-          </Panel>
-        ) : (
-          sections.map((section) => (
-            <View key={section.name} style={styles.group}>
-              <ScaledText style={styles.groupName}>{section.name}</ScaledText>
-              <MenuList>
-                {section.tools.map((tool, i) => (
-                  <MenuRow
-                    key={tool.key}
-                    title={tool.name}
-                    detail={tool.description}
-                    icon={iconOf(tool.icon ?? section.icon)}
-                    last={i === section.tools.length - 1}
-                    onPress={() => onTool(tool.key)}
-                  />
-                ))}
-              </MenuList>
-            </View>
-          ))
-        )}
+        <ToolMenu view={view} sections={sections} onSection={onSection} onTool={onTool} />
       </>
     );
   }
@@ -143,6 +116,51 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
     </KeyboardScope>
   );
 }
+
+/** The menu's list: the sections, one section's tools, or the tools found. Drawn again only when it changes. */
+const ToolMenu = memo(function ToolMenu({ view, sections, onSection, onTool }: {
+  view: ToolsView;
+  sections: readonly ToolSection[];
+  onSection: (name: string) => void;
+  onTool: (key: ToolKey) => void;
+}) {
+  return view === 'home' ? (
+    <MenuList>
+      {toolSections.map((section, i) => (
+        <MenuRow
+          key={section.name}
+          title={section.name}
+          detail={sectionSubtitle(section)}
+          icon={iconOf(section.icon)}
+          last={i === toolSections.length - 1}
+          onPress={() => onSection(section.name)}
+        />
+      ))}
+    </MenuList>
+  ) : sections.length === 0 ? (
+    <Panel>
+      <Muted>Инструмент не найден.</Muted>
+    </Panel>
+  ) : (
+    sections.map((section) => (
+      <View key={section.name} style={styles.group}>
+        <ScaledText style={styles.groupName}>{section.name}</ScaledText>
+        <MenuList>
+          {section.tools.map((tool, i) => (
+            <MenuRow
+              key={tool.key}
+              title={tool.name}
+              detail={tool.description}
+              icon={iconOf(tool.icon ?? section.icon)}
+              last={i === section.tools.length - 1}
+              onPress={() => onTool(tool.key)}
+            />
+          ))}
+        </MenuList>
+      </View>
+    ))
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1, backgroundColor: colors.page },

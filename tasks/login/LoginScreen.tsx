@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Keyboard,
@@ -28,8 +28,11 @@ function failureText(error: unknown, fallback: string): string {
   return message || fallback;
 }
 
-/** Sign-in by ERP login and password, or by a badge code typed, wedge-scanned, broadcast or read by the camera. */
-export function LoginScreen() {
+/**
+ * Sign-in by ERP login and password, or by a badge code typed, wedge-scanned, broadcast or read by the camera.
+ * `entering`: signed in, the screens after it on their way; the screen stays busy until they replace it.
+ */
+export function LoginScreen({ entering = false }: { entering?: boolean }) {
   const { signIn, signInWithBadge } = useSession();
   const { profile, subscribe } = useScanner();
   const [method, setMethod] = useState<Method>('login');
@@ -38,19 +41,27 @@ export function LoginScreen() {
   const [code, setCode] = useState('');
   const [passwordVisible, setPasswordVisible] = useState(false);
   const [cameraOpen, setCameraOpen] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const [signingIn, setBusy] = useState(false);
+  const busy = signingIn || entering;
   const [message, setMessage] = useState('');
   // Set before the first await, so two presses or scans within one frame start one sign-in.
   const running = useRef(false);
 
   useUpdateBlocker('task', busy);
 
+  // The busy screen is drawn as a transition: the tap's own task only starts the sign-in (the ref above
+  // keeps a second one out), and the redraw runs in steps the page can interrupt.
+  const showBusy = () =>
+    startTransition(() => {
+      setBusy(true);
+      setMessage('');
+    });
+
   const submitPassword = useCallback(async () => {
     if (running.current || !login.trim() || !password) return;
     running.current = true;
     Keyboard.dismiss();
-    setBusy(true);
-    setMessage('');
+    showBusy();
     try {
       await signIn(login.trim(), password);
       setPassword('');
@@ -69,8 +80,7 @@ export function LoginScreen() {
       setMethod('code');
       setCameraOpen(false);
       Keyboard.dismiss();
-      setBusy(true);
-      setMessage('');
+      showBusy();
       try {
         await signInWithBadge(badge.trim());
       } catch (error) {

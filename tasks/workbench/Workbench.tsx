@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useDeferredValue } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { CameraPreferencesProvider } from '../../scanner/cameraPreferences';
 import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';
@@ -10,6 +10,10 @@ import { NativeShell, OperationsHome, QuantitySheet, SettingsScreen, StockScreen
 /** The app's main component: a spinner until the session is ready, the login screen, or the sectioned shell. */
 export function Workbench() {
   const wb = useWorkbench();
+  // The shell is drawn a step behind the sign-in, so its first render runs in steps the page can
+  // interrupt, not in the task of the server's reply; the login screen stays busy meanwhile. A sign-out
+  // shows the login screen at once.
+  const entered = useDeferredValue(wb.employee);
 
   if (!wb.ready) {
     return (
@@ -18,7 +22,7 @@ export function Workbench() {
       </View>
     );
   }
-  if (!wb.employee) return <LoginScreen />;
+  if (!wb.employee || !entered) return <LoginScreen entering={wb.employee !== null} />;
 
   const operations = wb.task ? (
     <TaskScreen

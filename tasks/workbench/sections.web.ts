@@ -2,12 +2,12 @@ import { lazyComponent, preloadWhenIdle } from '../../ui/lazyComponent';
 
 // The screens after sign-in are one chunk, fetched when first drawn or when the page is idle after the
 // start: the start script carries the login screen only.
-type SignedInParts = typeof import('./signedInParts');
+type SignedInParts = typeof import('./signedInScreens');
 
 let signedIn: Promise<SignedInParts> | null = null;
 const parts = () => {
   if (!signedIn) {
-    signedIn = import('./signedInParts').catch((err: unknown) => {
+    signedIn = import('./signedInParts').then((m) => m.signedInScreens()).catch((err: unknown) => {
       signedIn = null;
       throw err;
     });

@@ -1,4 +1,4 @@
-import React, { memo, useEffect, useMemo, useState } from 'react';
+import React, { memo, startTransition, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
@@ -12,7 +12,7 @@ import {
   type TeamReportGrouping,
   type TeamReportRow,
 } from '../../web/lib/tsd/teamReport';
-import { addDecimal, decimalOfNumber, decimalText, type Decimal } from '../core/decimal';
+import { decimalOfNumber, decimalText, normalize } from '../core/decimal';
 import { ChoiceRow, Result, errorMessage, initialDates, reportDateBounds, useRead, type ChoiceItem } from '../core/read';
 import { afterPaint, buildWorkbook } from '../core/workbookExport';
 import { scopeLabel, teamScopeItems } from './reportScope';
@@ -46,16 +46,31 @@ const GROUPINGS: Array<{ key: TeamReportGrouping; label: string }> = [
   { key: 'task', label: 'По заданиям' },
 ];
 
-const ZERO: Decimal = { units: 0n, scale: 0 };
-
-/** Exact sum of one metric over the rows, as plain decimal text. */
+/**
+ * Exact sum of one metric over the rows, as plain decimal text. Whole numbers, nearly every row, are
+ * added as plain numbers while the sum stays exact, the rest as one exact decimal, trimmed once: adding
+ * each row as a decimal of its own took about 100 ms for the two totals of 4,800 rows on a slow device,
+ * in the render that shows the report.
+ */
 export function metricSum(rows: readonly TeamReportRow[], key: 'scans' | 'completedQuantity'): string {
-  let sum = ZERO;
+  let whole = 0;
+  let units = 0n;
+  let scale = 0;
   for (const row of rows) {
-    const d = decimalOfNumber(Number(row[key]));
-    if (d) sum = addDecimal(sum, d);
+    const n = Number(row[key]);
+    if (Number.isSafeInteger(n) && Number.isSafeInteger(whole + n)) {
+      whole += n;
+      continue;
+    }
+    const d = decimalOfNumber(n);
+    if (!d) continue;
+    if (d.scale > scale) {
+      units *= 10n ** BigInt(d.scale - scale);
+      scale = d.scale;
+    }
+    units += d.scale === scale ? d.units : d.units * 10n ** BigInt(scale - d.scale);
   }
-  return decimalText(sum);
+  return decimalText(normalize({ units: units + BigInt(whole) * 10n ** BigInt(scale), scale }));
 }
 
 const plain = (n: unknown) => {
@@ -135,6 +150,10 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
     typed.from !== applied.from || typed.to !== applied.to || document.trim() !== applied.document || product.trim() !== applied.product;
   const totals = useMemo(() => ({ scans: metricSum(rows, 'scans'), quantity: metricSum(rows, 'completedQuantity') }), [rows]);
 
+  // The report of another scope is drawn as a transition: its render (the choices, the busy state, the
+  // rows going) runs in steps the page can interrupt, not in the tap's own task.
+  const chooseScope = (id: string) => startTransition(() => setScope(id));
+
   const show = () => setApplied({ from: typed.from, to: typed.to, document: document.trim(), product: product.trim() });
 
   const exportFile = async (format: 'csv' | 'xlsx') => {
@@ -178,7 +197,7 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
         <Muted>Задания этого ТСД за выбранный период.</Muted>
         <DateField label="С даты" value={typed.from} onChange={(from) => setTyped((t) => ({ ...t, from }))} />
         <DateField label="По дату включительно" value={typed.to} onChange={(to) => setTyped((t) => ({ ...t, to }))} />
-        <ChoiceRow label="Сотрудник" items={scopes} value={scope} onChange={setScope} />
+        <ChoiceRow label="Сотрудник" items={scopes} value={scope} onChange={chooseScope} />
         <Disclosure title="Дополнительные фильтры">
           <ChoiceRow label="Операция" items={KIND_ITEMS} value={kind} onChange={setKind} />
           <ChoiceRow label="Состояние" items={STATE_ITEMS} value={state} onChange={setState} />

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -99,7 +99,10 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
     if (openRef.current === next) return;
     Keyboard.dismiss();
     openRef.current = next;
-    setOpen(next);
+    // The list opens as a transition: its modal and first rows render in steps the page can interrupt,
+    // not in the tap's own task. It closes at once.
+    if (next) startTransition(() => setOpen(true));
+    else setOpen(false);
     latest.current.onOpenChange?.(next);
     if (!next) {
       setOwnQuery('');
@@ -117,7 +120,9 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
     }
   }, [disabled]);
 
-  useEffect(() => {
+  // In the commit that draws the list: it opens as a transition, whose effects may run after the list is
+  // on screen, and a scan in between would reach the screen behind it.
+  useLayoutEffect(() => {
     if (!open) return;
     const release = acquireInputGate();
     const scanner = TsdScanner;
