@@ -172,11 +172,14 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
   );
   // A row reads busy only for its zero button: elsewhere a busy spell (two a scan) leaves the rows as drawn.
   const rowBusy = rowFlags.canZero && busy;
+  // Where each row's line stands in the task's lines, so a row finds its line without a search.
+  const placesRef = useRef<number[]>([]);
   const renderItem = useCallback(
-    ({ item }: { item: string }) => (
+    ({ item, index }: { item: string; index: number }) => (
       <TaskRowSlot
         store={store}
         id={item}
+        at={placesRef.current[index]}
         busy={rowBusy}
         showSlot={rowFlags.showSlot}
         showAllocations={rowFlags.showAllocations}
@@ -189,8 +192,11 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
 
   // The same ids in the same order keep the list's data as it was.
   const idsRef = useRef<string[]>([]);
-  const rowIds = sameRowIds(idsRef.current, model.rows) ? idsRef.current : model.rows.map((l) => l.id);
-  idsRef.current = rowIds;
+  if (!sameRowIds(idsRef.current, model.rows)) {
+    idsRef.current = model.rows.map((l) => l.id);
+    placesRef.current = placesOf(Array.isArray(task.lines) ? task.lines : [], model.rows);
+  }
+  const rowIds = idsRef.current;
 
   const header = useMemo(() => <ListHead store={store} handlers={handlers} />, [store, handlers]);
   const footer = useMemo(() => <ListFoot store={store} handlers={handlers} />, [store, handlers]);
@@ -231,6 +237,13 @@ function sameRowIds(ids: readonly string[], rows: readonly TaskLine[]): boolean 
   return true;
 }
 
+/** The place of each row in the lines, the rows being the lines or some of them, in their order. */
+function placesOf(lines: readonly TaskLine[], rows: readonly TaskLine[]): number[] {
+  const places: number[] = [];
+  for (let i = 0, j = 0; i < lines.length && j < rows.length; i++) if (lines[i] === rows[j]) places[j++] = i;
+  return places;
+}
+
 function useView(store: ListStore): ListView {
   return useSyncExternalStore(store.subscribeView, store.view, store.view);
 }
@@ -239,10 +252,11 @@ function useView(store: ListStore): ListView {
 const TaskRowSlot = React.memo(function TaskRowSlot({
   store,
   id,
+  at,
   ...rest
-}: Omit<TaskRowProps, 'line'> & { store: ListStore; id: string }) {
-  const subscribe = useCallback((listener: () => void) => store.subscribeLine(id, listener), [store, id]);
-  const read = useCallback(() => store.line(id), [store, id]);
+}: Omit<TaskRowProps, 'line'> & { store: ListStore; id: string; at: number | undefined }) {
+  const subscribe = useCallback((listener: () => void) => store.subscribeLine(id, listener, at), [store, id, at]);
+  const read = useCallback(() => store.line(id, at), [store, id, at]);
   const line = useSyncExternalStore(subscribe, read, read);
   return line ? <TaskRow line={line} {...rest} /> : null;
 });
