@@ -190,12 +190,15 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
     [store, rowBusy, rowFlags, onZero],
   );
 
-  // The same ids in the same order keep the list's data as it was.
+  // The same ids in the same order keep the list's data as it was. The rows are compared with the last
+  // ones, line by line, so that a scan's copy, which keeps the unchanged lines, is told by reference.
   const idsRef = useRef<string[]>([]);
-  if (!sameRowIds(idsRef.current, model.rows)) {
+  const rowsRef = useRef<readonly TaskLine[]>([]);
+  if (!sameRowIds(rowsRef.current, model.rows)) {
     idsRef.current = model.rows.map((l) => l.id);
     placesRef.current = placesOf(Array.isArray(task.lines) ? task.lines : [], model.rows);
   }
+  rowsRef.current = model.rows;
   const rowIds = idsRef.current;
 
   const header = useMemo(() => <ListHead store={store} handlers={handlers} />, [store, handlers]);
@@ -231,9 +234,9 @@ function useSameFields<T extends object>(next: T): T {
   return ref.current;
 }
 
-function sameRowIds(ids: readonly string[], rows: readonly TaskLine[]): boolean {
-  if (ids.length !== rows.length) return false;
-  for (let i = 0; i < rows.length; i++) if (ids[i] !== rows[i].id) return false;
+function sameRowIds(prev: readonly TaskLine[], rows: readonly TaskLine[]): boolean {
+  if (prev.length !== rows.length) return false;
+  for (let i = 0; i < rows.length; i++) if (prev[i] !== rows[i] && prev[i].id !== rows[i].id) return false;
   return true;
 }
 
