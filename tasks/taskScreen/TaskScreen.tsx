@@ -90,7 +90,11 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
   const [historyOpen, setHistoryOpen] = useState(false);
   // False until the document fields part reports.
   const [fieldsReady, setFieldsReady] = useState(false);
-  const content = useContentStyle();
+  // Without the content's gap: a gap between the rows lies outside every row's measured frame, and when
+  // an edge of the drawn window falls into one the list takes the edge for the end of its rows and draws
+  // batch after batch to the last line. The rows and the header hold their own spacing instead.
+  const shellContent = useContentStyle();
+  const content = useMemo(() => ({ ...shellContent, gap: 0 }), [shellContent]);
 
   const model = useMemo(() => taskScreenModel(task, showFinished), [task, showFinished]);
   const { byCells, scanning } = model;
@@ -261,7 +265,11 @@ const TaskRowSlot = React.memo(function TaskRowSlot({
   const subscribe = useCallback((listener: () => void) => store.subscribeLine(id, listener, at), [store, id, at]);
   const read = useCallback(() => store.line(id, at), [store, id, at]);
   const line = useSyncExternalStore(subscribe, read, read);
-  return line ? <TaskRow line={line} {...rest} /> : null;
+  return line ? (
+    <View style={styles.spaced}>
+      <TaskRow line={line} {...rest} />
+    </View>
+  ) : null;
 });
 
 /** The sections above the rows. */
@@ -269,7 +277,7 @@ const ListHead = React.memo(function ListHead({ store, handlers }: { store: List
   const v = useView(store);
   const { task, busy } = v;
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, styles.spaced]}>
       {v.error ? <Notice message={v.error} error /> : null}
       {/* The screen's own message and the discrepancy report. */}
       <TaskReportPanel task={task} busy={busy} />
@@ -405,4 +413,5 @@ const CancelButton = React.memo(function CancelButton({ disabled, onCancel }: { 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { gap: spacing.lg },
+  spaced: { paddingBottom: spacing.lg },
 });
