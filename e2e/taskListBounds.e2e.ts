@@ -5,7 +5,7 @@ import type { TaskLine } from '../web/lib/tsd/taskTypes';
 import { demoTasks, isInView, pageErrors, pause, scannerTypes, shot, signIn, useStack } from './harness';
 
 // A long task on the task screen: the page keeps only the rows near the view, however long the task is
-// open, scans still paint their rows, and the last line is reached by scrolling.
+// open, scans still paint their rows, and the last line is reached by scrolling, its scans with it.
 
 const stack = useStack({ resetEach: true });
 
@@ -69,12 +69,16 @@ test('a 2,000-line task holds only the rows near the view 20 s after opening, an
   await context.close();
 });
 
-test('the last line of a 10,000-line task is reached by scrolling, and its scan paints it there', async () => {
+test('a scan of the last of 10,000 lines, far below the view, reaches its row once the worker scrolls there', async () => {
   longTask(10_000);
   const { page, context, errors } = await stack().newPage();
   const last = page.getByText('Товар 9999', { exact: true });
   try {
     await openLongTask(page);
+    // Scanned while its row is far from drawn: the work panel names it.
+    await scannerTypes(page, codeOf(9999));
+    await page.getByText('Учтено: Товар 9999 · 1 шт.', { exact: true }).waitFor({ timeout: 10000 });
+
     // A worker flings the list down until the last line shows.
     await page.mouse.move(180, 400);
     for (let i = 0; i < 400 && !((await last.count()) > 0 && (await isInView(last))); i++) {
@@ -82,12 +86,13 @@ test('the last line of a 10,000-line task is reached by scrolling, and its scan 
       await pause(30);
     }
     assert.equal(await isInView(last), true, 'the last line is not in sight');
+    assert.equal(await isInView(page.getByText(`1 / ${planOf(9999)}`, { exact: true })), true, 'the row shows its scan');
     assert.ok((await rowsInPage(page)) <= 100);
 
     await scannerTypes(page, codeOf(9999));
-    await page.getByText(`1 / ${planOf(9999)}`, { exact: true }).waitFor({ timeout: 10000 });
+    await page.getByText(`2 / ${planOf(9999)}`, { exact: true }).waitFor({ timeout: 10000 });
     await pause(500);
-    assert.equal(await isInView(page.getByText(`1 / ${planOf(9999)}`, { exact: true })), true, 'the scanned last line went out of sight');
+    assert.equal(await isInView(page.getByText(`2 / ${planOf(9999)}`, { exact: true })), true, 'the scanned last line went out of sight');
     await shot(page, 'task-list-last-line');
   } catch (error) {
     await shot(page, 'task-list-last-line-failure');
