@@ -48,10 +48,10 @@ const PROBE = `(() => {
   }).observe(document, { childList: true, subtree: true, characterData: true });
 })();`;
 
-async function wedge(page: Page, code: string): Promise<void> {
+/** A wedge's keys of a code, into the page with nothing focused; the Enter that ends it is the caller's. */
+async function wedgeKeys(page: Page, code: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (const ch of code) await page.keyboard.press(ch);
-  await page.keyboard.press('Enter');
 }
 
 /** The task's rows in the page: the texts "<count> / <plan>" of the rows' counts. */
@@ -89,13 +89,19 @@ async function main(): Promise<void> {
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 
-      /** One scan of a line: arms the probe for the row's next count, types the code, waits for the frame. */
-      const scanLine = async (line: number) => {
+      /**
+       * One scan of a line: arms the probe for the row's next count, types the code, waits for the frame.
+       * `fromEnter` wraps the Enter and the wait, for a profile of the timed part alone.
+       */
+      const scanLine = async (line: number, fromEnter: (timed: () => Promise<void>) => Promise<void> = (timed) => timed()) => {
         const next = (counts.get(line) ?? 0) + 1;
         counts.set(line, next);
         await page.evaluate((target) => Object.assign((window as unknown as { __scan: object }).__scan, { target, start: 0, done: null }), `${next} / ${planOf(line)}`);
-        await wedge(page, codeOf(line));
-        await page.waitForFunction(() => (window as unknown as { __scan: { done: number | null } }).__scan.done !== null, null, { timeout: 60_000, polling: 100 });
+        await wedgeKeys(page, codeOf(line));
+        await fromEnter(async () => {
+          await page.keyboard.press('Enter');
+          await page.waitForFunction(() => (window as unknown as { __scan: { done: number | null } }).__scan.done !== null, null, { timeout: 60_000, polling: 100 });
+        });
         return page.evaluate(() => (window as unknown as { __scan: { done: number } }).__scan.done);
       };
       const open = async () => {
@@ -157,8 +163,10 @@ async function main(): Promise<void> {
         // Every other scan is traced for its longest task; the trace's own cost stays out of the timed ones.
         const traced = !process.env.BENCH_NOTRACE && k % 2 === 0;
         if (process.env.BENCH_HOT && k > 2) {
-          const { lines } = await hotFunctions(page, () => scanLine(line), 400);
-          console.log(`--- ${LINES} lines ${rate}×\n${lines.join('\n')}`);
+          await scanLine(line, async (timed) => {
+            const { lines } = await hotFunctions(page, timed, 400);
+            console.log(`--- ${LINES} lines ${rate}×, from the Enter\n${lines.join('\n')}`);
+          });
           continue;
         }
         if (traced) {
