@@ -237,9 +237,16 @@ function UnfinishedList({
   onOpenTask: (task: Task) => void;
   onClose: () => void;
 }) {
-  const content = useContentStyle();
+  // The tiles hold their own spacing: a gap between them lies outside every tile's measured frame, and
+  // a window edge falling into one makes the list draw on to its last tile.
+  const shellContent = useContentStyle();
+  const content = useMemo(() => ({ ...shellContent, gap: 0 }), [shellContent]);
   const renderItem = useCallback(
-    ({ item }: { item: Task }) => <TaskTile task={item} onPress={() => onOpenTask(item)} />,
+    ({ item }: { item: Task }) => (
+      <View style={styles.spaced}>
+        <TaskTile task={item} onPress={() => onOpenTask(item)} />
+      </View>
+    ),
     [onOpenTask],
   );
   return (
@@ -259,7 +266,13 @@ function UnfinishedList({
         maxToRenderPerBatch={12}
         windowSize={5}
         refreshControl={<RefreshControl refreshing={reloading} onRefresh={onReload} colors={[colors.primary]} />}
-        ListHeaderComponent={message ? <Notice message={message} error /> : null}
+        ListHeaderComponent={
+          message ? (
+            <View style={styles.spaced}>
+              <Notice message={message} error />
+            </View>
+          ) : null
+        }
         ListEmptyComponent={<Muted>Незавершённых заданий нет.</Muted>}
       />
     </View>
@@ -277,6 +290,7 @@ function SectionTitle({ children }: { children: string }) {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   section: { gap: spacing.sm },
+  spaced: { paddingBottom: spacing.lg },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: colors.ink },
   link: { minHeight: touch.min, minWidth: touch.min, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.sm },

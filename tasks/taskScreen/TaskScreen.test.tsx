@@ -184,6 +184,24 @@ describe('TaskScreen while scanning', () => {
     runListBatch();
   });
 
+  test('a copy read again, with a hidden line moved, keeps each row on its own line', async () => {
+    const { rerender } = await mountTask();
+    // The same rows (Носки, Кепка) while the finished Футболка moves to the end: every record is new.
+    const reread: Task = {
+      ...pick,
+      revision: 2,
+      lines: [{ ...pick.lines[1], count: 2 }, { ...pick.lines[2] }, { ...pick.lines[0] }],
+    };
+    rerender({ task: reread });
+    expect(screen.getAllByText(/^(Футболка|Носки|Кепка)$/).map((t) => t.props.children)).toEqual(['Носки', 'Кепка']);
+    expect(screen.getByText('2 / 3')).toBeTruthy();
+    expect(screen.getByText('— / 1')).toBeTruthy();
+    // Then a scan's copy, which keeps the other records.
+    rerender({ task: { ...reread, revision: 3, lines: [{ ...reread.lines[0], count: 1 }, reread.lines[1], reread.lines[2]] } });
+    expect(screen.getByText('1 / 3')).toBeTruthy();
+    expect(screen.getByText('— / 1')).toBeTruthy();
+  });
+
   test('new callbacks from the Workbench draw no row again and are the ones called', async () => {
     const inventory = task({ kind: 'inventory', lines: [line('z', { plan: 5, count: null })] });
     const { p, rerender } = await mountTask({ task: inventory });

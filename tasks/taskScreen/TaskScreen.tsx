@@ -90,7 +90,11 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
   const [historyOpen, setHistoryOpen] = useState(false);
   // False until the document fields part reports.
   const [fieldsReady, setFieldsReady] = useState(false);
-  const content = useContentStyle();
+  // Without the content's gap: a gap between the rows lies outside every row's measured frame, and when
+  // an edge of the drawn window falls into one the list takes the edge for the end of its rows and draws
+  // batch after batch to the last line. The rows and the header hold their own spacing instead.
+  const shellContent = useContentStyle();
+  const content = useMemo(() => ({ ...shellContent, gap: 0 }), [shellContent]);
 
   const model = useMemo(() => taskScreenModel(task, showFinished), [task, showFinished]);
   const { byCells, scanning } = model;
@@ -172,11 +176,14 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
   );
   // A row reads busy only for its zero button: elsewhere a busy spell (two a scan) leaves the rows as drawn.
   const rowBusy = rowFlags.canZero && busy;
+  // Where each row's line stands in the task's lines, so a row finds its line without a search.
+  const placesRef = useRef<number[]>([]);
   const renderItem = useCallback(
-    ({ item }: { item: string }) => (
+    ({ item, index }: { item: string; index: number }) => (
       <TaskRowSlot
         store={store}
         id={item}
+        at={placesRef.current[index]}
         busy={rowBusy}
         showSlot={rowFlags.showSlot}
         showAllocations={rowFlags.showAllocations}
@@ -187,10 +194,16 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
     [store, rowBusy, rowFlags, onZero],
   );
 
-  // The same ids in the same order keep the list's data as it was.
+  // The same ids in the same order keep the list's data as it was. The rows are compared with the last
+  // ones, line by line, so that a scan's copy, which keeps the unchanged lines, is told by reference.
   const idsRef = useRef<string[]>([]);
-  const rowIds = sameRowIds(idsRef.current, model.rows) ? idsRef.current : model.rows.map((l) => l.id);
-  idsRef.current = rowIds;
+  const rowsRef = useRef<readonly TaskLine[]>([]);
+  if (!sameRowIds(rowsRef.current, model.rows)) {
+    idsRef.current = model.rows.map((l) => l.id);
+    placesRef.current = placesOf(Array.isArray(task.lines) ? task.lines : [], model.rows);
+  }
+  rowsRef.current = model.rows;
+  const rowIds = idsRef.current;
 
   const header = useMemo(() => <ListHead store={store} handlers={handlers} />, [store, handlers]);
   const footer = useMemo(() => <ListFoot store={store} handlers={handlers} />, [store, handlers]);
@@ -225,10 +238,17 @@ function useSameFields<T extends object>(next: T): T {
   return ref.current;
 }
 
-function sameRowIds(ids: readonly string[], rows: readonly TaskLine[]): boolean {
-  if (ids.length !== rows.length) return false;
-  for (let i = 0; i < rows.length; i++) if (ids[i] !== rows[i].id) return false;
+function sameRowIds(prev: readonly TaskLine[], rows: readonly TaskLine[]): boolean {
+  if (prev.length !== rows.length) return false;
+  for (let i = 0; i < rows.length; i++) if (prev[i] !== rows[i] && prev[i].id !== rows[i].id) return false;
   return true;
+}
+
+/** The place of each row in the lines, the rows being the lines or some of them, in their order. */
+function placesOf(lines: readonly TaskLine[], rows: readonly TaskLine[]): number[] {
+  const places: number[] = [];
+  for (let i = 0, j = 0; i < lines.length && j < rows.length; i++) if (lines[i] === rows[j]) places[j++] = i;
+  return places;
 }
 
 function useView(store: ListStore): ListView {
@@ -239,12 +259,17 @@ function useView(store: ListStore): ListView {
 const TaskRowSlot = React.memo(function TaskRowSlot({
   store,
   id,
+  at,
   ...rest
-}: Omit<TaskRowProps, 'line'> & { store: ListStore; id: string }) {
-  const subscribe = useCallback((listener: () => void) => store.subscribeLine(id, listener), [store, id]);
-  const read = useCallback(() => store.line(id), [store, id]);
+}: Omit<TaskRowProps, 'line'> & { store: ListStore; id: string; at: number | undefined }) {
+  const subscribe = useCallback((listener: () => void) => store.subscribeLine(id, listener, at), [store, id, at]);
+  const read = useCallback(() => store.line(id, at), [store, id, at]);
   const line = useSyncExternalStore(subscribe, read, read);
-  return line ? <TaskRow line={line} {...rest} /> : null;
+  return line ? (
+    <View style={styles.spaced}>
+      <TaskRow line={line} {...rest} />
+    </View>
+  ) : null;
 });
 
 /** The sections above the rows. */
@@ -252,7 +277,7 @@ const ListHead = React.memo(function ListHead({ store, handlers }: { store: List
   const v = useView(store);
   const { task, busy } = v;
   return (
-    <View style={styles.column}>
+    <View style={[styles.column, styles.spaced]}>
       {v.error ? <Notice message={v.error} error /> : null}
       {/* The screen's own message and the discrepancy report. */}
       <TaskReportPanel task={task} busy={busy} />
@@ -388,4 +413,5 @@ const CancelButton = React.memo(function CancelButton({ disabled, onCancel }: { 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   column: { gap: spacing.lg },
+  spaced: { paddingBottom: spacing.lg },
 });

@@ -37,17 +37,22 @@ export function taskScreenModel(task: Task, showFinished: boolean): TaskScreenMo
   const lines = lineList(task);
   const events = eventList(task);
   const activeHref = task.inventorySession?.activeSlotHref;
-  const visibleLines =
-    byCells && scanning ? lines.filter((l) => (l.inventorySlotHref ?? undefined) === (activeHref ?? undefined)) : lines;
+  // One pass over the lines: a task may hold ten thousand, and this runs for every copy.
+  const inCellOnly = byCells && scanning;
+  const unfinishedOnly = !byCells && !showFinished && scanning;
+  const visibleLines: TaskLine[] = inCellOnly ? [] : lines;
+  const unfinished: TaskLine[] = [];
   let uncountedVisible = 0;
-  for (const l of visibleLines) if (l.count === null || l.count === undefined) uncountedVisible += 1;
   let finishedCount = 0;
-  for (const l of lines) if (isFinishedLine(l)) finishedCount += 1;
-
-  let rows: TaskLine[];
-  if (byCells) rows = visibleLines;
-  else if (showFinished || !scanning) rows = lines;
-  else rows = lines.filter((l) => !isFinishedLine(l));
+  for (const l of lines) {
+    const finished = isFinishedLine(l);
+    if (finished) finishedCount += 1;
+    if (inCellOnly && (l.inventorySlotHref ?? undefined) !== (activeHref ?? undefined)) continue;
+    if (inCellOnly) visibleLines.push(l);
+    if (l.count === null || l.count === undefined) uncountedVisible += 1;
+    if (unfinishedOnly && !finished) unfinished.push(l);
+  }
+  const rows = byCells ? visibleLines : unfinishedOnly ? unfinished : lines;
 
   let title: string;
   let detail: string;

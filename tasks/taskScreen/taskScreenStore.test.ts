@@ -83,6 +83,21 @@ describe('task screen store', () => {
     expect(other).toEqual(['b']);
   });
 
+  test.each([
+    ['its place', 1, 'b'],
+    ['a place another line took', 0, 'b'],
+    ['a place past the end', 7, 'b'],
+    ['an id not in the task', 1, 'x'],
+  ])('a line asked for with %s is the line of its id', (_name, at, id) => {
+    const { store, told } = watched(base, []);
+    store.subscribeLine(id, () => told.push(id), at);
+    const lines = [base.lines[0], { ...base.lines[1], count: 2 }, base.lines[2]];
+    store.take(viewOf(withLines(base, lines)));
+    store.flush();
+    expect(store.line(id, at)).toBe(lines.find((l) => l.id === id));
+    expect(told).toEqual(id === 'b' ? ['view', 'b'] : ['view']);
+  });
+
   test('a task without a list of lines has no lines', () => {
     const broken = { ...base, lines: undefined } as unknown as Task;
     const { store, told } = watched(base, ['a']);

@@ -3,6 +3,9 @@ import type { Task, TaskLine } from '../workbench/taskTypes';
 // The list of the task screen is drawn again only when its rows come or go. Each copy of the task reaches
 // the parts drawn inside the list (its header, its footer and each row) through this store instead, so a
 // scan that changes one line wakes that line's row and the header, and leaves the list and the other rows.
+// A copy costs the store one pass of comparisons and a look at each drawn row, whatever the task's size:
+// a task of 10,000 lines has a few dozen rows drawn, and indexing every line at each copy cost more than
+// drawing them.
 
 /** What the header and footer of the list draw from: at least the open copy. */
 export interface TaskScreenView {
@@ -13,9 +16,13 @@ type Listener = () => void;
 
 export interface TaskScreenStore<V extends TaskScreenView = TaskScreenView> {
   view(): V;
-  line(id: string): TaskLine | undefined;
+  /**
+   * The line of an id. `at` is where the row's line stands in the task's lines: the line there is taken
+   * when it has that id, and without it (or when it moved) the first line of the id is.
+   */
+  line(id: string, at?: number): TaskLine | undefined;
   subscribeView(listener: Listener): () => void;
-  subscribeLine(id: string, listener: Listener): () => void;
+  subscribeLine(id: string, listener: Listener, at?: number): () => void;
   /**
    * Takes the copy being drawn, so that parts drawn in the same pass read it. Whoever did not draw is
    * told by `flush`, once the pass is committed.
@@ -26,89 +33,91 @@ export interface TaskScreenStore<V extends TaskScreenView = TaskScreenView> {
 
 const linesOf = (task: Task): readonly TaskLine[] => (Array.isArray(task.lines) ? task.lines : []);
 
-function indexLines(lines: readonly TaskLine[]): Map<string, TaskLine> {
-  const byId = new Map<string, TaskLine>();
+function firstPositions(lines: readonly TaskLine[]): Map<string, number> {
+  const byId = new Map<string, number>();
   // The first line of an id wins, as in the scan rules.
-  for (const l of lines) if (!byId.has(l.id)) byId.set(l.id, l);
+  for (let i = 0; i < lines.length; i++) if (!byId.has(lines[i].id)) byId.set(lines[i].id, i);
   return byId;
+}
+
+/** The same ids in the same places: a merged scan reply, or the same task read again. */
+function sameOrder(prev: readonly TaskLine[], next: readonly TaskLine[]): boolean {
+  if (prev.length !== next.length) return false;
+  for (let i = 0; i < next.length; i++) if (prev[i] !== next[i] && prev[i].id !== next[i].id) return false;
+  return true;
+}
+
+interface Watch {
+  listeners: Set<Listener>;
+  at: number | undefined;
+  /** The line its rows were last told of. */
+  seen: TaskLine | undefined;
 }
 
 export function createTaskScreenStore<V extends TaskScreenView>(initial: V): TaskScreenStore<V> {
   let current = initial;
   let lines = linesOf(initial.task);
-  let byId = indexLines(lines);
+  // Made on the first look-up that has no place to go by, and kept while the ids keep their places.
+  let positions: Map<string, number> | null = null;
   const viewListeners = new Set<Listener>();
-  const lineListeners = new Map<string, Set<Listener>>();
+  const watches = new Map<string, Watch>();
   let viewChanged = false;
-  let allLinesChanged = false;
-  const changedIds = new Set<string>();
+  let linesChanged = false;
+  let orderChanged = false;
 
-  // A merged scan reply keeps the order and the unchanged records, so comparing by position finds the
-  // changed lines; any other change of the list re-indexes it and lets every row look.
-  function takeLines(next: readonly TaskLine[]) {
-    if (next === lines) return;
-    const prev = lines;
-    lines = next;
-    if (prev.length === next.length) {
-      const changed: number[] = [];
-      let sameOrder = true;
-      for (let i = 0; i < next.length; i++) {
-        if (prev[i] === next[i]) continue;
-        if (prev[i].id !== next[i].id) {
-          sameOrder = false;
-          break;
-        }
-        changed.push(i);
-      }
-      if (sameOrder) {
-        for (const i of changed) {
-          // A row shows the first line of its id; a later one of the same id changes nothing drawn.
-          if (byId.get(next[i].id) !== prev[i]) continue;
-          byId.set(next[i].id, next[i]);
-          changedIds.add(next[i].id);
-        }
-        return;
-      }
-    }
-    byId = indexLines(next);
-    allLinesChanged = true;
+  function find(id: string, at?: number): TaskLine | undefined {
+    if (at !== undefined && at >= 0 && at < lines.length && lines[at].id === id) return lines[at];
+    if (!positions) positions = firstPositions(lines);
+    const i = positions.get(id);
+    return i === undefined ? undefined : lines[i];
   }
 
   return {
     view: () => current,
-    line: (id) => byId.get(id),
+    line: find,
     subscribeView(listener) {
       viewListeners.add(listener);
       return () => viewListeners.delete(listener);
     },
-    subscribeLine(id, listener) {
-      let set = lineListeners.get(id);
-      if (!set) lineListeners.set(id, (set = new Set()));
-      set.add(listener);
+    subscribeLine(id, listener, at) {
+      let watch = watches.get(id);
+      if (!watch) watches.set(id, (watch = { listeners: new Set(), at, seen: find(id, at) }));
+      else if (at !== undefined) watch.at = at;
+      const w = watch;
+      w.listeners.add(listener);
       return () => {
-        set!.delete(listener);
-        if (set!.size === 0 && lineListeners.get(id) === set) lineListeners.delete(id);
+        w.listeners.delete(listener);
+        if (w.listeners.size === 0 && watches.get(id) === w) watches.delete(id);
       };
     },
     take(view) {
       if (view === current) return;
       current = view;
       viewChanged = true;
-      takeLines(linesOf(view.task));
+      const next = linesOf(view.task);
+      if (next === lines) return;
+      if (!sameOrder(lines, next)) {
+        orderChanged = true;
+        positions = null;
+      }
+      lines = next;
+      linesChanged = true;
     },
     flush() {
       if (viewChanged) {
         viewChanged = false;
         for (const l of [...viewListeners]) l();
       }
-      if (allLinesChanged) {
-        allLinesChanged = false;
-        changedIds.clear();
-        for (const set of [...lineListeners.values()]) for (const l of [...set]) l();
-      } else if (changedIds.size > 0) {
-        const ids = [...changedIds];
-        changedIds.clear();
-        for (const id of ids) for (const l of [...(lineListeners.get(id) ?? [])]) l();
+      if (!linesChanged) return;
+      // A list whose ids moved lets every row look again.
+      const every = orderChanged;
+      linesChanged = false;
+      orderChanged = false;
+      for (const [id, w] of [...watches]) {
+        const now = find(id, w.at);
+        if (!every && now === w.seen) continue;
+        w.seen = now;
+        for (const l of [...w.listeners]) l();
       }
     },
   };
