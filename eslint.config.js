@@ -13,7 +13,11 @@ const compilerRules = Object.keys(reactHooks.configs.recommended.rules).filter(
 
 // A disable comment says why after " -- ", on its own line.
 const disableWithReason = {
-  meta: { type: 'suggestion', schema: [], messages: { reason: 'Give the reason after " -- " in the disable comment.' } },
+  meta: {
+    type: 'suggestion',
+    schema: [],
+    messages: { reason: 'Give the reason after " -- " in the disable comment.' },
+  },
   create(context) {
     return {
       Program() {

@@ -8,7 +8,9 @@ import { createDevServer } from '../devserver';
 import { median } from './stats';
 
 // BENCH_RATES=4 measures one rate alone.
-export const RATES: readonly number[] = process.env.BENCH_RATES ? process.env.BENCH_RATES.split(',').map(Number) : [1, 4];
+export const RATES: readonly number[] = process.env.BENCH_RATES
+  ? process.env.BENCH_RATES.split(',').map(Number)
+  : [1, 4];
 export const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 
 export function tempDir(name: string): string {
@@ -18,7 +20,14 @@ export function tempDir(name: string): string {
 export async function launch(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
 }
 
@@ -55,12 +64,28 @@ export type PageTask = { start: number; ms: number; parts?: string };
  * Records the page's main-thread tasks while `during` runs, through a DevTools trace (every task, not only
  * the ones over 50 ms that the long-task API reports).
  */
-export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promise<{ result: T; tasks: PageTask[]; stamps: Array<{ message: string; at: number }> }> {
+export async function pageTasks<T>(
+  page: Page,
+  during: () => Promise<T>,
+): Promise<{ result: T; tasks: PageTask[]; stamps: Array<{ message: string; at: number }> }> {
   const cdp = await page.context().newCDPSession(page);
-  const events: Array<{ name: string; ph: string; dur?: number; ts: number; pid: number; tid: number; args?: { name?: string; data?: unknown } }> = [];
+  const events: Array<{
+    name: string;
+    ph: string;
+    dur?: number;
+    ts: number;
+    pid: number;
+    tid: number;
+    args?: { name?: string; data?: unknown };
+  }> = [];
   cdp.on('Tracing.dataCollected', (e) => void events.push(...(e.value as unknown as typeof events)));
   const complete = new Promise<void>((ok) => cdp.once('Tracing.tracingComplete', () => ok()));
-  await cdp.send('Tracing.start', { categories: 'disabled-by-default-devtools.timeline,devtools.timeline,__metadata' + (process.env.BENCH_TRACE_MORE ? ',' + process.env.BENCH_TRACE_MORE : ''), transferMode: 'ReportEvents' });
+  await cdp.send('Tracing.start', {
+    categories:
+      'disabled-by-default-devtools.timeline,devtools.timeline,__metadata' +
+      (process.env.BENCH_TRACE_MORE ? ',' + process.env.BENCH_TRACE_MORE : ''),
+    transferMode: 'ReportEvents',
+  });
   let result: T;
   try {
     result = await during();
@@ -70,42 +95,83 @@ export async function pageTasks<T>(page: Page, during: () => Promise<T>): Promis
     await cdp.detach().catch(() => undefined);
   }
   // The page's renderer: the processes of the frames named when the trace began.
-  const frames = events.find((e) => e.name === 'TracingStartedInBrowser') as { args?: { data?: { frames?: Array<{ processId?: number }> } } } | undefined;
+  const frames = events.find((e) => e.name === 'TracingStartedInBrowser') as
+    { args?: { data?: { frames?: Array<{ processId?: number }> } } } | undefined;
   const pids = new Set((frames?.args?.data?.frames ?? []).map((f) => f.processId));
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && (pids.size === 0 || pids.has(e.pid))).map((e) => `${e.pid}:${e.tid}`));
+  const mains = new Set(
+    events
+      .filter(
+        (e) =>
+          e.ph === 'M' &&
+          e.name === 'thread_name' &&
+          e.args?.name === 'CrRendererMain' &&
+          (pids.size === 0 || pids.has(e.pid)),
+      )
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
   if (mains.size === 0) throw new Error('no renderer main thread in the trace');
   const tasks = events
     .filter((e) => e.ph === 'X' && e.name === 'RunTask' && mains.has(`${e.pid}:${e.tid}`) && e.dur !== undefined)
     .map((e) => ({ start: e.ts / 1000, ms: (e.dur as number) / 1000, parts: '' }));
   // BENCH_TRACE=1: what the longest task held, by event name and script (its timeline events, nested ones included).
-  if (process.env.BENCH_TRACE && tasks.length) for (const top of tasks.filter((t) => t.ms >= Number(process.env.BENCH_TRACE_MS ?? 1e9)).concat(tasks.reduce((a, b) => (b.ms > a.ms ? b : a)))) {
-    const inside = events.filter((e) => e.ph === 'X' && e.dur !== undefined && mains.has(`${e.pid}:${e.tid}`) && e.ts / 1000 >= top.start && e.ts / 1000 < top.start + top.ms && e.name !== 'RunTask');
-    const by = new Map<string, number>();
-    for (const e of inside) {
-      const d = e.args?.data as { functionName?: string; url?: string; type?: string } | undefined;
-      const key = `${e.name}${d?.functionName ? ' ' + d.functionName : ''}${d?.type ? ' ' + d.type : ''}${d?.url ? ' ' + String(d.url).split('/').pop()?.slice(0, 40) : ''}`;
-      by.set(key, (by.get(key) ?? 0) + (e.dur as number) / 1000);
+  if (process.env.BENCH_TRACE && tasks.length)
+    for (const top of tasks
+      .filter((t) => t.ms >= Number(process.env.BENCH_TRACE_MS ?? 1e9))
+      .concat(tasks.reduce((a, b) => (b.ms > a.ms ? b : a)))) {
+      const inside = events.filter(
+        (e) =>
+          e.ph === 'X' &&
+          e.dur !== undefined &&
+          mains.has(`${e.pid}:${e.tid}`) &&
+          e.ts / 1000 >= top.start &&
+          e.ts / 1000 < top.start + top.ms &&
+          e.name !== 'RunTask',
+      );
+      const by = new Map<string, number>();
+      for (const e of inside) {
+        const d = e.args?.data as { functionName?: string; url?: string; type?: string } | undefined;
+        const key = `${e.name}${d?.functionName ? ' ' + d.functionName : ''}${d?.type ? ' ' + d.type : ''}${d?.url ? ' ' + String(d.url).split('/').pop()?.slice(0, 40) : ''}`;
+        by.set(key, (by.get(key) ?? 0) + (e.dur as number) / 1000);
+      }
+      top.parts = [...by.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 12)
+        .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+        .join('; ');
     }
-    top.parts = [...by.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12).map(([k, v]) => `${v.toFixed(1)} ${k}`).join('; ');
-  }
   // console.timeStamp(message) calls of the page, on the tasks' clock.
   const stamps = events
     .filter((e) => e.name === 'TimeStamp' && mains.has(`${e.pid}:${e.tid}`))
-    .map((e) => ({ message: String((e.args?.data as { message?: string } | undefined)?.message ?? ''), at: e.ts / 1000 }));
+    .map((e) => ({
+      message: String((e.args?.data as { message?: string } | undefined)?.message ?? ''),
+      at: e.ts / 1000,
+    }));
   return { result: result!, tasks, stamps };
 }
 
 export const longest = (tasks: readonly PageTask[]) => tasks.reduce((m, t) => Math.max(m, t.ms), 0);
 
 /** The functions that took the most of the page's own time while `during` ran (a sampled profile), for finding where a task goes. */
-export async function hotFunctions<T>(page: Page, during: () => Promise<T>, top = 25): Promise<{ result: T; lines: string[] }> {
+export async function hotFunctions<T>(
+  page: Page,
+  during: () => Promise<T>,
+  top = 25,
+): Promise<{ result: T; lines: string[] }> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_HOT_US ?? 200) });
   await cdp.send('Profiler.start');
   const result = await during();
   const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; children?: number[] }>; samples: number[]; timeDeltas: number[] };
+    profile: {
+      nodes: Array<{
+        id: number;
+        callFrame: { functionName: string; url: string; lineNumber: number };
+        children?: number[];
+      }>;
+      samples: number[];
+      timeDeltas: number[];
+    };
   };
   await cdp.detach().catch(() => undefined);
   const self = new Map<number, number>();
@@ -134,6 +200,9 @@ export async function hotFunctions<T>(page: Page, during: () => Promise<T>, top 
     .filter(([k]) => !/^\((program|idle|root)\)/.test(k))
     .sort((a, b) => b[1][order] - a[1][order])
     .slice(0, top)
-    .map(([k, v]) => `${(v.self / 1000).toFixed(1).padStart(8)} self ${(v.total / 1000).toFixed(1).padStart(8)} total  ${k}`);
+    .map(
+      ([k, v]) =>
+        `${(v.self / 1000).toFixed(1).padStart(8)} self ${(v.total / 1000).toFixed(1).padStart(8)} total  ${k}`,
+    );
   return { result, lines };
 }

@@ -44,7 +44,9 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
   await page.evaluate((m) => (window as unknown as { catalogPage: Api }).catalogPage.setMode(m), mode);
   await page.fill('input', query);
   await page.press('input', 'Enter');
-  await page.waitForFunction(() => (window as unknown as { catalogPage: Api }).catalogPage.last() !== null, undefined, { timeout: 120000 });
+  await page.waitForFunction(() => (window as unknown as { catalogPage: Api }).catalogPage.last() !== null, undefined, {
+    timeout: 120000,
+  });
   return page.evaluate(() => {
     const api = (window as unknown as { catalogPage: Api }).catalogPage;
     return { ...(api.last() as { ms: number; ready: number; rows: number }), longestTask: api.longestTask() };
@@ -52,7 +54,9 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
 }
 
 (async () => {
-  console.log(`device catalog in Chromium (${PERSISTENT ? 'a profile on disk' : 'an incognito profile'}), ${SIZE.toLocaleString('ru-RU')} products, medians of ${RUNS}`);
+  console.log(
+    `device catalog in Chromium (${PERSISTENT ? 'a profile on disk' : 'an incognito profile'}), ${SIZE.toLocaleString('ru-RU')} products, medians of ${RUNS}`,
+  );
   const nodeMs = await nodeImport(SIZE);
   console.log(`  reference: the same paged import in Node with better-sqlite3: ${(nodeMs / 1000).toFixed(1)} s`);
   const site = await serveCatalogPage();
@@ -65,14 +69,21 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
       profiles.push(profile);
       const context = browser
         ? await browser.newContext({ viewport: { width: 360, height: 720 } })
-        : await chromium.launchPersistentContext(profile, { executablePath, args: ['--disable-gpu'], viewport: { width: 360, height: 720 } });
+        : await chromium.launchPersistentContext(profile, {
+            executablePath,
+            args: ['--disable-gpu'],
+            viewport: { width: 360, height: 720 },
+          });
       const page = await context.newPage();
       await page.goto(site.url);
       await page.waitForFunction(() => document.title === 'ready');
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       const storage = await page.evaluate(() => (window as unknown as { catalogPage: Api }).catalogPage.storage());
-      const imp = await page.evaluate((n) => (window as unknown as { catalogPage: Api }).catalogPage.importCatalog(n), SIZE);
+      const imp = await page.evaluate(
+        (n) => (window as unknown as { catalogPage: Api }).catalogPage.importCatalog(n),
+        SIZE,
+      );
       console.log(`\n  CPU ${rate}× (copy in ${storage === 'file' ? 'the private file system' : 'memory'})`);
       console.log(
         `  import: ${(imp.ms / 1000).toFixed(1)} s = ${(imp.ms / nodeMs).toFixed(2)}× Node's; wasm memory ${imp.memoryMb.toFixed(0)} MB; longest task of the page ${ms(imp.longestTask)}; ${imp.products} products`,
@@ -106,12 +117,20 @@ async function enterToPainted(page: Page, mode: 'search' | 'barcode' | 'like', q
         }
         results.set(label, median(times));
         ready.set(label, median(readies));
-        console.log(`  ${label.padEnd(42)} ${ms(median(times)).padStart(8)}   ${ms(median(readies)).padStart(10)}   ${ms(longest).padStart(12)}   ${rows}`);
+        console.log(
+          `  ${label.padEnd(42)} ${ms(median(times)).padStart(8)}   ${ms(median(readies)).padStart(10)}   ${ms(longest).padStart(12)}   ${rows}`,
+        );
       }
       const like = results.get('LIKE scan of the rare word (reference)') ?? 0;
-      console.log(`  rare word: ${(like / (results.get('rare word "зеброид"') ?? 1)).toFixed(1)}× faster than the LIKE scan, painted; ${((ready.get('LIKE scan of the rare word (reference)') ?? 0) / (ready.get('rare word "зеброид"') ?? 1)).toFixed(1)}× to the rows ready`);
-      console.log(`  rare word of common trigrams: ${((results.get('LIKE scan of "керамическая" (reference)') ?? 0) / (results.get('rare, common trigrams "керамическая"') ?? 1)).toFixed(1)}× faster than the LIKE scan, painted; ${((ready.get('LIKE scan of "керамическая" (reference)') ?? 0) / (ready.get('rare, common trigrams "керамическая"') ?? 1)).toFixed(1)}× to the rows ready`);
-      console.log(`  two letters: ${((results.get('LIKE scan of "ка" (reference)') ?? 0) / (results.get('two letters "ка" (common)') ?? 1)).toFixed(1)}× faster than the LIKE scan`);
+      console.log(
+        `  rare word: ${(like / (results.get('rare word "зеброид"') ?? 1)).toFixed(1)}× faster than the LIKE scan, painted; ${((ready.get('LIKE scan of the rare word (reference)') ?? 0) / (ready.get('rare word "зеброид"') ?? 1)).toFixed(1)}× to the rows ready`,
+      );
+      console.log(
+        `  rare word of common trigrams: ${((results.get('LIKE scan of "керамическая" (reference)') ?? 0) / (results.get('rare, common trigrams "керамическая"') ?? 1)).toFixed(1)}× faster than the LIKE scan, painted; ${((ready.get('LIKE scan of "керамическая" (reference)') ?? 0) / (ready.get('rare, common trigrams "керамическая"') ?? 1)).toFixed(1)}× to the rows ready`,
+      );
+      console.log(
+        `  two letters: ${((results.get('LIKE scan of "ка" (reference)') ?? 0) / (results.get('two letters "ка" (common)') ?? 1)).toFixed(1)}× faster than the LIKE scan`,
+      );
       await context.close();
     }
   } finally {

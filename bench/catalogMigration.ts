@@ -16,7 +16,10 @@ import { median } from './stats';
 
 const SCOPE: CatalogScope = { server: 'https://bench.example', accountId: 'acc', employeeId: 'emp' };
 const KEY = catalogScopeKey(SCOPE);
-const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const SIZES = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const RUN_SIZES = SIZES.length ? SIZES : [20_000, 100_000, 200_000];
 const RUNS = Math.max(1, Number(process.env.BENCH_RUNS) || 1);
 const s = (x: number) => `${(x / 1000).toFixed(2)} s`;
@@ -30,7 +33,13 @@ async function migration(dir: string, size: number): Promise<{ ms: number; found
   await createVersion3Copy(older);
   await older.exclusive(async (tx) => {
     for (let n = 0; n < size; n += 2000) {
-      await writeVersion3Products(tx, KEY, 'gen-0', Array.from({ length: Math.min(2000, size - n) }, (_, i) => product(n + i)), '2026-12-31T00:00:00Z');
+      await writeVersion3Products(
+        tx,
+        KEY,
+        'gen-0',
+        Array.from({ length: Math.min(2000, size - n) }, (_, i) => product(n + i)),
+        '2026-12-31T00:00:00Z',
+      );
     }
     await publishVersion3(tx, KEY, 'gen-0', size, '2026-12-31T00:00:00Z');
   });
@@ -70,7 +79,9 @@ async function migration(dir: string, size: number): Promise<{ ms: number; found
         rmSync(dir, { recursive: true, force: true });
       }
     }
-    const expected = Array.from({ length: Math.ceil(size / RARE_EVERY) }, (_, i) => i * RARE_EVERY + 7).filter((n) => n < size && n % 97 !== 0).length;
+    const expected = Array.from({ length: Math.ceil(size / RARE_EVERY) }, (_, i) => i * RARE_EVERY + 7).filter(
+      (n) => n < size && n % 97 !== 0,
+    ).length;
     console.log(
       `${size.toLocaleString('ru-RU').padStart(8)}   ${s(median(m)).padStart(27)}   ${s(median(f)).padStart(12)}   ${`${(median(m) / median(f)).toFixed(2)}×`.padStart(18)}   ${found} of ${expected}`,
     );

@@ -4,8 +4,50 @@
 import { CATALOG_PAGE_LIMIT, type CatalogScope } from '../stock/catalog/catalogSync';
 import { pageYield } from '../web/lib/tsd/slices';
 
-const NOUNS = ['Кружка', 'Футболка', 'Носки', 'Ложка', 'Тарелка', 'Полотенце', 'Лампа', 'Рюкзак', 'Блокнот', 'Ручка', 'Термос', 'Шарф', 'Перчатки', 'Зонт', 'Сумка', 'Кабель', 'Зарядка', 'Чехол', 'Подушка', 'Плед', 'Свеча', 'Ваза', 'Сковорода', 'Кастрюля', 'Нож', 'Доска', 'Корзина', 'Коврик', 'Фонарь', 'Бутылка'];
-const ADJECTIVES = ['базовая', 'классическая', 'дорожная', 'детская', 'большая', 'малая', 'плотная', 'лёгкая', 'мягкая', 'прочная'];
+const NOUNS = [
+  'Кружка',
+  'Футболка',
+  'Носки',
+  'Ложка',
+  'Тарелка',
+  'Полотенце',
+  'Лампа',
+  'Рюкзак',
+  'Блокнот',
+  'Ручка',
+  'Термос',
+  'Шарф',
+  'Перчатки',
+  'Зонт',
+  'Сумка',
+  'Кабель',
+  'Зарядка',
+  'Чехол',
+  'Подушка',
+  'Плед',
+  'Свеча',
+  'Ваза',
+  'Сковорода',
+  'Кастрюля',
+  'Нож',
+  'Доска',
+  'Корзина',
+  'Коврик',
+  'Фонарь',
+  'Бутылка',
+];
+const ADJECTIVES = [
+  'базовая',
+  'классическая',
+  'дорожная',
+  'детская',
+  'большая',
+  'малая',
+  'плотная',
+  'лёгкая',
+  'мягкая',
+  'прочная',
+];
 const COLOURS = ['чёрный', 'белый', 'серый', 'синий', 'красный', 'зелёный', 'бежевый', 'жёлтый'];
 /** One product in 20 000 carries the rare word. */
 export const RARE_EVERY = 20_000;
@@ -32,7 +74,6 @@ export function product(n: number): Record<string, unknown> {
   };
 }
 
-
 /** The catalog endpoint in process; rows are made per page, so the import's memory is its own. */
 export function benchPageSource(scope: CatalogScope, size: number) {
   return async (path: string) => {
@@ -44,12 +85,20 @@ export function benchPageSource(scope: CatalogScope, size: number) {
     const total = action === 'products' ? size : action === 'stores' ? 1 : 0;
     const rows =
       action === 'products'
-        ? Array.from({ length: Math.max(0, Math.min(CATALOG_PAGE_LIMIT, size - offset)) }, (_, i) => product(offset + i))
+        ? Array.from({ length: Math.max(0, Math.min(CATALOG_PAGE_LIMIT, size - offset)) }, (_, i) =>
+            product(offset + i),
+          )
         : action === 'stores'
           ? [{ id: 's1', name: 'Основной склад' }]
           : [];
     const end = offset + rows.length;
-    return { accountId: scope.accountId, employeeId: scope.employeeId, rows, total, nextOffset: end < total ? end : null, observedAt: '2027-01-01T00:00:00Z' };
+    return {
+      accountId: scope.accountId,
+      employeeId: scope.employeeId,
+      rows,
+      total,
+      nextOffset: end < total ? end : null,
+      observedAt: '2027-01-01T00:00:00Z',
+    };
   };
 }
-

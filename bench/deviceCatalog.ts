@@ -9,14 +9,22 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { CatalogDatabase, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
-import { CATALOG_PAGE_LIMIT, catalogScopeKey, createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalogSync';
+import {
+  CATALOG_PAGE_LIMIT,
+  catalogScopeKey,
+  createDeviceCatalog,
+  type CatalogScope,
+} from '../stock/catalog/catalogSync';
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
 import { benchPageSource, ean13, product } from './catalogRows';
 import { median } from './stats';
 
 const SCOPE: CatalogScope = { server: 'https://bench.example', accountId: 'acc', employeeId: 'emp' };
 const KEY = catalogScopeKey(SCOPE);
-const SIZES = process.argv.slice(2).map(Number).filter((n) => n > 0);
+const SIZES = process.argv
+  .slice(2)
+  .map(Number)
+  .filter((n) => n > 0);
 const RUN_SIZES = SIZES.length ? SIZES : [100_000, 500_000];
 
 const ms = (x: number) => `${x.toFixed(2)} ms`;
@@ -29,7 +37,13 @@ async function bulkInsert(file: string, size: number): Promise<number> {
   const t0 = performance.now();
   await conn.exclusive(async (tx) => {
     const db = new CatalogDatabase(tx);
-    for (let n = 0; n < size; n += 1000) await db.products(KEY, 'g', Array.from({ length: Math.min(1000, size - n) }, (_, i) => product(n + i)), 'x');
+    for (let n = 0; n < size; n += 1000)
+      await db.products(
+        KEY,
+        'g',
+        Array.from({ length: Math.min(1000, size - n) }, (_, i) => product(n + i)),
+        'x',
+      );
     await db.publish(KEY, 'g', size, 's', 'c');
   });
   const t = performance.now() - t0;
@@ -41,7 +55,11 @@ async function runSize(size: number) {
   const dir = mkdtempSync(join(tmpdir(), 'catalog-bench-'));
   try {
     const conn = openNodeCatalogConnection(join(dir, 'catalog.db'));
-    const facade = createDeviceCatalog({ open: async () => conn, readPage: benchPageSource(SCOPE, size), uuid: () => 'gen-1' });
+    const facade = createDeviceCatalog({
+      open: async () => conn,
+      readPage: benchPageSource(SCOPE, size),
+      uuid: () => 'gen-1',
+    });
     await facade.deviceCatalog();
     const pageMs: number[] = [];
     let peakRss = process.memoryUsage().rss;
@@ -65,9 +83,13 @@ async function runSize(size: number) {
     const sorted = [...pageMs].sort((a, b) => a - b);
     const bulk = await bulkInsert(join(dir, 'bulk.db'), size);
     console.log(`\n${size.toLocaleString('ru-RU')} products, ${pageMs.length} pages of ${CATALOG_PAGE_LIMIT}`);
-    console.log(`  import: total ${(total / 1000).toFixed(1)} s; per page p50 ${ms(sorted[Math.floor(sorted.length / 2)])}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)])}`);
+    console.log(
+      `  import: total ${(total / 1000).toFixed(1)} s; per page p50 ${ms(sorted[Math.floor(sorted.length / 2)])}, p95 ${ms(sorted[Math.floor(sorted.length * 0.95)])}`,
+    );
     console.log(`  peak memory during import: rss ${mb(peakRss)}, heap ${mb(peakHeap)}`);
-    console.log(`  one bulk insert in one transaction: ${(bulk / 1000).toFixed(1)} s; paged import / bulk = ${(total / bulk).toFixed(2)}×`);
+    console.log(
+      `  one bulk insert in one transaction: ${(bulk / 1000).toFixed(1)} s; paged import / bulk = ${(total / bulk).toFixed(2)}×`,
+    );
 
     const db = await facade.deviceCatalog();
     const raw = new Database(join(dir, 'catalog.db'), { readonly: true });
@@ -82,7 +104,9 @@ async function runSize(size: number) {
       }
     })();
     const plainScan = (words: string[], offset: number) =>
-      plain.prepare(`SELECT name FROM names WHERE 1${words.map(() => ' AND name LIKE ?').join('')} LIMIT 51 OFFSET ?`).all(...words.map((w) => `%${w}%`), offset);
+      plain
+        .prepare(`SELECT name FROM names WHERE 1${words.map(() => ' AND name LIKE ?').join('')} LIMIT 51 OFFSET ?`)
+        .all(...words.map((w) => `%${w}%`), offset);
     const scanText = (words: string[], offset: number) =>
       raw
         .prepare(
@@ -91,14 +115,34 @@ async function runSize(size: number) {
         .all(KEY, 'gen-1', ...words.map((w) => `%${w}%`), offset);
     const scanCode = (code: string, offset: number) =>
       raw
-        .prepare("SELECT p.data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0 AND p.data LIKE ? ORDER BY json_extract(p.data, '$.name'), p.id LIMIT 51 OFFSET ?")
+        .prepare(
+          "SELECT p.data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0 AND p.data LIKE ? ORDER BY json_extract(p.data, '$.name'), p.id LIMIT 51 OFFSET ?",
+        )
         .all(KEY, 'gen-1', `%${code}%`, offset);
     const text = (label: string, query: string) => {
       const words = query.split(' ');
-      return { label, query, barcode: false, scan: (o: number) => plainScan(words, o), wide: (o: number) => scanText(words, o) };
+      return {
+        label,
+        query,
+        barcode: false,
+        scan: (o: number) => plainScan(words, o),
+        wide: (o: number) => scanText(words, o),
+      };
     };
-    const code = (label: string, query: string) => ({ label, query, barcode: true, scan: (o: number) => plainScan([ean13(size - 3)], o), wide: (o: number) => scanCode(ean13(size - 3), o) });
-    const cases: Array<{ label: string; query: string; barcode: boolean; scan: (offset: number) => unknown[]; wide: (offset: number) => unknown[] }> = [
+    const code = (label: string, query: string) => ({
+      label,
+      query,
+      barcode: true,
+      scan: (o: number) => plainScan([ean13(size - 3)], o),
+      wide: (o: number) => scanCode(ean13(size - 3), o),
+    });
+    const cases: Array<{
+      label: string;
+      query: string;
+      barcode: boolean;
+      scan: (offset: number) => unknown[];
+      wide: (offset: number) => unknown[];
+    }> = [
       text('rare word', 'зеброид'),
       // Shares "иче", "чес", "еск", "ска", "кая" with "классическая", a tenth of the names.
       text('rare of common trigrams', 'керамическая'),
@@ -113,7 +157,9 @@ async function runSize(size: number) {
       code('EAN-13', ean13(size - 3)),
       code('GTIN-14', `0${ean13(size - 3)}`),
     ];
-    console.log(`  ${'search: median (slowest)'.padEnd(38)}  ${'index'.padStart(18)}  ${'LIKE, names'.padStart(12)}  ${'ratio'.padStart(7)}  ${'LIKE, copy'.padStart(12)}  ${'ratio'.padStart(7)}  rows`);
+    console.log(
+      `  ${'search: median (slowest)'.padEnd(38)}  ${'index'.padStart(18)}  ${'LIKE, names'.padStart(12)}  ${'ratio'.padStart(7)}  ${'LIKE, copy'.padStart(12)}  ${'ratio'.padStart(7)}  rows`,
+    );
     let slowest = 0;
     let rareRatio = Infinity;
     for (const c of cases) {
@@ -141,10 +187,14 @@ async function runSize(size: number) {
         slowest = Math.max(slowest, ...a);
         if (/^(rare|nowhere)/.test(c.label)) rareRatio = Math.min(rareRatio, sb / ia);
         const index = `${ms(ia)} (${ms(Math.max(...a))})`;
-        console.log(`  ${`${c.label}, ${offset ? 'tenth' : 'first'} page`.padEnd(38)}  ${index.padStart(18)}  ${ms(sb).padStart(12)}  ${(sb / ia).toFixed(1).padStart(6)}×  ${ms(sw).padStart(12)}  ${(sw / ia).toFixed(1).padStart(6)}×  ${rows}`);
+        console.log(
+          `  ${`${c.label}, ${offset ? 'tenth' : 'first'} page`.padEnd(38)}  ${index.padStart(18)}  ${ms(sb).padStart(12)}  ${(sb / ia).toFixed(1).padStart(6)}×  ${ms(sw).padStart(12)}  ${(sw / ia).toFixed(1).padStart(6)}×  ${rows}`,
+        );
       }
     }
-    console.log(`  slowest single search ${ms(slowest)} (goal ≤ 50 ms at 500k); rare words at least ${rareRatio.toFixed(1)}× faster than the LIKE scan of the names (goal ≥ 10×)`);
+    console.log(
+      `  slowest single search ${ms(slowest)} (goal ≤ 50 ms at 500k); rare words at least ${rareRatio.toFixed(1)}× faster than the LIKE scan of the names (goal ≥ 10×)`,
+    );
     raw.close();
     plain.close();
     conn.close();

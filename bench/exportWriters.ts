@@ -13,7 +13,18 @@ import { median } from './stats';
 
 const ROWS = 50_000;
 const WIDTHS = [32, 14, 12, 14, 24, 18, 12, 28, 16, 40];
-const HEADER = ['Товар', 'Артикул', 'Количество', 'Цена', 'Склад', 'Ячейка', 'Заказ', 'Контрагент', 'Штрихкод', 'Комментарий'];
+const HEADER = [
+  'Товар',
+  'Артикул',
+  'Количество',
+  'Цена',
+  'Склад',
+  'Ячейка',
+  'Заказ',
+  'Контрагент',
+  'Штрихкод',
+  'Комментарий',
+];
 const PRODUCTS = ['Молоко пастеризованное 3,2%', 'Хлеб «Бородинский»', 'Сыр & масло <весовые>', 'Кефир 1%', 'Яйцо С0'];
 const STORES = ['Основной склад', 'Склад на Ленина', 'Тёплый склад'];
 const COUNTERPARTIES = ['ООО «Ромашка»', 'ИП Петров П. П.', 'АО "Север"'];
@@ -25,7 +36,7 @@ function sheetRows(): WorkbookCell[][] {
       PRODUCTS[i % PRODUCTS.length],
       `АРТ-${i % 977}`,
       i % 97,
-      (i * 37) % 1_000_000 / 100,
+      ((i * 37) % 1_000_000) / 100,
       STORES[i % STORES.length],
       `Ряд ${i % 40} / полка ${i % 7}`,
       100_000 + i,
@@ -176,7 +187,9 @@ function csvBenchmark(): void {
   const reference = stringify(table, options);
   const same = reference === escapedCsvText(table);
   const referenceMs = timed(() => stringify(table, options));
-  console.log(`  csv-stringify (quoted, formula guard) ${referenceMs.toFixed(1)} ms; same bytes: ${same ? 'yes' : 'NO'}`);
+  console.log(
+    `  csv-stringify (quoted, formula guard) ${referenceMs.toFixed(1)} ms; same bytes: ${same ? 'yes' : 'NO'}`,
+  );
   console.log(`  ratio csv-stringify / escapedCsvText: ${(referenceMs / oursMs).toFixed(2)}x`);
 }
 

@@ -4,10 +4,19 @@ import { createDeviceCatalog, type CatalogScope } from '../stock/catalog/catalog
 import { openNodeCatalogConnection } from '../stock/catalog/nodeEngine';
 import { benchPageSource } from './catalogRows';
 
-export async function timedNodeImport(file: string, scope: CatalogScope, size: number, generation: string): Promise<number> {
+export async function timedNodeImport(
+  file: string,
+  scope: CatalogScope,
+  size: number,
+  generation: string,
+): Promise<number> {
   const conn = openNodeCatalogConnection(file);
   try {
-    const facade = createDeviceCatalog({ open: async () => conn, readPage: benchPageSource(scope, size), uuid: () => generation });
+    const facade = createDeviceCatalog({
+      open: async () => conn,
+      readPage: benchPageSource(scope, size),
+      uuid: () => generation,
+    });
     await facade.deviceCatalog();
     const t0 = performance.now();
     await facade.syncDeviceCatalog(scope, { cancelled: () => false });

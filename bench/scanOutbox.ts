@@ -185,7 +185,13 @@ async function loopbackDrain(root: string): Promise<void> {
     let revision = bareTask.revision;
     let t0 = performance.now();
     for (let i = 0; i < 100; i++) {
-      await client.writeTsd('scan', { compact: true, id: bareTask.id, revision, eventId: randomUUID(), code: CODES[i % 2] });
+      await client.writeTsd('scan', {
+        compact: true,
+        id: bareTask.id,
+        revision,
+        eventId: randomUUID(),
+        code: CODES[i % 2],
+      });
       revision += 1;
     }
     const bareMs = performance.now() - t0;
@@ -193,7 +199,9 @@ async function loopbackDrain(root: string): Promise<void> {
     const files = createNodeFiles(join(root, 'loopback'));
     const queued = entries(drainTask.id, 100).map((e, i) => ({ ...e, raw: CODES[i % 2] }));
     await files.writeText('document', scanOutboxFileName(drainTask.id), serializeScanOutbox(queued));
-    const engine = new WorkbenchEngine(engineDeps({ readTsd: client.readTsd, writeTsd: client.writeTsd, writePath: client.writePath }, files));
+    const engine = new WorkbenchEngine(
+      engineDeps({ readTsd: client.readTsd, writeTsd: client.writeTsd, writePath: client.writePath }, files),
+    );
     engine.start();
     engine.setEmployee(session.employee);
     await until(() => engine.getState().settingsVersion > 0);

@@ -13,7 +13,8 @@ function rand(n: number): number {
   return seed % n;
 }
 const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const chars = (n: number, alphabet = ALNUM) => Array.from({ length: n }, () => alphabet[rand(alphabet.length)]).join('');
+const chars = (n: number, alphabet = ALNUM) =>
+  Array.from({ length: n }, () => alphabet[rand(alphabet.length)]).join('');
 const digits = (n: number) => chars(n, '0123456789');
 function gtin14(): string {
   const body = digits(13);
@@ -101,7 +102,11 @@ const fmt = (ms: number) => (ms < 0.01 ? `${(ms * 1000).toFixed(2)} µs` : `${ms
 
 const collect = (globalThis as { gc?: () => void }).gc ?? (() => {});
 
-function repeatTime(input: string, fn: (s: string) => number, reps: number): { median: number; worst: number; best: number } {
+function repeatTime(
+  input: string,
+  fn: (s: string) => number,
+  reps: number,
+): { median: number; worst: number; best: number } {
   collect();
   const times: number[] = [];
   for (let i = 0; i < reps; i++) {
@@ -125,18 +130,25 @@ const parsed = timeEach(corpus, parseAll);
 collect();
 const reference = timeEach(corpus, referenceScan);
 const okCount = corpus.filter((c) => parseCode(c, { validateGtinChecksum: false }).ok).length;
-if (!(globalThis as { gc?: unknown }).gc) console.log('(run with --expose-gc to keep collector pauses out of the worst times)');
+if (!(globalThis as { gc?: unknown }).gc)
+  console.log('(run with --expose-gc to keep collector pauses out of the worst times)');
 console.log(`Mixed scans: ${COUNT.toLocaleString('en')} codes (${MAKERS.map((m) => m[0]).join(', ')})`);
 console.log(`  recognised as marking codes: ${okCount.toLocaleString('en')}`);
-console.log(`  parse + extractGtin + clean: ${fmt(parsed.total)} total, ${Math.round(COUNT / (parsed.total / 1000)).toLocaleString('en')} codes/s`);
+console.log(
+  `  parse + extractGtin + clean: ${fmt(parsed.total)} total, ${Math.round(COUNT / (parsed.total / 1000)).toLocaleString('en')} codes/s`,
+);
 const sorted = [...parsed.times].sort((a, b) => a - b);
 const pct = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 console.log(`  per code: p99 ${fmt(pct(0.99))}, p99.9 ${fmt(pct(0.999))}`);
-console.log(`  per code: median ${fmt(median(parsed.times))}, worst ${fmt(Math.max(...parsed.times))}, worst/median ${(Math.max(...parsed.times) / median(parsed.times)).toFixed(1)}`);
+console.log(
+  `  per code: median ${fmt(median(parsed.times))}, worst ${fmt(Math.max(...parsed.times))}, worst/median ${(Math.max(...parsed.times) / median(parsed.times)).toFixed(1)}`,
+);
 console.log(`  against one linear pass over the same text: ×${(parsed.total / reference.total).toFixed(1)}`);
 
 console.log('\nHostile inputs (parse + extractGtin + clean), 200 runs each:');
-console.log('  input                      size     median      worst   ×linear pass   time per char 100 KB / 10 KB (1.0 = linear)');
+console.log(
+  '  input                      size     median      worst   ×linear pass   time per char 100 KB / 10 KB (1.0 = linear)',
+);
 let worst10k = 0;
 let worstGrowth = 0;
 const small = hostile(10_000);

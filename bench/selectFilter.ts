@@ -1,6 +1,12 @@
 // Select search over a large directory: one keystroke with the search index against a filter
 // that lower-cases every option on every keystroke. Run: npx tsx bench/selectFilter.ts
-import { buildSearchIndex, filterOptions, lowerRu, searchKey, type NativeSelectOption } from '../ui/controls/selectOptions';
+import {
+  buildSearchIndex,
+  filterOptions,
+  lowerRu,
+  searchKey,
+  type NativeSelectOption,
+} from '../ui/controls/selectOptions';
 
 const COUNT = 50_000;
 const words = ['Склад', 'Магазин', 'ООО', 'ИП', 'Поставщик', 'Ромашка', 'Север', 'Юг', 'Цветы', 'Опт'];

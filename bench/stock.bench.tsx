@@ -53,7 +53,8 @@ function drawCard(entries: CatalogBarcode[]): number {
   return dt;
 }
 
-const line = (name: string, ms: number) => console.log(`${name.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms  ${(ms / FRAME_MS).toFixed(2)} frames`);
+const line = (name: string, ms: number) =>
+  console.log(`${name.padEnd(44)} ${ms.toFixed(2).padStart(8)} ms  ${(ms / FRAME_MS).toFixed(2)} frames`);
 
 test('barcodes of one card', () => {
   const entries = cardEntries();
@@ -121,7 +122,9 @@ test('typing a 6-letter search', async () => {
     searchCatalog(catalog, { q: 'кружка', barcode: '0', type: 'all', offset: '0' });
     searchOnly.push(now() - t0);
   }
-  console.log(`requests while typing 6 letters: ${median(sent)} (a search sent per keystroke would make 6); on submit: 1`);
+  console.log(
+    `requests while typing 6 letters: ${median(sent)} (a search sent per keystroke would make 6); on submit: 1`,
+  );
   line(`stand-in search over ${catalog.products.length} items`, median(searchOnly));
   line('submit to the first page of 50 rows', median(timings));
 });

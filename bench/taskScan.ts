@@ -37,7 +37,15 @@ function marking(i: number, serial: string): string {
 function bigTask(lineCount: number, eventCount: number): Task {
   const lines: TaskLine[] = [];
   for (let i = 0; i < lineCount; i++) {
-    lines.push({ id: `L${i}`, name: `Товар ${i}`, article: `ART-${i}`, barcodes: [ean(i)], plan: 10, count: null, codes: [] });
+    lines.push({
+      id: `L${i}`,
+      name: `Товар ${i}`,
+      article: `ART-${i}`,
+      barcodes: [ean(i)],
+      plan: 10,
+      count: null,
+      codes: [],
+    });
   }
   const counts = new Array<number>(lineCount).fill(0);
   const codes: string[][] = lines.map(() => []);
@@ -137,17 +145,27 @@ function run(lineCount: number, eventCount: number) {
 }
 
 function main() {
-  console.log(`Скан по большому заданию, среднее на один вызов; опорная величина — JSON.parse всего задания в том же прогоне.\n`);
+  console.log(
+    `Скан по большому заданию, среднее на один вызов; опорная величина — JSON.parse всего задания в том же прогоне.\n`,
+  );
   let last: ReturnType<typeof run> | undefined;
   for (const [l, e] of SIZES) {
     const r = run(l, e);
     last = r;
     console.log(`${l} строк, ${e} событий (${(r.bytes / 1e6).toFixed(1)} МБ JSON)`);
     console.log(`  JSON.parse задания          ${fmt(r.parseMs)}`);
-    console.log(`  applyScan, индекс перенесён ${fmt(r.warmMs).padEnd(10)} parse/x = ${(r.parseMs / r.warmMs).toFixed(1)}`);
-    console.log(`  applyScan, индекс с нуля    ${fmt(r.coldMs).padEnd(10)} parse/x = ${(r.parseMs / r.coldMs).toFixed(1)}; с нуля/перенесён = ${(r.coldMs / r.warmMs).toFixed(1)}`);
-    console.log(`  scanTaskResponse            ${fmt(r.builderMs).padEnd(10)} parse/x = ${(r.parseMs / r.builderMs).toFixed(1)}`);
-    console.log(`  applyScanTaskResponse       ${fmt(r.mergeMs).padEnd(10)} parse/x = ${(r.parseMs / r.mergeMs).toFixed(1)}\n`);
+    console.log(
+      `  applyScan, индекс перенесён ${fmt(r.warmMs).padEnd(10)} parse/x = ${(r.parseMs / r.warmMs).toFixed(1)}`,
+    );
+    console.log(
+      `  applyScan, индекс с нуля    ${fmt(r.coldMs).padEnd(10)} parse/x = ${(r.parseMs / r.coldMs).toFixed(1)}; с нуля/перенесён = ${(r.coldMs / r.warmMs).toFixed(1)}`,
+    );
+    console.log(
+      `  scanTaskResponse            ${fmt(r.builderMs).padEnd(10)} parse/x = ${(r.parseMs / r.builderMs).toFixed(1)}`,
+    );
+    console.log(
+      `  applyScanTaskResponse       ${fmt(r.mergeMs).padEnd(10)} parse/x = ${(r.parseMs / r.mergeMs).toFixed(1)}\n`,
+    );
   }
   if (!last) return;
   const checks: Array<[string, number, number]> = [

@@ -25,9 +25,19 @@ const SIZE = Number(process.argv[2]) || 100_000;
 const DOWNLOADS = Math.max(1, Number(process.argv[3]) || 1);
 const SEARCH_RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 5));
 const SLOW = Number(process.env.BENCH_SLOW ?? 0);
-const PERIODS = (process.env.BENCH_PERIOD ?? '100').split(',').map(Number).filter((n) => n > 0);
+const PERIODS = (process.env.BENCH_PERIOD ?? '100')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-const ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 const s = (msValue: number) => `${(msValue / 1000).toFixed(1)} s`;
 const ms = (v: number) => `${v.toFixed(v < 20 ? 1 : 0)} ms`;
@@ -35,9 +45,12 @@ const num = (n: number) => n.toLocaleString('ru-RU').replace(/\s/g, '\u00a0');
 
 /** A cgroup with a CPU quota, and a launcher script that puts the browser into it on one core. */
 function slowLauncher(percent: number, periodMs: number): { path: string; close(): void } {
-  const v2 = existsSync('/sys/fs/cgroup/cgroup.controllers') && readFileSync('/sys/fs/cgroup/cgroup.controllers', 'utf8').includes('cpu');
+  const v2 =
+    existsSync('/sys/fs/cgroup/cgroup.controllers') &&
+    readFileSync('/sys/fs/cgroup/cgroup.controllers', 'utf8').includes('cpu');
   const base = v2 ? '/sys/fs/cgroup' : '/sys/fs/cgroup/cpu';
-  if (!existsSync(join(base, v2 ? 'cpu.max' : 'cpu.cfs_quota_us')) && !existsSync(base)) throw new Error('no cgroup cpu controller here');
+  if (!existsSync(join(base, v2 ? 'cpu.max' : 'cpu.cfs_quota_us')) && !existsSync(base))
+    throw new Error('no cgroup cpu controller here');
   const group = join(base, `tsd-bench-${process.pid}-${periodMs}`);
   mkdirSync(group);
   const period = Math.round(periodMs * 1000);
@@ -51,7 +64,10 @@ function slowLauncher(percent: number, periodMs: number): { path: string; close(
   const core = Number(process.env.BENCH_CORE ?? 7);
   const dir = tempDir('slow-chromium');
   const path = join(dir, 'chromium');
-  writeFileSync(path, `#!/bin/sh\necho $$ > ${join(group, 'cgroup.procs')}\nexec taskset -c ${core} ${CHROMIUM} "$@"\n`);
+  writeFileSync(
+    path,
+    `#!/bin/sh\necho $$ > ${join(group, 'cgroup.procs')}\nexec taskset -c ${core} ${CHROMIUM} "$@"\n`,
+  );
   chmodSync(path, 0o755);
   return {
     path,
@@ -168,7 +184,10 @@ function threadCpu(profile: string): Map<string, number> {
 
 function cpuSplit(before: Map<string, number>, after: Map<string, number>): string {
   const rows = [...after].map(([name, t]) => [name, t - (before.get(name) ?? 0)] as const).filter(([, t]) => t >= 0.2);
-  return rows.sort((a, b) => b[1] - a[1]).map(([name, t]) => `${name} ${t.toFixed(1)} s`).join(', ');
+  return rows
+    .sort((a, b) => b[1] - a[1])
+    .map(([name, t]) => `${name} ${t.toFixed(1)} s`)
+    .join(', ');
 }
 
 /** Start of the download to the settings page showing the new copy. */
@@ -311,7 +330,16 @@ async function stuck(page: Page, query: string): Promise<never> {
   throw new Error(`"${query}": no new first result in 120 s (${file}): ${text.replace(/\s+/g, ' ').slice(0, 400)}`);
 }
 
-type CaseFigures = { label: string; median: number; max: number; all: number; allMax: number; rows: number; task: number; gap: number };
+type CaseFigures = {
+  label: string;
+  median: number;
+  max: number;
+  all: number;
+  allMax: number;
+  rows: number;
+  task: number;
+  gap: number;
+};
 
 async function searches(page: Page): Promise<CaseFigures[]> {
   await page.getByRole('tab', { name: 'Остатки' }).click();
@@ -349,7 +377,9 @@ async function searches(page: Page): Promise<CaseFigures[]> {
         ? await pageTasks(page, () => searchOnce(page, cases[i][1], wanted[i])).then(({ result, tasks }) => {
             const busy = tasks.filter((t) => t.ms >= 1);
             const top = busy.reduce((a, b) => (b.ms > a.ms ? b : a), { start: 0, ms: 0, parts: '' });
-            console.log(`    trace "${cases[i][1]}": ${busy.length} tasks of 1 ms or more, ${busy.reduce((n, t) => n + t.ms, 0).toFixed(0)} ms in all: ${busy.map((t) => t.ms.toFixed(0)).join(', ')}; the longest held ${top.parts}`);
+            console.log(
+              `    trace "${cases[i][1]}": ${busy.length} tasks of 1 ms or more, ${busy.reduce((n, t) => n + t.ms, 0).toFixed(0)} ms in all: ${busy.map((t) => t.ms.toFixed(0)).join(', ')}; the longest held ${top.parts}`,
+            );
             return result;
           })
         : await searchOnce(page, cases[i][1], wanted[i]);
@@ -398,10 +428,17 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       bare.push(await bareFetch(page, token));
       // BENCH_HOT=1 (or total): the page's own time during the download, by function.
       const run = process.env.BENCH_HOT
-        ? await hotFunctions(page, () => appDownload(page, profile)).then(({ result, lines }) => (console.log(`    ${label}, the page during the download:\n${lines.join('\n')}`), result))
+        ? await hotFunctions(page, () => appDownload(page, profile)).then(
+            ({ result, lines }) => (
+              console.log(`    ${label}, the page during the download:\n${lines.join('\n')}`),
+              result
+            ),
+          )
         : await appDownload(page, profile);
       app.push(run.ms);
-      console.log(`  ${label}: download ${i + 1}: app ${s(app[i])}, bare fetch ${s(bare[i])} (${(app[i] / bare[i]).toFixed(2)}×)`);
+      console.log(
+        `  ${label}: download ${i + 1}: app ${s(app[i])}, bare fetch ${s(bare[i])} (${(app[i] / bare[i]).toFixed(2)}×)`,
+      );
       console.log(`    bare fetch: products ${s(Number(await page.evaluate('window.__bareProducts')))}`);
       console.log(`    browser CPU by thread during the download: ${run.cpu}`);
     }
@@ -426,7 +463,9 @@ async function main(): Promise<void> {
     if (!res.ok) throw new Error(`/__dev/${name}: ${res.status}`);
   };
   await control('deviceCatalog', { size: SIZE });
-  console.log(`device catalog through the app, ${num(SIZE)} products, pages of 50, a profile on disk; searches: medians of ${SEARCH_RUNS}`);
+  console.log(
+    `device catalog through the app, ${num(SIZE)} products, pages of 50, a profile on disk; searches: medians of ${SEARCH_RUNS}`,
+  );
   const slowed = SLOW > 0 ? PERIODS.map((p) => ({ period: p, launcher: slowLauncher(SLOW, p) })) : [];
   try {
     const modes: Array<[string, string]> = [['full speed', CHROMIUM]];
@@ -436,9 +475,17 @@ async function main(): Promise<void> {
     const full = results[0];
     for (const r of results) {
       console.log(`\n  ${r.label}`);
-      if (r !== full) console.log(`  fixed loop: page ${(r.loop.page / full.loop.page).toFixed(1)}× slower, worker ${(r.loop.worker / full.loop.worker).toFixed(1)}× slower (full speed: ${ms(full.loop.page)}, ${ms(full.loop.worker)})`);
-      console.log(`  download: app ${s(r.app)}, bare fetch of the same pages ${s(r.bare)}: ${(r.app / r.bare).toFixed(2)}×`);
-      if (r !== full) console.log(`  download against full speed: ${(r.app / full.app).toFixed(1)}× (bare fetch ${(r.bare / full.bare).toFixed(1)}×)`);
+      if (r !== full)
+        console.log(
+          `  fixed loop: page ${(r.loop.page / full.loop.page).toFixed(1)}× slower, worker ${(r.loop.worker / full.loop.worker).toFixed(1)}× slower (full speed: ${ms(full.loop.page)}, ${ms(full.loop.worker)})`,
+        );
+      console.log(
+        `  download: app ${s(r.app)}, bare fetch of the same pages ${s(r.bare)}: ${(r.app / r.bare).toFixed(2)}×`,
+      );
+      if (r !== full)
+        console.log(
+          `  download against full speed: ${(r.app / full.app).toFixed(1)}× (bare fetch ${(r.bare / full.bare).toFixed(1)}×)`,
+        );
       for (const f of r.found) {
         console.log(
           `  Enter → painted, ${f.label.padEnd(46)} ${ms(f.median).padStart(8)}, slowest ${ms(f.max).padStart(8)}; all ${f.rows} rows ${ms(f.all)}, slowest ${ms(f.allMax)}; longest task ${f.task ? ms(f.task) : 'under 50 ms'}, frame gap ${ms(f.gap)}`,

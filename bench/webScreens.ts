@@ -15,11 +15,37 @@ import { resolve } from 'node:path';
 import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { CONTROL_TOKEN_HEADER } from '../devserver';
-import { hotFunctions, launch, longest, ms, pageTasks, RATES, RUNS, serve, throttledPage, type PageTask } from './browser';
+import {
+  hotFunctions,
+  launch,
+  longest,
+  ms,
+  pageTasks,
+  RATES,
+  RUNS,
+  serve,
+  throttledPage,
+  type PageTask,
+} from './browser';
 import { median } from './stats';
 
-const TEAM_STEPS = ['team: the tool searched', 'team: the tool opened', 'team: all employees', 'team: by tasks'] as const;
-const WAYS = ['start', 'sign in', 'team report', ...TEAM_STEPS, 'bare report fetch + JSON', 'settings "Сборка"', 'settings "Печать и этикетки"', 'stock search', 'item card'] as const;
+const TEAM_STEPS = [
+  'team: the tool searched',
+  'team: the tool opened',
+  'team: all employees',
+  'team: by tasks',
+] as const;
+const WAYS = [
+  'start',
+  'sign in',
+  'team report',
+  ...TEAM_STEPS,
+  'bare report fetch + JSON',
+  'settings "Сборка"',
+  'settings "Печать и этикетки"',
+  'stock search',
+  'item card',
+] as const;
 type Way = (typeof WAYS)[number];
 const QUIET_MS = 1500;
 // The screens after sign-in are fetched and run when the page is idle after the start, about 1–1.5 s
@@ -74,11 +100,16 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
   try {
     // The start: the trace covers the load and the quiet after the field painted; its figure is the
     // longest task after the paint (the load's own tasks are webStart.ts's).
-    if (hot.includes('start')) await measure('start', async () => void (await page.goto(url), await page.waitForTimeout(3000)));
+    if (hot.includes('start'))
+      await measure('start', async () => void (await page.goto(url), await page.waitForTimeout(3000)));
     else {
       const { tasks, stamps } = await pageTasks(page, async () => {
         await page.goto(url);
-        await page.waitForFunction(() => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined, null, { timeout: 60_000, polling: 50 });
+        await page.waitForFunction(
+          () => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined,
+          null,
+          { timeout: 60_000, polling: 50 },
+        );
         await page.waitForTimeout(START_QUIET_MS);
       });
       const painted = stamps.find((s) => s.message === 'fieldPainted')?.at;
@@ -87,9 +118,12 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
       got.start.push(longest(after));
       if (process.env.BENCH_TRACE) {
         const top = after.reduce((a, b) => (b.ms > a.ms ? b : a), { ms: 0, start: 0 } as PageTask);
-        console.log(`--- ${rate}× start (after the paint) ${top.ms.toFixed(0)} ms at +${(top.start - painted).toFixed(0)} ms: ${top.parts}`);
+        console.log(
+          `--- ${rate}× start (after the paint) ${top.ms.toFixed(0)} ms at +${(top.start - painted).toFixed(0)} ms: ${top.parts}`,
+        );
         for (const st of stamps) console.log(`    stamp ${st.message} +${(st.at - painted).toFixed(0)}`);
-        for (const t of after.filter((t) => t.ms >= 30 && t !== top)) console.log(`    +${(t.start - painted).toFixed(0)} ${t.ms.toFixed(0)} ms: ${t.parts}`);
+        for (const t of after.filter((t) => t.ms >= 30 && t !== top))
+          console.log(`    +${(t.start - painted).toFixed(0)} ${t.ms.toFixed(0)} ms: ${t.parts}`);
       }
     }
 
@@ -107,7 +141,8 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
     // The team report's way, a step per figure; the way's own figure is the longest of its steps.
     let reportRequest: { url: string; headers: Record<string, string> } | null = null;
     page.on('request', (req) => {
-      if (req.url().includes('/api/tsd/reports') && req.url().includes('employee=all')) reportRequest = { url: req.url(), headers: req.headers() };
+      if (req.url().includes('/api/tsd/reports') && req.url().includes('employee=all'))
+        reportRequest = { url: req.url(), headers: req.headers() };
     });
     await measure('team: the tool searched', async () => {
       await page.getByRole('tab', { name: 'Инструменты' }).click();
@@ -187,7 +222,6 @@ async function oneRun(browser: Awaited<ReturnType<typeof launch>>, url: string, 
       await firstRow.waitFor();
       await page.waitForTimeout(1000);
     });
-
   } finally {
     const loop = await pageTasks(page, async () => {
       await fixedLoop(page);
@@ -209,7 +243,11 @@ async function main(): Promise<void> {
   if (!res.ok) throw new Error(`/__dev/teamSeed: ${res.status}`);
   const seeded = (await res.json()) as { tasks: number; events: number };
   const browser = await launch();
-  console.log(`Screens of ${dist}, team archive of ${seeded.tasks} tasks, ${RUNS} runs each, medians of the longest main-thread task; load average ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
+  console.log(
+    `Screens of ${dist}, team archive of ${seeded.tasks} tasks, ${RUNS} runs each, medians of the longest main-thread task; load average ${loadavg()
+      .map((v) => v.toFixed(1))
+      .join(' ')}`,
+  );
   try {
     for (const rate of RATES) {
       const got = Object.fromEntries([...WAYS, 'loop'].map((k) => [k, [] as number[]])) as Got;
@@ -219,10 +257,16 @@ async function main(): Promise<void> {
       for (const way of WAYS) {
         if (!got[way].length) continue;
         const m = median(got[way]);
-        console.log(`  ${way.padEnd(30)} ${ms(m).padStart(8)}  ${(m / loop).toFixed(2)}× the loop   runs ${got[way].map((v) => v.toFixed(0)).join(', ')}`);
+        console.log(
+          `  ${way.padEnd(30)} ${ms(m).padStart(8)}  ${(m / loop).toFixed(2)}× the loop   runs ${got[way].map((v) => v.toFixed(0)).join(', ')}`,
+        );
       }
     }
-    console.log(`load average at the end ${loadavg().map((v) => v.toFixed(1)).join(' ')}`);
+    console.log(
+      `load average at the end ${loadavg()
+        .map((v) => v.toFixed(1))
+        .join(' ')}`,
+    );
   } finally {
     await browser.close();
     await dev.close();

@@ -8,7 +8,8 @@ import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launch, longest, pageTasks, RATES, row, RUNS, serve, tempDir, throttledPage } from './browser';
 
-const BARE_FORM = '<!doctype html><meta charset="utf-8"><title>Вход</title><form><label>Логин <input name="login" autocomplete="username"></label><label>Пароль <input type="password"></label><button>Войти</button></form>';
+const BARE_FORM =
+  '<!doctype html><meta charset="utf-8"><title>Вход</title><form><label>Логин <input name="login" autocomplete="username"></label><label>Пароль <input type="password"></label><button>Войти</button></form>';
 
 // Marks the first frame drawn after an input appeared: a task queued from the frame's callback runs after it.
 const PAINT_PROBE = `(() => {
@@ -24,7 +25,11 @@ async function paintedAt(browser: Browser, url: string, rate: number): Promise<n
   const { context, page } = await throttledPage(browser, rate);
   await page.addInitScript(PAINT_PROBE);
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined, null, { timeout: 60_000 });
+  await page.waitForFunction(
+    () => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined,
+    null,
+    { timeout: 60_000 },
+  );
   const at = await page.evaluate(() => (window as unknown as { __fieldPainted: number }).__fieldPainted);
   await context.close();
   return at;
@@ -36,10 +41,21 @@ async function longestStartTask(browser: Browser, url: string, rate: number): Pr
   await page.addInitScript(PAINT_PROBE);
   const { tasks } = await pageTasks(page, async () => {
     await page.goto(url);
-    await page.waitForFunction(() => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined, null, { timeout: 60_000, polling: 100 });
+    await page.waitForFunction(
+      () => (window as unknown as { __fieldPainted?: number }).__fieldPainted !== undefined,
+      null,
+      { timeout: 60_000, polling: 100 },
+    );
   });
   await context.close();
-  if (process.env.BENCH_TRACE) console.log(`--- ${rate}× ${url}: ` + tasks.filter((t) => t.ms >= 20).map((t) => `+${(t.start - tasks[0].start).toFixed(0)} ${t.ms.toFixed(0)} ms [${t.parts}]`).join('\n    '));
+  if (process.env.BENCH_TRACE)
+    console.log(
+      `--- ${rate}× ${url}: ` +
+        tasks
+          .filter((t) => t.ms >= 20)
+          .map((t) => `+${(t.start - tasks[0].start).toFixed(0)} ${t.ms.toFixed(0)} ms [${t.parts}]`)
+          .join('\n    '),
+    );
   return longest(tasks);
 }
 
@@ -76,7 +92,12 @@ async function main(): Promise<void> {
       console.log(` ${dist}: ${size.count} start script(s), ${kib(size.raw)} raw, ${kib(size.served)} as served`);
     }
     for (const rate of RATES) {
-      const got = builds.map(() => ({ app: [] as number[], bare: [] as number[], appTask: [] as number[], bareTask: [] as number[] }));
+      const got = builds.map(() => ({
+        app: [] as number[],
+        bare: [] as number[],
+        appTask: [] as number[],
+        bareTask: [] as number[],
+      }));
       for (let i = 0; i < RUNS; i++) {
         for (const [b, { url }] of builds.entries()) {
           got[b].bare.push(await paintedAt(browser, `${url}/bare-form.html`, rate));
@@ -87,8 +108,12 @@ async function main(): Promise<void> {
       }
       for (const [b, { dist }] of builds.entries()) {
         console.log(row(`${dist}, ${rate}× CPU: app (reference: the bare form)`, got[b].app, got[b].bare));
-        console.log(row(`${dist}, ${rate}× CPU: longest task (reference: the bare form's)`, got[b].appTask, got[b].bareTask));
-        console.log(`  all runs: painted ${got[b].app.map((v) => v.toFixed(0)).join(', ')}; longest task ${got[b].appTask.map((v) => v.toFixed(0)).join(', ')}`);
+        console.log(
+          row(`${dist}, ${rate}× CPU: longest task (reference: the bare form's)`, got[b].appTask, got[b].bareTask),
+        );
+        console.log(
+          `  all runs: painted ${got[b].app.map((v) => v.toFixed(0)).join(', ')}; longest task ${got[b].appTask.map((v) => v.toFixed(0)).join(', ')}`,
+        );
       }
     }
   } finally {

@@ -24,7 +24,12 @@ interface Answer {
  * One request over a bare socket: the head, then `body` as given, with no end of its own. The answer is
  * taken as soon as it is whole, so a server that answers before the body has come is seen doing so.
  */
-function exchange(method: string, path: string, headers: Record<string, string | number>, body: Buffer | string = ''): Promise<Answer> {
+function exchange(
+  method: string,
+  path: string,
+  headers: Record<string, string | number>,
+  body: Buffer | string = '',
+): Promise<Answer> {
   const { hostname, port } = new URL(stand.base);
   return new Promise((resolve, reject) => {
     const socket = connect(Number(port), hostname);
@@ -38,7 +43,9 @@ function exchange(method: string, path: string, headers: Record<string, string |
       const end = got.indexOf('\r\n\r\n');
       if (end < 0) return;
       const [statusLine, ...lines] = got.subarray(0, end).toString('latin1').split('\r\n');
-      const head = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+      const head = Object.fromEntries(
+        lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+      );
       const length = Number(head['content-length'] ?? 0);
       const rest = got.subarray(end + 4);
       if (rest.length < length) return;
@@ -46,7 +53,11 @@ function exchange(method: string, path: string, headers: Record<string, string |
       done({ status: Number(statusLine.split(' ')[1]), headers: head, body: text ? JSON.parse(text) : null });
     });
     socket.on('error', (err) => (got.length ? undefined : reject(err)));
-    const lines = [`${method} ${path} HTTP/1.1`, `Host: ${hostname}:${port}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
+    const lines = [
+      `${method} ${path} HTTP/1.1`,
+      `Host: ${hostname}:${port}`,
+      ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`),
+    ];
     socket.write(`${lines.join('\r\n')}\r\n\r\n`);
     if (body.length) socket.write(body);
   });
@@ -58,14 +69,63 @@ const json = (text: string) => ({ 'Content-Type': 'application/json', 'Content-L
 describe('test switches', () => {
   it.each<[string, string, Record<string, string | number>, string, number, unknown]>([
     ['without the token', 'POST', json('{}'), '{}', 403, { error: 'Нет доступа к переключателям стенда' }],
-    ['with a wrong token', 'POST', { ...json('{}'), [CONTROL_TOKEN_HEADER]: 'test-switches-secret-0002' }, '{}', 403, { error: 'Нет доступа к переключателям стенда' }],
-    ['with a session token instead', 'POST', { ...json('{}'), Authorization: `Bearer ${'x'.repeat(20)}` }, '{}', 403, { error: 'Нет доступа к переключателям стенда' }],
-    ['as a preflight', 'OPTIONS', { ...secret, Origin: 'http://elsewhere.example', 'Access-Control-Request-Method': 'POST' }, '', 405, { error: 'Переключатели принимают только POST' }],
+    [
+      'with a wrong token',
+      'POST',
+      { ...json('{}'), [CONTROL_TOKEN_HEADER]: 'test-switches-secret-0002' },
+      '{}',
+      403,
+      { error: 'Нет доступа к переключателям стенда' },
+    ],
+    [
+      'with a session token instead',
+      'POST',
+      { ...json('{}'), Authorization: `Bearer ${'x'.repeat(20)}` },
+      '{}',
+      403,
+      { error: 'Нет доступа к переключателям стенда' },
+    ],
+    [
+      'as a preflight',
+      'OPTIONS',
+      { ...secret, Origin: 'http://elsewhere.example', 'Access-Control-Request-Method': 'POST' },
+      '',
+      405,
+      { error: 'Переключатели принимают только POST' },
+    ],
     ['by GET', 'GET', secret, '', 405, { error: 'Переключатели принимают только POST' }],
-    ['with broken JSON', 'POST', { ...secret, ...json('{"mode":') }, '{"mode":', 400, { error: 'Некорректный JSON в теле запроса' }],
-    ['with a JSON array', 'POST', { ...secret, ...json('[1]') }, '[1]', 400, { error: 'Тело запроса должно быть объектом JSON' }],
-    ['with JSON null', 'POST', { ...secret, ...json('null') }, 'null', 400, { error: 'Тело запроса должно быть объектом JSON' }],
-    ['with the token and an object', 'POST', { ...secret, ...json('{"outcome":"uncertain"}'), Origin: 'http://elsewhere.example' }, '{"outcome":"uncertain"}', 200, { ok: true }],
+    [
+      'with broken JSON',
+      'POST',
+      { ...secret, ...json('{"mode":') },
+      '{"mode":',
+      400,
+      { error: 'Некорректный JSON в теле запроса' },
+    ],
+    [
+      'with a JSON array',
+      'POST',
+      { ...secret, ...json('[1]') },
+      '[1]',
+      400,
+      { error: 'Тело запроса должно быть объектом JSON' },
+    ],
+    [
+      'with JSON null',
+      'POST',
+      { ...secret, ...json('null') },
+      'null',
+      400,
+      { error: 'Тело запроса должно быть объектом JSON' },
+    ],
+    [
+      'with the token and an object',
+      'POST',
+      { ...secret, ...json('{"outcome":"uncertain"}'), Origin: 'http://elsewhere.example' },
+      '{"outcome":"uncertain"}',
+      200,
+      { ok: true },
+    ],
   ])('%s (%s): no CORS header', async (_label, method, headers, body, status, answer) => {
     const r = await exchange(method, '/__dev/taskCompletion', headers, body);
     expect({ status: r.status, body: r.body }).toEqual({ status, body: expect.objectContaining(answer as object) });
@@ -99,14 +159,70 @@ describe('request bodies', () => {
   };
 
   it.each<[string, string, string, () => Record<string, string | number>, () => Buffer | string, number, string]>([
-    ['a declared size over the limit, sent to the API', 'POST', '/api/tsd', () => ({ ...tooLong, Authorization: `Bearer ${bearer}` }), () => '', 413, 'Слишком большой запрос'],
-    ['a declared size over the limit, sent to a switch', 'POST', '/__dev/reset', () => ({ ...tooLong, ...secret }), () => '', 413, 'Слишком большой запрос'],
-    ['a streamed body past the limit, sent to the API', 'POST', '/api/tsd', () => ({ ...chunked, Authorization: `Bearer ${bearer}` }), pastLimit, 413, 'Слишком большой запрос'],
-    ['a streamed body past the limit, sent to a switch', 'POST', '/__dev/reset', () => ({ ...chunked, ...secret }), pastLimit, 413, 'Слишком большой запрос'],
+    [
+      'a declared size over the limit, sent to the API',
+      'POST',
+      '/api/tsd',
+      () => ({ ...tooLong, Authorization: `Bearer ${bearer}` }),
+      () => '',
+      413,
+      'Слишком большой запрос',
+    ],
+    [
+      'a declared size over the limit, sent to a switch',
+      'POST',
+      '/__dev/reset',
+      () => ({ ...tooLong, ...secret }),
+      () => '',
+      413,
+      'Слишком большой запрос',
+    ],
+    [
+      'a streamed body past the limit, sent to the API',
+      'POST',
+      '/api/tsd',
+      () => ({ ...chunked, Authorization: `Bearer ${bearer}` }),
+      pastLimit,
+      413,
+      'Слишком большой запрос',
+    ],
+    [
+      'a streamed body past the limit, sent to a switch',
+      'POST',
+      '/__dev/reset',
+      () => ({ ...chunked, ...secret }),
+      pastLimit,
+      413,
+      'Слишком большой запрос',
+    ],
     ['an oversized body without a session', 'POST', '/api/tsd', () => tooLong, () => '', 401, 'Требуется вход'],
-    ['an oversized body without the switches token', 'POST', '/__dev/reset', () => tooLong, () => '', 403, 'Нет доступа к переключателям стенда'],
-    ['broken JSON without a session', 'POST', '/api/tsd', () => json('{"action":'), () => '{"action":', 401, 'Требуется вход'],
-    ['broken JSON with a session', 'POST', '/api/tsd', () => ({ ...json('{"action":'), Authorization: `Bearer ${bearer}` }), () => '{"action":', 400, 'Некорректный JSON'],
+    [
+      'an oversized body without the switches token',
+      'POST',
+      '/__dev/reset',
+      () => tooLong,
+      () => '',
+      403,
+      'Нет доступа к переключателям стенда',
+    ],
+    [
+      'broken JSON without a session',
+      'POST',
+      '/api/tsd',
+      () => json('{"action":'),
+      () => '{"action":',
+      401,
+      'Требуется вход',
+    ],
+    [
+      'broken JSON with a session',
+      'POST',
+      '/api/tsd',
+      () => ({ ...json('{"action":'), Authorization: `Bearer ${bearer}` }),
+      () => '{"action":',
+      400,
+      'Некорректный JSON',
+    ],
   ])('%s: %s %s is answered before the body is read', async (_label, method, path, headers, body, status, error) => {
     const r = await exchange(method, path, headers(), body());
     expect({ status: r.status, body: r.body }).toEqual({ status, body: { error } });

@@ -167,7 +167,8 @@ export function controlBody(text: string): Record<string, unknown> {
   } catch {
     throw new HttpError(400, 'Некорректный JSON в теле запроса');
   }
-  if (!body || typeof body !== 'object' || Array.isArray(body)) throw new HttpError(400, 'Тело запроса должно быть объектом JSON');
+  if (!body || typeof body !== 'object' || Array.isArray(body))
+    throw new HttpError(400, 'Тело запроса должно быть объектом JSON');
   return body as Record<string, unknown>;
 }
 
@@ -182,7 +183,8 @@ export function checkControlCaller(req: IncomingMessage, controlToken: string): 
   const remote = req.socket.remoteAddress ?? '';
   if (!/^(127\.|::1$|::ffff:127\.)/.test(remote)) throw new HttpError(403, 'Только с этой машины');
   const given = req.headers[CONTROL_TOKEN_HEADER];
-  if (typeof given !== 'string' || !sameSecret(given, controlToken)) throw new HttpError(403, 'Нет доступа к переключателям стенда');
+  if (typeof given !== 'string' || !sameSecret(given, controlToken))
+    throw new HttpError(403, 'Нет доступа к переключателям стенда');
   if (req.method !== 'POST') throw new HttpError(405, 'Переключатели принимают только POST');
 }
 
@@ -344,7 +346,13 @@ export function createDevApp(options: DevServerOptions = {}) {
       left: (count as number | undefined) ?? null,
       at: 0,
     };
-    return { ok: true, ms: latency.ms, action: latency.action, ...(latency.path ? { path: latency.path } : {}), ...(latency.left !== null ? { count: latency.left } : {}) };
+    return {
+      ok: true,
+      ms: latency.ms,
+      action: latency.action,
+      ...(latency.path ? { path: latency.path } : {}),
+      ...(latency.left !== null ? { count: latency.left } : {}),
+    };
   });
   // The test switch "/__dev/offline" with `{ on }`: while on, every API request is dropped unanswered, as by
   // a server that is gone, while the web build itself is still served.
@@ -359,7 +367,8 @@ export function createDevApp(options: DevServerOptions = {}) {
   });
   const delayFor = (action: unknown, path: string): number => {
     if (!latency.ms.length || latency.left === 0) return 0;
-    if ((latency.action !== null && action !== latency.action) || (latency.path !== null && path !== latency.path)) return 0;
+    if ((latency.action !== null && action !== latency.action) || (latency.path !== null && path !== latency.path))
+      return 0;
     if (latency.left !== null) latency.left -= 1;
     return latency.ms[latency.at++ % latency.ms.length];
   };
@@ -381,7 +390,8 @@ export function createDevApp(options: DevServerOptions = {}) {
     // The body is read only once the caller is known.
     const auth = pub ? null : authenticate(req);
     const body = await readJson(req, method);
-    const named = method === 'GET' ? url.searchParams.get('action') : (body as { action?: unknown } | null | undefined)?.action;
+    const named =
+      method === 'GET' ? url.searchParams.get('action') : (body as { action?: unknown } | null | undefined)?.action;
     const delay = delayFor(named, path);
     if (delay > 0) await new Promise((ok) => setTimeout(ok, delay));
     if (!auth) {
@@ -408,7 +418,8 @@ export function createDevApp(options: DevServerOptions = {}) {
         const anyMethod = [...routes.keys()].some((k) => k.endsWith(` ${path}`));
         throw new HttpError(anyMethod ? 405 : 404, anyMethod ? 'Метод не поддерживается' : 'Не найдено');
       }
-      params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : ((body ?? {}) as Record<string, unknown>);
+      params =
+        method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : ((body ?? {}) as Record<string, unknown>);
     }
     app.log.push({ method, path, action, at: now() });
     return handler({ method, path, query: url.searchParams, params, body, employee, token, app });
@@ -479,7 +490,11 @@ export function createDevApp(options: DevServerOptions = {}) {
       }
       if (serveDemoImage(res, url.pathname)) return;
       let result: unknown;
-      if (url.pathname === '/api/tsd' || url.pathname.startsWith('/api/tsd/') || url.pathname.startsWith('/download/')) {
+      if (
+        url.pathname === '/api/tsd' ||
+        url.pathname.startsWith('/api/tsd/') ||
+        url.pathname.startsWith('/download/')
+      ) {
         if (offline) {
           req.socket.destroy();
           return;

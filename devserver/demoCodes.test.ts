@@ -9,7 +9,10 @@ declare const nodeFetch: typeof fetch;
 const root = join(__dirname, '..');
 
 test('the start prints the products, the demo tasks’ cells and the badges, and the address of their page', async () => {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], { cwd: root, env: { ...process.env, PORT: '0' } });
+  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: '0' },
+  });
   let stdout = '';
   try {
     await new Promise<void>((ok, fail) => {

@@ -59,7 +59,11 @@ export function demoCodeGroups(app: DevApp): DemoCodeGroup[] {
     {
       title: 'Пропуска',
       // A badge's code is too long for a line code that still fits a phone's screen.
-      codes: app.state.employees.map((e): DemoCode => ({ label: `Пропуск: ${e.name}`, code: e.badgeCode, symbology: 'qrcode' })),
+      codes: app.state.employees.map((e): DemoCode => ({
+        label: `Пропуск: ${e.name}`,
+        code: e.badgeCode,
+        symbology: 'qrcode',
+      })),
     },
   ];
 }
@@ -96,7 +100,10 @@ export function demoCodesPage(app: DevApp): string {
     .map(
       (g) =>
         `<section><h2>${escapeHtml(g.title)}</h2>${g.codes
-          .map((c) => `<figure data-code="${escapeHtml(c.code)}">${drawn(c)}<figcaption><b>${escapeHtml(c.label)}</b><br><code>${escapeHtml(shownCode(c.code))}</code></figcaption></figure>`)
+          .map(
+            (c) =>
+              `<figure data-code="${escapeHtml(c.code)}">${drawn(c)}<figcaption><b>${escapeHtml(c.label)}</b><br><code>${escapeHtml(shownCode(c.code))}</code></figcaption></figure>`,
+          )
           .join('')}</section>`,
     )
     .join('');
@@ -124,7 +131,11 @@ export function register(app: DevApp): void {
       return;
     }
     const body = Buffer.from(demoCodesPage(app));
-    res.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8', 'Content-Length': String(body.length), 'Cache-Control': 'no-cache' });
+    res.writeHead(200, {
+      'Content-Type': 'text/html; charset=utf-8',
+      'Content-Length': String(body.length),
+      'Cache-Control': 'no-cache',
+    });
     res.end(req.method === 'HEAD' ? undefined : body);
   });
 }

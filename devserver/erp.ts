@@ -9,7 +9,18 @@ import { erpImageUrls } from './stock/erpImages';
 
 export const ERP_PAGE_LIMIT = 25;
 
-export type ErpDocumentType = 'customerorder' | 'demand' | 'supply' | 'inventory' | 'move' | 'enter' | 'loss' | 'processing' | 'purchaseorder' | 'invoiceout' | 'invoicein';
+export type ErpDocumentType =
+  | 'customerorder'
+  | 'demand'
+  | 'supply'
+  | 'inventory'
+  | 'move'
+  | 'enter'
+  | 'loss'
+  | 'processing'
+  | 'purchaseorder'
+  | 'invoiceout'
+  | 'invoicein';
 
 export interface ErpPosition {
   id: string;
@@ -83,7 +94,16 @@ export function seedErp(catalog: DevCatalog = devCatalog()): Omit<ErpState, 'cha
   const store = catalog.stores[0];
   const cells = catalog.cells.get(store.id) ?? [];
   // Types added later go at the end, so that the ids of the earlier ones stay.
-  const types: ErpDocumentType[] = ['customerorder', 'demand', 'supply', 'inventory', 'move', 'purchaseorder', 'invoiceout', 'invoicein'];
+  const types: ErpDocumentType[] = [
+    'customerorder',
+    'demand',
+    'supply',
+    'inventory',
+    'move',
+    'purchaseorder',
+    'invoiceout',
+    'invoicein',
+  ];
   const documents: ErpDocument[] = [];
   for (const [t, type] of types.entries()) {
     const count = type === 'customerorder' ? 60 : 12;
@@ -242,24 +262,44 @@ export function erpDocument(app: DevApp, type: string, id: string): ErpDocument 
   return erp(app).documents.find((d) => d.type === type && d.id === id);
 }
 
-export function editDocument(app: DevApp, jobId: string, doc: ErpDocument, patch: Partial<Pick<ErpDocument, 'name' | 'description' | 'positions' | 'stateName'>>): ErpDocument {
+export function editDocument(
+  app: DevApp,
+  jobId: string,
+  doc: ErpDocument,
+  patch: Partial<Pick<ErpDocument, 'name' | 'description' | 'positions' | 'stateName'>>,
+): ErpDocument {
   Object.assign(doc, patch, { updated: new Date(app.now()).toISOString() });
   logChange(app, jobId, 'documentEdit', doc.id);
   return doc;
 }
 
-export function addDocument(app: DevApp, jobId: string, doc: Omit<ErpDocument, 'id' | 'name' | 'moment' | 'updated'>): ErpDocument {
+export function addDocument(
+  app: DevApp,
+  jobId: string,
+  doc: Omit<ErpDocument, 'id' | 'name' | 'moment' | 'updated'>,
+): ErpDocument {
   const s = erp(app);
   const n = s.documents.length + 1;
   const at = new Date(app.now()).toISOString();
-  const full: ErpDocument = { ...doc, id: uuidFor(0x9d, n), name: `Т-${String(n).padStart(5, '0')}`, moment: at, updated: at };
+  const full: ErpDocument = {
+    ...doc,
+    id: uuidFor(0x9d, n),
+    name: `Т-${String(n).padStart(5, '0')}`,
+    moment: at,
+    updated: at,
+  };
   s.documents.push(full);
   logChange(app, jobId, `create:${doc.type}`, full.id);
   return full;
 }
 
 /** One page of an ERP list: `meta.size`, `limit`, `offset`, and `nextHref` while more rows follow. */
-export function erpPage<T>(rows: readonly T[], offset: number, limit: number, href: string): { meta: Record<string, unknown>; rows: T[] } {
+export function erpPage<T>(
+  rows: readonly T[],
+  offset: number,
+  limit: number,
+  href: string,
+): { meta: Record<string, unknown>; rows: T[] } {
   const start = Math.max(0, Math.floor(offset) || 0);
   const size = Math.max(1, Math.min(1000, Math.floor(limit) || ERP_PAGE_LIMIT));
   const page = rows.slice(start, start + size);
@@ -272,4 +312,3 @@ export function documentsOf(app: DevApp, type: ErpDocumentType, query = ''): Erp
   const q = query.trim().toLocaleLowerCase('ru-RU');
   return erp(app).documents.filter((d) => d.type === type && (!q || d.name.toLocaleLowerCase('ru-RU').includes(q)));
 }
-

@@ -22,7 +22,8 @@ export interface DevItem {
   inn?: string;
 }
 
-const items = (prefix: number, names: string[]): DevItem[] => names.map((name, i) => ({ id: uuidOf(prefix, i + 1), name }));
+const items = (prefix: number, names: string[]): DevItem[] =>
+  names.map((name, i) => ({ id: uuidOf(prefix, i + 1), name }));
 
 export const ORGANIZATIONS: DevItem[] = [
   { id: uuidOf(0x11, 1), name: 'ООО «Демо-склад»', inn: '7701000001' },
@@ -32,7 +33,18 @@ export const ORGANIZATIONS: DevItem[] = [
 export const STORES: DevItem[] = items(0x12, ['Основной склад', 'Склад Юг', 'Склад Север']);
 export const CURRENCIES: DevItem[] = items(0x13, ['руб', 'USD', 'EUR']);
 
-const CP_NAMES = ['Ромашка', 'Василёк', 'Северный ветер', 'Альфа', 'Гранит', 'Берёзка', 'Орбита', 'Меридиан', 'Вектор', 'Сокол'];
+const CP_NAMES = [
+  'Ромашка',
+  'Василёк',
+  'Северный ветер',
+  'Альфа',
+  'Гранит',
+  'Берёзка',
+  'Орбита',
+  'Меридиан',
+  'Вектор',
+  'Сокол',
+];
 export const COUNTERPARTIES: DevItem[] = Array.from({ length: 240 }, (_, i) => ({
   id: uuidOf(0x14, i + 1),
   name: `${['ООО', 'АО', 'ИП'][i % 3]} «${CP_NAMES[i % CP_NAMES.length]} ${Math.floor(i / CP_NAMES.length) + 1}»`,
@@ -94,7 +106,10 @@ function doc(entity: string, n: number, name: string, over: Partial<DevDocument>
 const DOCUMENTS: Record<string, DevDocument[]> = {
   customerorder: [
     doc('customerorder', 1, 'Заказ покупателя 00101'),
-    doc('customerorder', 2, 'Заказ покупателя 00102', { organization: ref('organization', ORGANIZATIONS[1].id), store: ref('store', STORES[1].id) }),
+    doc('customerorder', 2, 'Заказ покупателя 00102', {
+      organization: ref('organization', ORGANIZATIONS[1].id),
+      store: ref('store', STORES[1].id),
+    }),
     // No store of its own: the preset's store stays.
     doc('customerorder', 3, 'Заказ покупателя 00103', { store: undefined }),
   ],
@@ -114,7 +129,10 @@ const DOCUMENTS: Record<string, DevDocument[]> = {
 };
 
 /** Related documents: the shipments of an order, the receipts of a supplier order. */
-const RELATED: Record<string, Record<string, Array<{ meta?: { href: string; type: string }; id?: string; name?: string }>>> = {
+const RELATED: Record<
+  string,
+  Record<string, Array<{ meta?: { href: string; type: string }; id?: string; name?: string }>>
+> = {
   customerorder: {
     [DOCUMENTS.customerorder[0].id]: [{ ...ref('demand', DOCUMENTS.demand[0].id), name: DOCUMENTS.demand[0].name }],
     [DOCUMENTS.customerorder[1].id]: [{ id: uuidOf(0x55, 1) }],

@@ -6,7 +6,10 @@ import { join } from 'node:path';
 
 const root = join(__dirname, '..');
 
-function start(script: string, env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function start(
+  script: string,
+  env: Record<string, string>,
+): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
     const child = spawn(process.execPath, ['--import', 'tsx', script], { cwd: root, env: { ...process.env, ...env } });
     let stdout = '';

@@ -14,7 +14,9 @@ async function main() {
   console.log(`Стенд сервера ТСД: ${url}`);
   console.log('Демо-вход (только для стенда):');
   for (const e of dev.app.state.employees) {
-    console.log(`  ${e.name}: логин "${e.login}", пароль "${e.password}", пропуск "${e.badgeCode}"${e.canAdmin ? ' (администратор)' : ''}`);
+    console.log(
+      `  ${e.name}: логин "${e.login}", пароль "${e.password}", пропуск "${e.badgeCode}"${e.canAdmin ? ' (администратор)' : ''}`,
+    );
   }
   console.log(`Коды для первого обхода (штрихкодами для сканера: ${url}${DEMO_CODES_PATH}):`);
   for (const group of demoCodeGroups(dev.app)) {

@@ -25,14 +25,23 @@ describe('stand-in settingsReference', () => {
     expect(Array.isArray(stores.body)).toBe(true);
     expect((stores.body as unknown[]).length).toBeGreaterThan(2);
     const orgs = await reference({ type: 'organization', entity: '', q: '' });
-    expect(orgs.body).toMatchObject({ partial: false, rows: expect.arrayContaining([expect.objectContaining({ inn: '7701000001' })]) });
+    expect(orgs.body).toMatchObject({
+      partial: false,
+      rows: expect.arrayContaining([expect.objectContaining({ inn: '7701000001' })]),
+    });
   });
 
   it('answers counterparties in parts and searches them by name or INN', async () => {
-    const first = (await reference({ type: 'counterparty', entity: '', q: '' })).body as { rows: unknown[]; partial: boolean };
+    const first = (await reference({ type: 'counterparty', entity: '', q: '' })).body as {
+      rows: unknown[];
+      partial: boolean;
+    };
     expect(first.partial).toBe(true);
     expect(first.rows).toHaveLength(PARTIAL_PAGE);
-    const found = (await reference({ type: 'counterparty', entity: '', q: 'ромашка 12»' })).body as { rows: Array<{ name: string }>; partial: boolean };
+    const found = (await reference({ type: 'counterparty', entity: '', q: 'ромашка 12»' })).body as {
+      rows: Array<{ name: string }>;
+      partial: boolean;
+    };
     expect(found).toMatchObject({ partial: false });
     expect(found.rows.map((r) => r.name)).toEqual(['ИП «Ромашка 12»']);
     const byInn = (await reference({ type: 'counterparty', entity: '', q: '7700000000' })).body as { rows: unknown[] };
@@ -40,7 +49,10 @@ describe('stand-in settingsReference', () => {
   });
 
   it('states and fields depend on the document type', async () => {
-    const orders = (await reference({ type: 'state', entity: 'customerorder', q: '' })).body as Array<{ id: string; name: string }>;
+    const orders = (await reference({ type: 'state', entity: 'customerorder', q: '' })).body as Array<{
+      id: string;
+      name: string;
+    }>;
     const supplies = (await reference({ type: 'state', entity: 'purchaseorder', q: '' })).body as Array<{ id: string }>;
     expect(orders.map((r) => r.name)).toContain('Отгружен');
     expect(orders[0].id).not.toBe(supplies[0].id);
@@ -75,9 +87,14 @@ describe('stand-in photos', () => {
     }
     expect(photos).toHaveLength(2);
     const pictures = await Promise.all(photos.map((p) => stand.raw('GET', new URL(p.thumbnail!).pathname)));
-    expect(pictures.map((p) => [p.status, p.bytes.subarray(1, 4).toString()])).toEqual([[200, 'PNG'], [200, 'PNG']]);
+    expect(pictures.map((p) => [p.status, p.bytes.subarray(1, 4).toString()])).toEqual([
+      [200, 'PNG'],
+      [200, 'PNG'],
+    ]);
     expect(pictures[0].bytes.equals(pictures[1].bytes)).toBe(false);
-    expect(photoKey({ serverUrl: stand.base, accountId: 'a', employeeId: 'e' }, 'product', 'demo-1')).toContain('demo-1');
+    expect(photoKey({ serverUrl: stand.base, accountId: 'a', employeeId: 'e' }, 'product', 'demo-1')).toContain(
+      'demo-1',
+    );
     const none = await call('GET', '/api/tsd/photos?action=item&type=service&id=demo-1');
     expect(none.body).toEqual({ images: [] });
   });

@@ -18,7 +18,8 @@ function uuid(prefix: number, n: number): string {
   return `${prefix.toString(16).padStart(8, '0')}-0000-4000-8000-${tail}`;
 }
 
-const rows = (prefix: number, names: string[]): DevReferenceRow[] => names.map((name, i) => ({ id: uuid(prefix, i + 1), name }));
+const rows = (prefix: number, names: string[]): DevReferenceRow[] =>
+  names.map((name, i) => ({ id: uuid(prefix, i + 1), name }));
 
 const WHOLE: Record<string, DevReferenceRow[]> = {
   organization: [
@@ -51,9 +52,29 @@ const ATTRIBUTES: Record<string, string[]> = {
   demand: ['Трек-номер'],
 };
 
-const ENTITY_PREFIX: Record<string, number> = { customerorder: 1, purchaseorder: 2, supply: 3, move: 4, demand: 5, invoiceout: 6, invoicein: 7, inventory: 8 };
+const ENTITY_PREFIX: Record<string, number> = {
+  customerorder: 1,
+  purchaseorder: 2,
+  supply: 3,
+  move: 4,
+  demand: 5,
+  invoiceout: 6,
+  invoicein: 7,
+  inventory: 8,
+};
 
-const CP_FIRST = ['Ромашка', 'Василёк', 'Северный ветер', 'Альфа', 'Гранит', 'Берёзка', 'Орбита', 'Меридиан', 'Вектор', 'Сокол'];
+const CP_FIRST = [
+  'Ромашка',
+  'Василёк',
+  'Северный ветер',
+  'Альфа',
+  'Гранит',
+  'Берёзка',
+  'Орбита',
+  'Меридиан',
+  'Вектор',
+  'Сокол',
+];
 const CP_FORM = ['ООО', 'АО', 'ИП'];
 
 function counterparties(): DevReferenceRow[] {
@@ -99,7 +120,8 @@ export function register(app: DevApp): void {
     if ((type === 'state' || type === 'attribute') && !entity) throw new HttpError(400, 'Не указан тип документа');
     // The extra-field filters of the settings have their own fields and values.
     if (type === 'attributeFilters') return filterFields(entity);
-    if (type === 'attributeFilterValues') return filterValues(entity, param(ctx.params.attributeId), typeof ctx.params.q === 'string' ? ctx.params.q : '');
+    if (type === 'attributeFilterValues')
+      return filterValues(entity, param(ctx.params.attributeId), typeof ctx.params.q === 'string' ? ctx.params.q : '');
     const all = directory(type, entity);
     if (!all) throw new HttpError(400, 'Неизвестный справочник');
     const found = all.filter((row) => matches(row, q));

@@ -94,7 +94,11 @@ export function register(app: DevApp): void {
       version: text(body.version, base.version),
       versionCode: whole(body.versionCode, base.versionCode, 1, 2147483647),
       minSdk: whole(body.minSdk, 26, 1, 1000),
-      notes: Array.isArray(body.notes) ? body.notes.filter((n): n is string => typeof n === 'string') : mode === 'current' ? [] : ['Исправления и ускорение работы'],
+      notes: Array.isArray(body.notes)
+        ? body.notes.filter((n): n is string => typeof n === 'string')
+        : mode === 'current'
+          ? []
+          : ['Исправления и ускорение работы'],
       apkBytes: whole(body.apkBytes, APK_BYTES_DEFAULT, 1, APK_BYTES_MAX),
     };
     app.state.ext.release = next;

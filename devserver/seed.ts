@@ -40,7 +40,8 @@ export function seedEmployees(): DevEmployee[] {
 export function seedSettings(): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const section of settingsSchema) {
-    for (const field of section.fields) out[field.key] = Array.isArray(field.default) ? [...field.default] : field.default;
+    for (const field of section.fields)
+      out[field.key] = Array.isArray(field.default) ? [...field.default] : field.default;
   }
   return out;
 }

@@ -15,7 +15,12 @@ const SLOT_CODES = ['A-01-01', 'A-01-02', 'B-01-01', 'B-01-02'];
 function startFormCells(storeId: string): DevCell[] {
   if (storeId === START_FORM_STORES[1].id) return [];
   const codes = storeId === START_FORM_STORES[0].id ? SLOT_CODES : SLOT_CODES.slice(0, 2);
-  return codes.map((code) => ({ id: code, name: code, barcode: code, meta: { href: `https://erp.stand-in/entity/slot/${code}`, type: 'slot' } }));
+  return codes.map((code) => ({
+    id: code,
+    name: code,
+    barcode: code,
+    meta: { href: `https://erp.stand-in/entity/slot/${code}`, type: 'slot' },
+  }));
 }
 
 const isCatalogStore = (app: DevApp, storeId: string) => erp(app).catalog.cells.has(storeId);
@@ -32,7 +37,9 @@ export function storeCells(app: DevApp, storeId: string): DevCell[] {
   const seeded = isCatalogStore(app, storeId) ? (s.catalog.cells.get(storeId) ?? []) : startFormCells(storeId);
   const cells = [...seeded, ...(s.extraCells.get(storeId) ?? [])];
   const edits = s.cellEdits;
-  return edits?.size ? cells.map((c) => (edits.has(editKey(storeId, c.id)) ? { ...c, ...edits.get(editKey(storeId, c.id))! } : c)) : cells;
+  return edits?.size
+    ? cells.map((c) => (edits.has(editKey(storeId, c.id)) ? { ...c, ...edits.get(editKey(storeId, c.id))! } : c))
+    : cells;
 }
 
 // The start form's stores share cell ids ("A-01-01"): an edit belongs to its store.
@@ -57,11 +64,20 @@ export function requireErpStore(app: DevApp, id: string): DevStore {
  * The cells of a store as "slots" lists them, each with the catalog's cell whose stock it holds, and the
  * catalog's store behind it.
  */
-export function stockCells(app: DevApp, storeId: string): { store: DevStore; cells: Array<{ cell: DevCell; stockCell: string | null }> } {
+export function stockCells(
+  app: DevApp,
+  storeId: string,
+): { store: DevStore; cells: Array<{ cell: DevCell; stockCell: string | null }> } {
   const store = requireErpStore(app, storeId);
   const erpCells = storeCells(app, store.id);
   if (store.id === storeId) return { store, cells: erpCells.map((cell) => ({ cell, stockCell: cell.id })) };
-  return { store, cells: storeCells(app, storeId).map((cell) => ({ cell, stockCell: erpCells.find((c) => c.name === cell.name)?.id ?? null })) };
+  return {
+    store,
+    cells: storeCells(app, storeId).map((cell) => ({
+      cell,
+      stockCell: erpCells.find((c) => c.name === cell.name)?.id ?? null,
+    })),
+  };
 }
 
 /** A catalog store's cell by its id, address or barcode (letter case aside). */
@@ -97,11 +113,19 @@ export function storeStock(app: DevApp, storeId: string, itemId: string): number
 // ——— writes; each is applied once per job by the caller ———
 
 /** A new address and barcode of an existing cell. */
-export function editCell(app: DevApp, jobId: string, storeId: string, cellId: string, name: string, barcode: string): DevCell {
+export function editCell(
+  app: DevApp,
+  jobId: string,
+  storeId: string,
+  cellId: string,
+  name: string,
+  barcode: string,
+): DevCell {
   const s = erp(app);
   const cell = storeCells(app, storeId).find((c) => c.id === cellId);
   if (!cell) throw new HttpError(404, 'Ячейка не найдена');
-  if (storeCells(app, storeId).some((c) => c.id !== cellId && (c.name === name || c.barcode === barcode))) throw new HttpError(409, 'Такая ячейка уже есть');
+  if (storeCells(app, storeId).some((c) => c.id !== cellId && (c.name === name || c.barcode === barcode)))
+    throw new HttpError(409, 'Такая ячейка уже есть');
   s.cellEdits = new Map(s.cellEdits ?? []);
   s.cellEdits.set(editKey(storeId, cellId), { name, barcode });
   logChange(app, jobId, 'slot', cellId);
@@ -110,9 +134,15 @@ export function editCell(app: DevApp, jobId: string, storeId: string, cellId: st
 
 export function addCell(app: DevApp, jobId: string, storeId: string, name: string, barcode: string): DevCell {
   const s = erp(app);
-  if (storeCells(app, storeId).some((c) => c.name === name || c.barcode === barcode)) throw new HttpError(409, 'Такая ячейка уже есть');
+  if (storeCells(app, storeId).some((c) => c.name === name || c.barcode === barcode))
+    throw new HttpError(409, 'Такая ячейка уже есть');
   const id = uuidFor(0x9e, s.changes.length + 1);
-  const cell: DevCell = { id, name, barcode, meta: { href: `${ERP_API}/entity/store/${storeId}/slots/${id}`, type: 'slot' } };
+  const cell: DevCell = {
+    id,
+    name,
+    barcode,
+    meta: { href: `${ERP_API}/entity/store/${storeId}/slots/${id}`, type: 'slot' },
+  };
   s.extraCells.set(storeId, [...(s.extraCells.get(storeId) ?? []), cell]);
   logChange(app, jobId, 'slot', id);
   return cell;

@@ -12,7 +12,9 @@ import { serveCatalogPage } from './catalogWasmPage';
 // file system). better-sqlite3 runs the same check in jest (catalogOracle.test.ts).
 
 test('catalog search on the wasm build in Node equals the plain scan on random queries', async () => {
-  const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as () => Promise<{ oo1: { DB: new (file: string) => WasmDatabase } }>;
+  const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as () => Promise<{
+    oo1: { DB: new (file: string) => WasmDatabase };
+  }>;
   const sqlite3 = await init();
   const conn = serialConnection(wasmEngine(new sqlite3.oo1.DB(':memory:')), 'memory');
   await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
@@ -23,7 +25,8 @@ test('catalog search on the wasm build in Node equals the plain scan on random q
   ]) {
     const scope = `oracle-${seed}`;
     const rows = oracleCatalog(seed, size);
-    for (let i = 0; i < rows.length; i += 50) await conn.exclusive((tx) => new CatalogDatabase(tx).products(scope, 'g', rows.slice(i, i + 50)));
+    for (let i = 0; i < rows.length; i += 50)
+      await conn.exclusive((tx) => new CatalogDatabase(tx).products(scope, 'g', rows.slice(i, i + 50)));
     await db.publish(scope, 'g', rows.length, 's', 'c');
     assert.deepEqual(await oracleMismatches(db, scope, rows, oracleQueries(seed, rows, count)), [], `seed ${seed}`);
   }
@@ -31,7 +34,10 @@ test('catalog search on the wasm build in Node equals the plain scan on random q
 
 test('catalog search in Chromium equals the plain scan on random queries, Cyrillic and mixed case', async () => {
   const site = await serveCatalogPage();
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium', args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu'],
+  });
   try {
     const page = await (await browser.newContext()).newPage();
     const errors: string[] = [];
@@ -44,7 +50,10 @@ test('catalog search in Chromium equals the plain scan on random queries, Cyrill
       [11, 400, 150],
       [12, 3000, 120],
     ]) {
-      const mismatches = await page.evaluate(([s, n, c]) => (window as unknown as { catalogPage: Api }).catalogPage.oracle(s, n, c), [seed, size, count]);
+      const mismatches = await page.evaluate(
+        ([s, n, c]) => (window as unknown as { catalogPage: Api }).catalogPage.oracle(s, n, c),
+        [seed, size, count],
+      );
       assert.deepEqual(mismatches, [], `seed ${seed}`);
     }
     assert.deepEqual(errors, []);

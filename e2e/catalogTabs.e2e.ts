@@ -8,7 +8,8 @@ import { pageErrors, shot, signIn, useStack } from './harness';
 
 const stack = useStack();
 
-const HELD_TEXT = 'Копия каталога открыта в другой вкладке этого браузера. Эта вкладка ищет товары на сервере, пока та вкладка не закрыта.';
+const HELD_TEXT =
+  'Копия каталога открыта в другой вкладке этого браузера. Эта вкладка ищет товары на сервере, пока та вкладка не закрыта.';
 
 test('catalog copy in a second tab: said to be open in the other tab, searched on the server, the copy once that tab is closed', async () => {
   await stack().control('reset');

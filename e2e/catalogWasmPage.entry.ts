@@ -35,7 +35,7 @@ async function likeScan(word: string): Promise<Array<{ data: string }>> {
   const conn = await connection();
   const head = await new CatalogDatabase(conn).snapshot(KEY);
   return conn.all<{ data: string }>(
-    "SELECT p.data AS data FROM catalog_products p WHERE +p.scope = ? AND +p.generation = ? AND p.archived = 0 AND p.search LIKE ? ORDER BY +p.name, p.id LIMIT 51",
+    'SELECT p.data AS data FROM catalog_products p WHERE +p.scope = ? AND +p.generation = ? AND p.archived = 0 AND p.search LIKE ? ORDER BY +p.name, p.id LIMIT 51',
     [KEY, head?.generation ?? '', `%${word}%`],
   );
 }
@@ -48,13 +48,17 @@ input.addEventListener('keydown', (e) => {
     const conn = await connection();
     let names: string[];
     if (mode === 'like') {
-      names = (await likeScan(query.toLocaleLowerCase('ru-RU'))).map((r) => (JSON.parse(r.data) as { name: string }).name);
+      names = (await likeScan(query.toLocaleLowerCase('ru-RU'))).map(
+        (r) => (JSON.parse(r.data) as { name: string }).name,
+      );
     } else {
       const found = await new CatalogDatabase(conn).search(KEY, query, mode === 'barcode', 'all', 0);
       names = (found?.rows ?? []).map((r) => r.name);
     }
     const ready = performance.now() - t0;
-    list.replaceChildren(...names.slice(0, 50).map((n) => Object.assign(document.createElement('li'), { textContent: n })));
+    list.replaceChildren(
+      ...names.slice(0, 50).map((n) => Object.assign(document.createElement('li'), { textContent: n })),
+    );
     await painted();
     last = { ms: performance.now() - t0, ready, rows: names.length, first: names[0] ?? '' };
   })();
@@ -74,7 +78,8 @@ const api = {
     const db = new CatalogDatabase(conn);
     await db.removeGeneration(scope);
     const rows = oracleCatalog(seed, size);
-    for (let i = 0; i < rows.length; i += 50) await conn.exclusive((tx) => new CatalogDatabase(tx).products(scope, 'g', rows.slice(i, i + 50)));
+    for (let i = 0; i < rows.length; i += 50)
+      await conn.exclusive((tx) => new CatalogDatabase(tx).products(scope, 'g', rows.slice(i, i + 50)));
     await db.publish(scope, 'g', rows.length, 's', 'c');
     const mismatches = await oracleMismatches(db, scope, rows, oracleQueries(seed, rows, count));
     await db.removeGeneration(scope);
@@ -82,7 +87,11 @@ const api = {
   },
   async importCatalog(size: number) {
     const conn = await connection();
-    const facade = createDeviceCatalog({ open: connection, readPage: benchPageSource(SCOPE, size), uuid: () => crypto.randomUUID() });
+    const facade = createDeviceCatalog({
+      open: connection,
+      readPage: benchPageSource(SCOPE, size),
+      uuid: () => crypto.randomUUID(),
+    });
     await facade.deviceCatalog();
     longTasks.length = 0;
     let peak = 0;
@@ -90,12 +99,18 @@ const api = {
     await facade.syncDeviceCatalog(SCOPE, {
       cancelled: () => false,
       progress: (r) => {
-        if (r.phase === 'products' && r.loaded % 25000 === 0) void conn.memoryBytes().then((b) => (peak = Math.max(peak, b)));
+        if (r.phase === 'products' && r.loaded % 25000 === 0)
+          void conn.memoryBytes().then((b) => (peak = Math.max(peak, b)));
       },
     });
     const ms = performance.now() - t0;
     peak = Math.max(peak, await conn.memoryBytes());
-    return { ms, longestTask: Math.max(0, ...longTasks), memoryMb: peak / 1024 / 1024, products: (await new CatalogDatabase(conn).snapshot(KEY))?.products ?? 0 };
+    return {
+      ms,
+      longestTask: Math.max(0, ...longTasks),
+      memoryMb: peak / 1024 / 1024,
+      products: (await new CatalogDatabase(conn).snapshot(KEY))?.products ?? 0,
+    };
   },
   setMode(m: Mode) {
     mode = m;

@@ -28,7 +28,9 @@ export async function serveCatalogPage(): Promise<CatalogPageServer> {
         name: 'sqlite-bundler-build',
         setup(b: import('esbuild').PluginBuild) {
           b.onResolve({ filter: /^@sqlite\.org\/sqlite-wasm$/ }, () => ({ path: join(sqliteDist, bundlerBuild) }));
-          b.onResolve({ filter: /^@sqlite\.org\/sqlite-wasm\/sqlite3\.wasm$/ }, () => ({ path: join(sqliteDist, 'sqlite3.wasm') }));
+          b.onResolve({ filter: /^@sqlite\.org\/sqlite-wasm\/sqlite3\.wasm$/ }, () => ({
+            path: join(sqliteDist, 'sqlite3.wasm'),
+          }));
         },
       },
     ],
@@ -36,12 +38,29 @@ export async function serveCatalogPage(): Promise<CatalogPageServer> {
     assetNames: '[name]',
     define: { 'process.env.NODE_ENV': '"production"' },
   };
-  await build({ ...common, entryPoints: [join(root, 'e2e/catalogWasmPage.entry.ts')], outfile: join(out, 'page.js'), format: 'esm' });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'e2e/catalogWasmPage.entry.ts')],
+    outfile: join(out, 'page.js'),
+    format: 'esm',
+  });
   // The page asks for "./sqlite.worker" beside itself, as the app does.
-  await build({ ...common, entryPoints: [join(root, 'platform/sqlite.worker.ts')], outfile: join(out, 'sqlite.worker.js'), format: 'iife' });
+  await build({
+    ...common,
+    entryPoints: [join(root, 'platform/sqlite.worker.ts')],
+    outfile: join(out, 'sqlite.worker.js'),
+    format: 'iife',
+  });
   copyFileSync(join(sqliteDist, 'sqlite3.wasm'), join(out, 'sqlite3.wasm'));
-  writeFileSync(join(out, 'index.html'), '<!doctype html><meta charset="utf-8"><title>loading</title><script type="module" src="/page.js"></script>');
-  const types: Record<string, string> = { html: 'text/html; charset=utf-8', js: 'text/javascript', wasm: 'application/wasm' };
+  writeFileSync(
+    join(out, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>loading</title><script type="module" src="/page.js"></script>',
+  );
+  const types: Record<string, string> = {
+    html: 'text/html; charset=utf-8',
+    js: 'text/javascript',
+    wasm: 'application/wasm',
+  };
   const server: Server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     const file = path === '/' ? 'index.html' : path === '/sqlite.worker' ? 'sqlite.worker.js' : path.slice(1);

@@ -67,7 +67,10 @@ test('a correction of an accepted scan whose answer is lost is checked after a r
     },
   );
   await page.getByRole('button', { name: 'Подтвердить исправление' }).click();
-  await page.getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором.').first().waitFor({ timeout: 10000 });
+  await page
+    .getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором.')
+    .first()
+    .waitFor({ timeout: 10000 });
   await page.getByText('ID запроса сохранён на устройстве. После обрыва связи сначала проверьте результат.').waitFor();
   await page.getByRole('button', { name: 'Повторить тот же запрос' }).waitFor();
   assert.equal(serverTask().corrections?.length, 1, 'the server saved it');
@@ -83,7 +86,9 @@ test('a correction of an accepted scan whose answer is lost is checked after a r
   await page.getByRole('button', { name: 'Обновить задание и проверить результат' }).click();
   await page.getByText('Исправление уже сохранено.').waitFor({ timeout: 10000 });
   assert.equal(await page.getByRole('button', { name: 'Повторить тот же запрос' }).count(), 0);
-  const stored = await page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.includes('tsd-correction-')));
+  const stored = await page.evaluate(() =>
+    Object.keys(window.localStorage).filter((k) => k.includes('tsd-correction-')),
+  );
   assert.deepEqual(stored, [], 'the stored request is gone');
 
   const task = serverTask();
@@ -114,7 +119,9 @@ test('a completion that comes back uncertain is reconciled with "Сверить 
   await page.getByText('Сборка заказов · Проверьте результат').waitFor({ timeout: 10000 });
   await page.getByText('Проверка отправки').waitFor();
   await page
-    .getByText('Сверьте уже отправленные документы. Повторная проверка использует сохранённые идентификаторы и не создаёт копии.')
+    .getByText(
+      'Сверьте уже отправленные документы. Повторная проверка использует сохранённые идентификаторы и не создаёт копии.',
+    )
     .waitFor();
   assert.equal(serverTask().state, 'uncertain');
   assert.equal(await page.getByRole('button', { name: 'Завершить операцию' }).count(), 0);

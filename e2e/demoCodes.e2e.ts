@@ -18,7 +18,10 @@ function prepareReader() {
   }
   // The reader's wasm file from the installed package, never a download.
   const bytes = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  prepareZXingModule({ overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) }, fireImmediately: true });
+  prepareZXingModule({
+    overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) },
+    fireImmediately: true,
+  });
 }
 
 test('every code of the demo codes page, on a phone-wide screen, reads back as the code written under it', async () => {
@@ -44,10 +47,21 @@ test('every code of the demo codes page, on a phone-wide screen, reads back as t
       [],
     );
     const codes = read.map((r) => r.want);
-    for (const needed of ['4607000000014', '4607000000021', '2000000000015', '2000000000022', 'A-01-01', 'A-01-02', 'B-01-01', 'B-01-02', 'CART-01']) {
+    for (const needed of [
+      '4607000000014',
+      '4607000000021',
+      '2000000000015',
+      '2000000000022',
+      'A-01-01',
+      'A-01-02',
+      'B-01-01',
+      'B-01-02',
+      'CART-01',
+    ]) {
       assert.ok(codes.includes(needed), `${needed} is on the page`);
     }
-    for (const e of stack().dev.app.state.employees) assert.ok(codes.includes(e.badgeCode), `${e.name}'s badge is on the page`);
+    for (const e of stack().dev.app.state.employees)
+      assert.ok(codes.includes(e.badgeCode), `${e.name}'s badge is on the page`);
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();

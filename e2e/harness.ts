@@ -15,7 +15,10 @@ export interface Stack {
   dev: ReturnType<typeof createDevServer>;
   browser: Browser;
   /** A fresh browser profile (empty storage) at phone size. */
-  newPage(opts?: { width?: number; height?: number }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
+  newPage(opts?: {
+    width?: number;
+    height?: number;
+  }): Promise<{ page: Page; context: BrowserContext; errors: string[] }>;
   control(name: string, body?: unknown): Promise<unknown>;
   /** The stand-in LAN print service on its own loopback port, and its address. */
   printService: PrintService;
@@ -31,7 +34,14 @@ export async function startStack(): Promise<Stack> {
   const executablePath = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   mkdirSync(artifacts, { recursive: true });
   return {
@@ -189,7 +199,9 @@ export function layoutProblems(page: Page, touchMin: number): Promise<Problem[]>
     const out: Problem[] = [];
     const right = document.documentElement.clientWidth + 0.5;
     const controls = new Set(
-      Array.from(document.querySelectorAll('[role="button"],[role="radio"],[role="switch"],[role="checkbox"],input,textarea')),
+      Array.from(
+        document.querySelectorAll('[role="button"],[role="radio"],[role="switch"],[role="checkbox"],input,textarea'),
+      ),
     );
     for (const el of Array.from(document.body.querySelectorAll('*'))) {
       if (el.closest('[aria-hidden="true"]')) continue;
@@ -289,5 +301,8 @@ export const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
 
 /** Stores the print-service address and printer on the page's device, as if saved in the settings. */
 export async function storePrintService(page: Page, url: string, printer = 'Zebra ZD421'): Promise<void> {
-  await page.evaluate(([key, u, p]) => window.localStorage.setItem(key, JSON.stringify({ url: u, printer: p })), [CORVALINK_KEY, url, printer]);
+  await page.evaluate(
+    ([key, u, p]) => window.localStorage.setItem(key, JSON.stringify({ url: u, printer: p })),
+    [CORVALINK_KEY, url, printer],
+  );
 }

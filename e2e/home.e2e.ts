@@ -27,7 +27,10 @@ async function tapWords(row: Locator, panel: Locator, what: string): Promise<voi
   const panelBox = await panel.boundingBox();
   assert.ok(box && panelBox, `${what}: drawn`);
   assert.ok(box.height >= TOUCH_MIN - 0.5, `${what}: ${Math.round(box.height)} px high`);
-  assert.ok(box.width >= panelBox.width * 0.8, `${what}: ${Math.round(box.width)} of ${Math.round(panelBox.width)} px wide`);
+  assert.ok(
+    box.width >= panelBox.width * 0.8,
+    `${what}: ${Math.round(box.width)} of ${Math.round(panelBox.width)} px wide`,
+  );
   await row.page().mouse.click(box.x + 8, box.y + box.height / 2);
 }
 
@@ -54,7 +57,9 @@ for (const size of ['Обычный', 'Очень крупный'] as const) {
       const posting = page.getByRole('switch', { name: 'Проводить документы при успешном завершении' });
       await posting.waitFor({ timeout: 10000 });
       await tapWords(posting, panel, 'posting');
-      await page.getByRole('switch', { name: 'Проводить документы при успешном завершении', checked: true }).waitFor({ timeout: 5000 });
+      await page
+        .getByRole('switch', { name: 'Проводить документы при успешном завершении', checked: true })
+        .waitFor({ timeout: 5000 });
       await page.getByText('Проведение изменит остатки в МойСклад.').waitFor();
       await shot(page, `home-${tag}`);
       await tapWords(posting, panel, 'posting');

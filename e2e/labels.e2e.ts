@@ -2,7 +2,16 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
-import { chooseOption, openToolIn, pageErrors, scannerTypes, shot, signIn, storePrintService, useStack } from './harness';
+import {
+  chooseOption,
+  openToolIn,
+  pageErrors,
+  scannerTypes,
+  shot,
+  signIn,
+  storePrintService,
+  useStack,
+} from './harness';
 
 // Labels end to end: product and cell labels through the stand-in print service, the goods design
 // changed in the designer with its sample printed, and an order label from a document's link field.
@@ -48,7 +57,10 @@ test('three product labels found by search and two cell labels chosen by scans p
     const products = await pagesOf(stack().printService.received[0].bytes);
     assert.equal(products.count, 4);
     // In the order of ticking, each with its first barcode.
-    assert.match(products.subject, /^Кружка керамическая 350 мл 4607000000014; Ложка чайная 4607000000021; Чай чёрный в банке 4607000000038$/);
+    assert.match(
+      products.subject,
+      /^Кружка керамическая 350 мл 4607000000014; Ложка чайная 4607000000021; Чай чёрный в банке 4607000000038$/,
+    );
     await page.getByRole('button', { name: 'Подтвердить печать' }).click();
     await page.getByText('Печать подтверждена.').waitFor({ timeout: 10000 });
     await shot(page, 'labels-products-confirmed');
@@ -64,14 +76,16 @@ test('three product labels found by search and two cell labels chosen by scans p
       ['SLOT10001', 'A-01-01'],
     ]) {
       await scannerTypes(page, code);
-      await page.waitForFunction(
-        (c) => (document.querySelector('input[aria-label="Фильтр ячеек"]') as HTMLInputElement | null)?.value === c,
-        code,
-        { timeout: 10000 },
-      ).catch(async (err) => {
-        await shot(page, 'labels-cells-scan-failed');
-        throw err;
-      });
+      await page
+        .waitForFunction(
+          (c) => (document.querySelector('input[aria-label="Фильтр ячеек"]') as HTMLInputElement | null)?.value === c,
+          code,
+          { timeout: 10000 },
+        )
+        .catch(async (err) => {
+          await shot(page, 'labels-cells-scan-failed');
+          throw err;
+        });
       await page.getByRole('checkbox', { name }).click();
       await page.getByRole('checkbox', { name, checked: true }).waitFor({ timeout: 10000 });
     }
@@ -105,12 +119,18 @@ test('the goods design changed in the designer prints its sample and shapes the 
     await y.press('Enter');
     // The element is named by its kind and text, not by its id.
     await page.getByText('Текст «[Артикул]» перекрывает код', { exact: true }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Просмотр и печать образца' }).first().getAttribute('aria-disabled'), 'true');
+    assert.equal(
+      await page.getByRole('button', { name: 'Просмотр и печать образца' }).first().getAttribute('aria-disabled'),
+      'true',
+    );
     await y.fill('33');
     await y.press('Enter');
     await page.getByText(/перекрывает код/).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: '+ Код товара' }).first().click();
-    await page.getByRole('img', { name: 'Макет этикетки' }).first().screenshot({ path: 'e2e/artifacts/labels-designer-drawing.png' });
+    await page
+      .getByRole('img', { name: 'Макет этикетки' })
+      .first()
+      .screenshot({ path: 'e2e/artifacts/labels-designer-drawing.png' });
     await page.getByRole('button', { name: 'Просмотр и печать образца' }).first().click();
     await page.waitForFunction(() => (globalThis.__tsdPrintedHtml ?? []).length === 1, undefined, { timeout: 15000 });
     const html = await page.evaluate(() => globalThis.__tsdPrintedHtml![0]);
@@ -146,13 +166,18 @@ test('an order label prints the https link of a document field, and a plain-http
     await page.getByRole('button', { name: 'Поле со ссылкой: Ссылка на этикетку · 00002.pdf' }).click();
     assert.equal(await page.getByRole('radio', { name: 'Старая ссылка' }).count(), 0);
     assert.equal(await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002.pdf', exact: true }).count(), 1);
-    assert.equal(await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002-copy.pdf', exact: true }).count(), 1);
+    assert.equal(
+      await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002-copy.pdf', exact: true }).count(),
+      1,
+    );
     await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002.pdf', exact: true }).click();
     await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002.pdf', exact: true }).waitFor({ state: 'hidden' });
     await page.getByRole('button', { name: 'Получить ссылку' }).click();
     await page.getByRole('button', { name: 'Печатать этикетку через Android' }).click();
     await page.waitForFunction(() => (globalThis.__tsdPrintedLinks ?? []).length === 1, undefined, { timeout: 10000 });
-    assert.deepEqual(await page.evaluate(() => globalThis.__tsdPrintedLinks), ['https://labels.erp.stand-in/supply/00002.pdf']);
+    assert.deepEqual(await page.evaluate(() => globalThis.__tsdPrintedLinks), [
+      'https://labels.erp.stand-in/supply/00002.pdf',
+    ]);
     await shot(page, 'labels-order');
     assert.deepEqual(pageErrors(errors), []);
   } finally {

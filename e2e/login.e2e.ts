@@ -51,6 +51,9 @@ test('password sign-in, the sections without content, sign-out and a typed badge
   await shot(page, 'home-petr');
 
   // The refused sign-in is a 401 that the browser logs by itself.
-  assert.deepEqual(errors.filter((e) => !/status of 401/.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/status of 401/.test(e)),
+    [],
+  );
   await context.close();
 });

@@ -37,7 +37,10 @@ test('a pick task: scans, a refusal, quantities, an outage with ordered delivery
     console.log('alerts:', await page.getByRole('alert').allTextContents());
     throw error;
   }
-  assert.deepEqual(errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/ERR_INTERNET_DISCONNECTED|Failed to load resource/.test(e)),
+    [],
+  );
   await context.close();
 });
 

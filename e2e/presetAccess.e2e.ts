@@ -85,7 +85,9 @@ test('a preset given to the second employee only is all that employee sees', asy
 
   // The server itself refuses him the access tools, whatever the app shows.
   const token = await p.evaluate(() => window.localStorage.getItem('kestrovan-tsd-session-v1'));
-  const res = await fetch(`${stack().url}/api/tsd?action=employees`, { headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' } });
+  const res = await fetch(`${stack().url}/api/tsd?action=employees`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+  });
   assert.equal(res.status, 403);
   assert.equal(typeof ((await res.json()) as { error?: unknown }).error, 'string');
   await worker.context.close();

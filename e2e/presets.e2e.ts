@@ -34,12 +34,17 @@ test('an inventory of the whole store with strategy "create"', async () => {
   await page.getByText('Весь склад: пересчитайте товары независимо от ячейки.').waitFor();
   await page.getByRole('button', { name: 'Склад: Основной склад' }).waitFor();
   await page.waitForFunction(() => {
-    const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.getAttribute('aria-label') === 'Начать операцию');
+    const b = Array.from(document.querySelectorAll('[role="button"]')).find(
+      (e) => e.getAttribute('aria-label') === 'Начать операцию',
+    );
     return b && b.getAttribute('aria-disabled') !== 'true';
   });
   await shot(page, 'presets-start-inventory');
   await startButton(page).click();
-  await page.getByText(/^Инвентаризация · /).first().waitFor({ timeout: 10000 });
+  await page
+    .getByText(/^Инвентаризация · /)
+    .first()
+    .waitFor({ timeout: 10000 });
   const tasks = serverTasks();
   assert.equal(tasks.length, before + 1);
   assert.equal(tasks[0].kind, 'inventory');
@@ -56,11 +61,16 @@ test('a move without cells started from its preset takes the mug the stock searc
   await signIn(stack(), page);
   await openPreset(page, 'Перемещение', 'Перемещение без ячеек');
   await page.waitForFunction(() => {
-    const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.getAttribute('aria-label') === 'Начать операцию');
+    const b = Array.from(document.querySelectorAll('[role="button"]')).find(
+      (e) => e.getAttribute('aria-label') === 'Начать операцию',
+    );
     return b && b.getAttribute('aria-disabled') !== 'true';
   });
   await startButton(page).click();
-  await page.getByText(/^Перемещение · /).first().waitFor({ timeout: 10000 });
+  await page
+    .getByText(/^Перемещение · /)
+    .first()
+    .waitFor({ timeout: 10000 });
   await page.getByText('Кружка керамическая 350 мл').first().waitFor();
   await settled(page);
   // The barcode the stock search and the item card show for the mug.
@@ -111,19 +121,27 @@ test('a pick from a customer order with one required document field; a repeat af
     return route.continue();
   });
   await startButton(page).click();
-  const lost = page.getByRole('alert').filter({ hasText: /сервер|связ|сет/i }).first();
+  const lost = page
+    .getByRole('alert')
+    .filter({ hasText: /сервер|связ|сет/i })
+    .first();
   await lost.waitFor({ timeout: 10000 });
   assert.equal(serverTasks().length, before + 1);
   // The form scrolls back up to its message.
   await page.waitForFunction(() => {
-    const alert = Array.from(document.querySelectorAll('[role="alert"]')).find((e) => /сервер|связ|сет/i.test(e.textContent ?? ''));
+    const alert = Array.from(document.querySelectorAll('[role="alert"]')).find((e) =>
+      /сервер|связ|сет/i.test(e.textContent ?? ''),
+    );
     const top = alert?.getBoundingClientRect().top ?? -1;
     return top >= 55 && top < 200;
   });
   await shot(page, 'presets-start-pick-lost');
 
   await startButton(page).click();
-  await page.getByText(/^Сборка заказов · /).first().waitFor({ timeout: 10000 });
+  await page
+    .getByText(/^Сборка заказов · /)
+    .first()
+    .waitFor({ timeout: 10000 });
   assert.equal(requestIds.length, 2);
   assert.equal(requestIds[0], requestIds[1]);
   const tasks = serverTasks();
@@ -131,9 +149,14 @@ test('a pick from a customer order with one required document field; a repeat af
   const made = tasks[0];
   assert.equal(made.name, 'Заказ покупателя 00101');
   assert.equal(made.workflow?.strategy, 'orders');
-  const plan = made.workflow?.customDocumentFields as { source: { fields: Array<{ id: string; name: string }>; values: Record<string, unknown> } };
+  const plan = made.workflow?.customDocumentFields as {
+    source: { fields: Array<{ id: string; name: string }>; values: Record<string, unknown> };
+  };
   const num = plan.source.fields.find((f) => f.name === 'Номер отправления')!;
   assert.equal(plan.source.values[num.id], 'TRK-0001');
-  assert.deepEqual(errors.filter((e) => !/ERR_CONNECTION_RESET|Failed to fetch|net::/i.test(e)), []);
+  assert.deepEqual(
+    errors.filter((e) => !/ERR_CONNECTION_RESET|Failed to fetch|net::/i.test(e)),
+    [],
+  );
   await context.close();
 });

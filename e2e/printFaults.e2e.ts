@@ -4,7 +4,22 @@ import { join } from 'node:path';
 import type { Locator, Page, Route } from 'playwright-core';
 import { seededRandom } from '../devserver/seededRandom';
 import { createPrintService } from '../devserver/printing/printService';
-import { artifacts, chooseOption, openSettingsPage, openToolIn, pageErrors, panelOf, pause, scannerKeys, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
+import {
+  artifacts,
+  chooseOption,
+  openSettingsPage,
+  openToolIn,
+  pageErrors,
+  panelOf,
+  pause,
+  scannerKeys,
+  settled,
+  settledScan,
+  shot,
+  signIn,
+  storePrintService,
+  useStack,
+} from './harness';
 
 // Printing as a user meets it when the print service misbehaves: on the print settings page, in a task's
 // labels and in the product label tool, each failure is named and nothing is printed twice unasked.
@@ -90,7 +105,11 @@ test('the print settings page: each failure of the service is named and a check 
     await page.getByRole('tab', { name: 'Настройки' }).click({ timeout: 20000 });
     await openSettingsPage(page, 'Печать и этикетки');
     await page.getByLabel('Имя принтера').waitFor({ timeout: 10000 });
-    await page.waitForFunction((url) => (document.querySelector('input[aria-label="Адрес Corvalink"]') as HTMLInputElement | null)?.value === url, stack().printServiceUrl);
+    await page.waitForFunction(
+      (url) =>
+        (document.querySelector('input[aria-label="Адрес Corvalink"]') as HTMLInputElement | null)?.value === url,
+      stack().printServiceUrl,
+    );
     assert.equal(await page.getByLabel('Имя принтера').inputValue(), 'Zebra ZD421');
     assert.deepEqual(pageErrors(errors), []);
   } finally {
@@ -262,7 +281,9 @@ async function holdFirst(page: Page, step: HeldStep, ms: number) {
     released();
   };
   if (step === 'print') {
-    await page.route(`${stack().printServiceUrl}/print**`, (route) => (held || route.request().method() !== 'POST' ? route.continue() : hold(route)));
+    await page.route(`${stack().printServiceUrl}/print**`, (route) =>
+      held || route.request().method() !== 'POST' ? route.continue() : hold(route),
+    );
   } else {
     await page.route('**/api/tsd/print', (route) => {
       const r = route.request();
@@ -298,7 +319,10 @@ async function workUntilConfirmed(page: Page, rnd: () => number, restart?: () =>
         await confirm.click();
         // The confirm may meet a job that moved on meanwhile: the worker reads what the panel says.
         // Another answer (an error of the step) leaves the worker reading the panel again.
-        await panel.getByText(/^(Печать подтверждена\.|Задание печати изменилось)/).waitFor({ timeout: 10000 }).catch(() => undefined);
+        await panel
+          .getByText(/^(Печать подтверждена\.|Задание печати изменилось)/)
+          .waitFor({ timeout: 10000 })
+          .catch(() => undefined);
         confirmed = (await panel.getByText('Печать подтверждена.').count()) > 0;
       } else {
         const retry = await pressable(page, 'Повторить после проверки');
@@ -371,7 +395,10 @@ test('product labels: the panel is left mid-print and opened again, and no label
       await page.getByRole('button', { name: 'Этикетки товаров', exact: false }).first().click();
       await panelOf(page, 'Печать этикеток').waitFor({ timeout: 10000 });
       // What the worker finds, kept as a picture; the look takes no time of its own.
-      if (step === 'print' && (await panel.getByText('Печать, начатая до закрытия панели, ещё выполняется.', { exact: false }).count())) {
+      if (
+        step === 'print' &&
+        (await panel.getByText('Печать, начатая до закрытия панели, ещё выполняется.', { exact: false }).count())
+      ) {
         await panel.scrollIntoViewIfNeeded();
         await panel.screenshot({ path: join(artifacts, `print-faults-labels-reopened-${seed}.png`) });
       }
@@ -383,14 +410,20 @@ test('product labels: the panel is left mid-print and opened again, and no label
       await pause(1_000);
       await settled(page);
       const printed = service.received.length;
-      console.log(`left mid-print: seed ${seed} (${step}, held ${holdMs} ms): ${printed} label(s) printed, prepared again ${preparedAgain}×`);
+      console.log(
+        `left mid-print: seed ${seed} (${step}, held ${holdMs} ms): ${printed} label(s) printed, prepared again ${preparedAgain}×`,
+      );
       if (printed !== 1) doubles.push(`seed ${seed} (${step}): ${printed} labels for one`);
       // A second job for the same label is a second print waiting to happen.
       if (preparedAgain > 0) doubles.push(`seed ${seed} (${step}): the label was prepared again ${preparedAgain}×`);
       // Nothing of that one label is left open to be printed later.
       const leftOpen = await page.getByRole('button', { name: /^(Проверить печать|Подготовлено) · / }).count();
       if (leftOpen) doubles.push(`seed ${seed} (${step}): ${leftOpen} more job(s) offered after the confirm`);
-      assert.deepEqual(pageErrors(errors).filter((e) => !/409|Conflict/.test(e)), [], `seed ${seed}`);
+      assert.deepEqual(
+        pageErrors(errors).filter((e) => !/409|Conflict/.test(e)),
+        [],
+        `seed ${seed}`,
+      );
     } finally {
       await context.close();
     }
@@ -402,7 +435,8 @@ test('product labels: the panel is left mid-print and opened again, and no label
 const PREPARE_SEEDS = Array.from({ length: Number(process.env.PRINT_SEEDS ?? 2) }, (_, i) => i + 1);
 
 /** The label jobs the stand-in holds. */
-const serverJobs = () => ((stack().dev.app.state.ext.printing as { jobs?: Map<string, unknown> } | undefined)?.jobs?.size ?? 0);
+const serverJobs = () =>
+  (stack().dev.app.state.ext.printing as { jobs?: Map<string, unknown> } | undefined)?.jobs?.size ?? 0;
 
 test('product labels: a prepare whose answer is lost and whose re-read fails, with restarts, gives one job and one label', async () => {
   const service = stack().printService;
@@ -436,7 +470,9 @@ test('product labels: a prepare whose answer is lost and whose re-read fails, wi
       };
       await openTool();
       await page.getByRole('button', { name: 'Подготовить этикетки' }).click();
-      await page.getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором.').waitFor({ timeout: 15000 });
+      await page
+        .getByText('Связь с сервером потеряна. Проверьте результат действия перед повтором.')
+        .waitFor({ timeout: 15000 });
       await settled(page);
 
       // The worker restarts the app now and then (twice at most) and does what the screen offers.
@@ -452,7 +488,9 @@ test('product labels: a prepare whose answer is lost and whose re-read fails, wi
       const { confirmed } = await workUntilConfirmed(page, rnd, restart);
       if (!confirmed) {
         await shot(page, `print-faults-lost-prepare-${seed}-stuck`);
-        doubles.push(`seed ${seed}: the worker could not settle the label, ${serverJobs()} job(s) and ${service.received.length} label(s) for one`);
+        doubles.push(
+          `seed ${seed}: the worker could not settle the label, ${serverJobs()} job(s) and ${service.received.length} label(s) for one`,
+        );
         continue;
       }
 
@@ -465,11 +503,17 @@ test('product labels: a prepare whose answer is lost and whose re-read fails, wi
       const leftOpen = await page.getByRole('button', { name: /^(Проверить печать|Подготовлено) · / }).count();
       const printed = service.received.length;
       const jobs = serverJobs();
-      console.log(`lost prepare: seed ${seed}: ${printed} label(s), ${jobs} job(s), ${restarts} restart(s), ${leftOpen} left open`);
+      console.log(
+        `lost prepare: seed ${seed}: ${printed} label(s), ${jobs} job(s), ${restarts} restart(s), ${leftOpen} left open`,
+      );
       if (printed !== 1) doubles.push(`seed ${seed}: ${printed} labels for one`);
       if (jobs !== 1) doubles.push(`seed ${seed}: ${jobs} jobs for one press that counted`);
       if (leftOpen) doubles.push(`seed ${seed}: ${leftOpen} more job(s) offered after the confirm and a restart`);
-      assert.deepEqual(pageErrors(errors).filter((e) => !/409|Conflict|ERR_CONNECTION_RESET/.test(e)), [], `seed ${seed}`);
+      assert.deepEqual(
+        pageErrors(errors).filter((e) => !/409|Conflict|ERR_CONNECTION_RESET/.test(e)),
+        [],
+        `seed ${seed}`,
+      );
     } finally {
       await context.close();
     }
@@ -487,7 +531,9 @@ test('product labels: a confirm refused because a second device confirmed the jo
   const usable = async (page: Page, name: string) => {
     const button = page.getByRole('button', { name, exact: true });
     await button.waitFor({ timeout: 10000 });
-    await page.waitForFunction((el) => el?.getAttribute('aria-disabled') !== 'true', await button.elementHandle(), { timeout: 10000 });
+    await page.waitForFunction((el) => el?.getAttribute('aria-disabled') !== 'true', await button.elementHandle(), {
+      timeout: 10000,
+    });
     return button;
   };
   try {
@@ -519,7 +565,10 @@ test('product labels: a confirm refused because a second device confirmed the jo
     assert.equal(await panelA.getByText(CHECK).count(), 0, 'no request to confirm a job already confirmed');
     assert.equal(await a.page.getByRole('button', { name: 'Подтвердить печать' }).count(), 0);
     assert.equal(service.received.length, 1);
-    assert.deepEqual(pageErrors(a.errors).filter((e) => !/409|Conflict/.test(e)), []);
+    assert.deepEqual(
+      pageErrors(a.errors).filter((e) => !/409|Conflict/.test(e)),
+      [],
+    );
     assert.deepEqual(pageErrors(b.errors), []);
   } finally {
     await a.context.close();

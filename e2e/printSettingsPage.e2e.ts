@@ -1,6 +1,16 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { chooseOption, layoutProblems, openSettingsPage, pageErrors, panelOf, scannerKeys, shotsThroughScroll, signIn, useStack } from './harness';
+import {
+  chooseOption,
+  layoutProblems,
+  openSettingsPage,
+  pageErrors,
+  panelOf,
+  scannerKeys,
+  shotsThroughScroll,
+  signIn,
+  useStack,
+} from './harness';
 
 // The print settings page: the label designers and several kinds of field edited, saved, kept or
 // dropped as the user chose; and the print, profiles and catalog pages at the largest text.
@@ -58,7 +68,10 @@ test('settings: the designer and several kinds of field are edited, saved, and k
     await page.getByText('Изменений нет').waitFor();
     await page.getByRole('button', { name: 'Назад: Настройки' }).click();
     await page.getByLabel('Поиск настроек').waitFor();
-    assert.equal((stack().dev.app.state.settings.get('emp-anna') as Record<string, unknown>).labelShowArticle ?? false, false);
+    assert.equal(
+      (stack().dev.app.state.settings.get('emp-anna') as Record<string, unknown>).labelShowArticle ?? false,
+      false,
+    );
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
@@ -76,7 +89,8 @@ test('at the largest text the print page with its designers, the profiles and th
     const problems: Array<{ page: string; what: string; name: string }> = [];
     const measure = async (name: string) => {
       await shotsThroughScroll(page, `print-settings-largest-${name}`);
-      for (const p of await layoutProblems(page, TOUCH_MIN)) if (p.what !== 'line-clamped text') problems.push({ page: name, what: p.what, name: p.name });
+      for (const p of await layoutProblems(page, TOUCH_MIN))
+        if (p.what !== 'line-clamped text') problems.push({ page: name, what: p.what, name: p.name });
     };
     await openSettingsPage(page, 'Профили процессов');
     await page.getByText('Откуда берутся настройки').waitFor({ timeout: 10000 });

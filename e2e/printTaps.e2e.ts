@@ -3,7 +3,20 @@ import assert from 'node:assert/strict';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { Locator, Page } from 'playwright-core';
-import { chooseOption, isInView, openToolIn, pageErrors, panelOf, pause, settled, settledScan, shot, signIn, storePrintService, useStack } from './harness';
+import {
+  chooseOption,
+  isInView,
+  openToolIn,
+  pageErrors,
+  panelOf,
+  pause,
+  settled,
+  settledScan,
+  shot,
+  signIn,
+  storePrintService,
+  useStack,
+} from './harness';
 
 // Printing under a hurried worker's hands: a double tap on each print button sends one job and
 // confirms nothing, confirming label after label keeps the worker's place on the page, the label panel
@@ -47,7 +60,9 @@ async function doubleTap(page: Page, button: Locator, gapMs: number) {
 /** Waits until the button takes presses, as the worker sees it turn from grey. */
 async function usable(page: Page, button: Locator) {
   await button.waitFor({ timeout: 10000 });
-  await page.waitForFunction((el) => el?.getAttribute('aria-disabled') !== 'true', await button.elementHandle(), { timeout: 10000 });
+  await page.waitForFunction((el) => el?.getAttribute('aria-disabled') !== 'true', await button.elementHandle(), {
+    timeout: 10000,
+  });
 }
 
 /** One label typed by hand into the product label tool (its source already "Вручную"), prepared. */
@@ -86,7 +101,8 @@ async function newPrintingPage() {
   return opened;
 }
 
-const printedFrames = (page: Page) => page.evaluate(() => ((globalThis as unknown as { __e2ePrintedFrames?: string[] }).__e2ePrintedFrames ?? []).length);
+const printedFrames = (page: Page) =>
+  page.evaluate(() => ((globalThis as unknown as { __e2ePrintedFrames?: string[] }).__e2ePrintedFrames ?? []).length);
 
 /** Signed in, the print service set, the seeded pick task open with printing after each scan by `channel`. */
 async function openTaskPrintingBy(page: Page, channel: 'Диалог Android, по кнопке' | 'Corvalink, автоматически') {
@@ -131,7 +147,10 @@ test('label panel: a double tap on either print button sends one job and confirm
     ];
     let sentToService = 0;
     for (const [channel, button, gap] of cases) {
-      if (channel === 'Диалог Android' && (await page.getByRole('button', { name: 'Способ печати: Corvalink' }).count())) {
+      if (
+        channel === 'Диалог Android' &&
+        (await page.getByRole('button', { name: 'Способ печати: Corvalink' }).count())
+      ) {
         await chooseOption(page, 'Способ печати', 'Corvalink', 'Диалог Android');
       }
       await preparedManualLabel(page, channel, `Этикетка ${channel} ${gap}`);
@@ -145,7 +164,11 @@ test('label panel: a double tap on either print button sends one job and confirm
       await panel.getByText('Состояние: submitted').waitFor();
       if (channel === 'Corvalink') sentToService += 1;
       assert.equal(stack().printService.received.length, sentToService);
-      assert.equal(await printedFrames(page), count(actions, 'dispatch') - sentToService, 'one print dialog per Android job');
+      assert.equal(
+        await printedFrames(page),
+        count(actions, 'dispatch') - sentToService,
+        'one print dialog per Android job',
+      );
       if (gap === 150 && channel === 'Corvalink') await shot(page, 'print-taps-label-sent');
 
       // The worker looks at the printer, then confirms.
@@ -167,7 +190,11 @@ test('label panel: a double tap on either print button sends one job and confirm
     await pause(500);
     assert.equal(await page.getByRole('button', { name: /^(Проверить печать|Подготовлено) · / }).count(), 0);
     assert.equal(
-      await page.getByText('Сохранённые задания печати доступны после смены формы и повторного открытия приложения.', { exact: false }).count(),
+      await page
+        .getByText('Сохранённые задания печати доступны после смены формы и повторного открытия приложения.', {
+          exact: false,
+        })
+        .count(),
       0,
     );
     assert.deepEqual(pageErrors(errors), []);
@@ -221,7 +248,10 @@ test('task print panel: four labels printed and confirmed one after another keep
         // The panel grows shorter by the sent job's notice and buttons, and the page at its end follows
         // by that much; it is not thrown back to the scanner field.
         const now = await scrollTop(page);
-        assert.ok(now > place - 150, `label ${5 - left}: the page stayed by the panel after the confirm (${place} → ${now})`);
+        assert.ok(
+          now > place - 150,
+          `label ${5 - left}: the page stayed by the panel after the confirm (${place} → ${now})`,
+        );
         place = now;
       }
     }
@@ -301,7 +331,11 @@ test('order labels: a double tap on the print button prints the link once', asyn
       const before = await page.evaluate(() => (globalThis.__tsdPrintedLinks ?? []).length);
       await doubleTap(page, print, gap);
       await pause(400);
-      assert.equal(await page.evaluate(() => (globalThis.__tsdPrintedLinks ?? []).length), before + 1, `${gap} ms apart: one print`);
+      assert.equal(
+        await page.evaluate(() => (globalThis.__tsdPrintedLinks ?? []).length),
+        before + 1,
+        `${gap} ms apart: one print`,
+      );
       await usable(page, print);
     }
     assert.deepEqual(await page.evaluate(() => globalThis.__tsdPrintedLinks), [
@@ -375,7 +409,9 @@ test('a print service that answers the PDF with a redirect (302, 307, 308) leave
       redirecting.redirectWith(status);
       await preparedManualLabel(page, 'Corvalink', `Перенаправление ${status}`);
       await page.getByRole('button', { name: 'Печатать сохранённый PDF через Corvalink' }).click();
-      await panel.getByText('Corvalink ответил перенаправлением. Результат печати неизвестен; автоматического повтора нет.').waitFor({ timeout: 15000 });
+      await panel
+        .getByText('Corvalink ответил перенаправлением. Результат печати неизвестен; автоматического повтора нет.')
+        .waitFor({ timeout: 15000 });
       await settled(page);
       await panel.getByText('Состояние: unknown').waitFor();
       assert.equal(await panel.getByText('Corvalink принял PDF', { exact: false }).count(), 0);

@@ -3,7 +3,16 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { PDFDocument } from 'pdf-lib';
 import { join } from 'node:path';
-import { artifacts, CORVALINK_KEY, demoTasks, pageErrors, settledScan, signIn, storePrintService, useStack } from './harness';
+import {
+  artifacts,
+  CORVALINK_KEY,
+  demoTasks,
+  pageErrors,
+  settledScan,
+  signIn,
+  storePrintService,
+  useStack,
+} from './harness';
 
 // Task printing through the stand-in print service, and its settings view.
 
@@ -46,7 +55,9 @@ test('a task printing "host, required" sends each accepted scan to the print ser
   await page.getByRole('switch', { name: 'Обязательная перед завершением' }).click();
   await page.getByRole('button', { name: 'Применить к заданию' }).click();
   await page.getByText('Настройка печати сохранена для этого задания.').waitFor({ timeout: 10000 });
-  await page.getByText('Обязательная печать · одна этикетка на скан. Настройка фиксируется после первого товарного скана.').waitFor();
+  await page
+    .getByText('Обязательная печать · одна этикетка на скан. Настройка фиксируется после первого товарного скана.')
+    .waitFor();
   assert.deepEqual(serverTask().autoPrint, { required: true, channel: 'host', quantity: 'one' });
 
   await settledScan(page, SHIRT);
@@ -60,7 +71,9 @@ test('a task printing "host, required" sends each accepted scan to the print ser
   await settledScan(page, SHIRT);
   await page.getByText('2 / 7', { exact: true }).first().waitFor({ timeout: 10000 });
   await page.getByText('Ожидают подтверждения: 2').waitFor({ timeout: 10000 });
-  await page.getByText('Завершение ждёт обязательных этикеток и подтверждения всех отправленных заданий печати.').waitFor();
+  await page
+    .getByText('Завершение ждёт обязательных этикеток и подтверждения всех отправленных заданий печати.')
+    .waitFor();
   assert.equal(stack().printService.received.length, 1, 'the second label waits until the first is confirmed');
   await panelShot(page, 'Автопечать задания', 'printing-task-sent');
 
@@ -152,13 +165,20 @@ test('a task started after the print settings were saved prints its first accept
     const start = page.getByRole('button', { name: 'Начать операцию' });
     await start.waitFor();
     await page.waitForFunction(() => {
-      const b = Array.from(document.querySelectorAll('[role="button"]')).find((e) => e.getAttribute('aria-label') === 'Начать операцию');
+      const b = Array.from(document.querySelectorAll('[role="button"]')).find(
+        (e) => e.getAttribute('aria-label') === 'Начать операцию',
+      );
       return b && b.getAttribute('aria-disabled') !== 'true';
     });
     await start.click();
-    await page.getByText(/^Инвентаризация · /).first().waitFor({ timeout: 10000 });
+    await page
+      .getByText(/^Инвентаризация · /)
+      .first()
+      .waitFor({ timeout: 10000 });
     // The new task carries the saved policy; nothing is left to switch on.
-    await page.getByText('Обязательная печать · одна этикетка на скан. Настройка фиксируется после первого товарного скана.').waitFor({ timeout: 10000 });
+    await page
+      .getByText('Обязательная печать · одна этикетка на скан. Настройка фиксируется после первого товарного скана.')
+      .waitFor({ timeout: 10000 });
     assert.equal(await page.getByText('Автопечать выключена', { exact: false }).count(), 0);
     const task = demoTasks(stack())[0];
     assert.deepEqual(task.autoPrint, { required: true, channel: 'host', quantity: 'one' });

@@ -34,10 +34,17 @@ test('photos: stock results and the item card load every picture from the stand-
     await page.waitForLoadState('networkidle');
     await shot(page, 'photos-card');
     assert.ok(pictures.length > 0, 'some pictures were asked for');
-    assert.deepEqual(pictures.filter((p) => p.status !== 200), [], 'every picture answered');
+    assert.deepEqual(
+      pictures.filter((p) => p.status !== 200),
+      [],
+      'every picture answered',
+    );
     assert.deepEqual(failed, [], 'no picture request failed');
     const origin = new URL(stack().url).origin;
-    assert.ok(pictures.every((p) => p.url.startsWith(origin)), 'pictures come from the stand-in');
+    assert.ok(
+      pictures.every((p) => p.url.startsWith(origin)),
+      'pictures come from the stand-in',
+    );
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();

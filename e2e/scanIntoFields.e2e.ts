@@ -3,7 +3,18 @@ import assert from 'node:assert/strict';
 import type { Locator, Page } from 'playwright-core';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { seedSettings } from '../devserver/seed';
-import { demoEmployee, openToolIn, pageErrors, pause, scannerKeys, scannerTypes, settledScan, shot, signIn, useStack } from './harness';
+import {
+  demoEmployee,
+  openToolIn,
+  pageErrors,
+  pause,
+  scannerKeys,
+  scannerTypes,
+  settledScan,
+  shot,
+  signIn,
+  useStack,
+} from './harness';
 
 // A wedge scan into a focused search field that already holds text: the scanner types its keys a few
 // milliseconds apart into the field and ends with its suffix. The code replaces what the field held and is
@@ -18,8 +29,10 @@ function queriesOf(page: Page, action: string): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.pathname === '/api/tsd' && url.searchParams.get('action') === action) seen.push(url.searchParams.get('q') ?? '');
-    if (url.pathname === '/api/tsd/marking-registry' && action === 'registry') seen.push(url.searchParams.get('code') ?? '');
+    if (url.pathname === '/api/tsd' && url.searchParams.get('action') === action)
+      seen.push(url.searchParams.get('q') ?? '');
+    if (url.pathname === '/api/tsd/marking-registry' && action === 'registry')
+      seen.push(url.searchParams.get('code') ?? '');
   });
   return seen;
 }
@@ -27,7 +40,11 @@ function queriesOf(page: Page, action: string): string[] {
 async function openPage() {
   await stack().control('reset');
   // Corrections are allowed for picking, so a correction's reason field can be tried.
-  stack().dev.app.state.settings.set(demoEmployee(stack().dev).id, { ...seedSettings(), autoFocusStock: false, orderAllowDeleteItem: true });
+  stack().dev.app.state.settings.set(demoEmployee(stack().dev).id, {
+    ...seedSettings(),
+    autoFocusStock: false,
+    orderAllowDeleteItem: true,
+  });
   const opened = await stack().newPage();
   const searches = queriesOf(opened.page, 'search');
   const documents = queriesOf(opened.page, 'documents');
@@ -233,7 +250,9 @@ test('a field that takes no scans keeps its text, and the scan goes where the ap
       const field = page.getByLabel('Документ или товар');
       await field.fill('чай');
       await tapAndScan(field, spoon.ean13);
-      await page.getByText(`Код получен: ${spoon.ean13}. Откройте «Проверить штрихкод», чтобы найти товар.`).waitFor({ timeout: 10000 });
+      await page
+        .getByText(`Код получен: ${spoon.ean13}. Откройте «Проверить штрихкод», чтобы найти товар.`)
+        .waitFor({ timeout: 10000 });
       assert.equal(await field.inputValue(), 'чай');
       assert.deepEqual(searches, []);
       assert.deepEqual(pageErrors(errors), []);

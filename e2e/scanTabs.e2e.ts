@@ -18,12 +18,18 @@ const SCANS = Number(process.env.TAB_SCANS ?? 40);
 const SEEDS = (process.env.TAB_SEEDS ?? '3').split(',').map(Number);
 
 const serverCodes = () =>
-  (demoTasks(stack()).find((t) => t.name === TASK_NAME)?.events ?? []).filter((e) => !e.lineId.startsWith('@')).map((e) => e.code);
+  (demoTasks(stack()).find((t) => t.name === TASK_NAME)?.events ?? [])
+    .filter((e) => !e.lineId.startsWith('@'))
+    .map((e) => e.code);
 
 async function openTask(page: Page) {
   await page.getByRole('button', { name: 'Все' }).click({ timeout: 20000 });
   await page.getByRole('button', { name: `Продолжить: ${TASK_NAME}` }).click();
-  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Поле аппаратного сканера', undefined, { timeout: 20000 });
+  await page.waitForFunction(
+    () => document.activeElement?.getAttribute('aria-label') === 'Поле аппаратного сканера',
+    undefined,
+    { timeout: 20000 },
+  );
 }
 
 test('two tabs on one task: a reload right after a scan loses no scan the screen took', async () => {
@@ -31,7 +37,10 @@ test('two tabs on one task: a reload right after a scan loses no scan the screen
   for (const seed of SEEDS) {
     const rnd = seededRandom(seed);
     await stack().control('reset');
-    await stack().control('latency', { action: 'scan', ms: Array.from({ length: SCANS }, () => Math.round(rnd() * 600)) });
+    await stack().control('latency', {
+      action: 'scan',
+      ms: Array.from({ length: SCANS }, () => Math.round(rnd() * 600)),
+    });
     const { page: one, context, errors } = await stack().newPage();
     try {
       await signIn(stack(), one);
@@ -59,7 +68,12 @@ test('two tabs on one task: a reload right after a scan loses no scan the screen
         if (reloads.has(i)) {
           // Right after the scan, as a worker who pulls the page down.
           await pause(Math.round(rnd() * 80));
-          declined.push(...(await into.getByRole('alert').allTextContents().catch(() => [])));
+          declined.push(
+            ...(await into
+              .getByRole('alert')
+              .allTextContents()
+              .catch(() => [])),
+          );
           await reloading;
           reloading = one.reload().then(() => openTask(one));
           if (i < half) await reloading;
@@ -72,20 +86,32 @@ test('two tabs on one task: a reload right after a scan loses no scan the screen
       let idle = 0;
       for (let polls = 0; polls < 200 && idle < 8; polls++) {
         await pause(250);
-        const queued = (await one.getByText(/^Очередь сканов/).count()) + (await two.getByText(/^Очередь сканов/).count());
+        const queued =
+          (await one.getByText(/^Очередь сканов/).count()) + (await two.getByText(/^Очередь сканов/).count());
         const busy = (await one.getByRole('progressbar').count()) + (await two.getByRole('progressbar').count());
         idle = queued === 0 && busy === 0 ? idle + 1 : 0;
       }
-      const alerts = [...(await one.getByRole('alert').allTextContents()), ...(await two.getByRole('alert').allTextContents())];
+      const alerts = [
+        ...(await one.getByRole('alert').allTextContents()),
+        ...(await two.getByRole('alert').allTextContents()),
+      ];
       const at = serverCodes();
-      console.log(`seed ${seed}: ${at.length} of ${typed.length} scans at the server; said: ${[...declined, ...alerts].join(' | ') || 'nothing'}`);
+      console.log(
+        `seed ${seed}: ${at.length} of ${typed.length} scans at the server; said: ${[...declined, ...alerts].join(' | ') || 'nothing'}`,
+      );
       const tally = (codes: string[]) => [SHIRT, SOCKS].map((c) => codes.filter((x) => x === c).length).join('+');
       if (tally(at) !== tally(typed)) {
         await shot(one, `scan-tabs-${seed}-one`);
         await shot(two, `scan-tabs-${seed}-two`);
-        lost.push(`seed ${seed}: ${at.length} of ${typed.length} at the server (${tally(at)} for ${tally(typed)}); on screen: ${[...declined, ...alerts].join(' | ') || 'nothing'}`);
+        lost.push(
+          `seed ${seed}: ${at.length} of ${typed.length} at the server (${tally(at)} for ${tally(typed)}); on screen: ${[...declined, ...alerts].join(' | ') || 'nothing'}`,
+        );
       }
-      assert.deepEqual(pageErrors(errors).filter((e) => !/409|Conflict/.test(e)), [], `seed ${seed}`);
+      assert.deepEqual(
+        pageErrors(errors).filter((e) => !/409|Conflict/.test(e)),
+        [],
+        `seed ${seed}`,
+      );
     } finally {
       await context.close();
     }

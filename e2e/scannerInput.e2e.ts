@@ -18,9 +18,11 @@ const SCANS = 16;
 /** A small seeded generator, so that a failure can be run again exactly. */
 function seeded(seed: number) {
   const next = seededRandom(seed);
-  return { between: (lo: number, hi: number) => Math.floor(lo + next() * (hi - lo + 1)), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
+  return {
+    between: (lo: number, hi: number) => Math.floor(lo + next() * (hi - lo + 1)),
+    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+  };
 }
-
 
 /** Keys 2–10 ms apart into the focused element, then the suffix; nothing is blurred or awaited. */
 async function scannerTypes(page: Page, code: string, rnd: ReturnType<typeof seeded>) {
@@ -32,7 +34,9 @@ async function scannerTypes(page: Page, code: string, rnd: ReturnType<typeof see
 }
 
 const scannedCodes = () =>
-  (demoTasks(stack()).find((t) => t.name === TASK_NAME)?.events ?? []).filter((e) => !e.lineId.startsWith('@')).map((e) => e.code);
+  (demoTasks(stack()).find((t) => t.name === TASK_NAME)?.events ?? [])
+    .filter((e) => !e.lineId.startsWith('@'))
+    .map((e) => e.code);
 
 async function openTask(page: Page) {
   await signIn(stack(), page);
@@ -47,7 +51,10 @@ async function scanAgainstSlowServer(appWideCapture: boolean) {
   const seed = Number(process.env.SCANNER_SEED ?? (appWideCapture ? 16 : 61));
   const rnd = seeded(seed);
   await stack().control('reset');
-  stack().dev.app.state.settings.set(demoEmployee(stack().dev).id, { ...seedSettings(), hardwareScannerGlobal: appWideCapture });
+  stack().dev.app.state.settings.set(demoEmployee(stack().dev).id, {
+    ...seedSettings(),
+    hardwareScannerGlobal: appWideCapture,
+  });
   await stack().control('latency', { action: 'scan', ms: Array.from({ length: SCANS }, () => rnd.between(0, 2000)) });
   const { page, context, errors } = await stack().newPage();
   await openTask(page);
@@ -95,7 +102,11 @@ test('a wedge code over 4096 characters is refused with the message, never cut a
     await page.keyboard.press('Enter');
     for (let polls = 0; polls < 80 && scannedCodes().length < 1; polls++) await pause(250);
     assert.deepEqual(scannedCodes(), [SHIRT], `focus on the ${focus}`);
-    assert.equal(stack().dev.app.log.filter((r) => r.action === 'scan').length, 1, `focus on the ${focus}: only the shirt was sent`);
+    assert.equal(
+      stack().dev.app.log.filter((r) => r.action === 'scan').length,
+      1,
+      `focus on the ${focus}: only the shirt was sent`,
+    );
     await context.close();
     await stack().control('reset');
   }
@@ -120,7 +131,12 @@ function scanWrites(page: Page): string[] {
  */
 async function holdKeyThenEnter(page: Page, digit: string, ms: number, enterMs: number): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
-  const key = { key: digit, code: `Digit${digit}`, windowsVirtualKeyCode: digit.charCodeAt(0), nativeVirtualKeyCode: digit.charCodeAt(0) };
+  const key = {
+    key: digit,
+    code: `Digit${digit}`,
+    windowsVirtualKeyCode: digit.charCodeAt(0),
+    nativeVirtualKeyCode: digit.charCodeAt(0),
+  };
   const enter = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, nativeVirtualKeyCode: 13 };
   const at = async (time: number, params: Record<string, unknown>) => {
     const wait = time - Date.now();
@@ -131,7 +147,8 @@ async function holdKeyThenEnter(page: Page, digit: string, ms: number, enterMs: 
   await at(start, { type: 'keyDown', ...key, text: digit });
   let downs = 1;
   let last = start + 500;
-  for (; last < start + ms; last += 33, downs++) await at(last, { type: 'keyDown', ...key, text: digit, autoRepeat: true });
+  for (; last < start + ms; last += 33, downs++)
+    await at(last, { type: 'keyDown', ...key, text: digit, autoRepeat: true });
   last -= 33;
   await at(last + 15, { type: 'keyUp', ...key });
   await at(last + enterMs, { type: 'keyDown', ...enter, text: '\r' });
@@ -237,23 +254,26 @@ test('a group separator typed as Ctrl+] stays inside the marking code, wherever 
   });
 
   for (const focus of ['a report’s search field', 'nothing'] as const) {
-    await t.test(`the tools section, the focus on ${focus}: the whole code is received, the field keeps its text`, async () => {
-      await stack().control('reset');
-      const { page, context, errors } = await stack().newPage();
-      await signIn(stack(), page);
-      await openToolIn(page, 'Отчёты и история', 'История закупочных цен');
-      const field = page.getByLabel('Документ или товар');
-      await field.fill('чай');
-      if (focus === 'nothing') await field.blur();
-      else await field.press('End');
-      await scannerTypesMarking(page);
-      await page
-        .getByText(`Код получен: ${MARK_HEAD} ⟨GS⟩ ${MARK_TAIL}. Откройте «Проверить штрихкод», чтобы найти товар.`)
-        .waitFor({ timeout: 10000 });
-      await shot(page, `scanner-input-separator-${focus === 'nothing' ? 'page' : 'field'}`);
-      assert.equal(await field.inputValue(), 'чай');
-      assert.deepEqual(pageErrors(errors), []);
-      await context.close();
-    });
+    await t.test(
+      `the tools section, the focus on ${focus}: the whole code is received, the field keeps its text`,
+      async () => {
+        await stack().control('reset');
+        const { page, context, errors } = await stack().newPage();
+        await signIn(stack(), page);
+        await openToolIn(page, 'Отчёты и история', 'История закупочных цен');
+        const field = page.getByLabel('Документ или товар');
+        await field.fill('чай');
+        if (focus === 'nothing') await field.blur();
+        else await field.press('End');
+        await scannerTypesMarking(page);
+        await page
+          .getByText(`Код получен: ${MARK_HEAD} ⟨GS⟩ ${MARK_TAIL}. Откройте «Проверить штрихкод», чтобы найти товар.`)
+          .waitFor({ timeout: 10000 });
+        await shot(page, `scanner-input-separator-${focus === 'nothing' ? 'page' : 'field'}`);
+        assert.equal(await field.inputValue(), 'чай');
+        assert.deepEqual(pageErrors(errors), []);
+        await context.close();
+      },
+    );
   }
 });

@@ -19,7 +19,10 @@ const SCANS = 10;
 
 function seeded(seed: number) {
   const next = seededRandom(seed);
-  return { between: (lo: number, hi: number) => Math.floor(lo + next() * (hi - lo + 1)), pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)] };
+  return {
+    between: (lo: number, hi: number) => Math.floor(lo + next() * (hi - lo + 1)),
+    pick: <T>(xs: readonly T[]) => xs[Math.floor(next() * xs.length)],
+  };
 }
 
 /** Keys 2–10 ms apart into the focused element, then the suffix; nothing is blurred or awaited. */
@@ -36,7 +39,8 @@ function searchesOf(page: Page): string[] {
   const seen: string[] = [];
   page.on('request', (req) => {
     const url = new URL(req.url());
-    if (url.pathname === '/api/tsd' && url.searchParams.get('action') === 'search') seen.push(url.searchParams.get('q') ?? '');
+    if (url.pathname === '/api/tsd' && url.searchParams.get('action') === 'search')
+      seen.push(url.searchParams.get('q') ?? '');
   });
   return seen;
 }
@@ -58,7 +62,8 @@ async function openCheck(page: Page) {
 async function openStock(page: Page, fieldFocused: boolean) {
   await page.getByRole('tab', { name: 'Остатки' }).click();
   await page.getByText(/^Введите название или отсканируйте товар/).waitFor();
-  if (fieldFocused) await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Поиск товара по названию');
+  if (fieldFocused)
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Поиск товара по названию');
 }
 
 const SPEED_CASES = [
@@ -73,11 +78,17 @@ test('scans at scanner speed against a slow server are searched whole, once, in 
     await t.test(`${c.where}, app-wide capture ${c.capture ? 'on' : 'off'}`, async () => {
       const seed = Number(process.env.SCANNER_SEED ?? c.seed);
       const rnd = seeded(seed);
-      const { page, context, errors, seen } = await openPage({ hardwareScannerGlobal: c.capture, autoFocusStock: c.where === 'stock field' });
+      const { page, context, errors, seen } = await openPage({
+        hardwareScannerGlobal: c.capture,
+        autoFocusStock: c.where === 'stock field',
+      });
       try {
         if (c.where === 'check') await openCheck(page);
         else await openStock(page, c.where === 'stock field');
-        await stack().control('latency', { action: 'search', ms: Array.from({ length: SCANS }, () => rnd.between(0, 1500)) });
+        await stack().control('latency', {
+          action: 'search',
+          ms: Array.from({ length: SCANS }, () => rnd.between(0, 1500)),
+        });
         const typed: string[] = [];
         for (let i = 0; i < SCANS; i++) {
           const code = rnd.pick(CODES);
@@ -132,7 +143,9 @@ test('a badge code is never searched nor shown, wherever the scanner types it', 
         } else await pause(500);
         await shot(page, `scans-outside-tasks-badge-${c.where.replace(/[ ,]+/g, '-')}`);
         assert.deepEqual(seen, c.next ? [DEMO_ITEMS.mug.ean13] : []);
-        const shown = await page.evaluate(() => [document.body.innerText, ...Array.from(document.querySelectorAll('input'), (i) => i.value)].join('\n'));
+        const shown = await page.evaluate(() =>
+          [document.body.innerText, ...Array.from(document.querySelectorAll('input'), (i) => i.value)].join('\n'),
+        );
         assert.doesNotMatch(shown, /ANNA-7F3K/);
         assert.deepEqual(pageErrors(errors), []);
       } finally {
@@ -198,7 +211,11 @@ test('a scan while a select list is open is refused: the stock cell tab, the kit
       await page.getByRole('button', { name: 'Закрыть выбор' }).click();
       await pause(500);
       await shot(page, 'scans-outside-tasks-gate-kit');
-      assert.equal(await page.getByText('Строк состава: 0 из 4').count(), 1, 'the kit is still checked in the store chosen');
+      assert.equal(
+        await page.getByText('Строк состава: 0 из 4').count(),
+        1,
+        'the kit is still checked in the store chosen',
+      );
       assert.equal(await page.getByText('Учтено 0 из 2 шт').count(), 2, 'the mug stays uncounted');
       assert.equal(await page.getByText(`Учтено: ${DEMO_ITEMS.mug.name}`).count(), 0);
       assert.deepEqual(pageErrors(errors), []);

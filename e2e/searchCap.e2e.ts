@@ -13,7 +13,8 @@ test('a 5,000-character search is capped in the document finder and refused in t
   const searches: string[] = [];
   page.on('request', (r) => {
     const url = new URL(r.url());
-    if (url.pathname === '/api/tsd' && ['search', 'documents'].includes(url.searchParams.get('action') ?? '')) searches.push(url.searchParams.get('q') ?? '');
+    if (url.pathname === '/api/tsd' && ['search', 'documents'].includes(url.searchParams.get('action') ?? ''))
+      searches.push(url.searchParams.get('q') ?? '');
   });
   await signIn(stack(), page);
 
@@ -25,7 +26,10 @@ test('a 5,000-character search is capped in the document finder and refused in t
   await page.getByRole('button', { name: 'Найти документы' }).click();
   await page.getByText('Документы не найдены').waitFor();
   assert.equal(await page.getByText(/Ошибка сервера/).count(), 0);
-  assert.deepEqual(searches.map((q) => q.length), [500]);
+  assert.deepEqual(
+    searches.map((q) => q.length),
+    [500],
+  );
   await shot(page, 'search-cap-documents');
   await page.getByRole('tab', { name: 'Остатки' }).click();
 
@@ -33,7 +37,10 @@ test('a 5,000-character search is capped in the document finder and refused in t
   await page.getByLabel('Штрихкод или DataMatrix').fill('4'.repeat(5000));
   await page.getByText('Слишком длинный запрос: поиск принимает не более 500 знаков').waitFor();
   assert.equal(await page.getByText('Совпадений не найдено').count(), 0);
-  assert.deepEqual(searches.map((q) => q.length), [500]);
+  assert.deepEqual(
+    searches.map((q) => q.length),
+    [500],
+  );
   await shot(page, 'search-cap-check');
   assert.deepEqual(pageErrors(errors), []);
   await context.close();

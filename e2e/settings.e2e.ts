@@ -85,7 +85,10 @@ test('a second session of the same employee saves first: this save is refused an
   await a.getByRole('tab', { name: 'Операции' }).click();
   await a.getByRole('button', { name: 'Скан', exact: true }).waitFor({ state: 'detached' });
   await openScanSection(a);
-  assert.equal(await a.getByRole('switch', { name: 'Скрыть сканирование камерой' }).getAttribute('aria-checked'), 'true');
+  assert.equal(
+    await a.getByRole('switch', { name: 'Скрыть сканирование камерой' }).getAttribute('aria-checked'),
+    'true',
+  );
   assert.equal(await a.getByRole('switch', { name: 'Голосовое подтверждение' }).getAttribute('aria-checked'), 'false');
   await a.getByRole('switch', { name: 'Голосовое подтверждение' }).click();
   await a.getByRole('button', { name: 'Сохранить', exact: true }).click();
@@ -93,7 +96,10 @@ test('a second session of the same employee saves first: this save is refused an
   assert.deepEqual([annaSettings().hideCamera, annaSettings().voice], [true, true]);
 
   // The conflict is a 409 the browser logs by itself.
-  assert.deepEqual(first.errors.filter((e) => !/status of 409/.test(e)), []);
+  assert.deepEqual(
+    first.errors.filter((e) => !/status of 409/.test(e)),
+    [],
+  );
   assert.deepEqual(second.errors, []);
   await first.context.close();
   await second.context.close();

@@ -137,7 +137,16 @@ test('a write refused on a stale account revision shows the server text and "П�
   await page.getByText('Аккаунт · версия 1').waitFor();
   // Another administrator's device moves the base on meanwhile.
   const asAnna = await apiAs('anna', 'sklad-2027');
-  assert.equal((await asAnna({ action: 'save_account', settings: { ...settingsOf('emp-anna'), voice: true }, expectedRevision: 1 })).status, 200);
+  assert.equal(
+    (
+      await asAnna({
+        action: 'save_account',
+        settings: { ...settingsOf('emp-anna'), voice: true },
+        expectedRevision: 1,
+      })
+    ).status,
+    200,
+  );
   await page.getByRole('button', { name: 'Сделать текущие настройки базовыми' }).click();
   await confirm(page);
   await page.getByText('База аккаунта уже изменена. Загрузите профили снова и повторите действие.').waitFor();
@@ -177,8 +186,12 @@ test('a document field rule saved in the settings changes what the start form as
   await shot(page, 'settings-document-field-rule');
   await page.getByRole('button', { name: 'Сохранить', exact: true }).click();
   await page.getByText('Настройки сохранены').waitFor();
-  const saved = (settingsOf('emp-anna').customDocumentFieldsByDoc as Record<string, Array<Record<string, unknown>>>).customerorder;
-  assert.deepEqual(saved.map((r) => [r.name, r.mode, r.required]), [['Вес, кг', 'start', true]]);
+  const saved = (settingsOf('emp-anna').customDocumentFieldsByDoc as Record<string, Array<Record<string, unknown>>>)
+    .customerorder;
+  assert.deepEqual(
+    saved.map((r) => [r.name, r.mode, r.required]),
+    [['Вес, кг', 'start', true]],
+  );
 
   await page.getByRole('tab', { name: 'Операции' }).click();
   await page.getByRole('button', { name: 'Сборка заказов', exact: true }).click();

@@ -14,7 +14,9 @@ test('stock: a wedge scan lists the item, its card shows stock and bars, and a k
   try {
     await signIn(stack(), page);
     await page.getByRole('tab', { name: 'Остатки' }).click();
-    await page.getByText('Введите название или отсканируйте товар. Для поиска без сети скачайте каталог в настройках.').waitFor();
+    await page
+      .getByText('Введите название или отсканируйте товар. Для поиска без сети скачайте каталог в настройках.')
+      .waitFor();
 
     // An EAN-13 from the wedge is searched as a barcode; the list shows it and opens nothing by itself.
     await scannerTypes(page, DEMO_ITEMS.mug.ean13);
@@ -59,7 +61,9 @@ test('stock: a wedge scan lists the item, its card shows stock and bars, and a k
     await scannerTypes(page, DEMO_ITEMS.tin.ean13);
     await page.getByText(`Для «${DEMO_ITEMS.tin.name}» требуется не больше 1 шт`).waitFor();
     await page.getByRole('button', { name: 'Подтвердить услугу' }).click();
-    await page.getByText('Состав проверен полностью. Это результат локального чек-листа; остатки не менялись.').waitFor();
+    await page
+      .getByText('Состав проверен полностью. Это результат локального чек-листа; остатки не менялись.')
+      .waitFor();
     await shot(page, 'stock-kit-checked');
 
     const searches = stack().dev.app.log.filter((e) => e.action === 'search').length;

@@ -39,7 +39,10 @@ function longTask(size: number) {
 /** The rows in the page, counted by their "<count> / <plan>" texts. */
 function rowsInPage(page: Page): Promise<number> {
   return page.evaluate(
-    () => Array.from(document.querySelectorAll('div')).filter((d) => d.childElementCount === 0 && /^(—|\d+) \/ 1\d{4}$/.test(d.textContent ?? '')).length,
+    () =>
+      Array.from(document.querySelectorAll('div')).filter(
+        (d) => d.childElementCount === 0 && /^(—|\d+) \/ 1\d{4}$/.test(d.textContent ?? ''),
+      ).length,
   );
 }
 
@@ -86,13 +89,21 @@ test('a scan of the last of 10,000 lines, far below the view, reaches its row on
       await pause(30);
     }
     assert.equal(await isInView(last), true, 'the last line is not in sight');
-    assert.equal(await isInView(page.getByText(`1 / ${planOf(9999)}`, { exact: true })), true, 'the row shows its scan');
+    assert.equal(
+      await isInView(page.getByText(`1 / ${planOf(9999)}`, { exact: true })),
+      true,
+      'the row shows its scan',
+    );
     assert.ok((await rowsInPage(page)) <= 100);
 
     await scannerTypes(page, codeOf(9999));
     await page.getByText(`2 / ${planOf(9999)}`, { exact: true }).waitFor({ timeout: 10000 });
     await pause(500);
-    assert.equal(await isInView(page.getByText(`2 / ${planOf(9999)}`, { exact: true })), true, 'the scanned last line went out of sight');
+    assert.equal(
+      await isInView(page.getByText(`2 / ${planOf(9999)}`, { exact: true })),
+      true,
+      'the scanned last line went out of sight',
+    );
     await shot(page, 'task-list-last-line');
   } catch (error) {
     await shot(page, 'task-list-last-line-failure');

@@ -4,7 +4,17 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
-import { artifacts, layoutProblems, openToolIn, pageErrors, scannerTypes, shotsThroughScroll, signIn, useStack, type Problem } from './harness';
+import {
+  artifacts,
+  layoutProblems,
+  openToolIn,
+  pageErrors,
+  scannerTypes,
+  shotsThroughScroll,
+  signIn,
+  useStack,
+  type Problem,
+} from './harness';
 
 // The stock section and the tools at 360×720, at the standard and the largest text size: every control
 // stays easy to hit, no text is cut or runs past the edge, and the stand-in's failures read as Russian.
@@ -27,14 +37,16 @@ async function setTextSize(page: Page, size: 'Обычный' | 'Очень кр
  */
 function latinWords(page: Page): Promise<string[]> {
   return page.evaluate(() => {
-    const names = /^(Wildberries|Ozon|FBS|FBW|FBO|FBY|Code|EAN|PDF|Android|Excel|CSV|GS1|DataMatrix|QR|UPC|ITF|draft|active|review|sending|complete|uncertain|online|offline)$/;
+    const names =
+      /^(Wildberries|Ozon|FBS|FBW|FBO|FBY|Code|EAN|PDF|Android|Excel|CSV|GS1|DataMatrix|QR|UPC|ITF|draft|active|review|sending|complete|uncertain|online|offline)$/;
     const out: string[] = [];
     const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
     for (let n = walker.nextNode(); n; n = walker.nextNode()) {
       const el = n.parentElement;
       if (!el || el.closest('[aria-hidden="true"],noscript,script,style')) continue;
       for (const word of (n.textContent ?? '').split(/[\s·«»(),.:;!?]+/)) {
-        if (/^[A-Za-z]{3,}$/.test(word) && !names.test(word)) out.push(`${word} in «${(n.textContent ?? '').trim().slice(0, 60)}»`);
+        if (/^[A-Za-z]{3,}$/.test(word) && !names.test(word))
+          out.push(`${word} in «${(n.textContent ?? '').trim().slice(0, 60)}»`);
       }
     }
     return out;
@@ -51,7 +63,12 @@ function labelsPastButtons(page: Page): Promise<Problem[]> {
         if (el.children.length || !(el.textContent ?? '').trim()) continue;
         const r = el.getBoundingClientRect();
         if (r.left < box.left - 0.5 || r.right > box.right + 0.5) {
-          out.push({ what: 'past the edge', name: `label of a button: ${(el.textContent ?? '').trim().slice(0, 60)}`, width: Math.round(r.width), height: Math.round(box.width) });
+          out.push({
+            what: 'past the edge',
+            name: `label of a button: ${(el.textContent ?? '').trim().slice(0, 60)}`,
+            width: Math.round(r.width),
+            height: Math.round(box.width),
+          });
         }
       }
     }
@@ -68,13 +85,19 @@ interface Seen {
 async function look(page: Page, screen: string, seen: Seen[]): Promise<void> {
   await page.waitForTimeout(200);
   await shotsThroughScroll(page, `text-sizes-${screen}`);
-  seen.push({ screen, problems: [...(await layoutProblems(page, TOUCH_MIN)), ...(await labelsPastButtons(page))], latin: await latinWords(page) });
+  seen.push({
+    screen,
+    problems: [...(await layoutProblems(page, TOUCH_MIN)), ...(await labelsPastButtons(page))],
+    latin: await latinWords(page),
+  });
 }
 
 /** The faults seen, one line each, for a readable assertion. */
 function faults(seen: Seen[]): string[] {
   return seen.flatMap((s) => [
-    ...s.problems.filter((p) => p.what !== 'line-clamped text').map((p) => `${s.screen}: ${p.what} «${p.name}» ${p.width}×${p.height}`),
+    ...s.problems
+      .filter((p) => p.what !== 'line-clamped text')
+      .map((p) => `${s.screen}: ${p.what} «${p.name}» ${p.width}×${p.height}`),
     ...s.latin.map((w) => `${s.screen}: latin ${w}`),
   ]);
 }
@@ -138,7 +161,10 @@ for (const size of ['Обычный', 'Очень крупный'] as const) {
       assert.deepEqual(faults(seen), []);
       assert.deepEqual(pageErrors(errors), []);
     } finally {
-      writeFileSync(join(artifacts, `text-sizes-${tag}-stock.json`), JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1));
+      writeFileSync(
+        join(artifacts, `text-sizes-${tag}-stock.json`),
+        JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1),
+      );
       await context.close();
     }
   });
@@ -164,17 +190,24 @@ for (const size of ['Обычный', 'Очень крупный'] as const) {
         const box = await row.boundingBox();
         assert.ok(box, `${name}: drawn`);
         assert.ok(box.height >= TOUCH_MIN - 0.5, `${name}: ${Math.round(box.height)} px high`);
-        assert.ok(box.width >= panelBox.width * 0.8, `${name}: ${Math.round(box.width)} of ${Math.round(panelBox.width)} px wide`);
+        assert.ok(
+          box.width >= panelBox.width * 0.8,
+          `${name}: ${Math.round(box.width)} of ${Math.round(panelBox.width)} px wide`,
+        );
         await page.mouse.click(box.x + 8, box.y + box.height / 2);
       };
       await tapWords('Включить для этого задания');
       await page.getByRole('switch', { name: 'Включить для этого задания', checked: true }).waitFor({ timeout: 5000 });
       await page.getByRole('radio', { name: 'Corvalink, автоматически' }).waitFor();
       await tapWords('Обязательная перед завершением');
-      await page.getByRole('switch', { name: 'Обязательная перед завершением', checked: true }).waitFor({ timeout: 5000 });
+      await page
+        .getByRole('switch', { name: 'Обязательная перед завершением', checked: true })
+        .waitFor({ timeout: 5000 });
       await look(page, `${tag}-task-print`, seen);
       await tapWords('Обязательная перед завершением');
-      await page.getByRole('switch', { name: 'Обязательная перед завершением', checked: false }).waitFor({ timeout: 5000 });
+      await page
+        .getByRole('switch', { name: 'Обязательная перед завершением', checked: false })
+        .waitFor({ timeout: 5000 });
       await page.getByRole('button', { name: 'Применить к заданию' }).click();
       await page.getByText('Настройка печати сохранена для этого задания.').waitFor({ timeout: 10000 });
       await page.getByText('Необязательная печать · одна этикетка на скан.', { exact: false }).waitFor();
@@ -225,7 +258,10 @@ for (const size of ['Обычный', 'Очень крупный'] as const) {
       assert.deepEqual(faults(seen), []);
       assert.deepEqual(pageErrors(errors), []);
     } finally {
-      writeFileSync(join(artifacts, `text-sizes-${tag}-tools.json`), JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1));
+      writeFileSync(
+        join(artifacts, `text-sizes-${tag}-tools.json`),
+        JSON.stringify({ seen, errors: pageErrors(errors) }, null, 1),
+      );
       await context.close();
     }
   });

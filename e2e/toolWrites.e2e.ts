@@ -4,7 +4,17 @@ import type { Page } from 'playwright-core';
 import { erp } from '../devserver/erp';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { devJobs } from '../devserver/tools/guardedJobs';
-import { pageErrors, pause, prepareReplenishmentPlan, scannerKeys, scannerTypes, settled, shot, signIn, useStack } from './harness';
+import {
+  pageErrors,
+  pause,
+  prepareReplenishmentPlan,
+  scannerKeys,
+  scannerTypes,
+  settled,
+  shot,
+  signIn,
+  useStack,
+} from './harness';
 import { png } from './pngFixture';
 
 // Tool writes whose commit answer is lost (the stand-in writes, then breaks the body off): each tool
@@ -36,7 +46,8 @@ test('recipe: a lost commit answer, then the app restarts: the outcome stays ope
   const asked: string[] = [];
   page.on('request', (r) => {
     const body = r.postData() ?? '';
-    if (r.url().includes('action=pending') || body.includes('"reconcile"')) asked.push(`${r.method()} ${r.url()} ${body}`);
+    if (r.url().includes('action=pending') || body.includes('"reconcile"'))
+      asked.push(`${r.method()} ${r.url()} ${body}`);
   });
   try {
     await signIn(stack(), page);
@@ -49,7 +60,9 @@ test('recipe: a lost commit answer, then the app restarts: the outcome stays ope
     await stack().control('toolsFault', { mode: 'lose' });
     await page.getByRole('button', { name: 'Создать непроведённую техоперацию' }).click();
     await page
-      .getByText(`${BODY_LOST} Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.`)
+      .getByText(
+        `${BODY_LOST} Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.`,
+      )
       .waitFor({ timeout: 15000 });
     assert.equal(await page.getByRole('button', { name: 'Создать непроведённую техоперацию' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Проверить выпуск' }).count(), 0);
@@ -67,7 +80,11 @@ test('recipe: a lost commit answer, then the app restarts: the outcome stays ope
     assert.equal(await page.getByRole('button', { name: 'Проверить выпуск' }).count(), 0);
     // A commit of the earlier life may still land for a time-out: the press says until when.
     await page.getByRole('button', { name: 'Техоперация проверена в МойСклад' }).click();
-    await page.getByText(/^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/).waitFor();
+    await page
+      .getByText(
+        /^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/,
+      )
+      .waitFor();
     await page.getByText(UNCONFIRMED).waitFor();
     await shot(page, 'tool-writes-recipe-open-after-restart');
     assert.equal(changesOf('create:processing'), 1);
@@ -93,13 +110,17 @@ test('order editor: a lost commit answer shows the result as unknown and offers 
     await stack().control('toolsFault', { mode: 'lose' });
     await page.getByRole('button', { name: 'Подтвердить изменения' }).click();
     await page.getByText(BODY_LOST).waitFor({ timeout: 15000 });
-    await page.getByText('Результат записи неизвестен: заказ мог быть уже изменён. Проверьте результат, прежде чем продолжать.').waitFor();
+    await page
+      .getByText('Результат записи неизвестен: заказ мог быть уже изменён. Проверьте результат, прежде чем продолжать.')
+      .waitFor();
     assert.equal(await page.getByText('Подтвердите запись в МойСклад', { exact: false }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Подтвердить изменения' }).count(), 0);
     assert.equal(await page.getByRole('button', { name: 'Вернуться к редактированию' }).count(), 0);
     await shot(page, 'tool-writes-order-lost');
     await page.getByRole('button', { name: 'Проверить результат' }).last().click();
-    await page.getByText('Изменения заказа подтверждены. Откройте его заново для следующего редактирования.').waitFor({ timeout: 15000 });
+    await page
+      .getByText('Изменения заказа подтверждены. Откройте его заново для следующего редактирования.')
+      .waitFor({ timeout: 15000 });
     assert.equal(changesOf('documentEdit'), 1);
     const doc = erp(stack().dev.app).documents.find((d) => d.type === 'customerorder' && d.name === '00005')!;
     assert.equal(doc.positions[0].quantity, 7.5);
@@ -222,7 +243,9 @@ test('two devices of one employee: the price written on the first is refused as 
 
     // The same change on the second device: refused at once, naming the written job, with its check.
     await openMug(second.page);
-    await second.page.getByText('Такое же изменение уже записано. Проверьте результат перед повтором.').waitFor({ timeout: 15000 });
+    await second.page
+      .getByText('Такое же изменение уже записано. Проверьте результат перед повтором.')
+      .waitFor({ timeout: 15000 });
     assert.equal(await second.page.getByRole('button', { name: 'Подтвердить запись' }).count(), 0);
     await shot(second.page, 'tool-writes-second-device-refused');
     // A hurried worker taps the check twice.
@@ -264,7 +287,8 @@ test('replenishment: reloaded a second after the commit left, the reopened tool 
   const app = stack().dev.app;
   const plan = () => devJobs(app).find((j) => j.operation === 'replenishment')!;
   // The moves this plan made: their positions carry its job's id.
-  const moves = () => erp(app).documents.filter((d) => d.type === 'move' && d.positions.some((p) => p.id.startsWith(`${plan().id}-`)));
+  const moves = () =>
+    erp(app).documents.filter((d) => d.type === 'move' && d.positions.some((p) => p.id.startsWith(`${plan().id}-`)));
   const travelling = /Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\./;
   try {
     await signIn(stack(), page);
@@ -290,11 +314,20 @@ test('replenishment: reloaded a second after the commit left, the reopened tool 
     await page.getByText('Запись подтверждена.').waitFor({ timeout: 15000 });
     await page.getByText('План · done').waitFor();
     // Exactly the moves the plan held: each planned line once, in one set of documents.
-    const planned = (plan().change.lines as Array<{ assortmentId: string; targetSlotId: string; plannedQuantity: number; sourceStoreId?: string }>)
+    const planned = (
+      plan().change.lines as Array<{
+        assortmentId: string;
+        targetSlotId: string;
+        plannedQuantity: number;
+        sourceStoreId?: string;
+      }>
+    )
       .filter((l) => l.plannedQuantity > 0 && l.sourceStoreId)
       .map((l) => `${l.assortmentId}:${l.targetSlotId}:${l.plannedQuantity}`)
       .sort();
-    const made = moves().flatMap((d) => d.positions.map((p) => `${p.assortmentId}:${p.slotId}:${p.quantity}`)).sort();
+    const made = moves()
+      .flatMap((d) => d.positions.map((p) => `${p.assortmentId}:${p.slotId}:${p.quantity}`))
+      .sort();
     assert.ok(planned.length > 0);
     assert.deepEqual(made, planned);
     await page.getByText(`Документов: ${moves().length}`).waitFor();

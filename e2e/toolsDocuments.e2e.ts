@@ -33,7 +33,9 @@ test('a barcode added through the tool settles after its commit answer was lost'
     await stack().control('toolsFault', { mode: 'lose' });
     await page.getByRole('button', { name: 'Проверить изменение' }).click();
     await page.getByRole('button', { name: 'Подтвердить запись' }).click();
-    await page.getByText('Результат записи неизвестен. Проверьте его перед следующим действием.').waitFor({ timeout: 15000 });
+    await page
+      .getByText('Результат записи неизвестен. Проверьте его перед следующим действием.')
+      .waitFor({ timeout: 15000 });
     assert.equal(await page.getByRole('button', { name: 'Подтвердить запись' }).count(), 0);
     await shot(page, 'tools-product-barcode-lost');
     await page.getByRole('button', { name: 'Проверить результат' }).click();
@@ -61,7 +63,11 @@ test('the product barcode tool: a refusal of "Проверить изменен�
     await page.getByLabel('Новый штрихкод').and(page.locator('[value="MUG-350"]')).waitFor({ timeout: 10000 });
     const check = page.getByRole('button', { name: 'Проверить изменение' });
     await check.scrollIntoViewIfNeeded();
-    assert.equal(await isInView(page.getByRole('button', { name: 'Выбрать другой товар' })), false, 'the card is longer than the screen');
+    assert.equal(
+      await isInView(page.getByRole('button', { name: 'Выбрать другой товар' })),
+      false,
+      'the card is longer than the screen',
+    );
     await check.click();
     const refusal = page.getByRole('alert').filter({ hasText: 'Такой штрихкод уже есть' });
     await refusal.waitFor({ timeout: 10000 });
@@ -110,7 +116,9 @@ test("an order line's quantity is changed through the order editor", async () =>
     await quantity.fill('7,5');
     await page.getByRole('button', { name: 'Проверить изменения' }).click();
     await page.getByRole('button', { name: 'Подтвердить изменения' }).click();
-    await page.getByText('Изменения заказа подтверждены. Откройте его заново для следующего редактирования.').waitFor({ timeout: 15000 });
+    await page
+      .getByText('Изменения заказа подтверждены. Откройте его заново для следующего редактирования.')
+      .waitFor({ timeout: 15000 });
     await shot(page, 'tools-order-editor');
     const doc = erp(stack().dev.app).documents.find((d) => d.type === 'customerorder' && d.name === '00005')!;
     assert.equal(doc.positions[0].quantity, 7.5);

@@ -87,12 +87,23 @@ test('a binary file named .csv is refused by the server; a sales list is then re
     await signIn(stack(), page);
     await openTool(page, 'сверка', 'Сверка кодов с продажами');
 
-    await pickFile(page, 'Выбрать CSV или XLSX', 'sales.csv', 'text/csv', Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x00]));
+    await pickFile(
+      page,
+      'Выбрать CSV или XLSX',
+      'sales.csv',
+      'text/csv',
+      Buffer.from([0x50, 0x4b, 0x03, 0x04, 0x00, 0xff, 0x10, 0x00]),
+    );
     await page.getByText('Файл: sales.csv').waitFor();
     await page.getByRole('button', { name: 'Сопоставить коды' }).click();
     await page.getByText(MESSAGES.notCsv('sales.csv')).waitFor({ timeout: 10000 });
 
-    const csv = ['Документ;КМ', `Продажа 1;${demoMarkingCode('S0001')}`, `Продажа 1;${demoMarkingCode('S7777')}`, 'Продажа 2;не код'].join('\r\n');
+    const csv = [
+      'Документ;КМ',
+      `Продажа 1;${demoMarkingCode('S0001')}`,
+      `Продажа 1;${demoMarkingCode('S7777')}`,
+      'Продажа 2;не код',
+    ].join('\r\n');
     await pickFile(page, 'Выбрать CSV или XLSX', 'Продажи.csv', 'text/csv', Buffer.from(csv));
     await page.getByText('Файл: Продажи.csv').waitFor();
     await page.getByRole('button', { name: 'Сопоставить коды' }).click();

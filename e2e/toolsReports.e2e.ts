@@ -31,7 +31,10 @@ function readXlsx(path: string): unknown[][] {
 }
 
 async function download(page: Page, button: string, name: string): Promise<string> {
-  const [file] = await Promise.all([page.waitForEvent('download', { timeout: 60000 }), page.getByRole('button', { name: button }).click()]);
+  const [file] = await Promise.all([
+    page.waitForEvent('download', { timeout: 60000 }),
+    page.getByRole('button', { name: button }).click(),
+  ]);
   assert.equal(file.suggestedFilename(), name);
   const path = join(artifacts, name);
   await file.saveAs(path);
@@ -39,11 +42,15 @@ async function download(page: Page, button: string, name: string): Promise<strin
 }
 
 test('the team report of a 40-person month exports as CSV and XLSX whose sums match the scans', async () => {
-  const seeded = (await stack().control('teamSeed', { people: 40, days: 30, events: 200_000 })) as { tasks: number; events: number };
+  const seeded = (await stack().control('teamSeed', { people: 40, days: 30, events: 200_000 })) as {
+    tasks: number;
+    events: number;
+  };
   assert.ok(seeded.events >= 190_000, `seeded ${seeded.events} events`);
   const archive = teamArchive(stack().dev.app);
   const scansBy = new Map<string, number>();
-  for (const t of archive.tasks) scansBy.set(t.binding!.slice(4), (scansBy.get(t.binding!.slice(4)) ?? 0) + t.events.length);
+  for (const t of archive.tasks)
+    scansBy.set(t.binding!.slice(4), (scansBy.get(t.binding!.slice(4)) ?? 0) + t.events.length);
 
   const { page, context, errors } = await stack().newPage({ height: 900 });
   try {
@@ -85,9 +92,13 @@ test('the team report of a 40-person month exports as CSV and XLSX whose sums ma
     const sheet = readXlsx(xlsxPath);
     assert.equal(sheet.length, Number(shownTasks) + 1);
     const col = (sheet[0] as string[]).indexOf('Товарных сканов / вводов');
-    assert.equal(sheet.slice(1).reduce((n: number, r) => n + (r[col] as number), 0), seeded.events);
+    assert.equal(
+      sheet.slice(1).reduce((n: number, r) => n + (r[col] as number), 0),
+      seeded.events,
+    );
     const byTask = new Map(archive.tasks.map((t) => [t.id, t.events.length]));
-    for (const r of sheet.slice(1, 200)) if (byTask.has(r[0] as string)) assert.equal(r[col], byTask.get(r[0] as string));
+    for (const r of sheet.slice(1, 200))
+      if (byTask.has(r[0] as string)) assert.equal(r[col], byTask.get(r[0] as string));
     await shot(page, 'tools-team-report-exported');
     assert.deepEqual(pageErrors(errors), []);
   } finally {

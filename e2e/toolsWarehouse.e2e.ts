@@ -19,7 +19,9 @@ test('a cell’s stock by a wedge scan of its barcode', async () => {
     await scannerTypes(page, 'B-01-02');
     await page.waitForFunction(
       (before) => {
-        const line = Array.from(document.querySelectorAll('div')).map((d) => d.textContent ?? '').find((t) => t.startsWith('По фильтрам:'));
+        const line = Array.from(document.querySelectorAll('div'))
+          .map((d) => d.textContent ?? '')
+          .find((t) => t.startsWith('По фильтрам:'));
         return !!line && line !== before;
       },
       all,
@@ -47,7 +49,9 @@ test('a replenishment plan committed; its unposted move is in the ERP', async ()
     await page.getByRole('button', { name: 'Создать непроведённое перемещение' }).click();
     await page.getByText('Непроведённое перемещение создано и подтверждено.').waitFor({ timeout: 10000 });
     await page.getByText('План · done').waitFor();
-    const records = (await stack().control('toolsWarehouse')) as { documents: Array<{ type: string; name: string; applicable: boolean }> };
+    const records = (await stack().control('toolsWarehouse')) as {
+      documents: Array<{ type: string; name: string; applicable: boolean }>;
+    };
     const moves = records.documents.filter((d) => d.type === 'move');
     assert.ok(moves.length > 0);
     assert.ok(moves.every((m) => !m.applicable));
@@ -68,8 +72,15 @@ test('the warehouse map: the sentence asking for a store stands inside the cell 
     const note = page.getByText('Выберите склад для создания или изменения ячейки.', { exact: true });
     await note.waitFor({ timeout: 10000 });
     const noteBox = (await note.boundingBox())!;
-    const panelBox = (await page.getByText('Создание и изменение ячеек', { exact: true }).locator('xpath=..').boundingBox())!;
-    const inside = noteBox.x >= panelBox.x + 12 && noteBox.x + noteBox.width <= panelBox.x + panelBox.width - 12 && noteBox.y >= panelBox.y && noteBox.y + noteBox.height <= panelBox.y + panelBox.height;
+    const panelBox = (await page
+      .getByText('Создание и изменение ячеек', { exact: true })
+      .locator('xpath=..')
+      .boundingBox())!;
+    const inside =
+      noteBox.x >= panelBox.x + 12 &&
+      noteBox.x + noteBox.width <= panelBox.x + panelBox.width - 12 &&
+      noteBox.y >= panelBox.y &&
+      noteBox.y + noteBox.height <= panelBox.y + panelBox.height;
     assert.ok(inside, `the sentence ${JSON.stringify(noteBox)}, the panel ${JSON.stringify(panelBox)}`);
     assert.deepEqual(pageErrors(errors), []);
   } finally {
@@ -90,7 +101,11 @@ test('the warehouse map: a cell made in its editor shows in the map and in the e
     await page.getByRole('button', { name: 'Проверить изменение' }).click();
     await page.getByRole('button', { name: 'Подтвердить запись в МойСклад' }).click();
     await page.getByText('Зона: Z', { exact: true }).waitFor({ timeout: 15000 });
-    await page.getByText('Зона: Z', { exact: true }).locator('xpath=..').getByText('Z-09-09 · Z0909', { exact: true }).waitFor();
+    await page
+      .getByText('Зона: Z', { exact: true })
+      .locator('xpath=..')
+      .getByText('Z-09-09 · Z0909', { exact: true })
+      .waitFor();
     await page.getByRole('button', { name: 'Z-09-09 · Z0909' }).waitFor();
     await shot(page, 'tools-slot-map-new-cell');
     assert.deepEqual(pageErrors(errors), []);

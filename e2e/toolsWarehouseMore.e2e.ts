@@ -56,8 +56,13 @@ test('an inventory’s discrepancies become unposted documents; a conflict is re
     await page.getByRole('button', { name: 'Создать непроведённые документы' }).click();
     await page.getByText('Состояние: done').waitFor({ timeout: 10000 });
     records = (await stack().control('toolsWarehouse')) as Records;
-    const second = records.documents.filter((d) => (d.type === 'enter' || d.type === 'loss') && !made.some((m) => m.name === d.name));
-    assert.deepEqual(second.map((d) => d.type), ['loss']);
+    const second = records.documents.filter(
+      (d) => (d.type === 'enter' || d.type === 'loss') && !made.some((m) => m.name === d.name),
+    );
+    assert.deepEqual(
+      second.map((d) => d.type),
+      ['loss'],
+    );
     assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
@@ -87,7 +92,10 @@ test('a product photo picked from a file is added to the card and kept by the st
     await page.getByText('Состояние: done').waitFor();
     const records = (await stack().control('toolsWarehouse')) as Records;
     assert.equal(records.uploads.length, 1);
-    assert.deepEqual({ name: records.uploads[0].name, mime: records.uploads[0].mime, size: records.uploads[0].size }, { name: 'polka.PNG', mime: 'image/png', size: file.length });
+    assert.deepEqual(
+      { name: records.uploads[0].name, mime: records.uploads[0].mime, size: records.uploads[0].size },
+      { name: 'polka.PNG', mime: 'image/png', size: file.length },
+    );
     await shot(page, 'tools-photo-done');
     await page.getByRole('button', { name: 'Завершить загрузку' }).click();
     await page.getByText('Загрузка завершена.').waitFor({ timeout: 10000 });

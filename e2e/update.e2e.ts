@@ -13,10 +13,10 @@ const stack = useStack({ resetEach: true });
 
 async function pageWithUpdater(options: { chunkDelayMs?: number } = {}) {
   const opened = await stack().newPage();
-  await opened.context.addInitScript(
-    ([key, value]) => window.localStorage.setItem(key, value),
-    [SWITCH_KEY, JSON.stringify({ versionName: '1.0.0', versionCode: 1, sdkInt: 34, ...options })] as const,
-  );
+  await opened.context.addInitScript(([key, value]) => window.localStorage.setItem(key, value), [
+    SWITCH_KEY,
+    JSON.stringify({ versionName: '1.0.0', versionCode: 1, sdkInt: 34, ...options }),
+  ] as const);
   return opened;
 }
 
@@ -33,7 +33,12 @@ async function waitForChecks(count: number): Promise<void> {
 const announcement = (page: Page) => page.getByText('Доступна версия 1.1.0', { exact: true });
 
 test('the overlay announces a newer release and "Позже" defers it for a day', async () => {
-  await stack().control('release', { mode: 'newer', version: '1.1.0', versionCode: 2, notes: ['Быстрее поиск товара'] });
+  await stack().control('release', {
+    mode: 'newer',
+    version: '1.1.0',
+    versionCode: 2,
+    notes: ['Быстрее поиск товара'],
+  });
   const { page, context, errors } = await pageWithUpdater();
   await page.goto(stack().url);
   await announcement(page).waitFor({ timeout: 20000 });

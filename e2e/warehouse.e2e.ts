@@ -74,7 +74,9 @@ test('receipt into carts: a refused scan is resolved, the report downloads, the 
   await page.getByRole('progressbar').first().waitFor({ state: 'detached' });
   await page.getByRole('button', { name: 'Проверить результат' }).click();
   await page.getByRole('button', { name: 'Скачать отчёт о расхождениях' }).waitFor({ timeout: 10000 });
-  await page.getByText('Отчёт о расхождениях прикладывается к приёмке. Товары, ячейки и проведение сохраняются.').waitFor();
+  await page
+    .getByText('Отчёт о расхождениях прикладывается к приёмке. Товары, ячейки и проведение сохраняются.')
+    .waitFor();
 
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Скачать отчёт о расхождениях' }).click();
@@ -166,25 +168,37 @@ test('putaway from the queue: a start whose answer is lost is repeated under the
     await route.abort('internetdisconnected');
   });
   await page.getByRole('button', { name: 'Начать размещение' }).click();
-  await page.getByText('Нет связи с сервером. Проверьте подключение.').or(page.getByText(/Связь с сервером потеряна/)).first().waitFor({ timeout: 10000 });
+  await page
+    .getByText('Нет связи с сервером. Проверьте подключение.')
+    .or(page.getByText(/Связь с сервером потеряна/))
+    .first()
+    .waitFor({ timeout: 10000 });
   await page.getByRole('button', { name: 'Начать размещение' }).click();
   await page.getByText('Отсканируйте тележку, из которой берёте товары.').waitFor({ timeout: 10000 });
   assert.equal(starts.length, 2);
   assert.equal(starts[0], starts[1], 'the repeat carries the same request id');
-  const putaways = serverTasks().filter((t) => t.workflow?.warehouseFlow === 'putaway' && typeof t.receiptTaskId === 'string');
+  const putaways = serverTasks().filter(
+    (t) => t.workflow?.warehouseFlow === 'putaway' && typeof t.receiptTaskId === 'string',
+  );
   assert.equal(putaways.length, 1, 'one putaway task for both presses');
   await page.unroute(isStart);
 
   await settledScan(page, 'CART-01');
-  await page.getByText('Источник Тележка 1. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.').waitFor();
+  await page
+    .getByText('Источник Тележка 1. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.')
+    .waitFor();
   await settledScan(page, 'B-01-01');
-  await page.getByText('Из Тележка 1 в B-01-01: сканируйте товары. Повторный скан назначения завершает группу.').waitFor();
+  await page
+    .getByText('Из Тележка 1 в B-01-01: сканируйте товары. Повторный скан назначения завершает группу.')
+    .waitFor();
   await settledScan(page, SHIRT);
   await settledScan(page, SHIRT);
   await settledScan(page, SOCKS);
   await page.getByText('Учтено: Носки спортивные · белые · 1 шт.').waitFor();
   await settledScan(page, 'B-01-01');
-  await page.getByText('Источник Тележка 1. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.').waitFor();
+  await page
+    .getByText('Источник Тележка 1. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.')
+    .waitFor();
   await settledScan(page, 'CART-01');
   await page.getByText('Отсканируйте тележку, из которой берёте товары.').waitFor();
   await shot(page, 'putaway-scanned');

@@ -12,15 +12,29 @@ test('the start loads the login screen only; the rest arrives compressed after i
   const { page, errors, context } = await stack().newPage();
   const scripts: { url: string; encoding: string | undefined; bytes: Promise<number> }[] = [];
   page.on('response', (res) => {
-    if (res.url().endsWith('.js')) scripts.push({ url: res.url(), encoding: res.headers()['content-encoding'], bytes: res.body().then((b) => b.length) });
+    if (res.url().endsWith('.js'))
+      scripts.push({
+        url: res.url(),
+        encoding: res.headers()['content-encoding'],
+        bytes: res.body().then((b) => b.length),
+      });
   });
   await page.goto(stack().url);
   await page.getByLabel('Логин МоегоСклада').waitFor({ timeout: 20000 });
   const atLogin = scripts.map((s) => s.url.split('/').pop() ?? '');
   // The entry, and at most the bundler's runtime and common pieces: no screen after sign-in.
-  assert.ok(atLogin.some((name) => /^entry-/.test(name)), `start scripts: ${atLogin.join(', ')}`);
-  assert.deepEqual(atLogin.filter((name) => !/^(entry|__common|__expo-metro-runtime)-/.test(name)), []);
-  assert.ok(scripts.every((s) => s.encoding === 'br'), JSON.stringify(scripts));
+  assert.ok(
+    atLogin.some((name) => /^entry-/.test(name)),
+    `start scripts: ${atLogin.join(', ')}`,
+  );
+  assert.deepEqual(
+    atLogin.filter((name) => !/^(entry|__common|__expo-metro-runtime)-/.test(name)),
+    [],
+  );
+  assert.ok(
+    scripts.every((s) => s.encoding === 'br'),
+    JSON.stringify(scripts),
+  );
   // The whole app was 2,560 KiB in one script; the screens after sign-in are not in it now, nor on web
   // the router (about 900 KiB are left).
   const startBytes = (await Promise.all(scripts.map((s) => s.bytes))).reduce((a, b) => a + b, 0);
@@ -39,12 +53,17 @@ test('the start loads the login screen only; the rest arrives compressed after i
 test('a section whose code cannot be fetched says so and opens on retry', async () => {
   const { page, errors, context } = await stack().newPage();
   let refuse = true;
-  await page.route(/signedInParts-.*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+  await page.route(/signedInParts-.*\.js$/, (route) =>
+    refuse ? route.abort('internetdisconnected') : route.continue(),
+  );
   await page.goto(stack().url);
   await page.getByLabel('Логин МоегоСклада').fill('anna');
   await page.getByLabel('Пароль', { exact: true }).fill('sklad-2027');
   await page.getByRole('button', { name: 'Войти' }).click();
-  await page.getByText('Не удалось загрузить раздел. Проверьте связь с сервером и повторите.').first().waitFor({ timeout: 20000 });
+  await page
+    .getByText('Не удалось загрузить раздел. Проверьте связь с сервером и повторите.')
+    .first()
+    .waitFor({ timeout: 20000 });
   await shot(page, 'web-start-chunk-failed');
   refuse = false;
   await page.getByRole('button', { name: 'Повторить' }).first().click();
@@ -64,7 +83,11 @@ test("the camera's barcode reader takes its wasm from the app's own server, with
     args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 720 }, locale: 'ru-RU', permissions: ['camera'] });
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 720 },
+      locale: 'ru-RU',
+      permissions: ['camera'],
+    });
     const page = await context.newPage();
     const outside: string[] = [];
     const wasm: { url: string; status: number }[] = [];

@@ -204,20 +204,40 @@ describe('web keyboard wedge', () => {
   const CODE = '4601234567890';
   // `kept`: what the field holds afterwards; `scan`: the code handed to the app, if any.
   const M = SCAN_MEAN_GAP_MS;
-  it.each<[string, { gaps: number[]; suffixGap: number; suffix?: string; held?: string; scan: string | null; kept: string }]>([
+  it.each<
+    [string, { gaps: number[]; suffixGap: number; suffix?: string; held?: string; scan: string | null; kept: string }]
+  >([
     ['a scanner burst', { gaps: [5], suffixGap: 5, scan: CODE, kept: '' }],
     ['keys evenly as far apart as a scan may have them', { gaps: [M], suffixGap: M, scan: CODE, kept: '' }],
     ['keys evenly a millisecond slower', { gaps: [M + 1], suffixGap: M + 1, scan: null, kept: CODE }],
-    ['a scanner that stalls for as long as allowed', { gaps: [5, 5, SCAN_MAX_GAP_MS, 5, 5, 5], suffixGap: 5, scan: CODE, kept: '' }],
+    [
+      'a scanner that stalls for as long as allowed',
+      { gaps: [5, 5, SCAN_MAX_GAP_MS, 5, 5, 5], suffixGap: 5, scan: CODE, kept: '' },
+    ],
     ['the suffix long after the code', { gaps: [5], suffixGap: 400, scan: null, kept: CODE }],
-    ['the suffix a millisecond after a stall allows', { gaps: [5], suffixGap: SCAN_MAX_GAP_MS + 1, scan: null, kept: CODE }],
+    [
+      'the suffix a millisecond after a stall allows',
+      { gaps: [5], suffixGap: SCAN_MAX_GAP_MS + 1, scan: null, kept: CODE },
+    ],
     ['typing by hand', { gaps: [150, 90, 220], suffixGap: 180, scan: null, kept: CODE }],
     ['fast typing by hand', { gaps: [70, 60, 90], suffixGap: 80, scan: null, kept: CODE }],
-    ['a burst into a field that already holds a code', { gaps: [4], suffixGap: 4, held: '4607000000038', scan: CODE, kept: '4607000000038' }],
-    ['a scanner burst ending in Tab', { gaps: [5], suffixGap: 5, suffix: 'Tab', held: 'кружка', scan: CODE, kept: 'кружка' }],
+    [
+      'a burst into a field that already holds a code',
+      { gaps: [4], suffixGap: 4, held: '4607000000038', scan: CODE, kept: '4607000000038' },
+    ],
+    [
+      'a scanner burst ending in Tab',
+      { gaps: [5], suffixGap: 5, suffix: 'Tab', held: 'кружка', scan: CODE, kept: 'кружка' },
+    ],
     // After a pause the keys start anew: what came before it was typed and stays.
-    ['keys at scanner speed after a pause', { gaps: [5, 5, 5, 5, 5, SCAN_MAX_GAP_MS + 1, 5], suffixGap: 5, scan: '4567890', kept: '460123' }],
-    ['two keys at scanner speed after slow typing', { gaps: [150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 4], suffixGap: 4, scan: null, kept: CODE }],
+    [
+      'keys at scanner speed after a pause',
+      { gaps: [5, 5, 5, 5, 5, SCAN_MAX_GAP_MS + 1, 5], suffixGap: 5, scan: '4567890', kept: '460123' },
+    ],
+    [
+      'two keys at scanner speed after slow typing',
+      { gaps: [150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 150, 4], suffixGap: 4, scan: null, kept: CODE },
+    ],
   ])('in a text field, %s', (_label, c) => {
     const b = browser();
     b.scanner.setKeyboardCapture(true, 'either');
@@ -298,7 +318,7 @@ describe('web keyboard wedge', () => {
   }
 
   it.each<[FocusKind, string]>([
-    ['textField', 'stays in the field, and its Enter is the field\'s'],
+    ['textField', "stays in the field, and its Enter is the field's"],
     ['other', 'is no scan'],
     ['scannerField', 'never reaches the scanner field, which would send it itself'],
   ])('a key held down and Enter at once (focus on %s): it %s', (kind) => {
@@ -308,7 +328,9 @@ describe('web keyboard wedge', () => {
     if (kind !== 'textField') b.focusOn(kind);
     // Keys that repeat are marked so by the keyboard; their gaps alone look like a scanner's.
     const keys = hold(b, '0', 14);
-    expect(keys.slice(1).map((e) => (e.preventDefault as jest.Mock).mock.calls.length > 0)).toEqual(keys.slice(1).map(() => kind === 'scannerField'));
+    expect(keys.slice(1).map((e) => (e.preventDefault as jest.Mock).mock.calls.length > 0)).toEqual(
+      keys.slice(1).map(() => kind === 'scannerField'),
+    );
     const end = b.after(60, 'Enter');
     expect(b.scans).toEqual([]);
     expect(end.preventDefault).not.toHaveBeenCalled();
@@ -366,7 +388,16 @@ describe('web keyboard wedge', () => {
 
   it('never receives broadcasts', () => {
     const b = browser();
-    expect(b.scanner.start({ actions: ['a'], categories: [], dataExtras: [], labelTypeExtras: [], charset: 'utf-8', learn: true })).toBe(false);
+    expect(
+      b.scanner.start({
+        actions: ['a'],
+        categories: [],
+        dataExtras: [],
+        labelTypeExtras: [],
+        charset: 'utf-8',
+        learn: true,
+      }),
+    ).toBe(false);
     expect(b.scanner.deviceInfo()).toEqual({ manufacturer: 'browser', model: 'Chromium test', androidRelease: '' });
   });
 });
@@ -393,7 +424,11 @@ describe('isEditableElement', () => {
 
   it.each<[string, FocusKind, Element | null]>([
     ['the scanner field', 'scannerField', el('INPUT', { type: 'text', id: SCANNER_FIELD_ID })],
-    ['the scanner field while read-only', 'scannerField', el('INPUT', { type: 'text', id: SCANNER_FIELD_ID, readOnly: true })],
+    [
+      'the scanner field while read-only',
+      'scannerField',
+      el('INPUT', { type: 'text', id: SCANNER_FIELD_ID, readOnly: true }),
+    ],
     ['another text field', 'textField', el('INPUT', { type: 'text', id: 'other' })],
     ['a read-only text field', 'other', el('INPUT', { type: 'text', readOnly: true })],
     ['nothing', 'other', null],

@@ -115,8 +115,7 @@ export function createWebScanner(deps: WebScannerDeps): TsdScannerModule {
       if (focus === 'scannerField' && printable) e.preventDefault();
       return;
     }
-    const ends =
-      (e.key === 'Enter' && capture.suffix !== 'tab') || (e.key === 'Tab' && capture.suffix !== 'enter');
+    const ends = (e.key === 'Enter' && capture.suffix !== 'tab') || (e.key === 'Tab' && capture.suffix !== 'enter');
     if (!ends && !printable) {
       if (e.key === 'Escape') reset();
       // Editing keys in a field (erase, arrows) are a person's: what was typed stays the field's.
@@ -254,7 +253,8 @@ export function readScansInField(id: string, read: (code: string) => void): () =
 
 /** The focused element as a text field, when it is one whose text the page can read and set. */
 export function typedField(el: Element | null): TypedField | null {
-  if (!isEditableElement(el) || !el || !('value' in el) || typeof (el as HTMLInputElement).value !== 'string') return null;
+  if (!isEditableElement(el) || !el || !('value' in el) || typeof (el as HTMLInputElement).value !== 'string')
+    return null;
   const input = el as HTMLInputElement | HTMLTextAreaElement;
   return {
     text: () => input.value,

@@ -10,7 +10,11 @@ function response(chunks: Uint8Array[], status = 200): Response {
   let i = 0;
   return {
     status,
-    body: { getReader: () => ({ read: async () => (i < chunks.length ? { done: false, value: chunks[i++] } : { done: true }) }) },
+    body: {
+      getReader: () => ({
+        read: async () => (i < chunks.length ? { done: false, value: chunks[i++] } : { done: true }),
+      }),
+    },
   } as unknown as Response;
 }
 
@@ -29,7 +33,12 @@ describe('web test updater', () => {
   it('is off without its switch or with a broken one', () => {
     expect(readWebTestUpdaterConfig(null, 'p')).toBeNull();
     expect(readWebTestUpdaterConfig('{broken', 'p')).toBeNull();
-    expect(config).toMatchObject({ versionName: '1.0.0', versionCode: 3, packageName: 'ru.kestrovan.tsd', canInstall: true });
+    expect(config).toMatchObject({
+      versionName: '1.0.0',
+      versionCode: 3,
+      packageName: 'ru.kestrovan.tsd',
+      canInstall: true,
+    });
   });
 
   it('downloads with progress, checks the digest and records the install', async () => {
@@ -52,12 +61,15 @@ describe('web test updater', () => {
   });
 
   it('stops on cancel', async () => {
-    const slow = createWebTestUpdater({ ...config, chunkDelayMs: 5 }, {
-      fetch: async () => response([file.slice(0, 4), file.slice(4)]),
-      sha256HexBytes: async () => digest,
-      sleep: async () => slow.cancelDownload(),
-      log: [],
-    });
+    const slow = createWebTestUpdater(
+      { ...config, chunkDelayMs: 5 },
+      {
+        fetch: async () => response([file.slice(0, 4), file.slice(4)]),
+        sha256HexBytes: async () => digest,
+        sleep: async () => slow.cancelDownload(),
+        log: [],
+      },
+    );
     await expect(slow.downloadUpdate('/x', digest, 10, 4)).rejects.toMatchObject({ code: 'UPDATE_CANCELLED' });
   });
 });

@@ -5,7 +5,10 @@ function browser(routerState: unknown = { id: 'router-1' }) {
   const entries: unknown[] = [routerState];
   let at = 0;
   const calls: string[] = [];
-  const listeners: { popstate: ((e: Event) => void)[]; keyup: ((e: KeyboardEvent) => void)[] } = { popstate: [], keyup: [] };
+  const listeners: { popstate: ((e: Event) => void)[]; keyup: ((e: KeyboardEvent) => void)[] } = {
+    popstate: [],
+    keyup: [],
+  };
   const routerSaw: unknown[] = [];
   const pop = () => {
     const e = { stopImmediatePropagation: jest.fn() } as unknown as Event;
@@ -25,7 +28,8 @@ function browser(routerState: unknown = { id: 'router-1' }) {
       back: () => void calls.push('back'),
       forward: () => void calls.push('forward'),
     },
-    addEventListener: ((type: 'popstate' | 'keyup', fn: never) => void listeners[type].push(fn)) as BrowserWindow['addEventListener'],
+    addEventListener: ((type: 'popstate' | 'keyup', fn: never) =>
+      void listeners[type].push(fn)) as BrowserWindow['addEventListener'],
   };
   const twin = createBrowserBack(win);
   return {
@@ -69,15 +73,23 @@ describe('the browser back button as the back key', () => {
 
   it.each<[string, { sheets: boolean[]; screens: boolean[]; asked: string[]; then: 'forward' | 'back' }]>([
     ['the newest screen takes it', { sheets: [], screens: [true, true], asked: ['screen 2'], then: 'forward' }],
-    ['a screen that declines passes it to the one before', { sheets: [], screens: [true, false], asked: ['screen 2', 'screen 1'], then: 'forward' }],
-    ['a shown sheet comes before every screen', { sheets: [true], screens: [true], asked: ['sheet 1'], then: 'forward' }],
+    [
+      'a screen that declines passes it to the one before',
+      { sheets: [], screens: [true, false], asked: ['screen 2', 'screen 1'], then: 'forward' },
+    ],
+    [
+      'a shown sheet comes before every screen',
+      { sheets: [true], screens: [true], asked: ['sheet 1'], then: 'forward' },
+    ],
     ['the newest sheet first', { sheets: [true, true], screens: [], asked: ['sheet 2'], then: 'forward' }],
     ['nobody takes it: the app is left', { sheets: [], screens: [false], asked: ['screen 1'], then: 'back' }],
   ])('one press of back: %s', (_label, c) => {
     const b = browser();
     const asked: string[] = [];
     // Screens register first, as the sheets open over them.
-    c.screens.forEach((takes, i) => b.twin.BackHandler.addEventListener('hardwareBackPress', () => (asked.push(`screen ${i + 1}`), takes)));
+    c.screens.forEach((takes, i) =>
+      b.twin.BackHandler.addEventListener('hardwareBackPress', () => (asked.push(`screen ${i + 1}`), takes)),
+    );
     c.sheets.forEach((takes, i) => b.twin.onSheetBack(() => (asked.push(`sheet ${i + 1}`), takes)));
     b.calls.length = 0;
     b.pressBack();

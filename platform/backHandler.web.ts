@@ -18,7 +18,8 @@ export interface BrowserWindow {
 
 const GUARD = 'tsdBack';
 
-const isGuard = (state: unknown) => typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+const isGuard = (state: unknown) =>
+  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
 
 export function createBrowserBack(win: BrowserWindow) {
   // In the order of registration, like the device's own list of back listeners.

@@ -8,7 +8,8 @@ import { assetUrl } from './assetUrl';
 const readerWasm: unknown = require('zxing-wasm/reader/zxing_reader.wasm');
 
 setZXingModuleOverrides({
-  locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') && assetUrl(readerWasm) ? assetUrl(readerWasm) : prefix + path),
+  locateFile: (path: string, prefix: string) =>
+    path.endsWith('.wasm') && assetUrl(readerWasm) ? assetUrl(readerWasm) : prefix + path,
 });
 
 export * from 'barcode-detector';

@@ -15,7 +15,9 @@ const shownAlert = () => {
   return { buttons: buttons as AlertButton[], options: options as AlertOptions };
 };
 const browserButton = (text: string) =>
-  Array.from(document.querySelectorAll('[data-testid="system-dialog"] button')).find((b) => b.textContent === text) as HTMLButtonElement;
+  Array.from(document.querySelectorAll('[data-testid="system-dialog"] button')).find(
+    (b) => b.textContent === text,
+  ) as HTMLButtonElement;
 // A key press: down, then up.
 const escape = () => {
   document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
@@ -45,11 +47,36 @@ beforeEach(() => {
 
 describe('a dialog holds the input gate while it is shown', () => {
   test.each<Closing>([
-    { way: 'device: the confirm button', open: () => device.confirmDialog(ask), close: () => shownAlert().buttons[1].onPress?.(), answer: true },
-    { way: 'device: the cancel button', open: () => device.confirmDialog(ask), close: () => shownAlert().buttons[0].onPress?.(), answer: false },
-    { way: 'device: back key or a tap outside', open: () => device.confirmDialog(ask), close: () => shownAlert().options.onDismiss?.(), answer: false },
-    { way: 'device: the one button of an alert', open: () => device.alertDialog('Выбор даты'), close: () => shownAlert().buttons[0].onPress?.(), answer: undefined },
-    { way: 'browser: the confirm button', open: () => browser.confirmDialog(ask), close: () => browserButton('Удалить').click(), answer: true },
+    {
+      way: 'device: the confirm button',
+      open: () => device.confirmDialog(ask),
+      close: () => shownAlert().buttons[1].onPress?.(),
+      answer: true,
+    },
+    {
+      way: 'device: the cancel button',
+      open: () => device.confirmDialog(ask),
+      close: () => shownAlert().buttons[0].onPress?.(),
+      answer: false,
+    },
+    {
+      way: 'device: back key or a tap outside',
+      open: () => device.confirmDialog(ask),
+      close: () => shownAlert().options.onDismiss?.(),
+      answer: false,
+    },
+    {
+      way: 'device: the one button of an alert',
+      open: () => device.alertDialog('Выбор даты'),
+      close: () => shownAlert().buttons[0].onPress?.(),
+      answer: undefined,
+    },
+    {
+      way: 'browser: the confirm button',
+      open: () => browser.confirmDialog(ask),
+      close: () => browserButton('Удалить').click(),
+      answer: true,
+    },
     { way: 'browser: Escape', open: () => browser.confirmDialog(ask), close: escape, answer: false },
     {
       way: 'browser: Escape ignored by a dialog only a button answers',
@@ -62,9 +89,24 @@ describe('a dialog holds the input gate while it is shown', () => {
       },
       answer: false,
     },
-    { way: 'memory: a button', open: () => memory.confirmDialog(ask), close: () => memoryDialogs.press('Удалить'), answer: true },
-    { way: 'memory: dismissed', open: () => memory.confirmDialog(ask), close: () => memoryDialogs.dismiss(), answer: false },
-    { way: 'memory: the platform fails while it is open', open: () => memory.confirmDialog(ask), close: () => memoryDialogs.fail(new Error('gone')), answer: 'failed' },
+    {
+      way: 'memory: a button',
+      open: () => memory.confirmDialog(ask),
+      close: () => memoryDialogs.press('Удалить'),
+      answer: true,
+    },
+    {
+      way: 'memory: dismissed',
+      open: () => memory.confirmDialog(ask),
+      close: () => memoryDialogs.dismiss(),
+      answer: false,
+    },
+    {
+      way: 'memory: the platform fails while it is open',
+      open: () => memory.confirmDialog(ask),
+      close: () => memoryDialogs.fail(new Error('gone')),
+      answer: 'failed',
+    },
   ])('$way', async ({ open, close, answer }) => {
     const result = open().catch(() => 'failed');
     expect(isInputGated()).toBe(true);

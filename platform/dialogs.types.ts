@@ -23,7 +23,12 @@ export interface DialogOptions {
 }
 
 /** Index of the pressed button; a dismissal counts as the cancel button, or -1 without one. */
-export type ShowDialog = (title: string, message: string, buttons: DialogButton[], options?: DialogOptions) => Promise<number>;
+export type ShowDialog = (
+  title: string,
+  message: string,
+  buttons: DialogButton[],
+  options?: DialogOptions,
+) => Promise<number>;
 
 /** `show` holding the input gate from the call until the dialog has closed, however it closes. */
 function gatedDialog(show: ShowDialog): ShowDialog {

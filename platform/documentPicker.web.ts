@@ -28,11 +28,7 @@ export function pickDocument(mimeTypes: readonly string[]): Promise<PickedDocume
     input.addEventListener('change', () => finish(input.files?.[0] ?? null));
     input.addEventListener('cancel', () => finish(null));
     // Browsers without the "cancel" event: the page gets focus back when the dialog closes.
-    window.addEventListener(
-      'focus',
-      () => setTimeout(() => finish(input.files?.[0] ?? null), 1000),
-      { once: true },
-    );
+    window.addEventListener('focus', () => setTimeout(() => finish(input.files?.[0] ?? null), 1000), { once: true });
     document.body.appendChild(input);
     try {
       input.click();

@@ -100,7 +100,10 @@ const indexed: FileStore = {
   async list(dir) {
     const keys = await run<IDBValidKey[]>('readonly', (s) => s.getAllKeys());
     const prefix = `${dir}/`;
-    return keys.map(String).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length));
+    return keys
+      .map(String)
+      .filter((k) => k.startsWith(prefix))
+      .map((k) => k.slice(prefix.length));
   },
   async uriOf(dir, name) {
     const bytes = await indexed.readBytes(dir, name);

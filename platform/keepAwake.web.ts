@@ -7,7 +7,9 @@ interface WakeLockSentinelLike {
 const held = new Map<string, Promise<WakeLockSentinelLike | null>>();
 
 export async function keepScreenOn(tag: string): Promise<void> {
-  const wakeLock = (globalThis.navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } } | undefined)?.wakeLock;
+  const wakeLock = (
+    globalThis.navigator as { wakeLock?: { request(type: 'screen'): Promise<WakeLockSentinelLike> } } | undefined
+  )?.wakeLock;
   if (!wakeLock || held.has(tag)) return;
   const lock = wakeLock.request('screen').catch(() => null);
   held.set(tag, lock);

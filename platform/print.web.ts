@@ -9,7 +9,10 @@ const NOT_OPENED = 'Системная печать не открылась';
  * The frame goes a minute later: removing it at once would close a dialog that some browsers open after
  * print() returns.
  */
-async function printInHiddenFrame(load: (frame: HTMLIFrameElement) => void, cleanup: () => void = () => undefined): Promise<void> {
+async function printInHiddenFrame(
+  load: (frame: HTMLIFrameElement) => void,
+  cleanup: () => void = () => undefined,
+): Promise<void> {
   const frame = document.createElement('iframe');
   frame.setAttribute('aria-hidden', 'true');
   frame.style.position = 'fixed';

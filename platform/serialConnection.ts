@@ -1,5 +1,14 @@
 import { serialQueue } from './serialQueue';
-import type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlStorage, SqlValue, SyncEngine } from './sqlConnection';
+import type {
+  SqlConnection,
+  SqlEngine,
+  SqlHandle,
+  SqlRow,
+  SqlStep,
+  SqlStorage,
+  SqlValue,
+  SyncEngine,
+} from './sqlConnection';
 
 export type { SqlConnection, SqlEngine, SqlHandle, SqlRow, SqlStep, SqlValue, SyncEngine };
 
@@ -11,7 +20,8 @@ export function serialConnection(engine: SqlEngine, storage?: SqlStorage): SqlCo
   const queued = serialQueue();
   const direct: SqlHandle = {
     run: async (sql, params = []) => engine.run(sql, params),
-    all: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) => (await engine.all(sql, params)) as T[],
+    all: async <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
+      (await engine.all(sql, params)) as T[],
     exec: async (sql) => engine.exec(sql),
     batch: async (steps) => engine.batch(steps),
   };

@@ -31,7 +31,9 @@ export interface SqlHandle {
  */
 export class SqlFileHeldElsewhere extends Error {
   constructor() {
-    super('Копия каталога открыта в другой вкладке этого браузера. Эта вкладка ищет товары на сервере, пока та вкладка не закрыта.');
+    super(
+      'Копия каталога открыта в другой вкладке этого браузера. Эта вкладка ищет товары на сервере, пока та вкладка не закрыта.',
+    );
     this.name = 'SqlFileHeldElsewhere';
   }
 }
@@ -61,7 +63,10 @@ export interface SyncEngine extends SqlEngine {
 }
 
 /** A batch over a synchronous engine's single statements. */
-export function runSteps(run: (sql: string, params: readonly SqlValue[]) => number, steps: readonly SqlStep[]): number[] {
+export function runSteps(
+  run: (sql: string, params: readonly SqlValue[]) => number,
+  steps: readonly SqlStep[],
+): number[] {
   const out: number[] = [];
   for (const step of steps) {
     const changed = run(step.sql, step.params);

@@ -27,8 +27,10 @@ async function batch(db: SQLite.SQLiteDatabase, steps: readonly SqlStep[]): Prom
 
 function handle(db: SQLite.SQLiteDatabase): SqlHandle {
   return {
-    run: async (sql, params: readonly SqlValue[] = []) => (await db.runAsync(sql, params as SQLite.SQLiteBindValue[])).changes,
-    all: <T extends Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) => db.getAllAsync<T>(sql, params as SQLite.SQLiteBindValue[]),
+    run: async (sql, params: readonly SqlValue[] = []) =>
+      (await db.runAsync(sql, params as SQLite.SQLiteBindValue[])).changes,
+    all: <T extends Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) =>
+      db.getAllAsync<T>(sql, params as SQLite.SQLiteBindValue[]),
     exec: (sql) => db.execAsync(sql),
     batch: (steps) => batch(db, steps),
   };

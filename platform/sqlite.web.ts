@@ -84,7 +84,11 @@ export async function openSqlDatabase(name: string): Promise<SqlConnection & { m
   };
   let opened: SqlWorkerOpened;
   try {
-    opened = await call<SqlWorkerOpened>({ op: 'open', name, wasmUrl: new URL(assetUrl(wasmAsset), location.href).href });
+    opened = await call<SqlWorkerOpened>({
+      op: 'open',
+      name,
+      wasmUrl: new URL(assetUrl(wasmAsset), location.href).href,
+    });
   } catch (err) {
     worker.terminate();
     release();

@@ -78,7 +78,8 @@ scope.onmessage = (e) => {
       .then(work)
       .then(
         (value) => scope.postMessage({ id: req.id, ok: true, value }),
-        (err: unknown) => scope.postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
+        (err: unknown) =>
+          scope.postMessage({ id: req.id, ok: false, error: err instanceof Error ? err.message : String(err) }),
       );
   };
   reply(() => (req.op === 'open' ? open(req.name, req.wasmUrl) : answer(req)));

@@ -8,7 +8,9 @@ type StandsIn<Module, Twin extends Module> = Twin extends Module ? true : never;
 
 /** A module of screens: the twin may give each one as any component of the same props (the web one loads late). */
 type Screens<Module> = {
-  [K in keyof Module]: Module[K] extends (...args: infer A) => unknown ? ComponentType<A extends [infer P, ...unknown[]] ? P : object> : Module[K];
+  [K in keyof Module]: Module[K] extends (...args: infer A) => unknown
+    ? ComponentType<A extends [infer P, ...unknown[]] ? P : object>
+    : Module[K];
 };
 
 export type Twins = [

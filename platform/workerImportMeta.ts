@@ -3,7 +3,10 @@
 
 const g = globalThis as { __ExpoImportMetaRegistry?: { url: string } };
 if (!g.__ExpoImportMetaRegistry) {
-  Object.defineProperty(globalThis, '__ExpoImportMetaRegistry', { value: { url: self.location.href }, configurable: true });
+  Object.defineProperty(globalThis, '__ExpoImportMetaRegistry', {
+    value: { url: self.location.href },
+    configurable: true,
+  });
 }
 
 export {};

@@ -9,13 +9,18 @@ import { SettingsCorvalink } from './SettingsCorvalink';
 // The radio rows as a development host draws them.
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const Scale = ({ children }: { children: React.ReactNode }) => <TextScaleContext.Provider value={1}>{children}</TextScaleContext.Provider>;
+const Scale = ({ children }: { children: React.ReactNode }) => (
+  <TextScaleContext.Provider value={1}>{children}</TextScaleContext.Provider>
+);
 const render = (ui: React.ReactElement) => baseRender(ui, { wrapper: Scale });
 
 function setup(stored?: string, printers: string[] = ['A', 'B']) {
   const store = memoryKeyValue();
   if (stored !== undefined) store.items.set(CORVALINK_KEY, stored);
-  const real = createCorvalinkClient({ fetch: (() => Promise.reject(new Error('offline'))) as unknown as typeof fetch, store });
+  const real = createCorvalinkClient({
+    fetch: (() => Promise.reject(new Error('offline'))) as unknown as typeof fetch,
+    store,
+  });
   const probes: unknown[] = [];
   const client = {
     ...real,
@@ -36,7 +41,9 @@ function setup(stored?: string, printers: string[] = ['A', 'B']) {
   return { store, probes };
 }
 
-const buttonDisabled = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.disabled ?? screen.getByRole('button', { name: label }).props['aria-disabled'];
+const buttonDisabled = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.disabled ??
+  screen.getByRole('button', { name: label }).props['aria-disabled'];
 
 describe('the print-service settings view', () => {
   it('checks, lets a listed printer be chosen and saves it; editing the address empties the printer and the list', async () => {

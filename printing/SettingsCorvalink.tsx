@@ -9,7 +9,10 @@ import type { CorvalinkClient, NativeCorvalinkProbe } from './corvalinkClient';
 
 export interface SettingsCorvalinkProps {
   /** The device's client; the app's own unless a test hands another. */
-  client?: Pick<CorvalinkClient, 'loadNativeCorvalinkConfig' | 'probeNativeCorvalink' | 'nativeCorvalinkReadiness' | 'saveNativeCorvalinkConfig'>;
+  client?: Pick<
+    CorvalinkClient,
+    'loadNativeCorvalinkConfig' | 'probeNativeCorvalink' | 'nativeCorvalinkReadiness' | 'saveNativeCorvalinkConfig'
+  >;
 }
 
 const LOOPBACK = '127.0.0.1';
@@ -77,7 +80,10 @@ export function SettingsCorvalink({ client = corvalink }: SettingsCorvalinkProps
     <Panel>
       <View style={styles.column}>
         <PanelTitle>Corvalink на устройстве</PanelTitle>
-        <Muted>Corvalink принимает PDF по локальной сети. Адрес и принтер хранятся только в этом APK, отдельно от профиля сотрудника.</Muted>
+        <Muted>
+          Corvalink принимает PDF по локальной сети. Адрес и принтер хранятся только в этом APK, отдельно от профиля
+          сотрудника.
+        </Muted>
         {loading ? <ActivityIndicator color={colors.primary} /> : null}
         <Field
           label="Адрес Corvalink"
@@ -95,7 +101,12 @@ export function SettingsCorvalink({ client = corvalink }: SettingsCorvalinkProps
           placeholder="http://192.168.1.50:8080"
         />
         <Muted>{`${LOOPBACK} означает сам ТСД. Если сервис на компьютере, укажите его IP в той же сети.`}</Muted>
-        <Action label={busy ? 'Проверяем…' : 'Проверить подключение'} variant="secondary" disabled={off} onPress={() => void check()} />
+        <Action
+          label={busy ? 'Проверяем…' : 'Проверить подключение'}
+          variant="secondary"
+          disabled={off}
+          onPress={() => void check()}
+        />
         {probe && readiness ? <Notice message={readiness.message} error={readiness.state === 'blocked'} /> : null}
         {probe?.statusError ? <Body>{`Состояние: ${probe.statusError}`}</Body> : null}
         {probe?.printersError ? <Body>{`Список принтеров: ${probe.printersError}`}</Body> : null}

@@ -9,7 +9,9 @@ import { TaskPrint } from './TaskPrint';
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 jest.mock('../platform/print', () => jest.requireActual('../platform/print.memory'));
 
-const Scale = ({ children }: { children: React.ReactNode }) => <TextScaleContext.Provider value={1}>{children}</TextScaleContext.Provider>;
+const Scale = ({ children }: { children: React.ReactNode }) => (
+  <TextScaleContext.Provider value={1}>{children}</TextScaleContext.Provider>
+);
 const flush = () => act(async () => new Promise<void>((r) => setTimeout(r, 0)));
 
 function panel(task: Task, queue: PrintQueue = { jobs: [], completionBlocked: false }) {
@@ -22,13 +24,24 @@ function panel(task: Task, queue: PrintQueue = { jobs: [], completionBlocked: fa
     sequence: {} as never,
   };
   const onBlocked = jest.fn();
-  baseRender(<TaskPrint task={task} onPolicy={jest.fn()} onBlocked={onBlocked} onBusy={jest.fn()} services={services} />, { wrapper: Scale });
+  baseRender(
+    <TaskPrint task={task} onPolicy={jest.fn()} onBlocked={onBlocked} onBusy={jest.fn()} services={services} />,
+    { wrapper: Scale },
+  );
   return { reads, onBlocked };
 }
 
-const live = (over: Partial<Task> = {}) => ({ ...taskFixture(), mode: 'live', state: 'active', events: [], ...over }) as Task;
+const live = (over: Partial<Task> = {}) =>
+  ({ ...taskFixture(), mode: 'live', state: 'active', events: [], ...over }) as Task;
 const scanned = { id: 'e1', at: '', code: 'x', lineId: 'l1', qty: 1 };
-const job = (over: Partial<PrintJob>): PrintJob => ({ id: 'j1', revision: 1, state: 'prepared', count: 1, origin: { order: 1, required: false }, ...over });
+const job = (over: Partial<PrintJob>): PrintJob => ({
+  id: 'j1',
+  revision: 1,
+  state: 'prepared',
+  count: 1,
+  origin: { order: 1, required: false },
+  ...over,
+});
 
 describe('the task print panel', () => {
   it('shows nothing and reads nothing for a demo task', async () => {
@@ -49,7 +62,9 @@ describe('the task print panel', () => {
     panel(live({ events: [scanned], autoPrint: { required: false, channel: 'browser' } }));
     await flush();
     expect(screen.queryByRole('button', { name: 'Применить к заданию' })).toBeNull();
-    screen.getByText('Необязательная печать · одна этикетка на скан. Настройка фиксируется после первого товарного скана.');
+    screen.getByText(
+      'Необязательная печать · одна этикетка на скан. Настройка фиксируется после первого товарного скана.',
+    );
   });
 
   it.each<[string, Partial<PrintJob>, boolean]>([
@@ -57,14 +72,20 @@ describe('the task print panel', () => {
     ['a required job', { origin: { order: 1, required: true } }, false],
     ['a later revision', { revision: 2 }, false],
   ])('offers skipping for %s', async (_name, over, offered) => {
-    panel(live({ events: [scanned], autoPrint: { channel: 'browser' } }), { jobs: [job(over)], completionBlocked: false });
+    panel(live({ events: [scanned], autoPrint: { channel: 'browser' } }), {
+      jobs: [job(over)],
+      completionBlocked: false,
+    });
     await flush();
     screen.getByRole('button', { name: 'Печатать через Android' });
     expect(screen.queryByRole('button', { name: 'Пропустить неотправленную этикетку' }) !== null).toBe(offered);
   });
 
   it('waits for the user on a job whose outcome write was lost', async () => {
-    panel(live({ events: [scanned], autoPrint: { channel: 'host', required: true } }), { jobs: [job({ state: 'dispatching' })], completionBlocked: true });
+    panel(live({ events: [scanned], autoPrint: { channel: 'host', required: true } }), {
+      jobs: [job({ state: 'dispatching' })],
+      completionBlocked: true,
+    });
     await flush();
     screen.getByText('Результат отправки неизвестен. Автоматического повтора не будет.');
     screen.getByRole('button', { name: 'Этикетка напечатана' });

@@ -78,7 +78,9 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   const job = currentJob(s.jobs);
   // The next label is sent by itself after a confirm and lands where the finger was: a quick second tap
   // must not confirm it unseen.
-  const decisionsArmed = useArmedAfter(job && job.state !== 'prepared' && !off ? `${job.id}\n${job.revision}\n${job.state}` : null);
+  const decisionsArmed = useArmedAfter(
+    job && job.state !== 'prepared' && !off ? `${job.id}\n${job.revision}\n${job.state}` : null,
+  );
 
   const locked = policyLocked(task);
   if (task.mode !== 'live') return null;
@@ -88,7 +90,10 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   const host = policyChannel(task.autoPrint) === 'host';
   const set = (patch: Partial<PolicyForm>) => setForm((f) => ({ ...f, ...patch }));
   const apply = () =>
-    void controller.applyPolicy(form.enabled ? { required: form.required, channel: form.channel, quantity: form.quantity } : null, onPolicy);
+    void controller.applyPolicy(
+      form.enabled ? { required: form.required, channel: form.channel, quantity: form.quantity } : null,
+      onPolicy,
+    );
 
   return (
     <Panel>
@@ -96,16 +101,50 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
         <PanelTitle>Автопечать задания</PanelTitle>
         {locked ? null : (
           <View style={styles.column}>
-            <SwitchRow label="Включить для этого задания" checked={form.enabled} disabled={off} onValueChange={(v) => set({ enabled: v })} />
+            <SwitchRow
+              label="Включить для этого задания"
+              checked={form.enabled}
+              disabled={off}
+              onValueChange={(v) => set({ enabled: v })}
+            />
             {form.enabled ? (
               <>
                 <Muted>Способ печати</Muted>
-                <NativeCheckbox mode="radio" label="Corvalink, автоматически" checked={form.channel === 'host'} disabled={off} onValueChange={() => set({ channel: 'host' })} />
-                <NativeCheckbox mode="radio" label="Диалог Android, по кнопке" checked={form.channel === 'browser'} disabled={off} onValueChange={() => set({ channel: 'browser' })} />
+                <NativeCheckbox
+                  mode="radio"
+                  label="Corvalink, автоматически"
+                  checked={form.channel === 'host'}
+                  disabled={off}
+                  onValueChange={() => set({ channel: 'host' })}
+                />
+                <NativeCheckbox
+                  mode="radio"
+                  label="Диалог Android, по кнопке"
+                  checked={form.channel === 'browser'}
+                  disabled={off}
+                  onValueChange={() => set({ channel: 'browser' })}
+                />
                 <Muted>Количество</Muted>
-                <NativeCheckbox mode="radio" label="Одна на скан" checked={form.quantity === 'one'} disabled={off} onValueChange={() => set({ quantity: 'one' })} />
-                <NativeCheckbox mode="radio" label="По принятым единицам" checked={form.quantity === 'accepted'} disabled={off} onValueChange={() => set({ quantity: 'accepted' })} />
-                <SwitchRow label="Обязательная перед завершением" checked={form.required} disabled={off} onValueChange={(v) => set({ required: v })} />
+                <NativeCheckbox
+                  mode="radio"
+                  label="Одна на скан"
+                  checked={form.quantity === 'one'}
+                  disabled={off}
+                  onValueChange={() => set({ quantity: 'one' })}
+                />
+                <NativeCheckbox
+                  mode="radio"
+                  label="По принятым единицам"
+                  checked={form.quantity === 'accepted'}
+                  disabled={off}
+                  onValueChange={() => set({ quantity: 'accepted' })}
+                />
+                <SwitchRow
+                  label="Обязательная перед завершением"
+                  checked={form.required}
+                  disabled={off}
+                  onValueChange={(v) => set({ required: v })}
+                />
               </>
             ) : null}
             <Action label="Применить к заданию" variant="secondary" disabled={off} onPress={apply} />
@@ -114,15 +153,23 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
         <Body>{summaryOf(task.autoPrint)}</Body>
         {host ? (
           <Muted>
-            Corvalink автоматически получит следующую этикетку после подтверждения предыдущей. Проверьте настройки принтера на этом устройстве.
+            Corvalink автоматически получит следующую этикетку после подтверждения предыдущей. Проверьте настройки
+            принтера на этом устройстве.
           </Muted>
         ) : null}
-        {s.completionBlocked ? <Notice message="Завершение ждёт обязательных этикеток и подтверждения всех отправленных заданий печати." /> : null}
+        {s.completionBlocked ? (
+          <Notice message="Завершение ждёт обязательных этикеток и подтверждения всех отправленных заданий печати." />
+        ) : null}
         {s.busy ? <ActivityIndicator color={colors.primary} /> : null}
         {s.error ? <Notice message={s.error} error /> : null}
         {s.info ? <Notice message={s.info} /> : null}
         {s.queueRead ? null : (
-          <Action label="Проверить очередь печати" variant="secondary" disabled={s.busy} onPress={() => void controller.checkQueue()} />
+          <Action
+            label="Проверить очередь печати"
+            variant="secondary"
+            disabled={s.busy}
+            onPress={() => void controller.checkQueue()}
+          />
         )}
         {job ? (
           <View style={styles.column}>
@@ -131,9 +178,18 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
             {job.state === 'prepared' ? (
               <>
                 <Muted>Этикетка сохранена и ещё не отправлена.</Muted>
-                <Action label={host ? 'Отправить в Corvalink' : 'Печатать через Android'} disabled={off} onPress={() => void controller.print()} />
+                <Action
+                  label={host ? 'Отправить в Corvalink' : 'Печатать через Android'}
+                  disabled={off}
+                  onPress={() => void controller.print()}
+                />
                 {job.origin?.required === false && job.revision === 1 ? (
-                  <Action label="Пропустить неотправленную этикетку" variant="secondary" disabled={off} onPress={() => void controller.decide('cancel')} />
+                  <Action
+                    label="Пропустить неотправленную этикетку"
+                    variant="secondary"
+                    disabled={off}
+                    onPress={() => void controller.decide('cancel')}
+                  />
                 ) : null}
               </>
             ) : (
@@ -147,15 +203,29 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
                         : 'Диалог печати закрыт. Проверьте, вышла ли этикетка.'
                   }
                 />
-                <Action label="Этикетка напечатана" disabled={off || !decisionsArmed} onPress={() => void controller.decide('confirm')} />
+                <Action
+                  label="Этикетка напечатана"
+                  disabled={off || !decisionsArmed}
+                  onPress={() => void controller.decide('confirm')}
+                />
                 {s.retryShown ? (
                   <>
                     <Notice message="Сначала проверьте очередь принтера. Повтор может создать дубликат." error />
-                    <Action label="Подтверждаю повторную отправку" variant="secondary" disabled={off} onPress={() => void controller.decide('retry')} />
+                    <Action
+                      label="Подтверждаю повторную отправку"
+                      variant="secondary"
+                      disabled={off}
+                      onPress={() => void controller.decide('retry')}
+                    />
                     <Action label="Назад" variant="secondary" onPress={() => controller.showRetry(false)} />
                   </>
                 ) : (
-                  <Action label="Этикетка не вышла" variant="secondary" disabled={off || !decisionsArmed} onPress={() => controller.showRetry(true)} />
+                  <Action
+                    label="Этикетка не вышла"
+                    variant="secondary"
+                    disabled={off || !decisionsArmed}
+                    onPress={() => controller.showRetry(true)}
+                  />
                 )}
               </>
             )}
@@ -173,7 +243,17 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
  * A yes/no row of the policy form whose whole width and height is the one switch a finger or a screen
  * reader meets: the checkbox inside only draws the state, so a gloved tap beside the small control counts.
  */
-function SwitchRow({ label, checked, disabled, onValueChange }: { label: string; checked: boolean; disabled: boolean; onValueChange: (v: boolean) => void }) {
+function SwitchRow({
+  label,
+  checked,
+  disabled,
+  onValueChange,
+}: {
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onValueChange: (v: boolean) => void;
+}) {
   return (
     <Pressable
       accessibilityRole="switch"
@@ -185,7 +265,12 @@ function SwitchRow({ label, checked, disabled, onValueChange }: { label: string;
       onPress={() => onValueChange(!checked)}
       style={styles.switchRow}
     >
-      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
         <NativeCheckbox label={label} checked={checked} disabled={disabled} onValueChange={() => undefined} />
       </View>
     </Pressable>

@@ -6,7 +6,9 @@ describe('a decision that takes presses only after standing still', () => {
   afterEach(() => jest.useRealTimers());
 
   it('arms after the delay, and disarms in the same render when what it acts on changes or goes', () => {
-    const { result, rerender } = renderHook(({ key }: { key: string | null }) => useArmedAfter(key), { initialProps: { key: null as string | null } });
+    const { result, rerender } = renderHook(({ key }: { key: string | null }) => useArmedAfter(key), {
+      initialProps: { key: null as string | null },
+    });
     expect(result.current).toBe(false);
 
     rerender({ key: 'job-1 submitted' });

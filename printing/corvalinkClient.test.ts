@@ -3,8 +3,19 @@ import { createPrintService } from '../devserver/printing/printService';
 import { memoryKeyValue } from '../jest/memoryKeyValue';
 import { nodeFetch, nodeResponse } from '../jest/nodeHttp';
 import { ManualTimers } from '../platform/testing/manualTimers';
-import { CORVALINK_KEY, CONFIG_TEXTS, createCorvalinkConfigStore, normalizeNativeCorvalinkConfig } from './corvalinkConfig';
-import { ANSWER_BYTE_LIMIT, CHECK_TEXTS, createCorvalinkClient, nativeCorvalinkReadiness, type NativeCorvalinkProbe } from './corvalinkClient';
+import {
+  CORVALINK_KEY,
+  CONFIG_TEXTS,
+  createCorvalinkConfigStore,
+  normalizeNativeCorvalinkConfig,
+} from './corvalinkConfig';
+import {
+  ANSWER_BYTE_LIMIT,
+  CHECK_TEXTS,
+  createCorvalinkClient,
+  nativeCorvalinkReadiness,
+  type NativeCorvalinkProbe,
+} from './corvalinkClient';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n%stand-in\n');
 
@@ -28,23 +39,44 @@ function scriptedFetch(script: Record<string, Answer | (() => Answer)>) {
   return { fetch, calls };
 }
 
-const json = (status: number, body: unknown): Answer => ({ status, body: JSON.stringify(body), type: 'application/json' });
+const json = (status: number, body: unknown): Answer => ({
+  status,
+  body: JSON.stringify(body),
+  type: 'application/json',
+});
 const READY = { status: json(200, { ok: true, printerReady: true }), printers: json(200, ['A', 'B']) };
 
 const NOTHING_STORED = Symbol('nothing stored');
 
-async function clientWith(script: Record<string, Answer | (() => Answer)>, stored: unknown = { url: 'http://10.0.0.5:9100', printer: '' }) {
+async function clientWith(
+  script: Record<string, Answer | (() => Answer)>,
+  stored: unknown = { url: 'http://10.0.0.5:9100', printer: '' },
+) {
   const store = memoryKeyValue();
-  if (stored !== NOTHING_STORED) store.items.set(CORVALINK_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
+  if (stored !== NOTHING_STORED)
+    store.items.set(CORVALINK_KEY, typeof stored === 'string' ? stored : JSON.stringify(stored));
   const f = scriptedFetch(script);
-  return { client: createCorvalinkClient({ fetch: f.fetch, store, now: () => 1_700_000_000_000 }), calls: f.calls, store };
+  return {
+    client: createCorvalinkClient({ fetch: f.fetch, store, now: () => 1_700_000_000_000 }),
+    calls: f.calls,
+    store,
+  };
 }
 
 describe('normalising the print-service setting', () => {
   it.each([
-    [{ url: '  http://LOCALHOST:80/ ', printer: ' Zebra ' }, { url: 'http://localhost', printer: 'Zebra' }],
-    [{ url: 'https://Print.Local:443/cv///', printer: '' }, { url: 'https://print.local/cv', printer: '' }],
-    [{ url: 'http://192.168.1.50:8080/', printer: '' }, { url: 'http://192.168.1.50:8080', printer: '' }],
+    [
+      { url: '  http://LOCALHOST:80/ ', printer: ' Zebra ' },
+      { url: 'http://localhost', printer: 'Zebra' },
+    ],
+    [
+      { url: 'https://Print.Local:443/cv///', printer: '' },
+      { url: 'https://print.local/cv', printer: '' },
+    ],
+    [
+      { url: 'http://192.168.1.50:8080/', printer: '' },
+      { url: 'http://192.168.1.50:8080', printer: '' },
+    ],
   ])('%j is stored as %j', (input, expected) => {
     expect(normalizeNativeCorvalinkConfig(input)).toEqual(expected);
   });
@@ -73,7 +105,10 @@ describe('normalising the print-service setting', () => {
       await expect(config.load()).rejects.toThrow(CONFIG_TEXTS.damaged);
       expect(store.items.get(CORVALINK_KEY)).toBe(text);
     }
-    await expect(config.save({ url: 'http://x:1//', printer: '' })).resolves.toEqual({ url: 'http://x:1', printer: '' });
+    await expect(config.save({ url: 'http://x:1//', printer: '' })).resolves.toEqual({
+      url: 'http://x:1',
+      printer: '',
+    });
     await expect(config.save({ url: 'x', printer: '' })).rejects.toThrow(CONFIG_TEXTS.notUrl);
     expect(JSON.parse(store.items.get(CORVALINK_KEY)!)).toEqual({ url: 'http://x:1', printer: '' });
   });
@@ -83,9 +118,17 @@ describe('the check', () => {
   it('reads state and printers under the address, with a fresh clock value and no credentials', async () => {
     const { client, calls } = await clientWith(READY);
     const probe = await client.probeNativeCorvalink({ url: 'http://10.0.0.5:9100/', printer: '' });
-    expect(calls.map((c) => c.url).sort()).toEqual(['http://10.0.0.5:9100/printers?t=1700000000000', 'http://10.0.0.5:9100/status?t=1700000000000']);
+    expect(calls.map((c) => c.url).sort()).toEqual([
+      'http://10.0.0.5:9100/printers?t=1700000000000',
+      'http://10.0.0.5:9100/status?t=1700000000000',
+    ]);
     expect(calls.every((c) => c.init?.credentials === 'omit' && !c.init?.headers)).toBe(true);
-    expect(probe).toMatchObject({ status: { printer: '', printerReady: true, printerMessage: '' }, printers: ['A', 'B'], statusError: '', printersError: '' });
+    expect(probe).toMatchObject({
+      status: { printer: '', printerReady: true, printerMessage: '' },
+      printers: ['A', 'B'],
+      statusError: '',
+      printersError: '',
+    });
   });
 
   it.each([
@@ -103,14 +146,19 @@ describe('the check', () => {
   });
 
   it('keeps text names and object names, trimmed, once, in the service order', async () => {
-    const { client } = await clientWith({ ...READY, printers: json(200, ['A', { name: ' A ' }, '', { id: 3 }, 'B', 'x\ny']) });
+    const { client } = await clientWith({
+      ...READY,
+      printers: json(200, ['A', { name: ' A ' }, '', { id: 3 }, 'B', 'x\ny']),
+    });
     expect((await client.probeNativeCorvalink({ url: 'http://h', printer: '' })).printers).toEqual(['A', 'B']);
   });
 
   it('gives "timeout" for each request when nothing answers within the limit', async () => {
     const timers = new ManualTimers();
     const hanging = ((_: unknown, init?: RequestInit) =>
-      new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new Error('aborted'))))) as typeof fetch;
+      new Promise((_ok, fail) =>
+        init?.signal?.addEventListener('abort', () => fail(new Error('aborted'))),
+      )) as typeof fetch;
     const client = createCorvalinkClient({ fetch: hanging, store: memoryKeyValue(), timers });
     const pending = client.probeNativeCorvalink({ url: 'http://h', printer: '' });
     timers.advance(2_499);
@@ -140,10 +188,34 @@ describe('readiness', () => {
     ['set printer not listed', probe({ printer: 'Z' }), false, 'blocked', 'Принтер «Z» не найден'],
     ['empty list, set printer', probe({ printer: 'Z', printers: [] }), false, 'blocked', 'Принтер «Z» не найден'],
     ['empty list, service choice', probe({ printers: [] }), false, 'blocked', 'Corvalink не вернул принтеры'],
-    ['list unread, service choice', probe({ printers: [], printersError: 'timeout' }), false, 'blocked', 'Выберите принтер: список Corvalink недоступен'],
-    ['readiness unknown', probe({ status: status(null), printer: 'A' }), true, 'attention', 'Связь есть, готовность принтера не подтверждена. Проверьте выход бумаги.'],
-    ['list unread, set printer', probe({ printer: 'Z', printers: [], printersError: 'x' }), true, 'attention', 'Связь есть, готовность принтера не подтверждена. Проверьте выход бумаги.'],
-    ['all well', probe({ printer: 'A' }), true, 'ready', 'Corvalink готов к отправке. Выход бумаги подтвердите на принтере.'],
+    [
+      'list unread, service choice',
+      probe({ printers: [], printersError: 'timeout' }),
+      false,
+      'blocked',
+      'Выберите принтер: список Corvalink недоступен',
+    ],
+    [
+      'readiness unknown',
+      probe({ status: status(null), printer: 'A' }),
+      true,
+      'attention',
+      'Связь есть, готовность принтера не подтверждена. Проверьте выход бумаги.',
+    ],
+    [
+      'list unread, set printer',
+      probe({ printer: 'Z', printers: [], printersError: 'x' }),
+      true,
+      'attention',
+      'Связь есть, готовность принтера не подтверждена. Проверьте выход бумаги.',
+    ],
+    [
+      'all well',
+      probe({ printer: 'A' }),
+      true,
+      'ready',
+      'Corvalink готов к отправке. Выход бумаги подтвердите на принтере.',
+    ],
   ])('%s', (_name, p, canDispatch, state, message) => {
     expect(nativeCorvalinkReadiness(p)).toEqual({ canDispatch, state, message });
   });
@@ -161,7 +233,12 @@ describe('sending one PDF', () => {
     ['200 ok false', json(200, { ok: false }), 'rejected', 200],
     ['500 empty', { status: 500 }, 'rejected', 500],
     ['500 broken JSON', { status: 500, body: '{"st', type: 'application/json' }, 'unknown', 500],
-    ['an answer over the read limit', { status: 200, body: 'x'.repeat(ANSWER_BYTE_LIMIT + 1), type: 'text/plain' }, 'unknown', 200],
+    [
+      'an answer over the read limit',
+      { status: 200, body: 'x'.repeat(ANSWER_BYTE_LIMIT + 1), type: 'text/plain' },
+      'unknown',
+      200,
+    ],
   ])('%s is %s', async (_name, answer, status, httpStatus) => {
     const { client } = await clientWith({ ...READY, print: answer });
     const r = await client.sendNativeCorvalink(PDF);
@@ -172,7 +249,11 @@ describe('sending one PDF', () => {
 
   it('gives "unknown" without a status when the answer never comes', async () => {
     const { client } = await clientWith(READY);
-    await expect(client.sendNativeCorvalink(PDF)).resolves.toEqual({ accepted: false, status: 'unknown', message: unknownText });
+    await expect(client.sendNativeCorvalink(PDF)).resolves.toEqual({
+      accepted: false,
+      status: 'unknown',
+      message: unknownText,
+    });
   });
 
   it.each<[string, Uint8Array, unknown, string]>([
@@ -187,13 +268,22 @@ describe('sending one PDF', () => {
   });
 
   it('checks again itself and sends nothing to a printer that is not ready', async () => {
-    const { client, calls } = await clientWith({ ...READY, status: json(200, { printerReady: false, printerMessage: 'Крышка открыта' }) });
-    await expect(client.sendNativeCorvalink(PDF)).resolves.toMatchObject({ status: 'not_sent', message: 'Крышка открыта' });
+    const { client, calls } = await clientWith({
+      ...READY,
+      status: json(200, { printerReady: false, printerMessage: 'Крышка открыта' }),
+    });
+    await expect(client.sendNativeCorvalink(PDF)).resolves.toMatchObject({
+      status: 'not_sent',
+      message: 'Крышка открыта',
+    });
     expect(calls.some((c) => new URL(c.url).pathname === '/print')).toBe(false);
   });
 
   it('names the printer through the form encoder and posts the bytes as they are', async () => {
-    const { client, calls } = await clientWith({ ...READY, printers: json(200, ['Склад-2 A4&x']), print: { status: 204 } }, { url: 'http://h:1', printer: 'Склад-2 A4&x' });
+    const { client, calls } = await clientWith(
+      { ...READY, printers: json(200, ['Склад-2 A4&x']), print: { status: 204 } },
+      { url: 'http://h:1', printer: 'Склад-2 A4&x' },
+    );
     await client.sendNativeCorvalink(PDF);
     const post = calls.find((c) => c.init?.method === 'POST')!;
     expect(post.url).toBe('http://h:1/print?requirePrinter=1&printer=%D0%A1%D0%BA%D0%BB%D0%B0%D0%B4-2+A4%26x');

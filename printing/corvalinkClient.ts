@@ -1,6 +1,12 @@
 import { encodeFormValue } from '../server/query';
 import type { Timers } from '../platform/timers';
-import { createCorvalinkConfigStore, isPrinterName, normalizeNativeCorvalinkConfig, type KeyValueStore, type NativeCorvalinkConfig } from './corvalinkConfig';
+import {
+  createCorvalinkConfigStore,
+  isPrinterName,
+  normalizeNativeCorvalinkConfig,
+  type KeyValueStore,
+  type NativeCorvalinkConfig,
+} from './corvalinkConfig';
 
 // The whole client of the LAN print service: the check, the readiness rule and the send of one PDF.
 
@@ -68,7 +74,8 @@ export const CHECK_TEXTS = {
 } as const;
 
 /** A redirect is never followed: another host's answer says nothing about this service's printer. */
-export const REDIRECTED_TEXT = 'Corvalink ответил перенаправлением. Результат печати неизвестен; автоматического повтора нет.';
+export const REDIRECTED_TEXT =
+  'Corvalink ответил перенаправлением. Результат печати неизвестен; автоматического повтора нет.';
 
 /** A redirect that was not followed: a 3xx status, or the browser's opaque answer for it. */
 function isRedirect(res: Response): boolean {
@@ -146,7 +153,8 @@ function printerNames(body: unknown): string[] {
   if (!Array.isArray(body)) return [];
   const names: string[] = [];
   for (const el of body) {
-    const name = typeof el === 'string' ? el : el && typeof el === 'object' ? (el as { name?: unknown }).name : undefined;
+    const name =
+      typeof el === 'string' ? el : el && typeof el === 'object' ? (el as { name?: unknown }).name : undefined;
     if (typeof name !== 'string' || !name.trim() || !isPrinterName(name)) continue;
     const trimmed = name.trim();
     if (!names.includes(trimmed)) names.push(trimmed);
@@ -170,12 +178,19 @@ export function nativeCorvalinkReadiness(probe: NativeCorvalinkProbe): NativeCor
       message: 'Связь есть, готовность принтера не подтверждена. Проверьте выход бумаги.',
     };
   }
-  return { canDispatch: true, state: 'ready', message: 'Corvalink готов к отправке. Выход бумаги подтвердите на принтере.' };
+  return {
+    canDispatch: true,
+    state: 'ready',
+    message: 'Corvalink готов к отправке. Выход бумаги подтвердите на принтере.',
+  };
 }
 
 export function createCorvalinkClient(deps: CorvalinkDeps) {
   const now = deps.now ?? (() => Date.now());
-  const timers = deps.timers ?? { set: (fn: () => void, ms: number) => setTimeout(fn, ms), clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>) };
+  const timers = deps.timers ?? {
+    set: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clear: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
   const config = createCorvalinkConfigStore(deps.store);
 
   /** Runs `run` under a time limit; on expiry it is cancelled and fails with `TimedOut`. */
@@ -202,11 +217,19 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
   function getJson(url: string, name: string): Promise<unknown> {
     let answered = false;
     return timed(GET_LIMIT_MS, async (signal) => {
-      const res = await deps.fetch(`${url}/${name}?t=${now()}`, { method: 'GET', signal, credentials: 'omit', cache: 'no-store', redirect: 'manual' });
+      const res = await deps.fetch(`${url}/${name}?t=${now()}`, {
+        method: 'GET',
+        signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        redirect: 'manual',
+      });
       answered = true;
       if (res.status < 200 || res.status > 299) {
         void res.body?.cancel().catch(() => undefined);
-        throw new CheckFailed(res.type === 'opaqueredirect' ? CHECK_TEXTS.redirected : CHECK_TEXTS.httpError(res.status));
+        throw new CheckFailed(
+          res.type === 'opaqueredirect' ? CHECK_TEXTS.redirected : CHECK_TEXTS.httpError(res.status),
+        );
       }
       const text = await readLimitedText(res, ANSWER_BYTE_LIMIT);
       try {
@@ -222,14 +245,19 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
 
   async function probe(candidate: unknown): Promise<NativeCorvalinkProbe> {
     const normalized = normalizeNativeCorvalinkConfig(candidate);
-    const [state, list] = await Promise.allSettled([getJson(normalized.url, 'status'), getJson(normalized.url, 'printers')]);
+    const [state, list] = await Promise.allSettled([
+      getJson(normalized.url, 'status'),
+      getJson(normalized.url, 'printers'),
+    ]);
     let status: NativeCorvalinkStatus | null = null;
     let statusError = '';
     if (state.status === 'rejected') statusError = messageOf(state.reason, 'Нет связи с Corvalink');
     else {
       const b = state.value;
       const ok =
-        !!b && typeof b === 'object' && !Array.isArray(b) &&
+        !!b &&
+        typeof b === 'object' &&
+        !Array.isArray(b) &&
         (b as Record<string, unknown>).success !== false &&
         (b as Record<string, unknown>).ok !== false &&
         falseLike((b as Record<string, unknown>).error);
@@ -241,7 +269,14 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
     if (list.status === 'rejected') printersError = messageOf(list.reason, 'Не удалось прочитать принтеры');
     else if (!Array.isArray(list.value)) printersError = 'Corvalink не вернул список принтеров';
     else printers = printerNames(list.value);
-    return { config: normalized, status, printers, statusError, printersError, checkedAt: new Date(now()).toISOString() };
+    return {
+      config: normalized,
+      status,
+      printers,
+      statusError,
+      printersError,
+      checkedAt: new Date(now()).toISOString(),
+    };
   }
 
   function classify(httpStatus: number, contentType: string, text: string): NativeCorvalinkResult {
@@ -260,18 +295,23 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
     const b = parsed && body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
     const member = b && !falseLike(b.status) ? String(b.status).toLowerCase() : '';
     const refused =
-      httpStatus < 200 || httpStatus > 299 ||
+      httpStatus < 200 ||
+      httpStatus > 299 ||
       (b !== null && (b.success === false || b.ok === false || !falseLike(b.error))) ||
-      member === 'error' || member === 'failed' || member === 'rejected';
+      member === 'error' ||
+      member === 'failed' ||
+      member === 'rejected';
     if (refused) return { accepted: false, status: 'rejected', httpStatus, message: SEND_TEXTS.rejected(httpStatus) };
-    if (httpStatus === 202 || member === 'saved') return { accepted: false, status: 'saved', httpStatus, message: SEND_TEXTS.saved };
+    if (httpStatus === 202 || member === 'saved')
+      return { accepted: false, status: 'saved', httpStatus, message: SEND_TEXTS.saved };
     return { accepted: true, status: 'accepted', httpStatus, message: SEND_TEXTS.accepted };
   }
 
   async function send(pdf: Uint8Array): Promise<NativeCorvalinkResult> {
     const notSent = (message: string): NativeCorvalinkResult => ({ accepted: false, status: 'not_sent', message });
     const magic = [0x25, 0x50, 0x44, 0x46, 0x2d];
-    if (!(pdf instanceof Uint8Array) || pdf.length < 5 || magic.some((b, i) => pdf[i] !== b)) return notSent(SEND_TEXTS.notPdf);
+    if (!(pdf instanceof Uint8Array) || pdf.length < 5 || magic.some((b, i) => pdf[i] !== b))
+      return notSent(SEND_TEXTS.notPdf);
     let setting: NativeCorvalinkConfig | null;
     try {
       setting = await config.load();
@@ -299,15 +339,27 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
         });
         if (isRedirect(res)) {
           void res.body?.cancel().catch(() => undefined);
-          return { accepted: false, status: 'unknown', ...(res.status > 0 ? { httpStatus: res.status } : {}), message: REDIRECTED_TEXT } as const;
+          return {
+            accepted: false,
+            status: 'unknown',
+            ...(res.status > 0 ? { httpStatus: res.status } : {}),
+            message: REDIRECTED_TEXT,
+          } as const;
         }
-        if (res.status === 204) return { accepted: true, status: 'accepted', httpStatus: 204, message: SEND_TEXTS.accepted } as const;
+        if (res.status === 204)
+          return { accepted: true, status: 'accepted', httpStatus: 204, message: SEND_TEXTS.accepted } as const;
         let text: string;
         try {
           text = await readLimitedText(res, ANSWER_BYTE_LIMIT);
         } catch (err) {
           // An answer too big to read is one whose outcome is not known.
-          if (err instanceof AnswerTooLarge) return { accepted: false, status: 'unknown', httpStatus: res.status, message: SEND_TEXTS.badAnswer } as const;
+          if (err instanceof AnswerTooLarge)
+            return {
+              accepted: false,
+              status: 'unknown',
+              httpStatus: res.status,
+              message: SEND_TEXTS.badAnswer,
+            } as const;
           throw err;
         }
         return classify(res.status, res.headers.get('content-type') ?? '', text);

@@ -36,7 +36,13 @@ export function normalizeNativeCorvalinkConfig(candidate: unknown): NativeCorval
     throw new Error(CONFIG_TEXTS.notUrl);
   }
   // A typed "user:pass@" or "?token=" never reaches a request.
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || url.search || url.hash) {
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.username ||
+    url.password ||
+    url.search ||
+    url.hash
+  ) {
     throw new Error(CONFIG_TEXTS.badUrl);
   }
   // "http://host/?" and "#" parse with an empty query or fragment; they are refused like filled ones.

@@ -3,7 +3,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { memoryKeyValue } from '../jest/memoryKeyValue';
 import { nodeFetch } from '../jest/nodeHttp';
-import { ANSWER_BYTE_LIMIT, CHECK_TEXTS, REDIRECTED_TEXT, createCorvalinkClient, readLimitedText } from './corvalinkClient';
+import {
+  ANSWER_BYTE_LIMIT,
+  CHECK_TEXTS,
+  REDIRECTED_TEXT,
+  createCorvalinkClient,
+  readLimitedText,
+} from './corvalinkClient';
 
 const PDF = new TextEncoder().encode('%PDF-1.7\n%stand-in\n');
 
@@ -71,13 +77,18 @@ async function client() {
 }
 
 describe('the print-service client refuses redirects', () => {
-  it.each([302, 307, 308])('a %d on the print request is an unknown outcome, and the other host gets nothing', async (status) => {
-    redirect = { path: '/print', status };
-    const r = await (await client()).sendNativeCorvalink(PDF);
-    expect(r).toEqual({ accepted: false, status: 'unknown', httpStatus: status, message: REDIRECTED_TEXT });
-    expect(service.seen.filter((s) => s.path === '/print')).toEqual([{ method: 'POST', path: '/print', bytes: PDF.length }]);
-    expect(elsewhere.seen).toEqual([]);
-  });
+  it.each([302, 307, 308])(
+    'a %d on the print request is an unknown outcome, and the other host gets nothing',
+    async (status) => {
+      redirect = { path: '/print', status };
+      const r = await (await client()).sendNativeCorvalink(PDF);
+      expect(r).toEqual({ accepted: false, status: 'unknown', httpStatus: status, message: REDIRECTED_TEXT });
+      expect(service.seen.filter((s) => s.path === '/print')).toEqual([
+        { method: 'POST', path: '/print', bytes: PDF.length },
+      ]);
+      expect(elsewhere.seen).toEqual([]);
+    },
+  );
 
   // A named printer with an unreadable list is still sendable ("attention"); a state that cannot be read is not.
   it.each([
@@ -97,7 +108,11 @@ describe('the print-service client refuses redirects', () => {
 
   it('without a redirect the same service is answered as accepted', async () => {
     redirect = { path: '', status: 0 };
-    await expect((await client()).sendNativeCorvalink(PDF)).resolves.toMatchObject({ accepted: true, status: 'accepted', httpStatus: 200 });
+    await expect((await client()).sendNativeCorvalink(PDF)).resolves.toMatchObject({
+      accepted: true,
+      status: 'accepted',
+      httpStatus: 200,
+    });
   });
 });
 
@@ -105,10 +120,16 @@ describe('the print-service client refuses redirects', () => {
 function streamedAnswer(chunks: number, size: number, headers: Record<string, string> = {}) {
   const log = { pulled: 0, cancelled: false };
   const reader = {
-    read: async () => (log.pulled >= chunks ? { done: true, value: undefined } : (log.pulled++, { done: false, value: new Uint8Array(size).fill(0x61) })),
+    read: async () =>
+      log.pulled >= chunks
+        ? { done: true, value: undefined }
+        : (log.pulled++, { done: false, value: new Uint8Array(size).fill(0x61) }),
     cancel: async () => void (log.cancelled = true),
   };
-  const res = { headers: new Map(Object.entries(headers)), body: { getReader: () => reader, cancel: async () => void (log.cancelled = true) } };
+  const res = {
+    headers: new Map(Object.entries(headers)),
+    body: { getReader: () => reader, cancel: async () => void (log.cancelled = true) },
+  };
   return { res: res as unknown as Response, log };
 }
 

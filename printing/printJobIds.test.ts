@@ -18,7 +18,13 @@ describe('the device list of label-job ids', () => {
   it('loses nothing when remembers and forgets run at once, and keeps their order', async () => {
     const store = slowStore();
     const ids = createPrintJobIds(store);
-    await Promise.all([ids.rememberPrintJob(id(1)), ids.rememberPrintJob(id(2)), ids.rememberPrintJob(id(3)), ids.forgetPrintJob(id(2)), ids.rememberPrintJob(id(4))]);
+    await Promise.all([
+      ids.rememberPrintJob(id(1)),
+      ids.rememberPrintJob(id(2)),
+      ids.rememberPrintJob(id(3)),
+      ids.forgetPrintJob(id(2)),
+      ids.rememberPrintJob(id(4)),
+    ]);
     expect((await ids.printJobIds()).ids).toEqual([id(4), id(3), id(1)]);
   });
 

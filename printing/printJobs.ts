@@ -4,7 +4,8 @@ import { pathWithQuery } from '../server/query';
 
 export type PrintJobState = 'prepared' | 'dispatching' | 'submitted' | 'unknown' | 'confirmed' | 'cancelled';
 export type PrintChannel = 'host' | 'browser';
-export type PrintJobAction = 'prepare' | 'pdf' | 'dispatch' | 'submitted' | 'unknown' | 'confirm' | 'retry' | 'cancel' | 'preview';
+export type PrintJobAction =
+  'prepare' | 'pdf' | 'dispatch' | 'submitted' | 'unknown' | 'confirm' | 'retry' | 'cancel' | 'preview';
 export type PrintDecision = 'confirm' | 'retry' | 'cancel';
 export type LabelKind = 'goods' | 'marking';
 
@@ -77,7 +78,10 @@ export function createPrintJobRequests(api: PrintApi) {
       return Array.isArray(reply?.jobs) ? (reply.jobs as PrintJob[]) : [];
     },
     async taskQueue(taskId: string): Promise<PrintQueue> {
-      const reply = await api.readPath<{ jobs?: unknown; completionBlocked?: unknown }>(pathWithQuery(PRINT_PATH, { task: taskId }), 25_000);
+      const reply = await api.readPath<{ jobs?: unknown; completionBlocked?: unknown }>(
+        pathWithQuery(PRINT_PATH, { task: taskId }),
+        25_000,
+      );
       if (!reply || !Array.isArray(reply.jobs)) throw new Error('Не удалось прочитать очередь печати');
       return { jobs: reply.jobs as PrintJob[], completionBlocked: reply.completionBlocked === true };
     },

@@ -58,7 +58,11 @@ async function setup(channel: 'host' | 'browser') {
   await api.saveSessionToken((await api.login('anna', 'sklad-2027')).token!);
   const boot = await api.readTsd<{ tasks: Task[] }>('bootstrap');
   let task = boot.tasks.find((t) => t.name === 'Заказ покупателя 00017')!;
-  task = await api.writeTsd<Task>('autoPrint', { id: task.id, revision: task.revision, policy: { required: true, channel, quantity: 'one' } });
+  task = await api.writeTsd<Task>('autoPrint', {
+    id: task.id,
+    revision: task.revision,
+    policy: { required: true, channel, quantity: 'one' },
+  });
   await api.writeTsd('scan', { id: task.id, revision: task.revision, eventId: 'ev-print-1', code: SHIRT });
 
   const jobs = createPrintJobRequests(api);
@@ -118,7 +122,10 @@ describe('the print sequence over Corvalink', () => {
     const s = await setup('host');
     lose.add('print');
     const r = await s.print();
-    expect(r).toMatchObject({ outcome: 'unknown', sendMessage: 'Ответ Corvalink не получен. Результат печати неизвестен; автоматического повтора нет.' });
+    expect(r).toMatchObject({
+      outcome: 'unknown',
+      sendMessage: 'Ответ Corvalink не получен. Результат печати неизвестен; автоматического повтора нет.',
+    });
     expect(sentPdfs()).toBe(1);
     const job = await s.only();
     expect(job.state).toBe('unknown');
@@ -156,7 +163,10 @@ describe('the print sequence over Corvalink', () => {
   it('a "saved" answer records "unknown" with its message', async () => {
     const s = await setup('host');
     service.setSwitches({ saved: true });
-    await expect(s.print()).resolves.toMatchObject({ outcome: 'unknown', sendMessage: 'Corvalink сохранил PDF, но не подтвердил отправку на принтер.' });
+    await expect(s.print()).resolves.toMatchObject({
+      outcome: 'unknown',
+      sendMessage: 'Corvalink сохранил PDF, но не подтвердил отправку на принтер.',
+    });
     expect((await s.only()).state).toBe('unknown');
   });
 });
@@ -175,7 +185,12 @@ describe('the print sequence over the print dialog', () => {
   it('a failed dialog is recorded as "unknown"', async () => {
     const s = await setup('browser');
     const job = await s.only();
-    const deps = { jobs: s.jobs, corvalink: {} as never, files: s.files, printPdfFile: async () => Promise.reject(new Error('Печать отменена')) };
+    const deps = {
+      jobs: s.jobs,
+      corvalink: {} as never,
+      files: s.files,
+      printPdfFile: async () => Promise.reject(new Error('Печать отменена')),
+    };
     const r = await runPrintSequence(job, 'browser', taskCacheFile, deps);
     expect(r.outcome).toBe('unknown');
     expect((r.dialogError as Error).message).toBe('Печать отменена');
@@ -185,9 +200,9 @@ describe('the print sequence over the print dialog', () => {
   it('refuses a job id that could not be a plain file name, before any request', async () => {
     const s = await setup('browser');
     const job = await s.only();
-    await expect(runPrintSequence({ ...job, id: '../evil' }, 'browser', taskCacheFile, { ...({} as PrintSequenceDeps) })).rejects.toThrow(
-      'Некорректный номер задания печати',
-    );
+    await expect(
+      runPrintSequence({ ...job, id: '../evil' }, 'browser', taskCacheFile, { ...({} as PrintSequenceDeps) }),
+    ).rejects.toThrow('Некорректный номер задания печати');
     expect((await s.only()).state).toBe('prepared');
   });
 });

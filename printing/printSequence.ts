@@ -10,7 +10,10 @@ export const NOT_PREPARED_TEXT = 'Задание печати уже отпра�
 
 export interface PrintSequenceDeps {
   jobs: Pick<PrintJobRequests, 'pdf' | 'dispatch' | 'outcome'>;
-  corvalink: Pick<CorvalinkClient, 'loadNativeCorvalinkConfig' | 'probeNativeCorvalink' | 'nativeCorvalinkReadiness' | 'sendNativeCorvalink'>;
+  corvalink: Pick<
+    CorvalinkClient,
+    'loadNativeCorvalinkConfig' | 'probeNativeCorvalink' | 'nativeCorvalinkReadiness' | 'sendNativeCorvalink'
+  >;
   files: {
     writeBytes(dir: 'cache', name: string, bytes: Uint8Array): Promise<void>;
     uriOf(dir: 'cache', name: string): Promise<string>;

@@ -28,7 +28,16 @@ function world(policy: AutoPrintPolicy | null) {
     if (!handler) throw new Error(`no handler for ${method} ${path}`);
     const all = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : params;
     try {
-      return await handler({ method, path: url.pathname, query: url.searchParams, params: throughJson(all), body: all, employee, token: 't', app: w.app });
+      return await handler({
+        method,
+        path: url.pathname,
+        query: url.searchParams,
+        params: throughJson(all),
+        body: all,
+        employee,
+        token: 't',
+        app: w.app,
+      });
     } catch (err) {
       if (err instanceof HttpError) throw new TsdApiError(err.message, err.status);
       throw err;
@@ -39,12 +48,13 @@ function world(policy: AutoPrintPolicy | null) {
   let holdReads = false;
   const reads = { count: 0 };
   const api: PrintApi = {
-    readPath: async <T,>(path: string) => {
+    readPath: async <T>(path: string) => {
       reads.count += 1;
       if (holdReads) await new Promise<void>((r) => heldReads.push(r));
       return throughJson(await call('GET', path, {})) as T;
     },
-    writePath: async <T,>(path: string, body: unknown) => throughJson(await call('POST', path, body as Record<string, unknown>)) as T,
+    writePath: async <T>(path: string, body: unknown) =>
+      throughJson(await call('POST', path, body as Record<string, unknown>)) as T,
     downloadPath: async (path: string, body: unknown) => {
       const r = (await call('POST', path, body as Record<string, unknown>)) as DevReply;
       return r.raw!.bytes as Uint8Array;
@@ -52,7 +62,9 @@ function world(policy: AutoPrintPolicy | null) {
   };
   let task = employeeTasks(w.app, employee).find((t) => t.name === 'Заказ покупателя 00017')!;
   const write = async (action: string, payload: Record<string, unknown>) => {
-    task = throughJson((await call('POST', '/api/tsd', { action, id: task.id, revision: task.revision, ...payload })) as Task);
+    task = throughJson(
+      (await call('POST', '/api/tsd', { action, id: task.id, revision: task.revision, ...payload })) as Task,
+    );
     return task;
   };
   const jobs = createPrintJobRequests(api);
@@ -99,8 +111,18 @@ function world(policy: AutoPrintPolicy | null) {
   };
   const scan = (code: string, n: number) => write('scan', { eventId: `ev-${n}`, code });
   return {
-    controller, jobs, service, reports, reads, show, scan, write, settle,
-    get task() { return task; },
+    controller,
+    jobs,
+    service,
+    reports,
+    reads,
+    show,
+    scan,
+    write,
+    settle,
+    get task() {
+      return task;
+    },
     hold(on: boolean) {
       holdReads = on;
       if (!on) for (const r of heldReads.splice(0)) r();

@@ -1,6 +1,13 @@
 import { errorText } from '../server/errors';
 import type { AutoPrintPolicy, Task } from '../web/lib/tsd/taskTypes';
-import { isFinalJob, taskCacheFile, type PrintChannel, type PrintDecision, type PrintJob, type PrintJobRequests } from './printJobs';
+import {
+  isFinalJob,
+  taskCacheFile,
+  type PrintChannel,
+  type PrintDecision,
+  type PrintJob,
+  type PrintJobRequests,
+} from './printJobs';
 import { runPrintSequence, type PrintSequenceDeps } from './printSequence';
 
 // The live state of one open task's print panel: its queue, the one step that may run, the automatic
@@ -43,7 +50,10 @@ export interface TaskPrintDeps {
 
 export function sortQueue(jobs: readonly PrintJob[]): PrintJob[] {
   const order = (j: PrintJob) => (typeof j.origin?.order === 'number' ? j.origin.order : Number.MAX_SAFE_INTEGER);
-  return jobs.map((job, i) => ({ job, i })).sort((a, b) => order(a.job) - order(b.job) || a.i - b.i).map((x) => x.job);
+  return jobs
+    .map((job, i) => ({ job, i }))
+    .sort((a, b) => order(a.job) - order(b.job) || a.i - b.i)
+    .map((x) => x.job);
 }
 
 export function currentJob(jobs: readonly PrintJob[]): PrintJob | null {
@@ -69,7 +79,15 @@ export class TaskPrintController {
   private reported: { blocked: boolean | null; busy: boolean | null } = { blocked: null, busy: null };
 
   constructor(private readonly deps: TaskPrintDeps) {
-    this.state = { jobs: [], queueRead: false, completionBlocked: false, busy: false, error: '', info: '', retryShown: false };
+    this.state = {
+      jobs: [],
+      queueRead: false,
+      completionBlocked: false,
+      busy: false,
+      error: '',
+      info: '',
+      retryShown: false,
+    };
   }
 
   getState = (): TaskPrintState => this.state;
@@ -85,9 +103,21 @@ export class TaskPrintController {
     this.task = task;
     this.disabled = disabled;
     if (!prev || prev.id !== task.id) {
-      this.state = { ...this.state, jobs: [], queueRead: false, completionBlocked: task.autoPrint?.required === true, retryShown: false };
+      this.state = {
+        ...this.state,
+        jobs: [],
+        queueRead: false,
+        completionBlocked: task.autoPrint?.required === true,
+        retryShown: false,
+      };
     }
-    if (task.mode === 'live' && (!prev || prev.id !== task.id || prev.mode !== task.mode || (prev.revision !== task.revision && !this.nothingNew(prev, task)))) {
+    if (
+      task.mode === 'live' &&
+      (!prev ||
+        prev.id !== task.id ||
+        prev.mode !== task.mode ||
+        (prev.revision !== task.revision && !this.nothingNew(prev, task)))
+    ) {
       this.readAfterChange(task.id);
     }
     this.changed();
@@ -123,7 +153,10 @@ export class TaskPrintController {
       this.update({ retryShown: false, info: DECISION_TEXTS[action] });
     });
 
-  applyPolicy = (policy: AutoPrintPolicy | null, write: (policy: AutoPrintPolicy | null) => void | Promise<void>): Promise<void> =>
+  applyPolicy = (
+    policy: AutoPrintPolicy | null,
+    write: (policy: AutoPrintPolicy | null) => void | Promise<void>,
+  ): Promise<void> =>
     this.step(async () => {
       await write(policy);
       this.update({ info: TASK_PRINT_TEXTS.policySaved });
@@ -186,7 +219,8 @@ export class TaskPrintController {
         if (no === this.readNo && !this.closed) this.adopt(q.jobs, q.completionBlocked);
       },
       (err) => {
-        if (no === this.readNo && !this.closed) this.update({ queueRead: false, error: errorText(err, TASK_PRINT_TEXTS.queueFailed) });
+        if (no === this.readNo && !this.closed)
+          this.update({ queueRead: false, error: errorText(err, TASK_PRINT_TEXTS.queueFailed) });
       },
     );
   }
@@ -223,8 +257,10 @@ export class TaskPrintController {
     const r = await runPrintSequence(job, policyChannel(task.autoPrint), taskCacheFile, this.deps.sequence);
     const errors: string[] = [];
     if (r.sendMessage) errors.push(r.sendMessage);
-    if (r.dialogError !== undefined) errors.push(errorText(r.dialogError, TASK_PRINT_TEXTS.queueFailed) + TASK_PRINT_TEXTS.dialogFailed);
-    if (r.outcomeError !== undefined) errors.push(errorText(r.outcomeError, TASK_PRINT_TEXTS.queueFailed) + TASK_PRINT_TEXTS.outcomeFailed);
+    if (r.dialogError !== undefined)
+      errors.push(errorText(r.dialogError, TASK_PRINT_TEXTS.queueFailed) + TASK_PRINT_TEXTS.dialogFailed);
+    if (r.outcomeError !== undefined)
+      errors.push(errorText(r.outcomeError, TASK_PRINT_TEXTS.queueFailed) + TASK_PRINT_TEXTS.outcomeFailed);
     this.update({ error: errors.join(' '), info: r.outcome === 'submitted' ? TASK_PRINT_TEXTS.checkPrinter : '' });
   }
 }

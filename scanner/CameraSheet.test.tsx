@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { TextScaleContext } from '../ui/preferences/textSize';
 import { UpdateBlockingContext } from '../ui/updateBlockers';
-import { CameraSheet, CAMERA_HINT, CAMERA_HINT_KEEP_OPEN, CAMERA_PERMISSION_REFUSED, CAMERA_PERMISSION_TEXT } from './CameraSheet';
+import {
+  CameraSheet,
+  CAMERA_HINT,
+  CAMERA_HINT_KEEP_OPEN,
+  CAMERA_PERMISSION_REFUSED,
+  CAMERA_PERMISSION_TEXT,
+} from './CameraSheet';
 import { CameraPreferencesProvider, type CameraPreferences } from './cameraPreferences';
 import { ScannerProvider, type ForegroundSource } from './ScannerProvider';
 import type { ScannerEvent } from './scanEvent';
@@ -12,7 +18,10 @@ import { asModule, fakeScanner, fakeStore, type FakeScanner } from './testing/fa
 
 type ScanHandler = (r: { data: string; type: string }) => void;
 const mockCamera: { onBarcodeScanned?: ScanHandler; barcodeTypes?: string[]; mounted: number } = { mounted: 0 };
-const mockPermission = { current: { granted: true } as { granted: boolean } | null, request: jest.fn(async () => ({ granted: true })) };
+const mockPermission = {
+  current: { granted: true } as { granted: boolean } | null,
+  request: jest.fn(async () => ({ granted: true })),
+};
 
 jest.mock('expo-camera', () => {
   const ReactLib = jest.requireActual('react');
@@ -52,7 +61,9 @@ function Recorder({ into }: { into: ScannerEvent[] }) {
   return null;
 }
 
-async function mount(opts: { visible?: boolean; keepOpen?: boolean; prefs?: CameraPreferences; fake?: FakeScanner } = {}) {
+async function mount(
+  opts: { visible?: boolean; keepOpen?: boolean; prefs?: CameraPreferences; fake?: FakeScanner } = {},
+) {
   const received: ScannerEvent[] = [];
   const onClose = jest.fn();
   const fake = opts.fake ?? fakeScanner();
@@ -60,14 +71,14 @@ async function mount(opts: { visible?: boolean; keepOpen?: boolean; prefs?: Came
   const tree = (visible: boolean, keepOpen = opts.keepOpen) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <TextScaleContext.Provider value={1}>
-      <UpdateBlockingContext.Provider value={(id, kind, active) => reports.push([id, kind, active])}>
-        <ScannerProvider scanner={asModule(fake)} store={fakeStore()} foreground={foreground}>
-          <Recorder into={received} />
-          <CameraPreferencesProvider value={opts.prefs ?? { enabled: true, keepOpen: false }}>
-            <CameraSheet visible={visible} keepOpen={keepOpen} onClose={onClose} />
-          </CameraPreferencesProvider>
-        </ScannerProvider>
-      </UpdateBlockingContext.Provider>
+        <UpdateBlockingContext.Provider value={(id, kind, active) => reports.push([id, kind, active])}>
+          <ScannerProvider scanner={asModule(fake)} store={fakeStore()} foreground={foreground}>
+            <Recorder into={received} />
+            <CameraPreferencesProvider value={opts.prefs ?? { enabled: true, keepOpen: false }}>
+              <CameraSheet visible={visible} keepOpen={keepOpen} onClose={onClose} />
+            </CameraPreferencesProvider>
+          </ScannerProvider>
+        </UpdateBlockingContext.Provider>
       </TextScaleContext.Provider>
     </SafeAreaProvider>
   );
@@ -100,12 +111,26 @@ describe('CameraSheet', () => {
   it('asks for the 13 symbologies and hands an accepted code to the scanner as "camera", then closes', async () => {
     const t = await mount();
     expect(mockCamera.barcodeTypes).toEqual([
-      'datamatrix', 'qr', 'ean13', 'ean8', 'upc_a', 'upc_e', 'code128', 'code39', 'code93', 'itf14', 'codabar', 'pdf417', 'aztec',
+      'datamatrix',
+      'qr',
+      'ean13',
+      'ean8',
+      'upc_a',
+      'upc_e',
+      'code128',
+      'code39',
+      'code93',
+      'itf14',
+      'codabar',
+      'pdf417',
+      'aztec',
     ]);
     expect(screen.getByText(CAMERA_HINT)).toBeTruthy();
     expect(screen.queryByText('Повторить тот же код')).toBeNull();
     t.detect('4006381333931', 'ean13');
-    expect(t.received).toMatchObject([{ raw: '4006381333931', transport: 'camera', labelType: 'ean13', sourceExtra: null }]);
+    expect(t.received).toMatchObject([
+      { raw: '4006381333931', transport: 'camera', labelType: 'ean13', sourceExtra: null },
+    ]);
     expect(t.onClose).toHaveBeenCalledTimes(1);
   });
 

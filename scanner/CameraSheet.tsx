@@ -190,7 +190,9 @@ export function CameraSheet({ visible, keepOpen, onClose }: CameraSheetProps) {
             </View>
             {body}
             <Muted>{keep ? CAMERA_HINT_KEEP_OPEN : CAMERA_HINT}</Muted>
-            {keep ? <Action label="Повторить тот же код" variant="secondary" disabled={!accepted} onPress={onRepeat} /> : null}
+            {keep ? (
+              <Action label="Повторить тот же код" variant="secondary" disabled={!accepted} onPress={onRepeat} />
+            ) : null}
           </ScrollView>
         </View>
       </View>

@@ -125,10 +125,13 @@ describe('useVolumeCameraShortcut', () => {
     const store = fakeStore({ [VOLUME_CAMERA_KEY]: 'true' });
     const first = jest.fn();
     const second = jest.fn();
-    const hook = renderHook(({ cb }: { cb: () => void }) => useVolumeCameraShortcut({ available: true, onRequest: cb }), {
-      wrapper: wrapperFor(fake, store),
-      initialProps: { cb: first },
-    });
+    const hook = renderHook(
+      ({ cb }: { cb: () => void }) => useVolumeCameraShortcut({ available: true, onRequest: cb }),
+      {
+        wrapper: wrapperFor(fake, store),
+        initialProps: { cb: first },
+      },
+    );
     await act(flush);
     hook.rerender({ cb: second });
     fake.requestCamera();

@@ -3,7 +3,13 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextScaleContext } from '../ui/preferences/textSize';
 import { GS } from './codes';
 import { ScannerProvider } from './ScannerProvider';
-import { NO_DATA_EXTRA, NO_NATIVE_MODULE, PROFILE_UNVERIFIED, SAVED_WITHOUT_EXTRA, ScannerSettings } from './ScannerSettings';
+import {
+  NO_DATA_EXTRA,
+  NO_NATIVE_MODULE,
+  PROFILE_UNVERIFIED,
+  SAVED_WITHOUT_EXTRA,
+  ScannerSettings,
+} from './ScannerSettings';
 import { VOLUME_CAMERA_KEY } from './scannerController';
 import { asModule, fakeScanner, fakeStore, type FakeScanner } from './testing/fakes';
 import { VOLUME_NEEDS_NEW_BUILD, VOLUME_SAVE_FAILED, VolumeUpCameraSetting } from './VolumeUpCameraSetting';
@@ -39,7 +45,9 @@ describe('ScannerSettings', () => {
   it('says what it can without the native module', async () => {
     await mount(null);
     expect(screen.getByText(NO_NATIVE_MODULE)).toBeTruthy();
-    expect(screen.getByText('Профиль: Клавиатурный ввод (HID/wedge). Ожидается клавиатурный ввод или камера.')).toBeTruthy();
+    expect(
+      screen.getByText('Профиль: Клавиатурный ввод (HID/wedge). Ожидается клавиатурный ввод или камера.'),
+    ).toBeTruthy();
     expect(screen.queryByText(PROFILE_UNVERIFIED)).toBeNull();
     const sw = screen.getByLabelText('Камера по кнопке громкости плюс');
     expect(sw.props.disabled).toBe(true);

@@ -29,7 +29,8 @@ import { useScanner } from './ScannerProvider';
 export const NO_NATIVE_MODULE = 'Нативный модуль не найден. Доступны камера и клавиатурный ввод.';
 export const PROFILE_UNVERIFIED = 'Профиль ещё не проверен на этой модели ТСД.';
 export const SAVED_WITH_EXTRA = 'Профиль сохранён и выбран.';
-export const SAVED_WITHOUT_EXTRA = 'Action сохранён. Включите диагностику, найдите data extra и добавьте его перед работой.';
+export const SAVED_WITHOUT_EXTRA =
+  'Action сохранён. Включите диагностику, найдите data extra и добавьте его перед работой.';
 export const NO_SCANS_YET = 'Сканов в этой сессии пока нет.';
 export const NO_DATA_EXTRA = 'Скан получен без распознанного data extra';
 
@@ -203,9 +204,8 @@ export function ScannerSettings({ embedded = false }: { embedded?: boolean }) {
           onValueChange={() => scanner.setLearnMode(!learnMode)}
         />
         <Muted>
-          Сканируйте код и проверьте источник, тип и байты. Режим слушает только actions из списка профилей, включая
-          ваш сохранённый action. Совсем неизвестный action сам не обнаруживается: сначала введите его выше из настроек
-          ТСД.
+          Сканируйте код и проверьте источник, тип и байты. Режим слушает только actions из списка профилей, включая ваш
+          сохранённый action. Совсем неизвестный action сам не обнаруживается: сначала введите его выше из настроек ТСД.
         </Muted>
         {history.length === 0 ? (
           <Muted>{NO_SCANS_YET}</Muted>

@@ -6,7 +6,8 @@ import { DISABLED_OPACITY } from '../ui/kit/tokens';
 import { useScanner, useScannerDevice } from './ScannerProvider';
 
 export const VOLUME_SAVE_FAILED = 'Не удалось сохранить настройку на устройстве.';
-export const VOLUME_HINT = 'Открывает камеру без изменения громкости. Работает в активном приложении, если камера включена.';
+export const VOLUME_HINT =
+  'Открывает камеру без изменения громкости. Работает в активном приложении, если камера включена.';
 export const VOLUME_NEEDS_NEW_BUILD = 'Для этой функции установите новую Android-сборку приложения.';
 
 /** The switch of the volume-up camera shortcut. */

@@ -9,20 +9,72 @@ function run(steps: Step[], keepOpen: boolean, gate = new CameraScanGate()) {
 
 describe('CameraScanGate', () => {
   it.each<[string, boolean, Step[]]>([
-    ['same code 200 ms later is refused', false, [[1000, 'A', true], [1200, 'A', false]]],
-    ['another code 300 ms later is refused, 400 ms later accepted', false, [[1000, 'A', true], [1300, 'B', false], [1400, 'B', true]]],
-    ['without keep-open the same code counts again after 350 ms', false, [[1000, 'A', true], [1349, 'A', false], [1350, 'A', true]]],
+    [
+      'same code 200 ms later is refused',
+      false,
+      [
+        [1000, 'A', true],
+        [1200, 'A', false],
+      ],
+    ],
+    [
+      'another code 300 ms later is refused, 400 ms later accepted',
+      false,
+      [
+        [1000, 'A', true],
+        [1300, 'B', false],
+        [1400, 'B', true],
+      ],
+    ],
+    [
+      'without keep-open the same code counts again after 350 ms',
+      false,
+      [
+        [1000, 'A', true],
+        [1349, 'A', false],
+        [1350, 'A', true],
+      ],
+    ],
     [
       'keep-open: a code held in front of the camera counts once',
       true,
-      [[1000, 'A', true], [1300, 'A', false], [1700, 'A', false], [2500, 'A', false], [3400, 'A', false]],
+      [
+        [1000, 'A', true],
+        [1300, 'A', false],
+        [1700, 'A', false],
+        [2500, 'A', false],
+        [3400, 'A', false],
+      ],
     ],
-    ['keep-open: after 1 s of nothing the same code counts again', true, [[1000, 'A', true], [1500, 'A', false], [2500, 'A', true]]],
-    ['keep-open: another code counts once 350 ms have passed', true, [[1000, 'A', true], [1200, 'B', false], [1400, 'B', true], [1800, 'A', true]]],
+    [
+      'keep-open: after 1 s of nothing the same code counts again',
+      true,
+      [
+        [1000, 'A', true],
+        [1500, 'A', false],
+        [2500, 'A', true],
+      ],
+    ],
+    [
+      'keep-open: another code counts once 350 ms have passed',
+      true,
+      [
+        [1000, 'A', true],
+        [1200, 'B', false],
+        [1400, 'B', true],
+        [1800, 'A', true],
+      ],
+    ],
     [
       'keep-open: refused detections of another code also restart the wait',
       true,
-      [[1000, 'A', true], [1100, 'B', false], [1999, 'A', false], [2998, 'A', false], [3998, 'A', true]],
+      [
+        [1000, 'A', true],
+        [1100, 'B', false],
+        [1999, 'A', false],
+        [2998, 'A', false],
+        [3998, 'A', true],
+      ],
     ],
     ['the first detection always counts', true, [[0, 'A', true]]],
   ])('%s', (_name, keepOpen, steps) => {

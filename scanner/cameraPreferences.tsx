@@ -11,7 +11,13 @@ export const DEFAULT_CAMERA_PREFERENCES: CameraPreferences = { enabled: true, ke
 
 const CameraPreferencesContext = createContext<CameraPreferences>(DEFAULT_CAMERA_PREFERENCES);
 
-export function CameraPreferencesProvider({ value, children }: { value: CameraPreferences; children?: React.ReactNode }) {
+export function CameraPreferencesProvider({
+  value,
+  children,
+}: {
+  value: CameraPreferences;
+  children?: React.ReactNode;
+}) {
   return <CameraPreferencesContext.Provider value={value}>{children}</CameraPreferencesContext.Provider>;
 }
 

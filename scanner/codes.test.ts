@@ -213,7 +213,12 @@ describe('parseCode', () => {
 
   it('finds field 92 after 91 and four characters when there are no separators', () => {
     const r = parseCode(`01${GTIN}21${x(13, 's')}91EE0692${x(44, 'c')}`);
-    expect(r).toMatchObject({ ok: true, serial: x(13, 's'), group: 'LP_PERFUMERY_TIRES', cryptoTail: `91EE0692${x(44, 'c')}` });
+    expect(r).toMatchObject({
+      ok: true,
+      serial: x(13, 's'),
+      group: 'LP_PERFUMERY_TIRES',
+      cryptoTail: `91EE0692${x(44, 'c')}`,
+    });
     expect(r).not.toHaveProperty('cryptoTruncated');
   });
 
@@ -291,7 +296,9 @@ describe('parseCode', () => {
       message: 'GTIN не проходит проверку контрольной цифры — код повреждён.',
     });
     expect(parseCode('abc')).toMatchObject({ message: 'Код не начинается с группы 01 — это не код маркировки.' });
-    expect(parseCode(`01${GTIN}`)).toMatchObject({ message: 'После GTIN нет группы 21 — серийного номера в коде нет.' });
+    expect(parseCode(`01${GTIN}`)).toMatchObject({
+      message: 'После GTIN нет группы 21 — серийного номера в коде нет.',
+    });
     expect(parseCode(`01${GTIN}21`)).toMatchObject({ message: 'Пустой серийный номер.' });
     expect(parseCode('01x')).toMatchObject({ message: 'GTIN не 14 цифр.' });
   });

@@ -80,12 +80,7 @@ export const CHZ_GROUPS: readonly ChzGroupSpec[] = [
 ];
 
 export type CodeGroup =
-  | 'TOBACCO_PACK'
-  | 'TOBACCO_BLOCK'
-  | 'MILK_OR_WATER'
-  | 'SHOES'
-  | 'LP_PERFUMERY_TIRES'
-  | 'ELECTRONICS';
+  'TOBACCO_PACK' | 'TOBACCO_BLOCK' | 'MILK_OR_WATER' | 'SHOES' | 'LP_PERFUMERY_TIRES' | 'ELECTRONICS';
 
 export const GROUP_HINT_CANDIDATES: Readonly<Record<CodeGroup, readonly TrackingType[]>> = {
   TOBACCO_PACK: ['TOBACCO', 'OTP', 'NCP'],
@@ -127,13 +122,7 @@ function asText(value: unknown): string {
 const SYMBOLOGY_IDS = new Set(['d1', 'd2', 'c1', 'q3', 'e0']);
 
 // Textual spellings of the group separator, replaced one form after another.
-const GS_FORMS: readonly RegExp[] = [
-  /<gs>/gi,
-  /&#0*29;/g,
-  /&#x0*1d;/gi,
-  /\\u0*1d/gi,
-  /\\x1d/gi,
-];
+const GS_FORMS: readonly RegExp[] = [/<gs>/gi, /&#0*29;/g, /&#x0*1d;/gi, /\\u0*1d/gi, /\\x1d/gi];
 
 /** Raw scanner text → the code: prefix, separator spellings and stray line breaks sorted out. */
 export function cleanScan(value: unknown): string {
@@ -261,7 +250,9 @@ export function toGtin14(barcode: BarcodeRecord | null | undefined): string | nu
   return isDigits(value, range[0], range[1]) ? value.padStart(14, '0') : null;
 }
 
-export function gtinsOfProduct(barcodes: readonly (BarcodeRecord | null | undefined)[] | null | undefined): Set<string> {
+export function gtinsOfProduct(
+  barcodes: readonly (BarcodeRecord | null | undefined)[] | null | undefined,
+): Set<string> {
   const out = new Set<string>();
   for (const b of barcodes ?? []) {
     const g = toGtin14(b);
@@ -298,12 +289,7 @@ export function flattenBarcodes(
 // ---------- marking codes ----------
 
 export type ParseFailureReason =
-  | 'empty'
-  | 'gtin_not_14_digits'
-  | 'gtin_checksum'
-  | 'no_ai_21'
-  | 'empty_serial'
-  | 'no_ai_01';
+  'empty' | 'gtin_not_14_digits' | 'gtin_checksum' | 'no_ai_21' | 'empty_serial' | 'no_ai_01';
 
 export const PARSE_MESSAGES: Readonly<Record<ParseFailureReason, string>> = {
   empty: 'Пустой скан.',

@@ -32,7 +32,9 @@ describe('detectProfile', () => {
 
   it('never detects the generic profiles and falls back without a device', () => {
     expect(detectProfile(null)).toBe(KEYBOARD_PROFILE);
-    const all = ALL_BUILTIN.map((p) => detectProfile({ manufacturer: p.manufacturer ?? '', model: p.models[0] ?? '' }).id);
+    const all = ALL_BUILTIN.map(
+      (p) => detectProfile({ manufacturer: p.manufacturer ?? '', model: p.models[0] ?? '' }).id,
+    );
     expect(all).not.toContain('generic-camera');
   });
 
@@ -73,15 +75,32 @@ describe('built-in profiles', () => {
     ]);
     expect(ALL_BUILTIN[9]).toBe(CAMERA_PROFILE);
     for (const p of BUILTIN_PROFILES) {
-      expect(p).toMatchObject({ transport: 'broadcast', charset: 'iso-8859-1', hideSoftKeyboard: true, verified: false });
+      expect(p).toMatchObject({
+        transport: 'broadcast',
+        charset: 'iso-8859-1',
+        hideSoftKeyboard: true,
+        verified: false,
+      });
       expect(p.actions?.length).toBeGreaterThan(0);
     }
   });
 
   it('keeps the record field order', () => {
     expect(Object.keys(BUILTIN_PROFILES[0])).toEqual([
-      'id', 'vendor', 'name', 'manufacturer', 'models', 'transport', 'actions', 'categories',
-      'dataExtras', 'labelTypeExtras', 'charset', 'hideSoftKeyboard', 'verified', 'source',
+      'id',
+      'vendor',
+      'name',
+      'manufacturer',
+      'models',
+      'transport',
+      'actions',
+      'categories',
+      'dataExtras',
+      'labelTypeExtras',
+      'charset',
+      'hideSoftKeyboard',
+      'verified',
+      'source',
     ]);
     expect(Object.keys(BUILTIN_PROFILES[1])).toContain('setupAction');
     expect(BUILTIN_PROFILES[2]).not.toHaveProperty('labelTypeExtras');

@@ -60,7 +60,7 @@ function textHoldsBadge(text: string): boolean {
 
 function utf8Text(bytes: ArrayLike<number>): string {
   let s = '';
-  for (let i = 0; i < bytes.length; ) {
+  for (let i = 0; i < bytes.length;) {
     const b = bytes[i];
     const need = b >= 0xf0 && b < 0xf8 ? 3 : b >= 0xe0 ? 2 : b >= 0xc0 ? 1 : 0;
     let cp = need === 3 ? b & 0x07 : need === 2 ? b & 0x0f : need === 1 ? b & 0x1f : b;

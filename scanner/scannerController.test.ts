@@ -3,12 +3,7 @@ import { ACTION_INVALID, EXTRA_INVALID, type CustomProfileInput } from './custom
 import { ALL_BUILTIN, BUILTIN_PROFILES, KEYBOARD_PROFILE } from './profiles';
 import type { NativeScanEvent } from '../native/TsdScanner.types';
 import type { ScannerEvent } from './scanEvent';
-import {
-  CUSTOM_PROFILE_KEY,
-  PROFILE_KEY,
-  ScannerController,
-  VOLUME_CAMERA_KEY,
-} from './scannerController';
+import { CUSTOM_PROFILE_KEY, PROFILE_KEY, ScannerController, VOLUME_CAMERA_KEY } from './scannerController';
 import { asModule, fakeScanner, fakeStore, flush, type FakeScanner } from './testing/fakes';
 
 const urovo = BUILTIN_PROFILES.find((p) => p.id === 'urovo')!;
@@ -62,9 +57,27 @@ describe('start-up profile choice', () => {
     [{ [PROFILE_KEY]: 'no-such' }, 'urovo'],
     [{ [PROFILE_KEY]: 'custom-broadcast' }, 'urovo'],
     [{ [PROFILE_KEY]: 'custom-broadcast', [CUSTOM_PROFILE_KEY]: '{not json' }, 'urovo'],
-    [{ [PROFILE_KEY]: 'custom-broadcast', [CUSTOM_PROFILE_KEY]: '{"id":"custom-broadcast","transport":"keyboard","actions":["a"]}' }, 'urovo'],
-    [{ [PROFILE_KEY]: 'custom-broadcast', [CUSTOM_PROFILE_KEY]: '{"id":"custom-broadcast","transport":"broadcast","actions":[1]}' }, 'urovo'],
-    [{ [PROFILE_KEY]: 'custom-broadcast', [CUSTOM_PROFILE_KEY]: '{"id":"custom-broadcast","transport":"broadcast","actions":["my.SCAN"]}' }, 'custom-broadcast'],
+    [
+      {
+        [PROFILE_KEY]: 'custom-broadcast',
+        [CUSTOM_PROFILE_KEY]: '{"id":"custom-broadcast","transport":"keyboard","actions":["a"]}',
+      },
+      'urovo',
+    ],
+    [
+      {
+        [PROFILE_KEY]: 'custom-broadcast',
+        [CUSTOM_PROFILE_KEY]: '{"id":"custom-broadcast","transport":"broadcast","actions":[1]}',
+      },
+      'urovo',
+    ],
+    [
+      {
+        [PROFILE_KEY]: 'custom-broadcast',
+        [CUSTOM_PROFILE_KEY]: '{"id":"custom-broadcast","transport":"broadcast","actions":["my.SCAN"]}',
+      },
+      'custom-broadcast',
+    ],
   ])('stored %j → %s', async (stored, id) => {
     const t = await started({ stored });
     expect(t.state().profile.id).toBe(id);
@@ -123,7 +136,13 @@ describe('receiver set-up', () => {
 
   it('starts with the profile’s intent values and restarts on every change', async () => {
     const t = await started();
-    expect(t.fake.calls).toEqual(['listen:onScan', 'stop', 'unlisten:onScan', 'listen:onScan', `start:${urovo.actions!.join(',')}`]);
+    expect(t.fake.calls).toEqual([
+      'listen:onScan',
+      'stop',
+      'unlisten:onScan',
+      'listen:onScan',
+      `start:${urovo.actions!.join(',')}`,
+    ]);
     expect(t.fake.configs[0]).toEqual({
       actions: urovo.actions,
       categories: [],
@@ -155,7 +174,12 @@ describe('receiver set-up', () => {
     const config = t.fake.configs[t.fake.configs.length - 1];
     const expected = [...new Set(ALL_BUILTIN.flatMap((p) => p.actions ?? []))];
     expect(config.actions).toEqual(expected);
-    expect(config).toMatchObject({ categories: [], dataExtras: [], labelTypeExtras: urovo.labelTypeExtras, learn: true });
+    expect(config).toMatchObject({
+      categories: [],
+      dataExtras: [],
+      labelTypeExtras: urovo.labelTypeExtras,
+      learn: true,
+    });
 
     await t.c.saveCustomProfile(input({ action: 'my.own.SCAN', labelTypeExtra: 'kind' }));
     const last = t.fake.configs[t.fake.configs.length - 1];
@@ -212,12 +236,34 @@ describe('receiver set-up', () => {
 describe('scan events', () => {
   it('turns a native event into a scanner event and hands it on', async () => {
     const t = await started();
-    t.fake.emit({ data: 'X1', labelType: 'EAN13', sourceExtra: 'barcode', bytesHex: '5831', receivedAt: 42, extras: { barcode: 'X1' } });
+    t.fake.emit({
+      data: 'X1',
+      labelType: 'EAN13',
+      sourceExtra: 'barcode',
+      bytesHex: '5831',
+      receivedAt: 42,
+      extras: { barcode: 'X1' },
+    });
     expect(t.received).toEqual([
-      { raw: 'X1', transport: 'broadcast', labelType: 'EAN13', sourceExtra: 'barcode', bytesHex: '5831', at: 42, extras: { barcode: 'X1' } },
+      {
+        raw: 'X1',
+        transport: 'broadcast',
+        labelType: 'EAN13',
+        sourceExtra: 'barcode',
+        bytesHex: '5831',
+        at: 42,
+        extras: { barcode: 'X1' },
+      },
     ]);
     t.fake.emit({ data: 'X2', transport: 'keyboard', receivedAt: 43 });
-    expect(t.received[1]).toEqual({ raw: 'X2', transport: 'keyboard', labelType: null, sourceExtra: null, bytesHex: null, at: 43 });
+    expect(t.received[1]).toEqual({
+      raw: 'X2',
+      transport: 'keyboard',
+      labelType: null,
+      sourceExtra: null,
+      bytesHex: null,
+      at: 43,
+    });
   });
 
   it('keeps broadcasts of learn mode in the history only, but hands on wedge and camera codes', async () => {
@@ -347,11 +393,18 @@ describe('badge codes', () => {
     const utf16be = (text: string) => Buffer.from(utf16le(text)).swap16();
     const b64 = (bytes: Uint8Array | number[]) => Buffer.from(bytes).toString('base64');
     const RUSSIAN = 'ЕЫВ2Жsecret-42';
-    const nest = (levels: number, inner: unknown): unknown => (levels === 0 ? inner : { next: [nest(levels - 1, inner)] });
+    const nest = (levels: number, inner: unknown): unknown =>
+      levels === 0 ? inner : { next: [nest(levels - 1, inner)] };
 
     it.each<[string, unknown]>([
       ['base64', b64(utf8(SECRET))],
-      ['URL-safe base64 without padding, after other text', `id=${b64(utf8(`${SECRET}?`)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '')}`],
+      [
+        'URL-safe base64 without padding, after other text',
+        `id=${b64(utf8(`${SECRET}?`))
+          .replace(/\+/g, '-')
+          .replace(/\//g, '_')
+          .replace(/=+$/, '')}`,
+      ],
       ['line-wrapped base64 of UTF-16', b64(utf16le(SECRET)).replace(/(.{8})/g, '$1\n')],
       ['a Uint8Array', new Uint8Array(utf8(SECRET))],
       ['an ArrayBuffer', new Uint8Array(utf8(SECRET)).buffer],
@@ -387,14 +440,24 @@ describe('badge codes', () => {
   it('leaves other codes as read', async () => {
     const t = await started();
     t.fake.emit({ data: '010400638133393121ABC', bytesHex: '3031', extras: { barcode: 'x' } });
-    expect(t.state().history[0]).toMatchObject({ raw: '010400638133393121ABC', bytesHex: '3031', extras: { barcode: 'x' } });
+    expect(t.state().history[0]).toMatchObject({
+      raw: '010400638133393121ABC',
+      bytesHex: '3031',
+      extras: { barcode: 'x' },
+    });
   });
 
   it('leaves product codes in every encoding as read', async () => {
     const t = await started();
     const code = '0104600000000039215Kq7xAbCdEfGh\u001d93Kq7x';
     const bytes = new Uint8Array(Buffer.from(code, 'utf8'));
-    const extras = { barcode: code, bytes, list: Array.from(bytes), b64: Buffer.from(bytes).toString('base64'), nested: [{ ean: '4600000000015' }] };
+    const extras = {
+      barcode: code,
+      bytes,
+      list: Array.from(bytes),
+      b64: Buffer.from(bytes).toString('base64'),
+      nested: [{ ean: '4600000000015' }],
+    };
     const bytesHex = Buffer.from(code, 'utf16le').toString('hex');
     t.fake.emit({ data: code, bytesHex, labelType: 'DATAMATRIX', extras });
     expect(t.state().history[0]).toMatchObject({ raw: code, bytesHex, labelType: 'DATAMATRIX', extras });
@@ -444,7 +507,14 @@ describe('profile choice and custom profile', () => {
   it('trims, stores in record order and makes the custom profile active and last', async () => {
     const t = await started();
     await t.c.saveCustomProfile(
-      input({ name: '  ', action: '  com.vendor.SCAN ', dataExtra: ' barcode ', category: '', labelTypeExtra: 'type', charset: 'utf-8' }),
+      input({
+        name: '  ',
+        action: '  com.vendor.SCAN ',
+        dataExtra: ' barcode ',
+        category: '',
+        labelTypeExtra: 'type',
+        charset: 'utf-8',
+      }),
     );
     const stored = t.store.items.get(CUSTOM_PROFILE_KEY)!;
     expect(stored).toBe(
@@ -538,10 +608,18 @@ describe('volume-key camera switch', () => {
   it('keeps the order of queued writes', async () => {
     const t = await started();
     const release = t.store.holdWrites();
-    const writes = [t.c.setVolumeUpCameraEnabled(true), t.c.setVolumeUpCameraEnabled(false), t.c.setVolumeUpCameraEnabled(true)];
+    const writes = [
+      t.c.setVolumeUpCameraEnabled(true),
+      t.c.setVolumeUpCameraEnabled(false),
+      t.c.setVolumeUpCameraEnabled(true),
+    ];
     release();
     await Promise.all(writes);
-    expect(t.store.writes).toEqual([`${VOLUME_CAMERA_KEY}=true`, `${VOLUME_CAMERA_KEY}=false`, `${VOLUME_CAMERA_KEY}=true`]);
+    expect(t.store.writes).toEqual([
+      `${VOLUME_CAMERA_KEY}=true`,
+      `${VOLUME_CAMERA_KEY}=false`,
+      `${VOLUME_CAMERA_KEY}=true`,
+    ]);
     expect(t.state().volumeUpCameraEnabled).toBe(true);
   });
 });

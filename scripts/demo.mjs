@@ -7,7 +7,10 @@ import { buildWeb, ensurePackages, portFromEnv, requireFreePorts, root } from '.
 // one's dist/ or prints a token of its own.
 await requireFreePorts([
   { name: 'PORT', port: portFromEnv('PORT', process.env.PORT, 8790) },
-  { name: 'TSD_PRINT_SERVICE_PORT', port: portFromEnv('TSD_PRINT_SERVICE_PORT', process.env.TSD_PRINT_SERVICE_PORT, 8791) },
+  {
+    name: 'TSD_PRINT_SERVICE_PORT',
+    port: portFromEnv('TSD_PRINT_SERVICE_PORT', process.env.TSD_PRINT_SERVICE_PORT, 8791),
+  },
 ]);
 ensurePackages();
 buildWeb();
@@ -23,7 +26,8 @@ function start(script) {
   children.push(child);
   child.on('exit', (code, signal) => {
     if ((code ?? 0) !== 0 || (signal && signal !== 'SIGINT' && signal !== 'SIGTERM')) process.exitCode ||= code || 1;
-    for (const other of children) if (other !== child && other.exitCode === null && other.signalCode === null) other.kill();
+    for (const other of children)
+      if (other !== child && other.exitCode === null && other.signalCode === null) other.kill();
   });
 }
 start('devserver/printServiceMain.ts');

@@ -9,7 +9,10 @@ const root = join(__dirname, '..');
 
 function demo(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((done) => {
-    const child = spawn(process.execPath, [join(root, 'scripts', 'demo.mjs')], { cwd: root, env: { ...process.env, ...env } });
+    const child = spawn(process.execPath, [join(root, 'scripts', 'demo.mjs')], {
+      cwd: root,
+      env: { ...process.env, ...env },
+    });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (b: Buffer) => (stdout += b.toString('utf8')));
@@ -42,10 +45,22 @@ test.each([
   await closed(free.server);
   const ports = held.map((h, i) => (taken[i] ? h.port : free.port));
   try {
-    const r = await demo({ PORT: String(ports[0]), TSD_PRINT_SERVICE_PORT: String(ports[1]), TSD_DEVSERVER_CONTROL_TOKEN: '' });
+    const r = await demo({
+      PORT: String(ports[0]),
+      TSD_PRINT_SERVICE_PORT: String(ports[1]),
+      TSD_DEVSERVER_CONTROL_TOKEN: '',
+    });
     expect(r.code).toBe(1);
-    const lines = [taken[0] ? `Порт ${ports[0]} занят: задайте PORT` : null, taken[1] ? `Порт ${ports[1]} занят: задайте TSD_PRINT_SERVICE_PORT` : null];
-    expect(r.stderr).toBe(lines.filter(Boolean).map((l) => `${l}\n`).join(''));
+    const lines = [
+      taken[0] ? `Порт ${ports[0]} занят: задайте PORT` : null,
+      taken[1] ? `Порт ${ports[1]} занят: задайте TSD_PRINT_SERVICE_PORT` : null,
+    ];
+    expect(r.stderr).toBe(
+      lines
+        .filter(Boolean)
+        .map((l) => `${l}\n`)
+        .join(''),
+    );
     expect(r.stdout).toBe('');
   } finally {
     for (const h of held) await closed(h.server);

@@ -8,7 +8,8 @@ const root = join(__dirname, '..');
 const SKIP = new Set(['node_modules', 'dist', '.git', '.expo', '.tmp', 'artifacts']);
 const SOURCE = /\.(tsx?|mjs)$/;
 const ENDINGS = ['', '.ts', '.tsx', '.web.ts', '.web.tsx', '.mjs', '/index.ts', '/index.tsx'];
-const IMPORT = /(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"](\.\.?\/[^'"]*)['"]|(?:require|import|jest\.mock|jest\.requireActual)\(\s*['"](\.\.?\/[^'"]*)['"]/g;
+const IMPORT =
+  /(?:import|export)\s+(?:type\s+)?(?:[^'";]*?\s+from\s+)?['"](\.\.?\/[^'"]*)['"]|(?:require|import|jest\.mock|jest\.requireActual)\(\s*['"](\.\.?\/[^'"]*)['"]/g;
 
 function sourceFiles(dir: string, out: string[] = []): string[] {
   for (const name of readdirSync(dir)) {
@@ -68,7 +69,14 @@ test('finds a circle through type imports and none in a chain', () => {
     ['d', ['a']],
   ]);
   expect(importCircles(graph)).toEqual([['a', 'b', 'c']]);
-  expect(importCircles(new Map([['a', ['b']], ['b', []]]))).toEqual([]);
+  expect(
+    importCircles(
+      new Map([
+        ['a', ['b']],
+        ['b', []],
+      ]),
+    ),
+  ).toEqual([]);
 });
 
 test('no module of the app imports itself back through others', () => {

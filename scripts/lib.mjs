@@ -7,7 +7,12 @@ import { delimiter, join } from 'node:path';
 export const root = new URL('..', import.meta.url).pathname;
 
 export function run(cmd, args, opts = {}) {
-  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: root, ...opts, env: { ...process.env, ...(opts.env ?? {}) } });
+  const r = spawnSync(cmd, args, {
+    stdio: 'inherit',
+    cwd: root,
+    ...opts,
+    env: { ...process.env, ...(opts.env ?? {}) },
+  });
   if (r.status !== 0) {
     console.error(`\n✗ ${cmd} ${args.join(' ')} (код ${r.status ?? r.signal})`);
     process.exit(r.status ?? 1);
@@ -38,7 +43,12 @@ export function ensurePackages() {
 const isRoot = () => typeof process.getuid === 'function' && process.getuid() === 0;
 
 /** The locks of apt and dpkg that another install holds while it runs. */
-export const APT_LOCK_FILES = ['/var/lib/dpkg/lock-frontend', '/var/lib/dpkg/lock', '/var/lib/apt/lists/lock', '/var/cache/apt/archives/lock'];
+export const APT_LOCK_FILES = [
+  '/var/lib/dpkg/lock-frontend',
+  '/var/lib/dpkg/lock',
+  '/var/lib/apt/lists/lock',
+  '/var/cache/apt/archives/lock',
+];
 /** How long apt-get waits for another install's lock before it gives up. */
 export const APT_LOCK_WAIT_S = 300;
 
@@ -86,7 +96,9 @@ export function aptGet(args, opts = {}, lockFiles = APT_LOCK_FILES) {
   let said = false;
   for (let holders = lockHolders(lockFiles); holders.length && Date.now() < end; holders = lockHolders(lockFiles)) {
     if (!said) {
-      console.log(`→ другая установка (процесс ${holders.join(', ')}) занимает apt/dpkg: ждём её не дольше ${APT_LOCK_WAIT_S / 60} мин…`);
+      console.log(
+        `→ другая установка (процесс ${holders.join(', ')}) занимает apt/dpkg: ждём её не дольше ${APT_LOCK_WAIT_S / 60} мин…`,
+      );
       said = true;
     }
     sleep(1000);
@@ -128,7 +140,9 @@ export function ensureChromium() {
 export function ensureTestTools() {
   const missing = [];
   // A Python of its own on PATH may lack Debian's package: the tests also try the system one.
-  const openpyxl = ['python3', '/usr/bin/python3'].some((python) => spawnSync(python, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0);
+  const openpyxl = ['python3', '/usr/bin/python3'].some(
+    (python) => spawnSync(python, ['-c', 'import openpyxl'], { stdio: 'ignore' }).status === 0,
+  );
   if (!openpyxl) missing.push('python3-openpyxl');
   if (!which('pdftotext')) missing.push('poppler-utils');
   if (missing.length === 0) return;
@@ -136,14 +150,21 @@ export function ensureTestTools() {
     console.log(`→ пакеты для проверок выгрузок: ${missing.join(', ')}`);
     aptInstall(missing);
   } else {
-    console.warn(`Не установлены ${missing.join(', ')} (apt-get install ${missing.join(' ')}): проверки книг XLSX и PDF этикеток внешними читателями будут пропущены`);
+    console.warn(
+      `Не установлены ${missing.join(', ')} (apt-get install ${missing.join(' ')}): проверки книг XLSX и PDF этикеток внешними читателями будут пропущены`,
+    );
   }
 }
 
 export function buildWeb() {
   console.log('→ сборка веб-версии (dist/)');
   run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
-    env: { EXPO_PUBLIC_TSD_SERVER_ORIGIN: 'same-origin', EXPO_PUBLIC_TSD_IMAGE_ORIGIN: 'same-origin', CI: '1', EXPO_NO_TELEMETRY: '1' },
+    env: {
+      EXPO_PUBLIC_TSD_SERVER_ORIGIN: 'same-origin',
+      EXPO_PUBLIC_TSD_IMAGE_ORIGIN: 'same-origin',
+      CI: '1',
+      EXPO_NO_TELEMETRY: '1',
+    },
   });
 }
 
@@ -154,7 +175,9 @@ export function exportAndroid() {
   // `run` ends the process on a failed build: the folder goes then too.
   const drop = () => rmSync(out, { recursive: true, force: true });
   process.once('exit', drop);
-  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], { env: { CI: '1', EXPO_NO_TELEMETRY: '1' } });
+  run('npx', ['expo', 'export', '--platform', 'android', '--output-dir', out], {
+    env: { CI: '1', EXPO_NO_TELEMETRY: '1' },
+  });
   drop();
   process.off('exit', drop);
 }
@@ -175,7 +198,15 @@ function portRefusal(port) {
   if (port === 0) return Promise.resolve(null);
   return new Promise((done) => {
     const probe = createServer();
-    probe.once('error', (err) => done(err.code === 'EADDRINUSE' ? 'занят' : err.code === 'EACCES' ? 'недоступен без прав администратора' : String(err.message)));
+    probe.once('error', (err) =>
+      done(
+        err.code === 'EADDRINUSE'
+          ? 'занят'
+          : err.code === 'EACCES'
+            ? 'недоступен без прав администратора'
+            : String(err.message),
+      ),
+    );
     probe.listen(port, '127.0.0.1', () => probe.close(() => done(null)));
   });
 }

@@ -12,7 +12,10 @@ let dir = '';
 beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'tsd-apt-'));
   // An apt-get that notes its arguments, and whether the other install had let go of the lock by then.
-  writeFileSync(join(dir, 'apt-get'), `#!/bin/sh\necho "$*" >> "${dir}/calls"\n[ -e "${dir}/released" ] && echo released >> "${dir}/calls"\nexit 0\n`);
+  writeFileSync(
+    join(dir, 'apt-get'),
+    `#!/bin/sh\necho "$*" >> "${dir}/calls"\n[ -e "${dir}/released" ] && echo released >> "${dir}/calls"\nexit 0\n`,
+  );
   chmodSync(join(dir, 'apt-get'), 0o755);
   writeFileSync(join(dir, 'lock'), '');
 });
@@ -21,7 +24,9 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 function aptGetThroughScript(): Promise<{ code: number | null; stdout: string }> {
   const script = `import(${JSON.stringify(join(root, 'scripts', 'lib.mjs'))}).then((m) => m.aptGet(['update', '-qq'], {}, [${JSON.stringify(join(dir, 'lock'))}]))`;
   return new Promise((done) => {
-    const child = spawn(process.execPath, ['-e', script], { env: { ...process.env, PATH: `${dir}:${process.env.PATH}` } });
+    const child = spawn(process.execPath, ['-e', script], {
+      env: { ...process.env, PATH: `${dir}:${process.env.PATH}` },
+    });
     let stdout = '';
     child.stdout.on('data', (b: Buffer) => (stdout += b.toString('utf8')));
     child.on('exit', (code) => done({ code, stdout }));

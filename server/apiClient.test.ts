@@ -7,7 +7,6 @@ import { createHash } from 'crypto';
 import { memoryKeyValue as memoryStore } from '../jest/memoryKeyValue';
 import { nodeFetch, nodeResponse } from '../jest/nodeHttp';
 
-
 const realFetch = nodeFetch();
 const sha = async (t: string) => createHash('sha256').update(t).digest('hex');
 
@@ -23,12 +22,24 @@ describe('API client over loopback HTTP', () => {
     a.route('POST', '/api/tsd/t/slow', () => new Promise((r) => setTimeout(() => r({ late: true }), 400)));
     a.route('GET', '/api/tsd/t/204', () => new DevReply(204, undefined));
     a.route('GET', '/api/tsd/t/html', () => fileReply('<html>oops</html>', 'text/html'));
-    a.route('GET', '/api/tsd/t/html500', () => new DevReply(500, undefined, { bytes: '<html>x</html>', contentType: 'text/html' }));
+    a.route(
+      'GET',
+      '/api/tsd/t/html500',
+      () => new DevReply(500, undefined, { bytes: '<html>x</html>', contentType: 'text/html' }),
+    );
     a.route('GET', '/api/tsd/t/err500', () => new DevReply(500, { error: 'Склад недоступен' }));
     a.route('GET', '/api/tsd/t/null', () => new DevReply(200, null));
     a.route('GET', '/api/tsd/t/false', () => new DevReply(200, false));
-    a.route('GET', '/api/tsd/t/401later', () => new Promise((r) => setTimeout(() => r(new DevReply(401, { error: 'Токен отозван' })), 150)));
-    a.route('POST', '/api/tsd/t/pdf401later', () => new Promise((r) => setTimeout(() => r(new DevReply(401, { error: 'Токен отозван' })), 150)));
+    a.route(
+      'GET',
+      '/api/tsd/t/401later',
+      () => new Promise((r) => setTimeout(() => r(new DevReply(401, { error: 'Токен отозван' })), 150)),
+    );
+    a.route(
+      'POST',
+      '/api/tsd/t/pdf401later',
+      () => new Promise((r) => setTimeout(() => r(new DevReply(401, { error: 'Токен отозван' })), 150)),
+    );
     a.route('POST', '/api/tsd/t/pdf', (ctx) => {
       const size = Number((ctx.body as { size?: number }).size ?? 10);
       const bytes = new Uint8Array(size).fill(0x20);
@@ -36,7 +47,11 @@ describe('API client over loopback HTTP', () => {
       return fileReply(bytes, 'Application/PDF; charset=binary');
     });
     a.route('POST', '/api/tsd/t/pdf413', () => new DevReply(413, { error: 'Слишком много этикеток' }));
-    a.route('POST', '/api/tsd/t/pdf502', () => new DevReply(502, undefined, { bytes: 'bad gateway', contentType: 'text/plain' }));
+    a.route(
+      'POST',
+      '/api/tsd/t/pdf502',
+      () => new DevReply(502, undefined, { bytes: 'bad gateway', contentType: 'text/plain' }),
+    );
     a.route('POST', '/api/tsd/t/csv', (ctx) => {
       const empty = (ctx.body as { empty?: boolean }).empty;
       return fileReply(empty ? '' : 'a;b\r\n', 'text/csv; charset=utf-8');
@@ -69,11 +84,19 @@ describe('API client over loopback HTTP', () => {
     const { api } = await signedIn();
     const boot = await api.readTsd<{ employee: { id: string } }>('bootstrap');
     expect(boot.employee.id).toBe('emp-anna');
-    await expect(api.login('anna', 'wrong')).rejects.toMatchObject({ status: 401, message: 'Неверный логин или пароль' });
+    await expect(api.login('anna', 'wrong')).rejects.toMatchObject({
+      status: 401,
+      message: 'Неверный логин или пароль',
+    });
   });
 
   it('needs a token for authenticated calls and sends nothing without one', async () => {
-    const api = createApiClient({ fetch: jest.fn() as unknown as typeof fetch, store: memoryStore(), sha256Hex: sha, defaultOrigin: () => origin });
+    const api = createApiClient({
+      fetch: jest.fn() as unknown as typeof fetch,
+      store: memoryStore(),
+      sha256Hex: sha,
+      defaultOrigin: () => origin,
+    });
     const handler = jest.fn();
     api.setUnauthorizedHandler(handler);
     await expect(api.readTsd('bootstrap')).rejects.toEqual(new TsdApiError('Войдите в ТСД', 401));
@@ -148,9 +171,18 @@ describe('API client over loopback HTTP', () => {
       status: 413,
       message: 'Файл печати слишком большой',
     });
-    await expect(api.downloadPath('/api/tsd/t/pdf', { size: 4 })).rejects.toMatchObject({ status: 502, message: 'Файл печати повреждён' });
-    await expect(api.downloadPath('/api/tsd/t/pdf413', {})).rejects.toMatchObject({ status: 413, message: 'Слишком много этикеток' });
-    await expect(api.downloadPath('/api/tsd/t/pdf502', {})).rejects.toMatchObject({ status: 502, message: 'Ошибка печати (502)' });
+    await expect(api.downloadPath('/api/tsd/t/pdf', { size: 4 })).rejects.toMatchObject({
+      status: 502,
+      message: 'Файл печати повреждён',
+    });
+    await expect(api.downloadPath('/api/tsd/t/pdf413', {})).rejects.toMatchObject({
+      status: 413,
+      message: 'Слишком много этикеток',
+    });
+    await expect(api.downloadPath('/api/tsd/t/pdf502', {})).rejects.toMatchObject({
+      status: 502,
+      message: 'Ошибка печати (502)',
+    });
   });
 
   it('the time-out striking while a PDF body is read gives the no-answer text, not the client text', async () => {
@@ -191,13 +223,49 @@ describe('API client requests', () => {
 
   // What a reply's body does decides between "answer lost" (the server may have written) and "bad answer".
   const cutOff = () => Promise.reject(new TypeError('terminated'));
-  const readAborted = () => Promise.reject(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' }));
+  const readAborted = () =>
+    Promise.reject(Object.assign(new Error('The operation was aborted'), { name: 'AbortError' }));
   it.each<[string, number, () => Promise<string>, 'GET' | 'POST', number, string]>([
-    ['a body cut off after the headers of a write', 200, cutOff, 'POST', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
-    ['a body cut off after the headers of a read', 200, cutOff, 'GET', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
-    ['a body read aborted', 200, readAborted, 'POST', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
-    ['a refusal whose body is cut off', 500, cutOff, 'POST', 0, 'Ответ сервера не получен. Проверьте результат действия перед повтором.'],
-    ['a complete body that is not JSON', 200, async () => '{"id":"j1"', 'POST', 502, 'Сервер вернул некорректный ответ'],
+    [
+      'a body cut off after the headers of a write',
+      200,
+      cutOff,
+      'POST',
+      0,
+      'Ответ сервера не получен. Проверьте результат действия перед повтором.',
+    ],
+    [
+      'a body cut off after the headers of a read',
+      200,
+      cutOff,
+      'GET',
+      0,
+      'Ответ сервера не получен. Проверьте результат действия перед повтором.',
+    ],
+    [
+      'a body read aborted',
+      200,
+      readAborted,
+      'POST',
+      0,
+      'Ответ сервера не получен. Проверьте результат действия перед повтором.',
+    ],
+    [
+      'a refusal whose body is cut off',
+      500,
+      cutOff,
+      'POST',
+      0,
+      'Ответ сервера не получен. Проверьте результат действия перед повтором.',
+    ],
+    [
+      'a complete body that is not JSON',
+      200,
+      async () => '{"id":"j1"',
+      'POST',
+      502,
+      'Сервер вернул некорректный ответ',
+    ],
     ['a complete empty body', 200, async () => '', 'POST', 502, 'Сервер вернул некорректный ответ'],
     ['a complete null body', 200, async () => 'null', 'GET', 502, 'Сервер вернул некорректный ответ'],
     ['a refusal with a complete non-JSON body', 503, async () => '<html>', 'POST', 503, 'Ошибка сервера (503)'],
@@ -205,21 +273,36 @@ describe('API client requests', () => {
     const reply = () => ({ status: httpStatus, headers: new Headers(), text }) as unknown as Response;
     const { api } = recording(reply);
     await api.saveSessionToken('tok');
-    const call = method === 'GET' ? api.readPath('/api/tsd/tools?action=pending') : api.writePath('/api/tsd/tools', { action: 'commit', id: 'j1' });
+    const call =
+      method === 'GET'
+        ? api.readPath('/api/tsd/tools?action=pending')
+        : api.writePath('/api/tsd/tools', { action: 'commit', id: 'j1' });
     await expect(call).rejects.toEqual(new TsdApiError(message, status));
   });
 
   it('a refusal that names a job carries it; a name that is no text, or too long, is left out', async () => {
     const refusal = (body: string) => () => nodeResponse(body, { status: 409 });
     for (const [body, job] of [
-      ['{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":"job-000012"}', 'job-000012'],
+      [
+        '{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":"job-000012"}',
+        'job-000012',
+      ],
       ['{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":12}', undefined],
-      [`{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":"${'j'.repeat(201)}"}`, undefined],
+      [
+        `{"error":"Такое же изменение уже записано. Проверьте результат перед повтором.","job":"${'j'.repeat(201)}"}`,
+        undefined,
+      ],
     ] as const) {
       const { api } = recording(refusal(body));
       await api.saveSessionToken('tok');
-      const err = (await api.writePath('/api/tsd/tools', { action: 'preview' }).catch((e: unknown) => e)) as TsdApiError;
-      expect([err.message, err.status, err.job]).toEqual(['Такое же изменение уже записано. Проверьте результат перед повтором.', 409, job]);
+      const err = (await api
+        .writePath('/api/tsd/tools', { action: 'preview' })
+        .catch((e: unknown) => e)) as TsdApiError;
+      expect([err.message, err.status, err.job]).toEqual([
+        'Такое же изменение уже записано. Проверьте результат перед повтором.',
+        409,
+        job,
+      ]);
     }
   });
 
@@ -329,8 +412,12 @@ describe('API client requests', () => {
   it('server origin rules', async () => {
     expect(normalizeServerUrl('  https://Tsd.Example.ru/ ')).toBe('https://tsd.example.ru');
     expect(() => normalizeServerUrl('http://tsd.example.ru')).toThrow('Для входа нужен защищённый адрес HTTPS');
-    expect(() => normalizeServerUrl('https://tsd.example.ru/api')).toThrow('Укажите только адрес сервера без пути и параметров');
-    expect(() => normalizeServerUrl('https://u:p@tsd.example.ru')).toThrow('Укажите только адрес сервера без пути и параметров');
+    expect(() => normalizeServerUrl('https://tsd.example.ru/api')).toThrow(
+      'Укажите только адрес сервера без пути и параметров',
+    );
+    expect(() => normalizeServerUrl('https://u:p@tsd.example.ru')).toThrow(
+      'Укажите только адрес сервера без пути и параметров',
+    );
     const { api, store } = recording();
     await api.saveSessionToken('tok');
     await api.saveServerUrl('https://tsd.example/');

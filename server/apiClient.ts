@@ -315,7 +315,12 @@ export function createApiClient(deps: ApiDeps) {
       if (!t) return;
       const tokenDigest = await deps.sha256Hex(t);
       if (token !== t || currentServerUrl() !== origin) return;
-      const record: ConfirmedSession = { employee: reply.employee, expiresAt: reply.expiresAt, serverUrl: origin, tokenDigest };
+      const record: ConfirmedSession = {
+        employee: reply.employee,
+        expiresAt: reply.expiresAt,
+        serverUrl: origin,
+        tokenDigest,
+      };
       await deps.store.setItem(CONFIRMED_SESSION_KEY, JSON.stringify(record));
     },
     async readConfirmedOfflineSession(now: number = Date.now()): Promise<ConfirmedSession | null> {
@@ -332,10 +337,18 @@ export function createApiClient(deps: ApiDeps) {
     },
 
     login(login: string, password: string) {
-      return envelope('POST', '/api/tsd/native/session', { body: { login, password }, auth: false, timeoutMs: 25000 }) as Promise<SessionReply>;
+      return envelope('POST', '/api/tsd/native/session', {
+        body: { login, password },
+        auth: false,
+        timeoutMs: 25000,
+      }) as Promise<SessionReply>;
     },
     loginWithBadge(badgeCode: string) {
-      return envelope('POST', '/api/tsd/native/session', { body: { badgeCode }, auth: false, timeoutMs: 25000 }) as Promise<SessionReply>;
+      return envelope('POST', '/api/tsd/native/session', {
+        body: { badgeCode },
+        auth: false,
+        timeoutMs: 25000,
+      }) as Promise<SessionReply>;
     },
     validateSession() {
       return envelope('GET', '/api/tsd/native/session', { auth: true, timeoutMs: 25000 }) as Promise<SessionReply>;

@@ -8,7 +8,6 @@ import { MAX_TIMER_MS, createSessionController } from './sessionController';
 
 const sha = async (t: string) => createHash('sha256').update(t).digest('hex');
 
-
 function fakeClock(start = Date.now()) {
   let now = start;
   const timers: Array<{ at: number; fn: () => void; ms: number; id: number }> = [];
@@ -257,7 +256,12 @@ describe('session expiry', () => {
 
 describe('confirmed session record', () => {
   const { confirmedSession } = jest.requireActual('./apiClient') as typeof import('./apiClient');
-  const good = { employee: { id: 'e', accountId: 'a', name: '' }, expiresAt: 2000, serverUrl: 'https://s', tokenDigest: 'd' };
+  const good = {
+    employee: { id: 'e', accountId: 'a', name: '' },
+    expiresAt: 2000,
+    serverUrl: 'https://s',
+    tokenDigest: 'd',
+  };
   it.each([
     ['accepted with an empty name', good, true],
     ['other origin', { ...good, serverUrl: 'https://x' }, false],
@@ -270,5 +274,3 @@ describe('confirmed session record', () => {
     expect(confirmedSession(record, 'https://s', 'd', 1000) != null).toBe(ok);
   });
 });
-
-

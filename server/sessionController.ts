@@ -34,7 +34,9 @@ type SessionApi = Pick<
 >;
 
 function isRefusal(err: unknown): boolean {
-  return err instanceof TsdApiError && err.status >= 400 && err.status <= 499 && err.status !== 408 && err.status !== 429;
+  return (
+    err instanceof TsdApiError && err.status >= 400 && err.status <= 499 && err.status !== 408 && err.status !== 429
+  );
 }
 
 function checkedReply(reply: SessionReply, needToken: boolean): SessionReply & { token: string } {

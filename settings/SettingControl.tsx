@@ -66,11 +66,24 @@ export function SettingControl(props: SettingControlProps) {
       break;
     case 'select':
       control = (
-        <NativeSelect label={field.label} options={field.options ?? []} value={selectValue(field, value)} onChange={onChange} disabled={disabled} />
+        <NativeSelect
+          label={field.label}
+          options={field.options ?? []}
+          value={selectValue(field, value)}
+          onChange={onChange}
+          disabled={disabled}
+        />
       );
       break;
     case 'date':
-      control = <NativeDateField label={field.label} value={typeof value === 'string' ? value : ''} onChange={onChange} disabled={disabled} />;
+      control = (
+        <NativeDateField
+          label={field.label}
+          value={typeof value === 'string' ? value : ''}
+          onChange={onChange}
+          disabled={disabled}
+        />
+      );
       break;
     case 'number':
       control = (
@@ -92,7 +105,13 @@ export function SettingControl(props: SettingControlProps) {
           : '';
       control = (
         <SettingsReference
-          field={{ key: field.key, label: field.label, kind: field.kind, reference: field.reference, entity: resolveReferenceEntity(field, settings) }}
+          field={{
+            key: field.key,
+            label: field.label,
+            kind: field.kind,
+            reference: field.reference,
+            entity: resolveReferenceEntity(field, settings),
+          }}
           value={shown}
           onChange={onChange}
           disabled={disabled}

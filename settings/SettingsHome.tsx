@@ -105,17 +105,36 @@ export function SettingsHome({ state, editor, dirty }: SettingsHomeProps) {
           </Panel>
         </View>
       ))}
-      <Action label="Выйти из профиля" variant="danger" disabled={state.signingOut} onPress={() => void editor.logout()} />
-      {dirty ? <SaveActions busy={state.busy} dirty onSave={() => void editor.save()} onDiscard={editor.discard} /> : null}
+      <Action
+        label="Выйти из профиля"
+        variant="danger"
+        disabled={state.signingOut}
+        onPress={() => void editor.logout()}
+      />
+      {dirty ? (
+        <SaveActions busy={state.busy} dirty onSave={() => void editor.save()} onDiscard={editor.discard} />
+      ) : null}
     </>
   );
 }
 
 const styles = StyleSheet.create({
   group: { gap: spacing.sm },
-  groupTitle: { fontSize: 15, lineHeight: 20, fontWeight: '700', color: colors.mutedInk, paddingHorizontal: spacing.xs },
+  groupTitle: {
+    fontSize: 15,
+    lineHeight: 20,
+    fontWeight: '700',
+    color: colors.mutedInk,
+    paddingHorizontal: spacing.xs,
+  },
   card: { gap: 0, paddingVertical: spacing.xs },
-  row: { minHeight: touch.min, flexDirection: 'row', alignItems: 'center', gap: spacing.md, paddingVertical: spacing.md },
+  row: {
+    minHeight: touch.min,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.md,
+  },
   divided: { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: colors.line },
   pressed: { opacity: PRESSED_OPACITY },
   rowLabel: { flex: 1, fontSize: 16, lineHeight: 22, color: colors.ink },

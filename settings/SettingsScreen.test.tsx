@@ -13,7 +13,13 @@ jest.mock('../server/api', () => ({
 }));
 const api = jest.requireMock('../server/api') as { readTsd: jest.Mock; writeTsd: jest.Mock };
 
-const LOADED = { hideCamera: false, maxOrders: 200, orderDocumentType: 'customerorder', status: ['s1'], futureKey: { kept: 1 } };
+const LOADED = {
+  hideCamera: false,
+  maxOrders: 200,
+  orderDocumentType: 'customerorder',
+  status: ['s1'],
+  futureKey: { kept: 1 },
+};
 const flush = () => act(async () => undefined);
 
 async function draw() {
@@ -56,12 +62,19 @@ describe('SettingsScreen', () => {
 
     fireEvent.press(screen.getByRole('switch', { name: 'Скрыть сканирование камерой' }));
     expect(screen.getByText('Есть несохранённые изменения')).toBeTruthy();
-    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({ settings: body.settings }));
+    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({
+      settings: body.settings,
+    }));
     fireEvent.press(button('Сохранить'));
     await flush();
-    expect(api.writeTsd).toHaveBeenCalledWith('settings', { settings: { ...LOADED, hideCamera: true }, expectedSettings: LOADED });
+    expect(api.writeTsd).toHaveBeenCalledWith('settings', {
+      settings: { ...LOADED, hideCamera: true },
+      expectedSettings: LOADED,
+    });
     expect(screen.getByText('Настройки сохранены')).toBeTruthy();
-    expect(screen.getByRole('switch', { name: 'Скрыть сканирование камерой' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Скрыть сканирование камерой' }).props.accessibilityState.checked).toBe(
+      true,
+    );
     expect(screen.getByText('Изменений нет')).toBeTruthy();
   });
 
@@ -72,7 +85,9 @@ describe('SettingsScreen', () => {
     const field = screen.getByLabelText('Документов на странице');
     fireEvent.changeText(field, '');
     expect(screen.getByLabelText('Документов на странице').props.value).toBe('');
-    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({ settings: body.settings }));
+    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({
+      settings: body.settings,
+    }));
     fireEvent.press(button('Сохранить'));
     await flush();
     expect(api.writeTsd.mock.calls[0][1].settings.maxOrders).toBe(0);
@@ -93,12 +108,16 @@ describe('SettingsScreen', () => {
       fireEvent.press(button('Сохранить'));
       await flush();
       expect(api.writeTsd).not.toHaveBeenCalled();
-      expect(screen.getByText(`«Документов на странице»: ${reason.toLowerCase()}. Настройки не сохранены.`)).toBeTruthy();
+      expect(
+        screen.getByText(`«Документов на странице»: ${reason.toLowerCase()}. Настройки не сохранены.`),
+      ).toBeTruthy();
       expect(screen.queryByText('Настройки сохранены')).toBeNull();
     }
     fireEvent.changeText(screen.getByLabelText('Документов на странице'), '50');
     expect(screen.queryByText('Введите целое число')).toBeNull();
-    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({ settings: body.settings }));
+    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({
+      settings: body.settings,
+    }));
     fireEvent.press(button('Сохранить'));
     await flush();
     expect(api.writeTsd.mock.calls[0][1].settings.maxOrders).toBe(50);

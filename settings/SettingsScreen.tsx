@@ -80,7 +80,12 @@ export function SettingsScreen() {
         backLabel="Настройки"
       />
       <KeyboardScope name={`settings.${shownPage || 'home'}`} label={title}>
-        <ScrollView ref={scroll} key={shownPage || 'home'} contentContainerStyle={content} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          ref={scroll}
+          key={shownPage || 'home'}
+          contentContainerStyle={content}
+          keyboardShouldPersistTaps="handled"
+        >
           {state.message ? <Notice message={state.message} error={state.error} /> : null}
           {state.busy && !state.working ? <ActivityIndicator color={colors.primary} size="large" /> : null}
           <PageBody page={shownPage} stale={shownPage !== state.page} state={state} editor={editor} dirty={dirty} />

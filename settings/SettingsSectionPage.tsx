@@ -34,23 +34,27 @@ export function SettingsSectionPage({ section, state, editor, dirty }: SettingsS
       />
       {section.id === 'scan' ? <VolumeUpCameraSetting /> : null}
       <Panel style={styles.card}>
-        {working
-          ? fields.length
-            ? fields.map((field, i) => (
-                <View key={`${field.key}.${field.entity ?? ''}`} style={[styles.row, i > 0 ? styles.divided : null]}>
-                  <SettingControl
-                    field={field}
-                    value={storedSetting(working, field.key)}
-                    settings={working}
-                    onChange={(value) => editor.update(field.key, value)}
-                    disabled={busy}
-                  />
-                </View>
-              ))
-            : <Muted>Настройка не найдена</Muted>
-          : null}
+        {working ? (
+          fields.length ? (
+            fields.map((field, i) => (
+              <View key={`${field.key}.${field.entity ?? ''}`} style={[styles.row, i > 0 ? styles.divided : null]}>
+                <SettingControl
+                  field={field}
+                  value={storedSetting(working, field.key)}
+                  settings={working}
+                  onChange={(value) => editor.update(field.key, value)}
+                  disabled={busy}
+                />
+              </View>
+            ))
+          ) : (
+            <Muted>Настройка не найдена</Muted>
+          )
+        ) : null}
       </Panel>
-      {working ? <DocumentFieldBlocks section={section.id} settings={working} disabled={busy} onChange={editor.update} /> : null}
+      {working ? (
+        <DocumentFieldBlocks section={section.id} settings={working} disabled={busy} onChange={editor.update} />
+      ) : null}
       {section.id === 'catalog' ? <CatalogIndexSlot canAdmin={canAdmin} /> : null}
       {section.id === 'print' ? (
         <>
@@ -69,7 +73,11 @@ function CatalogIndexSlot({ canAdmin }: { canAdmin: boolean }) {
 }
 
 /** The print page's two label designers: goods over `labelDesign`, then marking over `kmLabelDesign`. */
-function LabelDesignersSlot({ settings, disabled, onChange }: {
+function LabelDesignersSlot({
+  settings,
+  disabled,
+  onChange,
+}: {
   settings: Record<string, unknown>;
   disabled: boolean;
   onChange: (key: string, value: unknown) => void;
@@ -77,8 +85,18 @@ function LabelDesignersSlot({ settings, disabled, onChange }: {
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return (
     <>
-      <SettingsLabelDesigner kind="goods" value={text(settings.labelDesign)} disabled={disabled} onChange={(t) => onChange('labelDesign', t)} />
-      <SettingsLabelDesigner kind="marking" value={text(settings.kmLabelDesign)} disabled={disabled} onChange={(t) => onChange('kmLabelDesign', t)} />
+      <SettingsLabelDesigner
+        kind="goods"
+        value={text(settings.labelDesign)}
+        disabled={disabled}
+        onChange={(t) => onChange('labelDesign', t)}
+      />
+      <SettingsLabelDesigner
+        kind="marking"
+        value={text(settings.kmLabelDesign)}
+        disabled={disabled}
+        onChange={(t) => onChange('kmLabelDesign', t)}
+      />
     </>
   );
 }

@@ -19,7 +19,9 @@ describe('switchSettingsDocumentType', () => {
         orderDocumentType: 'invoiceout',
         ...EMPTY_ORDER,
         other: 1,
-        orderDocumentPreferences: { customerorder: { status: ['s1', 's2'], createStatus: 'c1', doneStatus: 'd1', partialDoneStatus: 'p1' } },
+        orderDocumentPreferences: {
+          customerorder: { status: ['s1', 's2'], createStatus: 'c1', doneStatus: 'd1', partialDoneStatus: 'p1' },
+        },
       },
     ],
     [
@@ -75,7 +77,9 @@ describe('switchSettingsDocumentType', () => {
       {
         orderDocumentType: 'customerorder',
         ...ORDER_VALUES,
-        orderDocumentPreferences: { customerorder: { status: ['s1', 's2'], createStatus: 'c1', doneStatus: 'd1', partialDoneStatus: 'p1' } },
+        orderDocumentPreferences: {
+          customerorder: { status: ['s1', 's2'], createStatus: 'c1', doneStatus: 'd1', partialDoneStatus: 'p1' },
+        },
       },
     ],
   ])('%s', (_name, given, side, next, expected) => {

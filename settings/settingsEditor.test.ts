@@ -25,7 +25,9 @@ function editor(over: Partial<SettingsEditorDeps> = {}) {
 
 describe('settings editor: load and save', () => {
   test('a number field holding text it cannot take refuses the save, says which and why, and sends nothing', async () => {
-    const { ed, writes } = editor({ readBootstrap: async () => ({ settings: { ...LOADED, maxOrders: 200 }, canAdmin: true }) });
+    const { ed, writes } = editor({
+      readBootstrap: async () => ({ settings: { ...LOADED, maxOrders: 200 }, canAdmin: true }),
+    });
     await ed.load();
     for (const typed of ['abc', '99999999999999999999999']) {
       ed.update('maxOrders', typed);
@@ -36,7 +38,9 @@ describe('settings editor: load and save', () => {
     }
     ed.update('maxOrders', 1500);
     await ed.save();
-    expect(writes).toEqual([{ settings: { ...LOADED, maxOrders: 1500 }, expectedSettings: { ...LOADED, maxOrders: 200 } }]);
+    expect(writes).toEqual([
+      { settings: { ...LOADED, maxOrders: 1500 }, expectedSettings: { ...LOADED, maxOrders: 200 } },
+    ]);
     expect(ed.getState().message).toBe('Настройки сохранены');
   });
 
@@ -58,8 +62,16 @@ describe('settings editor: load and save', () => {
   });
 
   test.each([
-    ['a conflict shows the server’s text', new TsdApiError('Настройки изменены на другом устройстве', 409), 'Настройки изменены на другом устройстве'],
-    ['a lost answer shows the client’s text', new TsdApiError('Нет связи с сервером. Проверьте результат.', 0), 'Нет связи с сервером. Проверьте результат.'],
+    [
+      'a conflict shows the server’s text',
+      new TsdApiError('Настройки изменены на другом устройстве', 409),
+      'Настройки изменены на другом устройстве',
+    ],
+    [
+      'a lost answer shows the client’s text',
+      new TsdApiError('Нет связи с сервером. Проверьте результат.', 0),
+      'Нет связи с сервером. Проверьте результат.',
+    ],
     ['a failure without a message', new Error(''), 'Не удалось сохранить настройки'],
   ])('%s; the edits stay and a repeat sends the same check', async (_name, failure, text) => {
     const { ed, writes } = editor({
@@ -106,7 +118,13 @@ describe('settings editor: load and save', () => {
   test('a failed load shows its text and leaves no copies', async () => {
     const { ed } = editor({ readBootstrap: async () => Promise.reject(new Error('')) });
     await ed.load();
-    expect(ed.getState()).toMatchObject({ working: null, expected: null, canAdmin: false, error: true, message: 'Не удалось загрузить настройки' });
+    expect(ed.getState()).toMatchObject({
+      working: null,
+      expected: null,
+      canAdmin: false,
+      error: true,
+      message: 'Не удалось загрузить настройки',
+    });
   });
 });
 

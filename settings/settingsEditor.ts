@@ -29,7 +29,11 @@ export interface SettingsEditorDeps {
   readBootstrap: () => Promise<unknown>;
   writeSettings: (body: { settings: TsdSettings; expectedSettings: TsdSettings }) => Promise<unknown>;
   /** The system dialog; the index of the pressed button. */
-  showDialog: (title: string, message: string, buttons: Array<{ text: string; style?: 'cancel' | 'default' }>) => Promise<number>;
+  showDialog: (
+    title: string,
+    message: string,
+    buttons: Array<{ text: string; style?: 'cancel' | 'default' }>,
+  ) => Promise<number>;
   signOut: () => Promise<void>;
 }
 
@@ -39,7 +43,8 @@ export const SAVED_TEXT = 'Настройки сохранены';
 export const UNSAVED_TITLE = 'Несохранённые изменения';
 export const UNSAVED_TEXT = 'Вернуться к разделам и сохранить изменения позже?';
 
-const isPlainObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const isPlainObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const INITIAL_EDITOR_STATE: SettingsEditorState = {
   page: '',
@@ -94,7 +99,12 @@ export class SettingsEditor {
       const reply = await this.deps.readBootstrap();
       const settings = isPlainObject(reply) && isPlainObject(reply.settings) ? reply.settings : null;
       if (!settings) throw new Error(BAD_REPLY_TEXT);
-      this.set({ working: settings, expected: settings, canAdmin: isPlainObject(reply) && reply.canAdmin === true, error: false });
+      this.set({
+        working: settings,
+        expected: settings,
+        canAdmin: isPlainObject(reply) && reply.canAdmin === true,
+        error: false,
+      });
     } catch (e) {
       this.set({ message: errorText(e, LOAD_FAILED_TEXT), error: true });
     } finally {

@@ -14,7 +14,12 @@ describe('updateSetting', () => {
 
   test.each<[string, string, unknown, TsdSettings]>([
     ['a plain key is set, all others stay', 'hideCamera', true, { ...base, hideCamera: true }],
-    ['a new label document type empties the label field', 'labelDocumentType', 'demand', { ...base, labelDocumentType: 'demand', labelAttrLink: '' }],
+    [
+      'a new label document type empties the label field',
+      'labelDocumentType',
+      'demand',
+      { ...base, labelDocumentType: 'demand', labelAttrLink: '' },
+    ],
     [
       'the outgoing type swaps the outgoing statuses only',
       'orderDocumentType',
@@ -26,7 +31,9 @@ describe('updateSetting', () => {
         orderCreateStatus: '',
         doneStatus: '',
         orderPartialDoneStatus: '',
-        orderDocumentPreferences: { customerorder: { status: ['s1'], createStatus: '', doneStatus: '', partialDoneStatus: '' } },
+        orderDocumentPreferences: {
+          customerorder: { status: ['s1'], createStatus: '', doneStatus: '', partialDoneStatus: '' },
+        },
       },
     ],
     [
@@ -40,10 +47,17 @@ describe('updateSetting', () => {
         poCreateStatus: '',
         poDoneStatus: '',
         poPartialDoneStatus: '',
-        poDocumentPreferences: { purchaseorder: { status: ['p1'], createStatus: '', doneStatus: '', partialDoneStatus: '' } },
+        poDocumentPreferences: {
+          purchaseorder: { status: ['p1'], createStatus: '', doneStatus: '', partialDoneStatus: '' },
+        },
       },
     ],
-    ['a type key with a value that is not text is set as it comes', 'orderDocumentType', null, { ...base, orderDocumentType: null }],
+    [
+      'a type key with a value that is not text is set as it comes',
+      'orderDocumentType',
+      null,
+      { ...base, orderDocumentType: null },
+    ],
   ])('%s', (_name, key, value, expected) => {
     const before = JSON.stringify(base);
     expect(updateSetting(base, key, value)).toEqual(expected);
@@ -52,7 +66,11 @@ describe('updateSetting', () => {
 });
 
 describe('resolveReferenceEntity', () => {
-  const chosen: TsdSettings = { orderDocumentType: 'invoiceout', poDocumentType: 'supply', labelDocumentType: 'demand' };
+  const chosen: TsdSettings = {
+    orderDocumentType: 'invoiceout',
+    poDocumentType: 'supply',
+    labelDocumentType: 'demand',
+  };
   test.each<[string, TsdSettings, string | undefined]>([
     ['status', chosen, 'invoiceout'],
     ['doneStatus', chosen, 'invoiceout'],

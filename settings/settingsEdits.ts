@@ -1,9 +1,16 @@
 import { currentDocumentType, switchSettingsDocumentType } from './documentTypeSwap';
-import { settingsSchema, storedSetting, type SettingsField, type SettingsSectionId, type TsdSettings } from './settingsSchema';
+import {
+  settingsSchema,
+  storedSetting,
+  type SettingsField,
+  type SettingsSectionId,
+  type TsdSettings,
+} from './settingsSchema';
 
 /** One edit of the working copy; every edit of the section pages goes through here. */
 export function updateSetting(settings: TsdSettings, key: string, value: unknown): TsdSettings {
-  if (key === 'orderDocumentType' && typeof value === 'string') return switchSettingsDocumentType(settings, 'order', value);
+  if (key === 'orderDocumentType' && typeof value === 'string')
+    return switchSettingsDocumentType(settings, 'order', value);
   if (key === 'poDocumentType' && typeof value === 'string') return switchSettingsDocumentType(settings, 'po', value);
   // The label field belongs to one document type: a new type empties it.
   if (key === 'labelDocumentType') return { ...settings, labelDocumentType: value, labelAttrLink: '' };
@@ -16,7 +23,10 @@ export function updateSetting(settings: TsdSettings, key: string, value: unknown
  * picker is never left without the type its directory needs.
  */
 export function resolveReferenceEntity(field: SettingsField, settings: TsdSettings): string | undefined {
-  if (field.reference === 'state' && (field.key === 'status' || field.key === 'doneStatus' || field.key.startsWith('order'))) {
+  if (
+    field.reference === 'state' &&
+    (field.key === 'status' || field.key === 'doneStatus' || field.key.startsWith('order'))
+  ) {
     return currentDocumentType(settings, 'order');
   }
   if (field.reference === 'state' && field.key.startsWith('po')) return currentDocumentType(settings, 'po');
@@ -66,7 +76,8 @@ export function refusedNumber(working: TsdSettings, expected: TsdSettings | null
   for (const section of settingsSchema) {
     for (const field of section.fields) {
       const value = storedSetting(working, field.key);
-      if (field.kind !== 'number' || typeof value !== 'string' || value === storedSetting(expected, field.key)) continue;
+      if (field.kind !== 'number' || typeof value !== 'string' || value === storedSetting(expected, field.key))
+        continue;
       const typed = typedNumber(value);
       if (!typed.ok) return `«${field.label}»: ${typed.message.toLowerCase()}. Настройки не сохранены.`;
     }

@@ -1,5 +1,14 @@
 import { SETTINGS_TABLE } from './settingsTable.fixture';
-import { SETTINGS_EXTRA_KEYS, SETTINGS_REFERENCE_TYPES, setting, settingsField, settingsSchema, type SettingsFieldKind, type SettingsKey, type TsdSettings } from './settingsSchema';
+import {
+  SETTINGS_EXTRA_KEYS,
+  SETTINGS_REFERENCE_TYPES,
+  setting,
+  settingsField,
+  settingsSchema,
+  type SettingsFieldKind,
+  type SettingsKey,
+  type TsdSettings,
+} from './settingsSchema';
 
 const allFields = settingsSchema.flatMap((s) => s.fields);
 
@@ -40,9 +49,7 @@ describe('settings schema as data', () => {
   });
 
   test('field order at the edges of each section', () => {
-    expect(
-      settingsSchema.map((s) => [s.fields[0].key, s.fields[s.fields.length - 1].key]),
-    ).toEqual([
+    expect(settingsSchema.map((s) => [s.fields[0].key, s.fields[s.fields.length - 1].key])).toEqual([
       ['playScanSound', 'hideKbInventory'],
       ['orderDocumentType', 'createCustomerOrderAutoQtyModal'],
       ['poDocumentType', 'createSupplierOrderAutoQtyModal'],
@@ -54,7 +61,9 @@ describe('settings schema as data', () => {
     ]);
     // The incoming section mirrors the outgoing one without a sales-channel filter.
     const outgoing = settingsSchema[1].fields.filter((f) => f.key !== 'salesChannel');
-    expect(settingsSchema[2].fields.map((f) => [f.kind, f.reference])).toEqual(outgoing.map((f) => [f.kind, f.reference]));
+    expect(settingsSchema[2].fields.map((f) => [f.kind, f.reference])).toEqual(
+      outgoing.map((f) => [f.kind, f.reference]),
+    );
   });
 
   test('every directory is known; only the status and field directories name a document type', () => {
@@ -92,9 +101,19 @@ describe('settings schema as data', () => {
 
   test('the switches preset to on: the twelve focus and keyboard switches among them, and only one of the twin cell switches', () => {
     const on = allFields.filter((f) => f.kind === 'boolean' && f.default === true).map((f) => f.key);
-    expect(on.filter((k) => /^(autoFocus|hideKb)/.test(k))).toEqual(settingsSchema[0].fields.map((f) => f.key).filter((k) => /^(autoFocus|hideKb)/.test(k)));
+    expect(on.filter((k) => /^(autoFocus|hideKb)/.test(k))).toEqual(
+      settingsSchema[0].fields.map((f) => f.key).filter((k) => /^(autoFocus|hideKb)/.test(k)),
+    );
     expect(on).toEqual(
-      expect.arrayContaining(['playScanSound', 'hardwareScannerGlobal', 'poUseSlots', 'inventoryFetchMissing', 'showArticle', 'labelShowName', 'labelShowBarcodeText']),
+      expect.arrayContaining([
+        'playScanSound',
+        'hardwareScannerGlobal',
+        'poUseSlots',
+        'inventoryFetchMissing',
+        'showArticle',
+        'labelShowName',
+        'labelShowBarcodeText',
+      ]),
     );
     expect(on).not.toContain('orderUseSlots');
   });

@@ -52,7 +52,8 @@ export interface SettingsField {
   readonly help?: string;
 }
 
-export type SettingsSectionId = 'scan' | 'outgoing' | 'incoming' | 'move' | 'inventory' | 'catalog' | 'documents' | 'print';
+export type SettingsSectionId =
+  'scan' | 'outgoing' | 'incoming' | 'move' | 'inventory' | 'catalog' | 'documents' | 'print';
 
 export interface SettingsSection {
   readonly id: SettingsSectionId;
@@ -109,19 +110,30 @@ const num = <const K extends string>(key: K, label: string, def: number, min: nu
   max,
 });
 
-function ref<const K extends string, const R extends SettingsReferenceType>(key: K, label: string, reference: R, entity?: SettingsEntity) {
+function ref<const K extends string, const R extends SettingsReferenceType>(
+  key: K,
+  label: string,
+  reference: R,
+  entity?: SettingsEntity,
+) {
   const row = { key, label, kind: 'reference' as const, default: '', reference };
   return entity ? { ...row, entity } : row;
 }
 
-function refs<const K extends string, const R extends SettingsReferenceType>(key: K, label: string, reference: R, entity?: SettingsEntity) {
+function refs<const K extends string, const R extends SettingsReferenceType>(
+  key: K,
+  label: string,
+  reference: R,
+  entity?: SettingsEntity,
+) {
   const row = { key, label, kind: 'references' as const, default: [] as readonly string[], reference };
   return entity ? { ...row, entity } : row;
 }
 
 const APPLICABLE = opts(['any', 'Все'], ['true', 'Только проведённые'], ['false', 'Только непроведённые']);
 const PRINTED = opts(['any', 'Все'], ['true', 'Только напечатанные'], ['false', 'Только ненапечатанные']);
-const CORRECTION_HELP = 'Отмена или уменьшение ошибочного скана до завершения. Причина и исходный скан сохраняются в истории задания.';
+const CORRECTION_HELP =
+  'Отмена или уменьшение ошибочного скана до завершения. Причина и исходный скан сохраняются в истории задания.';
 
 // Kept literal so that keys and value types derive from it; readers get the plain shape below.
 const table = [
@@ -165,7 +177,12 @@ const table = [
       select(
         'orderStrategy',
         'Способ работы по умолчанию',
-        opts(['orders', 'По документу'], ['shipped', 'По связанной отгрузке'], ['afterBuild', 'Создать отгрузку'], ['create', 'Новый документ']),
+        opts(
+          ['orders', 'По документу'],
+          ['shipped', 'По связанной отгрузке'],
+          ['afterBuild', 'Создать отгрузку'],
+          ['create', 'Новый документ'],
+        ),
       ),
       refs('status', 'Статусы в списке документов', 'state', 'customerorder'),
       refs('orderStore', 'Склады в списке документов', 'store'),
@@ -208,7 +225,12 @@ const table = [
       select(
         'poStrategy',
         'Способ работы по умолчанию',
-        opts(['orders', 'По документу'], ['accepted', 'По связанной приёмке'], ['afterBuild', 'Создать приёмку'], ['create', 'Новый документ']),
+        opts(
+          ['orders', 'По документу'],
+          ['accepted', 'По связанной приёмке'],
+          ['afterBuild', 'Создать приёмку'],
+          ['create', 'Новый документ'],
+        ),
       ),
       refs('poStatus', 'Статусы в списке документов', 'state', 'purchaseorder'),
       refs('poStore', 'Склады в списке документов', 'store'),
@@ -245,13 +267,25 @@ const table = [
       ref('moveOrganization', 'Организация', 'organization'),
       ref('moveStore', 'Склад-источник', 'store'),
       ref('moveTargetStore', 'Склад назначения', 'store'),
-      select('moveStrategy', 'Способ работы', opts(['existing', 'По документу'], ['manual', 'Между складами'], ['slots', 'По ячейкам'])),
+      select(
+        'moveStrategy',
+        'Способ работы',
+        opts(['existing', 'По документу'], ['manual', 'Между складами'], ['slots', 'По ячейкам']),
+      ),
       select(
         'moveScanPolicy',
         'Подтверждение ячеек',
-        opts(['standard', 'Отбор и размещение'], ['quickPlacement', 'Только размещение'], ['quickExtraction', 'Только отбор']),
+        opts(
+          ['standard', 'Отбор и размещение'],
+          ['quickPlacement', 'Только размещение'],
+          ['quickExtraction', 'Только отбор'],
+        ),
       ),
-      select('moveScanAction', 'После сканирования товара', opts(['itemScan', 'Добавить одну единицу'], ['qtyModal', 'Запросить количество'])),
+      select(
+        'moveScanAction',
+        'После сканирования товара',
+        opts(['itemScan', 'Добавить одну единицу'], ['qtyModal', 'Запросить количество']),
+      ),
       bool('moveDiscrepancies', 'Разрешить частичную обработку перемещения'),
       bool('moveApplicable', 'Проводить новое перемещение'),
       bool(
@@ -300,7 +334,11 @@ const table = [
     name: 'Товары и остатки',
     fields: [
       ref('defaultStore', 'Склад по умолчанию', 'store'),
-      select('assortmentDefaultTab', 'Открывать каталог на вкладке', opts(['all', 'Все'], ['product', 'Товары'], ['bundle', 'Комплекты'], ['slot', 'Ячейки'])),
+      select(
+        'assortmentDefaultTab',
+        'Открывать каталог на вкладке',
+        opts(['all', 'Все'], ['product', 'Товары'], ['bundle', 'Комплекты'], ['slot', 'Ячейки']),
+      ),
       bool('showArticle', 'Показывать артикул', true),
       bool('showCode', 'Показывать код товара'),
     ],
@@ -313,11 +351,19 @@ const table = [
       select(
         'documentSort',
         'Сортировка',
-        opts(['updated,desc', 'Сначала изменённые'], ['moment,desc', 'Сначала новые по дате'], ['name,asc', 'По номеру']),
+        opts(
+          ['updated,desc', 'Сначала изменённые'],
+          ['moment,desc', 'Сначала новые по дате'],
+          ['name,asc', 'По номеру'],
+        ),
       ),
       bool('showDocumentCounts', 'Показывать количество документов'),
       bool('hideEmptyDocumentCountButtons', 'Скрывать операции без документов'),
-      select('documentCountTypes', 'Типы документов', opts(['all', 'Все'], ['orders', 'Только заказы'], ['warehouse', 'Только складские документы'])),
+      select(
+        'documentCountTypes',
+        'Типы документов',
+        opts(['all', 'Все'], ['orders', 'Только заказы'], ['warehouse', 'Только складские документы']),
+      ),
     ],
   },
   {
@@ -336,7 +382,11 @@ const table = [
         false,
         'При включённой печати после скана завершение ждёт подтверждения выхода всех обязательных этикеток.',
       ),
-      select('autoPrintChannel', 'Печать после скана: способ', opts(['browser', 'Диалог Android, по кнопке'], ['host', 'Corvalink, автоматически'])),
+      select(
+        'autoPrintChannel',
+        'Печать после скана: способ',
+        opts(['browser', 'Диалог Android, по кнопке'], ['host', 'Corvalink, автоматически']),
+      ),
       select(
         'autoPrintQuantity',
         'Печать после скана: количество',
@@ -346,7 +396,11 @@ const table = [
       select(
         'labelTemplate',
         'Макет этикетки',
-        opts(['name-barcode', 'Название над штрихкодом'], ['barcode-name', 'Название под штрихкодом'], ['barcode-only', 'Только штрихкод']),
+        opts(
+          ['name-barcode', 'Название над штрихкодом'],
+          ['barcode-name', 'Название под штрихкодом'],
+          ['barcode-only', 'Только штрихкод'],
+        ),
       ),
       num('labelCopies', 'Копий каждой этикетки', 1, 1, 100),
       num('labelMargin', 'Внутренний отступ этикетки, мм', 2, 0, 10),
@@ -364,7 +418,12 @@ const table = [
       select(
         'labelDocumentType',
         'Документ с полем этикетки',
-        opts(['customerorder', 'Заказ покупателя'], ['demand', 'Отгрузка'], ['purchaseorder', 'Заказ поставщику'], ['supply', 'Приёмка']),
+        opts(
+          ['customerorder', 'Заказ покупателя'],
+          ['demand', 'Отгрузка'],
+          ['purchaseorder', 'Заказ поставщику'],
+          ['supply', 'Приёмка'],
+        ),
       ),
       ref('labelAttrLink', 'Поле ссылки на готовую этикетку', 'attribute', 'customerorder'),
       select(
@@ -382,7 +441,6 @@ const table = [
 ] as const satisfies readonly SettingsSection[];
 
 export const settingsSchema: readonly SettingsSection[] = table;
-
 
 /** The section of the given id. */
 export function settingsSection(id: string): SettingsSection | undefined {
@@ -422,7 +480,9 @@ export type SettingValue<K extends SettingsKey> = ValueOf<Extract<SchemaField, {
  */
 export type TsdSettings = { readonly [K in SettingsKey | (typeof SETTINGS_EXTRA_KEYS)[number]]?: unknown };
 
-const FIELD_BY_KEY: ReadonlyMap<string, SettingsField> = new Map(settingsSchema.flatMap((s) => s.fields.map((f) => [f.key, f] as const)));
+const FIELD_BY_KEY: ReadonlyMap<string, SettingsField> = new Map(
+  settingsSchema.flatMap((s) => s.fields.map((f) => [f.key, f] as const)),
+);
 
 function hasShape(field: SettingsField, value: unknown): boolean {
   switch (field.kind) {

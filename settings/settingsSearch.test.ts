@@ -17,9 +17,21 @@ describe('home search', () => {
 
   test.each<[string, Array<[string, string[]]>]>([
     // Labels only: not "Подтверждение ячеек" of the move section, nor option or help texts.
-    ['ячейк', [['Общие настройки', ['scan']], ['Складские операции', ['outgoing', 'incoming']]]],
+    [
+      'ячейк',
+      [
+        ['Общие настройки', ['scan']],
+        ['Складские операции', ['outgoing', 'incoming']],
+      ],
+    ],
     ['  СТАТУС ', [['Складские операции', ['outgoing', 'incoming', 'move', 'inventory']]]],
-    ['клав', [['Общие настройки', ['scan']], ['Устройство', ['keyboard']]]],
+    [
+      'клав',
+      [
+        ['Общие настройки', ['scan']],
+        ['Устройство', ['keyboard']],
+      ],
+    ],
     ['профили', [['Профили', ['profiles', 'history']]]],
     ['история', [['Профили', ['profiles', 'history']]]],
     ['доступ', [['Доступ', ['presets', 'presetAccess']]]],
@@ -40,7 +52,11 @@ describe('section search', () => {
   test('filters the fields by their labels only, in table order', () => {
     const inventory = settingsSection('inventory')!;
     expect(shownFields(inventory, ' ячейк').map((f) => f.key)).toEqual([]);
-    expect(shownFields(inventory, 'СКАН').map((f) => f.key)).toEqual(['inventoryFetchMissing', 'inventoryAutoQtyModal', 'inventoryAllowScanCorrection']);
+    expect(shownFields(inventory, 'СКАН').map((f) => f.key)).toEqual([
+      'inventoryFetchMissing',
+      'inventoryAutoQtyModal',
+      'inventoryAllowScanCorrection',
+    ]);
     expect(shownFields(inventory, '')).toBe(inventory.fields);
   });
 });

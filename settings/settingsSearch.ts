@@ -38,7 +38,11 @@ const DEVICE_PAGES: readonly SettingsOtherPageId[] = ['appearance', 'navigation'
 // These two groups are found by their own fixed words, not by their row labels.
 const FIXED_GROUPS: ReadonlyArray<{ title: string; words: string; pages: readonly SettingsOtherPageId[] }> = [
   { title: 'Профили', words: 'профили процессов история настроек', pages: ['profiles', 'history'] },
-  { title: 'Доступ', words: 'пресеты операций пресеты сотрудников доступ назначения', pages: ['presets', 'presetAccess'] },
+  {
+    title: 'Доступ',
+    words: 'пресеты операций пресеты сотрудников доступ назначения',
+    pages: ['presets', 'presetAccess'],
+  },
 ];
 
 /** The header title of a page; "Настройки" for the home page. */
@@ -65,7 +69,10 @@ export function homeGroups(rawQuery: string): HomeGroup[] {
   }));
   groups.push({
     title: 'Устройство',
-    rows: DEVICE_PAGES.filter((p) => containsText(PAGE_TITLES[p], query)).map((p) => ({ page: p, label: PAGE_TITLES[p] })),
+    rows: DEVICE_PAGES.filter((p) => containsText(PAGE_TITLES[p], query)).map((p) => ({
+      page: p,
+      label: PAGE_TITLES[p],
+    })),
   });
   const untrimmed = rawQuery.toLocaleLowerCase('ru-RU');
   for (const g of FIXED_GROUPS) {

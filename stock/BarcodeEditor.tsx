@@ -12,13 +12,31 @@ import type { AssortmentItem } from './types';
 const EDITABLE = ['product', 'variant', 'bundle'];
 const NEW_TITLE = 'Добавить штрихкод';
 
-export function BarcodeEditor({ item, onUpdated, api }: { item: AssortmentItem; onUpdated: (item: AssortmentItem) => void; api?: GuardedApi }) {
+export function BarcodeEditor({
+  item,
+  onUpdated,
+  api,
+}: {
+  item: AssortmentItem;
+  onUpdated: (item: AssortmentItem) => void;
+  api?: GuardedApi;
+}) {
   const type = item.meta?.type ?? '';
   if (!EDITABLE.includes(type)) return null;
   return <Editor item={item} type={type} onUpdated={onUpdated} api={api} />;
 }
 
-function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: string; onUpdated: (item: AssortmentItem) => void; api?: GuardedApi }) {
+function Editor({
+  item,
+  type,
+  onUpdated,
+  api,
+}: {
+  item: AssortmentItem;
+  type: string;
+  onUpdated: (item: AssortmentItem) => void;
+  api?: GuardedApi;
+}) {
   const [job, view] = useGuardedJob('barcodeEditor', api);
   const [code, setCode] = useState('');
   const pending = view.fromPending ? view.job : null;
@@ -49,7 +67,8 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
     }
     const failed = job.getView();
     if (!failed.lock) return;
-    const message = failed.error && failed.error !== job.rules.fallback ? failed.error : 'Результат изменения неизвестен';
+    const message =
+      failed.error && failed.error !== job.rules.fallback ? failed.error : 'Результат изменения неизвестен';
     job.notify({ error: `${message.replace(/\.$/, '')}. Перед повтором проверьте результат.` });
     await job.checkPending();
     const after = job.getView();
@@ -88,13 +107,23 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
     <View style={{ gap: spacing.md }}>
       <Body>Добавить товарный штрихкод</Body>
       {blocked ? (
-        <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+        <PendingCheckPanel
+          view={view}
+          busy={view.busy}
+          onCheckPending={() => void job.check()}
+          onRelease={() => void job.release()}
+        />
       ) : pending ? (
         <Panel>
           <Notice
             message={`Нужно проверить результат добавления кода ${String(pending.code ?? '')} для «${pendingName}». Пока результат неизвестен, новая запись заблокирована.`}
           />
-          <Action label="Проверить результат" variant="secondary" disabled={view.busy} onPress={() => void onReconcile()} />
+          <Action
+            label="Проверить результат"
+            variant="secondary"
+            disabled={view.busy}
+            onPress={() => void onReconcile()}
+          />
         </Panel>
       ) : (
         <>
@@ -109,22 +138,42 @@ function Editor({ item, type, onUpdated, api }: { item: AssortmentItem; type: st
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <Action label="Проверить добавление" variant="secondary" disabled={view.busy || !code.trim()} onPress={() => void onPreview()} />
+          <Action
+            label="Проверить добавление"
+            variant="secondary"
+            disabled={view.busy || !code.trim()}
+            onPress={() => void onPreview()}
+          />
           {preview ? (
             <Panel>
               <Body>{`${preview.title || NEW_TITLE}. Новый код: ${code}. Прежние коды сохраняются.`}</Body>
               <Action label="Подтвердить изменение" disabled={view.busy || view.lock} onPress={() => void onCommit()} />
               {/* The same code prepared on another device is this job: its commit there may already be on its way. */}
-              <Action label="Проверить результат" variant="secondary" disabled={view.busy} onPress={() => void onCheckHeld()} />
+              <Action
+                label="Проверить результат"
+                variant="secondary"
+                disabled={view.busy}
+                onPress={() => void onCheckHeld()}
+              />
             </Panel>
           ) : null}
           {view.lock ? (
-            <Action label="Проверить незавершённое изменение" variant="secondary" disabled={view.busy} onPress={() => void job.checkPending()} />
+            <Action
+              label="Проверить незавершённое изменение"
+              variant="secondary"
+              disabled={view.busy}
+              onPress={() => void job.checkPending()}
+            />
           ) : null}
         </>
       )}
       {!blocked && (view.unsettledUntil || view.outcome === 'open') ? (
-        <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+        <PendingCheckPanel
+          view={view}
+          busy={view.busy}
+          onCheckPending={() => void job.check()}
+          onRelease={() => void job.release()}
+        />
       ) : null}
       {view.busy ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}

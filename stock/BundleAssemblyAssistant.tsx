@@ -92,10 +92,14 @@ export function BundleAssemblyAssistant({ availability, scannedCode, onActiveCha
       {counts === null ? (
         <>
           {blocked.length > 0 ? (
-            <Notice message={`Нельзя начать: свободный остаток неизвестен для ${blocked.map((c) => c.name).join(', ')}. Обновите расчёт.`} />
+            <Notice
+              message={`Нельзя начать: свободный остаток неизвестен для ${blocked.map((c) => c.name).join(', ')}. Обновите расчёт.`}
+            />
           ) : null}
           {short.length > 0 ? (
-            <Notice message={`Нельзя начать: свободного остатка не хватает для ${short.map((c) => c.name).join(', ')}.`} />
+            <Notice
+              message={`Нельзя начать: свободного остатка не хватает для ${short.map((c) => c.name).join(', ')}.`}
+            />
           ) : null}
           <Action label="Начать проверку состава" onPress={start} disabled={!checklistMayStart(availability)} />
         </>
@@ -114,9 +118,16 @@ export function BundleAssemblyAssistant({ availability, scannedCode, onActiveCha
                 autoCorrect={false}
                 onSubmitEditing={() => applyScan(code)}
               />
-              <Field label="Количество по одному скану" value={perScan} onChangeText={setPerScan} keyboardType="decimal-pad" />
+              <Field
+                label="Количество по одному скану"
+                value={perScan}
+                onChangeText={setPerScan}
+                keyboardType="decimal-pad"
+              />
               <Action label="Учесть скан" onPress={() => applyScan(code)} disabled={!code.trim()} />
-              {camera.enabled ? <Action label="Сканировать камерой" variant="secondary" onPress={() => setCameraOpen(true)} /> : null}
+              {camera.enabled ? (
+                <Action label="Сканировать камерой" variant="secondary" onPress={() => setCameraOpen(true)} />
+              ) : null}
             </>
           )}
           {lastName && !message ? <Notice message={`Учтено: ${lastName}`} /> : null}

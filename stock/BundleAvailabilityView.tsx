@@ -56,10 +56,23 @@ export function BundleAvailabilityView(p: BundleAvailabilityViewProps) {
   return (
     <Panel>
       <PanelTitle>Сколько комплектов можно собрать</PanelTitle>
-      <Muted>Расчёт по компонентам на одном складе. Свободный остаток учитывает резерв; ожидания поставок не учитываются.</Muted>
-      <StorePicker selectedId={p.storeId} rows={p.stores} loading={p.storesLoading} onOpen={p.onLoadStores} onSelect={p.onSelectStore} />
+      <Muted>
+        Расчёт по компонентам на одном складе. Свободный остаток учитывает резерв; ожидания поставок не учитываются.
+      </Muted>
+      <StorePicker
+        selectedId={p.storeId}
+        rows={p.stores}
+        loading={p.storesLoading}
+        onOpen={p.onLoadStores}
+        onSelect={p.onSelectStore}
+      />
       <Field label="Требуется комплектов" value={p.count} onChangeText={p.onCountChange} keyboardType="number-pad" />
-      <Action label="Рассчитать / обновить" variant="secondary" onPress={p.onCalculate} disabled={!p.storeId || p.calculating} />
+      <Action
+        label="Рассчитать / обновить"
+        variant="secondary"
+        onPress={p.onCalculate}
+        disabled={!p.storeId || p.calculating}
+      />
       {p.calculating ? <ActivityIndicator color={colors.primary} accessibilityLabel="Расчёт" /> : null}
       {p.message ? <Notice message={p.message} error /> : null}
       {p.result ? (

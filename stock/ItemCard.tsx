@@ -55,7 +55,15 @@ export interface ItemCardProps {
   bundle: Omit<BundleAvailabilityViewProps, 'stores' | 'storesLoading'> & { storesLoading: boolean };
 }
 
-function CellRows({ rows, cells, inCellTab }: { rows: readonly SlotStockRow[]; cells: readonly SlotItem[]; inCellTab: boolean }) {
+function CellRows({
+  rows,
+  cells,
+  inCellTab,
+}: {
+  rows: readonly SlotStockRow[];
+  cells: readonly SlotItem[];
+  inCellTab: boolean;
+}) {
   return (
     <>
       {rows.map((r, i) => (
@@ -93,7 +101,16 @@ export function ItemCard(p: ItemCardProps) {
     <View style={styles.card}>
       <Panel>
         <View style={styles.header}>
-          {!inCellTab ? <ProductPhotos key={`${type}\u0000${item.id}`} type={type} id={item.id} name={item.name} images={images} compact /> : null}
+          {!inCellTab ? (
+            <ProductPhotos
+              key={`${type}\u0000${item.id}`}
+              type={type}
+              id={item.id}
+              name={item.name}
+              images={images}
+              compact
+            />
+          ) : null}
           <View style={styles.headerText}>
             <ScaledText accessibilityRole="header" style={styles.name}>
               {p.row.name}
@@ -121,14 +138,20 @@ export function ItemCard(p: ItemCardProps) {
           {!inCellTab ? (
             <>
               {(p.stock?.stock ?? []).map((s, i) => (
-                <StockRow key={`${s.storeId}\u0000${i}`} name={storeName(s.storeId, p.stores)} quantity={quantityText(s.stock)} />
+                <StockRow
+                  key={`${s.storeId}\u0000${i}`}
+                  name={storeName(s.storeId, p.stores)}
+                  quantity={quantityText(s.stock)}
+                />
               ))}
               {p.stock && p.stock.stock.length === 0 ? <Body>Остатков нет</Body> : null}
               {p.stock ? <PanelTitle>По ячейкам</PanelTitle> : null}
             </>
           ) : null}
           <CellRows rows={cellRows} cells={p.cells} inCellTab={inCellTab} />
-          {inCellTab && !p.busy && !p.message && loaded && p.cellRows.length === 0 ? <Body>В ячейке нет товаров</Body> : null}
+          {inCellTab && !p.busy && !p.message && loaded && p.cellRows.length === 0 ? (
+            <Body>В ячейке нет товаров</Body>
+          ) : null}
           {!inCellTab && p.stock && p.stock.slots.length === 0 ? <Body>Данных по ячейкам нет</Body> : null}
           <Action
             label={p.message ? 'Повторить загрузку остатков' : 'Обновить остатки'}

@@ -4,7 +4,12 @@ import { TextScaleContext } from '../ui/preferences/textSize';
 import type { BarcodeDrawing } from './barcodes';
 import { NativeBarcodeView } from './NativeBarcodeView';
 
-const drawing = (width: number): BarcodeDrawing => ({ width, height: 112, bars: [{ x: 24, width: 2, height: 64 }], error: '' });
+const drawing = (width: number): BarcodeDrawing => ({
+  width,
+  height: 112,
+  bars: [{ x: 24, width: 2, height: 64 }],
+  error: '',
+});
 const entry = { code: 'ART-1', format: 'code128' as const, label: 'Code 128' };
 
 function shown(width: number, frame: number) {
@@ -44,7 +49,10 @@ describe('NativeBarcodeView fitting', () => {
   it('a failed drawing shows its reason and keeps the code', () => {
     render(
       <TextScaleContext.Provider value={1}>
-        <NativeBarcodeView entry={{ code: 'x', format: 'unsupported', label: 'qr' }} drawing={{ width: 0, height: 0, bars: [], error: 'Нет' }} />
+        <NativeBarcodeView
+          entry={{ code: 'x', format: 'unsupported', label: 'qr' }}
+          drawing={{ width: 0, height: 0, bars: [], error: 'Нет' }}
+        />
       </TextScaleContext.Provider>,
     );
     expect(screen.getByText('Нет')).toBeTruthy();

@@ -64,7 +64,9 @@ export const NativeBarcode = memo(
     );
     return <NativeBarcodeView entry={entry} drawing={drawing} />;
   },
-  (a, b) => a.entry === b.entry || (a.entry.code === b.entry.code && a.entry.format === b.entry.format && a.entry.label === b.entry.label),
+  (a, b) =>
+    a.entry === b.entry ||
+    (a.entry.code === b.entry.code && a.entry.format === b.entry.format && a.entry.label === b.entry.label),
 );
 
 const styles = StyleSheet.create({

@@ -38,8 +38,14 @@ const failure = (err: unknown, fallback: string) => (err instanceof Error && err
 
 /** A reference list in either form the server gives: a bare list or `{rows}`. */
 function references(reply: unknown): Reference[] {
-  const rows = Array.isArray(reply) ? reply : Array.isArray((reply as { rows?: unknown } | null)?.rows) ? (reply as { rows: unknown[] }).rows : [];
-  return rows.filter((r): r is Reference => !!r && typeof (r as Reference).id === 'string').map((r) => ({ id: r.id, name: String(r.name ?? r.id) }));
+  const rows = Array.isArray(reply)
+    ? reply
+    : Array.isArray((reply as { rows?: unknown } | null)?.rows)
+      ? (reply as { rows: unknown[] }).rows
+      : [];
+  return rows
+    .filter((r): r is Reference => !!r && typeof (r as Reference).id === 'string')
+    .map((r) => ({ id: r.id, name: String(r.name ?? r.id) }));
 }
 
 /** A count of copies: digits only, 1 to 1000; null otherwise. */
@@ -116,7 +122,9 @@ function Panel({ entity, id, api }: { entity: string; id: string; api: PrintPane
         api.read('settingsReference', { type: 'pricetype' }),
       ]);
       if (own !== counter.current) return;
-      const rows = (Array.isArray((t as { rows?: unknown } | null)?.rows) ? (t as { rows: PrintTemplate[] }).rows : []).filter((r) => r && typeof r.id === 'string');
+      const rows = (
+        Array.isArray((t as { rows?: unknown } | null)?.rows) ? (t as { rows: PrintTemplate[] }).rows : []
+      ).filter((r) => r && typeof r.id === 'string');
       const orgs = references(o);
       const prices = references(p).filter((r) => UUID.test(r.id));
       setTemplates(rows);
@@ -145,7 +153,11 @@ function Panel({ entity, id, api }: { entity: string; id: string; api: PrintPane
     dropLink();
     const own = ++counter.current;
     try {
-      const reply = (await api.write(PATH, { entity, id, templateId: chosen!.id, kind: chosen!.kind, organization, priceType, count: copies }, 60000)) as {
+      const reply = (await api.write(
+        PATH,
+        { entity, id, templateId: chosen!.id, kind: chosen!.kind, organization, priceType, count: copies },
+        60000,
+      )) as {
         url?: unknown;
       } | null;
       if (own === counter.current) {
@@ -187,13 +199,33 @@ function Panel({ entity, id, api }: { entity: string; id: string; api: PrintPane
           <NativeSelect
             label="Шаблон"
             searchable
-            options={templates.map((t) => ({ id: `${t.kind}:${t.id}`, name: t.kind === 'customtemplate' ? `${t.name} · свой` : t.name }))}
+            options={templates.map((t) => ({
+              id: `${t.kind}:${t.id}`,
+              name: t.kind === 'customtemplate' ? `${t.name} · свой` : t.name,
+            }))}
             value={template}
             onChange={(v) => change(() => setTemplate(String(v)))}
           />
-          <NativeSelect label="Организация" searchable options={organizations.map((o) => ({ id: o.id, name: o.name }))} value={organization} onChange={(v) => change(() => setOrganization(String(v)))} />
-          <NativeSelect label="Тип цены" searchable options={priceTypes.map((o) => ({ id: o.id, name: o.name }))} value={priceType} onChange={(v) => change(() => setPriceType(String(v)))} />
-          <Field label="Количество" value={count} keyboardType="number-pad" onChangeText={(t) => change(() => setCount(t))} />
+          <NativeSelect
+            label="Организация"
+            searchable
+            options={organizations.map((o) => ({ id: o.id, name: o.name }))}
+            value={organization}
+            onChange={(v) => change(() => setOrganization(String(v)))}
+          />
+          <NativeSelect
+            label="Тип цены"
+            searchable
+            options={priceTypes.map((o) => ({ id: o.id, name: o.name }))}
+            value={priceType}
+            onChange={(v) => change(() => setPriceType(String(v)))}
+          />
+          <Field
+            label="Количество"
+            value={count}
+            keyboardType="number-pad"
+            onChangeText={(t) => change(() => setCount(t))}
+          />
           <Action label="Подготовить файл" disabled={busy || !complete} onPress={() => void prepare()} />
         </>
       ) : !busy && !error ? (

@@ -53,7 +53,13 @@ function server(handlers: Record<string, Handler>) {
 const defaults: Record<string, Handler> = {
   search: ({ type }) => ({ rows: type === 'bundle' ? [KIT] : [MUG, KIT, TEA] }),
   settingsReference: () => [STORE],
-  stock: () => ({ stock: [{ storeId: STORE.id, stock: 1234.5 }, { storeId: 'gone', stock: null }], slots: [] }),
+  stock: () => ({
+    stock: [
+      { storeId: STORE.id, stock: 1234.5 },
+      { storeId: 'gone', stock: null },
+    ],
+    slots: [],
+  }),
   bundleAvailability: () => availability,
   slots: () => [{ id: 'c1', name: 'A-01', barcode: 'SLOT1' }],
 };
@@ -61,17 +67,27 @@ const defaults: Record<string, Handler> = {
 function mount(handlers: Record<string, Handler> = {}, settings: TsdSettings = {}) {
   const s = server({ ...defaults, ...handlers });
   const h = harness({ session: fakeSession(employee) });
-  const deps = { read: s.read, search: createProductSearch(s.read), readPath: jest.fn(async (_path: string): Promise<unknown> => ({ rows: [] })) };
+  const deps = {
+    read: s.read,
+    search: createProductSearch(s.read),
+    readPath: jest.fn(async (_path: string): Promise<unknown> => ({ rows: [] })),
+  };
   const view = (scannedCode: ScannedCode | null, version = 0) => (
     <h.Wrapper>
       <StockScreen scannedCode={scannedCode} settings={settings} settingsVersion={version} deps={deps} />
     </h.Wrapper>
   );
   const r = render(view(null));
-  return { ...s, deps, scan: async (raw: string, at: number) => {
-    r.rerender(view({ raw, at }));
-    await act(flush);
-  }, rerender: r.rerender, view };
+  return {
+    ...s,
+    deps,
+    scan: async (raw: string, at: number) => {
+      r.rerender(view({ raw, at }));
+      await act(flush);
+    },
+    rerender: r.rerender,
+    view,
+  };
 }
 
 describe('StockScreen', () => {
@@ -79,7 +95,9 @@ describe('StockScreen', () => {
     const s = mount();
     await act(flush);
     await s.scan('4006381333931', 1);
-    expect(s.of('search')).toEqual([{ action: 'search', params: { q: '4006381333931', barcode: '1', type: 'all', offset: '0' } }]);
+    expect(s.of('search')).toEqual([
+      { action: 'search', params: { q: '4006381333931', barcode: '1', type: 'all', offset: '0' } },
+    ]);
     expect(screen.getByRole('button', { name: 'Открыть Кружка' })).toBeTruthy();
     // The "all" tab names the kind; the article is shown by default.
     expect(screen.getByText('MUG-1 · Товар')).toBeTruthy();
@@ -159,7 +177,9 @@ describe('StockScreen', () => {
     expect(s.of('stock')).toHaveLength(0);
     fireEvent.press(screen.getByRole('button', { name: 'Рассчитать / обновить' }));
     await act(flush);
-    expect(s.of('bundleAvailability')).toEqual([{ action: 'bundleAvailability', params: { id: 'kit', store: STORE.id, quantity: '1' } }]);
+    expect(s.of('bundleAvailability')).toEqual([
+      { action: 'bundleAvailability', params: { id: 'kit', store: STORE.id, quantity: '1' } },
+    ]);
     expect(screen.getByText('Свободных остатков хватает на 1 компл.')).toBeTruthy();
 
     // The scan on screen when the check starts ("набор") is not counted.
@@ -169,7 +189,9 @@ describe('StockScreen', () => {
     await s.scan(']C04006381333931', 4);
     expect(s.of('search')).toHaveLength(1);
     expect(screen.getByText('Учтено 2 из 2 шт')).toBeTruthy();
-    expect(screen.getByText('Состав проверен полностью. Это результат локального чек-листа; остатки не менялись.')).toBeTruthy();
+    expect(
+      screen.getByText('Состав проверен полностью. Это результат локального чек-листа; остатки не менялись.'),
+    ).toBeTruthy();
 
     // Editing the kit count ends the checklist: the next scan is searched again.
     fireEvent.changeText(screen.getByLabelText('Требуется комплектов'), '2');
@@ -200,8 +222,18 @@ describe('StockScreen', () => {
     expect(s.of('stock')).toHaveLength(0);
   });
   it('draws a long result list in steps after its first rows, and a next page below the rows drawn', async () => {
-    const page = (offset: number) => Array.from({ length: 50 }, (_, i) => ({ id: `p${offset + i}`, name: `Товар ${String(offset + i).padStart(3, '0')}`, meta: { type: 'product' } }));
-    mount({ search: ({ offset }) => ({ rows: page(Number(offset)), meta: { nextHref: Number(offset) === 0 ? 'next' : undefined } }) });
+    const page = (offset: number) =>
+      Array.from({ length: 50 }, (_, i) => ({
+        id: `p${offset + i}`,
+        name: `Товар ${String(offset + i).padStart(3, '0')}`,
+        meta: { type: 'product' },
+      }));
+    mount({
+      search: ({ offset }) => ({
+        rows: page(Number(offset)),
+        meta: { nextHref: Number(offset) === 0 ? 'next' : undefined },
+      }),
+    });
     await act(flush);
     const shown = () => screen.queryAllByRole('button', { name: /^Открыть / }).length;
     const steps = async (all: number) => {

@@ -4,7 +4,19 @@ import { BackHandler } from '../platform/backHandler';
 import { readPath as serverReadPath, readTsd } from '../server/api';
 import { useSession } from '../server/session';
 import { ArrowLeft } from '../ui/kit/icons';
-import { Action, Field, Muted, NativeMenuButton, Notice, ScaledText, colors, radii, spacing, touch, useContentStyle } from '../ui/kit/kit';
+import {
+  Action,
+  Field,
+  Muted,
+  NativeMenuButton,
+  Notice,
+  ScaledText,
+  colors,
+  radii,
+  spacing,
+  touch,
+  useContentStyle,
+} from '../ui/kit/kit';
 import { productThumbnail } from '../ui/photos/imageUrls';
 import { ProductThumbnail } from '../ui/photos/ProductThumbnail';
 import { ItemCard } from './ItemCard';
@@ -26,14 +38,24 @@ export interface StockScreenProps {
 type Row = StockRow;
 
 const FIELD_TEXTS = {
-  slot: { label: 'Адрес или штрихкод ячейки', placeholder: 'Адрес или штрихкод ячейки', a11y: 'Поиск ячейки', id: 'slot-search' },
+  slot: {
+    label: 'Адрес или штрихкод ячейки',
+    placeholder: 'Адрес или штрихкод ячейки',
+    a11y: 'Поиск ячейки',
+    id: 'slot-search',
+  },
   text: {
     label: 'Название, артикул или код товара',
     placeholder: 'Название, артикул или код товара',
     a11y: 'Поиск товара по названию',
     id: 'product-search-text',
   },
-  barcode: { label: 'Штрихкод товара', placeholder: 'Сканируйте или введите штрихкод', a11y: 'Поиск товара по штрихкоду', id: 'product-search-barcode' },
+  barcode: {
+    label: 'Штрихкод товара',
+    placeholder: 'Сканируйте или введите штрихкод',
+    a11y: 'Поиск товара по штрихкоду',
+    id: 'product-search-barcode',
+  },
 } as const;
 
 const defaultRead: ReadAction = (action, params) => readTsd(action, params);
@@ -61,7 +83,22 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   const view = useDeferredValue(fresh);
   const { query } = fresh;
   const locked = fresh.busy || view.busy;
-  const { busy, tab, mode, results, nextOffset, searched, stores, storesLoading, storeId, show, settingsApplied, manualInput, card, message } = view;
+  const {
+    busy,
+    tab,
+    mode,
+    results,
+    nextOffset,
+    searched,
+    stores,
+    storesLoading,
+    storeId,
+    show,
+    settingsApplied,
+    manualInput,
+    card,
+    message,
+  } = view;
   const scrollRef = useRef<ScrollView>(null);
   const drawnResults = useRowsInSteps(results);
 
@@ -109,7 +146,12 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
       <View style={styles.toolbar}>
         <NativeMenuButton />
         {card ? (
-          <Pressable accessibilityRole="button" accessibilityLabel="Склад: к результатам" onPress={controller.closeCard} style={styles.back}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Склад: к результатам"
+            onPress={controller.closeCard}
+            style={styles.back}
+          >
             <ArrowLeft size={20} color={colors.primary} />
             <ScaledText style={styles.backLabel}>Склад</ScaledText>
           </Pressable>
@@ -139,7 +181,12 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
                   onPress={() => controller.chooseTab(t.id)}
                   style={[styles.tab, t.id === tab && styles.tabSelected]}
                 >
-                  <ScaledText numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.7} style={[styles.tabText, t.id === tab && styles.tabTextSelected]}>
+                  <ScaledText
+                    numberOfLines={1}
+                    adjustsFontSizeToFit
+                    minimumFontScale={0.7}
+                    style={[styles.tabText, t.id === tab && styles.tabTextSelected]}
+                  >
                     {t.label}
                   </ScaledText>
                 </Pressable>
@@ -158,10 +205,18 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
             {!inSlotTab ? (
               <View style={styles.modes}>
                 <View style={styles.mode}>
-                  <Action label="Название" variant={mode === 'text' ? 'primary' : 'secondary'} onPress={() => controller.setMode('text')} />
+                  <Action
+                    label="Название"
+                    variant={mode === 'text' ? 'primary' : 'secondary'}
+                    onPress={() => controller.setMode('text')}
+                  />
                 </View>
                 <View style={styles.mode}>
-                  <Action label="Штрихкод" variant={mode === 'barcode' ? 'primary' : 'secondary'} onPress={() => controller.setMode('barcode')} />
+                  <Action
+                    label="Штрихкод"
+                    variant={mode === 'barcode' ? 'primary' : 'secondary'}
+                    onPress={() => controller.setMode('barcode')}
+                  />
                 </View>
               </View>
             ) : null}
@@ -180,7 +235,9 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
               autoFocus={autoFocus}
               showSoftInputOnFocus={manualInput || !hideKb}
             />
-            {hideKb && !manualInput ? <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} /> : null}
+            {hideKb && !manualInput ? (
+              <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} />
+            ) : null}
             <Action label="Найти" onPress={submit} disabled={locked || !query.trim() || (inSlotTab && !storeId)} />
           </View>
         ) : null}
@@ -192,12 +249,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
               <ResultRow key={row.id} row={row} tab={tab} show={show} onOpen={open} />
             ))}
             {nextOffset !== null ? (
-              <Action
-                label="Показать ещё"
-                variant="secondary"
-                disabled={locked}
-                onPress={controller.more}
-              />
+              <Action label="Показать ещё" variant="secondary" disabled={locked} onPress={controller.more} />
             ) : null}
           </View>
         ) : (
@@ -239,7 +291,17 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
  * One result. Drawn again only when its row, tab or display settings change: a keystroke in the field
  * or a step of the list drew every row before it again, a long wait on a slow device.
  */
-const ResultRow = memo(function ResultRow({ row, tab, show, onOpen }: { row: Row; tab: StockTab; show: DisplaySettings; onOpen: (row: Row) => void }) {
+const ResultRow = memo(function ResultRow({
+  row,
+  tab,
+  show,
+  onOpen,
+}: {
+  row: Row;
+  tab: StockTab;
+  show: DisplaySettings;
+  onOpen: (row: Row) => void;
+}) {
   const detail = resultDetail(row, tab, show);
   return (
     <Pressable
@@ -268,13 +330,29 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.xs,
   },
   title: { fontSize: 20, lineHeight: 25, fontWeight: '700', color: colors.ink, paddingHorizontal: spacing.sm },
-  back: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, minHeight: touch.min, paddingHorizontal: spacing.sm },
+  back: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    minHeight: touch.min,
+    paddingHorizontal: spacing.sm,
+  },
   backLabel: { fontSize: 16, fontWeight: '600', color: colors.primary },
   busy: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   block: { gap: spacing.md },
   tabs: { flexDirection: 'row', backgroundColor: colors.surfaceMuted, borderRadius: radii.pill, padding: 2, gap: 2 },
   // Each tab as wide as its label, the rest shared: equal quarters cut "Комплекты" at the largest text.
-  tab: { flexGrow: 1, flexShrink: 1, flexBasis: 'auto', minWidth: 0, minHeight: touch.min, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill, paddingHorizontal: 4 },
+  tab: {
+    flexGrow: 1,
+    flexShrink: 1,
+    flexBasis: 'auto',
+    minWidth: 0,
+    minHeight: touch.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.pill,
+    paddingHorizontal: 4,
+  },
   tabSelected: { backgroundColor: colors.primary },
   tabText: { fontSize: 13, fontWeight: '500', color: colors.ink },
   tabTextSelected: { color: colors.primaryInk, fontWeight: '600' },

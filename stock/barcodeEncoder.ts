@@ -28,7 +28,9 @@ export const jsBarcodeEncoder: BarcodeEncoder = ({ code, format, moduleWidth, ba
     margin,
     displayValue: false,
   });
-  return (target.encodings ?? []).map(
-    (e): BarcodeSegment => ({ pattern: e.data, moduleWidth: e.options?.width, barHeight: e.options?.height }),
-  );
+  return (target.encodings ?? []).map((e): BarcodeSegment => ({
+    pattern: e.data,
+    moduleWidth: e.options?.width,
+    barHeight: e.options?.height,
+  }));
 };

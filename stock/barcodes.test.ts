@@ -9,7 +9,11 @@ import {
 } from './barcodes';
 import { jsBarcodeEncoder } from './barcodeEncoder';
 
-const entry = (format: CatalogBarcode['format'], code: string, label = format): CatalogBarcode => ({ code, format, label });
+const entry = (format: CatalogBarcode['format'], code: string, label = format): CatalogBarcode => ({
+  code,
+  format,
+  label,
+});
 
 describe('catalogBarcodes and the format guess', () => {
   it('reads plain codes, {type, value} records and the ERP one-key objects', () => {
@@ -113,8 +117,20 @@ describe('encodeBarcode', () => {
     ['a pattern of other characters', () => [{ pattern: '1021' }], 'Некорректные данные штрихкода'],
     ['a module width below 1', () => [{ pattern: '1', moduleWidth: 0.5 }], 'Некорректные размеры штрихкода'],
     ['an endless bar height', () => [{ pattern: '1', barHeight: Infinity }], 'Некорректные размеры штрихкода'],
-    ['an error with a message', () => { throw new Error('плохой код'); }, 'плохой код'],
-    ['a thrown text', () => { throw 'bad'; }, 'Некорректный штрихкод'],
+    [
+      'an error with a message',
+      () => {
+        throw new Error('плохой код');
+      },
+      'плохой код',
+    ],
+    [
+      'a thrown text',
+      () => {
+        throw 'bad';
+      },
+      'Некорректный штрихкод',
+    ],
   ])('a failing encoder: %s', (_name, encoder, error) => {
     expect(encodeBarcode(entry('code128', 'A'), encoder).error).toBe(error);
   });
@@ -122,7 +138,9 @@ describe('encodeBarcode', () => {
 
 describe('BarcodeDrawingCache', () => {
   it('holds 64 drawings first in, first out: a hit does not save the oldest, and failures are kept', () => {
-    const encoder = jest.fn<ReturnType<BarcodeEncoder>, Parameters<BarcodeEncoder>>(({ code }) => (code === 'bad' ? [] : [{ pattern: '1' }]));
+    const encoder = jest.fn<ReturnType<BarcodeEncoder>, Parameters<BarcodeEncoder>>(({ code }) =>
+      code === 'bad' ? [] : [{ pattern: '1' }],
+    );
     const cache = new BarcodeDrawingCache(encoder);
     const e = (n: number) => entry('code128', `C${n}`);
     cache.drawing(entry('code128', 'bad'));

@@ -77,7 +77,9 @@ const LABELS: Readonly<Record<BarcodeFormat, string>> = {
 
 /** The entry of a symbology name in the data; names are matched without regard to case. */
 function namedEntry(name: string, code: string): CatalogBarcode {
-  const known = Object.prototype.hasOwnProperty.call(FORMATS, name.toLowerCase()) ? FORMATS[name.toLowerCase()] : undefined;
+  const known = Object.prototype.hasOwnProperty.call(FORMATS, name.toLowerCase())
+    ? FORMATS[name.toLowerCase()]
+    : undefined;
   return known ? { code, format: known.format, label: known.label } : { code, format: 'unsupported', label: name };
 }
 
@@ -153,7 +155,7 @@ export function encodeBarcode(entry: CatalogBarcode, encoder: BarcodeEncoder): B
     const h = segment.barHeight ?? BAR_HEIGHT;
     if (!goodSize(w) || !goodSize(h)) return failed(BAD_SIZE_TEXT);
     height = Math.max(height, h);
-    for (let i = 0; i < pattern.length; ) {
+    for (let i = 0; i < pattern.length;) {
       if (pattern[i] !== '1') {
         i++;
         continue;

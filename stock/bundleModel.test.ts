@@ -10,7 +10,14 @@ import {
 } from './bundleModel';
 import type { BundleAvailability, BundleComponent, ComponentStock } from './types';
 
-const fig = (over: Partial<ComponentStock> = {}): ComponentStock => ({ reason: 'known', value: 10, required: 1, capacity: 10, shortage: 0, ...over });
+const fig = (over: Partial<ComponentStock> = {}): ComponentStock => ({
+  reason: 'known',
+  value: 10,
+  required: 1,
+  capacity: 10,
+  shortage: 0,
+  ...over,
+});
 const comp = (id: string, over: Partial<BundleComponent> = {}): BundleComponent => ({
   id,
   name: `Компонент ${id}`,
@@ -50,24 +57,38 @@ describe('bundle availability texts', () => {
   it('the notice: services only, unknown free stock, enough, not enough', () => {
     const services = avail([comp('s', { type: 'service' })], { freeStock: { capacity: 99, limitingIds: [] } });
     expect(bundleNotice(services)).toMatch(/^Комплект состоит только из услуг/);
-    expect(bundleNotice(avail([comp('a')], { freeStock: { capacity: null, limitingIds: [] } }))).toMatch(/^Точную комплектность определить нельзя/);
-    expect(bundleNotice(avail([comp('a')], { requested: 3, freeStock: { capacity: 3, limitingIds: [] } }))).toBe('Свободных остатков хватает на 3 компл.');
-    expect(bundleNotice(avail([comp('a')], { requested: 4, freeStock: { capacity: 3, limitingIds: [] } }))).toBe('На 4 компл. свободных остатков не хватает.');
+    expect(bundleNotice(avail([comp('a')], { freeStock: { capacity: null, limitingIds: [] } }))).toMatch(
+      /^Точную комплектность определить нельзя/,
+    );
+    expect(bundleNotice(avail([comp('a')], { requested: 3, freeStock: { capacity: 3, limitingIds: [] } }))).toBe(
+      'Свободных остатков хватает на 3 компл.',
+    );
+    expect(bundleNotice(avail([comp('a')], { requested: 4, freeStock: { capacity: 3, limitingIds: [] } }))).toBe(
+      'На 4 компл. свободных остатков не хватает.',
+    );
   });
 
   it('component figures by reason, in plain decimals', () => {
     expect(componentFigure(fig({ reason: 'notApplicable' }), 'шт')).toBe('Не применяется к услуге');
     expect(componentFigure(fig({ reason: 'missing' }), 'шт')).toBe('Нет данных в отчёте');
     expect(componentFigure(fig({ reason: 'recalculating' }), 'шт')).toBe('Пересчитывается');
-    expect(componentFigure(fig({ value: 1234.5, capacity: 617, shortage: 0.25 }), 'кг')).toBe('1234.5 кг; хватает на 617 компл.; не хватает 0.25 кг');
+    expect(componentFigure(fig({ value: 1234.5, capacity: 617, shortage: 0.25 }), 'кг')).toBe(
+      '1234.5 кг; хватает на 617 компл.; не хватает 0.25 кг',
+    );
   });
 });
 
 describe('assembly checklist', () => {
   it('may start only without blocked or short components; a service with an unknown figure does not block', () => {
     expect(checklistMayStart(avail([comp('a', { freeStock: fig({ required: 0 }) })]))).toBe(false);
-    expect(blockedComponents(avail([comp('a', { freeStock: fig({ reason: 'missing' }) })])).map((c) => c.id)).toEqual(['a']);
-    expect(checklistMayStart(avail([comp('a'), comp('s', { type: 'service', freeStock: fig({ reason: 'notApplicable' }) })]))).toBe(true);
+    expect(blockedComponents(avail([comp('a', { freeStock: fig({ reason: 'missing' }) })])).map((c) => c.id)).toEqual([
+      'a',
+    ]);
+    expect(
+      checklistMayStart(
+        avail([comp('a'), comp('s', { type: 'service', freeStock: fig({ reason: 'notApplicable' }) })]),
+      ),
+    ).toBe(true);
     expect(checklistMayStart(avail([comp('a', { freeStock: fig({ shortage: 2 }) })]))).toBe(false);
     expect(checklistMayStart(avail([]))).toBe(false);
   });
@@ -114,6 +135,8 @@ describe('assembly checklist', () => {
 
   it('a barcode of two components is refused without naming either', () => {
     const two = avail([comp('x', { barcodes: ['42'] }), comp('y', { barcodes: ['42'] })]);
-    expect(applyChecklistScan(two, startCounts(two), '42', '1').message).toBe('Штрихкод назначен нескольким компонентам. Выберите строку вручную');
+    expect(applyChecklistScan(two, startCounts(two), '42', '1').message).toBe(
+      'Штрихкод назначен нескольким компонентам. Выберите строку вручную',
+    );
   });
 });

@@ -73,7 +73,9 @@ export function blockedComponents(a: BundleAvailability): BundleComponent[] {
 }
 
 export function shortComponents(a: BundleAvailability): BundleComponent[] {
-  return a.components.filter((c) => !isService(c) && typeof c.freeStock?.shortage === 'number' && c.freeStock.shortage > 0);
+  return a.components.filter(
+    (c) => !isService(c) && typeof c.freeStock?.shortage === 'number' && c.freeStock.shortage > 0,
+  );
 }
 
 export function checklistMayStart(a: BundleAvailability): boolean {

@@ -23,7 +23,13 @@ describe('BarcodeEditor', () => {
     });
     const readPath = jest.fn(async () => ({ pending: null }));
     const onUpdated = jest.fn();
-    render(<BarcodeEditor item={item} onUpdated={onUpdated} api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })} />);
+    render(
+      <BarcodeEditor
+        item={item}
+        onUpdated={onUpdated}
+        api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })}
+      />,
+    );
     await act(async () => undefined);
     fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), ' N-1 ');
     await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
@@ -42,11 +48,21 @@ describe('BarcodeEditor', () => {
 
   test('a preview another device may already have committed offers a check; "not_sent" there is never called "not sent"', async () => {
     const written = { ...item, barcodes: ['N-1'] };
-    const writes: Array<unknown> = [{ id: 'j1', title: 'Штрихкод N-1' }, { status: 'not_sent' }, { status: 'confirmed', document: written }];
+    const writes: Array<unknown> = [
+      { id: 'j1', title: 'Штрихкод N-1' },
+      { status: 'not_sent' },
+      { status: 'confirmed', document: written },
+    ];
     const writePath = jest.fn(async () => writes.shift());
     const readPath = jest.fn(async () => ({ pending: null }));
     const onUpdated = jest.fn();
-    render(<BarcodeEditor item={item} onUpdated={onUpdated} api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })} />);
+    render(
+      <BarcodeEditor
+        item={item}
+        onUpdated={onUpdated}
+        api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })}
+      />,
+    );
     await act(async () => undefined);
     fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), 'N-1');
     await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
@@ -56,7 +72,11 @@ describe('BarcodeEditor', () => {
     await act(async () => fireEvent.press(screen.getAllByText('Проверить результат')[0]));
     expect(screen.getByText('Изменение подтверждено в МоемСкладе.')).toBeTruthy();
     expect(onUpdated).toHaveBeenCalledWith(written);
-    expect(writePath.mock.calls.map((c) => ((c as unknown[])[1] as { action: string }).action)).toEqual(['preview', 'reconcile', 'reconcile']);
+    expect(writePath.mock.calls.map((c) => ((c as unknown[])[1] as { action: string }).action)).toEqual([
+      'preview',
+      'reconcile',
+      'reconcile',
+    ]);
   });
 
   test('after a 504 and a reopen the earlier write is only said to be open, and a press on the preview says why and until when', async () => {
@@ -71,7 +91,10 @@ describe('BarcodeEditor', () => {
       if (next instanceof Error) throw next;
       return next;
     });
-    const api = protocolChecked({ readPath: jest.fn(async () => ({ pending: null })) as never, writePath: writePath as never });
+    const api = protocolChecked({
+      readPath: jest.fn(async () => ({ pending: null })) as never,
+      writePath: writePath as never,
+    });
     render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={api} />);
     await act(async () => undefined);
     fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), 'N-1');
@@ -84,12 +107,23 @@ describe('BarcodeEditor', () => {
     expect(screen.queryByText('Предыдущая запись не была отправлена: изменение не внесено.')).toBeNull();
     expect(screen.queryByText(/Подтвердите прежнюю запись/)).toBeNull();
     expect(
-      screen.getByText(/^Результат предыдущей записи ещё не известен: подтверждение может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат после этого времени\.$/),
+      screen.getByText(
+        /^Результат предыдущей записи ещё не известен: подтверждение может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат после этого времени\.$/,
+      ),
     ).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Новый штрихкод'), 'N-2');
     await act(async () => fireEvent.press(screen.getByText('Проверить добавление')));
-    expect(screen.getByText(/^Новое изменение можно будет подготовить после \d\d:\d\d:\d\d: предыдущая запись ещё может дойти до сервера\.$/)).toBeTruthy();
-    expect(writePath.mock.calls.map((c) => ((c as unknown[])[1] as { action: string }).action)).toEqual(['preview', 'commit', 'reconcile', 'reconcile']);
+    expect(
+      screen.getByText(
+        /^Новое изменение можно будет подготовить после \d\d:\d\d:\d\d: предыдущая запись ещё может дойти до сервера\.$/,
+      ),
+    ).toBeTruthy();
+    expect(writePath.mock.calls.map((c) => ((c as unknown[])[1] as { action: string }).action)).toEqual([
+      'preview',
+      'commit',
+      'reconcile',
+      'reconcile',
+    ]);
   });
 
   test('a failed first pending check shows its error and a retry instead of a form that does nothing', async () => {
@@ -97,7 +131,13 @@ describe('BarcodeEditor', () => {
       .fn()
       .mockRejectedValueOnce(new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0))
       .mockResolvedValue({ pending: null });
-    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={protocolChecked({ readPath: readPath as never, writePath: jest.fn() as never })} />);
+    render(
+      <BarcodeEditor
+        item={item}
+        onUpdated={jest.fn()}
+        api={protocolChecked({ readPath: readPath as never, writePath: jest.fn() as never })}
+      />,
+    );
     await act(async () => undefined);
     expect(screen.getByText('Нет связи с сервером. Проверьте подключение.')).toBeTruthy();
     expect(screen.queryByLabelText('Новый штрихкод')).toBeNull();
@@ -108,9 +148,19 @@ describe('BarcodeEditor', () => {
   test('a pending job of another product blocks the editor until it is reconciled; a service shows no editor', async () => {
     const readPath = jest.fn(async () => ({ pending: { id: 'j7', code: 'X-7', item: { id: 'p2', name: 'Ложка' } } }));
     const writePath = jest.fn(async () => ({ status: 'not_sent' }));
-    render(<BarcodeEditor item={item} onUpdated={jest.fn()} api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })} />);
+    render(
+      <BarcodeEditor
+        item={item}
+        onUpdated={jest.fn()}
+        api={protocolChecked({ readPath: readPath as never, writePath: writePath as never })}
+      />,
+    );
     await act(async () => undefined);
-    expect(screen.getByText('Нужно проверить результат добавления кода X-7 для «Ложка». Пока результат неизвестен, новая запись заблокирована.')).toBeTruthy();
+    expect(
+      screen.getByText(
+        'Нужно проверить результат добавления кода X-7 для «Ложка». Пока результат неизвестен, новая запись заблокирована.',
+      ),
+    ).toBeTruthy();
     expect(screen.queryByLabelText('Новый штрихкод')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Проверить результат')));
     expect(writePath).toHaveBeenCalledWith('/api/tsd/tools', { action: 'reconcile', id: 'j7' }, 60000);
@@ -140,7 +190,12 @@ describe('StockPrintPanel', () => {
     const api: PrintPanelApi = {
       readAt: jest.fn(async () => ({ rows: [{ id: 't1', kind: 'customtemplate', name: 'Ценник' }] })),
       read: jest.fn(async (_a: string, p?: Record<string, string>) =>
-        p?.type === 'organization' ? { rows: [{ id: 'o1', name: 'ООО Демо' }] } : [{ id: '00000015-0000-4000-8000-000000000001', name: 'Розница' }, { id: 'bad', name: 'Опт' }],
+        p?.type === 'organization'
+          ? { rows: [{ id: 'o1', name: 'ООО Демо' }] }
+          : [
+              { id: '00000015-0000-4000-8000-000000000001', name: 'Розница' },
+              { id: 'bad', name: 'Опт' },
+            ],
       ),
       write: jest.fn(async () => ({ url: 'https://print.erp/x.pdf' })),
       print: async (url) => void printed.push(url),
@@ -153,6 +208,5 @@ describe('StockPrintPanel', () => {
     // No template chosen yet: the form is not complete.
     await act(async () => fireEvent.press(screen.getByText('Подготовить файл')));
     expect(api.write).not.toHaveBeenCalled();
-
   });
 });

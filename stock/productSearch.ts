@@ -11,7 +11,6 @@ import {
   type StoreRow,
 } from './types';
 
-
 // The one seam through which the stock section finds products, stores and cells. A published device
 // copy of the catalog answers first; without one (null) the server is asked.
 

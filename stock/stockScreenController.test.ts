@@ -56,14 +56,25 @@ describe('StockScreenController', () => {
     ];
     for (const [label, overtake] of cases) {
       const first = deferred<ProductSearchPage>();
-      const { c, v } = rig({ search: jest.fn().mockReturnValueOnce(first.promise).mockResolvedValue({ rows: [TEA], nextOffset: null }) });
+      const { c, v } = rig({
+        search: jest
+          .fn()
+          .mockReturnValueOnce(first.promise)
+          .mockResolvedValue({ rows: [TEA], nextOffset: null }),
+      });
       const late = c.search('кружка', 'text', 'all', '');
       expect([label, v().busy]).toEqual([label, true]);
       overtake(c);
       first.resolve({ rows: [MUG], nextOffset: 50 });
       await late;
       await settle();
-      expect([label, v().results.map((r) => r.id).includes('mug'), v().nextOffset]).toEqual([label, false, null]);
+      expect([
+        label,
+        v()
+          .results.map((r) => r.id)
+          .includes('mug'),
+        v().nextOffset,
+      ]).toEqual([label, false, null]);
     }
   });
 
@@ -85,7 +96,12 @@ describe('StockScreenController', () => {
       { rows: [MUG, TEA], nextOffset: 50 },
       { rows: [TEA, KIT], nextOffset: null },
     ];
-    const { c, v, searches } = rig({ search: async (r) => (searches.push({ query: r.query, tab: r.tab, offset: r.offset, scopeKey: r.scopeKey }), pages[r.offset === 0 ? 0 : 1]) });
+    const { c, v, searches } = rig({
+      search: async (r) => (
+        searches.push({ query: r.query, tab: r.tab, offset: r.offset, scopeKey: r.scopeKey }),
+        pages[r.offset === 0 ? 0 : 1]
+      ),
+    });
     await c.search(' кру ', 'text', 'all', '');
     // The typed text changes, the next page is still of the search that was made.
     c.setQuery('другое');
@@ -140,8 +156,20 @@ describe('StockScreenController', () => {
 
   test('a card: stock by store, the store list read once, cell names that fail become a warning', async () => {
     const stores = jest.fn(async () => [STORE]);
-    const read = jest.fn(async (): Promise<unknown> => ({ stock: [{ storeId: 'st-1', stock: 4 }], slots: [{ storeId: 'st-1', slotId: 'c1', stock: 4 }, { storeId: 'st-2', slotId: 'c9', stock: 1 }] }));
-    const { c, v } = rig({ stores, slots: async (_scope, store) => (store === 'st-1' ? [CELL] : Promise.reject(new TsdApiError('нет', 500))) }, read);
+    const read = jest.fn(async (): Promise<unknown> => ({
+      stock: [{ storeId: 'st-1', stock: 4 }],
+      slots: [
+        { storeId: 'st-1', slotId: 'c1', stock: 4 },
+        { storeId: 'st-2', slotId: 'c9', stock: 1 },
+      ],
+    }));
+    const { c, v } = rig(
+      {
+        stores,
+        slots: async (_scope, store) => (store === 'st-1' ? [CELL] : Promise.reject(new TsdApiError('нет', 500))),
+      },
+      read,
+    );
     await c.open(MUG);
     await settle();
     expect(read).toHaveBeenCalledWith('stock', { id: 'mug' });
@@ -164,7 +192,12 @@ describe('StockScreenController', () => {
 
   test('a cell card in the cell tab reads the cell stock of the chosen store, its own rows only', async () => {
     const { c, v, readPath } = rig();
-    readPath.mockResolvedValueOnce({ rows: [{ storeId: 'st 1', slotId: 'c1', stock: 3 }, { storeId: 'st 1', slotId: 'c2', stock: 5 }] });
+    readPath.mockResolvedValueOnce({
+      rows: [
+        { storeId: 'st 1', slotId: 'c1', stock: 3 },
+        { storeId: 'st 1', slotId: 'c2', stock: 5 },
+      ],
+    });
     c.chooseTab('slot');
     c.chooseSearchStore({ id: 'st 1', name: 'Склад 1' });
     await c.open(CELL);

@@ -1,7 +1,17 @@
 import { errorText } from '../server/errors';
 import { BUNDLE_FAILED_TEXT, kitCountRefusal } from './bundleModel';
 import type { ProductSearch, ReadAction } from './productSearch';
-import { TEXTS, appendRows, displaySettings, matchingSlots, searchQuery, searchRefusal, settingsChoice, type DisplaySettings, type SearchMode } from './stockModel';
+import {
+  TEXTS,
+  appendRows,
+  displaySettings,
+  matchingSlots,
+  searchQuery,
+  searchRefusal,
+  settingsChoice,
+  type DisplaySettings,
+  type SearchMode,
+} from './stockModel';
 import {
   isBundle,
   readAssortmentStock,
@@ -88,7 +98,12 @@ const initialView: StockScreenView = {
 };
 
 /** What the open card drops whenever it closes or another one opens. */
-const NO_CARD: Pick<StockScreenView, 'card' | 'stock' | 'cellRows' | 'bundleResult'> = { card: null, stock: null, cellRows: [], bundleResult: null };
+const NO_CARD: Pick<StockScreenView, 'card' | 'stock' | 'cellRows' | 'bundleResult'> = {
+  card: null,
+  stock: null,
+  cellRows: [],
+  bundleResult: null,
+};
 
 export class StockScreenController {
   private view: StockScreenView = initialView;
@@ -133,12 +148,25 @@ export class StockScreenController {
   /** A new "bootstrap" read: the display settings, and the tab and store until the user chose their own. */
   applySettings(settings: TsdSettings) {
     const choice = this.touched ? null : settingsChoice(settings);
-    this.set({ ...(choice ? { tab: choice.tab, storeId: choice.storeId } : {}), show: displaySettings(settings), settingsApplied: true });
+    this.set({
+      ...(choice ? { tab: choice.tab, storeId: choice.storeId } : {}),
+      show: displaySettings(settings),
+      settingsApplied: true,
+    });
   }
 
   /** Starts the scope afresh; the returned function ends it and drops its answers still on the way. */
   openScope(scopeKey: string): () => void {
-    this.set({ results: [], nextOffset: null, card: null, stock: null, cellRows: [], cells: [], stores: [], published: false });
+    this.set({
+      results: [],
+      nextOffset: null,
+      card: null,
+      stock: null,
+      cellRows: [],
+      cells: [],
+      stores: [],
+      published: false,
+    });
     let live = true;
     this.deps.search.openScope(scopeKey).then(
       (opened) => {
@@ -195,7 +223,16 @@ export class StockScreenController {
     this.searchGen++;
     this.bundleGen++;
     this.checklistActive = false;
-    this.set({ ...NO_CARD, results: [], nextOffset: null, searched: false, message: '', busy: false, manualInput: false, tab: next });
+    this.set({
+      ...NO_CARD,
+      results: [],
+      nextOffset: null,
+      searched: false,
+      message: '',
+      busy: false,
+      manualInput: false,
+      tab: next,
+    });
   };
 
   /** "Найти" or the field's submit. */
@@ -223,14 +260,25 @@ export class StockScreenController {
     const gen = ++this.searchGen;
     const scope = this.scope;
     if (offset === 0) this.checklistActive = false;
-    this.set({ busy: true, message: '', searched: true, ...(offset === 0 ? { ...NO_CARD, results: [], nextOffset: null } : {}) });
+    this.set({
+      busy: true,
+      message: '',
+      searched: true,
+      ...(offset === 0 ? { ...NO_CARD, results: [], nextOffset: null } : {}),
+    });
     try {
       if (searchTab === 'slot') {
         const slots = await this.deps.search.slots(scope, store);
         if (this.scope !== scope || gen !== this.searchGen) return;
         this.set({ cells: slots, results: matchingSlots(slots, q), nextOffset: null });
       } else {
-        const page = await this.deps.search.search({ scopeKey: scope, query: q, barcode: searchMode === 'barcode', tab: searchTab, offset });
+        const page = await this.deps.search.search({
+          scopeKey: scope,
+          query: q,
+          barcode: searchMode === 'barcode',
+          tab: searchTab,
+          offset,
+        });
         if (this.scope !== scope || gen !== this.searchGen) return;
         const results = offset === 0 ? page.rows : appendRows(this.view.results as AssortmentItem[], page.rows);
         this.set({ results, nextOffset: page.nextOffset });
@@ -271,7 +319,16 @@ export class StockScreenController {
     const tab = this.view.tab;
     const storeId = this.view.storeId;
     this.checklistActive = false;
-    this.set({ ...NO_CARD, card: row, loadedAt: '', bundleMessage: '', kitCount: '1', message: '', busy: false, calculating: false });
+    this.set({
+      ...NO_CARD,
+      card: row,
+      loadedAt: '',
+      bundleMessage: '',
+      kitCount: '1',
+      message: '',
+      busy: false,
+      calculating: false,
+    });
     if (tab !== 'slot' && isBundle(row as AssortmentItem)) return;
     this.set({ busy: true });
     const current = () => gen === this.searchGen && this.scope === scope;
@@ -279,7 +336,10 @@ export class StockScreenController {
       if (tab === 'slot') {
         const reply = await this.deps.readPath(`/api/tsd/tools?action=slotStock&store=${encodeURIComponent(storeId)}`);
         if (!current()) return;
-        this.set({ cellRows: readSlotStockRows(reply).filter((r) => r.slotId === row.id), loadedAt: this.deps.now().toISOString() });
+        this.set({
+          cellRows: readSlotStockRows(reply).filter((r) => r.slotId === row.id),
+          loadedAt: this.deps.now().toISOString(),
+        });
         return;
       }
       const reply = await this.deps.read('stock', { id: row.id });
@@ -294,7 +354,10 @@ export class StockScreenController {
       const cells = settled.flatMap((s) => (s.status === 'fulfilled' ? s.value : []));
       const prev = this.view.stock;
       const missing = settled.some((s) => s.status === 'rejected');
-      this.set({ cells, ...(missing && prev ? { stock: { ...prev, warnings: [...prev.warnings, TEXTS.cellNamesMissing] } } : {}) });
+      this.set({
+        cells,
+        ...(missing && prev ? { stock: { ...prev, warnings: [...prev.warnings, TEXTS.cellNamesMissing] } } : {}),
+      });
     } catch (err) {
       if (gen === this.searchGen) this.set({ message: errorText(err, TEXTS.stockFailed) });
     } finally {

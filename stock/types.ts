@@ -142,7 +142,12 @@ export function readItems(value: unknown): AssortmentItem[] {
 export function readSlots(value: unknown): SlotItem[] {
   return list(value)
     .filter((r): r is Record<string, unknown> => isRecord(r) && typeof r.id === 'string')
-    .map((r) => ({ ...r, id: r.id as string, name: text(r.name), barcode: typeof r.barcode === 'string' ? r.barcode : undefined }));
+    .map((r) => ({
+      ...r,
+      id: r.id as string,
+      name: text(r.name),
+      barcode: typeof r.barcode === 'string' ? r.barcode : undefined,
+    }));
 }
 
 export function readStores(value: unknown): StoreRow[] {
@@ -162,7 +167,9 @@ function slotRow(r: Record<string, unknown>): SlotStockRow {
 export function readAssortmentStock(value: unknown): AssortmentStock {
   const r = isRecord(value) ? value : {};
   return {
-    stock: list(r.stock).filter(isRecord).map((s) => ({ storeId: text(s.storeId), stock: s.stock })),
+    stock: list(r.stock)
+      .filter(isRecord)
+      .map((s) => ({ storeId: text(s.storeId), stock: s.stock })),
     slots: list(r.slots).filter(isRecord).map(slotRow),
     warnings: list(r.warnings).filter((w): w is string => typeof w === 'string'),
   };

@@ -2,7 +2,17 @@ import React, { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef,
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
-import { Field, Muted, NativeScreenHeader, Notice, Panel, ScaledText, colors, spacing, useContentStyle } from '../ui/kit/kit';
+import {
+  Field,
+  Muted,
+  NativeScreenHeader,
+  Notice,
+  Panel,
+  ScaledText,
+  colors,
+  spacing,
+  useContentStyle,
+} from '../ui/kit/kit';
 import type { Task } from '../web/lib/tsd/taskTypes';
 import { MenuList, MenuRow } from './core/MenuRow';
 import { iconOf } from './core/toolIcons';
@@ -21,7 +31,15 @@ import {
   type ToolsMenuState,
   type ToolsView,
 } from './core/toolsMenu';
-import { scanTools, searchTools, sectionByName, sectionSubtitle, toolSections, type ToolKey, type ToolSection } from './core/toolTable';
+import {
+  scanTools,
+  searchTools,
+  sectionByName,
+  sectionSubtitle,
+  toolSections,
+  type ToolKey,
+  type ToolSection,
+} from './core/toolTable';
 import { toolViews } from './toolViews';
 
 export interface ToolsScreenProps {
@@ -64,7 +82,9 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
   // An opened tool is drawn a step behind its header in the same way: its first render runs in steps,
   // not in the tap's own task, while the menu it replaces is not drawn again.
   const shownTool = useDeferredValue(menu.tool);
-  const view = menuView(shownSearch === menu.search && shownTool === menu.tool ? menu : { ...menu, search: shownSearch, tool: shownTool });
+  const view = menuView(
+    shownSearch === menu.search && shownTool === menu.tool ? menu : { ...menu, search: shownSearch, tool: shownTool },
+  );
 
   const sections = useMemo<ToolSection[]>(() => {
     if (view === 'search') return searchTools(shownSearch);
@@ -118,7 +138,12 @@ export function ToolsScreen({ onOpenTask, scannedCode = null, now = Date.now }: 
 }
 
 /** The menu's list: the sections, one section's tools, or the tools found. Drawn again only when it changes. */
-const ToolMenu = memo(function ToolMenu({ view, sections, onSection, onTool }: {
+const ToolMenu = memo(function ToolMenu({
+  view,
+  sections,
+  onSection,
+  onTool,
+}: {
   view: ToolsView;
   sections: readonly ToolSection[];
   onSection: (name: string) => void;

@@ -17,7 +17,6 @@ export function useAppUpdate(): AppUpdateValue {
   return value;
 }
 
-
 const keyboard: KeyboardSource = {
   subscribe(listener) {
     const shown = Keyboard.addListener('keyboardDidShow', () => listener(true));

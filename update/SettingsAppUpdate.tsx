@@ -18,7 +18,9 @@ export function SettingsAppUpdate() {
   return (
     <Panel>
       <Body>Обновление приложения</Body>
-      <Muted>{installed ? `Установлена версия ${installed.versionName}` : 'Обновление недоступно в этой сборке.'}</Muted>
+      <Muted>
+        {installed ? `Установлена версия ${installed.versionName}` : 'Обновление недоступно в этой сборке.'}
+      </Muted>
       {status === 'checking' ? (
         <>
           <ActivityIndicator color={colors.primary} />
@@ -26,7 +28,9 @@ export function SettingsAppUpdate() {
         </>
       ) : null}
       {status === 'current' ? <Notice message="Установлена последняя доступная версия." /> : null}
-      {status === 'incompatible' ? <Notice message="Последняя версия не поддерживает Android этого устройства." /> : null}
+      {status === 'incompatible' ? (
+        <Notice message="Последняя версия не поддерживает Android этого устройства." />
+      ) : null}
       {offer && release ? (
         <>
           <Body>{`Доступна версия ${release.version}`}</Body>
@@ -46,13 +50,17 @@ export function SettingsAppUpdate() {
       {status === 'installing' ? <Muted>Открываем системный установщик Android…</Muted> : null}
       {ready ? (
         <Muted>
-          {'APK загружен и проверен. Подтвердите обновление в системном установщике Android. Если вы закрыли установщик, откройте его снова.'}
+          {
+            'APK загружен и проверен. Подтвердите обновление в системном установщике Android. Если вы закрыли установщик, откройте его снова.'
+          }
         </Muted>
       ) : null}
       {status === 'permission' ? (
         <>
           <Muted>
-            {'Android требует разрешить установку обновлений из Kestrovan TSD. После разрешения приложение откроет установщик автоматически.'}
+            {
+              'Android требует разрешить установку обновлений из Kestrovan TSD. После разрешения приложение откроет установщик автоматически.'
+            }
           </Muted>
           <Action label="Разрешить установку" onPress={allowInstall} disabled={blocked || busy} />
         </>
@@ -61,7 +69,9 @@ export function SettingsAppUpdate() {
         <Muted>Завершите операцию или текущую загрузку и закройте сканер, чтобы установить обновление.</Muted>
       ) : null}
       {error ? <Notice error message={error} /> : null}
-      {offer && status !== 'permission' && !busy ? <Action label={updateLabel} onPress={update} disabled={blocked} /> : null}
+      {offer && status !== 'permission' && !busy ? (
+        <Action label={updateLabel} onPress={update} disabled={blocked} />
+      ) : null}
       <Action label="Проверить обновления" variant="secondary" onPress={check} disabled={!installed || busy} />
       {checkedAt != null ? <Muted>{`Проверено: ${dateTimeRu(checkedAt)}`}</Muted> : null}
     </Panel>

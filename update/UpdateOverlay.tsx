@@ -14,7 +14,17 @@ const ANNOUNCED_NOTES = 4;
 
 type OverlayValue = Pick<
   AppUpdateValue,
-  'release' | 'status' | 'error' | 'progress' | 'blocked' | 'overlayOpen' | 'overlayForm' | 'update' | 'cancel' | 'allowInstall' | 'deferUpdate'
+  | 'release'
+  | 'status'
+  | 'error'
+  | 'progress'
+  | 'blocked'
+  | 'overlayOpen'
+  | 'overlayForm'
+  | 'update'
+  | 'cancel'
+  | 'allowInstall'
+  | 'deferUpdate'
 >;
 
 /** What the system back button does while the overlay is open. */
@@ -35,7 +45,11 @@ function FlowForm({ value }: { value: OverlayValue }) {
   } else title = error ? 'Обновление не установлено' : 'APK готов к установке';
   return (
     <>
-      {busy ? <ActivityIndicator size="large" color={colors.primary} /> : <Download size={ICON} color={colors.primary} />}
+      {busy ? (
+        <ActivityIndicator size="large" color={colors.primary} />
+      ) : (
+        <Download size={ICON} color={colors.primary} />
+      )}
       <ScaledText accessibilityRole="header" style={styles.title}>
         {title}
       </ScaledText>
@@ -54,9 +68,16 @@ function FlowForm({ value }: { value: OverlayValue }) {
           {error ? (
             <Notice error message={error} />
           ) : (
-            <Body>Подтвердите обновление в системном установщике Android. Если вы закрыли его, установку можно открыть снова.</Body>
+            <Body>
+              Подтвердите обновление в системном установщике Android. Если вы закрыли его, установку можно открыть
+              снова.
+            </Body>
           )}
-          <Action label={error ? 'Повторить обновление' : 'Открыть установку'} onPress={value.update} disabled={blocked} />
+          <Action
+            label={error ? 'Повторить обновление' : 'Открыть установку'}
+            onPress={value.update}
+            disabled={blocked}
+          />
           <Action label="Позже" variant="secondary" onPress={value.deferUpdate} />
         </>
       )}
@@ -71,7 +92,9 @@ function PermissionForm({ value }: { value: OverlayValue }) {
       <ScaledText accessibilityRole="header" style={styles.title}>
         Разрешение Android
       </ScaledText>
-      <Body>Разрешите установку обновлений из Kestrovan TSD. После возврата APK откроется в системном установщике.</Body>
+      <Body>
+        Разрешите установку обновлений из Kestrovan TSD. После возврата APK откроется в системном установщике.
+      </Body>
       <Muted>Профиль, настройки и скачанный каталог сохранятся.</Muted>
       <Action label="Разрешить установку" onPress={value.allowInstall} disabled={value.blocked} />
       <Action label="Позже" variant="secondary" onPress={value.deferUpdate} />

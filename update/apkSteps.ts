@@ -36,7 +36,9 @@ export function mayInstallPackages(native: TsdAppUpdateModule | null): boolean {
 
 /** The held APK is the one of this release on this server, so it needs no second download. */
 export function apkFits(apk: ApkRecord | null, server: string, release: AppRelease): apk is ApkRecord {
-  return apk !== null && apk.server === server && apk.versionCode === release.versionCode && apk.sha256 === release.sha256;
+  return (
+    apk !== null && apk.server === server && apk.versionCode === release.versionCode && apk.sha256 === release.sha256
+  );
 }
 
 /** Downloads and checks the release's APK; a file the updater does not vouch for is refused. */

@@ -238,7 +238,10 @@ describe('checks', () => {
     [aborted('AbortError', 'The user aborted a request.'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
     [aborted('AbortError', 'signal is aborted without reason'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
     [aborted('TimeoutError', 'The operation timed out.'), UPDATE_ERROR_MESSAGES.UPDATE_NETWORK],
-    [new Error('Не удалось проверить обновление. Попробуйте позже.'), 'Не удалось проверить обновление. Попробуйте позже.'],
+    [
+      new Error('Не удалось проверить обновление. Попробуйте позже.'),
+      'Не удалось проверить обновление. Попробуйте позже.',
+    ],
     [new Error('Ответ сервера обновлений слишком большой'), 'Ответ сервера обновлений слишком большой'],
   ])('a manual check failing with %p shows %p', async (failure, shown) => {
     const h = setup({ release: failure });
@@ -307,7 +310,11 @@ describe('download and install', () => {
       size: release.size,
       versionCode: 41,
     });
-    expect(h.state()).toMatchObject({ status: 'downloading', overlayForm: 'flow', progress: { downloaded: 0, total: release.size } });
+    expect(h.state()).toMatchObject({
+      status: 'downloading',
+      overlayForm: 'flow',
+      progress: { downloaded: 0, total: release.size },
+    });
     const half = 17 * 1024 * 1024;
     h.native.emitProgress({ versionCode: 41, downloaded: half, total: release.size });
     expect(h.state().progress).toEqual({ downloaded: half, total: release.size });
@@ -403,7 +410,10 @@ describe('download and install', () => {
   });
 
   it('refuses a download result without a path or of another version', async () => {
-    for (const result of [{ path: '', versionCode: 41 }, { path: '/apk', versionCode: 40 }]) {
+    for (const result of [
+      { path: '', versionCode: 41 },
+      { path: '/apk', versionCode: 40 },
+    ]) {
       const h = await announced();
       const run = h.c.update();
       h.native.downloads[0].answer.resolve(result);
@@ -498,7 +508,7 @@ describe('work in progress holds the update back', () => {
     expect(h.native.installs).toHaveLength(1);
   });
 
-  it('another gate holder blocks; the overlay\'s own token does not', async () => {
+  it("another gate holder blocks; the overlay's own token does not", async () => {
     const h = await announced();
     expect(h.state().blocked).toBe(false);
     const release = acquireInputGate();
@@ -583,7 +593,11 @@ describe('deferral', () => {
     const h = await announced();
     h.c.deferUpdate();
     expect(h.state()).toMatchObject({ status: 'available', overlayOpen: false });
-    expect(JSON.parse(memoryStore.items.get(UPDATE_DEFERRAL_KEY)!)).toEqual({ server: ORIGIN, versionCode: 41, at: T0 });
+    expect(JSON.parse(memoryStore.items.get(UPDATE_DEFERRAL_KEY)!)).toEqual({
+      server: ORIGIN,
+      versionCode: 41,
+      at: T0,
+    });
     h.stop();
 
     const later = setup();
@@ -630,7 +644,7 @@ describe('deferral', () => {
     expect(h.state().overlayOpen).toBe(false);
   });
 
-  it('the back button\'s deferral during an announcement never changes the status', async () => {
+  it("the back button's deferral during an announcement never changes the status", async () => {
     const h = setup({ release: makeRelease() });
     await h.start();
     h.c.deferUpdate();
@@ -669,7 +683,12 @@ describe('scope', () => {
     expect(h.native.cancels).toBe(1);
     await run;
     await flush();
-    expect(h.state()).toMatchObject({ status: 'idle', release: null, overlayOpen: false, progress: { downloaded: 0, total: 0 } });
+    expect(h.state()).toMatchObject({
+      status: 'idle',
+      release: null,
+      overlayOpen: false,
+      progress: { downloaded: 0, total: 0 },
+    });
     expect(h.native.installs).toHaveLength(0);
   });
 

@@ -134,7 +134,8 @@ export class AppUpdateController {
     this.defaultOrigin = deps.defaultOrigin ?? defaultServerOrigin;
     this.fetchRelease =
       deps.fetchRelease ??
-      ((serverUrl, signal) => fetchAppRelease(serverUrl, signal, { fetch: deps.fetch, defaultOrigin: this.defaultOrigin() }));
+      ((serverUrl, signal) =>
+        fetchAppRelease(serverUrl, signal, { fetch: deps.fetch, defaultOrigin: this.defaultOrigin() }));
     this.installed = this.readInstalled();
     this.status = this.installed ? 'idle' : 'unsupported';
     this.foreground = deps.appState.isActive();
@@ -364,7 +365,9 @@ export class AppUpdateController {
     } catch (error) {
       if (gen === this.generation) {
         if (manual) {
-          this.error = isTransportFailure(error) ? UPDATE_ERROR_MESSAGES.UPDATE_NETWORK : friendlyError(error, CHECK_FALLBACK);
+          this.error = isTransportFailure(error)
+            ? UPDATE_ERROR_MESSAGES.UPDATE_NETWORK
+            : friendlyError(error, CHECK_FALLBACK);
           this.status = 'error';
         } else {
           this.status = this.release ? this.statusFor(this.release, installed) : 'idle';

@@ -54,8 +54,12 @@ describe('validateRelease', () => {
   );
 
   it('refuses an apkPath that is not the encoded version', () => {
-    expect(() => validateRelease(release({ version: '1.2.3+b', apkPath: '/download/der.odu?v=1.2.3+b' }), installed)).toThrow(BAD);
-    expect(() => validateRelease(release({ apkPath: 'https://elsewhere.example/der.odu?v=1.5.0' }), installed)).toThrow(BAD);
+    expect(() =>
+      validateRelease(release({ version: '1.2.3+b', apkPath: '/download/der.odu?v=1.2.3+b' }), installed),
+    ).toThrow(BAD);
+    expect(() => validateRelease(release({ apkPath: 'https://elsewhere.example/der.odu?v=1.5.0' }), installed)).toThrow(
+      BAD,
+    );
     expect(() => validateRelease(release({ apkPath: '/download/der.odu?v=1.5.1' }), installed)).toThrow(BAD);
   });
 
@@ -142,7 +146,15 @@ describe('releaseDecision', () => {
 
 describe('mayAnnounceUpdate', () => {
   const now = 10 * UPDATE_DEFER_MS;
-  const base = { available: true, active: true, blocked: false, server: 'https://a', versionCode: 41, now, lastDeferred: null };
+  const base = {
+    available: true,
+    active: true,
+    blocked: false,
+    server: 'https://a',
+    versionCode: 41,
+    now,
+    lastDeferred: null,
+  };
   const deferred = (ago: number, server = 'https://a', versionCode = 41) => ({ server, versionCode, at: now - ago });
   it.each([
     ['nothing deferred', {}, true],

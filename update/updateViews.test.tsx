@@ -79,7 +79,12 @@ describe('update overlay', () => {
 
   it('shows a running download as percent and megabytes, and stops it', () => {
     const v = overlay(
-      value({ overlayOpen: true, overlayForm: 'flow', status: 'downloading', progress: { downloaded: 17 * MIB, total: 34 * MIB } }),
+      value({
+        overlayOpen: true,
+        overlayForm: 'flow',
+        status: 'downloading',
+        progress: { downloaded: 17 * MIB, total: 34 * MIB },
+      }),
     );
     expect(screen.getByText('Загружаем обновление…')).toBeTruthy();
     expect(screen.getByText('50% · 17.0 из 34.0 МБ')).toBeTruthy();
@@ -89,12 +94,26 @@ describe('update overlay', () => {
   });
 
   it('reads "Проверяем APK…" once every byte arrived', () => {
-    overlay(value({ overlayOpen: true, overlayForm: 'flow', status: 'downloading', progress: { downloaded: 34 * MIB, total: 34 * MIB } }));
+    overlay(
+      value({
+        overlayOpen: true,
+        overlayForm: 'flow',
+        status: 'downloading',
+        progress: { downloaded: 34 * MIB, total: 34 * MIB },
+      }),
+    );
     expect(screen.getByText('Проверяем APK…')).toBeTruthy();
   });
 
   it('after a failed install offers a retry with the error', () => {
-    overlay(value({ overlayOpen: true, overlayForm: 'flow', status: 'error', error: 'Файл APK повреждён. Повторите загрузку.' }));
+    overlay(
+      value({
+        overlayOpen: true,
+        overlayForm: 'flow',
+        status: 'error',
+        error: 'Файл APK повреждён. Повторите загрузку.',
+      }),
+    );
     expect(screen.getByText('Обновление не установлено')).toBeTruthy();
     expect(screen.getByText('Файл APK повреждён. Повторите загрузку.')).toBeTruthy();
     expect(button('Повторить обновление')).toBeTruthy();
@@ -132,7 +151,9 @@ describe('update overlay', () => {
       handlers.push(handler);
       return { remove: () => undefined };
     });
-    const v = overlay(value({ overlayOpen: true, overlayForm: 'flow', status: 'downloading', progress: { downloaded: 1, total: 2 } }));
+    const v = overlay(
+      value({ overlayOpen: true, overlayForm: 'flow', status: 'downloading', progress: { downloaded: 1, total: 2 } }),
+    );
     expect(handlers.at(-1)?.()).toBe(true);
     expect(v.cancel).toHaveBeenCalled();
     expect(v.deferUpdate).not.toHaveBeenCalled();
@@ -190,7 +211,9 @@ describe('update settings view', () => {
 
   it('with a "task" blocker explains why and disables the update, not the check', () => {
     settings(value({ blocked: true }));
-    expect(screen.getByText('Завершите операцию или текущую загрузку и закройте сканер, чтобы установить обновление.')).toBeTruthy();
+    expect(
+      screen.getByText('Завершите операцию или текущую загрузку и закройте сканер, чтобы установить обновление.'),
+    ).toBeTruthy();
     expect(isDisabled('Обновить приложение')).toBe(true);
     expect(isDisabled('Проверить обновления')).toBe(false);
   });

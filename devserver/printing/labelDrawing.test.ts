@@ -24,7 +24,12 @@ const newId = () => `5e1f1c2a-3b4d-4e5f-8a6b-${String(++jobs).padStart(12, '0')}
 
 async function saveSettings(changes: Record<string, unknown>) {
   const loaded = (await call('GET', '/api/tsd?action=bootstrap', undefined, anna)).body.settings;
-  const r = await call('POST', '/api/tsd', { action: 'settings', settings: { ...loaded, ...changes }, expectedSettings: loaded }, anna);
+  const r = await call(
+    'POST',
+    '/api/tsd',
+    { action: 'settings', settings: { ...loaded, ...changes }, expectedSettings: loaded },
+    anna,
+  );
   expect(r.status).toBe(200);
 }
 
@@ -44,7 +49,11 @@ describe('stand-in label PDFs', () => {
   it('prints the standard roll label with its Cyrillic text and a barcode, one label a page', async () => {
     const { job, pages } = await printed('goods', [SHIRT, TROUSERS], roll);
     expect(job.pageCount).toBe(3);
-    expect(pages.map((p) => [p.widthMm, p.heightMm])).toEqual([[58, 40], [58, 40], [58, 40]]);
+    expect(pages.map((p) => [p.widthMm, p.heightMm])).toEqual([
+      [58, 40],
+      [58, 40],
+      [58, 40],
+    ]);
     expect(pages[0].text.replace(/\n/g, ' ')).toBe('Футболка хлопковая · синяя №5 2000000000015');
     expect(pages[2].text).toBe('Брюки\n2000000000022');
     expect(pages.map((p) => p.codes)).toEqual([
@@ -67,13 +76,28 @@ describe('stand-in label PDFs', () => {
   it('lays labels out on A4 sheets as the print settings say, the first places of the first sheet skipped', async () => {
     // 50 × 30 mm labels with 10 mm margins and 2 mm gaps: 3 columns and 8 rows, 24 a sheet.
     await saveSettings({ labelWidth: 50, labelHeight: 30, labelStartOffset: 5, labelShowArticle: true });
-    const { job, pages } = await printed('goods', [{ ...SHIRT, quantity: 10 }, { ...TROUSERS, quantity: 10 }], { labelPage: 'a4', labelCopies: 2, labelBarcodeFormat: 'qrcode' });
-    expect(pages.map((p) => [p.widthMm, p.heightMm])).toEqual([[210, 297], [210, 297]]);
+    const { job, pages } = await printed(
+      'goods',
+      [
+        { ...SHIRT, quantity: 10 },
+        { ...TROUSERS, quantity: 10 },
+      ],
+      { labelPage: 'a4', labelCopies: 2, labelBarcodeFormat: 'qrcode' },
+    );
+    expect(pages.map((p) => [p.widthMm, p.heightMm])).toEqual([
+      [210, 297],
+      [210, 297],
+    ]);
     expect(job.pageCount).toBe(2);
     // 40 labels: 19 on the first sheet after the 5 skipped places, 21 on the second.
     expect(pages.map((p) => p.drawnImages)).toEqual([19, 21]);
     expect(pages[0].text).toContain('Арт. ФТ-17');
-    expect(pages[1].codes).toEqual(expect.arrayContaining([{ format: 'QRCode', text: SHIRT.code }, { format: 'QRCode', text: TROUSERS.code }]));
+    expect(pages[1].codes).toEqual(
+      expect.arrayContaining([
+        { format: 'QRCode', text: SHIRT.code },
+        { format: 'QRCode', text: TROUSERS.code },
+      ]),
+    );
   });
 
   it('prints a saved design with its own text and code element, in the same font', async () => {
@@ -83,13 +107,31 @@ describe('stand-in label PDFs', () => {
       width: 40,
       height: 30,
       layers: [
-        { id: 'title', type: 'text', x: 1, y: 1, width: 38, height: 8, template: 'Товар: {name}', fontSize: 8, align: 'left' },
+        {
+          id: 'title',
+          type: 'text',
+          x: 1,
+          y: 1,
+          width: 38,
+          height: 8,
+          template: 'Товар: {name}',
+          fontSize: 8,
+          align: 'left',
+        },
         { id: 'code', type: 'barcode', x: 5, y: 10, width: 19, height: 19, format: 'datamatrix' },
       ],
     };
     await saveSettings({ labelDesign: JSON.stringify(design) });
     const { pages } = await printed('goods', [TROUSERS], roll);
-    expect(pages).toEqual([{ widthMm: 40, heightMm: 30, text: 'Товар: Брюки', codes: [{ format: 'DataMatrix', text: TROUSERS.code }], drawnImages: 1 }]);
+    expect(pages).toEqual([
+      {
+        widthMm: 40,
+        heightMm: 30,
+        text: 'Товар: Брюки',
+        codes: [{ format: 'DataMatrix', text: TROUSERS.code }],
+        drawnImages: 1,
+      },
+    ]);
   });
 
   it('prints a marking code into its Data Matrix whole, group separator included', async () => {
@@ -100,10 +142,13 @@ describe('stand-in label PDFs', () => {
   });
 
   const pdftotext = spawnSync('pdftotext', ['-v']).error ? null : 'pdftotext';
-  (pdftotext ? it : it.skip)('reads the same Cyrillic text through pdftotext (skipped when poppler-utils is not installed)', async () => {
-    const { bytes } = await printed('goods', [TROUSERS, SHIRT], roll);
-    const text = spawnSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: bytes }).stdout.toString('utf8');
-    expect(text).toContain('Брюки');
-    expect(text.replace(/\s+/g, ' ')).toContain('Футболка хлопковая · синяя №5');
-  });
+  (pdftotext ? it : it.skip)(
+    'reads the same Cyrillic text through pdftotext (skipped when poppler-utils is not installed)',
+    async () => {
+      const { bytes } = await printed('goods', [TROUSERS, SHIRT], roll);
+      const text = spawnSync('pdftotext', ['-enc', 'UTF-8', '-', '-'], { input: bytes }).stdout.toString('utf8');
+      expect(text).toContain('Брюки');
+      expect(text.replace(/\s+/g, ' ')).toContain('Футболка хлопковая · синяя №5');
+    },
+  );
 });

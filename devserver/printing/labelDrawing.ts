@@ -5,7 +5,12 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import { PDFDocument, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
-import { validateNativeLabelDesign, type LabelBarcodeFormat, type NativeLabelDesign, type NativeLabelLayer } from '../../printing/labels/labelDesign';
+import {
+  validateNativeLabelDesign,
+  type LabelBarcodeFormat,
+  type NativeLabelDesign,
+  type NativeLabelLayer,
+} from '../../printing/labels/labelDesign';
 
 // The stand-in draws a label job as a label printer gets it: every element of the design (or of the
 // standard layout) at its place in millimetres, text in a Unicode font, the code as a real barcode,
@@ -49,7 +54,9 @@ export function fillTemplate(template: string, entry: DrawnEntry): string {
     gtin: parts.gtin,
     serial: parts.serial,
   };
-  return template.replace(/\{\{([^{}]*)\}\}/g, '{$1}').replace(/\{([^{}]*)\}/g, (all, name: string) => values[name] ?? all);
+  return template
+    .replace(/\{\{([^{}]*)\}\}/g, '{$1}')
+    .replace(/\{([^{}]*)\}/g, (all, name: string) => values[name] ?? all);
 }
 
 const BCID: Record<string, string> = { code128: 'code128', ean13: 'ean13', qrcode: 'qrcode', datamatrix: 'datamatrix' };
@@ -64,19 +71,27 @@ function labelFont(): Buffer {
 
 /** The symbology a code element draws; a marking code is always a Data Matrix. */
 function symbology(layer: NativeLabelLayer): string {
-  return layer.type === 'marking' ? 'datamatrix' : BCID[layer.format ?? 'code128'] ?? 'code128';
+  return layer.type === 'marking' ? 'datamatrix' : (BCID[layer.format ?? 'code128'] ?? 'code128');
 }
 
 /** The symbol's modules, dark as 1: bars of a linear code (one row) or the cells of a 2D code. */
 function symbolModules(bcid: string, text: string): { modules: number[][]; quiet: number } {
-  const [symbol] = bwipRaw({ bcid, text, parse: true }) as Array<{ sbs?: number[]; pixs?: number[]; pixx?: number; pixy?: number }>;
+  const [symbol] = bwipRaw({ bcid, text, parse: true }) as Array<{
+    sbs?: number[];
+    pixs?: number[];
+    pixx?: number;
+    pixy?: number;
+  }>;
   if (symbol.sbs) {
     const row: number[] = [];
     symbol.sbs.forEach((width, i) => row.push(...Array<number>(width).fill(i % 2 === 0 ? 1 : 0)));
     return { modules: [row], quiet: 10 };
   }
   const { pixs = [], pixx = 0, pixy = 0 } = symbol;
-  return { modules: Array.from({ length: pixy }, (_, y) => pixs.slice(y * pixx, (y + 1) * pixx)), quiet: bcid === 'qrcode' ? 4 : 2 };
+  return {
+    modules: Array.from({ length: pixy }, (_, y) => pixs.slice(y * pixx, (y + 1) * pixx)),
+    quiet: bcid === 'qrcode' ? 4 : 2,
+  };
 }
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -139,7 +154,12 @@ export function codePng(bcid: string, code: string): Buffer {
   ]);
 }
 
-async function codeImage(doc: PDFDocument, layer: NativeLabelLayer, code: string, cache: Map<string, PDFImage>): Promise<PDFImage> {
+async function codeImage(
+  doc: PDFDocument,
+  layer: NativeLabelLayer,
+  code: string,
+  cache: Map<string, PDFImage>,
+): Promise<PDFImage> {
   const bcid = symbology(layer);
   const key = `${bcid}\n${code}`;
   const held = cache.get(key);
@@ -185,7 +205,16 @@ function drawText(page: PDFPage, font: PDFFont, layer: NativeLabelLayer, text: s
 }
 
 /** One label at its place: `left` and `top` are the label's top-left corner in PDF points. */
-async function drawLabel(doc: PDFDocument, page: PDFPage, font: PDFFont, design: NativeLabelDesign, entry: DrawnEntry, left: number, top: number, cache: Map<string, PDFImage>) {
+async function drawLabel(
+  doc: PDFDocument,
+  page: PDFPage,
+  font: PDFFont,
+  design: NativeLabelDesign,
+  entry: DrawnEntry,
+  left: number,
+  top: number,
+  cache: Map<string, PDFImage>,
+) {
   for (const layer of design.layers) {
     if (layer.visible === false) continue;
     if (layer.type === 'text') {
@@ -198,7 +227,12 @@ async function drawLabel(doc: PDFDocument, page: PDFPage, font: PDFFont, design:
     const square = symbology(layer) === 'qrcode' || symbology(layer) === 'datamatrix';
     const w = square ? Math.min(boxW, boxH) : boxW;
     const h = square ? w : boxH;
-    page.drawImage(image, { x: left + layer.x * MM + (boxW - w) / 2, y: top - layer.y * MM - boxH + (boxH - h) / 2, width: w, height: h });
+    page.drawImage(image, {
+      x: left + layer.x * MM + (boxW - w) / 2,
+      y: top - layer.y * MM - boxH + (boxH - h) / 2,
+      width: w,
+      height: h,
+    });
   }
 }
 
@@ -215,7 +249,13 @@ export interface LabelSheet {
 
 const A4 = { width: 210, height: 297 };
 
-function numberSetting(settings: Record<string, unknown>, key: string, min: number, max: number, fallback: number): number {
+function numberSetting(
+  settings: Record<string, unknown>,
+  key: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
   const v = settings[key];
   return typeof v === 'number' && Number.isFinite(v) ? Math.min(max, Math.max(min, v)) : fallback;
 }
@@ -290,18 +330,49 @@ export function standardDesign(label: StandardLabel, entry: DrawnEntry): NativeL
   const captionMm = label.showBarcodeText ? captionSize * 1.3 * PT : 0;
   const free = label.height - 2 * label.margin;
   // The name may take two lines, but the barcode keeps at least half the label.
-  const textMm = Math.min(free / 2, texts.length ? (texts.length + (label.showName && entry.name ? 1 : 0)) * lineMm : 0);
+  const textMm = Math.min(
+    free / 2,
+    texts.length ? (texts.length + (label.showName && entry.name ? 1 : 0)) * lineMm : 0,
+  );
   const codeMm = Math.max(4, free - textMm - captionMm);
   const namesFirst = label.template === 'name-barcode';
   const textTop = namesFirst ? label.margin : label.margin + codeMm + captionMm;
   const codeTop = namesFirst ? label.margin + textMm : label.margin;
   const layers: NativeLabelLayer[] = [];
   if (texts.length) {
-    layers.push({ id: 'text', type: 'text', x: label.margin, y: textTop, width: inner, height: textMm, template: texts.join('\n'), fontSize: label.fontSize, align: 'center' });
+    layers.push({
+      id: 'text',
+      type: 'text',
+      x: label.margin,
+      y: textTop,
+      width: inner,
+      height: textMm,
+      template: texts.join('\n'),
+      fontSize: label.fontSize,
+      align: 'center',
+    });
   }
-  layers.push({ id: 'barcode', type: 'barcode', x: label.margin, y: codeTop, width: inner, height: codeMm, format: label.format });
+  layers.push({
+    id: 'barcode',
+    type: 'barcode',
+    x: label.margin,
+    y: codeTop,
+    width: inner,
+    height: codeMm,
+    format: label.format,
+  });
   if (label.showBarcodeText) {
-    layers.push({ id: 'caption', type: 'text', x: label.margin, y: codeTop + codeMm, width: inner, height: captionMm, template: '{code}', fontSize: captionSize, align: 'center' });
+    layers.push({
+      id: 'caption',
+      type: 'text',
+      x: label.margin,
+      y: codeTop + codeMm,
+      width: inner,
+      height: captionMm,
+      template: '{code}',
+      fontSize: captionSize,
+      align: 'center',
+    });
   }
   return { version: 1, kind: 'goods', width: label.width, height: label.height, layers };
 }
@@ -321,7 +392,12 @@ export async function labelSheetPdf(
   doc.registerFontkit(fontkit);
   const font = await doc.embedFont(labelFont(), { subset: true });
   doc.setTitle(title);
-  doc.setSubject(entries.map((e) => `${e.name} ${e.code}`.trim()).join('; ').slice(0, 2000));
+  doc.setSubject(
+    entries
+      .map((e) => `${e.name} ${e.code}`.trim())
+      .join('; ')
+      .slice(0, 2000),
+  );
   doc.setProducer('Kestrovan TSD stand-in');
   const cache = new Map<string, PDFImage>();
   let page: PDFPage | null = null;
@@ -362,10 +438,14 @@ export async function designedLabelHtml(design: NativeLabelDesign, entry: DrawnE
     const box = `position:absolute;left:${layer.x}mm;top:${layer.y}mm;width:${layer.width}mm;height:${layer.height}mm;overflow:hidden`;
     if (layer.type === 'text') {
       const text = escapeHtml(fillTemplate(layer.template ?? '', entry)).replace(/\n/g, '<br>');
-      parts.push(`<div style="${box};font-size:${layer.fontSize ?? 9}pt;text-align:${layer.align ?? 'left'}">${text}</div>`);
+      parts.push(
+        `<div style="${box};font-size:${layer.fontSize ?? 9}pt;text-align:${layer.align ?? 'left'}">${text}</div>`,
+      );
     } else {
       const png = codePng(symbology(layer), entry.code);
-      parts.push(`<img alt="" style="${box};object-fit:contain" src="data:image/png;base64,${png.toString('base64')}">`);
+      parts.push(
+        `<img alt="" style="${box};object-fit:contain" src="data:image/png;base64,${png.toString('base64')}">`,
+      );
     }
   }
   return (

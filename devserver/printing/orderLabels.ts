@@ -22,7 +22,8 @@ const TYPES: Record<string, { prefix: number; name: string; count: number }> = {
   inventory: { prefix: 8, name: 'Инвентаризация', count: 4 },
 };
 
-const uuid = (prefix: number, n: number) => `${prefix.toString(16).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const uuid = (prefix: number, n: number) =>
+  `${prefix.toString(16).padStart(8, '0')}-0000-4000-8000-${String(n).padStart(12, '0')}`;
 
 /** The label field's id is that of the attribute directory ("settingsReference" type "attribute"). */
 export function linkAttributeId(type: string): string {
@@ -40,7 +41,10 @@ function documentOf(type: string, n: number): LabelDocument {
   const t = TYPES[type];
   const id = uuid(0x60 + t.prefix, n);
   const number = String(n).padStart(5, '0');
-  const attr = (attrId: string) => ({ href: `${ERP}/entity/${type}/metadata/attributes/${attrId}`, type: 'attributemetadata' });
+  const attr = (attrId: string) => ({
+    href: `${ERP}/entity/${type}/metadata/attributes/${attrId}`,
+    type: 'attributemetadata',
+  });
   const linkId = linkAttributeId(type);
   const plainId = uuid(0xa0 + t.prefix, 1);
   return {
@@ -49,7 +53,12 @@ function documentOf(type: string, n: number): LabelDocument {
     meta: { href: `${ERP}/entity/${type}/${id}`, type },
     attributes: [
       { id: linkId, name: 'Ссылка на этикетку', value: `${LABEL_HOST}/${type}/${number}.pdf`, meta: attr(linkId) },
-      { id: plainId, name: 'Старая ссылка', value: `http://labels.erp.stand-in/${type}/${number}.pdf`, meta: attr(plainId) },
+      {
+        id: plainId,
+        name: 'Старая ссылка',
+        value: `http://labels.erp.stand-in/${type}/${number}.pdf`,
+        meta: attr(plainId),
+      },
       // Known by its address only, with the https prefix in capitals.
       { value: `HTTPS://labels.erp.stand-in/${type}/${number}-copy.pdf`, meta: attr(uuid(0xb0 + t.prefix, 1)) },
       { id: uuid(0xc0 + t.prefix, 1), name: 'Номер отправления', value: 12345 + n },
@@ -75,7 +84,8 @@ export function labelDocumentPage(type: string, q: string, offsetText: unknown) 
   const found = DOCUMENTS[t].filter((d) => !query || d.name.toLocaleLowerCase('ru-RU').includes(query));
   const href = `${ERP}/entity/${t}`;
   const meta: Record<string, unknown> = { href, size: found.length, limit: LABEL_PAGE_LIMIT, offset };
-  if (offset + LABEL_PAGE_LIMIT < found.length) meta.nextHref = `${href}?limit=${LABEL_PAGE_LIMIT}&offset=${offset + LABEL_PAGE_LIMIT}`;
+  if (offset + LABEL_PAGE_LIMIT < found.length)
+    meta.nextHref = `${href}?limit=${LABEL_PAGE_LIMIT}&offset=${offset + LABEL_PAGE_LIMIT}`;
   return { meta, rows: found.slice(offset, offset + LABEL_PAGE_LIMIT).map(({ attributes: _, ...row }) => row) };
 }
 
@@ -96,7 +106,8 @@ export function register(app: DevApp): void {
     const doc = findDocument(String(ctx.params.type ?? ''), ctx.params.id);
     const attr = doc.attributes.find((a) => attributeId(a) === ctx.params.attributeId);
     if (!attr) throw new HttpError(404, 'Поле документа не найдено');
-    if (typeof attr.value !== 'string' || !/^https:\/\//i.test(attr.value)) throw new HttpError(422, 'В поле нет ссылки на этикетку');
+    if (typeof attr.value !== 'string' || !/^https:\/\//i.test(attr.value))
+      throw new HttpError(422, 'В поле нет ссылки на этикетку');
     return { url: attr.value };
   });
 }

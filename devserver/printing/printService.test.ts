@@ -28,14 +28,25 @@ interface Reply {
   json: () => any;
 }
 
-function exchange(method: string, path: string, headers: Record<string, string> = {}, body?: Buffer | string): Promise<Reply> {
+function exchange(
+  method: string,
+  path: string,
+  headers: Record<string, string> = {},
+  body?: Buffer | string,
+): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const req = request(base + path, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on('data', (c: Buffer) => chunks.push(c));
       res.on('end', () => {
         const bytes = Buffer.concat(chunks);
-        resolve({ status: res.statusCode ?? 0, type: String(res.headers['content-type'] ?? ''), headers: res.headers, bytes, json: () => JSON.parse(bytes.toString('utf8')) });
+        resolve({
+          status: res.statusCode ?? 0,
+          type: String(res.headers['content-type'] ?? ''),
+          headers: res.headers,
+          bytes,
+          json: () => JSON.parse(bytes.toString('utf8')),
+        });
       });
     });
     req.on('error', reject);
@@ -44,28 +55,95 @@ function exchange(method: string, path: string, headers: Record<string, string> 
 }
 
 const pdfType = { 'Content-Type': 'application/pdf' };
-const control = (name: string, body: unknown = {}, headers: Record<string, string> = { [CONTROL_TOKEN_HEADER]: TOKEN }) =>
-  exchange('POST', `/__dev/${name}`, { 'Content-Type': 'application/json', ...headers }, JSON.stringify(body));
+const control = (
+  name: string,
+  body: unknown = {},
+  headers: Record<string, string> = { [CONTROL_TOKEN_HEADER]: TOKEN },
+) => exchange('POST', `/__dev/${name}`, { 'Content-Type': 'application/json', ...headers }, JSON.stringify(body));
 
 describe('the print-service stand-in refuses what the client must not send', () => {
   it.each<[string, string, string, Record<string, string>, Buffer | string | undefined, number, string]>([
     ['a state request without t', 'GET', '/status', {}, undefined, 400, 'Нет параметра t'],
     ['a printer list without t', 'GET', '/printers', {}, undefined, 400, 'Нет параметра t'],
-    ['a t that is not the clock in milliseconds', 'GET', '/status?t=now', {}, undefined, 400, 'Параметр t: время в миллисекундах'],
+    [
+      'a t that is not the clock in milliseconds',
+      'GET',
+      '/status?t=now',
+      {},
+      undefined,
+      400,
+      'Параметр t: время в миллисекундах',
+    ],
     ['t given twice', 'GET', '/status?t=1&t=2', {}, undefined, 400, 'Параметр t: время в миллисекундах'],
     ['another query parameter', 'GET', '/printers?t=1&all=1', {}, undefined, 400, 'Неизвестный параметр: all'],
-    ['credentials', 'GET', '/status?t=1', { Authorization: 'Bearer x' }, undefined, 400, 'Сервис печати не принимает учётные данные'],
+    [
+      'credentials',
+      'GET',
+      '/status?t=1',
+      { Authorization: 'Bearer x' },
+      undefined,
+      400,
+      'Сервис печати не принимает учётные данные',
+    ],
     ['a state request by POST', 'POST', '/status?t=1', {}, '', 405, 'Метод не поддерживается'],
     ['a print by GET', 'GET', '/print', {}, undefined, 405, 'Метод не поддерживается'],
-    ['a PDF sent as a plain file', 'POST', '/print', { 'Content-Type': 'application/octet-stream' }, PDF, 415, 'Нужен Content-Type application/pdf'],
+    [
+      'a PDF sent as a plain file',
+      'POST',
+      '/print',
+      { 'Content-Type': 'application/octet-stream' },
+      PDF,
+      415,
+      'Нужен Content-Type application/pdf',
+    ],
     ['a PDF sent without a content type', 'POST', '/print', {}, PDF, 415, 'Нужен Content-Type application/pdf'],
     ['a body that is not a PDF', 'POST', '/print', pdfType, 'hello', 415, 'Нужен PDF'],
-    ['printer= without requirePrinter=1', 'POST', `/print?printer=${ZEBRA}`, pdfType, PDF, 400, 'Параметр printer без requirePrinter=1'],
-    ['requirePrinter=1 without a printer', 'POST', '/print?requirePrinter=1', pdfType, PDF, 400, 'requirePrinter=1 без параметра printer'],
-    ['the printer before requirePrinter', 'POST', `/print?printer=${ZEBRA}&requirePrinter=1`, pdfType, PDF, 400, 'Ожидаются requirePrinter=1, затем printer'],
-    ['requirePrinter other than 1', 'POST', `/print?requirePrinter=true&printer=${ZEBRA}`, pdfType, PDF, 400, 'Ожидаются requirePrinter=1, затем printer'],
+    [
+      'printer= without requirePrinter=1',
+      'POST',
+      `/print?printer=${ZEBRA}`,
+      pdfType,
+      PDF,
+      400,
+      'Параметр printer без requirePrinter=1',
+    ],
+    [
+      'requirePrinter=1 without a printer',
+      'POST',
+      '/print?requirePrinter=1',
+      pdfType,
+      PDF,
+      400,
+      'requirePrinter=1 без параметра printer',
+    ],
+    [
+      'the printer before requirePrinter',
+      'POST',
+      `/print?printer=${ZEBRA}&requirePrinter=1`,
+      pdfType,
+      PDF,
+      400,
+      'Ожидаются requirePrinter=1, затем printer',
+    ],
+    [
+      'requirePrinter other than 1',
+      'POST',
+      `/print?requirePrinter=true&printer=${ZEBRA}`,
+      pdfType,
+      PDF,
+      400,
+      'Ожидаются requirePrinter=1, затем printer',
+    ],
     ['an unknown print parameter', 'POST', '/print?copies=2', pdfType, PDF, 400, 'Неизвестный параметр: copies'],
-    ['a printer it does not know', 'POST', '/print?requirePrinter=1&printer=Nope', pdfType, PDF, 404, 'Принтер не найден'],
+    [
+      'a printer it does not know',
+      'POST',
+      '/print?requirePrinter=1&printer=Nope',
+      pdfType,
+      PDF,
+      404,
+      'Принтер не найден',
+    ],
     ['the old switches path', 'POST', '/__switches', { [CONTROL_TOKEN_HEADER]: TOKEN }, '{}', 404, 'Не найдено'],
   ])('%s', async (_name, method, path, headers, body, status, error) => {
     const r = await exchange(method, path, headers, body);
@@ -75,11 +153,15 @@ describe('the print-service stand-in refuses what the client must not send', () 
 
   it('refuses a PDF declared over its limit before reading it', async () => {
     const r = await new Promise<{ status: number; body: string }>((resolve, reject) => {
-      const req = request(`${base}/print`, { method: 'POST', headers: { ...pdfType, 'Content-Length': String(33 * 1024 * 1024) } }, (res) => {
-        let body = '';
-        res.on('data', (c: Buffer) => (body += c.toString('utf8')));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-      });
+      const req = request(
+        `${base}/print`,
+        { method: 'POST', headers: { ...pdfType, 'Content-Length': String(33 * 1024 * 1024) } },
+        (res) => {
+          let body = '';
+          res.on('data', (c: Buffer) => (body += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
       req.on('error', reject);
       req.write(PDF);
     });
@@ -90,9 +172,17 @@ describe('the print-service stand-in refuses what the client must not send', () 
   it('takes the requests as the protocol gives them, and keeps each PDF with its printer', async () => {
     const t = String(Date.now());
     expect((await exchange('GET', `/status?t=${t}`)).json()).toMatchObject({ ok: true, printerReady: true });
-    expect((await exchange('GET', `/printers?t=${t}`)).json()).toEqual([{ name: 'Zebra ZD421' }, { name: 'Склад-2 A4' }]);
+    expect((await exchange('GET', `/printers?t=${t}`)).json()).toEqual([
+      { name: 'Zebra ZD421' },
+      { name: 'Склад-2 A4' },
+    ]);
     expect((await exchange('POST', '/print', pdfType, PDF)).status).toBe(200);
-    const named = await exchange('POST', `/print?requirePrinter=1&printer=${encodeURIComponent('Склад-2 A4').replace(/%20/g, '+')}`, { 'Content-Type': 'application/pdf' }, PDF);
+    const named = await exchange(
+      'POST',
+      `/print?requirePrinter=1&printer=${encodeURIComponent('Склад-2 A4').replace(/%20/g, '+')}`,
+      { 'Content-Type': 'application/pdf' },
+      PDF,
+    );
     expect(named.status).toBe(200);
     expect(service.received.map((r) => [r.printer, r.requirePrinter, r.answer])).toEqual([
       ['', false, 'printed'],
@@ -123,9 +213,23 @@ describe('the print-service stand-in switches', () => {
 
   it.each<[string, string, unknown, Record<string, string>, number, string]>([
     ['without the token', 'POST', {}, {}, 403, 'Нет доступа к переключателям стенда'],
-    ['with a wrong token', 'POST', {}, { [CONTROL_TOKEN_HEADER]: 'print-switches-secret-0002' }, 403, 'Нет доступа к переключателям стенда'],
+    [
+      'with a wrong token',
+      'POST',
+      {},
+      { [CONTROL_TOKEN_HEADER]: 'print-switches-secret-0002' },
+      403,
+      'Нет доступа к переключателям стенда',
+    ],
     ['by GET', 'GET', undefined, { [CONTROL_TOKEN_HEADER]: TOKEN }, 405, 'Переключатели принимают только POST'],
-    ['an unknown switch', 'POST', { paperJam: true }, { [CONTROL_TOKEN_HEADER]: TOKEN }, 400, 'Неизвестный переключатель: paperJam'],
+    [
+      'an unknown switch',
+      'POST',
+      { paperJam: true },
+      { [CONTROL_TOKEN_HEADER]: TOKEN },
+      400,
+      'Неизвестный переключатель: paperJam',
+    ],
   ])('are closed %s', async (_name, method, body, headers, status, error) => {
     const r = await exchange(method, '/__dev/switches', headers, body === undefined ? undefined : JSON.stringify(body));
     expect([r.status, r.json()]).toEqual([status, { ok: false, error }]);
@@ -143,7 +247,13 @@ describe('the print-service stand-in switches', () => {
     const list = (await control('received')).json().received;
     expect(list).toEqual([
       expect.objectContaining({ n: 1, size: PDF.length, printer: '', answer: 'saved', download: '/__dev/received/1' }),
-      expect.objectContaining({ n: 2, size: other.length, printer: 'Zebra ZD421', requirePrinter: true, download: '/__dev/received/2' }),
+      expect.objectContaining({
+        n: 2,
+        size: other.length,
+        printer: 'Zebra ZD421',
+        requirePrinter: true,
+        download: '/__dev/received/2',
+      }),
     ]);
     const file = await control('received/2');
     expect([file.status, file.type, file.bytes.equals(other)]).toEqual([200, 'application/pdf', true]);

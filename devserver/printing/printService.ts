@@ -38,10 +38,28 @@ export interface ReceivedPdf {
 export const STAND_IN_PRINTERS = ['Zebra ZD421', 'Склад-2 A4'];
 const MAX_PDF = 32 * 1024 * 1024;
 const MAX_CONTROL_BODY = 64 * 1024;
-const SWITCH_NAMES: ReadonlySet<string> = new Set(['notReady', 'printerMissing', 'saved', 'slowMs', 'broken', 'serverError', 'jobStatus', 'noContent']);
+const SWITCH_NAMES: ReadonlySet<string> = new Set([
+  'notReady',
+  'printerMissing',
+  'saved',
+  'slowMs',
+  'broken',
+  'serverError',
+  'jobStatus',
+  'noContent',
+]);
 
 function defaults(): PrintServiceSwitches {
-  return { notReady: false, printerMissing: false, saved: false, slowMs: 0, broken: false, serverError: 0, jobStatus: '', noContent: false };
+  return {
+    notReady: false,
+    printerMissing: false,
+    saved: false,
+    slowMs: 0,
+    broken: false,
+    serverError: 0,
+    jobStatus: '',
+    noContent: false,
+  };
 }
 
 /** The query of a state or list request: `t` alone, the device clock in milliseconds. */
@@ -55,13 +73,15 @@ function checkClockQuery(query: URLSearchParams): void {
 /** The query of a print: none, or `requirePrinter=1` and then `printer` with the name. */
 function printTarget(query: URLSearchParams): { printer: string; requirePrinter: boolean } {
   const pairs = [...query.entries()];
-  for (const [name] of pairs) if (name !== 'requirePrinter' && name !== 'printer') throw new HttpError(400, `Неизвестный параметр: ${name}`);
+  for (const [name] of pairs)
+    if (name !== 'requirePrinter' && name !== 'printer') throw new HttpError(400, `Неизвестный параметр: ${name}`);
   if (pairs.length === 0) return { printer: '', requirePrinter: false };
   const has = (name: string) => pairs.some(([n]) => n === name);
   if (!has('requirePrinter')) throw new HttpError(400, 'Параметр printer без requirePrinter=1');
   if (!has('printer')) throw new HttpError(400, 'requirePrinter=1 без параметра printer');
   const names = pairs.map(([name]) => name).join('&');
-  if (names !== 'requirePrinter&printer' || pairs[0][1] !== '1') throw new HttpError(400, 'Ожидаются requirePrinter=1, затем printer');
+  if (names !== 'requirePrinter&printer' || pairs[0][1] !== '1')
+    throw new HttpError(400, 'Ожидаются requirePrinter=1, затем printer');
   if (!pairs[1][1].trim()) throw new HttpError(400, 'Пустое имя принтера');
   return { printer: pairs[1][1], requirePrinter: true };
 }
@@ -83,7 +103,11 @@ export function createPrintService(options: { controlToken?: string } = {}) {
 
   function json(res: ServerResponse, status: number, body: unknown) {
     const text = JSON.stringify(body);
-    res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': String(Buffer.byteLength(text)), 'Cache-Control': 'no-store' });
+    res.writeHead(status, {
+      'Content-Type': 'application/json; charset=utf-8',
+      'Content-Length': String(Buffer.byteLength(text)),
+      'Cache-Control': 'no-store',
+    });
     res.end(text);
   }
 
@@ -123,7 +147,8 @@ export function createPrintService(options: { controlToken?: string } = {}) {
       return json(res, 200, { switches, received: listing() });
     }
     if (name === 'switches') {
-      for (const key of Object.keys(body)) if (!SWITCH_NAMES.has(key)) throw new HttpError(400, `Неизвестный переключатель: ${key}`);
+      for (const key of Object.keys(body))
+        if (!SWITCH_NAMES.has(key)) throw new HttpError(400, `Неизвестный переключатель: ${key}`);
       setSwitches(body as Partial<PrintServiceSwitches>);
       return json(res, 200, { switches, received: listing() });
     }
@@ -159,7 +184,10 @@ export function createPrintService(options: { controlToken?: string } = {}) {
 
   async function handlePrint(req: IncomingMessage, res: ServerResponse, url: URL) {
     const { printer, requirePrinter } = printTarget(url.searchParams);
-    const type = String(req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    const type = String(req.headers['content-type'] ?? '')
+      .split(';')[0]
+      .trim()
+      .toLowerCase();
     if (type !== 'application/pdf') throw new HttpError(415, 'Нужен Content-Type application/pdf');
     const bytes = await readRequestBytes(req, MAX_PDF);
     if (bytes.subarray(0, 5).toString('latin1') !== '%PDF-') throw new HttpError(415, 'Нужен PDF');
@@ -215,10 +243,14 @@ export function createPrintService(options: { controlToken?: string } = {}) {
       slowMs: typeof next.slowMs === 'number' && next.slowMs >= 0 ? Math.min(next.slowMs, 120_000) : switches.slowMs,
       broken: typeof next.broken === 'boolean' ? next.broken : switches.broken,
       serverError:
-        serverError === 0 || (typeof serverError === 'number' && Number.isInteger(serverError) && serverError >= 500 && serverError <= 599)
+        serverError === 0 ||
+        (typeof serverError === 'number' && Number.isInteger(serverError) && serverError >= 500 && serverError <= 599)
           ? serverError
           : switches.serverError,
-      jobStatus: next.jobStatus === '' || next.jobStatus === 'failed' || next.jobStatus === 'error' ? next.jobStatus : switches.jobStatus,
+      jobStatus:
+        next.jobStatus === '' || next.jobStatus === 'failed' || next.jobStatus === 'error'
+          ? next.jobStatus
+          : switches.jobStatus,
       noContent: typeof next.noContent === 'boolean' ? next.noContent : switches.noContent,
     };
   }

@@ -4,8 +4,24 @@ import { HttpError, areaState, fileReply, type DevApp, type DevContext } from '.
 import type { DevEmployee } from '../seed';
 import { addCompletionGuard, addTaskStartHook, ownedTask } from '../tasks/tasks';
 import type { AutoPrintPolicy, Task } from '../../web/lib/tsd/taskTypes';
-import { BARCODE_FORMATS, defaultNativeLabelDesign, type LabelBarcodeFormat, type NativeLabelDesign } from '../../printing/labels/labelDesign';
-import { designedLabelHtml, labelSheet, labelSheetPdf, sheetPageCount, standardDesign, standardLabel, usableDesign, type DrawnEntry, type LabelSheet, type StandardLabel } from './labelDrawing';
+import {
+  BARCODE_FORMATS,
+  defaultNativeLabelDesign,
+  type LabelBarcodeFormat,
+  type NativeLabelDesign,
+} from '../../printing/labels/labelDesign';
+import {
+  designedLabelHtml,
+  labelSheet,
+  labelSheetPdf,
+  sheetPageCount,
+  standardDesign,
+  standardLabel,
+  usableDesign,
+  type DrawnEntry,
+  type LabelSheet,
+  type StandardLabel,
+} from './labelDrawing';
 import { employeeSettings } from '../settings/settings';
 
 // Print jobs of the stand-in on "/api/tsd/print": a state machine with revisions, real PDFs drawn as
@@ -111,7 +127,10 @@ function taskJobs(app: DevApp, task: Task): DevPrintJob[] {
       s.jobs.set(job.id, job);
       jobs.push(job);
     }
-    s.byTask.set(task.id, jobs.map((j) => j.id));
+    s.byTask.set(
+      task.id,
+      jobs.map((j) => j.id),
+    );
   }
   return jobs;
 }
@@ -135,19 +154,27 @@ function ownedJob(app: DevApp, employee: DevEmployee, id: unknown): DevPrintJob 
 function forWrite(ctx: DevContext): DevPrintJob {
   const job = ownedJob(ctx.app, ctx.employee, ctx.params.id);
   const revision = ctx.params.revision;
-  if (typeof revision !== 'number' || !Number.isSafeInteger(revision)) throw new HttpError(400, 'Не указана версия задания печати');
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision))
+    throw new HttpError(400, 'Не указана версия задания печати');
   if (revision !== job.revision) throw new HttpError(409, STALE);
   return job;
 }
 
-function move(app: DevApp, job: DevPrintJob, from: readonly JobState[], to: JobState, extra: Partial<DevPrintJob> = {}) {
+function move(
+  app: DevApp,
+  job: DevPrintJob,
+  from: readonly JobState[],
+  to: JobState,
+  extra: Partial<DevPrintJob> = {},
+) {
   if (!from.includes(job.state)) throw new HttpError(409, `Нельзя изменить задание печати в состоянии «${job.state}»`);
   Object.assign(job, extra, { state: to, revision: job.revision + 1, updatedAt: new Date(app.now()).toISOString() });
   return view(job);
 }
 
 function entriesOf(value: unknown): Entry[] {
-  if (!Array.isArray(value) || value.length < 1 || value.length > 200) throw new HttpError(400, 'Нужно от 1 до 200 строк этикеток');
+  if (!Array.isArray(value) || value.length < 1 || value.length > 200)
+    throw new HttpError(400, 'Нужно от 1 до 200 строк этикеток');
   let total = 0;
   const entries = value.map((raw) => {
     if (!raw || typeof raw !== 'object' || Array.isArray(raw)) throw new HttpError(400, 'Некорректная строка этикеток');
@@ -156,12 +183,20 @@ function entriesOf(value: unknown): Entry[] {
     const text = (v: unknown) => (typeof v === 'string' ? v.slice(0, 300) : undefined);
     if (typeof e.code !== 'string' || !e.code.trim()) throw new HttpError(400, 'У этикетки нет кода');
     const q = e.quantity;
-    if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 200) throw new HttpError(400, 'Количество этикеток: от 1 до 200');
+    if (typeof q !== 'number' || !Number.isInteger(q) || q < 1 || q > 200)
+      throw new HttpError(400, 'Количество этикеток: от 1 до 200');
     total += q;
     for (const key of ['name', 'article', 'productCode']) {
-      if (e[key] !== undefined && typeof e[key] !== 'string') throw new HttpError(400, `Строка этикеток: ${key} должно быть текстом`);
+      if (e[key] !== undefined && typeof e[key] !== 'string')
+        throw new HttpError(400, `Строка этикеток: ${key} должно быть текстом`);
     }
-    return { name: text(e.name) ?? '', article: text(e.article), productCode: text(e.productCode), code: e.code.slice(0, 300), quantity: q };
+    return {
+      name: text(e.name) ?? '',
+      article: text(e.article),
+      productCode: text(e.productCode),
+      code: e.code.slice(0, 300),
+      quantity: q,
+    };
   });
   if (total > 200) throw new HttpError(400, 'Не больше 200 этикеток в одном задании');
   return entries;
@@ -184,19 +219,25 @@ const ACTION_FIELDS: Record<string, readonly string[]> = {
 
 /** A field the protocol does not give is refused by its name. */
 function onlyFields(record: Record<string, unknown>, allowed: readonly string[], where: string): void {
-  for (const key of Object.keys(record)) if (!allowed.includes(key)) throw new HttpError(400, `${where}: неизвестное поле ${key}`);
+  for (const key of Object.keys(record))
+    if (!allowed.includes(key)) throw new HttpError(400, `${where}: неизвестное поле ${key}`);
 }
-
 
 function labelSettingsOf(value: unknown): Record<string, unknown> {
   if (value === undefined) return {};
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Некорректные настройки печати');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'Некорректные настройки печати');
   const sent = value as Record<string, unknown>;
   onlyFields(sent, SETTINGS_FIELDS, 'Настройки печати');
   const c = sent.labelCopies;
-  if (c !== undefined && (typeof c !== 'number' || !Number.isInteger(c) || c < 1 || c > 100)) throw new HttpError(400, 'Копий: от 1 до 100');
-  if (sent.labelPage !== undefined && !PAGES.includes(sent.labelPage as string)) throw new HttpError(400, 'labelPage: label или a4');
-  if (sent.labelBarcodeFormat !== undefined && !(BARCODE_FORMATS as readonly unknown[]).includes(sent.labelBarcodeFormat)) {
+  if (c !== undefined && (typeof c !== 'number' || !Number.isInteger(c) || c < 1 || c > 100))
+    throw new HttpError(400, 'Копий: от 1 до 100');
+  if (sent.labelPage !== undefined && !PAGES.includes(sent.labelPage as string))
+    throw new HttpError(400, 'labelPage: label или a4');
+  if (
+    sent.labelBarcodeFormat !== undefined &&
+    !(BARCODE_FORMATS as readonly unknown[]).includes(sent.labelBarcodeFormat)
+  ) {
     throw new HttpError(400, 'labelBarcodeFormat: code128, ean13, qrcode или datamatrix');
   }
   for (const key of ['labelDesign', 'kmLabelDesign']) {
@@ -218,7 +259,10 @@ function lookOf(app: DevApp, employeeId: string, kind: 'goods' | 'marking', sent
   const designKey = kind === 'marking' ? 'kmLabelDesign' : 'labelDesign';
   return {
     design: usableDesign(pick(designKey), kind),
-    standard: standardLabel(own, BARCODE_FORMATS.includes(format as LabelBarcodeFormat) ? (format as LabelBarcodeFormat) : 'code128'),
+    standard: standardLabel(
+      own,
+      BARCODE_FORMATS.includes(format as LabelBarcodeFormat) ? (format as LabelBarcodeFormat) : 'code128',
+    ),
     sheet: labelSheet(pick('labelPage') === 'a4' ? 'a4' : 'label', own),
     copies: typeof copies === 'number' && Number.isInteger(copies) && copies >= 1 && copies <= 100 ? copies : 1,
   };
@@ -269,7 +313,9 @@ export function register(app: DevApp): void {
     }
     if (id !== undefined) return view(ownedJob(app, ctx.employee, id));
     // The saved jobs to resume: a confirmed or cancelled job has nothing left to do.
-    const mine = [...store(app).jobs.values()].filter((j) => j.ownerId === ctx.employee.id && j.kind !== 'task' && !FINAL.includes(j.state));
+    const mine = [...store(app).jobs.values()].filter(
+      (j) => j.ownerId === ctx.employee.id && j.kind !== 'task' && !FINAL.includes(j.state),
+    );
     return { jobs: mine.reverse().map(view) };
   });
 
@@ -280,7 +326,8 @@ export function register(app: DevApp): void {
     onlyFields(p, ['action', ...fields], 'Запрос печати');
     switch (p.action) {
       case 'prepare': {
-        if (typeof p.id !== 'string' || !UUID.test(p.id)) throw new HttpError(400, 'ID задания печати должен быть UUID');
+        if (typeof p.id !== 'string' || !UUID.test(p.id))
+          throw new HttpError(400, 'ID задания печати должен быть UUID');
         const existing = store(app).jobs.get(p.id);
         if (existing) {
           // The same id sent again is the same job; another employee's id is refused.
@@ -313,7 +360,13 @@ export function register(app: DevApp): void {
         const job = ownedJob(app, ctx.employee, p.id);
         if (job.state === 'cancelled') throw new HttpError(409, 'Задание печати отменено');
         const kind = job.kind === 'marking' ? 'marking' : 'goods';
-        const pdf = await labelSheetPdf(designOf(job.look, kind), job.entries, job.look.copies, job.look.sheet, `tsd-${job.id}`);
+        const pdf = await labelSheetPdf(
+          designOf(job.look, kind),
+          job.entries,
+          job.look.copies,
+          job.look.sheet,
+          `tsd-${job.id}`,
+        );
         return fileReply(pdf, 'application/pdf');
       }
       case 'dispatch': {

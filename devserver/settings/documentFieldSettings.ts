@@ -1,7 +1,13 @@
 // The custom document field rules of the employee's settings, laid over the stand-in's document field plan:
 // a document type with a saved list of rules takes those rules instead of the demo's own.
 
-type Section = { entity: string; fields: Array<{ id: string }>; rules: unknown[]; values: Record<string, string | null>; [k: string]: unknown };
+type Section = {
+  entity: string;
+  fields: Array<{ id: string }>;
+  rules: unknown[];
+  values: Record<string, string | null>;
+  [k: string]: unknown;
+};
 
 const MODES = new Set(['start', 'finish', 'fixed']);
 
@@ -9,7 +15,9 @@ function savedRules(settings: Record<string, unknown>, entity: string): Array<Re
   const byDoc = settings.customDocumentFieldsByDoc;
   if (!byDoc || typeof byDoc !== 'object' || Array.isArray(byDoc)) return null;
   const list = (byDoc as Record<string, unknown>)[entity];
-  return Array.isArray(list) ? list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r)) : null;
+  return Array.isArray(list)
+    ? list.filter((r): r is Record<string, unknown> => !!r && typeof r === 'object' && !Array.isArray(r))
+    : null;
 }
 
 function withRules(section: Section, settings: Record<string, unknown>): Section {
@@ -26,7 +34,10 @@ function withRules(section: Section, settings: Record<string, unknown>): Section
   return { ...section, rules, values };
 }
 
-export function planWithSettingsRules<T extends Record<string, unknown>>(plan: T, settings: Record<string, unknown>): T {
+export function planWithSettingsRules<T extends Record<string, unknown>>(
+  plan: T,
+  settings: Record<string, unknown>,
+): T {
   const out: Record<string, unknown> = { ...plan };
   for (const key of ['source', 'created']) {
     const section = out[key] as Section | undefined;

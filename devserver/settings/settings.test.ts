@@ -27,7 +27,8 @@ describe('stand-in settings', () => {
     const fields = settingsSchema.flatMap((section) => section.fields);
     expect(fields.filter((f) => !(f.key in settings)).map((f) => f.key)).toEqual([]);
     const scanner = new Set(['playScanSound', 'voice', 'hardwareScannerGlobal', 'hardwareScannerSuffix']);
-    for (const f of fields.filter((x) => !scanner.has(x.key))) expect([f.key, settings[f.key]]).toEqual([f.key, f.default]);
+    for (const f of fields.filter((x) => !scanner.has(x.key)))
+      expect([f.key, settings[f.key]]).toEqual([f.key, f.default]);
   });
 
   it('keeps the whole object per employee, unknown keys and unchecked values included', async () => {
@@ -36,7 +37,9 @@ describe('stand-in settings', () => {
       ...loaded,
       hideCamera: true,
       maxOrders: 5000,
-      orderDocumentPreferences: { invoiceout: { status: ['a'], createStatus: '', doneStatus: '', partialDoneStatus: '', note: 1 } },
+      orderDocumentPreferences: {
+        invoiceout: { status: ['a'], createStatus: '', doneStatus: '', partialDoneStatus: '', note: 1 },
+      },
       labelDesign: '{"v":1}',
       someFutureKey: [1, { two: 2 }],
     };
@@ -86,7 +89,8 @@ describe('stand-in directories of the settings pickers', () => {
       for (const field of section.fields) {
         if (field.kind !== 'reference' && field.kind !== 'references') continue;
         const options =
-          field.reference === 'state' && (field.key === 'status' || field.key === 'doneStatus' || field.key.startsWith('order'))
+          field.reference === 'state' &&
+          (field.key === 'status' || field.key === 'doneStatus' || field.key.startsWith('order'))
             ? settingsField('orderDocumentType')!.options!
             : field.reference === 'state' && field.key.startsWith('po')
               ? settingsField('poDocumentType')!.options!
@@ -120,12 +124,30 @@ describe('stand-in settings layers', () => {
     ['own change over the base without a profile', { voice: false }, null, true, true],
   ])('merges the layers: %s', async (_name, base, profile, own, expected) => {
     const seed = await bootstrap(anna);
-    expect((await write(anna, { action: 'save_account', settings: { ...seed, ...base }, expectedRevision: await revision(anna) })).status).toBe(200);
+    expect(
+      (
+        await write(anna, {
+          action: 'save_account',
+          settings: { ...seed, ...base },
+          expectedRevision: await revision(anna),
+        })
+      ).status,
+    ).toBe(200);
     if (profile) {
-      const created = await write(anna, { action: 'save', name: 'Смена', settings: { ...seed, ...base, ...profile }, expectedAccountRevision: await revision(anna) });
+      const created = await write(anna, {
+        action: 'save',
+        name: 'Смена',
+        settings: { ...seed, ...base, ...profile },
+        expectedAccountRevision: await revision(anna),
+      });
       expect(created.status).toBe(200);
       const p = (await layers(petr)).body.profiles[0];
-      const applied = await write(petr, { action: 'apply', id: p.id, expectedUpdatedAt: p.updated_at, expectedSettings: await bootstrap(petr) });
+      const applied = await write(petr, {
+        action: 'apply',
+        id: p.id,
+        expectedUpdatedAt: p.updated_at,
+        expectedSettings: await bootstrap(petr),
+      });
       expect(applied.status).toBe(200);
     }
     if (own !== null) {
@@ -141,7 +163,11 @@ describe('stand-in settings layers', () => {
     const mine = await bootstrap(petr);
     await save(petr, { ...mine, hideCamera: true }, mine);
     const base = await bootstrap(anna);
-    const r = await write(anna, { action: 'save_account', settings: { ...base, maxOrders: 7 }, expectedRevision: await revision(anna) });
+    const r = await write(anna, {
+      action: 'save_account',
+      settings: { ...base, maxOrders: 7 },
+      expectedRevision: await revision(anna),
+    });
     expect(r.body.settings.maxOrders).toBe(7);
     expect(await bootstrap(petr)).toMatchObject({ maxOrders: 7, hideCamera: true });
     const h = (await layers(petr)).body;
@@ -159,14 +185,33 @@ describe('stand-in settings layers', () => {
     ]) {
       expect((await write(petr, body)).status).toBe(403);
     }
-    await write(anna, { action: 'save', name: 'Приёмка', settings: { ...(await bootstrap(anna)), voice: true }, expectedAccountRevision: rev });
+    await write(anna, {
+      action: 'save',
+      name: 'Приёмка',
+      settings: { ...(await bootstrap(anna)), voice: true },
+      expectedAccountRevision: rev,
+    });
     const p = (await layers(petr)).body.profiles[0];
-    expect((await write(petr, { action: 'save', id: p.id, name: p.name, settings: base, expectedUpdatedAt: p.updated_at, expectedAccountRevision: rev })).status).toBe(403);
+    expect(
+      (
+        await write(petr, {
+          action: 'save',
+          id: p.id,
+          name: p.name,
+          settings: base,
+          expectedUpdatedAt: p.updated_at,
+          expectedAccountRevision: rev,
+        })
+      ).status,
+    ).toBe(403);
     expect((await write(petr, { action: 'delete', id: p.id, expectedUpdatedAt: p.updated_at })).status).toBe(403);
-    expect((await revision(petr))).toBe(rev);
+    expect(await revision(petr)).toBe(rev);
     expect((await layers(petr)).body.profiles).toHaveLength(1);
 
-    expect((await write(petr, { action: 'apply', id: p.id, expectedUpdatedAt: p.updated_at, expectedSettings: base })).body.settings.voice).toBe(true);
+    expect(
+      (await write(petr, { action: 'apply', id: p.id, expectedUpdatedAt: p.updated_at, expectedSettings: base })).body
+        .settings.voice,
+    ).toBe(true);
     const version = (await layers(petr)).body.history.at(-1);
     const restored = await save(petr, { ...version.settings, voice: false }, await bootstrap(petr));
     expect(restored.status).toBe(200);
@@ -176,27 +221,57 @@ describe('stand-in settings layers', () => {
   it('refuses writes made on a stale revision with 409 and changes nothing', async () => {
     const base = await bootstrap(anna);
     const rev = await revision(anna);
-    await write(anna, { action: 'save', name: 'Отгрузка', settings: { ...base, voice: true }, expectedAccountRevision: rev });
+    await write(anna, {
+      action: 'save',
+      name: 'Отгрузка',
+      settings: { ...base, voice: true },
+      expectedAccountRevision: rev,
+    });
     const p = (await layers(anna)).body.profiles[0];
-    expect((await write(anna, { action: 'save_account', settings: { ...base, maxOrders: 3 }, expectedRevision: rev })).status).toBe(200);
+    expect(
+      (await write(anna, { action: 'save_account', settings: { ...base, maxOrders: 3 }, expectedRevision: rev }))
+        .status,
+    ).toBe(200);
     const before = (await layers(anna)).body;
     const stale = [
       { action: 'save_account', settings: { ...base, maxOrders: 4 }, expectedRevision: rev },
       { action: 'save', name: 'Новый', settings: base, expectedAccountRevision: rev },
-      { action: 'save', id: p.id, name: p.name, settings: base, expectedUpdatedAt: p.updated_at, expectedAccountRevision: rev },
+      {
+        action: 'save',
+        id: p.id,
+        name: p.name,
+        settings: base,
+        expectedUpdatedAt: p.updated_at,
+        expectedAccountRevision: rev,
+      },
     ];
     for (const body of stale) expect((await write(anna, body)).status).toBe(409);
 
     // The profile changed after it was read: apply and delete on the old `updated_at` are refused.
-    await write(anna, { action: 'save', id: p.id, name: p.name, settings: { ...base, voice: false }, expectedUpdatedAt: p.updated_at, expectedAccountRevision: rev + 1 });
-    const applyOld = await write(petr, { action: 'apply', id: p.id, expectedUpdatedAt: p.updated_at, expectedSettings: await bootstrap(petr) });
+    await write(anna, {
+      action: 'save',
+      id: p.id,
+      name: p.name,
+      settings: { ...base, voice: false },
+      expectedUpdatedAt: p.updated_at,
+      expectedAccountRevision: rev + 1,
+    });
+    const applyOld = await write(petr, {
+      action: 'apply',
+      id: p.id,
+      expectedUpdatedAt: p.updated_at,
+      expectedSettings: await bootstrap(petr),
+    });
     expect(applyOld.status).toBe(409);
     expect((await write(anna, { action: 'delete', id: p.id, expectedUpdatedAt: p.updated_at })).status).toBe(409);
     // Apply on an out-of-date settings copy is refused too.
     const fresh = (await layers(petr)).body.profiles[0];
     const old = await bootstrap(petr);
     await save(petr, { ...old, hideCamera: true }, old);
-    expect((await write(petr, { action: 'apply', id: fresh.id, expectedUpdatedAt: fresh.updated_at, expectedSettings: old })).status).toBe(409);
+    expect(
+      (await write(petr, { action: 'apply', id: fresh.id, expectedUpdatedAt: fresh.updated_at, expectedSettings: old }))
+        .status,
+    ).toBe(409);
     const after = (await layers(anna)).body;
     expect(after.hierarchy.account).toEqual(before.hierarchy.account);
     expect(after.profiles.map((x: { name: string }) => x.name)).toEqual(['Отгрузка']);
@@ -204,9 +279,19 @@ describe('stand-in settings layers', () => {
 
   it('deleting a profile leaves its employees the settings it gave them', async () => {
     const base = await bootstrap(anna);
-    await write(anna, { action: 'save', name: 'Инвентаризация', settings: { ...base, voice: true }, expectedAccountRevision: 1 });
+    await write(anna, {
+      action: 'save',
+      name: 'Инвентаризация',
+      settings: { ...base, voice: true },
+      expectedAccountRevision: 1,
+    });
     const p = (await layers(petr)).body.profiles[0];
-    await write(petr, { action: 'apply', id: p.id, expectedUpdatedAt: p.updated_at, expectedSettings: await bootstrap(petr) });
+    await write(petr, {
+      action: 'apply',
+      id: p.id,
+      expectedUpdatedAt: p.updated_at,
+      expectedSettings: await bootstrap(petr),
+    });
     expect((await write(anna, { action: 'delete', id: p.id, expectedUpdatedAt: p.updated_at })).status).toBe(200);
     expect((await bootstrap(petr)).voice).toBe(true);
     expect((await layers(petr)).body.hierarchy.profile).toBeNull();
@@ -214,7 +299,12 @@ describe('stand-in settings layers', () => {
 });
 
 describe('stand-in document filters', () => {
-  const condition = (value: string, type = 'string') => ({ attributeId: 'a1b2c3d4-0000-0000-0000-000000000001', attributeName: 'Номер отправления', type, value });
+  const condition = (value: string, type = 'string') => ({
+    attributeId: 'a1b2c3d4-0000-0000-0000-000000000001',
+    attributeName: 'Номер отправления',
+    type,
+    value,
+  });
   it.each([
     ['a semicolon that would add a condition', 'A1;state=x'],
     ['a comma that would add an alternative', 'A1,A2'],
@@ -225,7 +315,15 @@ describe('stand-in document filters', () => {
     const r = await save(anna, hostile, base);
     expect(r.status).toBe(400);
     expect(r.body.error).toMatch(/Номер отправления/);
-    expect((await call('POST', '/api/tsd/settings', anna, { action: 'save_account', settings: hostile, expectedRevision: 1 })).status).toBe(400);
+    expect(
+      (
+        await call('POST', '/api/tsd/settings', anna, {
+          action: 'save_account',
+          settings: hostile,
+          expectedRevision: 1,
+        })
+      ).status,
+    ).toBe(400);
     expect(await bootstrap(anna)).toEqual(base);
   });
 
@@ -234,8 +332,22 @@ describe('stand-in document filters', () => {
     const filters = {
       supply: [
         condition('A-17 / 3'),
-        { attributeId: 'a1b2c3d4-0000-0000-0000-000000000004', attributeName: 'Срочный', type: 'boolean', value: '', booleanValue: 'false' },
-        { attributeId: 'a1b2c3d4-0000-0000-0000-000000000005', attributeName: 'Проект', type: 'project', value: '', referenceId: 'x', referenceHref: 'https://erp.example/api/remap/1.2/entity/project/x', referenceName: 'Опт' },
+        {
+          attributeId: 'a1b2c3d4-0000-0000-0000-000000000004',
+          attributeName: 'Срочный',
+          type: 'boolean',
+          value: '',
+          booleanValue: 'false',
+        },
+        {
+          attributeId: 'a1b2c3d4-0000-0000-0000-000000000005',
+          attributeName: 'Проект',
+          type: 'project',
+          value: '',
+          referenceId: 'x',
+          referenceHref: 'https://erp.example/api/remap/1.2/entity/project/x',
+          referenceName: 'Опт',
+        },
       ],
     };
     expect((await save(anna, { ...base, poAttributeFiltersByDoc: filters }, base)).status).toBe(200);

@@ -66,7 +66,14 @@ function employeeLayer(app: DevApp, employeeId: string): EmployeeLayer {
   const l = layers(app);
   let e = l.employees.get(employeeId);
   if (!e) {
-    e = { revision: 1, overrides: {}, unset: [], profileId: null, appliedProfileAt: null, appliedAccountRevision: l.account.revision };
+    e = {
+      revision: 1,
+      overrides: {},
+      unset: [],
+      profileId: null,
+      appliedProfileAt: null,
+      appliedAccountRevision: l.account.revision,
+    };
     l.employees.set(employeeId, e);
   }
   return e;
@@ -80,7 +87,11 @@ function stamp(app: DevApp): string {
 }
 
 /** Each top-level key is one value: the upper layer's value replaces the lower one whole. */
-export function mergeLayers(base: Settings, profile: Settings | null, own: { overrides: Settings; unset: string[] }): Settings {
+export function mergeLayers(
+  base: Settings,
+  profile: Settings | null,
+  own: { overrides: Settings; unset: string[] },
+): Settings {
   const out: Settings = { ...base, ...(profile ?? {}) };
   for (const key of own.unset) delete out[key];
   return structuredClone({ ...out, ...own.overrides });
@@ -89,13 +100,17 @@ export function mergeLayers(base: Settings, profile: Settings | null, own: { ove
 /** The changes that turn `below` into `target`. */
 function diff(target: Settings, below: Settings): { overrides: Settings; unset: string[] } {
   const overrides: Settings = {};
-  for (const [k, v] of Object.entries(target)) if (v !== undefined && (!(k in below) || !same(v, below[k]))) overrides[k] = structuredClone(v);
+  for (const [k, v] of Object.entries(target))
+    if (v !== undefined && (!(k in below) || !same(v, below[k]))) overrides[k] = structuredClone(v);
   const unset = Object.keys(below).filter((k) => !(k in target) || target[k] === undefined);
   return { overrides, unset };
 }
 
 const profileOf = (app: DevApp, e: EmployeeLayer) => layers(app).profiles.find((p) => p.id === e.profileId) ?? null;
-const belowEmployee = (app: DevApp, e: EmployeeLayer) => ({ ...layers(app).account.settings, ...(profileOf(app, e)?.overrides ?? {}) });
+const belowEmployee = (app: DevApp, e: EmployeeLayer) => ({
+  ...layers(app).account.settings,
+  ...(profileOf(app, e)?.overrides ?? {}),
+});
 
 function recompute(app: DevApp, employeeId: string): Settings {
   const e = employeeLayer(app, employeeId);
@@ -113,7 +128,9 @@ function recomputeAccount(app: DevApp, accountId: string): void {
 export function employeeSettings(app: DevApp, employeeId: string): Settings {
   let s = app.state.settings.get(employeeId);
   if (!s) {
-    s = layers(app).employees.has(employeeId) ? recompute(app, employeeId) : structuredClone(layers(app).account.settings);
+    s = layers(app).employees.has(employeeId)
+      ? recompute(app, employeeId)
+      : structuredClone(layers(app).account.settings);
     app.state.settings.set(employeeId, s);
   }
   return s;
@@ -263,7 +280,11 @@ function write(ctx: DevContext) {
       const profile = profileParam(app, p.id, p.expectedUpdatedAt);
       checkExpectedSettings(app, employee.id, p.expectedSettings);
       const e = employeeLayer(app, employee.id);
-      Object.assign(e, { profileId: profile.id, appliedProfileAt: profile.updated_at, appliedAccountRevision: l.account.revision });
+      Object.assign(e, {
+        profileId: profile.id,
+        appliedProfileAt: profile.updated_at,
+        appliedAccountRevision: l.account.revision,
+      });
       Object.assign(e, { overrides: {}, unset: [], revision: e.revision + 1 });
       const settings = recompute(app, employee.id);
       remember(app, employee.id, settings);

@@ -16,7 +16,15 @@ interface FilterField {
   supported: boolean;
 }
 
-const REFERENCE_TYPES = new Set(['contract', 'counterparty', 'project', 'store', 'employee', 'product', 'customentity']);
+const REFERENCE_TYPES = new Set([
+  'contract',
+  'counterparty',
+  'project',
+  'store',
+  'employee',
+  'product',
+  'customentity',
+]);
 
 const filterField = (n: number, name: string, type: string): FilterField => ({
   id: uuidOf(0x78, n),
@@ -83,7 +91,8 @@ export function attributeFilterText(entity: string, conditions: unknown): string
       value = text(c.value).trim();
       if (!value) throw new HttpError(400, `Проверьте значение условия «${name}»`);
       if (/[;,]/.test(value)) throw new HttpError(400, FILTER_SYNTAX_TEXT(name));
-      if ((type === 'long' || type === 'double') && !NUMBER.test(value)) throw new HttpError(400, `Проверьте значение условия «${name}»`);
+      if ((type === 'long' || type === 'double') && !NUMBER.test(value))
+        throw new HttpError(400, `Проверьте значение условия «${name}»`);
     }
     parts.push(`${entityHref(entity, 'metadata/attributes/' + id)}=${value}`);
   }
@@ -96,6 +105,7 @@ export function checkFilterSettings(settings: Record<string, unknown>): void {
     const byDoc = settings[key];
     if (byDoc === undefined || byDoc === null) continue;
     if (typeof byDoc !== 'object' || Array.isArray(byDoc)) throw new HttpError(400, 'Некорректные фильтры документов');
-    for (const [entity, conditions] of Object.entries(byDoc as Record<string, unknown>)) attributeFilterText(entity, conditions);
+    for (const [entity, conditions] of Object.entries(byDoc as Record<string, unknown>))
+      attributeFilterText(entity, conditions);
   }
 }

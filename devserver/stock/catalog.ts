@@ -84,19 +84,61 @@ const withCheck = (body: string) => body + gs1Check(body);
 const wrongCheck = (body: string) => body + String((Number(gs1Check(body)) + 1) % 10);
 
 /** The stores are those of the stand-in's store directory ("settingsReference"). */
-export const CATALOG_STORES: DevStore[] = ['Основной склад', 'Склад Юг', 'Склад Север', 'Магазин на Ленина', 'Возвраты'].map(
-  (name, i) => ({ id: uuidFor(2, i + 1), name }),
-);
+export const CATALOG_STORES: DevStore[] = [
+  'Основной склад',
+  'Склад Юг',
+  'Склад Север',
+  'Магазин на Ленина',
+  'Возвраты',
+].map((name, i) => ({ id: uuidFor(2, i + 1), name }));
 
 /** Cells per store: the south store has none. */
 const CELL_LAYOUT: number[] = [48, 0, 24, 12, 6];
 
 const NOUNS = [
-  'Кружка', 'Футболка', 'Носки', 'Ложка', 'Тарелка', 'Полотенце', 'Лампа', 'Рюкзак', 'Блокнот', 'Ручка',
-  'Термос', 'Шарф', 'Перчатки', 'Зонт', 'Сумка', 'Кабель', 'Зарядка', 'Чехол', 'Подушка', 'Плед',
-  'Свеча', 'Ваза', 'Сковорода', 'Кастрюля', 'Нож', 'Доска', 'Корзина', 'Коврик', 'Фонарь', 'Бутылка',
+  'Кружка',
+  'Футболка',
+  'Носки',
+  'Ложка',
+  'Тарелка',
+  'Полотенце',
+  'Лампа',
+  'Рюкзак',
+  'Блокнот',
+  'Ручка',
+  'Термос',
+  'Шарф',
+  'Перчатки',
+  'Зонт',
+  'Сумка',
+  'Кабель',
+  'Зарядка',
+  'Чехол',
+  'Подушка',
+  'Плед',
+  'Свеча',
+  'Ваза',
+  'Сковорода',
+  'Кастрюля',
+  'Нож',
+  'Доска',
+  'Корзина',
+  'Коврик',
+  'Фонарь',
+  'Бутылка',
 ];
-const ADJECTIVES = ['базовая', 'классическая', 'дорожная', 'детская', 'большая', 'малая', 'плотная', 'лёгкая', 'мягкая', 'прочная'];
+const ADJECTIVES = [
+  'базовая',
+  'классическая',
+  'дорожная',
+  'детская',
+  'большая',
+  'малая',
+  'плотная',
+  'лёгкая',
+  'мягкая',
+  'прочная',
+];
 const COLOURS = ['чёрный', 'белый', 'серый', 'синий', 'красный', 'зелёный', 'бежевый', 'жёлтый'];
 const SIZES = ['S', 'M', 'L', 'XL', '350 мл', '500 мл', '1 л', '24 см', '30 см', '2 м'];
 const UNITS = ['шт', 'шт', 'шт', 'шт', 'кг', 'м'];
@@ -125,7 +167,16 @@ function barcodesOf(n: number): unknown[] {
     case 1:
       return [{ ean13 }];
     case 2:
-      return [ean13, { ean8: withCheck(String(2000000 + (n % 1000000)).padStart(7, '0').slice(-7)) }];
+      return [
+        ean13,
+        {
+          ean8: withCheck(
+            String(2000000 + (n % 1000000))
+              .padStart(7, '0')
+              .slice(-7),
+          ),
+        },
+      ];
     case 3:
       return [{ upc: withCheck(`0${String(n).padStart(10, '0')}`) }];
     case 4:
@@ -142,7 +193,10 @@ function barcodesOf(n: number): unknown[] {
       // A symbology the app does not draw, and an object of two keys.
       return [{ qr: `https://example.invalid/p/${n}` }, { ean13, code128: `SKU${n}` }];
     case 9:
-      return [{ type: 'upca', value: withCheck(`0${String(n).padStart(10, '0')}`) }, { type: 'ean8', value: '1234567' }];
+      return [
+        { type: 'upca', value: withCheck(`0${String(n).padStart(10, '0')}`) },
+        { type: 'ean8', value: '1234567' },
+      ];
     case 10:
       return [{ ean13: wrongCheck(body12) }, ean13];
     default:
@@ -195,7 +249,13 @@ function product(n: number, over: Partial<DevProduct> & { name: string; type: De
 function demoProducts(rand: () => number): DevProduct[] {
   const { mug, spoon, tin, service, bundle } = DEMO_ITEMS;
   return [
-    product(1, { id: mug.id, name: mug.name, type: 'product', barcodes: [mug.ean13, { code128: 'MUG-350' }], images: images(rand, 1) }),
+    product(1, {
+      id: mug.id,
+      name: mug.name,
+      type: 'product',
+      barcodes: [mug.ean13, { code128: 'MUG-350' }],
+      images: images(rand, 1),
+    }),
     product(2, { id: spoon.id, name: spoon.name, type: 'product', barcodes: [{ ean13: spoon.ean13 }] }),
     product(3, { id: tin.id, name: tin.name, type: 'product', barcodes: [tin.ean13], unit: 'шт' }),
     product(4, { id: service.id, name: service.name, type: 'service' }),
@@ -225,7 +285,12 @@ function buildCells(): Map<string, DevCell[]> {
       const row = String.fromCharCode(65 + Math.floor(i / 12));
       const name = `${row}-${String(Math.floor((i % 12) / 4) + 1).padStart(2, '0')}-${String((i % 4) + 1).padStart(2, '0')}`;
       const id = uuidFor(0x50 + s, i + 1);
-      list.push({ id, name, barcode: `SLOT${s + 1}${String(i + 1).padStart(4, '0')}`, meta: { href: `${ERP}/entity/slot/${id}`, type: 'slot' } });
+      list.push({
+        id,
+        name,
+        barcode: `SLOT${s + 1}${String(i + 1).padStart(4, '0')}`,
+        meta: { href: `${ERP}/entity/slot/${id}`, type: 'slot' },
+      });
     }
     cells.set(store.id, list);
   });
@@ -251,7 +316,12 @@ function stockOf(rand: () => number, cells: Map<string, DevCell[]>, p: DevProduc
       // Some stock has no cell yet.
       if (rand() < 0.1) slots.push({ slotId: '', stock: 1 });
     }
-    entries.push({ storeId: store.id, stock, reserve: typeof stock === 'number' ? Math.floor(stock * rand() * 0.3) : 0, slots });
+    entries.push({
+      storeId: store.id,
+      stock,
+      reserve: typeof stock === 'number' ? Math.floor(stock * rand() * 0.3) : 0,
+      slots,
+    });
   }
   return entries;
 }
@@ -290,7 +360,8 @@ export function buildCatalog(seed = CATALOG_SEED, size = CATALOG_SIZE): DevCatal
       assortmentId: goods[Math.floor(rand() * goods.length)].id,
       quantity: 1 + Math.floor(rand() * 3),
     }));
-    if (rand() < 0.2 && services.length > 0) p.components.push({ assortmentId: services[Math.floor(rand() * services.length)].id, quantity: 1 });
+    if (rand() < 0.2 && services.length > 0)
+      p.components.push({ assortmentId: services[Math.floor(rand() * services.length)].id, quantity: 1 });
   }
   const cells = buildCells();
   const stock = new Map<string, DevStockEntry[]>();
@@ -307,7 +378,10 @@ export function buildCatalog(seed = CATALOG_SEED, size = CATALOG_SIZE): DevCatal
   const byId = new Map(products.map((p) => [p.id, p]));
   const barcodeValues = new Map(products.map((p) => [p.id, barcodeValuesOf(p.barcodes)]));
   const searchText = new Map(
-    products.map((p) => [p.id, [p.name, p.article, p.code, ...(barcodeValues.get(p.id) ?? [])].join(' ').toLocaleLowerCase('ru-RU')]),
+    products.map((p) => [
+      p.id,
+      [p.name, p.article, p.code, ...(barcodeValues.get(p.id) ?? [])].join(' ').toLocaleLowerCase('ru-RU'),
+    ]),
   );
   return { seed, products, byId, stores: CATALOG_STORES, cells, stock, searchText, barcodeValues };
 }
@@ -327,7 +401,11 @@ export function assortmentRecord(p: DevProduct): Record<string, unknown> {
 }
 
 /** One page of the catalog in its order, for a paged download. */
-export function catalogPage(catalog: DevCatalog, offset: number, limit: number): { rows: Record<string, unknown>[]; nextOffset: number | null } {
+export function catalogPage(
+  catalog: DevCatalog,
+  offset: number,
+  limit: number,
+): { rows: Record<string, unknown>[]; nextOffset: number | null } {
   const rows = catalog.products.slice(offset, offset + limit).map(assortmentRecord);
   return { rows, nextOffset: offset + limit < catalog.products.length ? offset + limit : null };
 }

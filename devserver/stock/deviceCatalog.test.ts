@@ -41,7 +41,7 @@ describe('device catalog endpoint', () => {
   it('gives barcodes as texts, each once, and the device copy finds a product by any of them', async () => {
     const token = await server.signIn('petr', 'polka-2027');
     const rows: Array<{ id: string; barcodes: unknown[] }> = [];
-    for (let offset: number | null = 0; offset !== null; ) {
+    for (let offset: number | null = 0; offset !== null;) {
       const r = await server.call('GET', `/api/tsd/native/catalog?action=products&offset=${offset}`, undefined, token);
       rows.push(...r.body.rows);
       offset = r.body.nextOffset;
@@ -84,8 +84,14 @@ describe('device catalog endpoint', () => {
     expect(s).toMatchObject({ state: 'running', hasIndex: false });
     s = (await server.call('POST', '/api/tsd/catalog-index', { action: 'step' }, anna)).body;
     expect(s.state).toBe('paused');
-    while (s.state === 'running' || s.state === 'paused') s = (await server.call('POST', '/api/tsd/catalog-index', { action: 'step' }, anna)).body;
-    expect(s).toMatchObject({ hasIndex: true, products: devCatalog().products.length, progress: 100, resumable: false });
+    while (s.state === 'running' || s.state === 'paused')
+      s = (await server.call('POST', '/api/tsd/catalog-index', { action: 'step' }, anna)).body;
+    expect(s).toMatchObject({
+      hasIndex: true,
+      products: devCatalog().products.length,
+      progress: 100,
+      resumable: false,
+    });
     const check = (await server.call('GET', '/api/tsd/catalog-index?action=check', undefined, anna)).body;
     expect(check.check).toEqual({ ok: true, localProducts: s.products, remoteProducts: s.products });
   });

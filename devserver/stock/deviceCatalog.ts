@@ -57,9 +57,17 @@ function area(app: DevApp): Area {
 function takeSnapshot(app: DevApp, catalog: DevCatalog): Snapshot {
   return {
     // The download gives each product's barcodes as texts, not as the ERP's records of a symbology.
-    products: catalog.products.map((p) => ({ ...structuredClone(assortmentRecord(p)), barcodes: [...new Set(catalog.barcodeValues.get(p.id) ?? [])] })),
+    products: catalog.products.map((p) => ({
+      ...structuredClone(assortmentRecord(p)),
+      barcodes: [...new Set(catalog.barcodeValues.get(p.id) ?? [])],
+    })),
     stores: catalog.stores.map((s) => ({ ...s })),
-    slots: new Map([...catalog.cells].map(([store, cells]) => [store, cells.map((c) => structuredClone(c) as unknown as Record<string, unknown>)])),
+    slots: new Map(
+      [...catalog.cells].map(([store, cells]) => [
+        store,
+        cells.map((c) => structuredClone(c) as unknown as Record<string, unknown>),
+      ]),
+    ),
     observedAt: new Date(app.now()).toISOString(),
   };
 }
@@ -67,7 +75,14 @@ function takeSnapshot(app: DevApp, catalog: DevCatalog): Snapshot {
 function page(all: Record<string, unknown>[], offset: number, ctx: DevContext, observedAt: string) {
   const rows = all.slice(offset, offset + PAGE);
   const end = offset + rows.length;
-  return { accountId: ctx.employee.accountId, employeeId: ctx.employee.id, rows, total: all.length, nextOffset: end < all.length ? end : null, observedAt };
+  return {
+    accountId: ctx.employee.accountId,
+    employeeId: ctx.employee.id,
+    rows,
+    total: all.length,
+    nextOffset: end < all.length ? end : null,
+    observedAt,
+  };
 }
 
 function barcodeCount(catalog: DevCatalog): number {
@@ -91,7 +106,12 @@ export function register(app: DevApp): void {
     a.catalog = size && size > 0 ? buildCatalog(CATALOG_SEED, size) : null;
     a.pauses = num(body.pauses) ?? 0;
     a.snapshots.clear();
-    return { ok: true, failOffset: a.failOffset, duplicateOffset: a.duplicateOffset, size: (a.catalog ?? devCatalog()).products.length };
+    return {
+      ok: true,
+      failOffset: a.failOffset,
+      duplicateOffset: a.duplicateOffset,
+      size: (a.catalog ?? devCatalog()).products.length,
+    };
   });
 
   app.route('GET', '/api/tsd/native/catalog', (ctx) => {
@@ -107,7 +127,8 @@ export function register(app: DevApp): void {
     if (action === 'products') {
       if (a.failOffset === offset) throw new HttpError(500, 'Не удалось прочитать страницу каталога');
       const reply = page(snap.products, offset, ctx, snap.observedAt);
-      if (a.duplicateOffset === offset && offset > 0 && reply.rows.length > 0) reply.rows = [...reply.rows.slice(0, -1), snap.products[0]];
+      if (a.duplicateOffset === offset && offset > 0 && reply.rows.length > 0)
+        reply.rows = [...reply.rows.slice(0, -1), snap.products[0]];
       return reply;
     }
     if (action === 'stores') return page(snap.stores, offset, ctx, snap.observedAt);
@@ -129,7 +150,11 @@ export function register(app: DevApp): void {
     const action = ctx.query.get('action');
     if (action === 'check') {
       const remote = (a.catalog ?? devCatalog()).products.length;
-      a.index.check = { ok: a.index.hasIndex && a.index.products === remote, localProducts: a.index.products, remoteProducts: remote };
+      a.index.check = {
+        ok: a.index.hasIndex && a.index.products === remote,
+        localProducts: a.index.products,
+        remoteProducts: remote,
+      };
     } else if (action !== 'status') throw new HttpError(400, 'Неизвестное действие каталога');
     return a.index;
   });
@@ -142,8 +167,17 @@ export function register(app: DevApp): void {
     const ix = a.index;
     switch (body.action) {
       case 'start': {
-        if (body.mode !== 'rebuild' && body.mode !== 'incremental') throw new HttpError(400, 'Неизвестный режим обновления');
-        Object.assign(ix, { state: 'running', mode: body.mode, progress: 0, processed: 0, cursor: 0, resumable: true, error: '' });
+        if (body.mode !== 'rebuild' && body.mode !== 'incremental')
+          throw new HttpError(400, 'Неизвестный режим обновления');
+        Object.assign(ix, {
+          state: 'running',
+          mode: body.mode,
+          progress: 0,
+          processed: 0,
+          cursor: 0,
+          resumable: true,
+          error: '',
+        });
         delete ix.check;
         return ix;
       }
@@ -160,12 +194,20 @@ export function register(app: DevApp): void {
         ix.progress = Math.round((ix.cursor / total) * 100);
         ix.state = 'running';
         if (ix.cursor >= total) {
-          Object.assign(ix, { state: 'done', hasIndex: true, products: total, barcodes: barcodeCount(catalog), resumable: false, completedAt: new Date(app.now()).toISOString() });
+          Object.assign(ix, {
+            state: 'done',
+            hasIndex: true,
+            products: total,
+            barcodes: barcodeCount(catalog),
+            resumable: false,
+            completedAt: new Date(app.now()).toISOString(),
+          });
         }
         return ix;
       }
       case 'cancel':
-        if (ix.state === 'running' || ix.state === 'paused') Object.assign(ix, { state: 'cancelled', resumable: false });
+        if (ix.state === 'running' || ix.state === 'paused')
+          Object.assign(ix, { state: 'cancelled', resumable: false });
         return ix;
       default:
         throw new HttpError(400, 'Неизвестное действие каталога');

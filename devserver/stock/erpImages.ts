@@ -25,7 +25,9 @@ export function erpImageUrls(pictureId: string): { thumbnail: string; preview: s
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/;
 const ID = '[0-9A-Za-z-]{1,64}';
-const IMAGE_PATH = new RegExp(`^/(?:static/tinyimage/${ID}/tinyimage/(${ID})/t\\.png|miniature/${ID}/documentminiature/(${ID}))$`);
+const IMAGE_PATH = new RegExp(
+  `^/(?:static/tinyimage/${ID}/tinyimage/(${ID})/t\\.png|miniature/${ID}/documentminiature/(${ID}))$`,
+);
 
 /** The stand-in's own origin as the client reached it, or null off loopback. */
 export function ownImageOrigin(req: IncomingMessage): string | null {
@@ -96,12 +98,30 @@ function picture(size: number, ground: [number, number, number], ink: [number, n
 }
 
 const PALETTE: Array<[[number, number, number], [number, number, number]]> = [
-  [[0xe8, 0xf1, 0xfb], [0x1f, 0x6f, 0xc5]],
-  [[0xfd, 0xf0, 0xe3], [0xd9, 0x6a, 0x12]],
-  [[0xe9, 0xf7, 0xee], [0x1e, 0x8a, 0x4a]],
-  [[0xf6, 0xe9, 0xf7], [0x8a, 0x2b, 0x9b]],
-  [[0xf1, 0xf1, 0xf1], [0x44, 0x44, 0x44]],
-  [[0xfb, 0xe9, 0xe9], [0xb8, 0x24, 0x24]],
+  [
+    [0xe8, 0xf1, 0xfb],
+    [0x1f, 0x6f, 0xc5],
+  ],
+  [
+    [0xfd, 0xf0, 0xe3],
+    [0xd9, 0x6a, 0x12],
+  ],
+  [
+    [0xe9, 0xf7, 0xee],
+    [0x1e, 0x8a, 0x4a],
+  ],
+  [
+    [0xf6, 0xe9, 0xf7],
+    [0x8a, 0x2b, 0x9b],
+  ],
+  [
+    [0xf1, 0xf1, 0xf1],
+    [0x44, 0x44, 0x44],
+  ],
+  [
+    [0xfb, 0xe9, 0xe9],
+    [0xb8, 0x24, 0x24],
+  ],
 ];
 
 const cache = new Map<string, Buffer>();
@@ -125,7 +145,11 @@ export function serveDemoImage(res: ServerResponse, pathname: string): boolean {
   const m = IMAGE_PATH.exec(pathname);
   if (!m) return false;
   const png = m[1] ? pictureFor(m[1], 48) : pictureFor(m[2], 240);
-  res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': String(png.length), 'Cache-Control': 'max-age=3600' });
+  res.writeHead(200, {
+    'Content-Type': 'image/png',
+    'Content-Length': String(png.length),
+    'Cache-Control': 'max-age=3600',
+  });
   res.end(png);
   return true;
 }

@@ -33,7 +33,8 @@ export function searchCatalog(catalog: DevCatalog, params: Record<string, string
   }
   const rows = found.slice(offset, offset + limit).map(assortmentRecord);
   const meta: SearchPage['meta'] = { size: found.length, limit, offset };
-  if (offset + limit < found.length) meta.nextHref = `https://erp.stand-in/api/remap/1.2/entity/assortment?limit=${limit}&offset=${offset + limit}`;
+  if (offset + limit < found.length)
+    meta.nextHref = `https://erp.stand-in/api/remap/1.2/entity/assortment?limit=${limit}&offset=${offset + limit}`;
   return { rows, meta };
 }
 
@@ -42,7 +43,15 @@ export function itemStock(catalog: DevCatalog, id: string) {
   const name = catalog.byId.get(id)?.name;
   return {
     stock: entries.map((e) => ({ storeId: e.storeId, stock: e.stock })),
-    slots: entries.flatMap((e) => e.slots.map((s) => ({ storeId: e.storeId, slotId: s.slotId, stock: s.stock, assortmentId: id, productName: name }))),
+    slots: entries.flatMap((e) =>
+      e.slots.map((s) => ({
+        storeId: e.storeId,
+        slotId: s.slotId,
+        stock: s.stock,
+        assortmentId: id,
+        productName: name,
+      })),
+    ),
     warnings: entries.some((e) => e.stock === null) ? ['Остаток части складов пересчитывается в МоемСкладе.'] : [],
   };
 }
@@ -52,7 +61,8 @@ export function slotStock(catalog: DevCatalog, storeId: string) {
   for (const p of catalog.products) {
     for (const e of catalog.stock.get(p.id) ?? []) {
       if (e.storeId !== storeId) continue;
-      for (const s of e.slots) rows.push({ storeId, slotId: s.slotId, stock: s.stock, assortmentId: p.id, productName: p.name });
+      for (const s of e.slots)
+        rows.push({ storeId, slotId: s.slotId, stock: s.stock, assortmentId: p.id, productName: p.name });
     }
   }
   return { rows };
@@ -82,12 +92,19 @@ function figure(service: boolean, value: number | null | undefined, perKit: numb
 
 function capacityOf(components: Array<{ id: string; service: boolean; f: Figure }>) {
   const goods = components.filter((c) => !c.service);
-  if (goods.length === 0 || goods.some((c) => c.f.reason !== 'known')) return { capacity: null, limitingIds: [] as string[] };
+  if (goods.length === 0 || goods.some((c) => c.f.reason !== 'known'))
+    return { capacity: null, limitingIds: [] as string[] };
   const capacity = Math.min(...goods.map((c) => c.f.capacity));
   return { capacity, limitingIds: goods.filter((c) => c.f.capacity === capacity).map((c) => c.id) };
 }
 
-export function bundleAvailability(catalog: DevCatalog, id: string, storeId: string, quantityText: string, now: number) {
+export function bundleAvailability(
+  catalog: DevCatalog,
+  id: string,
+  storeId: string,
+  quantityText: string,
+  now: number,
+) {
   const bundle = catalog.byId.get(id);
   if (!bundle || bundle.meta.type !== 'bundle') throw new HttpError(404, 'Комплект не найден');
   if (!catalog.stores.some((s) => s.id === storeId)) throw new HttpError(404, 'Склад не найден');
@@ -160,7 +177,13 @@ export function register(app: DevApp): void {
 
   app.action('bundleAvailability', (ctx) => {
     guard('bundleAvailability');
-    return bundleAvailability(devCatalog(), param(ctx.params.id).trim(), param(ctx.params.store).trim(), param(ctx.params.quantity), app.now());
+    return bundleAvailability(
+      devCatalog(),
+      param(ctx.params.id).trim(),
+      param(ctx.params.store).trim(),
+      param(ctx.params.quantity),
+      app.now(),
+    );
   });
 
   // The catalog's stores answer with their cells (those the tools added included), the start form's

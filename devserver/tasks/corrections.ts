@@ -41,13 +41,21 @@ function readInput(body: Record<string, unknown>): { taskId: unknown; revision: 
   const c = body.correction as Record<string, unknown> | undefined;
   if (!c || typeof c !== 'object') throw new HttpError(400, 'Не указано исправление');
   const { id, eventId, quantity, reason } = c;
-  if (typeof id !== 'string' || id.trim() === '' || id.length > 100) throw new HttpError(400, 'Некорректный ID исправления');
+  if (typeof id !== 'string' || id.trim() === '' || id.length > 100)
+    throw new HttpError(400, 'Некорректный ID исправления');
   if (typeof eventId !== 'string' || eventId === '') throw new HttpError(400, 'Не указан исправляемый скан');
-  if (typeof quantity !== 'number' || !Number.isFinite(quantity) || quantity < 0 || quantity > LIMIT || !hasAtMostSixDecimals(quantity)) {
+  if (
+    typeof quantity !== 'number' ||
+    !Number.isFinite(quantity) ||
+    quantity < 0 ||
+    quantity > LIMIT ||
+    !hasAtMostSixDecimals(quantity)
+  ) {
     throw new HttpError(400, 'Количество после исправления: от 0 до 10000, не больше 6 знаков после запятой');
   }
   const text = typeof reason === 'string' ? reason.trim() : '';
-  if (text.length < 1 || text.length > REASON_LIMIT) throw new HttpError(400, 'Укажите причину исправления до 300 символов');
+  if (text.length < 1 || text.length > REASON_LIMIT)
+    throw new HttpError(400, 'Укажите причину исправления до 300 символов');
   return { taskId: body.taskId, revision: body.revision, correction: { id, eventId, quantity, reason: text } };
 }
 
@@ -62,20 +70,25 @@ export function applyCorrection(app: DevApp, employee: DevEmployee, body: Record
     throw new HttpError(409, 'ID исправления уже использован для другого исправления');
   }
   if (task.events.some((e) => e.id === correction.id)) throw new HttpError(409, 'ID исправления совпадает с ID скана');
-  if (!correctionsEnabled(app, employee, task)) throw new HttpError(403, 'Исправление сканов отключено в настройках операции');
+  if (!correctionsEnabled(app, employee, task))
+    throw new HttpError(403, 'Исправление сканов отключено в настройках операции');
   if (task.cancelledAt || (task.state !== 'draft' && task.state !== 'active')) {
     throw new HttpError(409, 'Исправление доступно до проверки и отправки задания.');
   }
   const revision = input.revision;
-  if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 0) throw new HttpError(400, 'Не указана версия задания');
+  if (typeof revision !== 'number' || !Number.isSafeInteger(revision) || revision < 0)
+    throw new HttpError(400, 'Не указана версия задания');
   if (revision !== task.revision) throw new HttpError(409, STALE);
   const event = task.events.find((e) => e.id === correction.eventId);
-  if (!event || event.lineId.startsWith('@') || !(event.qty > 0)) throw new HttpError(404, 'Скан для исправления не найден');
+  if (!event || event.lineId.startsWith('@') || !(event.qty > 0))
+    throw new HttpError(404, 'Скан для исправления не найден');
   const before = lastQuantity(task, event.id, event.qty);
   if (!(correction.quantity < before)) throw new HttpError(400, 'Исправление только уменьшает количество скана');
 
   const lines = task.lines.map((l) =>
-    l.id === event.lineId ? { ...l, count: Math.max(0, roundQuantity((l.count ?? 0) - (before - correction.quantity))) } : l,
+    l.id === event.lineId
+      ? { ...l, count: Math.max(0, roundQuantity((l.count ?? 0) - (before - correction.quantity))) }
+      : l,
   );
   const at = new Date(app.now()).toISOString();
   const record: TaskCorrection = {
@@ -87,7 +100,13 @@ export function applyCorrection(app: DevApp, employee: DevEmployee, body: Record
     quantity: correction.quantity,
     reason: correction.reason,
   };
-  const next: Task = { ...task, lines, corrections: [...(task.corrections ?? []), record], revision: task.revision + 1, updatedAt: at };
+  const next: Task = {
+    ...task,
+    lines,
+    corrections: [...(task.corrections ?? []), record],
+    revision: task.revision + 1,
+    updatedAt: at,
+  };
   // The send plan was made on the old counts.
   delete next.execution;
   return putTask(app, next);
@@ -99,7 +118,8 @@ export function register(app: DevApp): void {
     return { enabled: correctionsEnabled(app, ctx.employee, task), task };
   });
   app.route('POST', '/api/tsd/corrections', (ctx: DevContext) => {
-    const body = ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Record<string, unknown>) : {};
+    const body =
+      ctx.body && typeof ctx.body === 'object' && !Array.isArray(ctx.body) ? (ctx.body as Record<string, unknown>) : {};
     return applyCorrection(app, ctx.employee, body);
   });
 }

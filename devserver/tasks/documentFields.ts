@@ -106,12 +106,23 @@ const CREATED_ENTITY: Record<string, string> = { outgoing: 'demand', incoming: '
 
 const param = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
-function plan(entity: string, strategy: string, direction: string, sourceId: string): Record<string, unknown> | undefined {
+function plan(
+  entity: string,
+  strategy: string,
+  direction: string,
+  sourceId: string,
+): Record<string, unknown> | undefined {
   if (direction === 'inventory') return undefined;
   if (direction === 'move') {
     return { unavailable: [{ entity: 'move', message: 'Дополнительные поля перемещений на стенде не настроены.' }] };
   }
-  const created = { entity: CREATED_ENTITY[direction] ?? entity, creation: true, fields: CREATED_FIELDS, rules: CREATED_RULES, values: {} };
+  const created = {
+    entity: CREATED_ENTITY[direction] ?? entity,
+    creation: true,
+    fields: CREATED_FIELDS,
+    rules: CREATED_RULES,
+    values: {},
+  };
   if (!sourceId) {
     // A new document: the same fields, all to be filled in the document being made.
     return {
@@ -132,7 +143,11 @@ function plan(entity: string, strategy: string, direction: string, sourceId: str
       creation: false,
       fields: SOURCE_FIELDS,
       rules: SOURCE_RULES,
-      values: { [SOURCE_FIELDS[1].id]: 'Хрупкое, не кантовать', [SOURCE_FIELDS[6].id]: entityHref('counterparty', COUNTERPARTIES[0].id), [SOURCE_FIELDS[15].id]: 'MAIN' },
+      values: {
+        [SOURCE_FIELDS[1].id]: 'Хрупкое, не кантовать',
+        [SOURCE_FIELDS[6].id]: entityHref('counterparty', COUNTERPARTIES[0].id),
+        [SOURCE_FIELDS[15].id]: 'MAIN',
+      },
       referenceNames: { [SOURCE_FIELDS[6].id]: COUNTERPARTIES[0].name },
     },
     ...(strategy === 'afterBuild' || strategy === 'orders' ? { created } : {}),
@@ -147,14 +162,16 @@ function checkedValues(task: Task, raw: unknown): Record<string, Record<string, 
   for (const [key, values] of Object.entries(raw as Record<string, unknown>)) {
     const section = current[key];
     if ((key !== 'source' && key !== 'created') || !section) throw new HttpError(400, 'Неизвестный раздел полей');
-    if (!values || typeof values !== 'object' || Array.isArray(values)) throw new HttpError(400, 'Некорректные значения полей');
+    if (!values || typeof values !== 'object' || Array.isArray(values))
+      throw new HttpError(400, 'Некорректные значения полей');
     const fields = (section.fields ?? []) as Field[];
     const rules = (section.rules ?? []) as Array<{ id: string; mode: string }>;
     const next: Record<string, string | null> = { ...(section.values ?? {}) };
     for (const [id, value] of Object.entries(values as Record<string, unknown>)) {
       const f = fields.find((x) => x.id === id);
       if (!f) throw new HttpError(400, 'Неизвестное поле документа');
-      if (value !== null && typeof value !== 'string') throw new HttpError(400, `Некорректное значение поля «${f.name}»`);
+      if (value !== null && typeof value !== 'string')
+        throw new HttpError(400, `Некорректное значение поля «${f.name}»`);
       if (rules.find((r) => r.id === id)?.mode === 'fixed' && value !== (section.values ?? {})[id]) {
         throw new HttpError(400, `Поле «${f.name}» задано в настройках`);
       }
@@ -183,7 +200,9 @@ export function register(app: DevApp): void {
     // The fields the settings' rules may name: those of the document and, for a made one, its own.
     if (p.action === 'metadata') {
       const made = Object.values(CREATED_ENTITY).includes(entity) ? CREATED_FIELDS : [];
-      return { fields: [...SOURCE_FIELDS, ...made].map(({ id, name, type, supported }) => ({ id, name, type, supported })) };
+      return {
+        fields: [...SOURCE_FIELDS, ...made].map(({ id, name, type, supported }) => ({ id, name, type, supported })),
+      };
     }
     const fields = plan(entity, param(p.strategy), param(p.direction), param(p.sourceId));
     return fields ? { fields: planWithSettingsRules(fields, employeeSettings(app, ctx.employee.id)) } : {};
@@ -192,8 +211,10 @@ export function register(app: DevApp): void {
   app.route('POST', '/api/tsd/document-fields', (ctx: DevContext) => {
     const p = ctx.params ?? {};
     const task = ownedTask(app, ctx.employee, p.taskId);
-    if (typeof p.revision !== 'number' || !Number.isSafeInteger(p.revision)) throw new HttpError(400, 'Не указана версия задания');
-    if (p.revision !== task.revision) throw new HttpError(409, 'Задание изменилось. Обновите его и повторите действие.');
+    if (typeof p.revision !== 'number' || !Number.isSafeInteger(p.revision))
+      throw new HttpError(400, 'Не указана версия задания');
+    if (p.revision !== task.revision)
+      throw new HttpError(409, 'Задание изменилось. Обновите его и повторите действие.');
     if ((task.state !== 'draft' && task.state !== 'active') || task.execution) {
       throw new HttpError(409, 'Поля уже зафиксированы в плане завершения');
     }
@@ -209,4 +230,3 @@ export function register(app: DevApp): void {
     return putTask(app, next);
   });
 }
-

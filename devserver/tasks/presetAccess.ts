@@ -59,7 +59,11 @@ function colleague(app: DevApp, viewer: DevEmployee, id: unknown): DevEmployee {
  * The presets an employee receives. Administrators edit the whole list (a reorder names every
  * preset of a kind), so assignments narrow only what the others see.
  */
-export function visiblePresets<P extends Listed>(app: DevApp, employee: DevEmployee, presets: P[]): { presets: P[]; restricted: boolean } {
+export function visiblePresets<P extends Listed>(
+  app: DevApp,
+  employee: DevEmployee,
+  presets: P[],
+): { presets: P[]; restricted: boolean } {
   if (employee.canAdmin) return { presets, restricted: false };
   const assignment = assignments(app, employee.accountId).get(employee.id);
   if (!assignment) return { presets, restricted: false };

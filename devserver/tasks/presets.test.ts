@@ -28,14 +28,35 @@ describe('presets', () => {
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({ canEdit: false, restricted: false });
     const pairs = new Set(r.body.presets.map((p: any) => `${p.kind}/${p.config.strategy}`));
-    for (const pair of ['pick/orders', 'pick/shipped', 'pick/afterBuild', 'pick/create', 'receive/orders', 'receive/afterBuild', 'receive/accepted', 'receive/create', 'move/existing', 'move/manual', 'move/slots', 'inventory/create']) {
+    for (const pair of [
+      'pick/orders',
+      'pick/shipped',
+      'pick/afterBuild',
+      'pick/create',
+      'receive/orders',
+      'receive/afterBuild',
+      'receive/accepted',
+      'receive/create',
+      'move/existing',
+      'move/manual',
+      'move/slots',
+      'inventory/create',
+    ]) {
       expect(pairs).toContain(pair);
     }
     expect((await presets(anna)).body.canEdit).toBe(true);
   });
 
-  it('a non-administrator reads only the account\'s presets and may change none', async () => {
-    accountPresets(stand.dev.app, 'acc-other').push({ id: 'foreign', kind: 'pick', name: 'Чужой', color: 'red', position: 0, config: {}, updatedAt: 'x' });
+  it("a non-administrator reads only the account's presets and may change none", async () => {
+    accountPresets(stand.dev.app, 'acc-other').push({
+      id: 'foreign',
+      kind: 'pick',
+      name: 'Чужой',
+      color: 'red',
+      position: 0,
+      config: {},
+      updatedAt: 'x',
+    });
     const ids = (await presets(petr)).body.presets.map((p: any) => p.id);
     expect(ids).not.toContain('foreign');
     const before = (await presets(petr)).body.presets;
@@ -44,7 +65,10 @@ describe('presets', () => {
     for (const body of [
       { action: 'duplicate', id: some.id },
       { action: 'delete', id: some.id, updatedAt: some.updatedAt },
-      { action: 'create', preset: { kind: 'pick', name: 'Мой', config: { strategy: 'orders', entity: 'customerorder' } } },
+      {
+        action: 'create',
+        preset: { kind: 'pick', name: 'Мой', config: { strategy: 'orders', entity: 'customerorder' } },
+      },
       { action: 'update', preset: { ...some, name: 'Переименован' } },
       { action: 'reorder', kind: some.kind, ids: [...sameKind].reverse() },
     ]) {
@@ -59,27 +83,50 @@ describe('presets', () => {
     const dup = await presetWrite(anna, { action: 'duplicate', id: before[0].id });
     expect(dup.body).toMatchObject({ name: `${before[0].name} (копия)`, position: before.length, kind: 'move' });
     const ids = [dup.body.id, ...before.map((p: any) => p.id)];
-    expect(await presetWrite(anna, { action: 'reorder', kind: 'move', ids: ids.slice(1) })).toMatchObject({ status: 409 });
+    expect(await presetWrite(anna, { action: 'reorder', kind: 'move', ids: ids.slice(1) })).toMatchObject({
+      status: 409,
+    });
     expect((await presetWrite(anna, { action: 'reorder', kind: 'move', ids })).status).toBe(200);
-    const after = (await presets(anna)).body.presets.filter((p: any) => p.kind === 'move').sort((a: any, b: any) => a.position - b.position);
+    const after = (await presets(anna)).body.presets
+      .filter((p: any) => p.kind === 'move')
+      .sort((a: any, b: any) => a.position - b.position);
     expect(after.map((p: any) => p.id)).toEqual(ids);
-    expect(await presetWrite(anna, { action: 'delete', id: dup.body.id, updatedAt: dup.body.updatedAt })).toMatchObject({ status: 409 });
-    expect((await presetWrite(anna, { action: 'delete', id: dup.body.id, updatedAt: after[0].updatedAt })).status).toBe(200);
+    expect(await presetWrite(anna, { action: 'delete', id: dup.body.id, updatedAt: dup.body.updatedAt })).toMatchObject(
+      { status: 409 },
+    );
+    expect((await presetWrite(anna, { action: 'delete', id: dup.body.id, updatedAt: after[0].updatedAt })).status).toBe(
+      200,
+    );
   });
 
   it('creates and updates only valid presets', async () => {
-    const bad = await presetWrite(anna, { action: 'create', preset: { kind: 'move', name: 'X', config: { strategy: 'orders', entity: 'move' } } });
+    const bad = await presetWrite(anna, {
+      action: 'create',
+      preset: { kind: 'move', name: 'X', config: { strategy: 'orders', entity: 'move' } },
+    });
     expect(bad).toEqual({ status: 400, body: { error: 'Неизвестный способ работы' } });
-    expect((await presetWrite(anna, { action: 'create', preset: { kind: 'pick', name: '  ', config: { strategy: 'orders', entity: 'customerorder' } } })).status).toBe(400);
-    const made = await presetWrite(anna, { action: 'create', preset: { kind: 'pick', name: ' Новый ', color: 'pink', config: { strategy: 'create', entity: 'demand' } } });
+    expect(
+      (
+        await presetWrite(anna, {
+          action: 'create',
+          preset: { kind: 'pick', name: '  ', config: { strategy: 'orders', entity: 'customerorder' } },
+        })
+      ).status,
+    ).toBe(400);
+    const made = await presetWrite(anna, {
+      action: 'create',
+      preset: { kind: 'pick', name: ' Новый ', color: 'pink', config: { strategy: 'create', entity: 'demand' } },
+    });
     expect(made.body).toMatchObject({ name: 'Новый', color: 'pink' });
     const updated = await presetWrite(anna, { action: 'update', preset: { ...made.body, name: 'Переименован' } });
     expect(updated.body.name).toBe('Переименован');
-    expect(await presetWrite(anna, { action: 'update', preset: { ...made.body, name: 'Снова' } })).toMatchObject({ status: 409 });
+    expect(await presetWrite(anna, { action: 'update', preset: { ...made.body, name: 'Снова' } })).toMatchObject({
+      status: 409,
+    });
   });
 });
 
-describe('the start form\'s reads', () => {
+describe("the start form's reads", () => {
   it('answers references, a partial counterparty list with search, states and documents', async () => {
     const refs = (await read(petr, 'references')).body;
     expect(Object.keys(refs)).toEqual(['organizations', 'stores', 'currencies']);
@@ -88,7 +135,9 @@ describe('the start form\'s reads', () => {
     expect(cps.rows).toHaveLength(50);
     const found = (await read(petr, 'counterparties', { q: 'ромашка 2' })).body;
     expect(found.rows.every((r: any) => r.name.toLowerCase().includes('ромашка 2'))).toBe(true);
-    expect((await read(petr, 'metadata', { type: 'customerorder' })).body.states[0]).toMatchObject({ meta: { type: 'state' } });
+    expect((await read(petr, 'metadata', { type: 'customerorder' })).body.states[0]).toMatchObject({
+      meta: { type: 'state' },
+    });
     expect((await read(petr, 'metadata', { type: 'unknown' })).status).toBe(400);
     const docs = (await read(petr, 'documents', { type: 'customerorder', q: '00102' })).body.rows;
     expect(docs.map((d: any) => d.name)).toEqual(['Заказ покупателя 00102']);
@@ -116,37 +165,98 @@ describe('create from a source document, and its fields', () => {
     );
     const plan = planReply.body.fields;
     const types = new Set(plan.source.fields.map((f: any) => f.type));
-    for (const t of ['string', 'text', 'long', 'double', 'time', 'boolean', 'counterparty', 'customentity', 'product', 'file']) expect(types).toContain(t);
+    for (const t of [
+      'string',
+      'text',
+      'long',
+      'double',
+      'time',
+      'boolean',
+      'counterparty',
+      'customentity',
+      'product',
+      'file',
+    ])
+      expect(types).toContain(t);
     const required = plan.source.rules.filter((r: any) => r.required);
     expect(required).toHaveLength(1);
     plan.source.values[required[0].id] = 'TRK-1';
     const config = { strategy: 'orders', entity: 'customerorder', sourceId: order.id, customDocumentFields: plan };
-    const first = await call('POST', '/api/tsd', { action: 'create', kind: 'pick', config, demo: false, requestId: 'req-doc-1' }, anna);
-    expect(first.body).toMatchObject({ name: 'Заказ покупателя 00101', sourceId: order.id, workflow: { sourceId: order.id } });
-    const again = await call('POST', '/api/tsd', { action: 'create', kind: 'pick', config, demo: false, requestId: 'req-doc-1' }, anna);
+    const first = await call(
+      'POST',
+      '/api/tsd',
+      { action: 'create', kind: 'pick', config, demo: false, requestId: 'req-doc-1' },
+      anna,
+    );
+    expect(first.body).toMatchObject({
+      name: 'Заказ покупателя 00101',
+      sourceId: order.id,
+      workflow: { sourceId: order.id },
+    });
+    const again = await call(
+      'POST',
+      '/api/tsd',
+      { action: 'create', kind: 'pick', config, demo: false, requestId: 'req-doc-1' },
+      anna,
+    );
     expect(again.body.id).toBe(first.body.id);
 
     const task = first.body as Task;
     const carrier = plan.source.fields.find((f: any) => f.type === 'counterparty').id;
-    const bad = await call('POST', '/api/tsd/document-fields', { taskId: task.id, revision: task.revision, values: { source: { [carrier]: 'x' } } }, anna);
+    const bad = await call(
+      'POST',
+      '/api/tsd/document-fields',
+      { taskId: task.id, revision: task.revision, values: { source: { [carrier]: 'x' } } },
+      anna,
+    );
     expect(bad.status).toBe(400);
     const href = entityHref('counterparty', COUNTERPARTIES[3].id);
-    const saved = await call('POST', '/api/tsd/document-fields', { taskId: task.id, revision: task.revision, values: { source: { [carrier]: href } } }, anna);
+    const saved = await call(
+      'POST',
+      '/api/tsd/document-fields',
+      { taskId: task.id, revision: task.revision, values: { source: { [carrier]: href } } },
+      anna,
+    );
     expect(saved.body.revision).toBe(task.revision + 1);
     expect((saved.body.workflow.customDocumentFields as any).source.values[carrier]).toBe(href);
-    const stale = await call('POST', '/api/tsd/document-fields', { taskId: task.id, revision: task.revision, values: { source: {} } }, anna);
+    const stale = await call(
+      'POST',
+      '/api/tsd/document-fields',
+      { taskId: task.id, revision: task.revision, values: { source: {} } },
+      anna,
+    );
     expect(stale.status).toBe(409);
-    const foreign = await call('POST', '/api/tsd/document-fields', { taskId: task.id, revision: saved.body.revision, values: { source: {} } }, petr);
+    const foreign = await call(
+      'POST',
+      '/api/tsd/document-fields',
+      { taskId: task.id, revision: saved.body.revision, values: { source: {} } },
+      petr,
+    );
     expect(foreign.status).toBe(404);
   });
 
   it('looks up reference values, 50 at most, with "more"', async () => {
-    const planReply = await call('GET', '/api/tsd/document-fields?entity=customerorder&strategy=create&direction=outgoing', undefined, petr);
+    const planReply = await call(
+      'GET',
+      '/api/tsd/document-fields?entity=customerorder&strategy=create&direction=outgoing',
+      undefined,
+      petr,
+    );
     const carrier = planReply.body.fields.created.fields.find((f: any) => f.type === 'counterparty');
-    const all = await call('GET', `/api/tsd/document-fields?action=references&entity=customerorder&attributeId=${carrier.id}&q=`, undefined, petr);
+    const all = await call(
+      'GET',
+      `/api/tsd/document-fields?action=references&entity=customerorder&attributeId=${carrier.id}&q=`,
+      undefined,
+      petr,
+    );
     expect(all.body.rows).toHaveLength(50);
     expect(all.body.more).toBe(true);
-    const inventory = await call('GET', '/api/tsd/document-fields?entity=inventory&strategy=create&direction=inventory', undefined, petr);
+    const inventory = await call(
+      'GET',
+      '/api/tsd/document-fields?entity=inventory&strategy=create&direction=inventory',
+      undefined,
+      petr,
+    );
     expect(inventory.body).toEqual({});
   });
 });

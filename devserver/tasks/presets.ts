@@ -47,35 +47,108 @@ type Seed = [TaskKind, string, string, Record<string, unknown>];
 
 /** Presets of every kind and strategy for the demo account. */
 const DEMO_PRESETS: Seed[] = [
-  ['pick', 'Сборка по заказу', 'green', {
-    strategy: 'orders', entity: 'customerorder', storeId: STORES[0].id, allowPartial: true,
-    stateId: stateId('customerorder', 'Собран'), partialStateId: stateId('customerorder', 'Частично собран'),
-  }],
+  [
+    'pick',
+    'Сборка по заказу',
+    'green',
+    {
+      strategy: 'orders',
+      entity: 'customerorder',
+      storeId: STORES[0].id,
+      allowPartial: true,
+      stateId: stateId('customerorder', 'Собран'),
+      partialStateId: stateId('customerorder', 'Частично собран'),
+    },
+  ],
   ['pick', 'Сборка по отгрузке', 'blue', { strategy: 'shipped', entity: 'customerorder' }],
-  ['pick', 'Сборка с новой отгрузкой', 'amber', { strategy: 'afterBuild', entity: 'customerorder', allowOverage: true }],
-  ['pick', 'Новый счёт покупателю', 'orange', { strategy: 'create', entity: 'invoiceout', currencyId: CURRENCIES[0].id }],
-  ['pick', 'Сборка с ячейками', 'violet', { strategy: 'orders', entity: 'customerorder', useSlots: true, usePacks: true }],
-  ['receive', 'Приёмка по заказу', 'green', { strategy: 'orders', entity: 'purchaseorder', stateId: stateId('purchaseorder', 'Принят') }],
-  ['receive', 'Приёмка с созданием документа', 'blue', { strategy: 'afterBuild', entity: 'purchaseorder', applicable: true }],
+  [
+    'pick',
+    'Сборка с новой отгрузкой',
+    'amber',
+    { strategy: 'afterBuild', entity: 'customerorder', allowOverage: true },
+  ],
+  [
+    'pick',
+    'Новый счёт покупателю',
+    'orange',
+    { strategy: 'create', entity: 'invoiceout', currencyId: CURRENCIES[0].id },
+  ],
+  [
+    'pick',
+    'Сборка с ячейками',
+    'violet',
+    { strategy: 'orders', entity: 'customerorder', useSlots: true, usePacks: true },
+  ],
+  [
+    'receive',
+    'Приёмка по заказу',
+    'green',
+    { strategy: 'orders', entity: 'purchaseorder', stateId: stateId('purchaseorder', 'Принят') },
+  ],
+  [
+    'receive',
+    'Приёмка с созданием документа',
+    'blue',
+    { strategy: 'afterBuild', entity: 'purchaseorder', applicable: true },
+  ],
   ['receive', 'По связанной приёмке', 'amber', { strategy: 'accepted', entity: 'purchaseorder' }],
   ['receive', 'Новая приёмка', 'slate', { strategy: 'create', entity: 'supply', organizationId: ORGANIZATIONS[0].id }],
-  ['receive', 'Приёмка в тележки', 'pink', { strategy: 'orders', entity: 'supply', warehouseFlow: 'receipt', useSlots: true }],
+  [
+    'receive',
+    'Приёмка в тележки',
+    'pink',
+    { strategy: 'orders', entity: 'supply', warehouseFlow: 'receipt', useSlots: true },
+  ],
   ['move', 'По перемещению', 'green', { strategy: 'existing', entity: 'move' }],
-  ['move', 'Перемещение без ячеек', 'blue', {
-    strategy: 'manual', entity: 'move', organizationId: ORGANIZATIONS[0].id, storeId: STORES[0].id, targetStoreId: STORES[2].id,
-  }],
+  [
+    'move',
+    'Перемещение без ячеек',
+    'blue',
+    {
+      strategy: 'manual',
+      entity: 'move',
+      organizationId: ORGANIZATIONS[0].id,
+      storeId: STORES[0].id,
+      targetStoreId: STORES[2].id,
+    },
+  ],
   ['move', 'Перемещение по ячейкам', 'violet', { strategy: 'slots', entity: 'move', useSlots: true, slotMode: 'both' }],
-  ['inventory', 'Пересчёт склада', 'green', {
-    strategy: 'create', entity: 'inventory', inventoryScope: 'warehouse', organizationId: ORGANIZATIONS[0].id, storeId: STORES[0].id,
-  }],
+  [
+    'inventory',
+    'Пересчёт склада',
+    'green',
+    {
+      strategy: 'create',
+      entity: 'inventory',
+      inventoryScope: 'warehouse',
+      organizationId: ORGANIZATIONS[0].id,
+      storeId: STORES[0].id,
+    },
+  ],
   ['inventory', 'Пересчёт по ячейкам', 'blue', { strategy: 'create', entity: 'inventory', inventoryScope: 'bySlots' }],
 ];
 
 const DEFAULTS = {
-  organizationId: '', storeId: '', targetStoreId: '', agentId: '', currencyId: '', priceTypeId: '', stateId: '', partialStateId: '',
-  allowPartial: false, allowOverage: false, applicable: false, useSlots: false, slotMode: 'both', usePacks: false,
-  inventoryScope: 'warehouse', inventorySlotIds: [], inventoryOnlyInStock: false, inventoryFetchMissing: true,
-  inventoryOnlyDataMatrix: false, scanMode: 'both',
+  organizationId: '',
+  storeId: '',
+  targetStoreId: '',
+  agentId: '',
+  currencyId: '',
+  priceTypeId: '',
+  stateId: '',
+  partialStateId: '',
+  allowPartial: false,
+  allowOverage: false,
+  applicable: false,
+  useSlots: false,
+  slotMode: 'both',
+  usePacks: false,
+  inventoryScope: 'warehouse',
+  inventorySlotIds: [],
+  inventoryOnlyInStock: false,
+  inventoryFetchMissing: true,
+  inventoryOnlyDataMatrix: false,
+  scanMode: 'both',
 };
 
 function store(app: DevApp): PresetStore {
@@ -97,7 +170,15 @@ function seeded(app: DevApp, accountId: string): DevPreset[] {
       const next: Record<string, number> = {};
       for (const [kind, name, color, config] of DEMO_PRESETS) {
         const position = (next[kind] = (next[kind] ?? -1) + 1);
-        list.push({ id: randomUUID(), kind, name, color, position, config: { ...DEFAULTS, ...config }, updatedAt: stamp(app) });
+        list.push({
+          id: randomUUID(),
+          kind,
+          name,
+          color,
+          position,
+          config: { ...DEFAULTS, ...config },
+          updatedAt: stamp(app),
+        });
       }
     }
     s.accounts.set(accountId, list);
@@ -132,10 +213,13 @@ function checkedColor(value: unknown): string {
 }
 
 function checkedConfig(kind: TaskKind, value: unknown): Record<string, unknown> {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) throw new HttpError(400, 'Некорректные настройки пресета');
+  if (!value || typeof value !== 'object' || Array.isArray(value))
+    throw new HttpError(400, 'Некорректные настройки пресета');
   const config = value as Record<string, unknown>;
-  if (typeof config.strategy !== 'string' || !STRATEGIES[kind].includes(config.strategy)) throw new HttpError(400, 'Неизвестный способ работы');
-  if (typeof config.entity !== 'string' || !ENTITIES[kind].includes(config.entity)) throw new HttpError(400, 'Неизвестный тип документа');
+  if (typeof config.strategy !== 'string' || !STRATEGIES[kind].includes(config.strategy))
+    throw new HttpError(400, 'Неизвестный способ работы');
+  if (typeof config.entity !== 'string' || !ENTITIES[kind].includes(config.entity))
+    throw new HttpError(400, 'Неизвестный тип документа');
   if (JSON.stringify(config).length > 20000) throw new HttpError(413, 'Слишком большие настройки пресета');
   return config;
 }

@@ -15,7 +15,12 @@ import type {
 // Tasks the stand-in makes: from "create" requests without a source document, and the unfinished
 // tasks every demo employee starts with. No ERP stands behind them.
 
-const DIRECTIONS: Record<TaskKind, TaskDirection> = { pick: 'outgoing', receive: 'incoming', move: 'move', inventory: 'inventory' };
+const DIRECTIONS: Record<TaskKind, TaskDirection> = {
+  pick: 'outgoing',
+  receive: 'incoming',
+  move: 'move',
+  inventory: 'inventory',
+};
 
 const KIND_TITLES: Record<TaskKind, string> = {
   pick: 'Сборка заказов',
@@ -43,7 +48,10 @@ export const STAND_IN_CELLS: readonly SlotCatalogEntry[] = [
   slot('B-01-02', 'target'),
 ];
 
-export const STAND_IN_CARTS: readonly SlotCatalogEntry[] = [slot('CART-01', 'both', 'Тележка 1'), slot('CART-02', 'both', 'Тележка 2')];
+export const STAND_IN_CARTS: readonly SlotCatalogEntry[] = [
+  slot('CART-01', 'both', 'Тележка 1'),
+  slot('CART-02', 'both', 'Тележка 2'),
+];
 
 /** Marking codes of the marked demo product: "01" + GTIN + "21" + serial, GS, "93" + check tail. */
 export const DEMO_MARKED_GTIN = '04600000000039';
@@ -97,7 +105,16 @@ export function catalogLines(): TaskLine[] {
   return plans.map(([id, plan]) => {
     const p = catalog.byId.get(id);
     if (!p) throw new Error(`seeded item ${id} is missing`);
-    return { id: p.id, name: p.name, article: p.article, barcodes: [...(catalog.barcodeValues.get(p.id) ?? [])], plan, count: null, codes: [], meta: p.meta };
+    return {
+      id: p.id,
+      name: p.name,
+      article: p.article,
+      barcodes: [...(catalog.barcodeValues.get(p.id) ?? [])],
+      plan,
+      count: null,
+      codes: [],
+      meta: p.meta,
+    };
   });
 }
 
@@ -136,7 +153,9 @@ function shapedTask(kind: TaskKind, config: TaskWorkflow, env: RuleEnv, binding:
     }
     return t;
   }
-  const allocate = (kind === 'move' && config.strategy === 'slots') || ((kind === 'pick' || kind === 'receive') && config.useSlots === true);
+  const allocate =
+    (kind === 'move' && config.strategy === 'slots') ||
+    ((kind === 'pick' || kind === 'receive') && config.useSlots === true);
   if (allocate) {
     t.allocationMode = true;
     t.workflow.useSlots = true;
@@ -149,7 +168,13 @@ function shapedTask(kind: TaskKind, config: TaskWorkflow, env: RuleEnv, binding:
 export function seedTasks(env: RuleEnv, binding: string): Task[] {
   const pick = baseTask('pick', env, binding, 'Заказ покупателя 00017');
   pick.externalName = 'Заказ покупателя 00017';
-  pick.workflow = { direction: 'outgoing', strategy: 'orders', entity: 'customerorder', scanMode: 'both', allowPartial: true };
+  pick.workflow = {
+    direction: 'outgoing',
+    strategy: 'orders',
+    entity: 'customerorder',
+    scanMode: 'both',
+    allowPartial: true,
+  };
   pick.lines = [
     { ...pick.lines[0], packBarcodes: [{ code: '2000000000039', quantity: 6 }], plan: 7 },
     pick.lines[1],
@@ -164,24 +189,59 @@ export function seedTasks(env: RuleEnv, binding: string): Task[] {
   move.slotsRequired = true;
   move.workflow = { direction: 'move', strategy: 'existing', entity: 'move', scanMode: 'both' };
 
-  const inventory = shapedTask('inventory', { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'warehouse' }, env, binding);
-  const inventoryBySlots = shapedTask('inventory', { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'bySlots' }, env, binding);
+  const inventory = shapedTask(
+    'inventory',
+    { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'warehouse' },
+    env,
+    binding,
+  );
+  const inventoryBySlots = shapedTask(
+    'inventory',
+    { direction: 'inventory', strategy: 'create', entity: 'inventory', inventoryScope: 'bySlots' },
+    env,
+    binding,
+  );
 
   const receipt = baseTask('receive', env, binding, 'Приёмка в тележки 00043');
-  receipt.workflow = { direction: 'incoming', strategy: 'orders', entity: 'supply', scanMode: 'both', warehouseFlow: 'receipt' };
+  receipt.workflow = {
+    direction: 'incoming',
+    strategy: 'orders',
+    entity: 'supply',
+    scanMode: 'both',
+    warehouseFlow: 'receipt',
+  };
   receipt.slotCatalog = [...STAND_IN_CARTS];
   receipt.lines = [
     { ...withoutSlots(receipt.lines)[0], plan: 2 },
-    markedLine(2, { expectedTrackingCodes: [demoMarkingCode('RUN0001'), { cis: 'PKG-1', trackingCodes: [demoMarkingCode('RUN0002')] }] }),
+    markedLine(2, {
+      expectedTrackingCodes: [
+        demoMarkingCode('RUN0001'),
+        { cis: 'PKG-1', trackingCodes: [demoMarkingCode('RUN0002')] },
+      ],
+    }),
   ];
 
   const extraction = baseTask('move', env, binding, 'Отбор в зону сборки 00051');
-  extraction.workflow = { direction: 'move', strategy: 'existing', entity: 'move', scanMode: 'both', warehouseFlow: 'extraction' };
+  extraction.workflow = {
+    direction: 'move',
+    strategy: 'existing',
+    entity: 'move',
+    scanMode: 'both',
+    warehouseFlow: 'extraction',
+  };
   extraction.slotCatalog = [STAND_IN_CELLS[0], STAND_IN_CELLS[1]];
-  extraction.lines = extraction.lines.map(({ slot: code, ...l }) => ({ ...l, sourceSlot: slotMeta(code as string) }) as TaskLine);
+  extraction.lines = extraction.lines.map(
+    ({ slot: code, ...l }) => ({ ...l, sourceSlot: slotMeta(code as string) }) as TaskLine,
+  );
 
   const putaway = baseTask('move', env, binding, 'Размещение из тележки 1');
-  putaway.workflow = { direction: 'move', strategy: 'existing', entity: 'move', scanMode: 'both', warehouseFlow: 'putaway' };
+  putaway.workflow = {
+    direction: 'move',
+    strategy: 'existing',
+    entity: 'move',
+    scanMode: 'both',
+    warehouseFlow: 'putaway',
+  };
   putaway.slotCatalog = [STAND_IN_CARTS[0], STAND_IN_CELLS[2], STAND_IN_CELLS[3]];
   putaway.lines = withoutSlots(putaway.lines).map((l) => ({ ...l, sourceSlot: STAND_IN_CARTS[0].meta }));
 

@@ -11,7 +11,8 @@ const { call, signIn } = stand;
 
 let anna = '';
 let petr = '';
-const write = (token: string, action: string, payload: Record<string, unknown>) => call('POST', '/api/tsd', { action, ...payload }, token);
+const write = (token: string, action: string, payload: Record<string, unknown>) =>
+  call('POST', '/api/tsd', { action, ...payload }, token);
 const read = (token: string, action: string, query: Record<string, string>) =>
   call('GET', `/api/tsd?${new URLSearchParams({ action, ...query })}`, undefined, token);
 
@@ -22,7 +23,12 @@ beforeEach(async () => {
 });
 
 async function createDemo(token: string, kind = 'pick'): Promise<Task> {
-  const r = await write(token, 'create', { kind, config: {}, demo: true, requestId: `req-${kind}-${token.slice(0, 6)}` });
+  const r = await write(token, 'create', {
+    kind,
+    config: {},
+    demo: true,
+    requestId: `req-${kind}-${token.slice(0, 6)}`,
+  });
   expect(r.status).toBe(200);
   return r.body as Task;
 }
@@ -40,7 +46,9 @@ describe('stand-in scan endpoint', () => {
     expect(r.status).toBe(200);
     expect(Object.keys(r.body)).toEqual(['scanPatch']);
     expect(r.body.scanPatch.events).toHaveLength(1);
-    expect(r.body.scanPatch.linePatches).toEqual([{ id: 'demo-1', set: { count: 1, scanBaselineCount: null }, unset: [] }]);
+    expect(r.body.scanPatch.linePatches).toEqual([
+      { id: 'demo-1', set: { count: 1, scanBaselineCount: null }, unset: [] },
+    ]);
     const merged = applyScanTaskResponse(task, r.body);
     const reread = await read(anna, 'task', { id: task.id });
     expect(merged).toEqual(reread.body);
@@ -65,16 +73,29 @@ describe('stand-in scan endpoint', () => {
 
   it('passes the rules’ refusals through with their status', async () => {
     const task = await createDemo(anna);
-    const scan = (eventId: string, code: string, revision: number) => write(anna, 'scan', { compact: true, id: task.id, revision, eventId, code });
-    expect(await scan('e1', '9999999999994', 0)).toEqual({ status: 400, body: { error: 'Товар не входит в задание. Проверьте штрихкод.' } });
+    const scan = (eventId: string, code: string, revision: number) =>
+      write(anna, 'scan', { compact: true, id: task.id, revision, eventId, code });
+    expect(await scan('e1', '9999999999994', 0)).toEqual({
+      status: 400,
+      body: { error: 'Товар не входит в задание. Проверьте штрихкод.' },
+    });
     await scan('e2', '2000000000022', 0);
-    expect(await scan('e3', '2000000000022', 1)).toEqual({ status: 409, body: { error: 'План уже собран. Лишний товар не добавлен.' } });
+    expect(await scan('e3', '2000000000022', 1)).toEqual({
+      status: 409,
+      body: { error: 'План уже собран. Лишний товар не добавлен.' },
+    });
   });
 
   it('answers a client behind the server with the whole task', async () => {
     const task = await createDemo(anna);
     await write(anna, 'scan', { compact: true, id: task.id, revision: 0, eventId: 'e1', code: '2000000000015' });
-    const behind = await write(anna, 'scan', { compact: true, id: task.id, revision: 0, eventId: 'e2', code: '2000000000022' });
+    const behind = await write(anna, 'scan', {
+      compact: true,
+      id: task.id,
+      revision: 0,
+      eventId: 'e2',
+      code: '2000000000022',
+    });
     expect(behind.body.revision).toBe(2);
     expect(behind.body.scanPatch).toBeUndefined();
   });
@@ -94,7 +115,13 @@ describe('stand-in task actions', () => {
   async function scanAll(task: Task, codes: string[]): Promise<Task> {
     let cur = task;
     for (const [i, code] of codes.entries()) {
-      const r = await write(anna, 'scan', { compact: true, id: cur.id, revision: cur.revision, eventId: `ev-${i}`, code });
+      const r = await write(anna, 'scan', {
+        compact: true,
+        id: cur.id,
+        revision: cur.revision,
+        eventId: `ev-${i}`,
+        code,
+      });
       expect(r.status).toBe(200);
       cur = applyScanTaskResponse(cur, r.body);
     }
@@ -137,16 +164,36 @@ describe('stand-in task actions', () => {
   });
 
   it('"create" with a repeated request id gives the same task; a preset without a document starts a live task', async () => {
-    const first = await write(anna, 'create', { kind: 'move', config: { strategy: 'slots' }, demo: false, requestId: 'r-1' });
-    const second = await write(anna, 'create', { kind: 'move', config: { strategy: 'slots' }, demo: false, requestId: 'r-1' });
+    const first = await write(anna, 'create', {
+      kind: 'move',
+      config: { strategy: 'slots' },
+      demo: false,
+      requestId: 'r-1',
+    });
+    const second = await write(anna, 'create', {
+      kind: 'move',
+      config: { strategy: 'slots' },
+      demo: false,
+      requestId: 'r-1',
+    });
     expect(second.body.id).toBe(first.body.id);
-    expect(first.body).toMatchObject({ mode: 'live', allocationMode: true, binding: 'tsd:emp-anna', workflow: { strategy: 'slots', useSlots: true } });
+    expect(first.body).toMatchObject({
+      mode: 'live',
+      allocationMode: true,
+      binding: 'tsd:emp-anna',
+      workflow: { strategy: 'slots', useSlots: true },
+    });
     // Its goods are the catalog's, under the barcodes the stock search shows.
     expect(first.body.lines.map((l: TaskLine) => [l.name, l.barcodes[0]])).toEqual([
       ['Кружка керамическая 350 мл', '4607000000014'],
       ['Ложка чайная', '4607000000021'],
     ]);
-    const byDoc = await write(anna, 'create', { kind: 'pick', config: { strategy: 'orders' }, demo: false, requestId: 'r-2' });
+    const byDoc = await write(anna, 'create', {
+      kind: 'pick',
+      config: { strategy: 'orders' },
+      demo: false,
+      requestId: 'r-2',
+    });
     expect(byDoc).toEqual({ status: 400, body: { error: 'Исходный документ не найден' } });
   });
 
@@ -158,11 +205,18 @@ describe('stand-in task actions', () => {
     expect(cancelled.cancelledAt).toBe('2027-01-15T09:00:00.000Z');
 
     const pick = await createDemo(anna, 'pick');
-    const withPolicy = (await write(anna, 'autoPrint', { id: pick.id, revision: 0, policy: { required: true, channel: 'host', quantity: 'one' } }))
-      .body as Task;
+    const withPolicy = (
+      await write(anna, 'autoPrint', {
+        id: pick.id,
+        revision: 0,
+        policy: { required: true, channel: 'host', quantity: 'one' },
+      })
+    ).body as Task;
     expect(withPolicy.autoPrint).toEqual({ required: true, channel: 'host', quantity: 'one' });
     const scanned = await scanAll(withPolicy, ['2000000000015']);
-    expect((await write(anna, 'autoPrint', { id: pick.id, revision: scanned.revision, policy: null })).status).toBe(409);
+    expect((await write(anna, 'autoPrint', { id: pick.id, revision: scanned.revision, policy: null })).status).toBe(
+      409,
+    );
   });
 });
 
@@ -171,7 +225,12 @@ describe('stand-in bootstrap tasks', () => {
     const a = (await read(anna, 'bootstrap', {})).body.tasks as Task[];
     const p = (await read(petr, 'bootstrap', {})).body.tasks as Task[];
     expect(new Set(a.map((t) => t.kind))).toEqual(new Set(['pick', 'receive', 'move', 'inventory']));
-    expect(a.map((t) => t.workflow?.warehouseFlow).filter(Boolean).sort()).toEqual(['extraction', 'putaway', 'receipt']);
+    expect(
+      a
+        .map((t) => t.workflow?.warehouseFlow)
+        .filter(Boolean)
+        .sort(),
+    ).toEqual(['extraction', 'putaway', 'receipt']);
     expect(a.every((t) => t.binding === 'tsd:emp-anna')).toBe(true);
     expect(p.every((t) => t.binding === 'tsd:emp-petr')).toBe(true);
     expect(a.map((t) => t.id).some((id) => p.some((t) => t.id === id))).toBe(false);
@@ -199,6 +258,8 @@ describe('stand-in bootstrap tasks', () => {
       eventId: 'k9',
       reason: 'Ошибочный скан подтверждён сотрудником',
     });
-    expect(resolved.body.receiptDiscrepancies[0]).toMatchObject({ resolutionReason: 'Ошибочный скан подтверждён сотрудником' });
+    expect(resolved.body.receiptDiscrepancies[0]).toMatchObject({
+      resolutionReason: 'Ошибочный скан подтверждён сотрудником',
+    });
   });
 });

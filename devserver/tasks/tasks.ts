@@ -183,7 +183,8 @@ export function addTaskStartHook(app: DevApp, hook: (task: Task, employee: DevEm
 }
 
 export function register(app: DevApp): void {
-  app.bootstrapTasks = (employee) => employeeTasks(app, employee).filter((t) => !t.cancelledAt && t.state !== 'complete');
+  app.bootstrapTasks = (employee) =>
+    employeeTasks(app, employee).filter((t) => !t.cancelledAt && t.state !== 'complete');
   app.resetHooks.push(() => {
     delete app.state.ext[STORE_KEY];
   });
@@ -216,7 +217,8 @@ export function register(app: DevApp): void {
       task.binding = bindingOf(ctx.employee);
     } else {
       const config = p.config ?? {};
-      if (typeof config !== 'object' || Array.isArray(config)) throw new HttpError(400, 'Некорректные параметры операции');
+      if (typeof config !== 'object' || Array.isArray(config))
+        throw new HttpError(400, 'Некорректные параметры операции');
       const strategy = (config as TaskWorkflow).strategy;
       if (typeof strategy === 'string' && SIMPLE_STRATEGIES.has(strategy)) {
         task = presetTask(kind, config as TaskWorkflow, env, bindingOf(ctx.employee));
@@ -263,7 +265,8 @@ export function register(app: DevApp): void {
 
   app.action('zero', (ctx) => {
     const task = taskForWrite(ctx);
-    if (task.state !== 'draft' && task.state !== 'active') throw new HttpError(409, 'Сканирование этого задания уже завершено');
+    if (task.state !== 'draft' && task.state !== 'active')
+      throw new HttpError(409, 'Сканирование этого задания уже завершено');
     if (task.kind !== 'inventory' || task.workflow?.inventoryScope === 'bySlots') {
       throw new HttpError(400, 'Подтвердить ноль можно только в инвентаризации по складу');
     }
@@ -279,7 +282,11 @@ export function register(app: DevApp): void {
   app.action('resolveReceiptDiscrepancy', (ctx) => {
     const task = taskForWrite(ctx);
     const p = params(ctx);
-    const next = resolveReceiptDiscrepancy(task, { eventId: p.eventId as string, reason: p.reason as string | undefined }, ruleEnv(app));
+    const next = resolveReceiptDiscrepancy(
+      task,
+      { eventId: p.eventId as string, reason: p.reason as string | undefined },
+      ruleEnv(app),
+    );
     return next === task ? task : putTask(app, next);
   });
 
@@ -293,7 +300,8 @@ export function register(app: DevApp): void {
 
   app.action('resume', (ctx) => {
     const task = taskForWrite(ctx);
-    const reopensReceipt = task.state === 'complete' && task.workflow?.warehouseFlow === 'receipt' && !!task.execution?.receiptDiscrepancy;
+    const reopensReceipt =
+      task.state === 'complete' && task.workflow?.warehouseFlow === 'receipt' && !!task.execution?.receiptDiscrepancy;
     if (task.cancelledAt || (task.state !== 'review' && !reopensReceipt)) {
       throw new HttpError(409, 'Вернуться к сканированию можно только из проверки');
     }
@@ -318,10 +326,15 @@ export function register(app: DevApp): void {
     const posting = params(ctx).inventoryApplicable;
     const planned = task.execution ?? sendPlan(task);
     const withPosting =
-      typeof posting === 'boolean' ? { ...task, execution: { ...planned, config: { ...planned.config, applicable: posting } } } : task;
+      typeof posting === 'boolean'
+        ? { ...task, execution: { ...planned, config: { ...planned.config, applicable: posting } } }
+        : task;
     if (outcome !== 'complete') {
       const execution = withPosting.execution ?? planned;
-      return changed(app, task, { state: outcome, execution: { ...execution, commands: execution.commands.map((c) => ({ ...c, state: 'sent' })) } });
+      return changed(app, task, {
+        state: outcome,
+        execution: { ...execution, commands: execution.commands.map((c) => ({ ...c, state: 'sent' })) },
+      });
     }
     return changed(app, task, { state: 'complete', execution: confirmCommands(withPosting) });
   });
@@ -336,7 +349,9 @@ export function register(app: DevApp): void {
     const task = taskForWrite(ctx);
     const policy = params(ctx).policy;
     if (policy !== null && !isPolicy(policy)) throw new HttpError(400, 'Некорректная настройка печати');
-    const locked = task.events.some((e) => !e.lineId.startsWith('@') && e.qty > 0) || (task.state !== 'draft' && task.state !== 'active');
+    const locked =
+      task.events.some((e) => !e.lineId.startsWith('@') && e.qty > 0) ||
+      (task.state !== 'draft' && task.state !== 'active');
     if (locked) throw new HttpError(409, 'Настройку печати можно изменить только до первого товарного скана');
     return changed(app, task, { autoPrint: policy === null ? undefined : policy });
   });

@@ -41,7 +41,9 @@ function isVerifiedReceipt(t: Task): boolean {
 }
 
 function putawaysOf(app: DevApp, employee: DevEmployee, receiptId: string): Task[] {
-  return employeeTasks(app, employee).filter((t) => t.workflow?.warehouseFlow === 'putaway' && t.receiptTaskId === receiptId && !t.cancelledAt);
+  return employeeTasks(app, employee).filter(
+    (t) => t.workflow?.warehouseFlow === 'putaway' && t.receiptTaskId === receiptId && !t.cancelledAt,
+  );
 }
 
 interface Group {
@@ -89,7 +91,11 @@ function otherSlots(app: DevApp, employee: DevEmployee, lineId: string) {
       for (const a of l.allocations ?? []) {
         if (!a.targetSlot) continue;
         const slotId = codeOfCell(p, a.targetSlot.href);
-        const entry = stock.get(slotId) ?? { slotName: (p.slotCatalog ?? []).find((e) => e.meta.href === a.targetSlot!.href)?.name, slotId, stock: 0 };
+        const entry = stock.get(slotId) ?? {
+          slotName: (p.slotCatalog ?? []).find((e) => e.meta.href === a.targetSlot!.href)?.name,
+          slotId,
+          stock: 0,
+        };
         entry.stock = roundQuantity(entry.stock + a.quantity);
         stock.set(slotId, entry);
       }
@@ -140,7 +146,14 @@ function startPutaway(app: DevApp, employee: DevEmployee, receipt: Task, applica
     cartEntries.set(g.cart.href, { barcode: code, name: known?.name ?? code, side: 'source', meta: g.cart });
   }
   const lines: TaskLine[] = groups.map((g) => {
-    const { allocations: _a, codes: _c, count: _n, scanBaselineCount: _b, expectedTrackingCodes: _e, ...product } = g.line;
+    const {
+      allocations: _a,
+      codes: _c,
+      count: _n,
+      scanBaselineCount: _b,
+      expectedTrackingCodes: _e,
+      ...product
+    } = g.line;
     const line: TaskLine = {
       ...product,
       id: `${g.line.id}@${codeOfCell(receipt, g.cart.href)}`,
@@ -200,7 +213,13 @@ function seedVerifiedReceipt(app: DevApp, employee: DevEmployee): void {
   scan('@receipt-open', cart2.barcode, 0);
   const more = [scan('demo-1', '2000000000015', 1), scan('demo-2', '2000000000022', 1)];
   scan('@receipt-close', cart2.barcode, 0);
-  const product = (id: string, name: string, barcode: string, plan: number, parts: Array<[string, ErpMeta, number]>): TaskLine => ({
+  const product = (
+    id: string,
+    name: string,
+    barcode: string,
+    plan: number,
+    parts: Array<[string, ErpMeta, number]>,
+  ): TaskLine => ({
     id,
     name,
     barcodes: [barcode],
@@ -232,10 +251,20 @@ function seedVerifiedReceipt(app: DevApp, employee: DevEmployee): void {
       ]),
     ],
     events,
-    workflow: { direction: 'incoming', strategy: 'orders', entity: 'supply', scanMode: 'both', warehouseFlow: 'receipt', applicable: false },
+    workflow: {
+      direction: 'incoming',
+      strategy: 'orders',
+      entity: 'supply',
+      scanMode: 'both',
+      warehouseFlow: 'receipt',
+      applicable: false,
+    },
     slotCatalog: [...STAND_IN_CARTS],
     warehouseSession: { closedGroups: 2 },
-    execution: { config: { applicable: false }, commands: [{ path: '/entity/supply', state: 'confirmed', body: { positions: [] }, resultName: '00039' }] },
+    execution: {
+      config: { applicable: false },
+      commands: [{ path: '/entity/supply', state: 'confirmed', body: { positions: [] }, resultName: '00039' }],
+    },
   });
 }
 
@@ -248,13 +277,25 @@ function intParam(value: unknown, fallback: number, min: number, max: number, na
 
 /** The discrepancy report of a receipt into carts: the shortage by line, then every refused scan. */
 export function receiptReportCsv(task: Task): string {
-  const rows: unknown[][] = [['Раздел', 'Товар', 'Код', 'План', 'Принято', 'Недостача', 'Причина', 'Тележка', 'Статус']];
+  const rows: unknown[][] = [
+    ['Раздел', 'Товар', 'Код', 'План', 'Принято', 'Недостача', 'Причина', 'Тележка', 'Статус'],
+  ];
   for (const l of task.lines) {
     const accepted = l.count ?? 0;
-    rows.push(['Позиция', l.name, l.barcodes?.[0] ?? '', l.plan, accepted, Math.max(0, roundQuantity(l.plan - accepted)), '', '', '']);
+    rows.push([
+      'Позиция',
+      l.name,
+      l.barcodes?.[0] ?? '',
+      l.plan,
+      accepted,
+      Math.max(0, roundQuantity(l.plan - accepted)),
+      '',
+      '',
+      '',
+    ]);
   }
   for (const d of task.receiptDiscrepancies ?? []) {
-    const line = d.lineId ? task.lines.find((l) => l.id === d.lineId)?.name ?? '' : '';
+    const line = d.lineId ? (task.lines.find((l) => l.id === d.lineId)?.name ?? '') : '';
     rows.push([
       'Неожиданный скан',
       line,
@@ -315,7 +356,8 @@ export function register(app: DevApp): void {
     assertAccess(app, ctx.employee);
     const body = (ctx.body && typeof ctx.body === 'object' ? ctx.body : {}) as Record<string, unknown>;
     const task = ownedTask(app, ctx.employee, body.taskId);
-    if (task.workflow?.warehouseFlow !== 'receipt') throw new HttpError(400, 'Отчёт о расхождениях есть только у приёмки в тележки');
+    if (task.workflow?.warehouseFlow !== 'receipt')
+      throw new HttpError(400, 'Отчёт о расхождениях есть только у приёмки в тележки');
     return fileReply(receiptReportCsv(task), 'text/csv; charset=utf-8', {
       'Content-Disposition': `attachment; filename="receipt-discrepancies-${task.id}.csv"`,
     });

@@ -42,7 +42,16 @@ export function routeCaller(app: DevApp, routes: Map<string, DevHandler>) {
   return async (who: DevEmployee, method: string, path: string, body: Record<string, unknown> = {}) => {
     const url = new URL(path, 'http://stand-in');
     const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body);
-    const ctx = { method, path: url.pathname, query: url.searchParams, params, body: params, employee: who, token: 't', app } as DevContext;
+    const ctx = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      params,
+      body: params,
+      employee: who,
+      token: 't',
+      app,
+    } as DevContext;
     return routes.get(`${method} ${url.pathname}`)!(ctx) as Promise<any>;
   };
 }
@@ -58,11 +67,23 @@ export function areaRig(registers: ReadonlyArray<(app: DevApp) => void>, options
   const route = routeCaller(app, routes);
   const call = options.json ? async (...args: Parameters<typeof route>) => throughJson(await route(...args)) : route;
   const action = (who: DevEmployee, name: string, params: Record<string, unknown> = {}) =>
-    actions.get(name)!({ method: 'GET', path: '/api/tsd', query: new URLSearchParams(), params, body: params, employee: who, token: 't', app } as DevContext) as any;
+    actions.get(name)!({
+      method: 'GET',
+      path: '/api/tsd',
+      query: new URLSearchParams(),
+      params,
+      body: params,
+      employee: who,
+      token: 't',
+      app,
+    } as DevContext) as any;
   return { app, call, action, anna, petr };
 }
 
 /** A call refused with this status, and a message matching the pattern when one is given. */
 export async function refused(p: Promise<unknown> | unknown, status: number, message?: RegExp): Promise<void> {
-  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message: expect.stringMatching(message) } : {}) });
+  await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({
+    status,
+    ...(message ? { message: expect.stringMatching(message) } : {}),
+  });
 }

@@ -1,7 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 import { inflateSync } from 'node:zlib';
-import { PDFArray, PDFDict, PDFDocument, PDFName, PDFNumber, PDFRawStream, PDFRef, decodePDFRawStream, type PDFPage } from 'pdf-lib';
+import {
+  PDFArray,
+  PDFDict,
+  PDFDocument,
+  PDFName,
+  PDFNumber,
+  PDFRawStream,
+  PDFRef,
+  decodePDFRawStream,
+  type PDFPage,
+} from 'pdf-lib';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 
 // Reads a label PDF back as a printer would put it on paper: page sizes, the text of each page through
@@ -33,7 +43,10 @@ function prepareReader() {
   }
   // The reader's wasm file from the installed package, never a download.
   const bytes = readFileSync(require.resolve('zxing-wasm/reader/zxing_reader.wasm'));
-  prepareZXingModule({ overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) }, fireImmediately: true });
+  prepareZXingModule({
+    overrides: { wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) },
+    fireImmediately: true,
+  });
   zxingReady = true;
 }
 
@@ -49,15 +62,20 @@ function unicodeMap(doc: PDFDocument, font: PDFDict): Map<string, string> {
   const toUnicode = font.get(PDFName.of('ToUnicode'));
   if (!toUnicode) return map;
   const cmap = Buffer.from(streamBytes(doc, toUnicode)).toString('latin1');
-  const hexText = (hex: string) => String.fromCodePoint(...Array.from({ length: hex.length / 4 }, (_, i) => parseInt(hex.slice(i * 4, i * 4 + 4), 16)));
+  const hexText = (hex: string) =>
+    String.fromCodePoint(
+      ...Array.from({ length: hex.length / 4 }, (_, i) => parseInt(hex.slice(i * 4, i * 4 + 4), 16)),
+    );
   for (const block of cmap.matchAll(/beginbfchar([\s\S]*?)endbfchar/g)) {
-    for (const m of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g)) map.set(m[1].toUpperCase(), hexText(m[2]));
+    for (const m of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g))
+      map.set(m[1].toUpperCase(), hexText(m[2]));
   }
   for (const block of cmap.matchAll(/beginbfrange([\s\S]*?)endbfrange/g)) {
     for (const m of block[1].matchAll(/<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>\s*<([0-9a-fA-F]+)>/g)) {
       const from = parseInt(m[1], 16);
       const start = parseInt(m[3], 16);
-      for (let g = from; g <= parseInt(m[2], 16); g++) map.set(g.toString(16).toUpperCase().padStart(4, '0'), String.fromCodePoint(start + g - from));
+      for (let g = from; g <= parseInt(m[2], 16); g++)
+        map.set(g.toString(16).toUpperCase().padStart(4, '0'), String.fromCodePoint(start + g - from));
     }
   }
   return map;
@@ -112,7 +130,8 @@ function imagePixels(doc: PDFDocument, stream: PDFRawStream): ImageData | null {
   const data = new Uint8ClampedArray(width * height * 4);
   for (let i = 0; i < width * height; i++) {
     const a = mask ? mask[i] / 255 : 1;
-    for (let c = 0; c < 3; c++) data[i * 4 + c] = Math.round(raw[i * channels + (channels === 1 ? 0 : c)] * a + 255 * (1 - a));
+    for (let c = 0; c < 3; c++)
+      data[i * 4 + c] = Math.round(raw[i * channels + (channels === 1 ? 0 : c)] * a + 255 * (1 - a));
     data[i * 4 + 3] = 255;
   }
   // The reader takes any RGBA bitmap; Node has no ImageData of its own.
@@ -130,7 +149,8 @@ async function pageCodes(doc: PDFDocument, page: PDFPage): Promise<ReadPage['cod
     if (!(stream instanceof PDFRawStream)) continue;
     const pixels = imagePixels(doc, stream);
     if (!pixels) continue;
-    for (const r of await readBarcodes(pixels, { formats: [], tryHarder: true, textMode: 'Plain' })) codes.push({ format: r.format, text: r.text });
+    for (const r of await readBarcodes(pixels, { formats: [], tryHarder: true, textMode: 'Plain' }))
+      codes.push({ format: r.format, text: r.text });
   }
   return codes;
 }

@@ -19,7 +19,10 @@ export const PRINT_LINK_HOST = 'https://print.erp.stand-in';
 export const CHANGED_MESSAGE = 'Документ изменился в МоёмСкладе. Откройте его заново.';
 
 const href = (type: string, id: string) => `${ERP}/entity/${type}/${id}`;
-const ref = (type: string, id: string, name?: string) => ({ meta: { href: href(type, id), type }, ...(name ? { name } : {}) });
+const ref = (type: string, id: string, name?: string) => ({
+  meta: { href: href(type, id), type },
+  ...(name ? { name } : {}),
+});
 
 function stateOf(doc: ErpDocument) {
   const states = documentStates(doc.type);
@@ -59,7 +62,12 @@ export function positionRows(app: DevApp, doc: ErpDocument): Array<Record<string
           uom: { meta: { href: href('uom', item.unit), type: 'uom' }, name: item.unit },
         }
       : undefined;
-    const row: Record<string, unknown> = { id: p.id, quantity: p.quantity, price: p.price, ...(assortment ? { assortment } : {}) };
+    const row: Record<string, unknown> = {
+      id: p.id,
+      quantity: p.quantity,
+      price: p.price,
+      ...(assortment ? { assortment } : {}),
+    };
     if (p.reserve !== undefined) row.reserve = p.reserve;
     if (doc.type === 'inventory') row.calculatedQuantity = p.quantity + 1;
     return row;
@@ -80,7 +88,12 @@ function labelPositions(app: DevApp, id: string): Array<Record<string, unknown>>
     applicable: true,
     storeId: '',
     stateName: '',
-    positions: [0, 1].map((k) => ({ id: `${id}-${k}`, assortmentId: goods[(seed * 2 + k) % goods.length].id, quantity: 1 + k, price: 0 })),
+    positions: [0, 1].map((k) => ({
+      id: `${id}-${k}`,
+      assortmentId: goods[(seed * 2 + k) % goods.length].id,
+      quantity: 1 + k,
+      price: 0,
+    })),
   };
   return positionRows(app, doc);
 }
@@ -120,8 +133,10 @@ function editedPositions(app: DevApp, doc: ErpDocument, list: unknown, jobSeq: n
   const held = new Map(doc.positions.map((p) => [p.id, p]));
   const out: ErpPosition[] = [];
   list.forEach((raw: EditPosition, i) => {
-    if (!isAmount(raw.quantity) || raw.quantity <= 0 || !isAmount(raw.price)) throw new HttpError(400, 'Некорректное количество или цена');
-    if (raw.reserve !== undefined && (!isAmount(raw.reserve) || raw.reserve > raw.quantity)) throw new HttpError(400, 'Резерв больше количества');
+    if (!isAmount(raw.quantity) || raw.quantity <= 0 || !isAmount(raw.price))
+      throw new HttpError(400, 'Некорректное количество или цена');
+    if (raw.reserve !== undefined && (!isAmount(raw.reserve) || raw.reserve > raw.quantity))
+      throw new HttpError(400, 'Резерв больше количества');
     const reserve = doc.type === 'customerorder' ? { reserve: isAmount(raw.reserve) ? raw.reserve : 0 } : {};
     if (typeof raw.id === 'string') {
       const kept = held.get(raw.id);
@@ -130,7 +145,13 @@ function editedPositions(app: DevApp, doc: ErpDocument, list: unknown, jobSeq: n
     } else {
       const item = erpItem(app, str(raw.assortmentId));
       if (!item || item.meta.type !== raw.assortmentType) throw new HttpError(404, 'Товар не найден');
-      out.push({ id: uuidFor(0xa9, jobSeq * 1000 + i), assortmentId: item.id, quantity: raw.quantity, price: raw.price, ...reserve });
+      out.push({
+        id: uuidFor(0xa9, jobSeq * 1000 + i),
+        assortmentId: item.id,
+        quantity: raw.quantity,
+        price: raw.price,
+        ...reserve,
+      });
     }
   });
   return out;
@@ -151,7 +172,15 @@ export function planDocumentEdit(app: DevApp, p: Record<string, unknown>) {
     title: `Заказ ${doc.name}`,
     before,
     after,
-    change: { type: doc.type, id: doc.id, expectedUpdated: doc.updated, name, description: str(p.description), stateName: state?.name ?? doc.stateName, positions },
+    change: {
+      type: doc.type,
+      id: doc.id,
+      expectedUpdated: doc.updated,
+      name,
+      description: str(p.description),
+      stateName: state?.name ?? doc.stateName,
+      positions,
+    },
   };
 }
 
@@ -200,12 +229,15 @@ const TEMPLATES = [
 ];
 
 function preparePrintForm(app: DevApp, body: Record<string, unknown>) {
-  if (!PRINT_ENTITIES.includes(str(body.entity)) || !erpItem(app, str(body.id))) throw new HttpError(404, 'Товар не найден');
-  if (!TEMPLATES.some((t) => t.id === body.templateId && t.kind === body.kind)) throw new HttpError(404, 'Шаблон не найден');
+  if (!PRINT_ENTITIES.includes(str(body.entity)) || !erpItem(app, str(body.id)))
+    throw new HttpError(404, 'Товар не найден');
+  if (!TEMPLATES.some((t) => t.id === body.templateId && t.kind === body.kind))
+    throw new HttpError(404, 'Шаблон не найден');
   if (!ORGANIZATIONS.some((o) => o.id === body.organization)) throw new HttpError(404, 'Организация не найдена');
   if (!str(body.priceType)) throw new HttpError(400, 'Не указан тип цены');
   const count = body.count;
-  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000) throw new HttpError(400, 'Количество копий от 1 до 1000');
+  if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 1000)
+    throw new HttpError(400, 'Количество копий от 1 до 1000');
   const n = (erp(app).changes.length + app.log.length) % 0xffffff;
   return { url: `${PRINT_LINK_HOST}/forms/${uuidFor(0xab, n)}.pdf` };
 }

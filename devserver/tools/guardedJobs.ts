@@ -170,7 +170,13 @@ export function defineOperation(app: DevApp, name: string, op: Operation): void 
 }
 
 /** An action of a guarded endpoint beyond the protocol (lists, registries, reads), served first. */
-export function addGuardedAction(app: DevApp, method: 'GET' | 'POST', path: GuardedPath, action: string, handler: GuardedAction): void {
+export function addGuardedAction(
+  app: DevApp,
+  method: 'GET' | 'POST',
+  path: GuardedPath,
+  action: string,
+  handler: GuardedAction,
+): void {
   registry(app).actions.set(`${method} ${path} ${action}`, handler);
 }
 
@@ -218,7 +224,13 @@ export function guardedJob(app: DevApp, employee: DevEmployee, path: GuardedPath
   return ownJob(app, employee, path, id);
 }
 
-function latest(app: DevApp, employee: DevEmployee, path: GuardedPath, operation: string, test: (job: DevJob) => boolean): DevJob | null {
+function latest(
+  app: DevApp,
+  employee: DevEmployee,
+  path: GuardedPath,
+  operation: string,
+  test: (job: DevJob) => boolean,
+): DevJob | null {
   let found: DevJob | null = null;
   for (const job of store(app).jobs.values()) {
     if (job.employeeId === employee.id && job.path === path && job.operation === operation && test(job)) found = job;
@@ -287,13 +299,22 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
     }
   }
   // An open outcome blocks every new change of the same kind until it is settled (where it can be).
-  if (!UNSETTLED_BY_SERVER.has(operation) && latest(app, employee, path, operation, (j) => UNSETTLED_STATES.has(j.state))) {
+  if (
+    !UNSETTLED_BY_SERVER.has(operation) &&
+    latest(app, employee, path, operation, (j) => UNSETTLED_STATES.has(j.state))
+  ) {
     throw new HttpError(409, UNSETTLED);
   }
   if (!keyed) {
     // The same change asked for again is the job on offer, not a new one that would discard it; a job
     // whose commit would be refused as stale is not on offer.
-    const held = latest(app, employee, path, operation, (j) => j.state === 'prepared' && j.input === input && !expired(app, j));
+    const held = latest(
+      app,
+      employee,
+      path,
+      operation,
+      (j) => j.state === 'prepared' && j.input === input && !expired(app, j),
+    );
     if (held) return jobView(app, held);
   }
   // A preview that lands after the same change was written to the record (sent before the write, with
@@ -303,7 +324,8 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
   const since = app.now() - GUARDED_TIMEOUTS[path].preview - longestCommitTimeout(path);
   const record = recordOf(operation, p);
   const last = lastWritten(app, employee, path, operation, record);
-  if (last && last.input === input && (last.writtenAt ?? 0) >= since) throw new HttpError(409, ALREADY_WRITTEN, { job: last.id });
+  if (last && last.input === input && (last.writtenAt ?? 0) >= since)
+    throw new HttpError(409, ALREADY_WRITTEN, { job: last.id });
   const plan = op.plan(app, p, employee);
   s.seq += 1;
   const job: DevJob = {
@@ -325,7 +347,13 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
   };
   // Earlier previews of the same kind that were never committed give way to the new one.
   for (const other of s.jobs.values()) {
-    if (other.employeeId === employee.id && other.path === path && other.operation === operation && other.state === 'prepared') other.state = 'discarded';
+    if (
+      other.employeeId === employee.id &&
+      other.path === path &&
+      other.operation === operation &&
+      other.state === 'prepared'
+    )
+      other.state = 'discarded';
   }
   s.jobs.set(job.id, job);
   if (keyId) s.keys.set(keyId, job.id);
@@ -333,10 +361,23 @@ function preview(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
 }
 
 /** The job that last wrote to a record. */
-function lastWritten(app: DevApp, employee: DevEmployee, path: GuardedPath, operation: string, record: string): DevJob | null {
+function lastWritten(
+  app: DevApp,
+  employee: DevEmployee,
+  path: GuardedPath,
+  operation: string,
+  record: string,
+): DevJob | null {
   let found: DevJob | null = null;
   for (const job of store(app).jobs.values()) {
-    if (job.employeeId !== employee.id || job.path !== path || job.operation !== operation || !job.written || job.record !== record) continue;
+    if (
+      job.employeeId !== employee.id ||
+      job.path !== path ||
+      job.operation !== operation ||
+      !job.written ||
+      job.record !== record
+    )
+      continue;
     if (!found || (job.writtenAt ?? 0) >= (found.writtenAt ?? 0)) found = job;
   }
   return found;
@@ -380,7 +421,8 @@ function commit(app: DevApp, path: GuardedPath, employee: DevEmployee, id: unkno
   // The same job committed again (a commit still on its way, a repeat) is answered, never written twice.
   if (WRITTEN_STATES.has(job.state)) return writtenReply(app, path, job);
   if (UNSETTLED_STATES.has(job.state)) throw new HttpError(409, OPEN_OUTCOME);
-  if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial') throw new HttpError(409, NOT_COMMITTABLE);
+  if (job.state !== 'prepared' && job.state !== 'conflict_resolved' && job.state !== 'partial')
+    throw new HttpError(409, NOT_COMMITTABLE);
   // Nothing settles a production operation, so its preview lasts one commit time-out: a commit landing
   // later may have been given up by its sender, who then checks the ERP and may make it again.
   if (expired(app, job)) {
@@ -419,12 +461,16 @@ function reconcile(app: DevApp, path: GuardedPath, employee: DevEmployee, id: un
   const job = ownJob(app, employee, path, id);
   if (UNSETTLED_BY_SERVER.has(job.operation)) throw new HttpError(400, NO_SERVER_CHECK);
   const op = operationFor(app, job.operation);
-  if (job.state === 'uncertain') job.state = job.written ? op.stateAfterWrite?.(job) ?? 'done' : 'prepared';
+  if (job.state === 'uncertain') job.state = job.written ? (op.stateAfterWrite?.(job) ?? 'done') : 'prepared';
   op.settle?.(app, job);
   // Unwritten past the commit's time-out is final: the answer says the job is closed.
   fenceGivenUp(app, job);
   const written = WRITTEN_STATES.has(job.state);
-  const status = written ? 'confirmed' : job.state === 'prepared' || job.state === 'conflict_resolved' ? 'not_sent' : job.state;
+  const status = written
+    ? 'confirmed'
+    : job.state === 'prepared' || job.state === 'conflict_resolved'
+      ? 'not_sent'
+      : job.state;
   if (path === TOOLS_PATH) return { status, ...(written ? settledRecord(job.result) : {}) };
   if (path === PHOTOS_PATH) return { status, ...(written ? { images: job.result?.images ?? [] } : {}) };
   return { status, [RECONCILE_RESULT[path]]: jobView(app, job) };
@@ -434,7 +480,9 @@ function pending(app: DevApp, path: GuardedPath, employee: DevEmployee, p: Recor
   const operation = operationOf(path, p);
   if (UNSETTLED_BY_SERVER.has(operation)) throw new HttpError(400, NO_SERVER_CHECK);
   // On the tools endpoint only an open outcome is pending; elsewhere every job not yet finished.
-  const job = latest(app, employee, path, operation, (j) => (path === TOOLS_PATH ? UNSETTLED_STATES.has(j.state) : !CLOSED_STATES.has(j.state)));
+  const job = latest(app, employee, path, operation, (j) =>
+    path === TOOLS_PATH ? UNSETTLED_STATES.has(j.state) : !CLOSED_STATES.has(j.state),
+  );
   return { pending: job ? jobView(app, job) : null };
 }
 
@@ -443,7 +491,8 @@ function jobStep(app: DevApp, path: GuardedPath, action: string, job: DevJob) {
     if (job.state !== 'done') throw new HttpError(409, 'Запись ещё не завершена');
     job.state = 'acknowledged';
   } else {
-    if (UNSETTLED_STATES.has(job.state) || job.state === 'done') throw new HttpError(409, 'Эту запись уже нельзя отменить');
+    if (UNSETTLED_STATES.has(job.state) || job.state === 'done')
+      throw new HttpError(409, 'Эту запись уже нельзя отменить');
     job.state = action === 'discard' ? 'discarded' : 'cancelled';
   }
   return jobView(app, job);
@@ -483,7 +532,8 @@ function registerGuarded(app: DevApp, path: GuardedPath) {
     if (action === 'preview') return preview(app, path, ctx.employee, p);
     if (action === 'commit') return commit(app, path, ctx.employee, p.id);
     if (action === 'reconcile') return reconcile(app, path, ctx.employee, p.id);
-    if (action === 'discard' || action === 'cancel' || action === 'acknowledge') return jobStep(app, path, action, ownJob(app, ctx.employee, path, p.id));
+    if (action === 'discard' || action === 'cancel' || action === 'acknowledge')
+      return jobStep(app, path, action, ownJob(app, ctx.employee, path, p.id));
     throw notServed(action);
   });
 }
@@ -497,9 +547,15 @@ export function register(app: DevApp): void {
     const list = Array.isArray(body.faults) ? body.faults : body.mode ? [body] : [];
     const faults: CommitFault[] = [];
     for (const f of list as Array<Record<string, unknown>>) {
-      if (f.mode !== 'fail' && f.mode !== 'uncertain' && f.mode !== 'lose') throw new HttpError(400, 'mode: fail, uncertain или lose');
-      if (f.path !== undefined && !(GUARDED_PATHS as readonly unknown[]).includes(f.path)) throw new HttpError(400, 'path: один из путей защищённой записи');
-      faults.push({ mode: f.mode, written: f.written === true, ...(typeof f.path === 'string' ? { path: f.path } : {}) });
+      if (f.mode !== 'fail' && f.mode !== 'uncertain' && f.mode !== 'lose')
+        throw new HttpError(400, 'mode: fail, uncertain или lose');
+      if (f.path !== undefined && !(GUARDED_PATHS as readonly unknown[]).includes(f.path))
+        throw new HttpError(400, 'path: один из путей защищённой записи');
+      faults.push({
+        mode: f.mode,
+        written: f.written === true,
+        ...(typeof f.path === 'string' ? { path: f.path } : {}),
+      });
     }
     setCommitFaults(app, faults);
     return { ok: true, faults };

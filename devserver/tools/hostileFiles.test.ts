@@ -16,7 +16,9 @@ let petr = '';
 beforeAll(async () => {
   anna = await server.signIn('anna', 'sklad-2027');
   petr = await server.signIn('petr', 'polka-2027');
-  normsRevision = (await server.call('GET', `/api/tsd/replenishment?action=registry&storeId=${STORES[0].id}`, undefined, anna)).body.revision;
+  normsRevision = (
+    await server.call('GET', `/api/tsd/replenishment?action=registry&storeId=${STORES[0].id}`, undefined, anna)
+  ).body.revision;
 });
 
 /** A POST with a body given as bytes, so broken UTF-8 reaches the server as it was sent. */
@@ -68,7 +70,9 @@ const zipBomb = () => {
   return book(sheet);
 };
 const zipText = () => Buffer.from(zipBomb().subarray(0, 4096)).toString('latin1');
-const binary = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xfe]);
+const binary = Buffer.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52, 0xff, 0xfe,
+]);
 const brokenUtf8 = Buffer.concat([Buffer.from('КМ\n'), Buffer.from([0xc3, 0x28, 0xa0, 0xa1]), Buffer.from('\n')]);
 
 interface Case {
@@ -81,14 +85,20 @@ interface Case {
 
 const sales = (file: { name: string; data: string }) => ({
   path: '/api/tsd/sales-code-reconciliation',
-  body: Buffer.from(JSON.stringify({ action: 'compare', file, employee: 'own', search: '', status: 'all', offset: 0, limit: 50 })),
+  body: Buffer.from(
+    JSON.stringify({ action: 'compare', file, employee: 'own', search: '', status: 'all', offset: 0, limit: 50 }),
+  ),
 });
 /** A text member as JSON escapes it, or raw bytes (broken UTF-8) as they were sent. */
 const withText = (fields: Record<string, unknown>, key: string, text: Buffer | string) =>
   Buffer.isBuffer(text) ? jsonWithRawText(fields, key, text) : Buffer.from(JSON.stringify({ ...fields, [key]: text }));
 const packageCheck = (text: Buffer | string) => ({
   path: '/api/tsd/marking-imports',
-  body: withText({ action: 'preview', idempotencyKey: randomUUID(), filename: 'codes.txt', format: 'txt' }, 'text', text),
+  body: withText(
+    { action: 'preview', idempotencyKey: randomUUID(), filename: 'codes.txt', format: 'txt' },
+    'text',
+    text,
+  ),
 });
 let normsRevision = 0;
 const normsImport = (csv: Buffer | string) => ({
@@ -99,27 +109,134 @@ const NORM_HEADER = 'assortmentId;targetSlotId;min;max\n';
 
 const CASES: Case[] = [
   // The sales file: CSV or XLSX, sent as Base64.
-  { name: 'sales: tag bomb (rows never closed)', send: () => sales({ name: 's.xlsx', data: b64(book(sheetXml(header + '<row>'.repeat(400_000)))) }), status: 400, message: MESSAGES.xlsxUnreadable('s.xlsx') },
-  { name: 'sales: ZIP inflating to 64 MiB', send: () => sales({ name: 's.xlsx', data: b64(zipBomb()) }), status: 413, message: MESSAGES.xlsxInflated('s.xlsx') },
-  { name: 'sales: a million rows (XLSX)', send: () => sales({ name: 's.xlsx', data: b64(book(sheetXml(header + '<row><c t="inlineStr"><is><t>x</t></is></c></row>'.repeat(1_000_000)))) }), status: 413, message: MESSAGES.salesRows },
-  { name: 'sales: a million rows (CSV)', send: () => sales({ name: 's.csv', data: b64('КМ\n' + 'x\n'.repeat(1_000_000)) }), status: 413, message: MESSAGES.salesRows },
-  { name: 'sales: broken UTF-8 (CSV)', send: () => sales({ name: 's.csv', data: b64(brokenUtf8) }), status: 400, message: MESSAGES.notCsv('s.csv') },
-  { name: 'sales: broken UTF-8 (XLSX)', send: () => sales({ name: 's.xlsx', data: b64(book(Buffer.concat([Buffer.from(sheetXml(header).slice(0, -12)), Buffer.from([0xff, 0xfe]), Buffer.from('</worksheet>')]))) }), status: 400, message: MESSAGES.xlsxUnreadable('s.xlsx') },
-  { name: 'sales: binary named .csv', send: () => sales({ name: 's.csv', data: b64(binary) }), status: 400, message: MESSAGES.notCsv('s.csv') },
+  {
+    name: 'sales: tag bomb (rows never closed)',
+    send: () => sales({ name: 's.xlsx', data: b64(book(sheetXml(header + '<row>'.repeat(400_000)))) }),
+    status: 400,
+    message: MESSAGES.xlsxUnreadable('s.xlsx'),
+  },
+  {
+    name: 'sales: ZIP inflating to 64 MiB',
+    send: () => sales({ name: 's.xlsx', data: b64(zipBomb()) }),
+    status: 413,
+    message: MESSAGES.xlsxInflated('s.xlsx'),
+  },
+  {
+    name: 'sales: a million rows (XLSX)',
+    send: () =>
+      sales({
+        name: 's.xlsx',
+        data: b64(book(sheetXml(header + '<row><c t="inlineStr"><is><t>x</t></is></c></row>'.repeat(1_000_000)))),
+      }),
+    status: 413,
+    message: MESSAGES.salesRows,
+  },
+  {
+    name: 'sales: a million rows (CSV)',
+    send: () => sales({ name: 's.csv', data: b64('КМ\n' + 'x\n'.repeat(1_000_000)) }),
+    status: 413,
+    message: MESSAGES.salesRows,
+  },
+  {
+    name: 'sales: broken UTF-8 (CSV)',
+    send: () => sales({ name: 's.csv', data: b64(brokenUtf8) }),
+    status: 400,
+    message: MESSAGES.notCsv('s.csv'),
+  },
+  {
+    name: 'sales: broken UTF-8 (XLSX)',
+    send: () =>
+      sales({
+        name: 's.xlsx',
+        data: b64(
+          book(
+            Buffer.concat([
+              Buffer.from(sheetXml(header).slice(0, -12)),
+              Buffer.from([0xff, 0xfe]),
+              Buffer.from('</worksheet>'),
+            ]),
+          ),
+        ),
+      }),
+    status: 400,
+    message: MESSAGES.xlsxUnreadable('s.xlsx'),
+  },
+  {
+    name: 'sales: binary named .csv',
+    send: () => sales({ name: 's.csv', data: b64(binary) }),
+    status: 400,
+    message: MESSAGES.notCsv('s.csv'),
+  },
   // The marking-code package: text in the JSON body.
-  { name: 'package: tag bomb', send: () => packageCheck('<a>'.repeat(70_000)), status: 413, message: 'Пакет кодов слишком большой' },
-  { name: 'package: ZIP bytes under a text name', send: () => packageCheck(zipText()), status: 400, message: MESSAGES.packageBinary },
-  { name: 'package: a million rows', send: () => packageCheck('x\n'.repeat(1_000_000)), status: 413, message: 'Пакет кодов слишком большой' },
+  {
+    name: 'package: tag bomb',
+    send: () => packageCheck('<a>'.repeat(70_000)),
+    status: 413,
+    message: 'Пакет кодов слишком большой',
+  },
+  {
+    name: 'package: ZIP bytes under a text name',
+    send: () => packageCheck(zipText()),
+    status: 400,
+    message: MESSAGES.packageBinary,
+  },
+  {
+    name: 'package: a million rows',
+    send: () => packageCheck('x\n'.repeat(1_000_000)),
+    status: 413,
+    message: 'Пакет кодов слишком большой',
+  },
   // Broken UTF-8 in the JSON body reaches the file as replacement characters.
-  { name: 'package: broken UTF-8', send: () => packageCheck(Buffer.from([0x30, 0x31, 0xc3, 0x28, 0xa0, 0xa1])), status: 400, message: MESSAGES.packageBinary },
-  { name: 'package: binary', send: () => packageCheck(binary.toString('latin1')), status: 400, message: MESSAGES.packageBinary },
+  {
+    name: 'package: broken UTF-8',
+    send: () => packageCheck(Buffer.from([0x30, 0x31, 0xc3, 0x28, 0xa0, 0xa1])),
+    status: 400,
+    message: MESSAGES.packageBinary,
+  },
+  {
+    name: 'package: binary',
+    send: () => packageCheck(binary.toString('latin1')),
+    status: 400,
+    message: MESSAGES.packageBinary,
+  },
   // The cell norms: CSV text in the JSON body.
-  { name: 'norms: tag bomb', send: () => normsImport(NORM_HEADER + '<row>'.repeat(90_000)), status: 400, message: /^Нормативы не сохранены\.\nСтрока 2: товар «(<row>){12}…» не найден/ },
-  { name: 'norms: ZIP bytes under a text name', send: () => normsImport(zipText()), status: 400, message: NORM_MESSAGES.notText },
-  { name: 'norms: a million empty rows', send: () => normsImport(NORM_HEADER + '\n'.repeat(1_000_000)), status: 413, message: NORM_MESSAGES.tooLarge },
-  { name: 'norms: 100 000 empty rows within the size', send: () => normsImport(NORM_HEADER + '\n'.repeat(100_000)), status: 413, message: NORM_MESSAGES.tooManyLines },
-  { name: 'norms: broken UTF-8', send: () => normsImport(Buffer.concat([Buffer.from(JSON.stringify(NORM_HEADER).slice(1, -1)), Buffer.from([0xc3, 0x28])])), status: 400, message: NORM_MESSAGES.notText },
-  { name: 'norms: binary', send: () => normsImport(NORM_HEADER + binary.toString('latin1')), status: 400, message: NORM_MESSAGES.notText },
+  {
+    name: 'norms: tag bomb',
+    send: () => normsImport(NORM_HEADER + '<row>'.repeat(90_000)),
+    status: 400,
+    message: /^Нормативы не сохранены\.\nСтрока 2: товар «(<row>){12}…» не найден/,
+  },
+  {
+    name: 'norms: ZIP bytes under a text name',
+    send: () => normsImport(zipText()),
+    status: 400,
+    message: NORM_MESSAGES.notText,
+  },
+  {
+    name: 'norms: a million empty rows',
+    send: () => normsImport(NORM_HEADER + '\n'.repeat(1_000_000)),
+    status: 413,
+    message: NORM_MESSAGES.tooLarge,
+  },
+  {
+    name: 'norms: 100 000 empty rows within the size',
+    send: () => normsImport(NORM_HEADER + '\n'.repeat(100_000)),
+    status: 413,
+    message: NORM_MESSAGES.tooManyLines,
+  },
+  {
+    name: 'norms: broken UTF-8',
+    send: () =>
+      normsImport(Buffer.concat([Buffer.from(JSON.stringify(NORM_HEADER).slice(1, -1)), Buffer.from([0xc3, 0x28])])),
+    status: 400,
+    message: NORM_MESSAGES.notText,
+  },
+  {
+    name: 'norms: binary',
+    send: () => normsImport(NORM_HEADER + binary.toString('latin1')),
+    status: 400,
+    message: NORM_MESSAGES.notText,
+  },
 ];
 
 const MiB = 1024 * 1024;
@@ -134,10 +251,14 @@ describe('hostile files', () => {
     const started = performance.now();
     const hostile = postBytes(path, body, anna).then((r) => ({ ...r, ms: performance.now() - started }));
     // Another employee's request sent while the file is read.
-    const other = server.call('GET', '/api/tsd?action=bootstrap', undefined, petr).then((r) => ({ ...r, ms: performance.now() - started }));
+    const other = server
+      .call('GET', '/api/tsd?action=bootstrap', undefined, petr)
+      .then((r) => ({ ...r, ms: performance.now() - started }));
     const [refused, answered] = await Promise.all([hostile, other]);
     const growth = process.resourceUsage().maxRSS * 1024 - rssBefore;
-    report.push(`${c.name} · ${refused.status} ${refused.body?.error} · ${refused.ms.toFixed(0)} · ${answered.ms.toFixed(0)} · ${(growth / MiB).toFixed(1)} MiB`);
+    report.push(
+      `${c.name} · ${refused.status} ${refused.body?.error} · ${refused.ms.toFixed(0)} · ${answered.ms.toFixed(0)} · ${(growth / MiB).toFixed(1)} MiB`,
+    );
     expect(refused.status).toBe(c.status);
     if (typeof c.message === 'string') expect(refused.body.error).toBe(c.message);
     else expect(refused.body.error).toMatch(c.message);

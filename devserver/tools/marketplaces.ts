@@ -84,7 +84,8 @@ export function marketplaceView(params: Record<string, unknown>) {
   if (!channel) throw new HttpError(404, 'Канал продаж не найден');
   const q = lower(String(params.q ?? '').trim());
   const docs = channelDocuments(channel).filter(
-    (d) => (status === 'all' || d.closed === (status === 'closed')) && (!q || lower(`${d.name} ${d.agentName}`).includes(q)),
+    (d) =>
+      (status === 'all' || d.closed === (status === 'closed')) && (!q || lower(`${d.name} ${d.agentName}`).includes(q)),
   );
   const page = docs.slice(offset, offset + MARKETPLACE_PAGE).map(({ closed: _closed, ...d }) => d);
   return {

@@ -12,12 +12,25 @@ const refusedWith = async (p: Promise<unknown>, status: number, message?: string
   await expect(Promise.resolve().then(() => p)).rejects.toMatchObject({ status, ...(message ? { message } : {}) });
 };
 
-const codes = (n: number, prefix = 'P') => Array.from({ length: n }, (_, i) => demoMarkingCode(`${prefix}${String(i).padStart(5, '0')}`));
+const codes = (n: number, prefix = 'P') =>
+  Array.from({ length: n }, (_, i) => demoMarkingCode(`${prefix}${String(i).padStart(5, '0')}`));
 const b64 = (text: string | Uint8Array) => Buffer.from(text).toString('base64');
 
 describe('marking registry and package imports', () => {
-  const preview = (r: ReturnType<typeof rig>, who: DevEmployee, text: string, key = randomUUID(), filename = 'codes.txt') =>
-    r.call(who, 'POST', '/api/tsd/marking-imports', { action: 'preview', idempotencyKey: key, filename, format: 'txt', text });
+  const preview = (
+    r: ReturnType<typeof rig>,
+    who: DevEmployee,
+    text: string,
+    key = randomUUID(),
+    filename = 'codes.txt',
+  ) =>
+    r.call(who, 'POST', '/api/tsd/marking-imports', {
+      action: 'preview',
+      idempotencyKey: key,
+      filename,
+      format: 'txt',
+      text,
+    });
 
   test('an import repeated after a lost answer adds each code once; a repeated check is the same import', async () => {
     const r = rig();
@@ -25,12 +38,24 @@ describe('marking registry and package imports', () => {
     const text = codes(1000).join('\n');
     const key = randomUUID();
     const checked = await preview(r, r.anna, text, key);
-    expect(checked.import.counts).toEqual({ rows: 1000, new: 1000, alreadyPresent: 0, invalidFormat: 0, duplicateInFile: 0, ready: 1000 });
+    expect(checked.import.counts).toEqual({
+      rows: 1000,
+      new: 1000,
+      alreadyPresent: 0,
+      invalidFormat: 0,
+      duplicateInFile: 0,
+      ready: 1000,
+    });
     expect((await preview(r, r.anna, text, key)).import.id).toBe(checked.import.id);
     await refusedWith(preview(r, r.anna, `${text}\n${demoMarkingCode('X1')}`, key), 409, MESSAGES.keyReused);
 
     setMarkingFaults(r.app, ['lose']);
-    const commit = { action: 'commit', id: checked.import.id, previewRevision: checked.import.previewRevision, partial: false };
+    const commit = {
+      action: 'commit',
+      id: checked.import.id,
+      previewRevision: checked.import.previewRevision,
+      partial: false,
+    };
     expect(isLostAnswer(await r.call(r.anna, 'POST', '/api/tsd/marking-imports', commit))).toBe(true);
     const lookup = () => r.call(r.anna, 'GET', `/api/tsd/marking-registry?code=${encodeURIComponent(codes(1)[0])}`);
     const written = (await lookup()).rows[0];
@@ -55,7 +80,11 @@ describe('marking registry and package imports', () => {
     expect(registryHas(r.app, code)).toBe(false);
     await refusedWith(r.call(r.petr, 'GET', '/api/tsd/marking-registry'), 403, MESSAGES.lookupOnly);
 
-    await refusedWith(r.call(r.anna, 'POST', '/api/tsd/marking-imports', { ...commit, previewRevision: 2 }), 409, MESSAGES.revision);
+    await refusedWith(
+      r.call(r.anna, 'POST', '/api/tsd/marking-imports', { ...commit, previewRevision: 2 }),
+      409,
+      MESSAGES.revision,
+    );
     await r.call(r.anna, 'POST', '/api/tsd/marking-imports', commit);
     const found = await r.call(r.petr, 'GET', `/api/tsd/marking-registry?code=${encodeURIComponent(` ${code} `)}`);
     expect(found.rows).toHaveLength(1);
@@ -71,10 +100,21 @@ describe('marking registry and package imports', () => {
     const [a, b] = codes(2, 'Z');
     const checked = await preview(r, r.anna, [a, 'not a code', a, b].join('\n'));
     expect(checked.import.counts).toMatchObject({ rows: 4, new: 2, invalidFormat: 1, duplicateInFile: 1, ready: 2 });
-    expect(checked.rows.map((x: { status: string }) => x.status)).toEqual(['Новый код', 'Ошибка формата', 'Повтор в пакете', 'Новый код']);
+    expect(checked.rows.map((x: { status: string }) => x.status)).toEqual([
+      'Новый код',
+      'Ошибка формата',
+      'Повтор в пакете',
+      'Новый код',
+    ]);
     const commit = { action: 'commit', id: checked.import.id, previewRevision: 1 };
-    await refusedWith(r.call(r.anna, 'POST', '/api/tsd/marking-imports', { ...commit, partial: false }), 409, MESSAGES.notPartial);
-    expect((await r.call(r.anna, 'POST', '/api/tsd/marking-imports', { ...commit, partial: true })).import.added).toBe(2);
+    await refusedWith(
+      r.call(r.anna, 'POST', '/api/tsd/marking-imports', { ...commit, partial: false }),
+      409,
+      MESSAGES.notPartial,
+    );
+    expect((await r.call(r.anna, 'POST', '/api/tsd/marking-imports', { ...commit, partial: true })).import.added).toBe(
+      2,
+    );
   });
 
   test.each([
@@ -86,7 +126,14 @@ describe('marking registry and package imports', () => {
     ['more than 200 000 bytes', { text: 'x'.repeat(200_001) }, 413, undefined],
   ])('a package check refuses %s', async (_name, over, status, message) => {
     const r = rig();
-    const body = { action: 'preview', idempotencyKey: randomUUID(), filename: 'codes.txt', format: 'txt', text: demoMarkingCode('A1'), ...over };
+    const body = {
+      action: 'preview',
+      idempotencyKey: randomUUID(),
+      filename: 'codes.txt',
+      format: 'txt',
+      text: demoMarkingCode('A1'),
+      ...over,
+    };
     await refusedWith(r.call(r.anna, 'POST', '/api/tsd/marking-imports', body), status, message);
   });
 });
@@ -102,18 +149,40 @@ describe('sales-code reconciliation', () => {
     ['Продажа 3', '2027-01-07', 'Кроссовки', '0104600000000039'],
   ];
   const csv = '\ufeff' + salesTable.map((r) => r.map((c) => `"${c}"`).join(';')).join('\r\n');
-  const compare = (r: ReturnType<typeof rig>, who: DevEmployee, file: { name: string; data: string }, over: Record<string, unknown> = {}) =>
-    r.call(who, 'POST', '/api/tsd/sales-code-reconciliation', { action: 'compare', file, employee: 'own', search: '', status: 'all', offset: 0, limit: 50, ...over });
+  const compare = (
+    r: ReturnType<typeof rig>,
+    who: DevEmployee,
+    file: { name: string; data: string },
+    over: Record<string, unknown> = {},
+  ) =>
+    r.call(who, 'POST', '/api/tsd/sales-code-reconciliation', {
+      action: 'compare',
+      file,
+      employee: 'own',
+      search: '',
+      status: 'all',
+      offset: 0,
+      limit: 50,
+      ...over,
+    });
 
   test('a CSV and an XLSX of the same list give the same reconciliation', async () => {
     const r = rig();
     const fromCsv = await compare(r, r.anna, { name: 'sales.csv', data: b64(csv) });
-    const fromXlsx = await compare(r, r.anna, { name: 'Продажи.XLSX', data: b64(xlsxWorkbook([{ name: 'Продажи', rows: salesTable }])) });
+    const fromXlsx = await compare(r, r.anna, {
+      name: 'Продажи.XLSX',
+      data: b64(xlsxWorkbook([{ name: 'Продажи', rows: salesTable }])),
+    });
     expect(fromCsv.summary).toEqual({ matched: 1, salesOnly: 1, tsdOnly: 2, duplicate: 1, invalid: 1 });
     expect(fromXlsx.summary).toEqual(fromCsv.summary);
     expect(fromXlsx.rows).toEqual(fromCsv.rows);
     const dup = fromCsv.rows.find((x: { status: string }) => x.status === 'Повтор в продажах');
-    expect(dup).toMatchObject({ salesCount: 2, tsdCount: 1, salesDocuments: ['Продажа 1', 'Продажа 2'], tsdTasks: ['Отгрузка 00031'] });
+    expect(dup).toMatchObject({
+      salesCount: 2,
+      tsdCount: 1,
+      salesDocuments: ['Продажа 1', 'Продажа 2'],
+      tsdTasks: ['Отгрузка 00031'],
+    });
     // The group separator of the code comes back as written.
     expect(dup.code).toBe(demoMarkingCode('S0002'));
 
@@ -137,14 +206,39 @@ describe('sales-code reconciliation', () => {
 
   test.each([
     ['another extension', { name: 'sales.txt', data: b64(csv) }, 400, MESSAGES.salesExtension],
-    ['a binary file named .csv', { name: 'sales.csv', data: b64(new Uint8Array([0x4b, 0x4d, 0x0a, 0x00, 0xff, 0xfe, 0x01])) }, 400, MESSAGES.notCsv('sales.csv')],
-    ['a ZIP named .csv', { name: 'sales.csv', data: b64(xlsxWorkbook([{ name: 'a', rows: [['КМ']] }])) }, 400, MESSAGES.notCsv('sales.csv')],
+    [
+      'a binary file named .csv',
+      { name: 'sales.csv', data: b64(new Uint8Array([0x4b, 0x4d, 0x0a, 0x00, 0xff, 0xfe, 0x01])) },
+      400,
+      MESSAGES.notCsv('sales.csv'),
+    ],
+    [
+      'a ZIP named .csv',
+      { name: 'sales.csv', data: b64(xlsxWorkbook([{ name: 'a', rows: [['КМ']] }])) },
+      400,
+      MESSAGES.notCsv('sales.csv'),
+    ],
     ['an XLSX that is not a ZIP', { name: 'sales.xlsx', data: b64(csv) }, 400, MESSAGES.notXlsx('sales.xlsx')],
-    ['a broken ZIP named .xlsx', { name: 'sales.xlsx', data: b64(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])) }, 400, MESSAGES.xlsxUnreadable('sales.xlsx')],
+    [
+      'a broken ZIP named .xlsx',
+      { name: 'sales.xlsx', data: b64(new Uint8Array([0x50, 0x4b, 0x03, 0x04, 1, 2, 3])) },
+      400,
+      MESSAGES.xlsxUnreadable('sales.xlsx'),
+    ],
     ['data that is no Base64', { name: 'sales.csv', data: 'КМ;x' }, 400, MESSAGES.salesBroken],
-    ['more than 2 MiB', { name: 'sales.csv', data: b64(new Uint8Array(2 * 1024 * 1024 + 1).fill(65)) }, 413, MESSAGES.salesTooLarge],
+    [
+      'more than 2 MiB',
+      { name: 'sales.csv', data: b64(new Uint8Array(2 * 1024 * 1024 + 1).fill(65)) },
+      413,
+      MESSAGES.salesTooLarge,
+    ],
     ['no «КМ» column', { name: 'sales.csv', data: b64('Код;Товар\r\nx;y') }, 400, MESSAGES.noCodeColumn],
-    ['more than 5 000 rows', { name: 'sales.csv', data: b64(['КМ', ...Array(5001).fill('x')].join('\n')) }, 413, MESSAGES.salesRows],
+    [
+      'more than 5 000 rows',
+      { name: 'sales.csv', data: b64(['КМ', ...Array(5001).fill('x')].join('\n')) },
+      413,
+      MESSAGES.salesRows,
+    ],
   ])('refuses %s', async (_name, file, status, message) => {
     const r = rig();
     await refusedWith(compare(r, r.anna, file), status, message);

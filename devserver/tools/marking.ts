@@ -9,7 +9,11 @@ import { lostAnswer, requireAdmin } from './guardedJobs';
 import { CSV_MIME, escapedCsvText } from '../../web/lib/tsd/csv';
 import { delimitedRowLimitText, parseDelimitedText } from '../../web/lib/tsd/delimitedText';
 import { DomainError } from '../../web/lib/tsd/errors';
-import { markingPackageRequestFingerprint, parseMarkingCode, parseMarkingPackage } from '../../web/lib/tsd/markingPackage';
+import {
+  markingPackageRequestFingerprint,
+  parseMarkingCode,
+  parseMarkingPackage,
+} from '../../web/lib/tsd/markingPackage';
 import { XLSX_MIME, xlsxWorkbook } from '../../web/lib/tsd/xlsx-export';
 
 // The stand-in's marking-code endpoints: the reconciliation of an uploaded sales list with the codes
@@ -38,7 +42,8 @@ export const MESSAGES = {
   salesTooLarge: 'Файл продаж больше 2 МиБ',
   salesRows: `В файле продаж больше ${SALES_ROW_LIMIT.toLocaleString('ru-RU').replace(/\s/g, ' ')} строк`,
   noCodeColumn: 'В файле нет колонки «КМ»',
-  notCsv: (name: string) => `Файл «${name}» не похож на текст CSV. Сохраните продажи как CSV в UTF-8 или выберите XLSX.`,
+  notCsv: (name: string) =>
+    `Файл «${name}» не похож на текст CSV. Сохраните продажи как CSV в UTF-8 или выберите XLSX.`,
   notXlsx: (name: string) => `Файл «${name}» не является книгой XLSX. Сохраните продажи в формате XLSX или CSV.`,
   xlsxUnreadable: (name: string) => `Не удалось прочитать книгу «${name}». Сохраните её заново или выберите CSV.`,
   xlsxInflated: (name: string) =>
@@ -137,7 +142,13 @@ function seedRegistry(now: number): Map<string, RegistryCode> {
 }
 
 function store(app: DevApp): MarkingStore {
-  return areaState(app, KEY, () => ({ codes: seedRegistry(app.now()), imports: new Map(), keys: new Map(), faults: [], seq: 0 }));
+  return areaState(app, KEY, () => ({
+    codes: seedRegistry(app.now()),
+    imports: new Map(),
+    keys: new Map(),
+    faults: [],
+    seq: 0,
+  }));
 }
 
 /** The registry's size and whether it holds a code (tests). */
@@ -231,11 +242,21 @@ function packagePreview(app: DevApp, employee: DevEmployee, p: Record<string, un
     const preview = codePreview(row.code);
     if (row.status === 'invalid_format') {
       counts.invalidFormat++;
-      return { line: row.line, codePreview: preview, issue: row.issue ?? 'Код не распознан', status: ROW_STATUS.invalid };
+      return {
+        line: row.line,
+        codePreview: preview,
+        issue: row.issue ?? 'Код не распознан',
+        status: ROW_STATUS.invalid,
+      };
     }
     if (row.status === 'duplicate_in_file') {
       counts.duplicateInFile++;
-      return { line: row.line, codePreview: preview, issue: 'Код уже есть выше в этом пакете', status: ROW_STATUS.duplicate };
+      return {
+        line: row.line,
+        codePreview: preview,
+        issue: 'Код уже есть выше в этом пакете',
+        status: ROW_STATUS.duplicate,
+      };
     }
     const k = codeKey(row.code)!;
     if (s.codes.has(k) || readyKeys.includes(k)) {
@@ -281,7 +302,8 @@ function packageCommit(app: DevApp, employee: DevEmployee, p: Record<string, unk
   const fault = s.faults.shift();
   if (fault === 'fail') throw new HttpError(503, MESSAGES.commitFailed);
   const at = new Date(app.now()).toISOString();
-  for (const k of fresh) s.codes.set(k, { id: `km-${randomUUID()}`, gtin: k.slice(2, 16), state: 'Добавлен из пакета', lastSeenAt: at });
+  for (const k of fresh)
+    s.codes.set(k, { id: `km-${randomUUID()}`, gtin: k.slice(2, 16), state: 'Добавлен из пакета', lastSeenAt: at });
   imp.state = 'committed';
   imp.added = fresh.length;
   if (fault === 'lose') return lostAnswer();
@@ -358,7 +380,8 @@ function tableOf(name: string, bytes: Buffer, kind: 'csv' | 'xlsx'): Array<{ lin
       columnLimit: SALES_COLUMN_LIMIT,
     });
   } catch (err) {
-    if (err instanceof DomainError && err.message === delimitedRowLimitText(SALES_CSV_ROWS)) throw new HttpError(413, MESSAGES.salesRows);
+    if (err instanceof DomainError && err.message === delimitedRowLimitText(SALES_CSV_ROWS))
+      throw new HttpError(413, MESSAGES.salesRows);
     if (err instanceof DomainError) throw new HttpError(err.status === 413 ? 413 : 400, err.message);
     throw err;
   }
@@ -392,7 +415,10 @@ const RECORDED: Record<string, Array<{ name: string; codes: string[] }>> = {
 };
 
 /** Codes recorded in tasks: by key, how often and in which tasks. */
-function tsdCodes(app: DevApp, employees: DevEmployee[]): Map<string, { code: string; count: number; tasks: string[] }> {
+function tsdCodes(
+  app: DevApp,
+  employees: DevEmployee[],
+): Map<string, { code: string; count: number; tasks: string[] }> {
   const out = new Map<string, { code: string; count: number; tasks: string[] }>();
   const add = (code: string, task: string) => {
     const key = codeKey(code);
@@ -404,7 +430,8 @@ function tsdCodes(app: DevApp, employees: DevEmployee[]): Map<string, { code: st
   };
   for (const e of employees) {
     for (const t of RECORDED[e.id] ?? []) for (const c of t.codes) add(c, t.name);
-    for (const task of employeeTasks(app, e)) for (const line of task.lines) for (const c of line.codes ?? []) add(c, task.name);
+    for (const task of employeeTasks(app, e))
+      for (const line of task.lines) for (const c of line.codes ?? []) add(c, task.name);
   }
   return out;
 }
@@ -437,14 +464,35 @@ function reconcile(app: DevApp, employee: DevEmployee, p: Record<string, unknown
   for (const s of sales) {
     const key = s.code ? codeKey(s.code) : null;
     if (!key) {
-      const issue = s.code ? parseMarkingCode(s.code).issue ?? 'Код не распознан' : 'Пустая ячейка «КМ»';
-      rows.push({ id: `line-${s.line}`, code: s.code, kind: 'invalid', status: STATUS_TEXT.invalid, salesCount: 1, tsdCount: 0, salesDocuments: s.document ? [s.document] : [], tsdTasks: [], products: s.product ? [s.product] : [], issue: `Строка ${s.line}: ${issue}` });
+      const issue = s.code ? (parseMarkingCode(s.code).issue ?? 'Код не распознан') : 'Пустая ячейка «КМ»';
+      rows.push({
+        id: `line-${s.line}`,
+        code: s.code,
+        kind: 'invalid',
+        status: STATUS_TEXT.invalid,
+        salesCount: 1,
+        tsdCount: 0,
+        salesDocuments: s.document ? [s.document] : [],
+        tsdTasks: [],
+        products: s.product ? [s.product] : [],
+        issue: `Строка ${s.line}: ${issue}`,
+      });
       continue;
     }
     let row = byKey.get(key);
     if (!row) {
       const recorded = tsd.get(key);
-      row = { id: key, code: s.code, kind: 'sales_only', status: '', salesCount: 0, tsdCount: recorded?.count ?? 0, salesDocuments: [], tsdTasks: recorded?.tasks ?? [], products: [] };
+      row = {
+        id: key,
+        code: s.code,
+        kind: 'sales_only',
+        status: '',
+        salesCount: 0,
+        tsdCount: recorded?.count ?? 0,
+        salesDocuments: [],
+        tsdTasks: recorded?.tasks ?? [],
+        products: [],
+      };
       byKey.set(key, row);
       rows.push(row);
     }
@@ -454,11 +502,28 @@ function reconcile(app: DevApp, employee: DevEmployee, p: Record<string, unknown
   }
   for (const [key, recorded] of tsd) {
     if (byKey.has(key)) continue;
-    rows.push({ id: key, code: recorded.code, kind: 'tsd_only', status: '', salesCount: 0, tsdCount: recorded.count, salesDocuments: [], tsdTasks: recorded.tasks, products: [] });
+    rows.push({
+      id: key,
+      code: recorded.code,
+      kind: 'tsd_only',
+      status: '',
+      salesCount: 0,
+      tsdCount: recorded.count,
+      salesDocuments: [],
+      tsdTasks: recorded.tasks,
+      products: [],
+    });
   }
   for (const row of rows) {
     if (row.kind === 'invalid') continue;
-    row.kind = row.salesCount > 1 ? 'duplicate' : row.salesCount === 0 ? 'tsd_only' : row.tsdCount > 0 ? 'matched' : 'sales_only';
+    row.kind =
+      row.salesCount > 1
+        ? 'duplicate'
+        : row.salesCount === 0
+          ? 'tsd_only'
+          : row.tsdCount > 0
+            ? 'matched'
+            : 'sales_only';
     row.status = STATUS_TEXT[row.kind];
     if (row.kind === 'duplicate') row.issue = `Код продан ${row.salesCount} раза`;
   }
@@ -494,7 +559,8 @@ const publicRow = (r: ResultRow) => ({
 function compare(app: DevApp, employee: DevEmployee, p: Record<string, unknown>) {
   const { summary, completeness, shown } = reconcile(app, employee, p);
   const offset = Number.isSafeInteger(p.offset) && (p.offset as number) >= 0 ? (p.offset as number) : 0;
-  const limit = Number.isSafeInteger(p.limit) && (p.limit as number) > 0 ? Math.min(p.limit as number, 200) : SALES_PAGE;
+  const limit =
+    Number.isSafeInteger(p.limit) && (p.limit as number) > 0 ? Math.min(p.limit as number, 200) : SALES_PAGE;
   return {
     summary,
     completeness,
@@ -510,10 +576,22 @@ function exportFile(app: DevApp, employee: DevEmployee, p: Record<string, unknow
   const { shown } = reconcile(app, employee, p);
   const table = [
     ['КМ', 'Статус', 'Продаж', 'ТСД', 'Документы продаж', 'Задания ТСД', 'Товар', 'Проблема'],
-    ...shown.map((r) => [r.code, r.status, r.salesCount, r.tsdCount, r.salesDocuments.join(', '), r.tsdTasks.join(', '), r.products.join(', '), r.issue ?? '']),
+    ...shown.map((r) => [
+      r.code,
+      r.status,
+      r.salesCount,
+      r.tsdCount,
+      r.salesDocuments.join(', '),
+      r.tsdTasks.join(', '),
+      r.products.join(', '),
+      r.issue ?? '',
+    ]),
   ];
   if (format === 'csv') return fileReply(escapedCsvText(table), `${CSV_MIME}; charset=utf-8`);
-  return fileReply(xlsxWorkbook([{ name: 'Сверка КМ', rows: table, widths: [48, 20, 10, 10, 30, 30, 30, 40] }]), XLSX_MIME);
+  return fileReply(
+    xlsxWorkbook([{ name: 'Сверка КМ', rows: table, widths: [48, 20, 10, 10, 30, 30, 30, 40] }]),
+    XLSX_MIME,
+  );
 }
 
 // ——— registration ———

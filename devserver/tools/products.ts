@@ -92,10 +92,20 @@ const ITEM_OPERATIONS: Record<'barcode' | 'price', Operation> = {
       } catch (err) {
         throw new HttpError(400, (err as Error).message);
       }
-      const after = { ...card, salePrices: prices.map((x) => (x.priceType.id === typeId ? { ...x, value: minor } : x)) };
-      return { title: 'Новая цена', before: card, after, extra: { item: card }, change: { itemId: item.id, typeId, minor } };
+      const after = {
+        ...card,
+        salePrices: prices.map((x) => (x.priceType.id === typeId ? { ...x, value: minor } : x)),
+      };
+      return {
+        title: 'Новая цена',
+        before: card,
+        after,
+        extra: { item: card },
+        change: { itemId: item.id, typeId, minor },
+      };
     },
-    write: (app, job) => itemCard(setPrice(app, job.id, str(job.change.itemId), str(job.change.typeId), Number(job.change.minor))),
+    write: (app, job) =>
+      itemCard(setPrice(app, job.id, str(job.change.itemId), str(job.change.typeId), Number(job.change.minor))),
   },
 };
 
@@ -123,13 +133,18 @@ export function imageSize(bytes: Buffer): { mime: string; width: number; height:
 
 function itemImages(app: DevApp, type: string, id: string) {
   const item = erpItem(app, id);
-  const own = (item?.images?.rows ?? []).map((r, i) => ({ id: `${id}-${i}`, thumbnail: r.tiny.href, preview: r.miniature.downloadHref }));
+  const own = (item?.images?.rows ?? []).map((r, i) => ({
+    id: `${id}-${i}`,
+    thumbnail: r.tiny.href,
+    preview: r.miniature.downloadHref,
+  }));
   return [...demoImages(type, id), ...own];
 }
 
 /** The gallery of an item, which the photos endpoint serves beside its jobs. */
 function photoGallery(app: DevApp, p: Record<string, unknown>) {
-  if (!['product', 'variant', 'bundle', 'service'].includes(str(p.type))) throw new HttpError(400, 'Неизвестный тип товара');
+  if (!['product', 'variant', 'bundle', 'service'].includes(str(p.type)))
+    throw new HttpError(400, 'Неизвестный тип товара');
   if (!/^[A-Za-z0-9-]{1,64}$/.test(str(p.id))) throw new HttpError(400, 'Некорректный идентификатор товара');
   return { images: itemImages(app, str(p.type), str(p.id)) };
 }
@@ -164,7 +179,10 @@ export function register(app: DevApp): void {
         title: `Фото: ${item.name}`,
         before: {},
         after: {},
-        extra: { item: { id: item.id, name: item.name, meta: { type: item.meta.type } }, file: { name, width: size.width, height: size.height, size: bytes.length } },
+        extra: {
+          item: { id: item.id, name: item.name, meta: { type: item.meta.type } },
+          file: { name, width: size.width, height: size.height, size: bytes.length },
+        },
         change: { itemId: item.id, type: item.meta.type, name, mime: size.mime, content },
       };
     },
@@ -196,8 +214,15 @@ export function register(app: DevApp): void {
   addGuardedAction(app, 'GET', TOOLS_PATH, 'recipe', (ctx) => {
     const recipe = erp(app).recipes.find((r) => r.id === trimmed(ctx.params.id));
     if (!recipe) throw new HttpError(404, 'Техкарта не найдена');
-    const line = (l: { assortmentId: string; quantity: number }) => ({ assortment: { id: l.assortmentId, name: erpItemName(app, l.assortmentId) }, quantity: l.quantity });
-    return { plan: { id: recipe.id, name: recipe.name, description: 'Сборка набора из трёх товаров' }, materials: recipe.materials.map(line), products: recipe.products.map(line) };
+    const line = (l: { assortmentId: string; quantity: number }) => ({
+      assortment: { id: l.assortmentId, name: erpItemName(app, l.assortmentId) },
+      quantity: l.quantity,
+    });
+    return {
+      plan: { id: recipe.id, name: recipe.name, description: 'Сборка набора из трёх товаров' },
+      materials: recipe.materials.map(line),
+      products: recipe.products.map(line),
+    };
   });
   defineOperation(app, 'production', {
     plan(_app, p) {
@@ -205,7 +230,8 @@ export function register(app: DevApp): void {
       if (!recipe) throw new HttpError(404, 'Техкарта не найдена');
       const materials = erpStore(app, trimmed(p.storeId));
       const target = erpStore(app, trimmed(p.targetStoreId));
-      if (!ORGANIZATIONS.some((o) => o.id === trimmed(p.organizationId)) || !materials || !target) throw new HttpError(400, 'Выберите техкарту, организацию и оба склада');
+      if (!ORGANIZATIONS.some((o) => o.id === trimmed(p.organizationId)) || !materials || !target)
+        throw new HttpError(400, 'Выберите техкарту, организацию и оба склада');
       const quantity = Number(p.quantity);
       if (typeof p.quantity !== 'number' || !Number.isFinite(quantity) || quantity <= 0 || quantity > 100000) {
         throw new HttpError(400, 'Количество выпусков должно быть больше нуля и не больше 100 000');
@@ -214,7 +240,13 @@ export function register(app: DevApp): void {
         title: `Техоперация по «${recipe.name}»`,
         before: {},
         after: { plan: recipe.name, quantity },
-        change: { recipeId: recipe.id, quantity, storeId: materials.id, targetStoreId: target.id, organizationId: trimmed(p.organizationId) },
+        change: {
+          recipeId: recipe.id,
+          quantity,
+          storeId: materials.id,
+          targetStoreId: target.id,
+          organizationId: trimmed(p.organizationId),
+        },
       };
     },
     write(_app, job) {
@@ -229,7 +261,12 @@ export function register(app: DevApp): void {
         targetStoreId: trimmed(c.targetStoreId),
         organizationId: trimmed(c.organizationId),
         stateName: 'Новый',
-        positions: recipe.materials.map((m, i) => ({ id: `${job.id}-${i}`, assortmentId: m.assortmentId, quantity: roundQuantity(m.quantity * quantity), price: 0 })),
+        positions: recipe.materials.map((m, i) => ({
+          id: `${job.id}-${i}`,
+          assortmentId: m.assortmentId,
+          quantity: roundQuantity(m.quantity * quantity),
+          price: 0,
+        })),
       });
       return { id: doc.id, name: doc.name };
     },

@@ -71,7 +71,13 @@ function normRows(csv: string, sep: string): DelimitedRow[] {
   // One cell a character at most: the caps above bound the rows and their cells.
   const bound = csv.length + 1;
   try {
-    return parseDelimitedText(csv, { delimiter: sep, trimCells: true, rowLimit: bound, columnLimit: bound, cellLimit: bound });
+    return parseDelimitedText(csv, {
+      delimiter: sep,
+      trimCells: true,
+      rowLimit: bound,
+      columnLimit: bound,
+      cellLimit: bound,
+    });
   } catch (err) {
     if (err instanceof DomainError) throw new HttpError(400, `Нормативы не сохранены.\n${err.message}`);
     throw err;
@@ -96,7 +102,7 @@ export function parseNorms(app: DevApp, storeId: string, csv: string): ErpNorm[]
   if (missing.length) throw new HttpError(400, `Строка ${headerAt + 1}: нет колонок ${missing.join(', ')}`);
   const col = (row: string[], name: string) => {
     const i = names.indexOf(name);
-    return i >= 0 ? row[i] ?? '' : '';
+    return i >= 0 ? (row[i] ?? '') : '';
   };
   const refusals: string[] = [];
   const norms: ErpNorm[] = [];
@@ -150,7 +156,8 @@ export function parseNorms(app: DevApp, storeId: string, csv: string): ErpNorm[]
 function importNorms(app: DevApp, p: Record<string, unknown>) {
   const store = requireErpStore(app, trimmed(p.storeId));
   const current = revisionOf(app, store.id);
-  if (Number(p.expectedRevision) !== current) throw new HttpError(409, `Нормативы склада изменились (версия ${current}). Откройте склад заново.`);
+  if (Number(p.expectedRevision) !== current)
+    throw new HttpError(409, `Нормативы склада изменились (версия ${current}). Откройте склад заново.`);
   if (typeof p.csv !== 'string') throw new HttpError(400, 'Нет текста CSV');
   const norms = parseNorms(app, store.id, p.csv);
   const s = erp(app);
@@ -178,14 +185,28 @@ function planReplenishment(app: DevApp, storeId: string): PlanLine[] {
   const lines: PlanLine[] = [];
   for (const n of erp(app).norms.filter((x) => x.storeId === storeId)) {
     const held = stock.get(n.slotId)?.get(n.assortmentId);
-    const base = { assortmentId: n.assortmentId, assortmentName: erpItemName(app, n.assortmentId), targetSlotId: n.slotId, targetSlotName: cells.find((c) => c.id === n.slotId)?.name };
+    const base = {
+      assortmentId: n.assortmentId,
+      assortmentName: erpItemName(app, n.assortmentId),
+      targetSlotId: n.slotId,
+      targetSlotName: cells.find((c) => c.id === n.slotId)?.name,
+    };
     if (held === null) {
-      lines.push({ ...base, targetStock: null, plannedQuantity: 0, reason: 'остаток ячейки пересчитывается', deficit: 0, sourceStoreId: null });
+      lines.push({
+        ...base,
+        targetStock: null,
+        plannedQuantity: 0,
+        reason: 'остаток ячейки пересчитывается',
+        deficit: 0,
+        sourceStoreId: null,
+      });
       continue;
     }
     const current = held ?? 0;
     if (current >= n.min) continue;
-    const source = n.sourceStoreId ?? [...stores].sort((a, b) => storeStock(app, b.id, n.assortmentId) - storeStock(app, a.id, n.assortmentId))[0]?.id;
+    const source =
+      n.sourceStoreId ??
+      [...stores].sort((a, b) => storeStock(app, b.id, n.assortmentId) - storeStock(app, a.id, n.assortmentId))[0]?.id;
     const available = source ? storeStock(app, source, n.assortmentId) : 0;
     const planned = replenishQuantity(current, n.min, n.max, available);
     const deficit = roundQuantity(Math.max(0, n.min - current - planned));
@@ -195,14 +216,16 @@ function planReplenishment(app: DevApp, storeId: string): PlanLine[] {
       plannedQuantity: planned,
       reason: planned > 0 ? 'ниже минимума' : 'нет остатка на складе-источнике',
       deficit,
-      sourceStoreId: planned > 0 ? source ?? null : null,
+      sourceStoreId: planned > 0 ? (source ?? null) : null,
     });
   }
   return lines;
 }
 
 export function register(app: DevApp): void {
-  addGuardedAction(app, 'GET', '/api/tsd/replenishment', 'registry', (ctx) => registryView(app, requireErpStore(app, trimmed(ctx.params.storeId)).id));
+  addGuardedAction(app, 'GET', '/api/tsd/replenishment', 'registry', (ctx) =>
+    registryView(app, requireErpStore(app, trimmed(ctx.params.storeId)).id),
+  );
   addGuardedAction(app, 'POST', '/api/tsd/replenishment', 'import', (ctx) => importNorms(app, ctx.params));
   defineOperation(app, 'replenishment', {
     plan(_app, p) {
@@ -212,7 +235,8 @@ export function register(app: DevApp): void {
         throw new HttpError(409, 'Нормативы склада изменились. Откройте склад заново.');
       }
       const organization = trimmed(p.organizationId);
-      if (organization && !ORGANIZATIONS.some((o) => o.id === organization)) throw new HttpError(404, 'Организация не найдена');
+      if (organization && !ORGANIZATIONS.some((o) => o.id === organization))
+        throw new HttpError(404, 'Организация не найдена');
       const lines = planReplenishment(app, store.id);
       return {
         title: 'План пополнения',
@@ -228,7 +252,13 @@ export function register(app: DevApp): void {
       for (const l of lines) bySource.set(l.sourceStoreId!, [...(bySource.get(l.sourceStoreId!) ?? []), l]);
       const made: Array<{ id: string; name: string }> = [];
       for (const [source, group] of bySource) {
-        const positions: ErpPosition[] = group.map((l, i) => ({ id: `${job.id}-${i}`, assortmentId: l.assortmentId, quantity: l.plannedQuantity, price: 0, slotId: l.targetSlotId }));
+        const positions: ErpPosition[] = group.map((l, i) => ({
+          id: `${job.id}-${i}`,
+          assortmentId: l.assortmentId,
+          quantity: l.plannedQuantity,
+          price: 0,
+          slotId: l.targetSlotId,
+        }));
         const doc = addDocument(app, job.id, {
           type: 'move',
           description: 'Пополнение ячеек по нормативам',
@@ -248,7 +278,9 @@ export function register(app: DevApp): void {
       return {
         lines: (job.change.lines as PlanLine[]).map(({ sourceStoreId: _s, ...l }) => l),
         documents: job.change.documents,
-        canCommit: (job.state === 'prepared' || job.state === 'conflict_resolved') && (job.change.lines as PlanLine[]).some((l) => l.plannedQuantity > 0 && l.sourceStoreId),
+        canCommit:
+          (job.state === 'prepared' || job.state === 'conflict_resolved') &&
+          (job.change.lines as PlanLine[]).some((l) => l.plannedQuantity > 0 && l.sourceStoreId),
       };
     },
   });

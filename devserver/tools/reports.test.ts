@@ -12,12 +12,20 @@ describe('team report on the stand-in', () => {
     const archived = all.rows.filter((row: any) => row.employeeId.startsWith('emp-team-'));
     expect(archived).toHaveLength(seeded.tasks);
     expect(archived.reduce((n: number, row: any) => n + row.scans, 0)).toBe(seeded.events);
-    expect(all.employees.map((e: any) => e.id)).toEqual(expect.arrayContaining(['emp-anna', 'emp-petr', 'emp-team-001']));
+    expect(all.employees.map((e: any) => e.id)).toEqual(
+      expect.arrayContaining(['emp-anna', 'emp-petr', 'emp-team-001']),
+    );
     expect(archived[0].employeeName).not.toBe('');
 
     // The stand-in's clock is 2027-03-01 09:00Z: the last two days are 02-28 and 03-01.
-    const two = await r.call(r.anna, 'GET', '/api/tsd/reports?employee=emp-team-002&from=2027-02-28T00:00:00.000Z&to=2027-03-02T00:00:00.000Z');
-    const tasks = teamArchive(r.app).tasks.filter((t) => t.binding === 'tsd:emp-team-002' && t.updatedAt >= '2027-02-28');
+    const two = await r.call(
+      r.anna,
+      'GET',
+      '/api/tsd/reports?employee=emp-team-002&from=2027-02-28T00:00:00.000Z&to=2027-03-02T00:00:00.000Z',
+    );
+    const tasks = teamArchive(r.app).tasks.filter(
+      (t) => t.binding === 'tsd:emp-team-002' && t.updatedAt >= '2027-02-28',
+    );
     expect(two.rows.map((row: any) => row.id).sort()).toEqual(tasks.map((t) => t.id).sort());
   });
 
@@ -27,7 +35,8 @@ describe('team report on the stand-in', () => {
     const own = await r.call(r.petr, 'GET', '/api/tsd/reports?employee=own');
     expect(own).toMatchObject({ canViewTeam: false, employees: [], ownEmployeeId: 'emp-petr' });
     expect(own.rows.every((row: any) => row.employeeId === 'emp-petr')).toBe(true);
-    for (const scope of ['all', 'emp-anna', 'emp-team-001']) await refused(r.call(r.petr, 'GET', `/api/tsd/reports?employee=${scope}`), 403);
+    for (const scope of ['all', 'emp-anna', 'emp-team-001'])
+      await refused(r.call(r.petr, 'GET', `/api/tsd/reports?employee=${scope}`), 403);
     await refused(r.call(r.anna, 'GET', '/api/tsd/reports?employee=emp-nobody'), 404);
     await refused(r.call(r.anna, 'GET', '/api/tsd/reports?from=yesterday'), 400);
   });
@@ -42,7 +51,11 @@ describe('marking report on the stand-in', () => {
     let summary: any;
     let pages = 0;
     while (cursor !== null) {
-      const page: any = await r.call(r.anna, 'GET', `/api/tsd/marking-report?employee=all&limit=50${cursor ? `&cursor=${cursor}` : ''}`);
+      const page: any = await r.call(
+        r.anna,
+        'GET',
+        `/api/tsd/marking-report?employee=all&limit=50${cursor ? `&cursor=${cursor}` : ''}`,
+      );
       summary ??= page.summary;
       expect(page.summary).toEqual(summary);
       seen.push(...page.rows.map((row: any) => row.eventId));
@@ -65,7 +78,11 @@ describe('supply price history on the stand-in', () => {
     const second = await r.call(r.anna, 'GET', '/api/tsd/supply-price-history?search=&offset=5');
     expect(second.previous).toBe(0);
     const name = first.rows[0].assortment.name;
-    const found = await r.call(r.anna, 'GET', `/api/tsd/supply-price-history?search=${encodeURIComponent(name)}&offset=0`);
+    const found = await r.call(
+      r.anna,
+      'GET',
+      `/api/tsd/supply-price-history?search=${encodeURIComponent(name)}&offset=0`,
+    );
     expect(found.rows.every((row: any) => row.assortment.name === name || row.document.name.includes(name))).toBe(true);
     await refused(r.call(r.anna, 'GET', '/api/tsd/supply-price-history?offset=3'), 400);
   });

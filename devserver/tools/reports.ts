@@ -32,7 +32,8 @@ function bound(value: unknown, label: string): number | null {
 function period(p: Record<string, unknown>): { from: number | null; to: number | null } {
   const from = bound(p.from, 'from');
   const to = bound(p.to, 'to');
-  if (from !== null && to !== null && from >= to) throw new HttpError(400, 'Дата начала должна быть не позже окончания');
+  if (from !== null && to !== null && from >= to)
+    throw new HttpError(400, 'Дата начала должна быть не позже окончания');
   return { from, to };
 }
 
@@ -45,7 +46,8 @@ export function teamReport(ctx: DevContext) {
   const range = period(p);
   const kind = str(p.kind) || 'all';
   const state = str(p.state) || 'all';
-  if (kind !== 'all' && !(TASK_KINDS as readonly string[]).includes(kind)) throw new HttpError(400, 'Неизвестная операция');
+  if (kind !== 'all' && !(TASK_KINDS as readonly string[]).includes(kind))
+    throw new HttpError(400, 'Неизвестная операция');
   if (state !== 'all' && !TASK_STATES.includes(state)) throw new HttpError(400, 'Неизвестное состояние');
   const document = str(p.document);
   const product = str(p.product);
@@ -102,7 +104,9 @@ export function markingRows(ctx: DevContext): { rows: MarkingReportRow[]; view: 
       rows.push(row);
     }
   }
-  rows.sort((a, b) => (a.scannedAt < b.scannedAt ? 1 : a.scannedAt > b.scannedAt ? -1 : a.eventId < b.eventId ? -1 : 1));
+  rows.sort((a, b) =>
+    a.scannedAt < b.scannedAt ? 1 : a.scannedAt > b.scannedAt ? -1 : a.eventId < b.eventId ? -1 : 1,
+  );
   return { rows, view };
 }
 
@@ -123,7 +127,11 @@ export function markingReport(ctx: DevContext) {
   };
 }
 
-const CURRENCY = { id: 'c0a8e2b4-0000-4000-8000-000000000643', name: 'руб', href: 'https://api.moysklad.ru/api/remap/1.2/entity/currency/c0a8e2b4-0000-4000-8000-000000000643' };
+const CURRENCY = {
+  id: 'c0a8e2b4-0000-4000-8000-000000000643',
+  name: 'руб',
+  href: 'https://api.moysklad.ru/api/remap/1.2/entity/currency/c0a8e2b4-0000-4000-8000-000000000643',
+};
 const SUPPLIERS = ['ООО «Поставщик-1»', 'ИП Сидоров А. В.', 'АО "Оптторг"'];
 
 /** The lines of every supplier receipt, newest receipt first, grouped by receipt. */

@@ -229,7 +229,7 @@ export function readFirstSheet(bytes: Uint8Array, options: SheetOptions = {}): S
   return rows.map(({ line, cells }) => {
     const out: string[] = [];
     for (const c of cells) {
-      out[c.index] = c.type === 's' ? shared[Number(c.value)] ?? '' : unescapeOoxml(c.value);
+      out[c.index] = c.type === 's' ? (shared[Number(c.value)] ?? '') : unescapeOoxml(c.value);
     }
     return { line, cells: out };
   });

@@ -9,7 +9,11 @@ test('work history pages by an opaque cursor to the end', async () => {
   const seen: string[] = [];
   let cursor: string | null = null;
   for (let guard = 0; guard < 20; guard++) {
-    const reply: { rows: Array<{ id: string }>; nextCursor: string | null } = await r.action(r.anna, 'history', cursor ? { cursor } : {});
+    const reply: { rows: Array<{ id: string }>; nextCursor: string | null } = await r.action(
+      r.anna,
+      'history',
+      cursor ? { cursor } : {},
+    );
     seen.push(...reply.rows.map((t) => t.id));
     cursor = reply.nextCursor;
     if (!cursor) break;

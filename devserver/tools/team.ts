@@ -18,7 +18,9 @@ function activityOf(app: DevApp, employee: DevEmployee) {
 }
 
 function presenceOf(app: DevApp, employee: DevEmployee) {
-  const sessions = [...app.state.sessions.values()].filter((s) => s.employeeId === employee.id && s.expiresAt > app.now());
+  const sessions = [...app.state.sessions.values()].filter(
+    (s) => s.employeeId === employee.id && s.expiresAt > app.now(),
+  );
   const online = sessions.length > 0;
   return {
     id: employee.id,
@@ -44,7 +46,9 @@ export function register(app: DevApp): void {
     const action = str(ctx.params.action);
     if (action === 'roster') {
       requireAdmin(ctx.employee);
-      const employees = app.state.employees.filter((e) => e.accountId === ctx.employee.accountId).map((e) => presenceOf(app, e));
+      const employees = app.state.employees
+        .filter((e) => e.accountId === ctx.employee.accountId)
+        .map((e) => presenceOf(app, e));
       return { employees };
     }
     if (action === 'self') {

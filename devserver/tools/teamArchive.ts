@@ -28,16 +28,35 @@ export interface TeamSeedOptions {
 const KEY = 'teamArchive';
 const DAY = 86_400_000;
 const FIRST = ['Алексей', 'Мария', 'Иван', 'Ольга', 'Сергей', 'Елена', 'Дмитрий', 'Наталья', 'Андрей', 'Татьяна'];
-const LAST = ['Волков', 'Орлова', 'Соколов', 'Белова', 'Зайцев', 'Морозова', 'Лебедев', 'Ковалёва', 'Новиков', 'Егорова'];
+const LAST = [
+  'Волков',
+  'Орлова',
+  'Соколов',
+  'Белова',
+  'Зайцев',
+  'Морозова',
+  'Лебедев',
+  'Ковалёва',
+  'Новиков',
+  'Егорова',
+];
 const KINDS: TaskKind[] = ['pick', 'receive', 'move', 'inventory'];
-const KIND_NAMES: Record<TaskKind, string> = { pick: 'Заказ покупателя', receive: 'Приёмка', move: 'Перемещение', inventory: 'Инвентаризация' };
+const KIND_NAMES: Record<TaskKind, string> = {
+  pick: 'Заказ покупателя',
+  receive: 'Приёмка',
+  move: 'Перемещение',
+  inventory: 'Инвентаризация',
+};
 
 export function teamArchive(app: DevApp): TeamArchive {
   return areaState(app, KEY, () => ({ members: [], tasks: [] }));
 }
 
 /** Replaces the archive with a generated team and its tasks; gives their count. */
-export function seedTeam(app: DevApp, options: TeamSeedOptions = {}): { members: number; tasks: number; events: number } {
+export function seedTeam(
+  app: DevApp,
+  options: TeamSeedOptions = {},
+): { members: number; tasks: number; events: number } {
   const people = clamp(options.people ?? 40, 1, 200);
   const days = clamp(options.days ?? 30, 1, 60);
   const tasksPerDay = clamp(options.tasksPerDay ?? 4, 1, 20);
@@ -45,7 +64,9 @@ export function seedTeam(app: DevApp, options: TeamSeedOptions = {}): { members:
   const rnd = seededRandom(options.seed ?? 20270301);
   const perTask = Math.max(1, Math.round(totalEvents / (people * days * tasksPerDay)));
   const accountId = app.state.employees[0]?.accountId ?? 'acc-demo';
-  const goods = erp(app).catalog.products.filter((p) => p.meta.type === 'product' && !p.archived).slice(0, 200);
+  const goods = erp(app)
+    .catalog.products.filter((p) => p.meta.type === 'product' && !p.archived)
+    .slice(0, 200);
   const members: TeamMember[] = Array.from({ length: people }, (_, i) => ({
     id: `emp-team-${String(i + 1).padStart(3, '0')}`,
     name: `${FIRST[i % FIRST.length]} ${LAST[Math.floor(i / FIRST.length) % LAST.length]}${i >= FIRST.length * LAST.length ? ` ${i}` : ''}`,
@@ -80,7 +101,9 @@ export function seedTeam(app: DevApp, options: TeamSeedOptions = {}): { members:
         for (let e = 0; e < perTask; e++) {
           const line = lines[Math.floor(rnd() * lines.length)];
           const at = new Date(started + e * 20_000).toISOString();
-          const code = line.marking ? `01${gtinOf(line)}21T${id.replace(/\W/g, '')}${e}\u001d93ab12` : line.barcodes[0] ?? line.id;
+          const code = line.marking
+            ? `01${gtinOf(line)}21T${id.replace(/\W/g, '')}${e}\u001d93ab12`
+            : (line.barcodes[0] ?? line.id);
           taskEvents.push({ id: `${id}-e${e}`, at, code, lineId: line.id, qty: 1 });
           line.count = (line.count ?? 0) + 1;
           if (line.marking) line.codes.push(code);

@@ -18,7 +18,9 @@ export interface ScopeView {
 }
 
 function accountMembers(app: DevApp, employee: DevEmployee): Array<{ id: string; name: string; real?: DevEmployee }> {
-  const real = app.state.employees.filter((e) => e.accountId === employee.accountId).map((e) => ({ id: e.id, name: e.name, real: e }));
+  const real = app.state.employees
+    .filter((e) => e.accountId === employee.accountId)
+    .map((e) => ({ id: e.id, name: e.name, real: e }));
   return [...real, ...teamArchive(app).members];
 }
 
@@ -43,7 +45,10 @@ export function scopeView(app: DevApp, employee: DevEmployee, scope: unknown): S
   }
   const member = members.find((m) => m.id === value);
   if (!member) throw new HttpError(404, 'Сотрудник не найден');
-  return { ...base, tasks: member.real ? employeeTasks(app, member.real) : archived.filter((t) => t.binding === `tsd:${member.id}`) };
+  return {
+    ...base,
+    tasks: member.real ? employeeTasks(app, member.real) : archived.filter((t) => t.binding === `tsd:${member.id}`),
+  };
 }
 
 /** The employee id of a task's binding: the text after its first ":". */

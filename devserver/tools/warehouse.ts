@@ -1,7 +1,16 @@
 import { HttpError, areaState, type DevApp, type DevContext } from '../app';
 import type { DevCell } from '../stock/catalog';
 import { ORGANIZATIONS } from '../erpReads';
-import { addDocument, documentsOf, editDocument, erp, erpDocument, erpItemName, type ErpDocument, type ErpDocumentType } from '../erp';
+import {
+  addDocument,
+  documentsOf,
+  editDocument,
+  erp,
+  erpDocument,
+  erpItemName,
+  type ErpDocument,
+  type ErpDocumentType,
+} from '../erp';
 import { addCell, cellStock, editCell, erpStore, knownStore, requireErpStore, stockCells, storeCells } from '../stores';
 import { trimmed } from '../params';
 import { photoUploads } from './products';
@@ -55,7 +64,10 @@ export function slotMap(app: DevApp, storeId: string) {
   const cells = held.map((c) => c.cell);
   const stockCellOf = new Map(held.map((c) => [c.cell.id, c.stockCell]));
   const stock = cellStock(app, store.id);
-  const groups = new Map<string, { key: string; label: string; value: string; slots: Array<Record<string, unknown>> }>();
+  const groups = new Map<
+    string,
+    { key: string; label: string; value: string; slots: Array<Record<string, unknown>> }
+  >();
   let recalculating = false;
   for (const cell of cells) {
     const zone = cell.name.split('-')[0] || cell.name;
@@ -65,7 +77,12 @@ export function slotMap(app: DevApp, storeId: string) {
     let total: number | null = 0;
     for (const v of items?.values() ?? []) total = v === null || total === null ? null : roundQuantity(total + v);
     if (total === null) recalculating = true;
-    group.slots.push({ id: cell.id, name: cell.name, ...(cell.barcode ? { barcode: cell.barcode } : {}), stock: total });
+    group.slots.push({
+      id: cell.id,
+      name: cell.name,
+      ...(cell.barcode ? { barcode: cell.barcode } : {}),
+      stock: total,
+    });
     groups.set(zone, group);
   }
   const warnings: string[] = [];
@@ -96,7 +113,9 @@ function planAllocation(app: DevApp, doc: ErpDocument, priority: string, directi
     const candidates = cells
       .map((c) => ({ cell: c, stock: stock.get(c.id)?.get(pos.assortmentId) }))
       .filter((c): c is { cell: DevCell; stock: number } => typeof c.stock === 'number' && c.stock > 0);
-    candidates.sort((a, b) => (priority === 'stock' ? b.stock - a.stock : 0) || a.cell.name.localeCompare(b.cell.name, 'ru'));
+    candidates.sort(
+      (a, b) => (priority === 'stock' ? b.stock - a.stock : 0) || a.cell.name.localeCompare(b.cell.name, 'ru'),
+    );
     if (direction === 'reverse') candidates.reverse();
     let left = pos.quantity;
     const allocations: AllocationLine['allocations'] = [];
@@ -110,7 +129,14 @@ function planAllocation(app: DevApp, doc: ErpDocument, priority: string, directi
       allocations.push({ slotId: c.cell.id, slotName: c.cell.name, quantity: take });
       left = roundQuantity(left - take);
     }
-    return { positionId: pos.id, assortmentId: pos.assortmentId, assortmentName: erpItemName(app, pos.assortmentId), quantity: pos.quantity, allocations, shortage: left };
+    return {
+      positionId: pos.id,
+      assortmentId: pos.assortmentId,
+      assortmentName: erpItemName(app, pos.assortmentId),
+      quantity: pos.quantity,
+      allocations,
+      shortage: left,
+    };
   });
 }
 
@@ -138,7 +164,9 @@ function writeAllocation(app: DevApp, job: DevJob) {
   const now = todo.slice(0, limit);
   if (!now.length) return;
   const slots = new Map(now.map((l) => [l.positionId, l.allocations[0].slotId]));
-  editDocument(app, job.id, doc, { positions: doc.positions.map((p) => (slots.has(p.id) ? { ...p, slotId: slots.get(p.id) } : p)) });
+  editDocument(app, job.id, doc, {
+    positions: doc.positions.map((p) => (slots.has(p.id) ? { ...p, slotId: slots.get(p.id) } : p)),
+  });
   for (const l of now) written.add(l.positionId);
   job.change.written = [...written];
 }
@@ -160,7 +188,11 @@ function discrepancies(doc: ErpDocument) {
 const ADJUSTMENT_TITLES: Record<string, string> = { enter: 'Оприходование излишков', loss: 'Списание недостачи' };
 
 function adjustmentDocuments(app: DevApp, inventory: ErpDocument) {
-  const made = new Set(erp(app).documents.filter((d) => d.inventoryId === inventory.id).map((d) => d.type));
+  const made = new Set(
+    erp(app)
+      .documents.filter((d) => d.inventoryId === inventory.id)
+      .map((d) => d.type),
+  );
   const found = discrepancies(inventory);
   const docs: Array<Record<string, unknown>> = [];
   for (const type of ['enter', 'loss'] as const) {
@@ -203,12 +235,31 @@ const MADE_TYPES = new Set<string>(['move', 'enter', 'loss', 'processing']);
 
 /** What the e2e checks read back: the uploads kept and the documents the tools made. */
 export function warehouseRecords(app: DevApp) {
-  const made = new Set(erp(app).changes.filter((c) => c.operation.startsWith('create:')).map((c) => c.target));
+  const made = new Set(
+    erp(app)
+      .changes.filter((c) => c.operation.startsWith('create:'))
+      .map((c) => c.target),
+  );
   return {
-    uploads: [...photoUploads(app).values()].map((u) => ({ jobId: u.jobId, itemId: u.itemId, name: u.name, mime: u.mime, size: u.bytes.length })),
+    uploads: [...photoUploads(app).values()].map((u) => ({
+      jobId: u.jobId,
+      itemId: u.itemId,
+      name: u.name,
+      mime: u.mime,
+      size: u.bytes.length,
+    })),
     documents: erp(app)
       .documents.filter((d) => MADE_TYPES.has(d.type) && made.has(d.id))
-      .map((d) => ({ id: d.id, type: d.type, name: d.name, applicable: d.applicable, storeId: d.storeId, targetStoreId: d.targetStoreId, inventoryId: d.inventoryId, positions: d.positions.length })),
+      .map((d) => ({
+        id: d.id,
+        type: d.type,
+        name: d.name,
+        applicable: d.applicable,
+        storeId: d.storeId,
+        targetStoreId: d.targetStoreId,
+        inventoryId: d.inventoryId,
+        positions: d.positions.length,
+      })),
   };
 }
 
@@ -226,20 +277,28 @@ export function register(app: DevApp): void {
     return warehouseRecords(app);
   });
 
-  addGuardedAction(app, 'GET', TOOLS_PATH, 'slotStock', (ctx) => ({ rows: slotStockRows(app, trimmed(ctx.params.store)) }));
+  addGuardedAction(app, 'GET', TOOLS_PATH, 'slotStock', (ctx) => ({
+    rows: slotStockRows(app, trimmed(ctx.params.store)),
+  }));
   app.route('GET', '/api/tsd/slot-map', (ctx: DevContext) => {
     if (trimmed(ctx.params.action) !== 'map') throw new HttpError(400, 'Неизвестное действие');
     return slotMap(app, trimmed(ctx.params.store));
   });
 
   // ——— slot allocation ———
-  addGuardedAction(app, 'GET', '/api/tsd/slot-allocation', 'stores', () => erp(app).catalog.stores.map((s) => ({ id: s.id, name: s.name })));
+  addGuardedAction(app, 'GET', '/api/tsd/slot-allocation', 'stores', () =>
+    erp(app).catalog.stores.map((s) => ({ id: s.id, name: s.name })),
+  );
   addGuardedAction(app, 'GET', '/api/tsd/slot-allocation', 'documents', (ctx) => {
     const type = trimmed(ctx.params.type) || 'demand';
     if (!ALLOCATION_TYPES.has(type)) throw new HttpError(400, 'Неизвестный тип документа');
     const store = requireErpStore(app, trimmed(ctx.params.storeId));
     const rows = type === 'invoiceout' ? [] : documentsOf(app, type as ErpDocumentType, trimmed(ctx.params.q));
-    return { rows: rows.filter((d) => d.storeId === store.id).map((d) => ({ id: d.id, name: d.name, storeId: d.storeId, applicable: d.applicable })) };
+    return {
+      rows: rows
+        .filter((d) => d.storeId === store.id)
+        .map((d) => ({ id: d.id, name: d.name, storeId: d.storeId, applicable: d.applicable })),
+    };
   });
   defineOperation(app, 'slotAllocation', {
     admin: 'commit',
@@ -247,10 +306,16 @@ export function register(app: DevApp): void {
       const type = trimmed(p.type) || 'demand';
       const doc = erpDocument(app, type, trimmed(p.documentId));
       if (!doc) throw new HttpError(404, 'Документ не найден');
-      if (trimmed(p.storeId) && erpStore(app, trimmed(p.storeId))?.id !== doc.storeId) throw new HttpError(409, 'Документ относится к другому складу');
+      if (trimmed(p.storeId) && erpStore(app, trimmed(p.storeId))?.id !== doc.storeId)
+        throw new HttpError(409, 'Документ относится к другому складу');
       if (!storeCells(app, doc.storeId).length) throw new HttpError(409, 'На складе документа нет ячеек');
       const policy = (p.policy ?? {}) as Record<string, unknown>;
-      const lines = planAllocation(app, doc, trimmed(policy.priority) || 'route', trimmed(policy.direction) || 'forward');
+      const lines = planAllocation(
+        app,
+        doc,
+        trimmed(policy.priority) || 'route',
+        trimmed(policy.direction) || 'forward',
+      );
       const store = erpStore(app, doc.storeId)!;
       return {
         title: `Ячейки для ${doc.name}`,
@@ -286,7 +351,9 @@ export function register(app: DevApp): void {
         })),
         canCommit: job.state === 'prepared' || job.state === 'partial',
         canDiscard: job.state === 'prepared',
-        ...(shortage > 0 && job.state === 'prepared' ? { commitReason: 'Позиции с недостачей останутся без ячейки.' } : {}),
+        ...(shortage > 0 && job.state === 'prepared'
+          ? { commitReason: 'Позиции с недостачей останутся без ячейки.' }
+          : {}),
         ...(job.state === 'partial' ? { conflictMessage: 'МойСклад принял часть позиций. Проверьте результат.' } : {}),
       };
     },
@@ -294,7 +361,12 @@ export function register(app: DevApp): void {
 
   // ——— inventory adjustments ———
   addGuardedAction(app, 'GET', '/api/tsd/inventory-adjustments', 'list', (ctx) => ({
-    rows: documentsOf(app, 'inventory', trimmed(ctx.params.q)).map((d) => ({ id: d.id, name: d.name, organization: ORGANIZATIONS[0].name, store: erpStore(app, d.storeId)?.name })),
+    rows: documentsOf(app, 'inventory', trimmed(ctx.params.q)).map((d) => ({
+      id: d.id,
+      name: d.name,
+      organization: ORGANIZATIONS[0].name,
+      store: erpStore(app, d.storeId)?.name,
+    })),
   }));
   defineOperation(app, 'inventoryAdjustment', {
     plan(_app, p) {
@@ -308,7 +380,9 @@ export function register(app: DevApp): void {
         title: `Корректировки по ${doc.name}`,
         before: {},
         after: {},
-        extra: { inventory: { name: doc.name, organization: ORGANIZATIONS[0].name, store: erpStore(app, doc.storeId)?.name } },
+        extra: {
+          inventory: { name: doc.name, organization: ORGANIZATIONS[0].name, store: erpStore(app, doc.storeId)?.name },
+        },
         change: { id: doc.id, documents: documents.map(({ made: _made, ...d }) => d), created: {} },
         state: conflict ? 'conflict' : 'prepared',
       };
@@ -335,10 +409,15 @@ export function register(app: DevApp): void {
     },
     view(job) {
       const created = (job.change.created ?? {}) as Record<string, string>;
-      const documents = (job.change.documents as Array<Record<string, unknown>>).map((d) => ({ ...d, ...(created[String(d.type)] ? { documentName: created[String(d.type)], state: 'создан' } : {}) }));
+      const documents = (job.change.documents as Array<Record<string, unknown>>).map((d) => ({
+        ...d,
+        ...(created[String(d.type)] ? { documentName: created[String(d.type)], state: 'создан' } : {}),
+      }));
       return {
         documents,
-        ...(job.state === 'conflict' ? { conflictMessage: 'Часть документов по этой инвентаризации уже создана в МоёмСкладе.' } : {}),
+        ...(job.state === 'conflict'
+          ? { conflictMessage: 'Часть документов по этой инвентаризации уже создана в МоёмСкладе.' }
+          : {}),
       };
     },
   });
@@ -357,7 +436,8 @@ export function register(app: DevApp): void {
   });
   addGuardedAction(app, 'POST', '/api/tsd/inventory-adjustments', 'cancel', (ctx) => {
     const job = guardedJob(app, ctx.employee, '/api/tsd/inventory-adjustments', ctx.params.id);
-    if (!['prepared', 'conflict', 'conflict_resolved'].includes(job.state)) throw new HttpError(409, 'Эту запись уже нельзя отменить');
+    if (!['prepared', 'conflict', 'conflict_resolved'].includes(job.state))
+      throw new HttpError(409, 'Эту запись уже нельзя отменить');
     job.state = 'cancelled';
     return { recovery: null };
   });
@@ -376,7 +456,8 @@ export function register(app: DevApp): void {
       const cells = storeCells(app, storeId);
       const cell = id ? cells.find((c) => c.id === id) : undefined;
       if (id && !cell) throw new HttpError(404, 'Ячейка не найдена');
-      if (cells.some((c) => c.id !== id && (c.name === name || c.barcode === barcode))) throw new HttpError(409, 'Такая ячейка уже есть');
+      if (cells.some((c) => c.id !== id && (c.name === name || c.barcode === barcode)))
+        throw new HttpError(409, 'Такая ячейка уже есть');
       return {
         title: cell ? `Ячейка ${cell.name}` : `Новая ячейка ${name}`,
         before: cell ? { name: cell.name, barcode: cell.barcode } : {},
@@ -386,8 +467,15 @@ export function register(app: DevApp): void {
     },
     write(_app, job) {
       const c = job.change;
-      if (trimmed(c.id)) return { ...editCell(app, job.id, trimmed(c.storeId), trimmed(c.id), trimmed(c.name), trimmed(c.barcode)), confirmation: 'slot_fields' };
-      return { ...addCell(app, job.id, trimmed(c.storeId), trimmed(c.name), trimmed(c.barcode)), confirmation: 'slot_created' };
+      if (trimmed(c.id))
+        return {
+          ...editCell(app, job.id, trimmed(c.storeId), trimmed(c.id), trimmed(c.name), trimmed(c.barcode)),
+          confirmation: 'slot_fields',
+        };
+      return {
+        ...addCell(app, job.id, trimmed(c.storeId), trimmed(c.name), trimmed(c.barcode)),
+        confirmation: 'slot_created',
+      };
     },
   });
 }

@@ -23,11 +23,30 @@ describe('work output on the stand-in', () => {
     const r = rig();
     await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'create', expectedRevision: 0, rule: rule() });
     const [held] = (await r.call(r.anna, 'GET', '/api/tsd/work-output/rules')).rules;
-    await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'update', id: held.id, expectedRevision: 1, rule: rule({ rateMinor: 1300 }) });
+    await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', {
+      action: 'update',
+      id: held.id,
+      expectedRevision: 1,
+      rule: rule({ rateMinor: 1300 }),
+    });
     // A second editor still holding revision 1.
-    await refused(r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'update', id: held.id, expectedRevision: 1, rule: rule({ rateMinor: 9 }) }), 409);
-    await refused(r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'delete', id: held.id, expectedRevision: 1 }), 409);
-    await refused(r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'create', expectedRevision: 3, rule: rule() }), 409);
+    await refused(
+      r.call(r.anna, 'POST', '/api/tsd/work-output/rules', {
+        action: 'update',
+        id: held.id,
+        expectedRevision: 1,
+        rule: rule({ rateMinor: 9 }),
+      }),
+      409,
+    );
+    await refused(
+      r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'delete', id: held.id, expectedRevision: 1 }),
+      409,
+    );
+    await refused(
+      r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'create', expectedRevision: 3, rule: rule() }),
+      409,
+    );
     await refused(r.call(r.petr, 'GET', '/api/tsd/work-output/rules'), 403);
     await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'delete', id: held.id, expectedRevision: 2 });
     const set = await r.call(r.anna, 'GET', '/api/tsd/work-output/rules');
@@ -42,24 +61,51 @@ describe('work output on the stand-in', () => {
   test('a calculation is exact in minor units and the same key gives the same snapshot', async () => {
     const r = rig();
     seedTeam(r.app, { people: 1, days: 1, events: 40 });
-    await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'create', expectedRevision: 0, rule: rule({ metric: 'fact_quantity', rateMinor: 7, kind: 'pick' }) });
-    await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', { action: 'create', expectedRevision: 0, rule: rule({ kind: 'receive', currency: 'JPY', rateMinor: 3 }) });
-    const body = { from: '2027-03-01T00:00:00.000Z', to: '2027-03-02T00:00:00.000Z', employee: 'all', idempotencyKey: randomUUID() };
+    await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', {
+      action: 'create',
+      expectedRevision: 0,
+      rule: rule({ metric: 'fact_quantity', rateMinor: 7, kind: 'pick' }),
+    });
+    await r.call(r.anna, 'POST', '/api/tsd/work-output/rules', {
+      action: 'create',
+      expectedRevision: 0,
+      rule: rule({ kind: 'receive', currency: 'JPY', rateMinor: 3 }),
+    });
+    const body = {
+      from: '2027-03-01T00:00:00.000Z',
+      to: '2027-03-02T00:00:00.000Z',
+      employee: 'all',
+      idempotencyKey: randomUUID(),
+    };
     const { snapshot } = await r.call(r.anna, 'POST', '/api/tsd/work-output/calculations', body);
     const done = teamArchive(r.app).tasks.filter((t) => t.state === 'complete');
-    const units = done.filter((t) => t.kind === 'pick').flatMap((t) => t.lines).reduce((n, l) => n + (l.count ?? 0), 0);
+    const units = done
+      .filter((t) => t.kind === 'pick')
+      .flatMap((t) => t.lines)
+      .reduce((n, l) => n + (l.count ?? 0), 0);
     const expected = [
       ...(units ? [{ currency: 'RUB', amountMinor: units * 7 }] : []),
-      ...(done.some((t) => t.kind === 'receive') ? [{ currency: 'JPY', amountMinor: 3 * done.filter((t) => t.kind === 'receive').length }] : []),
+      ...(done.some((t) => t.kind === 'receive')
+        ? [{ currency: 'JPY', amountMinor: 3 * done.filter((t) => t.kind === 'receive').length }]
+        : []),
     ];
     expect(snapshot.totals).toEqual(expect.arrayContaining(expected));
     expect(snapshot.totals).toHaveLength(expected.length);
     const again = await r.call(r.anna, 'POST', '/api/tsd/work-output/calculations', body);
     expect(again.snapshot.id).toBe(snapshot.id);
     await refused(r.call(r.anna, 'POST', '/api/tsd/work-output/calculations', { ...body, employee: 'own' }), 409);
-    await refused(r.call(r.anna, 'POST', '/api/tsd/work-output/calculations', { ...body, to: '2027-04-02T00:00:00.000Z', idempotencyKey: randomUUID() }), 400);
+    await refused(
+      r.call(r.anna, 'POST', '/api/tsd/work-output/calculations', {
+        ...body,
+        to: '2027-04-02T00:00:00.000Z',
+        idempotencyKey: randomUUID(),
+      }),
+      400,
+    );
     const list = await r.call(r.anna, 'GET', '/api/tsd/work-output/calculations?limit=20&employee=all');
     expect(list.history.map((h: any) => h.id)).toEqual([snapshot.id]);
-    expect((await r.call(r.petr, 'GET', '/api/tsd/work-output/calculations?limit=20&employee=own')).history).toEqual([]);
+    expect((await r.call(r.petr, 'GET', '/api/tsd/work-output/calculations?limit=20&employee=own')).history).toEqual(
+      [],
+    );
   });
 });

@@ -64,17 +64,20 @@ function ruleInput(raw: unknown): Omit<WorkOutputRule, 'id' | 'revision'> {
   if (!(TASK_KINDS as readonly string[]).includes(String(r.kind))) throw bad('Неизвестная операция');
   if (!METRICS.includes(String(r.metric))) throw bad('Неизвестный показатель');
   const rate = r.rateMinor;
-  if (typeof rate !== 'number' || !Number.isSafeInteger(rate) || rate < 0 || rate > RATE_LIMIT) throw bad('Некорректная ставка');
+  if (typeof rate !== 'number' || !Number.isSafeInteger(rate) || rate < 0 || rate > RATE_LIMIT)
+    throw bad('Некорректная ставка');
   if (typeof r.currency !== 'string' || !/^[A-Z]{3}$/.test(r.currency)) throw bad('Укажите трёхбуквенный код валюты');
   isoBound(r.effectiveFrom, 'effectiveFrom');
-  const employeeId = r.employeeId === null || r.employeeId === undefined || r.employeeId === '' ? null : String(r.employeeId);
+  const employeeId =
+    r.employeeId === null || r.employeeId === undefined || r.employeeId === '' ? null : String(r.employeeId);
   const scope = String(r.productScope ?? 'all');
   if (!SCOPES.includes(scope)) throw bad('Неизвестная область товаров');
   const refs = Array.isArray(r.productRefs) ? r.productRefs.filter((x): x is string => typeof x === 'string') : [];
   const name = typeof r.productScopeName === 'string' && r.productScopeName.trim() ? r.productScopeName : null;
   if (r.metric === 'completed_task' && scope !== 'all') throw bad('Правило за задание действует на все товары');
   if (scope === 'product' && refs.length !== 1) throw bad('Выберите один товар');
-  if (scope === 'product_group' && (refs.length < 1 || refs.length > GROUP_REF_LIMIT)) throw bad('Выберите товары группы');
+  if (scope === 'product_group' && (refs.length < 1 || refs.length > GROUP_REF_LIMIT))
+    throw bad('Выберите товары группы');
   if (scope !== 'all' && !name) throw bad('Укажите товар или название группы');
   return {
     kind: String(r.kind),
@@ -103,7 +106,10 @@ function readRules(ctx: DevContext) {
   const rules = accountRules(ctx.app, ctx.employee.accountId).sort((a, b) =>
     a.kind !== b.kind ? a.kind.localeCompare(b.kind) : a.effectiveFrom < b.effectiveFrom ? 1 : -1,
   );
-  const versions = s.versions.filter((v) => v.accountId === ctx.employee.accountId).map(({ accountId: _a, ...v }) => v).reverse();
+  const versions = s.versions
+    .filter((v) => v.accountId === ctx.employee.accountId)
+    .map(({ accountId: _a, ...v }) => v)
+    .reverse();
   const products = erp(ctx.app)
     .catalog.products.filter((p) => p.meta.type === 'product' && !p.archived)
     .slice(0, 300)
@@ -124,7 +130,8 @@ function writeRule(ctx: DevContext) {
   const s = store(ctx.app);
   const accountId = ctx.employee.accountId;
   const expected = p.expectedRevision;
-  if (typeof expected !== 'number' || !Number.isSafeInteger(expected) || expected < 0) throw bad('Не указана ревизия правила');
+  if (typeof expected !== 'number' || !Number.isSafeInteger(expected) || expected < 0)
+    throw bad('Не указана ревизия правила');
   const version = (rule: WorkOutputRule, action: string) =>
     s.versions.push({
       accountId,
@@ -164,13 +171,16 @@ function lineRef(line: TaskLine): string {
   return href ? href.slice(href.lastIndexOf('/') + 1) : line.id;
 }
 
-
 const SCOPE_RANK: Record<string, number> = { product: 2, product_group: 1, all: 0 };
 
 /** The one rule that applies: the employee's own first, then the narrowest product scope, then the latest start. */
 function bestRule(rules: readonly WorkOutputRule[]): WorkOutputRule | null {
   let best: WorkOutputRule | null = null;
-  const key = (r: WorkOutputRule) => [r.employeeId ? 1 : 0, SCOPE_RANK[r.productScope] ?? 0, Date.parse(r.effectiveFrom)];
+  const key = (r: WorkOutputRule) => [
+    r.employeeId ? 1 : 0,
+    SCOPE_RANK[r.productScope] ?? 0,
+    Date.parse(r.effectiveFrom),
+  ];
   for (const r of rules) {
     if (!best) {
       best = r;
@@ -191,17 +201,30 @@ export function amountMinor(quantity: number, rateMinor: number): number {
   return Number(rest * 2n >= 1_000_000n ? q + 1n : q);
 }
 
-export function calculateSnapshot(tasks: readonly Task[], rules: readonly WorkOutputRule[], names: Map<string, string>) {
+export function calculateSnapshot(
+  tasks: readonly Task[],
+  rules: readonly WorkOutputRule[],
+  names: Map<string, string>,
+) {
   const totals = new Map<string, number>();
   const rows: Record<string, unknown>[] = [];
   for (const task of tasks) {
     const owner = ownerOf(task);
     const at = Date.parse(task.updatedAt);
-    const live = rules.filter((r) => r.kind === task.kind && Date.parse(r.effectiveFrom) <= at && (!r.employeeId || r.employeeId === owner));
+    const live = rules.filter(
+      (r) => r.kind === task.kind && Date.parse(r.effectiveFrom) <= at && (!r.employeeId || r.employeeId === owner),
+    );
     const components: Record<string, unknown>[] = [];
     const add = (rule: WorkOutputRule, quantity: number, productName?: string) => {
       const amount = amountMinor(quantity, rule.rateMinor);
-      components.push({ metric: rule.metric, ...(productName ? { productName } : {}), quantity, rateMinor: rule.rateMinor, currency: rule.currency, amountMinor: amount });
+      components.push({
+        metric: rule.metric,
+        ...(productName ? { productName } : {}),
+        quantity,
+        rateMinor: rule.rateMinor,
+        currency: rule.currency,
+        amountMinor: amount,
+      });
       totals.set(rule.currency, (totals.get(rule.currency) ?? 0) + amount);
     };
     const perTask = bestRule(live.filter((r) => r.metric === 'completed_task'));
@@ -209,11 +232,20 @@ export function calculateSnapshot(tasks: readonly Task[], rules: readonly WorkOu
     for (const line of task.lines ?? []) {
       if (!line.count) continue;
       const ref = lineRef(line);
-      const rule = bestRule(live.filter((r) => r.metric === 'fact_quantity' && (r.productScope === 'all' || r.productRefs.includes(ref))));
+      const rule = bestRule(
+        live.filter((r) => r.metric === 'fact_quantity' && (r.productScope === 'all' || r.productRefs.includes(ref))),
+      );
       if (rule) add(rule, line.count, line.name);
     }
     if (components.length) {
-      rows.push({ taskId: task.id, taskName: task.name, employeeName: names.get(owner) ?? owner, kind: task.kind, completedAt: task.updatedAt, components });
+      rows.push({
+        taskId: task.id,
+        taskName: task.name,
+        employeeName: names.get(owner) ?? owner,
+        kind: task.kind,
+        completedAt: task.updatedAt,
+        components,
+      });
     }
   }
   return {
@@ -268,11 +300,21 @@ function calculate(ctx: DevContext) {
     return { snapshot: s.snapshots.find((x) => x.id === seen.snapshotId)!.snapshot };
   }
   const view = scopeView(ctx.app, ctx.employee, p.employee);
-  const tasks = view.tasks.filter((t) => t.state === 'complete' && Date.parse(t.updatedAt) >= from && Date.parse(t.updatedAt) < to);
+  const tasks = view.tasks.filter(
+    (t) => t.state === 'complete' && Date.parse(t.updatedAt) >= from && Date.parse(t.updatedAt) < to,
+  );
   const result = calculateSnapshot(tasks, accountRules(ctx.app, ctx.employee.accountId), view.names);
   const id = `WO-${String(s.snapshots.length + 1).padStart(4, '0')}`;
   const snapshot = { id, completeness: { message: 'Учтены все завершённые задания стенда за период.' }, ...result };
-  s.snapshots.push({ id, accountId: ctx.employee.accountId, scope, from: new Date(from).toISOString(), to: new Date(to).toISOString(), totals: result.totals, snapshot });
+  s.snapshots.push({
+    id,
+    accountId: ctx.employee.accountId,
+    scope,
+    from: new Date(from).toISOString(),
+    to: new Date(to).toISOString(),
+    totals: result.totals,
+    snapshot,
+  });
   s.keys.set(`${ctx.employee.id}:${key}`, { fingerprint, snapshotId: id });
   return { snapshot };
 }

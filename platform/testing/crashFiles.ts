@@ -84,7 +84,12 @@ export function createCrashDisk(options: { move?: MoveModel; observe?: () => Pro
       return body().then((v) => (v === DIED ? never<T>() : (v as T)));
     }
 
-    async function write(op: keyof FileStore, dir: FileDir, name: string, bytes: Uint8Array): Promise<void | typeof DIED> {
+    async function write(
+      op: keyof FileStore,
+      dir: FileDir,
+      name: string,
+      bytes: Uint8Array,
+    ): Promise<void | typeof DIED> {
       const k = key(dir, name);
       if (!at(op, name, 'before')) return DIED;
       await change(() => data.set(k, new Uint8Array(0)));

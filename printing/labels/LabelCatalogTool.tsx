@@ -3,7 +3,22 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { CameraSheet } from '../../scanner/CameraSheet';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
 import { readPath, readTsd } from '../../server/api';
-import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, ScaledText, SearchCapNote, colors, spacing, touch } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  NativeSelect,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  ScaledText,
+  SearchCapNote,
+  colors,
+  spacing,
+  touch,
+} from '../../ui/kit/kit';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { NativeLabelPrintPanel } from './NativeLabelPrintPanel';
 import { CATALOG_TEXTS, LabelCatalogController, PAGE, shownRows } from './labelCatalogController';
@@ -28,7 +43,25 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
   const camera = useCameraPreferences();
   const [controller] = useState(() => new LabelCatalogController(slot, { read, readAt }));
   const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
-  const { source, query, mode, rows, next, last, stores, store, pageStart, selections, manual, marking, settings, busy, message, started, cameraOpen } = view;
+  const {
+    source,
+    query,
+    mode,
+    rows,
+    next,
+    last,
+    stores,
+    store,
+    pageStart,
+    selections,
+    manual,
+    marking,
+    settings,
+    busy,
+    message,
+    started,
+    cameraOpen,
+  } = view;
 
   useEffect(() => {
     controller.start();
@@ -41,7 +74,10 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
 
   const shown = useMemo(() => shownRows(rows, query, slot), [rows, query, slot]);
 
-  const built = useMemo(() => buildLabelEntries({ source, manual, marking, selections }), [source, manual, marking, selections]);
+  const built = useMemo(
+    () => buildLabelEntries({ source, manual, marking, selections }),
+    [source, manual, marking, selections],
+  );
   const sources = [
     { id: 'catalog', name: slot ? 'Ячейки' : 'Товары' },
     { id: 'manual', name: 'Вручную' },
@@ -50,22 +86,48 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
   const page = shown.slice(pageStart, pageStart + PAGE);
   const selectedKeys = new Set(selections.map((s) => s.key));
   const keyOf = controller.keyOf;
-  const cameraButton = camera.enabled ? <Action label="Сканировать камерой" variant="secondary" onPress={controller.openCamera} /> : null;
+  const cameraButton = camera.enabled ? (
+    <Action label="Сканировать камерой" variant="secondary" onPress={controller.openCamera} />
+  ) : null;
 
   return (
     <View style={styles.column}>
-      <NativeSelect label="Источник этикеток" options={sources} value={source} onChange={(v) => controller.setSource(v as LabelSource)} />
+      <NativeSelect
+        label="Источник этикеток"
+        options={sources}
+        value={source}
+        onChange={(v) => controller.setSource(v as LabelSource)}
+      />
       {source === 'manual' ? (
         <Panel>
           <Field label="Название" value={manual.name} onChangeText={(name) => controller.setManual({ name })} />
-          <Field label="Штрихкод" value={manual.barcode} autoCapitalize="none" autoCorrect={false} onChangeText={(barcode) => controller.setManual({ barcode })} />
-          <Field label="Количество этикеток" value={manual.quantity} keyboardType="number-pad" onChangeText={(quantity) => controller.setManual({ quantity })} />
+          <Field
+            label="Штрихкод"
+            value={manual.barcode}
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChangeText={(barcode) => controller.setManual({ barcode })}
+          />
+          <Field
+            label="Количество этикеток"
+            value={manual.quantity}
+            keyboardType="number-pad"
+            onChangeText={(quantity) => controller.setManual({ quantity })}
+          />
           {cameraButton}
         </Panel>
       ) : null}
       {source === 'marking' ? (
         <Panel>
-          <Field label="Коды маркировки (по одному в строке)" value={marking} multiline numberOfLines={5} autoCapitalize="none" autoCorrect={false} onChangeText={controller.setMarking} />
+          <Field
+            label="Коды маркировки (по одному в строке)"
+            value={marking}
+            multiline
+            numberOfLines={5}
+            autoCapitalize="none"
+            autoCorrect={false}
+            onChangeText={controller.setMarking}
+          />
           {cameraButton}
           <Muted>Для каждого кода будет подготовлена отдельная этикетка.</Muted>
         </Panel>
@@ -86,7 +148,12 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
             autoCorrect={false}
             onChangeText={controller.setFilter}
           />
-          <Action label="Обновить ячейки" variant="secondary" disabled={!store || busy} onPress={controller.reloadCells} />
+          <Action
+            label="Обновить ячейки"
+            variant="secondary"
+            disabled={!store || busy}
+            onPress={controller.reloadCells}
+          />
         </Panel>
       ) : null}
       {source === 'catalog' && !slot ? (
@@ -117,7 +184,9 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
       ) : null}
       {message ? <Notice message={message} error /> : null}
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
-      {source === 'catalog' && started && !busy && shown.length === 0 && !message ? <Muted>{slot ? 'Ячейки не найдены' : 'Товары не найдены'}</Muted> : null}
+      {source === 'catalog' && started && !busy && shown.length === 0 && !message ? (
+        <Muted>{slot ? 'Ячейки не найдены' : 'Товары не найдены'}</Muted>
+      ) : null}
       {source === 'catalog' && shown.length > 0 ? (
         <Panel>
           <PanelTitle>{slot ? 'Ячейки' : 'Товары'}</PanelTitle>
@@ -144,8 +213,18 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
           {shown.length > PAGE ? (
             <>
               <Muted>{`${pageStart + 1}–${pageStart + page.length} из ${shown.length}`}</Muted>
-              <Action label="Предыдущие" variant="secondary" disabled={pageStart === 0} onPress={controller.previousPage} />
-              <Action label="Следующие" variant="secondary" disabled={pageStart + PAGE >= shown.length} onPress={controller.nextPage} />
+              <Action
+                label="Предыдущие"
+                variant="secondary"
+                disabled={pageStart === 0}
+                onPress={controller.previousPage}
+              />
+              <Action
+                label="Следующие"
+                variant="secondary"
+                disabled={pageStart + PAGE >= shown.length}
+                onPress={controller.nextPage}
+              />
             </>
           ) : null}
         </Panel>
@@ -161,7 +240,12 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
             <View key={s.key} style={styles.selection}>
               <Body>{s.name}</Body>
               {s.codes.length > 0 ? (
-                <NativeSelect label="Штрихкод" options={s.codes.map((c) => ({ id: c, name: c }))} value={s.code} onChange={(code) => controller.setSelection(s.key, { code: String(code) })} />
+                <NativeSelect
+                  label="Штрихкод"
+                  options={s.codes.map((c) => ({ id: c, name: c }))}
+                  value={s.code}
+                  onChange={(code) => controller.setSelection(s.key, { code: String(code) })}
+                />
               ) : (
                 <Notice message={CATALOG_TEXTS.noBarcode} error />
               )}
@@ -204,5 +288,10 @@ const styles = StyleSheet.create({
   },
   mark: { fontSize: 18, color: colors.primary, width: 24, textAlign: 'center' },
   rowText: { flex: 1 },
-  selection: { gap: spacing.sm, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line, paddingTop: spacing.sm },
+  selection: {
+    gap: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+    paddingTop: spacing.sm,
+  },
 });

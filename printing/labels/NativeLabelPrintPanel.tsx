@@ -31,10 +31,21 @@ const FORMATS = [
   { id: 'datamatrix', name: 'Data Matrix' },
 ];
 
-const appServices: LabelPanelDeps = { jobs: printJobs, ids: printJobIds, sequence: printSequenceDeps, uuid: randomUUID };
+const appServices: LabelPanelDeps = {
+  jobs: printJobs,
+  ids: printJobIds,
+  sequence: printSequenceDeps,
+  uuid: randomUUID,
+};
 
 /** Turns label entries into a server print job and prints its saved PDF; the user confirms the paper. */
-export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = null, slot = false, services }: NativeLabelPrintPanelProps) {
+export function NativeLabelPrintPanel({
+  entries,
+  kind = 'goods',
+  preferences = null,
+  slot = false,
+  services,
+}: NativeLabelPrintPanelProps) {
   const [controller] = useState(() => new LabelPanelController(services ?? appServices, preferences));
   useEffect(() => {
     controller.open();
@@ -77,10 +88,30 @@ export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = n
             ))}
           </>
         ) : null}
-        <NativeSelect label="Бумага" options={PAGES} value={s.form.page} onChange={(v) => controller.setForm({ page: v === 'a4' ? 'a4' : 'label' })} />
-        <NativeSelect label="Способ печати" options={CHANNELS} value={s.form.channel} onChange={(v) => controller.setForm({ channel: v === 'host' ? 'host' : 'browser' })} />
-        <Field label="Копий каждой этикетки" value={s.form.copies} keyboardType="number-pad" onChangeText={(copies) => controller.setForm({ copies })} />
-        <NativeSelect label="Формат штрихкода" options={FORMATS} value={s.form.format} onChange={(format) => controller.setForm({ format: String(format) })} />
+        <NativeSelect
+          label="Бумага"
+          options={PAGES}
+          value={s.form.page}
+          onChange={(v) => controller.setForm({ page: v === 'a4' ? 'a4' : 'label' })}
+        />
+        <NativeSelect
+          label="Способ печати"
+          options={CHANNELS}
+          value={s.form.channel}
+          onChange={(v) => controller.setForm({ channel: v === 'host' ? 'host' : 'browser' })}
+        />
+        <Field
+          label="Копий каждой этикетки"
+          value={s.form.copies}
+          keyboardType="number-pad"
+          onChangeText={(copies) => controller.setForm({ copies })}
+        />
+        <NativeSelect
+          label="Формат штрихкода"
+          options={FORMATS}
+          value={s.form.format}
+          onChange={(format) => controller.setForm({ format: String(format) })}
+        />
         <Muted>Размер и макет берутся из настроек ТСД. Перед печатью сервер создаёт PDF.</Muted>
         <Action
           label="Подготовить этикетки"
@@ -99,19 +130,42 @@ export function NativeLabelPrintPanel({ entries, kind = 'goods', preferences = n
               <>
                 <Notice message="Печатается сохранённый PDF этого задания. Изменения списка и настроек выше не меняют подготовленный файл. Чтобы применить их, отмените задание и подготовьте новое." />
                 <Action
-                  label={s.form.channel === 'host' ? 'Печатать сохранённый PDF через Corvalink' : 'Печатать сохранённый PDF через Android'}
+                  label={
+                    s.form.channel === 'host'
+                      ? 'Печатать сохранённый PDF через Corvalink'
+                      : 'Печатать сохранённый PDF через Android'
+                  }
                   disabled={s.busy}
                   onPress={() => void controller.print()}
                 />
-                <Action label="Отменить подготовленный PDF" variant="secondary" disabled={s.busy} onPress={() => void controller.decide('cancel')} />
+                <Action
+                  label="Отменить подготовленный PDF"
+                  variant="secondary"
+                  disabled={s.busy}
+                  onPress={() => void controller.decide('cancel')}
+                />
               </>
             ) : null}
             {sent ? (
               <>
                 <Notice message="Этикетки напечатаны? Ответ Corvalink или закрытый диалог не подтверждают выход бумаги. Сначала проверьте принтер." />
-                <Action label="Подтвердить печать" disabled={decisionsOff} onPress={() => void controller.decide('confirm')} />
-                <Action label="Повторить после проверки" variant="secondary" disabled={decisionsOff} onPress={() => void controller.decide('retry')} />
-                <Action label="Закрыть задание" variant="secondary" disabled={decisionsOff} onPress={() => void controller.decide('cancel')} />
+                <Action
+                  label="Подтвердить печать"
+                  disabled={decisionsOff}
+                  onPress={() => void controller.decide('confirm')}
+                />
+                <Action
+                  label="Повторить после проверки"
+                  variant="secondary"
+                  disabled={decisionsOff}
+                  onPress={() => void controller.decide('retry')}
+                />
+                <Action
+                  label="Закрыть задание"
+                  variant="secondary"
+                  disabled={decisionsOff}
+                  onPress={() => void controller.decide('cancel')}
+                />
               </>
             ) : null}
           </View>

@@ -4,7 +4,20 @@ import { printPdfUrl } from '../../platform/print';
 import { useArmedAfter } from '../armedAfter';
 import { pathWithQuery, readPath, readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
-import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  NativeSelect,
+  Notice,
+  Panel,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { DEFAULT_PAGE, appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 
@@ -60,7 +73,11 @@ export function linkFields(attributes: unknown): Array<{ id: string; name: strin
   if (!Array.isArray(attributes)) return [];
   const fields = (attributes as ErpAttribute[])
     .filter((a) => a && typeof a.value === 'string' && /^https:\/\//i.test(a.value) && attributeId(a) !== '')
-    .map((a) => ({ id: attributeId(a), name: typeof a.name === 'string' && a.name ? a.name : UNNAMED_FIELD, link: String(a.value) }));
+    .map((a) => ({
+      id: attributeId(a),
+      name: typeof a.name === 'string' && a.name ? a.name : UNNAMED_FIELD,
+      link: String(a.value),
+    }));
   const seen = new Map<string, number>();
   for (const f of fields) seen.set(f.name, (seen.get(f.name) ?? 0) + 1);
   const used = new Set<string>();
@@ -77,8 +94,13 @@ export function linkFields(attributes: unknown): Array<{ id: string; name: strin
 }
 
 /** Order labels step past a page without `meta.limit` by 50, as their own fallback. */
-export function orderLabelsNextOffset(meta: ErpListMeta | null | undefined, offset: number, received: number): number | null {
-  if (meta && typeof meta.nextHref === 'string' && meta.nextHref !== '' && typeof meta.limit !== 'number') return offset + DEFAULT_PAGE;
+export function orderLabelsNextOffset(
+  meta: ErpListMeta | null | undefined,
+  offset: number,
+  received: number,
+): number | null {
+  if (meta && typeof meta.nextHref === 'string' && meta.nextHref !== '' && typeof meta.limit !== 'number')
+    return offset + DEFAULT_PAGE;
   return hrefNextOffset(meta, offset, received, 'documents');
 }
 
@@ -98,7 +120,12 @@ export interface OrderLabelsToolProps {
   print?: (url: string) => Promise<void>;
 }
 
-export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath, print = printPdfUrl }: OrderLabelsToolProps) {
+export function OrderLabelsTool({
+  scannedCode,
+  read = readTsd,
+  readAt = readPath,
+  print = printPdfUrl,
+}: OrderLabelsToolProps) {
   const [type, setType] = useState('customerorder');
   const [search, setSearch] = useState('');
   const [lastQuery, setLastQuery] = useState('');
@@ -126,7 +153,11 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
     const q = text.trim();
     try {
       checkSearchText(q);
-      const reply = await read<{ rows?: ErpDocumentRow[]; meta?: ErpListMeta }>('documents', { type: forType, q, offset: String(offset) });
+      const reply = await read<{ rows?: ErpDocumentRow[]; meta?: ErpListMeta }>('documents', {
+        type: forType,
+        q,
+        offset: String(offset),
+      });
       if (closed.current || g !== gen.current) return;
       const rows = Array.isArray(reply?.rows) ? reply.rows : [];
       setDocs((held) => (more ? appendPage({ rows: held, next: null }, rows, null, rowId).rows : rows));
@@ -186,7 +217,9 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
       const reply = await read<{ document?: ErpDocumentRow }>('documentDetails', { type, id: row.id });
       if (closed.current || g !== gen.current) return;
       setDoc(reply?.document ? { ...reply.document, id: reply.document.id || row.id } : { ...row });
-      setField(type === settings.labelDocumentType && typeof settings.labelAttrLink === 'string' ? settings.labelAttrLink : '');
+      setField(
+        type === settings.labelDocumentType && typeof settings.labelAttrLink === 'string' ? settings.labelAttrLink : '',
+      );
     } catch (err) {
       if (!closed.current && g === gen.current) setMessage(errorText(err, ORDER_LABEL_TEXTS.open));
     } finally {
@@ -200,7 +233,9 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
     setBusy(true);
     setMessage('');
     try {
-      const reply = await readAt<{ url?: unknown }>(pathWithQuery('/api/tsd/tools', { action: 'label', type, id: doc.id, attributeId: field }));
+      const reply = await readAt<{ url?: unknown }>(
+        pathWithQuery('/api/tsd/tools', { action: 'label', type, id: doc.id, attributeId: field }),
+      );
       if (closed.current || asked.current.doc !== want.doc || asked.current.field !== want.field) return;
       if (typeof reply?.url === 'string') setLink(reply.url);
     } catch (err) {
@@ -245,8 +280,16 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
   const fields = doc ? linkFields(doc.attributes) : [];
   return (
     <View style={styles.column}>
-      <Muted>Используется готовая ссылка из дополнительного поля документа. Автоматическая очередь этикеток заказов в ТСД пока не реализована.</Muted>
-      <NativeSelect label="Тип документа" options={DOCUMENT_TYPES} value={type} onChange={(t) => chooseType(String(t))} />
+      <Muted>
+        Используется готовая ссылка из дополнительного поля документа. Автоматическая очередь этикеток заказов в ТСД
+        пока не реализована.
+      </Muted>
+      <NativeSelect
+        label="Тип документа"
+        options={DOCUMENT_TYPES}
+        value={type}
+        onChange={(t) => chooseType(String(t))}
+      />
       {doc ? (
         <Panel>
           <Body>{doc.name ?? ''}</Body>
@@ -268,7 +311,13 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
             }}
           />
           <Action label="Получить ссылку" disabled={!field || busy} onPress={() => void getLink()} />
-          {link ? <Action label="Печатать этикетку через Android" disabled={busy || !printArmed} onPress={() => void printLink()} /> : null}
+          {link ? (
+            <Action
+              label="Печатать этикетку через Android"
+              disabled={busy || !printArmed}
+              onPress={() => void printLink()}
+            />
+          ) : null}
         </Panel>
       ) : (
         <Panel>
@@ -287,7 +336,14 @@ export function OrderLabelsTool({ scannedCode, read = readTsd, readAt = readPath
           {docs.map((d) => (
             <Action key={d.id} label={d.name ?? d.id} variant="secondary" onPress={() => void open(d)} />
           ))}
-          {next !== null ? <Action label="Загрузить ещё" variant="secondary" disabled={busy} onPress={() => void list(type, lastQuery, true)} /> : null}
+          {next !== null ? (
+            <Action
+              label="Загрузить ещё"
+              variant="secondary"
+              disabled={busy}
+              onPress={() => void list(type, lastQuery, true)}
+            />
+          ) : null}
         </Panel>
       )}
       {busy ? <ActivityIndicator color={colors.primary} /> : null}

@@ -6,10 +6,33 @@ import { confirmDialog } from '../../platform/dialogs';
 import { printHtml } from '../../platform/print';
 import { writePath } from '../../server/api';
 import { errorText } from '../../server/errors';
-import { Action, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Field,
+  Muted,
+  NativeSelect,
+  Notice,
+  Panel,
+  PanelTitle,
+  ScaledText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { MarkedRadioRow } from '../MarkedRadioRow';
 import { PRINT_PATH, type LabelKind } from '../printJobs';
-import { addText, changeLayer, changeSize, duplicateText, moveLayer, readNumber, removeText, sampleText, shownIndex, type DesignSample, type Edit } from './designerEdits';
+import {
+  addText,
+  changeLayer,
+  changeSize,
+  duplicateText,
+  moveLayer,
+  readNumber,
+  removeText,
+  sampleText,
+  shownIndex,
+  type DesignSample,
+  type Edit,
+} from './designerEdits';
 import {
   BARCODE_FORMATS,
   BARCODE_FORMAT_NAMES,
@@ -37,7 +60,11 @@ export interface SettingsLabelDesignerProps {
   services?: { write: typeof writePath; printHtml: (html: string) => Promise<void> };
 }
 
-const FIELDS: Array<[keyof typeof FIELD_NAMES, string, boolean]> = TEMPLATE_FIELDS.map((f) => [f, FIELD_NAMES[f], f === 'gtin' || f === 'serial']);
+const FIELDS: Array<[keyof typeof FIELD_NAMES, string, boolean]> = TEMPLATE_FIELDS.map((f) => [
+  f,
+  FIELD_NAMES[f],
+  f === 'gtin' || f === 'serial',
+]);
 const FORMATS = BARCODE_FORMATS.map((id) => ({ id, name: BARCODE_FORMAT_NAMES[id] }));
 const ALIGNS = [
   { id: 'left', name: 'Слева' },
@@ -58,9 +85,22 @@ function sampleOf(kind: LabelKind): DesignSample {
   };
 }
 
-
 /** A labelled number field: applied when editing ends, and only within its bounds. */
-export function NumberEdit({ label, value, min, max, disabled, onChange }: { label: string; value: number; min: number; max: number; disabled?: boolean; onChange: (n: number) => void }) {
+export function NumberEdit({
+  label,
+  value,
+  min,
+  max,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  disabled?: boolean;
+  onChange: (n: number) => void;
+}) {
   const [typed, setTyped] = useState(String(value));
   useEffect(() => setTyped(String(value)), [value]);
   const apply = () => {
@@ -70,7 +110,16 @@ export function NumberEdit({ label, value, min, max, disabled, onChange }: { lab
   };
   return (
     <View style={styles.number}>
-      <Field label={label} value={typed} keyboardType="decimal-pad" editable={!disabled} onChangeText={setTyped} onEndEditing={apply} onBlur={apply} onSubmitEditing={apply} />
+      <Field
+        label={label}
+        value={typed}
+        keyboardType="decimal-pad"
+        editable={!disabled}
+        onChangeText={setTyped}
+        onEndEditing={apply}
+        onBlur={apply}
+        onSubmitEditing={apply}
+      />
       <Muted>{`${min}–${max}`}</Muted>
     </View>
   );
@@ -109,7 +158,14 @@ function Drawing({ design, sample }: { design: NativeLabelDesign; sample: Design
                 strokeWidth={1}
               />
               {lines.map((line, n) => (
-                <SvgText key={n} x={cx} y={cy + (n - (lines.length - 1) / 2) * size * 1.1 + size / 3} fontSize={size} fill={colors.ink} textAnchor="middle">
+                <SvgText
+                  key={n}
+                  x={cx}
+                  y={cy + (n - (lines.length - 1) / 2) * size * 1.1 + size / 3}
+                  fontSize={size}
+                  fill={colors.ink}
+                  textAnchor="middle"
+                >
                   {line}
                 </SvgText>
               ))}
@@ -121,7 +177,13 @@ function Drawing({ design, sample }: { design: NativeLabelDesign; sample: Design
   );
 }
 
-export function SettingsLabelDesigner({ kind, value, onChange, disabled = false, services }: SettingsLabelDesignerProps) {
+export function SettingsLabelDesigner({
+  kind,
+  value,
+  onChange,
+  disabled = false,
+  services,
+}: SettingsLabelDesignerProps) {
   const write = services?.write ?? writePath;
   const printSample = services?.printHtml ?? printHtml;
   const [selected, setSelected] = useState(0);
@@ -145,7 +207,11 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
     return (
       <Panel>
         <PanelTitle>{title}</PanelTitle>
-        <Muted>{kind === 'marking' ? 'Сейчас используется стандартный макет КМ: Data Matrix 24 мм и название.' : 'Сейчас используется стандартный макет из настроек печати.'}</Muted>
+        <Muted>
+          {kind === 'marking'
+            ? 'Сейчас используется стандартный макет КМ: Data Matrix 24 мм и название.'
+            : 'Сейчас используется стандартный макет из настроек печати.'}
+        </Muted>
         <Action
           label="Создать свой макет"
           variant="secondary"
@@ -171,8 +237,16 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
     setMessage('');
     try {
       if (error) throw new Error(error);
-      const settings = { [kind === 'marking' ? 'kmLabelDesign' : 'labelDesign']: value, labelPage: 'label', labelCopies: 1 };
-      const reply = await write<{ html?: unknown }>(PRINT_PATH, { action: 'preview', kind, entries: [{ ...sample, quantity: 1 }], settings }, 120_000);
+      const settings = {
+        [kind === 'marking' ? 'kmLabelDesign' : 'labelDesign']: value,
+        labelPage: 'label',
+        labelCopies: 1,
+      };
+      const reply = await write<{ html?: unknown }>(
+        PRINT_PATH,
+        { action: 'preview', kind, entries: [{ ...sample, quantity: 1 }], settings },
+        120_000,
+      );
       if (typeof reply?.html !== 'string') throw new Error('Сервер не вернул макет этикетки');
       await printSample(reply.html);
     } catch (err) {
@@ -183,7 +257,12 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
   };
 
   const remove = async () => {
-    const ok = await confirmDialog({ title: 'Удалить текстовый элемент?', confirmText: 'Удалить', cancelText: 'Отмена', destructive: true });
+    const ok = await confirmDialog({
+      title: 'Удалить текстовый элемент?',
+      confirmText: 'Удалить',
+      cancelText: 'Отмена',
+      destructive: true,
+    });
     if (ok) apply(removeText(design, index));
   };
 
@@ -201,23 +280,58 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
     <Panel>
       <View style={styles.column}>
         <PanelTitle>{title}</PanelTitle>
-        <Muted>Расположение элементов показано на устройстве. Точный образец открывается через системный просмотр PDF.</Muted>
+        <Muted>
+          Расположение элементов показано на устройстве. Точный образец открывается через системный просмотр PDF.
+        </Muted>
         {error ? <Notice message={error} error /> : null}
         {message ? <Notice message={message} error /> : null}
         {drawable ? <Drawing design={design} sample={sample} /> : null}
-        <NumberEdit label="Ширина этикетки, мм" value={design.width} min={20} max={210} disabled={disabled} onChange={(width) => hand(changeSize(design, { width }))} />
-        <NumberEdit label="Высота этикетки, мм" value={design.height} min={20} max={297} disabled={disabled} onChange={(height) => hand(changeSize(design, { height }))} />
+        <NumberEdit
+          label="Ширина этикетки, мм"
+          value={design.width}
+          min={20}
+          max={210}
+          disabled={disabled}
+          onChange={(width) => hand(changeSize(design, { width }))}
+        />
+        <NumberEdit
+          label="Высота этикетки, мм"
+          value={design.height}
+          min={20}
+          max={297}
+          disabled={disabled}
+          onChange={(height) => hand(changeSize(design, { height }))}
+        />
         <ScaledText style={styles.heading}>{`Элементы · ${layers.length}`}</ScaledText>
         {layers.map((l, i) => (
           <MarkedRadioRow key={i} label={layerName(l)} checked={i === index} onPress={() => setSelected(i)} />
         ))}
-        <Action label="Добавить текст" variant="secondary" disabled={disabled || full} onPress={() => apply(addText(design, randomUUID()))} />
+        <Action
+          label="Добавить текст"
+          variant="secondary"
+          disabled={disabled || full}
+          onPress={() => apply(addText(design, randomUUID()))}
+        />
         {layer ? (
           <View style={styles.column}>
             <ScaledText style={styles.heading}>Выбранный элемент</ScaledText>
             <Muted>{layerName(layer)}</Muted>
-            <NumberEdit label="X, мм" value={layer.x} min={0} max={210} disabled={disabled} onChange={(x) => setLayer({ x })} />
-            <NumberEdit label="Y, мм" value={layer.y} min={0} max={297} disabled={disabled} onChange={(y) => setLayer({ y })} />
+            <NumberEdit
+              label="X, мм"
+              value={layer.x}
+              min={0}
+              max={210}
+              disabled={disabled}
+              onChange={(x) => setLayer({ x })}
+            />
+            <NumberEdit
+              label="Y, мм"
+              value={layer.y}
+              min={0}
+              max={297}
+              disabled={disabled}
+              onChange={(y) => setLayer({ y })}
+            />
             <NumberEdit
               label="Ширина, мм"
               value={layer.width}
@@ -226,7 +340,14 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
               disabled={disabled}
               onChange={(width) => setLayer(layer.type === 'marking' ? { width, height: width } : { width })}
             />
-            <NumberEdit label="Высота, мм" value={layer.height} min={1} max={297} disabled={disabled || layer.type === 'marking'} onChange={(height) => setLayer({ height })} />
+            <NumberEdit
+              label="Высота, мм"
+              value={layer.height}
+              min={1}
+              max={297}
+              disabled={disabled || layer.type === 'marking'}
+              onChange={(height) => setLayer({ height })}
+            />
             {layer.type === 'text' ? (
               <>
                 <Muted>Текст и поля</Muted>
@@ -241,11 +362,30 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
                 />
                 <View style={styles.fields}>
                   {FIELDS.filter(([, , km]) => !km || kind === 'marking').map(([field, text]) => (
-                    <Action key={field} label={`+ ${text}`} variant="secondary" disabled={disabled} onPress={() => setLayer({ template: `${layer.template ?? ''}{${field}}` })} />
+                    <Action
+                      key={field}
+                      label={`+ ${text}`}
+                      variant="secondary"
+                      disabled={disabled}
+                      onPress={() => setLayer({ template: `${layer.template ?? ''}{${field}}` })}
+                    />
                   ))}
                 </View>
-                <NumberEdit label="Размер текста" value={layer.fontSize ?? 9} min={6} max={48} disabled={disabled} onChange={(fontSize) => setLayer({ fontSize })} />
-                <NativeSelect label="Выравнивание" options={ALIGNS} value={layer.align ?? 'left'} disabled={disabled} onChange={(align) => setLayer({ align: align as NativeLabelLayer['align'] })} />
+                <NumberEdit
+                  label="Размер текста"
+                  value={layer.fontSize ?? 9}
+                  min={6}
+                  max={48}
+                  disabled={disabled}
+                  onChange={(fontSize) => setLayer({ fontSize })}
+                />
+                <NativeSelect
+                  label="Выравнивание"
+                  options={ALIGNS}
+                  value={layer.align ?? 'left'}
+                  disabled={disabled}
+                  onChange={(align) => setLayer({ align: align as NativeLabelLayer['align'] })}
+                />
                 <NativeSelect
                   label="Видимость"
                   options={VISIBILITY}
@@ -253,26 +393,82 @@ export function SettingsLabelDesigner({ kind, value, onChange, disabled = false,
                   disabled={disabled}
                   onChange={(v) => setLayer({ visible: v !== 'hidden' })}
                 />
-                <Action label="Дублировать элемент" variant="secondary" disabled={disabled || full} onPress={() => apply(duplicateText(design, index, randomUUID()))} />
-                <Action label="Удалить элемент" variant="danger" disabled={disabled || layers.length <= 1} onPress={() => void remove()} />
+                <Action
+                  label="Дублировать элемент"
+                  variant="secondary"
+                  disabled={disabled || full}
+                  onPress={() => apply(duplicateText(design, index, randomUUID()))}
+                />
+                <Action
+                  label="Удалить элемент"
+                  variant="danger"
+                  disabled={disabled || layers.length <= 1}
+                  onPress={() => void remove()}
+                />
               </>
             ) : layer.type === 'marking' ? (
               <Muted>Код маркировки печатается как Data Matrix исходного КМ.</Muted>
             ) : (
-              <NativeSelect label="Формат кода" options={FORMATS} value={layer.format ?? 'code128'} disabled={disabled} onChange={(format) => setLayer({ format: format as NativeLabelLayer['format'] })} />
+              <NativeSelect
+                label="Формат кода"
+                options={FORMATS}
+                value={layer.format ?? 'code128'}
+                disabled={disabled}
+                onChange={(format) => setLayer({ format: format as NativeLabelLayer['format'] })}
+              />
             )}
-            <Action label="Выше" variant="secondary" disabled={disabled || index === 0} onPress={() => apply(moveLayer(design, index, -1))} />
-            <Action label="Ниже" variant="secondary" disabled={disabled || index === layers.length - 1} onPress={() => apply(moveLayer(design, index, 1))} />
+            <Action
+              label="Выше"
+              variant="secondary"
+              disabled={disabled || index === 0}
+              onPress={() => apply(moveLayer(design, index, -1))}
+            />
+            <Action
+              label="Ниже"
+              variant="secondary"
+              disabled={disabled || index === layers.length - 1}
+              onPress={() => apply(moveLayer(design, index, 1))}
+            />
           </View>
         ) : null}
         <ScaledText style={styles.heading}>Образец</ScaledText>
-        <Field label="Название" placeholder="Название товара" value={sample.name} onChangeText={(name) => setSample((s) => ({ ...s, name }))} />
-        <Field label="Артикул" placeholder="Артикул" value={sample.article} onChangeText={(article) => setSample((s) => ({ ...s, article }))} />
-        <Field label="Код товара" placeholder="Код товара" value={sample.productCode} onChangeText={(productCode) => setSample((s) => ({ ...s, productCode }))} />
-        <Field label="Штрихкод или КМ" placeholder="Штрихкод или КМ" value={sample.code} autoCapitalize="none" onChangeText={(code) => setSample((s) => ({ ...s, code }))} />
+        <Field
+          label="Название"
+          placeholder="Название товара"
+          value={sample.name}
+          onChangeText={(name) => setSample((s) => ({ ...s, name }))}
+        />
+        <Field
+          label="Артикул"
+          placeholder="Артикул"
+          value={sample.article}
+          onChangeText={(article) => setSample((s) => ({ ...s, article }))}
+        />
+        <Field
+          label="Код товара"
+          placeholder="Код товара"
+          value={sample.productCode}
+          onChangeText={(productCode) => setSample((s) => ({ ...s, productCode }))}
+        />
+        <Field
+          label="Штрихкод или КМ"
+          placeholder="Штрихкод или КМ"
+          value={sample.code}
+          autoCapitalize="none"
+          onChangeText={(code) => setSample((s) => ({ ...s, code }))}
+        />
         {busy ? <ActivityIndicator color={colors.primary} /> : null}
-        <Action label="Просмотр и печать образца" disabled={disabled || busy || !!error} onPress={() => void preview()} />
-        <Action label="Вернуть стандартный макет" variant="secondary" disabled={disabled} onPress={() => void restore()} />
+        <Action
+          label="Просмотр и печать образца"
+          disabled={disabled || busy || !!error}
+          onPress={() => void preview()}
+        />
+        <Action
+          label="Вернуть стандартный макет"
+          variant="secondary"
+          disabled={disabled}
+          onPress={() => void restore()}
+        />
         <Muted>Для применения в операциях нажмите «Сохранить» в разделе печати.</Muted>
       </View>
     </Panel>

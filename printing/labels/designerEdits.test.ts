@@ -19,7 +19,11 @@ describe('designer edits on a design with duplicate ids', () => {
     expect(removed.selected).toBe(1);
 
     const moved = moveLayer(twins(), 2, -1)!;
-    expect(layersOf(moved.text).map((l) => [l.id, l.y])).toEqual([['name', 2], ['name', 32], ['barcode', 14]]);
+    expect(layersOf(moved.text).map((l) => [l.id, l.y])).toEqual([
+      ['name', 2],
+      ['name', 32],
+      ['barcode', 14],
+    ]);
     expect(moved.selected).toBe(1);
   });
 
@@ -35,7 +39,17 @@ describe('designer edits on a design with duplicate ids', () => {
 
   it('adds and duplicates text with a fresh id, a copy at the bottom edge staying on the label', () => {
     const added = addText(twins(), '0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d')!;
-    expect(layersOf(added.text)[3]).toEqual({ id: 'text_0a1b2c3d4e5f', type: 'text', x: 2, y: 32, width: 54, height: 6, template: '{article}', fontSize: 9, align: 'left' });
+    expect(layersOf(added.text)[3]).toEqual({
+      id: 'text_0a1b2c3d4e5f',
+      type: 'text',
+      x: 2,
+      y: 32,
+      width: 54,
+      height: 6,
+      template: '{article}',
+      fontSize: 9,
+      align: 'left',
+    });
     const dup = duplicateText(twins(), 2, 'ffffffff-ffff-4fff-8fff-ffffffffffff')!;
     expect(layersOf(dup.text)[3]).toMatchObject({ id: 'text_ffffffffffff', y: 34, template: '{code}' });
   });
@@ -50,6 +64,8 @@ describe('designer edits on a design with duplicate ids', () => {
   });
 
   it('draws the sample code with its group separator shown and leaves unknown groups', () => {
-    expect(sampleText('{{code}} {gtin} {x}', { name: '', article: '', productCode: '', code: 'a\u001db' })).toBe('a[GS]b 04601234567890 {x}');
+    expect(sampleText('{{code}} {gtin} {x}', { name: '', article: '', productCode: '', code: 'a\u001db' })).toBe(
+      'a[GS]b 04601234567890 {x}',
+    );
   });
 });

@@ -52,7 +52,11 @@ export function duplicateText(design: NativeLabelDesign, index: number, uuid: st
   const layer = design.layers[index];
   if (!layer || layer.type !== 'text' || design.layers.length >= LABEL_LAYER_LIMIT) return null;
   const next = clone(design);
-  next.layers.push({ ...layer, id: newLayerId(uuid), y: Math.min(design.height - layer.height, layer.y + layer.height + 1) });
+  next.layers.push({
+    ...layer,
+    id: newLayerId(uuid),
+    y: Math.min(design.height - layer.height, layer.y + layer.height + 1),
+  });
   return { text: labelDesignText(next), selected: next.layers.length - 1 };
 }
 
@@ -97,5 +101,7 @@ export function sampleText(template: string, sample: DesignSample): string {
     gtin: DESIGN_SAMPLE_GTIN,
     serial: DESIGN_SAMPLE_SERIAL,
   };
-  return template.replace(/\{\{([^{}]*)\}\}/g, '{$1}').replace(/\{([^{}]*)\}/g, (all, name: string) => values[name] ?? all);
+  return template
+    .replace(/\{\{([^{}]*)\}\}/g, '{$1}')
+    .replace(/\{([^{}]*)\}/g, (all, name: string) => values[name] ?? all);
 }

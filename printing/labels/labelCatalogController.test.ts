@@ -21,7 +21,10 @@ function rig(slot: boolean, answers: Answers = {}, readAt: (path: string) => unk
   const all: Answers = {
     bootstrap: () => ({ settings: {} }),
     settingsReference: () => [{ id: 'st-1', name: 'Основной склад' }, { id: 'st-2' }],
-    slots: ({ store }) => [{ id: `${store}-c1`, name: 'A-01', barcode: 'SLOT1' }, { id: `${store}-c2`, name: 'B-02' }],
+    slots: ({ store }) => [
+      { id: `${store}-c1`, name: 'A-01', barcode: 'SLOT1' },
+      { id: `${store}-c2`, name: 'B-02' },
+    ],
     search: () => ({ rows: [] }),
     ...answers,
   };
@@ -36,10 +39,21 @@ function rig(slot: boolean, answers: Answers = {}, readAt: (path: string) => unk
     }) as LabelCatalogApi['readAt'],
   };
   const c = new LabelCatalogController(slot, api);
-  return { c, calls, paths, v: () => c.getView(), of: (action: string) => calls.filter(([a]) => a === action).map(([, p]) => p) };
+  return {
+    c,
+    calls,
+    paths,
+    v: () => c.getView(),
+    of: (action: string) => calls.filter(([a]) => a === action).map(([, p]) => p),
+  };
 }
 
-const product = (id: string, type = 'product', extra: Record<string, unknown> = {}) => ({ id, name: `Товар ${id}`, meta: { type }, ...extra });
+const product = (id: string, type = 'product', extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `Товар ${id}`,
+  meta: { type },
+  ...extra,
+});
 
 describe('LabelCatalogController', () => {
   test('cells: the default store’s once the settings come; another store unticks, clears the filter and lists its own', async () => {
@@ -71,7 +85,9 @@ describe('LabelCatalogController', () => {
 
   test('cells of a store left while they load are dropped; without a store nothing is asked', async () => {
     const first = deferred<unknown>();
-    const { c, v, of } = rig(true, { slots: ({ store }) => (store === 'st-1' ? first.promise : [{ id: 'late-not', name: 'C-03' }]) });
+    const { c, v, of } = rig(true, {
+      slots: ({ store }) => (store === 'st-1' ? first.promise : [{ id: 'late-not', name: 'C-03' }]),
+    });
     c.start();
     await settle();
     expect([of('slots'), v().rows]).toEqual([[], []]);
@@ -85,7 +101,9 @@ describe('LabelCatalogController', () => {
   test('products: what a search may send, the kinds it lists, and the next page of the last search', async () => {
     const { c, v, of } = rig(false, {
       search: ({ offset }) =>
-        offset === '0' ? { rows: [product('a'), product('s', 'service'), product('b', 'bundle')], meta: { nextHref: 'more' } } : { rows: [product('b', 'bundle'), product('c', 'variant')] },
+        offset === '0'
+          ? { rows: [product('a'), product('s', 'service'), product('b', 'bundle')], meta: { nextHref: 'more' } }
+          : { rows: [product('b', 'bundle'), product('c', 'variant')] },
     });
     for (const [typed, mode, message] of [
       [' к ', 'text', CATALOG_TEXTS.query],
@@ -111,10 +129,25 @@ describe('LabelCatalogController', () => {
   });
 
   test('a tick reads a product’s card for its codes; a card of another item is refused; the row limit holds', async () => {
-    const { c, v, paths } = rig(false, {}, (path) => (path.includes('id=a') ? { id: 'a', article: 'A-1', barcodes: [{ ean13: '4600000000011' }, { code128: 'X1' }] } : { id: 'other' }));
+    const { c, v, paths } = rig(false, {}, (path) =>
+      path.includes('id=a')
+        ? { id: 'a', article: 'A-1', barcodes: [{ ean13: '4600000000011' }, { code128: 'X1' }] }
+        : { id: 'other' },
+    );
     await c.tick(product('a'));
     expect(paths).toEqual(['/api/tsd/tools?action=item&type=product&id=a']);
-    expect(v().selections).toEqual([{ key: 'product:product:a', id: 'a', name: 'Товар a', article: 'A-1', productCode: '', codes: ['4600000000011', 'X1'], code: '4600000000011', quantity: '1' }]);
+    expect(v().selections).toEqual([
+      {
+        key: 'product:product:a',
+        id: 'a',
+        name: 'Товар a',
+        article: 'A-1',
+        productCode: '',
+        codes: ['4600000000011', 'X1'],
+        code: '4600000000011',
+        quantity: '1',
+      },
+    ]);
     await c.tick(product('b'));
     expect([v().selections.length, v().message, v().busy]).toEqual([1, CATALOG_TEXTS.card, false]);
     // A row whose codes came with the search reads nothing; a second tick unticks it.
@@ -142,7 +175,11 @@ describe('LabelCatalogController', () => {
     c.setSource('catalog');
     c.scan({ raw: '4600000000011', at: 4 });
     await settle();
-    expect([v().mode, v().query, of('search')]).toEqual(['barcode', '4600000000011', [{ q: '4600000000011', barcode: '1', type: 'all', offset: '0' }]]);
+    expect([v().mode, v().query, of('search')]).toEqual([
+      'barcode',
+      '4600000000011',
+      [{ q: '4600000000011', barcode: '1', type: 'all', offset: '0' }],
+    ]);
 
     const cells = rig(true);
     cells.c.nextPage();

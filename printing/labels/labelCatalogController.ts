@@ -167,8 +167,14 @@ export class LabelCatalogController {
       this.api.read<unknown>('settingsReference', { type: 'store' }).then(
         (reply) => {
           if (this.closed) return;
-          const list = Array.isArray(reply) ? reply : Array.isArray((reply as { rows?: unknown })?.rows) ? (reply as { rows: unknown[] }).rows : [];
-          const stores = list.filter((r): r is StoreItem => !!r && typeof (r as StoreItem).id === 'string').map((r) => ({ id: r.id, name: text(r.name) || r.id }));
+          const list = Array.isArray(reply)
+            ? reply
+            : Array.isArray((reply as { rows?: unknown })?.rows)
+              ? (reply as { rows: unknown[] }).rows
+              : [];
+          const stores = list
+            .filter((r): r is StoreItem => !!r && typeof (r as StoreItem).id === 'string')
+            .map((r) => ({ id: r.id, name: text(r.name) || r.id }));
           this.set({ stores });
         },
         (err) => {
@@ -272,7 +278,8 @@ export class LabelCatalogController {
   }
 
   /** The key of a ticked row: a cell of the chosen store, or a product of its type. */
-  keyOf = (row: CatalogRow) => (this.slot ? `slot:${this.view.store}:${row.id}` : `product:${text(row.meta?.type)}:${row.id}`);
+  keyOf = (row: CatalogRow) =>
+    this.slot ? `slot:${this.view.store}:${row.id}` : `product:${text(row.meta?.type)}:${row.id}`;
 
   /** Ticks a row, reading a product's card for its codes when the search gave none; a ticked row is unticked. */
   tick = async (row: CatalogRow): Promise<void> => {

@@ -1,4 +1,10 @@
-import { DESIGN_TEXTS as T, defaultNativeLabelDesign, layerName, parseNativeLabelDesign, validateNativeLabelDesign } from './labelDesign';
+import {
+  DESIGN_TEXTS as T,
+  defaultNativeLabelDesign,
+  layerName,
+  parseNativeLabelDesign,
+  validateNativeLabelDesign,
+} from './labelDesign';
 
 type Json = Record<string, unknown>;
 const goods = (): Json => defaultNativeLabelDesign('goods') as unknown as Json;
@@ -20,21 +26,66 @@ describe('validateNativeLabelDesign', () => {
   it('accepts both defaults and the edges of the bounds', () => {
     expect(validateNativeLabelDesign(goods(), 'goods')).toBeNull();
     expect(validateNativeLabelDesign(marking(), 'marking')).toBeNull();
-    expect(validateNativeLabelDesign(g((d) => (d.width = 20) && (layers(d).forEach((l) => (l.width = 18)))), 'goods')).toBeNull();
-    expect(validateNativeLabelDesign(g((d) => (d.width = 210)), 'goods')).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        g((d) => (d.width = 20) && layers(d).forEach((l) => (l.width = 18))),
+        'goods',
+      ),
+    ).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        g((d) => (d.width = 210)),
+        'goods',
+      ),
+    ).toBeNull();
     // Within the tolerance at the right edge; touching the code along an edge.
-    expect(validateNativeLabelDesign(g((d) => (layers(d)[0].width = 56.00005)), 'goods')).toBeNull();
-    expect(validateNativeLabelDesign(g((d) => (layers(d)[0].height = 12)), 'goods')).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        g((d) => (layers(d)[0].width = 56.00005)),
+        'goods',
+      ),
+    ).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        g((d) => (layers(d)[0].height = 12)),
+        'goods',
+      ),
+    ).toBeNull();
     // Hidden text may lie over the code; a code element may say it is shown.
-    expect(validateNativeLabelDesign(g((d) => Object.assign(layers(d)[0], { height: 20, visible: false })), 'goods')).toBeNull();
-    expect(validateNativeLabelDesign(g((d) => (layers(d)[1].visible = true)), 'goods')).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        g((d) => Object.assign(layers(d)[0], { height: 20, visible: false })),
+        'goods',
+      ),
+    ).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        g((d) => (layers(d)[1].visible = true)),
+        'goods',
+      ),
+    ).toBeNull();
     // Doubled braces, tabs and line breaks; marking-only fields in a marking design.
-    expect(validateNativeLabelDesign(g((d) => (layers(d)[0].template = '{{name}} шт.\t\n\r{article}')), 'goods')).toBeNull();
-    expect(validateNativeLabelDesign(m((d) => (layers(d)[1].template = '{gtin} {serial}')), 'marking')).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        g((d) => (layers(d)[0].template = '{{name}} шт.\t\n\r{article}')),
+        'goods',
+      ),
+    ).toBeNull();
+    expect(
+      validateNativeLabelDesign(
+        m((d) => (layers(d)[1].template = '{gtin} {serial}')),
+        'marking',
+      ),
+    ).toBeNull();
   });
 
   it.each<[string, Json, 'goods' | 'marking', string]>([
-    ['extra top-level key before a wrong version', g((d) => Object.assign(d, { extra: 1, version: 2 })), 'goods', T.extraKey],
+    [
+      'extra top-level key before a wrong version',
+      g((d) => Object.assign(d, { extra: 1, version: 2 })),
+      'goods',
+      T.extraKey,
+    ],
     ['wrong version', g((d) => (d.version = 2)), 'goods', T.version],
     ['kind of the other key', g((d) => (d.kind = 'marking')), 'goods', T.version],
     ['width as text', g((d) => (d.width = '58')), 'goods', T.size],
@@ -43,15 +94,30 @@ describe('validateNativeLabelDesign', () => {
     ['height 297.5', g((d) => (d.height = 297.5)), 'goods', T.size],
     ['infinite height', g((d) => (d.height = Infinity)), 'goods', T.size],
     ['no layers', g((d) => (d.layers = [])), 'goods', T.layerCount],
-    ['17 layers', g((d) => (d.layers = Array.from({ length: 17 }, (_, i) => ({ ...layers(goods())[0], id: `t${i}` })))), 'goods', T.layerCount],
+    [
+      '17 layers',
+      g((d) => (d.layers = Array.from({ length: 17 }, (_, i) => ({ ...layers(goods())[0], id: `t${i}` })))),
+      'goods',
+      T.layerCount,
+    ],
     ['layer is an array', g((d) => (layers(d)[0] = [] as unknown as Json)), 'goods', T.layer],
     ['layer with an unknown key', g((d) => (layers(d)[0].color = 'red')), 'goods', T.layer],
     ['duplicate id', g((d) => (layers(d)[2].id = 'name')), 'goods', T.ids],
     ['id with a space', g((d) => (layers(d)[0].id = 'a b')), 'goods', T.ids],
     ['id of 65 characters', g((d) => (layers(d)[0].id = 'a'.repeat(65))), 'goods', T.ids],
-    ['ends past the edge', g((d) => (layers(d)[0].width = 56.0002)), 'goods', 'Текст «[Название]» выходит за границы этикетки'],
+    [
+      'ends past the edge',
+      g((d) => (layers(d)[0].width = 56.0002)),
+      'goods',
+      'Текст «[Название]» выходит за границы этикетки',
+    ],
     ['negative x', g((d) => (layers(d)[2].x = -1)), 'goods', 'Текст «[Текст кода]» выходит за границы этикетки'],
-    ['width below 1', g((d) => (layers(d)[2].width = 0.5)), 'goods', 'Текст «[Текст кода]» выходит за границы этикетки'],
+    [
+      'width below 1',
+      g((d) => (layers(d)[2].width = 0.5)),
+      'goods',
+      'Текст «[Текст кода]» выходит за границы этикетки',
+    ],
     ['code past the edge', g((d) => (layers(d)[1].x = 10)), 'goods', 'Штрихкод Code 128 выходит за границы этикетки'],
     ['visible null', g((d) => (layers(d)[0].visible = null)), 'goods', T.visible],
     ['text with a format', g((d) => (layers(d)[0].format = 'code128')), 'goods', T.text],
@@ -75,8 +141,13 @@ describe('validateNativeLabelDesign', () => {
     ['barcode in a marking design', m((d) => (layers(d)[0].type = 'barcode')), 'marking', T.marking],
     ['marking type in goods', g((d) => (layers(d)[1].type = 'marking')), 'goods', T.barcode],
     ['unknown barcode format', g((d) => (layers(d)[1].format = 'pdf417')), 'goods', T.barcode],
-    ['two code elements', g((d) => layers(d).push({ ...layers(d)[1], id: 'second', y: 30, height: 8 })), 'goods', T.oneCode],
-    ['only text', g((d) => d.layers = [layers(d)[0]]), 'goods', T.oneCode],
+    [
+      'two code elements',
+      g((d) => layers(d).push({ ...layers(d)[1], id: 'second', y: 30, height: 8 })),
+      'goods',
+      T.oneCode,
+    ],
+    ['only text', g((d) => (d.layers = [layers(d)[0]])), 'goods', T.oneCode],
     ['text over the code', g((d) => (layers(d)[0].height = 12.01)), 'goods', 'Текст «[Название]» перекрывает код'],
   ])('%s', (_, design, kind, message) => {
     expect(validateNativeLabelDesign(design, kind)).toBe(message);
@@ -86,7 +157,10 @@ describe('validateNativeLabelDesign', () => {
 describe('an element as the worker reads it', () => {
   it.each<[object, string]>([
     [{ type: 'text', template: '{name}' }, 'Текст «[Название]»'],
-    [{ type: 'text', template: 'Арт. {{article}} / {productCode} {price}' }, 'Текст «Арт. [Артикул] / [Код товара] {price}»'],
+    [
+      { type: 'text', template: 'Арт. {{article}} / {productCode} {price}' },
+      'Текст «Арт. [Артикул] / [Код товара] {price}»',
+    ],
     [{ type: 'text', template: '  ' }, 'Пустой текст'],
     [{ type: 'text', template: 'x'.repeat(60) }, `Текст «${'x'.repeat(39)}…»`],
     [{ type: 'barcode', format: 'ean13' }, 'Штрихкод EAN-13'],

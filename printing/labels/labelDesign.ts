@@ -56,7 +56,9 @@ const NAME_LIMIT = 40;
 export function templateWords(template: string): string {
   const words = template
     .replace(/\{\{([^{}]*)\}\}/g, '{$1}')
-    .replace(/\{([^{}]*)\}/g, (whole, field: string) => (field in FIELD_NAMES ? `[${FIELD_NAMES[field as keyof typeof FIELD_NAMES]}]` : whole))
+    .replace(/\{([^{}]*)\}/g, (whole, field: string) =>
+      field in FIELD_NAMES ? `[${FIELD_NAMES[field as keyof typeof FIELD_NAMES]}]` : whole,
+    )
     .replace(/\s+/g, ' ')
     .trim();
   return words.length > NAME_LIMIT ? `${words.slice(0, NAME_LIMIT - 1)}…` : words;
@@ -69,7 +71,8 @@ export function layerName(layer: { type?: unknown; template?: unknown; format?: 
     return words ? `Текст «${words}»` : 'Пустой текст';
   }
   if (layer.type === 'marking') return 'Data Matrix КМ';
-  const format = typeof layer.format === 'string' ? BARCODE_FORMAT_NAMES[layer.format as LabelBarcodeFormat] ?? layer.format : '';
+  const format =
+    typeof layer.format === 'string' ? (BARCODE_FORMAT_NAMES[layer.format as LabelBarcodeFormat] ?? layer.format) : '';
   return format ? `Штрихкод ${format}` : 'Штрихкод';
 }
 
@@ -96,7 +99,19 @@ export const DESIGN_TEXTS = {
 } as const;
 
 const DESIGN_KEYS = new Set(['version', 'kind', 'width', 'height', 'layers']);
-const LAYER_KEYS = new Set(['id', 'type', 'x', 'y', 'width', 'height', 'template', 'fontSize', 'align', 'format', 'visible']);
+const LAYER_KEYS = new Set([
+  'id',
+  'type',
+  'x',
+  'y',
+  'width',
+  'height',
+  'template',
+  'fontSize',
+  'align',
+  'format',
+  'visible',
+]);
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const EPS = 0.0001;
 
@@ -109,7 +124,17 @@ export function defaultNativeLabelDesign(kind: LabelKind): NativeLabelDesign {
       height: 40,
       layers: [
         { id: 'matrix', type: 'marking', x: 17, y: 2, width: 24, height: 24 },
-        { id: 'name', type: 'text', x: 2, y: 28, width: 54, height: 10, template: '{name}', fontSize: 9, align: 'center' },
+        {
+          id: 'name',
+          type: 'text',
+          x: 2,
+          y: 28,
+          width: 54,
+          height: 10,
+          template: '{name}',
+          fontSize: 9,
+          align: 'center',
+        },
       ],
     };
   }
@@ -121,7 +146,17 @@ export function defaultNativeLabelDesign(kind: LabelKind): NativeLabelDesign {
     layers: [
       { id: 'name', type: 'text', x: 2, y: 2, width: 54, height: 10, template: '{name}', fontSize: 9, align: 'center' },
       { id: 'barcode', type: 'barcode', x: 2, y: 14, width: 54, height: 16, format: 'code128' },
-      { id: 'caption', type: 'text', x: 2, y: 32, width: 54, height: 6, template: '{code}', fontSize: 7, align: 'center' },
+      {
+        id: 'caption',
+        type: 'text',
+        x: 2,
+        y: 32,
+        width: 54,
+        height: 6,
+        template: '{code}',
+        fontSize: 7,
+        align: 'center',
+      },
     ],
   };
 }
@@ -169,7 +204,8 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
   for (const key of Object.keys(design)) if (!DESIGN_KEYS.has(key)) return DESIGN_TEXTS.extraKey;
   if (design.version !== 1 || design.kind !== kind) return DESIGN_TEXTS.version;
   const { width, height, layers } = design;
-  if (!finite(width) || !finite(height) || width < 20 || width > 210 || height < 20 || height > 297) return DESIGN_TEXTS.size;
+  if (!finite(width) || !finite(height) || width < 20 || width > 210 || height < 20 || height > 297)
+    return DESIGN_TEXTS.size;
   if (!Array.isArray(layers) || layers.length < 1 || layers.length > LABEL_LAYER_LIMIT) return DESIGN_TEXTS.layerCount;
 
   const ids = new Set<string>();
@@ -183,26 +219,50 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
     if (typeof id !== 'string' || !ID.test(id) || ids.has(id)) return DESIGN_TEXTS.ids;
     ids.add(id);
     const { x, y, width: w, height: h } = layer;
-    if (!finite(x) || !finite(y) || !finite(w) || !finite(h) || x < 0 || y < 0 || w < 1 || h < 1 || x + w > width + EPS || y + h > height + EPS) {
+    if (
+      !finite(x) ||
+      !finite(y) ||
+      !finite(w) ||
+      !finite(h) ||
+      x < 0 ||
+      y < 0 ||
+      w < 1 ||
+      h < 1 ||
+      x + w > width + EPS ||
+      y + h > height + EPS
+    ) {
       return DESIGN_TEXTS.bounds(layerName(layer));
     }
     if (has(layer, 'visible') && typeof layer.visible !== 'boolean') return DESIGN_TEXTS.visible;
     const rect = { x, y, width: w, height: h };
     if (layer.type === 'text') {
       const t = layer.template;
-      if (has(layer, 'format') || typeof t !== 'string' || t.length > 1000 || hasForbiddenControl(t)) return DESIGN_TEXTS.text;
+      if (has(layer, 'format') || typeof t !== 'string' || t.length > 1000 || hasForbiddenControl(t))
+        return DESIGN_TEXTS.text;
       const fields = templateFields(t);
       if (!fields) return DESIGN_TEXTS.field;
       if (kind === 'goods' && fields.some((f) => f === 'gtin' || f === 'serial')) return DESIGN_TEXTS.markingField;
       const size = layer.fontSize;
-      if (!finite(size) || size < 6 || size > 48 || !['left', 'center', 'right'].includes(layer.align as string)) return DESIGN_TEXTS.font;
+      if (!finite(size) || size < 6 || size > 48 || !['left', 'center', 'right'].includes(layer.align as string))
+        return DESIGN_TEXTS.font;
       texts.push({ name: layerName(layer), rect, hidden: layer.visible === false });
     } else {
-      if (layer.visible === false || w < 8 || h < 8 || has(layer, 'template') || has(layer, 'fontSize') || has(layer, 'align')) {
+      if (
+        layer.visible === false ||
+        w < 8 ||
+        h < 8 ||
+        has(layer, 'template') ||
+        has(layer, 'fontSize') ||
+        has(layer, 'align')
+      ) {
         return DESIGN_TEXTS.codeArea;
       }
-      if (kind === 'marking' && (layer.type !== 'marking' || w !== h || has(layer, 'format'))) return DESIGN_TEXTS.marking;
-      if (kind === 'goods' && (layer.type !== 'barcode' || !BARCODE_FORMATS.includes(layer.format as LabelBarcodeFormat))) {
+      if (kind === 'marking' && (layer.type !== 'marking' || w !== h || has(layer, 'format')))
+        return DESIGN_TEXTS.marking;
+      if (
+        kind === 'goods' &&
+        (layer.type !== 'barcode' || !BARCODE_FORMATS.includes(layer.format as LabelBarcodeFormat))
+      ) {
         return DESIGN_TEXTS.barcode;
       }
       codes += 1;
@@ -221,8 +281,10 @@ export interface ParsedLabelDesign {
 
 /** Reads one settings key's text; always gives a design to show, with the first problem found. */
 export function parseNativeLabelDesign(text: unknown, kind: LabelKind): ParsedLabelDesign {
-  if (text === undefined || text === null || text === '') return { design: defaultNativeLabelDesign(kind), error: null };
-  if (typeof text !== 'string' || text.length > LABEL_DESIGN_MAX_TEXT) return { design: defaultNativeLabelDesign(kind), error: DESIGN_TEXTS.tooLong };
+  if (text === undefined || text === null || text === '')
+    return { design: defaultNativeLabelDesign(kind), error: null };
+  if (typeof text !== 'string' || text.length > LABEL_DESIGN_MAX_TEXT)
+    return { design: defaultNativeLabelDesign(kind), error: DESIGN_TEXTS.tooLong };
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -246,5 +308,11 @@ export function labelDesignText(design: NativeLabelDesign): string {
  */
 export function isDrawable(design: NativeLabelDesign): boolean {
   const ok = (v: unknown) => finite(v);
-  return ok(design.width) && ok(design.height) && design.width > 0 && design.height > 0 && design.layers.every((l) => isObject(l) && ok(l.x) && ok(l.y) && ok(l.width) && ok(l.height));
+  return (
+    ok(design.width) &&
+    ok(design.height) &&
+    design.width > 0 &&
+    design.height > 0 &&
+    design.layers.every((l) => isObject(l) && ok(l.x) && ok(l.y) && ok(l.width) && ok(l.height))
+  );
 }

@@ -1,4 +1,10 @@
-import { ENTRY_TEXTS as T, barcodeValues, buildLabelEntries, type EntryInput, type LabelSelection } from './labelEntries';
+import {
+  ENTRY_TEXTS as T,
+  barcodeValues,
+  buildLabelEntries,
+  type EntryInput,
+  type LabelSelection,
+} from './labelEntries';
 
 const sel = (name: string, quantity: string, code = `c-${name}`, codes = [code]): LabelSelection => ({
   key: `product:product:${name}`,
@@ -30,9 +36,24 @@ describe('buildLabelEntries at the limits', () => {
     ['a code not among its codes', { selections: [sel('a', '1', 'x', ['y'])] }, 0, T.noCode('a')],
     ['201 rows', { selections: Array.from({ length: 201 }, (_, i) => sel(`r${i}`, '1')) }, 0, T.rows],
     ['manual without a barcode', { source: 'manual', manual: { name: 'n', barcode: '', quantity: 'x' } }, 0, ''],
-    ['manual quantity 201', { source: 'manual', manual: { name: 'n', barcode: 'b', quantity: '201' } }, 0, T.manualQuantity],
-    ['200 marking codes between blank lines', { source: 'marking', marking: Array.from({ length: 200 }, (_, i) => `code${i}\r\n\n  `).join('') }, 200, ''],
-    ['201 marking codes', { source: 'marking', marking: Array.from({ length: 201 }, (_, i) => `code${i}`).join('\n') }, 0, T.markingCount],
+    [
+      'manual quantity 201',
+      { source: 'manual', manual: { name: 'n', barcode: 'b', quantity: '201' } },
+      0,
+      T.manualQuantity,
+    ],
+    [
+      '200 marking codes between blank lines',
+      { source: 'marking', marking: Array.from({ length: 200 }, (_, i) => `code${i}\r\n\n  `).join('') },
+      200,
+      '',
+    ],
+    [
+      '201 marking codes',
+      { source: 'marking', marking: Array.from({ length: 201 }, (_, i) => `code${i}`).join('\n') },
+      0,
+      T.markingCount,
+    ],
   ])('%s', (_, over, count, error) => {
     const r = buildLabelEntries(input(over));
     expect(r.error).toBe(error);
@@ -40,14 +61,21 @@ describe('buildLabelEntries at the limits', () => {
   });
 
   it('keeps the order of ticking, reads 007 as 7, and keeps typed text and group separators', () => {
-    expect(buildLabelEntries(input({ selections: [sel('b', '007'), sel('a', '1')] })).entries.map((e) => [e.name, e.quantity])).toEqual([
+    expect(
+      buildLabelEntries(input({ selections: [sel('b', '007'), sel('a', '1')] })).entries.map((e) => [
+        e.name,
+        e.quantity,
+      ]),
+    ).toEqual([
       ['b', 7],
       ['a', 1],
     ]);
-    expect(buildLabelEntries(input({ source: 'manual', manual: { name: ' n ', barcode: ' 46 ', quantity: '2' } })).entries).toEqual([
-      { name: ' n ', code: ' 46 ', quantity: 2 },
+    expect(
+      buildLabelEntries(input({ source: 'manual', manual: { name: ' n ', barcode: ' 46 ', quantity: '2' } })).entries,
+    ).toEqual([{ name: ' n ', code: ' 46 ', quantity: 2 }]);
+    expect(buildLabelEntries(input({ source: 'marking', marking: '  0104\u001d93ab \n' })).entries).toEqual([
+      { name: '', code: '0104\u001d93ab', quantity: 1 },
     ]);
-    expect(buildLabelEntries(input({ source: 'marking', marking: '  0104\u001d93ab \n' })).entries).toEqual([{ name: '', code: '0104\u001d93ab', quantity: 1 }]);
   });
 
   it('reads barcodes from texts and from the text values of objects, without repeats', () => {

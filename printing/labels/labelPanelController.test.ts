@@ -1,7 +1,13 @@
 import { TsdApiError } from '../../server/errors';
 import { createPrintJobIds } from '../printJobIds';
 import type { LabelEntry, PrintJob } from '../printJobs';
-import { LABEL_PANEL_TEXTS, LabelPanelController, initialLabelForm, savedJobs, type LabelPanelDeps } from './labelPanelController';
+import {
+  LABEL_PANEL_TEXTS,
+  LabelPanelController,
+  initialLabelForm,
+  savedJobs,
+  type LabelPanelDeps,
+} from './labelPanelController';
 
 function memoryStore() {
   const data = new Map<string, string>();
@@ -74,7 +80,9 @@ describe('the label panel prepare', () => {
         settings: { labelPage: 'a4', labelCopies: 3, labelBarcodeFormat: 'ean13', labelDesign: '' },
       },
     ]);
-    expect(JSON.parse(store.data.get('kestrovan.tsd.native.print-jobs.v1')!)).toEqual(['00000000-0000-4000-8000-000000000001']);
+    expect(JSON.parse(store.data.get('kestrovan.tsd.native.print-jobs.v1')!)).toEqual([
+      '00000000-0000-4000-8000-000000000001',
+    ]);
     expect(panel.getState().info).toBe('Подготовлено: 200 этикеток, 200 страниц.');
     // Goods labels carry no design of their own.
     await setupAndPrepareGoods();
@@ -83,13 +91,23 @@ describe('the label panel prepare', () => {
   async function setupAndPrepareGoods() {
     const { panel, prepared } = setup();
     await panel.prepare('goods', entries(1), false);
-    expect((prepared[0] as { settings: object }).settings).toEqual({ labelPage: 'label', labelCopies: 1, labelBarcodeFormat: 'code128' });
+    expect((prepared[0] as { settings: object }).settings).toEqual({
+      labelPage: 'label',
+      labelCopies: 1,
+      labelBarcodeFormat: 'code128',
+    });
   }
 
   it.each<[Record<string, unknown>, object]>([
     [{}, { page: 'label', copies: '1', format: 'code128', channel: 'browser' }],
-    [{ labelCopies: 0, labelPage: 'roll', autoPrintChannel: 'host', labelBarcodeFormat: 'qrcode' }, { page: 'label', copies: '1', format: 'qrcode', channel: 'host' }],
-    [{ labelCopies: 4, labelPage: 'a4', labelBarcodeFormat: 5 }, { page: 'a4', copies: '4', format: 'code128', channel: 'browser' }],
+    [
+      { labelCopies: 0, labelPage: 'roll', autoPrintChannel: 'host', labelBarcodeFormat: 'qrcode' },
+      { page: 'label', copies: '1', format: 'qrcode', channel: 'host' },
+    ],
+    [
+      { labelCopies: 4, labelPage: 'a4', labelBarcodeFormat: 5 },
+      { page: 'a4', copies: '4', format: 'code128', channel: 'browser' },
+    ],
   ])('starts its form from the settings %j', (prefs, form) => {
     expect(initialLabelForm(prefs)).toEqual(form);
   });
@@ -100,7 +118,13 @@ describe('the saved jobs', () => {
 
   it('are the open device jobs, then the open server jobs not among them; final jobs are never offered', () => {
     const deviceJobs = [job('d1', 'unknown')];
-    const serverJobs = [job('d1', 'unknown'), job('s1', 'confirmed'), job('s2', 'prepared'), job('s3', 'cancelled'), job('s4', 'submitted')];
+    const serverJobs = [
+      job('d1', 'unknown'),
+      job('s1', 'confirmed'),
+      job('s2', 'prepared'),
+      job('s3', 'cancelled'),
+      job('s4', 'submitted'),
+    ];
     expect(savedJobs({ deviceJobs, serverJobs }).map((j) => j.id)).toEqual(['d1', 's2', 's4']);
   });
 });
@@ -183,7 +207,11 @@ function device() {
           lose = false;
           throw new Error(LOST);
         }
-        return action === 'confirm' ? move(id, revision, sent, 'confirmed') : action === 'retry' ? move(id, revision, sent, 'prepared') : move(id, revision, ['prepared', ...sent], 'cancelled');
+        return action === 'confirm'
+          ? move(id, revision, sent, 'confirmed')
+          : action === 'retry'
+            ? move(id, revision, sent, 'prepared')
+            : move(id, revision, ['prepared', ...sent], 'cancelled');
       },
     },
     ids,
@@ -252,46 +280,49 @@ describe('the panel is left mid-print and opened again', () => {
     ['recording the dispatch', 'dispatch', 'submitted'],
     ['awaiting the print service', 'send', 'submitted'],
     ['recording the outcome', 'outcome', 'submitted'],
-  ])('%s: the new panel shows the job as open, offers nothing for it, then shows where it ended', async (_name, step, ended) => {
-    const d = device();
-    const first = d.panel();
-    await settleAll();
-    const held = d.hold(step);
-    if (step === 'prepare') {
-      void first.prepare('goods', entries(1), false);
-    } else {
-      await first.prepare('goods', entries(1), false);
-      void first.print();
-    }
-    await held.reached;
-    first.close();
+  ])(
+    '%s: the new panel shows the job as open, offers nothing for it, then shows where it ended',
+    async (_name, step, ended) => {
+      const d = device();
+      const first = d.panel();
+      await settleAll();
+      const held = d.hold(step);
+      if (step === 'prepare') {
+        void first.prepare('goods', entries(1), false);
+      } else {
+        await first.prepare('goods', entries(1), false);
+        void first.print();
+      }
+      await held.reached;
+      first.close();
 
-    const again = d.panel();
-    await settleAll();
-    const id = '00000000-0000-4000-8000-000000000001';
-    expect(again.getState().onTheirWay).toEqual([id]);
-    expect(again.getState().job).toBeNull();
-    // Nothing the worker could press makes a second job or a second send of it.
-    await again.prepare('goods', entries(1), false);
-    await again.openSaved(id);
-    await again.print();
-    await settleAll();
-    expect([d.prepared, again.getState().job]).toEqual([step === 'prepare' ? [] : [id], null]);
+      const again = d.panel();
+      await settleAll();
+      const id = '00000000-0000-4000-8000-000000000001';
+      expect(again.getState().onTheirWay).toEqual([id]);
+      expect(again.getState().job).toBeNull();
+      // Nothing the worker could press makes a second job or a second send of it.
+      await again.prepare('goods', entries(1), false);
+      await again.openSaved(id);
+      await again.print();
+      await settleAll();
+      expect([d.prepared, again.getState().job]).toEqual([step === 'prepare' ? [] : [id], null]);
 
-    held.release();
-    await settleAll();
-    const s = again.getState();
-    expect(s.onTheirWay).toEqual([]);
-    expect(s.job).toMatchObject({ id, state: ended });
-    expect(s.info).toBe(ended === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent);
-    expect([d.prepared, d.printed.length]).toEqual([[id], step === 'prepare' ? 0 : 1]);
-    // Once it has ended, the job is the new panel's own: confirmed there, it leaves the device list.
-    if (ended === 'submitted') {
-      await again.decide('confirm');
-      expect(again.getState().job?.state).toBe('confirmed');
-      expect(d.printed).toHaveLength(1);
-    }
-  });
+      held.release();
+      await settleAll();
+      const s = again.getState();
+      expect(s.onTheirWay).toEqual([]);
+      expect(s.job).toMatchObject({ id, state: ended });
+      expect(s.info).toBe(ended === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent);
+      expect([d.prepared, d.printed.length]).toEqual([[id], step === 'prepare' ? 0 : 1]);
+      // Once it has ended, the job is the new panel's own: confirmed there, it leaves the device list.
+      if (ended === 'submitted') {
+        await again.decide('confirm');
+        expect(again.getState().job?.state).toBe('confirmed');
+        expect(d.printed).toHaveLength(1);
+      }
+    },
+  );
 
   it('a job that stays on its way keeps the new panel from preparing until it ends, and its own steps go on meanwhile', async () => {
     const d = device();
@@ -358,7 +389,11 @@ describe('a prepare whose answer was lost', () => {
     await settleAll();
     await again.prepare('goods', entries(1), false);
     expect(d.prepared).toHaveLength(1);
-    expect(again.getState()).toMatchObject({ job: { id: d.prepared[0], state: 'prepared' }, info: LABEL_PANEL_TEXTS.savedPrepared, error: '' });
+    expect(again.getState()).toMatchObject({
+      job: { id: d.prepared[0], state: 'prepared' },
+      info: LABEL_PANEL_TEXTS.savedPrepared,
+      error: '',
+    });
     await again.print();
     await again.decide('confirm');
     expect(d.printed).toHaveLength(1);
@@ -370,7 +405,11 @@ describe('a prepare whose answer was lost', () => {
 
   it.each<[string, (d: ReturnType<typeof device>, id: string) => void, number]>([
     ['the server never got it', (d, id) => void d.jobs.delete(id), 2],
-    ['its job was closed meanwhile', (d, id) => void d.jobs.set(id, { ...d.jobs.get(id)!, state: 'cancelled', revision: 2 }), 2],
+    [
+      'its job was closed meanwhile',
+      (d, id) => void d.jobs.set(id, { ...d.jobs.get(id)!, state: 'cancelled', revision: 2 }),
+      2,
+    ],
     ['the look fails', (d) => d.failReads(1), 1],
   ])('%s: the next press goes by what the server says of the old job', async (_name, meanwhile, made) => {
     const d = device();

@@ -26,7 +26,8 @@ export const LABEL_PANEL_TEXTS = {
   checkPrinter: 'Проверьте выход этикеток на принтере и подтвердите печать.',
   savedPrepared: 'Это ранее подготовленный PDF. Текущие изменения формы на него не влияют.',
   savedSent: 'Проверьте, напечатаны ли этикетки.',
-  onItsWay: 'Печать, начатая до закрытия панели, ещё выполняется. Дождитесь её результата: до него новая печать не предлагается.',
+  onItsWay:
+    'Печать, начатая до закрытия панели, ещё выполняется. Дождитесь её результата: до него новая печать не предлагается.',
   prepared: (count: number, pages: number) => `Подготовлено: ${count} этикеток, ${pages} страниц.`,
 } as const;
 
@@ -192,7 +193,10 @@ export class LabelPanelController {
       try {
         const job = await this.deps.jobs.readJob(id);
         if (this.running || isFinalJob(job)) return;
-        this.update({ job, ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job) });
+        this.update({
+          job,
+          ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job),
+        });
       } catch {
         // The job stays in the saved jobs as the reload found it.
       }
@@ -236,7 +240,10 @@ export class LabelPanelController {
           throw err;
         }
         await this.deps.ids.settleOpenPrepare(id).catch(() => undefined);
-        this.update({ job, ...this.said(LABEL_PANEL_TEXTS.prepared(Number(job.count ?? 0), Number(job.pageCount ?? 0)), job) });
+        this.update({
+          job,
+          ...this.said(LABEL_PANEL_TEXTS.prepared(Number(job.count ?? 0), Number(job.pageCount ?? 0)), job),
+        });
       });
     }, false);
   };
@@ -261,7 +268,10 @@ export class LabelPanelController {
     }
     await this.deps.ids.settleOpenPrepare(id);
     if (isFinalJob(job)) return false;
-    this.update({ job, ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job) });
+    this.update({
+      job,
+      ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job),
+    });
     return true;
   }
 
@@ -286,7 +296,11 @@ export class LabelPanelController {
         // The dispatch answer stays shown.
       }
     }
-    this.update({ job: current, error: errors.join(' '), ...this.said(r.outcome === 'submitted' ? LABEL_PANEL_TEXTS.checkPrinter : '', current) });
+    this.update({
+      job: current,
+      error: errors.join(' '),
+      ...this.said(r.outcome === 'submitted' ? LABEL_PANEL_TEXTS.checkPrinter : '', current),
+    });
     await this.reload().catch(() => undefined);
   }
 
@@ -308,7 +322,10 @@ export class LabelPanelController {
       ? Promise.resolve()
       : this.step(async () => {
           const job = await this.deps.jobs.readJob(id);
-          this.update({ job, ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job) });
+          this.update({
+            job,
+            ...this.said(job.state === 'prepared' ? LABEL_PANEL_TEXTS.savedPrepared : LABEL_PANEL_TEXTS.savedSent, job),
+          });
         });
 
   /** The server's list and the device's open jobs; final device jobs leave the device list in one write. */
@@ -316,7 +333,9 @@ export class LabelPanelController {
     const [serverJobs, device] = await Promise.all([this.deps.jobs.listJobs(), this.deps.ids.printJobIds()]);
     // A device job the server's list shows open needs no read of its own; the others are read one by one,
     // to find the final ones that leave the list.
-    const listed = new Map(serverJobs.filter((j) => j && typeof j.id === 'string' && !isFinalJob(j)).map((j) => [j.id, j]));
+    const listed = new Map(
+      serverJobs.filter((j) => j && typeof j.id === 'string' && !isFinalJob(j)).map((j) => [j.id, j]),
+    );
     const reads = await Promise.all(
       device.ids.map(
         (id) =>

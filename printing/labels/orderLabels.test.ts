@@ -32,9 +32,12 @@ describe('order labels', () => {
     ]);
   });
 
-  it.each([['http://labels/a.pdf'], ['https://user@labels/a.pdf'], ['https://u:p@labels/a.pdf']])('refuses %s for the print dialog', (link) => {
-    expect(() => printableLink(link)).toThrow(ORDER_LABEL_TEXTS.https);
-  });
+  it.each([['http://labels/a.pdf'], ['https://user@labels/a.pdf'], ['https://u:p@labels/a.pdf']])(
+    'refuses %s for the print dialog',
+    (link) => {
+      expect(() => printableLink(link)).toThrow(ORDER_LABEL_TEXTS.https);
+    },
+  );
 
   it('hands on the normalised https link', () => {
     expect(printableLink('HTTPS://Labels.Example:443/a b.pdf')).toBe('https://labels.example/a%20b.pdf');

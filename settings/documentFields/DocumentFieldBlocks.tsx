@@ -7,8 +7,14 @@ import { SettingsDocumentFilters } from './SettingsDocumentFilters';
 
 // The document filter and field-rule blocks of the operation sections, over the working copy.
 
-const TYPE_KEY: Partial<Record<SettingsSectionId, string>> = { outgoing: 'orderDocumentType', incoming: 'poDocumentType' };
-const FILTERS_KEY: Partial<Record<SettingsSectionId, string>> = { outgoing: 'orderAttributeFiltersByDoc', incoming: 'poAttributeFiltersByDoc' };
+const TYPE_KEY: Partial<Record<SettingsSectionId, string>> = {
+  outgoing: 'orderDocumentType',
+  incoming: 'poDocumentType',
+};
+const FILTERS_KEY: Partial<Record<SettingsSectionId, string>> = {
+  outgoing: 'orderAttributeFiltersByDoc',
+  incoming: 'poAttributeFiltersByDoc',
+};
 
 /** The document type a section's blocks are about. */
 export function sectionDocumentType(section: SettingsSectionId, settings: TsdSettings): string | null {
@@ -21,7 +27,10 @@ export function sectionDocumentType(section: SettingsSectionId, settings: TsdSet
 
 function listOf<T>(settings: TsdSettings, key: string, entity: string): T[] {
   const byDoc = storedSetting(settings, key);
-  const list = byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc) ? (byDoc as Record<string, unknown>)[entity] : undefined;
+  const list =
+    byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc)
+      ? (byDoc as Record<string, unknown>)[entity]
+      : undefined;
   return Array.isArray(list) ? (list as T[]) : [];
 }
 
@@ -67,7 +76,9 @@ export function DocumentFieldBlocks({
             entity={entity}
             value={listOf<CustomDocumentFieldRule>(settings, 'customDocumentFieldsByDoc', entity)}
             disabled={disabled}
-            onChange={(list) => onChange('customDocumentFieldsByDoc', withList(settings, 'customDocumentFieldsByDoc', entity, list))}
+            onChange={(list) =>
+              onChange('customDocumentFieldsByDoc', withList(settings, 'customDocumentFieldsByDoc', entity, list))
+            }
           />
         </Disclosure>
       </Panel>

@@ -2,7 +2,17 @@ import React, { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { readPath } from '../../server/api';
 import { pathWithQuery } from '../../server/query';
-import { Action, Body, Muted, Notice, PanelTitle, ScaledTextInput, ToggleRow, colors, fieldInputStyle } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Muted,
+  Notice,
+  PanelTitle,
+  ScaledTextInput,
+  ToggleRow,
+  colors,
+  fieldInputStyle,
+} from '../../ui/kit/kit';
 import {
   REFERENCE_ATTRIBUTE_TYPES,
   RULE_MODE_TEXT,
@@ -23,7 +33,12 @@ export interface SettingsCustomDocumentFieldsProps {
 }
 
 const serverFields = (entity: string) =>
-  readPath(pathWithQuery('/api/tsd/document-fields', [['action', 'metadata'], ['entity', entity]]));
+  readPath(
+    pathWithQuery('/api/tsd/document-fields', [
+      ['action', 'metadata'],
+      ['entity', entity],
+    ]),
+  );
 
 const MODES: Array<[CustomDocumentFieldRule['mode'], string]> = [
   ['start', 'Перед началом'],
@@ -32,7 +47,13 @@ const MODES: Array<[CustomDocumentFieldRule['mode'], string]> = [
 ];
 
 /** Rules over the extra fields of the section's document: asked at start, at completion, or fixed here. */
-export function SettingsCustomDocumentFields({ entity, value, onChange, disabled, loadFields = serverFields }: SettingsCustomDocumentFieldsProps) {
+export function SettingsCustomDocumentFields({
+  entity,
+  value,
+  onChange,
+  disabled,
+  loadFields = serverFields,
+}: SettingsCustomDocumentFieldsProps) {
   const [open, setOpen] = useState(false);
   const [pending, setPending] = useState<CustomDocumentFieldRule | null>(null);
   const { fields, loading, notice, setNotice } = useOfferedFields(open, entity, loadFields);
@@ -53,7 +74,12 @@ export function SettingsCustomDocumentFields({ entity, value, onChange, disabled
 
   return (
     <View>
-      <PanelHeader title="Дополнительные поля при завершении" count={value.length} open={open} onPress={() => setOpen(!open)} />
+      <PanelHeader
+        title="Дополнительные поля при завершении"
+        count={value.length}
+        open={open}
+        onPress={() => setOpen(!open)}
+      />
       {open ? (
         <>
           <Muted>Значения задаются перед стартом или завершением операции либо фиксируются в настройках.</Muted>
@@ -61,7 +87,12 @@ export function SettingsCustomDocumentFields({ entity, value, onChange, disabled
             <View key={rule.id} style={panelStyles.card}>
               <Body>{`${rule.name} · ${RULE_MODE_TEXT(rule.mode)}`}</Body>
               <View style={panelStyles.buttons}>
-                <Action label="Изменить" variant="secondary" disabled={disabled} onPress={() => setPending({ ...rule })} />
+                <Action
+                  label="Изменить"
+                  variant="secondary"
+                  disabled={disabled}
+                  onPress={() => setPending({ ...rule })}
+                />
                 <Action label="Удалить" variant="secondary" disabled={disabled} onPress={() => remove(rule.id)} />
               </View>
             </View>
@@ -81,9 +112,18 @@ export function SettingsCustomDocumentFields({ entity, value, onChange, disabled
             <View style={panelStyles.editor}>
               <PanelTitle>{pending.name}</PanelTitle>
               {MODES.map(([mode, label]) => (
-                <ChoiceRow key={mode} label={label} chosen={pending.mode === mode} onPress={() => setPending(withMode(pending, mode))} />
+                <ChoiceRow
+                  key={mode}
+                  label={label}
+                  chosen={pending.mode === mode}
+                  onPress={() => setPending(withMode(pending, mode))}
+                />
               ))}
-              <ToggleRow label="Обязательно" value={pending.required} onValueChange={(required) => setPending({ ...pending, required })} />
+              <ToggleRow
+                label="Обязательно"
+                value={pending.required}
+                onValueChange={(required) => setPending({ ...pending, required })}
+              />
               {pending.mode === 'fixed' ? (
                 REFERENCE_ATTRIBUTE_TYPES.has(pending.type) ? (
                   <ReferenceOptions
@@ -110,7 +150,11 @@ export function SettingsCustomDocumentFields({ entity, value, onChange, disabled
                 )
               ) : null}
               {pending.mode === 'fixed' && !pending.required ? (
-                <Action label="Очистить поле при завершении" variant="secondary" onPress={() => setPending({ ...pending, value: null })} />
+                <Action
+                  label="Очистить поле при завершении"
+                  variant="secondary"
+                  onPress={() => setPending({ ...pending, value: null })}
+                />
               ) : null}
               <Action label="Применить правило" variant="secondary" disabled={disabled} onPress={apply} />
             </View>

@@ -19,7 +19,12 @@ function draw(value = [] as never[]) {
   api.readTsd.mockImplementation(async (_action: string, params: { type: string }) =>
     params.type === 'attributeFilters'
       ? FIELDS
-      : { rows: [{ id: 'p1', href: 'https://erp/entity/project/p1', name: 'Опт', archived: false }, { id: 'p2', href: 'https://erp/entity/project/p2', name: 'Старый', archived: true }] },
+      : {
+          rows: [
+            { id: 'p1', href: 'https://erp/entity/project/p1', name: 'Опт', archived: false },
+            { id: 'p2', href: 'https://erp/entity/project/p2', name: 'Старый', archived: true },
+          ],
+        },
   );
   const onChange = jest.fn();
   const h = harness();
@@ -43,7 +48,9 @@ describe('SettingsDocumentFilters', () => {
     expect(onChange).not.toHaveBeenCalled();
     fireEvent.changeText(screen.getByLabelText('Значение'), 'A-1');
     fireEvent.press(screen.getByRole('button', { name: 'Добавить условие' }));
-    expect(onChange).toHaveBeenCalledWith([{ attributeId: 'num', attributeName: 'Номер отправления', type: 'string', value: 'A-1' }]);
+    expect(onChange).toHaveBeenCalledWith([
+      { attributeId: 'num', attributeName: 'Номер отправления', type: 'string', value: 'A-1' },
+    ]);
   });
 
   it('takes a directory entry for a reference field, and an archived entry cannot be chosen', async () => {
@@ -52,7 +59,12 @@ describe('SettingsDocumentFilters', () => {
     await flush();
     fireEvent.press(screen.getByRole('radio', { name: 'Проект · project' }));
     await flush();
-    expect(api.readTsd).toHaveBeenCalledWith('settingsReference', { type: 'attributeFilterValues', entity: 'customerorder', attributeId: 'prj', q: '' });
+    expect(api.readTsd).toHaveBeenCalledWith('settingsReference', {
+      type: 'attributeFilterValues',
+      entity: 'customerorder',
+      attributeId: 'prj',
+      q: '',
+    });
     screen.getByText('○  Старый (архив)');
     fireEvent.press(screen.getByRole('button', { name: 'Старый' }));
     fireEvent.press(screen.getByRole('button', { name: 'Добавить условие' }));
@@ -60,14 +72,27 @@ describe('SettingsDocumentFilters', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Опт' }));
     fireEvent.press(screen.getByRole('button', { name: 'Добавить условие' }));
     expect(onChange).toHaveBeenCalledWith([
-      { attributeId: 'prj', attributeName: 'Проект', type: 'project', value: '', referenceId: 'p1', referenceHref: 'https://erp/entity/project/p1', referenceName: 'Опт' },
+      {
+        attributeId: 'prj',
+        attributeName: 'Проект',
+        type: 'project',
+        value: '',
+        referenceId: 'p1',
+        referenceHref: 'https://erp/entity/project/p1',
+        referenceName: 'Опт',
+      },
     ]);
   });
 });
 
 describe('list edits lose nothing while a condition is being changed', () => {
   type Step = ['edit' | 'delete', number] | ['type', string] | ['apply' | 'cancel' | 'new'];
-  const condition = (value: string) => ({ attributeId: 'num', attributeName: 'Номер отправления', type: 'string', value });
+  const condition = (value: string) => ({
+    attributeId: 'num',
+    attributeName: 'Номер отправления',
+    type: 'string',
+    value,
+  });
 
   function Host({ start, seen }: { start: ReturnType<typeof condition>[]; seen: { list: unknown[] } }) {
     const [list, setList] = useState(start);
@@ -76,12 +101,46 @@ describe('list edits lose nothing while a condition is being changed', () => {
   }
 
   it.each<[string, string[], Step[], string[]]>([
-    ['change C, delete A, apply', ['A', 'B', 'C', 'D'], [['edit', 2], ['delete', 0], ['type', 'C2'], ['apply']], ['B', 'C2', 'D']],
-    ['change B, delete D, apply', ['A', 'B', 'C', 'D'], [['edit', 1], ['delete', 3], ['type', 'B2'], ['apply']], ['A', 'B2', 'C']],
-    ['change D, delete the two before it, apply', ['A', 'B', 'C', 'D'], [['edit', 3], ['delete', 0], ['delete', 0], ['type', 'D2'], ['apply']], ['C', 'D2']],
-    ['change the second of two equal ones, delete the first, apply', ['A', 'A', 'B'], [['edit', 1], ['delete', 0], ['type', 'A2'], ['apply']], ['A2', 'B']],
-    ['delete the one being changed: its change ends', ['A', 'B', 'C'], [['edit', 1], ['type', 'B2'], ['delete', 1]], ['A', 'C']],
-    ['change, then start a new one from a field row: it is added', ['A', 'B'], [['edit', 0], ['new'], ['type', 'X'], ['apply']], ['A', 'B', 'X']],
+    [
+      'change C, delete A, apply',
+      ['A', 'B', 'C', 'D'],
+      [['edit', 2], ['delete', 0], ['type', 'C2'], ['apply']],
+      ['B', 'C2', 'D'],
+    ],
+    [
+      'change B, delete D, apply',
+      ['A', 'B', 'C', 'D'],
+      [['edit', 1], ['delete', 3], ['type', 'B2'], ['apply']],
+      ['A', 'B2', 'C'],
+    ],
+    [
+      'change D, delete the two before it, apply',
+      ['A', 'B', 'C', 'D'],
+      [['edit', 3], ['delete', 0], ['delete', 0], ['type', 'D2'], ['apply']],
+      ['C', 'D2'],
+    ],
+    [
+      'change the second of two equal ones, delete the first, apply',
+      ['A', 'A', 'B'],
+      [['edit', 1], ['delete', 0], ['type', 'A2'], ['apply']],
+      ['A2', 'B'],
+    ],
+    [
+      'delete the one being changed: its change ends',
+      ['A', 'B', 'C'],
+      [
+        ['edit', 1],
+        ['type', 'B2'],
+        ['delete', 1],
+      ],
+      ['A', 'C'],
+    ],
+    [
+      'change, then start a new one from a field row: it is added',
+      ['A', 'B'],
+      [['edit', 0], ['new'], ['type', 'X'], ['apply']],
+      ['A', 'B', 'X'],
+    ],
     ['change, then cancel', ['A', 'B'], [['edit', 0], ['type', 'Z'], ['cancel']], ['A', 'B']],
   ])('%s', async (_name, start, steps, end) => {
     api.readTsd.mockResolvedValue(FIELDS);
@@ -98,7 +157,8 @@ describe('list edits lose nothing while a condition is being changed', () => {
       if (step[0] === 'edit') fireEvent.press(screen.getAllByRole('button', { name: 'Изменить' })[step[1]]);
       else if (step[0] === 'delete') fireEvent.press(screen.getAllByRole('button', { name: 'Удалить' })[step[1]]);
       else if (step[0] === 'type') fireEvent.changeText(screen.getByLabelText('Значение'), step[1]);
-      else if (step[0] === 'apply') fireEvent.press(screen.getByRole('button', { name: /^(Применить|Добавить) условие$/ }));
+      else if (step[0] === 'apply')
+        fireEvent.press(screen.getByRole('button', { name: /^(Применить|Добавить) условие$/ }));
       else if (step[0] === 'new') fireEvent.press(screen.getByRole('radio', { name: 'Номер отправления · string' }));
       else fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
     }
@@ -107,13 +167,29 @@ describe('list edits lose nothing while a condition is being changed', () => {
   });
 
   it('a field rule being changed and then deleted does not come back', async () => {
-    const rule = (id: string): CustomDocumentFieldRule => ({ id, name: id, type: 'string', mode: 'start', required: true });
+    const rule = (id: string): CustomDocumentFieldRule => ({
+      id,
+      name: id,
+      type: 'string',
+      mode: 'start',
+      required: true,
+    });
     const seen = { list: [] as unknown[] };
-    const offered = async () => ({ fields: ['x', 'y', 'z'].map((id) => ({ id, name: id, type: 'string', supported: true })) });
+    const offered = async () => ({
+      fields: ['x', 'y', 'z'].map((id) => ({ id, name: id, type: 'string', supported: true })),
+    });
     function Rules() {
       const [list, setList] = useState([rule('x'), rule('y'), rule('z')]);
       seen.list = list;
-      return <SettingsCustomDocumentFields entity="customerorder" value={list} onChange={setList} disabled={false} loadFields={offered} />;
+      return (
+        <SettingsCustomDocumentFields
+          entity="customerorder"
+          value={list}
+          onChange={setList}
+          disabled={false}
+          loadFields={offered}
+        />
+      );
     }
     const h = harness();
     render(

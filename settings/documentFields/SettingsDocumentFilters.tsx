@@ -1,7 +1,17 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { readTsd } from '../../server/api';
-import { Action, Body, Muted, Notice, PanelTitle, ScaledTextInput, ToggleRow, colors, fieldInputStyle } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Muted,
+  Notice,
+  PanelTitle,
+  ScaledTextInput,
+  ToggleRow,
+  colors,
+  fieldInputStyle,
+} from '../../ui/kit/kit';
 import {
   REFERENCE_ATTRIBUTE_TYPES,
   applyFilter,
@@ -25,7 +35,13 @@ export interface SettingsDocumentFiltersProps {
 const serverFields = (entity: string) => readTsd('settingsReference', { type: 'attributeFilters', entity });
 
 /** Conditions on the document's extra fields for the chosen document type. */
-export function SettingsDocumentFilters({ entity, value, onChange, disabled, loadFields = serverFields }: SettingsDocumentFiltersProps) {
+export function SettingsDocumentFilters({
+  entity,
+  value,
+  onChange,
+  disabled,
+  loadFields = serverFields,
+}: SettingsDocumentFiltersProps) {
   const [open, setOpen] = useState(false);
   const [pending, setPending] = useState<DocumentAttributeFilter | null>(null);
   // The saved condition being changed, by identity: deleting another one must not shift the change.
@@ -54,15 +70,28 @@ export function SettingsDocumentFilters({ entity, value, onChange, disabled, loa
   const numeric = pending?.type === 'long' || pending?.type === 'double';
   return (
     <View>
-      <PanelHeader title="Фильтры по дополнительным полям" count={value.length} open={open} onPress={() => setOpen(!open)} />
+      <PanelHeader
+        title="Фильтры по дополнительным полям"
+        count={value.length}
+        open={open}
+        onPress={() => setOpen(!open)}
+      />
       {open ? (
         <>
-          <Muted>Условия относятся к выбранному типу документа. Разные поля объединяются через «и», значения одного поля — через «или».</Muted>
+          <Muted>
+            Условия относятся к выбранному типу документа. Разные поля объединяются через «и», значения одного поля —
+            через «или».
+          </Muted>
           {value.map((c, i) => (
             <View key={`${i}.${c.attributeId}`} style={panelStyles.card}>
               <Body>{`${c.attributeName || c.attributeId}: ${filterShownValue(c)}`}</Body>
               <View style={panelStyles.buttons}>
-                <Action label="Изменить" variant="secondary" disabled={disabled} onPress={() => (setPending({ ...c }), setEdited(c))} />
+                <Action
+                  label="Изменить"
+                  variant="secondary"
+                  disabled={disabled}
+                  onPress={() => (setPending({ ...c }), setEdited(c))}
+                />
                 <Action label="Удалить" variant="secondary" disabled={disabled} onPress={() => remove(c)} />
               </View>
             </View>
@@ -99,7 +128,12 @@ export function SettingsDocumentFilters({ entity, value, onChange, disabled, loa
                   attributeId={pending.attributeId}
                   value={pending.referenceHref ?? ''}
                   onChange={(row) =>
-                    setPending({ ...pending, referenceId: rowId(row), referenceHref: row.href, referenceName: row.name })
+                    setPending({
+                      ...pending,
+                      referenceId: rowId(row),
+                      referenceHref: row.href,
+                      referenceName: row.name,
+                    })
                   }
                 />
               ) : (
@@ -113,7 +147,12 @@ export function SettingsDocumentFilters({ entity, value, onChange, disabled, loa
                   style={fieldInputStyle}
                 />
               )}
-              <Action label={edited === null ? 'Добавить условие' : 'Применить условие'} variant="secondary" disabled={disabled} onPress={apply} />
+              <Action
+                label={edited === null ? 'Добавить условие' : 'Применить условие'}
+                variant="secondary"
+                disabled={disabled}
+                onPress={apply}
+              />
               <Action label="Отмена" variant="secondary" onPress={() => (setPending(null), setEdited(null))} />
             </View>
           ) : null}

@@ -42,7 +42,10 @@ describe('document attribute filters', () => {
     const twenty = Array.from({ length: 20 }, (_, i) => filter('num', `N${i}`));
     expect(applyFilter(twenty, filter('num', 'new'), null, fields)).toEqual({ error: 'Не более 20 условий' });
     const changed = applyFilter(twenty, { ...filter('num', ' X '), attributeName: 'старое имя' }, twenty[3], fields);
-    expect('list' in changed && changed.list[3]).toEqual({ ...filter('num', ' X '), attributeName: 'Номер отправления' });
+    expect('list' in changed && changed.list[3]).toEqual({
+      ...filter('num', ' X '),
+      attributeName: 'Номер отправления',
+    });
     expect('list' in changed && changed.list).toHaveLength(20);
   });
 
@@ -52,7 +55,9 @@ describe('document attribute filters', () => {
     expect(applyFilter([a, b, c], filter('num', 'B2'), b, fields)).toEqual({ list: [a, filter('num', 'B2'), c] });
     // A rebuilt list (after a save) has equal copies: the first equal one stands for it.
     expect(applyFilter([{ ...c }], filter('num', 'C2'), c, fields)).toEqual({ list: [filter('num', 'C2')] });
-    expect(applyFilter([a], filter('num', 'C2'), c, fields)).toEqual({ error: 'Изменяемое условие уже удалено из списка' });
+    expect(applyFilter([a], filter('num', 'C2'), c, fields)).toEqual({
+      error: 'Изменяемое условие уже удалено из списка',
+    });
   });
 
   it('start a boolean condition as "Да" and replace only the first comma of a typed number', () => {
@@ -78,7 +83,10 @@ describe('custom document field rules', () => {
   });
 
   it('keep a value typed while fixed when another mode is chosen', () => {
-    expect(withMode({ ...withMode(rule('num'), 'fixed'), value: 'MAIN' }, 'start')).toMatchObject({ mode: 'start', value: 'MAIN' });
+    expect(withMode({ ...withMode(rule('num'), 'fixed'), value: 'MAIN' }, 'start')).toMatchObject({
+      mode: 'start',
+      value: 'MAIN',
+    });
   });
 
   it('limit new fields to 30 rules; a changed rule replaces every rule of its id and moves to the end', () => {
@@ -86,7 +94,10 @@ describe('custom document field rules', () => {
     expect(applyRule(thirty, rule('w'), fields)).toEqual({ error: 'Не более 30 полей' });
     const list = [rule('num'), rule('w'), rule('num', { mode: 'finish' })];
     const r = applyRule(list, rule('num', { mode: 'fixed', value: 'X' }), fields);
-    expect('list' in r && r.list.map((x) => [x.id, x.mode])).toEqual([['w', 'start'], ['num', 'fixed']]);
+    expect('list' in r && r.list.map((x) => [x.id, x.mode])).toEqual([
+      ['w', 'start'],
+      ['num', 'fixed'],
+    ]);
     expect(applyRule(list, null, fields)).toEqual({ error: 'Выберите доступное поле' });
     expect(applyRule(list, { ...rule('w'), type: 'string' }, fields)).toEqual({ error: 'Выберите доступное поле' });
   });

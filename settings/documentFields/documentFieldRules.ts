@@ -90,7 +90,8 @@ export function applyFilter(
 ): Applied<DocumentAttributeFilter> {
   const field = fields.find((f) => f.id === pending.attributeId && f.type === pending.type && f.supported);
   if (!field) return { error: 'Выберите доступное поле' };
-  if (REFERENCE_ATTRIBUTE_TYPES.has(pending.type) && !pending.referenceHref) return { error: 'Выберите значение справочника' };
+  if (REFERENCE_ATTRIBUTE_TYPES.has(pending.type) && !pending.referenceHref)
+    return { error: 'Выберите значение справочника' };
   if (isText(pending.type) && !pending.value.trim()) return { error: 'Введите значение' };
   if (isText(pending.type) && FILTER_SYNTAX_CHARS.test(pending.value)) return { error: FILTER_SYNTAX_TEXT };
   const at = edited ? editedIndex(list, edited) : -1;
@@ -103,14 +104,18 @@ export function applyFilter(
   return { list: next };
 }
 
-export const RULE_MODE_TEXT = (mode: string) => (mode === 'fixed' ? 'постоянное значение' : mode === 'start' ? 'перед стартом' : 'перед завершением');
+export const RULE_MODE_TEXT = (mode: string) =>
+  mode === 'fixed' ? 'постоянное значение' : mode === 'start' ? 'перед стартом' : 'перед завершением';
 
 export function newRule(field: OfferedField): CustomDocumentFieldRule {
   return { id: field.id, name: field.name, type: field.type, mode: 'start', required: true };
 }
 
 /** Choosing "fixed" gives a rule without a value the empty text; a null value stays null. */
-export function withMode(rule: CustomDocumentFieldRule, mode: CustomDocumentFieldRule['mode']): CustomDocumentFieldRule {
+export function withMode(
+  rule: CustomDocumentFieldRule,
+  mode: CustomDocumentFieldRule['mode'],
+): CustomDocumentFieldRule {
   return mode === 'fixed' && !('value' in rule) ? { ...rule, mode, value: '' } : { ...rule, mode };
 }
 
@@ -122,7 +127,11 @@ export function applyRule(
   if (!pending || !fields.some((f) => f.id === pending.id && f.type === pending.type && f.supported)) {
     return { error: 'Выберите доступное поле' };
   }
-  if (pending.mode === 'fixed' && pending.required && (pending.value === undefined || pending.value === null || pending.value === '')) {
+  if (
+    pending.mode === 'fixed' &&
+    pending.required &&
+    (pending.value === undefined || pending.value === null || pending.value === '')
+  ) {
     return { error: 'Заполните постоянное значение' };
   }
   if (!list.some((r) => r.id === pending.id) && list.length >= MAX_RULES) return { error: 'Не более 30 полей' };
@@ -136,7 +145,14 @@ export function offeredFields(reply: unknown): OfferedField[] {
   const raw = Array.isArray(reply) ? reply : isObject(reply) && Array.isArray(reply.fields) ? reply.fields : [];
   return raw.filter(isObject).flatMap((f) =>
     typeof f.id === 'string' && f.id
-      ? [{ id: f.id, name: typeof f.name === 'string' ? f.name : f.id, type: typeof f.type === 'string' ? f.type : '', supported: f.supported === true }]
+      ? [
+          {
+            id: f.id,
+            name: typeof f.name === 'string' ? f.name : f.id,
+            type: typeof f.type === 'string' ? f.type : '',
+            supported: f.supported === true,
+          },
+        ]
       : [],
   );
 }
@@ -145,7 +161,14 @@ export function valueRows(reply: unknown): AttributeValueRow[] {
   const raw = isObject(reply) && Array.isArray(reply.rows) ? reply.rows : [];
   return raw.filter(isObject).flatMap((r) =>
     typeof r.href === 'string' && r.href
-      ? [{ id: typeof r.id === 'string' ? r.id : undefined, href: r.href, name: typeof r.name === 'string' ? r.name : r.href, archived: r.archived === true }]
+      ? [
+          {
+            id: typeof r.id === 'string' ? r.id : undefined,
+            href: r.href,
+            name: typeof r.name === 'string' ? r.name : r.href,
+            archived: r.archived === true,
+          },
+        ]
       : [],
   );
 }

@@ -16,10 +16,12 @@ export function useOfferedFields(open: boolean, entity: string, load: (entity: s
     if (!open) return;
     let current = true;
     setLoading(true);
-    load(entity).then(
-      (reply) => current && setFields(offeredFields(reply)),
-      (e: unknown) => current && setNotice(errorText(e, 'Не удалось загрузить поля')),
-    ).finally(() => current && setLoading(false));
+    load(entity)
+      .then(
+        (reply) => current && setFields(offeredFields(reply)),
+        (e: unknown) => current && setNotice(errorText(e, 'Не удалось загрузить поля')),
+      )
+      .finally(() => current && setLoading(false));
     return () => {
       current = false;
     };
@@ -27,7 +29,17 @@ export function useOfferedFields(open: boolean, entity: string, load: (entity: s
   return { fields, loading, notice, setNotice };
 }
 
-export function PanelHeader({ title, count, open, onPress }: { title: string; count: number; open: boolean; onPress: () => void }) {
+export function PanelHeader({
+  title,
+  count,
+  open,
+  onPress,
+}: {
+  title: string;
+  count: number;
+  open: boolean;
+  onPress: () => void;
+}) {
   const label = `${title} · ${count}`;
   return (
     <Pressable
@@ -42,7 +54,19 @@ export function PanelHeader({ title, count, open, onPress }: { title: string; co
   );
 }
 
-export function ChoiceRow({ label, chosen, disabled = false, muted = false, onPress }: { label: string; chosen?: boolean; disabled?: boolean; muted?: boolean; onPress: () => void }) {
+export function ChoiceRow({
+  label,
+  chosen,
+  disabled = false,
+  muted = false,
+  onPress,
+}: {
+  label: string;
+  chosen?: boolean;
+  disabled?: boolean;
+  muted?: boolean;
+  onPress: () => void;
+}) {
   return (
     <Pressable
       accessibilityRole={chosen === undefined ? 'button' : 'radio'}
@@ -53,13 +77,20 @@ export function ChoiceRow({ label, chosen, disabled = false, muted = false, onPr
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && !disabled ? styles.pressed : null]}
     >
-      <ScaledText style={muted ? styles.muted : styles.text}>{chosen === undefined ? label : `${chosen ? '●  ' : '○  '}${label}`}</ScaledText>
+      <ScaledText style={muted ? styles.muted : styles.text}>
+        {chosen === undefined ? label : `${chosen ? '●  ' : '○  '}${label}`}
+      </ScaledText>
     </Pressable>
   );
 }
 
 export const panelStyles = StyleSheet.create({
-  card: { gap: spacing.xs, paddingVertical: spacing.sm, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line },
+  card: {
+    gap: spacing.xs,
+    paddingVertical: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+  },
   buttons: { flexDirection: 'row', gap: spacing.sm, flexWrap: 'wrap' },
   editor: { gap: spacing.sm, padding: spacing.md, borderRadius: 12, backgroundColor: colors.primarySoft },
 });

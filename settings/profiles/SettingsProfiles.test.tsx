@@ -16,8 +16,20 @@ const REPLY = {
     effectiveSettings: EXPECTED,
   },
   profiles: [
-    { id: 'p1', name: 'Приёмка', updated_at: '2027-01-01T10:00:00.000Z', overrides: { voice: true }, settings: { voice: true, hideCamera: false } },
-    { id: 'p2', name: 'Отгрузка', updated_at: '2027-01-02T10:00:00.000Z', overrides: { hideCamera: true }, settings: { voice: false, hideCamera: true } },
+    {
+      id: 'p1',
+      name: 'Приёмка',
+      updated_at: '2027-01-01T10:00:00.000Z',
+      overrides: { voice: true },
+      settings: { voice: true, hideCamera: false },
+    },
+    {
+      id: 'p2',
+      name: 'Отгрузка',
+      updated_at: '2027-01-02T10:00:00.000Z',
+      overrides: { hideCamera: true },
+      settings: { voice: false, hideCamera: true },
+    },
   ],
   history: [],
 };
@@ -35,7 +47,13 @@ function draw(canAdmin: boolean, overrides: Partial<SettingsProfilesApi> = {}) {
   const h = harness();
   render(
     <h.Wrapper>
-      <SettingsProfiles settings={WORKING} expectedSettings={EXPECTED} canAdmin={canAdmin} onApplied={onApplied} api={api} />
+      <SettingsProfiles
+        settings={WORKING}
+        expectedSettings={EXPECTED}
+        canAdmin={canAdmin}
+        onApplied={onApplied}
+        api={api}
+      />
     </h.Wrapper>,
   );
   return { api, onApplied };
@@ -51,14 +69,25 @@ describe('SettingsProfiles', () => {
     screen.getByText('Создаёт и меняет профили администратор аккаунта.');
     screen.getByText('Приёмка · выбран');
     // The assigned profile changed since it was applied: the employee may apply it again.
-    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Применить снова', 'Применить']);
+    expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
+      'Применить снова',
+      'Применить',
+    ]);
   });
 
   it('an assigned profile unchanged since it was applied reads "Применён" and cannot be pressed', async () => {
-    const current = { ...REPLY, hierarchy: { ...REPLY.hierarchy, profile: { id: 'p1', name: 'Приёмка', stale: false, changedSinceApplied: false } } };
+    const current = {
+      ...REPLY,
+      hierarchy: {
+        ...REPLY.hierarchy,
+        profile: { id: 'p1', name: 'Приёмка', stale: false, changedSinceApplied: false },
+      },
+    };
     draw(false, { load: jest.fn(async () => current) });
     await flush();
-    expect(screen.queryByText('Профиль или база изменились после назначения. Проверьте и примените профиль снова.')).toBeNull();
+    expect(
+      screen.queryByText('Профиль или база изменились после назначения. Проверьте и примените профиль снова.'),
+    ).toBeNull();
     expect(screen.getByRole('button', { name: 'Применён' }).props.accessibilityState?.disabled).toBe(true);
   });
 
@@ -68,7 +97,12 @@ describe('SettingsProfiles', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Применить снова' }));
     await flush();
     expect(api.confirm).toHaveBeenCalledWith('Применить профиль «Приёмка»?');
-    expect(api.write).toHaveBeenCalledWith({ action: 'apply', id: 'p1', expectedUpdatedAt: '2027-01-01T10:00:00.000Z', expectedSettings: EXPECTED });
+    expect(api.write).toHaveBeenCalledWith({
+      action: 'apply',
+      id: 'p1',
+      expectedUpdatedAt: '2027-01-01T10:00:00.000Z',
+      expectedSettings: EXPECTED,
+    });
   });
 
   it('sends "apply" with the profile version and the expected copy, and hands the reply settings up', async () => {
@@ -77,14 +111,21 @@ describe('SettingsProfiles', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Применить' }));
     await flush();
     expect(api.confirm).toHaveBeenCalledWith('Применить профиль «Отгрузка»?');
-    expect(api.write).toHaveBeenCalledWith({ action: 'apply', id: 'p2', expectedUpdatedAt: '2027-01-02T10:00:00.000Z', expectedSettings: EXPECTED });
+    expect(api.write).toHaveBeenCalledWith({
+      action: 'apply',
+      id: 'p2',
+      expectedUpdatedAt: '2027-01-02T10:00:00.000Z',
+      expectedSettings: EXPECTED,
+    });
     expect(onApplied).toHaveBeenCalledTimes(1);
     expect(onApplied).toHaveBeenCalledWith({ voice: true, hideCamera: true });
     screen.getByText('Профиль применён');
   });
 
   it('a refused write shows the server text and "Повторить загрузку", and leaves the copies alone', async () => {
-    const { api, onApplied } = draw(true, { write: jest.fn(async () => Promise.reject(new TsdApiError('База аккаунта уже изменена.', 409))) });
+    const { api, onApplied } = draw(true, {
+      write: jest.fn(async () => Promise.reject(new TsdApiError('База аккаунта уже изменена.', 409))),
+    });
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Сделать текущие настройки базовыми' }));
     await flush();
@@ -107,7 +148,12 @@ describe('SettingsProfiles', () => {
     fireEvent.press(create());
     await flush();
     expect(api.confirm).not.toHaveBeenCalled();
-    expect(api.write).toHaveBeenCalledWith({ action: 'save', name: 'Ночная смена', settings: WORKING, expectedAccountRevision: 4 });
+    expect(api.write).toHaveBeenCalledWith({
+      action: 'save',
+      name: 'Ночная смена',
+      settings: WORKING,
+      expectedAccountRevision: 4,
+    });
     screen.getByText('Профиль создан');
     expect(screen.getByLabelText('Название профиля').props.value).toBe('');
   });

@@ -3,7 +3,19 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { showDialog } from '../../platform/dialogs';
 import { readPath, writePath, writeTsd } from '../../server/api';
 import { BAD_REPLY_TEXT, errorText } from '../../server/errors';
-import { Action, Body, Muted, Notice, Panel, PanelTitle, ScaledText, ScaledTextInput, colors, fieldInputStyle, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  ScaledText,
+  ScaledTextInput,
+  colors,
+  fieldInputStyle,
+  spacing,
+} from '../../ui/kit/kit';
 import type { TsdSettings } from '../settingsSchema';
 import {
   PROFILE_TEXTS,
@@ -32,7 +44,8 @@ const serverApi: SettingsProfilesApi = {
   write: (body) => writePath('/api/tsd/settings', body, 45000),
   restore: (body) => writeTsd('settings', body),
   confirm: async (title) =>
-    (await showDialog(title, PROFILE_TEXTS.confirm, [{ text: 'Отмена', style: 'cancel' }, { text: 'Продолжить' }])) === 1,
+    (await showDialog(title, PROFILE_TEXTS.confirm, [{ text: 'Отмена', style: 'cancel' }, { text: 'Продолжить' }])) ===
+    1,
 };
 
 export interface SettingsProfilesProps {
@@ -45,7 +58,14 @@ export interface SettingsProfilesProps {
 }
 
 /** The account, profile and employee layers with the saved profiles, or the history of settings versions. */
-export function SettingsProfiles({ history = false, settings, expectedSettings, canAdmin, onApplied, api = serverApi }: SettingsProfilesProps) {
+export function SettingsProfiles({
+  history = false,
+  settings,
+  expectedSettings,
+  canAdmin,
+  onApplied,
+  api = serverApi,
+}: SettingsProfilesProps) {
   const [reply, setReply] = useState<SettingsHierarchyReply | null>(null);
   const [loading, setLoading] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -137,16 +157,17 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
           <Body>
             {`Сотрудник · версия ${reply.hierarchy.employee.revision} · личных изменений: ${Object.keys(reply.hierarchy.employee.overrides ?? {}).length}`}
           </Body>
-          {outdated ? (
-            <ScaledText style={styles.danger}>{PROFILE_TEXTS.stale}</ScaledText>
-          ) : null}
+          {outdated ? <ScaledText style={styles.danger}>{PROFILE_TEXTS.stale}</ScaledText> : null}
           {canAdmin ? (
             <Action
               label="Сделать текущие настройки базовыми"
               variant="secondary"
               disabled={off}
               onPress={ask('Обновить базу аккаунта?', () =>
-                mutate({ action: 'save_account', settings, expectedRevision: account.revision }, 'База аккаунта обновлена'),
+                mutate(
+                  { action: 'save_account', settings, expectedRevision: account.revision },
+                  'База аккаунта обновлена',
+                ),
               )}
             />
           ) : null}
@@ -170,7 +191,10 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
             label="Создать профиль"
             disabled={off || !name.trim()}
             onPress={() =>
-              void mutate({ action: 'save', name: name.trim(), settings, expectedAccountRevision: account.revision }, 'Профиль создан')
+              void mutate(
+                { action: 'save', name: name.trim(), settings, expectedAccountRevision: account.revision },
+                'Профиль создан',
+              )
             }
           />
         </Panel>
@@ -204,7 +228,12 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
             <Panel key={item.id}>
               <PanelTitle>{versionTitle(item)}</PanelTitle>
               {changes}
-              <Action label="Восстановить" variant="secondary" disabled={off} onPress={ask('Восстановить эту версию?', () => restore(item))} />
+              <Action
+                label="Восстановить"
+                variant="secondary"
+                disabled={off}
+                onPress={ask('Восстановить эту версию?', () => restore(item))}
+              />
             </Panel>
           );
         }
@@ -223,7 +252,10 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
                 label={isAssigned ? 'Применить снова' : 'Применить'}
                 disabled={off}
                 onPress={ask(`Применить профиль «${item.name}»?`, () =>
-                  mutate({ action: 'apply', id: item.id, expectedUpdatedAt: item.updated_at, expectedSettings }, 'Профиль применён'),
+                  mutate(
+                    { action: 'apply', id: item.id, expectedUpdatedAt: item.updated_at, expectedSettings },
+                    'Профиль применён',
+                  ),
                 )}
               />
             )}
@@ -235,7 +267,14 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
                   disabled={off}
                   onPress={ask(`Обновить профиль «${item.name}»?`, () =>
                     mutate(
-                      { action: 'save', id: item.id, name: item.name, settings, expectedUpdatedAt: item.updated_at, expectedAccountRevision: revision },
+                      {
+                        action: 'save',
+                        id: item.id,
+                        name: item.name,
+                        settings,
+                        expectedUpdatedAt: item.updated_at,
+                        expectedAccountRevision: revision,
+                      },
                       'Профиль обновлён',
                     ),
                   )}
@@ -258,7 +297,9 @@ export function SettingsProfiles({ history = false, settings, expectedSettings, 
         <Muted>{history ? 'История настроек пока пуста' : 'Сохранённых профилей пока нет'}</Muted>
       ) : null}
       {!loading && items.length > 0 && !shown.length ? <Muted>Совпадений нет</Muted> : null}
-      {error ? <Action label="Повторить загрузку" variant="secondary" disabled={off} onPress={() => void load()} /> : null}
+      {error ? (
+        <Action label="Повторить загрузку" variant="secondary" disabled={off} onPress={() => void load()} />
+      ) : null}
     </>
   );
 }

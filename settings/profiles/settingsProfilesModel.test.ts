@@ -10,7 +10,16 @@ describe('changed keys of a profile or a version', () => {
   });
 
   it('show six labels and the rest as a number; a key no field names shows as itself; one label may repeat', () => {
-    const keys = ['voice', 'hideCamera', 'unknownKey', 'orderPartialDoneStatus', 'poPartialDoneStatus', 'maxOrders', 'a', 'b'];
+    const keys = [
+      'voice',
+      'hideCamera',
+      'unknownKey',
+      'orderPartialDoneStatus',
+      'poPartialDoneStatus',
+      'maxOrders',
+      'a',
+      'b',
+    ];
     const lines = changedLines(keys);
     expect(lines.title).toBe('Что изменится: 8 полей');
     expect(lines.labels).toHaveLength(6);
@@ -22,7 +31,10 @@ describe('changed keys of a profile or a version', () => {
 
   it('find versions by a part of the shown local date and time', () => {
     const at = new Date(2027, 2, 14, 9, 5, 0).toISOString();
-    const versions = [{ id: '1', created_at: at }, { id: '2', created_at: new Date(2027, 3, 1).toISOString() }];
+    const versions = [
+      { id: '1', created_at: at },
+      { id: '2', created_at: new Date(2027, 3, 1).toISOString() },
+    ];
     expect(shownItems(versions, ' 14.03 ', versionTitle).map((v) => v.id)).toEqual(['1']);
   });
 });

@@ -44,7 +44,9 @@ const json = (v: unknown) => JSON.stringify(v);
 /** Keys of the item's settings whose value differs from the working copy's. */
 export function changedKeys(item: { settings?: TsdSettings }, working: TsdSettings): string[] {
   if (!item.settings) return [];
-  return Object.keys(item.settings).filter((k) => json(storedSetting(item.settings, k)) !== json(storedSetting(working, k)));
+  return Object.keys(item.settings).filter(
+    (k) => json(storedSetting(item.settings, k)) !== json(storedSetting(working, k)),
+  );
 }
 
 /** The lines under "Что изменится": the count, up to six labels and the rest as a number. */
@@ -58,7 +60,11 @@ export function changedLines(keys: string[]): { title: string; labels: string[];
 
 export const versionTitle = (v: SettingsVersion) => formatDateTime(v.created_at);
 
-export function shownItems<T extends SettingsProfile | SettingsVersion>(items: T[], query: string, title: (item: T) => string): T[] {
+export function shownItems<T extends SettingsProfile | SettingsVersion>(
+  items: T[],
+  query: string,
+  title: (item: T) => string,
+): T[] {
   const q = query.trim().toLocaleLowerCase('ru-RU');
   return q ? items.filter((i) => title(i).toLocaleLowerCase('ru-RU').includes(q)) : items;
 }

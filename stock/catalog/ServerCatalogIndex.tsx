@@ -139,7 +139,9 @@ export function ServerCatalogIndex({ deps = {} }: { deps?: ServerCatalogIndexDep
   return (
     <Panel style={styles.panel}>
       <PanelTitle>Каталог ТСД</PanelTitle>
-      <Muted>Серверная копия товаров ускоряет поиск по штрихкоду. Рабочий каталог остаётся доступным при обновлении.</Muted>
+      <Muted>
+        Серверная копия товаров ускоряет поиск по штрихкоду. Рабочий каталог остаётся доступным при обновлении.
+      </Muted>
       {!status && !message ? <ActivityIndicator color={colors.primary} /> : null}
       {status ? (
         status.hasIndex ? (
@@ -158,7 +160,9 @@ export function ServerCatalogIndex({ deps = {} }: { deps?: ServerCatalogIndexDep
       {building(status) && status ? (
         <Body>{`${status.mode === 'incremental' ? 'Обновляем изменения' : 'Создаём каталог'} · ${formatNumber(status.progress)}% · обработано ${formatNumber(status.processed)}`}</Body>
       ) : null}
-      {status?.state === 'paused' ? <Muted>{`Обновление остановилось на позиции ${formatNumber(status.cursor)}.`}</Muted> : null}
+      {status?.state === 'paused' ? (
+        <Muted>{`Обновление остановилось на позиции ${formatNumber(status.cursor)}.`}</Muted>
+      ) : null}
       {status?.completedAt ? <Muted>{`Последнее обновление: ${formatDateTime(status.completedAt)}`}</Muted> : null}
       {status?.check ? (
         status.check.ok ? (
@@ -176,14 +180,32 @@ export function ServerCatalogIndex({ deps = {} }: { deps?: ServerCatalogIndexDep
       ) : status?.hasIndex ? (
         <>
           <Action label="Обновить изменения" disabled={locked} onPress={() => void build('incremental')} />
-          <Action variant="secondary" label="Пересобрать полностью" disabled={locked} onPress={() => void build('rebuild')} />
-          <Action variant="secondary" label={checking ? 'Проверяем…' : 'Сверить с МойСклад'} disabled={locked} onPress={() => void compare()} />
+          <Action
+            variant="secondary"
+            label="Пересобрать полностью"
+            disabled={locked}
+            onPress={() => void build('rebuild')}
+          />
+          <Action
+            variant="secondary"
+            label={checking ? 'Проверяем…' : 'Сверить с МойСклад'}
+            disabled={locked}
+            onPress={() => void compare()}
+          />
         </>
       ) : status ? (
         <Action label="Создать каталог" disabled={locked} onPress={() => void build('rebuild')} />
       ) : null}
-      {working || status?.resumable ? <Action variant="secondary" label="Остановить обновление" onPress={() => void cancel()} /> : null}
-      {message ? <Action variant="secondary" label="Повторить проверку" onPress={() => void readState().catch(() => undefined)} /> : null}
+      {working || status?.resumable ? (
+        <Action variant="secondary" label="Остановить обновление" onPress={() => void cancel()} />
+      ) : null}
+      {message ? (
+        <Action
+          variant="secondary"
+          label="Повторить проверку"
+          onPress={() => void readState().catch(() => undefined)}
+        />
+      ) : null}
     </Panel>
   );
 }

@@ -12,14 +12,19 @@ import { SettingsCatalogIndex } from './SettingsCatalogIndex';
 import { IN_MEMORY_TEXT, PROGRESS_DRAW_MS, PROGRESS_DRAW_SHARE } from './SettingsDeviceCatalog';
 import { catalogPageSource, sampleProducts } from './testing/pageSource';
 
-jest.mock('../../platform/keepAwake', () => ({ keepScreenOn: jest.fn(async () => undefined), releaseScreen: jest.fn() }));
+jest.mock('../../platform/keepAwake', () => ({
+  keepScreenOn: jest.fn(async () => undefined),
+  releaseScreen: jest.fn(),
+}));
 const keepAwake = jest.requireMock('../../platform/keepAwake') as { keepScreenOn: jest.Mock; releaseScreen: jest.Mock };
 
 const employee = { id: 'emp-anna', accountId: 'acc', name: 'Анна' };
 const SCOPE = { server: 'http://tsd.test', accountId: 'acc', employeeId: 'emp-anna' };
 
 const pressed = (label: string) => fireEvent.press(screen.getByRole('button', { name: label }));
-const disabled = (label: string) => screen.getByRole('button', { name: label }).props.accessibilityState?.disabled ?? screen.getByRole('button', { name: label }).props['aria-disabled'];
+const disabled = (label: string) =>
+  screen.getByRole('button', { name: label }).props.accessibilityState?.disabled ??
+  screen.getByRole('button', { name: label }).props['aria-disabled'];
 
 function mount({
   signedIn = true,
@@ -27,8 +32,18 @@ function mount({
   index,
   stopNotes = new Map<string, string>(),
   clock,
-}: { signedIn?: boolean; canAdmin?: boolean; index?: (path: string, body?: unknown) => unknown; stopNotes?: Map<string, string>; clock?: () => number } = {}) {
-  const source = catalogPageSource(SCOPE, { products: sampleProducts(1234), stores: [{ id: 's1', name: 'Основной' }], slots: {} });
+}: {
+  signedIn?: boolean;
+  canAdmin?: boolean;
+  index?: (path: string, body?: unknown) => unknown;
+  stopNotes?: Map<string, string>;
+  clock?: () => number;
+} = {}) {
+  const source = catalogPageSource(SCOPE, {
+    products: sampleProducts(1234),
+    stores: [{ id: 's1', name: 'Основной' }],
+    slots: {},
+  });
   // Each page waits for the test, so that a download can be watched and stopped half way.
   const gates: Array<() => void> = [];
   let gated = true;
@@ -56,7 +71,10 @@ function mount({
   const h = harness({ session: fakeSession(signedIn ? employee : null), foreground });
   const panel = () => (
     <h.Wrapper>
-      <SettingsCatalogIndex canAdmin={canAdmin} deps={{ catalog, foreground, confirm, timers, clock, readPath: answer, writePath: answer, stopNotes }} />
+      <SettingsCatalogIndex
+        canAdmin={canAdmin}
+        deps={{ catalog, foreground, confirm, timers, clock, readPath: answer, writePath: answer, stopNotes }}
+      />
     </h.Wrapper>
   );
   const view = render(panel());
@@ -100,7 +118,11 @@ describe('device copy panel', () => {
 
   it('with the copy held by another tab says so, offers no download and reports no error', async () => {
     const h = harness({ session: fakeSession(employee), foreground: fakeForeground() });
-    const catalog = { deviceCatalog: jest.fn(async () => Promise.reject(new SqlFileHeldElsewhere())), syncDeviceCatalog: jest.fn(), clearDeviceCatalog: jest.fn() };
+    const catalog = {
+      deviceCatalog: jest.fn(async () => Promise.reject(new SqlFileHeldElsewhere())),
+      syncDeviceCatalog: jest.fn(),
+      clearDeviceCatalog: jest.fn(),
+    };
     render(
       <h.Wrapper>
         <SettingsCatalogIndex deps={{ catalog }} />
@@ -139,7 +161,9 @@ describe('device copy panel', () => {
     pressed('Удалить копию с устройства');
     await act(flush);
     await act(flush);
-    expect(m.confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Удалить каталог?', confirmText: 'Удалить', destructive: true }));
+    expect(m.confirm).toHaveBeenCalledWith(
+      expect.objectContaining({ title: 'Удалить каталог?', confirmText: 'Удалить', destructive: true }),
+    );
     expect(screen.getByRole('button', { name: 'Скачать на устройство' })).toBeTruthy();
     expect(await (await m.catalog.deviceCatalog()).snapshot(catalogScopeKey(SCOPE))).toBeNull();
   });
@@ -189,7 +213,11 @@ describe('device copy panel', () => {
 
   it.each([
     ['the stop button', (m: ReturnType<typeof mount>) => pressed('Остановить загрузку'), 'Загрузка остановлена.'],
-    ['leaving the foreground', (m: ReturnType<typeof mount>) => m.foreground.emit(false), 'Загрузка остановлена: приложение ушло в фон.'],
+    [
+      'leaving the foreground',
+      (m: ReturnType<typeof mount>) => m.foreground.emit(false),
+      'Загрузка остановлена: приложение ушло в фон.',
+    ],
   ])('%s stops the first download, keeps no half copy and speaks of no previous copy', async (_label, stop, said) => {
     const m = mount();
     await act(flush);
@@ -242,7 +270,9 @@ describe('device copy panel, stops with a copy from before', () => {
     for (let i = 0; i < 10; i++) await act(flush);
     const again = render(m.panel());
     await act(flush);
-    expect(screen.getByText('Загрузка остановлена: раздел закрыли во время загрузки. Предыдущая копия сохранена.')).toBeTruthy();
+    expect(
+      screen.getByText('Загрузка остановлена: раздел закрыли во время загрузки. Предыдущая копия сохранена.'),
+    ).toBeTruthy();
     expect(screen.getByText('1\u00a0234 позиций')).toBeTruthy();
     again.unmount();
     render(m.panel());
@@ -274,12 +304,18 @@ describe('server catalog index panel', () => {
   });
 
   it('shows a paused, resumable build and continues it, waiting between paused answers', async () => {
-    const replies = [status({ state: 'paused', mode: 'incremental', progress: 40, processed: 4000, cursor: 4000, resumable: true })];
+    const replies = [
+      status({ state: 'paused', mode: 'incremental', progress: 40, processed: 4000, cursor: 4000, resumable: true }),
+    ];
     const m = mount({
       canAdmin: true,
       index: (path, body) => {
-        const action = (body as { action?: string } | undefined)?.action ?? new URLSearchParams(path.split('?')[1]).get('action');
-        if (action === 'step') replies.push(replies.length < 3 ? replies[0] : status({ progress: 100, completedAt: '2027-01-01T10:00:00Z' }));
+        const action =
+          (body as { action?: string } | undefined)?.action ?? new URLSearchParams(path.split('?')[1]).get('action');
+        if (action === 'step')
+          replies.push(
+            replies.length < 3 ? replies[0] : status({ progress: 100, completedAt: '2027-01-01T10:00:00Z' }),
+          );
         return replies[replies.length - 1];
       },
     });

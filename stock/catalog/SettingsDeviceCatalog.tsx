@@ -12,7 +12,13 @@ import { formatDateTime, formatNumber } from '../../tools/core/format';
 import { Action, Body, Muted, Notice, Panel, colors, spacing } from '../../ui/kit/kit';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
 import type { CatalogSnapshot } from './catalogDatabase';
-import { CatalogSyncCancelled, catalogScopeKey, type CatalogScope, type CatalogSyncProgress, type DeviceCatalogFacade } from './catalogSync';
+import {
+  CatalogSyncCancelled,
+  catalogScopeKey,
+  type CatalogScope,
+  type CatalogSyncProgress,
+  type DeviceCatalogFacade,
+} from './catalogSync';
 import { clearDeviceCatalog, deviceCatalog, syncDeviceCatalog } from './deviceCatalog';
 
 export interface SettingsDeviceCatalogDeps {
@@ -44,7 +50,8 @@ export function withoutCopyNote(text: string): string {
 
 /** The text of a stopped or failed download, with or without a copy kept from before. */
 export function downloadFailureText(err: unknown, reason: StopReason | null, hadCopy: boolean): string {
-  if (err instanceof CatalogSyncCancelled) return hadCopy ? `${STOP_TEXT[reason ?? 'user']} ${COPY_KEPT}` : STOP_TEXT[reason ?? 'user'];
+  if (err instanceof CatalogSyncCancelled)
+    return hadCopy ? `${STOP_TEXT[reason ?? 'user']} ${COPY_KEPT}` : STOP_TEXT[reason ?? 'user'];
   const text = errorText(err, `Загрузка прервалась. ${COPY_KEPT}`);
   return hadCopy ? text : withoutCopyNote(text);
 }
@@ -90,7 +97,9 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const timers = deps.timers ?? systemTimers;
   const clock = deps.clock ?? pageClock;
   const { employee, serverUrl } = useSession();
-  const scope: CatalogScope | null = employee ? { server: serverUrl, accountId: employee.accountId, employeeId: employee.id } : null;
+  const scope: CatalogScope | null = employee
+    ? { server: serverUrl, accountId: employee.accountId, employeeId: employee.id }
+    : null;
   const key = scope ? catalogScopeKey(scope) : '';
 
   const [snapshot, setSnapshot] = useState<CatalogSnapshot | null>(null);
@@ -133,7 +142,10 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     setProgress(held);
     setTurn((t) => (t + 1) % SPINNER_STEPS);
     drawStarted.current = clock();
-    progressTimer.current = timers.set(() => drawHeldProgress(startKey), Math.max(PROGRESS_DRAW_MS, PROGRESS_DRAW_SHARE * drawCost.current));
+    progressTimer.current = timers.set(
+      () => drawHeldProgress(startKey),
+      Math.max(PROGRESS_DRAW_MS, PROGRESS_DRAW_SHARE * drawCost.current),
+    );
   };
   useEffect(() => {
     const started = drawStarted.current;
@@ -271,13 +283,17 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     }
   };
 
-  const mainLabel = message ? 'Повторить загрузку' : snapshot ? 'Обновить копию на устройстве' : 'Скачать на устройство';
+  const mainLabel = message
+    ? 'Повторить загрузку'
+    : snapshot
+      ? 'Обновить копию на устройстве'
+      : 'Скачать на устройство';
   return (
     <Panel style={styles.panel}>
       <Body>Каталог на устройстве</Body>
       <Muted>
-        Скачайте товары и штрихкоды для быстрого поиска. Остатки не сохраняются: после выбора товара они запрашиваются с сервера.
-        Названия складов и ячеек доступны в каталоге.
+        Скачайте товары и штрихкоды для быстрого поиска. Остатки не сохраняются: после выбора товара они запрашиваются с
+        сервера. Названия складов и ячеек доступны в каталоге.
       </Muted>
       {heldElsewhere ? (
         <Notice message={heldElsewhere} />
@@ -292,7 +308,11 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
       {progress ? (
         <>
           <View style={styles.progress}>
-            <View style={[styles.spinner, { transform: [{ rotate: `${(turn * 360) / SPINNER_STEPS}deg` }] }]} accessibilityElementsHidden importantForAccessibility="no" />
+            <View
+              style={[styles.spinner, { transform: [{ rotate: `${(turn * 360) / SPINNER_STEPS}deg` }] }]}
+              accessibilityElementsHidden
+              importantForAccessibility="no"
+            />
             <Body>{`${PHASES[progress.phase]}: ${formatNumber(progress.loaded)} / ${formatNumber(progress.total)}`}</Body>
           </View>
           <View
@@ -301,22 +321,36 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
             accessibilityLabel="Ход загрузки"
             accessibilityValue={{ min: 0, max: progress.total, now: progress.loaded }}
           >
-            <View style={[styles.bar, { width: `${progress.total > 0 ? Math.min(100, (progress.loaded / progress.total) * 100) : 100}%` }]} />
+            <View
+              style={[
+                styles.bar,
+                { width: `${progress.total > 0 ? Math.min(100, (progress.loaded / progress.total) * 100) : 100}%` },
+              ]}
+            />
           </View>
         </>
       ) : null}
       {inMemory ? <Notice message={IN_MEMORY_TEXT} /> : null}
       {message ? <Notice error message={message} /> : null}
       {heldElsewhere ? null : busy ? (
-        <Action variant="secondary" label={stopping ? 'Останавливаем…' : 'Остановить загрузку'} disabled={stopping} onPress={requestStop} />
+        <Action
+          variant="secondary"
+          label={stopping ? 'Останавливаем…' : 'Остановить загрузку'}
+          disabled={stopping}
+          onPress={requestStop}
+        />
       ) : (
         <>
           <Action label={mainLabel} disabled={!scope} onPress={() => void download()} />
-          {snapshot ? <Action variant="secondary" label="Удалить копию с устройства" onPress={() => void remove()} /> : null}
+          {snapshot ? (
+            <Action variant="secondary" label="Удалить копию с устройства" onPress={() => void remove()} />
+          ) : null}
         </>
       )}
       {heldElsewhere ? null : (
-        <Muted>Не закрывайте этот раздел во время загрузки. При остановке или ошибке прежняя копия остаётся доступной.</Muted>
+        <Muted>
+          Не закрывайте этот раздел во время загрузки. При остановке или ошибке прежняя копия остаётся доступной.
+        </Muted>
       )}
     </Panel>
   );
@@ -325,7 +359,14 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
 const styles = StyleSheet.create({
   panel: { gap: spacing.sm },
   progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  spinner: { width: 20, height: 20, borderRadius: 10, borderWidth: 3, borderColor: colors.surfaceMuted, borderTopColor: colors.primary },
+  spinner: {
+    width: 20,
+    height: 20,
+    borderRadius: 10,
+    borderWidth: 3,
+    borderColor: colors.surfaceMuted,
+    borderTopColor: colors.primary,
+  },
   track: { height: 6, borderRadius: 3, backgroundColor: colors.surfaceMuted, overflow: 'hidden' },
   bar: { height: 6, backgroundColor: colors.primary },
 });

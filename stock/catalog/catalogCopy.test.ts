@@ -13,14 +13,21 @@ describe('stock search over the device copy', () => {
   it('answers from a published copy, an empty answer included, and asks the server only without one', async () => {
     const facade = createDeviceCatalog({
       open: async () => openNodeCatalogConnection(),
-      readPage: catalogPageSource(SCOPE, { products: [{ id: 'm', name: 'Кружка', barcodes: ['4607000000011'] }], stores: [{ id: 's', name: 'Склад' }], slots: { s: [{ id: 'c', name: 'A-01' }] } }).read,
+      readPage: catalogPageSource(SCOPE, {
+        products: [{ id: 'm', name: 'Кружка', barcodes: ['4607000000011'] }],
+        stores: [{ id: 's', name: 'Склад' }],
+        slots: { s: [{ id: 'c', name: 'A-01' }] },
+      }).read,
       uuid: () => 'g',
     });
     await facade.syncDeviceCatalog(SCOPE, { cancelled: () => false });
-    const read = jest.fn(async (action: string) => (action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера' }] } : []));
+    const read = jest.fn(async (action: string) =>
+      action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера' }] } : [],
+    );
     const search = createProductSearch(read, catalogCopyOf(facade.deviceCatalog));
     const key = catalogScopeKey(SCOPE);
-    const ask = (scopeKey: string, query: string, barcode = false) => search.search({ scopeKey, query, barcode, tab: 'all', offset: 0 });
+    const ask = (scopeKey: string, query: string, barcode = false) =>
+      search.search({ scopeKey, query, barcode, tab: 'all', offset: 0 });
 
     expect((await ask(key, '04607000000011', true)).rows.map((r) => r.id)).toEqual(['m']);
     expect(await ask(key, 'чайник')).toEqual({ rows: [], nextOffset: null });
@@ -39,21 +46,39 @@ describe('stock search over the device copy', () => {
     let heldElsewhere = false;
     const facade = createDeviceCatalog({
       open: async () => conn,
-      readPage: catalogPageSource(SCOPE, { products: [{ id: 'm', name: 'Кружка' }], stores: [{ id: 's', name: 'Склад' }], slots: {} }).read,
+      readPage: catalogPageSource(SCOPE, {
+        products: [{ id: 'm', name: 'Кружка' }],
+        stores: [{ id: 's', name: 'Склад' }],
+        slots: {},
+      }).read,
       uuid: () => 'g',
     });
     await facade.syncDeviceCatalog(SCOPE, { cancelled: () => false });
-    const read = jest.fn(async (action: string) => (action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера' }] } : [{ id: 'srv-s', name: 'Склад сервера' }]));
+    const read = jest.fn(async (action: string) =>
+      action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера' }] } : [{ id: 'srv-s', name: 'Склад сервера' }],
+    );
     // A fresh facade: this tab has not opened the file yet.
-    const tab = createDeviceCatalog({ open: async () => (heldElsewhere ? Promise.reject(new SqlFileHeldElsewhere()) : conn), readPage: async () => null, uuid: () => 'g2' });
+    const tab = createDeviceCatalog({
+      open: async () => (heldElsewhere ? Promise.reject(new SqlFileHeldElsewhere()) : conn),
+      readPage: async () => null,
+      uuid: () => 'g2',
+    });
     const search = createProductSearch(read, catalogCopyOf(tab.deviceCatalog));
     const key = catalogScopeKey(SCOPE);
     heldElsewhere = true;
     expect(await search.openScope(key)).toEqual({ published: false, stores: null });
-    expect((await search.search({ scopeKey: key, query: 'кружка', barcode: false, tab: 'all', offset: 0 })).rows.map((r) => r.id)).toEqual(['srv']);
+    expect(
+      (await search.search({ scopeKey: key, query: 'кружка', barcode: false, tab: 'all', offset: 0 })).rows.map(
+        (r) => r.id,
+      ),
+    ).toEqual(['srv']);
     expect(await search.stores(key)).toEqual([{ id: 'srv-s', name: 'Склад сервера' }]);
     heldElsewhere = false;
-    expect((await search.search({ scopeKey: key, query: 'кружка', barcode: false, tab: 'all', offset: 0 })).rows.map((r) => r.id)).toEqual(['m']);
+    expect(
+      (await search.search({ scopeKey: key, query: 'кружка', barcode: false, tab: 'all', offset: 0 })).rows.map(
+        (r) => r.id,
+      ),
+    ).toEqual(['m']);
     expect(read).toHaveBeenCalledTimes(2);
   });
 });

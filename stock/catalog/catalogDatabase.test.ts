@@ -1,4 +1,14 @@
-import { CatalogDatabase, barcodeCandidates, initializeCatalogDatabase, likePattern, matchExpression, queryWords, searchText, TrigramSet, wordTrigrams } from './catalogDatabase';
+import {
+  CatalogDatabase,
+  barcodeCandidates,
+  initializeCatalogDatabase,
+  likePattern,
+  matchExpression,
+  queryWords,
+  searchText,
+  TrigramSet,
+  wordTrigrams,
+} from './catalogDatabase';
 import { openNodeCatalogConnection } from './nodeEngine';
 import { oracleCatalog, oracleMismatches, oracleQueries } from './testing/catalogOracle';
 import { createVersion3Copy, publishVersion3, writeVersion3Products } from './testing/olderCopy';
@@ -33,7 +43,13 @@ async function withMatches(rows: Array<Record<string, unknown>>) {
   }) as typeof conn.all;
   const keyedMatches = async () => {
     const out: number[] = [];
-    for (const s of seen.splice(0)) out.push(Number((await all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.table} MATCH ?`, [s.expression]))[0].n));
+    for (const s of seen.splice(0))
+      out.push(
+        Number(
+          (await all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${s.table} WHERE ${s.table} MATCH ?`, [s.expression]))[0]
+            .n,
+        ),
+      );
     return out;
   };
   return { conn, keyedMatches };
@@ -50,13 +66,21 @@ describe('migration from the older schema', () => {
       INSERT INTO catalog_heads VALUES ('${SCOPE}', '${GEN}', 's', '2026-12-31T00:00:00Z', 300);
     `);
     for (let i = 0; i < 300; i++) {
-      const data = JSON.stringify({ id: `p${i}`, name: i === 257 ? 'Кружка керамическая' : `Ложка ${i}`, article: 'A' });
+      const data = JSON.stringify({
+        id: `p${i}`,
+        name: i === 257 ? 'Кружка керамическая' : `Ложка ${i}`,
+        article: 'A',
+      });
       await conn.run("INSERT INTO catalog_products VALUES (?, ?, ?, 'product', 0, ?)", [SCOPE, GEN, `p${i}`, data]);
     }
-    await conn.run("INSERT INTO catalog_products VALUES ('other', 'gx', 'q', 'product', 0, '{\"id\":\"q\",\"name\":\"Без головы\"}')");
+    await conn.run(
+      "INSERT INTO catalog_products VALUES ('other', 'gx', 'q', 'product', 0, '{\"id\":\"q\",\"name\":\"Без головы\"}')",
+    );
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
 
-    const observed = await conn.all<{ id: string; observed_at: string }>("SELECT id, observed_at FROM catalog_products WHERE id IN ('p0', 'q') ORDER BY id");
+    const observed = await conn.all<{ id: string; observed_at: string }>(
+      "SELECT id, observed_at FROM catalog_products WHERE id IN ('p0', 'q') ORDER BY id",
+    );
     expect(observed).toEqual([
       { id: 'p0', observed_at: '2026-12-31T00:00:00Z' },
       { id: 'q', observed_at: '' },
@@ -64,23 +88,45 @@ describe('migration from the older schema', () => {
     // The one old full-text table is gone; the published generation has keyed tables of its own.
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_fts'")).toEqual([]);
     const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
-    expect((await conn.all<{ sql: string }>(`SELECT sql FROM sqlite_master WHERE name = 'catalog_fts_${keyed}'`))[0].sql).toContain("tokenize='trigram'");
+    expect(
+      (await conn.all<{ sql: string }>(`SELECT sql FROM sqlite_master WHERE name = 'catalog_fts_${keyed}'`))[0].sql,
+    ).toContain("tokenize='trigram'");
     expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_order_${keyed}`))[0].n).toBe(300);
-    expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`))[0].n).toBe(299);
-    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual(['Кружка керамическая']);
+    expect(
+      (
+        await conn.all<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`,
+        )
+      )[0].n,
+    ).toBe(299);
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'рамич', false, 'all'))).toEqual([
+      'Кружка керамическая',
+    ]);
     expect(await conn.all("SELECT name FROM sqlite_master WHERE name = 'catalog_stock'")).toEqual([]);
     expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
     // The sort name and the search text come out of the record; the keys follow the name order.
-    expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([{ name: 'Кружка керамическая', search: 'кружка керамическая a ' }]);
-    expect(await conn.all(`SELECT p.name AS name FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product ORDER BY o.key LIMIT 2`)).toEqual([
-      { name: 'Кружка керамическая' },
-      { name: 'Ложка 0' },
+    expect(await conn.all("SELECT name, search FROM catalog_products WHERE id = 'p257'")).toEqual([
+      { name: 'Кружка керамическая', search: 'кружка керамическая a ' },
     ]);
+    expect(
+      await conn.all(
+        `SELECT p.name AS name FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product ORDER BY o.key LIMIT 2`,
+      ),
+    ).toEqual([{ name: 'Кружка керамическая' }, { name: 'Ложка 0' }]);
     // A second open finds nothing to migrate and keeps the data.
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
     expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_order_${keyed}`))[0].n).toBe(300);
-    expect((await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`))[0].n).toBe(299);
-    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'ка', false, 'all'))?.slice(0, 2)).toEqual(['Кружка керамическая', 'Ложка 0']);
+    expect(
+      (
+        await conn.all<{ n: number }>(
+          `SELECT COUNT(*) AS n FROM catalog_fts_${keyed} WHERE catalog_fts_${keyed} MATCH '"ожк"'`,
+        )
+      )[0].n,
+    ).toBe(299);
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'ка', false, 'all'))?.slice(0, 2)).toEqual([
+      'Кружка керамическая',
+      'Ложка 0',
+    ]);
   });
 });
 
@@ -88,7 +134,10 @@ describe('the trigram list of a copy written before it existed', () => {
   it('is read from the stored texts page by page, and equals the list the download wrote', async () => {
     const rows = oracleCatalog(34, 60);
     const { conn, db } = await published(rows);
-    const list = () => conn.all<{ scope: string; generation: string; term: string }>('SELECT scope, generation, term FROM catalog_trigrams ORDER BY scope, generation, term');
+    const list = () =>
+      conn.all<{ scope: string; generation: string; term: string }>(
+        'SELECT scope, generation, term FROM catalog_trigrams ORDER BY scope, generation, term',
+      );
     const written = await list();
     await db.products(SCOPE, 'g2', [{ id: 'x', name: 'Щётка' }]);
     const other = await list();
@@ -108,7 +157,9 @@ describe('the search keys in slices', () => {
     while (!(await db.indexSlice(SCOPE, GEN, 40)));
     await db.publish(SCOPE, GEN, rows.length, 's', 'c');
     const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
-    expect((await conn.all<{ n: number }>(`SELECT COUNT(DISTINCT segid) AS n FROM catalog_fts_${keyed}_idx`))[0].n).toBe(1);
+    expect(
+      (await conn.all<{ n: number }>(`SELECT COUNT(DISTINCT segid) AS n FROM catalog_fts_${keyed}_idx`))[0].n,
+    ).toBe(1);
     expect(await oracleMismatches(db, SCOPE, rows, oracleQueries(36, rows, 40))).toEqual([]);
   });
 });
@@ -120,7 +171,11 @@ describe('a copy keyed before the search texts stood beside the keys', () => {
     const [{ keyed }] = await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks');
     await conn.exec(`ALTER TABLE catalog_order_${keyed} DROP COLUMN search`);
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
-    expect(await conn.all(`SELECT o.key FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product WHERE o.search <> p.search`)).toEqual([]);
+    expect(
+      await conn.all(
+        `SELECT o.key FROM catalog_order_${keyed} o JOIN catalog_products p ON p.rowid = o.product WHERE o.search <> p.search`,
+      ),
+    ).toEqual([]);
     expect((await conn.all<{ user_version: number }>('PRAGMA user_version'))[0].user_version).toBe(6);
     expect(await oracleMismatches(new CatalogDatabase(conn), SCOPE, rows, oracleQueries(35, rows, 40))).toEqual([]);
   });
@@ -145,7 +200,9 @@ describe('migration of a copy of the first released schema', () => {
 
     await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
 
-    const stored = await conn.all<{ data: string; name: string; search: string }>('SELECT data, name, search FROM catalog_products');
+    const stored = await conn.all<{ data: string; name: string; search: string }>(
+      'SELECT data, name, search FROM catalog_products',
+    );
     expect(stored).toHaveLength(1000);
     const wrong = stored.filter((r) => {
       const record = JSON.parse(r.data) as Record<string, unknown>;
@@ -161,7 +218,16 @@ describe('migration of a copy of the first released schema', () => {
 
 describe('text search', () => {
   it('gives back the kept fields of a product as they came, escapes and numbers included', async () => {
-    const row = { id: 'p"1', name: 'Кружка "Эко" \\ / \u2028 😀', article: '', meta: { type: 'product', href: 'h?a=1&b=2' }, barcodes: ['1'], salePrices: [{ value: 1e21 }, { value: 0.1 }, { value: -5 }], stock: 3, extra: 'x' };
+    const row = {
+      id: 'p"1',
+      name: 'Кружка "Эко" \\ / \u2028 😀',
+      article: '',
+      meta: { type: 'product', href: 'h?a=1&b=2' },
+      barcodes: ['1'],
+      salePrices: [{ value: 1e21 }, { value: 0.1 }, { value: -5 }],
+      stock: 3,
+      extra: 'x',
+    };
     const { db } = await published([row]);
     const { stock: _stock, extra: _extra, ...kept } = row;
     expect((await db.search(SCOPE, 'эко', false, 'all'))?.rows).toEqual([kept]);
@@ -195,7 +261,11 @@ describe('text search', () => {
     ['an underscore separates words', 'e_c', ['snake_case кабель', 'Путь C:\\temp\\ящик']],
     ['a backslash is punctuation', 'temp\\ящик', ['Путь C:\\temp\\ящик']],
     ['Cyrillic in any case', 'ЁЛОЧН', ['Ёлочная игрушка']],
-    ['two letters inside a word, by LIKE alone', 'ру', ['Ёлочная игрушка', 'Кружевная салфетка', 'Кружка "Утро" 350 мл', 'Набор кружек']],
+    [
+      'two letters inside a word, by LIKE alone',
+      'ру',
+      ['Ёлочная игрушка', 'Кружевная салфетка', 'Кружка "Утро" 350 мл', 'Набор кружек'],
+    ],
     ['every word must be found', 'кружка 350', ['Кружка "Утро" 350 мл']],
     ['the article and the code are searched', 'kr-1 001', ['Кружка "Утро" 350 мл']],
     ['blank', '   ', []],
@@ -242,8 +312,22 @@ describe('text search', () => {
     };
     const set = new TrigramSet();
     // 1,100 characters of their own: the last ones met have no number, and trigrams with them are texts.
-    const han = (from: number, n: number) => Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + from + i)).join('');
-    const texts = ['кружка', 'кружка 2', 'mug😀x', 'ux', 'ё', '', han(0, 1100), `кр${han(1090, 2)}ужка`, `${han(1090, 1)}ка😀${han(5, 2)}`, `жка ${han(1090, 1)}`, `${han(1090, 2)}жк`, han(3, 3)];
+    const han = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => String.fromCharCode(0x4e00 + from + i)).join('');
+    const texts = [
+      'кружка',
+      'кружка 2',
+      'mug😀x',
+      'ux',
+      'ё',
+      '',
+      han(0, 1100),
+      `кр${han(1090, 2)}ужка`,
+      `${han(1090, 1)}ка😀${han(5, 2)}`,
+      `жка ${han(1090, 1)}`,
+      `${han(1090, 2)}жк`,
+      han(3, 3),
+    ];
     const seen = new Set<string>();
     for (const t of texts) {
       set.add(t);
@@ -255,11 +339,19 @@ describe('text search', () => {
 
   it('reads only the rows that hold every trigram of a word, however common some of them are', async () => {
     const common = Array.from({ length: 300 }, (_, i) => ({ id: `c${i}`, name: `Кружка классическая ${i}` }));
-    const { conn, keyedMatches } = await withMatches([...common, { id: 'r', name: 'Кружка керамическая' }, { id: 'k', name: 'Керамика' }]);
+    const { conn, keyedMatches } = await withMatches([
+      ...common,
+      { id: 'r', name: 'Кружка керамическая' },
+      { id: 'k', name: 'Керамика' },
+    ]);
     // "иче", "чес", "еск", "ска", "кая" are in every name; "мич" only in one.
-    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'керамическая', false, 'all'))).toEqual(['Кружка керамическая']);
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'керамическая', false, 'all'))).toEqual([
+      'Кружка керамическая',
+    ]);
     expect(await keyedMatches()).toEqual([1]);
-    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'кружка керам', false, 'all'))).toEqual(['Кружка керамическая']);
+    expect(names(await new CatalogDatabase(conn).search(SCOPE, 'кружка керам', false, 'all'))).toEqual([
+      'Кружка керамическая',
+    ]);
     expect(await keyedMatches()).toEqual([1]);
   });
 
@@ -299,7 +391,9 @@ describe('barcode search', () => {
 
   it('stores a barcode listed twice once', async () => {
     const { conn } = await published(rows);
-    expect((await conn.all<{ n: number }>("SELECT COUNT(*) AS n FROM catalog_barcodes WHERE product_id = 'a'"))[0].n).toBe(1);
+    expect(
+      (await conn.all<{ n: number }>("SELECT COUNT(*) AS n FROM catalog_barcodes WHERE product_id = 'a'"))[0].n,
+    ).toBe(1);
     expect(barcodeCandidates('0104607000000011' + '21x')).toEqual(['04607000000011', '4607000000011']);
   });
 });
@@ -307,7 +401,12 @@ describe('barcode search', () => {
 describe('scopes, generations and refusals', () => {
   it('keeps the copies of servers, accounts and employees apart', async () => {
     const { db } = await fresh();
-    const keys = [SCOPE, '["https://b.example","acc","emp"]', '["https://a.example","acc2","emp"]', '["https://a.example","acc","emp2"]'];
+    const keys = [
+      SCOPE,
+      '["https://b.example","acc","emp"]',
+      '["https://a.example","acc2","emp"]',
+      '["https://a.example","acc","emp2"]',
+    ];
     for (const [i, key] of keys.entries()) {
       await db.products(key, `g${i}`, [{ id: 'x', name: `Кабель ${i}` }]);
       await db.reference(key, `g${i}`, 'stores', '', [{ id: 's', name: `Склад ${i}` }]);
@@ -337,7 +436,14 @@ describe('scopes, generations and refusals', () => {
 
   it.each([
     ['a product without a name', () => [{ id: 'x' }], 'Некорректный товар в каталоге'],
-    ['a repeated id, in Russian', () => [{ id: 'x', name: 'А' }, { id: 'x', name: 'Б' }], 'Товар x встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.'],
+    [
+      'a repeated id, in Russian',
+      () => [
+        { id: 'x', name: 'А' },
+        { id: 'x', name: 'Б' },
+      ],
+      'Товар x встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.',
+    ],
   ])('refuses %s', async (_label, rows, message) => {
     const { db } = await fresh();
     await expect(db.products(SCOPE, GEN, rows())).rejects.toThrow(message);
@@ -346,7 +452,9 @@ describe('scopes, generations and refusals', () => {
   it('refuses a publication whose count differs and keeps the previous head', async () => {
     const { db } = await published([{ id: 'x', name: 'А' }]);
     await db.products(SCOPE, 'g2', [{ id: 'y', name: 'Б' }]);
-    await expect(db.publish(SCOPE, 'g2', 2, 's', 'c')).rejects.toThrow('Каталог загружен не полностью. Предыдущая копия сохранена.');
+    await expect(db.publish(SCOPE, 'g2', 2, 's', 'c')).rejects.toThrow(
+      'Каталог загружен не полностью. Предыдущая копия сохранена.',
+    );
     expect((await db.snapshot(SCOPE))?.generation).toBe(GEN);
   });
 
@@ -361,14 +469,19 @@ describe('scopes, generations and refusals', () => {
           const out = await conn.all(sql, params);
           if (sql.includes('LIMIT ? OFFSET ?') && flips < limit) {
             flips += 1;
-            await conn.run("UPDATE catalog_heads SET generation = CASE generation WHEN 'g1' THEN 'g2' ELSE 'g1' END WHERE scope = ?", [SCOPE]);
+            await conn.run(
+              "UPDATE catalog_heads SET generation = CASE generation WHEN 'g1' THEN 'g2' ELSE 'g1' END WHERE scope = ?",
+              [SCOPE],
+            );
           }
           return out as never;
         },
       });
     expect(names(await racing(1).search(SCOPE, 'кабель', false, 'all'))).toEqual(['Новый кабель']);
     flips = 0;
-    await expect(racing(3).search(SCOPE, 'кабель', false, 'all')).rejects.toThrow('Копия каталога обновляется. Повторите поиск.');
+    await expect(racing(3).search(SCOPE, 'кабель', false, 'all')).rejects.toThrow(
+      'Копия каталога обновляется. Повторите поиск.',
+    );
   });
 
   it('reads again when a publication drops the generation it was about to search', async () => {

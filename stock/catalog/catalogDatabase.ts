@@ -27,7 +27,6 @@ const MERGE_PAGES = 1000;
 /** A word of one or two letters is looked up as the trigrams it starts; past this many it narrows nothing. */
 const SHORT_WORD_TERMS = 400;
 
-
 export type CatalogRefKind = 'stores' | 'slots';
 
 export interface CatalogSnapshot {
@@ -65,7 +64,13 @@ export const CATALOG_SCHEMA = [
 ].join(';\n');
 
 /** The tables with scope and generation columns, in the order every removal goes through them. */
-export const GENERATION_TABLES = ['catalog_products', 'catalog_barcodes', 'catalog_refs', 'catalog_trigrams', 'catalog_ranks'] as const;
+export const GENERATION_TABLES = [
+  'catalog_products',
+  'catalog_barcodes',
+  'catalog_refs',
+  'catalog_trigrams',
+  'catalog_ranks',
+] as const;
 /** The big ones go in slices, so that a search waits for one slice of a removal at most. */
 const SLICED_TABLES: ReadonlySet<string> = new Set(['catalog_products', 'catalog_barcodes', 'catalog_refs']);
 const REMOVE_SLICE = 5000;
@@ -76,7 +81,8 @@ const REMOVAL_WHERE: Record<Removal, (table: string) => string> = {
   scope: () => 'scope = ?',
   generation: () => 'scope = ? AND generation = ?',
   others: () => 'scope = ? AND generation <> ?',
-  unpublished: (table) => `NOT EXISTS (SELECT 1 FROM catalog_heads h WHERE h.scope = ${table}.scope AND h.generation = ${table}.generation)`,
+  unpublished: (table) =>
+    `NOT EXISTS (SELECT 1 FROM catalog_heads h WHERE h.scope = ${table}.scope AND h.generation = ${table}.generation)`,
 };
 
 export const SQL = {
@@ -98,18 +104,22 @@ export const SQL = {
   // Paged by the last rowid: an offset would read every row before it again, for each batch.
   productsForSearch: 'SELECT rowid AS row, data FROM catalog_products WHERE rowid > ? ORDER BY rowid LIMIT ?',
   clearKeys: 'DELETE FROM catalog_ranks; DELETE FROM catalog_trigrams',
-  keyedTables: "SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_[0-9]*' OR name GLOB 'catalog_fts_[0-9]*'",
+  keyedTables:
+    "SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_[0-9]*' OR name GLOB 'catalog_fts_[0-9]*'",
   keyedNumbers: 'SELECT keyed FROM catalog_ranks',
   heads: 'SELECT scope, generation FROM catalog_heads',
   dropStock: 'DROP TABLE IF EXISTS catalog_stock',
   userVersion: `PRAGMA user_version = ${CATALOG_USER_VERSION}`,
   snapshot:
     'SELECT h.generation AS generation, h.started_at AS started_at, h.completed_at AS completed_at, h.products AS products, r.keyed AS keyed, r.total AS total FROM catalog_heads h LEFT JOIN catalog_ranks r ON r.scope = h.scope AND r.generation = h.generation AND r.done >= r.total WHERE h.scope = ?',
-  generationsOf: (table: string, removal: Removal) => `SELECT DISTINCT scope, generation FROM ${table} WHERE ${REMOVAL_WHERE[removal](table)}`,
-  removeSlice: (table: string) => `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE scope = ? AND generation = ? LIMIT ?)`,
+  generationsOf: (table: string, removal: Removal) =>
+    `SELECT DISTINCT scope, generation FROM ${table} WHERE ${REMOVAL_WHERE[removal](table)}`,
+  removeSlice: (table: string) =>
+    `DELETE FROM ${table} WHERE rowid IN (SELECT rowid FROM ${table} WHERE scope = ? AND generation = ? LIMIT ?)`,
   removeAll: (table: string) => `DELETE FROM ${table} WHERE scope = ? AND generation = ?`,
   rangesOf: (removal: Removal) => `SELECT keyed FROM catalog_ranks WHERE ${REMOVAL_WHERE[removal]('catalog_ranks')}`,
-  dropKeyed: (n: number) => `DROP TABLE IF EXISTS ${keyedName('fts', n)};\nDROP TABLE IF EXISTS ${keyedName('order', n)}`,
+  dropKeyed: (n: number) =>
+    `DROP TABLE IF EXISTS ${keyedName('fts', n)};\nDROP TABLE IF EXISTS ${keyedName('order', n)}`,
   dropTable: (name: string) => `DROP TABLE IF EXISTS ${name}`,
   // Only which rows hold a trigram, no text, positions or sizes: the product row keeps the text, and
   // the LIKE over it decides.
@@ -120,12 +130,13 @@ export const SQL = {
   // order; the record as its JSON text (as an object inside the page, the engine spent more writing its
   // text again than the page saved). (WHERE 1 keeps the conflict clause apart from the join syntax.)
   insertProducts:
-    "INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 6, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
+    'INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 6, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
   // The barcodes as [product id, barcode] pairs of their own: read out of the products' page, they cost
   // the worker a second parse of every record, more than half of what the products themselves cost.
   insertBarcodes:
-    "INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, value ->> 1, value ->> 0 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING",
-  pageRowids: 'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
+    'INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, value ->> 1, value ->> 0 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
+  pageRowids:
+    'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
   range: 'SELECT keyed, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
   addRange: 'INSERT INTO catalog_ranks (scope, generation, keyed, total, done) VALUES (?, ?, ?, ?, 0)',
   rangeDone: 'UPDATE catalog_ranks SET done = done + ? WHERE scope = ? AND generation = ?',
@@ -134,9 +145,11 @@ export const SQL = {
   giveKeys: (n: number) =>
     `INSERT INTO ${keyedName('order', n)} (key, product, search) SELECT row_number() OVER (ORDER BY name, id), rowid, search FROM catalog_products WHERE scope = ? AND generation = ?`,
   // A copy whose keys were given before the texts stood beside them.
-  orderWithoutSearch: "SELECT m.name AS name FROM sqlite_master m WHERE m.type = 'table' AND m.name GLOB 'catalog_order_[0-9]*' AND NOT EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'search')",
+  orderWithoutSearch:
+    "SELECT m.name AS name FROM sqlite_master m WHERE m.type = 'table' AND m.name GLOB 'catalog_order_[0-9]*' AND NOT EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'search')",
   addOrderSearch: (n: number) => `ALTER TABLE ${keyedName('order', n)} ADD COLUMN search TEXT NOT NULL DEFAULT ''`,
-  fillOrderSearch: (n: number) => `UPDATE ${keyedName('order', n)} SET search = (SELECT p.search FROM catalog_products p WHERE p.rowid = product)`,
+  fillOrderSearch: (n: number) =>
+    `UPDATE ${keyedName('order', n)} SET search = (SELECT p.search FROM catalog_products p WHERE p.rowid = product)`,
   // Two blanks after the text: every letter then starts a trigram, so a word of one or two letters
   // is found through the trigrams it starts.
   trigramSlice: (n: number) =>
@@ -144,13 +157,16 @@ export const SQL = {
   segments: (n: number) => `SELECT COUNT(DISTINCT segid) AS n FROM ${keyedName('fts', n)}_idx`,
   mergeStep: (n: number) => `INSERT INTO ${keyedName('fts', n)} (${keyedName('fts', n)}, rank) VALUES ('merge', ?)`,
   termsFrom: 'SELECT term FROM catalog_trigrams WHERE scope = ? AND generation = ? AND term >= ? AND term <= ? LIMIT ?',
-  insertTrigrams: 'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
+  insertTrigrams:
+    'INSERT INTO catalog_trigrams (scope, generation, term) SELECT ?, ?, value FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
   // Paged along the key's own order: by rowid, SQLite read the whole generation through the key and
   // sorted it again for every page.
-  searchTexts: 'SELECT id, search FROM catalog_products WHERE scope = ? AND generation = ? AND id > ? ORDER BY id LIMIT ?',
+  searchTexts:
+    'SELECT id, search FROM catalog_products WHERE scope = ? AND generation = ? AND id > ? ORDER BY id LIMIT ?',
   insertRef: 'INSERT INTO catalog_refs VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
   countProducts: 'SELECT COUNT(*) AS n FROM catalog_products WHERE scope = ? AND generation = ?',
-  publish: 'INSERT OR REPLACE INTO catalog_heads (scope, generation, started_at, completed_at, products) VALUES (?, ?, ?, ?, ?)',
+  publish:
+    'INSERT OR REPLACE INTO catalog_heads (scope, generation, started_at, completed_at, products) VALUES (?, ?, ?, ?, ?)',
   references: 'SELECT data FROM catalog_refs WHERE scope = ? AND generation = ? AND kind = ?',
   referencesOfStore: 'SELECT data FROM catalog_refs WHERE scope = ? AND generation = ? AND kind = ? AND store_id = ?',
 } as const;
@@ -161,7 +177,8 @@ const TYPE_FILTER: Readonly<Record<string, string>> = {
   bundle: " AND p.type = 'bundle'",
 };
 
-const SEARCH_HEAD = 'SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0';
+const SEARCH_HEAD =
+  'SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ? AND p.archived = 0';
 // Barcode candidates are few and sorted.
 const SORTED_TAIL = ' ORDER BY p.name, p.id LIMIT ? OFFSET ?';
 
@@ -184,13 +201,16 @@ type TextPlan = 'match' | 'walk' | 'sort';
  * without keys (never published so) is sorted whole.
  */
 function textSearch(plan: TextPlan, words: number, type: string, keyed: number): string {
-  const likes = (table: string) => Array.from({ length: words }, () => ` AND ${table}.search LIKE ? ESCAPE '\\'`).join('');
+  const likes = (table: string) =>
+    Array.from({ length: words }, () => ` AND ${table}.search LIKE ? ESCAPE '\\'`).join('');
   const filter = ` AND p.archived = 0${TYPE_FILTER[type] ?? ''}`;
-  if (plan === 'sort') return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${likes('p')}${SORTED_TAIL}`;
+  if (plan === 'sort')
+    return `SELECT p.data AS data FROM catalog_products p WHERE p.scope = ? AND p.generation = ?${filter}${likes('p')}${SORTED_TAIL}`;
   // The words are tested on the key's own row, so a candidate that fails them costs no read of its
   // product (a big row, far from its neighbours in name order).
   const order = keyedName('order', keyed);
-  if (plan === 'walk') return `SELECT p.data AS data FROM ${order} o JOIN catalog_products p ON p.rowid = o.product WHERE 1${likes('o')}${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
+  if (plan === 'walk')
+    return `SELECT p.data AS data FROM ${order} o JOIN catalog_products p ON p.rowid = o.product WHERE 1${likes('o')}${filter} ORDER BY o.key LIMIT ? OFFSET ?`;
   const fts = keyedName('fts', keyed);
   return `SELECT p.data AS data FROM ${fts} f JOIN ${order} o ON o.key = f.rowid JOIN catalog_products p ON p.rowid = o.product WHERE ${fts} MATCH ?${likes('o')}${filter} ORDER BY f.rowid LIMIT ? OFFSET ?`;
 }
@@ -312,7 +332,9 @@ export class TrigramSet {
   /** The trigrams first met since the last call. */
   takeNew(): string[] {
     const u = this.units;
-    const out = this.newWide.concat(this.newCodes.map((k) => String.fromCharCode(u[k >> 20], u[(k >> 10) & 1023], u[k & 1023])));
+    const out = this.newWide.concat(
+      this.newCodes.map((k) => String.fromCharCode(u[k >> 20], u[(k >> 10) & 1023], u[k & 1023])),
+    );
     this.newWide = [];
     this.newCodes = [];
     return out;
@@ -344,7 +366,19 @@ export function searchText(row: Record<string, unknown>): string {
 }
 
 /** The fields of a product that the stock screen and the card read back; the rest is not kept. */
-const STORED_FIELDS = ['id', 'name', 'article', 'code', 'meta', 'barcodes', 'images', 'thumbnail', 'preview', 'archived', 'salePrices'] as const;
+const STORED_FIELDS = [
+  'id',
+  'name',
+  'article',
+  'code',
+  'meta',
+  'barcodes',
+  'images',
+  'thumbnail',
+  'preview',
+  'archived',
+  'salePrices',
+] as const;
 
 /** The JSON text kept for a product. */
 export function storedRecord(row: Record<string, unknown>): string {
@@ -378,7 +412,6 @@ function productType(row: Record<string, unknown>): string {
   return meta && typeof meta.type === 'string' && meta.type ? meta.type : 'product';
 }
 
-
 /** Product pages checked and encoded for one write: the work that needs no database. */
 export interface PreparedProducts {
   ids: string[];
@@ -407,7 +440,15 @@ export class ProductEncoder {
       const id = row.id as string;
       const search = searchText(row);
       this.trigrams.add(search);
-      encoded.push([id, productType(row), row.archived === true ? 1 : 0, storedRecord(row), row.name, search, observedAt]);
+      encoded.push([
+        id,
+        productType(row),
+        row.archived === true ? 1 : 0,
+        storedRecord(row),
+        row.name,
+        search,
+        observedAt,
+      ]);
       for (const code of rowBarcodes(row)) pairs.push([id, code]);
     }
     for (const r of encoded) this.ids.push(r[0] as string);
@@ -417,7 +458,12 @@ export class ProductEncoder {
 
   /** What was added since the last take. */
   take(): PreparedProducts {
-    const out = { ids: this.ids, json: `[${this.parts.join(',')}]`, barcodes: `[${this.barcodeParts.join(',')}]`, trigrams: JSON.stringify(this.trigrams.takeNew()) };
+    const out = {
+      ids: this.ids,
+      json: `[${this.parts.join(',')}]`,
+      barcodes: `[${this.barcodeParts.join(',')}]`,
+      trigrams: JSON.stringify(this.trigrams.takeNew()),
+    };
     this.ids = [];
     this.parts = [];
     this.barcodeParts = [];
@@ -425,7 +471,9 @@ export class ProductEncoder {
   }
 }
 
-export function prepareProducts(pages: ReadonlyArray<{ rows: readonly unknown[]; observedAt: string }>): PreparedProducts {
+export function prepareProducts(
+  pages: ReadonlyArray<{ rows: readonly unknown[]; observedAt: string }>,
+): PreparedProducts {
   const encoder = new ProductEncoder();
   for (const p of pages) encoder.add(p.rows, p.observedAt);
   return encoder.take();
@@ -442,7 +490,9 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
   // The one full-text table of an older copy: every published generation gets its keys and trigram rows.
   const needsKeys = (await db.all(SQL.ftsStatement)).length > 0;
   const hasStock = (await db.all(SQL.hasStockTable)).length > 0;
-  const bareOrders = (await db.all<{ name: string }>(SQL.orderWithoutSearch)).map((r) => Number(KEYED_NAME.exec(r.name)?.[1]));
+  const bareOrders = (await db.all<{ name: string }>(SQL.orderWithoutSearch)).map((r) =>
+    Number(KEYED_NAME.exec(r.name)?.[1]),
+  );
   if (!needsObservedAt && !needsName && !needsSearch && !needsKeys && !hasStock && bareOrders.length === 0) return;
   await exclusive(async (tx) => {
     if (needsObservedAt) {
@@ -455,10 +505,15 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
     }
     if (needsSearch) {
       await tx.exec(SQL.addSearch);
-      for (let after = 0; ; ) {
+      for (let after = 0; ;) {
         const rows = await tx.all<{ row: number; data: string }>(SQL.productsForSearch, [after, SEARCH_FILL_BATCH]);
         if (rows.length === 0) break;
-        await tx.batch(rows.map((r) => ({ sql: SQL.fillSearch, params: [searchText(JSON.parse(r.data) as Record<string, unknown>), r.row] })));
+        await tx.batch(
+          rows.map((r) => ({
+            sql: SQL.fillSearch,
+            params: [searchText(JSON.parse(r.data) as Record<string, unknown>), r.row],
+          })),
+        );
         after = Number(rows[rows.length - 1].row);
       }
     }
@@ -499,7 +554,12 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
  * scope and generation, the big ones in slices. Tolerant: each statement on its own, failures ignored
  * (whatever is left goes at the next first open).
  */
-async function removeRows(db: SqlHandle, removal: Removal, params: readonly SqlValue[], tolerant: boolean): Promise<void> {
+async function removeRows(
+  db: SqlHandle,
+  removal: Removal,
+  params: readonly SqlValue[],
+  tolerant: boolean,
+): Promise<void> {
   // A failed statement gives the fallback when tolerant.
   const attempt = async <T>(work: () => Promise<T>, fallback: T): Promise<T> => {
     try {
@@ -512,12 +572,17 @@ async function removeRows(db: SqlHandle, removal: Removal, params: readonly SqlV
   const ranges = await attempt(() => db.all<{ keyed: number }>(SQL.rangesOf(removal), params), []);
   for (const r of ranges) await attempt(() => db.exec(SQL.dropKeyed(Number(r.keyed))), undefined);
   for (const table of GENERATION_TABLES) {
-    const pairs = await attempt(() => db.all<{ scope: string; generation: string }>(SQL.generationsOf(table, removal), params), []);
+    const pairs = await attempt(
+      () => db.all<{ scope: string; generation: string }>(SQL.generationsOf(table, removal), params),
+      [],
+    );
     for (const { scope, generation } of pairs) {
       if (!SLICED_TABLES.has(table)) await attempt(() => db.run(SQL.removeAll(table), [scope, generation]), 0);
       else {
         // A full slice may have more behind it; a failed one ends the table when tolerant.
-        while ((await attempt(() => db.run(SQL.removeSlice(table), [scope, generation, REMOVE_SLICE]), 0)) >= REMOVE_SLICE);
+        while (
+          (await attempt(() => db.run(SQL.removeSlice(table), [scope, generation, REMOVE_SLICE]), 0)) >= REMOVE_SLICE
+        );
       }
     }
   }
@@ -564,7 +629,12 @@ interface Head extends CatalogSnapshot {
   keyed: number | null;
 }
 
-const snapshotOf = (h: Head): CatalogSnapshot => ({ generation: h.generation, startedAt: h.startedAt, completedAt: h.completedAt, products: h.products });
+const snapshotOf = (h: Head): CatalogSnapshot => ({
+  generation: h.generation,
+  startedAt: h.startedAt,
+  completedAt: h.completedAt,
+  products: h.products,
+});
 
 export class CatalogDatabase {
   constructor(
@@ -574,7 +644,13 @@ export class CatalogDatabase {
   ) {}
 
   private async head(scope: string): Promise<Head | null> {
-    const rows = await this.db.all<{ generation: string; started_at: string; completed_at: string; products: number; keyed: number | null }>(SQL.snapshot, [scope]);
+    const rows = await this.db.all<{
+      generation: string;
+      started_at: string;
+      completed_at: string;
+      products: number;
+      keyed: number | null;
+    }>(SQL.snapshot, [scope]);
     const r = rows[0];
     if (!r) return null;
     return {
@@ -605,7 +681,12 @@ export class CatalogDatabase {
   }
 
   /** One page of products in one call to the engine: the rows are checked first, then written in order. */
-  async products(scope: string, generation: string, rows: readonly unknown[], observedAt = new Date().toISOString()): Promise<void> {
+  async products(
+    scope: string,
+    generation: string,
+    rows: readonly unknown[],
+    observedAt = new Date().toISOString(),
+  ): Promise<void> {
     await this.writeProducts(scope, generation, prepareProducts([{ rows, observedAt }]));
   }
 
@@ -625,9 +706,20 @@ export class CatalogDatabase {
   }
 
   /** The first id of a page met before, in the page or in the copy: the page's new rows are the newest. */
-  private async firstRepeated(scope: string, generation: string, ids: readonly string[], json: string, added: number): Promise<string> {
+  private async firstRepeated(
+    scope: string,
+    generation: string,
+    ids: readonly string[],
+    json: string,
+    added: number,
+  ): Promise<string> {
     const found = await this.db.all<{ id: string; row: number }>(SQL.pageRowids, [scope, generation, json]);
-    const newest = new Set(found.map((r) => Number(r.row)).sort((a, b) => b - a).slice(0, added));
+    const newest = new Set(
+      found
+        .map((r) => Number(r.row))
+        .sort((a, b) => b - a)
+        .slice(0, added),
+    );
     const fresh = new Set(found.filter((r) => newest.has(Number(r.row))).map((r) => r.id));
     const seen = new Set<string>();
     for (const id of ids) {
@@ -671,8 +763,13 @@ export class CatalogDatabase {
   /** The trigram list of a generation from its stored texts (for a copy written before the list existed). */
   async fillTrigrams(scope: string, generation: string, limit = INDEX_SLICE): Promise<void> {
     const trigrams = new TrigramSet();
-    for (let after = ''; ; ) {
-      const rows = await this.db.all<{ id: string; search: string }>(SQL.searchTexts, [scope, generation, after, limit]);
+    for (let after = ''; ;) {
+      const rows = await this.db.all<{ id: string; search: string }>(SQL.searchTexts, [
+        scope,
+        generation,
+        after,
+        limit,
+      ]);
       if (rows.length === 0) return;
       for (const r of rows) trigrams.add(r.search);
       await this.db.run(SQL.insertTrigrams, [scope, generation, JSON.stringify(trigrams.takeNew())]);
@@ -680,21 +777,39 @@ export class CatalogDatabase {
     }
   }
 
-  async reference(scope: string, generation: string, kind: CatalogRefKind, storeId: string, rows: readonly unknown[]): Promise<void> {
+  async reference(
+    scope: string,
+    generation: string,
+    kind: CatalogRefKind,
+    storeId: string,
+    rows: readonly unknown[],
+  ): Promise<void> {
     const steps: SqlStep[] = rows.map((item) => {
       const row = (item ?? {}) as Record<string, unknown>;
       if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный справочник складов');
-      return { sql: SQL.insertRef, params: [scope, generation, kind, row.id as string, kind === 'slots' ? storeId : '', JSON.stringify(row)], stopUnlessChanged: true };
+      return {
+        sql: SQL.insertRef,
+        params: [scope, generation, kind, row.id as string, kind === 'slots' ? storeId : '', JSON.stringify(row)],
+        stopUnlessChanged: true,
+      };
     });
     const done = await this.db.batch(steps);
     if (done.length < steps.length) {
       const id = steps[done.length - 1].params[3] as string;
-      throw new Error(`${kind === 'slots' ? 'Ячейка' : 'Склад'} ${id} встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.`);
+      throw new Error(
+        `${kind === 'slots' ? 'Ячейка' : 'Склад'} ${id} встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.`,
+      );
     }
   }
 
   /** Checks the count, gives the keys still missing (all of them, if the range is of another count) and names the head. */
-  async publish(scope: string, generation: string, expected: number, startedAt: string, completedAt: string): Promise<void> {
+  async publish(
+    scope: string,
+    generation: string,
+    expected: number,
+    startedAt: string,
+    completedAt: string,
+  ): Promise<void> {
     const [{ n }] = await this.db.all<{ n: number }>(SQL.countProducts, [scope, generation]);
     if (Number(n) !== expected) throw new Error('Каталог загружен не полностью. Предыдущая копия сохранена.');
     const range = (await this.db.all<{ total: number; done: number }>(SQL.range, [scope, generation]))[0];
@@ -710,11 +825,24 @@ export class CatalogDatabase {
 
   /** The trigrams of a generation that a word of one or two letters starts, or null when too many to narrow by. */
   private async termsStarting(scope: string, generation: string, word: string): Promise<string[] | null> {
-    const rows = await this.db.all<{ term: string }>(SQL.termsFrom, [scope, generation, word, termsEnd(word), SHORT_WORD_TERMS + 1]);
+    const rows = await this.db.all<{ term: string }>(SQL.termsFrom, [
+      scope,
+      generation,
+      word,
+      termsEnd(word),
+      SHORT_WORD_TERMS + 1,
+    ]);
     return rows.length > SHORT_WORD_TERMS ? null : rows.map((r) => r.term);
   }
 
-  async search(scope: string, query: string, byBarcode: boolean, type: string, offset = 0, attempt = 0): Promise<CatalogSearchResult | null> {
+  async search(
+    scope: string,
+    query: string,
+    byBarcode: boolean,
+    type: string,
+    offset = 0,
+    attempt = 0,
+  ): Promise<CatalogSearchResult | null> {
     const head = await this.head(scope);
     if (!head) return null;
     const empty = { rows: [], nextOffset: null, snapshot: snapshotOf(head) };

@@ -15,7 +15,8 @@ it.each([
   await initializeCatalogDatabase(conn, (work) => conn.exclusive(work));
   const db = new CatalogDatabase(conn);
   const rows = oracleCatalog(seed, size);
-  for (let i = 0; i < rows.length; i += 50) await conn.exclusive((tx) => new CatalogDatabase(tx).products(SCOPE, 'g', rows.slice(i, i + 50)));
+  for (let i = 0; i < rows.length; i += 50)
+    await conn.exclusive((tx) => new CatalogDatabase(tx).products(SCOPE, 'g', rows.slice(i, i + 50)));
   await db.publish(SCOPE, 'g', rows.length, 's', 'c');
   expect(await oracleMismatches(db, SCOPE, rows, oracleQueries(seed, rows, count))).toEqual([]);
 });

@@ -1,5 +1,13 @@
 import { CatalogDatabase } from './catalogDatabase';
-import { CATALOG_CANCELLED_TEXT, CATALOG_WRITE_ROWS, catalogScopeKey, createDeviceCatalog, validatePage, type CatalogScope, type CatalogSyncProgress } from './catalogSync';
+import {
+  CATALOG_CANCELLED_TEXT,
+  CATALOG_WRITE_ROWS,
+  catalogScopeKey,
+  createDeviceCatalog,
+  validatePage,
+  type CatalogScope,
+  type CatalogSyncProgress,
+} from './catalogSync';
 import { openNodeCatalogConnection } from './nodeEngine';
 import { catalogPageSource, sampleProducts, type CatalogSourceData } from './testing/pageSource';
 
@@ -12,7 +20,12 @@ const DATA: CatalogSourceData = {
     { id: 's1', name: 'Основной' },
     { id: 's2', name: 'Без ячеек' },
   ],
-  slots: { s1: [{ id: 'c1', name: 'A-01' }, { id: 'c2', name: 'A-02' }] },
+  slots: {
+    s1: [
+      { id: 'c1', name: 'A-01' },
+      { id: 'c2', name: 'A-02' },
+    ],
+  },
 };
 
 function setup(read: (path: string, signal?: AbortSignal) => Promise<unknown>, conn = openNodeCatalogConnection()) {
@@ -25,7 +38,11 @@ const count = async (conn: ReturnType<typeof openNodeCatalogConnection>, table: 
   (await conn.all<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table}`))[0].n;
 
 const keyedTables = async (conn: ReturnType<typeof openNodeCatalogConnection>) =>
-  (await conn.all<{ name: string }>("SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_*' OR name GLOB 'catalog_fts_*' AND name NOT GLOB 'catalog_fts_*_*'")).map((r) => r.name);
+  (
+    await conn.all<{ name: string }>(
+      "SELECT name FROM sqlite_master WHERE name GLOB 'catalog_order_*' OR name GLOB 'catalog_fts_*' AND name NOT GLOB 'catalog_fts_*_*'",
+    )
+  ).map((r) => r.name);
 
 async function orphanTables(conn: ReturnType<typeof openNodeCatalogConnection>) {
   const live = (await conn.all<{ keyed: number }>('SELECT keyed FROM catalog_ranks')).map((r) => String(r.keyed));
@@ -112,19 +129,33 @@ describe('syncDeviceCatalog', () => {
     expect(await db.references(KEY, 'slots', 's1')).toHaveLength(2);
   });
 
-  const previousStays = async (conn: ReturnType<typeof openNodeCatalogConnection>, facade: ReturnType<typeof createDeviceCatalog>) => {
+  const previousStays = async (
+    conn: ReturnType<typeof openNodeCatalogConnection>,
+    facade: ReturnType<typeof createDeviceCatalog>,
+  ) => {
     const db = await facade.deviceCatalog();
     expect((await db.snapshot(KEY))?.generation).toBe('gen-1');
     // Its keyed tables still answer, in name order.
-    expect((await db.search(KEY, 'товар 0001', false, 'all'))?.rows.map((r) => r.name).slice(0, 2)).toEqual(['Товар 000001', 'Товар 000010']);
+    expect((await db.search(KEY, 'товар 0001', false, 'all'))?.rows.map((r) => r.name).slice(0, 2)).toEqual([
+      'Товар 000001',
+      'Товар 000010',
+    ]);
     expect(await allRowsOf(conn, 'gen-2')).toBe(0);
     expect(await count(conn, 'catalog_products')).toBe(120);
   };
 
   it.each([
     ['a failing page', (path: string) => (path.includes('offset=50') ? 'fail' : null), 'Нет связи с сервером'],
-    ['a duplicate id across pages, in Russian', (path: string) => (path.includes('offset=50') ? 'dup' : null), 'Товар p0 встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.'],
-    ['a row without a name', (path: string) => (path.includes('stores') ? 'bad' : null), 'Некорректный справочник складов'],
+    [
+      'a duplicate id across pages, in Russian',
+      (path: string) => (path.includes('offset=50') ? 'dup' : null),
+      'Товар p0 встречается в каталоге дважды. Загрузка прервана, предыдущая копия сохранена.',
+    ],
+    [
+      'a row without a name',
+      (path: string) => (path.includes('stores') ? 'bad' : null),
+      'Некорректный справочник складов',
+    ],
   ])('after %s the new generation goes and the previous copy stays', async (_label, fault, message) => {
     const source = catalogPageSource(SCOPE, DATA);
     let second = false;
@@ -163,7 +194,9 @@ describe('syncDeviceCatalog', () => {
     });
     await facade.syncDeviceCatalog(SCOPE, control());
     from = stopFrom;
-    await expect(facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => ++asked >= from }))).rejects.toThrow(CATALOG_CANCELLED_TEXT);
+    await expect(facade.syncDeviceCatalog(SCOPE, control({ cancelled: () => ++asked >= from }))).rejects.toThrow(
+      CATALOG_CANCELLED_TEXT,
+    );
     await previousStays(conn, facade);
   });
 
@@ -217,7 +250,9 @@ describe('syncDeviceCatalog', () => {
     await facade.syncDeviceCatalog(SCOPE, control());
     second = true;
     const reports: number[] = [];
-    await expect(facade.syncDeviceCatalog(SCOPE, control({ progress: (r) => reports.push(r.loaded) }))).rejects.toThrow('Нет связи с сервером');
+    await expect(facade.syncDeviceCatalog(SCOPE, control({ progress: (r) => reports.push(r.loaded) }))).rejects.toThrow(
+      'Нет связи с сервером',
+    );
     expect(reports).toEqual([50, 100]);
     await previousStays(conn, facade);
   });
@@ -242,7 +277,8 @@ describe('syncDeviceCatalog', () => {
       let asked = -1;
       const { facade } = setup(async (path) => {
         if (fault?.(path)) throw new Error('Нет связи с сервером');
-        if (path.includes('products')) asked = Math.max(asked, Number(new URLSearchParams(path.split('?')[1]).get('offset')));
+        if (path.includes('products'))
+          asked = Math.max(asked, Number(new URLSearchParams(path.split('?')[1]).get('offset')));
         return source.read(path);
       }, slow);
       const hold = () => {

@@ -69,7 +69,12 @@ export function catalogScopeKey(scope: CatalogScope): string {
 }
 
 /** The strict page rules, in their order; each refusal has its own text. */
-export function validatePage(page: unknown, scope: CatalogScope, loaded: number, knownTotal: number | null): asserts page is CatalogPage {
+export function validatePage(
+  page: unknown,
+  scope: CatalogScope,
+  loaded: number,
+  knownTotal: number | null,
+): asserts page is CatalogPage {
   const p = (page && typeof page === 'object' ? page : {}) as Record<string, unknown>;
   if (p.accountId !== scope.accountId || p.employeeId !== scope.employeeId) {
     throw new Error('Сотрудник или аккаунт изменился. Войдите заново.');
@@ -150,7 +155,9 @@ export async function downloadCatalog(
       const next = before.then(() =>
         write(async (tx) => {
           if (prepared) await tx.writeProducts(key, generation, prepared);
-          else for (const page of pages) await tx.reference(key, generation, phase as CatalogRefKind, store ?? '', page.rows);
+          else
+            for (const page of pages)
+              await tx.reference(key, generation, phase as CatalogRefKind, store ?? '', page.rows);
         }),
       );
       // Seen when it is awaited in its turn or at the phase's end.
@@ -176,7 +183,8 @@ export async function downloadCatalog(
         if (phase === 'products') encoder.add(page.rows, page.observedAt);
         total = page.total;
         waiting.push(page);
-        if (page.nextOffset === null || waiting.reduce((n, p) => n + p.rows.length, 0) >= CATALOG_WRITE_ROWS) await storeWaiting();
+        if (page.nextOffset === null || waiting.reduce((n, p) => n + p.rows.length, 0) >= CATALOG_WRITE_ROWS)
+          await storeWaiting();
         loaded += page.rows.length;
         control.progress?.(phase === 'slots' ? { phase, loaded, total, store } : { phase, loaded, total });
         if (phase === 'stores') kept.push(...page.rows);
@@ -199,7 +207,7 @@ export async function downloadCatalog(
     for (const store of stores) await loadPhase('slots', (store as { id: string }).id);
     // The search keys in slices, each its own write, so a search of the published copy waits for one
     // slice at most.
-    for (let done = false; !done; ) {
+    for (let done = false; !done;) {
       stopIfCancelled();
       done = await write((tx) => tx.indexSlice(key, generation));
     }
@@ -268,7 +276,15 @@ export function createDeviceCatalog(deps: DeviceCatalogDeps): DeviceCatalogFacad
       try {
         const conn = await connection();
         const write: CatalogPageWriter = (work) => conn.exclusive((tx) => work(new CatalogDatabase(tx), tx));
-        return await downloadCatalog(new CatalogDatabase(conn), write, deps.uuid(), scope, control, deps.readPage, deps.now);
+        return await downloadCatalog(
+          new CatalogDatabase(conn),
+          write,
+          deps.uuid(),
+          scope,
+          control,
+          deps.readPage,
+          deps.now,
+        );
       } finally {
         running.delete(key);
       }

@@ -7,13 +7,21 @@ import { TextScaleContext } from '../../ui/preferences/textSize';
 import { line, task } from '../../web/lib/tsd/testing/taskFixtures';
 import { TaskClosingPanels, TaskResumePanel, type TaskClosingPanelsProps } from './TaskCompletion';
 import { TaskReceiptPanel, TaskReportPanel } from './TaskCompletionReceipt';
-import { completionMessage, downloadReceiptReport, effectivePosting, postingChoiceKey, type ReportDeps } from './taskCompletion';
+import {
+  completionMessage,
+  downloadReceiptReport,
+  effectivePosting,
+  postingChoiceKey,
+  type ReportDeps,
+} from './taskCompletion';
 import type { ExecutionCommand, Task } from '../workbench/taskTypes';
 
 // The checkbox as a development host draws it: a switch labelled like the row.
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-const Scale = ({ children }: { children: React.ReactNode }) => <TextScaleContext.Provider value={1}>{children}</TextScaleContext.Provider>;
+const Scale = ({ children }: { children: React.ReactNode }) => (
+  <TextScaleContext.Provider value={1}>{children}</TextScaleContext.Provider>
+);
 const render = (ui: React.ReactElement) => baseRender(ui, { wrapper: Scale });
 const flush = () => act(async () => new Promise<void>((r) => setTimeout(r, 0)));
 
@@ -22,7 +30,12 @@ beforeEach(() => {
   memoryShare.reset();
 });
 
-const command = (path: string, state = 'pending', quantities: number[] = [1], over: Partial<ExecutionCommand> = {}): ExecutionCommand => ({
+const command = (
+  path: string,
+  state = 'pending',
+  quantities: number[] = [1],
+  over: Partial<ExecutionCommand> = {},
+): ExecutionCommand => ({
   path,
   state,
   body: { positions: quantities.map((quantity) => ({ quantity })) },
@@ -65,7 +78,12 @@ function closing(over: Partial<TaskClosingPanelsProps> = {}) {
     ...over,
   };
   const view = render(<TaskClosingPanels {...props} />);
-  return { ...view, onAction, props, rerenderWith: (next: Partial<TaskClosingPanelsProps>) => view.rerender(<TaskClosingPanels {...props} {...next} />) };
+  return {
+    ...view,
+    onAction,
+    props,
+    rerenderWith: (next: Partial<TaskClosingPanelsProps>) => view.rerender(<TaskClosingPanels {...props} {...next} />),
+  };
 }
 
 // Off the device the checkbox is drawn as a switch labelled like the row.
@@ -76,7 +94,9 @@ const isDisabled = (name: string) => screen.getByRole('button', { name }).props.
 describe('inventory by cells in review', () => {
   test('a plan without commands needs no documents, and a completed one shows no finished documents', () => {
     const { rerenderWith } = closing({ task: byCells({ execution: { commands: [] } }) });
-    expect(screen.getByText('Расхождений нет. В МойСклад будет сохранена инвентаризация по пересчитанным ячейкам.')).toBeTruthy();
+    expect(
+      screen.getByText('Расхождений нет. В МойСклад будет сохранена инвентаризация по пересчитанным ячейкам.'),
+    ).toBeTruthy();
     expect(screen.getByText('Расхождений нет. Документы не потребуются.')).toBeTruthy();
     expect(screen.queryByLabelText('Провести списание и оприходование')).toBeNull();
     rerenderWith({ task: byCells({ state: 'complete', execution: { commands: [] } }) });
@@ -104,7 +124,8 @@ describe('inventory by cells in review', () => {
     await flush();
     expect(memoryDialogs.shown[0]).toMatchObject({
       title: 'Завершить операцию?',
-      message: 'Будет создана инвентаризация и корректировки по ячейкам. Корректировки будут проведены и изменят остатки в МойСклад.',
+      message:
+        'Будет создана инвентаризация и корректировки по ячейкам. Корректировки будут проведены и изменят остатки в МойСклад.',
     });
     expect(onAction).toHaveBeenCalledWith('complete', { inventoryApplicable: true });
 
@@ -121,7 +142,9 @@ describe('inventory by cells in review', () => {
     const { onAction } = closing({ task: locked });
     expect(isChecked()).toBe(true);
     expect(checkbox().props.disabled).toBe(true);
-    expect(screen.getByText('Корректировки изменят остатки в МойСклад. Политика зафиксирована после начала отправки.')).toBeTruthy();
+    expect(
+      screen.getByText('Корректировки изменят остатки в МойСклад. Политика зафиксирована после начала отправки.'),
+    ).toBeTruthy();
     memoryDialogs.answer('Завершить');
     fireEvent.press(screen.getByRole('button', { name: 'Завершить операцию' }));
     await flush();
@@ -158,8 +181,18 @@ describe('inventory by cells in review', () => {
   });
 
   test.each([
-    ['adjustments, posting on', adjusting({ state: 'complete' }, true), 'Документы созданы', 'Корректировки проведены; остатки обновлены.'],
-    ['adjustments, posting off', adjusting({ state: 'complete' }, false), 'Документы созданы', 'Корректировки сохранены без проведения; остатки не изменены.'],
+    [
+      'adjustments, posting on',
+      adjusting({ state: 'complete' }, true),
+      'Документы созданы',
+      'Корректировки проведены; остатки обновлены.',
+    ],
+    [
+      'adjustments, posting off',
+      adjusting({ state: 'complete' }, false),
+      'Документы созданы',
+      'Корректировки сохранены без проведения; остатки не изменены.',
+    ],
     [
       'no adjustments',
       byCells({ state: 'complete', execution: { commands: [command('/entity/inventory', 'confirmed')] } }),
@@ -175,10 +208,30 @@ describe('inventory by cells in review', () => {
 
 describe('review and reconciliation of other tasks', () => {
   test.each([
-    ['by cells without adjustments', byCells({ execution: { commands: [] } }), false, 'Будет создана инвентаризация по пересчитанным ячейкам. Расхождений нет, корректировки не потребуются.'],
-    ['by cells, posting off', adjusting(), false, 'Будет создана инвентаризация и корректировки по ячейкам. Корректировки сохранятся без проведения и не изменят остатки.'],
-    ['a receipt with a report', task({ state: 'review', execution: { commands: [], receiptDiscrepancy: { unresolved: 1 } } }), false, 'Будет прикреплён отчёт о расхождениях. Товары, ячейки и проведение сохранятся.'],
-    ['any other task', task({ state: 'review', execution: { commands: [] } }), true, 'Результат будет записан в МойСклад.'],
+    [
+      'by cells without adjustments',
+      byCells({ execution: { commands: [] } }),
+      false,
+      'Будет создана инвентаризация по пересчитанным ячейкам. Расхождений нет, корректировки не потребуются.',
+    ],
+    [
+      'by cells, posting off',
+      adjusting(),
+      false,
+      'Будет создана инвентаризация и корректировки по ячейкам. Корректировки сохранятся без проведения и не изменят остатки.',
+    ],
+    [
+      'a receipt with a report',
+      task({ state: 'review', execution: { commands: [], receiptDiscrepancy: { unresolved: 1 } } }),
+      false,
+      'Будет прикреплён отчёт о расхождениях. Товары, ячейки и проведение сохранятся.',
+    ],
+    [
+      'any other task',
+      task({ state: 'review', execution: { commands: [] } }),
+      true,
+      'Результат будет записан в МойСклад.',
+    ],
   ])('confirmation message: %s', (_name, value, posting, message) => {
     expect(completionMessage(value, posting)).toBe(message);
   });
@@ -243,13 +296,18 @@ describe('receipt into carts', () => {
     expect(screen.getByText('0104600000000039215X ⟨GS⟩ 93ab')).toBeTruthy();
     expect(screen.queryByText('999')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Признать скан ошибочным' }));
-    expect(onAction).toHaveBeenCalledWith('resolveReceiptDiscrepancy', { eventId: 'e1', reason: 'Ошибочный скан подтверждён сотрудником' });
+    expect(onAction).toHaveBeenCalledWith('resolveReceiptDiscrepancy', {
+      eventId: 'e1',
+      reason: 'Ошибочный скан подтверждён сотрудником',
+    });
     rerender(<TaskReceiptPanel task={receipt({ state: 'review' })} busy={false} onAction={onAction} />);
     expect(screen.queryByRole('button', { name: 'Признать скан ошибочным' })).toBeNull();
   });
 
   test('all resolved: 0 unexpected scans and no rows', () => {
-    const all = receipt({ receiptDiscrepancies: [{ eventId: 'e2', code: '999', reason: 'overage', quantity: 1, resolvedAt: 'x' }] });
+    const all = receipt({
+      receiptDiscrepancies: [{ eventId: 'e2', code: '999', reason: 'overage', quantity: 1, resolvedAt: 'x' }],
+    });
     render(<TaskReceiptPanel task={all} busy={false} onAction={jest.fn()} />);
     expect(screen.getByText('Недостача: 2 · Неожиданных сканов: 0')).toBeTruthy();
     expect(screen.queryByText('Скан сохранён для отчёта. Товар не принят.')).toBeNull();
@@ -257,17 +315,31 @@ describe('receipt into carts', () => {
 
   test('a receipt completed with a report can be reopened', () => {
     const onAction = jest.fn();
-    render(<TaskResumePanel task={receipt({ state: 'complete', execution: { commands: [], receiptDiscrepancy: { n: 1 } } })} busy={false} onAction={onAction} />);
+    render(
+      <TaskResumePanel
+        task={receipt({ state: 'complete', execution: { commands: [], receiptDiscrepancy: { n: 1 } } })}
+        busy={false}
+        onAction={onAction}
+      />,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Продолжить проверку приёмки' }));
     expect(onAction).toHaveBeenCalledWith('resume');
   });
 });
 
 describe('the discrepancy report', () => {
-  const withReport = task({ id: 'rc-9', state: 'review', workflow: { warehouseFlow: 'receipt' }, execution: { commands: [], receiptDiscrepancy: { n: 1 } } });
+  const withReport = task({
+    id: 'rc-9',
+    state: 'review',
+    workflow: { warehouseFlow: 'receipt' },
+    execution: { commands: [], receiptDiscrepancy: { n: 1 } },
+  });
 
   /** The real client over a fetch that answers with the given body and headers. */
-  function clientDeps(answer: { type: string; length?: number; bytes?: Uint8Array }): { deps: ReportDeps; requests: Array<{ url: string; init: RequestInit }> } {
+  function clientDeps(answer: { type: string; length?: number; bytes?: Uint8Array }): {
+    deps: ReportDeps;
+    requests: Array<{ url: string; init: RequestInit }>;
+  } {
     const requests: Array<{ url: string; init: RequestInit }> = [];
     const store = new Map<string, string>();
     const client = createApiClient({
@@ -283,7 +355,11 @@ describe('the discrepancy report', () => {
           text: async () => '',
         } as unknown as Response;
       }) as unknown as typeof fetch,
-      store: { getItem: async (k) => store.get(k) ?? null, setItem: async (k, v) => void store.set(k, v), deleteItem: async (k) => void store.delete(k) },
+      store: {
+        getItem: async (k) => store.get(k) ?? null,
+        setItem: async (k, v) => void store.set(k, v),
+        deleteItem: async (k) => void store.delete(k),
+      },
       sha256Hex: async (t) => t,
       defaultOrigin: () => 'http://tsd.test',
     });
@@ -308,7 +384,9 @@ describe('the discrepancy report', () => {
     await flush();
     expect(requests[0].url).toBe('http://tsd.test/api/tsd/warehouse-report');
     expect(JSON.parse(String(requests[0].init.body))).toEqual({ taskId: 'rc-9' });
-    expect(memoryShare.shared).toEqual([expect.objectContaining({ fileName: 'receipt-discrepancies-rc-9.csv', mimeType: 'text/csv' })]);
+    expect(memoryShare.shared).toEqual([
+      expect.objectContaining({ fileName: 'receipt-discrepancies-rc-9.csv', mimeType: 'text/csv' }),
+    ]);
   });
 
   test.each([

@@ -59,7 +59,14 @@ function CommandLines({ commands }: { commands: ExecutionCommand[] }) {
  * choice, created and finished documents, the reconciliation of an open completion, and the review
  * actions. Kept mounted for the screen's life: it holds the posting choice.
  */
-export function TaskClosingPanels({ task, busy, pendingScans, fieldsReady, printBlocked, onAction }: TaskClosingPanelsProps) {
+export function TaskClosingPanels({
+  task,
+  busy,
+  pendingScans,
+  fieldsReady,
+  printBlocked,
+  onAction,
+}: TaskClosingPanelsProps) {
   const [choice, setChoice] = useState<PostingChoice | null>(null);
   const panels = completionPanels(task);
   const byCells = isInventoryBySlots(task);
@@ -106,7 +113,11 @@ export function TaskClosingPanels({ task, busy, pendingScans, fieldsReady, print
               <Muted>{postingNote(posting, locked)}</Muted>
             </>
           ) : null}
-          {commands.length > 0 ? <CommandLines commands={commands} /> : <Muted>Расхождений нет. Документы не потребуются.</Muted>}
+          {commands.length > 0 ? (
+            <CommandLines commands={commands} />
+          ) : (
+            <Muted>Расхождений нет. Документы не потребуются.</Muted>
+          )}
         </Panel>
       ) : null}
       {panels.createdDocuments ? (
@@ -127,10 +138,13 @@ export function TaskClosingPanels({ task, busy, pendingScans, fieldsReady, print
         <Panel>
           <Title>Проверка отправки</Title>
           <Muted>
-            Сверьте уже отправленные документы. Повторная проверка использует сохранённые идентификаторы и не создаёт копии.
+            Сверьте уже отправленные документы. Повторная проверка использует сохранённые идентификаторы и не создаёт
+            копии.
           </Muted>
           {byCells && adjustments ? (
-            <Muted>{serverFlag ? 'Корректировки отправляются с проведением.' : 'Корректировки отправляются без проведения.'}</Muted>
+            <Muted>
+              {serverFlag ? 'Корректировки отправляются с проведением.' : 'Корректировки отправляются без проведения.'}
+            </Muted>
           ) : null}
           <Action
             label="Сверить отправку"
@@ -146,7 +160,12 @@ export function TaskClosingPanels({ task, busy, pendingScans, fieldsReady, print
             disabled={busy || pendingScans > 0 || (!byCells && !fieldsReady) || printBlocked}
             onPress={() => void complete()}
           />
-          <Action label="Вернуться к сканированию" variant="secondary" disabled={busy} onPress={() => onAction('resume')} />
+          <Action
+            label="Вернуться к сканированию"
+            variant="secondary"
+            disabled={busy}
+            onPress={() => onAction('resume')}
+          />
         </>
       ) : null}
     </>

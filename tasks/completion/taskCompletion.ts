@@ -50,7 +50,12 @@ export function unresolvedDiscrepancies(task: Task): ReceiptDiscrepancy[] {
   return list.filter((d) => d && !d.resolvedAt);
 }
 
-const DOCUMENT_LABELS = { inventory: 'Инвентаризация', enter: 'Оприходование', loss: 'Списание', other: 'Документ' } as const;
+const DOCUMENT_LABELS = {
+  inventory: 'Инвентаризация',
+  enter: 'Оприходование',
+  loss: 'Списание',
+  other: 'Документ',
+} as const;
 
 export function documentLabel(command: Pick<ExecutionCommand, 'path'>): string {
   return DOCUMENT_LABELS[commandDocumentKind(command)];
@@ -106,7 +111,8 @@ export function completionMessage(task: Task, posting: boolean): string {
         : 'Корректировки сохранятся без проведения и не изменят остатки.')
     );
   }
-  if (hasReceiptDiscrepancy(task)) return 'Будет прикреплён отчёт о расхождениях. Товары, ячейки и проведение сохранятся.';
+  if (hasReceiptDiscrepancy(task))
+    return 'Будет прикреплён отчёт о расхождениях. Товары, ячейки и проведение сохранятся.';
   return 'Результат будет записан в МойСклад.';
 }
 
@@ -117,7 +123,9 @@ export function completionPayload(task: Task, posting: boolean): Record<string, 
 
 export function postingNote(posting: boolean, locked: boolean): string {
   return (
-    (posting ? 'Корректировки изменят остатки в МойСклад.' : 'Корректировки сохранятся без проведения; остатки не изменятся.') +
+    (posting
+      ? 'Корректировки изменят остатки в МойСклад.'
+      : 'Корректировки сохранятся без проведения; остатки не изменятся.') +
     (locked ? ' Политика зафиксирована после начала отправки.' : '')
   );
 }
@@ -158,7 +166,12 @@ export function completionPanels(task: Task) {
 // ---------- the discrepancy report ----------
 
 export interface ReportDeps {
-  download: (path: string, body: unknown, types: string[], maxBytes: number) => Promise<{ bytes: Uint8Array; mimeType: string }>;
+  download: (
+    path: string,
+    body: unknown,
+    types: string[],
+    maxBytes: number,
+  ) => Promise<{ bytes: Uint8Array; mimeType: string }>;
   share: (fileName: string, contents: Uint8Array, mimeType: string) => Promise<void>;
 }
 

@@ -11,16 +11,29 @@ import type { Task, TaskEvent } from '../workbench/taskTypes';
 
 const flush = () => act(async () => new Promise<void>((r) => setTimeout(r, 0)));
 
-const ev = (id: string, lineId: string, qty: number, code = `code-${id}`): TaskEvent => ({ id, lineId, qty, code, at: '2027-03-01T08:00:00.000Z' });
+const ev = (id: string, lineId: string, qty: number, code = `code-${id}`): TaskEvent => ({
+  id,
+  lineId,
+  qty,
+  code,
+  at: '2027-03-01T08:00:00.000Z',
+});
 
 const base = taskOf({
   id: 'tk-1',
   revision: 4,
   lines: [line('shirt', { name: 'Футболка', plan: 9, count: 5 }), line('km', { name: 'Кроссовки', plan: 1, count: 1 })],
-  events: [ev('cell', '@source', 0, 'A-01-01'), ev('e1', 'shirt', 5), ev('e2', 'km', 1, '0104600000000039215X\u001d93ab')],
+  events: [
+    ev('cell', '@source', 0, 'A-01-01'),
+    ev('e1', 'shirt', 5),
+    ev('e2', 'km', 1, '0104600000000039215X\u001d93ab'),
+  ],
 });
 
-function mount(over: Partial<TaskCorrectionsProps> = {}, reply: (t: Task) => unknown = (t) => ({ enabled: true, task: t })) {
+function mount(
+  over: Partial<TaskCorrectionsProps> = {},
+  reply: (t: Task) => unknown = (t) => ({ enabled: true, task: t }),
+) {
   let current = over.task ?? base;
   const deps: CorrectionsDeps = {
     store: secureStore,
@@ -28,7 +41,14 @@ function mount(over: Partial<TaskCorrectionsProps> = {}, reply: (t: Task) => unk
     randomUUID: () => 'c-0001',
     confirmAbandon: async () => true,
   };
-  const props: TaskCorrectionsProps = { task: current, disabled: false, onUpdate: jest.fn(), onSubmit: jest.fn(), deps, ...over };
+  const props: TaskCorrectionsProps = {
+    task: current,
+    disabled: false,
+    onUpdate: jest.fn(),
+    onSubmit: jest.fn(),
+    deps,
+    ...over,
+  };
   const wrap = (p: TaskCorrectionsProps) => (
     <TextScaleContext.Provider value={1}>
       <TaskCorrections {...p} />
@@ -63,7 +83,11 @@ test('the choice lists scans that count, newest first, with group separators sho
 });
 
 test('prepare, then confirm; a refused preparation shows its text', async () => {
-  const onSubmit = jest.fn(async () => ({ ...base, revision: 5, corrections: [{ id: 'c-0001', eventId: 'e1', quantity: 2 }] }));
+  const onSubmit = jest.fn(async () => ({
+    ...base,
+    revision: 5,
+    corrections: [{ id: 'c-0001', eventId: 'e1', quantity: 2 }],
+  }));
   const { props } = mount({ onSubmit });
   await flush();
   press('Исправить скан');
@@ -79,13 +103,21 @@ test('prepare, then confirm; a refused preparation shows its text', async () => 
   expect(screen.queryByText('Принятый скан')).toBeNull();
   press('Подтвердить исправление');
   await flush();
-  expect(onSubmit).toHaveBeenCalledWith({ taskId: 'tk-1', revision: 4, correction: { id: 'c-0001', eventId: 'e1', quantity: 2, reason: 'лишние' } });
+  expect(onSubmit).toHaveBeenCalledWith({
+    taskId: 'tk-1',
+    revision: 4,
+    correction: { id: 'c-0001', eventId: 'e1', quantity: 2, reason: 'лишние' },
+  });
   expect(props.onUpdate).toHaveBeenLastCalledWith(expect.objectContaining({ revision: 5 }));
   expect(screen.getByText('Исправление сохранено. Исходный скан остался в истории.')).toBeTruthy();
 });
 
 test('a stored request keeps the body shown while closed and offers the same request again', async () => {
-  const stored = { taskId: 'tk-1', revision: 4, correction: { id: 'c-77', eventId: 'e1', quantity: 1, reason: 'ошибка' } };
+  const stored = {
+    taskId: 'tk-1',
+    revision: 4,
+    correction: { id: 'c-77', eventId: 'e1', quantity: 1, reason: 'ошибка' },
+  };
   memoryStore.items.set(correctionKey('tk-1'), JSON.stringify(stored));
   const onSubmit = jest.fn(async () => {
     throw new TsdApiError('Дождитесь обработки предыдущего действия', 0);
@@ -94,7 +126,9 @@ test('a stored request keeps the body shown while closed and offers the same req
   await flush();
   expect(screen.getByRole('button', { name: 'Исправить скан' })).toBeTruthy();
   expect(screen.getByText('Футболка: 5 → 1 шт.')).toBeTruthy();
-  expect(screen.getByText('ID запроса сохранён на устройстве. После обрыва связи сначала проверьте результат.')).toBeTruthy();
+  expect(
+    screen.getByText('ID запроса сохранён на устройстве. После обрыва связи сначала проверьте результат.'),
+  ).toBeTruthy();
   expect(screen.queryByRole('button', { name: 'Назад' })).toBeNull();
   press('Повторить тот же запрос');
   await flush();
@@ -115,8 +149,24 @@ test('a task in review takes no new corrections; the history lists the newest fi
     ...base,
     state: 'review' as const,
     corrections: [
-      { id: 'c1', eventId: 'e1', lineId: 'shirt', at: '2027-03-01T08:10:00.000Z', beforeQuantity: 5, quantity: 2, reason: 'первая' },
-      { id: 'c2', eventId: 'e1', lineId: 'shirt', at: '2027-03-01T08:20:00.000Z', beforeQuantity: 2, quantity: 1, reason: 'вторая' },
+      {
+        id: 'c1',
+        eventId: 'e1',
+        lineId: 'shirt',
+        at: '2027-03-01T08:10:00.000Z',
+        beforeQuantity: 5,
+        quantity: 2,
+        reason: 'первая',
+      },
+      {
+        id: 'c2',
+        eventId: 'e1',
+        lineId: 'shirt',
+        at: '2027-03-01T08:20:00.000Z',
+        beforeQuantity: 2,
+        quantity: 1,
+        reason: 'вторая',
+      },
     ],
   };
   mount({ task: reviewed });

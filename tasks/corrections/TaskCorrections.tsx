@@ -45,13 +45,27 @@ export function TaskCorrections({ task, disabled, onUpdate, onSubmit, deps }: Ta
   const showBody = s.open || s.stored !== null;
   return (
     <View style={styles.column}>
-      <Action label={s.open ? 'Скрыть исправления' : 'Исправить скан'} variant="secondary" onPress={() => panel.toggleOpen()} />
+      <Action
+        label={s.open ? 'Скрыть исправления' : 'Исправить скан'}
+        variant="secondary"
+        onPress={() => panel.toggleOpen()}
+      />
       {showBody ? <CorrectionsBody task={task} s={s} disabled={disabled} panel={panel} /> : null}
     </View>
   );
 }
 
-function CorrectionsBody({ task, s, disabled, panel }: { task: Task; s: CorrectionsState; disabled: boolean; panel: CorrectionsController }) {
+function CorrectionsBody({
+  task,
+  s,
+  disabled,
+  panel,
+}: {
+  task: Task;
+  s: CorrectionsState;
+  disabled: boolean;
+  panel: CorrectionsController;
+}) {
   const scanning = isOpenForScanning(task) && !task.cancelledAt;
   const request = s.stored ?? s.prepared;
   const editable = !s.working && !disabled;
@@ -59,7 +73,8 @@ function CorrectionsBody({ task, s, disabled, panel }: { task: Task; s: Correcti
   return (
     <>
       <Muted>
-        Исправление только уменьшает количество. Для добавления отсканируйте товар снова. Код маркировки можно отменить целиком.
+        Исправление только уменьшает количество. Для добавления отсканируйте товар снова. Код маркировки можно отменить
+        целиком.
       </Muted>
       {!s.loaded ? <ActivityIndicator color={colors.primary} /> : null}
       {s.loaded && !s.enabled ? <Notice message="Разрешите исправление сканов в настройках этой операции." /> : null}
@@ -73,7 +88,9 @@ function CorrectionsBody({ task, s, disabled, panel }: { task: Task; s: Correcti
             currentQuantity(task, request.correction.eventId),
           )} → ${quantityText(request.correction.quantity)} шт.`}</Body>
           <Muted>{`Причина: ${request.correction.reason}`}</Muted>
-          {s.stored ? <Notice message="ID запроса сохранён на устройстве. После обрыва связи сначала проверьте результат." /> : null}
+          {s.stored ? (
+            <Notice message="ID запроса сохранён на устройстве. После обрыва связи сначала проверьте результат." />
+          ) : null}
           <Action
             label={s.stored ? 'Повторить тот же запрос' : 'Подтвердить исправление'}
             disabled={s.working || disabled || !s.loaded}
@@ -81,11 +98,21 @@ function CorrectionsBody({ task, s, disabled, panel }: { task: Task; s: Correcti
           />
           {!s.stored ? <Action label="Назад" variant="secondary" onPress={() => panel.back()} /> : null}
           {s.stored && s.notSaved ? (
-            <Action label="Отказаться от исправления" variant="danger" disabled={s.working} onPress={() => void panel.abandon()} />
+            <Action
+              label="Отказаться от исправления"
+              variant="danger"
+              disabled={s.working}
+              onPress={() => void panel.abandon()}
+            />
           ) : null}
         </>
       ) : null}
-      <Action label="Обновить задание и проверить результат" variant="secondary" disabled={s.working} onPress={() => void panel.check()} />
+      <Action
+        label="Обновить задание и проверить результат"
+        variant="secondary"
+        disabled={s.working}
+        onPress={() => void panel.check()}
+      />
       {history.length > 0 ? (
         <>
           <Title>История исправлений</Title>
@@ -100,7 +127,17 @@ function CorrectionsBody({ task, s, disabled, panel }: { task: Task; s: Correcti
   );
 }
 
-function ChoosingPart({ task, s, editable, panel }: { task: Task; s: CorrectionsState; editable: boolean; panel: CorrectionsController }) {
+function ChoosingPart({
+  task,
+  s,
+  editable,
+  panel,
+}: {
+  task: Task;
+  s: CorrectionsState;
+  editable: boolean;
+  panel: CorrectionsController;
+}) {
   const scans = correctableScans(task);
   if (scans.length === 0) return <Muted>Нет принятых сканов для исправления.</Muted>;
   return (
@@ -122,7 +159,13 @@ function ChoosingPart({ task, s, editable, panel }: { task: Task; s: Corrections
         keyboardType="decimal-pad"
         editable={editable}
       />
-      <Field label="Причина" value={s.reason} onChangeText={(t) => panel.setReason(t)} maxLength={REASON_LIMIT} editable={editable} />
+      <Field
+        label="Причина"
+        value={s.reason}
+        onChangeText={(t) => panel.setReason(t)}
+        maxLength={REASON_LIMIT}
+        editable={editable}
+      />
       <Action
         label="Проверить исправление"
         variant="secondary"

@@ -26,7 +26,16 @@ function standIn() {
   registerCorrections(app);
   const employee = employees[0];
   const call = async (method: string, params: Record<string, unknown>, body?: unknown) => {
-    const ctx = { method, path: '/api/tsd/corrections', query: new URLSearchParams(), params, body, employee, token: 't', app } as DevContext;
+    const ctx = {
+      method,
+      path: '/api/tsd/corrections',
+      query: new URLSearchParams(),
+      params,
+      body,
+      employee,
+      token: 't',
+      app,
+    } as DevContext;
     try {
       return wire(await routes.get(`${method} /api/tsd/corrections`)!(ctx));
     } catch (err) {
@@ -34,17 +43,31 @@ function standIn() {
       throw new TsdApiError(e.message ?? '', e.status ?? 500);
     }
   };
-  return { app, employee, read: (taskId: string) => call('GET', { taskId }), post: (r: CorrectionRequest) => call('POST', {}, wire(r)) };
+  return {
+    app,
+    employee,
+    read: (taskId: string) => call('GET', { taskId }),
+    post: (r: CorrectionRequest) => call('POST', {}, wire(r)),
+  };
 }
 
-const ev = (id: string, lineId: string, qty: number, code = `code-${id}`): TaskEvent => ({ id, lineId, qty, code, at: '2027-03-01T08:00:00.000Z' });
+const ev = (id: string, lineId: string, qty: number, code = `code-${id}`): TaskEvent => ({
+  id,
+  lineId,
+  qty,
+  code,
+  at: '2027-03-01T08:00:00.000Z',
+});
 
 function scanned(over: Partial<Task> = {}): Task {
   return taskOf({
     id: 'tk-1',
     revision: 4,
     binding: 'tsd:emp-anna',
-    lines: [line('shirt', { name: 'Футболка', plan: 9, count: 5 }), line('socks', { name: 'Носки', plan: 2, count: 1 })],
+    lines: [
+      line('shirt', { name: 'Футболка', plan: 9, count: 5 }),
+      line('socks', { name: 'Носки', plan: 2, count: 1 }),
+    ],
     events: [ev('cell', '@source', 0, 'A-01-01'), ev('e1', 'shirt', 5), ev('e2', 'socks', 1), ev('zero', 'socks', 0)],
     ...over,
   });
@@ -55,7 +78,13 @@ let ids = uuidSequence();
 function panelFor(s: ReturnType<typeof standIn>, start: Task, over: Partial<CorrectionsDeps> = {}) {
   let shown = start;
   const updates: Task[] = [];
-  const deps: CorrectionsDeps = { store: secureStore, read: s.read, randomUUID: ids, confirmAbandon: async () => true, ...over };
+  const deps: CorrectionsDeps = {
+    store: secureStore,
+    read: s.read,
+    randomUUID: ids,
+    confirmAbandon: async () => true,
+    ...over,
+  };
   const panel = new CorrectionsController(shown, deps);
   panel.onUpdate = (t) => {
     updates.push(t);
@@ -164,7 +193,10 @@ describe('the corrections panel against the stand-in', () => {
     panel.prepare();
     const sent = panel.getState().prepared!;
     await panel.confirm();
-    expect(panel.getState()).toMatchObject({ error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.', stored: sent });
+    expect(panel.getState()).toMatchObject({
+      error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
+      stored: sent,
+    });
     expect(JSON.parse(memoryStore.items.get(correctionKey('tk-1'))!)).toEqual(sent);
 
     // The app was closed; the panel is shown again for the task.
@@ -225,7 +257,11 @@ describe('the corrections panel against the stand-in', () => {
     panel.setReason('ошибся');
     panel.prepare();
     // The scan was corrected elsewhere first: this request can never succeed.
-    putTask(s.app, { ...ownedTask(s.app, s.employee, 'tk-1'), corrections: [{ id: 'other', eventId: 'e1', quantity: 0 }], revision: 5 });
+    putTask(s.app, {
+      ...ownedTask(s.app, s.employee, 'tk-1'),
+      corrections: [{ id: 'other', eventId: 'e1', quantity: 0 }],
+      revision: 5,
+    });
     await panel.confirm();
     expect(panel.getState().error).toBe('Задание изменилось. Обновите его и повторите действие.');
     // Not before a check.
@@ -290,7 +326,9 @@ describe('the corrections panel against the stand-in', () => {
     const p = panelFor(s, wire(ownedTask(s.app, s.employee, 'tk-1')));
     await p.panel.start();
     expect(p.panel.getState().enabled).toBe(false);
-    await expect(s.post({ taskId: 'tk-1', revision: 4, correction: { id: 'x1', eventId: 'e1', quantity: 1, reason: 'r' } })).rejects.toMatchObject({ status: 403 });
+    await expect(
+      s.post({ taskId: 'tk-1', revision: 4, correction: { id: 'x1', eventId: 'e1', quantity: 1, reason: 'r' } }),
+    ).rejects.toMatchObject({ status: 403 });
   });
 
   test('a first check that arrives after the panel went away is dropped', async () => {
@@ -312,6 +350,8 @@ describe('the corrections panel against the stand-in', () => {
     const s = standIn();
     putTask(s.app, { ...scanned(), binding: bindingOf(s.app.state.employees[1]) });
     await expect(s.read('tk-1')).rejects.toMatchObject({ status: 404 });
-    await expect(s.post({ taskId: 'tk-1', revision: 4, correction: { id: 'x1', eventId: 'e1', quantity: 1, reason: 'r' } })).rejects.toMatchObject({ status: 404 });
+    await expect(
+      s.post({ taskId: 'tk-1', revision: 4, correction: { id: 'x1', eventId: 'e1', quantity: 1, reason: 'r' } }),
+    ).rejects.toMatchObject({ status: 404 });
   });
 });

@@ -5,7 +5,14 @@ import { pathWithQuery, readPath } from '../../server/api';
 import { BAD_REPLY_TEXT, errorText } from '../../server/errors';
 import { hasAtMostSixDecimals } from '../../web/lib/tsd/taskChange';
 import { isTaskRecord } from '../workbench/taskAdoption';
-import { effectiveEventQuantity, isServiceEvent, lastCorrections, type Task, type TaskCorrection, type TaskEvent } from '../workbench/taskTypes';
+import {
+  effectiveEventQuantity,
+  isServiceEvent,
+  lastCorrections,
+  type Task,
+  type TaskCorrection,
+  type TaskEvent,
+} from '../workbench/taskTypes';
 import { CORRECTIONS_PATH, type CorrectionRequest } from '../workbench/workbenchTypes';
 import { formatDateMinute } from '../../tools/core/format';
 
@@ -99,7 +106,11 @@ export function prepareRequest(
     reason.length <= REASON_LIMIT;
   if (!valid) return null;
   // "-0" is sent as 0.
-  return { taskId: task.id, revision: task.revision, correction: { id: newId(), eventId, quantity: quantity + 0, reason } };
+  return {
+    taskId: task.id,
+    revision: task.revision,
+    correction: { id: newId(), eventId, quantity: quantity + 0, reason },
+  };
 }
 
 /** The stored text: a request of this task, none (absent or someone else's), or damaged text. */
@@ -113,7 +124,8 @@ export function readStoredRequest(text: string | null, taskId: string): Correcti
   }
   if (!parsed || typeof parsed !== 'object') return 'damaged';
   const r = parsed as Partial<CorrectionRequest>;
-  if (r.taskId !== taskId || !r.correction || typeof r.correction.id !== 'string' || r.correction.id === '') return null;
+  if (r.taskId !== taskId || !r.correction || typeof r.correction.id !== 'string' || r.correction.id === '')
+    return null;
   return r as CorrectionRequest;
 }
 
@@ -224,7 +236,8 @@ export class CorrectionsController {
 
   /** The panel is shown for the current task: a task of another id starts over. */
   start(): Promise<void> {
-    if (this.startedFor !== null && this.startedFor !== this.task.id) this.state = { ...INITIAL, open: this.state.open };
+    if (this.startedFor !== null && this.startedFor !== this.task.id)
+      this.state = { ...INITIAL, open: this.state.open };
     this.startedFor = this.task.id;
     return this.firstCheck();
   }
@@ -271,7 +284,13 @@ export class CorrectionsController {
   }
 
   prepare() {
-    const request = prepareRequest(this.task, this.state.eventId, this.state.quantityText, this.state.reason, this.deps.randomUUID);
+    const request = prepareRequest(
+      this.task,
+      this.state.eventId,
+      this.state.quantityText,
+      this.state.reason,
+      this.deps.randomUUID,
+    );
     if (request) this.set({ prepared: request, error: '' });
     else this.set({ error: T.prepareRefused });
   }

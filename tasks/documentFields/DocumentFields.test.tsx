@@ -61,7 +61,12 @@ describe('NativeDocumentFieldsStart', () => {
     expect(screen.getByText('Проверяем дополнительные поля документа…')).toBeTruthy();
     expect(onReadyChange).toHaveBeenLastCalledWith(false);
     await flush();
-    expect(load).toHaveBeenCalledWith({ entity: 'customerorder', strategy: 'orders', direction: 'outgoing', sourceId: 'd1' });
+    expect(load).toHaveBeenCalledWith({
+      entity: 'customerorder',
+      strategy: 'orders',
+      direction: 'outgoing',
+      sourceId: 'd1',
+    });
     expect(onChange).toHaveBeenLastCalledWith(plan());
     expect(onReadyChange).toHaveBeenLastCalledWith(false);
     expect(screen.getAllByText('Заполните поле «Номер отправления»').length).toBeGreaterThan(0);
@@ -69,7 +74,10 @@ describe('NativeDocumentFieldsStart', () => {
     // The finish field does not hold the start back.
     fireEvent.changeText(screen.getByLabelText('Номер отправления'), 'TRK-1');
     expect(onReadyChange).toHaveBeenLastCalledWith(true);
-    expect(onChange.mock.calls.at(-1)[0].source.values).toEqual({ carrier: `${HREF}/counterparty/${ID}`, num: 'TRK-1' });
+    expect(onChange.mock.calls.at(-1)[0].source.values).toEqual({
+      carrier: `${HREF}/counterparty/${ID}`,
+      num: 'TRK-1',
+    });
   });
 
   it('turns a comma typed into a number field into a point, which a whole number then refuses', async () => {
@@ -101,7 +109,10 @@ describe('NativeDocumentFieldsStart', () => {
   });
 
   it('a failed plan offers a retry and stays not ready; a reply without a plan is ready and shows nothing', async () => {
-    const load = jest.fn().mockRejectedValueOnce(new TsdApiError('Нет доступа к МоемуСкладу', 403)).mockResolvedValueOnce({});
+    const load = jest
+      .fn()
+      .mockRejectedValueOnce(new TsdApiError('Нет доступа к МоемуСкладу', 403))
+      .mockResolvedValueOnce({});
     const { onChange, onReadyChange } = drawStart(load);
     await flush();
     expect(screen.getByText('Нет доступа к МоемуСкладу')).toBeTruthy();
@@ -115,7 +126,9 @@ describe('NativeDocumentFieldsStart', () => {
   });
 
   it('only an unavailable entry: the panel with its message, and ready', async () => {
-    const { onReadyChange } = drawStart(jest.fn(async () => ({ fields: { unavailable: [{ entity: 'move', message: 'Поля перемещений недоступны' }] } })));
+    const { onReadyChange } = drawStart(
+      jest.fn(async () => ({ fields: { unavailable: [{ entity: 'move', message: 'Поля перемещений недоступны' }] } })),
+    );
     await flush();
     expect(onReadyChange).toHaveBeenLastCalledWith(true);
     fireEvent.press(screen.getByRole('button', { name: 'Дополнительные поля' }));
@@ -125,9 +138,26 @@ describe('NativeDocumentFieldsStart', () => {
 
 describe('NativeDocumentFieldsTask', () => {
   const taskWith = (p: DocumentFieldsPlan, over: Partial<Task> = {}): Task =>
-    ({ id: 't1', revision: 4, kind: 'pick', state: 'active', lines: [], events: [], workflow: { customDocumentFields: p }, ...over }) as Task;
+    ({
+      id: 't1',
+      revision: 4,
+      kind: 'pick',
+      state: 'active',
+      lines: [],
+      events: [],
+      workflow: { customDocumentFields: p },
+      ...over,
+    }) as Task;
 
-  function Host({ initial, save, onReady }: { initial: Task; save: (r: SaveDocumentFieldsRequest) => Promise<Task>; onReady: jest.Mock }) {
+  function Host({
+    initial,
+    save,
+    onReady,
+  }: {
+    initial: Task;
+    save: (r: SaveDocumentFieldsRequest) => Promise<Task>;
+    onReady: jest.Mock;
+  }) {
     const [task, setTask] = useState(initial);
     return <NativeDocumentFieldsTask task={task} onTask={setTask} onReadyChange={onReady} save={save} />;
   }
@@ -176,7 +206,13 @@ describe('NativeDocumentFieldsTask', () => {
 
   it('values are frozen once the task has a completion plan', async () => {
     const onReady = jest.fn();
-    wrap(<Host initial={taskWith(plan(), { state: 'review', execution: { config: {}, commands: [] } as never })} save={jest.fn()} onReady={onReady} />);
+    wrap(
+      <Host
+        initial={taskWith(plan(), { state: 'review', execution: { config: {}, commands: [] } as never })}
+        save={jest.fn()}
+        onReady={onReady}
+      />,
+    );
     expect(screen.getByText('Значения зафиксированы в плане завершения.')).toBeTruthy();
     expect(screen.getByLabelText('Номер отправления').props.editable).toBe(false);
     expect(screen.queryByRole('button', { name: 'Очистить при завершении' })).toBeNull();

@@ -1,7 +1,17 @@
 import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { readPath } from '../../server/api';
-import { Action, Muted, Notice, PanelTitle, ScaledText, ScaledTextInput, fieldInputStyle, fieldLabelStyle, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Muted,
+  Notice,
+  PanelTitle,
+  ScaledText,
+  ScaledTextInput,
+  fieldInputStyle,
+  fieldLabelStyle,
+  spacing,
+} from '../../ui/kit/kit';
 import { NativeDateField } from '../../ui/controls/NativeDateField';
 import { DISABLED_OPACITY } from '../../ui/kit/tokens';
 import { NativeSelect, type NativeSelectOption } from '../../ui/controls/NativeSelect';
@@ -30,7 +40,8 @@ import {
 /** The reference look-up of one field; tests give their own. */
 export type LoadFieldReferences = (entity: string, attributeId: string, q: string) => Promise<unknown>;
 
-const loadFromServer: LoadFieldReferences = (entity, attributeId, q) => readPath(referencesPath(entity, attributeId, q));
+const loadFromServer: LoadFieldReferences = (entity, attributeId, q) =>
+  readPath(referencesPath(entity, attributeId, q));
 
 export interface DocumentFieldsFormProps {
   value: DocumentFieldsPlan;
@@ -40,11 +51,18 @@ export interface DocumentFieldsFormProps {
 }
 
 /** Both sections of a plan, each field with its editor and the hint of its rule. */
-export function DocumentFieldsForm({ value, onChange, disabled = false, loadReferences = loadFromServer }: DocumentFieldsFormProps) {
+export function DocumentFieldsForm({
+  value,
+  onChange,
+  disabled = false,
+  loadReferences = loadFromServer,
+}: DocumentFieldsFormProps) {
   const unavailable = list<{ message?: unknown }>(value.unavailable);
   return (
     <View style={styles.form}>
-      <Muted>Для очистки необязательного поля выберите «Очистить при завершении». Пустой ввод не удаляет значение.</Muted>
+      <Muted>
+        Для очистки необязательного поля выберите «Очистить при завершении». Пустой ввод не удаляет значение.
+      </Muted>
       {unavailable.map((u, i) => (
         <Muted key={`unavailable-${i}`}>{typeof u?.message === 'string' ? u.message : ''}</Muted>
       ))}
@@ -174,11 +192,25 @@ export function DocumentFieldInput({
       />
     );
   } else if (field.type === 'boolean') {
-    editor = <NativeSelect label={label} options={BOOLEAN_OPTIONS} value={value} disabled={disabled} onChange={(next) => onChange(next)} />;
+    editor = (
+      <NativeSelect
+        label={label}
+        options={BOOLEAN_OPTIONS}
+        value={value}
+        disabled={disabled}
+        onChange={(next) => onChange(next)}
+      />
+    );
   } else if (field.type === 'time') {
     editor = (
       <>
-        <NativeDateField label={label} value={value} includeTime disabled={disabled} onChange={(next) => onChange(next)} />
+        <NativeDateField
+          label={label}
+          value={value}
+          includeTime
+          disabled={disabled}
+          onChange={(next) => onChange(next)}
+        />
         <Muted>Время укажите как в МойСклад, без пересчёта часового пояса. Точность до минуты.</Muted>
       </>
     );
@@ -201,7 +233,9 @@ export function DocumentFieldInput({
   return (
     <View style={styles.field}>
       {editor}
-      {canClear && !disabled ? <Action label="Очистить при завершении" variant="secondary" onPress={() => onChange(null)} /> : null}
+      {canClear && !disabled ? (
+        <Action label="Очистить при завершении" variant="secondary" onPress={() => onChange(null)} />
+      ) : null}
     </View>
   );
 }
@@ -220,7 +254,16 @@ export interface ReferenceInputProps {
 export const FIELD_REFERENCE_MORE_HINT = 'Показаны первые 50 значений. Уточните поиск.';
 
 /** A searchable list of the ERP entities a reference field may point to. */
-export function ReferenceInput({ entity, attributeId, label, value, displayName, disabled, load, onChange }: ReferenceInputProps) {
+export function ReferenceInput({
+  entity,
+  attributeId,
+  label,
+  value,
+  displayName,
+  disabled,
+  load,
+  onChange,
+}: ReferenceInputProps) {
   const [loader] = useState(() => new FieldReferenceLoader((q) => load(entity, attributeId, q)));
   const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
   useEffect(() => loader.setDisabled(disabled), [loader, disabled]);
@@ -229,7 +272,9 @@ export function ReferenceInput({ entity, attributeId, label, value, displayName,
   const options = useMemo<NativeSelectOption[]>(
     () =>
       state.rows.map((row) =>
-        row.archived ? { id: row.href, name: row.name, detail: 'В архиве', disabled: true } : { id: row.href, name: row.name },
+        row.archived
+          ? { id: row.href, name: row.name, detail: 'В архиве', disabled: true }
+          : { id: row.href, name: row.name },
       ),
     [state.rows],
   );

@@ -28,7 +28,10 @@ export interface NativeDocumentFieldsStartProps {
 
 const loadFromServer = (request: PlanRequest) => readPath(planPath(request));
 
-type FieldsView = { phase: 'loading' } | { phase: 'failed'; error: string } | { phase: 'loaded'; plan?: DocumentFieldsPlan; openAtFirst: boolean };
+type FieldsView =
+  | { phase: 'loading' }
+  | { phase: 'failed'; error: string }
+  | { phase: 'loaded'; plan?: DocumentFieldsPlan; openAtFirst: boolean };
 
 /** The extra document fields of the start form: loads the plan, edits its start-phase values, reports readiness. */
 export function NativeDocumentFieldsStart({
@@ -88,7 +91,12 @@ export function NativeDocumentFieldsStart({
       <Panel>
         <Notice error message={view.error} />
         <Muted>Проверьте права сотрудника и тариф МоегоСклада.</Muted>
-        <Action label="Повторить проверку полей" variant="secondary" disabled={disabled} onPress={() => setAttempt((n) => n + 1)} />
+        <Action
+          label="Повторить проверку полей"
+          variant="secondary"
+          disabled={disabled}
+          onPress={() => setAttempt((n) => n + 1)}
+        />
       </Panel>
     );
   }
@@ -98,7 +106,9 @@ export function NativeDocumentFieldsStart({
   return (
     <Panel>
       <Disclosure title="Дополнительные поля" initialOpen={view.openAtFirst}>
-        <Muted>Значения будут записаны после проверки и подтверждения завершения. Звёздочкой отмечены обязательные поля.</Muted>
+        <Muted>
+          Значения будут записаны после проверки и подтверждения завершения. Звёздочкой отмечены обязательные поля.
+        </Muted>
         <DocumentFieldsForm
           value={plan}
           disabled={disabled}

@@ -22,7 +22,8 @@ export interface NativeDocumentFieldsTaskProps {
   loadReferences?: LoadFieldReferences;
 }
 
-const saveToServer = (request: SaveDocumentFieldsRequest) => writePath<Task>('/api/tsd/document-fields', request, 120000);
+const saveToServer = (request: SaveDocumentFieldsRequest) =>
+  writePath<Task>('/api/tsd/document-fields', request, 120000);
 
 function taskPlan(task: Task): DocumentFieldsPlan | undefined {
   const plan = task.workflow?.customDocumentFields;
@@ -34,7 +35,13 @@ function copyOf(plan: DocumentFieldsPlan | undefined): DocumentFieldsPlan | unde
 }
 
 /** The extra document fields of an open task: its working copy, the save and the readiness for review. */
-export function NativeDocumentFieldsTask({ task, onTask, onReadyChange, save = saveToServer, loadReferences }: NativeDocumentFieldsTaskProps) {
+export function NativeDocumentFieldsTask({
+  task,
+  onTask,
+  onReadyChange,
+  save = saveToServer,
+  loadReferences,
+}: NativeDocumentFieldsTaskProps) {
   const plan = taskPlan(task);
   // The footer redraws on every scan; an unchanged plan keeps its identity, so its text is made once.
   const sourceKey = useMemo(() => `${task.id}\n${JSON.stringify(plan ?? null)}`, [task.id, plan]);
@@ -76,7 +83,10 @@ export function NativeDocumentFieldsTask({ task, onTask, onReadyChange, save = s
       callbacks.current.onTask(saved);
     } catch (error) {
       if (shown.current) {
-        setHeld((h) => ({ ...h, message: `${errorText(error, 'Не удалось сохранить поля')}. При потере ответа обновите задание.` }));
+        setHeld((h) => ({
+          ...h,
+          message: `${errorText(error, 'Не удалось сохранить поля')}. При потере ответа обновите задание.`,
+        }));
       }
     } finally {
       if (shown.current) setSaving(false);
@@ -93,7 +103,11 @@ export function NativeDocumentFieldsTask({ task, onTask, onReadyChange, save = s
       {editable ? null : <Muted>Значения зафиксированы в плане завершения.</Muted>}
       {message ? <Notice error message={message} /> : null}
       {editable && dirty ? (
-        <Action label={saving ? 'Сохраняем…' : 'Сохранить поля задания'} disabled={saving} onPress={() => void submit()} />
+        <Action
+          label={saving ? 'Сохраняем…' : 'Сохранить поля задания'}
+          disabled={saving}
+          onPress={() => void submit()}
+        />
       ) : null}
       <Muted>Сохранение меняет только задание ТСД. Запись в МойСклад происходит после подтверждения завершения.</Muted>
     </Panel>

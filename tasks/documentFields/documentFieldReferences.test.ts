@@ -3,12 +3,19 @@ import { TsdApiError } from '../../server/errors';
 import { FIELD_REFERENCE_SEARCH_MS, FieldReferenceLoader } from './documentFieldReferences';
 
 const flush = () => new Promise((r) => setImmediate(r));
-const row = (n: number, archived = false) => ({ href: `https://erp.example/api/remap/1.2/entity/project/${n}`, name: `Проект ${n}`, archived });
+const row = (n: number, archived = false) => ({
+  href: `https://erp.example/api/remap/1.2/entity/project/${n}`,
+  name: `Проект ${n}`,
+  archived,
+});
 
 function rig() {
   const calls: Array<{ q: string; resolve: (v: unknown) => void; reject: (e: unknown) => void }> = [];
   const timers = new ManualTimers();
-  const loader = new FieldReferenceLoader((q) => new Promise((resolve, reject) => calls.push({ q, resolve, reject })), timers);
+  const loader = new FieldReferenceLoader(
+    (q) => new Promise((resolve, reject) => calls.push({ q, resolve, reject })),
+    timers,
+  );
   return { loader, calls, timers };
 }
 

@@ -27,13 +27,25 @@ function replyRows(reply: unknown): { rows: DocumentFieldReferenceRow[]; more: b
     if (!raw || typeof raw !== 'object') continue;
     const row = raw as Record<string, unknown>;
     if (typeof row.href !== 'string' || row.href === '') continue;
-    rows.push({ href: row.href, name: typeof row.name === 'string' ? row.name : row.href, archived: row.archived === true });
+    rows.push({
+      href: row.href,
+      name: typeof row.name === 'string' ? row.name : row.href,
+      archived: row.archived === true,
+    });
   }
   return { rows, more: r.more === true };
 }
 
 export class FieldReferenceLoader {
-  private state: FieldReferenceState = { open: false, query: '', rows: [], loading: false, error: '', more: false, complete: false };
+  private state: FieldReferenceState = {
+    open: false,
+    query: '',
+    rows: [],
+    loading: false,
+    error: '',
+    more: false,
+    complete: false,
+  };
   private disabled = false;
   /** The search text of the last completed load; null before one. */
   private loadedQuery: string | null = null;

@@ -149,7 +149,7 @@ describe('validateDocumentFieldValues', () => {
     ]);
   });
 
-  it('finish: the finish fields join in; an unsupported field of an existing document stays the ERP\'s', () => {
+  it("finish: the finish fields join in; an unsupported field of an existing document stays the ERP's", () => {
     expect(validateDocumentFieldValues(plan, 'finish')).toEqual([
       'Заполните поле «Поле a»',
       'Проверьте значение поля «Поле b»',
@@ -161,7 +161,13 @@ describe('validateDocumentFieldValues', () => {
   });
 
   it('a missing value counts as empty and null as blank for a required field', () => {
-    const p = { source: section({ fields: [field('a', 'string', { required: true }), field('b', 'string')], rules: [{ id: 'b', mode: 'start' }], values: { a: null } }) };
+    const p = {
+      source: section({
+        fields: [field('a', 'string', { required: true }), field('b', 'string')],
+        rules: [{ id: 'b', mode: 'start' }],
+        values: { a: null },
+      }),
+    };
     expect(validateDocumentFieldValues(p as DocumentFieldsPlan, 'start')).toEqual(['Заполните поле «Поле a»']);
     expect(validateDocumentFieldValues(undefined, 'start')).toEqual([]);
   });
@@ -175,22 +181,66 @@ describe('hasDocumentFields and documentFieldsNeedInput', () => {
   });
 
   it('a rule, or a required field that is editable or in a created document, counts', () => {
-    expect(hasDocumentFields({ source: section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'fixed' }] }) })).toBe(true);
+    expect(
+      hasDocumentFields({ source: section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'fixed' }] }) }),
+    ).toBe(true);
     expect(hasDocumentFields({ source: section({ fields: [field('a', 'string', { required: true })] }) })).toBe(true);
-    expect(hasDocumentFields({ source: section({ fields: [field('a', 'file', { required: true, supported: false })] }) })).toBe(false);
-    expect(hasDocumentFields({ created: section({ creation: true, fields: [field('a', 'file', { required: true, supported: false })] }) })).toBe(true);
+    expect(
+      hasDocumentFields({ source: section({ fields: [field('a', 'file', { required: true, supported: false })] }) }),
+    ).toBe(false);
+    expect(
+      hasDocumentFields({
+        created: section({ creation: true, fields: [field('a', 'file', { required: true, supported: false })] }),
+      }),
+    ).toBe(true);
     expect(hasDocumentFields({ source: section({ fields: [field('a', 'string')] }) })).toBe(false);
   });
 
   it.each([
-    ['a blank required start field', section({ fields: [field('a', 'string', { required: true })], values: { a: ' ' } }), true],
-    ['a filled required field', section({ fields: [field('a', 'string', { required: true })], values: { a: 'x' } }), false],
-    ['a null required field', section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'start', required: true }], values: { a: null } }), true],
-    ['a required finish field', section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'finish', required: true }] }), false],
-    ['a required fixed field', section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'fixed', required: true }] }), false],
-    ['an unsupported required field of an existing document', section({ fields: [field('a', 'file', { required: true, supported: false })] }), false],
-    ['an unsupported required field of a created document', section({ creation: true, fields: [field('a', 'file', { required: true, supported: false })] }), true],
-    ['an optional blank field', section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'start' }] }), false],
+    [
+      'a blank required start field',
+      section({ fields: [field('a', 'string', { required: true })], values: { a: ' ' } }),
+      true,
+    ],
+    [
+      'a filled required field',
+      section({ fields: [field('a', 'string', { required: true })], values: { a: 'x' } }),
+      false,
+    ],
+    [
+      'a null required field',
+      section({
+        fields: [field('a', 'string')],
+        rules: [{ id: 'a', mode: 'start', required: true }],
+        values: { a: null },
+      }),
+      true,
+    ],
+    [
+      'a required finish field',
+      section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'finish', required: true }] }),
+      false,
+    ],
+    [
+      'a required fixed field',
+      section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'fixed', required: true }] }),
+      false,
+    ],
+    [
+      'an unsupported required field of an existing document',
+      section({ fields: [field('a', 'file', { required: true, supported: false })] }),
+      false,
+    ],
+    [
+      'an unsupported required field of a created document',
+      section({ creation: true, fields: [field('a', 'file', { required: true, supported: false })] }),
+      true,
+    ],
+    [
+      'an optional blank field',
+      section({ fields: [field('a', 'string')], rules: [{ id: 'a', mode: 'start' }] }),
+      false,
+    ],
   ])('%s → %s', (_, s, needs) => {
     expect(documentFieldsNeedInput({ source: s })).toBe(needs);
   });
@@ -237,7 +287,7 @@ describe('shown fields and edits', () => {
     expect(planValues({ source: s })).toEqual({ source: { ruled: 'a' } });
   });
 
-  it('the decimal keypad\'s first comma becomes a point', () => {
+  it("the decimal keypad's first comma becomes a point", () => {
     expect(decimalInput('1,5')).toBe('1.5');
     expect(decimalInput('1,5,6')).toBe('1.5,6');
     expect(validValue('long', decimalInput('1,5'))).toBe(false);
@@ -255,11 +305,17 @@ describe('server paths', () => {
     expect(planPath({ entity: 'customerorder', strategy: 'orders', direction: 'outgoing', sourceId: 'd 1' })).toBe(
       '/api/tsd/document-fields?entity=customerorder&strategy=orders&direction=outgoing&sourceId=d+1',
     );
-    expect(planPath({ entity: 'move', strategy: 'manual', direction: 'move' })).toBe('/api/tsd/document-fields?entity=move&strategy=manual&direction=move');
+    expect(planPath({ entity: 'move', strategy: 'manual', direction: 'move' })).toBe(
+      '/api/tsd/document-fields?entity=move&strategy=manual&direction=move',
+    );
   });
 
   it('a reference look-up sends the search as typed, empty too', () => {
-    expect(referencesPath('customerorder', 'f1', '')).toBe('/api/tsd/document-fields?action=references&entity=customerorder&attributeId=f1&q=');
-    expect(referencesPath('customerorder', 'f1', ' Ром&')).toBe('/api/tsd/document-fields?action=references&entity=customerorder&attributeId=f1&q=+%D0%A0%D0%BE%D0%BC%26');
+    expect(referencesPath('customerorder', 'f1', '')).toBe(
+      '/api/tsd/document-fields?action=references&entity=customerorder&attributeId=f1&q=',
+    );
+    expect(referencesPath('customerorder', 'f1', ' Ром&')).toBe(
+      '/api/tsd/document-fields?action=references&entity=customerorder&attributeId=f1&q=+%D0%A0%D0%BE%D0%BC%26',
+    );
   });
 });

@@ -170,7 +170,8 @@ export function fieldValue(section: DocumentFieldsSection, fieldId: string): unk
   return Object.prototype.hasOwnProperty.call(values, fieldId) ? values[fieldId] : '';
 }
 
-const blank = (value: unknown) => value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+const blank = (value: unknown) =>
+  value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
 
 /** The mode a field is treated with: its rule's, or "start" for a field the ERP demands. */
 export function effectiveMode(rule: DocumentFieldRule | undefined): DocumentFieldMode {
@@ -189,7 +190,10 @@ export function shownFields(section: DocumentFieldsSection): DocumentField[] {
 }
 
 /** The messages of a plan for a phase, in section and field order; an absent plan has none. */
-export function validateDocumentFieldValues(plan: DocumentFieldsPlan | null | undefined, phase: DocumentFieldsPhase): string[] {
+export function validateDocumentFieldValues(
+  plan: DocumentFieldsPlan | null | undefined,
+  phase: DocumentFieldsPhase,
+): string[] {
   const messages: string[] = [];
   for (const [, section] of planSections(plan)) {
     for (const field of sectionFields(section)) {
@@ -202,7 +206,8 @@ export function validateDocumentFieldValues(plan: DocumentFieldsPlan | null | un
         if (field.supported === true || section.creation === true) messages.push(`Заполните поле «${field.name}»`);
         continue;
       }
-      if (field.supported === true && !validValue(field.type, value)) messages.push(`Проверьте значение поля «${field.name}»`);
+      if (field.supported === true && !validValue(field.type, value))
+        messages.push(`Проверьте значение поля «${field.name}»`);
     }
   }
   return messages;
@@ -213,7 +218,8 @@ export function hasDocumentFields(plan: DocumentFieldsPlan | null | undefined): 
   if (list(plan.unavailable).length > 0) return true;
   return planSections(plan).some(
     ([, s]) =>
-      list(s.rules).length > 0 || sectionFields(s).some((f) => f.required === true && (f.supported === true || s.creation === true)),
+      list(s.rules).length > 0 ||
+      sectionFields(s).some((f) => f.required === true && (f.supported === true || s.creation === true)),
   );
 }
 

@@ -24,7 +24,12 @@ jest.mock('../presets/PresetStart', () => ({
 }));
 
 const t = (id: string, over: Partial<Task> = {}) =>
-  task({ id, name: `Заказ ${id}`, lines: [line(`${id}-1`, { plan: 3, count: 1 }), line(`${id}-2`, { plan: 2, count: null })], ...over });
+  task({
+    id,
+    name: `Заказ ${id}`,
+    lines: [line(`${id}-1`, { plan: 3, count: 1 }), line(`${id}-2`, { plan: 2, count: null })],
+    ...over,
+  });
 
 const reply = (tasks: Task[]): BootstrapReply => ({
   tasks,

@@ -4,7 +4,16 @@ import { BackHandler } from '../../platform/backHandler';
 import { readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
 import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';
-import { Muted, NativeScreenHeader, Notice, ScaledText, colors, spacing, touch, useContentStyle } from '../../ui/kit/kit';
+import {
+  Muted,
+  NativeScreenHeader,
+  Notice,
+  ScaledText,
+  colors,
+  spacing,
+  touch,
+  useContentStyle,
+} from '../../ui/kit/kit';
 import { PRESSED_OPACITY } from '../../ui/kit/tokens';
 import { useLatestLoad } from '../../ui/latestLoad';
 import { PresetEditor } from '../presets/PresetEditor';
@@ -293,7 +302,13 @@ const styles = StyleSheet.create({
   spaced: { paddingBottom: spacing.lg },
   sectionHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   sectionTitle: { fontSize: 18, lineHeight: 24, fontWeight: '700', color: colors.ink },
-  link: { minHeight: touch.min, minWidth: touch.min, alignItems: 'center', justifyContent: 'center', paddingHorizontal: spacing.sm },
+  link: {
+    minHeight: touch.min,
+    minWidth: touch.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.sm,
+  },
   linkText: { fontSize: 16, fontWeight: '600', color: colors.primary },
   pressed: { opacity: PRESSED_OPACITY },
 });

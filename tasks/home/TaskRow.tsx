@@ -22,7 +22,14 @@ const RowText = React.memo(ScaledText);
 const Thumbnail = React.memo(ProductThumbnail);
 
 /** One line of the task. Memoised by line identity: a merged scan reply keeps unchanged lines as they were. */
-export const TaskRow = React.memo(function TaskRow({ line, busy, showSlot, showAllocations, canZero, onZero }: TaskRowProps) {
+export const TaskRow = React.memo(function TaskRow({
+  line,
+  busy,
+  showSlot,
+  showAllocations,
+  canZero,
+  onZero,
+}: TaskRowProps) {
   const uncounted = line.count === null || line.count === undefined;
   const allocations = showAllocations && Array.isArray(line.allocations) ? line.allocations : [];
   return (
@@ -39,7 +46,9 @@ export const TaskRow = React.memo(function TaskRow({ line, busy, showSlot, showA
       </View>
       {showSlot && line.slot ? <RowText style={styles.muted}>{`Ячейка: ${line.slot}`}</RowText> : null}
       {line.marking ? (
-        <RowText style={styles.muted}>{`Маркировка: ${Array.isArray(line.codes) ? line.codes.length : 0} кодов`}</RowText>
+        <RowText
+          style={styles.muted}
+        >{`Маркировка: ${Array.isArray(line.codes) ? line.codes.length : 0} кодов`}</RowText>
       ) : null}
       {allocations.length ? (
         <RowText style={styles.muted}>

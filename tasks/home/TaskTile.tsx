@@ -101,7 +101,9 @@ export function TaskTile({ task, onPress }: { task: Task; onPress: () => void })
 
 export function KindTile({ kind, onPress }: { kind: TaskKind; onPress: () => void }) {
   const label = TASK_KIND_LABELS[kind];
-  return <HomeTile kind={kind} title={label} detail={TASK_KIND_DETAILS[kind]} accessibilityLabel={label} onPress={onPress} />;
+  return (
+    <HomeTile kind={kind} title={label} detail={TASK_KIND_DETAILS[kind]} accessibilityLabel={label} onPress={onPress} />
+  );
 }
 
 const styles = StyleSheet.create({

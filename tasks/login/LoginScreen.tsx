@@ -16,7 +16,20 @@ import { BADGE_PREFIX } from '../../scanner/scanEvent';
 import { CameraSheet } from '../../scanner/CameraSheet';
 import { isInputGated } from '../../platform/inputGate';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
-import { Action, Field, Muted, Notice, Panel, ScaledText, Title, colors, contentStyle, radii, spacing, touch } from '../../ui/kit/kit';
+import {
+  Action,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  ScaledText,
+  Title,
+  colors,
+  contentStyle,
+  radii,
+  spacing,
+  touch,
+} from '../../ui/kit/kit';
 import { Eye, EyeOff } from '../../ui/kit/icons';
 import { DISABLED_OPACITY } from '../../ui/kit/tokens';
 import { KestrovanMark, MoyskladMark } from '../shell/brandMarks';
@@ -141,8 +154,18 @@ export function LoginScreen({ entering = false }: { entering?: boolean }) {
             <Panel>
               <Title>Вход</Title>
               <View accessibilityRole="tablist" accessibilityLabel="Способ входа" style={styles.tabs}>
-                <MethodTab label="Логин" selected={method === 'login'} disabled={busy} onPress={() => chooseMethod('login')} />
-                <MethodTab label="Код" selected={method === 'code'} disabled={busy} onPress={() => chooseMethod('code')} />
+                <MethodTab
+                  label="Логин"
+                  selected={method === 'login'}
+                  disabled={busy}
+                  onPress={() => chooseMethod('login')}
+                />
+                <MethodTab
+                  label="Код"
+                  selected={method === 'code'}
+                  disabled={busy}
+                  onPress={() => chooseMethod('code')}
+                />
               </View>
               {message ? <Notice message={message} error /> : null}
               {method === 'login' ? (
@@ -179,7 +202,11 @@ export function LoginScreen({ entering = false }: { entering?: boolean }) {
                       onPress={() => setPasswordVisible((v) => !v)}
                       style={styles.eye}
                     >
-                      {passwordVisible ? <EyeOff size={22} color={colors.mutedInk} /> : <Eye size={22} color={colors.mutedInk} />}
+                      {passwordVisible ? (
+                        <EyeOff size={22} color={colors.mutedInk} />
+                      ) : (
+                        <Eye size={22} color={colors.mutedInk} />
+                      )}
                     </Pressable>
                   </View>
                   <Action
@@ -206,8 +233,17 @@ export function LoginScreen({ entering = false }: { entering?: boolean }) {
                     returnKeyType="go"
                     onSubmitEditing={() => void submitBadge(code)}
                   />
-                  <Action label={busy ? 'Входим…' : 'Войти'} disabled={busy || !code.trim()} onPress={() => void submitBadge(code)} />
-                  <Action label="Сканировать код камерой" variant="secondary" disabled={busy} onPress={() => setCameraOpen(true)} />
+                  <Action
+                    label={busy ? 'Входим…' : 'Войти'}
+                    disabled={busy || !code.trim()}
+                    onPress={() => void submitBadge(code)}
+                  />
+                  <Action
+                    label="Сканировать код камерой"
+                    variant="secondary"
+                    disabled={busy}
+                    onPress={() => setCameraOpen(true)}
+                  />
                   <Muted>
                     {broadcast
                       ? 'Аппаратный сканер готов к считыванию кода сотрудника.'

@@ -77,7 +77,12 @@ describe('PresetEditor inside the preset list', () => {
     const body = (api.write as jest.Mock).mock.calls[0][0];
     expect(body).toMatchObject({
       action: 'create',
-      preset: { kind: 'receive', name: 'Приёмка в тележки', color: 'pink', config: { strategy: 'orders', entity: 'supply', warehouseFlow: 'receipt', useSlots: true } },
+      preset: {
+        kind: 'receive',
+        name: 'Приёмка в тележки',
+        color: 'pink',
+        config: { strategy: 'orders', entity: 'supply', warehouseFlow: 'receipt', useSlots: true },
+      },
     });
     expect(screen.getByText('Пресет сохранён')).toBeTruthy();
     expect(screen.queryByLabelText('Название пресета')).toBeNull();
@@ -137,7 +142,7 @@ describe('PresetEditor inside the preset list', () => {
     expect(screen.getByText('Пресет сохранён')).toBeTruthy();
   });
 
-  it('opens without the list\'s last error, and is the list\'s own editor when none is given', async () => {
+  it("opens without the list's last error, and is the list's own editor when none is given", async () => {
     const read = jest.fn(async () => ({ presets: [loaded], canEdit: true, restricted: false }));
     const write = jest.fn(async () => {
       throw new Error('Пресет не найден');

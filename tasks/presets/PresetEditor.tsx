@@ -1,6 +1,17 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Action, Muted, Panel, PanelTitle, ScaledText, ScaledTextInput, ToggleRow, colors, fieldInputStyle, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Muted,
+  Panel,
+  PanelTitle,
+  ScaledText,
+  ScaledTextInput,
+  ToggleRow,
+  colors,
+  fieldInputStyle,
+  spacing,
+} from '../../ui/kit/kit';
 import { NativeSelect } from '../../ui/controls/NativeSelect';
 import { SettingsReference } from '../../ui/controls/SettingsReference';
 import type { ReferenceLoad } from '../../ui/controls/referenceLoader';
@@ -128,7 +139,12 @@ export function PresetEditor({ target, kind: listKind, disabled, write, close, l
           placeholderTextColor={colors.mutedInk}
           style={fieldInputStyle}
         />
-        <NativeSelect label="Цвет" options={COLOR_OPTIONS} value={draft.color} onChange={(color) => setDraft((d) => ({ ...d, color }))} />
+        <NativeSelect
+          label="Цвет"
+          options={COLOR_OPTIONS}
+          value={draft.color}
+          onChange={(color) => setDraft((d) => ({ ...d, color }))}
+        />
       </Panel>
 
       <Panel>

@@ -22,9 +22,20 @@ describe('ChoiceList', () => {
     const [items, setItems] = useState(rows);
     return (
       <>
-        <ChoiceList label="Документ" items={items} selected={selected} onSelect={(item) => setSelected(item.id)} query="" onQueryChange={() => undefined} />
+        <ChoiceList
+          label="Документ"
+          items={items}
+          selected={selected}
+          onSelect={(item) => setSelected(item.id)}
+          query=""
+          onQueryChange={() => undefined}
+        />
         <ChoiceList label="Пустой" items={[]} selected="gone" onSelect={() => undefined} />
-        <Pressable accessibilityRole="button" accessibilityLabel="Новый поиск" onPress={() => setItems([{ id: 'other', name: 'Другой' }])}>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Новый поиск"
+          onPress={() => setItems([{ id: 'other', name: 'Другой' }])}
+        >
           <Text>Новый поиск</Text>
         </Pressable>
       </>
@@ -54,11 +65,23 @@ describe('PresetStart', () => {
     const read = jest.fn(async (action: string): Promise<unknown> => {
       switch (action) {
         case 'references':
-          return { organizations: [{ id: 'org', name: 'ООО Демо' }], stores: [{ id: 'main', name: 'Основной' }], currencies: [] };
+          return {
+            organizations: [{ id: 'org', name: 'ООО Демо' }],
+            stores: [{ id: 'main', name: 'Основной' }],
+            currencies: [],
+          };
         case 'metadata':
           return { states: [] };
         case 'documents':
-          return { rows: [{ id: 'd1', name: 'Заказ покупателя 00101', organization: { meta: { href: `${HREF}/organization/org` } } }] };
+          return {
+            rows: [
+              {
+                id: 'd1',
+                name: 'Заказ покупателя 00101',
+                organization: { meta: { href: `${HREF}/organization/org` } },
+              },
+            ],
+          };
         default:
           return [];
       }
@@ -73,7 +96,15 @@ describe('PresetStart', () => {
       const d = deps();
       const onStarted = jest.fn();
       const loadPlan = jest.fn(async () => ({}));
-      wrap(<PresetStart preset={preset} onBack={jest.fn()} openerForStart={() => onStarted} deps={d} documentFields={{ loadPlan }} />);
+      wrap(
+        <PresetStart
+          preset={preset}
+          onBack={jest.fn()}
+          openerForStart={() => onStarted}
+          deps={d}
+          documentFields={{ loadPlan }}
+        />,
+      );
       await flush();
       act(() => jest.advanceTimersByTime(250));
       await flush();
@@ -83,13 +114,22 @@ describe('PresetStart', () => {
       fireEvent.press(box('Исходный документ'));
       fireEvent.press(screen.getByRole('radio', { name: 'Заказ покупателя 00101' }));
       await flush();
-      expect(loadPlan).toHaveBeenCalledWith({ entity: 'customerorder', strategy: 'orders', direction: 'outgoing', sourceId: 'd1' });
+      expect(loadPlan).toHaveBeenCalledWith({
+        entity: 'customerorder',
+        strategy: 'orders',
+        direction: 'outgoing',
+        sourceId: 'd1',
+      });
       expect(box('Организация').props.accessibilityLabel).toBe('Организация: ООО Демо');
       expect(box('Склад').props.accessibilityLabel).toBe('Склад: Основной');
       fireEvent.press(screen.getByRole('button', { name: 'Начать операцию' }));
       await flush();
       expect(d.create).toHaveBeenCalledWith(
-        expect.objectContaining({ kind: 'pick', requestId: 'req-1', config: expect.objectContaining({ sourceId: 'd1', organizationId: 'org', storeId: 'main' }) }),
+        expect.objectContaining({
+          kind: 'pick',
+          requestId: 'req-1',
+          config: expect.objectContaining({ sourceId: 'd1', organizationId: 'org', storeId: 'main' }),
+        }),
       );
       expect(onStarted).toHaveBeenCalledWith(expect.objectContaining({ id: 'new-task' }));
     } finally {

@@ -65,8 +65,12 @@ export function PresetStart({ preset, onBack, openerForStart, deps = serverDeps,
         {s.message ? <Notice error message={s.message} /> : null}
         {s.cells.message ? <Notice message={s.cells.message} /> : null}
         {s.counterpartyMessage ? <Notice error message={s.counterpartyMessage} /> : null}
-        {s.referencesLoading ? <ActivityIndicator color={colors.primary} accessibilityLabel="Загрузка справочников" /> : null}
-        {s.cells.loading || s.counterpartySearching ? <ActivityIndicator color={colors.primary} accessibilityLabel="Загрузка" /> : null}
+        {s.referencesLoading ? (
+          <ActivityIndicator color={colors.primary} accessibilityLabel="Загрузка справочников" />
+        ) : null}
+        {s.cells.loading || s.counterpartySearching ? (
+          <ActivityIndicator color={colors.primary} accessibilityLabel="Загрузка" />
+        ) : null}
 
         {flags.source ? (
           <Panel>
@@ -187,12 +191,25 @@ export interface ChoiceListProps<T extends ChoiceItem> {
 }
 
 /** The form's one-choice list over rows with an id and a name. */
-export function ChoiceList<T extends ChoiceItem>({ label, items, selected, onSelect, query, onQueryChange, loading, error }: ChoiceListProps<T>) {
+export function ChoiceList<T extends ChoiceItem>({
+  label,
+  items,
+  selected,
+  onSelect,
+  query,
+  onQueryChange,
+  loading,
+  error,
+}: ChoiceListProps<T>) {
   // The row last picked here still names the choice after a new search leaves it out of the rows.
   const picked = useRef<T | null>(null);
   const options = useMemo<NativeSelectOption[]>(() => items.map((item) => ({ id: item.id, name: item.name })), [items]);
   const current = items.find((item) => item.id === selected);
-  const shown = current ? current.name : picked.current && picked.current.id === selected ? picked.current.name : undefined;
+  const shown = current
+    ? current.name
+    : picked.current && picked.current.id === selected
+      ? picked.current.name
+      : undefined;
   return (
     <NativeSelect
       label={label}

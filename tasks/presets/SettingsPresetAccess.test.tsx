@@ -26,7 +26,9 @@ function accessView(assignments: unknown[] = []) {
   };
 }
 
-function draw(opts: { canAdmin?: boolean; view?: () => unknown; write?: (body: Record<string, unknown>) => Promise<unknown> } = {}) {
+function draw(
+  opts: { canAdmin?: boolean; view?: () => unknown; write?: (body: Record<string, unknown>) => Promise<unknown> } = {},
+) {
   const api: PresetAccessApi = {
     employees: jest.fn(async () => EMPLOYEES),
     accessView: jest.fn(async () => (opts.view ?? (() => accessView()))()),
@@ -63,7 +65,11 @@ describe('SettingsPresetAccess', () => {
   it('lists employees by name without archived ones; an unlimited employee limited to nothing is saved as an empty list', async () => {
     const api = draw();
     await flush();
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Анна Смирнова', 'Пётр Козлов', 'Яна Белова']);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Анна Смирнова',
+      'Пётр Козлов',
+      'Яна Белова',
+    ]);
     expect(screen.queryByText('Доступные пресеты')).toBeNull();
 
     fireEvent.press(radio('Пётр Козлов'));
@@ -85,7 +91,9 @@ describe('SettingsPresetAccess', () => {
   });
 
   it('unsaved marks: switching employees asks with a question that only its buttons answer', async () => {
-    const api = draw({ view: () => accessView([{ employeeId: 'e-petr', presetIds: ['p1', 'deleted'], updatedAt: 'st-1' }]) });
+    const api = draw({
+      view: () => accessView([{ employeeId: 'e-petr', presetIds: ['p1', 'deleted'], updatedAt: 'st-1' }]),
+    });
     await flush();
     fireEvent.press(radio('Пётр Козлов'));
     expect(checked('Только выбранные')).toBe(true);
@@ -114,7 +122,9 @@ describe('SettingsPresetAccess', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить доступ' }));
     await flush();
-    expect(writes(api)).toEqual([{ action: 'assign', employeeId: 'e-petr', presetIds: ['p1', 'p2'], updatedAt: 'st-1' }]);
+    expect(writes(api)).toEqual([
+      { action: 'assign', employeeId: 'e-petr', presetIds: ['p1', 'p2'], updatedAt: 'st-1' },
+    ]);
 
     // Saved: switching no longer asks.
     fireEvent.press(radio('Анна Смирнова'));
@@ -149,13 +159,19 @@ describe('SettingsPresetAccess', () => {
 
     fireEvent.press(screen.getByRole('button', { name: 'Скопировать' }));
     await flush();
-    expect(memoryDialogs.shown.at(-1)).toMatchObject({ title: 'Скопировать доступ?', message: 'Получателей: 2', cancelable: true });
+    expect(memoryDialogs.shown.at(-1)).toMatchObject({
+      title: 'Скопировать доступ?',
+      message: 'Получателей: 2',
+      cancelable: true,
+    });
     expect(api.write).not.toHaveBeenCalled();
 
     memoryDialogs.answer('Скопировать');
     fireEvent.press(screen.getByRole('button', { name: 'Скопировать' }));
     await flush();
-    expect(writes(api)).toEqual([{ action: 'copyAccess', fromEmployeeId: 'e-anna', toEmployeeIds: ['e-yana', 'e-petr'] }]);
+    expect(writes(api)).toEqual([
+      { action: 'copyAccess', fromEmployeeId: 'e-anna', toEmployeeIds: ['e-yana', 'e-petr'] },
+    ]);
     expect(screen.getByText('Доступ скопирован')).toBeTruthy();
     expect(box('Яна Белова').props.value).toBe(false);
   });

@@ -84,7 +84,12 @@ export function SettingsPresetAccess({ canAdmin, api = serverApi }: SettingsPres
     }
   }, [canAdmin, load, loads]);
 
-  const runWrite = async (body: Record<string, unknown>, done: (s: AccessState) => AccessState, successText: string, failureText: string) => {
+  const runWrite = async (
+    body: Record<string, unknown>,
+    done: (s: AccessState) => AccessState,
+    successText: string,
+    failureText: string,
+  ) => {
     working.current = true;
     setBusy(true);
     setError('');
@@ -124,7 +129,13 @@ export function SettingsPresetAccess({ canAdmin, api = serverApi }: SettingsPres
 
   const save = () => {
     const body = working.current ? null : assignBody(stateRef.current);
-    if (body) void runWrite(body, (s) => ({ ...s, pending: undefined }), 'Доступ сотрудника сохранён', 'Не удалось сохранить доступ');
+    if (body)
+      void runWrite(
+        body,
+        (s) => ({ ...s, pending: undefined }),
+        'Доступ сотрудника сохранён',
+        'Не удалось сохранить доступ',
+      );
   };
 
   const copy = async () => {
@@ -135,7 +146,8 @@ export function SettingsPresetAccess({ canAdmin, api = serverApi }: SettingsPres
       confirmText: 'Скопировать',
     });
     const body = ok && !working.current ? copyBody(stateRef.current) : null;
-    if (body) void runWrite(body, (s) => ({ ...s, recipients: [] }), 'Доступ скопирован', 'Не удалось скопировать доступ');
+    if (body)
+      void runWrite(body, (s) => ({ ...s, recipients: [] }), 'Доступ скопирован', 'Не удалось скопировать доступ');
   };
 
   if (!canAdmin) return <Muted>Пресеты сотрудников назначает администратор МоегоСклада.</Muted>;
@@ -212,12 +224,19 @@ export function SettingsPresetAccess({ canAdmin, api = serverApi }: SettingsPres
                 onValueChange={(on) => setState((s) => withRecipient(s, employee.id, on))}
               />
             ))}
-            <Action label="Скопировать" variant="secondary" disabled={disabled || !canCopy(state)} onPress={() => void copy()} />
+            <Action
+              label="Скопировать"
+              variant="secondary"
+              disabled={disabled || !canCopy(state)}
+              onPress={() => void copy()}
+            />
           </Panel>
         </>
       ) : null}
 
-      {error ? <Action label="Обновить список" variant="secondary" disabled={disabled} onPress={() => void load()} /> : null}
+      {error ? (
+        <Action label="Обновить список" variant="secondary" disabled={disabled} onPress={() => void load()} />
+      ) : null}
     </View>
   );
 }

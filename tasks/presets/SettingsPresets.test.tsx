@@ -11,7 +11,13 @@ jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentH
 
 const flush = () => act(async () => undefined);
 
-const preset = (id: string, name: string, position: number, kind: Preset['kind'] = 'pick', config: Partial<Preset['config']> = {}): Preset => ({
+const preset = (
+  id: string,
+  name: string,
+  position: number,
+  kind: Preset['kind'] = 'pick',
+  config: Partial<Preset['config']> = {},
+): Preset => ({
   id,
   kind,
   name,
@@ -28,7 +34,10 @@ const PRESETS = [
   preset('c', 'Сборка В', 1),
 ];
 
-function draw(props: Partial<SettingsPresetsProps>, reply: unknown = { presets: PRESETS, canEdit: true, restricted: false }) {
+function draw(
+  props: Partial<SettingsPresetsProps>,
+  reply: unknown = { presets: PRESETS, canEdit: true, restricted: false },
+) {
   const api = {
     read: jest.fn(async () => reply),
     write: jest.fn(async (_body: Record<string, unknown>) => ({ ok: true })),
@@ -46,7 +55,7 @@ const cardNames = () => screen.getAllByRole('button', { name: /^Начать: / 
 beforeEach(() => memoryDialogs.reset());
 
 describe('SettingsPresets as the launcher', () => {
-  it('shows the kind\'s cards by position, equal positions in the reply\'s order, and launches one', async () => {
+  it("shows the kind's cards by position, equal positions in the reply's order, and launches one", async () => {
     const onLaunch = jest.fn();
     draw({ onLaunch, hideKindPicker: true });
     await flush();
@@ -110,9 +119,24 @@ describe('SettingsPresets as the launcher', () => {
 
 describe('viewers without editing rights', () => {
   it.each([
-    ['an administrator whom the server does not allow', true, { canEdit: false, restricted: false }, 'Пресеты меняет администратор.'],
-    ['a non-administrator whom the server allows', false, { canEdit: true, restricted: false }, 'Пресеты меняет администратор.'],
-    ['an employee limited to assigned presets', false, { canEdit: false, restricted: true }, 'Для вас не назначены пресеты этой операции.'],
+    [
+      'an administrator whom the server does not allow',
+      true,
+      { canEdit: false, restricted: false },
+      'Пресеты меняет администратор.',
+    ],
+    [
+      'a non-administrator whom the server allows',
+      false,
+      { canEdit: true, restricted: false },
+      'Пресеты меняет администратор.',
+    ],
+    [
+      'an employee limited to assigned presets',
+      false,
+      { canEdit: false, restricted: true },
+      'Для вас не назначены пресеты этой операции.',
+    ],
   ])('%s sees the note and no actions', async (_, canAdmin, flags, note) => {
     draw({ canAdmin, onLaunch: jest.fn() }, { presets: PRESETS, ...flags });
     await flush();
@@ -121,7 +145,7 @@ describe('viewers without editing rights', () => {
     expect(screen.queryByRole('button', { name: 'Новый пресет' })).toBeNull();
   });
 
-  it('an empty kind says so once loaded, by the viewer\'s rights', async () => {
+  it("an empty kind says so once loaded, by the viewer's rights", async () => {
     draw({ initialKind: 'inventory' }, { presets: PRESETS, canEdit: true });
     expect(screen.queryByText('Пресетов нет. Создайте новый, чтобы начать операцию.')).toBeNull();
     await flush();
@@ -139,21 +163,35 @@ describe('viewers without editing rights', () => {
 describe('the editor slot', () => {
   it('"Новый пресет" and "Изменить" open the editor in place of the list, with the list\'s write', async () => {
     const renderEditor = jest.fn((slot) => null);
-    const api = draw({ nativeScreen: true, screenTitle: 'Сборка заказов', onExit: jest.fn(), onLaunch: jest.fn(), renderEditor });
+    const api = draw({
+      nativeScreen: true,
+      screenTitle: 'Сборка заказов',
+      onExit: jest.fn(),
+      onLaunch: jest.fn(),
+      renderEditor,
+    });
     await flush();
     fireEvent.press(screen.getByRole('button', { name: 'Новый пресет' }));
     expect(screen.getByText('Настройка способа работы')).toBeTruthy();
-    expect(renderEditor).toHaveBeenLastCalledWith(expect.objectContaining({ target: null, kind: 'pick', disabled: false }));
+    expect(renderEditor).toHaveBeenLastCalledWith(
+      expect.objectContaining({ target: null, kind: 'pick', disabled: false }),
+    );
     const slot = renderEditor.mock.calls[renderEditor.mock.calls.length - 1][0];
     await act(async () => {
-      await slot.write({ action: 'create', preset: { kind: 'pick', name: 'Новый' } }, 'Пресет сохранён', 'Не удалось сохранить пресет');
+      await slot.write(
+        { action: 'create', preset: { kind: 'pick', name: 'Новый' } },
+        'Пресет сохранён',
+        'Не удалось сохранить пресет',
+      );
     });
     expect(api.write).toHaveBeenCalledWith({ action: 'create', preset: { kind: 'pick', name: 'Новый' } });
     act(() => slot.close());
     expect(screen.getByText('Пресет сохранён')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Действия с пресетом Сборка В' }));
     fireEvent.press(screen.getByRole('button', { name: 'Изменить' }));
-    expect(renderEditor).toHaveBeenLastCalledWith(expect.objectContaining({ target: expect.objectContaining({ id: 'c' }) }));
+    expect(renderEditor).toHaveBeenLastCalledWith(
+      expect.objectContaining({ target: expect.objectContaining({ id: 'c' }) }),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Назад: К пресетам' }));
     expect(screen.getByText('Выберите пресет или создайте свой')).toBeTruthy();
   });

@@ -5,7 +5,20 @@ import { confirmDialog } from '../../platform/dialogs';
 import { readPath, writePath } from '../../server/api';
 import { errorText } from '../../server/errors';
 import { EllipsisVertical, Plus } from '../../ui/kit/icons';
-import { Action, BackButton, Muted, NativeScreenHeader, Notice, ScaledText, Title, colors, radii, spacing, touch, useContentStyle } from '../../ui/kit/kit';
+import {
+  Action,
+  BackButton,
+  Muted,
+  NativeScreenHeader,
+  Notice,
+  ScaledText,
+  Title,
+  colors,
+  radii,
+  spacing,
+  touch,
+  useContentStyle,
+} from '../../ui/kit/kit';
 import { NativeSelect } from '../../ui/controls/NativeSelect';
 import { DISABLED_OPACITY, PRESSED_OPACITY } from '../../ui/kit/tokens';
 import { useShownRef } from '../../ui/shownRef';
@@ -134,7 +147,8 @@ export function SettingsPresets({
   const mayEdit = canEditPresets(canAdmin, reply);
   const cards = useMemo(() => presetsOfKind(reply?.presets ?? [], kind), [reply, kind]);
   const disabled = busy || loading;
-  const listAction = (body: Record<string, unknown>, successText: string) => void write(body, successText, 'Не удалось изменить пресет');
+  const listAction = (body: Record<string, unknown>, successText: string) =>
+    void write(body, successText, 'Не удалось изменить пресет');
 
   const remove = async (preset: Preset) => {
     const ok = await confirmDialog({
@@ -159,7 +173,9 @@ export function SettingsPresets({
       {success ? <Notice message={success} /> : null}
     </>
   );
-  const refresh = error ? <Action label="Обновить список" variant="secondary" disabled={disabled} onPress={() => void load()} /> : null;
+  const refresh = error ? (
+    <Action label="Обновить список" variant="secondary" disabled={disabled} onPress={() => void load()} />
+  ) : null;
 
   let body: React.ReactNode;
   if (editor) {
@@ -190,7 +206,9 @@ export function SettingsPresets({
           />
         )}
         {mayEdit ? null : (
-          <Muted>{reply?.restricted ? 'Для вас не назначены пресеты этой операции.' : 'Пресеты меняет администратор.'}</Muted>
+          <Muted>
+            {reply?.restricted ? 'Для вас не назначены пресеты этой операции.' : 'Пресеты меняет администратор.'}
+          </Muted>
         )}
         {cards.map((preset, index) => (
           <PresetCard
@@ -269,7 +287,17 @@ interface PresetCardProps {
   onDelete: () => void;
 }
 
-function PresetCard({ preset, onLaunch, mayEdit, actionsOpen, onToggleActions, disabled, first, last, ...actions }: PresetCardProps) {
+function PresetCard({
+  preset,
+  onLaunch,
+  mayEdit,
+  actionsOpen,
+  onToggleActions,
+  disabled,
+  first,
+  last,
+  ...actions
+}: PresetCardProps) {
   const text = (
     <View style={styles.cardText}>
       <ScaledText numberOfLines={2} style={styles.cardName}>
@@ -320,7 +348,17 @@ function PresetCard({ preset, onLaunch, mayEdit, actionsOpen, onToggleActions, d
   );
 }
 
-function CardButton({ label, onPress, disabled, danger = false }: { label: string; onPress: () => void; disabled: boolean; danger?: boolean }) {
+function CardButton({
+  label,
+  onPress,
+  disabled,
+  danger = false,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  danger?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

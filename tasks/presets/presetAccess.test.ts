@@ -99,11 +99,21 @@ describe('saved, shown and changed access', () => {
     expect(assignBody(s)).toEqual({ action: 'assign', employeeId: 'limited', presetIds: ['p2'], updatedAt: 'stamp-1' });
     // A pending mark of a preset deleted meanwhile is not sent either.
     const stale = state('none', { pending: ['p3', 'gone'] });
-    expect(assignBody(stale)).toEqual({ action: 'assign', employeeId: 'none', presetIds: ['p3'], updatedAt: 'stamp-2' });
+    expect(assignBody(stale)).toEqual({
+      action: 'assign',
+      employeeId: 'none',
+      presetIds: ['p3'],
+      updatedAt: 'stamp-2',
+    });
   });
 
   it('"all presets" is unlimited: a change for a limited employee, none for an unlimited one', () => {
-    expect(assignBody(withAllPresets(state('none')))).toEqual({ action: 'assign', employeeId: 'none', presetIds: null, updatedAt: 'stamp-2' });
+    expect(assignBody(withAllPresets(state('none')))).toEqual({
+      action: 'assign',
+      employeeId: 'none',
+      presetIds: null,
+      updatedAt: 'stamp-2',
+    });
     expect(accessChanged(withAllPresets(state('open')))).toBe(false);
     expect(shownAccess(withOnlyChosen(withAllPresets(state('limited'))))).toEqual([]);
     // Switching back to "only chosen" from pending marks keeps them.
@@ -123,12 +133,20 @@ describe('saved, shown and changed access', () => {
 describe('copying access', () => {
   it('needs a chosen employee, recipients and no unsaved marks', () => {
     const base = withRecipient(withRecipient(state('limited'), 'open', true), 'none', true);
-    expect(copyBody(base)).toEqual({ action: 'copyAccess', fromEmployeeId: 'limited', toEmployeeIds: ['open', 'none'] });
+    expect(copyBody(base)).toEqual({
+      action: 'copyAccess',
+      fromEmployeeId: 'limited',
+      toEmployeeIds: ['open', 'none'],
+    });
     expect(canCopy(withRecipient(base, 'open', false))).toBe(true);
     expect(canCopy(withRecipient(withRecipient(base, 'open', false), 'none', false))).toBe(false);
     expect(copyBody(withPresetTicked(base, 'p3', true))).toBeNull();
     expect(canCopy({ ...base, chosenId: null })).toBe(false);
     // A stray recipient equal to the chosen employee is not sent.
-    expect(copyBody({ ...base, recipients: ['limited', 'open'] })).toEqual({ action: 'copyAccess', fromEmployeeId: 'limited', toEmployeeIds: ['open'] });
+    expect(copyBody({ ...base, recipients: ['limited', 'open'] })).toEqual({
+      action: 'copyAccess',
+      fromEmployeeId: 'limited',
+      toEmployeeIds: ['open'],
+    });
   });
 });

@@ -33,9 +33,16 @@ export interface AccessState {
   recipients: string[];
 }
 
-export const EMPTY_ACCESS_STATE: AccessState = { employees: [], reply: null, chosenId: null, pending: undefined, recipients: [] };
+export const EMPTY_ACCESS_STATE: AccessState = {
+  employees: [],
+  reply: null,
+  chosenId: null,
+  pending: undefined,
+  recipients: [],
+};
 
-const record = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+const record = (v: unknown): Record<string, unknown> =>
+  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
 
 let collator: Intl.Collator | null = null;
 function compareNames(a: string, b: string): number {

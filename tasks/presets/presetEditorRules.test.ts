@@ -15,7 +15,10 @@ import {
 } from './presetEditorRules';
 import type { TaskKind } from '../workbench/taskTypes';
 
-const config = (kind: TaskKind, over: Partial<PresetConfig> = {}): PresetConfig => ({ ...defaultPresetConfig(kind), ...over });
+const config = (kind: TaskKind, over: Partial<PresetConfig> = {}): PresetConfig => ({
+  ...defaultPresetConfig(kind),
+  ...over,
+});
 
 function ruleNames(rows: RuleRow[]): string[] {
   return rows.map((r) => (r.type === 'note' ? `note:${r.id}` : r.label));
@@ -36,7 +39,14 @@ describe('what the editor shows', () => {
       'pick creating a shipment',
       'pick',
       { strategy: 'afterBuild', scanMode: 'barcode' },
-      ['Коды товара', 'Разрешить недостачу', 'Разрешить излишек', 'Проводить документ', 'Подтверждать ячейки', 'Распознавать упаковки'],
+      [
+        'Коды товара',
+        'Разрешить недостачу',
+        'Разрешить излишек',
+        'Проводить документ',
+        'Подтверждать ячейки',
+        'Распознавать упаковки',
+      ],
       ['Тип цены'],
       ['Статус при полной обработке', 'Статус при частичной обработке'],
     ],
@@ -60,7 +70,14 @@ describe('what the editor shows', () => {
       'receive by a receipt document offers the cart flow',
       'receive',
       { strategy: 'orders', entity: 'supply' },
-      ['Коды товара', 'note:markingNote', 'Разрешить недостачу', 'Проверка приёмки в тележки', 'Подтверждать ячейки', 'Распознавать упаковки'],
+      [
+        'Коды товара',
+        'note:markingNote',
+        'Разрешить недостачу',
+        'Проверка приёмки в тележки',
+        'Подтверждать ячейки',
+        'Распознавать упаковки',
+      ],
       ['Тип цены'],
       ['Статус при полной обработке', 'Статус при частичной обработке'],
     ],
@@ -68,7 +85,13 @@ describe('what the editor shows', () => {
       'receive cart flow on',
       'receive',
       { strategy: 'orders', entity: 'supply', warehouseFlow: 'receipt' },
-      ['Коды товара', 'note:markingNote', 'Проверка приёмки в тележки', 'Проводить документ при успешном завершении', 'Распознавать упаковки'],
+      [
+        'Коды товара',
+        'note:markingNote',
+        'Проверка приёмки в тележки',
+        'Проводить документ при успешном завершении',
+        'Распознавать упаковки',
+      ],
       ['Тип цены'],
       ['Статус при полной обработке', 'Статус при частичной обработке'],
     ],
@@ -100,7 +123,14 @@ describe('what the editor shows', () => {
       'inventory of the whole store',
       'inventory',
       { inventoryScope: 'warehouse' },
-      ['Коды товара', 'note:markingNote', 'Распознавать упаковки', 'Только товары с остатком', 'Находить товар вне списка', 'Только коды маркировки GS1'],
+      [
+        'Коды товара',
+        'note:markingNote',
+        'Распознавать упаковки',
+        'Только товары с остатком',
+        'Находить товар вне списка',
+        'Только коды маркировки GS1',
+      ],
       ['Организация', 'Склад'],
       ['Итоговый статус'],
     ],
@@ -133,7 +163,8 @@ describe('what the editor shows', () => {
   });
 
   it('offers the document types of the kind, without demand and supply for the strategies that make or link them', () => {
-    const ids = (kind: TaskKind, strategy: string) => editorLayout(kind, config(kind, { strategy })).documentTypes?.map((t) => t.id) ?? null;
+    const ids = (kind: TaskKind, strategy: string) =>
+      editorLayout(kind, config(kind, { strategy })).documentTypes?.map((t) => t.id) ?? null;
     expect(ids('pick', 'orders')).toEqual(['customerorder', 'invoiceout', 'demand']);
     expect(ids('pick', 'afterBuild')).toEqual(['customerorder', 'invoiceout']);
     expect(ids('pick', 'shipped')).toEqual(['customerorder', 'invoiceout']);
@@ -153,7 +184,9 @@ describe('what the editor shows', () => {
       ['priceTypeId', 'pricetype'],
     ]);
     expect(layout.details.every((d) => d.kind === 'reference' && !('entity' in d))).toBe(true);
-    expect(layout.statuses).toEqual([{ key: 'stateId', label: 'Итоговый статус', kind: 'reference', reference: 'state', entity: 'invoiceout' }]);
+    expect(layout.statuses).toEqual([
+      { key: 'stateId', label: 'Итоговый статус', kind: 'reference', reference: 'state', entity: 'invoiceout' },
+    ]);
     const move = editorLayout('move', config('move', { strategy: 'slots' }));
     expect(move.details.map((d) => [d.key, d.reference])).toEqual([
       ['organizationId', 'organization'],
@@ -165,7 +198,8 @@ describe('what the editor shows', () => {
   it('shows missing members as their defaults', () => {
     const bare = { strategy: 'create', entity: 'inventory' } as PresetConfig;
     const layout = editorLayout('inventory', bare);
-    const sw = (label: string) => layout.rules.find((r) => r.type === 'switch' && r.label === label) as Extract<RuleRow, { type: 'switch' }>;
+    const sw = (label: string) =>
+      layout.rules.find((r) => r.type === 'switch' && r.label === label) as Extract<RuleRow, { type: 'switch' }>;
     expect(switchValue(bare, sw('Находить товар вне списка'))).toBe(true);
     expect(switchValue(bare, sw('Только товары с остатком'))).toBe(false);
     expect(switchValue({ ...bare, inventoryFetchMissing: false }, sw('Находить товар вне списка'))).toBe(false);
@@ -178,12 +212,28 @@ describe('what the editor shows', () => {
 
 describe('couplings', () => {
   it('a strategy keeps the type it still offers, else takes the first and empties the statuses', () => {
-    const demand = config('pick', { strategy: 'orders', entity: 'demand', stateId: 's1', partialStateId: 's2', warehouseFlow: 'receipt' });
-    expect(withStrategy('pick', demand, 'afterBuild')).toMatchObject({ strategy: 'afterBuild', entity: 'customerorder', stateId: '', partialStateId: '' });
+    const demand = config('pick', {
+      strategy: 'orders',
+      entity: 'demand',
+      stateId: 's1',
+      partialStateId: 's2',
+      warehouseFlow: 'receipt',
+    });
+    expect(withStrategy('pick', demand, 'afterBuild')).toMatchObject({
+      strategy: 'afterBuild',
+      entity: 'customerorder',
+      stateId: '',
+      partialStateId: '',
+    });
     expect(withStrategy('pick', demand, 'afterBuild')).not.toHaveProperty('warehouseFlow');
 
     const order = config('pick', { strategy: 'orders', entity: 'customerorder', stateId: 's1', partialStateId: 's2' });
-    expect(withStrategy('pick', order, 'create')).toMatchObject({ strategy: 'create', entity: 'customerorder', stateId: 's1', partialStateId: 's2' });
+    expect(withStrategy('pick', order, 'create')).toMatchObject({
+      strategy: 'create',
+      entity: 'customerorder',
+      stateId: 's1',
+      partialStateId: 's2',
+    });
 
     const flow = config('receive', { strategy: 'orders', entity: 'supply', warehouseFlow: 'receipt', stateId: 's1' });
     const next = withStrategy('receive', flow, 'create');
@@ -193,7 +243,13 @@ describe('couplings', () => {
   });
 
   it('a document type empties the statuses and drops the flow; the same type changes nothing', () => {
-    const flow = config('receive', { strategy: 'orders', entity: 'supply', warehouseFlow: 'receipt', stateId: 's1', partialStateId: 's2' });
+    const flow = config('receive', {
+      strategy: 'orders',
+      entity: 'supply',
+      warehouseFlow: 'receipt',
+      stateId: 's1',
+      partialStateId: 's2',
+    });
     const next = withDocumentType(flow, 'purchaseorder');
     expect(next).toMatchObject({ entity: 'purchaseorder', stateId: '', partialStateId: '' });
     expect(next).not.toHaveProperty('warehouseFlow');
@@ -216,7 +272,11 @@ describe('couplings', () => {
     expect(off).not.toHaveProperty('warehouseFlow');
 
     const receive = config('receive', { strategy: 'orders', entity: 'supply', slotMode: 'both' });
-    expect(withWarehouseFlow('receive', receive, true)).toMatchObject({ warehouseFlow: 'receipt', useSlots: true, slotMode: 'both' });
+    expect(withWarehouseFlow('receive', receive, true)).toMatchObject({
+      warehouseFlow: 'receipt',
+      useSlots: true,
+      slotMode: 'both',
+    });
   });
 
   it('a new receive preset shows the cart flow only once "Приёмка" is chosen', () => {

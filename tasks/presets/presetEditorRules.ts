@@ -43,7 +43,15 @@ export function editorFacts(kind: TaskKind, config: PresetConfig): EditorFacts {
   };
 }
 
-export type ReferenceKey = 'organizationId' | 'storeId' | 'targetStoreId' | 'agentId' | 'currencyId' | 'priceTypeId' | 'stateId' | 'partialStateId';
+export type ReferenceKey =
+  | 'organizationId'
+  | 'storeId'
+  | 'targetStoreId'
+  | 'agentId'
+  | 'currencyId'
+  | 'priceTypeId'
+  | 'stateId'
+  | 'partialStateId';
 
 /** One reference picker as `SettingsReference` takes its field. */
 export interface ReferencePickerRule {
@@ -68,7 +76,13 @@ export type SwitchMember =
 export type RuleRow =
   | { id: string; type: 'select'; label: string; member: 'scanMode' | 'slotMode'; options: readonly LabelledOption[] }
   | { id: string; type: 'note'; text: string }
-  | { id: string; type: 'switch'; label: string; member: SwitchMember; /** The value shown when the member is missing. */ missing: boolean }
+  | {
+      id: string;
+      type: 'switch';
+      label: string;
+      member: SwitchMember;
+      /** The value shown when the member is missing. */ missing: boolean;
+    }
   | { id: string; type: 'flow'; label: string };
 
 export const SCAN_MODE_OPTIONS: readonly LabelledOption[] = [
@@ -89,20 +103,33 @@ export const INVENTORY_SCOPE_OPTIONS: readonly LabelledOption[] = [
 ];
 
 export const SOURCE_NOTE = 'Организация и склад берутся из документа.';
-export const BY_SLOTS_STATUS_NOTE = 'По расхождениям создаются непроведённые оприходование и списание с указанием ячеек.';
+export const BY_SLOTS_STATUS_NOTE =
+  'По расхождениям создаются непроведённые оприходование и списание с указанием ячеек.';
 export const MARKING_NOTE = 'Для ЧЗ у товара должен быть заполнен GTIN или штрихкод в карточке МойСклад.';
 
-const sw = (id: string, label: string, member: SwitchMember, missing = false): RuleRow => ({ id, type: 'switch', label, member, missing });
+const sw = (id: string, label: string, member: SwitchMember, missing = false): RuleRow => ({
+  id,
+  type: 'switch',
+  label,
+  member,
+  missing,
+});
 
 /** The rows of the panel "Правила" in their order, each with the condition it shows under. */
 export const RULE_ROWS: ReadonlyArray<{ row: RuleRow; shown: (f: EditorFacts) => boolean }> = [
-  { row: { id: 'scanMode', type: 'select', label: 'Коды товара', member: 'scanMode', options: SCAN_MODE_OPTIONS }, shown: () => true },
+  {
+    row: { id: 'scanMode', type: 'select', label: 'Коды товара', member: 'scanMode', options: SCAN_MODE_OPTIONS },
+    shown: () => true,
+  },
   { row: { id: 'markingNote', type: 'note', text: MARKING_NOTE }, shown: (f) => f.scanMode !== 'barcode' },
   {
     row: { id: 'slotMode', type: 'select', label: 'Режим ячеек', member: 'slotMode', options: SLOT_MODE_OPTIONS },
     shown: (f) => f.kind === 'move' && f.strategy === 'slots',
   },
-  { row: sw('allowPartial', 'Разрешить недостачу', 'allowPartial'), shown: (f) => f.kind !== 'inventory' && f.source && !f.flow },
+  {
+    row: sw('allowPartial', 'Разрешить недостачу', 'allowPartial'),
+    shown: (f) => f.kind !== 'inventory' && f.source && !f.flow,
+  },
   { row: sw('allowOverage', 'Разрешить излишек', 'allowOverage'), shown: (f) => f.strategy === 'afterBuild' },
   { row: sw('inventoryApplicable', 'Провести списание и оприходование', 'applicable'), shown: (f) => f.bySlots },
   {
@@ -113,14 +140,29 @@ export const RULE_ROWS: ReadonlyArray<{ row: RuleRow; shown: (f: EditorFacts) =>
     row: { id: 'flow', type: 'flow', label: 'Проверка приёмки в тележки' },
     shown: (f) => f.kind === 'receive' && f.strategy === 'orders' && f.entity === 'supply',
   },
-  { row: { id: 'flow', type: 'flow', label: 'Отбор в зону сборки' }, shown: (f) => f.kind === 'move' && f.strategy === 'existing' },
+  {
+    row: { id: 'flow', type: 'flow', label: 'Отбор в зону сборки' },
+    shown: (f) => f.kind === 'move' && f.strategy === 'existing',
+  },
   { row: sw('flowApplicable', 'Проводить документ при успешном завершении', 'applicable'), shown: (f) => f.flow },
-  { row: sw('useSlots', 'Подтверждать ячейки', 'useSlots'), shown: (f) => f.documentKind && f.strategy !== 'accepted' && !f.flow },
+  {
+    row: sw('useSlots', 'Подтверждать ячейки', 'useSlots'),
+    shown: (f) => f.documentKind && f.strategy !== 'accepted' && !f.flow,
+  },
   { row: sw('usePacks', 'Распознавать упаковки', 'usePacks'), shown: (f) => f.kind !== 'move' },
-  { row: sw('inventoryOnlyInStock', 'Только товары с остатком', 'inventoryOnlyInStock'), shown: (f) => f.kind === 'inventory' },
+  {
+    row: sw('inventoryOnlyInStock', 'Только товары с остатком', 'inventoryOnlyInStock'),
+    shown: (f) => f.kind === 'inventory',
+  },
   // A missing value counts as on, as the start form reads it.
-  { row: sw('inventoryFetchMissing', 'Находить товар вне списка', 'inventoryFetchMissing', true), shown: (f) => f.kind === 'inventory' },
-  { row: sw('inventoryOnlyDataMatrix', 'Только коды маркировки GS1', 'inventoryOnlyDataMatrix'), shown: (f) => f.kind === 'inventory' },
+  {
+    row: sw('inventoryFetchMissing', 'Находить товар вне списка', 'inventoryFetchMissing', true),
+    shown: (f) => f.kind === 'inventory',
+  },
+  {
+    row: sw('inventoryOnlyDataMatrix', 'Только коды маркировки GS1', 'inventoryOnlyDataMatrix'),
+    shown: (f) => f.kind === 'inventory',
+  },
 ];
 
 /** Everything the editor draws besides the name and colour, for one kind and config. */
@@ -139,7 +181,9 @@ export interface EditorLayout {
 }
 
 const picker = (key: ReferenceKey, label: string, reference: string, entity?: string): ReferencePickerRule =>
-  entity === undefined ? { key, label, kind: 'reference', reference } : { key, label, kind: 'reference', reference, entity };
+  entity === undefined
+    ? { key, label, kind: 'reference', reference }
+    : { key, label, kind: 'reference', reference, entity };
 
 export function editorLayout(kind: TaskKind, config: PresetConfig): EditorLayout {
   const f = editorFacts(kind, config);
@@ -158,7 +202,8 @@ export function editorLayout(kind: TaskKind, config: PresetConfig): EditorLayout
   let statuses: ReferencePickerRule[] | null = null;
   if (!f.bySlots) {
     statuses = [picker('stateId', f.source ? 'Статус при полной обработке' : 'Итоговый статус', 'state', f.entity)];
-    if (f.source && kind !== 'inventory') statuses.push(picker('partialStateId', 'Статус при частичной обработке', 'state', f.entity));
+    if (f.source && kind !== 'inventory')
+      statuses.push(picker('partialStateId', 'Статус при частичной обработке', 'state', f.entity));
   }
 
   return {
@@ -236,7 +281,11 @@ export function openDraft(target: Preset | null, kind: TaskKind): EditorDraft {
     config.inventoryScope = config.inventoryScope === 'warehouse' ? 'warehouse' : 'bySlots';
     config.inventorySlotIds = [];
   }
-  return { name: typeof target.name === 'string' ? target.name : '', color: typeof target.color === 'string' ? target.color : 'none', config };
+  return {
+    name: typeof target.name === 'string' ? target.name : '',
+    color: typeof target.color === 'string' ? target.color : 'none',
+    config,
+  };
 }
 
 /** The name as typed, cut at the limit (a paste may be longer). */

@@ -16,7 +16,9 @@ interface Call {
 
 const HREF = 'https://erp.example/api/remap/1.2/entity';
 const ref = (type: string, id: string) => ({ meta: { href: `${HREF}/${type}/${id}`, type } });
-const STATES = { states: [{ id: 'done', meta: { href: `${HREF}/customerorder/metadata/states/done`, type: 'state' } }] };
+const STATES = {
+  states: [{ id: 'done', meta: { href: `${HREF}/customerorder/metadata/states/done`, type: 'state' } }],
+};
 const REFS = {
   organizations: [{ id: 'org', name: 'ООО Демо' }],
   stores: [
@@ -31,7 +33,8 @@ const flush = () => new Promise((r) => setImmediate(r));
 function rig(kind: TaskKind, config: Partial<PresetConfig>) {
   const preset: Preset = { id: 'p1', kind, name: 'Пресет', config: { ...defaultPresetConfig(kind), ...config } };
   const calls: Call[] = [];
-  const creates: Array<{ payload: Record<string, unknown>; resolve: (t: Task) => void; reject: (e: unknown) => void }> = [];
+  const creates: Array<{ payload: Record<string, unknown>; resolve: (t: Task) => void; reject: (e: unknown) => void }> =
+    [];
   const timers = new ManualTimers();
   let uuid = 0;
   const form = new PresetStartController(preset, {
@@ -88,7 +91,11 @@ describe('opening', () => {
   });
 
   it('does not read counterparties for a source document or for moves', () => {
-    for (const [kind, strategy] of [['pick', 'orders'], ['move', 'manual'], ['inventory', 'create']] as const) {
+    for (const [kind, strategy] of [
+      ['pick', 'orders'],
+      ['move', 'manual'],
+      ['inventory', 'create'],
+    ] as const) {
       const r = rig(kind, { strategy });
       r.form.open();
       expect(r.calls.map((c) => c.action)).toEqual(['references', 'metadata']);
@@ -110,7 +117,10 @@ describe('debounced searches', () => {
     expect(r.form.getState().counterpartySearching).toBe(true);
     expect(r.form.canStart).toBe(false);
     await r.answer('counterparties', { rows: [{ id: 'c7', name: 'Ромашка 7' }], partial: true });
-    expect(r.form.getState()).toMatchObject({ counterparties: [{ id: 'c7', name: 'Ромашка 7' }], counterpartySearching: false });
+    expect(r.form.getState()).toMatchObject({
+      counterparties: [{ id: 'c7', name: 'Ромашка 7' }],
+      counterpartySearching: false,
+    });
     r.form.setCounterpartyQuery('');
     r.timers.advance(COUNTERPARTY_SEARCH_MS);
     expect(r.calls[0].params).toEqual({});
@@ -137,7 +147,10 @@ describe('debounced searches', () => {
     r.form.setCounterpartyQuery('абв');
     r.timers.advance(COUNTERPARTY_SEARCH_MS);
     await r.fail('counterparties', new Error(''));
-    expect(r.form.getState()).toMatchObject({ counterpartyMessage: 'Не удалось найти контрагента', counterparties: [{ id: 'new', name: 'Аб' }] });
+    expect(r.form.getState()).toMatchObject({
+      counterpartyMessage: 'Не удалось найти контрагента',
+      counterparties: [{ id: 'new', name: 'Аб' }],
+    });
   });
 
   it('reads documents 250 ms after opening and after each change, with the query as typed', async () => {
@@ -153,7 +166,10 @@ describe('debounced searches', () => {
     r.timers.advance(DOCUMENT_SEARCH_MS);
     expect(r.calls.map((c) => c.params.q)).toEqual([' 001']);
     await r.fail('documents', new TsdApiError('', 500));
-    expect(r.form.getState()).toMatchObject({ documentsError: 'Не удалось загрузить документы', documents: [{ id: 'd1', name: 'Заказ 1' }] });
+    expect(r.form.getState()).toMatchObject({
+      documentsError: 'Не удалось загрузить документы',
+      documents: [{ id: 'd1', name: 'Заказ 1' }],
+    });
   });
 
   it('nothing is read or shown after the form closed', async () => {
@@ -171,14 +187,24 @@ describe('source, related documents and cells', () => {
   it('a linked strategy reads the related documents of the chosen source', async () => {
     const r = rig('pick', { strategy: 'shipped' });
     await r.opened();
-    r.form.chooseSource({ id: 'd1', name: 'Заказ 1', organization: ref('organization', 'org'), store: ref('store', 'main') });
+    r.form.chooseSource({
+      id: 'd1',
+      name: 'Заказ 1',
+      organization: ref('organization', 'org'),
+      store: ref('store', 'main'),
+    });
     expect(r.calls.map((c) => [c.action, c.params])).toEqual([['related', { type: 'customerorder', id: 'd1' }]]);
     await r.answer('related', [{ ...ref('demand', 'sh1'), name: 'Отгрузка 1' }, { id: 'sh2' }]);
     expect(r.form.getState().related).toEqual([
       { id: 'sh1', name: 'Отгрузка 1' },
       { id: 'sh2', name: 'sh2' },
     ]);
-    expect(r.form.getState().values).toMatchObject({ sourceId: 'd1', organizationId: 'org', storeId: 'main', linkedId: '' });
+    expect(r.form.getState().values).toMatchObject({
+      sourceId: 'd1',
+      organizationId: 'org',
+      storeId: 'main',
+      linkedId: '',
+    });
   });
 
   it('loads the cells of each chosen store and drops an answer for a store no longer chosen', async () => {
@@ -199,7 +225,13 @@ describe('source, related documents and cells', () => {
 
 describe('start', () => {
   async function readyPick() {
-    const r = rig('pick', { strategy: 'create', organizationId: 'org', storeId: 'main', currencyId: 'rub', stateId: 'done' });
+    const r = rig('pick', {
+      strategy: 'create',
+      organizationId: 'org',
+      storeId: 'main',
+      currencyId: 'rub',
+      stateId: 'done',
+    });
     await r.opened([{ id: 'agent', name: 'Ромашка' }]);
     r.form.setValue('agentId', 'agent');
     r.ready();
@@ -235,7 +267,12 @@ describe('start', () => {
 
   it('a lost answer, a time-out or a rate limit keep the request id for an unchanged repeat', async () => {
     const r = await readyPick();
-    for (const error of [new TsdApiError('Нет связи с сервером', 0), new TsdApiError('Превышено время ожидания', 408), new TsdApiError('Слишком много запросов', 429), new TsdApiError('Ошибка сервера', 502)]) {
+    for (const error of [
+      new TsdApiError('Нет связи с сервером', 0),
+      new TsdApiError('Превышено время ожидания', 408),
+      new TsdApiError('Слишком много запросов', 429),
+      new TsdApiError('Ошибка сервера', 502),
+    ]) {
       const run = r.form.start();
       r.creates[r.creates.length - 1].reject(error);
       await run;
@@ -281,7 +318,9 @@ describe('start', () => {
     r.creates[1].reject(new TsdApiError('', 0));
     await run;
     expect(r.form.getState().message).toBe('Не удалось начать операцию');
-    r.form.reportFields({ source: { entity: 'customerorder', creation: false, fields: [], rules: [], values: { f: 'new' } } });
+    r.form.reportFields({
+      source: { entity: 'customerorder', creation: false, fields: [], rules: [], values: { f: 'new' } },
+    });
     r.form.reportFieldsReady(true);
     run = r.form.start();
     r.creates[2].reject(new TsdApiError('', 0));
@@ -290,7 +329,14 @@ describe('start', () => {
   });
 
   it('waits for the cells of the chosen store and starts without cell confirmation when it has none', async () => {
-    const r = rig('receive', { strategy: 'create', organizationId: 'org', storeId: 'south', currencyId: 'rub', agentId: 'agent', useSlots: true });
+    const r = rig('receive', {
+      strategy: 'create',
+      organizationId: 'org',
+      storeId: 'south',
+      currencyId: 'rub',
+      agentId: 'agent',
+      useSlots: true,
+    });
     await r.opened([]);
     r.ready();
     expect(r.form.canStart).toBe(false);
@@ -308,6 +354,8 @@ describe('start', () => {
     await r.opened();
     r.ready();
     await r.form.start();
-    expect(r.form.getState().message).toBe('Статус из пресета больше недоступен. Исправьте пресет в разделе «Настройки».');
+    expect(r.form.getState().message).toBe(
+      'Статус из пресета больше недоступен. Исправьте пресет в разделе «Настройки».',
+    );
   });
 });

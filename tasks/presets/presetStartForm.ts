@@ -101,14 +101,22 @@ function documents(reply: unknown): ErpDocument[] {
 function states(reply: unknown): DocumentState[] | null {
   const list = reply && typeof reply === 'object' ? (reply as { states?: unknown }).states : undefined;
   if (!Array.isArray(list)) return null;
-  return list.filter((s) => s && typeof s.id === 'string' && s.meta && typeof s.meta.href === 'string') as DocumentState[];
+  return list.filter(
+    (s) => s && typeof s.id === 'string' && s.meta && typeof s.meta.href === 'string',
+  ) as DocumentState[];
 }
 
 export class PresetStartController {
   readonly flags: StartFlags;
   private state: PresetStartState;
   private readonly listeners = new Set<() => void>();
-  private readonly generations: Record<ReadKind, number> = { open: 0, counterparties: 0, documents: 0, related: 0, cells: 0 };
+  private readonly generations: Record<ReadKind, number> = {
+    open: 0,
+    counterparties: 0,
+    documents: 0,
+    related: 0,
+    cells: 0,
+  };
   private readonly timers: Timers;
   private counterpartyTimer: unknown = null;
   private documentTimer: unknown = null;
@@ -210,7 +218,11 @@ export class PresetStartController {
     const changes: Partial<PresetStartState> = { referencesLoading: false };
     if (refs.status === 'fulfilled') {
       const r = (refs.value && typeof refs.value === 'object' ? refs.value : {}) as Record<string, unknown>;
-      changes.references = { organizations: items(r.organizations), stores: items(r.stores), currencies: items(r.currencies) };
+      changes.references = {
+        organizations: items(r.organizations),
+        stores: items(r.stores),
+        currencies: items(r.currencies),
+      };
     }
     if (cps.status === 'fulfilled') {
       changes.counterparties = items(rowsOf(cps.value));
@@ -266,7 +278,10 @@ export class PresetStartController {
     const current = this.begin('documents');
     this.patch({ documentsLoading: true, documentsError: '' });
     try {
-      const reply = await this.deps.read('documents', { type: String(this.preset.config.entity ?? ''), q: this.state.documentQuery });
+      const reply = await this.deps.read('documents', {
+        type: String(this.preset.config.entity ?? ''),
+        q: this.state.documentQuery,
+      });
       if (current()) this.patch({ documents: documents(reply) });
     } catch (error) {
       if (current()) this.patch({ documentsError: errorText(error, 'Не удалось загрузить документы') });
@@ -285,7 +300,10 @@ export class PresetStartController {
   private async loadRelated(): Promise<void> {
     const current = this.begin('related');
     try {
-      const reply = await this.deps.read('related', { type: String(this.preset.config.entity ?? ''), id: this.state.values.sourceId });
+      const reply = await this.deps.read('related', {
+        type: String(this.preset.config.entity ?? ''),
+        id: this.state.values.sourceId,
+      });
       const rows = rowsOf<ErpReference>(reply).filter((r) => r && typeof r === 'object');
       if (current()) this.patch({ related: rows.map(relatedChoice).filter((c) => c.id !== '') });
     } catch (error) {
@@ -313,7 +331,15 @@ export class PresetStartController {
         if (current()) this.patch({ cells: { rows: rowsOf(reply), store, loading: false, message: '' } });
       },
       (error) => {
-        if (current()) this.patch({ cells: { rows: null, store: null, loading: false, message: errorText(error, 'Не удалось загрузить ячейки') } });
+        if (current())
+          this.patch({
+            cells: {
+              rows: null,
+              store: null,
+              loading: false,
+              message: errorText(error, 'Не удалось загрузить ячейки'),
+            },
+          });
       },
     );
   }
@@ -352,7 +378,12 @@ export class PresetStartController {
     const open = this.openerForStart();
     this.patch({ starting: true, message: '' });
     try {
-      const task = await this.deps.create({ kind: this.preset.kind, config: workflow, demo: false, requestId: request.id });
+      const task = await this.deps.create({
+        kind: this.preset.kind,
+        config: workflow,
+        demo: false,
+        requestId: request.id,
+      });
       // The id stays: a repeat is answered with the task the server may have made.
       if (!isTaskRecord(task)) throw new Error(BAD_REPLY_TEXT);
       if (this.kept === request) this.kept = null;

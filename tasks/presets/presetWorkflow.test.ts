@@ -66,7 +66,10 @@ describe('referenceId and ids read from an href', () => {
   });
 
   it('a related document takes the href id first, keeps its id without meta and shows its id without a name', () => {
-    expect(relatedChoice({ id: 'own', name: 'Отгрузка 1', meta: { href: `${HREF}/demand/d1` } })).toEqual({ id: 'd1', name: 'Отгрузка 1' });
+    expect(relatedChoice({ id: 'own', name: 'Отгрузка 1', meta: { href: `${HREF}/demand/d1` } })).toEqual({
+      id: 'd1',
+      name: 'Отгрузка 1',
+    });
     expect(relatedChoice({ id: 'own', name: 'Отгрузка 2' })).toEqual({ id: 'own', name: 'Отгрузка 2' });
     expect(relatedChoice({ meta: { href: `${HREF}/demand/d3` } })).toEqual({ id: 'd3', name: 'd3' });
   });
@@ -79,7 +82,13 @@ describe('choosing a source document', () => {
   it('takes the organization and the source store, else the store, and clears the linked document', () => {
     const preset = presetOf('pick', { organizationId: 'p-org', storeId: 'p-store' });
     const before = { ...initialStartValues(preset), linkedId: 'old' };
-    expect(valuesWithSource(before, preset, doc({ organization: ref('organization', 'o1'), store: ref('store', 's1'), sourceStore: ref('store', 's0') }))).toMatchObject({
+    expect(
+      valuesWithSource(
+        before,
+        preset,
+        doc({ organization: ref('organization', 'o1'), store: ref('store', 's1'), sourceStore: ref('store', 's0') }),
+      ),
+    ).toMatchObject({
       sourceId: 'doc-1',
       linkedId: '',
       organizationId: 'o1',
@@ -96,7 +105,9 @@ describe('choosing a source document', () => {
       storeId: 'p-store',
       targetStoreId: 'p-target',
     });
-    expect(valuesWithSource(initialStartValues(preset), preset, doc({ targetStore: ref('store', 't1') })).targetStoreId).toBe('t1');
+    expect(
+      valuesWithSource(initialStartValues(preset), preset, doc({ targetStore: ref('store', 't1') })).targetStoreId,
+    ).toBe('t1');
   });
 });
 
@@ -104,7 +115,13 @@ describe('the workflow of each strategy', () => {
   const cases = TASK_KINDS.flatMap((kind) => PRESET_STRATEGIES[kind].map((s) => [kind, s.id] as const));
 
   it.each(cases)('%s / %s', (kind, strategy) => {
-    const preset = presetOf(kind, { strategy, usePacks: true, priceTypeId: 'price', allowOverage: true, stateId: 'st-done' });
+    const preset = presetOf(kind, {
+      strategy,
+      usePacks: true,
+      priceTypeId: 'price',
+      allowOverage: true,
+      stateId: 'st-done',
+    });
     const wf = buildTaskWorkflow({ preset, values: filled, states: STATES, cells: NO_CELLS, fields: undefined });
     const source = ['orders', 'shipped', 'accepted', 'afterBuild', 'existing'].includes(strategy);
     const linked = strategy === 'shipped' || strategy === 'accepted';
@@ -124,22 +141,67 @@ describe('the workflow of each strategy', () => {
 
   it('a pick by order sends exactly these members, in this order', () => {
     const fields = { source: { entity: 'customerorder', creation: false, fields: [], rules: [], values: {} } };
-    const preset = presetOf('pick', { allowPartial: true, stateId: 'st-done', partialStateId: 'st-part', scanMode: 'marking' });
+    const preset = presetOf('pick', {
+      allowPartial: true,
+      stateId: 'st-done',
+      partialStateId: 'st-part',
+      scanMode: 'marking',
+    });
     const wf = buildTaskWorkflow({ preset, values: { ...filled, name: '' }, states: STATES, cells: NO_CELLS, fields });
     expect(Object.keys(wf)).toEqual([
-      'customDocumentFields', 'direction', 'strategy', 'entity', 'organizationId', 'storeId', 'currencyId', 'sourceId',
-      'usePacks', 'scanMode', 'applicable', 'allowPartial', 'allowOverage', 'useSlots', 'slotMode', 'doneState', 'partialDoneState',
+      'customDocumentFields',
+      'direction',
+      'strategy',
+      'entity',
+      'organizationId',
+      'storeId',
+      'currencyId',
+      'sourceId',
+      'usePacks',
+      'scanMode',
+      'applicable',
+      'allowPartial',
+      'allowOverage',
+      'useSlots',
+      'slotMode',
+      'doneState',
+      'partialDoneState',
     ]);
     expect(wf.doneState).toBe(STATES[0].meta);
     expect(wf.partialDoneState).toBe(STATES[1].meta);
   });
 
   it('inventory by cells: no final state, an empty cell list, and cells confirmed', () => {
-    const preset = presetOf('inventory', { inventoryScope: 'bySlots', stateId: 'st-done', inventoryOnlyInStock: true, inventorySlotIds: ['x'] });
-    const wf = buildTaskWorkflow({ preset, values: filled, states: STATES, cells: NO_CELLS, fields: { created: undefined } });
-    expect(wf).toMatchObject({ inventoryScope: 'bySlots', inventorySlotIds: [], useSlots: true, inventoryOnlyInStock: true, inventoryFetchMissing: true });
+    const preset = presetOf('inventory', {
+      inventoryScope: 'bySlots',
+      stateId: 'st-done',
+      inventoryOnlyInStock: true,
+      inventorySlotIds: ['x'],
+    });
+    const wf = buildTaskWorkflow({
+      preset,
+      values: filled,
+      states: STATES,
+      cells: NO_CELLS,
+      fields: { created: undefined },
+    });
+    expect(wf).toMatchObject({
+      inventoryScope: 'bySlots',
+      inventorySlotIds: [],
+      useSlots: true,
+      inventoryOnlyInStock: true,
+      inventoryFetchMissing: true,
+    });
     expect('doneState' in wf).toBe(false);
-    expect(buildTaskWorkflow({ preset: presetOf('inventory'), values: filled, states: STATES, cells: NO_CELLS, fields: undefined }).inventoryScope).toBe('warehouse');
+    expect(
+      buildTaskWorkflow({
+        preset: presetOf('inventory'),
+        values: filled,
+        states: STATES,
+        cells: NO_CELLS,
+        fields: undefined,
+      }).inventoryScope,
+    ).toBe('warehouse');
   });
 
   it('a state missing from the loaded states and a partial state without allowPartial are left out', () => {
@@ -156,7 +218,8 @@ describe('the workflow of each strategy', () => {
 
   describe('cell confirmation', () => {
     const pick = presetOf('pick', { useSlots: true });
-    const useSlots = (cells: CellsLoad, p: Preset = pick) => buildTaskWorkflow({ preset: p, values: filled, states: STATES, cells, fields: undefined }).useSlots;
+    const useSlots = (cells: CellsLoad, p: Preset = pick) =>
+      buildTaskWorkflow({ preset: p, values: filled, states: STATES, cells, fields: undefined }).useSlots;
 
     it('a store without cells switches it off; a store with cells or a failed load leaves it on', () => {
       expect(useSlots({ rows: [], store: 'store', loading: false, message: '' })).toBe(false);
@@ -164,10 +227,12 @@ describe('the workflow of each strategy', () => {
       expect(useSlots({ rows: null, store: null, loading: false, message: 'Не удалось загрузить ячейки' })).toBe(true);
     });
 
-    it('is off without the cell check and the preset\'s own value for moves', () => {
+    it("is off without the cell check and the preset's own value for moves", () => {
       expect(useSlots(NO_CELLS, presetOf('pick', { useSlots: false }))).toBe(false);
       expect(useSlots(NO_CELLS, presetOf('receive', { strategy: 'accepted', useSlots: true }))).toBe(false);
-      expect(useSlots({ rows: [], store: 'store', loading: false, message: '' }, presetOf('move', { useSlots: true }))).toBe(true);
+      expect(
+        useSlots({ rows: [], store: 'store', loading: false, message: '' }, presetOf('move', { useSlots: true })),
+      ).toBe(true);
     });
 
     it('waits for the cells of the chosen store, but not after a failed load', () => {
@@ -195,7 +260,9 @@ describe('startCheck', () => {
   it('checks in order, the first failure wins', () => {
     const shipped = presetOf('pick', { strategy: 'shipped' });
     expect(check(shipped, { sourceId: '', organizationId: '' }, { fieldsReady: false })).toBe('Выберите документ');
-    expect(check(shipped, { organizationId: '' }, { fieldsReady: false })).toBe('Проверьте дополнительные поля документа');
+    expect(check(shipped, { organizationId: '' }, { fieldsReady: false })).toBe(
+      'Проверьте дополнительные поля документа',
+    );
     expect(check(shipped, { organizationId: '' }, { cellsPending: true })).toBe('');
     expect(check(shipped, { organizationId: '', linkedId: '' })).toBe('Выберите организацию и склад');
     expect(check(shipped, { linkedId: '' })).toBe('Выберите связанный документ');
@@ -205,7 +272,9 @@ describe('startCheck', () => {
 
   it('asks for the target store of a move and the counterparty and currency of a new pick or receipt', () => {
     expect(check(presetOf('move', { strategy: 'manual' }), { targetStoreId: '' })).toBe('Выберите организацию и склад');
-    expect(check(presetOf('receive', { strategy: 'create' }), { currencyId: '' })).toBe('Выберите контрагента и валюту');
+    expect(check(presetOf('receive', { strategy: 'create' }), { currencyId: '' })).toBe(
+      'Выберите контрагента и валюту',
+    );
     expect(check(presetOf('pick', { strategy: 'create' }), { agentId: '' })).toBe('Выберите контрагента и валюту');
     expect(check(presetOf('pick', { strategy: 'orders' }), { agentId: '', currencyId: '' })).toBeNull();
     expect(check(presetOf('inventory'), { agentId: '', currencyId: '', sourceId: '' })).toBeNull();
@@ -228,7 +297,9 @@ describe('the document-fields hand-off', () => {
 
   it('is keyed by type, strategy, direction and, with a source document, the chosen source', () => {
     expect(key).toBe(JSON.stringify(['customerorder', 'orders', 'outgoing', 'doc']));
-    expect(documentFieldsKey(presetOf('pick', { strategy: 'create' }), 'doc')).toBe(JSON.stringify(['customerorder', 'create', 'outgoing', '']));
+    expect(documentFieldsKey(presetOf('pick', { strategy: 'create' }), 'doc')).toBe(
+      JSON.stringify(['customerorder', 'create', 'outgoing', '']),
+    );
   });
 
   it('a report under another key forgets what was held', () => {
@@ -264,7 +335,9 @@ describe('request-id reuse', () => {
     expect(requestFor(first, a, newId)).toBe(first);
     const changed = requestFor(first, requestFingerprint('pick', { strategy: 'orders', sourceId: 'd2' }), newId);
     expect(changed.id).not.toBe(first.id);
-    expect(requestFor(first, requestFingerprint('receive', { strategy: 'orders', sourceId: 'd1' }), newId).id).not.toBe(first.id);
+    expect(requestFor(first, requestFingerprint('receive', { strategy: 'orders', sourceId: 'd1' }), newId).id).not.toBe(
+      first.id,
+    );
   });
 
   it.each([

@@ -117,7 +117,11 @@ export function initialStartValues(preset: Pick<Preset, 'config'>): StartValues 
 }
 
 /** A chosen source document brings its organization and stores; what it lacks comes from the preset. */
-export function valuesWithSource(values: StartValues, preset: Pick<Preset, 'kind' | 'config'>, doc: ErpDocument): StartValues {
+export function valuesWithSource(
+  values: StartValues,
+  preset: Pick<Preset, 'kind' | 'config'>,
+  doc: ErpDocument,
+): StartValues {
   const c = preset.config ?? {};
   const store = hrefId(doc.sourceStore) || hrefId(doc.store);
   return {
@@ -158,10 +162,19 @@ export interface FieldsHandOff {
 /** The document-fields part is built anew whenever this key changes. */
 export function documentFieldsKey(preset: Pick<Preset, 'kind' | 'config'>, sourceId: string): string {
   const c = preset.config ?? {};
-  return JSON.stringify([text(c.entity), text(c.strategy), taskDirection(preset.kind), usesSourceDocument(c.strategy) ? sourceId : '']);
+  return JSON.stringify([
+    text(c.entity),
+    text(c.strategy),
+    taskDirection(preset.kind),
+    usesSourceDocument(c.strategy) ? sourceId : '',
+  ]);
 }
 
-export function handOffPlan(h: FieldsHandOff | null, key: string, fields: DocumentFieldsPlan | undefined): FieldsHandOff {
+export function handOffPlan(
+  h: FieldsHandOff | null,
+  key: string,
+  fields: DocumentFieldsPlan | undefined,
+): FieldsHandOff {
   return { key, fields, ready: h?.key === key ? h.ready : false };
 }
 
@@ -169,12 +182,21 @@ export function handOffReady(h: FieldsHandOff | null, key: string, ready: boolea
   return { key, fields: h?.key === key ? h.fields : undefined, ready };
 }
 
-export function documentFieldsReady(flags: StartFlags, h: FieldsHandOff | null, key: string, sourceId: string): boolean {
+export function documentFieldsReady(
+  flags: StartFlags,
+  h: FieldsHandOff | null,
+  key: string,
+  sourceId: string,
+): boolean {
   if (flags.bySlots) return true;
   return h?.key === key && h.ready && (!flags.source || sourceId !== '');
 }
 
-export function documentFieldsToSend(flags: StartFlags, h: FieldsHandOff | null, key: string): DocumentFieldsPlan | undefined {
+export function documentFieldsToSend(
+  flags: StartFlags,
+  h: FieldsHandOff | null,
+  key: string,
+): DocumentFieldsPlan | undefined {
   if (flags.bySlots || h?.key !== key) return undefined;
   return h.fields;
 }
@@ -195,7 +217,14 @@ export const STALE_PRESET_STATE = 'Статус из пресета больше
  * The checks before "create", in their order: null lets the start go on; a text is the message to
  * show; the empty text means the press does nothing.
  */
-export function startCheck({ preset, values, starting, fieldsReady, cellsPending: pending, states }: StartCheckInput): string | null {
+export function startCheck({
+  preset,
+  values,
+  starting,
+  fieldsReady,
+  cellsPending: pending,
+  states,
+}: StartCheckInput): string | null {
   const flags = startFlags(preset);
   const c = preset.config ?? {};
   if (starting) return '';
@@ -268,12 +297,21 @@ export function buildTaskWorkflow({ preset, values, states, cells, fields }: Wor
   put('useSlots', slotsUsedFor(kind, c.useSlots === true, flags, values.storeId, cells));
   put('slotMode', c.slotMode);
   put('doneState', flags.bySlots ? undefined : stateMeta(states, text(c.stateId)));
-  put('partialDoneState', flags.source && c.allowPartial === true ? stateMeta(states, text(c.partialStateId)) : undefined);
+  put(
+    'partialDoneState',
+    flags.source && c.allowPartial === true ? stateMeta(states, text(c.partialStateId)) : undefined,
+  );
   return out as TaskWorkflow;
 }
 
 /** A store without cells switches cell confirmation off; a failed cell load leaves it on. */
-function slotsUsedFor(kind: TaskKind, presetUseSlots: boolean, flags: StartFlags, storeId: string, cells: CellsLoad): boolean {
+function slotsUsedFor(
+  kind: TaskKind,
+  presetUseSlots: boolean,
+  flags: StartFlags,
+  storeId: string,
+  cells: CellsLoad,
+): boolean {
   if (flags.bySlots) return true;
   if (kind === 'move') return presetUseSlots;
   if (!flags.cellCheck) return false;

@@ -14,7 +14,12 @@ import {
 } from './presets';
 import { TASK_KINDS } from '../workbench/taskTypes';
 
-const preset = (id: string, kind: Preset['kind'], position: number | undefined, config: Partial<Preset['config']> = {}): Preset => ({
+const preset = (
+  id: string,
+  kind: Preset['kind'],
+  position: number | undefined,
+  config: Partial<Preset['config']> = {},
+): Preset => ({
   id,
   kind,
   name: id,
@@ -27,7 +32,12 @@ describe('preset tables', () => {
     for (const kind of TASK_KINDS) {
       const c = defaultPresetConfig(kind);
       expect([c.strategy, c.entity]).toEqual([PRESET_STRATEGIES[kind][0].id, PRESET_DOCUMENT_TYPES[kind][0].id]);
-      expect(c).toMatchObject({ inventoryFetchMissing: true, scanMode: 'both', slotMode: 'both', inventoryScope: 'warehouse' });
+      expect(c).toMatchObject({
+        inventoryFetchMissing: true,
+        scanMode: 'both',
+        slotMode: 'both',
+        inventoryScope: 'warehouse',
+      });
     }
   });
 
@@ -46,11 +56,27 @@ describe('preset tables', () => {
 
 describe('presetSummary', () => {
   it.each([
-    ['inventory by cells when the scope is not "warehouse"', preset('a', 'inventory', 0, { inventoryScope: undefined }), 'По ячейкам'],
+    [
+      'inventory by cells when the scope is not "warehouse"',
+      preset('a', 'inventory', 0, { inventoryScope: undefined }),
+      'По ячейкам',
+    ],
     ['inventory of the whole store', preset('a', 'inventory', 0, { inventoryScope: 'warehouse' }), 'Весь склад'],
-    ['strategy and type labels', preset('a', 'pick', 0, { strategy: 'shipped' }), 'По связанной отгрузке · Заказ покупателя'],
-    ['a strategy of another kind shows its raw text', preset('a', 'move', 0, { strategy: 'orders', entity: 'move' }), 'orders · Перемещение'],
-    ['a type of another kind is unknown', preset('a', 'receive', 0, { strategy: 'create', entity: 'demand' }), 'Новый документ · Неизвестный тип документа'],
+    [
+      'strategy and type labels',
+      preset('a', 'pick', 0, { strategy: 'shipped' }),
+      'По связанной отгрузке · Заказ покупателя',
+    ],
+    [
+      'a strategy of another kind shows its raw text',
+      preset('a', 'move', 0, { strategy: 'orders', entity: 'move' }),
+      'orders · Перемещение',
+    ],
+    [
+      'a type of another kind is unknown',
+      preset('a', 'receive', 0, { strategy: 'create', entity: 'demand' }),
+      'Новый документ · Неизвестный тип документа',
+    ],
   ])('%s', (_, p, text) => {
     expect(presetSummary(p)).toBe(text);
   });
@@ -87,10 +113,17 @@ describe('the list of one kind', () => {
 
   it('reads a reply leniently: malformed rows are left out, unknown members kept', () => {
     const r = presetsReply({
-      presets: [{ id: 'x', kind: 'pick', name: 'X', config: { strategy: 'orders', entity: 'customerorder' }, extra: 1 }, { id: 2, kind: 'pick' }, { id: 'y', kind: 'sort' }, null],
+      presets: [
+        { id: 'x', kind: 'pick', name: 'X', config: { strategy: 'orders', entity: 'customerorder' }, extra: 1 },
+        { id: 2, kind: 'pick' },
+        { id: 'y', kind: 'sort' },
+        null,
+      ],
       canEdit: 'yes',
     });
-    expect(r.presets).toEqual([{ id: 'x', kind: 'pick', name: 'X', config: { strategy: 'orders', entity: 'customerorder' }, extra: 1 }]);
+    expect(r.presets).toEqual([
+      { id: 'x', kind: 'pick', name: 'X', config: { strategy: 'orders', entity: 'customerorder' }, extra: 1 },
+    ]);
     expect([r.canEdit, r.restricted]).toEqual([false, false]);
     expect(presetsReply(null)).toEqual({ presets: [], canEdit: false, restricted: false });
   });

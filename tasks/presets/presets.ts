@@ -145,7 +145,13 @@ export function presetFrameColor(id: unknown): string {
 }
 
 /** Strategies that work on a source document the employee picks at start. */
-export const SOURCE_STRATEGIES: ReadonlySet<string> = new Set(['orders', 'shipped', 'accepted', 'afterBuild', 'existing']);
+export const SOURCE_STRATEGIES: ReadonlySet<string> = new Set([
+  'orders',
+  'shipped',
+  'accepted',
+  'afterBuild',
+  'existing',
+]);
 /** Strategies that also need a linked document besides the source. */
 export const LINKED_STRATEGIES: ReadonlySet<string> = new Set(['shipped', 'accepted']);
 /** These strategies offer no "demand" or "supply" as the document type. */
@@ -261,7 +267,10 @@ export function presetsReply(raw: unknown): PresetsReply {
     if (!item || typeof item !== 'object') continue;
     const p = item as Record<string, unknown>;
     if (typeof p.id !== 'string' || !isKind(p.kind)) continue;
-    const config = p.config && typeof p.config === 'object' && !Array.isArray(p.config) ? (p.config as PresetConfig) : ({} as PresetConfig);
+    const config =
+      p.config && typeof p.config === 'object' && !Array.isArray(p.config)
+        ? (p.config as PresetConfig)
+        : ({} as PresetConfig);
     presets.push({ ...p, id: p.id, kind: p.kind, name: typeof p.name === 'string' ? p.name : '', config } as Preset);
   }
   return { presets, canEdit: r.canEdit === true, restricted: r.restricted === true };

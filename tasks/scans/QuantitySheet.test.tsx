@@ -7,7 +7,13 @@ import { QuantitySheet, type QuantitySheetProps } from './QuantitySheet';
 import { QUANTITY_MESSAGES } from './quantity';
 
 function sheet(over: Partial<QuantitySheetProps> = {}) {
-  const props: QuantitySheetProps = { code: `0104600000000039215Kq7x\u001d93Kq7x`, suggested: 6, onConfirm: jest.fn(), onClose: jest.fn(), ...over };
+  const props: QuantitySheetProps = {
+    code: `0104600000000039215Kq7x\u001d93Kq7x`,
+    suggested: 6,
+    onConfirm: jest.fn(),
+    onClose: jest.fn(),
+    ...over,
+  };
   const ui = (p: QuantitySheetProps) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <TextScaleContext.Provider value={1}>

@@ -1,5 +1,13 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { AppModal } from '../../ui/kit/AppModal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { showGroupSeparators } from '../../scanner/codes';
@@ -49,8 +57,17 @@ export function QuantitySheet({ code, suggested, scannerError, onConfirm, onClos
           accessibilityLabel="Закрыть ввод количества"
           onPress={onClose}
         />
-        <View style={[styles.sheet, { maxHeight: Math.max(240, height - insets.top - 16), paddingBottom: spacing.lg + insets.bottom }]}>
-          <ScrollView keyboardShouldPersistTaps="handled" keyboardDismissMode="on-drag" contentContainerStyle={styles.content}>
+        <View
+          style={[
+            styles.sheet,
+            { maxHeight: Math.max(240, height - insets.top - 16), paddingBottom: spacing.lg + insets.bottom },
+          ]}
+        >
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            keyboardDismissMode="on-drag"
+            contentContainerStyle={styles.content}
+          >
             <ScaledText style={styles.title} accessibilityRole="header">
               Количество для скана
             </ScaledText>

@@ -21,10 +21,23 @@ describe('parseQuantity', () => {
     ['9999.999999', 9999.999999],
   ])('%j → %p', (text, value) => expect(parseQuantity(text)).toBe(value));
 
-  test.each(['0', '0,0', '10000.5', '10000.000001', '1.1234567', '.5', '5.', '-1', '+1', '1e3', '1 000', '1,5,0', '', '   ', '١'])(
-    '%j → none',
-    (text) => expect(parseQuantity(text)).toBeUndefined(),
-  );
+  test.each([
+    '0',
+    '0,0',
+    '10000.5',
+    '10000.000001',
+    '1.1234567',
+    '.5',
+    '5.',
+    '-1',
+    '+1',
+    '1e3',
+    '1 000',
+    '1,5,0',
+    '',
+    '   ',
+    '١',
+  ])('%j → none', (text) => expect(parseQuantity(text)).toBeUndefined());
 });
 
 describe('repeated scans in the sheet', () => {
@@ -44,7 +57,9 @@ describe('repeated scans in the sheet', () => {
 
   test('10000 itself is allowed, beyond it is refused', () => {
     expect(addRepeatedQuantity({ ...draft, suggested: 9994 }, '4600000000015').suggested).toBe(10000);
-    expect(() => addRepeatedQuantity({ ...draft, suggested: 9995 }, '4600000000015')).toThrow(QUANTITY_MESSAGES.overLimit);
+    expect(() => addRepeatedQuantity({ ...draft, suggested: 9995 }, '4600000000015')).toThrow(
+      QUANTITY_MESSAGES.overLimit,
+    );
   });
 
   test('fractions add up to the millionth', () => {
@@ -71,8 +86,27 @@ describe('repeated scans in the sheet', () => {
 test('the suggestion is the first matching pack over the lines in order, else 1', () => {
   const t = task({
     lines: [
-      { id: 'a', name: 'A', barcodes: ['111'], plan: 1, count: null, codes: [], packBarcodes: [{ code: '999', quantity: 6 }] },
-      { id: 'b', name: 'B', barcodes: ['222'], plan: 1, count: null, codes: [], packBarcodes: [{ code: '999', quantity: 12 }, { code: '888', quantity: 4 }] },
+      {
+        id: 'a',
+        name: 'A',
+        barcodes: ['111'],
+        plan: 1,
+        count: null,
+        codes: [],
+        packBarcodes: [{ code: '999', quantity: 6 }],
+      },
+      {
+        id: 'b',
+        name: 'B',
+        barcodes: ['222'],
+        plan: 1,
+        count: null,
+        codes: [],
+        packBarcodes: [
+          { code: '999', quantity: 12 },
+          { code: '888', quantity: 4 },
+        ],
+      },
     ],
   });
   expect(suggestedQuantity(t, '999')).toBe(6);

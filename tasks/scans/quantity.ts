@@ -48,7 +48,8 @@ export function repeatComparisonForm(raw: string): string {
 
 /** A repeated scan of the code in the sheet adds one more unit; another code is refused. */
 export function addRepeatedQuantity(draft: QuantityDraft, raw: string): QuantityDraft {
-  if (repeatComparisonForm(draft.raw) !== repeatComparisonForm(raw)) throw new QuantityError(QUANTITY_MESSAGES.otherCode);
+  if (repeatComparisonForm(draft.raw) !== repeatComparisonForm(raw))
+    throw new QuantityError(QUANTITY_MESSAGES.otherCode);
   const suggested = roundQuantity(draft.suggested + draft.unitQuantity);
   if (!Number.isFinite(suggested) || suggested > QUANTITY_LIMIT) throw new QuantityError(QUANTITY_MESSAGES.overLimit);
   const { error: _dropped, ...rest } = draft;

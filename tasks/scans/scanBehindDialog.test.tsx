@@ -35,7 +35,10 @@ test('a scan while the discard dialog is open is refused; after the dialog it is
     act(() => view.result.current.scanner.feed(code, 'keyboard'));
     await idle();
   };
-  const queued = async () => JSON.parse((await files.readText('document', scanOutboxFileName('task-1'))) ?? '[]').map((e: { raw: string }) => e.raw);
+  const queued = async () =>
+    JSON.parse((await files.readText('document', scanOutboxFileName('task-1'))) ?? '[]').map(
+      (e: { raw: string }) => e.raw,
+    );
   const events = () => server.task('task-1').events.map((e) => e.code);
 
   await idle();

@@ -14,7 +14,11 @@ const A = '4600000000015';
 const B = '4600000000022';
 
 /** A page over one disk and one server; `cut` makes its next outbox write stop part-way, as a reload does. */
-async function page(server: ReturnType<typeof createStandIn>, files: ReturnType<typeof createMemoryFiles>, cut?: 'before' | 'after') {
+async function page(
+  server: ReturnType<typeof createStandIn>,
+  files: ReturnType<typeof createMemoryFiles>,
+  cut?: 'before' | 'after',
+) {
   const api = mockedApi(server);
   let writes = cut ? 1 : 0;
   const disk = {
@@ -41,21 +45,24 @@ async function page(server: ReturnType<typeof createStandIn>, files: ReturnType<
 }
 
 describe('a page reloaded while a scan is on its way into the outbox file', () => {
-  it.each(['before', 'after'] as const)('the file write cut %s it lands: the next page sends the scan once, in its place', async (cut) => {
-    const server = createStandIn();
-    server.put(inventoryTask('task-1'));
-    const files = createMemoryFiles();
-    const first = await page(server, files, cut);
-    // Sends are held, so the scan is still queued when the page goes.
-    first.api.writeTsd.mockImplementation(() => new Promise(() => undefined));
-    void first.engine.handleScan(A);
-    await settle(first.clock);
+  it.each(['before', 'after'] as const)(
+    'the file write cut %s it lands: the next page sends the scan once, in its place',
+    async (cut) => {
+      const server = createStandIn();
+      server.put(inventoryTask('task-1'));
+      const files = createMemoryFiles();
+      const first = await page(server, files, cut);
+      // Sends are held, so the scan is still queued when the page goes.
+      first.api.writeTsd.mockImplementation(() => new Promise(() => undefined));
+      void first.engine.handleScan(A);
+      await settle(first.clock);
 
-    const next = await page(server, files);
-    await next.engine.handleScan(B);
-    await settle(next.clock);
-    expect(server.task('task-1').events.map((e) => e.code)).toEqual([A, B]);
-    expect(next.api.writeTsd.mock.calls.filter(([a]) => a === 'scan')).toHaveLength(2);
-    expect(JSON.parse((await files.readText('document', scanOutboxFileName('task-1')))!)).toEqual([]);
-  });
+      const next = await page(server, files);
+      await next.engine.handleScan(B);
+      await settle(next.clock);
+      expect(server.task('task-1').events.map((e) => e.code)).toEqual([A, B]);
+      expect(next.api.writeTsd.mock.calls.filter(([a]) => a === 'scan')).toHaveLength(2);
+      expect(JSON.parse((await files.readText('document', scanOutboxFileName('task-1')))!)).toEqual([]);
+    },
+  );
 });

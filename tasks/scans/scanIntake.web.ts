@@ -10,7 +10,9 @@ const KEY = 'kestrovan.tsd.native.scan-intake.v1';
 function stored(): IntakeNote[] {
   try {
     const list: unknown = JSON.parse(window.localStorage.getItem(KEY) ?? '[]');
-    return Array.isArray(list) ? (list.filter((e) => e && typeof e === 'object' && typeof e.key === 'string') as IntakeNote[]) : [];
+    return Array.isArray(list)
+      ? (list.filter((e) => e && typeof e === 'object' && typeof e.key === 'string') as IntakeNote[])
+      : [];
   } catch {
     return [];
   }

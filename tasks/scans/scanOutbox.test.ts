@@ -1,4 +1,11 @@
-import { createCrashDisk, type CrashDisk, type CrashSession, type Fault, type FaultPoint, type MoveModel } from '../../platform/testing/crashFiles';
+import {
+  createCrashDisk,
+  type CrashDisk,
+  type CrashSession,
+  type Fault,
+  type FaultPoint,
+  type MoveModel,
+} from '../../platform/testing/crashFiles';
 import { OUTBOX_MESSAGES, previousFileName, ScanOutbox, scanOutboxFileName } from './scanOutbox';
 import type { ScanOutboxEntry } from '../workbench/workbenchTypes';
 
@@ -9,7 +16,11 @@ import type { ScanOutboxEntry } from '../workbench/workbenchTypes';
 
 const TASK = 'task-1';
 const NAME = scanOutboxFileName(TASK);
-const entry = (n: number): ScanOutboxEntry => ({ taskId: TASK, raw: `460000000001${n}`, eventId: `0000000${n}-0000-4000-8000-000000000000` });
+const entry = (n: number): ScanOutboxEntry => ({
+  taskId: TASK,
+  raw: `460000000001${n}`,
+  eventId: `0000000${n}-0000-4000-8000-000000000000`,
+});
 const [A, B, C] = [1, 2, 3].map(entry);
 const MODELS: MoveModel[] = ['rename', 'deleteThenRename'];
 const KINDS: Fault[] = ['fail', 'crash'];
@@ -24,7 +35,11 @@ const same = (a: List | null, b: List | null) => show(a) === show(b);
 // The clock stands still; names stay apart by the random part alone, as across two restarts.
 let uuids = 0;
 function outboxOn(files: CrashSession): ScanOutbox {
-  return new ScanOutbox({ files, now: () => 1, randomUUID: () => `${String(++uuids).padStart(8, '0')}-0000-4000-8000-000000000000` });
+  return new ScanOutbox({
+    files,
+    now: () => 1,
+    randomUUID: () => `${String(++uuids).padStart(8, '0')}-0000-4000-8000-000000000000`,
+  });
 }
 
 /** What a fresh app would read now, with nothing failing. */
@@ -64,13 +79,21 @@ function life(disk: CrashDisk, model: MoveModel, plan: Plan, hit: FaultPoint[]) 
 }
 
 /** Writes the lists one after another under the plan; returns what went wrong and the points passed. */
-async function runWrites(model: MoveModel, start: List | null, lists: readonly List[], plan: Plan): Promise<{ problems: string[]; points: number }> {
+async function runWrites(
+  model: MoveModel,
+  start: List | null,
+  lists: readonly List[],
+  plan: Plan,
+): Promise<{ problems: string[]; points: number }> {
   const disk = createCrashDisk();
   // A file as the app has always stored it: a plain JSON array.
   if (start) disk.data.set(`document/${NAME}`, new TextEncoder().encode(JSON.stringify(start)));
   const hit: FaultPoint[] = [];
   const problems: string[] = [];
-  const say = (text: string) => problems.push(`${model}, ${hit.map((p) => `${plan.get(p.index)} at ${p.op} ${p.name} ${p.step}`).join(' then ') || 'no fault'}: ${text}`);
+  const say = (text: string) =>
+    problems.push(
+      `${model}, ${hit.map((p) => `${plan.get(p.index)} at ${p.op} ${p.name} ${p.step}`).join(' then ') || 'no fault'}: ${text}`,
+    );
   let committed: List = start ?? [];
   let app = life(disk, model, plan, hit);
 
@@ -97,7 +120,8 @@ async function runWrites(model: MoveModel, start: List | null, lists: readonly L
     if (write.kind === 'failed') {
       // A failure on its own keeps the old list; a second fault may leave either.
       const now = await stored(disk);
-      if (!(same(now, committed) || (plan.size > 1 && same(now, next)))) say(`a failed write of ${show(next)} left ${show(now)}, not ${show(committed)}`);
+      if (!(same(now, committed) || (plan.size > 1 && same(now, next))))
+        say(`a failed write of ${show(next)} left ${show(now)}, not ${show(committed)}`);
       if (now) committed = now;
       continue;
     }
@@ -119,7 +143,14 @@ function plans(count: number, extra: number): Plan[] {
   for (let i = 0; i < count; i++) {
     for (const k of KINDS) {
       out.push(new Map([[i, k]]));
-      for (let j = i + 1; j < count + extra; j++) for (const l of KINDS) out.push(new Map([[i, k], [j, l]]));
+      for (let j = i + 1; j < count + extra; j++)
+        for (const l of KINDS)
+          out.push(
+            new Map([
+              [i, k],
+              [j, l],
+            ]),
+          );
     }
   }
   return out;
@@ -129,30 +160,38 @@ describe('outbox file replace under crashes', () => {
   test.each<[string, List | null, List[]]>([
     ['a stored file', [A], [[A, B], [B], []]],
     ['no file yet', null, [[A], [A, B], [B, C]]],
-  ])('%s: at every crash and failure point of three writes the reader keeps the old or the new list', async (_name, start, lists) => {
-    const problems: string[] = [];
-    let runs = 0;
-    for (const model of MODELS) {
-      const { points } = await runWrites(model, start, lists, new Map());
-      for (const plan of plans(points, 6)) {
-        runs += 1;
-        problems.push(...(await runWrites(model, start, lists, plan)).problems);
+  ])(
+    '%s: at every crash and failure point of three writes the reader keeps the old or the new list',
+    async (_name, start, lists) => {
+      const problems: string[] = [];
+      let runs = 0;
+      for (const model of MODELS) {
+        const { points } = await runWrites(model, start, lists, new Map());
+        for (const plan of plans(points, 6)) {
+          runs += 1;
+          problems.push(...(await runWrites(model, start, lists, plan)).problems);
+        }
       }
-    }
-    expect({ problems: problems.length, first: problems.slice(0, 5) }).toEqual({ problems: 0, first: [] });
-    expect(runs).toBeGreaterThan(1000);
-  });
+      expect({ problems: problems.length, first: problems.slice(0, 5) }).toEqual({ problems: 0, first: [] });
+      expect(runs).toBeGreaterThan(1000);
+    },
+  );
 });
 
 describe('setting a damaged file aside', () => {
   const JUNK = ['[{"taskId"', '[{"raw"'];
 
-  async function setAsideUnder(model: MoveModel, names: string[], plan: Plan): Promise<{ problems: string[]; points: number }> {
+  async function setAsideUnder(
+    model: MoveModel,
+    names: string[],
+    plan: Plan,
+  ): Promise<{ problems: string[]; points: number }> {
     const disk = createCrashDisk();
     names.forEach((name, i) => disk.data.set(`document/${name}`, new TextEncoder().encode(JUNK[i])));
     const hit: FaultPoint[] = [];
     const problems: string[] = [];
-    const under = (junk: string) => [...disk.data].filter(([, v]) => new TextDecoder().decode(v) === junk).map(([k]) => k);
+    const under = (junk: string) =>
+      [...disk.data].filter(([, v]) => new TextDecoder().decode(v) === junk).map(([k]) => k);
     // The user sets it aside again after each failure or restart, until it is done.
     for (let tries = 0; tries < 5; tries++) {
       const app = life(disk, model, plan, hit);
@@ -160,7 +199,8 @@ describe('setting a damaged file aside', () => {
       const now = await stored(disk);
       if (now && now.length > 0) problems.push(`${model}: the reader took ${show(now)} from a damaged file`);
       const kept = names.map((_, i) => under(JUNK[i]));
-      if (kept.some((k) => k.length !== 1)) problems.push(`${model}: damaged bytes under ${kept.map((k) => k.length)} names`);
+      if (kept.some((k) => k.length !== 1))
+        problems.push(`${model}: damaged bytes under ${kept.map((k) => k.length)} names`);
       if (done.kind === 'done') {
         if (!now) problems.push(`${model}: after setting aside the queue does not start empty`);
         if (!kept.every((k) => k[0]?.endsWith('.damaged'))) problems.push(`${model}: damaged bytes stay as ${kept}`);
@@ -173,14 +213,17 @@ describe('setting a damaged file aside', () => {
   test.each([
     ['the outbox file', [NAME]],
     ['both files', [NAME, previousFileName(TASK)]],
-  ])('%s damaged: at every crash and failure point the bytes are kept and the reader never takes them', async (_n, names) => {
-    const problems: string[] = [];
-    for (const model of MODELS) {
-      const { points } = await setAsideUnder(model, names, new Map());
-      for (const plan of plans(points, 4)) problems.push(...(await setAsideUnder(model, names, plan)).problems);
-    }
-    expect({ problems: problems.length, first: problems.slice(0, 5) }).toEqual({ problems: 0, first: [] });
-  });
+  ])(
+    '%s damaged: at every crash and failure point the bytes are kept and the reader never takes them',
+    async (_n, names) => {
+      const problems: string[] = [];
+      for (const model of MODELS) {
+        const { points } = await setAsideUnder(model, names, new Map());
+        for (const plan of plans(points, 4)) problems.push(...(await setAsideUnder(model, names, plan)).problems);
+      }
+      expect({ problems: problems.length, first: problems.slice(0, 5) }).toEqual({ problems: 0, first: [] });
+    },
+  );
 });
 
 describe('a store that replaces a file in one step', () => {

@@ -140,7 +140,10 @@ export class ScanOutbox {
       if (entries.length + taken.length >= SCAN_OUTBOX_LIMIT) break;
       if (n.eventId !== undefined && have.has(n.eventId)) continue;
       const eventId = typeof n.eventId === 'string' ? n.eventId : this.deps.randomUUID();
-      const entry: ScanOutboxEntry = n.quantity === undefined ? { taskId, raw: n.raw, eventId } : { taskId, raw: n.raw, quantity: n.quantity, eventId };
+      const entry: ScanOutboxEntry =
+        n.quantity === undefined
+          ? { taskId, raw: n.raw, eventId }
+          : { taskId, raw: n.raw, quantity: n.quantity, eventId };
       if (isValidEntry(entry, taskId)) taken.push(entry);
     }
     const next = [...entries, ...taken];

@@ -7,7 +7,18 @@ import { createMemoryFiles } from '../../platform/files.memory';
 import type { FileStore } from '../../platform/files.types';
 import { OUTBOX_MESSAGES, ScanOutbox, scanOutboxFileName, serializeScanOutbox } from './scanOutbox';
 import { createStandIn, inventoryTask, type StandIn } from '../testing/standIn';
-import { ANNA, advance, deferred, engineRig, holdNextWrite, mockedApi, settle, testUUID, type EngineRig, type MockedApi } from '../testing/workbenchHarness';
+import {
+  ANNA,
+  advance,
+  deferred,
+  engineRig,
+  holdNextWrite,
+  mockedApi,
+  settle,
+  testUUID,
+  type EngineRig,
+  type MockedApi,
+} from '../testing/workbenchHarness';
 import type { Task } from '../workbench/taskTypes';
 import type { WorkbenchApi } from '../workbench/workbenchState';
 import type { ScanOutboxEntry } from '../workbench/workbenchTypes';
@@ -23,7 +34,13 @@ interface World extends EngineRig {
 }
 
 /** The engine signed in, with one open inventory task on the stand-in. */
-async function world(options: { entries?: (taskId: string) => ScanOutboxEntry[]; rawFile?: string; rig?: Parameters<typeof engineRig>[1] } = {}): Promise<World> {
+async function world(
+  options: {
+    entries?: (taskId: string) => ScanOutboxEntry[];
+    rawFile?: string;
+    rig?: Parameters<typeof engineRig>[1];
+  } = {},
+): Promise<World> {
   const server = createStandIn();
   const task = server.put(inventoryTask('task-1'));
   const api = mockedApi(server);
@@ -294,20 +311,23 @@ describe('refusals', () => {
   test.each([
     [409, true],
     [422, false],
-  ])('%i after a send that never lands: discard once a re-read sent a whole time-out later shows it absent', async (status, autoRetry) => {
-    const w = await world();
-    stillTravelling(w);
-    w.api.writeTsd.mockRejectedValue(new TsdApiError('Код не подходит', status));
-    await w.engine.handleScan(A);
-    await settle(w.clock);
-    await advance(w.clock, 30000);
-    expect(w.engine.getState().queue).toMatchObject({ discardAllowed: false, autoRetry: true });
-    await advance(w.clock, 15000);
-    expect(w.engine.getState().queue).toMatchObject({ discardAllowed: true, autoRetry });
-    w.dialogs.answers.push(DISCARD_DIALOG.confirm);
-    await w.engine.discardScan();
-    expect(w.engine.getState().queue.entries).toEqual([]);
-  });
+  ])(
+    '%i after a send that never lands: discard once a re-read sent a whole time-out later shows it absent',
+    async (status, autoRetry) => {
+      const w = await world();
+      stillTravelling(w);
+      w.api.writeTsd.mockRejectedValue(new TsdApiError('Код не подходит', status));
+      await w.engine.handleScan(A);
+      await settle(w.clock);
+      await advance(w.clock, 30000);
+      expect(w.engine.getState().queue).toMatchObject({ discardAllowed: false, autoRetry: true });
+      await advance(w.clock, 15000);
+      expect(w.engine.getState().queue).toMatchObject({ discardAllowed: true, autoRetry });
+      w.dialogs.answers.push(DISCARD_DIALOG.confirm);
+      await w.engine.discardScan();
+      expect(w.engine.getState().queue.entries).toEqual([]);
+    },
+  );
 
   test('a discard confirmed after the queue sent the scan again keeps it and says why and when it can go', async () => {
     // The dialog stays open while the 15-second retry sends the scan again.
@@ -375,30 +395,33 @@ describe('refusals', () => {
   test.each([
     ['pressed by the user', 422, async (w: World) => void w.engine.retryScans()],
     ['run by the timer', 409, (w: World) => advance(w.clock, 15000)],
-  ])('a retry %s whose re-read ends inside the confirmed discard\'s write never sends the discarded scan', async (_how, status, retry) => {
-    const disk = filesHoldingAWrite();
-    const w = await world({ rig: { files: disk.files } });
-    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Код не подходит', status));
-    await w.engine.handleScan(A);
-    await w.engine.handleScan(B);
-    await settle(w.clock);
-    expect(w.engine.getState().queue).toMatchObject({ pauseShown: true, discardAllowed: true });
-    const write = disk.hold();
-    w.dialogs.answers.push(DISCARD_DIALOG.confirm);
-    const discarding = w.engine.discardScan();
-    await settle(w.clock);
-    // The discard's write is on the disk; the retry re-reads the task meanwhile, and the re-read ends.
-    await retry(w);
-    await settle(w.clock);
-    expect(scanCalls(w)).toHaveLength(1);
-    write.resolve();
-    await discarding;
-    await settle(w.clock);
-    expect(serverEvents(w)).toEqual([B]);
-    expect(await fileOf(w)).toEqual([]);
-    expect(w.engine.getState().queue).toMatchObject({ entries: [], held: false, pauseShown: false });
-    expect(w.engine.getState().error).toBe('');
-  });
+  ])(
+    "a retry %s whose re-read ends inside the confirmed discard's write never sends the discarded scan",
+    async (_how, status, retry) => {
+      const disk = filesHoldingAWrite();
+      const w = await world({ rig: { files: disk.files } });
+      w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Код не подходит', status));
+      await w.engine.handleScan(A);
+      await w.engine.handleScan(B);
+      await settle(w.clock);
+      expect(w.engine.getState().queue).toMatchObject({ pauseShown: true, discardAllowed: true });
+      const write = disk.hold();
+      w.dialogs.answers.push(DISCARD_DIALOG.confirm);
+      const discarding = w.engine.discardScan();
+      await settle(w.clock);
+      // The discard's write is on the disk; the retry re-reads the task meanwhile, and the re-read ends.
+      await retry(w);
+      await settle(w.clock);
+      expect(scanCalls(w)).toHaveLength(1);
+      write.resolve();
+      await discarding;
+      await settle(w.clock);
+      expect(serverEvents(w)).toEqual([B]);
+      expect(await fileOf(w)).toEqual([]);
+      expect(w.engine.getState().queue).toMatchObject({ entries: [], held: false, pauseShown: false });
+      expect(w.engine.getState().error).toBe('');
+    },
+  );
 
   test('a discard whose write fails while a retry ended keeps the scan unsent, paused with the discard on offer', async () => {
     const disk = filesHoldingAWrite();
@@ -419,7 +442,13 @@ describe('refusals', () => {
     expect(scanCalls(w)).toHaveLength(1);
     expect((await fileOf(w))!.map((e) => e.raw)).toEqual([A, B]);
     expect(w.engine.getState().error).toBe('Нет места на устройстве');
-    expect(w.engine.getState().queue).toMatchObject({ held: true, pauseShown: true, discardAllowed: true, autoRetry: false, discarding: null });
+    expect(w.engine.getState().queue).toMatchObject({
+      held: true,
+      pauseShown: true,
+      discardAllowed: true,
+      autoRetry: false,
+      discarding: null,
+    });
     w.dialogs.answers.push(DISCARD_DIALOG.confirm);
     await w.engine.discardScan();
     await settle(w.clock);
@@ -456,15 +485,27 @@ describe('refusals', () => {
     ['0', new ScanNotTaken(new TsdApiError('x', 0), true), { autoRetry: true, discardAllowed: false }],
     ['500', new ScanNotTaken(new TsdApiError('x', 500), true), { autoRetry: true, discardAllowed: false }],
     ['401', new ScanNotTaken(new TsdApiError('x', 401), true), { autoRetry: true, discardAllowed: false }],
-    ['write in flight', new ScanNotTaken(new Error(QUEUE_MESSAGES.waitWrite), false, 'busy'), { autoRetry: true, discardAllowed: false }],
-    ['task left scanning', new ScanNotTaken(new Error(QUEUE_MESSAGES.notScanning), false, 'notScanning'), { autoRetry: true, discardAllowed: true }],
+    [
+      'write in flight',
+      new ScanNotTaken(new Error(QUEUE_MESSAGES.waitWrite), false, 'busy'),
+      { autoRetry: true, discardAllowed: false },
+    ],
+    [
+      'task left scanning',
+      new ScanNotTaken(new Error(QUEUE_MESSAGES.notScanning), false, 'notScanning'),
+      { autoRetry: true, discardAllowed: true },
+    ],
     ['file write', new Error('disk full'), { autoRetry: true, discardAllowed: false }],
   ])('pause rule: %s', (_name, err, rule) => expect(pauseRule(err)).toEqual(rule));
 
   test('a queued scan for a task that left scanning does not hold it: the user may discard it', async () => {
     const w = await world();
     // Reopened after the task went to review elsewhere, with a scan still stored.
-    await w.files.writeText('document', scanOutboxFileName('task-1'), serializeScanOutbox([{ taskId: 'task-1', raw: A, eventId: testUUID() }]));
+    await w.files.writeText(
+      'document',
+      scanOutboxFileName('task-1'),
+      serializeScanOutbox([{ taskId: 'task-1', raw: A, eventId: testUUID() }]),
+    );
     w.server.put({ ...w.server.task('task-1'), state: 'review' });
     await w.engine.openTask({ ...w.task, state: 'review' });
     await settle(w.clock);
@@ -533,7 +574,11 @@ describe('opening and restoring', () => {
     const t = server.put(inventoryTask('task-1'));
     await server.api.writeTsd('scan', { id: t.id, revision: 0, eventId, code: A });
     const rig = engineRig(server.api);
-    await rig.files.writeText('document', scanOutboxFileName('task-1'), serializeScanOutbox([{ taskId: 'task-1', raw: A, eventId }]));
+    await rig.files.writeText(
+      'document',
+      scanOutboxFileName('task-1'),
+      serializeScanOutbox([{ taskId: 'task-1', raw: A, eventId }]),
+    );
     rig.engine.setEmployee(ANNA);
     await rig.engine.openTask(t);
     await settle(rig.clock);
@@ -543,8 +588,14 @@ describe('opening and restoring', () => {
   });
 
   test.each([
-    ['101 entries', (id: string) => JSON.stringify(Array.from({ length: 101 }, () => ({ taskId: id, raw: A, eventId: testUUID() })))],
-    ['an event id of 35 characters', (id: string) => JSON.stringify([{ taskId: id, raw: A, eventId: testUUID().slice(1) }])],
+    [
+      '101 entries',
+      (id: string) => JSON.stringify(Array.from({ length: 101 }, () => ({ taskId: id, raw: A, eventId: testUUID() }))),
+    ],
+    [
+      'an event id of 35 characters',
+      (id: string) => JSON.stringify([{ taskId: id, raw: A, eventId: testUUID().slice(1) }]),
+    ],
     ['another task id', () => JSON.stringify([{ taskId: 'task-2', raw: A, eventId: testUUID() }])],
     ['a quantity of 0', (id: string) => JSON.stringify([{ taskId: id, raw: A, quantity: 0, eventId: testUUID() }])],
     ['an empty code', (id: string) => JSON.stringify([{ taskId: id, raw: '', eventId: testUUID() }])],
@@ -600,7 +651,11 @@ describe('opening and restoring', () => {
     server.put(inventoryTask('task-1'));
     const readTsd = jest.fn(server.api.readTsd);
     const rig = engineRig({ ...server.api, readTsd } as unknown as WorkbenchApi);
-    await rig.files.writeText('document', scanOutboxFileName('task-1'), serializeScanOutbox([{ taskId: 'task-1', raw: A, eventId: testUUID() }]));
+    await rig.files.writeText(
+      'document',
+      scanOutboxFileName('task-1'),
+      serializeScanOutbox([{ taskId: 'task-1', raw: A, eventId: testUUID() }]),
+    );
     rig.engine.setEmployee(ANNA);
     await settle(rig.clock);
     readTsd.mockRejectedValueOnce(new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0));
@@ -632,7 +687,11 @@ describe('opening and restoring', () => {
     const server = createStandIn();
     server.put(inventoryTask('task-1'));
     const rig = engineRig(server.api);
-    await rig.files.writeText('document', scanOutboxFileName('task-1'), serializeScanOutbox([{ taskId: 'task-1', raw: B, eventId: first }]));
+    await rig.files.writeText(
+      'document',
+      scanOutboxFileName('task-1'),
+      serializeScanOutbox([{ taskId: 'task-1', raw: B, eventId: first }]),
+    );
     rig.engine.setEmployee(ANNA);
     const opening = rig.engine.openTask(inventoryTask('task-1'));
     const scan = rig.engine.handleScan(A);
@@ -741,7 +800,13 @@ describe('feedback', () => {
   test.each<[Record<string, unknown>, Array<[string, ...unknown[]]>]>([
     [{}, [['beep', 'success', 70]]],
     [{ playScanSound: false }, []],
-    [{ voice: true }, [['beep', 'success', 70], ['speak', 'Учтено']]],
+    [
+      { voice: true },
+      [
+        ['beep', 'success', 70],
+        ['speak', 'Учтено'],
+      ],
+    ],
     [{ playScanSound: false, voice: true }, [['speak', 'Учтено']]],
   ])('settings %j', async (settings, calls) => {
     const w = await world();

@@ -114,7 +114,10 @@ export async function openTask(core: WorkbenchCore, task: Task): Promise<void> {
       entries: [],
       held: false,
       restoring: false,
-      damagedTaskId: isOutboxTaskId(task.id) && err instanceof OutboxError && err.message === OUTBOX_MESSAGES.unreadable ? task.id : null,
+      damagedTaskId:
+        isOutboxTaskId(task.id) && err instanceof OutboxError && err.message === OUTBOX_MESSAGES.unreadable
+          ? task.id
+          : null,
     });
     core.update({ error: errorText(err, QUEUE_MESSAGES.restoreFailed) });
     return;
@@ -256,7 +259,13 @@ export async function drainScanOutbox(core: WorkbenchCore): Promise<void> {
     core.updateQueue({ draining: false });
     endBusy();
     const { queue, task } = core.state();
-    if (!queue.held && queue.discarding === null && queue.entries.length > 0 && queue.owner !== null && queue.owner === task?.id) {
+    if (
+      !queue.held &&
+      queue.discarding === null &&
+      queue.entries.length > 0 &&
+      queue.owner !== null &&
+      queue.owner === task?.id
+    ) {
       core.defer(() => void drainScanOutbox(core));
     }
   }
@@ -289,7 +298,8 @@ export async function retryScans(core: WorkbenchCore): Promise<void> {
     } catch (err) {
       if (same()) {
         const now = core.state().queue;
-        if (now.entries.length > 0) core.updateQueue({ held: true, pauseShown: true, autoRetry: now.autoRetry || !now.discardAllowed });
+        if (now.entries.length > 0)
+          core.updateQueue({ held: true, pauseShown: true, autoRetry: now.autoRetry || !now.discardAllowed });
         core.update({ error: errorText(err, QUEUE_MESSAGES.checkFailed) });
       }
       return;
@@ -330,17 +340,34 @@ export async function discardScan(core: WorkbenchCore): Promise<void> {
       // From here to the end of the write the head is under the discard: a drain started meanwhile
       // (a retry whose re-read ends now) must not choose it. The check above and this mark are one step.
       core.updateQueue({ discarding: head.eventId });
-      const ours = () => core.generation() === gen && core.state().queue.owner === owner && core.state().queue.discarding === head.eventId;
+      const ours = () =>
+        core.generation() === gen &&
+        core.state().queue.owner === owner &&
+        core.state().queue.discarding === head.eventId;
       try {
         await core.outbox.write(owner, next);
       } catch (err) {
         // The file still holds the scan: the queue stays paused with the discard on offer, as the user left it.
-        if (ours()) core.updateQueue({ discarding: null, held: true, pauseShown: true, discardAllowed: true, autoRetry: now.autoRetry });
+        if (ours())
+          core.updateQueue({
+            discarding: null,
+            held: true,
+            pauseShown: true,
+            discardAllowed: true,
+            autoRetry: now.autoRetry,
+          });
         throw err;
       }
       core.attempts.forget(head.eventId);
       if (!ours()) return false;
-      core.updateQueue({ discarding: null, entries: next, held: false, pauseShown: false, discardAllowed: false, autoRetry: false });
+      core.updateQueue({
+        discarding: null,
+        entries: next,
+        held: false,
+        pauseShown: false,
+        discardAllowed: false,
+        autoRetry: false,
+      });
       core.update({ error: '' });
       return true;
     });
@@ -357,7 +384,8 @@ export async function recoverScanQueue(core: WorkbenchCore): Promise<void> {
   const task = s.task;
   if (!task || s.queue.damagedTaskId !== task.id || s.queue.retryRunning) return;
   const gen = core.generation();
-  const same = () => core.generation() === gen && core.state().task?.id === task.id && core.state().queue.damagedTaskId === task.id;
+  const same = () =>
+    core.generation() === gen && core.state().task?.id === task.id && core.state().queue.damagedTaskId === task.id;
   core.updateQueue({ retryRunning: true });
   try {
     try {

@@ -28,7 +28,9 @@ export async function handleScan(core: WorkbenchCore, raw: string, quantity?: nu
   if (carriesBadgeCode(raw)) {
     const draft = s.quantityDraft;
     const error = BADGE_REFUSED_MESSAGE;
-    core.update(draft ? { error, scanNotice: error, quantityDraft: { ...draft, error } } : { error, scanNotice: error });
+    core.update(
+      draft ? { error, scanNotice: error, quantityDraft: { ...draft, error } } : { error, scanNotice: error },
+    );
     return;
   }
   if (s.scanNotice) core.update({ scanNotice: '' });
@@ -56,22 +58,11 @@ export async function handleScan(core: WorkbenchCore, raw: string, quantity?: nu
   const slot = isSlotCode(task, cleaned);
   const queued = s.queue.owner === task.id ? s.queue.entries.length : 0;
   // While scans are queued the cell that opens the slot may still be on its way.
-  if (
-    task.workflow?.inventoryScope === 'bySlots' &&
-    !task.inventorySession?.activeSlotHref &&
-    !slot &&
-    queued === 0
-  ) {
+  if (task.workflow?.inventoryScope === 'bySlots' && !task.inventorySession?.activeSlotHref && !slot && queued === 0) {
     core.update({ error: CELL_FIRST_MESSAGE });
     return;
   }
-  if (
-    s.quantityMode &&
-    quantity === undefined &&
-    !slot &&
-    !isMarkingCode(raw) &&
-    isOpenForScanning(task)
-  ) {
+  if (s.quantityMode && quantity === undefined && !slot && !isMarkingCode(raw) && isOpenForScanning(task)) {
     const suggested = suggestedQuantity(task, cleaned);
     core.update({
       quantityDraft: { id: core.deps.randomUUID(), raw, suggested, unitQuantity: suggested },

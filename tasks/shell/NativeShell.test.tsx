@@ -31,7 +31,11 @@ function Counter({ name }: { name: string }) {
   );
 }
 
-async function mountShell(props: Partial<NativeShellProps> = {}, opts: Parameters<typeof harness>[0] = {}, overlayOpen = false) {
+async function mountShell(
+  props: Partial<NativeShellProps> = {},
+  opts: Parameters<typeof harness>[0] = {},
+  overlayOpen = false,
+) {
   const h = harness(opts);
   const update = { overlayOpen } as AppUpdateValue;
   const view = (p: Partial<NativeShellProps>) => (
@@ -123,7 +127,10 @@ describe('NativeShell bar, menu and camera', () => {
   test('the menu lists every section, switches and closes; it holds the "menu" blocker and the volume key', async () => {
     const onTabChange = jest.fn();
     const scanner = fakeScanner();
-    const h = await mountShell({ activeTab: 'operations', onTabChange }, { scanner, navigation: { visibleSections: ['operations'] } });
+    const h = await mountShell(
+      { activeTab: 'operations', onTabChange },
+      { scanner, navigation: { visibleSections: ['operations'] } },
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Открыть разделы' }));
     expect(h.blockerKinds()).toContain('menu');
     expect(scanner.setVolumeModalActive).toHaveBeenLastCalledWith(true);

@@ -6,7 +6,14 @@ import { CameraSheet } from '../../scanner/CameraSheet';
 import { ScannerSettings } from '../../scanner/ScannerSettings';
 import { useScannerDevice, useVolumeCameraShortcut } from '../../scanner/ScannerProvider';
 import { AppUpdateContext } from '../../update/AppUpdateProvider';
-import { NavigationActionsContext, NativeMenuButton, ScaledText, colors, spacing, type NavigationActions } from '../../ui/kit/kit';
+import {
+  NavigationActionsContext,
+  NativeMenuButton,
+  ScaledText,
+  colors,
+  spacing,
+  type NavigationActions,
+} from '../../ui/kit/kit';
 import { useNavigationPreferences } from '../../ui/preferences/NavigationPreferencesProvider';
 import type { NavigationSection } from '../../ui/preferences/navigationPreferences';
 import { useUpdateBlocker } from '../../ui/updateBlockers';

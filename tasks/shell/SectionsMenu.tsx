@@ -30,7 +30,12 @@ export const SectionsMenu = React.memo(function SectionsMenu({
   return (
     <AppModal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.layer}>
-        <Pressable accessibilityRole="button" accessibilityLabel="Закрыть меню" onPress={onClose} style={styles.backdrop} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть меню"
+          onPress={onClose}
+          style={styles.backdrop}
+        />
         <View style={[styles.card, { top: insets.top + spacing.sm, maxHeight: height * 0.86 }]}>
           <View style={styles.head}>
             <ScaledText accessibilityRole="header" style={styles.title}>
@@ -99,7 +104,13 @@ const styles = StyleSheet.create({
   },
   head: { flexDirection: 'row', alignItems: 'center', paddingLeft: spacing.lg, paddingRight: spacing.xs },
   title: { flex: 1, fontSize: 18, fontWeight: '700', color: colors.ink },
-  close: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
+  close: {
+    width: touch.min,
+    height: touch.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.pill,
+  },
   rows: { paddingHorizontal: spacing.sm, gap: 2 },
   row: {
     minHeight: touch.min,

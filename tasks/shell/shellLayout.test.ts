@@ -1,7 +1,10 @@
 import { defaultNavigationPreferences, type NavigationPreferences } from '../../ui/preferences/navigationPreferences';
 import { scanButtonPlacement, shellLayout } from './shellLayout';
 
-const prefs = (over: Partial<NavigationPreferences> = {}): NavigationPreferences => ({ ...defaultNavigationPreferences, ...over });
+const prefs = (over: Partial<NavigationPreferences> = {}): NavigationPreferences => ({
+  ...defaultNavigationPreferences,
+  ...over,
+});
 
 describe('shellLayout', () => {
   test.each([
@@ -9,13 +12,27 @@ describe('shellLayout', () => {
       'defaults: scan in the middle, no menu, inset 20',
       prefs(),
       true,
-      { items: ['operations', 'stock', 'scan', 'tools', 'settings'], tabRow: true, floatingButton: true, showMenu: false, bottomOverlayInset: 20 },
+      {
+        items: ['operations', 'stock', 'scan', 'tools', 'settings'],
+        tabRow: true,
+        floatingButton: true,
+        showMenu: false,
+        bottomOverlayInset: 20,
+      },
     ],
     [
       'no sections, scan shown: scan-only bar, menu, inset 76',
       prefs({ visibleSections: [] }),
       true,
-      { items: ['scan'], showBar: true, scanOnly: true, tabRow: false, floatingButton: true, showMenu: true, bottomOverlayInset: 76 },
+      {
+        items: ['scan'],
+        showBar: true,
+        scanOnly: true,
+        tabRow: false,
+        floatingButton: true,
+        showMenu: true,
+        bottomOverlayInset: 76,
+      },
     ],
     [
       'no sections, no scan: no bar at all',
@@ -27,13 +44,23 @@ describe('shellLayout', () => {
       'camera off: no scan item, four sections need no menu',
       prefs(),
       false,
-      { items: ['operations', 'stock', 'tools', 'settings'], floatingButton: false, showMenu: false, bottomOverlayInset: 0 },
+      {
+        items: ['operations', 'stock', 'tools', 'settings'],
+        floatingButton: false,
+        showMenu: false,
+        bottomOverlayInset: 0,
+      },
     ],
     [
       'scan hidden while the camera is offered: the menu is the way to it',
       prefs({ scanVisible: false }),
       true,
-      { items: ['operations', 'stock', 'tools', 'settings'], floatingButton: false, showMenu: true, bottomOverlayInset: 0 },
+      {
+        items: ['operations', 'stock', 'tools', 'settings'],
+        floatingButton: false,
+        showMenu: true,
+        bottomOverlayInset: 0,
+      },
     ],
     [
       'three sections, centre: scan after the second',
@@ -44,7 +71,12 @@ describe('shellLayout', () => {
     ['one section, centre: scan after it', prefs({ visibleSections: ['stock'] }), true, { items: ['stock', 'scan'] }],
     ['left', prefs({ scanPosition: 'left' }), true, { items: ['scan', 'operations', 'stock', 'tools', 'settings'] }],
     ['right', prefs({ scanPosition: 'right' }), true, { items: ['operations', 'stock', 'tools', 'settings', 'scan'] }],
-    ['bar switched off', prefs({ showBar: false }), true, { showBar: false, tabRow: false, floatingButton: false, showMenu: true, bottomOverlayInset: 0 }],
+    [
+      'bar switched off',
+      prefs({ showBar: false }),
+      true,
+      { showBar: false, tabRow: false, floatingButton: false, showMenu: true, bottomOverlayInset: 0 },
+    ],
   ])('%s', (_name, p, camera, expected) => {
     expect(shellLayout(p, camera)).toMatchObject(expected);
   });

@@ -1,4 +1,9 @@
-import { navigationSections, navigationSectionTitles, type NavigationPreferences, type NavigationSection } from '../../ui/preferences/navigationPreferences';
+import {
+  navigationSections,
+  navigationSectionTitles,
+  type NavigationPreferences,
+  type NavigationSection,
+} from '../../ui/preferences/navigationPreferences';
 
 // How the sectioned shell lays out its bottom bar, floating scan button and menu link, from the device's
 // bar preferences and whether the camera is offered. Pure: the shell draws what this returns.

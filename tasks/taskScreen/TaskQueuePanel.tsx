@@ -35,7 +35,9 @@ export const TaskQueuePanel = React.memo(function TaskQueuePanel({
     <Panel>
       <Body>{`Очередь сканов: ${pendingScans}`}</Body>
       <Muted>
-        {scanPaused ? 'Обработка приостановлена. Сканы сохранены на устройстве.' : 'Сканы сохраняются в задании по порядку.'}
+        {scanPaused
+          ? 'Обработка приостановлена. Сканы сохранены на устройстве.'
+          : 'Сканы сохраняются в задании по порядку.'}
       </Muted>
       {scanPaused ? (
         <Action label="Проверить задание и повторить очередь" disabled={busy} onPress={onRetryScans} />

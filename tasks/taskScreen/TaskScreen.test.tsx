@@ -23,7 +23,11 @@ jest.mock('../home/TaskRow', () => {
 
 const pick = task({
   name: 'Заказ 17',
-  lines: [line('a', { name: 'Футболка', plan: 2, count: 2 }), line('b', { name: 'Носки', plan: 3, count: 1 }), line('c', { name: 'Кепка', plan: 1 })],
+  lines: [
+    line('a', { name: 'Футболка', plan: 2, count: 2 }),
+    line('b', { name: 'Носки', plan: 3, count: 1 }),
+    line('c', { name: 'Кепка', plan: 1 }),
+  ],
 });
 
 function props(over: Partial<TaskScreenProps> = {}): TaskScreenProps {
@@ -109,7 +113,11 @@ describe('TaskScreen while scanning', () => {
 
   test('an unreadable stored queue offers to start the queue anew', async () => {
     const onRecoverScanQueue = jest.fn();
-    await mountTask({ scanQueueDamaged: true, onRecoverScanQueue, error: 'Не удалось прочитать сохранённую очередь сканов.' });
+    await mountTask({
+      scanQueueDamaged: true,
+      onRecoverScanQueue,
+      error: 'Не удалось прочитать сохранённую очередь сканов.',
+    });
     expect(screen.getByText('Не удалось прочитать сохранённую очередь сканов.')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Начать очередь сканов заново' }));
     expect(onRecoverScanQueue).toHaveBeenCalledTimes(1);
@@ -121,7 +129,10 @@ describe('TaskScreen while scanning', () => {
     expect(p.onAction).toHaveBeenLastCalledWith('review');
     fireEvent.press(screen.getByRole('button', { name: 'Отменить задание' }));
     await act(flush);
-    expect(memoryDialogs.shown[0]).toMatchObject({ title: 'Отменить задание?', message: 'Сохранённый прогресс задания будет отменён.' });
+    expect(memoryDialogs.shown[0]).toMatchObject({
+      title: 'Отменить задание?',
+      message: 'Сохранённый прогресс задания будет отменён.',
+    });
     expect(p.onAction).not.toHaveBeenCalledWith('cancel');
     memoryDialogs.answer('Отменить');
     fireEvent.press(screen.getByRole('button', { name: 'Отменить задание' }));
@@ -140,7 +151,10 @@ describe('TaskScreen while scanning', () => {
   });
 
   test('an inventory line not counted offers "Подтвердить ноль"', async () => {
-    const inventory = task({ kind: 'inventory', lines: [line('z', { plan: 5, count: null }), line('y', { plan: 1, count: 0 })] });
+    const inventory = task({
+      kind: 'inventory',
+      lines: [line('z', { plan: 5, count: null }), line('y', { plan: 1, count: 0 })],
+    });
     const { p } = await mountTask({ task: inventory });
     fireEvent.press(screen.getByRole('button', { name: 'Подтвердить ноль' }));
     expect(p.onAction).toHaveBeenCalledWith('zero', { lineId: 'z' });
@@ -163,7 +177,11 @@ describe('TaskScreen while scanning', () => {
   test('copies that finish a line, reorder the lines or bring new ones redraw the rows and the counts', async () => {
     const { rerender } = await mountTask();
     batchListOnFakeTimers();
-    const finished: Task = { ...pick, revision: 2, lines: [pick.lines[0], { ...pick.lines[1], count: 3 }, pick.lines[2]] };
+    const finished: Task = {
+      ...pick,
+      revision: 2,
+      lines: [pick.lines[0], { ...pick.lines[1], count: 3 }, pick.lines[2]],
+    };
     rerender({ task: finished });
     expect(screen.queryByText('Носки')).toBeNull();
     expect(screen.getByText('Позиций: 2 из 3')).toBeTruthy();
@@ -173,14 +191,24 @@ describe('TaskScreen while scanning', () => {
     const reread: Task = {
       ...finished,
       revision: 3,
-      lines: [line('d', { name: 'Шарф', plan: 4, count: 1 }), { ...finished.lines[2], count: 1 }, finished.lines[0], finished.lines[1]],
+      lines: [
+        line('d', { name: 'Шарф', plan: 4, count: 1 }),
+        { ...finished.lines[2], count: 1 },
+        finished.lines[0],
+        finished.lines[1],
+      ],
     };
     rerender({ task: reread });
     expect(screen.getByText('Шарф')).toBeTruthy();
     expect(screen.getByText('1 / 4')).toBeTruthy();
     expect(screen.getByText('1 / 1')).toBeTruthy();
     expect(screen.getByText('Позиций: 3 из 4')).toBeTruthy();
-    expect(screen.getAllByText(/^(Шарф|Кепка|Футболка|Носки)$/).map((t) => t.props.children)).toEqual(['Шарф', 'Кепка', 'Футболка', 'Носки']);
+    expect(screen.getAllByText(/^(Шарф|Кепка|Футболка|Носки)$/).map((t) => t.props.children)).toEqual([
+      'Шарф',
+      'Кепка',
+      'Футболка',
+      'Носки',
+    ]);
     runListBatch();
   });
 
@@ -197,7 +225,9 @@ describe('TaskScreen while scanning', () => {
     expect(screen.getByText('2 / 3')).toBeTruthy();
     expect(screen.getByText('— / 1')).toBeTruthy();
     // Then a scan's copy, which keeps the other records.
-    rerender({ task: { ...reread, revision: 3, lines: [{ ...reread.lines[0], count: 1 }, reread.lines[1], reread.lines[2]] } });
+    rerender({
+      task: { ...reread, revision: 3, lines: [{ ...reread.lines[0], count: 1 }, reread.lines[1], reread.lines[2]] },
+    });
     expect(screen.getByText('1 / 3')).toBeTruthy();
     expect(screen.getByText('— / 1')).toBeTruthy();
   });
@@ -224,7 +254,10 @@ describe('TaskScreen in review and after', () => {
     memoryDialogs.answer('Завершить');
     fireEvent.press(screen.getByRole('button', { name: 'Завершить операцию' }));
     await act(flush);
-    expect(memoryDialogs.shown[0]).toMatchObject({ title: 'Завершить операцию?', message: 'Результат будет записан в МойСклад.' });
+    expect(memoryDialogs.shown[0]).toMatchObject({
+      title: 'Завершить операцию?',
+      message: 'Результат будет записан в МойСклад.',
+    });
     expect(p.onAction).toHaveBeenLastCalledWith('complete');
     fireEvent.press(screen.getByRole('button', { name: 'Вернуться к сканированию' }));
     expect(p.onAction).toHaveBeenLastCalledWith('resume');

@@ -128,7 +128,10 @@ export const TaskScreen = React.memo(function TaskScreen(props: TaskScreenProps)
   const attention = props.error ? `error:${props.error}` : props.scanPaused ? 'paused' : '';
   useEffect(() => {
     if (!attention) return;
-    const timer = setTimeout(() => listRef.current?.scrollToOffset({ offset: 0, animated: true }), FOCUS_DELAY_MS + 100);
+    const timer = setTimeout(
+      () => listRef.current?.scrollToOffset({ offset: 0, animated: true }),
+      FOCUS_DELAY_MS + 100,
+    );
     return () => clearTimeout(timer);
   }, [attention]);
 
@@ -320,7 +323,9 @@ const ListFoot = React.memo(function ListFoot({ store, handlers }: { store: List
   const onCancel = useCallback(() => void confirmCancel(() => handlers.onAction('cancel')), [handlers]);
   return (
     <View style={styles.column}>
-      {byCells ? null : <NativeDocumentFieldsTask task={task} onTask={handlers.onUpdate} onReadyChange={handlers.onFieldsReady} />}
+      {byCells ? null : (
+        <NativeDocumentFieldsTask task={task} onTask={handlers.onUpdate} onReadyChange={handlers.onFieldsReady} />
+      )}
       {withHistory ? (
         <TaskHistory
           open={v.historyOpen}
@@ -377,7 +382,9 @@ const TaskHeader = React.memo(function TaskHeader({
   busy: boolean;
   onBack: () => void;
 }) {
-  return <NativeScreenHeader title={title} detail={detail} onBack={onBack} backLabel="К операциям" backDisabled={busy} />;
+  return (
+    <NativeScreenHeader title={title} detail={detail} onBack={onBack} backLabel="К операциям" backDisabled={busy} />
+  );
 });
 
 const TaskHistory = React.memo(function TaskHistory({
@@ -402,11 +409,23 @@ const TaskHistory = React.memo(function TaskHistory({
   );
 });
 
-const ReviewButton = React.memo(function ReviewButton({ disabled, onReview }: { disabled: boolean; onReview: () => void }) {
+const ReviewButton = React.memo(function ReviewButton({
+  disabled,
+  onReview,
+}: {
+  disabled: boolean;
+  onReview: () => void;
+}) {
   return <Action label="Проверить результат" disabled={disabled} onPress={onReview} />;
 });
 
-const CancelButton = React.memo(function CancelButton({ disabled, onCancel }: { disabled: boolean; onCancel: () => void }) {
+const CancelButton = React.memo(function CancelButton({
+  disabled,
+  onCancel,
+}: {
+  disabled: boolean;
+  onCancel: () => void;
+}) {
   return <Action label="Отменить задание" variant="danger" disabled={disabled} onPress={onCancel} />;
 });
 

@@ -16,7 +16,15 @@ export interface TaskWorkPanelProps {
 }
 
 /** What to scan next and how the task stands, with the quantity switch and the scanner field. */
-export function TaskWorkPanel({ task, model, busy, quantityMode, onQuantityModeChange, showFinished, onToggleFinished }: TaskWorkPanelProps) {
+export function TaskWorkPanel({
+  task,
+  model,
+  busy,
+  quantityMode,
+  onQuantityModeChange,
+  showFinished,
+  onToggleFinished,
+}: TaskWorkPanelProps) {
   const { byCells, scanning } = model;
   return (
     <Panel>
@@ -112,7 +120,13 @@ const LastScan = React.memo(function LastScan({ text, byCells }: { text: string;
   );
 });
 
-const SlotHint = React.memo(function SlotHint({ waitingForCell, activeSlot }: { waitingForCell: boolean; activeSlot?: string }) {
+const SlotHint = React.memo(function SlotHint({
+  waitingForCell,
+  activeSlot,
+}: {
+  waitingForCell: boolean;
+  activeSlot?: string;
+}) {
   return (
     <>
       <Muted>
@@ -125,7 +139,13 @@ const SlotHint = React.memo(function SlotHint({ waitingForCell, activeSlot }: { 
   );
 });
 
-const TaskNotes = React.memo(function TaskNotes({ externalName, printRequired }: { externalName?: string; printRequired: boolean }) {
+const TaskNotes = React.memo(function TaskNotes({
+  externalName,
+  printRequired,
+}: {
+  externalName?: string;
+  printRequired: boolean;
+}) {
   return (
     <>
       {externalName ? <Muted>{`Документ МоегоСклада: ${externalName}`}</Muted> : null}
@@ -159,7 +179,12 @@ const WorkControls = React.memo(function WorkControls({
   if (!scanning) return null;
   return (
     <>
-      <ToggleRow label="Количество после скана" value={quantityMode} onValueChange={onQuantityModeChange} disabled={busy} />
+      <ToggleRow
+        label="Количество после скана"
+        value={quantityMode}
+        onValueChange={onQuantityModeChange}
+        disabled={busy}
+      />
       {!byCells && finishedCount > 0 ? (
         <Action
           label={showFinished ? 'Скрыть готовые позиции' : `Показать готовые позиции (${finishedCount})`}

@@ -11,7 +11,12 @@ const ev = (id: string, lineId: string, qty = 1, code = `code-${id}`): TaskEvent
 });
 
 const pick = task({
-  lines: [line('a', { count: 2, plan: 2 }), line('b', { count: 1, plan: 3 }), line('c', { count: null, plan: 1 }), line('d', { count: 0, plan: 0 })],
+  lines: [
+    line('a', { count: 2, plan: 2 }),
+    line('b', { count: 1, plan: 3 }),
+    line('c', { count: null, plan: 1 }),
+    line('d', { count: 0, plan: 0 }),
+  ],
 });
 
 const ids = (t: Task, showFinished = false) => taskScreenModel(t, showFinished).rows.map((l) => l.id);
@@ -42,7 +47,10 @@ describe('rows of the list', () => {
 
   test('by cells: no open cell lists the lines without a cell; an open cell only its lines', () => {
     expect(ids(byCells())).toEqual(['free']);
-    const open = byCells({ inventorySession: { activeSlotHref: CELL_A, completedSlotHrefs: [], loadedSlotHrefs: [] }, activeSlot: 'A-01' });
+    const open = byCells({
+      inventorySession: { activeSlotHref: CELL_A, completedSlotHrefs: [], loadedSlotHrefs: [] },
+      activeSlot: 'A-01',
+    });
     const model = taskScreenModel(open, false);
     expect(model.rows.map((l) => l.id)).toEqual(['a1', 'a2']);
     expect(model.uncountedVisible).toBe(1);
@@ -57,7 +65,10 @@ describe('header', () => {
     ['by cells without an open cell', byCells(), 'Инвентаризация', 'Завершено ячеек: 2'],
     [
       'by cells with an open cell',
-      byCells({ inventorySession: { activeSlotHref: CELL_A, completedSlotHrefs: [], loadedSlotHrefs: [] }, activeSlot: 'A-01' }),
+      byCells({
+        inventorySession: { activeSlotHref: CELL_A, completedSlotHrefs: [], loadedSlotHrefs: [] },
+        activeSlot: 'A-01',
+      }),
       'Инвентаризация',
       'Ячейка A-01',
     ],

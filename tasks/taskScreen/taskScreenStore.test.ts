@@ -9,7 +9,10 @@ const withLines = (t: Task, lines: TaskLine[]): Task => ({ ...t, revision: t.rev
 function watched(initial: Task, ids: string[]) {
   const store = createTaskScreenStore(viewOf(initial));
   const told: string[] = [];
-  const off = [store.subscribeView(() => told.push('view')), ...ids.map((id) => store.subscribeLine(id, () => told.push(id)))];
+  const off = [
+    store.subscribeView(() => told.push('view')),
+    ...ids.map((id) => store.subscribeLine(id, () => told.push(id))),
+  ];
   return { store, told, off };
 }
 

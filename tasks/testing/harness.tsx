@@ -36,7 +36,8 @@ export function fakeForeground() {
 export function fakeSession(employee: Employee | null = null) {
   const listeners = new Set<() => void>();
   let state = { ready: true, employee, expiresAt: null as number | null, serverUrl: 'http://tsd.test' };
-  const pending: Array<{ kind: 'login' | 'badge'; args: string[]; resolve: () => void; reject: (e: unknown) => void }> = [];
+  const pending: Array<{ kind: 'login' | 'badge'; args: string[]; resolve: () => void; reject: (e: unknown) => void }> =
+    [];
   const set = (next: Partial<typeof state>) => {
     state = { ...state, ...next };
     listeners.forEach((l) => l());

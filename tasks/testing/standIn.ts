@@ -44,7 +44,12 @@ export function createStandIn(options: { now?: () => number } = {}): StandIn {
 
   async function dispatch(action: string, params: Record<string, unknown>, body: unknown): Promise<unknown> {
     if (action === 'bootstrap') {
-      return { tasks: app.bootstrapTasks(employee), employee: { id: employee.id, accountId: employee.accountId, name: employee.name }, canAdmin: true, settings };
+      return {
+        tasks: app.bootstrapTasks(employee),
+        employee: { id: employee.id, accountId: employee.accountId, name: employee.name },
+        canAdmin: true,
+        settings,
+      };
     }
     const handler = actions.get(action);
     if (!handler) throw new TsdApiError(`Неизвестное действие: ${action}`, 404);

@@ -39,7 +39,8 @@ export class FakeClock {
   /** Runs the earliest timer due by `until`; false when none is. */
   runNext(until = this.time): boolean {
     let best: Timer | undefined;
-    for (const t of this.timers) if (t.at <= until && (!best || t.at < best.at || (t.at === best.at && t.id < best.id))) best = t;
+    for (const t of this.timers)
+      if (t.at <= until && (!best || t.at < best.at || (t.at === best.at && t.id < best.id))) best = t;
     if (!best) return false;
     this.timers = this.timers.filter((t) => t !== best);
     this.time = Math.max(this.time, best.at);
@@ -130,7 +131,9 @@ export function engineRig(
     showDialog: async (title, message, buttons) => {
       dialogs.shown.push({ title, message, buttons });
       const answer = dialogs.answers.shift();
-      return answer === undefined ? buttons.findIndex((b) => b.style === 'cancel') : buttons.findIndex((b) => b.text === answer);
+      return answer === undefined
+        ? buttons.findIndex((b) => b.style === 'cancel')
+        : buttons.findIndex((b) => b.text === answer);
     },
     isInputGated: () => gate.held,
     setTimer: clock.setTimer,

@@ -20,12 +20,37 @@ const queue = {
       placed: 1,
       remaining: 4,
       lines: [
-        { id: 'l1', name: 'Футболка', quantity: 3, otherSlots: [{ slotName: 'B-01-01', slotId: 's1', stock: 2 }, { slotId: 's2', stock: 1 }] },
+        {
+          id: 'l1',
+          name: 'Футболка',
+          quantity: 3,
+          otherSlots: [
+            { slotName: 'B-01-01', slotId: 's1', stock: 2 },
+            { slotId: 's2', stock: 1 },
+          ],
+        },
         { id: 'l2', name: 'Носки', quantity: 1 },
       ],
     },
-    { receiptTaskId: 'r2', name: 'Приёмка 00040', received: 1, placed: 0, remaining: 1, lines: [], pendingTaskId: 'p1' },
-    { receiptTaskId: 'r3', name: 'Приёмка 00041', received: 1, placed: 0, remaining: 1, lines: [], activeTaskId: 'a1', pendingTaskId: 'p2' },
+    {
+      receiptTaskId: 'r2',
+      name: 'Приёмка 00040',
+      received: 1,
+      placed: 0,
+      remaining: 1,
+      lines: [],
+      pendingTaskId: 'p1',
+    },
+    {
+      receiptTaskId: 'r3',
+      name: 'Приёмка 00041',
+      received: 1,
+      placed: 0,
+      remaining: 1,
+      lines: [],
+      activeTaskId: 'a1',
+      pendingTaskId: 'p2',
+    },
   ],
   nextOffset: 30,
 };
@@ -57,7 +82,13 @@ function mount(presetsReply: unknown, pages: unknown[] = [queue]) {
     </TextScaleContext.Provider>
   );
   const view = render(ui(props));
-  return { paths, onTask, onPreset, deps, rerender: (over: Partial<typeof props>) => view.rerender(ui({ ...props, ...over })) };
+  return {
+    paths,
+    onTask,
+    onPreset,
+    deps,
+    rerender: (over: Partial<typeof props>) => view.rerender(ui({ ...props, ...over })),
+  };
 }
 
 beforeEach(() => memoryStore.reset());
@@ -82,12 +113,19 @@ test('a reply without a boolean "restricted" is an error with "Повторит�
 test('the allowed panel: posting note, flows, and the queue with its rows', async () => {
   const { onPreset, onTask, paths } = mount({ presets: [], canEdit: false, restricted: false });
   await flush();
-  expect(screen.getByText('Новые перемещения сохраняются без проведения. Приёмка и отбор сохраняют текущее проведение.')).toBeTruthy();
+  expect(
+    screen.getByText('Новые перемещения сохраняются без проведения. Приёмка и отбор сохраняют текущее проведение.'),
+  ).toBeTruthy();
   fireEvent.press(screen.getByRole('switch', { name: 'Проводить документы при успешном завершении' }));
   expect(screen.getByText('Проведение изменит остатки в МойСклад.')).toBeTruthy();
 
   fireEvent.press(screen.getByRole('button', { name: 'Отбор в зону сборки' }));
-  expect(onPreset).toHaveBeenCalledWith(expect.objectContaining({ id: 'warehouse-extraction', config: expect.objectContaining({ applicable: true, stateId: 'mv' }) }));
+  expect(onPreset).toHaveBeenCalledWith(
+    expect.objectContaining({
+      id: 'warehouse-extraction',
+      config: expect.objectContaining({ applicable: true, stateId: 'mv' }),
+    }),
+  );
 
   fireEvent.press(screen.getByRole('button', { name: 'Размещение приёмки' }));
   await flush();
@@ -128,8 +166,12 @@ test('a new account scope checks access again and drops the old queue', async ()
 
 test('the instruction line shows only while a flow task is scanned', () => {
   const wrap = (node: React.ReactElement) => <TextScaleContext.Provider value={1}>{node}</TextScaleContext.Provider>;
-  const { rerender } = render(wrap(<WarehouseInstructionPanel task={taskOf({ workflow: { warehouseFlow: 'extraction' } })} />));
+  const { rerender } = render(
+    wrap(<WarehouseInstructionPanel task={taskOf({ workflow: { warehouseFlow: 'extraction' } })} />),
+  );
   expect(screen.getByText('Отсканируйте исходную ячейку по документу отбора.')).toBeTruthy();
-  rerender(wrap(<WarehouseInstructionPanel task={taskOf({ state: 'review', workflow: { warehouseFlow: 'extraction' } })} />));
+  rerender(
+    wrap(<WarehouseInstructionPanel task={taskOf({ state: 'review', workflow: { warehouseFlow: 'extraction' } })} />),
+  );
   expect(screen.queryByText('Отсканируйте исходную ячейку по документу отбора.')).toBeNull();
 });

@@ -73,15 +73,30 @@ export function WarehouseOperations({ onTask, onPreset, accountScope, preference
           : 'Новые перемещения сохраняются без проведения. Приёмка и отбор сохраняют текущее проведение.'}
       </Muted>
       <Action label="Приёмка в тележки" variant="secondary" disabled={s.disabled} onPress={() => panel.preset(true)} />
-      <Action label="Отбор в зону сборки" variant="secondary" disabled={s.disabled} onPress={() => panel.preset(false)} />
-      <Action label="Размещение приёмки" variant="secondary" disabled={s.disabled} onPress={() => void panel.refresh(0)} />
+      <Action
+        label="Отбор в зону сборки"
+        variant="secondary"
+        disabled={s.disabled}
+        onPress={() => panel.preset(false)}
+      />
+      <Action
+        label="Размещение приёмки"
+        variant="secondary"
+        disabled={s.disabled}
+        onPress={() => void panel.refresh(0)}
+      />
       {s.message ? <Muted>{s.message}</Muted> : null}
       {s.rows && s.rows.length === 0 ? <Muted>Нет проверенных приёмок для размещения.</Muted> : null}
       {(s.rows ?? []).map((row) => (
         <QueueRow key={row.receiptTaskId} row={row} disabled={s.disabled} onPlace={() => void panel.place(row)} />
       ))}
       {s.nextOffset !== null ? (
-        <Action label="Показать ещё" variant="secondary" disabled={s.disabled} onPress={() => void panel.refresh(s.nextOffset!)} />
+        <Action
+          label="Показать ещё"
+          variant="secondary"
+          disabled={s.disabled}
+          onPress={() => void panel.refresh(s.nextOffset!)}
+        />
       ) : null}
     </Panel>
   );

@@ -35,9 +35,24 @@ function standIn(employeeIndex = 0) {
   registerPresetAccess(app);
   registerWarehouse(app);
   const employee: DevEmployee = employees[employeeIndex];
-  const run = async (handler: DevHandler | undefined, method: string, path: string, params: Record<string, unknown>, body?: unknown) => {
+  const run = async (
+    handler: DevHandler | undefined,
+    method: string,
+    path: string,
+    params: Record<string, unknown>,
+    body?: unknown,
+  ) => {
     if (!handler) throw new TsdApiError('Не найдено', 404);
-    const ctx = { method, path, query: new URLSearchParams(), params, body: wire(body), employee, token: 't', app } as DevContext;
+    const ctx = {
+      method,
+      path,
+      query: new URLSearchParams(),
+      params,
+      body: wire(body),
+      employee,
+      token: 't',
+      app,
+    } as DevContext;
     try {
       return wire(await handler(ctx));
     } catch (err) {
@@ -49,7 +64,12 @@ function standIn(employeeIndex = 0) {
   const deps: WarehouseDeps = {
     readPath: (path) => {
       const url = new URL(path, ORIGIN);
-      return run(routes.get(`GET ${url.pathname}`), 'GET', url.pathname, Object.fromEntries(url.searchParams.entries()));
+      return run(
+        routes.get(`GET ${url.pathname}`),
+        'GET',
+        url.pathname,
+        Object.fromEntries(url.searchParams.entries()),
+      );
     },
     writePath: (path, body) => {
       posts.push(wire(body));
@@ -96,7 +116,10 @@ describe('the putaway request key', () => {
 
 describe('the presets made on the spot', () => {
   test('receipt into carts and extraction', () => {
-    const prefs = { poDocumentPreferences: { supply: { doneStatus: 'st-done', partialDoneStatus: 'st-part' } }, moveDoneStatus: 'mv-done' };
+    const prefs = {
+      poDocumentPreferences: { supply: { doneStatus: 'st-done', partialDoneStatus: 'st-part' } },
+      moveDoneStatus: 'mv-done',
+    };
     expect(warehousePreset(true, prefs, true)).toEqual({
       id: 'warehouse-receipt',
       name: 'Приёмка в тележки',
@@ -125,7 +148,16 @@ describe('the presets made on the spot', () => {
       id: 'warehouse-extraction',
       name: 'Отбор в зону сборки',
       kind: 'move',
-      config: { warehouseFlow: 'extraction', strategy: 'existing', entity: 'move', stateId: 'mv-done', partialStateId: '', allowPartial: false, slotMode: 'extraction', applicable: false },
+      config: {
+        warehouseFlow: 'extraction',
+        strategy: 'existing',
+        entity: 'move',
+        stateId: 'mv-done',
+        partialStateId: '',
+        allowPartial: false,
+        slotMode: 'extraction',
+        applicable: false,
+      },
     });
   });
 
@@ -147,13 +179,33 @@ describe('what to scan next', () => {
     taskOf({ workflow: { warehouseFlow }, slotCatalog: [cart, source, target], warehouseSession: session });
   test.each([
     ['receipt, no cart', flow('receipt'), 'Отсканируйте тележку или контейнер, затем товары.'],
-    ['receipt, cart open', flow('receipt', { closedGroups: 0, targetSlot: cart.meta }), 'Тележка 1: сканируйте товары. Повторный скан тележки завершает её.'],
+    [
+      'receipt, cart open',
+      flow('receipt', { closedGroups: 0, targetSlot: cart.meta }),
+      'Тележка 1: сканируйте товары. Повторный скан тележки завершает её.',
+    ],
     ['putaway, no source', flow('putaway'), 'Отсканируйте тележку, из которой берёте товары.'],
-    ['putaway, source only', flow('putaway', { closedGroups: 0, sourceSlot: cart.meta }), 'Источник Тележка 1. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.'],
-    ['putaway, source and target', flow('putaway', { closedGroups: 1, sourceSlot: cart.meta, targetSlot: target.meta }), 'Из Тележка 1 в Полка B-1: сканируйте товары. Повторный скан назначения завершает группу.'],
+    [
+      'putaway, source only',
+      flow('putaway', { closedGroups: 0, sourceSlot: cart.meta }),
+      'Источник Тележка 1. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.',
+    ],
+    [
+      'putaway, source and target',
+      flow('putaway', { closedGroups: 1, sourceSlot: cart.meta, targetSlot: target.meta }),
+      'Из Тележка 1 в Полка B-1: сканируйте товары. Повторный скан назначения завершает группу.',
+    ],
     ['extraction, no cell', flow('extraction'), 'Отсканируйте исходную ячейку по документу отбора.'],
-    ['extraction, cell open', flow('extraction', { closedGroups: 0, sourceSlot: source.meta }), 'Ячейка Стеллаж A-1: сканируйте товары. Повторный скан ячейки завершает отбор из неё.'],
-    ['extraction, a cell the catalog lacks', flow('extraction', { closedGroups: 0, sourceSlot: { href: 'unknown' } }), 'Ячейка : сканируйте товары. Повторный скан ячейки завершает отбор из неё.'],
+    [
+      'extraction, cell open',
+      flow('extraction', { closedGroups: 0, sourceSlot: source.meta }),
+      'Ячейка Стеллаж A-1: сканируйте товары. Повторный скан ячейки завершает отбор из неё.',
+    ],
+    [
+      'extraction, a cell the catalog lacks',
+      flow('extraction', { closedGroups: 0, sourceSlot: { href: 'unknown' } }),
+      'Ячейка : сканируйте товары. Повторный скан ячейки завершает отбор из неё.',
+    ],
     ['not a flow', taskOf(), ''],
   ])('%s', (_name, value, text) => {
     expect(warehouseInstruction(value)).toBe(text);
@@ -193,7 +245,13 @@ describe('the putaway queue against the stand-in', () => {
     await panel.place(row);
     expect(panel.getState().message).toBe('Связь с сервером потеряна. Проверьте результат действия перед повтором.');
     expect(opened).toEqual([]);
-    const key = await putawayRequestKey(ORIGIN, `${s.employee.accountId}:${s.employee.id}`, row.receiptTaskId, false, sha);
+    const key = await putawayRequestKey(
+      ORIGIN,
+      `${s.employee.accountId}:${s.employee.id}`,
+      row.receiptTaskId,
+      false,
+      sha,
+    );
     expect(memoryStore.items.get(key)).toBe((s.posts[0] as { requestId: string }).requestId);
 
     await panel.place(row);
@@ -201,12 +259,20 @@ describe('the putaway queue against the stand-in', () => {
     expect(opened).toHaveLength(1);
     expect(opened[0].workflow?.warehouseFlow).toBe('putaway');
     expect(memoryStore.items.has(key)).toBe(false);
-    expect(employeeTasks(s.app, s.employee).filter((t) => t.workflow?.warehouseFlow === 'putaway' && t.receiptTaskId === row.receiptTaskId)).toHaveLength(1);
+    expect(
+      employeeTasks(s.app, s.employee).filter(
+        (t) => t.workflow?.warehouseFlow === 'putaway' && t.receiptTaskId === row.receiptTaskId,
+      ),
+    ).toHaveLength(1);
   });
 
   test('a refused start forgets its id; any other failure keeps it', async () => {
     const s = standIn();
-    const failures = [new TsdApiError('Конфликт', 409), new TsdApiError('Сервер недоступен', 503), new TsdApiError('Тайм-аут', 408)];
+    const failures = [
+      new TsdApiError('Конфликт', 409),
+      new TsdApiError('Сервер недоступен', 503),
+      new TsdApiError('Тайм-аут', 408),
+    ];
     const { panel, scope } = await openPanel(s, {
       writePath: async () => {
         throw failures.shift();
@@ -263,7 +329,12 @@ describe('the putaway queue against the stand-in', () => {
   test('an employee limited to assigned presets is refused by the server as well', async () => {
     const s = standIn(1);
     const [anna] = s.app.state.employees;
-    accessAction(s.app, anna, { action: 'assign', employeeId: s.employee.id, presetIds: [], updatedAt: null }, accountPresets(s.app, anna.accountId));
+    accessAction(
+      s.app,
+      anna,
+      { action: 'assign', employeeId: s.employee.id, presetIds: [], updatedAt: null },
+      accountPresets(s.app, anna.accountId),
+    );
     const { panel } = await openPanel(s);
     expect(panel.getState().access).toMatchObject({ kind: 'restricted' });
     await expect(s.deps.readPath('/api/tsd/warehouse?offset=0&limit=30')).rejects.toMatchObject({ status: 403 });
@@ -279,12 +350,17 @@ describe('the putaway queue against the stand-in', () => {
     const env = { now: () => Date.UTC(2027, 2, 1, 10), randomUUID: () => 'x' };
     let t = putaway;
     let n = 0;
-    for (const code of ['CART-01', 'B-01-01', '2000000000015', '2000000000015', 'B-01-01']) t = applyScan(t, { id: `ev-${++n}`, code }, env);
+    for (const code of ['CART-01', 'B-01-01', '2000000000015', '2000000000015', 'B-01-01'])
+      t = applyScan(t, { id: `ev-${++n}`, code }, env);
     putTask(s.app, { ...t, state: 'complete' });
     await panel.refresh(0);
     const row = panel.getState().rows![0];
     expect(row).toMatchObject({ placed: 2, remaining: 3 });
-    expect(row.lines[0]).toMatchObject({ name: 'Футболка базовая · чёрная · M', quantity: 1, otherSlots: [{ slotName: 'B-01-01', slotId: 'B-01-01', stock: 2 }] });
+    expect(row.lines[0]).toMatchObject({
+      name: 'Футболка базовая · чёрная · M',
+      quantity: 1,
+      otherSlots: [{ slotName: 'B-01-01', slotId: 'B-01-01', stock: 2 }],
+    });
   });
 });
 
@@ -317,7 +393,11 @@ describe('paging and scope', () => {
     expect(panel.getState().nextOffset).toBeNull();
     await panel.refresh(0);
     expect(panel.getState().rows!.map((r) => r.receiptTaskId)).toEqual(['z']);
-    expect(paths.slice(1)).toEqual(['/api/tsd/warehouse?offset=0&limit=30', '/api/tsd/warehouse?offset=30&limit=30', '/api/tsd/warehouse?offset=0&limit=30']);
+    expect(paths.slice(1)).toEqual([
+      '/api/tsd/warehouse?offset=0&limit=30',
+      '/api/tsd/warehouse?offset=30&limit=30',
+      '/api/tsd/warehouse?offset=0&limit=30',
+    ]);
   });
 
   test.each([
@@ -359,8 +439,22 @@ describe('paging and scope', () => {
   });
 
   test('rows without a receipt id are left out of a page', () => {
-    expect(readQueuePage({ rows: [{ name: 'x' }, { receiptTaskId: 'r', name: 'ok', lines: [{ id: 'l', name: 'L', quantity: 2 }] }], nextOffset: 'x' })).toEqual({
-      rows: [{ receiptTaskId: 'r', name: 'ok', received: 0, placed: 0, remaining: 0, lines: [{ id: 'l', name: 'L', quantity: 2 }] } as PutawayQueueRow],
+    expect(
+      readQueuePage({
+        rows: [{ name: 'x' }, { receiptTaskId: 'r', name: 'ok', lines: [{ id: 'l', name: 'L', quantity: 2 }] }],
+        nextOffset: 'x',
+      }),
+    ).toEqual({
+      rows: [
+        {
+          receiptTaskId: 'r',
+          name: 'ok',
+          received: 0,
+          placed: 0,
+          remaining: 0,
+          lines: [{ id: 'l', name: 'L', quantity: 2 }],
+        } as PutawayQueueRow,
+      ],
       nextOffset: null,
     });
   });
@@ -372,13 +466,31 @@ describe('the receipt discrepancy report', () => {
       lines: [line('a', { name: 'Футболка', plan: 3, count: 1, barcodes: ['200'] })],
       slotCatalog: [cell('CART-01', 'both', 'Тележка 1')],
       receiptDiscrepancies: [
-        { eventId: 'e1', code: '=HYPERLINK("x")', reason: 'unexpected-product', quantity: 1, slot: cell('CART-01', 'both').meta },
-        { eventId: 'e2', code: '999', reason: 'overage', quantity: 2, lineId: 'a', resolvedAt: 'x', resolutionReason: 'ошибка' },
+        {
+          eventId: 'e1',
+          code: '=HYPERLINK("x")',
+          reason: 'unexpected-product',
+          quantity: 1,
+          slot: cell('CART-01', 'both').meta,
+        },
+        {
+          eventId: 'e2',
+          code: '999',
+          reason: 'overage',
+          quantity: 2,
+          lineId: 'a',
+          resolvedAt: 'x',
+          resolutionReason: 'ошибка',
+        },
       ],
     });
-    const rows = receiptReportCsv(t).replace(/^\uFEFF/, '').split('\r\n');
+    const rows = receiptReportCsv(t)
+      .replace(/^\uFEFF/, '')
+      .split('\r\n');
     expect(rows[1]).toBe('"Позиция";"Футболка";"200";"3";"1";"2";"";"";""');
-    expect(rows[2]).toBe('"Неожиданный скан";"";"\'=HYPERLINK(""x"")";"";"1";"";"Товар не из приёмки";"CART-01";"Не разобран"');
+    expect(rows[2]).toBe(
+      '"Неожиданный скан";"";"\'=HYPERLINK(""x"")";"";"1";"";"Товар не из приёмки";"CART-01";"Не разобран"',
+    );
     expect(rows[3]).toContain('"Признан ошибочным: ошибка"');
   });
 });

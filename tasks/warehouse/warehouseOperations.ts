@@ -73,7 +73,11 @@ export function readQueuePage(value: unknown): PutawayQueuePage {
         if (Array.isArray(l.otherSlots)) {
           line.otherSlots = (l.otherSlots as Array<Record<string, unknown>>)
             .filter((s) => s && typeof s === 'object')
-            .map((s) => ({ slotName: typeof s.slotName === 'string' ? s.slotName : undefined, slotId: text(s.slotId), stock: num(s.stock) }));
+            .map((s) => ({
+              slotName: typeof s.slotName === 'string' ? s.slotName : undefined,
+              slotId: text(s.slotId),
+              stock: num(s.stock),
+            }));
         }
         return line;
       });
@@ -119,13 +123,20 @@ export async function putawayRequestKey(
   posting: boolean,
   digest: (text: string) => Promise<string> = sha256Hex,
 ): Promise<string> {
-  return PUTAWAY_KEY_PREFIX + (await digest(JSON.stringify([origin, accountScope, receiptTaskId, posting]))).toLowerCase();
+  return (
+    PUTAWAY_KEY_PREFIX + (await digest(JSON.stringify([origin, accountScope, receiptTaskId, posting]))).toLowerCase()
+  );
 }
 
 /** The preset of receipt into carts or of extraction, made on the spot for the start form. */
-export function warehousePreset(receipt: boolean, preferences: TsdSettings | null | undefined, posting: boolean): Preset {
+export function warehousePreset(
+  receipt: boolean,
+  preferences: TsdSettings | null | undefined,
+  posting: boolean,
+): Preset {
   const prefs = preferences && typeof preferences === 'object' ? preferences : {};
-  const po = prefs.poDocumentPreferences as { supply?: { doneStatus?: unknown; partialDoneStatus?: unknown } } | undefined;
+  const po = prefs.poDocumentPreferences as
+    { supply?: { doneStatus?: unknown; partialDoneStatus?: unknown } } | undefined;
   const supply = po && typeof po === 'object' && po.supply && typeof po.supply === 'object' ? po.supply : {};
   // A new preset's config of the kind, with what the flow fixes: cells always, posting as chosen on the panel.
   if (receipt) {
@@ -184,7 +195,8 @@ export function warehouseInstruction(task: Task): string {
         : 'Отсканируйте тележку или контейнер, затем товары.';
     case 'putaway':
       if (!source) return 'Отсканируйте тележку, из которой берёте товары.';
-      if (!target) return `Источник ${cellName(task, source)}. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.`;
+      if (!target)
+        return `Источник ${cellName(task, source)}. Отсканируйте ячейку назначения. Повторный скан источника закрывает тележку.`;
       return `Из ${cellName(task, source)} в ${cellName(task, target)}: сканируйте товары. Повторный скан назначения завершает группу.`;
     case 'extraction':
       return source
@@ -232,7 +244,14 @@ export const serverWarehouseDeps: WarehouseDeps = {
   serverOrigin: () => currentServerUrl(),
 };
 
-const INITIAL: WarehouseState = { access: null, posting: false, disabled: false, rows: null, nextOffset: null, message: '' };
+const INITIAL: WarehouseState = {
+  access: null,
+  posting: false,
+  disabled: false,
+  rows: null,
+  nextOffset: null,
+  message: '',
+};
 
 export class WarehouseController {
   private state: WarehouseState = INITIAL;
@@ -307,7 +326,9 @@ export class WarehouseController {
     if (scope === null || this.state.disabled) return;
     this.set({ disabled: true, message: '' });
     try {
-      const page = readQueuePage(await this.deps.readPath(pathWithQuery(WAREHOUSE_PATH, { offset, limit: QUEUE_PAGE_SIZE })));
+      const page = readQueuePage(
+        await this.deps.readPath(pathWithQuery(WAREHOUSE_PATH, { offset, limit: QUEUE_PAGE_SIZE })),
+      );
       if (this.live !== scope) return;
       const rows = offset === 0 ? page.rows : [...(this.state.rows ?? []), ...page.rows];
       this.set({ rows, nextOffset: page.nextOffset });
@@ -334,14 +355,24 @@ export class WarehouseController {
         return;
       }
       const posting = this.state.posting;
-      key = await putawayRequestKey(this.deps.serverOrigin(), this.accountScope, row.receiptTaskId, posting, this.deps.sha256Hex);
+      key = await putawayRequestKey(
+        this.deps.serverOrigin(),
+        this.accountScope,
+        row.receiptTaskId,
+        posting,
+        this.deps.sha256Hex,
+      );
       if (this.live !== scope) return;
       const requestId = (await this.deps.store.getItem(key)) || this.deps.randomUUID();
       if (this.live !== scope) return;
       // Stored before sending, so that a press after a lost answer repeats this very request.
       await this.deps.store.setItem(key, requestId);
       if (this.live !== scope) return;
-      const reply = await this.deps.writePath(WAREHOUSE_PATH, { receiptTaskId: row.receiptTaskId, requestId, applicable: posting });
+      const reply = await this.deps.writePath(WAREHOUSE_PATH, {
+        receiptTaskId: row.receiptTaskId,
+        requestId,
+        applicable: posting,
+      });
       if (!isTaskRecord(reply)) throw new Error(T.badReply);
       try {
         await this.deps.store.deleteItem(key);

@@ -98,8 +98,12 @@ describe('Workbench', () => {
     ['the stock section', { section: 'stock' as const }, true],
     ['the tools section', { section: 'tools' as const }, true],
     // The task screen shows the same refusal as its own error.
-    ['the task screen', { section: 'operations' as const, task: task({ name: 'Заказ 17', lines: [line('a')] }), error: 'Отказ' }, false],
-  ])('a refused scan\'s notice shows on %s', async (_name, over, shown) => {
+    [
+      'the task screen',
+      { section: 'operations' as const, task: task({ name: 'Заказ 17', lines: [line('a')] }), error: 'Отказ' },
+      false,
+    ],
+  ])("a refused scan's notice shows on %s", async (_name, over, shown) => {
     await mountWorkbench({ ...over, scanNotice: 'Это код пропуска сотрудника. Он не принимается как товар.' });
     expect(screen.queryAllByText('Это код пропуска сотрудника. Он не принимается как товар.').length > 0).toBe(shown);
   });

@@ -5,7 +5,15 @@ import { KeyboardScope } from '../../ui/preferences/keyboardPreferences';
 import { Notice, colors, spacing } from '../../ui/kit/kit';
 import { LoginScreen } from '../login/LoginScreen';
 import { useWorkbench } from './useWorkbench';
-import { NativeShell, OperationsHome, QuantitySheet, SettingsScreen, StockScreen, TaskScreen, ToolsScreen } from './sections';
+import {
+  NativeShell,
+  OperationsHome,
+  QuantitySheet,
+  SettingsScreen,
+  StockScreen,
+  TaskScreen,
+  ToolsScreen,
+} from './sections';
 
 /** The app's main component: a spinner until the session is ready, the login screen, or the sectioned shell. */
 export function Workbench() {

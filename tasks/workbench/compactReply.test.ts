@@ -5,7 +5,13 @@ import { applyScanTaskResponse, ScanReplyError } from './compactReply';
 import type { Allocation, Task, TaskEvent, TaskLine } from './taskTypes';
 import { seededRandom } from '../../devserver/seededRandom';
 
-const ev = (id: string, lineId = 'a', qty = 1): TaskEvent => ({ id, at: '2027-01-15T09:00:00.000Z', code: 'C', lineId, qty });
+const ev = (id: string, lineId = 'a', qty = 1): TaskEvent => ({
+  id,
+  at: '2027-01-15T09:00:00.000Z',
+  code: 'C',
+  lineId,
+  qty,
+});
 
 /** A task at revision 7 with two lines and two events. */
 function base(): Task {
@@ -87,39 +93,144 @@ describe('applyScanTaskResponse', () => {
   it.each<[string, (t: Task) => Task, unknown, string]>([
     ['a list', (t) => t, [], 'Некорректный ответ сканирования'],
     ['null', (t) => t, null, 'Некорректный ответ сканирования'],
-    ['a whole task of a lower revision', (t) => t, { ...base(), revision: 6 }, 'Ответ относится к другому заданию или устарел. Обновите задание.'],
-    ['a whole task of another id', (t) => t, { ...base(), id: 'other' }, 'Ответ относится к другому заданию или устарел. Обновите задание.'],
-    ['a whole task without events', (t) => t, { ...base(), events: undefined }, 'Ответ относится к другому заданию или устарел. Обновите задание.'],
+    [
+      'a whole task of a lower revision',
+      (t) => t,
+      { ...base(), revision: 6 },
+      'Ответ относится к другому заданию или устарел. Обновите задание.',
+    ],
+    [
+      'a whole task of another id',
+      (t) => t,
+      { ...base(), id: 'other' },
+      'Ответ относится к другому заданию или устарел. Обновите задание.',
+    ],
+    [
+      'a whole task without events',
+      (t) => t,
+      { ...base(), events: undefined },
+      'Ответ относится к другому заданию или устарел. Обновите задание.',
+    ],
     ['a patch beside a task', (t) => t, { ...patch(), task: base() }, 'Некорректное обновление сканирования'],
-    ['an unknown patch member', (t) => t, { scanPatch: { ...patch().scanPatch, extra: 1 } }, 'Некорректное обновление сканирования'],
+    [
+      'an unknown patch member',
+      (t) => t,
+      { scanPatch: { ...patch().scanPatch, extra: 1 } },
+      'Некорректное обновление сканирования',
+    ],
     ['version 2', (t) => t, patch({ version: 2 as 1 }), 'Некорректное обновление сканирования'],
     ['another task id', (t) => t, patch({ id: 'x' }), 'Некорректное обновление сканирования'],
     ['revision not base + 1', (t) => t, patch({ revision: 9 }), 'Некорректное обновление сканирования'],
-    ['a bad event', (t) => t, patch({ events: [{ ...ev('e3'), code: 'x'.repeat(501) }] }), 'Некорректное обновление сканирования'],
-    ['a negative event qty', (t) => t, patch({ events: [{ ...ev('e3'), qty: -1 }] }), 'Некорректное обновление сканирования'],
-    ['set of inventorySession', (t) => t, patch({ set: { inventorySession: {} } as never }), 'Некорректные поля обновления задания'],
+    [
+      'a bad event',
+      (t) => t,
+      patch({ events: [{ ...ev('e3'), code: 'x'.repeat(501) }] }),
+      'Некорректное обновление сканирования',
+    ],
+    [
+      'a negative event qty',
+      (t) => t,
+      patch({ events: [{ ...ev('e3'), qty: -1 }] }),
+      'Некорректное обновление сканирования',
+    ],
+    [
+      'set of inventorySession',
+      (t) => t,
+      patch({ set: { inventorySession: {} } as never }),
+      'Некорректные поля обновления задания',
+    ],
     ['unset of mode', (t) => t, patch({ unset: ['mode'] as never }), 'Некорректные поля обновления задания'],
     ['a field both set and unset', (t) => t, patch({ unset: ['updatedAt'] }), 'Некорректные поля обновления задания'],
-    ['a repeated unset', (t) => t, patch({ set: {}, unset: ['activeSlot', 'activeSlot'] }), 'Некорректные поля обновления задания'],
-    ['activeSlot as a number', (t) => t, patch({ set: { activeSlot: 5 } as never }), 'Некорректное значение поля задания'],
-    ['state outside the six', (t) => t, patch({ set: { state: 'done' } as never }), 'Некорректное значение поля задания'],
+    [
+      'a repeated unset',
+      (t) => t,
+      patch({ set: {}, unset: ['activeSlot', 'activeSlot'] }),
+      'Некорректные поля обновления задания',
+    ],
+    [
+      'activeSlot as a number',
+      (t) => t,
+      patch({ set: { activeSlot: 5 } as never }),
+      'Некорректное значение поля задания',
+    ],
+    [
+      'state outside the six',
+      (t) => t,
+      patch({ set: { state: 'done' } as never }),
+      'Некорректное значение поля задания',
+    ],
     ['execution as a list', (t) => t, patch({ set: { execution: [] } as never }), 'Некорректное значение поля задания'],
-    ['a task at revision 6', (t) => ({ ...t, revision: 6 }), patch(), 'Прогресс изменился. Обновите задание перед сканированием.'],
-    ['an event count that does not match', (t) => t, patch({ eventCount: 1 }), 'Прогресс изменился. Обновите задание перед сканированием.'],
-    ['an event id the task holds', (t) => t, patch({ events: [ev('e1')] }), 'Обновление повторяет событие сканирования'],
-    ['two events with one id', (t) => t, patch({ events: [ev('e3'), ev('e3')] }), 'Обновление повторяет событие сканирования'],
-    ['an event of an unknown line', (t) => t, patch({ events: [ev('e3', 'zzz')] }), 'Событие относится к неизвестному товару'],
+    [
+      'a task at revision 6',
+      (t) => ({ ...t, revision: 6 }),
+      patch(),
+      'Прогресс изменился. Обновите задание перед сканированием.',
+    ],
+    [
+      'an event count that does not match',
+      (t) => t,
+      patch({ eventCount: 1 }),
+      'Прогресс изменился. Обновите задание перед сканированием.',
+    ],
+    [
+      'an event id the task holds',
+      (t) => t,
+      patch({ events: [ev('e1')] }),
+      'Обновление повторяет событие сканирования',
+    ],
+    [
+      'two events with one id',
+      (t) => t,
+      patch({ events: [ev('e3'), ev('e3')] }),
+      'Обновление повторяет событие сканирования',
+    ],
+    [
+      'an event of an unknown line',
+      (t) => t,
+      patch({ events: [ev('e3', 'zzz')] }),
+      'Событие относится к неизвестному товару',
+    ],
     [
       'two patches of one line',
       (t) => t,
-      patch({ linePatches: [{ id: 'b', set: { count: 1 }, unset: [] }, { id: 'b', set: { count: 2 }, unset: [] }] }),
+      patch({
+        linePatches: [
+          { id: 'b', set: { count: 1 }, unset: [] },
+          { id: 'b', set: { count: 2 }, unset: [] },
+        ],
+      }),
       'Некорректная позиция обновления',
     ],
-    ['a line patch member beyond the five', (t) => t, patch({ linePatches: [{ id: 'b', set: {}, unset: [], plan: 3 } as never] }), 'Некорректная позиция обновления'],
-    ['a line set of plan', (t) => t, patch({ linePatches: [{ id: 'b', set: { plan: 3 } as never, unset: [] }] }), 'Некорректные поля обновления задания'],
-    ['unset of count', (t) => t, patch({ linePatches: [{ id: 'b', set: {}, unset: ['count'] }] }), 'Фактическое количество не может быть удалено'],
-    ['count -1', (t) => t, patch({ linePatches: [{ id: 'b', set: { count: -1 }, unset: [] }] }), 'Некорректное количество в обновлении'],
-    ['an unknown line', (t) => t, patch({ linePatches: [{ id: 'zzz', set: { count: 1 }, unset: [] }] }), 'Позиция обновления не найдена'],
+    [
+      'a line patch member beyond the five',
+      (t) => t,
+      patch({ linePatches: [{ id: 'b', set: {}, unset: [], plan: 3 } as never] }),
+      'Некорректная позиция обновления',
+    ],
+    [
+      'a line set of plan',
+      (t) => t,
+      patch({ linePatches: [{ id: 'b', set: { plan: 3 } as never, unset: [] }] }),
+      'Некорректные поля обновления задания',
+    ],
+    [
+      'unset of count',
+      (t) => t,
+      patch({ linePatches: [{ id: 'b', set: {}, unset: ['count'] }] }),
+      'Фактическое количество не может быть удалено',
+    ],
+    [
+      'count -1',
+      (t) => t,
+      patch({ linePatches: [{ id: 'b', set: { count: -1 }, unset: [] }] }),
+      'Некорректное количество в обновлении',
+    ],
+    [
+      'an unknown line',
+      (t) => t,
+      patch({ linePatches: [{ id: 'zzz', set: { count: 1 }, unset: [] }] }),
+      'Позиция обновления не найдена',
+    ],
     [
       'a codes tail one short',
       (t) => t,
@@ -135,7 +246,16 @@ describe('applyScanTaskResponse', () => {
     [
       'an allocation of quantity 0',
       (t) => t,
-      patch({ linePatches: [{ id: 'a', set: {}, unset: [], allocations: { length: 1, append: [{ scanEventId: 'e3', quantity: 0, codes: [] }] } }] }),
+      patch({
+        linePatches: [
+          {
+            id: 'a',
+            set: {},
+            unset: [],
+            allocations: { length: 1, append: [{ scanEventId: 'e3', quantity: 0, codes: [] }] },
+          },
+        ],
+      }),
       'История задания не совпадает с обновлением. Обновите задание.',
     ],
     [
@@ -153,7 +273,14 @@ describe('applyScanTaskResponse', () => {
       base(),
       patch({
         events: [ev('e3', '@inventory-open', 0)],
-        linePatches: [{ id: 'b', set: { count: null }, unset: [], allocations: { length: 0, append: [{ scanEventId: 'e3', quantity: 1, codes: [] }] } }],
+        linePatches: [
+          {
+            id: 'b',
+            set: { count: null },
+            unset: [],
+            allocations: { length: 0, append: [{ scanEventId: 'e3', quantity: 1, codes: [] }] },
+          },
+        ],
       }),
     );
     expect(merged.lines[1].count).toBeNull();
@@ -163,9 +290,21 @@ describe('applyScanTaskResponse', () => {
   describe('replays that do not match', () => {
     const merged = () => applyScanTaskResponse(base(), patch());
     it.each<[string, unknown, string]>([
-      ['other events', patch({ events: [{ ...ev('e3'), qty: 2 }] }), 'Повторный ответ не соответствует принятому сканированию'],
-      ['another member value', patch({ set: { updatedAt: 'x' } }), 'Повторный ответ не соответствует принятому сканированию'],
-      ['an unset member still present', patch({ set: {}, unset: ['updatedAt'] }), 'Повторный ответ не соответствует принятому сканированию'],
+      [
+        'other events',
+        patch({ events: [{ ...ev('e3'), qty: 2 }] }),
+        'Повторный ответ не соответствует принятому сканированию',
+      ],
+      [
+        'another member value',
+        patch({ set: { updatedAt: 'x' } }),
+        'Повторный ответ не соответствует принятому сканированию',
+      ],
+      [
+        'an unset member still present',
+        patch({ set: {}, unset: ['updatedAt'] }),
+        'Повторный ответ не соответствует принятому сканированию',
+      ],
       [
         'another line count',
         patch({ linePatches: [{ id: 'a', set: { count: 3 }, unset: [], codes: { length: 1, append: ['K2'] } }] }),
@@ -185,7 +324,10 @@ describe('applyScanTaskResponse', () => {
 describe('scanTaskResponse', () => {
   it('answers a scan made by the rules with a small patch', () => {
     const env = testEnv();
-    const before = task({ lines: [line('a', { barcodes: ['4600000000012'], plan: 5 }), line('b')], events: [ev('e0', '@source', 0)] });
+    const before = task({
+      lines: [line('a', { barcodes: ['4600000000012'], plan: 5 }), line('b')],
+      events: [ev('e0', '@source', 0)],
+    });
     const after = applyScan(before, { id: 's1', code: km('04600000000012', 'Q') }, env);
     const reply = scanTaskResponse(before, after);
     expect(reply).toEqual({
@@ -198,7 +340,14 @@ describe('scanTaskResponse', () => {
         unset: [],
         eventCount: 1,
         events: [after.events[1]],
-        linePatches: [{ id: 'a', set: { count: 1, scanBaselineCount: null }, unset: [], codes: { length: 0, append: [km('04600000000012', 'Q')] } }],
+        linePatches: [
+          {
+            id: 'a',
+            set: { count: 1, scanBaselineCount: null },
+            unset: [],
+            codes: { length: 0, append: [km('04600000000012', 'Q')] },
+          },
+        ],
       },
     });
   });
@@ -208,11 +357,26 @@ describe('scanTaskResponse', () => {
     ['another id', (b) => ({ ...b, id: 'x', revision: b.revision + 1 })],
     ['a revision jump of 2', (b) => ({ ...b, revision: b.revision + 2 })],
     ['another number of lines', (b) => ({ ...b, revision: b.revision + 1, lines: b.lines.slice(1) })],
-    ['rewritten events', (b) => ({ ...b, revision: b.revision + 1, events: [{ ...b.events[0] }, ...b.events.slice(1)] })],
-    ['a changed inventory session', (b) => ({ ...b, revision: b.revision + 1, inventorySession: { completedSlotHrefs: [], loadedSlotHrefs: [] } })],
-    ['a changed line plan', (b) => ({ ...b, revision: b.revision + 1, lines: [{ ...b.lines[0], plan: 9 }, b.lines[1]] })],
-    ['codes that are not a tail', (b) => ({ ...b, revision: b.revision + 1, lines: [{ ...b.lines[0], codes: ['X'] }, b.lines[1]] })],
-    ['allocations removed', (b) => ({ ...b, revision: b.revision + 1, lines: [{ ...b.lines[0], allocations: undefined }, b.lines[1]] })],
+    [
+      'rewritten events',
+      (b) => ({ ...b, revision: b.revision + 1, events: [{ ...b.events[0] }, ...b.events.slice(1)] }),
+    ],
+    [
+      'a changed inventory session',
+      (b) => ({ ...b, revision: b.revision + 1, inventorySession: { completedSlotHrefs: [], loadedSlotHrefs: [] } }),
+    ],
+    [
+      'a changed line plan',
+      (b) => ({ ...b, revision: b.revision + 1, lines: [{ ...b.lines[0], plan: 9 }, b.lines[1]] }),
+    ],
+    [
+      'codes that are not a tail',
+      (b) => ({ ...b, revision: b.revision + 1, lines: [{ ...b.lines[0], codes: ['X'] }, b.lines[1]] }),
+    ],
+    [
+      'allocations removed',
+      (b) => ({ ...b, revision: b.revision + 1, lines: [{ ...b.lines[0], allocations: undefined }, b.lines[1]] }),
+    ],
   ])('gives the whole task for %s', (_label, make) => {
     const before = base();
     const after = make(before);
@@ -255,7 +419,11 @@ function randomAllocation(r: Rng): Allocation {
 }
 
 function randomLine(r: Rng, i: number): TaskLine {
-  const l = line(`L${i}`, { plan: r.int(5), count: r.chance(0.3) ? null : r.int(6), codes: Array.from({ length: r.int(3) }, newId) });
+  const l = line(`L${i}`, {
+    plan: r.int(5),
+    count: r.chance(0.3) ? null : r.int(6),
+    codes: Array.from({ length: r.int(3) }, newId),
+  });
   if (r.chance(0.4)) l.allocations = Array.from({ length: r.int(3) }, () => randomAllocation(r));
   if (r.chance(0.4)) l.scanBaselineCount = r.chance(0.3) ? null : r.int(4);
   if (r.chance(0.3)) l.thumbnail = 'https://img.example/x.jpg';
@@ -264,7 +432,10 @@ function randomLine(r: Rng, i: number): TaskLine {
 
 function randomTask(r: Rng): Task {
   const lines = Array.from({ length: 1 + r.int(6) }, (_, i) => randomLine(r, i));
-  const events = Array.from({ length: r.int(8) }, () => ({ ...ev(newId(), r.pick(lines).id, 1), countBefore: r.chance(0.5) ? null : 1 }));
+  const events = Array.from({ length: r.int(8) }, () => ({
+    ...ev(newId(), r.pick(lines).id, 1),
+    countBefore: r.chance(0.5) ? null : 1,
+  }));
   const t = task({ revision: r.int(50), lines, events, workflow: { scanMode: 'both' } });
   if (r.chance(0.5)) t.activeSlot = 'A-1';
   if (r.chance(0.3)) t.warehouseSession = { closedGroups: r.int(3) };
@@ -289,7 +460,9 @@ const TASK_VALUES: Record<string, (r: Rng) => unknown> = {
 /** A change as a server rule would make it: new records only where something changed. */
 function randomChange(r: Rng, before: Task): Task {
   const after: Record<string, unknown> = { ...before, revision: before.revision + (r.chance(0.95) ? 1 : 2) };
-  const added = Array.from({ length: r.int(3) }, () => ev(newId(), r.chance(0.7) ? r.pick(before.lines).id : '@destination', 1));
+  const added = Array.from({ length: r.int(3) }, () =>
+    ev(newId(), r.chance(0.7) ? r.pick(before.lines).id : '@destination', 1),
+  );
   if (added.length) after.events = [...before.events, ...added];
   for (const field of Object.keys(TASK_VALUES)) {
     if (!r.chance(0.2)) continue;
@@ -309,7 +482,8 @@ function randomChange(r: Rng, before: Task): Task {
       else l.scanBaselineCount = r.chance(0.3) ? null : r.int(9);
     }
     if (r.chance(0.4)) l.codes = [...lines[i].codes, ...Array.from({ length: 1 + r.int(2) }, newId)];
-    if (r.chance(0.4)) l.allocations = [...(lines[i].allocations ?? []), ...Array.from({ length: r.int(2) }, () => randomAllocation(r))];
+    if (r.chance(0.4))
+      l.allocations = [...(lines[i].allocations ?? []), ...Array.from({ length: r.int(2) }, () => randomAllocation(r))];
     if (r.chance(0.04)) l.plan = 99;
     lines[i] = l as TaskLine;
   }
@@ -360,7 +534,11 @@ describe('round trip of scanTaskResponse and applyScanTaskResponse', () => {
     const before = base();
     const nulled = { ...before, revision: 8, activeSlot: null } as unknown as Task;
     expect(refusal(before, scanTaskResponse(before, nulled))).toBe('Некорректное значение поля задания');
-    const lost = { ...before, revision: 8, lines: [{ ...before.lines[0], count: undefined }, before.lines[1]] } as unknown as Task;
+    const lost = {
+      ...before,
+      revision: 8,
+      lines: [{ ...before.lines[0], count: undefined }, before.lines[1]],
+    } as unknown as Task;
     expect(refusal(before, scanTaskResponse(before, lost))).toBe('Фактическое количество не может быть удалено');
   });
 });

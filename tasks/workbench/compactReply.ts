@@ -41,7 +41,14 @@ const M = {
   lineReplayMismatch: 'Повторный ответ не соответствует принятой позиции',
 } as const;
 
-const TASK_STATES: ReadonlySet<string> = new Set<TaskState>(['draft', 'active', 'review', 'sending', 'complete', 'uncertain']);
+const TASK_STATES: ReadonlySet<string> = new Set<TaskState>([
+  'draft',
+  'active',
+  'review',
+  'sending',
+  'complete',
+  'uncertain',
+]);
 const TASK_FIELDS: ReadonlySet<string> = new Set(SCAN_PATCH_TASK_FIELDS);
 const LINE_FIELDS: ReadonlySet<string> = new Set(SCAN_PATCH_LINE_FIELDS);
 const PATCH_MEMBERS: ReadonlySet<string> = new Set([
@@ -121,7 +128,12 @@ function checkSetUnset(set: unknown, unset: unknown, allowed: ReadonlySet<string
   for (const k of Object.keys(set)) if (!allowed.has(k)) fail(M.badFields);
   const seen = new Set<string>();
   for (const name of unset) {
-    if (typeof name !== 'string' || !allowed.has(name) || seen.has(name) || Object.prototype.hasOwnProperty.call(set, name)) {
+    if (
+      typeof name !== 'string' ||
+      !allowed.has(name) ||
+      seen.has(name) ||
+      Object.prototype.hasOwnProperty.call(set, name)
+    ) {
       fail(M.badFields);
     }
     seen.add(name);
@@ -253,7 +265,12 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
   const replaced: Array<[number, TaskLine]> = [];
   const patchedIds = new Set<string>();
   for (const raw of p.linePatches as unknown[]) {
-    if (!isRecord(raw) || !onlyMembers(raw, LINE_PATCH_MEMBERS) || typeof raw.id !== 'string' || patchedIds.has(raw.id)) {
+    if (
+      !isRecord(raw) ||
+      !onlyMembers(raw, LINE_PATCH_MEMBERS) ||
+      typeof raw.id !== 'string' ||
+      patchedIds.has(raw.id)
+    ) {
       fail(M.badLinePatch);
     }
     patchedIds.add(raw.id);
@@ -273,7 +290,8 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
 
     if (replay) {
       const lineRec = line as Rec;
-      for (const [field, value] of Object.entries(lp.set)) if (!sameJson(lineRec[field], value)) fail(M.lineReplayMismatch);
+      for (const [field, value] of Object.entries(lp.set))
+        if (!sameJson(lineRec[field], value)) fail(M.lineReplayMismatch);
       for (const field of lp.unset) if (present(lineRec, field)) fail(M.lineReplayMismatch);
       if (lp.codes && !sameJson(codes.slice(lp.codes.length), lp.codes.append)) fail(M.lineReplayMismatch);
       if (lp.allocations && !sameJson(allocations.slice(lp.allocations.length), lp.allocations.append)) {

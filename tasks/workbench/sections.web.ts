@@ -7,10 +7,12 @@ type SignedInParts = typeof import('./signedInScreens');
 let signedIn: Promise<SignedInParts> | null = null;
 const parts = () => {
   if (!signedIn) {
-    signedIn = import('./signedInParts').then((m) => m.signedInScreens()).catch((err: unknown) => {
-      signedIn = null;
-      throw err;
-    });
+    signedIn = import('./signedInParts')
+      .then((m) => m.signedInScreens())
+      .catch((err: unknown) => {
+        signedIn = null;
+        throw err;
+      });
   }
   return signedIn;
 };

@@ -20,13 +20,22 @@ import {
 
 describe('task derived values', () => {
   it('labels, directions and the tile order', () => {
-    expect(TASK_KINDS.map((k) => TASK_KIND_LABELS[k])).toEqual(['Сборка заказов', 'Приёмка', 'Перемещение', 'Инвентаризация']);
+    expect(TASK_KINDS.map((k) => TASK_KIND_LABELS[k])).toEqual([
+      'Сборка заказов',
+      'Приёмка',
+      'Перемещение',
+      'Инвентаризация',
+    ]);
     expect(TASK_KINDS.map(taskDirection)).toEqual(['outgoing', 'incoming', 'move', 'inventory']);
     expect(taskHeaderLabel({ kind: 'receive', state: 'uncertain' })).toBe('Приёмка · Проверьте результат');
   });
 
   it('totals count null as 0 and a counted 0 as counted', () => {
-    const lines = [line('a', { plan: 2, count: null }), line('b', { plan: 3, count: 0 }), line('c', { plan: 1, count: 4 })];
+    const lines = [
+      line('a', { plan: 2, count: null }),
+      line('b', { plan: 3, count: 0 }),
+      line('c', { plan: 1, count: 4 }),
+    ];
     expect(countedTotal(lines)).toBe(4);
     expect(plannedTotal(lines)).toBe(6);
     expect(receiptShortage(lines)).toBe(5);
@@ -56,18 +65,19 @@ describe('task derived values', () => {
     ];
     expect(effectiveEventQuantity({ id: 'e', qty: 1 }, corrections)).toBe(0);
     expect(effectiveEventQuantity({ id: 'f', qty: 1 }, corrections)).toBe(1);
-    expect(effectivePostingFlag(task({ execution: { config: { applicable: false }, commands: [] }, workflow: { applicable: true } }))).toBe(false);
+    expect(
+      effectivePostingFlag(
+        task({ execution: { config: { applicable: false }, commands: [] }, workflow: { applicable: true } }),
+      ),
+    ).toBe(false);
     expect(effectivePostingFlag(task({ execution: { commands: [] }, workflow: { applicable: true } }))).toBe(true);
     expect(effectivePostingFlag(task())).toBe(false);
   });
 
   it('document kind of a command by the end of its path', () => {
-    expect(['/entity/inventory', '/x/enter', '/x/loss', '/x/demand'].map((path) => commandDocumentKind({ path }))).toEqual([
-      'inventory',
-      'enter',
-      'loss',
-      'other',
-    ]);
+    expect(
+      ['/entity/inventory', '/x/enter', '/x/loss', '/x/demand'].map((path) => commandDocumentKind({ path })),
+    ).toEqual(['inventory', 'enter', 'loss', 'other']);
     expect(isAdjustmentCommand({ path: '/x/loss' })).toBe(true);
     expect(isAdjustmentCommand({ path: '/x/inventory' })).toBe(false);
   });

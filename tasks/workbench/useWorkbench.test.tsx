@@ -13,7 +13,9 @@ function mount(employee = ANNA as typeof ANNA | null) {
   const rig = engineRig(server.api);
   const session = fakeSession(employee);
   const h = harness({ session });
-  const view = renderHook(() => ({ wb: useWorkbench({ engine: rig.engine }), scanner: useScanner() }), { wrapper: h.Wrapper });
+  const view = renderHook(() => ({ wb: useWorkbench({ engine: rig.engine }), scanner: useScanner() }), {
+    wrapper: h.Wrapper,
+  });
   return { server, rig, session, h, view };
 }
 
@@ -50,7 +52,13 @@ test('an open task holds the "task" update blocker and fills the task screen fie
   await idle(rig);
   const wb = view.result.current.wb;
   expect(wb.task?.id).toBe('task-1');
-  expect(wb).toMatchObject({ busy: false, pendingScans: 0, scanPaused: false, canDiscardScan: false, scanQueueDamaged: false });
+  expect(wb).toMatchObject({
+    busy: false,
+    pendingScans: 0,
+    scanPaused: false,
+    canDiscardScan: false,
+    scanQueueDamaged: false,
+  });
   expect(h.blockerKinds()).toEqual(['task']);
   act(() => wb.onBack());
   expect(h.blockerKinds()).toEqual([]);

@@ -118,7 +118,9 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
   const { ready, employee } = useSession();
   const { subscribe, profile } = useScanner();
   const { scanner } = useScannerDevice();
-  const [engine] = useState(() => options.engine ?? createWorkbenchEngine({ ...defaultDeps(scanner), ...options.deps }));
+  const [engine] = useState(
+    () => options.engine ?? createWorkbenchEngine({ ...defaultDeps(scanner), ...options.deps }),
+  );
 
   useEffect(() => {
     engine.start();
@@ -139,7 +141,11 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
   useUpdateBlocker('screen', signedIn && state.section !== 'operations');
   useUpdateBlocker(
     'task',
-    state.task !== null || state.busyJobs > 0 || queue.entries.length > 0 || state.printingBusy || state.quantityDraft !== null,
+    state.task !== null ||
+      state.busyJobs > 0 ||
+      queue.entries.length > 0 ||
+      state.printingBusy ||
+      state.quantityDraft !== null,
   );
 
   const camera = useMemo(() => cameraPreferences(settings), [settings]);
@@ -156,7 +162,8 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
       onPrintBlocked: engine.setCompletionBlocked,
       onPrintBusy: engine.setPrintingBusy,
       onPrintPolicy: engine.setPrintPolicy,
-      onAction: (action: TaskActionName, payload?: Record<string, unknown>) => void engine.runTaskAction(action, payload),
+      onAction: (action: TaskActionName, payload?: Record<string, unknown>) =>
+        void engine.runTaskAction(action, payload),
       onCorrection: engine.submitCorrection,
       onUpdate: engine.onUpdate,
       onBack: engine.onBack,

@@ -1,7 +1,17 @@
 import { TsdApiError } from '../../server/errors';
 import { scanOutboxFileName } from '../scans/scanOutbox';
 import { createStandIn, inventoryTask, type StandIn } from '../testing/standIn';
-import { ANNA, PETR, deferred, engineRig, holdNextWrite, mockedApi, settle, type EngineRig, type MockedApi } from '../testing/workbenchHarness';
+import {
+  ANNA,
+  PETR,
+  deferred,
+  engineRig,
+  holdNextWrite,
+  mockedApi,
+  settle,
+  type EngineRig,
+  type MockedApi,
+} from '../testing/workbenchHarness';
 import { cameraPreferences, keyboardCaptureArgs } from './workbenchEngine';
 import { CELL_FIRST_MESSAGE } from '../scans/scanRouting';
 import { WRITE_MESSAGES } from './taskWrites';
@@ -38,7 +48,7 @@ async function withTask(task: Task = inventoryTask('task-1')): Promise<World> {
   return w;
 }
 
-const clone = <T,>(v: T): T => JSON.parse(JSON.stringify(v));
+const clone = <T>(v: T): T => JSON.parse(JSON.stringify(v));
 const wire = (w: World) => w.api.writeTsd.mock.calls.map(([a]) => a);
 
 function bySlotsTask(): Task {
@@ -52,18 +62,21 @@ function bySlotsTask(): Task {
 }
 
 describe('scan routing', () => {
-  test.each(['operations', 'stock', 'tools', 'settings'] as const)('a held input gate drops a scan in %s', async (section) => {
-    const w = await withTask();
-    w.engine.onTabChange(section);
-    w.gate.held = true;
-    const before = w.engine.getState();
-    await w.engine.handleScan(A);
-    const after = w.engine.getState();
-    expect(after.stockScan).toBe(before.stockScan);
-    expect(after.toolsScan).toBe(before.toolsScan);
-    expect(after.queue.entries).toEqual([]);
-    expect(w.scanner.calls.filter(([n]) => n === 'beep')).toEqual([]);
-  });
+  test.each(['operations', 'stock', 'tools', 'settings'] as const)(
+    'a held input gate drops a scan in %s',
+    async (section) => {
+      const w = await withTask();
+      w.engine.onTabChange(section);
+      w.gate.held = true;
+      const before = w.engine.getState();
+      await w.engine.handleScan(A);
+      const after = w.engine.getState();
+      expect(after.stockScan).toBe(before.stockScan);
+      expect(after.toolsScan).toBe(before.toolsScan);
+      expect(after.queue.entries).toEqual([]);
+      expect(w.scanner.calls.filter(([n]) => n === 'beep')).toEqual([]);
+    },
+  );
 
   test('settings section: dropped without a word', async () => {
     const w = await withTask();
@@ -139,7 +152,10 @@ describe('quantity entry', () => {
     await w.engine.handleScan(']C14600000000060\n');
     expect(w.engine.getState().quantityDraft).toMatchObject({ id: draft.id, suggested: 12 });
     await w.engine.handleScan(A);
-    expect(w.engine.getState().quantityDraft).toMatchObject({ suggested: 12, error: 'Сначала укажите количество предыдущего товара' });
+    expect(w.engine.getState().quantityDraft).toMatchObject({
+      suggested: 12,
+      error: 'Сначала укажите количество предыдущего товара',
+    });
     expect(w.engine.getState().error).toBe('Сначала укажите количество предыдущего товара');
     expect(wire(w)).toEqual([]);
     await w.engine.confirmQuantity(13);
@@ -160,7 +176,10 @@ describe('quantity entry', () => {
   });
 
   test('quantity mode: a marking code and a slot code are queued at once', async () => {
-    const t = { ...packTask(), slotCatalog: [{ name: 'A-01', barcode: '2990000000012', side: 'both' as const, meta: { href: 'h' } }] };
+    const t = {
+      ...packTask(),
+      slotCatalog: [{ name: 'A-01', barcode: '2990000000012', side: 'both' as const, meta: { href: 'h' } }],
+    };
     const w = await withTask(t);
     w.engine.setQuantityMode(true);
     await w.engine.handleScan(MARKING);
@@ -253,7 +272,11 @@ describe('the adopt rule', () => {
     w.server.put(inventoryTask('task-2'));
     const late = deferred<unknown>();
     w.api.writePath.mockImplementationOnce(() => late.promise);
-    const request = { taskId: 'task-1', revision: 0, correction: { id: 'c-1', eventId: 'e', quantity: 0, reason: 'r' } };
+    const request = {
+      taskId: 'task-1',
+      revision: 0,
+      correction: { id: 'c-1', eventId: 'e', quantity: 0, reason: 'r' },
+    };
     const running = w.engine.submitCorrection(request);
     await w.engine.openTask(clone(w.server.task('task-2')));
     late.resolve({ ...clone(w.server.task('task-1')), revision: 3 });
@@ -266,23 +289,39 @@ describe('a task started from the start form', () => {
   // The opener is taken as "create" is sent; between that and the reply, the user goes on.
   test.each<[string, (w: World) => Promise<unknown> | void, string | null]>([
     ['nothing happened meanwhile', () => undefined, 'task-new'],
-    ['another task opened and closed again', async (w) => {
-      await w.engine.openTask(clone(w.server.put(inventoryTask('task-2'))));
-      w.engine.onBack();
-    }, null],
-    ['another task opened and scanned into', async (w) => {
-      await w.engine.openTask(clone(w.server.put(inventoryTask('task-2'))));
-      await w.engine.handleScan(A);
-    }, 'task-2'],
+    [
+      'another task opened and closed again',
+      async (w) => {
+        await w.engine.openTask(clone(w.server.put(inventoryTask('task-2'))));
+        w.engine.onBack();
+      },
+      null,
+    ],
+    [
+      'another task opened and scanned into',
+      async (w) => {
+        await w.engine.openTask(clone(w.server.put(inventoryTask('task-2'))));
+        await w.engine.handleScan(A);
+      },
+      'task-2',
+    ],
     ['the employee signed out', (w) => w.engine.setEmployee(null), null],
-    ['another employee signed in', (w) => {
-      w.engine.setEmployee(null);
-      w.engine.setEmployee(PETR);
-    }, null],
-    ['the same employee signed in again', (w) => {
-      w.engine.setEmployee(null);
-      w.engine.setEmployee(ANNA);
-    }, null],
+    [
+      'another employee signed in',
+      (w) => {
+        w.engine.setEmployee(null);
+        w.engine.setEmployee(PETR);
+      },
+      null,
+    ],
+    [
+      'the same employee signed in again',
+      (w) => {
+        w.engine.setEmployee(null);
+        w.engine.setEmployee(ANNA);
+      },
+      null,
+    ],
   ])('the reply after %s', async (_name, meanwhile, shown) => {
     const w = await signedIn();
     const created = w.server.put(inventoryTask('task-new'));
@@ -336,10 +375,13 @@ describe('task writes', () => {
   test.each<[string, (w: World) => Promise<void> | void]>([
     ['a write in flight', async (w) => void w.engine.runTaskAction('zero', { lineId: 'line-1' })],
     ['printing busy', (w) => w.engine.setPrintingBusy(true)],
-    ['a scan queued', async (w) => {
-      w.api.writeTsd.mockImplementationOnce(() => new Promise(() => undefined));
-      await w.engine.handleScan(A);
-    }],
+    [
+      'a scan queued',
+      async (w) => {
+        w.api.writeTsd.mockImplementationOnce(() => new Promise(() => undefined));
+        await w.engine.handleScan(A);
+      },
+    ],
   ])('actions are ignored silently with %s', async (_name, arrange) => {
     const w = await withTask();
     await arrange(w);
@@ -401,7 +443,11 @@ describe('task writes', () => {
 
   test('the print policy: refused while scans wait; a lower-revision answer is not adopted but counts as done', async () => {
     const w = await withTask({ ...inventoryTask('task-1'), revision: 3 });
-    w.api.writeTsd.mockImplementationOnce(async () => ({ ...clone(w.engine.getState().task!), revision: 2, autoPrint: { required: true } }));
+    w.api.writeTsd.mockImplementationOnce(async () => ({
+      ...clone(w.engine.getState().task!),
+      revision: 2,
+      autoPrint: { required: true },
+    }));
     await expect(w.engine.setPrintPolicy({ required: true })).resolves.toBeUndefined();
     expect(w.engine.getState().task!.autoPrint).toBeUndefined();
     expect(w.engine.getState().busyJobs).toBe(0);
@@ -413,7 +459,9 @@ describe('task writes', () => {
 
   test('a failed print policy write re-reads the task and passes the failure on', async () => {
     const w = await withTask();
-    w.api.writeTsd.mockRejectedValueOnce(new TsdApiError('Настройку печати можно изменить только до первого товарного скана', 409));
+    w.api.writeTsd.mockRejectedValueOnce(
+      new TsdApiError('Настройку печати можно изменить только до первого товарного скана', 409),
+    );
     const reads = w.api.readTsd.mock.calls.length;
     await expect(w.engine.setPrintPolicy({ required: true })).rejects.toThrow('Настройку печати');
     expect(w.api.readTsd.mock.calls.length).toBe(reads + 1);
@@ -430,7 +478,11 @@ describe('task writes', () => {
       return async (body: Record<string, unknown>) => {
         const t = w.server.task('task-1');
         const c = (body.correction as Record<string, unknown>) ?? {};
-        return w.server.put({ ...t, revision: t.revision + 1, corrections: [...(t.corrections ?? []), { id: c.id as string, eventId: 'e-1', quantity: 0 }] });
+        return w.server.put({
+          ...t,
+          revision: t.revision + 1,
+          corrections: [...(t.corrections ?? []), { id: c.id as string, eventId: 'e-1', quantity: 0 }],
+        });
       };
     }
 
@@ -464,12 +516,13 @@ describe('task writes', () => {
       expect(w.engine.getState()).toMatchObject({ writeInFlight: false, busyJobs: 0 });
     });
 
-    test.each([
-      ['another task', request({ taskId: 'task-9' }), WRITE_MESSAGES.taskChanged],
-    ])('refused for %s', async (_n, req, message) => {
-      const w = await withTask();
-      await expect(w.engine.submitCorrection(req)).rejects.toThrow(message);
-    });
+    test.each([['another task', request({ taskId: 'task-9' }), WRITE_MESSAGES.taskChanged]])(
+      'refused for %s',
+      async (_n, req, message) => {
+        const w = await withTask();
+        await expect(w.engine.submitCorrection(req)).rejects.toThrow(message);
+      },
+    );
 
     test('refused while scans are queued', async () => {
       const w = await withTask();
@@ -495,7 +548,9 @@ describe('session, settings and keyboard capture', () => {
     ['broadcast', undefined, 'tab', [false, 'tab']],
     ['camera', undefined, undefined as unknown as string, [false, 'either']],
   ])('transport %s, global %j, suffix %j → %j', (transport, global, suffix, args) => {
-    expect(keyboardCaptureArgs(ANNA, transport as never, { hardwareScannerGlobal: global, hardwareScannerSuffix: suffix })).toEqual(args);
+    expect(
+      keyboardCaptureArgs(ANNA, transport as never, { hardwareScannerGlobal: global, hardwareScannerSuffix: suffix }),
+    ).toEqual(args);
   });
 
   test('capture is off without an employee', () => {
@@ -595,7 +650,11 @@ describe('session, settings and keyboard capture', () => {
 });
 
 describe('one write at a time', () => {
-  const correction = { taskId: 'task-1', revision: 0, correction: { id: 'c-1', eventId: 'e', quantity: 0, reason: 'r' } };
+  const correction = {
+    taskId: 'task-1',
+    revision: 0,
+    correction: { id: 'c-1', eventId: 'e', quantity: 0, reason: 'r' },
+  };
 
   test.each<[string, (w: World) => Promise<unknown>, string]>([
     ['the print policy', (w) => w.engine.setPrintPolicy(null), WRITE_MESSAGES.waitScans],

@@ -6,13 +6,7 @@ import type { ScanTransport } from '../../scanner/scanEvent';
 import { ScanAttempts } from '../scans/scanAttempts';
 import { ScanOutbox } from '../scans/scanOutbox';
 import { handleScan } from '../scans/scanRouting';
-import {
-  discardScan,
-  drainScanOutbox,
-  openTask,
-  recoverScanQueue,
-  retryScans,
-} from '../scans/scanQueue';
+import { discardScan, drainScanOutbox, openTask, recoverScanQueue, retryScans } from '../scans/scanQueue';
 import { isAdoptable, isTaskRecord } from './taskAdoption';
 import { runTaskAction, setPrintPolicy, submitCorrection } from './taskWrites';
 import type { Task } from './taskTypes';

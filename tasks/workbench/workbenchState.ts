@@ -89,7 +89,10 @@ export function initialWorkbenchState(): WorkbenchState {
 
 /** The server calls the Workbench makes. */
 export interface WorkbenchApi {
-  readTsd<T = unknown>(action: string, params?: Record<string, string | number | boolean | null | undefined>): Promise<T>;
+  readTsd<T = unknown>(
+    action: string,
+    params?: Record<string, string | number | boolean | null | undefined>,
+  ): Promise<T>;
   writeTsd<T = unknown>(action: string, payload?: Record<string, unknown>): Promise<T>;
   writePath<T = unknown>(path: string, body: unknown, timeoutMs?: number): Promise<T>;
 }

@@ -23,7 +23,12 @@ export function ButtonRow<T extends string>({
     <View style={styles.row}>
       {choices.map((c) => (
         <View key={c.value} style={styles.cell}>
-          <Action label={c.label} variant={c.value === value ? 'primary' : 'secondary'} disabled={disabled} onPress={() => onChange(c.value)} />
+          <Action
+            label={c.label}
+            variant={c.value === value ? 'primary' : 'secondary'}
+            disabled={disabled}
+            onPress={() => onChange(c.value)}
+          />
         </View>
       ))}
     </View>

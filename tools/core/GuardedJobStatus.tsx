@@ -7,7 +7,8 @@ import { OPEN_UNWRITTEN_TEXT, RELEASE_LABEL } from './guardedOutcome';
 export { PENDING_BLOCKS_TEXT };
 
 /** The held job's commit is offered again while its outcome is open, unless the screen says otherwise. */
-const commitOffered = (view: GuardedJobView) => !!view.job && !view.lock && !view.fromPending && view.job.canCommit !== false;
+const commitOffered = (view: GuardedJobView) =>
+  !!view.job && !view.lock && !view.fromPending && view.job.canCommit !== false;
 
 /**
  * What the outcome of the last write leaves the user: a check the server refused, with the release
@@ -30,12 +31,21 @@ export function OutcomeNotice({
     return (
       <Panel>
         <Muted>{view.refusal.text}</Muted>
-        {onRelease ? <Action label={RELEASE_LABEL} variant="secondary" disabled={busy || view.checkingPending} onPress={onRelease} /> : null}
+        {onRelease ? (
+          <Action
+            label={RELEASE_LABEL}
+            variant="secondary"
+            disabled={busy || view.checkingPending}
+            onPress={onRelease}
+          />
+        ) : null}
       </Panel>
     );
   }
   if (view.outcome !== 'open') return null;
-  return <Muted>{view.unsettledUntil ? travellingText(view.unsettledText, canCommitAgain) : OPEN_UNWRITTEN_TEXT}</Muted>;
+  return (
+    <Muted>{view.unsettledUntil ? travellingText(view.unsettledText, canCommitAgain) : OPEN_UNWRITTEN_TEXT}</Muted>
+  );
 }
 
 /**
@@ -68,7 +78,12 @@ export function PendingCheckPanel({
     return (
       <Panel>
         <OutcomeNotice view={view} busy={busy} canCommitAgain={canCommitAgain} />
-        <Action label="Проверить результат" variant="secondary" disabled={busy || view.checkingPending} onPress={onCheckPending} />
+        <Action
+          label="Проверить результат"
+          variant="secondary"
+          disabled={busy || view.checkingPending}
+          onPress={onCheckPending}
+        />
       </Panel>
     );
   }
@@ -76,7 +91,12 @@ export function PendingCheckPanel({
     return (
       <Panel>
         <Muted>{travellingText(view.unsettledText, canCommitAgain)}</Muted>
-        <Action label="Проверить результат" variant="secondary" disabled={busy || view.checkingPending} onPress={onCheckPending} />
+        <Action
+          label="Проверить результат"
+          variant="secondary"
+          disabled={busy || view.checkingPending}
+          onPress={onCheckPending}
+        />
       </Panel>
     );
   }
@@ -84,7 +104,12 @@ export function PendingCheckPanel({
   return (
     <Panel>
       <Muted>{PENDING_BLOCKS_TEXT}</Muted>
-      <Action label="Повторить проверку незавершённой записи" variant="secondary" disabled={busy} onPress={onCheckPending} />
+      <Action
+        label="Повторить проверку незавершённой записи"
+        variant="secondary"
+        disabled={busy}
+        onPress={onCheckPending}
+      />
     </Panel>
   );
 }

@@ -4,7 +4,19 @@ import { ChevronRight, type Icon } from '../../ui/kit/icons';
 import { ScaledText, colors, spacing, touch } from '../../ui/kit/kit';
 
 /** One row of a menu list: icon, title, subtitle and a chevron; rows are parted by a hairline. */
-export function MenuRow({ title, detail, icon: RowIcon, onPress, last = false }: { title: string; detail?: string; icon: Icon; onPress: () => void; last?: boolean }) {
+export function MenuRow({
+  title,
+  detail,
+  icon: RowIcon,
+  onPress,
+  last = false,
+}: {
+  title: string;
+  detail?: string;
+  icon: Icon;
+  onPress: () => void;
+  last?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"

@@ -33,7 +33,7 @@ describe('Base64', () => {
   test('exactly the byte limit passes; one byte more fails with the caller’s message', () => {
     const limit = 2_097_152;
     const atLimit = 'я'.repeat(limit / 2);
-    expect(encodeBase64Utf8(atLimit, limit, 'CSV больше 2 МиБ')).toHaveLength((Math.ceil(limit / 3) * 4));
+    expect(encodeBase64Utf8(atLimit, limit, 'CSV больше 2 МиБ')).toHaveLength(Math.ceil(limit / 3) * 4);
     expect(() => encodeBase64Utf8(`${atLimit}a`, limit, 'CSV больше 2 МиБ')).toThrow('CSV больше 2 МиБ');
   });
 

@@ -29,12 +29,20 @@ const SHAPE = /^(\d+)(?:\.(\d+))?$/;
  * optional point with one or more digits. No sign, no exponent, no group separators, no ".5" or "5.".
  */
 export function parseDecimal(text: string, grammar: DecimalGrammar): DecimalResult {
-  const m = SHAPE.exec(String(text ?? '').trim().replace(',', '.'));
+  const m = SHAPE.exec(
+    String(text ?? '')
+      .trim()
+      .replace(',', '.'),
+  );
   if (!m) return { ok: false, message: grammar.formatMessage };
   const fraction = m[2] ?? '';
-  if (fraction.length > grammar.maxFraction) return { ok: false, message: grammar.fractionMessage ?? grammar.formatMessage };
+  if (fraction.length > grammar.maxFraction)
+    return { ok: false, message: grammar.fractionMessage ?? grammar.formatMessage };
   const value = normalize({ units: BigInt(m[1] + fraction), scale: fraction.length });
-  if (grammar.maxUnits !== undefined && compareDecimal(value, { units: grammar.maxUnits, scale: grammar.maxFraction }) > 0) {
+  if (
+    grammar.maxUnits !== undefined &&
+    compareDecimal(value, { units: grammar.maxUnits, scale: grammar.maxFraction }) > 0
+  ) {
     return { ok: false, message: grammar.rangeMessage ?? grammar.formatMessage };
   }
   return { ok: true, value };
@@ -69,7 +77,8 @@ export function addDecimal(a: Decimal, b: Decimal): Decimal {
 /** The value times 10^digits, rounded to `places` decimals with halves away from zero. */
 export function shiftDecimal(d: Decimal, digits: number, places = 0): Decimal {
   const scale = d.scale - digits;
-  if (scale <= places) return normalize(scale >= 0 ? { units: d.units, scale } : { units: d.units * 10n ** BigInt(-scale), scale: 0 });
+  if (scale <= places)
+    return normalize(scale >= 0 ? { units: d.units, scale } : { units: d.units * 10n ** BigInt(-scale), scale: 0 });
   return roundDecimal({ units: d.units, scale }, places);
 }
 

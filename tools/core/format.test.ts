@@ -34,7 +34,13 @@ describe('Russian number and money texts', () => {
   });
 
   test('currency places come from the locale, 2 for what it does not take', () => {
-    expect([currencyDigits('RUB'), currencyDigits('JPY'), currencyDigits('rub'), currencyDigits(''), currencyDigits('ZZ')]).toEqual([2, 0, 2, 2, 2]);
+    expect([
+      currencyDigits('RUB'),
+      currencyDigits('JPY'),
+      currencyDigits('rub'),
+      currencyDigits(''),
+      currencyDigits('ZZ'),
+    ]).toEqual([2, 0, 2, 2, 2]);
   });
 
   test('local date and time', () => {

@@ -50,7 +50,8 @@ export function currencyDigits(code: string): number {
   if (digits === undefined) {
     try {
       digits = /^[A-Z]{3}$/.test(key)
-        ? new Intl.NumberFormat('ru-RU', { style: 'currency', currency: key }).resolvedOptions().maximumFractionDigits ?? fallbackDigits
+        ? (new Intl.NumberFormat('ru-RU', { style: 'currency', currency: key }).resolvedOptions()
+            .maximumFractionDigits ?? fallbackDigits)
         : fallbackDigits;
     } catch {
       digits = fallbackDigits;

@@ -8,8 +8,23 @@ import { register as registerProducts } from '../../devserver/tools/products';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { TsdApiError } from '../../server/errors';
-import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedRules, type PreviewFields } from './guardedJob';
-import { OPEN_WRITES_FULL_TEXT, keyValueOpenWrites, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore, type TextStore } from './openWrites';
+import {
+  GUARDED_CLIENTS,
+  GuardedJobController,
+  type GuardedApi,
+  type GuardedClient,
+  type GuardedRules,
+  type PreviewFields,
+} from './guardedJob';
+import {
+  OPEN_WRITES_FULL_TEXT,
+  keyValueOpenWrites,
+  type DeviceClock,
+  type OpenWrite,
+  type OpenWriteOwner,
+  type OpenWriteStore,
+  type TextStore,
+} from './openWrites';
 import { IdempotencyKeys } from './useGuardedJob';
 
 // Two devices of one employee change prices, create production operations and replenishment moves
@@ -26,7 +41,9 @@ import { IdempotencyKeys } from './useGuardedJob';
 // no screen may report a write the server lacks, and none may say "not made" of a job written later.
 
 // FAULT_SEEDS=1,2,3 runs other seeds.
-const SEEDS: number[] = process.env.FAULT_SEEDS ? process.env.FAULT_SEEDS.split(',').map(Number) : [20270103, 7, 424242, 31, 99];
+const SEEDS: number[] = process.env.FAULT_SEEDS
+  ? process.env.FAULT_SEEDS.split(',').map(Number)
+  : [20270103, 7, 424242, 31, 99];
 const INTENTS = { A: 160, B: 50 };
 const STEP_LIMIT = 40_000;
 const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
@@ -100,11 +117,15 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   registerReplenishment(app);
   const anna = employees[0];
   const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
-  const card = (await serve('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as { salePrices: Array<{ priceType: { id: string } }> };
+  const card = (await serve('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as {
+    salePrices: Array<{ priceType: { id: string } }>;
+  };
   const priceTypeId = card.salePrices[0].priceType.id;
   const recipe = erp(app).recipes[0];
   const stores = erp(app).catalog.stores;
-  const registry = (await serve('GET', `/api/tsd/replenishment?action=registry&storeId=${stores[0].id}`)) as { revision: number };
+  const registry = (await serve('GET', `/api/tsd/replenishment?action=registry&storeId=${stores[0].id}`)) as {
+    revision: number;
+  };
   const problems: string[] = [];
   const counts: FaultCounts = {
     intents: 0,
@@ -157,13 +178,23 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
     const handler = routes.get(`${method} ${url.pathname}`);
     if (!handler) throw new TsdApiError('Не найдено', 404);
     const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body ?? {});
-    const ctx = { method, path: url.pathname, query: url.searchParams, params, body: params, employee: anna, token: 't', app } as DevContext;
+    const ctx = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      params,
+      body: params,
+      employee: anna,
+      token: 't',
+      app,
+    } as DevContext;
     try {
       const out = await handler(ctx);
       if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
       return throughJson(out);
     } catch (err) {
-      if (err instanceof HttpError) throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
+      if (err instanceof HttpError)
+        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
       throw err;
     }
   }
@@ -223,7 +254,8 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
           // The client gives up while the request still travels; it lands later, after later ones,
           // now and then only after its time-out.
           answer(() => reject(new TsdApiError(noAnswer, 0)));
-          const landAt = rng() < (body?.action === 'commit' ? 0.5 : 0.25) ? deadline + 1000 + Math.floor(rng() * 60_000) : 0;
+          const landAt =
+            rng() < (body?.action === 'commit' ? 0.5 : 0.25) ? deadline + 1000 + Math.floor(rng() * 60_000) : 0;
           const land = async () => {
             if (clock < landAt) return void later(land);
             counts.lateDeliveries += 1;
@@ -261,7 +293,13 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
         client === 'productPrice'
           ? { type: 'product', id: item.id, priceTypeId, value: 100 + n }
           : client === 'recipe'
-            ? { planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: stores[0].id, targetStoreId: stores[0].id, quantity: n + 1 }
+            ? {
+                planId: recipe.id,
+                organizationId: ORGANIZATIONS[0].id,
+                storeId: stores[0].id,
+                targetStoreId: stores[0].id,
+                quantity: n + 1,
+              }
             : { targetStoreId: stores[0].id, organizationId: ORGANIZATIONS[0].id, registryRevision: registry.revision };
       return { n, client, fields, done: false };
     });
@@ -313,7 +351,13 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   // B's first change is a production operation: its commit meets the full records before any price opening.
   const firstOfB = devices[1].intents[0];
   firstOfB.client = 'recipe';
-  firstOfB.fields = { planId: recipe.id, organizationId: ORGANIZATIONS[0].id, storeId: stores[0].id, targetStoreId: stores[0].id, quantity: firstOfB.n + 1 };
+  firstOfB.fields = {
+    planId: recipe.id,
+    organizationId: ORGANIZATIONS[0].id,
+    storeId: stores[0].id,
+    targetStoreId: stores[0].id,
+    quantity: firstOfB.n + 1,
+  };
   await devices[0].openWrites.add(planted('job-unknown-A'));
   unknownIds.add('job-unknown-A');
   counts.intents = INTENTS.A + INTENTS.B;
@@ -347,7 +391,11 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       const intent = current(d);
       return intent ? tagOf(intent) : `settle-${d.name}`;
     };
-    const tool: Tool = { client, c: null as unknown as GuardedJobController, keys: new IdempotencyKeys(() => `key-${d.name}-${Math.floor(rng() * 1e12)}`) };
+    const tool: Tool = {
+      client,
+      c: null as unknown as GuardedJobController,
+      keys: new IdempotencyKeys(() => `key-${d.name}-${Math.floor(rng() * 1e12)}`),
+    };
     tool.c = new GuardedJobController(
       GUARDED_CLIENTS[client],
       apiOf(d, tag),
@@ -406,7 +454,9 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       counts.reportedDone += 1;
     }
     void c.settledByUser().then((released) => {
-      trace.push(`${(clock % 1e7) / 1000}s ${d.name} looks in the ERP for ${intent ? tagOf(intent) : '-'} (${shownId ?? '-'} shown): ${seen ? 'found' : 'not found'}${released ? ', released' : ''}`);
+      trace.push(
+        `${(clock % 1e7) / 1000}s ${d.name} looks in the ERP for ${intent ? tagOf(intent) : '-'} (${shownId ?? '-'} shown): ${seen ? 'found' : 'not found'}${released ? ', released' : ''}`,
+      );
       if (released) counts.userChecks += 1;
     });
   }
@@ -434,7 +484,8 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       d.settleFirst = true;
       return;
     }
-    if (d.settleFirst && client === 'productPrice' && v.pendingChecked && !v.openWrite && !v.lock && !v.busy) d.settleFirst = false;
+    if (d.settleFirst && client === 'productPrice' && v.pendingChecked && !v.openWrite && !v.lock && !v.busy)
+      d.settleFirst = false;
     if (c.rules.settledBy === 'user') {
       if (v.lock || v.openWrite) return checkInErp(d, c, settling ? null : intent);
       if (!v.pendingChecked) return void c.checkPending();
@@ -486,7 +537,8 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
     const b = d.brought;
     if (!b || current(d) !== b.intent) return void (d.brought = null);
     const v = d.tool?.c.getView();
-    if (clock - b.at < 60_000 || d.committedAt >= b.at || (v && (v.busy || v.checkingPending || v.job || v.lock))) return;
+    if (clock - b.at < 60_000 || d.committedAt >= b.at || (v && (v.busy || v.checkingPending || v.job || v.lock)))
+      return;
     d.intents.splice(d.next, 1);
     d.brought = null;
   }
@@ -494,7 +546,8 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   const setFaults = () => {
     if (rng() < 0.3) {
       const r = rng();
-      const f: CommitFault = r < 0.33 ? { mode: 'fail' } : r < 0.66 ? { mode: 'uncertain', written: rng() < 0.5 } : { mode: 'lose' };
+      const f: CommitFault =
+        r < 0.33 ? { mode: 'fail' } : r < 0.66 ? { mode: 'uncertain', written: rng() < 0.5 } : { mode: 'lose' };
       setCommitFaults(app, [f]);
     } else setCommitFaults(app, []);
   };
@@ -561,12 +614,20 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   }
   for (const d of devices) {
     for (const client of CLIENTS) {
-      const records = await d.openWrites.list(owner, GUARDED_CLIENTS[client].endpoint, GUARDED_CLIENTS[client].operation);
+      const records = await d.openWrites.list(
+        owner,
+        GUARDED_CLIENTS[client].endpoint,
+        GUARDED_CLIENTS[client].operation,
+      );
       counts.unsettled += records.length;
     }
     // The other employee's and the other server's records are where they were.
     const petr = await d.openWrites.list({ origin: ORIGIN, employee: employees[1].id }, '/api/tsd/tools', 'price');
-    const test = await d.openWrites.list({ origin: 'http://test-server', employee: anna.id }, '/api/tsd/tools', 'price');
+    const test = await d.openWrites.list(
+      { origin: 'http://test-server', employee: anna.id },
+      '/api/tsd/tools',
+      'price',
+    );
     if (petr.length !== 1 || test.length !== 1) problems.push(`${d.name} lost a record of another owner`);
   }
   counts.unknownDropped = dropped.size;
@@ -608,31 +669,36 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   if (process.env.FAULT_TRACE) {
     for (const p of problems) {
       const ids = p.match(/job-\d+/g) ?? [];
-      console.log(`${p}\n${trace.filter((t) => ids.some((id) => t.includes(id)) || t.includes(p.split(' ')[1])).join('\n')}`);
+      console.log(
+        `${p}\n${trace.filter((t) => ids.some((id) => t.includes(id)) || t.includes(p.split(' ')[1])).join('\n')}`,
+      );
     }
   }
   return { counts, problems };
 }
 
-test.each(SEEDS)('two devices, restarts, closes and late requests: no change written twice, none reported written unless it was (seed %i)', async (seed) => {
-  const { counts, problems } = await run(seed);
-  console.log(`guarded writes under faults, seed ${seed}: ${JSON.stringify(counts)}`);
-  expect(problems.slice(0, 10)).toEqual([]);
-  expect(counts.doubles).toBe(0);
-  expect(counts.falseReports).toBe(0);
-  expect(counts.falseNotMade).toBe(0);
-  expect(counts.foreignTouched).toBe(0);
-  expect(counts.unknownDropped).toBe(16);
-  // The roads the run claims to walk were walked.
-  expect(counts.sharedIntents).toBeGreaterThan(0);
-  expect(counts.clockJumps).toBeGreaterThan(0);
-  expect(counts.landedAfterTimeout).toBeGreaterThan(0);
-  expect(counts.capRefusals).toBeGreaterThan(0);
-  expect(counts.userChecks).toBeGreaterThan(0);
-  // The run did what it claims: most intents were reported written, the faults happened.
-  expect(counts.reportedDone).toBeGreaterThan(counts.intents / 2);
-  expect(counts.restarts).toBeGreaterThan(5);
-  expect(counts.lateDeliveries).toBeGreaterThan(20);
-  expect(counts.closedInFlight).toBeGreaterThan(0);
-  expect(counts.unsettled).toBe(0);
-});
+test.each(SEEDS)(
+  'two devices, restarts, closes and late requests: no change written twice, none reported written unless it was (seed %i)',
+  async (seed) => {
+    const { counts, problems } = await run(seed);
+    console.log(`guarded writes under faults, seed ${seed}: ${JSON.stringify(counts)}`);
+    expect(problems.slice(0, 10)).toEqual([]);
+    expect(counts.doubles).toBe(0);
+    expect(counts.falseReports).toBe(0);
+    expect(counts.falseNotMade).toBe(0);
+    expect(counts.foreignTouched).toBe(0);
+    expect(counts.unknownDropped).toBe(16);
+    // The roads the run claims to walk were walked.
+    expect(counts.sharedIntents).toBeGreaterThan(0);
+    expect(counts.clockJumps).toBeGreaterThan(0);
+    expect(counts.landedAfterTimeout).toBeGreaterThan(0);
+    expect(counts.capRefusals).toBeGreaterThan(0);
+    expect(counts.userChecks).toBeGreaterThan(0);
+    // The run did what it claims: most intents were reported written, the faults happened.
+    expect(counts.reportedDone).toBeGreaterThan(counts.intents / 2);
+    expect(counts.restarts).toBeGreaterThan(5);
+    expect(counts.lateDeliveries).toBeGreaterThan(20);
+    expect(counts.closedInFlight).toBeGreaterThan(0);
+    expect(counts.unsettled).toBe(0);
+  },
+);

@@ -1,7 +1,15 @@
 import { TsdApiError } from '../../server/errors';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient } from './guardedJob';
-import { EARLIER_OPEN_WRITES_KEY, keyValueOpenWrites, OPEN_WRITES_KEY, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
+import {
+  EARLIER_OPEN_WRITES_KEY,
+  keyValueOpenWrites,
+  OPEN_WRITES_KEY,
+  type DeviceClock,
+  type OpenWrite,
+  type OpenWriteOwner,
+  type OpenWriteStore,
+} from './openWrites';
 
 // A scripted server: each request takes the next answer for its action.
 function scripted(answers: Record<string, Array<unknown | Error>>) {
@@ -29,7 +37,13 @@ function scripted(answers: Record<string, Array<unknown | Error>>) {
 
 const ANNA: OpenWriteOwner = { origin: 'https://tsd.example', employee: 'e1' };
 /** One life of the app whose wall and elapsed clocks agree, unless a test sets them apart. */
-const clockOf = (now: () => number, over: Partial<DeviceClock> = {}): DeviceClock => ({ wall: now, elapsed: now, life: 'life-1', started: 0, ...over });
+const clockOf = (now: () => number, over: Partial<DeviceClock> = {}): DeviceClock => ({
+  wall: now,
+  elapsed: now,
+  life: 'life-1',
+  started: 0,
+  ...over,
+});
 const record = (id: string, over: Partial<OpenWrite> = {}): OpenWrite => ({
   ...ANNA,
   endpoint: '/api/tsd/tools',
@@ -53,7 +67,10 @@ async function opened(client: GuardedClient, answers: Record<string, Array<unkno
 
 describe('the guarded write of the editors on the tools endpoint', () => {
   test('two quick presses send one commit', async () => {
-    const { c, actions } = await opened('productPrice', { preview: [{ id: 'j1', title: 'Новая цена' }], commit: [item] });
+    const { c, actions } = await opened('productPrice', {
+      preview: [{ id: 'j1', title: 'Новая цена' }],
+      commit: [item],
+    });
     await c.preview({ id: 'p1' });
     const first = c.commit();
     expect(await c.commit()).toBe(false);
@@ -70,7 +87,10 @@ describe('the guarded write of the editors on the tools endpoint', () => {
     });
     await c.preview({ id: 'd1' });
     expect(await c.commit()).toBe(false);
-    expect(c.getView()).toMatchObject({ lock: true, error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.' });
+    expect(c.getView()).toMatchObject({
+      lock: true,
+      error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
+    });
     expect(await c.commit()).toBe(false);
     expect(await c.preview({ id: 'd1' })).toBe(false);
     await c.reconcile();
@@ -98,7 +118,10 @@ describe('the guarded write of the editors on the tools endpoint', () => {
   });
 
   test('opening again finds the open job: only a reconcile is offered', async () => {
-    const s = scripted({ pending: [{ pending: { id: 'j9', item } }], reconcile: [{ status: 'confirmed', document: item }] });
+    const s = scripted({
+      pending: [{ pending: { id: 'j9', item } }],
+      reconcile: [{ status: 'confirmed', document: item }],
+    });
     const c = new GuardedJobController(GUARDED_CLIENTS.productBarcode, s.api);
     await c.checkPending();
     expect(c.getView()).toMatchObject({ lock: true, fromPending: true, job: { id: 'j9' } });
@@ -121,7 +144,10 @@ describe('the guarded write of the editors on the tools endpoint', () => {
   });
 
   test('a preview reply without an id is refused, then the pending check runs', async () => {
-    const { c, actions } = await opened('slotEditor', { preview: [{ title: 'x' }], pending: [{ pending: null }, { pending: null }] });
+    const { c, actions } = await opened('slotEditor', {
+      preview: [{ title: 'x' }],
+      pending: [{ pending: null }, { pending: null }],
+    });
     await c.preview({});
     expect(c.getView().error).toBe('Сервер не вернул предпросмотр ячейки');
     expect(actions()).toEqual(['pending', 'preview', 'pending']);
@@ -131,13 +157,21 @@ describe('the guarded write of the editors on the tools endpoint', () => {
 describe('the guarded write of the tool endpoints', () => {
   test('after a failed commit the server’s copy decides; a failed re-read marks the job uncertain', async () => {
     const done = { id: 'j1', state: 'done' };
-    const a = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], plan: [done] });
+    const a = await opened('replenishment', {
+      preview: [{ id: 'j1', state: 'prepared' }],
+      commit: [lost()],
+      plan: [done],
+    });
     await a.c.preview({}, 'k1');
     expect((a.sent[1].body as { idempotencyKey: string }).idempotencyKey).toBe('k1');
     await a.c.commit();
     expect(a.c.getView()).toMatchObject({ lock: false, written: done });
 
-    const b = await opened('replenishment', { preview: [{ id: 'j1', state: 'prepared' }], commit: [lost()], plan: [lost()] });
+    const b = await opened('replenishment', {
+      preview: [{ id: 'j1', state: 'prepared' }],
+      commit: [lost()],
+      plan: [lost()],
+    });
     await b.c.preview({}, 'k1');
     await b.c.commit();
     expect(b.c.getView()).toMatchObject({ lock: true, job: { state: 'uncertain' } });
@@ -145,7 +179,10 @@ describe('the guarded write of the tool endpoints', () => {
   });
 
   test('a failed preview takes over the job the server made for it', async () => {
-    const { c, actions } = await opened('slotAllocation', { preview: [lost()], pending: [{ pending: null }, { pending: { id: 'j2', state: 'prepared' } }] });
+    const { c, actions } = await opened('slotAllocation', {
+      preview: [lost()],
+      pending: [{ pending: null }, { pending: { id: 'j2', state: 'prepared' } }],
+    });
     await c.preview({}, 'k');
     expect(c.getView()).toMatchObject({ job: { id: 'j2' }, error: '' });
     expect(actions()).toEqual(['pending', 'preview', 'pending']);
@@ -156,14 +193,27 @@ describe('the guarded write of the tool endpoints', () => {
 describe('the commit kept on the device until an answer settles it', () => {
   const device = () => {
     const storage = memoryKeyValue();
-    return { storage, writes: keyValueOpenWrites(storage), records: () => JSON.parse(storage.items.get(OPEN_WRITES_KEY) ?? '[]') };
+    return {
+      storage,
+      writes: keyValueOpenWrites(storage),
+      records: () => JSON.parse(storage.items.get(OPEN_WRITES_KEY) ?? '[]'),
+    };
   };
-  const controller = (client: GuardedClient, s: ReturnType<typeof scripted>, writes: OpenWriteStore, now = () => 1_000_000) =>
-    new GuardedJobController(GUARDED_CLIENTS[client], s.api, {}, writes, clockOf(now), () => ANNA);
+  const controller = (
+    client: GuardedClient,
+    s: ReturnType<typeof scripted>,
+    writes: OpenWriteStore,
+    now = () => 1_000_000,
+  ) => new GuardedJobController(GUARDED_CLIENTS[client], s.api, {}, writes, clockOf(now), () => ANNA);
 
   test('recorded before the commit leaves; after a restart the opening settles it first, and only then prepares', async () => {
     const d = device();
-    const s = scripted({ pending: [{ pending: null }, { pending: null }], preview: [{ id: 'j1', after: { quantity: 3 } }], commit: [lost()], reconcile: [{ status: 'confirmed', document: { id: 'doc1', name: 'Т-00145' } }] });
+    const s = scripted({
+      pending: [{ pending: null }, { pending: null }],
+      preview: [{ id: 'j1', after: { quantity: 3 } }],
+      commit: [lost()],
+      reconcile: [{ status: 'confirmed', document: { id: 'doc1', name: 'Т-00145' } }],
+    });
     let seenAtCommit: unknown = null;
     const writePath = s.api.writePath;
     s.api.writePath = async (path, body, t) => {
@@ -174,7 +224,17 @@ describe('the commit kept on the device until an answer settles it', () => {
     await first.checkPending();
     await first.preview({ id: 'p1' });
     await first.commit();
-    expect(seenAtCommit).toEqual([{ ...ANNA, endpoint: '/api/tsd/tools', operation: 'price', id: 'j1', at: 1_000_000, life: 'life-1', elapsed: 1_000_000 }]);
+    expect(seenAtCommit).toEqual([
+      {
+        ...ANNA,
+        endpoint: '/api/tsd/tools',
+        operation: 'price',
+        id: 'j1',
+        at: 1_000_000,
+        life: 'life-1',
+        elapsed: 1_000_000,
+      },
+    ]);
     first.close();
 
     // The app restarts: a new controller over the same device storage.
@@ -183,7 +243,11 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(again.canPreview()).toBe(false);
     await opening;
     expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'pending']);
-    expect(again.getView()).toMatchObject({ written: { id: 'doc1' }, info: 'Предыдущая запись подтверждена: изменение внесено.', openWrite: null });
+    expect(again.getView()).toMatchObject({
+      written: { id: 'doc1' },
+      info: 'Предыдущая запись подтверждена: изменение внесено.',
+      openWrite: null,
+    });
     await Promise.resolve();
     expect(d.records()).toEqual([]);
     expect(again.canPreview()).toBe(true);
@@ -191,35 +255,62 @@ describe('the commit kept on the device until an answer settles it', () => {
 
   test('a record kept before records had owners is taken over by the first employee who opens the tool and settled before anything new', async () => {
     const d = device();
-    d.storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]));
-    const s = scripted({ reconcile: [{ status: 'confirmed', document: { id: 'doc0', name: 'Т-00140' } }], pending: [{ pending: null }] });
+    d.storage.items.set(
+      EARLIER_OPEN_WRITES_KEY,
+      JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]),
+    );
+    const s = scripted({
+      reconcile: [{ status: 'confirmed', document: { id: 'doc0', name: 'Т-00140' } }],
+      pending: [{ pending: null }],
+    });
     const c = controller('productPrice', s, d.writes);
     const opening = c.checkPending();
     expect(c.canPreview()).toBe(false);
     await opening;
     expect(s.actions()).toEqual(['reconcile', 'pending']);
-    expect(c.getView()).toMatchObject({ written: { id: 'doc0' }, info: 'Предыдущая запись подтверждена: изменение внесено.' });
+    expect(c.getView()).toMatchObject({
+      written: { id: 'doc0' },
+      info: 'Предыдущая запись подтверждена: изменение внесено.',
+    });
     expect(d.storage.items.has(EARLIER_OPEN_WRITES_KEY)).toBe(false);
     expect(d.records()).toEqual([]);
   });
 
   test('a record of before that is still open keeps no owner: whoever opens the tool sees it, and nothing of it is lost on the way', async () => {
     const d = device();
-    d.storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]));
+    d.storage.items.set(
+      EARLIER_OPEN_WRITES_KEY,
+      JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]),
+    );
     const s = scripted({ reconcile: [lost()] });
     await controller('productPrice', s, d.writes).checkPending();
-    const kept = { origin: '', employee: '', endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5, life: expect.any(String), elapsed: 0 };
+    const kept = {
+      origin: '',
+      employee: '',
+      endpoint: '/api/tsd/tools',
+      operation: 'price',
+      id: 'j0',
+      at: 5,
+      life: expect.any(String),
+      elapsed: 0,
+    };
     expect(d.records()).toEqual([kept]);
     expect(await d.writes.list({ ...ANNA, employee: 'e2' }, '/api/tsd/tools', 'price')).toEqual([kept]);
   });
 
-  test('another employee\'s 404 for a record of before settles nothing: the screen offers the release after a look in the ERP', async () => {
+  test("another employee's 404 for a record of before settles nothing: the screen offers the release after a look in the ERP", async () => {
     const d = device();
-    d.storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]));
+    d.storage.items.set(
+      EARLIER_OPEN_WRITES_KEY,
+      JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: 'j0', at: 5 }]),
+    );
     const s = scripted({ reconcile: [new TsdApiError('Запись не найдена', 404)], pending: [{ pending: null }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ refusal: { id: 'j0', text: expect.stringContaining('прежней версии') }, error: '' });
+    expect(c.getView()).toMatchObject({
+      refusal: { id: 'j0', text: expect.stringContaining('прежней версии') },
+      error: '',
+    });
     expect(d.records()).toHaveLength(1);
     expect(c.canPreview()).toBe(false);
     expect(c.canRelease()).toBe(true);
@@ -234,7 +325,11 @@ describe('the commit kept on the device until an answer settles it', () => {
     const s = scripted({ reconcile: [lost(), { status: 'sending' }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ openWrite: { id: 'j7' }, pendingChecked: false, error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.' });
+    expect(c.getView()).toMatchObject({
+      openWrite: { id: 'j7' },
+      pendingChecked: false,
+      error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
+    });
     expect(c.canPreview()).toBe(false);
     await c.checkPending();
     expect(c.getView()).toMatchObject({ openWrite: { id: 'j7' }, error: 'Сервер не подтвердил результат' });
@@ -260,7 +355,14 @@ describe('the commit kept on the device until an answer settles it', () => {
       expect([status, d.records().length, !!v.openWrite, c.canPreview(), v.error, v.info]).toEqual(
         kept
           ? [status, 1, true, false, text, '']
-          : [status, 0, false, true, '', 'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.'],
+          : [
+              status,
+              0,
+              false,
+              true,
+              '',
+              'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.',
+            ],
       );
     }
   });
@@ -273,7 +375,9 @@ describe('the commit kept on the device until an answer settles it', () => {
     const s = scripted({ pending: [{ pending: null }], reconcile: [{ status: 'confirmed', document: item }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
-    expect(s.sent.filter((x) => x.action === 'reconcile').map((x) => (x.body as { id: string }).id)).toEqual(['j-anna']);
+    expect(s.sent.filter((x) => x.action === 'reconcile').map((x) => (x.body as { id: string }).id)).toEqual([
+      'j-anna',
+    ]);
     await new Promise((r) => setImmediate(r));
     expect(d.records().map((r: OpenWrite) => r.id)).toEqual(['j-boris', 'j-test']);
     expect(c.canPreview()).toBe(true);
@@ -281,7 +385,8 @@ describe('the commit kept on the device until an answer settles it', () => {
 
   test('at the cap a new commit is refused with a clear text, and no open record gives way', async () => {
     const d = device();
-    for (let i = 0; i < 15; i++) await d.writes.add(record(`j-old${i}`, { endpoint: '/api/tsd/replenishment', operation: undefined }));
+    for (let i = 0; i < 15; i++)
+      await d.writes.add(record(`j-old${i}`, { endpoint: '/api/tsd/replenishment', operation: undefined }));
     // Another employee's records do not count against this one's.
     await d.writes.add(record('j-boris', { employee: 'e2' }));
     const s = scripted({ pending: [{ pending: null }], preview: [{ id: 'j1' }] });
@@ -298,7 +403,11 @@ describe('the commit kept on the device until an answer settles it', () => {
   });
 
   test('a commit is not sent when the device cannot record it', async () => {
-    const storage = { getItem: async () => null, setItem: async () => Promise.reject(new Error('full')), deleteItem: async () => undefined };
+    const storage = {
+      getItem: async () => null,
+      setItem: async () => Promise.reject(new Error('full')),
+      deleteItem: async () => undefined,
+    };
     const s = scripted({ preview: [{ id: 'j1' }] });
     const c = controller('orderEditor', { ...s, api: s.api }, keyValueOpenWrites(storage));
     s.api.readPath = async () => ({ pending: null }) as never;
@@ -314,7 +423,10 @@ describe('the commit kept on the device until an answer settles it', () => {
     let answer: (v: unknown) => void = () => undefined;
     const s = scripted({ pending: [{ pending: null }], preview: [{ id: 'j1' }] });
     const writePath = s.api.writePath;
-    s.api.writePath = (path, body, t) => ((body as { action: string }).action === 'commit' ? new Promise((r) => (answer = r as never)) : writePath(path, body, t));
+    s.api.writePath = (path, body, t) =>
+      (body as { action: string }).action === 'commit'
+        ? new Promise((r) => (answer = r as never))
+        : writePath(path, body, t);
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
     await c.preview({ id: 'p1' });
@@ -368,12 +480,22 @@ describe('ways out of the lock', () => {
     ['productPhoto', 'cancelled'],
   ])('%s: a reconcile answered "%s" releases the lock with a clear text', async (client, status) => {
     const jobOf = { id: 'j1', state: 'prepared', canCommit: true };
-    const { c } = await opened(client, { preview: [jobOf], commit: [lost()], job: [lost()], pending: [{ pending: null }, lost()], reconcile: [{ status, job: { ...jobOf, state: status } }] });
+    const { c } = await opened(client, {
+      preview: [jobOf],
+      commit: [lost()],
+      job: [lost()],
+      pending: [{ pending: null }, lost()],
+      reconcile: [{ status, job: { ...jobOf, state: status } }],
+    });
     await c.preview({}, 'k');
     await c.commit();
     expect(c.getView().lock).toBe(true);
     await c.reconcile();
-    expect(c.getView()).toMatchObject({ lock: false, job: null, info: 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.' });
+    expect(c.getView()).toMatchObject({
+      lock: false,
+      job: null,
+      info: 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.',
+    });
     expect(c.canPreview()).toBe(true);
   });
 
@@ -381,7 +503,10 @@ describe('ways out of the lock', () => {
     const { c } = await opened('productPrice', { pending: [{ pending: null }, lost()] });
     expect(c.canPreview()).toBe(true);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ pendingChecked: false, error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.' });
+    expect(c.getView()).toMatchObject({
+      pendingChecked: false,
+      error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
+    });
     expect(c.canPreview()).toBe(false);
   });
 });
@@ -395,8 +520,20 @@ describe('the age of an open commit is measured on a clock the user cannot set',
     const d = keyValueOpenWrites(memoryKeyValue());
     let elapsed = 50_000;
     let wall = Date.UTC(2027, 0, 2, 9, 0, 0);
-    const s = scripted({ pending: [{ pending: null }, { pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [lost()], reconcile: [{ status: 'not_sent' }, { status: 'discarded' }] });
-    const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { wall: () => wall }), () => ANNA);
+    const s = scripted({
+      pending: [{ pending: null }, { pending: null }, { pending: null }],
+      preview: [{ id: 'j1' }],
+      commit: [lost()],
+      reconcile: [{ status: 'not_sent' }, { status: 'discarded' }],
+    });
+    const c = new GuardedJobController(
+      GUARDED_CLIENTS.productPrice,
+      s.api,
+      {},
+      d,
+      clockOf(() => elapsed, { wall: () => wall }),
+      () => ANNA,
+    );
     await c.checkPending();
     await c.preview({ id: 'p1' });
     await c.commit();
@@ -420,8 +557,18 @@ describe('the age of an open commit is measured on a clock the user cannot set',
     // Written by the earlier life at a wall time 3 h ahead of the clock now shown.
     await d.add(record('j1', { at: Date.now() + 3 * 3600_000, life: 'life-0', elapsed: 9_999_999 }));
     let elapsed = 1_000;
-    const s = scripted({ reconcile: [{ status: 'not_sent' }, { status: 'discarded' }], pending: [{ pending: null }, { pending: null }] });
-    const c = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clockOf(() => elapsed, { life: 'life-1', started: 500 }), () => ANNA);
+    const s = scripted({
+      reconcile: [{ status: 'not_sent' }, { status: 'discarded' }],
+      pending: [{ pending: null }, { pending: null }],
+    });
+    const c = new GuardedJobController(
+      GUARDED_CLIENTS.productPrice,
+      s.api,
+      {},
+      d,
+      clockOf(() => elapsed, { life: 'life-1', started: 500 }),
+      () => ANNA,
+    );
     await c.checkPending();
     expect(c.getView()).toMatchObject({ unsettledUntil: 120_500, info: '' });
     expect(c.canPreview()).toBe(false);
@@ -437,7 +584,12 @@ describe('true texts while a commit may still land', () => {
     const d = keyValueOpenWrites(memoryKeyValue());
     let elapsed = 10_000;
     const clock = clockOf(() => elapsed, { wall: () => new Date(2027, 0, 2, 9, 0, 0).getTime() + elapsed });
-    const s = scripted({ pending: [{ pending: null }, { pending: null }], preview: [{ id: 'j1' }], commit: [new Promise(() => undefined)], reconcile: [{ status: 'not_sent' }] });
+    const s = scripted({
+      pending: [{ pending: null }, { pending: null }],
+      preview: [{ id: 'j1' }],
+      commit: [new Promise(() => undefined)],
+      reconcile: [{ status: 'not_sent' }],
+    });
     const first = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clock, () => ANNA);
     await first.checkPending();
     await first.preview({ id: 'p1' });
@@ -450,7 +602,9 @@ describe('true texts while a commit may still land', () => {
     const v = again.getView();
     expect([v.info, v.unsettledText, v.pendingChecked]).toEqual(['', '09:02:10', true]);
     await again.preview({ id: 'p1' });
-    expect(again.getView().error).toBe('Новое изменение можно будет подготовить после 09:02:10: предыдущая запись ещё может дойти до сервера.');
+    expect(again.getView().error).toBe(
+      'Новое изменение можно будет подготовить после 09:02:10: предыдущая запись ещё может дойти до сервера.',
+    );
     expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'pending']);
   });
 
@@ -470,20 +624,27 @@ describe('a change refused as already written by another device', () => {
   test.each<[GuardedClient, unknown]>([
     ['productPrice', { status: 'confirmed', document: item }],
     ['replenishment', { status: 'confirmed', plan: { id: 'j-a', state: 'done' } }],
-  ])('%s: the refusal names the written job, the check of it is offered and shows it written; the change is not offered as new', async (client, answer) => {
-    const written: string[] = [];
-    const s = scripted({ pending: [{ pending: null }], preview: [new TsdApiError(ALREADY, 409, 'j-a')], reconcile: [answer] });
-    const c = new GuardedJobController(GUARDED_CLIENTS[client], s.api, { written: (id) => written.push(id) });
-    await c.checkPending();
-    await c.preview({ id: 'p1' }, 'k');
-    expect(c.getView()).toMatchObject({ error: ALREADY, lock: true, job: { id: 'j-a' } });
-    expect(c.canPreview()).toBe(false);
-    expect(c.canCommit()).toBe(false);
-    await c.reconcile();
-    expect(written).toEqual(['j-a']);
-    expect(c.getView()).toMatchObject({ lock: false, info: 'Запись подтверждена.' });
-    expect(s.actions()).toEqual(['pending', 'preview', 'reconcile']);
-  });
+  ])(
+    '%s: the refusal names the written job, the check of it is offered and shows it written; the change is not offered as new',
+    async (client, answer) => {
+      const written: string[] = [];
+      const s = scripted({
+        pending: [{ pending: null }],
+        preview: [new TsdApiError(ALREADY, 409, 'j-a')],
+        reconcile: [answer],
+      });
+      const c = new GuardedJobController(GUARDED_CLIENTS[client], s.api, { written: (id) => written.push(id) });
+      await c.checkPending();
+      await c.preview({ id: 'p1' }, 'k');
+      expect(c.getView()).toMatchObject({ error: ALREADY, lock: true, job: { id: 'j-a' } });
+      expect(c.canPreview()).toBe(false);
+      expect(c.canCommit()).toBe(false);
+      await c.reconcile();
+      expect(written).toEqual(['j-a']);
+      expect(c.getView()).toMatchObject({ lock: false, info: 'Запись подтверждена.' });
+      expect(s.actions()).toEqual(['pending', 'preview', 'reconcile']);
+    },
+  );
 });
 
 describe('the recipe tool: the server neither finds nor settles a production operation', () => {
@@ -492,7 +653,14 @@ describe('the recipe tool: the server neither finds nor settles a production ope
     const d = keyValueOpenWrites(storage);
     let elapsed = 5_000;
     const s = scripted({ preview: [{ id: 'j1', after: { quantity: 3 } }], commit: [lost()] });
-    const first = new GuardedJobController(GUARDED_CLIENTS.recipe, s.api, {}, d, clockOf(() => elapsed), () => ANNA);
+    const first = new GuardedJobController(
+      GUARDED_CLIENTS.recipe,
+      s.api,
+      {},
+      d,
+      clockOf(() => elapsed),
+      () => ANNA,
+    );
     await first.checkPending();
     await first.preview({ planId: 'r1' });
     await first.commit();
@@ -502,12 +670,21 @@ describe('the recipe tool: the server neither finds nor settles a production ope
 
     // The app restarts.
     elapsed = 2_000;
-    const again = new GuardedJobController(GUARDED_CLIENTS.recipe, s.api, {}, d, clockOf(() => elapsed, { life: 'life-2', started: 1_000 }), () => ANNA);
+    const again = new GuardedJobController(
+      GUARDED_CLIENTS.recipe,
+      s.api,
+      {},
+      d,
+      clockOf(() => elapsed, { life: 'life-2', started: 1_000 }),
+      () => ANNA,
+    );
     await again.checkPending();
     expect(again.getView()).toMatchObject({ lock: true, openWrite: { id: 'j1' } });
     expect(again.canPreview()).toBe(false);
     expect(await again.settledByUser()).toBe(false);
-    expect(again.getView().error).toMatch(/^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/);
+    expect(again.getView().error).toMatch(
+      /^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/,
+    );
     elapsed = 121_000;
     expect(await again.settledByUser()).toBe(true);
     expect(again.getView()).toMatchObject({ lock: false, openWrite: null, error: '' });

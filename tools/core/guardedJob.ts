@@ -1,6 +1,13 @@
 import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
-import { OPEN_STATES, type GuardedJob, type GuardedRules, type PendingReply, type PreviewFields, type ReconcileReply } from './guardedRules';
+import {
+  OPEN_STATES,
+  type GuardedJob,
+  type GuardedRules,
+  type PendingReply,
+  type PreviewFields,
+  type ReconcileReply,
+} from './guardedRules';
 import {
   CLOSED_TEXT,
   CONFIRMED_TEXT,
@@ -114,14 +121,16 @@ export interface GuardedObserver {
 /** Reconcile statuses of a job that can never be written: the lock has nothing left to wait for. */
 const CLOSED_STATUSES = ['discarded', 'cancelled'];
 
-export const OPEN_WRITE_TEXT = 'Результат предыдущей записи неизвестен. Проверьте его, прежде чем вносить новое изменение.';
+export const OPEN_WRITE_TEXT =
+  'Результат предыдущей записи неизвестен. Проверьте его, прежде чем вносить новое изменение.';
 /** While a commit may still reach the server: it is open, and what the screen offers meanwhile. */
 export function travellingText(until: string, canCommitAgain: boolean): string {
   return canCommitAgain
     ? `Подтверждение ещё может дойти до сервера до ${until}. Эту запись можно подтвердить снова или проверить результат позже.`
     : `Результат предыдущей записи ещё не известен: подтверждение может дойти до сервера до ${until}. Проверьте результат после этого времени.`;
 }
-const waitText = (until: string) => `Новое изменение можно будет подготовить после ${until}: предыдущая запись ещё может дойти до сервера.`;
+const waitText = (until: string) =>
+  `Новое изменение можно будет подготовить после ${until}: предыдущая запись ещё может дойти до сервера.`;
 const OPEN_BLOCKS_TEXT = 'Результат предыдущей записи ещё не известен: подтвердите её снова или проверьте результат.';
 const userWaitText = (until: string) =>
   `Подтверждение ещё может дойти до сервера до ${until}. Проверьте результат в МойСклад после этого времени.`;
@@ -341,7 +350,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         if (this.rules.writesRecord) this.set({ info: 'Предыдущая запись требует проверки результата.' });
       } else {
         const rule = this.rules.emptyPending;
-        const release = rule === 'release' || (rule === 'releaseWithoutPreview' && (!this.view.job || this.view.fromPending));
+        const release =
+          rule === 'release' || (rule === 'releaseWithoutPreview' && (!this.view.job || this.view.fromPending));
         this.clearCheckError();
         this.set({
           pendingChecked: true,
@@ -397,7 +407,11 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     if (this.rules.settledBy === 'user') return false;
     if (v.openWrite || !v.pendingChecked || v.refusal || this.openIds.size) return true;
     if (!v.job) return false;
-    return v.lock || (this.rules.commitStates === null && v.fromPending) || ['sending', 'uncertain', 'partial', 'conflict'].includes(String(v.job.state ?? ''));
+    return (
+      v.lock ||
+      (this.rules.commitStates === null && v.fromPending) ||
+      ['sending', 'uncertain', 'partial', 'conflict'].includes(String(v.job.state ?? ''))
+    );
   }
 
   /** "Проверить результат": the device's records first, then the job on screen. */
@@ -430,7 +444,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     const v = this.view;
     if (v.busy || !this.canRelease()) return false;
     const owner = this.owner();
-    const all = await this.openWrites.list(owner, this.rules.endpoint, this.rules.operation).catch(() => [] as OpenWrite[]);
+    const all = await this.openWrites
+      .list(owner, this.rules.endpoint, this.rules.operation)
+      .catch(() => [] as OpenWrite[]);
     const records = this.rules.settledBy === 'user' ? all : all.filter((r) => r.id === v.refusal?.id);
     const heldId = this.rules.settledBy === 'user' ? v.job?.id : v.refusal?.id;
     const held = heldId && this.sentAt.get(heldId)?.length ? [this.travelling(heldId)] : [];
@@ -489,7 +505,11 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       const asked = this.now();
       let reply: unknown;
       try {
-        reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: record.id }, this.rules.commitTimeoutMs);
+        reply = await this.api.writePath<ReconcileReply>(
+          this.rules.endpoint,
+          { action: 'reconcile', id: record.id },
+          this.rules.commitTimeoutMs,
+        );
       } catch (err) {
         const status = isTsdApiError(err) ? err.status : 0;
         if (status === 404) {
@@ -516,7 +536,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         failedCheck(new Error(this.rules.unconfirmedMessage));
         return false;
       }
-      const closed = outcome.kind === 'closed' || (outcome.kind !== 'confirmed' && CLOSED_STATUSES.includes(String(outcome.next.state ?? '')));
+      const closed =
+        outcome.kind === 'closed' ||
+        (outcome.kind !== 'confirmed' && CLOSED_STATUSES.includes(String(outcome.next.state ?? '')));
       const held = this.view.job?.id === record.id;
       // A check that answered takes away what the failed steps before it left on screen.
       this.set({ error: '', refusal: null });
@@ -537,7 +559,11 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         // committed again (the server writes it once); else the pending check that follows shows it.
         const out = this.notWritten(record.id, record, asked);
         const shown = this.view.job;
-        const next = outcome.fromServer ? outcome.next : shown && outcome.kind === 'notSent' ? this.notSentJob(shown) : shown;
+        const next = outcome.fromServer
+          ? outcome.next
+          : shown && outcome.kind === 'notSent'
+            ? this.notSentJob(shown)
+            : shown;
         this.set({ info: noticeOf(out), ...(held ? { job: next, lock: this.lockFor(next) } : {}) });
       }
     }
@@ -581,7 +607,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     }
     if (this.rules.afterFailedPreview !== 'error') {
       const pending = await this.checkPending();
-      if (pending && this.rules.afterFailedPreview === 'adoptPending' && !this.rules.previewErrorWithPending) return false;
+      if (pending && this.rules.afterFailedPreview === 'adoptPending' && !this.rules.previewErrorWithPending)
+        return false;
     }
     this.set({ error: message });
     return false;
@@ -598,10 +625,22 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       this.set({ job: null, fromPending: false, lock: false, written: { id: jobId }, error: message });
       return;
     }
-    const stub: GuardedJob = { id: jobId, state: 'uncertain', canCommit: false, title: 'Такое же изменение, записанное ранее' };
+    const stub: GuardedJob = {
+      id: jobId,
+      state: 'uncertain',
+      canCommit: false,
+      title: 'Такое же изменение, записанное ранее',
+    };
     // A job whose check this server has already refused keeps the release beside the check.
     const refusal = this.refusedChecks.get(jobId);
-    this.set({ job: stub, fromPending: false, lock: true, written: null, error: message, ...(refusal ? { refusal: { id: jobId, text: refusal }, outcome: 'refused' as const } : {}) });
+    this.set({
+      job: stub,
+      fromPending: false,
+      lock: true,
+      written: null,
+      error: message,
+      ...(refusal ? { refusal: { id: jobId, text: refusal }, outcome: 'refused' as const } : {}),
+    });
   }
 
   /** An input the held preview depends on changed: the preview is dropped (tools endpoint). */
@@ -649,7 +688,11 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       this.observer.request?.('commit', this.view);
       if (this.rules.lockBeforeCommit) this.set({ lock: true });
       try {
-        const reply = await this.api.writePath(this.rules.endpoint, { action: 'commit', id: job.id }, this.rules.commitTimeoutMs);
+        const reply = await this.api.writePath(
+          this.rules.endpoint,
+          { action: 'commit', id: job.id },
+          this.rules.commitTimeoutMs,
+        );
         // Answered: this commit is no longer on its way (an earlier one without an answer may be).
         this.answered(job.id, at);
         ok = this.adoptWrite(job, reply);
@@ -753,7 +796,6 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     return answer;
   }
 
-
   /** Whether an action other than reconcile may be offered on the held job: never while its outcome is open. */
   canAct(): boolean {
     const v = this.view;
@@ -821,19 +863,22 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         ? asJob(result)
         : this.rules.commitReply === 'status'
           ? this.doneJob(job, r)
-          : asJob(result) ?? { ...job, state: 'done' };
+          : (asJob(result) ?? { ...job, state: 'done' });
       return record ? { kind: 'confirmed', record } : { kind: 'unconfirmed' };
     }
     if (outcome === 'unconfirmed') return { kind: 'unconfirmed' };
     const server = this.rules.writesRecord || this.rules.resultField === 'images' ? null : asJob(result);
-    if (status === 'not_sent') return { kind: 'notSent', next: server ?? { ...job, state: 'prepared', canCommit: true }, fromServer: !!server };
+    if (status === 'not_sent')
+      return { kind: 'notSent', next: server ?? { ...job, state: 'prepared', canCommit: true }, fromServer: !!server };
     // Without the job in the answer only "not_sent" itself says that nothing was written.
     return { kind: 'adopt', next: server ?? { ...job, state: 'uncertain', canCommit: false }, fromServer: !!server };
   }
 
   /** A job whose commit never reached the ERP: offered for commit again. */
   private notSentJob(job: GuardedJob): GuardedJob {
-    return this.rules.commitStates === null ? { ...job, state: 'prepared' } : { ...job, state: 'prepared', canCommit: true };
+    return this.rules.commitStates === null
+      ? { ...job, state: 'prepared' }
+      : { ...job, state: 'prepared', canCommit: true };
   }
 
   /** Asks the server to settle the held job. */
@@ -848,7 +893,11 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       const asked = this.now();
       let reply: ReconcileReply;
       try {
-        reply = await this.api.writePath<ReconcileReply>(this.rules.endpoint, { action: 'reconcile', id: job.id }, this.rules.commitTimeoutMs);
+        reply = await this.api.writePath<ReconcileReply>(
+          this.rules.endpoint,
+          { action: 'reconcile', id: job.id },
+          this.rules.commitTimeoutMs,
+        );
       } catch (err) {
         const settled = await this.afterFailedReconcile(job, err, asked);
         // The plan read back done is as good as "confirmed".
@@ -862,7 +911,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       this.set({ refusal: null });
       switch (outcome.kind) {
         case 'confirmed':
-          if (this.rules.writesRecord || this.rules.commitReply === 'status') this.confirmedWrite(job.id, outcome.record);
+          if (this.rules.writesRecord || this.rules.commitReply === 'status')
+            this.confirmedWrite(job.id, outcome.record);
           else this.adoptServerCopy(job, { ...outcome.record, state: 'done' });
           this.set({ info: CONFIRMED_TEXT });
           return;
@@ -878,7 +928,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
           }
           const out = this.notWritten(job.id, undefined, asked);
           const info = out.state === 'open' ? '' : out.text || NOT_SENT_TEXT;
-          if (this.rules.notSent === 'adopt') this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info });
+          if (this.rules.notSent === 'adopt')
+            this.set({ job: outcome.next, fromPending: false, lock: this.lockFor(outcome.next), info });
           else this.set({ job: this.notSentJob(job), fromPending: false, lock: false, info });
           return;
         }
@@ -892,7 +943,12 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
             return;
           }
           const out = this.notWritten(job.id, undefined, asked);
-          this.set({ job: outcome.next, fromPending: false, lock: false, info: out.state === 'open' ? '' : out.text || NOT_SENT_TEXT });
+          this.set({
+            job: outcome.next,
+            fromPending: false,
+            lock: false,
+            info: out.state === 'open' ? '' : out.text || NOT_SENT_TEXT,
+          });
           return;
         default:
           this.set({ lock: true });
@@ -907,7 +963,11 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
    * refusal offers the release; where the job can be read back by id (replenishment), the plan the
    * server holds decides, as after a failed commit.
    */
-  private async afterFailedReconcile(job: GuardedJob, err: unknown, asked: number): Promise<'written' | 'notMade' | null> {
+  private async afterFailedReconcile(
+    job: GuardedJob,
+    err: unknown,
+    asked: number,
+  ): Promise<'written' | 'notMade' | null> {
     const status = isTsdApiError(err) ? err.status : 0;
     if (status === 404) {
       this.settle(job.id, 'notFound');

@@ -8,7 +8,14 @@ import { register as registerReplenishment } from '../../devserver/tools/repleni
 import { register as registerWarehouse } from '../../devserver/tools/warehouse';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { TsdApiError } from '../../server/errors';
-import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedRules, type PreviewFields } from './guardedJob';
+import {
+  GUARDED_CLIENTS,
+  GuardedJobController,
+  type GuardedApi,
+  type GuardedClient,
+  type GuardedRules,
+  type PreviewFields,
+} from './guardedJob';
 import { offeredActions } from './guardedOutcome';
 import { keyValueOpenWrites, type OpenWriteStore } from './openWrites';
 
@@ -40,19 +47,35 @@ function rig() {
   const serve = async (method: string, pathAndQuery: string, body?: Record<string, unknown>) => {
     const url = new URL(pathAndQuery, ORIGIN);
     const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body ?? {});
-    const ctx = { method, path: url.pathname, query: url.searchParams, params, body: params, employee: anna, token: 't', app } as DevContext;
+    const ctx = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      params,
+      body: params,
+      employee: anna,
+      token: 't',
+      app,
+    } as DevContext;
     try {
       const out = await routes.get(`${method} ${url.pathname}`)!(ctx);
-      if (out instanceof DevReply) throw new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0);
+      if (out instanceof DevReply)
+        throw new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0);
       return throughJson(out);
     } catch (err) {
-      if (err instanceof HttpError) throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
+      if (err instanceof HttpError)
+        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
       throw err;
     }
   };
   /** One device: its storage, and its app's life (a reload starts a new one). */
   const device = () => {
-    const d = { life: 0, lifeStart: r.clock, openWrites: keyValueOpenWrites(memoryKeyValue()) as OpenWriteStore, tool: null as GuardedJobController | null };
+    const d = {
+      life: 0,
+      lifeStart: r.clock,
+      openWrites: keyValueOpenWrites(memoryKeyValue()) as OpenWriteStore,
+      tool: null as GuardedJobController | null,
+    };
     return d;
   };
   type Device = ReturnType<typeof device>;
@@ -116,20 +139,41 @@ function rig() {
   const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
   const fields = async (client: GuardedClient): Promise<PreviewFields<GuardedRules>> => {
     if (client === 'replenishment') {
-      const registry = (await serve('GET', `/api/tsd/replenishment?action=registry&storeId=${store.id}`)) as { revision: number };
+      const registry = (await serve('GET', `/api/tsd/replenishment?action=registry&storeId=${store.id}`)) as {
+        revision: number;
+      };
       return { targetStoreId: store.id, organizationId: ORGANIZATIONS[0].id, registryRevision: registry.revision };
     }
     if (client === 'slotAllocation') {
-      const docs = (await serve('GET', `/api/tsd/slot-allocation?action=documents&type=demand&storeId=${store.id}&q=`)) as { rows: Array<{ id: string }> };
-      return { type: 'demand', storeId: store.id, documentId: docs.rows[0].id, policy: { priority: 'route', direction: 'forward' } };
+      const docs = (await serve(
+        'GET',
+        `/api/tsd/slot-allocation?action=documents&type=demand&storeId=${store.id}&q=`,
+      )) as { rows: Array<{ id: string }> };
+      return {
+        type: 'demand',
+        storeId: store.id,
+        documentId: docs.rows[0].id,
+        policy: { priority: 'route', direction: 'forward' },
+      };
     }
     if (client === 'inventoryAdjustment') {
-      const list = (await serve('GET', '/api/tsd/inventory-adjustments?action=list&q=')) as { rows: Array<{ id: string }> };
+      const list = (await serve('GET', '/api/tsd/inventory-adjustments?action=list&q=')) as {
+        rows: Array<{ id: string }>;
+      };
       return { inventoryId: list.rows[0].id };
     }
-    if (client === 'recipe') return { planId: erp(app).recipes[0].id, organizationId: ORGANIZATIONS[0].id, storeId: store.id, targetStoreId: store.id, quantity: 2 };
+    if (client === 'recipe')
+      return {
+        planId: erp(app).recipes[0].id,
+        organizationId: ORGANIZATIONS[0].id,
+        storeId: store.id,
+        targetStoreId: store.id,
+        quantity: 2,
+      };
     if (client === 'productPrice') {
-      const card = (await serve('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as { salePrices: Array<{ priceType: { id: string } }> };
+      const card = (await serve('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as {
+        salePrices: Array<{ priceType: { id: string } }>;
+      };
       return { type: 'product', id: item.id, priceTypeId: card.salePrices[0].priceType.id, value: 4321 };
     }
     return { type: 'product', id: item.id, code: '4006381333931', format: 'ean13' };
@@ -177,22 +221,25 @@ describe('a commit whose answer is lost while it still travels, landing later', 
     },
   );
 
-  test.each<GuardedClient>(['replenishment', 'slotAllocation'])('%s: past the time-out the server closes the job it reads back, and the late commit writes nothing', async (client) => {
-    const r = rig();
-    const d = r.device();
-    const c = await r.open(d, client);
-    await c.preview(await r.fields(client), 'key-1');
-    const id = c.getView().job!.id;
-    r.holdNext = true;
-    const commit = c.commit(id);
-    await r.settle();
-    await r.timeOut();
-    await commit;
-    expect(r.notMade).toEqual([id]);
-    await r.land();
-    expect(r.written()).toHaveLength(0);
-    expect(c.canPreview()).toBe(true);
-  });
+  test.each<GuardedClient>(['replenishment', 'slotAllocation'])(
+    '%s: past the time-out the server closes the job it reads back, and the late commit writes nothing',
+    async (client) => {
+      const r = rig();
+      const d = r.device();
+      const c = await r.open(d, client);
+      await c.preview(await r.fields(client), 'key-1');
+      const id = c.getView().job!.id;
+      r.holdNext = true;
+      const commit = c.commit(id);
+      await r.settle();
+      await r.timeOut();
+      await commit;
+      expect(r.notMade).toEqual([id]);
+      await r.land();
+      expect(r.written()).toHaveLength(0);
+      expect(c.canPreview()).toBe(true);
+    },
+  );
 });
 
 test('slot allocation: a cancel refused because the commit sent earlier landed is followed by the check, which says written', async () => {
@@ -212,27 +259,30 @@ test('slot allocation: a cancel refused because the commit sent earlier landed i
 });
 
 describe('a reload while the commit travels', () => {
-  test.each<GuardedClient>(['replenishment', 'inventoryAdjustment'])('%s: the check says nothing of "not sent"; once the commit lands it says written', async (client) => {
-    const r = rig();
-    const d = r.device();
-    const c = await r.open(d, client);
-    await c.preview(await r.fields(client), 'key-1');
-    r.holdNext = true;
-    void c.commit(c.getView().job!.id);
-    await r.settle();
-    r.clock += 1_000;
-    r.reload(d);
-    const again = await r.open(d, client);
-    r.clock += 6_000;
-    await again.checkPending();
-    expect(said(again)).not.toMatch(NOT_MADE_WORDS);
-    expect(again.getView().outcome).toBe('open');
-    await r.land();
-    await again.checkPending();
-    expect(r.written()).toHaveLength(1);
-    expect(again.getView().info).toMatch(/подтверждена/);
-    expect(said(again)).not.toMatch(NOT_MADE_WORDS);
-  });
+  test.each<GuardedClient>(['replenishment', 'inventoryAdjustment'])(
+    '%s: the check says nothing of "not sent"; once the commit lands it says written',
+    async (client) => {
+      const r = rig();
+      const d = r.device();
+      const c = await r.open(d, client);
+      await c.preview(await r.fields(client), 'key-1');
+      r.holdNext = true;
+      void c.commit(c.getView().job!.id);
+      await r.settle();
+      r.clock += 1_000;
+      r.reload(d);
+      const again = await r.open(d, client);
+      r.clock += 6_000;
+      await again.checkPending();
+      expect(said(again)).not.toMatch(NOT_MADE_WORDS);
+      expect(again.getView().outcome).toBe('open');
+      await r.land();
+      await again.checkPending();
+      expect(r.written()).toHaveLength(1);
+      expect(again.getView().info).toMatch(/подтверждена/);
+      expect(said(again)).not.toMatch(NOT_MADE_WORDS);
+    },
+  );
 });
 
 test('barcode: a second device that prepares the same code never calls the first one\'s travelling commit "not sent"', async () => {
@@ -257,26 +307,29 @@ test('barcode: a second device that prepares the same code never calls the first
 });
 
 describe('a check the server refuses with anything but 404', () => {
-  test.each([400, 409, 410])('%i: the screen offers the release after a look in the ERP, and the tool works again', async (status) => {
-    const r = rig();
-    const d = r.device();
-    const c = await r.open(d, 'productPrice');
-    await c.preview(await r.fields('productPrice'));
-    r.holdNext = true;
-    const commit = c.commit();
-    await r.settle();
-    await r.timeOut();
-    await commit;
-    r.refuseChecks = status;
-    const again = await r.open(d, 'productPrice');
-    expect(again.getView().refusal).toMatchObject({ text: expect.stringContaining('Запись устарела') });
-    expect(again.canRelease()).toBe(true);
-    expect(again.canPreview()).toBe(false);
-    // Released only once no commit can still land: the record's time-out since this life began.
-    expect(await again.release()).toBe(true);
-    expect(again.canPreview()).toBe(true);
-    expect(r.notMade).toEqual([]);
-  });
+  test.each([400, 409, 410])(
+    '%i: the screen offers the release after a look in the ERP, and the tool works again',
+    async (status) => {
+      const r = rig();
+      const d = r.device();
+      const c = await r.open(d, 'productPrice');
+      await c.preview(await r.fields('productPrice'));
+      r.holdNext = true;
+      const commit = c.commit();
+      await r.settle();
+      await r.timeOut();
+      await commit;
+      r.refuseChecks = status;
+      const again = await r.open(d, 'productPrice');
+      expect(again.getView().refusal).toMatchObject({ text: expect.stringContaining('Запись устарела') });
+      expect(again.canRelease()).toBe(true);
+      expect(again.canPreview()).toBe(false);
+      // Released only once no commit can still land: the record's time-out since this life began.
+      expect(await again.release()).toBe(true);
+      expect(again.canPreview()).toBe(true);
+      expect(r.notMade).toEqual([]);
+    },
+  );
 });
 
 test('item card barcode: the same change made again after a refused check was released is offered the release again, beside the check', async () => {
@@ -301,21 +354,24 @@ test('item card barcode: the same change made again after a refused check was re
 test.each([
   ['a stale preview (409)', (r: ReturnType<typeof rig>) => void (r.clock += 121_000)],
   ['a failure of the ERP (503)', (r: ReturnType<typeof rig>) => setCommitFaults(r.app, [{ mode: 'fail' }])],
-])('recipe: a commit the server answered with %s ends the wait at once; reopening starts afresh', async (_name, fault) => {
-  const r = rig();
-  const d = r.device();
-  const c = await r.open(d, 'recipe');
-  await c.preview(await r.fields('recipe'));
-  fault(r);
-  expect(await c.commit()).toBe(false);
-  expect(c.getView().lock).toBe(true);
-  expect(await c.release()).toBe(true);
-  const again = await r.open(d, 'recipe');
-  expect(again.getView()).toMatchObject({ lock: false, openWrite: null });
-  expect(await again.preview(await r.fields('recipe'))).toBe(true);
-  expect(await again.commit()).toBe(true);
-  expect(r.written()).toHaveLength(1);
-});
+])(
+  'recipe: a commit the server answered with %s ends the wait at once; reopening starts afresh',
+  async (_name, fault) => {
+    const r = rig();
+    const d = r.device();
+    const c = await r.open(d, 'recipe');
+    await c.preview(await r.fields('recipe'));
+    fault(r);
+    expect(await c.commit()).toBe(false);
+    expect(c.getView().lock).toBe(true);
+    expect(await c.release()).toBe(true);
+    const again = await r.open(d, 'recipe');
+    expect(again.getView()).toMatchObject({ lock: false, openWrite: null });
+    expect(await again.preview(await r.fields('recipe'))).toBe(true);
+    expect(await again.commit()).toBe(true);
+    expect(r.written()).toHaveLength(1);
+  },
+);
 
 test('replenishment: a check that succeeds takes away the failure of the commit before it', async () => {
   const r = rig();

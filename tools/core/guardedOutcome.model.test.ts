@@ -13,9 +13,24 @@ import { register as registerWarehouse } from '../../devserver/tools/warehouse';
 import type { DevEmployee } from '../../devserver/seed';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
 import { TsdApiError } from '../../server/errors';
-import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedRules, type PreviewFields } from './guardedJob';
+import {
+  GUARDED_CLIENTS,
+  GuardedJobController,
+  type GuardedApi,
+  type GuardedClient,
+  type GuardedRules,
+  type PreviewFields,
+} from './guardedJob';
 import { offeredActions } from './guardedOutcome';
-import { EARLIER_OPEN_WRITES_KEY, OPEN_WRITES_KEY, keyValueOpenWrites, type DeviceClock, type OpenWrite, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
+import {
+  EARLIER_OPEN_WRITES_KEY,
+  OPEN_WRITES_KEY,
+  keyValueOpenWrites,
+  type DeviceClock,
+  type OpenWrite,
+  type OpenWriteOwner,
+  type OpenWriteStore,
+} from './openWrites';
 import { IdempotencyKeys } from './useGuardedJob';
 
 // Every guarded client against the strict stand-in, driven by commands a user and a network give:
@@ -93,13 +108,23 @@ function world(): World {
     const handler = routes.get(`${method} ${url.pathname}`);
     if (!handler) throw new TsdApiError('Не найдено', 404);
     const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body ?? {});
-    const ctx = { method, path: url.pathname, query: url.searchParams, params, body: params, employee: who, token: 't', app } as DevContext;
+    const ctx = {
+      method,
+      path: url.pathname,
+      query: url.searchParams,
+      params,
+      body: params,
+      employee: who,
+      token: 't',
+      app,
+    } as DevContext;
     try {
       const out = await handler(ctx);
       if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
       return throughJson(out);
     } catch (err) {
-      if (err instanceof HttpError) throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
+      if (err instanceof HttpError)
+        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
       throw err;
     }
   };
@@ -129,11 +154,21 @@ async function setUp(): Promise<World> {
   const { app } = w;
   const [anna, petr] = [...app.state.employees];
   const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
-  const card = (await w.serve(anna, 'GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as { salePrices: Array<{ priceType: { id: string } }> };
+  const card = (await w.serve(anna, 'GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as {
+    salePrices: Array<{ priceType: { id: string } }>;
+  };
   const store = erp(app).catalog.stores[0];
-  const registry = (await w.serve(anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${store.id}`)) as { revision: number };
-  const docs = (await w.serve(anna, 'GET', `/api/tsd/slot-allocation?action=documents&type=demand&storeId=${store.id}&q=`)) as { rows: Array<{ id: string }> };
-  const inventories = (await w.serve(anna, 'GET', '/api/tsd/inventory-adjustments?action=list&q=')) as { rows: Array<{ id: string }> };
+  const registry = (await w.serve(anna, 'GET', `/api/tsd/replenishment?action=registry&storeId=${store.id}`)) as {
+    revision: number;
+  };
+  const docs = (await w.serve(
+    anna,
+    'GET',
+    `/api/tsd/slot-allocation?action=documents&type=demand&storeId=${store.id}&q=`,
+  )) as { rows: Array<{ id: string }> };
+  const inventories = (await w.serve(anna, 'GET', '/api/tsd/inventory-adjustments?action=list&q=')) as {
+    rows: Array<{ id: string }>;
+  };
   const order = erp(app).documents.find((d) => d.type === 'customerorder')!;
   const cell = storeCells(app, store.id)[0];
   w.fields = {
@@ -147,22 +182,60 @@ async function setUp(): Promise<World> {
       positions: order.positions.map((x) => ({ id: x.id, quantity: x.quantity + 1, price: x.price })),
     },
     slotEditor: { id: cell.id, storeId: store.id, name: `${cell.name}-Н`, code: `${cell.barcode}-Н` },
-    productPhoto: { type: 'product', id: item.id, file: { name: 'shelf.png', mime: 'image/png', content: pngHeader(640, 480) } },
+    productPhoto: {
+      type: 'product',
+      id: item.id,
+      file: { name: 'shelf.png', mime: 'image/png', content: pngHeader(640, 480) },
+    },
     productPrice: { type: 'product', id: item.id, priceTypeId: card.salePrices[0].priceType.id, value: 4321 },
     barcodeEditor: { type: 'product', id: item.id, code: '4006381333931', format: 'ean13' },
-    recipe: { planId: erp(app).recipes[0].id, organizationId: ORGANIZATIONS[0].id, storeId: store.id, targetStoreId: store.id, quantity: 3 },
-    replenishment: { targetStoreId: store.id, organizationId: ORGANIZATIONS[0].id, registryRevision: registry.revision },
-    slotAllocation: { type: 'demand', storeId: store.id, documentId: docs.rows[0].id, policy: { priority: 'route', direction: 'forward' } },
+    recipe: {
+      planId: erp(app).recipes[0].id,
+      organizationId: ORGANIZATIONS[0].id,
+      storeId: store.id,
+      targetStoreId: store.id,
+      quantity: 3,
+    },
+    replenishment: {
+      targetStoreId: store.id,
+      organizationId: ORGANIZATIONS[0].id,
+      registryRevision: registry.revision,
+    },
+    slotAllocation: {
+      type: 'demand',
+      storeId: store.id,
+      documentId: docs.rows[0].id,
+      policy: { priority: 'route', direction: 'forward' },
+    },
     inventoryAdjustment: { inventoryId: inventories.rows[0].id },
   };
   const device = (name: string, employee = anna): Dev => {
     const storage = memoryKeyValue();
-    return { name, employee, life: 0, lifeStart: w.clock, skew: 0, storage, openWrites: keyValueOpenWrites(storage), tool: null, committed: new Set() };
+    return {
+      name,
+      employee,
+      life: 0,
+      lifeStart: w.clock,
+      skew: 0,
+      storage,
+      openWrites: keyValueOpenWrites(storage),
+      tool: null,
+      committed: new Set(),
+    };
   };
   // Two devices of Anna's, and Petr's, who makes the same changes on his own.
   w.devices = [device('A'), device('B'), device('C', petr)];
   const owner: OpenWriteOwner = { origin: ORIGIN, employee: anna.id };
-  const planted = (id: string, over: Partial<OpenWrite>): OpenWrite => ({ ...owner, endpoint: '/api/tsd/tools', operation: 'price', id, at: w.clock, life: 'x', elapsed: 0, ...over });
+  const planted = (id: string, over: Partial<OpenWrite>): OpenWrite => ({
+    ...owner,
+    endpoint: '/api/tsd/tools',
+    operation: 'price',
+    id,
+    at: w.clock,
+    life: 'x',
+    elapsed: 0,
+    ...over,
+  });
   for (const d of w.devices.slice(0, 2)) {
     for (const [id, over] of [
       [`job-petr-${d.name}`, { employee: petr.id }],
@@ -174,9 +247,20 @@ async function setUp(): Promise<World> {
   }
   // Device A ran an earlier build, whose records had no owner: one is of Petr's price change, whose
   // commit still travels.
-  const petrJob = (await w.serve(petr, 'POST', '/api/tsd/tools', { action: 'preview', operation: 'price', ...w.fields.productPrice, value: 777 })) as { id: string };
-  w.devices[0].storage.items.set(EARLIER_OPEN_WRITES_KEY, JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: petrJob.id, at: w.clock }]));
-  w.held.push(async () => void (await w.serve(petr, 'POST', '/api/tsd/tools', { action: 'commit', id: petrJob.id }).catch(() => undefined)));
+  const petrJob = (await w.serve(petr, 'POST', '/api/tsd/tools', {
+    action: 'preview',
+    operation: 'price',
+    ...w.fields.productPrice,
+    value: 777,
+  })) as { id: string };
+  w.devices[0].storage.items.set(
+    EARLIER_OPEN_WRITES_KEY,
+    JSON.stringify([{ endpoint: '/api/tsd/tools', operation: 'price', id: petrJob.id, at: w.clock }]),
+  );
+  w.held.push(
+    async () =>
+      void (await w.serve(petr, 'POST', '/api/tsd/tools', { action: 'commit', id: petrJob.id }).catch(() => undefined)),
+  );
   return w;
 }
 
@@ -242,7 +326,12 @@ function apiOf(w: World, d: Dev): GuardedApi {
 }
 
 function clockOf(w: World, d: Dev): DeviceClock {
-  return { wall: () => w.clock + d.skew, elapsed: () => w.clock - d.lifeStart, life: `${d.name}-${d.life}`, started: 0 };
+  return {
+    wall: () => w.clock + d.skew,
+    elapsed: () => w.clock - d.lifeStart,
+    life: `${d.name}-${d.life}`,
+    started: 0,
+  };
 }
 
 function claim(w: World, d: Dev, ids: Iterable<string>) {
@@ -263,9 +352,11 @@ async function open(w: World, d: Dev, client: Client) {
     {
       written(jobId) {
         const job = devJobs(w.app).find((j) => j.id === jobId);
-        if (!job?.written) w.problems.push(`${d.name} ${client} says ${jobId} written, the server has it ${job?.state}`);
+        if (!job?.written)
+          w.problems.push(`${d.name} ${client} says ${jobId} written, the server has it ${job?.state}`);
         // Anna, told on the open screen that the change is in, goes on to the next one.
-        if (d.tool === tool && d.employee === w.devices[0].employee && w.intentOf.get(jobId) === w.intent) w.intent += 1;
+        if (d.tool === tool && d.employee === w.devices[0].employee && w.intentOf.get(jobId) === w.intent)
+          w.intent += 1;
       },
       notMade(jobId) {
         claim(w, d, [jobId]);
@@ -290,14 +381,28 @@ async function open(w: World, d: Dev, client: Client) {
 /** The ERP holds a write of the user's present intent on this run's tool. */
 function inErp(w: World): boolean {
   const rules = GUARDED_CLIENTS[w.client];
-  return devJobs(w.app).some((j) => j.written && j.path === rules.endpoint && (rules.operation ?? j.operation) === j.operation && w.intentOf.get(j.id) === w.intent);
+  return devJobs(w.app).some(
+    (j) =>
+      j.written &&
+      j.path === rules.endpoint &&
+      (rules.operation ?? j.operation) === j.operation &&
+      w.intentOf.get(j.id) === w.intent,
+  );
 }
 
 /** What the user last saw on the device: an outcome still open there (its record, its lock, its notice). */
 function showsOpen(d: Dev): boolean {
   const rules = GUARDED_CLIENTS[d.tool?.client ?? 'productPrice'];
   const kept = JSON.parse(d.storage.items.get(OPEN_WRITES_KEY) ?? '[]') as OpenWrite[];
-  if (kept.some((r) => r.employee === d.employee.id && r.endpoint === rules.endpoint && (r.operation ?? '') === (rules.operation ?? ''))) return true;
+  if (
+    kept.some(
+      (r) =>
+        r.employee === d.employee.id &&
+        r.endpoint === rules.endpoint &&
+        (r.operation ?? '') === (rules.operation ?? ''),
+    )
+  )
+    return true;
   const v = d.tool?.c.getView();
   return !!v && (v.lock || !!v.refusal || v.outcome === 'open' || v.outcome === 'travelling');
 }
@@ -308,10 +413,18 @@ async function check(w: World) {
   const own = w.devices[0].employee.id;
   for (const client of CLIENTS) {
     const rules = GUARDED_CLIENTS[client];
-    const jobs = devJobs(w.app).filter((j) => j.employeeId === own && j.written && j.path === rules.endpoint && (rules.operation ?? j.operation) === j.operation);
+    const jobs = devJobs(w.app).filter(
+      (j) =>
+        j.employeeId === own &&
+        j.written &&
+        j.path === rules.endpoint &&
+        (rules.operation ?? j.operation) === j.operation,
+    );
     const byIntent = new Map<number, string[]>();
-    for (const j of jobs) byIntent.set(w.intentOf.get(j.id) ?? -1, [...(byIntent.get(w.intentOf.get(j.id) ?? -1) ?? []), j.id]);
-    for (const [n, ids] of byIntent) if (ids.length > 1) w.problems.push(`${client}: intent ${n} written twice: ${ids.join(', ')}`);
+    for (const j of jobs)
+      byIntent.set(w.intentOf.get(j.id) ?? -1, [...(byIntent.get(w.intentOf.get(j.id) ?? -1) ?? []), j.id]);
+    for (const [n, ids] of byIntent)
+      if (ids.length > 1) w.problems.push(`${client}: intent ${n} written twice: ${ids.join(', ')}`);
   }
   for (const [id, name] of w.claims) {
     const job = devJobs(w.app).find((j) => j.id === id);
@@ -322,13 +435,19 @@ async function check(w: World) {
     if (!d.tool || !v || v.busy || v.checkingPending) continue;
     const ways = offeredActions(d.tool.c);
     if (!ways.length) w.problems.push(`${d.name} ${d.tool.client}: no way forward (${v.error || v.info})`);
-    const refusedCheck = [...w.refused.entries()].some(([id, s]) => s !== 404 && w.refusedSeen.has(`${d.name}:${id}`) && (v.openWrite?.id === id || v.job?.id === id));
+    const refusedCheck = [...w.refused.entries()].some(
+      ([id, s]) => s !== 404 && w.refusedSeen.has(`${d.name}:${id}`) && (v.openWrite?.id === id || v.job?.id === id),
+    );
     // A job in conflict is the inventory's to recalculate, which its screen offers beside the check.
-    if (refusedCheck && v.job?.state !== 'conflict' && ways.every((a) => a === 'check')) w.problems.push(`${d.name} ${d.tool.client}: only a check the server refuses (${JSON.stringify({ refusal: v.refusal, lock: v.lock, job: v.job?.state, openWrite: !!v.openWrite, outcome: v.outcome, error: v.error })})`);
+    if (refusedCheck && v.job?.state !== 'conflict' && ways.every((a) => a === 'check'))
+      w.problems.push(
+        `${d.name} ${d.tool.client}: only a check the server refuses (${JSON.stringify({ refusal: v.refusal, lock: v.lock, job: v.job?.state, openWrite: !!v.openWrite, outcome: v.outcome, error: v.error })})`,
+      );
   }
   for (const d of w.devices.slice(0, 2)) {
     const kept = JSON.parse(d.storage.items.get(OPEN_WRITES_KEY) ?? '[]') as OpenWrite[];
-    for (const id of [`job-petr-${d.name}`, `job-test-${d.name}`]) if (!kept.some((r) => r.id === id)) w.problems.push(`${d.name} dropped another owner's record ${id}`);
+    for (const id of [`job-petr-${d.name}`, `job-test-${d.name}`])
+      if (!kept.some((r) => r.id === id)) w.problems.push(`${d.name} dropped another owner's record ${id}`);
   }
   if (w.problems.length) throw new Error(w.problems.join('\n'));
 }
@@ -366,7 +485,8 @@ const commands = [
       if (t.c.getView().job?.state === 'done') t.c.leave();
       const fields = w.fields[t.client];
       // As the screens do, the key goes once the server took the preview; a failed one is repeated with it.
-      if (await t.c.preview(fields, t.c.rules.idempotencyKey ? t.keys.keyFor(JSON.stringify(fields)) : undefined)) t.keys.clear();
+      if (await t.c.preview(fields, t.c.rules.idempotencyKey ? t.keys.keyFor(JSON.stringify(fields)) : undefined))
+        t.keys.clear();
     }),
   ),
   fc.tuple(on, fc.constantFrom<Mode>('ok', 'lost', 'held'), fc.boolean()).map(([[i, client], mode, twice]) =>
@@ -455,18 +575,33 @@ const commands = [
 const [previewCmd, commitCmd, checkCmd] = commands;
 const weighted = [previewCmd, previewCmd, commitCmd, commitCmd, checkCmd, ...commands.slice(1)];
 
-test('every guarded client holds the outcome invariants against the stand-in', async () => {
-  await fc.assert(
-    fc.asyncProperty(fc.constantFrom(...CLIENTS), fc.commands(weighted, { maxCommands: 40, size: 'large' }), async (client, cmds) => {
-      const w = await setUp();
-      w.client = client;
-      setCommitFaults(w.app, []);
-      await fc.asyncModelRun(() => ({ model: {}, real: w }), cmds);
-      // Everything still on the network lands: no screen's word may turn false then.
-      while (w.held.length) await w.held.shift()!();
-      await check(w);
-      if (process.env.MODEL_DEBUG) console.log(client, cmds.toString(), devJobs(w.app).map((j) => `${j.operation}:${j.state}`).join(' '));
-    }),
-    { numRuns: RUNS, seed: SEED, endOnFailure: false, verbose: 1 },
-  );
-}, Math.max(120_000, RUNS * 200));
+test(
+  'every guarded client holds the outcome invariants against the stand-in',
+  async () => {
+    await fc.assert(
+      fc.asyncProperty(
+        fc.constantFrom(...CLIENTS),
+        fc.commands(weighted, { maxCommands: 40, size: 'large' }),
+        async (client, cmds) => {
+          const w = await setUp();
+          w.client = client;
+          setCommitFaults(w.app, []);
+          await fc.asyncModelRun(() => ({ model: {}, real: w }), cmds);
+          // Everything still on the network lands: no screen's word may turn false then.
+          while (w.held.length) await w.held.shift()!();
+          await check(w);
+          if (process.env.MODEL_DEBUG)
+            console.log(
+              client,
+              cmds.toString(),
+              devJobs(w.app)
+                .map((j) => `${j.operation}:${j.state}`)
+                .join(' '),
+            );
+        },
+      ),
+      { numRuns: RUNS, seed: SEED, endOnFailure: false, verbose: 1 },
+    );
+  },
+  Math.max(120_000, RUNS * 200),
+);

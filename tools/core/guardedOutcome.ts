@@ -68,7 +68,8 @@ export const EARLIER_CLOSED_TEXT = 'Предыдущая запись закры
 export const NOT_SENT_TEXT = 'Запись не отправлена. Её можно подтвердить снова.';
 export const OPEN_UNWRITTEN_TEXT =
   'Сервер пока не записал это изменение, но отправленное ранее подтверждение ещё может до него дойти. Эту запись можно подтвердить снова — второй раз она не запишется — или проверить результат позже.';
-export const NOT_ON_SERVER_TEXT = 'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.';
+export const NOT_ON_SERVER_TEXT =
+  'Предыдущая запись не найдена на сервере: изменение не внесено, отметка о ней снята с устройства.';
 export const EARLIER_RECORD_TEXT =
   'На устройстве осталась запись прежней версии приложения, её результат неизвестен. Проверьте изменение в МойСклад, затем снимите отметку.';
 export const USER_SETTLED_TEXT = 'Отметка снята. Можно подготовить новое изменение.';
@@ -87,9 +88,19 @@ const REFUSED_ACTIONS: readonly OutcomeAction[] = ['check', 'release'];
 export function nextOutcome(knows: DeviceKnows, answer: ServerAnswer, held = true): Outcome {
   switch (answer) {
     case 'written':
-      return { state: 'written', text: held ? CONFIRMED_TEXT : EARLIER_CONFIRMED, keepRecord: false, actions: AFTER_WRITE };
+      return {
+        state: 'written',
+        text: held ? CONFIRMED_TEXT : EARLIER_CONFIRMED,
+        keepRecord: false,
+        actions: AFTER_WRITE,
+      };
     case 'closed':
-      return { state: 'notMade', text: held ? CLOSED_TEXT : EARLIER_CLOSED_TEXT, keepRecord: false, actions: AFTER_WRITE };
+      return {
+        state: 'notMade',
+        text: held ? CLOSED_TEXT : EARLIER_CLOSED_TEXT,
+        keepRecord: false,
+        actions: AFTER_WRITE,
+      };
     case 'notFound':
       // Only the writer's own record is settled by the server's not knowing it.
       return knows === 'earlierRecord'
@@ -99,10 +110,16 @@ export function nextOutcome(knows: DeviceKnows, answer: ServerAnswer, held = tru
       return { state: 'refused', text: '', keepRecord: true, actions: REFUSED_ACTIONS };
     case 'unsettled':
     case 'noAnswer':
-      return { state: knows === 'sentUnanswered' ? 'travelling' : 'open', text: '', keepRecord: true, actions: ['check'] };
+      return {
+        state: knows === 'sentUnanswered' ? 'travelling' : 'open',
+        text: '',
+        keepRecord: true,
+        actions: ['check'],
+      };
     case 'unwritten':
       // Every commit of this opening was answered: nothing of it travels, and the job is offered again.
-      if (knows === 'sentAnswered') return { state: 'previewed', text: '', keepRecord: false, actions: ['commit', 'cancel'] };
+      if (knows === 'sentAnswered')
+        return { state: 'previewed', text: '', keepRecord: false, actions: ['commit', 'cancel'] };
       return { state: 'open', text: OPEN_UNWRITTEN_TEXT, keepRecord: true, actions: OPEN_ACTIONS };
   }
 }
@@ -127,7 +144,11 @@ export interface OfferingController {
   canAct(): boolean;
   canCheck(): boolean;
   canRelease(): boolean;
-  getView(): { job: { state?: string; canCancel?: unknown; canDiscard?: unknown } | null; busy: boolean; checkingPending: boolean };
+  getView(): {
+    job: { state?: string; canCancel?: unknown; canDiscard?: unknown } | null;
+    busy: boolean;
+    checkingPending: boolean;
+  };
 }
 
 export function offeredActions(c: OfferingController): OutcomeAction[] {
@@ -137,7 +158,8 @@ export function offeredActions(c: OfferingController): OutcomeAction[] {
   if (c.canPreview() || v.job?.state === 'done') out.push('preview');
   if (c.canCommit()) out.push('commit');
   if (c.canCheck()) out.push('check');
-  if (v.job && cancelAction(c.rules) && c.canAct() && (v.job.canCancel === true || v.job.canDiscard === true)) out.push('cancel');
+  if (v.job && cancelAction(c.rules) && c.canAct() && (v.job.canCancel === true || v.job.canDiscard === true))
+    out.push('cancel');
   if (c.canRelease()) out.push('release');
   return out;
 }

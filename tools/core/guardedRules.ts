@@ -15,7 +15,8 @@ import {
 export type GuardedEndpoint = GuardedPath;
 export type { ToolOperation };
 
-export type GuardedJobState = 'prepared' | 'conflict' | 'conflict_resolved' | 'sending' | 'uncertain' | 'partial' | 'done' | (string & {});
+export type GuardedJobState =
+  'prepared' | 'conflict' | 'conflict_resolved' | 'sending' | 'uncertain' | 'partial' | 'done' | (string & {});
 
 export interface GuardedJob {
   id: string;
@@ -132,7 +133,11 @@ const toolsEndpoint = <O extends ToolOperation>(
   settledBy: 'server',
 });
 
-const toolEndpoint = <E extends OtherEndpoint>(endpoint: E, fallback: string, over: Partial<Omit<GuardedRules, 'endpoint' | 'operation'>>): GuardedRules & { endpoint: E } => ({
+const toolEndpoint = <E extends OtherEndpoint>(
+  endpoint: E,
+  fallback: string,
+  over: Partial<Omit<GuardedRules, 'endpoint' | 'operation'>>,
+): GuardedRules & { endpoint: E } => ({
   endpoint,
   fallback,
   lockBeforeCommit: true,
@@ -162,26 +167,62 @@ const toolEndpoint = <E extends OtherEndpoint>(endpoint: E, fallback: string, ov
 /** Every client of the guarded write, by the tool that uses it. */
 export const GUARDED_CLIENTS = {
   // Only "confirmed" settles a write of the product editor: an unknown status is no proof of one.
-  productBarcode: { ...toolsEndpoint('barcode', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'), statuslessIsResult: true },
-  productPrice: { ...toolsEndpoint('price', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'), statuslessIsResult: true },
+  productBarcode: {
+    ...toolsEndpoint(
+      'barcode',
+      'Не удалось выполнить действие',
+      'Сервер не подтвердил результат',
+      'Сервер не вернул предпросмотр',
+    ),
+    statuslessIsResult: true,
+  },
+  productPrice: {
+    ...toolsEndpoint(
+      'price',
+      'Не удалось выполнить действие',
+      'Сервер не подтвердил результат',
+      'Сервер не вернул предпросмотр',
+    ),
+    statuslessIsResult: true,
+  },
   // The item card's barcode editor: the lock goes on only after a failed commit, and the pending
   // check that follows decides; an empty one lets the same preview be committed again.
   barcodeEditor: {
-    ...toolsEndpoint('barcode', 'Не удалось проверить штрихкод', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+    ...toolsEndpoint(
+      'barcode',
+      'Не удалось проверить штрихкод',
+      'Сервер не подтвердил результат',
+      'Сервер не вернул предпросмотр',
+    ),
     lockBeforeCommit: false,
     lockBeforeReconcile: false,
     emptyPending: 'release',
     commitTimeoutMs: BARCODE_EDITOR_COMMIT_TIMEOUT_MS,
   },
-  orderEditor: toolsEndpoint('documentEdit', 'Не удалось выполнить действие', 'Сервер не подтвердил результат', 'Сервер не вернул предпросмотр'),
+  orderEditor: toolsEndpoint(
+    'documentEdit',
+    'Не удалось выполнить действие',
+    'Сервер не подтвердил результат',
+    'Сервер не вернул предпросмотр',
+  ),
   slotEditor: {
-    ...toolsEndpoint('slot', 'Не удалось сохранить ячейку', 'Сервер не подтвердил результат записи', 'Сервер не вернул предпросмотр ячейки'),
+    ...toolsEndpoint(
+      'slot',
+      'Не удалось сохранить ячейку',
+      'Сервер не подтвердил результат записи',
+      'Сервер не вернул предпросмотр ячейки',
+    ),
     emptyPending: 'release',
   },
   // The server neither finds nor settles a production operation: an open outcome stays on the device,
   // across closes and restarts, until the user has looked at the operations in the ERP and says so.
   recipe: {
-    ...toolsEndpoint('production', 'Не удалось загрузить данные', 'Сервер не подтвердил создание техоперации', 'Сервер не вернул предпросмотр'),
+    ...toolsEndpoint(
+      'production',
+      'Не удалось загрузить данные',
+      'Сервер не подтвердил создание техоперации',
+      'Сервер не вернул предпросмотр',
+    ),
     requirePendingCheck: false,
     afterFailedPreview: 'error',
     settledBy: 'user',

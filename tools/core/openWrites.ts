@@ -62,7 +62,11 @@ export const deviceClock: DeviceClock = {
  * began, so it lands, if at all, within a time-out of this life's start. No wall clock takes part, so a
  * clock set back does not stretch the wait, and one set forward does not cut it short.
  */
-export function travelsUntil(record: Pick<OpenWrite, 'life' | 'elapsed'>, clock: DeviceClock, timeoutMs: number): number {
+export function travelsUntil(
+  record: Pick<OpenWrite, 'life' | 'elapsed'>,
+  clock: DeviceClock,
+  timeoutMs: number,
+): number {
   return record.life === clock.life ? record.elapsed + timeoutMs : clock.started + timeoutMs;
 }
 
@@ -130,8 +134,24 @@ function parseEarlier(text: string | null, owner: OpenWriteOwner): OpenWrite[] {
     const list = JSON.parse(text);
     if (!Array.isArray(list)) return [];
     return list
-      .filter((r) => !!r && typeof r === 'object' && typeof r.endpoint === 'string' && typeof r.id === 'string' && r.id !== '' && typeof r.at === 'number')
-      .map((r) => ({ ...owner, endpoint: r.endpoint, ...(typeof r.operation === 'string' ? { operation: r.operation } : {}), id: r.id, at: r.at, life: EARLIER_LIFE, elapsed: 0 }));
+      .filter(
+        (r) =>
+          !!r &&
+          typeof r === 'object' &&
+          typeof r.endpoint === 'string' &&
+          typeof r.id === 'string' &&
+          r.id !== '' &&
+          typeof r.at === 'number',
+      )
+      .map((r) => ({
+        ...owner,
+        endpoint: r.endpoint,
+        ...(typeof r.operation === 'string' ? { operation: r.operation } : {}),
+        id: r.id,
+        at: r.at,
+        life: EARLIER_LIFE,
+        elapsed: 0,
+      }));
   } catch {
     return [];
   }
@@ -145,7 +165,8 @@ const sees = (owner: OpenWriteOwner) => (r: OpenWrite) => owns(owner)(r) || (isE
 /** The records as one JSON text under one key; changes run one after another. */
 export function keyValueOpenWrites(store: TextStore): OpenWriteStore {
   const serial = serialQueue();
-  const save = (list: OpenWrite[]) => (list.length ? store.setItem(OPEN_WRITES_KEY, JSON.stringify(list)) : store.deleteItem(OPEN_WRITES_KEY));
+  const save = (list: OpenWrite[]) =>
+    list.length ? store.setItem(OPEN_WRITES_KEY, JSON.stringify(list)) : store.deleteItem(OPEN_WRITES_KEY);
   // The records kept before they had owners were written on this device by whoever used it then: they
   // stay without an owner, shown to whoever opens the tool as writes of an earlier version with an
   // unknown result, so nobody's answer about their own jobs settles them. Stored under the new key

@@ -55,7 +55,12 @@ export function firstPage<T>(rows: readonly T[], next: string | number | null): 
 }
 
 /** The page appended after the rows held, without the rows whose id is listed already. */
-export function appendPage<T>(held: Page<T>, rows: readonly T[], next: string | number | null, idOf: (row: T) => unknown): Page<T> {
+export function appendPage<T>(
+  held: Page<T>,
+  rows: readonly T[],
+  next: string | number | null,
+  idOf: (row: T) => unknown,
+): Page<T> {
   const seen = new Set(held.rows.map(idOf));
   const fresh: T[] = [];
   for (const row of rows) {

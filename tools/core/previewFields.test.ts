@@ -34,21 +34,36 @@ describe('preview fields', () => {
     expect(await c.preview({ targetStoreId: 's1', organizationId: '', registryRevison: 3 }, 'k1')).toBe(false);
     expect(c.getView().error).toBe('Неизвестное поле: registryRevison');
     expect(await c.preview({ targetStoreId: 's1', organizationId: '', registryRevision: 3 }, 'k2')).toBe(true);
-    expect(s.sent.at(-1)).toEqual({ action: 'preview', targetStoreId: 's1', organizationId: '', registryRevision: 3, idempotencyKey: 'k2' });
+    expect(s.sent.at(-1)).toEqual({
+      action: 'preview',
+      targetStoreId: 's1',
+      organizationId: '',
+      registryRevision: 3,
+      idempotencyKey: 'k2',
+    });
   });
 
   test('the names of a nested member and of a tools-endpoint operation are the table’s too', async () => {
     const allocation = new GuardedJobController(GUARDED_CLIENTS.slotAllocation, server().api);
     await allocation.checkPending();
-    // @ts-expect-error "priorty" is no name of the allocation policy
-    expect(await allocation.preview({ type: 'demand', storeId: 's1', documentId: 'd1', policy: { priorty: 'route', direction: 'forward' } }, 'k')).toBe(false);
+    expect(
+      await allocation.preview(
+        // @ts-expect-error "priorty" is no name of the allocation policy
+        { type: 'demand', storeId: 's1', documentId: 'd1', policy: { priorty: 'route', direction: 'forward' } },
+        'k',
+      ),
+    ).toBe(false);
     expect(allocation.getView().error).toBe('Неизвестное поле: policy.priorty');
 
     const recipe = new GuardedJobController(GUARDED_CLIENTS.recipe, server().api);
     await recipe.checkPending();
-    // @ts-expect-error "plan" is no name of a production preview ("planId" is)
-    expect(await recipe.preview({ plan: 'r1', organizationId: 'o1', storeId: 's1', targetStoreId: 's2', quantity: 1 })).toBe(false);
+    expect(
+      // @ts-expect-error "plan" is no name of a production preview ("planId" is)
+      await recipe.preview({ plan: 'r1', organizationId: 'o1', storeId: 's1', targetStoreId: 's2', quantity: 1 }),
+    ).toBe(false);
     expect(recipe.getView().error).toBe('Неизвестное поле: plan');
-    expect(await recipe.preview({ planId: 'r1', organizationId: 'o1', storeId: 's1', targetStoreId: 's2', quantity: 1 })).toBe(true);
+    expect(
+      await recipe.preview({ planId: 'r1', organizationId: 'o1', storeId: 's1', targetStoreId: 's2', quantity: 1 }),
+    ).toBe(true);
   });
 });

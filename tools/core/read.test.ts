@@ -1,4 +1,11 @@
-import { DATE_FORMAT_MESSAGE, ORDER_MESSAGE, PERIOD_MESSAGE, errorMessage, initialDates, reportDateBounds } from './read';
+import {
+  DATE_FORMAT_MESSAGE,
+  ORDER_MESSAGE,
+  PERIOD_MESSAGE,
+  errorMessage,
+  initialDates,
+  reportDateBounds,
+} from './read';
 
 describe('report periods', () => {
   test('the default period covers 30 days, today included', () => {

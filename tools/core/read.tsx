@@ -25,7 +25,11 @@ export interface ReadState<T> {
  * or by the tool's closing, leaves no trace: its reply, failure and end are all dropped.
  */
 export function useRead<T>(fetcher: () => Promise<T> | T, deps: DependencyList): ReadState<T> {
-  const [state, setState] = useState<{ data: T | null; busy: boolean; error: string }>({ data: null, busy: true, error: '' });
+  const [state, setState] = useState<{ data: T | null; busy: boolean; error: string }>({
+    data: null,
+    busy: true,
+    error: '',
+  });
   const generation = useRef(0);
   const [round, setRound] = useState(0);
   const fetcherRef = useRef(fetcher);
@@ -89,7 +93,15 @@ export function ChoiceRow({
 }) {
   // The select indexes its options once per list: the same items give it the same list.
   const options = useMemo(() => items.map((item) => ({ id: item.id, name: item.name })), [items]);
-  return <NativeSelect label={label} options={options} value={value} onChange={(id) => onChange(String(id))} disabled={disabled} />;
+  return (
+    <NativeSelect
+      label={label}
+      options={options}
+      value={value}
+      onChange={(id) => onChange(String(id))}
+      disabled={disabled}
+    />
+  );
 }
 
 /** The last 30 days, today included, as local YYYY-MM-DD texts. */

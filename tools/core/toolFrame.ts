@@ -89,7 +89,10 @@ export class ToolFrame {
    * input change must not be lost to the busy guard. Only the newest waits; one it replaces resolves
    * undefined unrun. `work` should itself check that its input is still the one on screen.
    */
-  runWhenFree<T>(work: (current: () => boolean) => Promise<T>, options: { fallback?: string; advance?: boolean } = {}): Promise<T | undefined> {
+  runWhenFree<T>(
+    work: (current: () => boolean) => Promise<T>,
+    options: { fallback?: string; advance?: boolean } = {},
+  ): Promise<T | undefined> {
     if (!this.running) return this.run(work, options);
     this.waiting?.drop();
     return new Promise((resolve) => {

@@ -1,6 +1,8 @@
 // The tools menu row by row, as the product describes it: section, key, title, whether the tool takes scans.
 // A new tool is one line here.
-export const TOOL_MENU_TABLE: ReadonlyArray<readonly [section: string, key: string, title: string, scans: 'yes' | 'no']> = [
+export const TOOL_MENU_TABLE: ReadonlyArray<
+  readonly [section: string, key: string, title: string, scans: 'yes' | 'no']
+> = [
   ['Документы', 'documents', 'Документы МоегоСклада', 'no'],
   ['Документы', 'orderEditor', 'Редактор заказов', 'yes'],
   ['Документы', 'pickingSheet', 'Сборочный лист', 'yes'],

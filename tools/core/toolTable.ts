@@ -67,7 +67,12 @@ export interface ToolSection {
   tools: readonly ToolEntry[];
 }
 
-const t = (key: ToolKey, name: string, description: string, icon: ToolIconName): ToolEntry => ({ key, name, description, icon });
+const t = (key: ToolKey, name: string, description: string, icon: ToolIconName): ToolEntry => ({
+  key,
+  name,
+  description,
+  icon,
+});
 
 export const toolSections: readonly ToolSection[] = [
   {
@@ -98,7 +103,12 @@ export const toolSections: readonly ToolSection[] = [
     tools: [
       t('slotStock', 'Остатки ячеек', 'Остатки по ячейкам склада', 'warehouse'),
       t('slotMap', 'Карта склада', 'Зоны, адреса и состояние ячеек', 'mapPin'),
-      t('inventoryAdjustment', 'Корректировки инвентаризации', 'Непроведённые документы по расхождениям', 'clipboardList'),
+      t(
+        'inventoryAdjustment',
+        'Корректировки инвентаризации',
+        'Непроведённые документы по расхождениям',
+        'clipboardList',
+      ),
       t('replenishment', 'Минимумы и пополнение', 'Нормативы и план перемещения', 'package'),
       t('slotAllocation', 'Подбор ячеек', 'Предпросмотр и запись адресов в позиции документа', 'mapPin'),
     ],
@@ -188,7 +198,9 @@ export function searchTools(text: string): ToolSection[] {
   const query = lower(text.trim());
   const out: ToolSection[] = [];
   for (const section of toolSections) {
-    const tools = section.tools.filter((tool) => lower(`${tool.name} ${tool.description} ${section.name}`).includes(query));
+    const tools = section.tools.filter((tool) =>
+      lower(`${tool.name} ${tool.description} ${section.name}`).includes(query),
+    );
     if (tools.length) out.push({ ...section, tools });
   }
   return out;

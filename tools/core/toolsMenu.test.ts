@@ -1,4 +1,15 @@
-import { deliveredScan, goBack, initialMenu, keyboardScopeName, menuHeader, menuView, openSection, openTool, receivedNotice, routeScan } from './toolsMenu';
+import {
+  deliveredScan,
+  goBack,
+  initialMenu,
+  keyboardScopeName,
+  menuHeader,
+  menuView,
+  openSection,
+  openTool,
+  receivedNotice,
+  routeScan,
+} from './toolsMenu';
 import { TOOL_MENU_TABLE } from './toolTable.fixture';
 import { scanTools, searchTools, sectionSubtitle, toolSections, TOOL_KEYS } from './toolTable';
 
@@ -6,7 +17,9 @@ const names = (text: string) => searchTools(text).map((s) => [s.name, s.tools.ma
 
 describe('the menu table', () => {
   test('every tool in its section and order, with its title and whether it takes scans; each key once', () => {
-    const rows = toolSections.flatMap((s) => s.tools.map((t) => [s.name, t.key, t.name, scanTools.has(t.key) ? 'yes' : 'no']));
+    const rows = toolSections.flatMap((s) =>
+      s.tools.map((t) => [s.name, t.key, t.name, scanTools.has(t.key) ? 'yes' : 'no']),
+    );
     expect(rows).toEqual(TOOL_MENU_TABLE.map((row) => [...row]));
     const counted = new Map<string, number>();
     for (const [section] of TOOL_MENU_TABLE) counted.set(section, (counted.get(section) ?? 0) + 1);
@@ -65,7 +78,9 @@ describe('scan routing', () => {
     for (const key of ['history', 'catalog', 'documents'] as const) {
       const s = routeScan(openTool(initialMenu, key, 10), { raw: '0104600000000015215abc\u001d93dGVz', at: 20 });
       expect(deliveredScan(s, { raw: 'x', at: 20 })).toBeNull();
-      expect(receivedNotice(s)).toBe('Код получен: 0104600000000015215abc ⟨GS⟩ 93dGVz. Откройте «Проверить штрихкод», чтобы найти товар.');
+      expect(receivedNotice(s)).toBe(
+        'Код получен: 0104600000000015215abc ⟨GS⟩ 93dGVz. Откройте «Проверить штрихкод», чтобы найти товар.',
+      );
       expect(receivedNotice(goBack(s).state)).toBe('');
       expect(openTool(s, 'journal', 30).received).toBe('');
     }

@@ -2,7 +2,13 @@ import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'r
 import { currentServerUrl, readPath, writePath } from '../../server/api';
 import { SessionContext } from '../../server/session';
 import { randomUUID } from '../../platform/crypto';
-import { GUARDED_CLIENTS, GuardedJobController, type GuardedApi, type GuardedClient, type GuardedJobView } from './guardedJob';
+import {
+  GUARDED_CLIENTS,
+  GuardedJobController,
+  type GuardedApi,
+  type GuardedClient,
+  type GuardedJobView,
+} from './guardedJob';
 import { deviceClock, deviceOpenWrites, type OpenWriteOwner, type OpenWriteStore } from './openWrites';
 
 const defaultApi: GuardedApi = { readPath, writePath };
@@ -22,7 +28,15 @@ export function useGuardedJob<C extends GuardedClient>(
   const owner = useRef<OpenWriteOwner>({ origin: '', employee: '' });
   owner.current = { origin: session?.serverUrl ?? currentServerUrl(), employee: session?.employee?.id ?? '' };
   const [controller] = useState(
-    () => new GuardedJobController<(typeof GUARDED_CLIENTS)[C]>(GUARDED_CLIENTS[client], api, {}, openWrites, deviceClock, () => owner.current),
+    () =>
+      new GuardedJobController<(typeof GUARDED_CLIENTS)[C]>(
+        GUARDED_CLIENTS[client],
+        api,
+        {},
+        openWrites,
+        deviceClock,
+        () => owner.current,
+      ),
   );
   useEffect(() => {
     controller.open();

@@ -2,7 +2,20 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useFieldScans } from '../../scanner/fieldScans';
 import { readTsd } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { hrefNextOffset, type ErpListMeta } from '../core/paging';
 import { errorMessage } from '../core/read';
@@ -63,7 +76,11 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     setSearched(true);
     try {
       checkSearchText(typed.trim());
-      const reply = (await read('documents', { type: kind, q: typed.trim(), offset: String(offset) })) as DocumentSearchReply | null;
+      const reply = (await read('documents', {
+        type: kind,
+        q: typed.trim(),
+        offset: String(offset),
+      })) as DocumentSearchReply | null;
       if (own !== gen.current) return;
       const page = Array.isArray(reply?.rows) ? reply!.rows : [];
       if (offset === 0) setRows(page);
@@ -149,7 +166,11 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
           </Panel>
         ))}
         {shown < positions.length ? (
-          <Action label="Показать ещё позиции" variant="secondary" onPress={() => setShown((n) => n + POSITIONS_STEP)} />
+          <Action
+            label="Показать ещё позиции"
+            variant="secondary"
+            onPress={() => setShown((n) => n + POSITIONS_STEP)}
+          />
         ) : null}
       </>
     );
@@ -163,7 +184,9 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
         ) : null}
         {rows.map((doc) => {
           const size = doc.positions?.meta?.size;
-          const detail = [dateOf(doc), doc.state?.name ?? '', typeof size === 'number' ? `${size} поз.` : ''].filter(Boolean).join(' · ');
+          const detail = [dateOf(doc), doc.state?.name ?? '', typeof size === 'number' ? `${size} поз.` : '']
+            .filter(Boolean)
+            .join(' · ');
           return (
             <Panel key={doc.id}>
               <Body>{doc.name ?? ''}</Body>
@@ -172,7 +195,9 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
             </Panel>
           );
         })}
-        {next !== null && !busy ? <Action label="Загрузить ещё документы" variant="secondary" onPress={() => void search(next)} /> : null}
+        {next !== null && !busy ? (
+          <Action label="Загрузить ещё документы" variant="secondary" onPress={() => void search(next)} />
+        ) : null}
       </>
     );
   }
@@ -184,7 +209,12 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
         <Muted>Просмотр реквизитов и позиций без изменений.</Muted>
         <ScrollView horizontal contentContainerStyle={styles.kinds} keyboardShouldPersistTaps="handled">
           {DOCUMENT_FINDER_TYPES.map((t) => (
-            <Action key={t.id} label={t.title} variant={t.id === kind ? 'primary' : 'secondary'} onPress={() => chooseKind(t.id)} />
+            <Action
+              key={t.id}
+              label={t.title}
+              variant={t.id === kind ? 'primary' : 'secondary'}
+              onPress={() => chooseKind(t.id)}
+            />
           ))}
         </ScrollView>
         <Field
@@ -199,7 +229,11 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
           maxLength={SEARCH_TEXT_MAX}
         />
         <SearchCapNote text={text} />
-        <Action label={text.trim() ? 'Найти документы' : 'Показать документы'} disabled={busy} onPress={() => void search(0)} />
+        <Action
+          label={text.trim() ? 'Найти документы' : 'Показать документы'}
+          disabled={busy}
+          onPress={() => void search(0)}
+        />
       </Panel>
       {message ? <Notice message={message} error /> : null}
       {busy ? <ActivityIndicator color={colors.primary} /> : null}

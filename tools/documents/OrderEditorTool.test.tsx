@@ -6,7 +6,13 @@ import { renderTool as render } from '../testing/renderTool';
 import { OrderEditorTool, type OrderEditorApi } from './OrderEditorTool';
 import { buildPositions } from './orderEdit';
 
-const order = { id: 'o1', name: '00007', updated: '2027-01-07T09:07:00.000Z', description: '', state: { id: 's1', name: 'Новый' } };
+const order = {
+  id: 'o1',
+  name: '00007',
+  updated: '2027-01-07T09:07:00.000Z',
+  description: '',
+  state: { id: 's1', name: 'Новый' },
+};
 const positions = [
   { id: 'p1', quantity: 2, price: 990, reserve: 0, assortment: { id: 'a1', name: 'Кружка', article: 'K-1' } },
   { id: 'p2', quantity: 5, price: 100, reserve: 5, assortment: { id: 'a2', name: 'Ложка' } },
@@ -22,7 +28,13 @@ function rig(writes: Array<unknown | Error>) {
   const read = jest.fn(async (action: string) => {
     if (action === 'documents') return { rows: [order] };
     if (action === 'documentDetails') return { document: order, positions };
-    if (action === 'metadata') return { states: [{ id: 's1', name: 'Новый' }, { id: 's2', name: 'Собран' }] };
+    if (action === 'metadata')
+      return {
+        states: [
+          { id: 's1', name: 'Новый' },
+          { id: 's2', name: 'Собран' },
+        ],
+      };
     return {};
   });
   const api: OrderEditorApi = protocolChecked({ read, readPath: readPath as never, writePath: writePath as never });
@@ -70,11 +82,22 @@ describe('OrderEditorTool', () => {
     await act(async () => fireEvent.press(screen.getByText('Проверить результат')));
     // The lost commit may still land: the screen says so, never "not sent", and offers the same preview again.
     expect(screen.queryByText(/не отправлен/)).toBeNull();
-    expect(screen.getByText(/Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Эту запись можно подтвердить снова/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Эту запись можно подтвердить снова/,
+      ),
+    ).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Подтвердить изменения')));
-    expect(r.writePath.mock.calls.map((c) => (c[1] as { action: string; id?: string }).action)).toEqual(['preview', 'commit', 'reconcile', 'commit']);
+    expect(r.writePath.mock.calls.map((c) => (c[1] as { action: string; id?: string }).action)).toEqual([
+      'preview',
+      'commit',
+      'reconcile',
+      'commit',
+    ]);
     expect(r.writePath.mock.calls[3][1]).toEqual({ action: 'commit', id: 'j1' });
-    expect(screen.getByText('Изменения заказа подтверждены. Откройте его заново для следующего редактирования.')).toBeTruthy();
+    expect(
+      screen.getByText('Изменения заказа подтверждены. Откройте его заново для следующего редактирования.'),
+    ).toBeTruthy();
     expect(screen.getByText('Найти заказы')).toBeTruthy();
   });
 
@@ -87,14 +110,19 @@ describe('OrderEditorTool', () => {
     fireEvent.press(screen.getAllByText('Удалить строку')[1]);
     expect(screen.getByText('Строку с резервом или отгрузкой нельзя удалить')).toBeTruthy();
     await act(async () => rerender(<OrderEditorTool scannedCode={{ raw: 'X', at: 2 }} api={r.api} />));
-    expect(screen.getByText('Код документа получен. Вернитесь к списку заказов, чтобы найти другой документ.')).toBeTruthy();
+    expect(
+      screen.getByText('Код документа получен. Вернитесь к списку заказов, чтобы найти другой документ.'),
+    ).toBeTruthy();
     expect(r.read.mock.calls.filter((c) => c[0] === 'documents')).toHaveLength(1);
   });
 });
 
 describe('buildPositions', () => {
   const base = { type: 'customerorder' as const, positions, removed: new Set<string>(), added: [] };
-  const inputs = (q: string, price = '9.9', reserve = '0') => ({ p1: { quantity: q, price, reserve }, p2: { quantity: '5', price: '1', reserve: '5' } });
+  const inputs = (q: string, price = '9.9', reserve = '0') => ({
+    p1: { quantity: q, price, reserve },
+    p2: { quantity: '5', price: '1', reserve: '5' },
+  });
   test.each([
     ['1,5,0', '9.9', 'Количество: введите число'],
     ['-1', '9.9', 'Количество: введите число'],
@@ -111,6 +139,9 @@ describe('buildPositions', () => {
     const supplier = buildPositions({ ...base, type: 'purchaseorder', inputs: inputs('1') });
     expect(supplier.ok && supplier.positions[0]).toEqual({ id: 'p1', quantity: 1, price: 990 });
     const shipped = buildPositions({ ...base, positions: [{ ...positions[0], shipped: 3 }], inputs: inputs('2') });
-    expect(shipped).toEqual({ ok: false, message: 'Количество должно быть больше нуля, не меньше резерва и уже отгруженного' });
+    expect(shipped).toEqual({
+      ok: false,
+      message: 'Количество должно быть больше нуля, не меньше резерва и уже отгруженного',
+    });
   });
 });

@@ -1,13 +1,33 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { readPath, readTsd, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import type { GuardedApi } from '../core/guardedJob';
 import { useGuardedJob } from '../core/useGuardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
 import { referenceId, type ErpDocument, type ErpDocumentPosition } from './erpDocuments';
-import { buildPositions, inputOf, isHeld, newLineKey, type NewOrderLine, type OrderLineInput, type OrderType } from './orderEdit';
+import {
+  buildPositions,
+  inputOf,
+  isHeld,
+  newLineKey,
+  type NewOrderLine,
+  type OrderLineInput,
+  type OrderType,
+} from './orderEdit';
 import { GuardedJobStatus } from '../core/GuardedJobStatus';
 
 // "Редактор заказов": a customer or supplier order's number, comment, status and positions, checked by
@@ -34,7 +54,13 @@ interface ProductRow {
   meta?: { type?: string };
 }
 
-export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode: ScannedCode | null; api?: OrderEditorApi }) {
+export function OrderEditorTool({
+  scannedCode,
+  api = defaultApi,
+}: {
+  scannedCode: ScannedCode | null;
+  api?: OrderEditorApi;
+}) {
   const [job, view] = useGuardedJob('orderEditor', api);
   const [frame, frameState] = useToolFrame(job.rules.fallback);
   const [type, setType] = useState<OrderType>('customerorder');
@@ -83,13 +109,14 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
   const openOrder = (row: ErpDocument) =>
     frame.run(
       async (current) => {
-        const [details, meta] = (await Promise.all([api.read('documentDetails', { type, id: row.id }), api.read('metadata', { type })])) as [
-          { document?: ErpDocument; positions?: unknown } | null,
-          { states?: unknown } | null,
-        ];
+        const [details, meta] = (await Promise.all([
+          api.read('documentDetails', { type, id: row.id }),
+          api.read('metadata', { type }),
+        ])) as [{ document?: ErpDocument; positions?: unknown } | null, { states?: unknown } | null];
         if (!current()) return;
         const doc = details?.document;
-        if (!doc || doc.id !== row.id || !doc.updated || !Array.isArray(details?.positions)) throw new Error('Сервер вернул неполный заказ');
+        if (!doc || doc.id !== row.id || !doc.updated || !Array.isArray(details?.positions))
+          throw new Error('Сервер вернул неполный заказ');
         const positions = details!.positions as ErpDocumentPosition[];
         setOrder({ document: doc, positions });
         setStates((Array.isArray(meta?.states) ? meta!.states : []) as Array<{ id: string; name: string }>);
@@ -127,7 +154,12 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
   };
 
   const setInput = (key: string, field: keyof OrderLineInput, value: string) =>
-    edit(() => setInputs((held) => ({ ...held, [key]: { ...(held[key] ?? { quantity: '', price: '', reserve: '' }), [field]: value } })));
+    edit(() =>
+      setInputs((held) => ({
+        ...held,
+        [key]: { ...(held[key] ?? { quantity: '', price: '', reserve: '' }), [field]: value },
+      })),
+    );
 
   const removeLine = (p: ErpDocumentPosition) => {
     if (!editing) return;
@@ -146,7 +178,9 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
     }
     void frame.run(async () => {
       checkSearchText(q);
-      const reply = (await api.read('search', { q, barcode: '0', type: 'all', offset: '0' })) as { rows?: unknown } | null;
+      const reply = (await api.read('search', { q, barcode: '0', type: 'all', offset: '0' })) as {
+        rows?: unknown;
+      } | null;
       const rows = (Array.isArray(reply?.rows) ? reply!.rows : []) as ProductRow[];
       setProducts(rows.filter((r) => ADDABLE.includes(String(r.meta?.type ?? ''))));
     });
@@ -221,11 +255,21 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
         <PanelTitle>Редактор заказов</PanelTitle>
         <Muted>Номер, комментарий, статус, состав позиций, количество, цена и резерв.</Muted>
       </Panel>
-      <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+      <GuardedJobStatus
+        view={view}
+        frameError={frameState.error}
+        busy={busy || checking}
+        onCheckPending={() => void job.check()}
+        onRelease={() => void job.release()}
+      />
       {pendingId ? (
         <Panel>
           <PanelTitle>Незавершённая запись</PanelTitle>
-          <Action label="Проверить результат" disabled={busy || !view.pendingChecked} onPress={() => void reconcile()} />
+          <Action
+            label="Проверить результат"
+            disabled={busy || !view.pendingChecked}
+            onPress={() => void reconcile()}
+          />
         </Panel>
       ) : null}
       {order ? (
@@ -233,7 +277,13 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
           <Panel>
             <PanelTitle>{order.document.name ?? ''}</PanelTitle>
             <Action label="К списку заказов" variant="secondary" disabled={busy || view.lock} onPress={closeOrder} />
-            <Field label="Номер заказа" value={name} editable={editing} onChangeText={(t) => edit(() => setName(t))} autoCorrect={false} />
+            <Field
+              label="Номер заказа"
+              value={name}
+              editable={editing}
+              onChangeText={(t) => edit(() => setName(t))}
+              autoCorrect={false}
+            />
             <Field
               label="Комментарий"
               value={description}
@@ -245,7 +295,13 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
             <Body>Статус</Body>
             <View style={styles.wrap}>
               {states.map((s) => (
-                <Action key={s.id} label={s.name} variant={s.id === stateId ? 'primary' : 'secondary'} disabled={!editing} onPress={() => edit(() => setStateId(s.id))} />
+                <Action
+                  key={s.id}
+                  label={s.name}
+                  variant={s.id === stateId ? 'primary' : 'secondary'}
+                  disabled={!editing}
+                  onPress={() => edit(() => setStateId(s.id))}
+                />
               ))}
             </View>
           </Panel>
@@ -273,18 +329,30 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
                 </>
               ) : (
                 <>
-                  <LineFields input={inputs[p.id]} customer={customer} editable={editing} onChange={(f, v) => setInput(p.id, f, v)} />
+                  <LineFields
+                    input={inputs[p.id]}
+                    customer={customer}
+                    editable={editing}
+                    onChange={(f, v) => setInput(p.id, f, v)}
+                  />
                   <Action label="Удалить строку" variant="danger" disabled={!editing} onPress={() => removeLine(p)} />
                 </>
               )}
             </Panel>
           ))}
-          {shown < positions.length ? <Action label="Показать ещё позиции" variant="secondary" onPress={() => setShown((n) => n + SHOWN_STEP)} /> : null}
+          {shown < positions.length ? (
+            <Action label="Показать ещё позиции" variant="secondary" onPress={() => setShown((n) => n + SHOWN_STEP)} />
+          ) : null}
           {added.map((row) => (
             <Panel key={row.key}>
               <Body>{`Новая строка · ${row.name}`}</Body>
               {row.article ? <Muted>{row.article}</Muted> : null}
-              <LineFields input={inputs[row.key]} customer={customer} editable={editing} onChange={(f, v) => setInput(row.key, f, v)} />
+              <LineFields
+                input={inputs[row.key]}
+                customer={customer}
+                editable={editing}
+                onChange={(f, v) => setInput(row.key, f, v)}
+              />
               <Action
                 label="Убрать новую строку"
                 variant="danger"
@@ -308,7 +376,13 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
             <SearchCapNote text={productQuery} />
             <Action label="Найти товар" variant="secondary" disabled={busy} onPress={searchProducts} />
             {products.map((r) => (
-              <Action key={r.id} label={r.article ? `${r.name ?? ''} · ${r.article}` : r.name ?? ''} variant="secondary" disabled={!editing} onPress={() => addProduct(r)} />
+              <Action
+                key={r.id}
+                label={r.article ? `${r.name ?? ''} · ${r.article}` : (r.name ?? '')}
+                variant="secondary"
+                disabled={!editing}
+                onPress={() => addProduct(r)}
+              />
             ))}
           </Panel>
           {preview ? (
@@ -320,11 +394,24 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
                   : 'Сервер проверил исходную версию заказа и изменения. Подтвердите запись в МойСклад.'}
               </Body>
               {view.lock ? (
-                <Action label="Проверить результат" disabled={busy || checking || !view.pendingChecked} onPress={() => void reconcile()} />
+                <Action
+                  label="Проверить результат"
+                  disabled={busy || checking || !view.pendingChecked}
+                  onPress={() => void reconcile()}
+                />
               ) : (
                 <>
-                  <Action label="Подтвердить изменения" disabled={busy || checking || !view.pendingChecked} onPress={() => void commit()} />
-                  <Action label="Вернуться к редактированию" variant="secondary" disabled={busy} onPress={() => job.dropPreview()} />
+                  <Action
+                    label="Подтвердить изменения"
+                    disabled={busy || checking || !view.pendingChecked}
+                    onPress={() => void commit()}
+                  />
+                  <Action
+                    label="Вернуться к редактированию"
+                    variant="secondary"
+                    disabled={busy}
+                    onPress={() => job.dropPreview()}
+                  />
                 </>
               )}
             </Panel>
@@ -339,8 +426,16 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
       ) : (
         <Panel>
           <View style={styles.wrap}>
-            <Action label="Покупатели" variant={customer ? 'primary' : 'secondary'} onPress={() => (setType('customerorder'), setOrders([]))} />
-            <Action label="Поставщики" variant={!customer ? 'primary' : 'secondary'} onPress={() => (setType('purchaseorder'), setOrders([]))} />
+            <Action
+              label="Покупатели"
+              variant={customer ? 'primary' : 'secondary'}
+              onPress={() => (setType('customerorder'), setOrders([]))}
+            />
+            <Action
+              label="Поставщики"
+              variant={!customer ? 'primary' : 'secondary'}
+              onPress={() => (setType('purchaseorder'), setOrders([]))}
+            />
           </View>
           <Field
             label="Номер или название заказа"
@@ -358,7 +453,12 @@ export function OrderEditorTool({ scannedCode, api = defaultApi }: { scannedCode
             <View key={o.id} style={styles.row}>
               <Body>{o.name ?? ''}</Body>
               <Muted>{`${o.state?.name || 'Без статуса'} · ${typeof o.moment === 'string' ? o.moment.slice(0, 10) : ''}`}</Muted>
-              <Action label="Редактировать" variant="secondary" disabled={busy || !!pendingId} onPress={() => void openOrder(o)} />
+              <Action
+                label="Редактировать"
+                variant="secondary"
+                disabled={busy || !!pendingId}
+                onPress={() => void openOrder(o)}
+              />
             </View>
           ))}
         </Panel>
@@ -381,9 +481,29 @@ function LineFields({
   const v = input ?? { quantity: '', price: '', reserve: '' };
   return (
     <>
-      <Field label="Количество" value={v.quantity} editable={editable} keyboardType="decimal-pad" onChangeText={(t) => onChange('quantity', t)} />
-      <Field label="Цена за единицу" value={v.price} editable={editable} keyboardType="decimal-pad" onChangeText={(t) => onChange('price', t)} />
-      {customer ? <Field label="Резерв" value={v.reserve} editable={editable} keyboardType="decimal-pad" onChangeText={(t) => onChange('reserve', t)} /> : null}
+      <Field
+        label="Количество"
+        value={v.quantity}
+        editable={editable}
+        keyboardType="decimal-pad"
+        onChangeText={(t) => onChange('quantity', t)}
+      />
+      <Field
+        label="Цена за единицу"
+        value={v.price}
+        editable={editable}
+        keyboardType="decimal-pad"
+        onChangeText={(t) => onChange('price', t)}
+      />
+      {customer ? (
+        <Field
+          label="Резерв"
+          value={v.reserve}
+          editable={editable}
+          keyboardType="decimal-pad"
+          onChangeText={(t) => onChange('reserve', t)}
+        />
+      ) : null}
     </>
   );
 }
@@ -391,5 +511,10 @@ function LineFields({
 const styles = StyleSheet.create({
   column: { gap: spacing.lg },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  row: { gap: spacing.xs, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line, paddingTop: spacing.sm },
+  row: {
+    gap: spacing.xs,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+    paddingTop: spacing.sm,
+  },
 });

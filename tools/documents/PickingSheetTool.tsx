@@ -2,7 +2,19 @@ import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { printHtml } from '../../platform/print';
 import { readPath, readTsd } from '../../server/api';
-import { Action, Body, Field, Muted, NativeDateField, NativeSelect, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  NativeDateField,
+  NativeSelect,
+  Notice,
+  Panel,
+  PanelTitle,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { SwitchRow } from '../../ui/controls/SwitchRow';
 import type { ScannedCode } from '../core/toolsMenu';
 import { quantityText, type PickingSheetRow } from './pickingSheet';
@@ -26,10 +38,33 @@ export { MAX_CHOICES, type PickingApi, type PickingChoice, type PickingSheet } f
 
 const defaultApi: PickingApi = { readAt: readPath, read: readTsd, print: printHtml, now: () => new Date() };
 
-export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCode: ScannedCode | null; api?: PickingApi }) {
+export function PickingSheetTool({
+  scannedCode,
+  api = defaultApi,
+}: {
+  scannedCode: ScannedCode | null;
+  api?: PickingApi;
+}) {
   const [controller] = useState(() => new PickingSheetController(api));
   const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
-  const { type, text, from, to, found, total, choices, sheet, viewKind, filter, limit, searching, building, printing, progress, error } = view;
+  const {
+    type,
+    text,
+    from,
+    to,
+    found,
+    total,
+    choices,
+    sheet,
+    viewKind,
+    filter,
+    limit,
+    searching,
+    building,
+    printing,
+    progress,
+    error,
+  } = view;
 
   useEffect(() => {
     controller.start();
@@ -47,7 +82,8 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
   return (
     <View style={styles.column}>
       <Muted>
-        Выберите до 20 документов. Одинаковые товары объединяются в пределах типа документа, склада и организации. Для инвентаризации учёт и факт показаны отдельно.
+        Выберите до 20 документов. Одинаковые товары объединяются в пределах типа документа, склада и организации. Для
+        инвентаризации учёт и факт показаны отдельно.
       </Muted>
       {error ? <Notice message={error} error /> : null}
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
@@ -66,8 +102,16 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
               autoCorrect={false}
             />
             <View style={styles.pair}>
-              <Action label="Товары" variant={viewKind === 'products' ? 'primary' : 'secondary'} onPress={() => controller.setViewKind('products')} />
-              <Action label="Документы" variant={viewKind === 'documents' ? 'primary' : 'secondary'} onPress={() => controller.setViewKind('documents')} />
+              <Action
+                label="Товары"
+                variant={viewKind === 'products' ? 'primary' : 'secondary'}
+                onPress={() => controller.setViewKind('products')}
+              />
+              <Action
+                label="Документы"
+                variant={viewKind === 'documents' ? 'primary' : 'secondary'}
+                onPress={() => controller.setViewKind('documents')}
+              />
             </View>
             <Body>{`Найдено строк: ${matching.length} из ${sheet.rows.length}`}</Body>
             {viewKind === 'products'
@@ -81,16 +125,32 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
                     {g.matching.length > limit ? <Muted>{`Показано ${limit} из ${g.matching.length}`}</Muted> : null}
                   </View>
                 ))}
-            {matching.length > limit ? <Action label="Показать ещё 100 строк" variant="secondary" onPress={controller.showMore} /> : null}
+            {matching.length > limit ? (
+              <Action label="Показать ещё 100 строк" variant="secondary" onPress={controller.showMore} />
+            ) : null}
           </Panel>
-          <Action label="Печать списка через Android" disabled={matching.length === 0 || printing} onPress={() => void controller.print()} />
-          <Action label="Обновить из МоегоСклада" variant="secondary" disabled={building} onPress={() => void controller.build()} />
+          <Action
+            label="Печать списка через Android"
+            disabled={matching.length === 0 || printing}
+            onPress={() => void controller.print()}
+          />
+          <Action
+            label="Обновить из МоегоСклада"
+            variant="secondary"
+            disabled={building}
+            onPress={() => void controller.build()}
+          />
         </>
       ) : (
         <>
           <Panel>
             <PanelTitle>Документы</PanelTitle>
-            <NativeSelect label="Тип документа" options={PICKING_DOCUMENT_TYPES} value={type} onChange={(id) => controller.setType(String(id))} />
+            <NativeSelect
+              label="Тип документа"
+              options={PICKING_DOCUMENT_TYPES}
+              value={type}
+              onChange={(id) => controller.setType(String(id))}
+            />
             <Field
               label="Номер или название"
               value={text}
@@ -105,7 +165,12 @@ export function PickingSheetTool({ scannedCode, api = defaultApi }: { scannedCod
             <Action label="Найти документы" disabled={searching} onPress={controller.find} />
             <Muted>{`Найдено: ${total === null ? '—' : total}`}</Muted>
             {found.rows.map((row) => (
-              <SwitchRow key={row.id} label={row.name} checked={controller.isChosen(row)} onValueChange={() => controller.toggle(row)}>
+              <SwitchRow
+                key={row.id}
+                label={row.name}
+                checked={controller.isChosen(row)}
+                onValueChange={() => controller.toggle(row)}
+              >
                 {row.moment ? <Muted>{row.moment}</Muted> : null}
               </SwitchRow>
             ))}
@@ -149,5 +214,10 @@ const styles = StyleSheet.create({
   pair: { flexDirection: 'row', gap: spacing.sm },
   group: { gap: spacing.sm },
   found: { gap: spacing.xs },
-  row: { gap: spacing.xs, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: colors.line, paddingTop: spacing.sm },
+  row: {
+    gap: spacing.xs,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.line,
+    paddingTop: spacing.sm,
+  },
 });

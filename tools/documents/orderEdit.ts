@@ -82,20 +82,32 @@ export function buildPositions(args: {
       const input = args.inputs[p.id];
       if (!input) throw new Refused('Состав строк изменился. Обновите заказ.');
       const v = read(input, customer);
-      if (!(v.quantity > 0) || (v.reserve ?? 0) > v.quantity || v.quantity < Math.max(num(p.shipped), num(p.inTransit))) {
+      if (
+        !(v.quantity > 0) ||
+        (v.reserve ?? 0) > v.quantity ||
+        v.quantity < Math.max(num(p.shipped), num(p.inTransit))
+      ) {
         throw new Refused('Количество должно быть больше нуля, не меньше резерва и уже отгруженного');
       }
       out.push({ id: p.id, quantity: v.quantity, price: v.price, ...(customer ? { reserve: v.reserve } : {}) });
     }
     for (const p of args.positions) {
-      if (args.removed.has(p.id) && isHeld(p)) throw new Refused(`${p.assortment?.name || p.id}: нельзя удалить строку с резервом или отгрузкой`);
+      if (args.removed.has(p.id) && isHeld(p))
+        throw new Refused(`${p.assortment?.name || p.id}: нельзя удалить строку с резервом или отгрузкой`);
     }
     for (const row of args.added) {
       const input = args.inputs[row.key];
       if (!input) throw new Refused('Новая позиция изменилась. Обновите заказ.');
       const v = read(input, customer);
-      if (!(v.quantity > 0) || (v.reserve ?? 0) > v.quantity) throw new Refused('Количество должно быть больше нуля и не меньше резерва');
-      out.push({ assortmentId: row.assortmentId, assortmentType: row.assortmentType, quantity: v.quantity, price: v.price, ...(customer ? { reserve: v.reserve } : {}) });
+      if (!(v.quantity > 0) || (v.reserve ?? 0) > v.quantity)
+        throw new Refused('Количество должно быть больше нуля и не меньше резерва');
+      out.push({
+        assortmentId: row.assortmentId,
+        assortmentType: row.assortmentType,
+        quantity: v.quantity,
+        price: v.price,
+        ...(customer ? { reserve: v.reserve } : {}),
+      });
     }
   } catch (err) {
     if (err instanceof Refused) return { ok: false, message: err.message };

@@ -1,4 +1,12 @@
-import { addQuantity, buildPickingSheet, escapeHtml, pickingSheetHtml, referenceKey, SHEET_ERRORS, type PickingSheetSource } from './pickingSheet';
+import {
+  addQuantity,
+  buildPickingSheet,
+  escapeHtml,
+  pickingSheetHtml,
+  referenceKey,
+  SHEET_ERRORS,
+  type PickingSheetSource,
+} from './pickingSheet';
 
 const store = { meta: { href: 'erp/store/s1', type: 'store' }, name: 'Основной склад' };
 const org = { meta: { href: 'erp/org/o1', type: 'organization' }, name: 'ООО «Демо»' };
@@ -9,7 +17,12 @@ const product = (n: number, extra: Record<string, unknown> = {}) => ({
   uom: { meta: { href: 'erp/uom/pcs', type: 'uom' }, name: 'шт' },
   ...extra,
 });
-const source = (type: string, id: string, positions: unknown, doc: Record<string, unknown> = {}): PickingSheetSource => ({
+const source = (
+  type: string,
+  id: string,
+  positions: unknown,
+  doc: Record<string, unknown> = {},
+): PickingSheetSource => ({
   type,
   document: { id, name: `Документ ${id}`, store, organization: org, ...doc },
   positions,
@@ -30,7 +43,10 @@ describe('buildPickingSheet', () => {
   test('merges by type, product, store, organization and unit; keeps document names once, in order', () => {
     const rows = buildPickingSheet(
       [
-        source('customerorder', 'd1', [{ id: 'a', quantity: 2, assortment: product(1) }, { id: 'b', quantity: 1, assortment: product(1, { uom: { meta: { href: 'erp/uom/kg' }, name: 'кг' } }) }]),
+        source('customerorder', 'd1', [
+          { id: 'a', quantity: 2, assortment: product(1) },
+          { id: 'b', quantity: 1, assortment: product(1, { uom: { meta: { href: 'erp/uom/kg' }, name: 'кг' } }) },
+        ]),
         source('customerorder', 'd2', [{ id: 'a', quantity: 3, assortment: product(1) }], { name: 'Документ d1' }),
         source('invoiceout', 'd3', [{ id: 'a', quantity: 1, assortment: product(1) }]),
         source('customerorder', 'd4', [{ id: 'n', quantity: 1 }], { store: undefined, organization: { id: 'o9' } }),
@@ -54,9 +70,17 @@ describe('buildPickingSheet', () => {
   test.each([
     ['the same document twice', [source('demand', 'd1', []), source('demand', 'd1', [])], SHEET_ERRORS.twice],
     ['positions that are no list', [source('demand', 'd1', null)], SHEET_ERRORS.positions],
-    ['a negative quantity', [source('demand', 'd1', [{ id: 'a', quantity: -1, assortment: product(1) }])], SHEET_ERRORS.quantity],
+    [
+      'a negative quantity',
+      [source('demand', 'd1', [{ id: 'a', quantity: -1, assortment: product(1) }])],
+      SHEET_ERRORS.quantity,
+    ],
     ['a missing quantity', [source('demand', 'd1', [{ id: 'a', assortment: product(1) }])], SHEET_ERRORS.quantity],
-    ['an inventory without its accounting quantity', [source('inventory', 'd1', [{ id: 'a', quantity: 1, assortment: product(1) }])], SHEET_ERRORS.calculated],
+    [
+      'an inventory without its accounting quantity',
+      [source('inventory', 'd1', [{ id: 'a', quantity: 1, assortment: product(1) }])],
+      SHEET_ERRORS.calculated,
+    ],
   ])('%s refuses the whole sheet', (_name, sources, message) => {
     expect(() => buildPickingSheet(sources)).toThrow(message);
   });
@@ -66,10 +90,21 @@ describe('the printed sheet', () => {
   test('every ERP text is escaped: a hostile name prints as text', () => {
     const hostile = '<script>alert("x")</script> & \'Кружка\'';
     const rows = buildPickingSheet([
-      source('customerorder', 'd1', [{ id: 'a', quantity: 1, assortment: product(1, { name: hostile, article: '<b>A-1</b>', uom: { name: '<i>шт</i>' } }) }], {
-        name: '<img src=x onerror=alert(1)>',
-        store: { name: 'Склад "Юг"' },
-      }),
+      source(
+        'customerorder',
+        'd1',
+        [
+          {
+            id: 'a',
+            quantity: 1,
+            assortment: product(1, { name: hostile, article: '<b>A-1</b>', uom: { name: '<i>шт</i>' } }),
+          },
+        ],
+        {
+          name: '<img src=x onerror=alert(1)>',
+          store: { name: 'Склад "Юг"' },
+        },
+      ),
     ]);
     const html = pickingSheetHtml({ createdAt: '01.03.2027, 10:00:00', documents: [{}] }, rows);
     expect(html).not.toMatch(/<script|<img|<b>|<i>/);

@@ -71,7 +71,12 @@ function idText(ref: ErpReference): string {
   return href ? href.slice(href.lastIndexOf('/') + 1) : '';
 }
 
-function displayName(ref: ErpReference | null | undefined, list: ReadonlyArray<ErpReference> | undefined, label: string, missing: string): string {
+function displayName(
+  ref: ErpReference | null | undefined,
+  list: ReadonlyArray<ErpReference> | undefined,
+  label: string,
+  missing: string,
+): string {
   if (!ref || typeof ref !== 'object') return missing;
   const own = text(ref.name);
   if (own) return own;
@@ -95,7 +100,10 @@ function firstBarcode(barcodes: unknown): string {
 const isQuantity = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The rows of a sheet in order of first appearance; throws one of `SHEET_ERRORS` and then yields nothing. */
-export function buildPickingSheet(sources: readonly PickingSheetSource[], lists?: ReferenceLists | null): PickingSheetRow[] {
+export function buildPickingSheet(
+  sources: readonly PickingSheetSource[],
+  lists?: ReferenceLists | null,
+): PickingSheetRow[] {
   const rows = new Map<string, PickingSheetRow>();
   const seenDocuments = new Set<string>();
   for (const source of sources) {
@@ -174,7 +182,10 @@ const STYLE =
 
 function rowHtml(r: PickingSheetRow): string {
   const detail = [r.article, r.barcode, r.documents.join(', ')].filter(Boolean).join(' · ');
-  const fact = r.actualQuantity !== undefined ? `<span class="s">${escapeHtml(`Факт: ${quantityText(r.actualQuantity)} ${r.unit}`)}</span>` : '';
+  const fact =
+    r.actualQuantity !== undefined
+      ? `<span class="s">${escapeHtml(`Факт: ${quantityText(r.actualQuantity)} ${r.unit}`)}</span>`
+      : '';
   return (
     `<tr><td>${escapeHtml(r.name)}${detail ? `<span class="s">${escapeHtml(detail)}</span>` : ''}</td>` +
     `<td>${escapeHtml(r.store)}</td><td>${escapeHtml(r.organization)}</td>` +
@@ -183,7 +194,10 @@ function rowHtml(r: PickingSheetRow): string {
 }
 
 /** The printed page: an A4 HTML document of the given rows. */
-export function pickingSheetHtml(sheet: { createdAt: string; documents: readonly unknown[] }, rows: readonly PickingSheetRow[]): string {
+export function pickingSheetHtml(
+  sheet: { createdAt: string; documents: readonly unknown[] },
+  rows: readonly PickingSheetRow[],
+): string {
   const body = rows.map(rowHtml).join('');
   return (
     `<!DOCTYPE html><html lang="ru"><head><meta charset="utf-8"><title>${escapeHtml(`Сборочный лист · ${sheet.createdAt}`)}</title><style>${STYLE}</style></head><body>` +

@@ -3,7 +3,12 @@ import { PickingSheetController, filteredSheet, type PickingApi } from './pickin
 // The picking sheet's state without its drawing: which search answers count, the limit of the choice,
 // the build and its refusals, and one print at a time.
 
-const product = (n: number) => ({ id: `p${n}`, meta: { href: `erp/product/p${n}`, type: 'product' }, name: `Товар ${n}`, uom: { name: 'шт' } });
+const product = (n: number) => ({
+  id: `p${n}`,
+  meta: { href: `erp/product/p${n}`, type: 'product' },
+  name: `Товар ${n}`,
+  uom: { name: 'шт' },
+});
 const store = { meta: { href: 'erp/store/s1', type: 'store' }, name: 'Основной склад' };
 
 function deferred<T>() {
@@ -40,13 +45,18 @@ const rows = (...ids: string[]) => ids.map((id) => ({ id, name: `Заказ ${id
 const details = (path: string) => {
   const q = new URLSearchParams(path.split('?')[1]);
   const id = q.get('id')!;
-  return { document: { id, name: `Заказ ${id}`, store }, positions: [{ id: `${id}-1`, quantity: 2, assortment: product(id === 'a' ? 1 : 2) }] };
+  return {
+    document: { id, name: `Заказ ${id}`, store },
+    positions: [{ id: `${id}-1`, quantity: 2, assortment: product(id === 'a' ? 1 : 2) }],
+  };
 };
 
 describe('PickingSheetController', () => {
   test('shown and on a type change: the first page with an empty text; the answer of the type left is dropped', async () => {
     const first = deferred<unknown>();
-    const { c, v, paths } = rig((path) => (paths.length === 1 ? first.promise : { rows: rows('d1'), total: 1, next: 50 }));
+    const { c, v, paths } = rig((path) =>
+      paths.length === 1 ? first.promise : { rows: rows('d1'), total: 1, next: 50 },
+    );
     c.setText('старый текст');
     c.start();
     c.setType('demand');
@@ -61,7 +71,9 @@ describe('PickingSheetController', () => {
   });
 
   test('"Загрузить ещё" asks the next page of the text searched, with the dates, and appends it', async () => {
-    const { c, v, paths } = rig((path) => (asked(path).offset === '0' ? { rows: rows('a', 'b'), next: 2 } : { rows: rows('b', 'c') }));
+    const { c, v, paths } = rig((path) =>
+      asked(path).offset === '0' ? { rows: rows('a', 'b'), next: 2 } : { rows: rows('b', 'c') },
+    );
     c.setText(' 0042 ');
     c.setFrom('2027-01-01');
     c.find();
@@ -69,7 +81,13 @@ describe('PickingSheetController', () => {
     c.setText('другое');
     c.more();
     await settle();
-    expect(asked(paths[1])).toEqual({ type: 'customerorder', query: '0042', momentFrom: '2027-01-01', momentTo: '', offset: '2' });
+    expect(asked(paths[1])).toEqual({
+      type: 'customerorder',
+      query: '0042',
+      momentFrom: '2027-01-01',
+      momentTo: '',
+      offset: '2',
+    });
     expect([v().found.rows.map((r) => r.id), v().found.next]).toEqual([['a', 'b', 'c'], null]);
   });
 
@@ -107,15 +125,27 @@ describe('PickingSheetController', () => {
     c.toggle({ id: 'b', name: 'Заказ b' });
     c.setFilter('товар 2');
     await c.build();
-    expect(paths).toEqual(['/api/tsd/picking-sheet?action=details&type=customerorder&id=a', '/api/tsd/picking-sheet?action=details&type=customerorder&id=b']);
+    expect(paths).toEqual([
+      '/api/tsd/picking-sheet?action=details&type=customerorder&id=a',
+      '/api/tsd/picking-sheet?action=details&type=customerorder&id=b',
+    ]);
     expect(api.read).toHaveBeenCalledWith('references');
     const sheet = v().sheet!;
-    expect([sheet.rows.map((r) => r.name), sheet.groups.map((g) => g.choice.name), v().filter, v().building, v().progress]).toEqual([['Товар 1', 'Товар 2'], ['Заказ a', 'Заказ b'], '', false, '']);
+    expect([
+      sheet.rows.map((r) => r.name),
+      sheet.groups.map((g) => g.choice.name),
+      v().filter,
+      v().building,
+      v().progress,
+    ]).toEqual([['Товар 1', 'Товар 2'], ['Заказ a', 'Заказ b'], '', false, '']);
 
     const wrong = rig((path) => ({ ...details(path), document: { id: 'other' } }));
     wrong.c.toggle({ id: 'a', name: 'Заказ a' });
     await wrong.c.build();
-    expect([wrong.v().sheet, wrong.v().error]).toEqual([null, 'Сборочный лист не сформирован: Не удалось прочитать все выбранные документы']);
+    expect([wrong.v().sheet, wrong.v().error]).toEqual([
+      null,
+      'Сборочный лист не сформирован: Не удалось прочитать все выбранные документы',
+    ]);
   });
 
   test('a build overtaken by a search, or by the tool closing, leaves no sheet', async () => {

@@ -4,7 +4,14 @@ import { appendPage, firstPage, nextOffsetOf, rowId, type Page } from '../core/p
 import { failureText } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
 import type { ErpDocument } from './erpDocuments';
-import { buildPickingSheet, pickingSheetHtml, rowMatches, type PickingSheetRow, type PickingSheetSource, type ReferenceLists } from './pickingSheet';
+import {
+  buildPickingSheet,
+  pickingSheetHtml,
+  rowMatches,
+  type PickingSheetRow,
+  type PickingSheetSource,
+  type ReferenceLists,
+} from './pickingSheet';
 
 // The picking sheet tool's state and what changes it, apart from its drawing: the document search,
 // the chosen documents, the sheet built from them and its printing. A search or a build that a newer
@@ -68,7 +75,9 @@ export const choiceKey = (c: { type: string; id: string }) => `${c.type}:${c.id}
 /** The sheet's rows that the product filter keeps, in all and by document. */
 export function filteredSheet(sheet: PickingSheet | null, filter: string) {
   const matching = sheet ? sheet.rows.filter((r) => rowMatches(r, filter)) : [];
-  const groups = sheet ? sheet.groups.map((g) => ({ ...g, matching: g.rows.filter((r) => rowMatches(r, filter)) })) : [];
+  const groups = sheet
+    ? sheet.groups.map((g) => ({ ...g, matching: g.rows.filter((r) => rowMatches(r, filter)) }))
+    : [];
   const shownGroups = filter.trim() ? groups.filter((g) => g.matching.length > 0) : groups;
   return { matching, shownGroups };
 }
@@ -150,7 +159,9 @@ export class PickingSheetController {
     this.set({ searching: true, building: false, progress: '', error: '' });
     const filters = { type: docType, query: query.trim(), momentFrom: this.view.from, momentTo: this.view.to };
     try {
-      const reply = (await this.api.readAt(`${PATH}?${formQuery({ filters: JSON.stringify(filters), offset: String(offset) })}`)) as {
+      const reply = (await this.api.readAt(
+        `${PATH}?${formQuery({ filters: JSON.stringify(filters), offset: String(offset) })}`,
+      )) as {
         rows?: unknown;
         total?: unknown;
       } | null;
@@ -178,7 +189,8 @@ export class PickingSheetController {
     void this.search(0, code.raw, this.view.type);
   }
 
-  isChosen = (row: FoundRow) => this.view.choices.some((c) => choiceKey(c) === choiceKey({ type: this.view.type, id: row.id }));
+  isChosen = (row: FoundRow) =>
+    this.view.choices.some((c) => choiceKey(c) === choiceKey({ type: this.view.type, id: row.id }));
 
   toggle = (row: FoundRow) => {
     const { type, choices } = this.view;
@@ -194,7 +206,8 @@ export class PickingSheetController {
     this.set({ choices: [...choices, { type, id: row.id, name: row.name }] });
   };
 
-  remove = (choice: PickingChoice) => this.set({ choices: this.view.choices.filter((x) => choiceKey(x) !== choiceKey(choice)) });
+  remove = (choice: PickingChoice) =>
+    this.set({ choices: this.view.choices.filter((x) => choiceKey(x) !== choiceKey(choice)) });
 
   /** Reads each chosen document, then the stores and organizations, and merges them into a sheet. */
   build = async (): Promise<void> => {
@@ -209,12 +222,15 @@ export class PickingSheetController {
         if (own !== this.gen) return;
         const c = chosen[i];
         this.set({ progress: `Читаем документ ${i + 1} из ${chosen.length}` });
-        const reply = (await this.api.readAt(`${PATH}?action=details&type=${encodeURIComponent(c.type)}&id=${encodeURIComponent(c.id)}`)) as {
+        const reply = (await this.api.readAt(
+          `${PATH}?action=details&type=${encodeURIComponent(c.type)}&id=${encodeURIComponent(c.id)}`,
+        )) as {
           document?: ErpDocument;
           positions?: unknown;
         } | null;
         if (own !== this.gen) return;
-        if (!reply?.document || reply.document.id !== c.id || !Array.isArray(reply.positions)) throw new Error('Не удалось прочитать все выбранные документы');
+        if (!reply?.document || reply.document.id !== c.id || !Array.isArray(reply.positions))
+          throw new Error('Не удалось прочитать все выбранные документы');
         sources.push({ type: c.type, document: reply.document, positions: reply.positions });
       }
       this.set({ progress: 'Читаем склады и организации' });
@@ -225,7 +241,11 @@ export class PickingSheetController {
         choice: { ...chosen[i], name: (typeof s.document.name === 'string' && s.document.name) || s.document.id },
         rows: buildPickingSheet([s], lists),
       }));
-      this.set({ sheet: { rows, groups, documents: chosen, createdAt: formatDateTime(this.api.now()) }, limit: ROW_STEP, filter: '' });
+      this.set({
+        sheet: { rows, groups, documents: chosen, createdAt: formatDateTime(this.api.now()) },
+        limit: ROW_STEP,
+        filter: '',
+      });
     } catch (err) {
       if (own === this.gen) this.set({ error: `Сборочный лист не сформирован: ${failureText(err, 'Ошибка')}` });
     } finally {

@@ -11,7 +11,17 @@ const view = (over: Partial<MarketplaceView> = {}): MarketplaceView => ({
   ],
   selectedAccountId: 'a1',
   capabilities: [{ id: 'c1', label: 'Заказы FBS', detail: 'Сборка на ТСД' }],
-  documents: [{ id: 'd1', name: 'FBS-00001', stateName: 'Новый', agentName: '', moment: '2027-01-05 10:00:00.000', positions: 2, sum: 123450 }],
+  documents: [
+    {
+      id: 'd1',
+      name: 'FBS-00001',
+      stateName: 'Новый',
+      agentName: '',
+      moment: '2027-01-05 10:00:00.000',
+      positions: 2,
+      sum: 123450,
+    },
+  ],
   meta: { nextOffset: 25 },
   ...over,
 });

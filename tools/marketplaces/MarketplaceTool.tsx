@@ -1,7 +1,18 @@
 import React, { useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
-import { Action, Body, Field, Muted, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  spacing,
+} from '../../ui/kit/kit';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatMinor, formatNumber } from '../core/format';
 import { nextOffsetOf } from '../core/paging';
@@ -144,7 +155,15 @@ export function MarketplaceTool({ code, readAt = readPath }: { code: Marketplace
             </Panel>
           ) : null}
           <Panel>
-            <Field label="Поиск документа" value={field} onChangeText={setField} onSubmitEditing={submit} returnKeyType="search" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+            <Field
+              label="Поиск документа"
+              value={field}
+              onChangeText={setField}
+              onSubmitEditing={submit}
+              returnKeyType="search"
+              autoCorrect={false}
+              maxLength={SEARCH_TEXT_MAX}
+            />
             <SearchCapNote text={field} />
             <Action label="Найти" onPress={submit} />
             <ButtonRow
@@ -168,9 +187,15 @@ export function MarketplaceTool({ code, readAt = readPath }: { code: Marketplace
               <Muted>Документов нет.</Muted>
             </Panel>
           ) : null}
-          {next !== null ? <Action label="Следующая страница" variant="secondary" onPress={() => setOffset(next)} /> : null}
+          {next !== null ? (
+            <Action label="Следующая страница" variant="secondary" onPress={() => setOffset(next)} />
+          ) : null}
           {offset > 0 ? (
-            <Action label="Предыдущая страница" variant="secondary" onPress={() => setOffset((o) => Math.max(0, o - MARKETPLACE_PAGE))} />
+            <Action
+              label="Предыдущая страница"
+              variant="secondary"
+              onPress={() => setOffset((o) => Math.max(0, o - MARKETPLACE_PAGE))}
+            />
           ) : null}
         </>
       )}

@@ -6,9 +6,21 @@ import { AssortmentFinder, SCAN_QUIET_MS, type FinderApi } from './AssortmentFin
 function rig() {
   const read = jest.fn(async (action: string, params?: Record<string, string>) => {
     if (action === 'stock') return { stock: [{ storeId: 's1', stock: 3 }], slots: [], warnings: [] };
-    return { rows: [{ id: 'p1', name: 'Кружка', meta: { type: 'product' } }, { id: 's1', name: 'Доставка', meta: { type: 'service' } }], meta: { nextHref: 'h' }, params };
+    return {
+      rows: [
+        { id: 'p1', name: 'Кружка', meta: { type: 'product' } },
+        { id: 's1', name: 'Доставка', meta: { type: 'service' } },
+      ],
+      meta: { nextHref: 'h' },
+      params,
+    };
   });
-  const readAt = jest.fn(async () => ({ id: 'p1', name: 'Кружка', meta: { type: 'product' }, barcodes: ['4600000000015', { gs1: '01046\u001d21ab\u001d93x' }, 7] }));
+  const readAt = jest.fn(async () => ({
+    id: 'p1',
+    name: 'Кружка',
+    meta: { type: 'product' },
+    barcodes: ['4600000000015', { gs1: '01046\u001d21ab\u001d93x' }, 7],
+  }));
   return { api: { read, readAt } as FinderApi, read, readAt };
 }
 

@@ -5,7 +5,21 @@ import { CameraSheet } from '../../scanner/CameraSheet';
 import { useFieldScans } from '../../scanner/fieldScans';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT, ScaledText, SearchCapNote, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SEARCH_TOO_LONG_TEXT,
+  ScaledText,
+  SearchCapNote,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { hrefNextOffset, type ErpListMeta } from '../core/paging';
 import { CodeText, ValueLine, errorMessage } from '../core/read';
@@ -38,14 +52,25 @@ export function StockLine({ row }: { row: unknown }) {
   const r = isObject(row) ? row : {};
   const store = isObject(r.store) ? r.store : null;
   const label =
-    [store && typeof store.name === 'string' ? store.name : '', r.name, r.slot].find((v): v is string => typeof v === 'string' && v !== '') ??
-    'Склад';
-  const figure = ['quantity', 'stock', 'available', 'value'].map((k) => r[k]).find((v) => v !== undefined && v !== null);
+    [store && typeof store.name === 'string' ? store.name : '', r.name, r.slot].find(
+      (v): v is string => typeof v === 'string' && v !== '',
+    ) ?? 'Склад';
+  const figure = ['quantity', 'stock', 'available', 'value']
+    .map((k) => r[k])
+    .find((v) => v !== undefined && v !== null);
   const shown = typeof figure === 'number' && Number.isFinite(figure) ? formatNumber(figure) : '—';
   return <ValueLine name={label} value={shown} />;
 }
 
-export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan: boolean; scannedCode: ScannedCode | null; api?: FinderApi }) {
+export function AssortmentFinder({
+  scan,
+  scannedCode,
+  api = defaultApi,
+}: {
+  scan: boolean;
+  scannedCode: ScannedCode | null;
+  api?: FinderApi;
+}) {
   const [text, setText] = useState('');
   const [lastQuery, setLastQuery] = useState('');
   const [lastCode, setLastCode] = useState('');
@@ -109,7 +134,12 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
       setStock(null);
       setSearched(true);
       try {
-        const reply = (await api.read('search', { q: query, barcode: scan ? '1' : '0', type: 'all', offset: String(offset) })) as {
+        const reply = (await api.read('search', {
+          q: query,
+          barcode: scan ? '1' : '0',
+          type: 'all',
+          offset: String(offset),
+        })) as {
           rows?: unknown;
           meta?: ErpListMeta;
         } | null;
@@ -146,7 +176,13 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
     setStock(null);
     try {
       try {
-        const full = await api.readAt(pathWithQuery('/api/tsd/tools', [['action', 'item'], ['type', type], ['id', row.id]]));
+        const full = await api.readAt(
+          pathWithQuery('/api/tsd/tools', [
+            ['action', 'item'],
+            ['type', type],
+            ['id', row.id],
+          ]),
+        );
         if (own !== gen.current) return;
         if (isObject(full)) setCard(full as AssortmentRow);
       } catch (err) {
@@ -217,7 +253,9 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
   };
 
   const lines = card ? barcodeLines(card.barcodes) : [];
-  const warnings = (Array.isArray(stock?.warnings) ? stock!.warnings : []).filter((w): w is string => typeof w === 'string');
+  const warnings = (Array.isArray(stock?.warnings) ? stock!.warnings : []).filter(
+    (w): w is string => typeof w === 'string',
+  );
   const stockRows = Array.isArray(stock?.stock) ? stock!.stock : [];
   const slotRows = Array.isArray(stock?.slots) ? stock!.slots : [];
 
@@ -256,7 +294,9 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
             }}
           />
         ) : null}
-        {scan && cameraPrefs.enabled ? <Action label="Открыть камеру" variant="secondary" onPress={() => setCamera(true)} /> : null}
+        {scan && cameraPrefs.enabled ? (
+          <Action label="Открыть камеру" variant="secondary" onPress={() => setCamera(true)} />
+        ) : null}
       </Panel>
       {scan && lastCode ? (
         <Panel>
@@ -288,9 +328,17 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
           {stock ? (
             <>
               <Body>Остатки по складам</Body>
-              {stockRows.length ? stockRows.map((r, i) => <StockLine key={`s${i}`} row={r} />) : <Muted>Остатков нет</Muted>}
+              {stockRows.length ? (
+                stockRows.map((r, i) => <StockLine key={`s${i}`} row={r} />)
+              ) : (
+                <Muted>Остатков нет</Muted>
+              )}
               <Body>По ячейкам</Body>
-              {slotRows.length ? slotRows.map((r, i) => <StockLine key={`c${i}`} row={r} />) : <Muted>Данных по ячейкам нет</Muted>}
+              {slotRows.length ? (
+                slotRows.map((r, i) => <StockLine key={`c${i}`} row={r} />)
+              ) : (
+                <Muted>Данных по ячейкам нет</Muted>
+              )}
             </>
           ) : null}
         </Panel>
@@ -309,7 +357,11 @@ export function AssortmentFinder({ scan, scannedCode, api = defaultApi }: { scan
             </Panel>
           ))}
           {more && !busy ? (
-            <Action label="Загрузить ещё товары" variant="secondary" onPress={() => void searchItems(lastQuery, pageOffset + 50)} />
+            <Action
+              label="Загрузить ещё товары"
+              variant="secondary"
+              onPress={() => void searchItems(lastQuery, pageOffset + 50)}
+            />
           ) : null}
         </>
       )}

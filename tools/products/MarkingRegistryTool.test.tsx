@@ -5,7 +5,12 @@ import * as picker from '../../platform/documentPicker.memory';
 import { TsdApiError } from '../../server/errors';
 import { MARKING_PACKAGE_BYTE_LIMIT } from '../../web/lib/tsd/markingPackage';
 import { renderTool as render } from '../testing/renderTool';
-import { IMPORTS_PATH, MarkingRegistryTool, PACKAGE_BYTE_LIMIT, type MarkingImportPreview } from './MarkingRegistryTool';
+import {
+  IMPORTS_PATH,
+  MarkingRegistryTool,
+  PACKAGE_BYTE_LIMIT,
+  type MarkingImportPreview,
+} from './MarkingRegistryTool';
 
 beforeEach(() => memoryDocumentPicker.reset());
 
@@ -20,15 +25,23 @@ function checkReply(over: Partial<MarkingImportPreview['import']> = {}, lines = 
       createdAt: '2027-03-01T09:00:00.000Z',
       ...over,
     },
-    rows: Array.from({ length: lines }, (_, i) => ({ line: i + 1, codePreview: `0104600000000039${i}***`, status: 'Новый код' })),
+    rows: Array.from({ length: lines }, (_, i) => ({
+      line: i + 1,
+      codePreview: `0104600000000039${i}***`,
+      status: 'Новый код',
+    })),
   };
 }
 
 function world(admin: boolean) {
   let n = 0;
   const uuid = jest.fn(() => `key-${++n}`);
-  const readAt = jest.fn(async (path: string) => (path.startsWith('/api/tsd/marking-registry') ? { rows: [], nextCursor: 'c2' } : { rows: [] }));
-  const write = jest.fn(async (_path: string, body: any): Promise<any> => (body.action === 'preview' ? checkReply() : { import: { ...checkReply().import, state: 'committed' } }));
+  const readAt = jest.fn(async (path: string) =>
+    path.startsWith('/api/tsd/marking-registry') ? { rows: [], nextCursor: 'c2' } : { rows: [] },
+  );
+  const write = jest.fn(async (_path: string, body: any): Promise<any> =>
+    body.action === 'preview' ? checkReply() : { import: { ...checkReply().import, state: 'committed' } },
+  );
   const read = jest.fn(async () => ({ canAdmin: admin }));
   render(<MarkingRegistryTool read={read as never} readAt={readAt as never} write={write as never} uuid={uuid} />);
   const bodies = (action: string) => write.mock.calls.filter(([, b]) => b.action === action).map(([, b]) => b);
@@ -65,19 +78,32 @@ describe('MarkingRegistryTool', () => {
   test('a picked Codes.CSV is sent as csv under its name; an edit sends txt under the typed name with a new key', async () => {
     const w = world(true);
     await press('Пакет');
-    memoryDocumentPicker.queue({ name: 'Codes.CSV', bytes: new TextEncoder().encode('\ufeffКМ\n0104600000000039215abc') });
+    memoryDocumentPicker.queue({
+      name: 'Codes.CSV',
+      bytes: new TextEncoder().encode('\ufeffКМ\n0104600000000039215abc'),
+    });
     await press('Выбрать TXT или CSV');
     expect(screen.getByText('Файл: Codes.CSV')).toBeTruthy();
     await press('Проверить пакет');
     await press('Проверить пакет');
     const [first, second] = w.bodies('preview');
-    expect(first).toEqual({ action: 'preview', idempotencyKey: 'key-2', filename: 'Codes.CSV', format: 'csv', text: 'КМ\n0104600000000039215abc' });
+    expect(first).toEqual({
+      action: 'preview',
+      idempotencyKey: 'key-2',
+      filename: 'Codes.CSV',
+      format: 'csv',
+      text: 'КМ\n0104600000000039215abc',
+    });
     expect(second.idempotencyKey).toBe('key-2');
 
     fireEvent.changeText(screen.getByLabelText('Коды DataMatrix'), 'КМ\n0104600000000039215abd');
     expect(screen.queryByText('Результат проверки')).toBeNull();
     await press('Проверить пакет');
-    expect(w.bodies('preview')[2]).toMatchObject({ idempotencyKey: 'key-3', filename: 'tsd-native-codes.txt', format: 'txt' });
+    expect(w.bodies('preview')[2]).toMatchObject({
+      idempotencyKey: 'key-3',
+      filename: 'tsd-native-codes.txt',
+      format: 'txt',
+    });
   });
 
   test.each([
@@ -98,29 +124,34 @@ describe('MarkingRegistryTool', () => {
   test.each<[string, string, string]>([
     ['added', 'committed', 'Коды добавлены в реестр.'],
     ['not added', 'previewed', 'Коды не добавлены. Пакет можно добавить снова.'],
-  ])('a commit whose answer was lost offers only the check, which reads the history: %s', async (_name, state, text) => {
-    const w = world(true);
-    await press('Пакет');
-    fireEvent.changeText(screen.getByLabelText('Коды DataMatrix'), 'a\nb');
-    await press('Проверить пакет');
-    w.write.mockRejectedValueOnce(new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0));
-    await press('Разрешить частичное добавление');
-    await press('Добавить проверенные коды');
-    expect(screen.getByText('Ответ сервера не получен. Проверьте результат действия перед повтором.')).toBeTruthy();
-    expect(screen.getByText('Результат проверки')).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Добавить проверенные коды' })).toBeNull();
+  ])(
+    'a commit whose answer was lost offers only the check, which reads the history: %s',
+    async (_name, state, text) => {
+      const w = world(true);
+      await press('Пакет');
+      fireEvent.changeText(screen.getByLabelText('Коды DataMatrix'), 'a\nb');
+      await press('Проверить пакет');
+      w.write.mockRejectedValueOnce(
+        new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0),
+      );
+      await press('Разрешить частичное добавление');
+      await press('Добавить проверенные коды');
+      expect(screen.getByText('Ответ сервера не получен. Проверьте результат действия перед повтором.')).toBeTruthy();
+      expect(screen.getByText('Результат проверки')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Добавить проверенные коды' })).toBeNull();
 
-    const historyReads = () => w.readAt.mock.calls.filter(([p]) => p === IMPORTS_PATH).length;
-    const before = historyReads();
-    w.readAt.mockResolvedValueOnce({ rows: [{ ...checkReply().import, state }] } as never);
-    await press('Проверить результат');
-    expect(w.bodies('commit')).toEqual([{ action: 'commit', id: 'imp-1', previewRevision: 3, partial: true }]);
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.getByText(state === 'committed' ? 'Пакет добавлен' : 'Результат проверки')).toBeTruthy();
-    expect(!!screen.queryByRole('button', { name: 'Добавить проверенные коды' })).toBe(state === 'previewed');
-    // The check itself and the reload after it.
-    expect(historyReads()).toBe(before + 2);
-  });
+      const historyReads = () => w.readAt.mock.calls.filter(([p]) => p === IMPORTS_PATH).length;
+      const before = historyReads();
+      w.readAt.mockResolvedValueOnce({ rows: [{ ...checkReply().import, state }] } as never);
+      await press('Проверить результат');
+      expect(w.bodies('commit')).toEqual([{ action: 'commit', id: 'imp-1', previewRevision: 3, partial: true }]);
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.getByText(state === 'committed' ? 'Пакет добавлен' : 'Результат проверки')).toBeTruthy();
+      expect(!!screen.queryByRole('button', { name: 'Добавить проверенные коды' })).toBe(state === 'previewed');
+      // The check itself and the reload after it.
+      expect(historyReads()).toBe(before + 2);
+    },
+  );
 
   test('a commit refused by the server keeps the package for a repeat that names the same import and revision', async () => {
     const w = world(true);
@@ -149,7 +180,12 @@ describe('MarkingRegistryTool', () => {
     screen.unmount();
 
     const admin = world(true);
-    admin.write.mockResolvedValueOnce(checkReply({ counts: { rows: 80, new: 0, alreadyPresent: 80, invalidFormat: 0, duplicateInFile: 0, ready: 0 } }, 80));
+    admin.write.mockResolvedValueOnce(
+      checkReply(
+        { counts: { rows: 80, new: 0, alreadyPresent: 80, invalidFormat: 0, duplicateInFile: 0, ready: 0 } },
+        80,
+      ),
+    );
     await press('Пакет');
     fireEvent.changeText(screen.getByLabelText('Коды DataMatrix'), 'a');
     await press('Проверить пакет');

@@ -5,7 +5,20 @@ import { useFieldScans } from '../../scanner/fieldScans';
 import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { pickToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { decodeBase64Utf8 } from '../core/base64';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatDateTime, formatNumber } from '../core/format';
@@ -38,7 +51,14 @@ export interface MarkingImport {
   id: string;
   state: string;
   previewRevision: number;
-  counts: { rows: number; new: number; alreadyPresent: number; invalidFormat: number; duplicateInFile: number; ready: number };
+  counts: {
+    rows: number;
+    new: number;
+    alreadyPresent: number;
+    invalidFormat: number;
+    duplicateInFile: number;
+    ready: number;
+  };
   filename: string;
   createdAt: string;
 }
@@ -63,7 +83,8 @@ const VIEWS = [
   { value: 'history', label: 'Загрузки' },
 ] as const;
 
-const isImport = (v: unknown): v is MarkingImport => !!v && typeof v === 'object' && typeof (v as MarkingImport).id === 'string';
+const isImport = (v: unknown): v is MarkingImport =>
+  !!v && typeof v === 'object' && typeof (v as MarkingImport).id === 'string';
 const count = (n: unknown) => formatNumber(typeof n === 'number' ? n : 0);
 
 export interface MarkingRegistryToolProps {
@@ -74,7 +95,13 @@ export interface MarkingRegistryToolProps {
   uuid?: () => string;
 }
 
-export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write = writePath, pick = pickToolFile, uuid = randomUUID }: MarkingRegistryToolProps) {
+export function MarkingRegistryTool({
+  read = readTsd,
+  readAt = readPath,
+  write = writePath,
+  pick = pickToolFile,
+  uuid = randomUUID,
+}: MarkingRegistryToolProps) {
   const [view, setView] = useState<RegistryView>('registry');
   const [lookup, setLookup] = useState('');
   const [code, setCode] = useState('');
@@ -126,7 +153,11 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
     frame.run(async () => {
       const file = await pick(PACKAGE_TYPES, PACKAGE_EXTENSIONS, PACKAGE_BYTE_LIMIT);
       if (!file) return;
-      newPackage({ text: decodeBase64Utf8(file.data), filename: file.name, format: /\.csv$/i.test(file.name) ? 'csv' : 'txt' });
+      newPackage({
+        text: decodeBase64Utf8(file.data),
+        filename: file.name,
+        format: /\.csv$/i.test(file.name) ? 'csv' : 'txt',
+      });
     });
 
   const checkPackage = () => {
@@ -134,10 +165,17 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
     void frame.run(async () => {
       frame.setInfo('');
       const key = keyRef.current;
-      const reply = await write<MarkingImportPreview>(IMPORTS_PATH, { action: 'preview', idempotencyKey: key, filename, format, text });
+      const reply = await write<MarkingImportPreview>(IMPORTS_PATH, {
+        action: 'preview',
+        idempotencyKey: key,
+        filename,
+        format,
+        text,
+      });
       if (!isImport(reply?.import)) throw new Error(READ_FALLBACK);
       // A package changed meanwhile is another package; this answer is not about it.
-      if (keyRef.current === key) setChecked({ import: reply.import, rows: Array.isArray(reply.rows) ? reply.rows : [] });
+      if (keyRef.current === key)
+        setChecked({ import: reply.import, rows: Array.isArray(reply.rows) ? reply.rows : [] });
     });
   };
 
@@ -181,7 +219,9 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
       if (!found) throw new Error('Пакет не найден в загрузках. Проверьте результат позже.');
       setChecked((c) => (c && c.import.id === held.id ? { ...c, import: found } : c));
       setUnknownId('');
-      frame.setInfo(found.state === 'previewed' ? 'Коды не добавлены. Пакет можно добавить снова.' : 'Коды добавлены в реестр.');
+      frame.setInfo(
+        found.state === 'previewed' ? 'Коды не добавлены. Пакет можно добавить снова.' : 'Коды добавлены в реестр.',
+      );
       registry.refresh();
       history.refresh();
     });
@@ -218,7 +258,9 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
             />
             <SearchCapNote text={lookup} />
             <Action label="Найти" onPress={() => submitLookup()} />
-            <Muted>{admin ? 'Администратор может просматривать весь реестр.' : 'Сотруднику доступен точный поиск кода.'}</Muted>
+            <Muted>
+              {admin ? 'Администратор может просматривать весь реестр.' : 'Сотруднику доступен точный поиск кода.'}
+            </Muted>
           </Panel>
           <Result busy={registry.busy && bootstrap.data !== null} error={registry.error} />
           {registryRows.map((row) => (
@@ -233,7 +275,9 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
               <Muted>Коды не найдены.</Muted>
             </Panel>
           ) : null}
-          {registryNext ? <Action label="Следующая страница" variant="secondary" onPress={() => setCursor(registryNext)} /> : null}
+          {registryNext ? (
+            <Action label="Следующая страница" variant="secondary" onPress={() => setCursor(registryNext)} />
+          ) : null}
         </>
       ) : null}
 
@@ -241,8 +285,15 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
         <>
           <Panel>
             <PanelTitle>Проверить пакет кодов</PanelTitle>
-            <Muted>Выберите TXT/CSV или вставьте коды, по одному в строке. До добавления сервер покажет результат проверки.</Muted>
-            <Action label="Выбрать TXT или CSV" variant="secondary" disabled={busy} onPress={() => void pickPackage()} />
+            <Muted>
+              Выберите TXT/CSV или вставьте коды, по одному в строке. До добавления сервер покажет результат проверки.
+            </Muted>
+            <Action
+              label="Выбрать TXT или CSV"
+              variant="secondary"
+              disabled={busy}
+              onPress={() => void pickPackage()}
+            />
             <Muted>{`Файл: ${filename}`}</Muted>
             <Field
               label="Коды DataMatrix"
@@ -279,7 +330,11 @@ export function MarkingRegistryTool({ read = readTsd, readAt = readPath, write =
                       variant="secondary"
                       onPress={() => setPartial((p) => !p)}
                     />
-                    <Action label="Добавить проверенные коды" disabled={busy || !(held.counts?.ready > 0)} onPress={commit} />
+                    <Action
+                      label="Добавить проверенные коды"
+                      disabled={busy || !(held.counts?.ready > 0)}
+                      onPress={commit}
+                    />
                   </>
                 ) : (
                   <Muted>Добавление пакета доступно администратору МоегоСклада.</Muted>

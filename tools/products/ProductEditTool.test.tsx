@@ -5,7 +5,14 @@ import { protocolChecked } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { majorText, priceLabel, ProductEditTool, type ProductEditApi } from './ProductEditTool';
 
-const card = { id: 'p1', name: 'Кружка', article: 'K-1', meta: { type: 'product' }, barcodes: [{ ean13: '4600000000015' }], salePrices: [{ value: 12345, priceType: { id: 't1', name: 'Розница' }, currency: { isoCode: 'RUB' } }] };
+const card = {
+  id: 'p1',
+  name: 'Кружка',
+  article: 'K-1',
+  meta: { type: 'product' },
+  barcodes: [{ ean13: '4600000000015' }],
+  salePrices: [{ value: 12345, priceType: { id: 't1', name: 'Розница' }, currency: { isoCode: 'RUB' } }],
+};
 
 function rig(pending: unknown[], writes: Array<unknown | Error>) {
   const writePath = jest.fn(async () => {
@@ -13,7 +20,9 @@ function rig(pending: unknown[], writes: Array<unknown | Error>) {
     if (next instanceof Error) throw next;
     return next;
   });
-  const readPath = jest.fn(async (path: string) => (path.includes('action=pending') ? { pending: pending.shift() ?? null } : card));
+  const readPath = jest.fn(async (path: string) =>
+    path.includes('action=pending') ? { pending: pending.shift() ?? null } : card,
+  );
   const read = jest.fn(async () => ({ rows: [card, { id: 's1', name: 'Доставка', meta: { type: 'service' } }] }));
   const api: ProductEditApi = protocolChecked({ read, readPath: readPath as never, writePath: writePath as never });
   return { api, writePath, readPath };
@@ -31,16 +40,29 @@ describe('ProductEditTool', () => {
     await act(async () => fireEvent.press(screen.getByText('Найти товар')));
     expect(screen.queryByText('Доставка')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Открыть карточку')));
-    await act(async () => rerender(<ProductEditTool operation="barcode" scannedCode={{ raw: ' NEW-1 ', at: 5 }} api={r.api} />));
+    await act(async () =>
+      rerender(<ProductEditTool operation="barcode" scannedCode={{ raw: ' NEW-1 ', at: 5 }} api={r.api} />),
+    );
     await act(async () => fireEvent.press(screen.getByText('Проверить изменение')));
-    expect((r.writePath.mock.calls[0] as unknown[])[1]).toMatchObject({ action: 'preview', operation: 'barcode', type: 'product', id: 'p1', code: 'NEW-1', format: 'code128' });
+    expect((r.writePath.mock.calls[0] as unknown[])[1]).toMatchObject({
+      action: 'preview',
+      operation: 'barcode',
+      type: 'product',
+      id: 'p1',
+      code: 'NEW-1',
+      format: 'code128',
+    });
     await act(async () => fireEvent.press(screen.getByText('Подтвердить запись')));
     expect(screen.getByText('Результат записи неизвестен. Проверьте его перед следующим действием.')).toBeTruthy();
     expect(screen.queryByText('Подтвердить запись')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Проверить результат')));
     // The lost commit may still land: the screen says so, never "not sent", and offers the same job again.
     expect(screen.queryByText(/не отправлял/)).toBeNull();
-    expect(screen.getByText(/Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Эту запись можно подтвердить снова/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Эту запись можно подтвердить снова/,
+      ),
+    ).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByText('Подтвердить запись')));
     expect(r.writePath.mock.calls.map((c) => (c as unknown[])[1])).toEqual([
       expect.objectContaining({ action: 'preview' }),
@@ -53,7 +75,10 @@ describe('ProductEditTool', () => {
   });
 
   test('a job found on opening comes back with its item and code; a reconcile with another status than "confirmed" settles nothing', async () => {
-    const r = rig([{ id: 'j9', title: 'Штрихкод X', item: card, code: 'X-9', format: 'ean8' }], [{ status: 'sending', document: card }]);
+    const r = rig(
+      [{ id: 'j9', title: 'Штрихкод X', item: card, code: 'X-9', format: 'ean8' }],
+      [{ status: 'sending', document: card }],
+    );
     render(<ProductEditTool operation="barcode" scannedCode={null} api={r.api} />);
     await act(async () => undefined);
     expect(screen.getByText('Кружка')).toBeTruthy();
@@ -69,7 +94,9 @@ describe('ProductEditTool', () => {
     const r = rig([], []);
     const { rerender } = render(<ProductEditTool operation="price" scannedCode={null} api={r.api} />);
     await act(async () => undefined);
-    await act(async () => rerender(<ProductEditTool operation="price" scannedCode={{ raw: '4600000000015', at: 1 }} api={r.api} />));
+    await act(async () =>
+      rerender(<ProductEditTool operation="price" scannedCode={{ raw: '4600000000015', at: 1 }} api={r.api} />),
+    );
     await act(async () => fireEvent.press(screen.getByText('Открыть карточку')));
     fireEvent.press(screen.getByText('Розница · 123,45 RUB'));
     expect(screen.getByDisplayValue('123.45')).toBeTruthy();

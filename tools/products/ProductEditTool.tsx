@@ -1,7 +1,21 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, ScaledText, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  ScaledText,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { decimalOfNumber, decimalText, normalize, parsePrice } from '../core/decimal';
 import { formatMinor } from '../core/format';
 import type { GuardedApi, GuardedJob } from '../core/guardedJob';
@@ -69,7 +83,8 @@ function barcodeLine(b: unknown): string {
   return '';
 }
 
-const hasId = (v: unknown) => !!v && typeof v === 'object' && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
+const hasId = (v: unknown) =>
+  !!v && typeof v === 'object' && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
 
 export function ProductEditTool({
   operation,
@@ -118,7 +133,10 @@ export function ProductEditTool({
   // A write confirmed by any answer (an earlier opening's record too) shows on the card of its item.
   const writtenRecord = view.written;
   useEffect(() => {
-    if (hasId(writtenRecord)) setItem((shown) => (shown && shown.id === (writtenRecord as AssortmentRow).id ? (writtenRecord as AssortmentRow) : shown));
+    if (hasId(writtenRecord))
+      setItem((shown) =>
+        shown && shown.id === (writtenRecord as AssortmentRow).id ? (writtenRecord as AssortmentRow) : shown,
+      );
   }, [writtenRecord]);
 
   // A scan or Enter while a request runs is searched when it ends, not lost.
@@ -126,7 +144,12 @@ export function ProductEditTool({
     frame.runWhenFree(
       async (current) => {
         checkSearchText(text);
-        const reply = (await api.read('search', { q: text, type: 'all', barcode: scanned ? '1' : '0', offset: '0' })) as { rows?: unknown } | null;
+        const reply = (await api.read('search', {
+          q: text,
+          type: 'all',
+          barcode: scanned ? '1' : '0',
+          offset: '0',
+        })) as { rows?: unknown } | null;
         if (!current()) return;
         const found = (Array.isArray(reply?.rows) ? reply!.rows : []) as AssortmentRow[];
         setRows(found.filter((r) => editableType(r)));
@@ -147,7 +170,13 @@ export function ProductEditTool({
     frame.run(
       async (current) => {
         const type = editableType(row) ?? '';
-        const card = await api.readPath(pathWithQuery('/api/tsd/tools', [['action', 'item'], ['type', type], ['id', row.id]]));
+        const card = await api.readPath(
+          pathWithQuery('/api/tsd/tools', [
+            ['action', 'item'],
+            ['type', type],
+            ['id', row.id],
+          ]),
+        );
         if (!current()) return;
         setItem(card as AssortmentRow);
         setRows([]);
@@ -226,7 +255,8 @@ export function ProductEditTool({
     const status = await job.reconcile();
     // While a commit sent earlier may still land, the status panel says so: never "not sent".
     if (status === 'not_sent') {
-      if (job.getView().outcome !== 'open') job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
+      if (job.getView().outcome !== 'open')
+        job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
     }
     // A reply without a status is the written record itself.
     else afterWrite((status === 'confirmed' || status === undefined) && !job.getView().lock);
@@ -238,13 +268,23 @@ export function ProductEditTool({
   };
 
   const status = (
-    <GuardedJobStatus view={view} frameError={frameState.error} busy={busy || checking} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+    <GuardedJobStatus
+      view={view}
+      frameError={frameState.error}
+      busy={busy || checking}
+      onCheckPending={() => void job.check()}
+      onRelease={() => void job.release()}
+    />
   );
   return (
     <View style={styles.column}>
       <Panel>
         <PanelTitle>{barcodeTool ? 'Штрихкоды товаров' : 'Редактор цен'}</PanelTitle>
-        <Muted>{barcodeTool ? 'Новый код проходит проверку уникальности до записи.' : 'Меняется только существующая цена выбранного типа.'}</Muted>
+        <Muted>
+          {barcodeTool
+            ? 'Новый код проходит проверку уникальности до записи.'
+            : 'Меняется только существующая цена выбранного типа.'}
+        </Muted>
       </Panel>
       {!item ? (
         <>
@@ -357,10 +397,19 @@ export function ProductEditTool({
               ) : (
                 <Action label="Подтвердить запись" disabled={busy || !ready} onPress={() => void onCommit()} />
               )}
-              <Action label="Проверить результат" variant="secondary" disabled={busy || !ready} onPress={() => void onReconcile()} />
+              <Action
+                label="Проверить результат"
+                variant="secondary"
+                disabled={busy || !ready}
+                onPress={() => void onReconcile()}
+              />
             </Panel>
           ) : (
-            <Action label="Проверить изменение" disabled={busy || checking || view.lock || !view.pendingChecked} onPress={() => void onPreview()} />
+            <Action
+              label="Проверить изменение"
+              disabled={busy || checking || view.lock || !view.pendingChecked}
+              onPress={() => void onPreview()}
+            />
           )}
         </>
       )}

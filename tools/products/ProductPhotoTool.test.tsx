@@ -11,7 +11,10 @@ import { lost, scriptedApi } from '../warehouse/testApi';
 import { ProductPhotoTool } from './ProductPhotoTool';
 
 jest.mock('../../platform/photoCapture', () => jest.requireActual('../../platform/photoCapture.memory'));
-jest.mock('../../server/session', () => ({ useSession: () => ({ employee: null, serverUrl: '' }), SessionContext: jest.requireActual('react').createContext(null) }));
+jest.mock('../../server/session', () => ({
+  useSession: () => ({ employee: null, serverUrl: '' }),
+  SessionContext: jest.requireActual('react').createContext(null),
+}));
 jest.mock('expo-camera', () => ({
   CameraView: () => null,
   useCameraPermissions: () => [{ granted: true }, async () => ({ granted: true })],
@@ -20,7 +23,11 @@ jest.mock('expo-camera', () => ({
 const ID = '1f2e3d4c-5b6a-7980-a1b2-c3d4e5f60718';
 const preview = `https://miniature-prod.moysklad.ru/miniature/${ID}/documentminiature/${ID.slice(0, -2)}01`;
 const mug = { id: 'p1', name: 'Кружка', article: 'MUG-1', meta: { type: 'product' } };
-const rows = [mug, { id: 'sv', name: 'Доставка', meta: { type: 'service' } }, { id: 'b1', name: 'Набор', code: '00042', meta: { type: 'bundle' } }];
+const rows = [
+  mug,
+  { id: 'sv', name: 'Доставка', meta: { type: 'service' } },
+  { id: 'b1', name: 'Набор', code: '00042', meta: { type: 'bundle' } },
+];
 const job = (state: string, over: Record<string, unknown> = {}) => ({
   id: 'ph1',
   state,
@@ -60,7 +67,11 @@ beforeEach(() => {
 describe('ProductPhotoTool', () => {
   test('a picked PNG prepared, added to the card and finished', async () => {
     const invalidate = jest.spyOn(photoCache, 'invalidateProductPhotos');
-    const s = await chosenMug({ preview: [job('prepared')], commit: [{ status: 'confirmed', images: [{ preview }] }], acknowledge: [{}] });
+    const s = await chosenMug({
+      preview: [job('prepared')],
+      commit: [{ status: 'confirmed', images: [{ preview }] }],
+      acknowledge: [{}],
+    });
     expect(readTsdOf(s)).toHaveBeenCalledWith('search', { q: 'круж', barcode: '0', type: 'all' });
     memoryDocumentPicker.queue({ name: 'IMG.PNG', bytes: new Uint8Array(1500).fill(7) });
     await press('Выбрать JPEG или PNG');
@@ -71,7 +82,11 @@ describe('ProductPhotoTool', () => {
       action: 'preview',
       type: 'product',
       id: 'p1',
-      file: { name: 'IMG.PNG', mime: 'image/png', content: Buffer.from(new Uint8Array(1500).fill(7)).toString('base64') },
+      file: {
+        name: 'IMG.PNG',
+        mime: 'image/png',
+        content: Buffer.from(new Uint8Array(1500).fill(7)).toString('base64'),
+      },
     });
     expect(screen.getByText('Файл: IMG.PNG · 2 × 3 · 2 КБ')).toBeTruthy();
     expect(screen.getByText('Состояние: prepared')).toBeTruthy();
@@ -87,7 +102,11 @@ describe('ProductPhotoTool', () => {
   });
 
   test('a lost commit answer that the server reports not sent: still open, since the lost commit may land, and the same photo may be added again', async () => {
-    const s = await chosenMug({ preview: [job('prepared')], commit: [lost(), { status: 'confirmed', images: [] }], reconcile: [{ status: 'not_sent', images: [] }] });
+    const s = await chosenMug({
+      preview: [job('prepared')],
+      commit: [lost(), { status: 'confirmed', images: [] }],
+      reconcile: [{ status: 'not_sent', images: [] }],
+    });
     memoryDocumentPicker.queue({ name: 'shot.jpeg', bytes: new Uint8Array(10) });
     await press('Выбрать JPEG или PNG');
     await press('Проверить фотографию');
@@ -104,22 +123,30 @@ describe('ProductPhotoTool', () => {
     expect(s.sent.filter((x) => x.action === 'commit').map((x) => x.body!.id)).toEqual(['ph1', 'ph1']);
   });
 
-  test.each(['uncertain', 'conflict'])('a pending job in state %s offers only a check that asks the server', async (state) => {
-    const s = await opened({ pending: [{ pending: job(state) }], reconcile: [{ status: 'confirmed', images: [] }] });
-    expect(screen.getByText(`Состояние: ${state}`)).toBeTruthy();
-    expect(screen.getByText('Кружка')).toBeTruthy();
-    expect(buttons()).toEqual(['Проверить результат']);
-    await press('Проверить результат');
-    expect(s.actions()).toEqual(['pending', 'reconcile']);
-    expect(screen.getByText('Загрузка фотографии подтверждена.')).toBeTruthy();
-    expect(buttons()).toEqual(['Завершить загрузку']);
-  });
+  test.each(['uncertain', 'conflict'])(
+    'a pending job in state %s offers only a check that asks the server',
+    async (state) => {
+      const s = await opened({ pending: [{ pending: job(state) }], reconcile: [{ status: 'confirmed', images: [] }] });
+      expect(screen.getByText(`Состояние: ${state}`)).toBeTruthy();
+      expect(screen.getByText('Кружка')).toBeTruthy();
+      expect(buttons()).toEqual(['Проверить результат']);
+      await press('Проверить результат');
+      expect(s.actions()).toEqual(['pending', 'reconcile']);
+      expect(screen.getByText('Загрузка фотографии подтверждена.')).toBeTruthy();
+      expect(buttons()).toEqual(['Завершить загрузку']);
+    },
+  );
 
   test('a camera photo: nothing saved, one byte over the limit, then one within it', async () => {
     await chosenMug({});
-    memoryPhotoCapture.queue(null, { uri: 'file:///cache/a.jpg', base64: 'A'.repeat(6_990_508) }, { uri: 'file:///cache/b.jpg', base64: 'A'.repeat(6_990_504) });
+    memoryPhotoCapture.queue(
+      null,
+      { uri: 'file:///cache/a.jpg', base64: 'A'.repeat(6_990_508) },
+      { uri: 'file:///cache/b.jpg', base64: 'A'.repeat(6_990_504) },
+    );
     await press('Сделать снимок');
-    const shoot = () => act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Сделать снимок' }).at(-1)!));
+    const shoot = () =>
+      act(async () => fireEvent.press(screen.getAllByRole('button', { name: 'Сделать снимок' }).at(-1)!));
     await shoot();
     expect(screen.getAllByText('Камера не сохранила фотографию').length).toBeGreaterThan(0);
     await shoot();

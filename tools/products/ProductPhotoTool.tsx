@@ -6,7 +6,22 @@ import { cameraUnavailableReason } from '../../platform/cameraSupport';
 import { capturePhoto } from '../../platform/photoCapture';
 import { readPath, readTsd, writePath } from '../../server/api';
 import { pickToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, ScaledText, SearchCapNote, checkSearchText, colors, radii, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  ScaledText,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  radii,
+  spacing,
+} from '../../ui/kit/kit';
 import { ProductPhotos } from '../../ui/photos/ProductPhotos';
 import { invalidateProductPhotos, type ProductImage } from '../../ui/photos/photoCache';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
@@ -52,7 +67,8 @@ export function photoMime(name: string): PickedPhoto['mime'] {
 const kb = (bytes: number) => `${Math.ceil(bytes / 1024)} КБ`;
 
 // A picked file's address may be one only the picker understands (the browser's); its data is shown then.
-const shownUri = (p: PickedPhoto) => (/^(file|content|data|blob|https?):/i.test(p.uri) ? p.uri : `data:${p.mime};base64,${p.base64}`);
+const shownUri = (p: PickedPhoto) =>
+  /^(file|content|data|blob|https?):/i.test(p.uri) ? p.uri : `data:${p.mime};base64,${p.base64}`;
 
 interface PhotoJobFile {
   name?: string;
@@ -100,7 +116,11 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     void frame.runWhenFree(
       async (current) => {
         checkSearchText(text);
-        const reply = await api.readTsd<{ rows?: unknown }>('search', { q: text, barcode: scanned ? '1' : '0', type: 'all' });
+        const reply = await api.readTsd<{ rows?: unknown }>('search', {
+          q: text,
+          barcode: scanned ? '1' : '0',
+          type: 'all',
+        });
         if (!current()) return;
         const found = (Array.isArray(reply?.rows) ? reply!.rows : []) as AssortmentRow[];
         setRows(found.filter((r) => editableType(r)));
@@ -129,7 +149,8 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     clearErrors();
     void frame.run(async () => {
       const file = await pick(['image/jpeg', 'image/png'], ['.jpg', '.jpeg', '.png'], PHOTO_LIMIT);
-      if (file) setPhoto({ uri: file.uri, base64: file.data, size: file.size, name: file.name, mime: photoMime(file.name) });
+      if (file)
+        setPhoto({ uri: file.uri, base64: file.data, size: file.size, name: file.name, mime: photoMime(file.name) });
     });
   };
 
@@ -149,7 +170,8 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     const type = typeOf(item);
     if (!item || !type || !photo || !loaded || frame.isBusy) return;
     frame.setError('');
-    if (await job.preview({ type, id: item.id, file: { name: photo.name, mime: photo.mime, content: photo.base64 } })) setPhoto(null);
+    if (await job.preview({ type, id: item.id, file: { name: photo.name, mime: photo.mime, content: photo.base64 } }))
+      setPhoto(null);
   };
 
   const confirmed = (done: GuardedJob | null, text: string) => {
@@ -172,7 +194,8 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     if (after.error) return;
     if (status === 'confirmed') confirmed(shownJob(after), 'Загрузка фотографии подтверждена.');
     // "Not sent" only where no commit of it can still land; an open outcome is the notice's to draw.
-    else if (status === 'not_sent' && after.outcome === 'previewed') setInfo('Фотография не была отправлена. Её можно добавить снова.');
+    else if (status === 'not_sent' && after.outcome === 'previewed')
+      setInfo('Фотография не была отправлена. Её можно добавить снова.');
     else setInfo(after.info);
   };
 
@@ -205,8 +228,12 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
         <>
           <Action label="Добавить фотографию" disabled={busy} onPress={() => void commit(held.id)} />
           {/* A commit sent earlier may still land: the check says where the photo stands. */}
-          {job.canCheck() ? <Action label="Проверить результат" variant="secondary" disabled={busy} onPress={() => void reconcile()} /> : null}
-          {job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} /> : null}
+          {job.canCheck() ? (
+            <Action label="Проверить результат" variant="secondary" disabled={busy} onPress={() => void reconcile()} />
+          ) : null}
+          {job.canAct() ? (
+            <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} />
+          ) : null}
         </>
       );
     } else if (!view.lock && state === 'done') {
@@ -226,7 +253,11 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
         <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={job.canCommit()} />
         {!loaded ? (
           <Action
-            label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Проверить незавершённую загрузку'}
+            label={
+              view.openWrite || view.refusal || view.outcome === 'open'
+                ? 'Проверить результат'
+                : 'Проверить незавершённую загрузку'
+            }
             variant="secondary"
             disabled={busy}
             onPress={() => void job.checkPending()}
@@ -260,7 +291,12 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
           <Action label="Выбрать JPEG или PNG" variant="secondary" disabled={busy} onPress={pickFile} />
           {photo ? (
             <>
-              <Image source={{ uri: shownUri(photo) }} resizeMode="contain" accessibilityLabel={`Снимок: ${photo.name}`} style={styles.photo} />
+              <Image
+                source={{ uri: shownUri(photo) }}
+                resizeMode="contain"
+                accessibilityLabel={`Снимок: ${photo.name}`}
+                style={styles.photo}
+              />
               <Muted>{`${photo.name} · ${kb(photo.size)}`}</Muted>
               <Action label="Проверить фотографию" disabled={busy} onPress={() => void preview()} />
             </>
@@ -291,7 +327,13 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
           ))}
         </>
       )}
-      <PhotoCameraSheet visible={cameraOpen} busy={busy} error={cameraOpen ? error : ''} onShot={takeShot} onClose={() => setCameraOpen(false)} />
+      <PhotoCameraSheet
+        visible={cameraOpen}
+        busy={busy}
+        error={cameraOpen ? error : ''}
+        onShot={takeShot}
+        onClose={() => setCameraOpen(false)}
+      />
     </View>
   );
 }
@@ -327,7 +369,12 @@ function PhotoCameraSheet({
   return (
     <AppModal visible={visible} transparent animationType="slide" onRequestClose={onClose} statusBarTranslucent>
       <View style={styles.root}>
-        <Pressable style={styles.backdrop} accessibilityRole="button" accessibilityLabel="Закрыть камеру" onPress={onClose} />
+        <Pressable
+          style={styles.backdrop}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть камеру"
+          onPress={onClose}
+        />
         <View style={[styles.sheet, { maxHeight: height - spacing.lg }]}>
           <ScrollView contentContainerStyle={styles.sheetContent}>
             <ScaledText style={styles.title}>Фотография товара</ScaledText>
@@ -339,7 +386,9 @@ function PhotoCameraSheet({
               </View>
             ) : (
               <>
-                {refused ? <Notice message="Доступ к камере не получен. Разрешите его в настройках устройства." /> : null}
+                {refused ? (
+                  <Notice message="Доступ к камере не получен. Разрешите его в настройках устройства." />
+                ) : null}
                 <Action label="Разрешить камеру" variant="secondary" onPress={ask} />
               </>
             )}
@@ -358,7 +407,12 @@ const styles = StyleSheet.create({
   photo: { width: '100%', height: 220, borderRadius: radii.item, backgroundColor: colors.surfaceMuted },
   root: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.45)' },
-  sheet: { backgroundColor: colors.surface, borderTopLeftRadius: radii.panel, borderTopRightRadius: radii.panel, overflow: 'hidden' },
+  sheet: {
+    backgroundColor: colors.surface,
+    borderTopLeftRadius: radii.panel,
+    borderTopRightRadius: radii.panel,
+    overflow: 'hidden',
+  },
   sheetContent: { padding: spacing.lg, gap: spacing.md },
   title: { fontSize: 20, lineHeight: 25, fontWeight: '700', color: colors.ink },
   preview: { borderRadius: radii.item, overflow: 'hidden', backgroundColor: '#000' },

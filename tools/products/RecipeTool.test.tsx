@@ -10,14 +10,24 @@ jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentH
 
 const tsd = {
   documents: { rows: [{ id: 'r1', name: 'Набор из трёх товаров' }] },
-  references: { organizations: [{ id: 'o1', name: 'ООО «Демо-склад»' }], stores: [{ id: 's1', name: 'Основной склад' }, { id: 's2', name: 'Склад готовой продукции' }] },
+  references: {
+    organizations: [{ id: 'o1', name: 'ООО «Демо-склад»' }],
+    stores: [
+      { id: 's1', name: 'Основной склад' },
+      { id: 's2', name: 'Склад готовой продукции' },
+    ],
+  },
 };
 const contents = {
   plan: { name: 'Набор из трёх товаров', description: 'Сборка набора' },
   materials: [{ assortment: { name: 'Кружка' }, quantity: 1 }, { quantity: 2 }],
   products: [{ assortment: { name: 'Набор' } }],
 };
-const preview = (id: string, quantity: number) => ({ id, title: 'Техоперация по «Набор из трёх товаров»', after: { plan: 'Набор из трёх товаров', quantity } });
+const preview = (id: string, quantity: number) => ({
+  id,
+  title: 'Техоперация по «Набор из трёх товаров»',
+  after: { plan: 'Набор из трёх товаров', quantity },
+});
 
 const press = async (name: string) => {
   await act(async () => fireEvent.press(screen.getByRole('button', { name })));
@@ -58,7 +68,10 @@ describe('RecipeTool', () => {
       ['1e3', null],
     ];
     for (const [text, value] of cases) {
-      expect([text, releaseQuantity(text)]).toEqual([text, value === null ? { ok: false, message: QUANTITY_MESSAGE } : { ok: true, value }]);
+      expect([text, releaseQuantity(text)]).toEqual([
+        text,
+        value === null ? { ok: false, message: QUANTITY_MESSAGE } : { ok: true, value },
+      ]);
     }
   });
 
@@ -71,7 +84,15 @@ describe('RecipeTool', () => {
     expect(screen.getByText('—')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Количество выпусков'), '2,5');
     await press('Проверить выпуск');
-    expect(sentOf(s, 'preview')[0].body).toEqual({ action: 'preview', operation: 'production', planId: 'r1', organizationId: 'o1', storeId: 's1', targetStoreId: 's2', quantity: 2.5 });
+    expect(sentOf(s, 'preview')[0].body).toEqual({
+      action: 'preview',
+      operation: 'production',
+      planId: 'r1',
+      organizationId: 'o1',
+      storeId: 's1',
+      targetStoreId: 's2',
+      quantity: 2.5,
+    });
     expect(screen.getByText('2,5 выпусков. Техоперация создаётся непроведённой.')).toBeTruthy();
     await press('Создать непроведённую техоперацию');
     expect(screen.getByText('Непроведённая техоперация создана в МойСклад.')).toBeTruthy();
@@ -108,7 +129,11 @@ describe('RecipeTool', () => {
     expect(screen.queryByRole('button', { name: 'Проверить результат' })).toBeNull();
     // Within the commit's time-out it may still land: the press says until when.
     await press(CHECKED);
-    expect(screen.getByText(/^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/,
+      ),
+    ).toBeTruthy();
     expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
     // The server is asked neither for an unfinished production operation nor to settle one.
     expect([...s.actions(), ...again.actions()].filter((a) => a === 'pending' || a === 'reconcile')).toEqual([]);
@@ -157,7 +182,9 @@ describe('RecipeTool', () => {
       await press('Создать непроведённую техоперацию');
       const first = answer instanceof Error ? answer.message : 'Сервер не подтвердил создание техоперации';
       expect(
-        screen.getByText(`${first} Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.`),
+        screen.getByText(
+          `${first} Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.`,
+        ),
       ).toBeTruthy();
       expect(screen.getByText(UNCONFIRMED)).toBeTruthy();
       expect(screen.queryByRole('button', { name: 'Создать непроведённую техоперацию' })).toBeNull();

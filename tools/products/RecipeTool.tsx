@@ -25,7 +25,8 @@ export const QUANTITY_MESSAGE = 'Количество выпусков долж�
 export const UNCONFIRMED = 'Результат создания не подтверждён. Проверьте техоперации в МойСклад перед повтором.';
 export const CHECKED = 'Техоперация проверена в МойСклад';
 const CREATED = 'Непроведённая техоперация создана в МойСклад.';
-const NO_SERVER_CHECK = ' Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.';
+const NO_SERVER_CHECK =
+  ' Проверьте техоперации в МойСклад перед новым выпуском: автоматическая сверка создания сервером не поддерживается.';
 const RELEASED = 'Отметка снята. Можно подготовить новый выпуск.';
 
 // Releases: positive, at most 100 000, up to six places.
@@ -56,7 +57,11 @@ interface RecipeView {
 }
 
 const list = (v: unknown): ChoiceItem[] =>
-  Array.isArray(v) ? v.filter((r): r is ChoiceItem => !!r && typeof r.id === 'string' && typeof r.name === 'string').map((r) => ({ id: r.id, name: r.name })) : [];
+  Array.isArray(v)
+    ? v
+        .filter((r): r is ChoiceItem => !!r && typeof r.id === 'string' && typeof r.name === 'string')
+        .map((r) => ({ id: r.id, name: r.name }))
+    : [];
 
 export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
   const [job, view] = useGuardedJob('recipe', api);
@@ -67,13 +72,24 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
   const [quantity, setQuantity] = useState('1');
   const [success, setSuccess] = useState('');
 
-  const recipes = useRead(async () => list((await api.readTsd<{ rows?: unknown }>('documents', { type: 'processingplan' }))?.rows), [api]);
+  const recipes = useRead(
+    async () => list((await api.readTsd<{ rows?: unknown }>('documents', { type: 'processingplan' }))?.rows),
+    [api],
+  );
   const refs = useRead(async () => {
     const reply = await api.readTsd<{ organizations?: unknown; stores?: unknown }>('references');
     return { organizations: list(reply?.organizations), stores: list(reply?.stores) };
   }, [api]);
   const contents = useRead<RecipeView | null>(
-    () => (recipe ? api.readPath<RecipeView>(pathWithQuery('/api/tsd/tools', [['action', 'recipe'], ['id', recipe]])) : null),
+    () =>
+      recipe
+        ? api.readPath<RecipeView>(
+            pathWithQuery('/api/tsd/tools', [
+              ['action', 'recipe'],
+              ['id', recipe],
+            ]),
+          )
+        : null,
     [api, recipe],
   );
 
@@ -95,7 +111,13 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
     const q = releaseQuantity(quantity);
     if (!q.ok) return job.notify({ error: q.message });
     setSuccess('');
-    await job.preview({ planId: recipe, organizationId: organization, storeId: materialsStore, targetStoreId: targetStore, quantity: q.value });
+    await job.preview({
+      planId: recipe,
+      organizationId: organization,
+      storeId: materialsStore,
+      targetStoreId: targetStore,
+      quantity: q.value,
+    });
   };
 
   const commit = async (shownId: string) => {
@@ -116,7 +138,11 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
   const data = contents.data;
   const lines = (rows: RecipeLine[] | undefined, fallback: string) =>
     (Array.isArray(rows) ? rows : []).map((l, i) => (
-      <ValueLine key={i} name={l.assortment?.name || fallback} value={typeof l.quantity === 'number' ? formatNumber(l.quantity) : '—'} />
+      <ValueLine
+        key={i}
+        name={l.assortment?.name || fallback}
+        value={typeof l.quantity === 'number' ? formatNumber(l.quantity) : '—'}
+      />
     ));
 
   return (
@@ -125,10 +151,30 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
         <PanelTitle>Техкарты и производство</PanelTitle>
         <Muted>Состав техкарты и непроведённая техоперация.</Muted>
         <ChoiceRow label="Техкарта" items={recipes.data ?? []} value={recipe} onChange={change(setRecipe)} />
-        <ChoiceRow label="Организация" items={refs.data?.organizations ?? []} value={organization} onChange={change(setOrganization)} />
-        <ChoiceRow label="Склад материалов" items={stores} value={materialsStore} onChange={change(setMaterialsStore)} />
-        <ChoiceRow label="Склад готовой продукции" items={stores} value={targetStore} onChange={change(setTargetStore)} />
-        <Field label="Количество выпусков" value={quantity} onChangeText={change(setQuantity)} keyboardType="decimal-pad" />
+        <ChoiceRow
+          label="Организация"
+          items={refs.data?.organizations ?? []}
+          value={organization}
+          onChange={change(setOrganization)}
+        />
+        <ChoiceRow
+          label="Склад материалов"
+          items={stores}
+          value={materialsStore}
+          onChange={change(setMaterialsStore)}
+        />
+        <ChoiceRow
+          label="Склад готовой продукции"
+          items={stores}
+          value={targetStore}
+          onChange={change(setTargetStore)}
+        />
+        <Field
+          label="Количество выпусков"
+          value={quantity}
+          onChangeText={change(setQuantity)}
+          keyboardType="decimal-pad"
+        />
       </Panel>
       {recipes.busy || refs.busy || contents.busy || busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
@@ -153,7 +199,9 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
             <PanelTitle>Продукция</PanelTitle>
             {lines(data.products, 'Продукт')}
           </Panel>
-          {!held && !open ? <Action label="Проверить выпуск" disabled={busy || !view.pendingChecked} onPress={() => void prepare()} /> : null}
+          {!held && !open ? (
+            <Action label="Проверить выпуск" disabled={busy || !view.pendingChecked} onPress={() => void prepare()} />
+          ) : null}
         </>
       ) : null}
       {held ? (

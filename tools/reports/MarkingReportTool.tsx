@@ -2,12 +2,32 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath, readTsd } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, DateField, Disclosure, Field, Muted, Notice, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  DateField,
+  Disclosure,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  spacing,
+} from '../../ui/kit/kit';
 import { CSV_MIME, escapedCsvTextSliced } from '../../web/lib/tsd/csv';
 import { deviceTimeZone } from '../../web/lib/tsd/localDay';
 import { markingReportTable, markingReportWorkbook, type MarkingReportRow } from '../../web/lib/tsd/markingReport';
 import { cursorParams, nextCursorOf } from '../core/paging';
-import { ChoiceRow, CodeText, Result, errorMessage, initialDates, reportDateBounds, useRead, type ChoiceItem } from '../core/read';
+import {
+  ChoiceRow,
+  CodeText,
+  Result,
+  errorMessage,
+  initialDates,
+  reportDateBounds,
+  useRead,
+  type ChoiceItem,
+} from '../core/read';
 import { afterPaint, buildWorkbook } from '../core/workbookExport';
 import { teamScopeItems, type TeamScopeReply } from './reportScope';
 
@@ -47,7 +67,11 @@ function pagePath(filters: Filters, bounds: { from: string; to: string }, cursor
 }
 
 /** Every row of the selection, page after page; refuses a selection past the device's limit. */
-export async function gatherMarkingRows(read: typeof readPath, filters: Filters, timeZone: string): Promise<MarkingReportRow[]> {
+export async function gatherMarkingRows(
+  read: typeof readPath,
+  filters: Filters,
+  timeZone: string,
+): Promise<MarkingReportRow[]> {
   const bounds = reportDateBounds(filters.from, filters.to, timeZone);
   const rows: MarkingReportRow[] = [];
   let cursor: string | null = null;
@@ -68,7 +92,12 @@ export interface MarkingReportToolProps {
 }
 
 /** Marking codes scanned into saved tasks, a page at a time, and the whole selection as a file. */
-export function MarkingReportTool({ read = readPath, readAction = readTsd, share = shareToolFile, timeZone = deviceTimeZone() }: MarkingReportToolProps) {
+export function MarkingReportTool({
+  read = readPath,
+  readAction = readTsd,
+  share = shareToolFile,
+  timeZone = deviceTimeZone(),
+}: MarkingReportToolProps) {
   const [typed, setTyped] = useState<Filters>(initialFilters);
   const [applied, setApplied] = useState<Filters>(initialFilters);
   const [cursor, setCursor] = useState<string | null>(null);
@@ -86,7 +115,9 @@ export function MarkingReportTool({ read = readPath, readAction = readTsd, share
   const scopes = teamScopeItems(page.busy ? null : data);
   const stores: ChoiceItem[] = [
     { id: '', name: 'Все склады' },
-    ...(Array.isArray(references.data?.stores) ? references.data!.stores.map((s) => ({ id: String(s.id), name: String(s.name) })) : []),
+    ...(Array.isArray(references.data?.stores)
+      ? references.data!.stores.map((s) => ({ id: String(s.id), name: String(s.name) }))
+      : []),
   ];
   const changed =
     typed.from !== applied.from ||
@@ -137,7 +168,12 @@ export function MarkingReportTool({ read = readPath, readAction = readTsd, share
         <DateField label="По дату включительно" value={typed.to} onChange={(to) => set({ to })} />
         <ChoiceRow label="Сотрудник" items={scopes} value={typed.scope} onChange={(scope) => set({ scope })} />
         <Disclosure title="Дополнительные фильтры">
-          <Field label="Документ" value={typed.document} onChangeText={(document) => set({ document })} autoCorrect={false} />
+          <Field
+            label="Документ"
+            value={typed.document}
+            onChangeText={(document) => set({ document })}
+            autoCorrect={false}
+          />
           <ChoiceRow label="Склад" items={stores} value={typed.store} onChange={(store) => set({ store })} />
           <Field
             label="Код маркировки или GTIN"
@@ -156,8 +192,18 @@ export function MarkingReportTool({ read = readPath, readAction = readTsd, share
           <Muted>{`Учтено: ${summary.accepted ?? 0} · Ожидают ячейку: ${summary.pendingPlacement ?? 0}`}</Muted>
           {data.completeness?.message ? <Muted>{data.completeness.message}</Muted> : null}
           {changed ? <Notice message="Фильтры изменены. Нажмите «Показать» перед выгрузкой." /> : null}
-          <Action label="Выгрузить CSV" variant="secondary" disabled={exportsOff} onPress={() => void exportReport('csv')} />
-          <Action label="Выгрузить Excel" variant="secondary" disabled={exportsOff} onPress={() => void exportReport('xlsx')} />
+          <Action
+            label="Выгрузить CSV"
+            variant="secondary"
+            disabled={exportsOff}
+            onPress={() => void exportReport('csv')}
+          />
+          <Action
+            label="Выгрузить Excel"
+            variant="secondary"
+            disabled={exportsOff}
+            onPress={() => void exportReport('xlsx')}
+          />
         </Panel>
       ) : null}
       {rows.map((row) => (

@@ -18,7 +18,18 @@ function deferred<T>() {
 const reply = (over: Partial<SalesCodeReconciliation> = {}): SalesCodeReconciliation => ({
   summary: { matched: 1, salesOnly: 2, tsdOnly: 3, duplicate: 4, invalid: 5 },
   completeness: { message: 'Строк продаж: 3.' },
-  rows: [{ id: 'r1', code: `0104600000000039215abc${GS}93Kq7x${GS}8005x`, status: 'Совпало', salesCount: 1, tsdCount: 2, salesDocuments: ['Продажа 1', 'Продажа 2'], tsdTasks: [], issue: 'Код продан 2 раза' }],
+  rows: [
+    {
+      id: 'r1',
+      code: `0104600000000039215abc${GS}93Kq7x${GS}8005x`,
+      status: 'Совпало',
+      salesCount: 1,
+      tsdCount: 2,
+      salesDocuments: ['Продажа 1', 'Продажа 2'],
+      tsdTasks: [],
+      issue: 'Код продан 2 раза',
+    },
+  ],
   nextOffset: 50,
   previousOffset: null,
   ...over,
@@ -52,7 +63,15 @@ describe('SalesCodeTool', () => {
     await press('Сопоставить коды');
     expect(w.write).toHaveBeenCalledWith(
       SALES_PATH,
-      { action: 'compare', file: { name: 'tsd-sales.csv', data: Buffer.from('КМ\n01😀').toString('base64') }, employee: 'own', search: 'Продажа', status: 'all', offset: 0, limit: 50 },
+      {
+        action: 'compare',
+        file: { name: 'tsd-sales.csv', data: Buffer.from('КМ\n01😀').toString('base64') },
+        employee: 'own',
+        search: 'Продажа',
+        status: 'all',
+        offset: 0,
+        limit: 50,
+      },
       120000,
     );
     expect(Object.keys(w.bodies()[0])).toEqual(['action', 'file', 'employee', 'search', 'status', 'offset', 'limit']);
@@ -148,7 +167,11 @@ describe('SalesCodeTool', () => {
       16000000,
       120000,
     );
-    expect(w.share).toHaveBeenCalledWith('kestrovan-sales-code-reconciliation.xlsx', new Uint8Array([1, 2]), 'text/csv');
+    expect(w.share).toHaveBeenCalledWith(
+      'kestrovan-sales-code-reconciliation.xlsx',
+      new Uint8Array([1, 2]),
+      'text/csv',
+    );
     w.download.mockRejectedValueOnce(new Error(''));
     await press('Выгрузить CSV');
     expect(screen.getByText('Не удалось выгрузить сверку')).toBeTruthy();

@@ -16,13 +16,20 @@ import { failureText, useToolFrame } from '../core/toolFrame';
 
 export const SALES_PATH = '/api/tsd/sales-code-reconciliation';
 export const SALES_BYTE_LIMIT = 2_097_152;
-export const SALES_TYPES = ['text/csv', 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', 'application/octet-stream'] as const;
+export const SALES_TYPES = [
+  'text/csv',
+  'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+  'application/octet-stream',
+] as const;
 export const SALES_EXTENSIONS = ['.csv', '.xlsx'] as const;
 export const PASTED_NAME = 'tsd-sales.csv';
 export const TOO_LARGE = 'CSV больше 2 МиБ';
 const EXPORT_LIMIT = 16_000_000;
 const LONG_MS = 120_000;
-const EXPORT_TYPES = { csv: 'text/csv', xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet' } as const;
+const EXPORT_TYPES = {
+  csv: 'text/csv',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+} as const;
 
 export type SalesCodeFilter = 'all' | 'matched' | 'sales_only' | 'tsd_only' | 'duplicate' | 'invalid';
 type Scope = 'own' | 'all';
@@ -108,7 +115,8 @@ export function SalesCodeTool({
     setResult(null);
   };
 
-  const salesFile = (): SalesFile => file ?? { name: PASTED_NAME, data: encodeBase64Utf8(text, SALES_BYTE_LIMIT, TOO_LARGE) };
+  const salesFile = (): SalesFile =>
+    file ?? { name: PASTED_NAME, data: encodeBase64Utf8(text, SALES_BYTE_LIMIT, TOO_LARGE) };
   const query = () => ({ employee, search: search.trim(), status: filter });
 
   const compare = (offset = 0) => {
@@ -146,13 +154,16 @@ export function SalesCodeTool({
 
   const rows = result && Array.isArray(result.rows) ? result.rows : [];
   const next = nextOffsetOf(result, 'nextOffset');
-  const previous = typeof result?.previousOffset === 'number' && result.previousOffset >= 0 ? result.previousOffset : null;
+  const previous =
+    typeof result?.previousOffset === 'number' && result.previousOffset >= 0 ? result.previousOffset : null;
 
   return (
     <View style={{ gap: spacing.lg }}>
       <Panel>
         <PanelTitle>Сверка кодов с продажами</PanelTitle>
-        <Muted>Выберите CSV/XLSX с колонкой «КМ» или вставьте CSV. Дополнительно можно указать «Документ», «Дата», «Товар».</Muted>
+        <Muted>
+          Выберите CSV/XLSX с колонкой «КМ» или вставьте CSV. Дополнительно можно указать «Документ», «Дата», «Товар».
+        </Muted>
         <Action label="Выбрать CSV или XLSX" variant="secondary" disabled={busy} onPress={() => void pickFile()} />
         {file ? (
           <>
@@ -218,7 +229,12 @@ export function SalesCodeTool({
                 <Action label="Выгрузить CSV" variant="secondary" disabled={busy} onPress={() => exportResult('csv')} />
               </View>
               <View style={styles.cell}>
-                <Action label="Выгрузить XLSX" variant="secondary" disabled={busy} onPress={() => exportResult('xlsx')} />
+                <Action
+                  label="Выгрузить XLSX"
+                  variant="secondary"
+                  disabled={busy}
+                  onPress={() => exportResult('xlsx')}
+                />
               </View>
             </View>
           </Panel>
@@ -237,13 +253,19 @@ export function SalesCodeTool({
             <Panel key={row.id}>
               <CodeText code={String(row.code ?? '')} />
               <Muted>{`${row.status} · Продаж: ${n(row.salesCount)} · ТСД: ${n(row.tsdCount)}`}</Muted>
-              {list(row.salesDocuments).length ? <Body>{`Продажи: ${list(row.salesDocuments).join(', ')}`}</Body> : null}
+              {list(row.salesDocuments).length ? (
+                <Body>{`Продажи: ${list(row.salesDocuments).join(', ')}`}</Body>
+              ) : null}
               {list(row.tsdTasks).length ? <Body>{`Задания: ${list(row.tsdTasks).join(', ')}`}</Body> : null}
               {row.issue ? <Notice message={row.issue} error /> : null}
             </Panel>
           ))}
-          {next !== null ? <Action label="Следующая страница" variant="secondary" onPress={() => compare(next)} /> : null}
-          {previous !== null ? <Action label="Предыдущая страница" variant="secondary" onPress={() => compare(previous)} /> : null}
+          {next !== null ? (
+            <Action label="Следующая страница" variant="secondary" onPress={() => compare(next)} />
+          ) : null}
+          {previous !== null ? (
+            <Action label="Предыдущая страница" variant="secondary" onPress={() => compare(previous)} />
+          ) : null}
         </>
       ) : null}
     </View>

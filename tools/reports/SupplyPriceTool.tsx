@@ -2,7 +2,18 @@ import React, { useState } from 'react';
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, Field, Muted, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  spacing,
+} from '../../ui/kit/kit';
 import { CSV_MIME } from '../../web/lib/tsd/csv';
 import { SUPPLY_PRICE_CSV_NAME, supplyPriceHistoryCsv, type SupplyPricePage } from '../../web/lib/tsd/supplyPrice';
 import { formatMinor, formatNumber } from '../core/format';
@@ -22,7 +33,15 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
   const [exportError, setExportError] = useState('');
 
   const page = useRead(
-    () => (checkSearchText(query.search), read<SupplyPricePage>(pathWithQuery('/api/tsd/supply-price-history', [['search', query.search], ['offset', String(query.offset)]]))),
+    () => (
+      checkSearchText(query.search),
+      read<SupplyPricePage>(
+        pathWithQuery('/api/tsd/supply-price-history', [
+          ['search', query.search],
+          ['offset', String(query.offset)],
+        ]),
+      )
+    ),
     [read, query],
   );
   const rows = Array.isArray(page.data?.rows) ? page.data!.rows : [];
@@ -48,7 +67,15 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
       <Panel>
         <PanelTitle>История закупочных цен</PanelTitle>
         <Muted>Цены в строках приёмок МоегоСклада.</Muted>
-        <Field label="Документ или товар" value={typed} onChangeText={setTyped} onSubmitEditing={find} returnKeyType="search" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+        <Field
+          label="Документ или товар"
+          value={typed}
+          onChangeText={setTyped}
+          onSubmitEditing={find}
+          returnKeyType="search"
+          autoCorrect={false}
+          maxLength={SEARCH_TEXT_MAX}
+        />
         <SearchCapNote text={typed} />
         <Action label="Найти" onPress={find} />
         <Action label="Обновить" variant="secondary" onPress={page.refresh} />
@@ -57,7 +84,12 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
       {page.data ? (
         <Panel>
           <Muted>{`CSV содержит строки текущей страницы: ${rows.length}.`}</Muted>
-          <Action label="Выгрузить CSV страницы" variant="secondary" disabled={rows.length === 0 || page.busy} onPress={() => void exportCsv()} />
+          <Action
+            label="Выгрузить CSV страницы"
+            variant="secondary"
+            disabled={rows.length === 0 || page.busy}
+            onPress={() => void exportCsv()}
+          />
         </Panel>
       ) : null}
       {rows.map((row, i) => (
@@ -74,10 +106,18 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
         </Panel>
       ) : null}
       {page.data && hasOffset(page.data.previous) ? (
-        <Action label="Предыдущая страница" variant="secondary" onPress={() => setQuery((q) => ({ ...q, offset: page.data!.previous as number }))} />
+        <Action
+          label="Предыдущая страница"
+          variant="secondary"
+          onPress={() => setQuery((q) => ({ ...q, offset: page.data!.previous as number }))}
+        />
       ) : null}
       {page.data && hasOffset(page.data.next) ? (
-        <Action label="Следующая страница" variant="secondary" onPress={() => setQuery((q) => ({ ...q, offset: page.data!.next as number }))} />
+        <Action
+          label="Следующая страница"
+          variant="secondary"
+          onPress={() => setQuery((q) => ({ ...q, offset: page.data!.next as number }))}
+        />
       ) : null}
     </View>
   );

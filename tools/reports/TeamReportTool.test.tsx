@@ -53,7 +53,9 @@ function rig(replies: unknown[] = []) {
     return replies.shift() ?? reply([]);
   });
   const shared: Array<{ name: string; content: string | Uint8Array; type: string }> = [];
-  const share = jest.fn(async (name: string, content: string | Uint8Array, type: string) => void shared.push({ name, content, type }));
+  const share = jest.fn(
+    async (name: string, content: string | Uint8Array, type: string) => void shared.push({ name, content, type }),
+  );
   render(<TeamReportTool read={read as never} share={share} timeZone={TZ} />);
   return { paths, read, shared, share };
 }
@@ -105,7 +107,9 @@ test.each([
 });
 
 test('sums are exact, 100 of 250 tasks show, and both files carry all 250 rows', async () => {
-  const rows = Array.from({ length: 250 }, (_, i) => row(i + 1, i === 1 ? { completedQuantity: 0.2, shortage: 1.5 } : {}));
+  const rows = Array.from({ length: 250 }, (_, i) =>
+    row(i + 1, i === 1 ? { completedQuantity: 0.2, shortage: 1.5 } : {}),
+  );
   const s = rig([reply(rows)]);
   await settle();
   // 0.1 × 249 + 0.2, added as written: no binary tail.
@@ -120,7 +124,11 @@ test('sums are exact, 100 of 250 tasks show, and both files carry all 250 rows',
   expect(screen.getByRole('button', { name: '✓ По дням' })).toBeTruthy();
   fireEvent.press(screen.getByRole('button', { name: 'Выгрузить CSV' }));
   await settle();
-  expect(s.shared[0]).toEqual({ name: 'tsd-report-day-250.csv', content: teamReportCSV(rows, 'day', TZ), type: 'text/csv' });
+  expect(s.shared[0]).toEqual({
+    name: 'tsd-report-day-250.csv',
+    content: teamReportCSV(rows, 'day', TZ),
+    type: 'text/csv',
+  });
   expect(s.shared[0].content).toContain(`Дата обновления (${TZ})`);
 
   fireEvent.press(screen.getByRole('button', { name: 'Сотрудник: Мои задания' }));

@@ -2,7 +2,18 @@ import React, { memo, startTransition, useEffect, useMemo, useState } from 'reac
 import { View } from 'react-native';
 import { pathWithQuery, readPath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
-import { Action, Body, DateField, Disclosure, Field, Muted, Notice, Panel, PanelTitle, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  DateField,
+  Disclosure,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  spacing,
+} from '../../ui/kit/kit';
 import { CSV_MIME, escapedCsvTextSliced } from '../../web/lib/tsd/csv';
 import { deviceTimeZone } from '../../web/lib/tsd/localDay';
 import {
@@ -13,7 +24,15 @@ import {
   type TeamReportRow,
 } from '../../web/lib/tsd/teamReport';
 import { decimalOfNumber, decimalText, normalize } from '../core/decimal';
-import { ChoiceRow, Result, errorMessage, initialDates, reportDateBounds, useRead, type ChoiceItem } from '../core/read';
+import {
+  ChoiceRow,
+  Result,
+  errorMessage,
+  initialDates,
+  reportDateBounds,
+  useRead,
+  type ChoiceItem,
+} from '../core/read';
 import { afterPaint, buildWorkbook } from '../core/workbookExport';
 import { scopeLabel, teamScopeItems } from './reportScope';
 
@@ -95,7 +114,9 @@ const TeamReportRows = memo(function TeamReportRows({ rows }: { rows: readonly T
           <Body>{row.name}</Body>
           <Muted>{`${row.employeeName} · ${String(row.updatedAt ?? '').slice(0, 10)} · ${row.state}`}</Muted>
           <Body>{`Сканов: ${plain(row.scans)} · Количество: ${plain(row.completedQuantity)}`}</Body>
-          {row.shortage !== 0 || row.excess !== 0 ? <Muted>{`Недостача: ${plain(row.shortage)} · Излишек: ${plain(row.excess)}`}</Muted> : null}
+          {row.shortage !== 0 || row.excess !== 0 ? (
+            <Muted>{`Недостача: ${plain(row.shortage)} · Излишек: ${plain(row.excess)}`}</Muted>
+          ) : null}
         </Panel>
       ))}
     </>
@@ -116,7 +137,11 @@ export interface TeamReportToolProps {
 }
 
 /** The team's tasks over a period with their totals, exported grouped as CSV or a workbook. */
-export function TeamReportTool({ read = readPath, share = shareToolFile, timeZone = deviceTimeZone() }: TeamReportToolProps) {
+export function TeamReportTool({
+  read = readPath,
+  share = shareToolFile,
+  timeZone = deviceTimeZone(),
+}: TeamReportToolProps) {
   const [typed, setTyped] = useState(initialDates);
   const [document, setDocument] = useState('');
   const [product, setProduct] = useState('');
@@ -147,8 +172,14 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
   const rows = useMemo(() => (Array.isArray(data?.rows) ? data!.rows : []), [data]);
   const scopes = useMemo(() => teamScopeItems(report.busy ? null : data), [report.busy, data]);
   const changed =
-    typed.from !== applied.from || typed.to !== applied.to || document.trim() !== applied.document || product.trim() !== applied.product;
-  const totals = useMemo(() => ({ scans: metricSum(rows, 'scans'), quantity: metricSum(rows, 'completedQuantity') }), [rows]);
+    typed.from !== applied.from ||
+    typed.to !== applied.to ||
+    document.trim() !== applied.document ||
+    product.trim() !== applied.product;
+  const totals = useMemo(
+    () => ({ scans: metricSum(rows, 'scans'), quantity: metricSum(rows, 'completedQuantity') }),
+    [rows],
+  );
 
   // The report of another scope is drawn as a transition: its render (the choices, the busy state, the
   // rows going) runs in steps the page can interrupt, not in the tap's own task.
@@ -222,8 +253,18 @@ export function TeamReportTool({ read = readPath, share = shareToolFile, timeZon
             />
           ))}
           {changed ? <Notice message="Фильтры изменены. Нажмите «Показать» перед выгрузкой." /> : null}
-          <Action label="Выгрузить CSV" variant="secondary" disabled={exportsOff} onPress={() => void exportFile('csv')} />
-          <Action label="Выгрузить Excel" variant="secondary" disabled={exportsOff} onPress={() => void exportFile('xlsx')} />
+          <Action
+            label="Выгрузить CSV"
+            variant="secondary"
+            disabled={exportsOff}
+            onPress={() => void exportFile('csv')}
+          />
+          <Action
+            label="Выгрузить Excel"
+            variant="secondary"
+            disabled={exportsOff}
+            onPress={() => void exportFile('xlsx')}
+          />
         </Panel>
       ) : null}
       <TeamReportRows rows={rows} />

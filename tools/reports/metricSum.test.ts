@@ -12,7 +12,8 @@ function exactSum(values: readonly unknown[]): string {
   return decimalText(sum);
 }
 
-const rowsOf = (values: readonly unknown[]) => values.map((v) => ({ completedQuantity: v, scans: v }) as unknown as TeamReportRow);
+const rowsOf = (values: readonly unknown[]) =>
+  values.map((v) => ({ completedQuantity: v, scans: v }) as unknown as TeamReportRow);
 
 describe('metricSum', () => {
   it.each<[string, unknown[]]>([
@@ -31,8 +32,10 @@ describe('metricSum', () => {
 
   it('agrees with the exact sum on a report of random quantities', () => {
     let seed = 11;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
-    const values = Array.from({ length: 3000 }, (_, i) => (i % 4 ? Math.floor(random() * 1e6) : Number((random() * 1e4).toFixed(i % 7))));
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const values = Array.from({ length: 3000 }, (_, i) =>
+      i % 4 ? Math.floor(random() * 1e6) : Number((random() * 1e4).toFixed(i % 7)),
+    );
     expect(metricSum(rowsOf(values), 'scans')).toBe(exactSum(values));
   });
 });

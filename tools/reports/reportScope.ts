@@ -11,12 +11,16 @@ export interface TeamScopeReply {
 
 export const OWN_SCOPE: ChoiceItem = { id: 'own', name: 'Мои задания' };
 
-export function teamScopeItems(reply: TeamScopeReply | null | undefined, allLabel = 'Все сотрудники аккаунта'): ChoiceItem[] {
+export function teamScopeItems(
+  reply: TeamScopeReply | null | undefined,
+  allLabel = 'Все сотрудники аккаунта',
+): ChoiceItem[] {
   const items: ChoiceItem[] = [OWN_SCOPE];
   if (reply?.canViewTeam !== true) return items;
   items.push({ id: 'all', name: allLabel });
   for (const e of Array.isArray(reply.employees) ? reply.employees : []) {
-    if (e && typeof e.id === 'string' && e.id !== reply.ownEmployeeId) items.push({ id: e.id, name: String(e.name ?? e.id) });
+    if (e && typeof e.id === 'string' && e.id !== reply.ownEmployeeId)
+      items.push({ id: e.id, name: String(e.name ?? e.id) });
   }
   return items;
 }

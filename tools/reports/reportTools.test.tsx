@@ -15,10 +15,25 @@ const settle = async () => {
 
 function markingRow(n: number, over: Partial<MarkingReportRow> = {}): MarkingReportRow {
   return {
-    taskId: 't1', taskName: 'Приёмка 7', taskKind: 'receive', taskState: 'active', sourceId: null, sourceType: null,
-    employeeId: 'emp-anna', employeeName: 'Анна Смирнова', storeId: 's1', targetStoreId: null, eventId: `e${n}`,
-    scannedAt: '2024-03-05T09:00:00.000Z', code: `0104600000000015215ser${n}\u001d93ab`, gtin: '04600000000015', lineId: 'l1',
-    productName: 'Кроссовки', article: null, status: 'accepted', ...over,
+    taskId: 't1',
+    taskName: 'Приёмка 7',
+    taskKind: 'receive',
+    taskState: 'active',
+    sourceId: null,
+    sourceType: null,
+    employeeId: 'emp-anna',
+    employeeName: 'Анна Смирнова',
+    storeId: 's1',
+    targetStoreId: null,
+    eventId: `e${n}`,
+    scannedAt: '2024-03-05T09:00:00.000Z',
+    code: `0104600000000015215ser${n}\u001d93ab`,
+    gtin: '04600000000015',
+    lineId: 'l1',
+    productName: 'Кроссовки',
+    article: null,
+    status: 'accepted',
+    ...over,
   };
 }
 
@@ -29,8 +44,15 @@ function pagedServer(total: number) {
     paths.push(path);
     const cursor = new URLSearchParams(path.split('?')[1]).get('cursor');
     const offset = cursor ? Number(cursor.slice(1)) : 0;
-    const rows = Array.from({ length: Math.max(0, Math.min(50, total - offset)) }, (_, i) => markingRow(offset + i, offset + i === 0 ? { status: 'pending_placement' } : {}));
-    return { rows, nextCursor: offset + 50 < total ? `c${offset + 50}` : null, summary: { events: total, accepted: total - 1, pendingPlacement: 1 }, completeness: { message: 'Полная выборка' } };
+    const rows = Array.from({ length: Math.max(0, Math.min(50, total - offset)) }, (_, i) =>
+      markingRow(offset + i, offset + i === 0 ? { status: 'pending_placement' } : {}),
+    );
+    return {
+      rows,
+      nextCursor: offset + 50 < total ? `c${offset + 50}` : null,
+      summary: { events: total, accepted: total - 1, pendingPlacement: 1 },
+      completeness: { message: 'Полная выборка' },
+    };
   });
   return { paths, read };
 }
@@ -45,7 +67,9 @@ describe('MarkingReportTool', () => {
     const s = pagedServer(total);
     expect(await gatherMarkingRows(s.read as never, filters, 'UTC')).toHaveLength(rows);
     expect(s.paths).toHaveLength(pages);
-    expect(s.paths[1]).toBe('/api/tsd/marking-report?from=2024-03-01T00%3A00%3A00.000Z&to=2024-04-01T00%3A00%3A00.000Z&employee=own&document=&store=&code=&limit=50&cursor=c50');
+    expect(s.paths[1]).toBe(
+      '/api/tsd/marking-report?from=2024-03-01T00%3A00%3A00.000Z&to=2024-04-01T00%3A00%3A00.000Z&employee=own&document=&store=&code=&limit=50&cursor=c50',
+    );
   });
 
   test('one page past the limit refuses the export', async () => {
@@ -57,7 +81,14 @@ describe('MarkingReportTool', () => {
     const s = pagedServer(120);
     const shared: Array<{ name: string; content: unknown }> = [];
     const share = jest.fn(async (name: string, content: unknown) => void shared.push({ name, content }));
-    render(<MarkingReportTool read={s.read as never} readAction={(async () => ({ stores: [{ id: 's1', name: 'Основной склад' }] })) as never} share={share as never} timeZone="UTC" />);
+    render(
+      <MarkingReportTool
+        read={s.read as never}
+        readAction={(async () => ({ stores: [{ id: 's1', name: 'Основной склад' }] })) as never}
+        share={share as never}
+        timeZone="UTC"
+      />,
+    );
     await settle();
     expect(screen.getByText('Событий: 120')).toBeTruthy();
     expect(screen.getByText('Учтено: 119 · Ожидают ячейку: 1')).toBeTruthy();
@@ -94,9 +125,18 @@ describe('MarkingReportTool', () => {
 
 function supplyRow(price: number, over: Partial<SupplyPriceRow> = {}): SupplyPriceRow {
   return {
-    document: { id: 'd1', name: 'Приёмка 00012' }, assortment: { name: 'Кружка', article: 'KR-1' }, moment: '2027-01-05 09:00:00.000',
-    applicable: true, quantity: 2, unitPriceMinor: price, discountPercent: 0, lineTotalMinor: price * 2,
-    currency: { id: 'c', name: 'руб', href: 'h' }, store: { name: 'Основной склад' }, counterparty: { name: 'ООО Поставщик' }, ...over,
+    document: { id: 'd1', name: 'Приёмка 00012' },
+    assortment: { name: 'Кружка', article: 'KR-1' },
+    moment: '2027-01-05 09:00:00.000',
+    applicable: true,
+    quantity: 2,
+    unitPriceMinor: price,
+    discountPercent: 0,
+    lineTotalMinor: price * 2,
+    currency: { id: 'c', name: 'руб', href: 'h' },
+    store: { name: 'Основной склад' },
+    counterparty: { name: 'ООО Поставщик' },
+    ...over,
   };
 }
 
@@ -105,7 +145,11 @@ describe('SupplyPriceTool', () => {
     const paths: string[] = [];
     const read = jest.fn(async (path: string) => {
       paths.push(path);
-      return { rows: [supplyRow(123456), supplyRow(5, { applicable: false, assortment: { name: 'Ложка' } })], previous: 0, next: null };
+      return {
+        rows: [supplyRow(123456), supplyRow(5, { applicable: false, assortment: { name: 'Ложка' } })],
+        previous: 0,
+        next: null,
+      };
     });
     const share = jest.fn(async () => undefined);
     render(<SupplyPriceTool read={read as never} share={share as never} />);

@@ -8,18 +8,30 @@ type Call = { params: Record<string, string>; resolve: (v: unknown) => void; rej
 
 function server() {
   const calls: Call[] = [];
-  const read = jest.fn((_action: string, params: Record<string, string> = {}) => new Promise((resolve, reject) => calls.push({ params, resolve, reject })));
+  const read = jest.fn(
+    (_action: string, params: Record<string, string> = {}) =>
+      new Promise((resolve, reject) => calls.push({ params, resolve, reject })),
+  );
   return { calls, read: read as never };
 }
 
-const task = (id: string, name: string) => ({ id, name, state: 'active', updatedAt: '2027-03-01T09:00:00.000Z', lines: [], events: [] });
+const task = (id: string, name: string) => ({
+  id,
+  name,
+  state: 'active',
+  updatedAt: '2027-03-01T09:00:00.000Z',
+  lines: [],
+  events: [],
+});
 
 test('pages append by cursor, a failed page keeps rows and cursor, refresh shows the first page only', async () => {
   const s = server();
   const onOpenTask = jest.fn();
   render(<HistoryTool onOpenTask={onOpenTask} read={s.read} />);
   expect(screen.queryByText('Заданий не найдено.')).toBeNull();
-  await act(async () => s.calls[0].resolve({ rows: [task('a', 'Сборка 1'), task('b', 'Приёмка 2')], nextCursor: 'c1' }));
+  await act(async () =>
+    s.calls[0].resolve({ rows: [task('a', 'Сборка 1'), task('b', 'Приёмка 2')], nextCursor: 'c1' }),
+  );
   fireEvent.press(screen.getByRole('button', { name: 'Загрузить ещё' }));
   // A second press while the page loads is dropped.
   fireEvent.press(screen.getByRole('button', { name: 'Загрузить ещё' }));
@@ -31,7 +43,9 @@ test('pages append by cursor, a failed page keeps rows and cursor, refresh shows
   fireEvent.press(screen.getByRole('button', { name: 'Загрузить ещё' }));
   expect(s.calls[2].params).toEqual({ cursor: 'c1' });
   // The list changed meanwhile: "b" moved onto the next page and is not listed twice.
-  await act(async () => s.calls[2].resolve({ rows: [task('b', 'Приёмка 2'), task('c', 'Сборка 3')], nextCursor: null }));
+  await act(async () =>
+    s.calls[2].resolve({ rows: [task('b', 'Приёмка 2'), task('c', 'Сборка 3')], nextCursor: null }),
+  );
   expect(screen.getAllByText('Приёмка 2')).toHaveLength(1);
   expect(screen.queryByRole('button', { name: 'Загрузить ещё' })).toBeNull();
 

@@ -17,7 +17,13 @@ export interface HistoryReply {
 const lower = (t: string) => t.toLocaleLowerCase('ru-RU');
 
 /** The employee's tasks page by page; any of them can be opened again in the operations section. */
-export function HistoryTool({ onOpenTask, read = readTsd }: { onOpenTask: (task: Task) => void; read?: typeof readTsd }) {
+export function HistoryTool({
+  onOpenTask,
+  read = readTsd,
+}: {
+  onOpenTask: (task: Task) => void;
+  read?: typeof readTsd;
+}) {
   const [frame, { busy, error }] = useToolFrame(FALLBACK);
   const [page, setPage] = useState<Page<Task> | null>(null);
   const [query, setQuery] = useState('');
@@ -27,7 +33,7 @@ export function HistoryTool({ onOpenTask, read = readTsd }: { onOpenTask: (task:
   const load = useCallback(
     (more: boolean) =>
       frame.run(async (current) => {
-        const cursor = more ? (pageRef.current?.next as string | null) ?? null : null;
+        const cursor = more ? ((pageRef.current?.next as string | null) ?? null) : null;
         const reply = await read<HistoryReply>('history', cursorParams(cursor));
         if (!current()) return;
         const rows = Array.isArray(reply?.rows) ? reply.rows : [];
@@ -67,7 +73,9 @@ export function HistoryTool({ onOpenTask, read = readTsd }: { onOpenTask: (task:
           <Muted>Заданий не найдено.</Muted>
         </Panel>
       ) : null}
-      {page?.next ? <Action label="Загрузить ещё" variant="secondary" disabled={busy} onPress={() => void load(true)} /> : null}
+      {page?.next ? (
+        <Action label="Загрузить ещё" variant="secondary" disabled={busy} onPress={() => void load(true)} />
+      ) : null}
     </View>
   );
 }

@@ -47,7 +47,13 @@ export function selfEntry(reply: SelfReply | null | undefined): PresenceEntry[] 
 const lower = (t: string) => t.toLocaleLowerCase('ru-RU');
 
 /** Who works now: the roster for an administrator, the own session for everyone else. */
-export function PresenceTool({ read = readTsd, readAt = readPath }: { read?: typeof readTsd; readAt?: typeof readPath }) {
+export function PresenceTool({
+  read = readTsd,
+  readAt = readPath,
+}: {
+  read?: typeof readTsd;
+  readAt?: typeof readPath;
+}) {
   const [query, setQuery] = useState('');
   const bootstrap = useRead(() => readCanAdmin(read), [read]);
   const admin = bootstrap.data === true;
@@ -67,7 +73,13 @@ export function PresenceTool({ read = readTsd, readAt = readPath }: { read?: typ
       <Panel>
         <PanelTitle>Команда сейчас</PanelTitle>
         <Muted>{admin ? 'Текущие сессии сотрудников.' : 'Ваша текущая сессия.'}</Muted>
-        <Field label="Поиск сотрудника" value={query} onChangeText={setQuery} autoCapitalize="none" autoCorrect={false} />
+        <Field
+          label="Поиск сотрудника"
+          value={query}
+          onChangeText={setQuery}
+          autoCapitalize="none"
+          autoCorrect={false}
+        />
         <Action label="Обновить" variant="secondary" onPress={presence.refresh} />
       </Panel>
       <Result busy={bootstrap.busy || presence.busy} error={bootstrap.error || presence.error} />

@@ -19,7 +19,16 @@ const DELETE_FALLBACK = 'Не удалось удалить правило. Об
 
 export interface WorkOutputRuleSet {
   rules?: WorkOutputRule[];
-  versions?: Array<{ ruleId: string; revision: number; action: string; kind: string; metric: string; rateMinor: number; currency: string; createdAt: string }>;
+  versions?: Array<{
+    ruleId: string;
+    revision: number;
+    action: string;
+    kind: string;
+    metric: string;
+    rateMinor: number;
+    currency: string;
+    createdAt: string;
+  }>;
   versionsTruncated?: boolean;
   priority?: string;
   products?: Array<{ ref: string; name: string; article?: string }>;
@@ -52,11 +61,18 @@ export const emptyForm = (): RuleForm => ({
 
 const KINDS: ChoiceItem[] = ['pick', 'receive', 'move', 'inventory'].map((id) => ({ id, name: kindLabel(id) }));
 const METRICS: ChoiceItem[] = Object.keys(metricLabels).map((id) => ({ id, name: metricLabel(id) }));
-const SCOPE_LABELS: Record<string, string> = { all: 'Все товары', product: 'Один товар', product_group: 'Группа товаров' };
+const SCOPE_LABELS: Record<string, string> = {
+  all: 'Все товары',
+  product: 'Один товар',
+  product_group: 'Группа товаров',
+};
 const SCOPES: ChoiceItem[] = Object.entries(SCOPE_LABELS).map(([id, name]) => ({ id, name }));
 
 /** The rule record a save sends, or the message of the first field that is wrong. */
-export function ruleOfForm(form: RuleForm, timeZone?: string): { ok: true; rule: Omit<WorkOutputRule, 'id' | 'revision'> } | { ok: false; message: string } {
+export function ruleOfForm(
+  form: RuleForm,
+  timeZone?: string,
+): { ok: true; rule: Omit<WorkOutputRule, 'id' | 'revision'> } | { ok: false; message: string } {
   const currency = form.currency.trim().toUpperCase();
   if (!/^[A-Z]{3}$/.test(currency)) return { ok: false, message: 'Укажите трёхбуквенный код валюты' };
   const rate = parseRate(form.rate, currency);
@@ -69,8 +85,10 @@ export function ruleOfForm(form: RuleForm, timeZone?: string): { ok: true; rule:
   }
   const name = form.productScopeName.trim();
   if (form.productScope !== 'all' && !name) return { ok: false, message: 'Укажите товар или название группы' };
-  if (form.productScope === 'product' && form.productRefs.length !== 1) return { ok: false, message: 'Выберите один товар' };
-  if (form.productScope === 'product_group' && form.productRefs.length === 0) return { ok: false, message: 'Выберите товары группы' };
+  if (form.productScope === 'product' && form.productRefs.length !== 1)
+    return { ok: false, message: 'Выберите один товар' };
+  if (form.productScope === 'product_group' && form.productRefs.length === 0)
+    return { ok: false, message: 'Выберите товары группы' };
   return {
     ok: true,
     rule: {
@@ -106,7 +124,8 @@ export function formOfRule(rule: WorkOutputRule, timeZone?: string): RuleForm {
 /** A pressed product: the only one of a single-product rule, or added to or removed from a group. */
 export function pickProduct(form: RuleForm, product: { ref: string; name: string }, limit: number): RuleForm {
   if (form.productScope === 'product') return { ...form, productRefs: [product.ref], productScopeName: product.name };
-  if (form.productRefs.includes(product.ref)) return { ...form, productRefs: form.productRefs.filter((r) => r !== product.ref) };
+  if (form.productRefs.includes(product.ref))
+    return { ...form, productRefs: form.productRefs.filter((r) => r !== product.ref) };
   if (form.productRefs.length >= limit) return form;
   return { ...form, productRefs: [...form.productRefs, product.ref] };
 }
@@ -121,7 +140,12 @@ export interface WorkOutputRulesToolProps {
 }
 
 /** The rates the shift output is calculated from, each change a new revision on the server. */
-export function WorkOutputRulesTool({ read = readPath, write = writePath, confirm = confirmDialog, timeZone }: WorkOutputRulesToolProps) {
+export function WorkOutputRulesTool({
+  read = readPath,
+  write = writePath,
+  confirm = confirmDialog,
+  timeZone,
+}: WorkOutputRulesToolProps) {
   const [access, setAccess] = useState<WorkOutputHistory | null>(null);
   const [set, setSet] = useState<WorkOutputRuleSet | null>(null);
   const [form, setForm] = useState<RuleForm>(emptyForm);
@@ -176,7 +200,13 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
     }, SAVE_FALLBACK);
 
   const remove = async (rule: WorkOutputRule) => {
-    const ok = await confirm({ title: 'Удалить правило?', message: 'Действие будет записано в историю изменений.', confirmText: 'Удалить', cancelText: 'Отмена', destructive: true });
+    const ok = await confirm({
+      title: 'Удалить правило?',
+      message: 'Действие будет записано в историю изменений.',
+      confirmText: 'Удалить',
+      cancelText: 'Отмена',
+      destructive: true,
+    });
     if (!ok) return;
     await run(async (current) => {
       setUnconfirmed(true);
@@ -194,10 +224,13 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
   }
 
   const employees = Array.isArray(access?.employees) ? access!.employees : [];
-  const employeeName = (id: string | null) => (id ? employees.find((e) => e.id === id)?.name ?? id : 'все сотрудники');
+  const employeeName = (id: string | null) =>
+    id ? (employees.find((e) => e.id === id)?.name ?? id) : 'все сотрудники';
   const limit = set?.productGroupRefLimit ?? 0;
   const q = lower(search.trim());
-  const products = (set?.products ?? []).filter((p) => lower(`${p.name} ${p.article ?? ''} ${p.ref}`).includes(q)).slice(0, PRODUCTS_SHOWN);
+  const products = (set?.products ?? [])
+    .filter((p) => lower(`${p.name} ${p.article ?? ''} ${p.ref}`).includes(q))
+    .slice(0, PRODUCTS_SHOWN);
   const patch = (p: Partial<RuleForm>) => setForm((f) => ({ ...f, ...p }));
   const locked = busy || unconfirmed;
   const versions = set?.versions ?? [];
@@ -222,7 +255,13 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
               label="Показатель"
               items={METRICS}
               value={form.metric}
-              onChange={(metric) => patch(metric === 'completed_task' ? { metric, productScope: 'all', productScopeName: '', productRefs: [] } : { metric })}
+              onChange={(metric) =>
+                patch(
+                  metric === 'completed_task'
+                    ? { metric, productScope: 'all', productScopeName: '', productRefs: [] }
+                    : { metric },
+                )
+              }
             />
             {form.metric === 'fact_quantity' ? (
               <ChoiceRow
@@ -233,7 +272,11 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
               />
             ) : null}
             {form.metric === 'fact_quantity' && form.productScope === 'product_group' ? (
-              <Field label="Название группы" value={form.productScopeName} onChangeText={(productScopeName) => patch({ productScopeName })} />
+              <Field
+                label="Название группы"
+                value={form.productScopeName}
+                onChangeText={(productScopeName) => patch({ productScopeName })}
+              />
             ) : null}
             {form.metric === 'fact_quantity' && form.productScope !== 'all' ? (
               <>
@@ -249,7 +292,12 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
                 ))}
               </>
             ) : null}
-            <Field label={`Ставка за единицу, ${form.currency}`} value={form.rate} onChangeText={(rate) => patch({ rate })} keyboardType="decimal-pad" />
+            <Field
+              label={`Ставка за единицу, ${form.currency}`}
+              value={form.rate}
+              onChangeText={(rate) => patch({ rate })}
+              keyboardType="decimal-pad"
+            />
             <Field
               label="Валюта · ISO 4217"
               value={form.currency}
@@ -258,14 +306,22 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
               autoCapitalize="characters"
               autoCorrect={false}
             />
-            <DateField label="Действует с" value={form.effectiveFrom} onChange={(effectiveFrom) => patch({ effectiveFrom })} />
+            <DateField
+              label="Действует с"
+              value={form.effectiveFrom}
+              onChange={(effectiveFrom) => patch({ effectiveFrom })}
+            />
             <ChoiceRow
               label="Сотрудник"
               items={[{ id: '', name: 'Все сотрудники' }, ...employees.map((e) => ({ id: e.id, name: e.name }))]}
               value={form.employeeId}
               onChange={(employeeId) => patch({ employeeId })}
             />
-            <Action label={editing ? 'Сохранить новую ревизию' : 'Добавить правило'} disabled={locked} onPress={() => void save()} />
+            <Action
+              label={editing ? 'Сохранить новую ревизию' : 'Добавить правило'}
+              disabled={locked}
+              onPress={() => void save()}
+            />
             {editing ? <Action label="Отменить редактирование" variant="secondary" onPress={reset} /> : null}
           </Panel>
           <Panel>
@@ -299,7 +355,13 @@ export function WorkOutputRulesTool({ read = readPath, write = writePath, confir
                 <Muted>{`${kindLabel(v.kind)} · ${metricLabel(v.metric)} · ${money({ amountMinor: v.rateMinor, currency: v.currency })} · ${formatDateTime(v.createdAt)}`}</Muted>
               </View>
             ))}
-            {versions.length > shownVersions ? <Action label="Показать ещё" variant="secondary" onPress={() => setShownVersions((n) => n + VERSIONS_STEP)} /> : null}
+            {versions.length > shownVersions ? (
+              <Action
+                label="Показать ещё"
+                variant="secondary"
+                onPress={() => setShownVersions((n) => n + VERSIONS_STEP)}
+              />
+            ) : null}
             {set.versionsTruncated ? <Muted>{`Показаны последние ${versions.length} изменений.`}</Muted> : null}
           </Panel>
         </>

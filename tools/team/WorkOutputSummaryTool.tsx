@@ -7,7 +7,17 @@ import { formatDateTime, formatNumber } from '../core/format';
 import { ChoiceRow } from '../core/read';
 import { useToolFrame } from '../core/toolFrame';
 import { teamScopeItems } from '../reports/reportScope';
-import { CalculationKey, dateBounds, kindLabel, lastDay, localDay, metricLabel, money, today, type MoneyAmount } from './workOutput';
+import {
+  CalculationKey,
+  dateBounds,
+  kindLabel,
+  lastDay,
+  localDay,
+  metricLabel,
+  money,
+  today,
+  type MoneyAmount,
+} from './workOutput';
 
 export const CALCULATIONS_PATH = '/api/tsd/work-output/calculations';
 const ROWS_STEP = 50;
@@ -34,7 +44,14 @@ export interface WorkOutputSnapshot {
   tasksEvaluated?: number;
   tasksWithOutput?: number;
   totals?: MoneyAmount[];
-  rows?: Array<{ taskId: string; taskName: string; employeeName: string; kind: string; completedAt: string; components?: WorkOutputComponent[] }>;
+  rows?: Array<{
+    taskId: string;
+    taskName: string;
+    employeeName: string;
+    kind: string;
+    completedAt: string;
+    components?: WorkOutputComponent[];
+  }>;
 }
 
 export interface WorkOutputSummaryToolProps {
@@ -45,7 +62,12 @@ export interface WorkOutputSummaryToolProps {
 }
 
 /** Calculates the output of completed tasks over a period as a saved snapshot; earlier ones reopen. */
-export function WorkOutputSummaryTool({ read = readPath, write = writePath, newKey = randomUUID, timeZone }: WorkOutputSummaryToolProps) {
+export function WorkOutputSummaryTool({
+  read = readPath,
+  write = writePath,
+  newKey = randomUUID,
+  timeZone,
+}: WorkOutputSummaryToolProps) {
   const [first, setFirst] = useState(() => today());
   const [last, setLast] = useState(() => today());
   const [scope, setScope] = useState('own');
@@ -68,7 +90,12 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
   /** The list of the scope on screen; its reply lands only while that scope is still chosen. */
   const readList = useCallback(
     async (employee: string, current: () => boolean) => {
-      const reply = await read<WorkOutputHistory>(pathWithQuery(CALCULATIONS_PATH, [['limit', '20'], ['employee', employee]]));
+      const reply = await read<WorkOutputHistory>(
+        pathWithQuery(CALCULATIONS_PATH, [
+          ['limit', '20'],
+          ['employee', employee],
+        ]),
+      );
       if (current() && scopeRef.current === employee) setListed({ employee, reply });
     },
     [read],
@@ -83,7 +110,11 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
     run(async (current) => {
       const bounds = dateBounds(first, last, timeZone);
       const body = { from: bounds.from, to: bounds.to, employee: scope };
-      const reply = await write<{ snapshot: WorkOutputSnapshot }>(CALCULATIONS_PATH, { ...body, idempotencyKey: key.keyFor(body) }, 120_000);
+      const reply = await write<{ snapshot: WorkOutputSnapshot }>(
+        CALCULATIONS_PATH,
+        { ...body, idempotencyKey: key.keyFor(body) },
+        120_000,
+      );
       key.succeeded();
       if (!current()) return;
       setSnapshot(reply.snapshot);
@@ -94,7 +125,12 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
 
   const openHistory = (id: string, employee: string) =>
     run(async (current) => {
-      const reply = await read<{ snapshot: WorkOutputSnapshot }>(pathWithQuery(CALCULATIONS_PATH, [['id', id], ['employee', employee]]));
+      const reply = await read<{ snapshot: WorkOutputSnapshot }>(
+        pathWithQuery(CALCULATIONS_PATH, [
+          ['id', id],
+          ['employee', employee],
+        ]),
+      );
       if (!current()) return;
       setSnapshot(reply.snapshot);
       setShownRows(ROWS_STEP);
@@ -136,7 +172,9 @@ export function WorkOutputSummaryTool({ read = readPath, write = writePath, newK
               ))}
             </View>
           ))}
-          {rows.length > shownRows ? <Action label="Показать ещё" variant="secondary" onPress={() => setShownRows((n) => n + ROWS_STEP)} /> : null}
+          {rows.length > shownRows ? (
+            <Action label="Показать ещё" variant="secondary" onPress={() => setShownRows((n) => n + ROWS_STEP)} />
+          ) : null}
         </Panel>
       ) : null}
       {history.length > 0 ? (

@@ -14,8 +14,25 @@ function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-const self = (status?: string) => ({ employee: { id: 'e1', name: 'Пётр Козлов' }, status, current: { lastSeenAt: null, page: '', activity: null } });
-const roster = { employees: [{ id: 'e1', name: 'Пётр Козлов', status: 'online', lastSeenAt: null, page: '', activity: null, sessions: 1 }, { id: 'e2', name: 'Анна Смирнова', status: 'online', lastSeenAt: null, page: '', activity: { label: 'Сборка 5', plannedQty: 4 }, sessions: 2 }] };
+const self = (status?: string) => ({
+  employee: { id: 'e1', name: 'Пётр Козлов' },
+  status,
+  current: { lastSeenAt: null, page: '', activity: null },
+});
+const roster = {
+  employees: [
+    { id: 'e1', name: 'Пётр Козлов', status: 'online', lastSeenAt: null, page: '', activity: null, sessions: 1 },
+    {
+      id: 'e2',
+      name: 'Анна Смирнова',
+      status: 'online',
+      lastSeenAt: null,
+      page: '',
+      activity: { label: 'Сборка 5', plannedQty: 4 },
+      sessions: 2,
+    },
+  ],
+};
 
 describe('PresenceTool', () => {
   test('an administrator asks for the own session first, then the roster; the older answer is dropped', async () => {
@@ -38,7 +55,9 @@ describe('PresenceTool', () => {
 
   test('anyone else sees only the own entry, offline without a status; a failed bootstrap shows its error', async () => {
     const readAt = jest.fn(async () => self(undefined));
-    render(<PresenceTool read={(async () => Promise.reject(new Error('Нет связи'))) as never} readAt={readAt as never} />);
+    render(
+      <PresenceTool read={(async () => Promise.reject(new Error('Нет связи'))) as never} readAt={readAt as never} />,
+    );
     await act(async () => undefined);
     expect(screen.getByText('Пётр Козлов · offline')).toBeTruthy();
     expect(screen.getByText('Сессий: 0 · Последний контакт: нет')).toBeTruthy();

@@ -63,9 +63,19 @@ describe('rates and amounts exact in minor units', () => {
 describe('WorkOutputSummaryTool', () => {
   const list = (over: Record<string, unknown> = {}) => ({
     canViewTeam: true,
-    employees: [{ id: 'emp-anna', name: 'Анна' }, { id: 'emp-petr', name: 'Пётр' }],
+    employees: [
+      { id: 'emp-anna', name: 'Анна' },
+      { id: 'emp-petr', name: 'Пётр' },
+    ],
     ownEmployeeId: 'emp-anna',
-    history: [{ id: 'WO-1', from: '2024-02-29T15:00:00.000Z', to: '2024-03-01T15:00:00.000Z', totals: [{ amountMinor: 1500, currency: 'JPY' }] }],
+    history: [
+      {
+        id: 'WO-1',
+        from: '2024-02-29T15:00:00.000Z',
+        to: '2024-03-01T15:00:00.000Z',
+        totals: [{ amountMinor: 1500, currency: 'JPY' }],
+      },
+    ],
     ...over,
   });
 
@@ -74,11 +84,27 @@ describe('WorkOutputSummaryTool', () => {
     const outcomes: Array<'fail' | 'ok'> = ['fail', 'ok', 'ok', 'ok'];
     const write = jest.fn(async (_path: string, body: unknown) => {
       bodies.push(body);
-      if (outcomes.shift() === 'fail') throw new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0);
-      return { snapshot: { id: 'WO-2', tasksEvaluated: 3, tasksWithOutput: 1, totals: [{ amountMinor: 150000, currency: 'RUB' }], rows: [] } };
+      if (outcomes.shift() === 'fail')
+        throw new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0);
+      return {
+        snapshot: {
+          id: 'WO-2',
+          tasksEvaluated: 3,
+          tasksWithOutput: 1,
+          totals: [{ amountMinor: 150000, currency: 'RUB' }],
+          rows: [],
+        },
+      };
     });
     let n = 0;
-    render(<WorkOutputSummaryTool read={(async () => list()) as never} write={write as never} newKey={() => `key-${++n}`} timeZone="Asia/Tokyo" />);
+    render(
+      <WorkOutputSummaryTool
+        read={(async () => list()) as never}
+        write={write as never}
+        newKey={() => `key-${++n}`}
+        timeZone="Asia/Tokyo"
+      />,
+    );
     await settle();
     // A one-day period east of UTC is labelled with that same day twice.
     expect(screen.getByRole('button', { name: '2024-03-01 — 2024-03-01 · 1 500 JPY' })).toBeTruthy();
@@ -99,7 +125,11 @@ describe('WorkOutputSummaryTool', () => {
     await settle();
     await press();
     expect(bodies.map((b) => b.idempotencyKey)).toEqual(['key-1', 'key-1', 'key-2', 'key-3']);
-    expect(bodies[0]).toMatchObject({ from: '2024-02-29T15:00:00.000Z', to: '2024-03-02T15:00:00.000Z', employee: 'own' });
+    expect(bodies[0]).toMatchObject({
+      from: '2024-02-29T15:00:00.000Z',
+      to: '2024-03-02T15:00:00.000Z',
+      employee: 'own',
+    });
     expect(bodies[3].employee).toBe('emp-petr');
 
     // A date error sends nothing and leaves the key alone.
@@ -112,13 +142,20 @@ describe('WorkOutputSummaryTool', () => {
   test('a scope chosen while the list read runs is read when that read ends, and only its entries are offered', async () => {
     const waiting: Array<{ path: string; answer: () => void }> = [];
     const paths: string[] = [];
-    const entry = (id: string) => ({ id, from: '2024-03-01T00:00:00.000Z', to: '2024-03-02T00:00:00.000Z', totals: [] });
+    const entry = (id: string) => ({
+      id,
+      from: '2024-03-01T00:00:00.000Z',
+      to: '2024-03-02T00:00:00.000Z',
+      totals: [],
+    });
     const read = jest.fn((path: string) => {
       paths.push(path);
       const employee = new URLSearchParams(path.split('?')[1]).get('employee');
       const id = new URLSearchParams(path.split('?')[1]).get('id');
       if (id) return Promise.resolve({ snapshot: { id, rows: [] } });
-      return new Promise((resolve) => waiting.push({ path, answer: () => resolve(list({ history: [entry(`WO-${employee}`)] })) }));
+      return new Promise((resolve) =>
+        waiting.push({ path, answer: () => resolve(list({ history: [entry(`WO-${employee}`)] })) }),
+      );
     });
     render(<WorkOutputSummaryTool read={read as never} write={jest.fn() as never} timeZone="UTC" />);
     await settle();
@@ -151,7 +188,12 @@ describe('WorkOutputSummaryTool', () => {
   });
 
   test('without the team right only the own work is offered', async () => {
-    render(<WorkOutputSummaryTool read={(async () => list({ canViewTeam: false, history: [] })) as never} write={jest.fn() as never} />);
+    render(
+      <WorkOutputSummaryTool
+        read={(async () => list({ canViewTeam: false, history: [] })) as never}
+        write={jest.fn() as never}
+      />,
+    );
     await settle();
     fireEvent.press(screen.getByRole('button', { name: 'Сотрудник: Мои задания' }));
     expect(screen.getAllByRole('radio')).toHaveLength(1);
@@ -161,8 +203,18 @@ describe('WorkOutputSummaryTool', () => {
 
 describe('WorkOutputRulesTool', () => {
   const rule = (over: Partial<WorkOutputRule> = {}): WorkOutputRule => ({
-    id: 'r1', revision: 4, kind: 'pick', metric: 'fact_quantity', rateMinor: 150, currency: 'RUB',
-    effectiveFrom: '2024-02-29T21:00:00.000Z', employeeId: null, productScope: 'all', productScopeName: null, productRefs: [], ...over,
+    id: 'r1',
+    revision: 4,
+    kind: 'pick',
+    metric: 'fact_quantity',
+    rateMinor: 150,
+    currency: 'RUB',
+    effectiveFrom: '2024-02-29T21:00:00.000Z',
+    employeeId: null,
+    productScope: 'all',
+    productScopeName: null,
+    productRefs: [],
+    ...over,
   });
 
   test('the form reads back what it was filled from, in every zone; scopes need their products', () => {
@@ -170,19 +222,33 @@ describe('WorkOutputRulesTool', () => {
       const listed = rule({ effectiveFrom: dateBounds('2024-03-01', '2024-03-01', zone).from });
       const form = formOfRule(listed, zone);
       expect(form).toMatchObject({ rate: '1.50', effectiveFrom: '2024-03-01' });
-      expect(ruleOfForm(form, zone)).toMatchObject({ ok: true, rule: { rateMinor: 150, effectiveFrom: listed.effectiveFrom } });
+      expect(ruleOfForm(form, zone)).toMatchObject({
+        ok: true,
+        rule: { rateMinor: 150, effectiveFrom: listed.effectiveFrom },
+      });
     }
     expect(formOfRule(rule({ rateMinor: 7, currency: 'JPY' })).rate).toBe('7');
     const base = { ...emptyForm(), metric: 'fact_quantity', rate: '1', effectiveFrom: '2024-03-01' };
-    expect(ruleOfForm({ ...base, currency: 'ru' }, 'UTC')).toEqual({ ok: false, message: 'Укажите трёхбуквенный код валюты' });
+    expect(ruleOfForm({ ...base, currency: 'ru' }, 'UTC')).toEqual({
+      ok: false,
+      message: 'Укажите трёхбуквенный код валюты',
+    });
     expect(ruleOfForm({ ...base, currency: 'usd' }, 'UTC')).toMatchObject({ ok: true, rule: { currency: 'USD' } });
-    expect(ruleOfForm({ ...base, productScope: 'product' }, 'UTC')).toEqual({ ok: false, message: 'Укажите товар или название группы' });
-    expect(ruleOfForm({ ...base, productScope: 'product_group', productScopeName: 'Обувь' }, 'UTC')).toEqual({ ok: false, message: 'Выберите товары группы' });
+    expect(ruleOfForm({ ...base, productScope: 'product' }, 'UTC')).toEqual({
+      ok: false,
+      message: 'Укажите товар или название группы',
+    });
+    expect(ruleOfForm({ ...base, productScope: 'product_group', productScopeName: 'Обувь' }, 'UTC')).toEqual({
+      ok: false,
+      message: 'Выберите товары группы',
+    });
 
     const group = { ...base, productScope: 'product_group', productRefs: ['a', 'b'] };
     expect(pickProduct(group, { ref: 'c', name: 'C' }, 2).productRefs).toEqual(['a', 'b']);
     expect(pickProduct(group, { ref: 'a', name: 'A' }, 2).productRefs).toEqual(['b']);
-    expect(pickProduct({ ...base, productScope: 'product', productRefs: ['a'] }, { ref: 'c', name: 'C' }, 2)).toMatchObject({ productRefs: ['c'], productScopeName: 'C' });
+    expect(
+      pickProduct({ ...base, productScope: 'product', productRefs: ['a'] }, { ref: 'c', name: 'C' }, 2),
+    ).toMatchObject({ productRefs: ['c'], productScopeName: 'C' });
   });
 
   test('a write that conflicts leaves the result unconfirmed and every change off until a reload', async () => {
@@ -193,27 +259,49 @@ describe('WorkOutputRulesTool', () => {
       return {};
     });
     const read = jest.fn(async (path: string) =>
-      path.includes('calculations') ? { canViewTeam: true, employees: [] } : { rules: [rule()], versions: [], priority: 'Сначала правило сотрудника', products: [], productGroupRefLimit: 20 },
+      path.includes('calculations')
+        ? { canViewTeam: true, employees: [] }
+        : {
+            rules: [rule()],
+            versions: [],
+            priority: 'Сначала правило сотрудника',
+            products: [],
+            productGroupRefLimit: 20,
+          },
     );
     render(<WorkOutputRulesTool read={read as never} write={write as never} timeZone="Europe/Moscow" />);
     await settle();
     fireEvent.changeText(screen.getByLabelText('Ставка за единицу, RUB'), '12,5');
     fireEvent.press(screen.getByRole('button', { name: 'Добавить правило' }));
     await settle();
-    expect(writes[0]).toMatchObject({ action: 'create', expectedRevision: 0, rule: { rateMinor: 1250, currency: 'RUB' } });
+    expect(writes[0]).toMatchObject({
+      action: 'create',
+      expectedRevision: 0,
+      rule: { rateMinor: 1250, currency: 'RUB' },
+    });
 
     fireEvent.press(screen.getByRole('button', { name: 'Изменить' }));
     expect(screen.getByText('Изменить правило')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Сохранить новую ревизию' }));
     await settle();
-    expect(writes[1]).toMatchObject({ action: 'update', id: 'r1', expectedRevision: 4, rule: { effectiveFrom: '2024-02-29T21:00:00.000Z', rateMinor: 150 } });
+    expect(writes[1]).toMatchObject({
+      action: 'update',
+      id: 'r1',
+      expectedRevision: 4,
+      rule: { effectiveFrom: '2024-02-29T21:00:00.000Z', rateMinor: 150 },
+    });
     expect(screen.getByText('Правило изменилось. Обновите список перед повтором.')).toBeTruthy();
-    expect(screen.getByText('Результат последнего действия не подтверждён. Обновите правила перед повтором.')).toBeTruthy();
-    for (const name of ['Сохранить новую ревизию', 'Изменить', 'Удалить']) expect(screen.getByRole('button', { name })).toBeDisabled();
+    expect(
+      screen.getByText('Результат последнего действия не подтверждён. Обновите правила перед повтором.'),
+    ).toBeTruthy();
+    for (const name of ['Сохранить новую ревизию', 'Изменить', 'Удалить'])
+      expect(screen.getByRole('button', { name })).toBeDisabled();
 
     fireEvent.press(screen.getByRole('button', { name: 'Обновить правила' }));
     await settle();
-    expect(screen.queryByText('Результат последнего действия не подтверждён. Обновите правила перед повтором.')).toBeNull();
+    expect(
+      screen.queryByText('Результат последнего действия не подтверждён. Обновите правила перед повтором.'),
+    ).toBeNull();
     expect(screen.getByRole('button', { name: 'Изменить' })).not.toBeDisabled();
   });
 
@@ -221,7 +309,9 @@ describe('WorkOutputRulesTool', () => {
     const write = jest.fn(async () => ({}));
     const confirm = jest.fn(async () => true);
     const read = jest.fn(async (path: string) =>
-      path.includes('calculations') ? { canViewTeam: true, employees: [] } : { rules: [rule()], versions: [], products: [], productGroupRefLimit: 20 },
+      path.includes('calculations')
+        ? { canViewTeam: true, employees: [] }
+        : { rules: [rule()], versions: [], products: [], productGroupRefLimit: 20 },
     );
     render(<WorkOutputRulesTool read={read as never} write={write as never} confirm={confirm} timeZone="UTC" />);
     await settle();
@@ -229,7 +319,11 @@ describe('WorkOutputRulesTool', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Удалить' }));
     await settle();
     expect(confirm).toHaveBeenCalledWith(expect.objectContaining({ title: 'Удалить правило?', destructive: true }));
-    expect(write).toHaveBeenCalledWith('/api/tsd/work-output/rules', { action: 'delete', id: 'r1', expectedRevision: 4 });
+    expect(write).toHaveBeenCalledWith('/api/tsd/work-output/rules', {
+      action: 'delete',
+      id: 'r1',
+      expectedRevision: 4,
+    });
     expect(screen.getByText('Новое правило')).toBeTruthy();
   });
 

@@ -14,9 +14,11 @@ export const metricLabels: Readonly<Record<string, string>> = {
   fact_quantity: 'Фактическое количество',
 };
 
-const has = (labels: Readonly<Record<string, string>>, key: string) => Object.prototype.hasOwnProperty.call(labels, key);
+const has = (labels: Readonly<Record<string, string>>, key: string) =>
+  Object.prototype.hasOwnProperty.call(labels, key);
 
-export const kindLabel = (key: string) => (has(reportKindLabels, key) ? reportKindLabels[key as keyof typeof reportKindLabels] : key);
+export const kindLabel = (key: string) =>
+  has(reportKindLabels, key) ? reportKindLabels[key as keyof typeof reportKindLabels] : key;
 export const metricLabel = (key: string) => (has(metricLabels, key) ? metricLabels[key] : key);
 
 export interface MoneyAmount {
@@ -33,7 +35,8 @@ export function today(now: Date = new Date()): string {
 
 /** Local midnight of the first day and of the day after the last, as ISO UTC texts; throws its message. */
 export function dateBounds(first: string, last: string, timeZone?: string): { from: string; to: string } {
-  for (const t of [first, last]) if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw new Error('Введите дату в формате ГГГГ-ММ-ДД');
+  for (const t of [first, last])
+    if (!/^\d{4}-\d{2}-\d{2}$/.test(t)) throw new Error('Введите дату в формате ГГГГ-ММ-ДД');
   const a = parseDayText(first);
   const b = parseDayText(last);
   if (!a || !b) throw new Error('Введите корректную дату');

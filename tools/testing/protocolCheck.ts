@@ -19,7 +19,12 @@ export function checkToolRequest(path: string, body?: unknown): void {
   if (!(GUARDED_PATHS as readonly string[]).includes(url.pathname)) return;
   const method = body === undefined ? 'GET' : 'POST';
   try {
-    checkGuardedRequest(url.pathname as GuardedPath, method, method === 'GET' ? Object.fromEntries(url.searchParams) : body, url.searchParams);
+    checkGuardedRequest(
+      url.pathname as GuardedPath,
+      method,
+      method === 'GET' ? Object.fromEntries(url.searchParams) : body,
+      url.searchParams,
+    );
   } catch (err) {
     if (!(err instanceof DomainError)) throw err;
     refused.push(`${method} ${path}: ${err.message}`);

@@ -31,7 +31,8 @@ export function standIn() {
       if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
       return throughJson(out);
     } catch (err) {
-      if (err instanceof HttpError) throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
+      if (err instanceof HttpError)
+        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
       throw err;
     }
   };

@@ -35,7 +35,12 @@ const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessi
 
 describe('InventoryAdjustmentTool', () => {
   test('a prepared job whose commit answer was lost offers only the check, not the cancel the lock refuses', async () => {
-    const s = await opened({ preview: [job('j1', 'prepared')], commit: [lost()], pending: [{ pending: null }, { pending: null }], reconcile: [{ status: 'confirmed', job: job('j1', 'done') }] });
+    const s = await opened({
+      preview: [job('j1', 'prepared')],
+      commit: [lost()],
+      pending: [{ pending: null }, { pending: null }],
+      reconcile: [{ status: 'confirmed', job: job('j1', 'done') }],
+    });
     await press('Проверить расхождения');
     expect(buttons()).toContain('Отменить предпросмотр');
     await press('Создать непроведённые документы');
@@ -54,7 +59,12 @@ describe('InventoryAdjustmentTool', () => {
       commit: [lost()],
       // The pending job read back is another one: this job's outcome stays open.
       pending: [{ pending: null }, { pending: job('j9', 'prepared') }],
-      reconcile: [{ status: 'confirmed', job: job('j1', 'done', { documents: [{ ...documents[1], documentName: '00013', state: 'создан' }] }) }],
+      reconcile: [
+        {
+          status: 'confirmed',
+          job: job('j1', 'done', { documents: [{ ...documents[1], documentName: '00013', state: 'создан' }] }),
+        },
+      ],
     });
     expect(screen.getByText('ООО «Демо-склад» · Склад')).toBeTruthy();
     await press('Проверить расхождения');

@@ -1,7 +1,20 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { pathWithQuery, readPath, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { OPEN_WRITE_TEXT, asJob, shownJob, type GuardedApi } from '../core/guardedJob';
 import { OutcomeNotice } from '../core/GuardedJobStatus';
@@ -67,7 +80,12 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
     void frame.run(
       async (current) => {
         checkSearchText(query.trim());
-        const reply = await guarded.readPath<{ rows?: InventoryRow[] }>(pathWithQuery(ENDPOINT, [['action', 'list'], ['q', query.trim()]]));
+        const reply = await guarded.readPath<{ rows?: InventoryRow[] }>(
+          pathWithQuery(ENDPOINT, [
+            ['action', 'list'],
+            ['q', query.trim()],
+          ]),
+        );
         if (current()) setRows(Array.isArray(reply?.rows) ? reply.rows : []);
       },
       { advance: true },
@@ -99,7 +117,11 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
     frame.setError('');
     const status = await job.reconcile();
     if (job.getView().error) return;
-    setInfo(status === 'confirmed' ? 'Созданные документы подтверждены.' : 'Результат обновлён. Проверьте оставшиеся документы.');
+    setInfo(
+      status === 'confirmed'
+        ? 'Созданные документы подтверждены.'
+        : 'Результат обновлён. Проверьте оставшиеся документы.',
+    );
   };
 
   const recalculate = async () => {
@@ -115,7 +137,8 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
       },
       120000,
     );
-    if (reply !== undefined) setInfo(ready ? 'Подготовлены только оставшиеся документы.' : 'Оставшихся расхождений нет.');
+    if (reply !== undefined)
+      setInfo(ready ? 'Подготовлены только оставшиеся документы.' : 'Оставшихся расхождений нет.');
   };
 
   const cancel = async () => {
@@ -142,7 +165,11 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
         <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={job.canCommit()} />
         <Action
-          label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Проверить незавершённую операцию'}
+          label={
+            view.openWrite || view.refusal || view.outcome === 'open'
+              ? 'Проверить результат'
+              : 'Проверить незавершённую операцию'
+          }
           variant="secondary"
           disabled={busy}
           onPress={() => void job.checkPending()}
@@ -157,7 +184,9 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
             <PanelTitle>{inventory.name ?? ''}</PanelTitle>
             <Muted>{place(inventory)}</Muted>
             <Body>{`Состояние: ${state}`}</Body>
-            {typeof held.conflictMessage === 'string' && held.conflictMessage ? <Notice message={held.conflictMessage} error /> : null}
+            {typeof held.conflictMessage === 'string' && held.conflictMessage ? (
+              <Notice message={held.conflictMessage} error />
+            ) : null}
           </Panel>
           {documents.map((d) => (
             <Panel key={d.type}>
@@ -166,18 +195,33 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
               <Muted>{d.documentName || d.state || 'Подготовлен'}</Muted>
             </Panel>
           ))}
-          {state === 'conflict' ? <Action label="Пересчитать оставшуюся часть" disabled={busy} onPress={() => void recalculate()} /> : null}
-          {state === 'sending' || state === 'uncertain' ? <Action label="Проверить результат" disabled={busy} onPress={() => void reconcile()} /> : null}
+          {state === 'conflict' ? (
+            <Action label="Пересчитать оставшуюся часть" disabled={busy} onPress={() => void recalculate()} />
+          ) : null}
+          {state === 'sending' || state === 'uncertain' ? (
+            <Action label="Проверить результат" disabled={busy} onPress={() => void reconcile()} />
+          ) : null}
           {(state === 'prepared' || state === 'conflict_resolved') && !view.lock ? (
             <Action label="Создать непроведённые документы" disabled={busy} onPress={() => void commit()} />
           ) : null}
-          {held.canCancel === true && job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} /> : null}
+          {held.canCancel === true && job.canAct() ? (
+            <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void cancel()} />
+          ) : null}
           {state === 'done' ? <Action label="К инвентаризациям" variant="secondary" onPress={leave} /> : null}
         </>
       ) : loaded ? (
         <>
           <Panel>
-            <Field label="Номер инвентаризации" value={query} onChangeText={setQuery} onSubmitEditing={search} returnKeyType="search" autoCapitalize="none" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+            <Field
+              label="Номер инвентаризации"
+              value={query}
+              onChangeText={setQuery}
+              onSubmitEditing={search}
+              returnKeyType="search"
+              autoCapitalize="none"
+              autoCorrect={false}
+              maxLength={SEARCH_TEXT_MAX}
+            />
             <SearchCapNote text={query} />
             <Action label="Найти" disabled={busy} onPress={search} />
           </Panel>
@@ -185,7 +229,12 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
             <Panel key={row.id}>
               <Body>{row.name}</Body>
               <Muted>{place(row)}</Muted>
-              <Action label="Проверить расхождения" variant="secondary" disabled={busy} onPress={() => void preview(row)} />
+              <Action
+                label="Проверить расхождения"
+                variant="secondary"
+                disabled={busy}
+                onPress={() => void preview(row)}
+              />
             </Panel>
           ))}
         </>

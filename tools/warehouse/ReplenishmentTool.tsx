@@ -67,7 +67,11 @@ export interface ReplenishmentToolProps {
 }
 
 /** Cell norms of a target store from a CSV the server reads, and the checked plan of an unposted move. */
-export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile, uuid = randomUUID }: ReplenishmentToolProps) {
+export function ReplenishmentTool({
+  api: given = defaultApi,
+  pick = pickToolFile,
+  uuid = randomUUID,
+}: ReplenishmentToolProps) {
   const [frame, framed] = useToolFrame(FALLBACK);
   const api = given;
   const [job, view] = useGuardedJob('replenishment', api);
@@ -107,7 +111,10 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
   const load = useCallback(
     (again: boolean) =>
       frame.run(async (current) => {
-        const [refs] = await Promise.all([api.readTsd<{ stores?: Reference[]; organizations?: Reference[] }>('references'), again ? job.checkPending() : undefined]);
+        const [refs] = await Promise.all([
+          api.readTsd<{ stores?: Reference[]; organizations?: Reference[] }>('references'),
+          again ? job.checkPending() : undefined,
+        ]);
         if (!current()) return;
         setStores(Array.isArray(refs?.stores) ? refs.stores : []);
         setOrganizations(Array.isArray(refs?.organizations) ? refs.organizations : []);
@@ -128,7 +135,12 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
     setRegistry(null);
     renewKey();
     void frame.run(async (current) => {
-      const reply = await api.readPath<NormRegistry>(pathWithQuery(ENDPOINT, [['action', 'registry'], ['storeId', id]]));
+      const reply = await api.readPath<NormRegistry>(
+        pathWithQuery(ENDPOINT, [
+          ['action', 'registry'],
+          ['storeId', id],
+        ]),
+      );
       if (current()) setRegistry(reply);
     });
   };
@@ -143,7 +155,11 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
   const importNorms = () => {
     if (!registry || !store || !csv.trim() || view.lock || view.busy) return;
     void frame.run(async (current) => {
-      const reply = await api.writePath<NormRegistry>(ENDPOINT, { action: 'import', storeId: store, expectedRevision: registry.revision, csv }, 45000);
+      const reply = await api.writePath<NormRegistry>(
+        ENDPOINT,
+        { action: 'import', storeId: store, expectedRevision: registry.revision, csv },
+        45000,
+      );
       if (!current()) return;
       setRegistry(reply);
       job.leave();
@@ -156,7 +172,10 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
   const preview = async () => {
     if (!registry || !organization || view.lock || frame.isBusy) return;
     frame.setError('');
-    await job.preview({ targetStoreId: store, organizationId: organization, registryRevision: registry.revision }, key.current);
+    await job.preview(
+      { targetStoreId: store, organizationId: organization, registryRevision: registry.revision },
+      key.current,
+    );
     const after = job.getView();
     if (after.job && !after.fromPending) setShown(PAGE);
     else if (after.job) setInfo('Найден план после обрыва связи.');
@@ -195,7 +214,12 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
         <Muted>Нормативы ячеек и проверенный план межскладского перемещения.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
         <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={job.canCommit()} />
-        <Action label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённый план'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
+        <Action
+          label={view.openWrite ? 'Проверить результат' : 'Проверить незавершённый план'}
+          variant="secondary"
+          disabled={busy}
+          onPress={() => void load(true)}
+        />
       </Panel>
       {busy ? <ActivityIndicator color={colors.primary} /> : null}
       {error ? <Notice message={error} error /> : null}
@@ -216,28 +240,56 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
               <Muted>{`${l.reason}${typeof l.deficit === 'number' && l.deficit !== 0 ? ` · дефицит ${n(l.deficit)}` : ''}`}</Muted>
             </Panel>
           ))}
-          {lines.length > shown ? <Action label="Показать ещё" variant="secondary" onPress={() => setShown((s) => s + PAGE)} /> : null}
+          {lines.length > shown ? (
+            <Action label="Показать ещё" variant="secondary" onPress={() => setShown((s) => s + PAGE)} />
+          ) : null}
           {view.lock ? (
             <Action label="Проверить результат" disabled={busy} onPress={() => void write('reconcile')} />
           ) : held.canCommit === true ? (
             <Action label="Создать непроведённое перемещение" disabled={busy} onPress={() => void write('commit')} />
           ) : null}
-          {!view.lock && held.state === 'done' ? <Action label="К нормативам" variant="secondary" onPress={() => job.leave()} /> : null}
+          {!view.lock && held.state === 'done' ? (
+            <Action label="К нормативам" variant="secondary" onPress={() => job.leave()} />
+          ) : null}
         </>
       ) : loaded ? (
         <>
           <Panel>
             <PanelTitle>Целевой склад</PanelTitle>
-            <Action label={chosenStore?.name ?? 'Выбрать склад'} variant="secondary" onPress={() => setOpen((o) => (o === 'stores' ? null : 'stores'))} />
-            {open === 'stores' ? stores.map((s) => <Action key={s.id} label={s.name} variant={s.id === store ? 'primary' : 'secondary'} disabled={busy} onPress={() => chooseStore(s.id)} />) : null}
+            <Action
+              label={chosenStore?.name ?? 'Выбрать склад'}
+              variant="secondary"
+              onPress={() => setOpen((o) => (o === 'stores' ? null : 'stores'))}
+            />
+            {open === 'stores'
+              ? stores.map((s) => (
+                  <Action
+                    key={s.id}
+                    label={s.name}
+                    variant={s.id === store ? 'primary' : 'secondary'}
+                    disabled={busy}
+                    onPress={() => chooseStore(s.id)}
+                  />
+                ))
+              : null}
           </Panel>
           {registry ? (
             <Panel>
               <PanelTitle>Минимумы ячеек</PanelTitle>
               <Muted>{`Версия ${registry.revision} · Нормативов: ${registry.rows.length}`}</Muted>
               <Action label="Выбрать CSV файл" variant="secondary" disabled={busy || view.lock} onPress={pickCsv} />
-              <Field label="CSV с нормативами" value={csv} onChangeText={setCsv} multiline numberOfLines={5} autoCapitalize="none" autoCorrect={false} />
-              <Muted>Колонки: assortmentId, targetSlotId, min, max; для источника — sourceStoreId и sourceSlotId.</Muted>
+              <Field
+                label="CSV с нормативами"
+                value={csv}
+                onChangeText={setCsv}
+                multiline
+                numberOfLines={5}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+              <Muted>
+                Колонки: assortmentId, targetSlotId, min, max; для источника — sourceStoreId и sourceSlotId.
+              </Muted>
               <Action label="Импортировать нормативы" disabled={busy || !csv.trim()} onPress={importNorms} />
               {registry.rows.slice(0, PAGE).map((r, i) => (
                 <Body key={`${r.assortmentId}:${r.targetSlotId}:${i}`}>
@@ -249,7 +301,11 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
           {registry && registry.rows.length > 0 ? (
             <Panel>
               <PanelTitle>План пополнения</PanelTitle>
-              <Action label={chosenOrganization?.name ?? 'Выбрать организацию'} variant="secondary" onPress={() => setOpen((o) => (o === 'organizations' ? null : 'organizations'))} />
+              <Action
+                label={chosenOrganization?.name ?? 'Выбрать организацию'}
+                variant="secondary"
+                onPress={() => setOpen((o) => (o === 'organizations' ? null : 'organizations'))}
+              />
               {open === 'organizations'
                 ? organizations.map((o) => (
                     <Action
@@ -264,7 +320,11 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
                     />
                   ))
                 : null}
-              <Action label="Рассчитать по текущим остаткам" disabled={busy || !organization} onPress={() => void preview()} />
+              <Action
+                label="Рассчитать по текущим остаткам"
+                disabled={busy || !organization}
+                onPress={() => void preview()}
+              />
             </Panel>
           ) : null}
         </>
@@ -272,4 +332,3 @@ export function ReplenishmentTool({ api: given = defaultApi, pick = pickToolFile
     </View>
   );
 }
-

@@ -14,8 +14,20 @@ const job = (state: string, over: Record<string, unknown> = {}) => ({
   store: { name: 'Основной склад' },
   summary: { positions: 2, ready: 2, shortage: 0 },
   lines: [
-    { positionId: 'p1', assortmentName: 'Кружка', quantity: 2, status: 'готово', allocations: [{ slotName: 'A-01', quantity: 2 }] },
-    { positionId: 'p2', assortmentName: 'Ложка', quantity: 1, status: 'готово', allocations: [{ slotName: 'B-02', quantity: 1 }] },
+    {
+      positionId: 'p1',
+      assortmentName: 'Кружка',
+      quantity: 2,
+      status: 'готово',
+      allocations: [{ slotName: 'A-01', quantity: 2 }],
+    },
+    {
+      positionId: 'p2',
+      assortmentName: 'Ложка',
+      quantity: 1,
+      status: 'готово',
+      allocations: [{ slotName: 'B-02', quantity: 1 }],
+    },
   ],
   canCommit: state === 'prepared' || state === 'partial',
   canDiscard: state === 'prepared',
@@ -30,7 +42,15 @@ const press = async (name: string) => {
 };
 
 async function opened(script: Record<string, unknown[]>, canAdmin = true) {
-  const s = scriptedApi({ stores: [[store]], pending: [{ pending: null }], documents: [{ rows: [doc, { ...doc, id: 'd2', storeId: 'other' }] }], ...script }, { bootstrap: { canAdmin } });
+  const s = scriptedApi(
+    {
+      stores: [[store]],
+      pending: [{ pending: null }],
+      documents: [{ rows: [doc, { ...doc, id: 'd2', storeId: 'other' }] }],
+      ...script,
+    },
+    { bootstrap: { canAdmin } },
+  );
   render(<SlotAllocationTool api={s.api} />);
   await act(async () => undefined);
   await press('Найти документы');
@@ -43,7 +63,15 @@ describe('SlotAllocationTool', () => {
       preview: [job('prepared')],
       commit: [lost()],
       job: [lost()],
-      reconcile: [{ status: 'partial', job: job('partial', { lines: [{ positionId: 'p1', assortmentName: 'Кружка', quantity: 2, status: 'записано' }] }) }, { status: 'confirmed', job: job('done', { canCommit: false }) }],
+      reconcile: [
+        {
+          status: 'partial',
+          job: job('partial', {
+            lines: [{ positionId: 'p1', assortmentName: 'Кружка', quantity: 2, status: 'записано' }],
+          }),
+        },
+        { status: 'confirmed', job: job('done', { canCommit: false }) },
+      ],
     });
     expect(screen.getAllByRole('button', { name: 'Предпросмотр ячеек' })).toHaveLength(1);
     await press('Предпросмотр ячеек');
@@ -67,13 +95,21 @@ describe('SlotAllocationTool', () => {
   });
 
   test('a repeated failed preview sends the same key; a changed order or a success makes a new one', async () => {
-    const s = await opened({ preview: [lost(), lost(), job('prepared'), job('prepared')], pending: [{ pending: null }], discard: [{}] }, false);
+    const s = await opened(
+      { preview: [lost(), lost(), job('prepared'), job('prepared')], pending: [{ pending: null }], discard: [{}] },
+      false,
+    );
     const keys = () => s.sent.filter((x) => x.action === 'preview').map((x) => x.body!.idempotencyKey);
     await press('Предпросмотр ячеек');
     await press('Предпросмотр ячеек');
     await press('По остатку');
     await press('Предпросмотр ячеек');
-    expect(s.sent.filter((x) => x.action === 'preview')[2].body).toMatchObject({ type: 'demand', storeId: 's1', documentId: 'd1', policy: { priority: 'stock', direction: 'forward' } });
+    expect(s.sent.filter((x) => x.action === 'preview')[2].body).toMatchObject({
+      type: 'demand',
+      storeId: 's1',
+      documentId: 'd1',
+      policy: { priority: 'stock', direction: 'forward' },
+    });
     // Not an administrator: preview and discard, never the commit.
     expect(screen.queryByRole('button', { name: 'Проставить ячейки' })).toBeNull();
     await press('Отменить предпросмотр');

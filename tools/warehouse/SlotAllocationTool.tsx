@@ -1,7 +1,20 @@
 import React, { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
-import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, SEARCH_TEXT_MAX, SearchCapNote, checkSearchText, colors, spacing } from '../../ui/kit/kit';
+import {
+  Action,
+  Body,
+  Field,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  SEARCH_TEXT_MAX,
+  SearchCapNote,
+  checkSearchText,
+  colors,
+  spacing,
+} from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
 import { OPEN_WRITE_TEXT, shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
 import { OutcomeNotice } from '../core/GuardedJobStatus';
@@ -92,7 +105,14 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
     if (!store || !loaded) return;
     void frame.run(async (current) => {
       checkSearchText(query.trim());
-      const reply = await api.readPath<{ rows?: AllocationDocument[] }>(pathWithQuery(ENDPOINT, [['action', 'documents'], ['type', type], ['storeId', store], ['q', query.trim()]]));
+      const reply = await api.readPath<{ rows?: AllocationDocument[] }>(
+        pathWithQuery(ENDPOINT, [
+          ['action', 'documents'],
+          ['type', type],
+          ['storeId', store],
+          ['q', query.trim()],
+        ]),
+      );
       if (current()) setDocuments(Array.isArray(reply?.rows) ? reply.rows : []);
     });
   };
@@ -123,7 +143,11 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
     frame.setError('');
     const status = await job.reconcile();
     if (job.getView().error) return;
-    setInfo(status === 'confirmed' ? 'Запись подтверждена актуальными позициями.' : 'Неотправленные позиции можно подтвердить после проверки плана.');
+    setInfo(
+      status === 'confirmed'
+        ? 'Запись подтверждена актуальными позициями.'
+        : 'Неотправленные позиции можно подтвердить после проверки плана.',
+    );
   };
 
   const discard = async () => {
@@ -143,9 +167,21 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
         <PanelTitle>Подбор ячеек</PanelTitle>
         <Muted>План по физическим остаткам для документов МойСклад.</Muted>
         {view.openWrite ? <Muted>{OPEN_WRITE_TEXT}</Muted> : null}
-        <OutcomeNotice view={view} busy={busy} onRelease={() => void job.release()} canCommitAgain={canAdmin && job.canCommit()} />
+        <OutcomeNotice
+          view={view}
+          busy={busy}
+          onRelease={() => void job.release()}
+          canCommitAgain={canAdmin && job.canCommit()}
+        />
         {!loaded ? (
-          <Action label={view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Повторить проверку'} variant="secondary" disabled={busy} onPress={() => void load(true)} />
+          <Action
+            label={
+              view.openWrite || view.refusal || view.outcome === 'open' ? 'Проверить результат' : 'Повторить проверку'
+            }
+            variant="secondary"
+            disabled={busy}
+            onPress={() => void load(true)}
+          />
         ) : null}
       </Panel>
       {error ? <Notice message={error} error /> : null}
@@ -160,11 +196,29 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
           onMore={() => setShown((n) => n + PAGE)}
           actions={
             <>
-              {held.canCommit === true && canAdmin && !view.lock ? <Action label="Проставить ячейки" disabled={busy} onPress={() => void commit()} /> : null}
+              {held.canCommit === true && canAdmin && !view.lock ? (
+                <Action label="Проставить ячейки" disabled={busy} onPress={() => void commit()} />
+              ) : null}
               {/* Beside a prepared plan too, while a commit sent earlier may still land. */}
-              {RECONCILE_STATES.includes(state) || (loaded && job.canCheck()) ? <Action label="Проверить результат" variant="secondary" disabled={busy} onPress={() => void reconcile()} /> : null}
-              {held.canDiscard === true && job.canAct() ? <Action label="Отменить предпросмотр" variant="secondary" disabled={busy} onPress={() => void discard()} /> : null}
-              {state === 'done' ? <Action label="К документам" variant="secondary" onPress={() => job.leave()} /> : null}
+              {RECONCILE_STATES.includes(state) || (loaded && job.canCheck()) ? (
+                <Action
+                  label="Проверить результат"
+                  variant="secondary"
+                  disabled={busy}
+                  onPress={() => void reconcile()}
+                />
+              ) : null}
+              {held.canDiscard === true && job.canAct() ? (
+                <Action
+                  label="Отменить предпросмотр"
+                  variant="secondary"
+                  disabled={busy}
+                  onPress={() => void discard()}
+                />
+              ) : null}
+              {state === 'done' ? (
+                <Action label="К документам" variant="secondary" onPress={() => job.leave()} />
+              ) : null}
             </>
           }
         />
@@ -172,7 +226,11 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
         <>
           <Panel>
             <PanelTitle>Склад</PanelTitle>
-            <Action label={chosenStore?.name ?? 'Выбрать склад'} variant="secondary" onPress={() => setStoresOpen((o) => !o)} />
+            <Action
+              label={chosenStore?.name ?? 'Выбрать склад'}
+              variant="secondary"
+              onPress={() => setStoresOpen((o) => !o)}
+            />
             {storesOpen
               ? stores.map((s) => (
                   <Action
@@ -201,14 +259,30 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
                 }}
               />
             ))}
-            <Field label="Номер или название" value={query} onChangeText={setQuery} onSubmitEditing={search} autoCapitalize="none" autoCorrect={false} maxLength={SEARCH_TEXT_MAX} />
+            <Field
+              label="Номер или название"
+              value={query}
+              onChangeText={setQuery}
+              onSubmitEditing={search}
+              autoCapitalize="none"
+              autoCorrect={false}
+              maxLength={SEARCH_TEXT_MAX}
+            />
             <SearchCapNote text={query} />
             <Action label="Найти документы" disabled={busy} onPress={search} />
           </Panel>
           <Panel>
             <PanelTitle>Порядок отбора</PanelTitle>
-            <Action label="По маршруту" variant={priority === 'route' ? 'primary' : 'secondary'} onPress={() => setPriority('route')} />
-            <Action label="По остатку" variant={priority === 'stock' ? 'primary' : 'secondary'} onPress={() => setPriority('stock')} />
+            <Action
+              label="По маршруту"
+              variant={priority === 'route' ? 'primary' : 'secondary'}
+              onPress={() => setPriority('route')}
+            />
+            <Action
+              label="По остатку"
+              variant={priority === 'stock' ? 'primary' : 'secondary'}
+              onPress={() => setPriority('stock')}
+            />
             <Action
               label={direction === 'forward' ? 'Прямой маршрут' : 'Обратный маршрут'}
               variant="secondary"
@@ -221,7 +295,12 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
               <Panel key={d.id}>
                 <Body>{d.name}</Body>
                 <Muted>{d.applicable ? 'Проведён' : 'Не проведён'}</Muted>
-                <Action label="Предпросмотр ячеек" variant="secondary" disabled={busy} onPress={() => void preview(d)} />
+                <Action
+                  label="Предпросмотр ячеек"
+                  variant="secondary"
+                  disabled={busy}
+                  onPress={() => void preview(d)}
+                />
               </Panel>
             ))}
         </>
@@ -254,7 +333,9 @@ function JobPanel({
         <PanelTitle>{doc.name ?? ''}</PanelTitle>
         <Muted>{`${store.name ?? ''} · состояние: ${String(job.state ?? '')}`}</Muted>
         <Body>{`Позиций: ${n(summary.positions)} · Готово: ${n(summary.ready)} · Недостача: ${n(summary.shortage)}`}</Body>
-        {typeof job.conflictMessage === 'string' && job.conflictMessage ? <Notice message={job.conflictMessage} error /> : null}
+        {typeof job.conflictMessage === 'string' && job.conflictMessage ? (
+          <Notice message={job.conflictMessage} error />
+        ) : null}
         {typeof job.commitReason === 'string' && job.commitReason ? <Body>{job.commitReason}</Body> : null}
       </Panel>
       {lines.slice(0, shown).map((line) => (

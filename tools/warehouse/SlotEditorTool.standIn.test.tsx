@@ -43,7 +43,9 @@ describe('SlotEditorTool against the stand-in', () => {
     const cell = storeCells(dev.dev.app, store.id)[0];
     const onSaved = jest.fn();
     render(<SlotEditorTool store={store.id} slots={[cell]} onSaved={onSaved} api={api} />);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Новая ячейка' }).props.accessibilityState?.disabled).toBeFalsy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Новая ячейка' }).props.accessibilityState?.disabled).toBeFalsy(),
+    );
     await press(`${cell.name} · ${cell.barcode}`);
     fireEvent.changeText(screen.getByLabelText('Адрес'), `${cell.name}-Н`);
     await press('Проверить изменение');
@@ -63,7 +65,9 @@ describe('SlotEditorTool against the stand-in', () => {
     const api = await signedIn();
     const store = erp(dev.dev.app).catalog.stores[0];
     render(<SlotEditorTool store={store.id} slots={[]} onSaved={jest.fn()} api={api} />);
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Новая ячейка' }).props.accessibilityState?.disabled).toBeFalsy());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Новая ячейка' }).props.accessibilityState?.disabled).toBeFalsy(),
+    );
     fireEvent.changeText(screen.getByLabelText('Адрес'), 'Z-99-01');
     await press('Проверить изменение');
     await waitFor(() => screen.getByRole('button', { name: 'Подтвердить запись в МойСклад' }));

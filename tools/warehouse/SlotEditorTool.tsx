@@ -95,7 +95,12 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
   const check = async () => {
     if (!canPreview) return;
     setInfo('');
-    await job.preview({ ...(selected ? { id: selected.id } : {}), storeId: store, name: address.trim(), code: barcode.trim() });
+    await job.preview({
+      ...(selected ? { id: selected.id } : {}),
+      storeId: store,
+      name: address.trim(),
+      code: barcode.trim(),
+    });
   };
 
   const save = async (kind: 'commit' | 'reconcile') => {
@@ -132,12 +137,19 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
         <PanelTitle>Создание и изменение ячеек</PanelTitle>
         <Muted>Изменение проходит серверную проверку перед записью в МойСклад.</Muted>
         {/* Inside the panel: a loose notice on the page's ground reads as text running to the screen's edge. */}
-        {view.pendingChecked && !view.openWrite && !store ? <Muted>Выберите склад для создания или изменения ячейки.</Muted> : null}
+        {view.pendingChecked && !view.openWrite && !store ? (
+          <Muted>Выберите склад для создания или изменения ячейки.</Muted>
+        ) : null}
       </Panel>
       {view.busy || view.checkingPending ? <ActivityIndicator color={colors.primary} /> : null}
       {view.error ? <Notice message={view.error} error /> : null}
       {info || view.info ? <Notice message={info || view.info} /> : null}
-      <PendingCheckPanel view={view} busy={view.busy} onCheckPending={() => void job.check()} onRelease={() => void job.release()} />
+      <PendingCheckPanel
+        view={view}
+        busy={view.busy}
+        onCheckPending={() => void job.check()}
+        onRelease={() => void job.release()}
+      />
       {pendingId ? (
         <Panel>
           <PanelTitle>Незавершённая запись</PanelTitle>
@@ -161,8 +173,22 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
           </Panel>
           <Panel>
             <PanelTitle>{selected ? 'Изменить ячейку' : 'Создать ячейку'}</PanelTitle>
-            <Field label="Адрес" value={address} onChangeText={edit(setAddress)} editable={!view.lock} autoCapitalize="characters" autoCorrect={false} />
-            <Field label="Штрихкод" value={barcode} onChangeText={edit(setBarcode)} editable={!view.lock} autoCapitalize="none" autoCorrect={false} />
+            <Field
+              label="Адрес"
+              value={address}
+              onChangeText={edit(setAddress)}
+              editable={!view.lock}
+              autoCapitalize="characters"
+              autoCorrect={false}
+            />
+            <Field
+              label="Штрихкод"
+              value={barcode}
+              onChangeText={edit(setBarcode)}
+              editable={!view.lock}
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
             <Action label="Проверить изменение" disabled={!canPreview} onPress={() => void check()} />
           </Panel>
           {preview ? (
@@ -172,7 +198,11 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
               {view.lock ? (
                 <Action label="Проверить результат" disabled={view.busy} onPress={() => void save('reconcile')} />
               ) : (
-                <Action label="Подтвердить запись в МойСклад" disabled={view.busy} onPress={() => void save('commit')} />
+                <Action
+                  label="Подтвердить запись в МойСклад"
+                  disabled={view.busy}
+                  onPress={() => void save('commit')}
+                />
               )}
             </Panel>
           ) : null}

@@ -7,7 +7,10 @@ import { renderTool as render } from '../testing/renderTool';
 import { SlotEditorTool, type SlotEditorApi } from './SlotEditorTool';
 import { WarehouseTool } from './WarehouseTool';
 
-jest.mock('../../server/session', () => ({ useSession: () => ({ employee: null, serverUrl: '' }), SessionContext: jest.requireActual('react').createContext(null) }));
+jest.mock('../../server/session', () => ({
+  useSession: () => ({ employee: null, serverUrl: '' }),
+  SessionContext: jest.requireActual('react').createContext(null),
+}));
 
 const cells = [
   { id: 'c1', name: 'A-01', barcode: 'SLOT1' },
@@ -47,19 +50,43 @@ describe('WarehouseTool, stock mode', () => {
     ];
     const w = warehouseApi(rows);
     const share = jest.fn(async () => undefined);
-    const view = render(<WarehouseTool mode="stock" scannedCode={null} api={w.api} share={share} now={() => new Date(2027, 2, 1, 12, 0, 0)} />);
+    const view = render(
+      <WarehouseTool
+        mode="stock"
+        scannedCode={null}
+        api={w.api}
+        share={share}
+        now={() => new Date(2027, 2, 1, 12, 0, 0)}
+      />,
+    );
     await chooseStore();
     expect(w.paths).toEqual(['/api/tsd/tools?action=slotStock&store=s1']);
     expect(screen.getByText('По фильтрам: 151 из 151 записей. Товары вне ячеек в отчёт не входят.')).toBeTruthy();
 
-    view.rerender(<WarehouseTool mode="stock" scannedCode={{ raw: 'SLOT1', at: 5 }} api={w.api} share={share} now={() => new Date(2027, 2, 1, 12, 0, 0)} />);
+    view.rerender(
+      <WarehouseTool
+        mode="stock"
+        scannedCode={{ raw: 'SLOT1', at: 5 }}
+        api={w.api}
+        share={share}
+        now={() => new Date(2027, 2, 1, 12, 0, 0)}
+      />,
+    );
     expect(screen.getByLabelText('Штрихкод, ячейка или ID товара').props.value).toBe('SLOT1');
     expect(screen.getAllByText(/^Товар: item-/)).toHaveLength(100);
     expect(screen.getByText('Показаны первые 100 из 150 строк. Уточните поиск.')).toBeTruthy();
 
     // The same scan handed over again changes nothing, typed text stays.
     fireEvent.changeText(screen.getByLabelText('Штрихкод, ячейка или ID товара'), 'other');
-    view.rerender(<WarehouseTool mode="stock" scannedCode={{ raw: 'SLOT1', at: 5 }} api={w.api} share={share} now={() => new Date(2027, 2, 1, 12, 0, 0)} />);
+    view.rerender(
+      <WarehouseTool
+        mode="stock"
+        scannedCode={{ raw: 'SLOT1', at: 5 }}
+        api={w.api}
+        share={share}
+        now={() => new Date(2027, 2, 1, 12, 0, 0)}
+      />,
+    );
     expect(screen.getByText('Остаток: неизвестен')).toBeTruthy();
     // A row with the product's name shows it; rows without show the id.
     expect(screen.getByText('Товар: Кружка керамическая')).toBeTruthy();
@@ -87,7 +114,14 @@ describe('WarehouseTool, stock mode', () => {
 
   test('a refused share stays shown as the export error', async () => {
     const w = warehouseApi([{ storeId: 's1', slotId: 'c1', assortmentId: 'x', stock: 1 }]);
-    render(<WarehouseTool mode="stock" scannedCode={null} api={w.api} share={async () => Promise.reject(new Error('Системный обмен файлами недоступен на этом устройстве'))} />);
+    render(
+      <WarehouseTool
+        mode="stock"
+        scannedCode={null}
+        api={w.api}
+        share={async () => Promise.reject(new Error('Системный обмен файлами недоступен на этом устройстве'))}
+      />,
+    );
     await chooseStore();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Выгрузить CSV выборки' })));
     expect(screen.getByText('Системный обмен файлами недоступен на этом устройстве')).toBeTruthy();
@@ -117,27 +151,39 @@ function editorApi(answers: { pending?: unknown[]; preview?: unknown[]; commit?:
 
 describe('SlotEditorTool', () => {
   test('nothing is previewed until a pending check has answered; a failed one shows its error and a retry', async () => {
-    const e = editorApi({ pending: [new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0), { pending: null }], preview: [{ id: 'j1' }] });
+    const e = editorApi({
+      pending: [new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0), { pending: null }],
+      preview: [{ id: 'j1' }],
+    });
     render(<SlotEditorTool store="s1" slots={cells} onSaved={jest.fn()} api={e.api} />);
     await act(async () => undefined);
     expect(screen.getByText('Нет связи с сервером. Проверьте подключение.')).toBeTruthy();
     expect(screen.queryByLabelText('Адрес')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Проверить изменение' })).toBeNull();
-    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Повторить проверку незавершённой записи' })));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Повторить проверку незавершённой записи' })),
+    );
     fireEvent.changeText(screen.getByLabelText('Адрес'), 'C-01');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Проверить изменение' })));
     expect(e.sent).toEqual([{ action: 'preview', operation: 'slot', storeId: 's1', name: 'C-01', code: '' }]);
   });
 
   test('a pending job blocks the form; "not_sent" unblocks it with nothing held', async () => {
-    const e = editorApi({ pending: [{ pending: { id: 'j9', title: 'Ячейка', after: { name: 'Z' } } }], reconcile: [{ status: 'not_sent' }] });
+    const e = editorApi({
+      pending: [{ pending: { id: 'j9', title: 'Ячейка', after: { name: 'Z' } } }],
+      reconcile: [{ status: 'not_sent' }],
+    });
     render(<SlotEditorTool store="s1" slots={cells} onSaved={jest.fn()} api={e.api} />);
     await act(async () => undefined);
-    expect(screen.getByText('Найдена незавершённая запись ячейки. Проверьте результат до нового изменения.')).toBeTruthy();
+    expect(
+      screen.getByText('Найдена незавершённая запись ячейки. Проверьте результат до нового изменения.'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'B-02' }));
     expect(screen.getByLabelText('Адрес').props.value).toBe('');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Проверить результат' })));
-    expect(screen.getByText('Запись ещё не отправлена. Можно подтвердить прежний предпросмотр или изменить поля.')).toBeTruthy();
+    expect(
+      screen.getByText('Запись ещё не отправлена. Можно подтвердить прежний предпросмотр или изменить поля.'),
+    ).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Подтвердить запись в МойСклад' })).toBeNull();
     // A cell without a barcode fills the barcode with its address.
     fireEvent.press(screen.getByRole('button', { name: 'B-02' }));
@@ -146,13 +192,24 @@ describe('SlotEditorTool', () => {
 
   test('a confirmed write clears the form and asks the host to read again', async () => {
     const onSaved = jest.fn();
-    const e = editorApi({ pending: [{ pending: null }], preview: [{ id: 'j1', title: 'Ячейка A-01', after: { name: 'A-01', barcode: '' } }], commit: [{ id: 'c1', confirmation: 'slot_fields' }] });
+    const e = editorApi({
+      pending: [{ pending: null }],
+      preview: [{ id: 'j1', title: 'Ячейка A-01', after: { name: 'A-01', barcode: '' } }],
+      commit: [{ id: 'c1', confirmation: 'slot_fields' }],
+    });
     render(<SlotEditorTool store="s1" slots={cells} onSaved={onSaved} api={e.api} />);
     await act(async () => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'A-01 · SLOT1' }));
     fireEvent.changeText(screen.getByLabelText('Штрихкод'), '');
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Проверить изменение' })));
-    expect(e.sent[0]).toEqual({ action: 'preview', operation: 'slot', id: 'c1', storeId: 's1', name: 'A-01', code: '' });
+    expect(e.sent[0]).toEqual({
+      action: 'preview',
+      operation: 'slot',
+      id: 'c1',
+      storeId: 's1',
+      name: 'A-01',
+      code: '',
+    });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Подтвердить запись в МойСклад' })));
     expect(screen.getByText('Реквизиты ячейки подтверждены.')).toBeTruthy();
     expect(onSaved).toHaveBeenCalledTimes(1);

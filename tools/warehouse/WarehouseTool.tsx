@@ -37,7 +37,13 @@ const ALL_CELLS = '';
 export const STORE_FIRST_TEXT = 'Сначала выберите склад, затем отсканируйте код снова.';
 
 /** The cells of one store: the server's map with the cell editor, or the stock held in cells with its CSV. */
-export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = shareToolFile, now = () => new Date() }: WarehouseToolProps) {
+export function WarehouseTool({
+  mode,
+  scannedCode,
+  api = defaultApi,
+  share = shareToolFile,
+  now = () => new Date(),
+}: WarehouseToolProps) {
   const [store, setStore] = useState('');
   const [cellFilter, setCellFilter] = useState(ALL_CELLS);
   const [search, setSearch] = useState('');
@@ -49,11 +55,29 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
   const references = useRead(() => api.readTsd<{ stores?: ChoiceItem[] }>('references'), []);
   const cells = useRead(async () => (store ? await api.readTsd<SlotItem[]>('slots', { store }) : []), [store]);
   const map = useRead(
-    async () => (store && mode === 'map' ? await api.readPath<SlotMap>(pathWithQuery('/api/tsd/slot-map', [['action', 'map'], ['store', store]])) : null),
+    async () =>
+      store && mode === 'map'
+        ? await api.readPath<SlotMap>(
+            pathWithQuery('/api/tsd/slot-map', [
+              ['action', 'map'],
+              ['store', store],
+            ]),
+          )
+        : null,
     [store, mode],
   );
   const stock = useRead(
-    async () => (store && mode === 'stock' ? stockRowsOf(await api.readPath(pathWithQuery('/api/tsd/tools', [['action', 'slotStock'], ['store', store]]))) : null),
+    async () =>
+      store && mode === 'stock'
+        ? stockRowsOf(
+            await api.readPath(
+              pathWithQuery('/api/tsd/tools', [
+                ['action', 'slotStock'],
+                ['store', store],
+              ]),
+            ),
+          )
+        : null,
     [store, mode],
   );
 
@@ -74,7 +98,10 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
   const cellList = useMemo(() => (Array.isArray(cells.data) ? cells.data : []), [cells.data]);
   const cellById = useMemo(() => new Map(cellList.map((c) => [c.id, c])), [cellList]);
   const key = searchKey(search);
-  const groups = useMemo(() => filterMap(Array.isArray(map.data?.groups) ? map.data!.groups : [], key), [map.data, key]);
+  const groups = useMemo(
+    () => filterMap(Array.isArray(map.data?.groups) ? map.data!.groups : [], key),
+    [map.data, key],
+  );
   const allRows = useMemo<SlotStockRow[]>(() => stock.data ?? [], [stock.data]);
   const filtered = useMemo(() => filterStock(allRows, cellFilter, key, cellById), [allRows, cellFilter, key, cellById]);
 
@@ -107,7 +134,13 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
           }}
         />
         {mode === 'map' ? (
-          <Field label="Адрес или штрихкод ячейки" value={search} onChangeText={setSearch} autoCapitalize="none" autoCorrect={false} />
+          <Field
+            label="Адрес или штрихкод ячейки"
+            value={search}
+            onChangeText={setSearch}
+            autoCapitalize="none"
+            autoCorrect={false}
+          />
         ) : null}
       </Panel>
       {scanNote ? <Notice message={scanNote} /> : null}
@@ -123,7 +156,9 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
               {g.slots.map((s) => (
                 <View key={s.id} style={styles.line}>
                   <ScaledText style={styles.name}>{s.barcode ? `${s.name} · ${s.barcode}` : s.name}</ScaledText>
-                  <ScaledText style={styles.value}>{s.stock === null || s.stock === undefined ? '—' : formatNumber(s.stock)}</ScaledText>
+                  <ScaledText style={styles.value}>
+                    {s.stock === null || s.stock === undefined ? '—' : formatNumber(s.stock)}
+                  </ScaledText>
                 </View>
               ))}
             </Panel>
@@ -147,14 +182,30 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
         <>
           {store ? (
             <Panel>
-              <ChoiceRow label="Ячейка" items={[{ id: ALL_CELLS, name: 'Все ячейки' }, ...cellList]} value={cellFilter} onChange={setCellFilter} />
-              <Field label="Штрихкод, ячейка или ID товара" value={search} onChangeText={setSearch} autoCapitalize="none" autoCorrect={false} />
+              <ChoiceRow
+                label="Ячейка"
+                items={[{ id: ALL_CELLS, name: 'Все ячейки' }, ...cellList]}
+                value={cellFilter}
+                onChange={setCellFilter}
+              />
+              <Field
+                label="Штрихкод, ячейка или ID товара"
+                value={search}
+                onChangeText={setSearch}
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
             </Panel>
           ) : null}
           {store && stock.data ? (
             <>
               <Muted>{`По фильтрам: ${filtered.length} из ${allRows.length} записей. Товары вне ячеек в отчёт не входят.`}</Muted>
-              <Action label="Выгрузить CSV выборки" variant="secondary" disabled={filtered.length === 0 || stock.busy} onPress={() => void exportStockCsv()} />
+              <Action
+                label="Выгрузить CSV выборки"
+                variant="secondary"
+                disabled={filtered.length === 0 || stock.busy}
+                onPress={() => void exportStockCsv()}
+              />
             </>
           ) : null}
           {filtered.slice(0, STOCK_SHOWN).map((row, i) => (
@@ -164,7 +215,9 @@ export function WarehouseTool({ mode, scannedCode, api = defaultApi, share = sha
               <Body>{`Остаток: ${typeof row.stock === 'number' ? formatNumber(row.stock) : 'неизвестен'}`}</Body>
             </Panel>
           ))}
-          {filtered.length > STOCK_SHOWN ? <Notice message={`Показаны первые ${STOCK_SHOWN} из ${filtered.length} строк. Уточните поиск.`} /> : null}
+          {filtered.length > STOCK_SHOWN ? (
+            <Notice message={`Показаны первые ${STOCK_SHOWN} из ${filtered.length} строк. Уточните поиск.`} />
+          ) : null}
           {store && filtered.length === 0 && !stock.busy ? (
             <Panel>
               <Muted>Остатков нет.</Muted>

@@ -47,7 +47,12 @@ export function filterMap(groups: readonly SlotMapGroup[], key: string): SlotMap
     .filter((g) => g.slots.length > 0);
 }
 
-export function filterStock(rows: readonly SlotStockRow[], cellFilter: string, key: string, cells: ReadonlyMap<string, SlotItem>): SlotStockRow[] {
+export function filterStock(
+  rows: readonly SlotStockRow[],
+  cellFilter: string,
+  key: string,
+  cells: ReadonlyMap<string, SlotItem>,
+): SlotStockRow[] {
   return rows.filter((row) => {
     if (cellFilter && row.slotId !== cellFilter) return false;
     if (!key) return true;
@@ -60,10 +65,21 @@ export function filterStock(rows: readonly SlotStockRow[], cellFilter: string, k
 export const stockRowsOf = readSlotStockRows;
 
 /** Every filtered row, in the escaped frame, with the store's and the cells' names where known. */
-export function slotStockCsv(rows: readonly SlotStockRow[], storeName: (id: string) => string | undefined, cells: ReadonlyMap<string, SlotItem>, arrival: string): string {
+export function slotStockCsv(
+  rows: readonly SlotStockRow[],
+  storeName: (id: string) => string | undefined,
+  cells: ReadonlyMap<string, SlotItem>,
+  arrival: string,
+): string {
   const table: unknown[][] = [['Склад', 'Ячейка', 'ID товара', 'Остаток', 'Получено на устройстве']];
   for (const row of rows) {
-    table.push([storeName(row.storeId) ?? row.storeId, cells.get(row.slotId)?.name ?? row.slotId, row.assortmentId ?? '', typeof row.stock === 'number' ? row.stock : null, arrival]);
+    table.push([
+      storeName(row.storeId) ?? row.storeId,
+      cells.get(row.slotId)?.name ?? row.slotId,
+      row.assortmentId ?? '',
+      typeof row.stock === 'number' ? row.stock : null,
+      arrival,
+    ]);
   }
   return escapedCsvText(table);
 }

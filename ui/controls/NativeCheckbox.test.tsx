@@ -82,7 +82,13 @@ describe('installed app', () => {
     };
     const onValueChange = jest.fn();
     draw(<NativeCheckbox label="Склад" mode="radio" checked={false} onValueChange={onValueChange} />);
-    expect(seen.at(-1)).toMatchObject({ checked: false, disabled: false, label: 'Склад', accentColor: '#137d3d', mode: 'radio' });
+    expect(seen.at(-1)).toMatchObject({
+      checked: false,
+      disabled: false,
+      label: 'Склад',
+      accentColor: '#137d3d',
+      mode: 'radio',
+    });
     (seen.at(-1)!.onValueChange as (e: unknown) => void)({ nativeEvent: { checked: false } });
     expect(onValueChange).toHaveBeenCalledWith(false);
   });

@@ -18,7 +18,14 @@ export interface NativeCheckboxProps {
 export const REINSTALL_CHECKBOX_TEXT = 'Переустановите APK: нативный флажок недоступен.';
 
 /** The app's one checkbox and radio button; it never changes `checked` itself. */
-export function NativeCheckbox({ checked, onValueChange, disabled = false, label, style, mode = 'checkbox' }: NativeCheckboxProps) {
+export function NativeCheckbox({
+  checked,
+  onValueChange,
+  disabled = false,
+  label,
+  style,
+  mode = 'checkbox',
+}: NativeCheckboxProps) {
   const radio = mode === 'radio';
   // A radio row only ever asks to be chosen; its caller clears it when another is chosen.
   const report = (next: boolean) => {

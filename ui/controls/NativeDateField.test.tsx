@@ -14,7 +14,6 @@ jest.mock('../../native/TsdControls', () => ({
   },
 }));
 
-
 let openCalls: Pending[] = [];
 
 function fakeControls() {

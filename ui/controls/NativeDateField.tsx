@@ -85,7 +85,10 @@ function PickerDateField({
       }
     } catch (err) {
       if (shown.current) {
-        void alertDialog('Выбор даты', err instanceof Error && err.message ? err.message : 'Не удалось открыть календарь');
+        void alertDialog(
+          'Выбор даты',
+          err instanceof Error && err.message ? err.message : 'Не удалось открыть календарь',
+        );
       }
     } finally {
       release();

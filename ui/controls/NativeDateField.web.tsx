@@ -10,7 +10,13 @@ import type { NativeDateFieldProps } from './NativeDateField';
 export type { NativeDateFieldProps } from './NativeDateField';
 
 // In the browser the date field is the browser's own date (and time) input; the value keeps the app's forms.
-export function NativeDateField({ label, value, onChange, includeTime = false, disabled = false }: NativeDateFieldProps) {
+export function NativeDateField({
+  label,
+  value,
+  onChange,
+  includeTime = false,
+  disabled = false,
+}: NativeDateFieldProps) {
   const scale = useTextScale();
   const input: React.CSSProperties = {
     minHeight: touch.min,

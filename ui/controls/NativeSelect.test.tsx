@@ -42,7 +42,6 @@ jest.mock('../../platform/appState', () => ({
 // Rows draw the substitute controls of a development host.
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-
 const stores: NativeSelectOption[] = [
   { id: 's1', name: 'Основной склад' },
   { id: 's2', name: 'Склад Юг', detail: 'ул. Южная, 5' },
@@ -86,7 +85,11 @@ function draw(initial: string | string[], props: Loose = {}) {
 }
 
 const openList = (label = 'Склад') => fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label}: `) }));
-const rowNames = () => screen.queryAllByRole('radio').concat(screen.queryAllByRole('switch')).map((n) => n.props.accessibilityLabel);
+const rowNames = () =>
+  screen
+    .queryAllByRole('radio')
+    .concat(screen.queryAllByRole('switch'))
+    .map((n) => n.props.accessibilityLabel);
 
 // A change of the rows makes the list batch its cells on a timer; a test that changes them runs that
 // batch inside act rather than let it land after the test.
@@ -189,7 +192,12 @@ describe('search', () => {
   });
 
   it('no "nothing found" line while loading or with an error', () => {
-    draw('', { options: [], loading: true, error: 'Нет связи с сервером. Проверьте подключение.', hint: 'Справочник большой. Уточните поиск.' });
+    draw('', {
+      options: [],
+      loading: true,
+      error: 'Нет связи с сервером. Проверьте подключение.',
+      hint: 'Справочник большой. Уточните поиск.',
+    });
     openList();
     expect(screen.queryByText('Ничего не найдено')).toBeNull();
     expect(screen.getByRole('alert')).toBeTruthy();

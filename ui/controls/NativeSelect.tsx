@@ -1,4 +1,14 @@
-import React, { memo, startTransition, useCallback, useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  memo,
+  startTransition,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -167,13 +177,22 @@ export function NativeSelect<O extends NativeSelectOption = NativeSelectOption>(
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<O>) => (
-      <OptionRow option={item} chosen={chosen.has(item.id)} multiple={multiple} selectDisabled={disabled} onPick={pick} />
+      <OptionRow
+        option={item}
+        chosen={chosen.has(item.id)}
+        multiple={multiple}
+        selectDisabled={disabled}
+        onPick={pick}
+      />
     ),
     [chosen, multiple, disabled, pick],
   );
   const insets = useContext(SafeAreaInsetsContext);
   const showEmpty = !loading && !error;
-  const empty = useMemo(() => (showEmpty ? <ScaledText style={styles.empty}>Ничего не найдено</ScaledText> : null), [showEmpty]);
+  const empty = useMemo(
+    () => (showEmpty ? <ScaledText style={styles.empty}>Ничего не найдено</ScaledText> : null),
+    [showEmpty],
+  );
 
   // A closed list is only sliding out of sight: it keeps the rows it showed as they were drawn, so that a
   // pick that changes the choice or the options (a report that reloads its choices) does not draw the
@@ -362,7 +381,13 @@ const styles = StyleSheet.create({
     paddingVertical: spacing.sm,
   },
   title: { flex: 1, fontSize: 20, fontWeight: '600', color: colors.ink },
-  closeButton: { width: touch.min, height: touch.min, alignItems: 'center', justifyContent: 'center', borderRadius: radii.pill },
+  closeButton: {
+    width: touch.min,
+    height: touch.min,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: radii.pill,
+  },
   searchBox: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm },
   notes: { paddingHorizontal: spacing.lg, paddingBottom: spacing.sm, gap: spacing.xs },
   error: { fontSize: 16, color: colors.danger },

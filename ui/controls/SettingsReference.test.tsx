@@ -7,8 +7,17 @@ import { silentStore } from '../../jest/memoryKeyValue';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
-
-function Harness({ field, initial, load, onChange }: { field: ReferenceField; initial: string | string[]; load: jest.Mock; onChange: jest.Mock }) {
+function Harness({
+  field,
+  initial,
+  load,
+  onChange,
+}: {
+  field: ReferenceField;
+  initial: string | string[];
+  load: jest.Mock;
+  onChange: jest.Mock;
+}) {
   const [value, setValue] = useState<string | string[]>(initial);
   return (
     <SettingsReference
@@ -69,7 +78,10 @@ describe('SettingsReference', () => {
     fireEvent.changeText(search, '77012');
     expect(screen.queryByRole('radio', { name: 'ИП Иванов' })).toBeNull();
     fireEvent.press(screen.getByRole('radio', { name: 'ООО Ромашка' }));
-    expect(onChange).toHaveBeenCalledWith('c1', expect.objectContaining({ id: 'c1', inn: '7701234567', detail: 'ИНН 7701234567' }));
+    expect(onChange).toHaveBeenCalledWith(
+      'c1',
+      expect.objectContaining({ id: 'c1', inn: '7701234567', detail: 'ИНН 7701234567' }),
+    );
   });
 
   it('a partial directory shows the hint and searches on the server', async () => {
@@ -93,7 +105,9 @@ describe('SettingsReference', () => {
   });
 
   it('several entries: the clear row hands up the empty list', async () => {
-    const { onChange } = draw({ label: 'Склады', kind: 'references', reference: 'store' }, ['s1'], () => [{ id: 's1', name: 'Основной' }]);
+    const { onChange } = draw({ label: 'Склады', kind: 'references', reference: 'store' }, ['s1'], () => [
+      { id: 's1', name: 'Основной' },
+    ]);
     fireEvent.press(box('Склады'));
     await flush();
     expect(screen.getByRole('button', { name: 'Готово · 1' })).toBeTruthy();

@@ -34,7 +34,13 @@ export interface SettingsReferenceProps {
 const loadFromServer: ReferenceLoad = ({ type, entity, q }) => readTsd('settingsReference', { type, entity, q });
 
 /** A select over one ERP directory, loaded when it is first opened. */
-export function SettingsReference({ field, value, onChange, disabled = false, load = loadFromServer }: SettingsReferenceProps) {
+export function SettingsReference({
+  field,
+  value,
+  onChange,
+  disabled = false,
+  load = loadFromServer,
+}: SettingsReferenceProps) {
   const [loader] = useState(() => new ReferenceLoader(load));
   const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
   const reference = typeof field.reference === 'string' ? field.reference : '';
@@ -63,8 +69,17 @@ export function SettingsReference({ field, value, onChange, disabled = false, lo
 
   if (field.kind === 'references') {
     const ids = Array.isArray(value) ? value : typeof value === 'string' && value ? [value] : [];
-    return <NativeSelect {...common} multiple value={ids} onChange={(next, row) => onChange(next, row as ReferenceItem | undefined)} />;
+    return (
+      <NativeSelect
+        {...common}
+        multiple
+        value={ids}
+        onChange={(next, row) => onChange(next, row as ReferenceItem | undefined)}
+      />
+    );
   }
   const id = typeof value === 'string' ? value : '';
-  return <NativeSelect {...common} value={id} onChange={(next, row) => onChange(next, row as ReferenceItem | undefined)} />;
+  return (
+    <NativeSelect {...common} value={id} onChange={(next, row) => onChange(next, row as ReferenceItem | undefined)} />
+  );
 }

@@ -29,7 +29,12 @@ export function SwitchRow({ label, checked, disabled = false, onValueChange, chi
       onPress={() => onValueChange(!checked)}
       style={styles.row}
     >
-      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
         <NativeCheckbox label={label} checked={checked} disabled={disabled} onValueChange={() => undefined} />
         {children}
       </View>

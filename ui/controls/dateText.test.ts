@@ -27,7 +27,13 @@ describe('date value reading', () => {
   });
 
   it('keeps the parts as written', () => {
-    expect(readDateValue('0999-01-02T03:04')).toEqual({ year: '0999', month: '01', day: '02', hour: '03', minute: '04' });
+    expect(readDateValue('0999-01-02T03:04')).toEqual({
+      year: '0999',
+      month: '01',
+      day: '02',
+      hour: '03',
+      minute: '04',
+    });
     expect(readDateValue('x2024-01-02')).toBeNull();
   });
 });

@@ -1,10 +1,5 @@
 import { TsdApiError } from '../../server/errors';
-import {
-  ReferenceLoader,
-  referenceOptions,
-  referenceValueLabel,
-  type ReferenceRequest,
-} from './referenceLoader';
+import { ReferenceLoader, referenceOptions, referenceValueLabel, type ReferenceRequest } from './referenceLoader';
 
 type Reply = { resolve: (v: unknown) => void; reject: (e: unknown) => void; request: ReferenceRequest };
 
@@ -62,7 +57,11 @@ describe('whole directory', () => {
     const { loader, load, fail, answer } = setup('organization');
     loader.setOpen(true);
     await fail(new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0));
-    expect(loader.getState()).toMatchObject({ loading: false, loaded: false, error: 'Нет связи с сервером. Проверьте подключение.' });
+    expect(loader.getState()).toMatchObject({
+      loading: false,
+      loaded: false,
+      error: 'Нет связи с сервером. Проверьте подключение.',
+    });
     jest.advanceTimersByTime(60_000);
     await Promise.resolve();
     expect(load).toHaveBeenCalledTimes(1);
@@ -191,7 +190,12 @@ describe('value and options', () => {
   });
 
   it('a row with an INN carries it as detail and keeps its own fields', () => {
-    expect(referenceOptions([{ id: 'c1', name: 'ООО', inn: '77', kpp: '1' }, { id: 'c2', name: 'ИП' }])).toEqual([
+    expect(
+      referenceOptions([
+        { id: 'c1', name: 'ООО', inn: '77', kpp: '1' },
+        { id: 'c2', name: 'ИП' },
+      ]),
+    ).toEqual([
       { id: 'c1', name: 'ООО', inn: '77', kpp: '1', detail: 'ИНН 77' },
       { id: 'c2', name: 'ИП' },
     ]);

@@ -38,9 +38,13 @@ function rowsOf(answer: unknown): { rows: ReferenceItem[]; partial: boolean } {
   const list = Array.isArray(answer)
     ? answer
     : answer && typeof answer === 'object' && Array.isArray((answer as { rows?: unknown }).rows)
-      ? ((answer as { rows: unknown[] }).rows)
+      ? (answer as { rows: unknown[] }).rows
       : [];
-  const partial = !Array.isArray(answer) && !!answer && typeof answer === 'object' && (answer as { partial?: unknown }).partial === true;
+  const partial =
+    !Array.isArray(answer) &&
+    !!answer &&
+    typeof answer === 'object' &&
+    (answer as { partial?: unknown }).partial === true;
   const rows: ReferenceItem[] = [];
   for (const raw of list) {
     if (!raw || typeof raw !== 'object') continue;
@@ -131,7 +135,15 @@ export class ReferenceLoader {
   // repeated by itself: it waits for a new opening or a new server query.
   private decide(): void {
     const s = this.state;
-    const inputs = JSON.stringify([s.open, this.disabled, this.serverQuery(), this.reference, this.entity, s.loaded, s.partial]);
+    const inputs = JSON.stringify([
+      s.open,
+      this.disabled,
+      this.serverQuery(),
+      this.reference,
+      this.entity,
+      s.loaded,
+      s.partial,
+    ]);
     if (inputs === this.decided) return;
     this.decided = inputs;
     const dropped = this.drop();
@@ -195,11 +207,16 @@ export class ReferenceLoader {
 
 /** The select's options: a row with an INN lists it as its detail, which the search also reads. */
 export function referenceOptions(rows: readonly ReferenceItem[]): NativeSelectOption[] {
-  return rows.map((row) => (typeof row.inn === 'string' && row.inn ? { ...row, detail: `ИНН ${row.inn}` } : { ...row }));
+  return rows.map((row) =>
+    typeof row.inn === 'string' && row.inn ? { ...row, detail: `ИНН ${row.inn}` } : { ...row },
+  );
 }
 
 /** The names of the chosen ids when every one is known, else nothing (the select's own text). */
-export function referenceValueLabel(value: string | readonly string[], names: ReadonlyMap<string, string>): string | undefined {
+export function referenceValueLabel(
+  value: string | readonly string[],
+  names: ReadonlyMap<string, string>,
+): string | undefined {
   const ids = Array.isArray(value) ? value : value ? [value as string] : [];
   if (ids.length === 0) return undefined;
   const out: string[] = [];

@@ -72,7 +72,12 @@ describe('choice helpers', () => {
   });
 
   it('searchable above 8 options unless told', () => {
-    expect([isSearchable(8), isSearchable(9), isSearchable(9, false), isSearchable(2, true)]).toEqual([false, true, false, true]);
+    expect([isSearchable(8), isSearchable(9), isSearchable(9, false), isSearchable(2, true)]).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
   });
 
   it('done button counts the chosen', () => {

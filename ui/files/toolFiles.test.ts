@@ -75,20 +75,29 @@ describe('shareToolFile', () => {
   });
 
   it('writes bytes as given', async () => {
-    await shareToolFile('a.xlsx', new Uint8Array([80, 75, 3, 4]), 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet');
+    await shareToolFile(
+      'a.xlsx',
+      new Uint8Array([80, 75, 3, 4]),
+      'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    );
     expect(await files.readBytes('cache', 'a.xlsx')).toEqual(new Uint8Array([80, 75, 3, 4]));
   });
 
   it('without a share sheet says so and writes nothing', async () => {
     memoryShare.setAvailable(false);
-    await expect(shareToolFile('n.csv', 'x', 'text/csv')).rejects.toThrow('Системный обмен файлами недоступен на этом устройстве');
+    await expect(shareToolFile('n.csv', 'x', 'text/csv')).rejects.toThrow(
+      'Системный обмен файлами недоступен на этом устройстве',
+    );
     expect(await files.readText('cache', 'n.csv')).toBeNull();
   });
 
-  it.each(['', '   ', '../settings.json', 'a/b.csv', 'a\\b.csv', 'отчёт..csv', '..'])('refuses the name %j', async (name) => {
-    await expect(shareToolFile(name, 'x', 'text/csv')).rejects.toThrow(/имя файла/);
-    expect(memoryShare.shared).toEqual([]);
-  });
+  it.each(['', '   ', '../settings.json', 'a/b.csv', 'a\\b.csv', 'отчёт..csv', '..'])(
+    'refuses the name %j',
+    async (name) => {
+      await expect(shareToolFile(name, 'x', 'text/csv')).rejects.toThrow(/имя файла/);
+      expect(memoryShare.shared).toEqual([]);
+    },
+  );
 
   it('a failing share sheet reaches the caller unchanged', async () => {
     const err = new Error('share broke');

@@ -14,7 +14,13 @@ export type NativeScreenHeaderProps = {
 };
 
 /** The header row of a screen: sections menu, back arrow, title and detail. */
-export function NativeScreenHeader({ title, detail, onBack, backLabel, backDisabled = false }: NativeScreenHeaderProps) {
+export function NativeScreenHeader({
+  title,
+  detail,
+  onBack,
+  backLabel,
+  backDisabled = false,
+}: NativeScreenHeaderProps) {
   const { showMenu } = useNavigationActions();
   const leading = showMenu || !!onBack;
   return (

@@ -15,7 +15,9 @@ export type ScaledTextInputProps = TextInputProps & {
   keyboardPreferenceId?: string;
 };
 
-export function keyboardFieldLabel(props: Pick<TextInputProps, 'accessibilityLabel' | 'placeholder' | 'secureTextEntry'>): string {
+export function keyboardFieldLabel(
+  props: Pick<TextInputProps, 'accessibilityLabel' | 'placeholder' | 'secureTextEntry'>,
+): string {
   return props.accessibilityLabel || props.placeholder || (props.secureTextEntry ? 'Пароль' : 'Поле ввода');
 }
 

@@ -3,7 +3,6 @@ import { Pressable, StyleSheet, Switch, View } from 'react-native';
 import { ScaledText } from './ScaledText';
 import { colors, radii, spacing, touch, DISABLED_OPACITY, PRESSED_OPACITY } from './tokens';
 
-
 /**
  * One choice of a radio group drawn as a pill. "filled": the chosen one is `primary` with `primaryInk` text;
  * "soft": the chosen one has a `primary` outline, `primarySoft` fill and `primary` text.
@@ -29,7 +28,13 @@ export function ChoicePill({
   /** "equal": shares the row in equal parts; "fill": grows from its own width, wrapping when the row is full. */
   width?: 'content' | 'equal' | 'fill';
 }) {
-  const chosen = checked ? (look === 'filled' ? styles.filled : styles.soft) : idle === 'muted' ? styles.muted : styles.outlined;
+  const chosen = checked
+    ? look === 'filled'
+      ? styles.filled
+      : styles.soft
+    : idle === 'muted'
+      ? styles.muted
+      : styles.outlined;
   const text = checked ? (look === 'filled' ? styles.filledText : styles.softText) : styles.idleText;
   return (
     <Pressable
@@ -74,7 +79,12 @@ export function ToggleRow({
       style={({ pressed }) => [styles.toggleRow, disabled ? styles.disabled : pressed ? styles.pressed : null]}
     >
       <ScaledText style={styles.toggleLabel}>{label}</ScaledText>
-      <View pointerEvents="none" accessibilityElementsHidden importantForAccessibility="no-hide-descendants" aria-hidden>
+      <View
+        pointerEvents="none"
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+        aria-hidden
+      >
         <Switch
           value={value}
           disabled={disabled}

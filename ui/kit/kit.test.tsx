@@ -98,7 +98,9 @@ describe('NativeScreenHeader', () => {
     const view = render(withProviders(<NativeScreenHeader title="Пресеты" onBack={onBack} />));
     fireEvent.press(screen.getByRole('button', { name: 'Назад: Назад' }));
     expect(onBack).toHaveBeenCalledTimes(1);
-    view.rerender(withProviders(<NativeScreenHeader title="Пресеты" onBack={onBack} backLabel="К операциям" backDisabled />));
+    view.rerender(
+      withProviders(<NativeScreenHeader title="Пресеты" onBack={onBack} backLabel="К операциям" backDisabled />),
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Назад: К операциям' }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });

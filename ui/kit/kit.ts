@@ -1,5 +1,15 @@
 // The UI kit: every screen of the app is put together from these.
-export { Title, Body, Muted, Notice, Panel, PanelTitle, ScreenHeader, contentStyle, useContentStyle } from './kitBlocks';
+export {
+  Title,
+  Body,
+  Muted,
+  Notice,
+  Panel,
+  PanelTitle,
+  ScreenHeader,
+  contentStyle,
+  useContentStyle,
+} from './kitBlocks';
 export { Action, BackButton, Field, Disclosure, fieldInputStyle, fieldLabelStyle } from './kitControls';
 export type { ActionProps, ActionVariant, DisclosureProps, FieldProps } from './kitControls';
 export { NativeScreenHeader } from './NativeScreenHeader';

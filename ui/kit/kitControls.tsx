@@ -41,7 +41,15 @@ export function Action({ label, onPress, variant = 'primary', disabled = false }
   );
 }
 
-export function BackButton({ label, onPress, disabled = false }: { label: string; onPress?: () => void; disabled?: boolean }) {
+export function BackButton({
+  label,
+  onPress,
+  disabled = false,
+}: {
+  label: string;
+  onPress?: () => void;
+  disabled?: boolean;
+}) {
   return (
     <Pressable
       accessibilityRole="button"
@@ -60,7 +68,10 @@ export function BackButton({ label, onPress, disabled = false }: { label: string
 export type FieldProps = ScaledTextInputProps & { label: string };
 
 /** A label above a text field; every other property goes to the field. */
-export const Field = forwardRef<TextInput, FieldProps>(function Field({ label, style, accessibilityLabel, ...props }, ref) {
+export const Field = forwardRef<TextInput, FieldProps>(function Field(
+  { label, style, accessibilityLabel, ...props },
+  ref,
+) {
   return (
     <View style={styles.fieldBlock}>
       <ScaledText style={styles.fieldLabel}>{label}</ScaledText>

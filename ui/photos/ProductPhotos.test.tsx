@@ -16,7 +16,8 @@ jest.mock('../../server/api', () => ({ readPath: (...args: unknown[]) => mockRea
 const draw = (node: React.ReactElement) => render(<TextSizeProvider storage={silentStore}>{node}</TextSizeProvider>);
 
 const ID_A = '1f2e3d4c-5b6a-7980-a1b2-c3d4e5f60718';
-const preview = (n: number) => `https://miniature-prod.moysklad.ru/miniature/${ID_A}/documentminiature/${ID_A.slice(0, -2)}${String(n).padStart(2, '0')}`;
+const preview = (n: number) =>
+  `https://miniature-prod.moysklad.ru/miniature/${ID_A}/documentminiature/${ID_A.slice(0, -2)}${String(n).padStart(2, '0')}`;
 const thumb = (n: number) => `https://online.moysklad.ru/static/tinyimage/t${n}.png`;
 const uriOf = (label: string) => screen.getByLabelText(label).props.source.uri;
 
@@ -118,7 +119,9 @@ describe('ProductPhotos', () => {
   });
 
   it('a preview that fails to load falls back to the thumbnail of the same picture', () => {
-    draw(<ProductPhotos type="product" id={nextId()} name="Чай" images={[{ preview: preview(1), thumbnail: thumb(1) }]} />);
+    draw(
+      <ProductPhotos type="product" id={nextId()} name="Чай" images={[{ preview: preview(1), thumbnail: thumb(1) }]} />,
+    );
     fireEvent(screen.getByLabelText('Фото 1: Чай'), 'error');
     expect(uriOf('Фото 1: Чай')).toBe(thumb(1));
     fireEvent(screen.getByLabelText('Фото 1: Чай'), 'error');

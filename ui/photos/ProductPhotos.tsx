@@ -29,17 +29,20 @@ interface Fetched {
 export function ProductPhotos({ type, id, name, images, compact = false }: ProductPhotosProps) {
   const { employee, serverUrl } = useSession();
   const due = photoFetchDue(type, images, employee != null);
-  const key = due && employee ? photoKey({ serverUrl, accountId: employee.accountId, employeeId: employee.id }, type, id) : null;
+  const key =
+    due && employee ? photoKey({ serverUrl, accountId: employee.accountId, employeeId: employee.id }, type, id) : null;
   const [fetched, setFetched] = useState<Fetched | null>(null);
 
   useEffect(() => {
     if (!key) return;
     // A result for an older item, employee or server is never shown; the fetch still fills the cache.
     let live = true;
-    productPhotoCache.fetch(key, type, id, () => readPath(photosPath(type, id))).then(
-      (list) => live && setFetched({ key, images: list }),
-      () => live && setFetched({ key, failed: true }),
-    );
+    productPhotoCache
+      .fetch(key, type, id, () => readPath(photosPath(type, id)))
+      .then(
+        (list) => live && setFetched({ key, images: list }),
+        () => live && setFetched({ key, failed: true }),
+      );
     return () => {
       live = false;
     };
@@ -59,15 +62,33 @@ export function ProductPhotos({ type, id, name, images, compact = false }: Produ
   return (
     <View style={styles.row}>
       {shown.map((image, i) => (
-        <Picture key={`${image.id ?? ''}:${i}`} image={image} label={`Фото ${i + 1}: ${name}`} name={name} compact={compact} />
+        <Picture
+          key={`${image.id ?? ''}:${i}`}
+          image={image}
+          label={`Фото ${i + 1}: ${name}`}
+          name={name}
+          compact={compact}
+        />
       ))}
     </View>
   );
 }
 
-function Picture({ image, label, name, compact }: { image: ProductImage; label: string; name: string; compact: boolean }) {
+function Picture({
+  image,
+  label,
+  name,
+  compact,
+}: {
+  image: ProductImage;
+  label: string;
+  name: string;
+  compact: boolean;
+}) {
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
-  const uri = [safeProductPreview(image.preview), safeProductThumbnail(image.thumbnail)].find((u) => u && !failed.has(u));
+  const uri = [safeProductPreview(image.preview), safeProductThumbnail(image.thumbnail)].find(
+    (u) => u && !failed.has(u),
+  );
   if (!uri) return compact ? <ProductPlaceholder name={name} /> : null;
   const size = compact ? TILE : LARGE;
   return (

@@ -16,7 +16,15 @@ export function ProductPlaceholder({ name }: { name: string }) {
 }
 
 /** One 64 × 64 thumbnail of an allow-listed URL; a refused or failed URL shows the placeholder or nothing. */
-export function ProductThumbnail({ uri, name, placeholder = false }: { uri: string | null | undefined; name: string; placeholder?: boolean }) {
+export function ProductThumbnail({
+  uri,
+  name,
+  placeholder = false,
+}: {
+  uri: string | null | undefined;
+  name: string;
+  placeholder?: boolean;
+}) {
   const safe = safeProductThumbnail(uri);
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   if (!safe || failed.has(safe)) return placeholder ? <ProductPlaceholder name={name} /> : null;

@@ -90,7 +90,8 @@ describe('photo cache life and size', () => {
   it('the 129th item removes the earliest; an expired key fetched again keeps its place', async () => {
     const { cache, advance } = setup();
     const keyOf = (i: number) => photoKey(scope, 'product', `p${i}`);
-    for (let i = 0; i < 128; i++) await cache.fetch(keyOf(i), 'product', `p${i}`, async () => ({ images: list(`${i}`) }));
+    for (let i = 0; i < 128; i++)
+      await cache.fetch(keyOf(i), 'product', `p${i}`, async () => ({ images: list(`${i}`) }));
     advance(300_000);
     // p0 has expired: fetched again, it is stored in place and nothing else goes.
     await cache.fetch(keyOf(0), 'product', 'p0', async () => ({ images: list('new') }));

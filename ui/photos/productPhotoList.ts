@@ -5,7 +5,9 @@ const FETCHED_TYPES = new Set(['product', 'variant', 'bundle']);
 
 /** A caller's list is final when it is empty or already holds a usable preview. */
 export function isFinalList(images: readonly ProductImage[] | undefined): boolean {
-  return images !== undefined && (images.length === 0 || images.some((i) => safeProductPreview(i?.preview) !== undefined));
+  return (
+    images !== undefined && (images.length === 0 || images.some((i) => safeProductPreview(i?.preview) !== undefined))
+  );
 }
 
 export function photoFetchDue(type: string, images: readonly ProductImage[] | undefined, signedIn: boolean): boolean {

@@ -95,8 +95,8 @@ export function SettingsBottomNavigation() {
         ))}
       </View>
       <Muted>
-        Если оставить только Скан, кнопка появится поверх экрана без нижней панели. Аппаратный сканер работает и со скрытой
-        панелью.
+        Если оставить только Скан, кнопка появится поверх экрана без нижней панели. Аппаратный сканер работает и со
+        скрытой панелью.
       </Muted>
       <Action
         label="Оставить только Скан"
@@ -104,7 +104,12 @@ export function SettingsBottomNavigation() {
         disabled={disabled}
         onPress={() => void change({ showBar: true, visibleSections: [], scanVisible: true })}
       />
-      <Action label="Вернуть стандартную панель" variant="secondary" disabled={disabled} onPress={() => void restore()} />
+      <Action
+        label="Вернуть стандартную панель"
+        variant="secondary"
+        disabled={disabled}
+        onPress={() => void restore()}
+      />
     </Panel>
   );
 }

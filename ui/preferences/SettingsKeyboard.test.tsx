@@ -38,13 +38,16 @@ describe('SettingsKeyboard', () => {
     expect(view.toJSON()).toBeNull();
   });
 
-  it.each(['null', '{"defaultPolicy":'])('a stored %s shows the read-failure notice until a rule changes', async (stored) => {
-    await open(stored);
-    expect(screen.getByText('Не удалось прочитать настройки клавиатуры.')).toBeTruthy();
-    fireEvent.press(screen.getByRole('radio', { name: 'Вход: Скрывать' }));
-    expect(screen.queryByText('Не удалось прочитать настройки клавиатуры.')).toBeNull();
-    expect(checked('Вход: Скрывать')).toBe(true);
-  });
+  it.each(['null', '{"defaultPolicy":'])(
+    'a stored %s shows the read-failure notice until a rule changes',
+    async (stored) => {
+      await open(stored);
+      expect(screen.getByText('Не удалось прочитать настройки клавиатуры.')).toBeTruthy();
+      fireEvent.press(screen.getByRole('radio', { name: 'Вход: Скрывать' }));
+      expect(screen.queryByText('Не удалось прочитать настройки клавиатуры.')).toBeNull();
+      expect(checked('Вход: Скрывать')).toBe(true);
+    },
+  );
 
   it('a failed store read shows the notice and leaves the stored record alone', async () => {
     memoryStore.items.set(KEYBOARD_PREFERENCES_KEY, '{"defaultPolicy":"hide"}');
@@ -90,7 +93,12 @@ describe('SettingsKeyboard', () => {
         .map((r) => r.props.accessibilityLabel as string)
         .filter((l) => l.endsWith(': Авто') && l.includes(' · '))
         .map((l) => l.replace(/: Авто$/, ''));
-    expect(rowTitles()).toEqual(['Остатки · Артикул', 'Остатки · Поиск товара', 'Проверка кода · Штрихкод', 'zz.custom · Поиск']);
+    expect(rowTitles()).toEqual([
+      'Остатки · Артикул',
+      'Остатки · Поиск товара',
+      'Проверка кода · Штрихкод',
+      'zz.custom · Поиск',
+    ]);
     expect(checked('Проверка кода · Штрихкод: Скрывать')).toBe(true);
     fireEvent.changeText(screen.getByLabelText('Найти поле'), '  поиск ');
     expect(rowTitles()).toEqual(['Остатки · Поиск товара', 'zz.custom · Поиск']);
@@ -100,7 +108,10 @@ describe('SettingsKeyboard', () => {
   });
 
   it('shows 20 rows at a time with the count of the rest, and a new search starts at 20 again', async () => {
-    const entries = Array.from({ length: 45 }, (_, i) => ({ id: `stock:Поле ${String(i).padStart(2, '0')}`, label: `Поле ${String(i).padStart(2, '0')}` }));
+    const entries = Array.from({ length: 45 }, (_, i) => ({
+      id: `stock:Поле ${String(i).padStart(2, '0')}`,
+      label: `Поле ${String(i).padStart(2, '0')}`,
+    }));
     await open(JSON.stringify({ registry: registry(entries) }));
     const rows = () => screen.getAllByRole('radio', { name: /^Остатки · Поле \d+: Авто$/ }).length;
     expect(rows()).toBe(20);

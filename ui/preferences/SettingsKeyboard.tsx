@@ -18,7 +18,15 @@ const CHOICES: ReadonlyArray<{ policy: KeyboardPolicy; label: string }> = [
   { policy: 'hide', label: 'Скрывать' },
 ];
 
-function Policy({ title, value, onChange }: { title: string; value: KeyboardPolicy | undefined; onChange: (p: KeyboardPolicy) => void }) {
+function Policy({
+  title,
+  value,
+  onChange,
+}: {
+  title: string;
+  value: KeyboardPolicy | undefined;
+  onChange: (p: KeyboardPolicy) => void;
+}) {
   const current = value ?? 'inherit';
   return (
     <View style={styles.rule}>

@@ -49,7 +49,9 @@ export function TextSizeSettings() {
         disabled={size === 'standard'}
         onPress={() => void select('standard')}
       />
-      {feedback ? <ScaledText style={[styles.feedback, feedback === NOT_SAVED && styles.failed]}>{feedback}</ScaledText> : null}
+      {feedback ? (
+        <ScaledText style={[styles.feedback, feedback === NOT_SAVED && styles.failed]}>{feedback}</ScaledText>
+      ) : null}
     </Panel>
   );
 }

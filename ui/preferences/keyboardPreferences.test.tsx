@@ -72,16 +72,41 @@ function setup(stored: string | null | Error, opts: { failWrites?: number } = {}
   return { store, writes, clock, flush };
 }
 
-const rules = (r: Partial<KeyboardRules>): KeyboardRules => ({ defaultPolicy: 'inherit', screens: {}, fields: {}, ...r });
+const rules = (r: Partial<KeyboardRules>): KeyboardRules => ({
+  defaultPolicy: 'inherit',
+  screens: {},
+  fields: {},
+  ...r,
+});
 
 describe('resolution of one field', () => {
   const field = 'stock:Поиск';
   it.each<[string, KeyboardRules, string, boolean | undefined]>([
-    ['field rule beats section rule', rules({ screens: { stock: 'hide' }, fields: { [field]: 'show' } }), 'stock', true],
-    ['section rule applies to other fields', rules({ screens: { stock: 'hide' }, fields: { 'stock:Другое': 'show' } }), 'stock', false],
+    [
+      'field rule beats section rule',
+      rules({ screens: { stock: 'hide' }, fields: { [field]: 'show' } }),
+      'stock',
+      true,
+    ],
+    [
+      'section rule applies to other fields',
+      rules({ screens: { stock: 'hide' }, fields: { 'stock:Другое': 'show' } }),
+      'stock',
+      false,
+    ],
     ['section rule beats default', rules({ defaultPolicy: 'show', screens: { stock: 'hide' } }), 'stock', false],
-    ['inherit passes to the default', rules({ defaultPolicy: 'hide', screens: { stock: 'inherit' }, fields: { [field]: 'inherit' } }), 'stock', false],
-    ['an unknown value passes on', rules({ defaultPolicy: 'show', screens: { stock: 'maybe' as never } }), 'stock', true],
+    [
+      'inherit passes to the default',
+      rules({ defaultPolicy: 'hide', screens: { stock: 'inherit' }, fields: { [field]: 'inherit' } }),
+      'stock',
+      false,
+    ],
+    [
+      'an unknown value passes on',
+      rules({ defaultPolicy: 'show', screens: { stock: 'maybe' as never } }),
+      'stock',
+      true,
+    ],
     ['every level open', rules({}), 'stock', undefined],
     ['a nested scope follows its section', rules({ screens: { operations: 'show' } }), 'operations.pick.start', true],
   ])('%s', (_name, r, scope, expected) => {
@@ -168,7 +193,9 @@ describe('keyboard preferences store', () => {
     await store.load();
     expect(store.getSnapshot().error).toBe(KEYBOARD_READ_ERROR);
     await flush();
-    expect(writes.map((w) => JSON.parse(w))).toEqual([{ defaultPolicy: 'inherit', screens: {}, fields: {}, registry: {} }]);
+    expect(writes.map((w) => JSON.parse(w))).toEqual([
+      { defaultPolicy: 'inherit', screens: {}, fields: {}, registry: {} },
+    ]);
   });
 
   it('writes the cleaned record back once after a read, with fields registered during the read laid over', async () => {
@@ -182,7 +209,11 @@ describe('keyboard preferences store', () => {
     store.register(entry('stock:a', 'Новое'));
     store.register(entry('tools:c', 'В', 'tools'));
     await loading;
-    expect(Object.values(store.getSnapshot().preferences.registry).map((e) => e.label)).toEqual(['Новое', 'stock:b', 'В']);
+    expect(Object.values(store.getSnapshot().preferences.registry).map((e) => e.label)).toEqual([
+      'Новое',
+      'stock:b',
+      'В',
+    ]);
     await flush();
     expect(writes).toHaveLength(1);
     expect(JSON.parse(writes[0]).screens).toEqual({ stock: 'hide' });

@@ -76,7 +76,15 @@ export function useKeyboardPreferences(): KeyboardPreferencesValue | null {
 }
 
 /** Names where the fields below it live; the nearest scope wins. */
-export function KeyboardScope({ name, label = '', children }: { name: string; label?: string; children?: React.ReactNode }) {
+export function KeyboardScope({
+  name,
+  label = '',
+  children,
+}: {
+  name: string;
+  label?: string;
+  children?: React.ReactNode;
+}) {
   const value = useMemo(() => ({ name, label }), [name, label]);
   return <ScopeContext.Provider value={value}>{children}</ScopeContext.Provider>;
 }
@@ -85,7 +93,11 @@ export function KeyboardScope({ name, label = '', children }: { name: string; la
  * The soft-keyboard decision for one field: true opens it on focus, false keeps it closed,
  * otherwise the field's own setting. Registers the field for the settings view.
  */
-export function useKeyboardField(label: string, own: boolean | undefined, keyboardPreferenceId?: string): boolean | undefined {
+export function useKeyboardField(
+  label: string,
+  own: boolean | undefined,
+  keyboardPreferenceId?: string,
+): boolean | undefined {
   const ctx = useContext(FieldRulesContext);
   const scope = useContext(ScopeContext);
   const id = useMemo(

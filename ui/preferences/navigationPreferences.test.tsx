@@ -19,11 +19,19 @@ describe('normalize', () => {
     ['not an object', 'text', defaults],
     ['a list', [1, 2], defaults],
     ['null', null, defaults],
-    ['sections cleaned into the fixed order', { visibleSections: ['tools', 'stock', 'stock', 'warehouse'] }, { ...defaults, visibleSections: ['stock', 'tools'] }],
+    [
+      'sections cleaned into the fixed order',
+      { visibleSections: ['tools', 'stock', 'stock', 'warehouse'] },
+      { ...defaults, visibleSections: ['stock', 'tools'] },
+    ],
     ['an empty list stays empty', { visibleSections: [] }, { ...defaults, visibleSections: [] }],
     ['sections not a list: all four', { visibleSections: 'stock' }, defaults],
     ['a text for a boolean falls back', { showBar: 'false', showLabels: 1, scanVisible: null }, defaults],
-    ['booleans kept', { showBar: false, showLabels: true, scanVisible: false }, { ...defaults, showBar: false, showLabels: true, scanVisible: false }],
+    [
+      'booleans kept',
+      { showBar: false, showLabels: true, scanVisible: false },
+      { ...defaults, showBar: false, showLabels: true, scanVisible: false },
+    ],
     ['unknown position', { scanPosition: 'top' }, defaults],
     ['position case matters', { scanPosition: 'Left' }, defaults],
     ['right kept', { scanPosition: 'right' }, { ...defaults, scanPosition: 'right' }],
@@ -95,8 +103,19 @@ describe('navigation preferences store', () => {
     const store = new NavigationPreferencesStore(storage);
     await store.load();
     await store.update({ visibleSections: [], scanVisible: false, showBar: false });
-    expect(JSON.parse(storage.writes[0])).toEqual({ ...defaults, visibleSections: [], scanVisible: false, showBar: false });
-    expect(Object.keys(JSON.parse(storage.writes[0]))).toEqual(['showBar', 'showLabels', 'visibleSections', 'scanVisible', 'scanPosition']);
+    expect(JSON.parse(storage.writes[0])).toEqual({
+      ...defaults,
+      visibleSections: [],
+      scanVisible: false,
+      showBar: false,
+    });
+    expect(Object.keys(JSON.parse(storage.writes[0]))).toEqual([
+      'showBar',
+      'showLabels',
+      'visibleSections',
+      'scanVisible',
+      'scanPosition',
+    ]);
   });
 });
 
@@ -127,7 +146,9 @@ describe('SettingsBottomNavigation', () => {
     memoryStore.setFailing({ read: true });
     await open();
     expect(screen.getByText(NAVIGATION_READ_ERROR)).toBeTruthy();
-    expect(screen.getByRole('switch', { name: 'Показывать нижнюю панель' }).props.accessibilityState.checked).toBe(true);
+    expect(screen.getByRole('switch', { name: 'Показывать нижнюю панель' }).props.accessibilityState.checked).toBe(
+      true,
+    );
     expect(memoryStore.items.get(NAVIGATION_PREFERENCES_KEY)).toBe('{"showBar":false}');
   });
 
@@ -144,7 +165,13 @@ describe('SettingsBottomNavigation', () => {
   it('"only scan" and "standard bar" store what they say', async () => {
     await open(JSON.stringify({ showBar: false, scanVisible: false, scanPosition: 'right', showLabels: true }));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Оставить только Скан' })));
-    expect(saved()).toEqual({ showBar: true, showLabels: true, visibleSections: [], scanVisible: true, scanPosition: 'right' });
+    expect(saved()).toEqual({
+      showBar: true,
+      showLabels: true,
+      visibleSections: [],
+      scanVisible: true,
+      scanPosition: 'right',
+    });
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Вернуть стандартную панель' })));
     expect(saved()).toEqual(defaults);
   });
@@ -175,7 +202,9 @@ describe('SettingsBottomNavigation', () => {
     fireEvent.press(scan);
     expect(screen.getByRole('switch', { name: 'Кнопка Скан' }).props.accessibilityState.checked).toBe(true);
     expect(screen.getByRole('radio', { name: 'Справа' }).props.accessibilityState).toMatchObject({ disabled: true });
-    expect(screen.getByRole('button', { name: 'Оставить только Скан' }).props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByRole('button', { name: 'Оставить только Скан' }).props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
   });
 
   it('useNavigationPreferences throws outside the provider', () => {

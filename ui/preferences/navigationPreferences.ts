@@ -31,7 +31,10 @@ export const defaultNavigationPreferences: NavigationPreferences = Object.freeze
 }) as NavigationPreferences;
 
 export function normalize(value: unknown): NavigationPreferences {
-  const v = (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as Record<string, unknown>;
+  const v = (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as Record<
+    string,
+    unknown
+  >;
   const listed = v.visibleSections;
   return {
     showBar: typeof v.showBar === 'boolean' ? v.showBar : true,
@@ -105,10 +108,12 @@ export class NavigationPreferencesStore {
     this.latest = normalize({ ...this.latest, ...fields });
     const text = JSON.stringify(this.latest);
     if (!this.disposed) this.publish({ ...this.snapshot, preferences: this.latest });
-    const result = this.writes.then(() => this.storage.setItem(NAVIGATION_PREFERENCES_KEY, text)).then(
-      () => true,
-      () => false,
-    );
+    const result = this.writes
+      .then(() => this.storage.setItem(NAVIGATION_PREFERENCES_KEY, text))
+      .then(
+        () => true,
+        () => false,
+      );
     this.writes = result;
     return result;
   };

@@ -28,7 +28,12 @@ describe('scaling of one text', () => {
     ['no font size, largest', undefined, 1.25, { fontSize: 17.5 }],
     ['font size 0 counts as none', { fontSize: 0 }, 1.25, { fontSize: 17.5 }],
     ['16/23 at largest', { fontSize: 16, lineHeight: 23 }, 1.25, { fontSize: 20, lineHeight: 28.75 }],
-    ['a list is merged first', [{ fontSize: 10, lineHeight: 12 }, null, [{ fontSize: 16 }]], 1.25, { fontSize: 20, lineHeight: 15 }],
+    [
+      'a list is merged first',
+      [{ fontSize: 10, lineHeight: 12 }, null, [{ fontSize: 16 }]],
+      1.25,
+      { fontSize: 20, lineHeight: 15 },
+    ],
     ['no line height is added', { fontSize: 12, color: 'red' }, 1.125, { fontSize: 13.5 }],
   ])('%s', (_name, style, scale, expected) => {
     expect(scaledTextStyle(style as never, scale)).toEqual(expected);
@@ -44,7 +49,9 @@ describe('scaling of one text', () => {
         <ScaledTextInput testID="i" style={{ fontSize: 16 }} />
       </TextSizeProvider>,
     );
-    await waitFor(() => expect(flatStyle(screen.getByTestId('t'))).toMatchObject({ fontSize: 20, lineHeight: 28.75, color: 'red' }));
+    await waitFor(() =>
+      expect(flatStyle(screen.getByTestId('t'))).toMatchObject({ fontSize: 20, lineHeight: 28.75, color: 'red' }),
+    );
     expect(screen.getByTestId('t').props.allowFontScaling).toBe(false);
     expect(flatStyle(screen.getByTestId('i'))).toEqual({ fontSize: 20 });
   });
@@ -159,7 +166,6 @@ describe('stored text size', () => {
 });
 
 describe('TextSizeSettings', () => {
-
   async function open() {
     render(
       <TextSizeProvider>
@@ -171,13 +177,19 @@ describe('TextSizeSettings', () => {
 
   it('offers the three sizes in order; the reset button is disabled only at standard', async () => {
     await open();
-    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual(['Обычный', 'Крупный', 'Очень крупный']);
+    expect(screen.getAllByRole('radio').map((r) => r.props.accessibilityLabel)).toEqual([
+      'Обычный',
+      'Крупный',
+      'Очень крупный',
+    ]);
     expect(screen.getByRole('radio', { name: 'Обычный' }).props.accessibilityState).toMatchObject({ checked: true });
     const reset = () => screen.getByRole('button', { name: 'Вернуть обычный размер' });
     expect(reset().props.accessibilityState).toMatchObject({ disabled: true });
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Очень крупный' })));
     expect(reset().props.accessibilityState).toMatchObject({ disabled: false });
-    expect(StyleSheet.flatten(screen.getByText('Пример: сборка заказа').props.style)).toMatchObject({ fontSize: 21.25 });
+    expect(StyleSheet.flatten(screen.getByText('Пример: сборка заказа').props.style)).toMatchObject({
+      fontSize: 21.25,
+    });
     await act(async () => fireEvent.press(reset()));
     expect(memoryStore.items.get(TEXT_SIZE_KEY)).toBe('standard');
     expect(reset().props.accessibilityState).toMatchObject({ disabled: true });
@@ -187,7 +199,9 @@ describe('TextSizeSettings', () => {
     await open();
     memoryStore.setFailing({ write: true });
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Крупный' })));
-    expect(screen.getByText('Размер изменён, но не сохранился. После закрытия приложения выбор может сброситься.')).toBeTruthy();
+    expect(
+      screen.getByText('Размер изменён, но не сохранился. После закрытия приложения выбор может сброситься.'),
+    ).toBeTruthy();
     expect(screen.getByRole('radio', { name: 'Крупный' }).props.accessibilityState).toMatchObject({ checked: true });
     memoryStore.setFailing({});
     await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Крупный' })));

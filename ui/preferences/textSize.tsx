@@ -117,10 +117,12 @@ export function TextSizeProvider({
     chosen.current = true;
     setSizeState(next);
     // One write after another, so the last choice is the one left stored.
-    const result = writes.current.then(() => storageRef.current.setItem(TEXT_SIZE_KEY, next)).then(
-      () => true,
-      () => false,
-    );
+    const result = writes.current
+      .then(() => storageRef.current.setItem(TEXT_SIZE_KEY, next))
+      .then(
+        () => true,
+        () => false,
+      );
     writes.current = result;
     return result;
   }, []);

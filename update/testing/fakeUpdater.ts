@@ -35,7 +35,13 @@ export class FakeUpdater implements TsdAppUpdateModule {
     sdkInt: 30,
   };
   canInstall = true;
-  downloads: Array<{ url: string; sha256: string; size: number; versionCode: number; answer: Deferred<DownloadedApk> }> = [];
+  downloads: Array<{
+    url: string;
+    sha256: string;
+    size: number;
+    versionCode: number;
+    answer: Deferred<DownloadedApk>;
+  }> = [];
   installs: Array<{ path: string; answer: Deferred<void> }> = [];
   permissionScreens: Array<Deferred<void>> = [];
   cancels = 0;

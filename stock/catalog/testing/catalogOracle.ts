@@ -34,21 +34,59 @@ function typeMatches(row: Row, tab: string): boolean {
 }
 
 /** The ids of one page of a text search, by the plain scan. */
-export function scanPage(rows: readonly Row[], query: string, tab: string, offset: number): { ids: string[]; nextOffset: number | null } {
+export function scanPage(
+  rows: readonly Row[],
+  query: string,
+  tab: string,
+  offset: number,
+): { ids: string[]; nextOffset: number | null } {
   const words = queryWords(query);
   if (query.trim() === '' || words.length === 0) return { ids: [], nextOffset: null };
   const found = rows
     .filter((r) => r.archived !== true && typeMatches(r, tab))
     .filter((r) => {
-      const text = [str(r.name), str(r.article), str(r.code)].join(' ').replace(/\u0000/g, '').toLocaleLowerCase('ru-RU');
+      const text = [str(r.name), str(r.article), str(r.code)]
+        .join(' ')
+        .replace(/\u0000/g, '')
+        .toLocaleLowerCase('ru-RU');
       return words.every((w) => text.includes(w));
     })
     .sort((a, b) => codePointCompare(str(a.name), str(b.name)) || codePointCompare(str(a.id), str(b.id)));
   const page = found.slice(offset, offset + SEARCH_PAGE);
-  return { ids: page.map((r) => str(r.id)), nextOffset: found.length > offset + SEARCH_PAGE ? offset + SEARCH_PAGE : null };
+  return {
+    ids: page.map((r) => str(r.id)),
+    nextOffset: found.length > offset + SEARCH_PAGE ? offset + SEARCH_PAGE : null,
+  };
 }
 
-const PIECES = ['классическая', 'Кружка', 'кружево', 'ЁЛКА', 'ёжик', 'Ложка', 'чай', 'Чайник', 'Mug', 'mUg', 'КаБеЛь', 'USB', 'ab', 'Ab', 'ка', 'Ка', 'ЖК', '350', '3', 'мл', 'x', 'Ω', 'ß', 'İ', '😀', 'ﬃ'];
+const PIECES = [
+  'классическая',
+  'Кружка',
+  'кружево',
+  'ЁЛКА',
+  'ёжик',
+  'Ложка',
+  'чай',
+  'Чайник',
+  'Mug',
+  'mUg',
+  'КаБеЛь',
+  'USB',
+  'ab',
+  'Ab',
+  'ка',
+  'Ка',
+  'ЖК',
+  '350',
+  '3',
+  'мл',
+  'x',
+  'Ω',
+  'ß',
+  'İ',
+  '😀',
+  'ﬃ',
+];
 const GLUE = [' ', '-', '', '_', '%', '"', '/', ' · ', '\\'];
 
 /** A catalog of short mixed-case names in Cyrillic and Latin, with some archived rows and bundles. */
@@ -74,7 +112,8 @@ export function oracleCatalog(seed: number, size: number): Row[] {
 export function oracleQueries(seed: number, rows: readonly Row[], count: number): string[] {
   const rnd = seededRandom(seed);
   const pick = <T>(xs: readonly T[]) => xs[Math.floor(rnd() * xs.length)];
-  const recase = (s: string) => Array.from(s, (c) => (rnd() < 0.5 ? c.toLocaleUpperCase('ru-RU') : c.toLocaleLowerCase('ru-RU'))).join('');
+  const recase = (s: string) =>
+    Array.from(s, (c) => (rnd() < 0.5 ? c.toLocaleUpperCase('ru-RU') : c.toLocaleLowerCase('ru-RU'))).join('');
   const piece = () => {
     const r = pick(rows);
     const source = Array.from([str(r.name), str(r.article), str(r.code)].join(' '));
@@ -102,7 +141,12 @@ export interface OracleMismatch {
 }
 
 /** Searches the copy with each query on each tab (first page and the next one) and lists every difference. */
-export async function oracleMismatches(db: CatalogDatabase, scope: string, rows: readonly Row[], queries: readonly string[]): Promise<OracleMismatch[]> {
+export async function oracleMismatches(
+  db: CatalogDatabase,
+  scope: string,
+  rows: readonly Row[],
+  queries: readonly string[],
+): Promise<OracleMismatch[]> {
   const out: OracleMismatch[] = [];
   for (const query of queries) {
     for (const tab of ['all', 'product', 'bundle']) {

@@ -25,15 +25,44 @@ export async function createVersion3Copy(db: SqlHandle): Promise<void> {
 }
 
 /** Products of one generation, as that schema stored them (many per statement, to keep the setup short). */
-export async function writeVersion3Products(db: SqlHandle, scope: string, generation: string, rows: ReadonlyArray<Record<string, unknown>>, observedAt: string): Promise<void> {
-  const json = JSON.stringify(rows.map((r) => [r.id, typeOf(r), r.archived === true ? 1 : 0, JSON.stringify(r), searchText(r), rowBarcodes(r)]));
+export async function writeVersion3Products(
+  db: SqlHandle,
+  scope: string,
+  generation: string,
+  rows: ReadonlyArray<Record<string, unknown>>,
+  observedAt: string,
+): Promise<void> {
+  const json = JSON.stringify(
+    rows.map((r) => [r.id, typeOf(r), r.archived === true ? 1 : 0, JSON.stringify(r), searchText(r), rowBarcodes(r)]),
+  );
   await db.batch([
-    { sql: "INSERT INTO catalog_products SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, ?, value ->> 3 FROM json_each(?)", params: [scope, generation, observedAt, json] },
-    { sql: "INSERT INTO catalog_fts SELECT ?, ?, value ->> 0, value ->> 4 FROM json_each(?)", params: [scope, generation, json] },
-    { sql: "INSERT OR IGNORE INTO catalog_barcodes SELECT ?, ?, b.value, p.value ->> 0 FROM json_each(?) p, json_each(p.value, '$[5]') b", params: [scope, generation, json] },
+    {
+      sql: 'INSERT INTO catalog_products SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, ?, value ->> 3 FROM json_each(?)',
+      params: [scope, generation, observedAt, json],
+    },
+    {
+      sql: 'INSERT INTO catalog_fts SELECT ?, ?, value ->> 0, value ->> 4 FROM json_each(?)',
+      params: [scope, generation, json],
+    },
+    {
+      sql: "INSERT OR IGNORE INTO catalog_barcodes SELECT ?, ?, b.value, p.value ->> 0 FROM json_each(?) p, json_each(p.value, '$[5]') b",
+      params: [scope, generation, json],
+    },
   ]);
 }
 
-export async function publishVersion3(db: SqlHandle, scope: string, generation: string, products: number, completedAt: string): Promise<void> {
-  await db.run('INSERT OR REPLACE INTO catalog_heads VALUES (?, ?, ?, ?, ?)', [scope, generation, completedAt, completedAt, products]);
+export async function publishVersion3(
+  db: SqlHandle,
+  scope: string,
+  generation: string,
+  products: number,
+  completedAt: string,
+): Promise<void> {
+  await db.run('INSERT OR REPLACE INTO catalog_heads VALUES (?, ?, ?, ?, ?)', [
+    scope,
+    generation,
+    completedAt,
+    completedAt,
+    products,
+  ]);
 }

@@ -8,7 +8,11 @@ export interface CatalogSourceData {
   slots: Record<string, Array<Record<string, unknown>>>;
 }
 
-export function catalogPageSource(scope: CatalogScope, data: CatalogSourceData, observedAt = '2027-01-01T10:00:00.000Z') {
+export function catalogPageSource(
+  scope: CatalogScope,
+  data: CatalogSourceData,
+  observedAt = '2027-01-01T10:00:00.000Z',
+) {
   const requests: string[] = [];
   const read = async (path: string): Promise<unknown> => {
     requests.push(path);
@@ -16,10 +20,21 @@ export function catalogPageSource(scope: CatalogScope, data: CatalogSourceData, 
     const offset = Number(query.get('offset'));
     const action = query.get('action');
     const all =
-      action === 'products' ? data.products : action === 'stores' ? data.stores : (data.slots[query.get('store') ?? ''] ?? []);
+      action === 'products'
+        ? data.products
+        : action === 'stores'
+          ? data.stores
+          : (data.slots[query.get('store') ?? ''] ?? []);
     const rows = all.slice(offset, offset + CATALOG_PAGE_LIMIT);
     const end = offset + rows.length;
-    return { accountId: scope.accountId, employeeId: scope.employeeId, rows, total: all.length, nextOffset: end < all.length ? end : null, observedAt };
+    return {
+      accountId: scope.accountId,
+      employeeId: scope.employeeId,
+      rows,
+      total: all.length,
+      nextOffset: end < all.length ? end : null,
+      observedAt,
+    };
   };
   return { read, requests };
 }

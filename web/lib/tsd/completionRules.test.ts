@@ -29,7 +29,11 @@ describe('validateCompletion', () => {
       { lines: full(), pendingAllocation: { scanEventId: 'e', lineId: 'a', quantity: 1, code: 'c' } },
       '400 Подтвердите ячейку для последнего товара',
     ],
-    ['receive without destination', { kind: 'receive', lines: full() }, '400 Подтвердите ячейку размещения сканированием B-01-01'],
+    [
+      'receive without destination',
+      { kind: 'receive', lines: full() },
+      '400 Подтвердите ячейку размещения сканированием B-01-01',
+    ],
     ['receive with destination B-01-02', { kind: 'receive', lines: full(), destination: 'B-01-02' }, 'ok'],
     ['move in allocation mode needs no destination', { kind: 'move', allocationMode: true, lines: full() }, 'ok'],
     ['null counts as 0: plan 0 passes', { lines: [line('a', { plan: 0, count: null })] }, 'ok'],
@@ -46,11 +50,18 @@ describe('validateCompletion', () => {
     ],
     [
       'both allowed',
-      { workflow: { allowPartial: true, allowOverage: true }, lines: [line('a', { plan: 2, count: 1 }), line('b', { plan: 1, count: 3 })] },
+      {
+        workflow: { allowPartial: true, allowOverage: true },
+        lines: [line('a', { plan: 2, count: 1 }), line('b', { plan: 1, count: 3 })],
+      },
       'ok',
     ],
     ['open-ended completes with any counts', { openEnded: true, lines: [line('a', { plan: 5, count: 1 })] }, 'ok'],
-    ['inventory with any counts', { kind: 'inventory', lines: [line('a', { plan: 5, count: 9 }), line('b', { plan: 1, count: 0 })] }, 'ok'],
+    [
+      'inventory with any counts',
+      { kind: 'inventory', lines: [line('a', { plan: 5, count: 9 }), line('b', { plan: 1, count: 0 })] },
+      'ok',
+    ],
     [
       'inventory with an uncounted line',
       { kind: 'inventory', lines: [line('a', { plan: 5, count: 5 }), line('b', { count: null })] },
@@ -64,8 +75,16 @@ describe('validateCompletion', () => {
     const bySlots = (session: Task['inventorySession'], lines = full()) =>
       task({ kind: 'inventory', workflow: { inventoryScope: 'bySlots' }, inventorySession: session, lines });
     it.each<[string, Task, string]>([
-      ['a cell still open', bySlots({ activeSlotHref: 'h', completedSlotHrefs: ['g'], loadedSlotHrefs: [] }), '400 Завершите ячейку повторным сканированием её штрихкода'],
-      ['no cell completed', bySlots({ completedSlotHrefs: [], loadedSlotHrefs: [] }), '400 Сначала пересчитайте и завершите хотя бы одну ячейку'],
+      [
+        'a cell still open',
+        bySlots({ activeSlotHref: 'h', completedSlotHrefs: ['g'], loadedSlotHrefs: [] }),
+        '400 Завершите ячейку повторным сканированием её штрихкода',
+      ],
+      [
+        'no cell completed',
+        bySlots({ completedSlotHrefs: [], loadedSlotHrefs: [] }),
+        '400 Сначала пересчитайте и завершите хотя бы одну ячейку',
+      ],
       ['no session at all', bySlots(undefined), '400 Сначала пересчитайте и завершите хотя бы одну ячейку'],
       ['no lines once one cell is completed', bySlots({ completedSlotHrefs: ['h'], loadedSlotHrefs: ['h'] }, []), 'ok'],
     ])('%s', (_label, t, expected) => {
@@ -75,8 +94,18 @@ describe('validateCompletion', () => {
 });
 
 describe('assertCanPrepare and assertTaskCanCancel', () => {
-  const pending = { commands: [{ path: '/demand', state: 'pending' }, { path: '/loss', state: 'pending' }] };
-  const begun = { commands: [{ path: '/demand', state: 'confirmed' }, { path: '/loss', state: 'pending' }] };
+  const pending = {
+    commands: [
+      { path: '/demand', state: 'pending' },
+      { path: '/loss', state: 'pending' },
+    ],
+  };
+  const begun = {
+    commands: [
+      { path: '/demand', state: 'confirmed' },
+      { path: '/loss', state: 'pending' },
+    ],
+  };
   const prepareRefusal = '409 Отправленный план нельзя пересоздать. Выполните сверку текущего результата.';
   const cancelRefusal = '409 Нельзя отменить задание после отправки в МойСклад. Сначала сверьте результат.';
 

@@ -35,9 +35,13 @@ describe('escapedCsvText', () => {
   });
 
   it('joins cells by ";" and rows by CR LF, with no break after the last row', () => {
-    expect(escapedCsvText([['a', 'b'], [1, null], ['-', 'x"y']])).toBe(
-      '\uFEFF"a";"b"\r\n"1";""\r\n"\'-";"x""y"',
-    );
+    expect(
+      escapedCsvText([
+        ['a', 'b'],
+        [1, null],
+        ['-', 'x"y'],
+      ]),
+    ).toBe('\uFEFF"a";"b"\r\n"1";""\r\n"\'-";"x""y"');
   });
 
   it('encodes as UTF-8 starting with EF BB BF', () => {

@@ -45,7 +45,10 @@ export function escapedCsvText(rows: readonly (readonly unknown[])[]): string {
 const ROWS_BETWEEN_CLOCK_READS = 64;
 
 /** The text of `escapedCsvText`, built on the page in slices with pauses between them. */
-export async function escapedCsvTextSliced(rows: readonly (readonly unknown[])[], pace: SlicePace = defaultSlicePace()): Promise<string> {
+export async function escapedCsvTextSliced(
+  rows: readonly (readonly unknown[])[],
+  pace: SlicePace = defaultSlicePace(),
+): Promise<string> {
   const lines = new Array<string>(rows.length);
   let sliceStart = pace.now();
   for (let r = 0; r < rows.length; r++) {

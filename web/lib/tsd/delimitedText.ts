@@ -141,7 +141,8 @@ export function parseDelimitedText(text: unknown, options: DelimitedTextOptions 
       throw new DomainError('После закрывающей кавычки в CSV есть лишний текст');
     }
     if (code === QUOTE) {
-      if (state !== State.CellStart && !(trim && cell.trim() === '')) throw new DomainError('Некорректная кавычка в CSV');
+      if (state !== State.CellStart && !(trim && cell.trim() === ''))
+        throw new DomainError('Некорректная кавычка в CSV');
       cell = '';
       state = State.Quoted;
       continue;

@@ -12,8 +12,21 @@ describe('demoTask', () => {
     const env = testEnv(Date.UTC(2027, 2, 1, 10, 30));
     const t = demoTask('pick', env);
     expect(Object.keys(t)).toEqual([
-      'id', 'syncId', 'name', 'kind', 'mode', 'state', 'revision', 'createdAt', 'updatedAt', 'events',
-      'slotsRequired', 'storeId', 'targetStoreId', 'organizationId', 'lines',
+      'id',
+      'syncId',
+      'name',
+      'kind',
+      'mode',
+      'state',
+      'revision',
+      'createdAt',
+      'updatedAt',
+      'events',
+      'slotsRequired',
+      'storeId',
+      'targetStoreId',
+      'organizationId',
+      'lines',
     ]);
     expect(t).toMatchObject({
       id: env.uuids[0],
@@ -58,7 +71,12 @@ describe('demoTask', () => {
   it('a demo pick completes after 2 + 1 scans; a third scan of the first barcode is refused', () => {
     const env = testEnv();
     let t: Task = demoTask('pick', env);
-    for (const [id, code] of [['1', '2000000000015'], ['2', '2000000000015'], ['3', '2000000000022']]) t = applyScan(t, { id, code }, env);
+    for (const [id, code] of [
+      ['1', '2000000000015'],
+      ['2', '2000000000015'],
+      ['3', '2000000000022'],
+    ])
+      t = applyScan(t, { id, code }, env);
     expect(() => validateCompletion(t)).not.toThrow();
     expect(() => applyScan(t, { id: '4', code: '2000000000015' }, env)).toThrow(
       new DomainError('План уже собран. Лишний товар не добавлен.', 409),

@@ -9,7 +9,13 @@ import { DomainError } from './errors';
 
 export const TOOLS_PATH = '/api/tsd/tools';
 export const PHOTOS_PATH = '/api/tsd/photos';
-export const GUARDED_PATHS = [TOOLS_PATH, '/api/tsd/slot-allocation', '/api/tsd/inventory-adjustments', '/api/tsd/replenishment', PHOTOS_PATH] as const;
+export const GUARDED_PATHS = [
+  TOOLS_PATH,
+  '/api/tsd/slot-allocation',
+  '/api/tsd/inventory-adjustments',
+  '/api/tsd/replenishment',
+  PHOTOS_PATH,
+] as const;
 export type GuardedPath = (typeof GUARDED_PATHS)[number];
 
 export const TOOL_OPERATIONS = ['barcode', 'price', 'documentEdit', 'slot', 'production'] as const;
@@ -61,7 +67,10 @@ export const GUARDED_PROTOCOL = {
   '/api/tsd/slot-allocation': {
     GET: { stores: NONE, pending: NONE, documents: { names: ['type', 'storeId', 'q'] }, job: JOB_ID },
     POST: {
-      preview: { names: ['type', 'storeId', 'documentId', 'idempotencyKey', 'policy'], nested: { policy: ['priority', 'direction'] } },
+      preview: {
+        names: ['type', 'storeId', 'documentId', 'idempotencyKey', 'policy'],
+        nested: { policy: ['priority', 'direction'] },
+      },
       commit: JOB_ID,
       reconcile: JOB_ID,
       discard: JOB_ID,
@@ -69,7 +78,13 @@ export const GUARDED_PROTOCOL = {
   },
   '/api/tsd/inventory-adjustments': {
     GET: { pending: NONE, list: { names: ['q'] } },
-    POST: { preview: { names: ['inventoryId'] }, commit: JOB_ID, reconcile: JOB_ID, recalculate: JOB_ID, cancel: JOB_ID },
+    POST: {
+      preview: { names: ['inventoryId'] },
+      commit: JOB_ID,
+      reconcile: JOB_ID,
+      recalculate: JOB_ID,
+      cancel: JOB_ID,
+    },
   },
   '/api/tsd/replenishment': {
     GET: { pending: NONE, registry: { names: ['storeId'] }, plan: JOB_ID },
@@ -95,7 +110,18 @@ export const GUARDED_PROTOCOL = {
 /** The fields of a job as each endpoint answers it. The tools endpoint sends no `state`. */
 export const JOB_FIELDS = {
   [TOOLS_PATH]: ['id', 'title', 'before', 'after', 'item', 'code', 'format'],
-  '/api/tsd/slot-allocation': ['id', 'state', 'document', 'store', 'summary', 'conflictMessage', 'commitReason', 'lines', 'canCommit', 'canDiscard'],
+  '/api/tsd/slot-allocation': [
+    'id',
+    'state',
+    'document',
+    'store',
+    'summary',
+    'conflictMessage',
+    'commitReason',
+    'lines',
+    'canCommit',
+    'canDiscard',
+  ],
   '/api/tsd/inventory-adjustments': ['id', 'state', 'inventory', 'conflictMessage', 'documents', 'canCancel'],
   '/api/tsd/replenishment': ['id', 'state', 'targetStoreId', 'lines', 'documents', 'canCommit'],
   [PHOTOS_PATH]: ['id', 'state', 'item', 'file', 'images'],
@@ -134,14 +160,19 @@ type NestedOf<A> = A extends { readonly nested: infer M } ? M : Record<never, ne
 type NestedBody<L> = L extends readonly (infer N extends string)[] ? { [K in N]?: unknown } : never;
 /** The body of one action: its names only, each optional here (the server refuses a missing one). */
 type BodyOf<A> = {
-  [K in NamesOf<A>]?: K extends keyof NestedOf<A> ? NestedBody<NestedOf<A>[K]> | readonly NestedBody<NestedOf<A>[K]>[] : unknown;
+  [K in NamesOf<A>]?: K extends keyof NestedOf<A>
+    ? NestedBody<NestedOf<A>[K]> | readonly NestedBody<NestedOf<A>[K]>[]
+    : unknown;
 };
 
 /** The fields of a tools-endpoint preview of one operation, as a tool gives them (`operation` aside). */
 export type ToolPreviewFields<O extends ToolOperation> = BodyOf<(typeof TOOL_PREVIEW)[O]>;
 
 /** The fields of a preview of another endpoint, as a tool gives them (the key of repeats aside). */
-export type EndpointPreviewFields<E extends Exclude<GuardedPath, typeof TOOLS_PATH>> = Omit<BodyOf<(typeof GUARDED_PROTOCOL)[E]['POST']['preview']>, 'idempotencyKey'>;
+export type EndpointPreviewFields<E extends Exclude<GuardedPath, typeof TOOLS_PATH>> = Omit<
+  BodyOf<(typeof GUARDED_PROTOCOL)[E]['POST']['preview']>,
+  'idempotencyKey'
+>;
 
 const SHOWN_NAME = 60;
 
@@ -183,14 +214,16 @@ const missing = (v: unknown) => v === undefined || v === null;
 function checkRequired(params: Record<string, unknown>, table: ActionNames, method: 'GET' | 'POST') {
   const refusal = method === 'GET' ? 'Нет обязательного параметра' : 'Нет обязательного поля';
   const optional = table.optional ?? [];
-  for (const name of table.names) if (!optional.includes(name) && missing(params[name])) throw new DomainError(`${refusal}: ${name}`);
+  for (const name of table.names)
+    if (!optional.includes(name) && missing(params[name])) throw new DomainError(`${refusal}: ${name}`);
   for (const [member, names] of Object.entries(table.nested ?? {})) {
     const value = params[member];
     if (missing(value)) continue;
     for (const entry of Array.isArray(value) ? value : [value]) {
       for (const name of names) {
         const path = `${member}.${name}`;
-        if (!optional.includes(path) && missing((entry as Record<string, unknown>)[name])) throw new DomainError(`${refusal}: ${path}`);
+        if (!optional.includes(path) && missing((entry as Record<string, unknown>)[name]))
+          throw new DomainError(`${refusal}: ${path}`);
       }
     }
   }
@@ -200,7 +233,12 @@ function checkRequired(params: Record<string, unknown>, table: ActionNames, meth
  * Checks the names of one request to a guarded endpoint and gives its action. A GET gives its query
  * (each name once), a POST its JSON body, which must be an object.
  */
-export function checkGuardedRequest(path: GuardedPath, method: 'GET' | 'POST', params: unknown, query?: URLSearchParams): string {
+export function checkGuardedRequest(
+  path: GuardedPath,
+  method: 'GET' | 'POST',
+  params: unknown,
+  query?: URLSearchParams,
+): string {
   const table: Readonly<Record<string, ActionNames>> = GUARDED_PROTOCOL[path][method];
   if (!isRecord(params)) throw new DomainError('Тело запроса должно быть объектом JSON');
   const action = params.action;

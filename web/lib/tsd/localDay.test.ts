@@ -76,11 +76,11 @@ describe('the device time zone', () => {
   // The test machine may itself run in UTC, so the device's zone is put elsewhere for this case.
   it('decides the report periods when no zone is named', () => {
     const real = Intl.DateTimeFormat.prototype.resolvedOptions;
-    const spy = jest
-      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
-      .mockImplementation(function (this: Intl.DateTimeFormat) {
-        return { ...real.call(this), timeZone: 'Europe/Moscow' };
-      });
+    const spy = jest.spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions').mockImplementation(function (
+      this: Intl.DateTimeFormat,
+    ) {
+      return { ...real.call(this), timeZone: 'Europe/Moscow' };
+    });
     try {
       const moscow = { from: '2024-02-29T21:00:00.000Z', to: '2024-03-01T21:00:00.000Z' };
       expect(teamReportDateBounds('2024-03-01', '2024-03-01')).toEqual(moscow);

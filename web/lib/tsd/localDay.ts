@@ -97,7 +97,11 @@ const HOUR = 3_600_000;
  */
 export function localMidnight(day: CalendarDay, timeZone: string = deviceTimeZone()): number {
   const wall = utcMs(day.year, day.month, day.day);
-  const offsets = new Set([offsetAt(wall - 26 * HOUR, timeZone), offsetAt(wall, timeZone), offsetAt(wall + 26 * HOUR, timeZone)]);
+  const offsets = new Set([
+    offsetAt(wall - 26 * HOUR, timeZone),
+    offsetAt(wall, timeZone),
+    offsetAt(wall + 26 * HOUR, timeZone),
+  ]);
   let best = Number.NaN;
   for (const offset of offsets) {
     const candidate = wall - offset;

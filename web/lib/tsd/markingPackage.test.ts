@@ -53,7 +53,12 @@ describe('parseMarkingCode', () => {
     ['the textual <GS>', code('abc<GS>93tail'), code(`abc${GS}93tail`), 'abc'],
     ['a serial of 20 characters', code('x'.repeat(20)), code('x'.repeat(20)), 'x'.repeat(20)],
     ['a wrong GTIN check digit', code('abc', '04600000000018'), code('abc', '04600000000018'), 'abc'],
-    ['a code of 2048 characters', code(`abc${GS}93${'y'.repeat(2048 - 24)}`), code(`abc${GS}93${'y'.repeat(2048 - 24)}`), 'abc'],
+    [
+      'a code of 2048 characters',
+      code(`abc${GS}93${'y'.repeat(2048 - 24)}`),
+      code(`abc${GS}93${'y'.repeat(2048 - 24)}`),
+      'abc',
+    ],
   ])('takes %s', (_label, input, cleaned, serial) => {
     expect(parseMarkingCode(input)).toEqual({
       valid: true,
@@ -118,9 +123,21 @@ describe('parseDelimitedText', () => {
     ['too many columns', 'a;b;c', { columnLimit: 2 }, 'В CSV должно быть не более 2 колонок', 413],
     ['too many rows', 'a\nb\nc', { rowLimit: 2 }, 'В CSV должно быть не более 2 строк', 413],
     ['blank lines against the row limit', 'a\n\n\n', { rowLimit: 2 }, 'В CSV должно быть не более 2 строк', 413],
-    ['33 columns by default', new Array(33).fill('x').join(';'), undefined, 'В CSV должно быть не более 32 колонок', 413],
+    [
+      '33 columns by default',
+      new Array(33).fill('x').join(';'),
+      undefined,
+      'В CSV должно быть не более 32 колонок',
+      413,
+    ],
     ['2002 rows by default', 'x\n'.repeat(2002), undefined, 'В CSV должно быть не более 2001 строк', 413],
-    ['25001 cells by default', 'a;b;c;d;e\n'.repeat(5000) + 'z', { rowLimit: 9999 }, 'В CSV должно быть не более 25000 ячеек', 413],
+    [
+      '25001 cells by default',
+      'a;b;c;d;e\n'.repeat(5000) + 'z',
+      { rowLimit: 9999 },
+      'В CSV должно быть не более 25000 ячеек',
+      413,
+    ],
   ])('refuses %s', (_label, text, options, message, status) => {
     expect(refusal(() => parseDelimitedText(text, options))).toEqual({ message, status });
   });
@@ -222,7 +239,10 @@ describe('parseMarkingPackage', () => {
 
   it('takes a quoted code cell with GS and a comma-separated file', () => {
     const withGs = code(`AAA${GS}93tail`);
-    expect(parseMarkingPackage(`code,name\n"${withGs}",x`, 'csv').rows[0]).toMatchObject({ code: withGs, status: 'ready' });
+    expect(parseMarkingPackage(`code,name\n"${withGs}",x`, 'csv').rows[0]).toMatchObject({
+      code: withGs,
+      status: 'ready',
+    });
   });
 
   it.each<[string, string, string, string, number]>([
@@ -253,7 +273,10 @@ describe('parseMarkingPackage', () => {
     const exact = `${a}\n` + 'я'.repeat((200_000 - a.length - 1) / 2);
     expect(utf8Length(exact)).toBe(200_000);
     expect(parseMarkingPackage(exact).byteCount).toBe(200_000);
-    expect(refusal(() => parseMarkingPackage(exact + 'x'))).toEqual({ message: 'Пакет кодов слишком большой', status: 413 });
+    expect(refusal(() => parseMarkingPackage(exact + 'x'))).toEqual({
+      message: 'Пакет кодов слишком большой',
+      status: 413,
+    });
   });
 });
 
@@ -267,7 +290,11 @@ describe('stable', () => {
     ['escapes', '"\\\b\t\n\f\r\u0001\u001d', '"\\"\\\\\\b\\t\\n\\f\\r\\u0001\\u001d"'],
     ['non-ASCII unescaped', 'Код ✓ 😀 \u2028', '"Код ✓ 😀 \u2028"'],
     ['a list in order', [3, 1, 2], '[3,1,2]'],
-    ['members by code units, absent ones left out', { b: 1, a: undefined, B: [], 'ä': null, _: {} }, '{"B":[],"_":{},"b":1,"ä":null}'],
+    [
+      'members by code units, absent ones left out',
+      { b: 1, a: undefined, B: [], ä: null, _: {} },
+      '{"B":[],"_":{},"b":1,"ä":null}',
+    ],
     ['nesting', { z: { y: [{ b: 'x', a: 'y' }] } }, '{"z":{"y":[{"a":"y","b":"x"}]}}'],
   ])('writes %s', (_label, value, text) => {
     expect(stable(value)).toBe(text);

@@ -61,11 +61,20 @@ describe('markingEventStatus', () => {
   });
 
   it.each<[string, Partial<Task>, string]>([
-    ['a correction to 0, even in a cancelled task', { corrections: [{ id: 'c', eventId: 'e1', quantity: 0 }], cancelledAt: 'x' }, 'corrected_out'],
+    [
+      'a correction to 0, even in a cancelled task',
+      { corrections: [{ id: 'c', eventId: 'e1', quantity: 0 }], cancelledAt: 'x' },
+      'corrected_out',
+    ],
     ['a correction to 3', { corrections: [{ id: 'c', eventId: 'e1', quantity: 3 }] }, 'inconsistent'],
     [
       'the last of several corrections',
-      { corrections: [{ id: 'c1', eventId: 'e1', quantity: 0 }, { id: 'c2', eventId: 'e1', quantity: 1 }] },
+      {
+        corrections: [
+          { id: 'c1', eventId: 'e1', quantity: 0 },
+          { id: 'c2', eventId: 'e1', quantity: 1 },
+        ],
+      },
       'accepted',
     ],
     ['a correction of another event', { corrections: [{ id: 'c', eventId: 'e9', quantity: 0 }] }, 'accepted'],
@@ -97,11 +106,11 @@ describe('markingEventStatus', () => {
   });
 
   it('reads canonical timestamps only', () => {
-    expect(['2024-03-01T10:00:00.000Z', '2024-13-01T10:00:00.000Z', '2024-03-01T10:00:00.000+03:00'].map(isCanonicalTimestamp)).toEqual([
-      true,
-      false,
-      false,
-    ]);
+    expect(
+      ['2024-03-01T10:00:00.000Z', '2024-13-01T10:00:00.000Z', '2024-03-01T10:00:00.000+03:00'].map(
+        isCanonicalTimestamp,
+      ),
+    ).toEqual([true, false, false]);
   });
 });
 
@@ -173,7 +182,10 @@ describe('marking report files', () => {
 
   it('builds one sheet with its widths and the autofilter, GS written as _x001D_', () => {
     const [sheet] = markingReportWorkbook([reportRow()]);
-    expect(sheet).toMatchObject({ name: 'Маркировка ТСД', widths: [23, 25, 48, 18, 32, 18, 24, 38, 18, 38, 38, 38, 24, 38] });
+    expect(sheet).toMatchObject({
+      name: 'Маркировка ТСД',
+      widths: [23, 25, 48, 18, 32, 18, 24, 38, 18, 38, 38, 38, 24, 38],
+    });
     expect(sheet.filter).toBeUndefined();
     expect(sheet.rows).toHaveLength(2);
     expect(sheet.rows[0]).toHaveLength(17);

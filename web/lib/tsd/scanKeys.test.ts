@@ -66,7 +66,12 @@ describe('matchingScanLines', () => {
       '4600000000012',
       ['a'],
     ],
-    ['an 8-digit barcode matches its 14-digit form', task({ lines: [line('a', { barcodes: ['00000046000001'] })] }), '46000001', ['a']],
+    [
+      'an 8-digit barcode matches its 14-digit form',
+      task({ lines: [line('a', { barcodes: ['00000046000001'] })] }),
+      '46000001',
+      ['a'],
+    ],
     [
       'a marking code never matches by exact text',
       task({ lines: [line('a', { barcodes: [km('04600000000099', 'S')] })] }),
@@ -75,7 +80,13 @@ describe('matchingScanLines', () => {
     ],
     [
       'a marking code matches by the GTIN inside it, every such line in order',
-      task({ lines: [line('a', { barcodes: ['4600000000012'] }), line('b', { barcodes: ['x'] }), line('c', { barcodes: ['04600000000012'] })] }),
+      task({
+        lines: [
+          line('a', { barcodes: ['4600000000012'] }),
+          line('b', { barcodes: ['x'] }),
+          line('c', { barcodes: ['04600000000012'] }),
+        ],
+      }),
       km('04600000000012', 'S'),
       ['a', 'c'],
     ],
@@ -104,7 +115,10 @@ describe('matchingScanLines', () => {
     ];
     const base = task({ kind: 'inventory', workflow: { inventoryScope: 'bySlots' }, lines });
     expect(ids(base, '111111111')).toEqual(['noCell']);
-    const open = { ...base, inventorySession: { activeSlotHref: 'h2', completedSlotHrefs: [], loadedSlotHrefs: ['h2'] } };
+    const open = {
+      ...base,
+      inventorySession: { activeSlotHref: 'h2', completedSlotHrefs: [], loadedSlotHrefs: ['h2'] },
+    };
     expect(ids(open, '111111111')).toEqual(['h2']);
   });
 });
@@ -128,14 +142,30 @@ describe('scanIndex', () => {
   it.each([
     ['corrected to 0 releases the code', [{ id: 'c', eventId: 'e1', quantity: 0 }], false],
     ['corrected to 2 keeps it', [{ id: 'c', eventId: 'e1', quantity: 2 }], true],
-    ['the last correction decides (0 then 1)', [{ id: 'c1', eventId: 'e1', quantity: 0 }, { id: 'c2', eventId: 'e1', quantity: 1 }], true],
-    ['the last correction decides (1 then 0)', [{ id: 'c1', eventId: 'e1', quantity: 1 }, { id: 'c2', eventId: 'e1', quantity: 0 }], false],
+    [
+      'the last correction decides (0 then 1)',
+      [
+        { id: 'c1', eventId: 'e1', quantity: 0 },
+        { id: 'c2', eventId: 'e1', quantity: 1 },
+      ],
+      true,
+    ],
+    [
+      'the last correction decides (1 then 0)',
+      [
+        { id: 'c1', eventId: 'e1', quantity: 1 },
+        { id: 'c2', eventId: 'e1', quantity: 0 },
+      ],
+      false,
+    ],
   ])('%s', (_label, corrections, active) => {
     expect(hasScannedMarkingCode(scanned({ corrections }), code)).toBe(active);
   });
 
   it('codes held only in lines or allocations count; events with qty 0 never do', () => {
-    const inAllocation = task({ lines: [line('a', { allocations: [{ scanEventId: 'x', quantity: 1, codes: [code] }] })] });
+    const inAllocation = task({
+      lines: [line('a', { allocations: [{ scanEventId: 'x', quantity: 1, codes: [code] }] })],
+    });
     expect(hasScannedMarkingCode(inAllocation, code)).toBe(true);
     const discrepancy = task({ events: [{ id: 'd', at: 't', code, lineId: '@receipt-discrepancy', qty: 0 }] });
     expect(hasScannedMarkingCode(discrepancy, code)).toBe(false);

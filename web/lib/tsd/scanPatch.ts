@@ -104,7 +104,10 @@ function linePatch(before: TaskLine, after: TaskLine): LinePatch | null | false 
     patch.codes = { length: codesBefore.length, append: codesAfter.slice(codesBefore.length) };
     changed = true;
   }
-  if (allocBefore.length !== allocAfter.length || (before.allocations === undefined && after.allocations !== undefined)) {
+  if (
+    allocBefore.length !== allocAfter.length ||
+    (before.allocations === undefined && after.allocations !== undefined)
+  ) {
     patch.allocations = { length: allocBefore.length, append: allocAfter.slice(allocBefore.length) };
     changed = true;
   }

@@ -13,7 +13,8 @@ function scan(id: string, code: string, extra: Partial<ScanInput> = {}): ScanInp
 
 function events(n: number): TaskEvent[] {
   const list: TaskEvent[] = new Array(n);
-  for (let i = 0; i < n; i++) list[i] = { id: `e${i}`, at: '2027-01-15T08:00:00.000Z', code: 'X', lineId: '@source', qty: 0 };
+  for (let i = 0; i < n; i++)
+    list[i] = { id: `e${i}`, at: '2027-01-15T08:00:00.000Z', code: 'X', lineId: '@source', qty: 0 };
   return list;
 }
 
@@ -62,7 +63,9 @@ describe('applyScan: accepted product scans', () => {
   });
 
   it('counts a pack barcode by its pack quantity unless a quantity is given', () => {
-    const t = task({ lines: [line('l1', { barcodes: [EAN], packBarcodes: [{ code: 'PACK6', quantity: 6 }], plan: 20 })] });
+    const t = task({
+      lines: [line('l1', { barcodes: [EAN], packBarcodes: [{ code: 'PACK6', quantity: 6 }], plan: 20 })],
+    });
     expect(applyScan(t, scan('s', 'PACK6'), env()).lines[0].count).toBe(6);
     expect(applyScan(t, scan('s', 'PACK6', { quantity: 2 }), env()).lines[0].count).toBe(2);
   });
@@ -109,7 +112,10 @@ describe('applyScan: accepted product scans', () => {
 
 describe('applyScan: repeats by id', () => {
   const t0 = task({
-    lines: [line('l1', { barcodes: [EAN], packBarcodes: [{ code: 'PACK6', quantity: 6 }], plan: 20 }), line('l2', { barcodes: [EAN] })],
+    lines: [
+      line('l1', { barcodes: [EAN], packBarcodes: [{ code: 'PACK6', quantity: 6 }], plan: 20 }),
+      line('l2', { barcodes: [EAN] }),
+    ],
   });
 
   it('the same scan again returns the very same value, in any state', () => {
@@ -185,7 +191,13 @@ describe('applyScan: refusals', () => {
       400,
       'Некорректный код маркировки: проверьте GTIN, поля GS1 и наличие серийного номера',
     ],
-    ['no line', task({ lines: [markingLine()] }), scan('a', '999'), 400, 'Товар не входит в задание. Проверьте штрихкод.'],
+    [
+      'no line',
+      task({ lines: [markingLine()] }),
+      scan('a', '999'),
+      400,
+      'Товар не входит в задание. Проверьте штрихкод.',
+    ],
     [
       'several lines, none chosen',
       task({ lines: [line('a', { barcodes: [EAN] }), line('b', { barcodes: [EAN] })] }),
@@ -209,7 +221,12 @@ describe('applyScan: refusals', () => {
     ],
     [
       'line in another cell',
-      task({ slotsRequired: true, slotConfirmed: true, activeSlot: 'A-2', lines: [line('a', { barcodes: [EAN], slot: 'A-1' })] }),
+      task({
+        slotsRequired: true,
+        slotConfirmed: true,
+        activeSlot: 'A-2',
+        lines: [line('a', { barcodes: [EAN], slot: 'A-1' })],
+      }),
       scan('x', EAN),
       400,
       'Товар нужно взять из ячейки A-1',
@@ -244,7 +261,17 @@ describe('applyScan: refusals', () => {
     ],
     [
       'two packs of one code with different quantities',
-      task({ lines: [line('a', { packBarcodes: [{ code: 'P', quantity: 6 }, { code: 'P', quantity: 12 }], plan: 99 })] }),
+      task({
+        lines: [
+          line('a', {
+            packBarcodes: [
+              { code: 'P', quantity: 6 },
+              { code: 'P', quantity: 12 },
+            ],
+            plan: 99,
+          }),
+        ],
+      }),
       scan('x', 'P'),
       409,
       'Штрихкод совпадает у товара и разных упаковок. Исправьте код упаковки в каталоге.',
@@ -256,7 +283,13 @@ describe('applyScan: refusals', () => {
       400,
       'Количество комплектов должно быть целым',
     ],
-    ['quantity 0', task({ lines: [line('a', { barcodes: [EAN] })] }), scan('x', EAN, { quantity: 0 }), 400, 'Количество должно быть больше нуля'],
+    [
+      'quantity 0',
+      task({ lines: [line('a', { barcodes: [EAN] })] }),
+      scan('x', EAN, { quantity: 0 }),
+      400,
+      'Количество должно быть больше нуля',
+    ],
     [
       'quantity over 10 000',
       task({ openEnded: true, lines: [line('a', { barcodes: [EAN] })] }),
@@ -320,13 +353,18 @@ describe('applyScan: cells', () => {
     const t = task({
       kind: 'move',
       slotsRequired: true,
-      lines: [line('a', { barcodes: [EAN], slot: 'A-01-01' }), line('b', { barcodes: ['2000000000022'], slot: 'A-01-02' })],
+      lines: [
+        line('a', { barcodes: [EAN], slot: 'A-01-01' }),
+        line('b', { barcodes: ['2000000000022'], slot: 'A-01-02' }),
+      ],
     });
     expect(refusal(() => applyScan(t, scan('1', EAN), env())).message).toBe('Сначала подтвердите ячейку');
     const atA = applyScan(t, scan('c1', 'A-01-01'), env());
     expect(atA).toMatchObject({ activeSlot: 'A-01-01', slotConfirmed: true });
     expect(atA.events[0]).toEqual({ id: 'c1', at: expect.any(String), code: 'A-01-01', lineId: '@source', qty: 0 });
-    expect(refusal(() => applyScan(atA, scan('2', '2000000000022'), env())).message).toBe('Товар нужно взять из ячейки A-01-02');
+    expect(refusal(() => applyScan(atA, scan('2', '2000000000022'), env())).message).toBe(
+      'Товар нужно взять из ячейки A-01-02',
+    );
     const atB = applyScan(atA, scan('c2', 'A-01-02'), env());
     expect(applyScan(atB, scan('3', '2000000000022'), env()).lines[1].count).toBe(1);
   });
@@ -379,10 +417,20 @@ describe('applyScan: cells', () => {
     });
 
     it.each([
-      ['a cell whose snapshot is not loaded', (t: Task) => t, 'S-2', 409, 'Не загружен снимок остатков ячейки. Повторите сканирование.'],
+      [
+        'a cell whose snapshot is not loaded',
+        (t: Task) => t,
+        'S-2',
+        409,
+        'Не загружен снимок остатков ячейки. Повторите сканирование.',
+      ],
       [
         'another cell while one is open',
-        (t: Task) => ({ ...t, activeSlot: 'Ячейка 2', inventorySession: { ...t.inventorySession!, activeSlotHref: h2 } }),
+        (t: Task) => ({
+          ...t,
+          activeSlot: 'Ячейка 2',
+          inventorySession: { ...t.inventorySession!, activeSlotHref: h2 },
+        }),
         'S-1',
         409,
         'Сначала завершите ячейку Ячейка 2: отсканируйте её ещё раз',
@@ -418,7 +466,13 @@ describe('applyScan: allocation mode', () => {
     expect(atSource).toMatchObject({ activeSlot: 'SRC', sourceMeta: src.meta, slotConfirmed: true });
     const pending = applyScan(atSource, scan('p1', EAN), env());
     expect(pending.lines[0].count).toBeNull();
-    expect(pending.pendingAllocation).toEqual({ scanEventId: 'p1', lineId: 'a', quantity: 1, code: EAN, sourceSlot: src.meta });
+    expect(pending.pendingAllocation).toEqual({
+      scanEventId: 'p1',
+      lineId: 'a',
+      quantity: 1,
+      code: EAN,
+      sourceSlot: src.meta,
+    });
     expect(pending.events.at(-1)).toMatchObject({ id: 'p1', lineId: 'a', qty: 1, countBefore: null });
     expect(refusal(() => applyScan(pending, scan('p2', EAN), env()))).toEqual({
       status: 400,
@@ -443,7 +497,10 @@ describe('applyScan: allocation mode', () => {
   });
 
   it('a target cell without a pending product, and a source cell in a receive, are refused', () => {
-    expect(refusal(() => applyScan(moveTask(), scan('x', 'DST'), env()))).toEqual({ status: 400, message: 'Сначала отсканируйте товар' });
+    expect(refusal(() => applyScan(moveTask(), scan('x', 'DST'), env()))).toEqual({
+      status: 400,
+      message: 'Сначала отсканируйте товар',
+    });
     const receive = { ...moveTask(), kind: 'receive' as const };
     expect(refusal(() => applyScan(receive, scan('x', 'SRC'), env())).message).toBe('Сначала отсканируйте товар');
   });
@@ -456,7 +513,11 @@ describe('applyScan: allocation mode', () => {
     expect(pending.pendingAllocation && 'sourceSlot' in pending.pendingAllocation).toBe(false);
     // The pending code already counts as scanned.
     const placed = applyScan(pending, scan('t', 'DST'), env());
-    expect(placed.lines[0]).toMatchObject({ count: 1, codes: [code], allocations: [{ scanEventId: 'p', codes: [code], slot: dst.meta }] });
+    expect(placed.lines[0]).toMatchObject({
+      count: 1,
+      codes: [code],
+      allocations: [{ scanEventId: 'p', codes: [code], slot: dst.meta }],
+    });
     expect(refusal(() => applyScan(placed, scan('again', code), env())).message).toBe('Этот код маркировки уже учтён');
   });
 
@@ -465,7 +526,10 @@ describe('applyScan: allocation mode', () => {
     const atSource = applyScan(pick, scan('c', 'SRC'), env());
     const counted = applyScan(atSource, scan('p', EAN), env());
     expect(counted.pendingAllocation).toBeUndefined();
-    expect(counted.lines[0]).toMatchObject({ count: 1, allocations: [{ scanEventId: 'p', quantity: 1, codes: [], slot: src.meta }] });
+    expect(counted.lines[0]).toMatchObject({
+      count: 1,
+      allocations: [{ scanEventId: 'p', quantity: 1, codes: [], slot: src.meta }],
+    });
 
     const extraction = { ...moveTask(), workflow: { useSlots: true, slotMode: 'extraction' as const } };
     const moved = applyScan(applyScan(extraction, scan('c', 'SRC'), env()), scan('p', EAN), env());

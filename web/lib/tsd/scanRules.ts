@@ -22,7 +22,15 @@ import {
   roundQuantity,
   validScanQuantity,
 } from './taskChange';
-import type { Allocation, InventorySession, PendingAllocation, ScanInput, Task, TaskEvent, TaskLine } from './taskTypes';
+import type {
+  Allocation,
+  InventorySession,
+  PendingAllocation,
+  ScanInput,
+  Task,
+  TaskEvent,
+  TaskLine,
+} from './taskTypes';
 import { applyWarehouseScan } from './warehouseFlows';
 
 export type { ScanInput } from './taskTypes';
@@ -65,7 +73,8 @@ function scanBaseline(line: TaskLine): number | null {
 
 function withBaseline(line: TaskLine): TaskLine {
   const baseline = scanBaseline(line);
-  if (Object.prototype.hasOwnProperty.call(line, 'scanBaselineCount') && Object.is(line.scanBaselineCount, baseline)) return line;
+  if (Object.prototype.hasOwnProperty.call(line, 'scanBaselineCount') && Object.is(line.scanBaselineCount, baseline))
+    return line;
   return { ...line, scanBaselineCount: baseline };
 }
 
@@ -146,7 +155,10 @@ export function applyScan(task: Task, scan: ScanInput, env: RuleEnv = systemRule
       if (!(session.loadedSlotHrefs ?? []).includes(href)) throw new DomainError(M.cellNotLoaded, 409);
       if (active === href) {
         const { activeSlotHref: _closed, ...rest } = session;
-        const closedSession: InventorySession = { ...rest, completedSlotHrefs: [...(session.completedSlotHrefs ?? []), href] };
+        const closedSession: InventorySession = {
+          ...rest,
+          completedSlotHrefs: [...(session.completedSlotHrefs ?? []), href],
+        };
         let lines = task.lines;
         task.lines.forEach((l, i) => {
           if (l.inventorySlotHref === href && l.count === null) {

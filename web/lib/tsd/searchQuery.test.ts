@@ -38,28 +38,93 @@ describe('barcodeCandidates', () => {
 
 describe('catalogQuery', () => {
   it.each<[string, CatalogSearchParams, [string, string][]]>([
-    ['no parameters', {}, [['limit', '50'], ['offset', '0']]],
+    [
+      'no parameters',
+      {},
+      [
+        ['limit', '50'],
+        ['offset', '0'],
+      ],
+    ],
     [
       'products by text',
       { q: '  молоко ', type: 'product', offset: '100' },
-      [['limit', '50'], ['offset', '100'], ['search', 'молоко'], ['filter', 'type=product;type=variant']],
+      [
+        ['limit', '50'],
+        ['offset', '100'],
+        ['search', 'молоко'],
+        ['filter', 'type=product;type=variant'],
+      ],
     ],
     [
       'bundles by an EAN-13',
       { q: '4600000000017', barcode: '1', type: 'bundle' },
-      [['limit', '50'], ['offset', '0'], ['filter', 'type=bundle;barcode=04600000000017;barcode=4600000000017']],
+      [
+        ['limit', '50'],
+        ['offset', '0'],
+        ['filter', 'type=bundle;barcode=04600000000017;barcode=4600000000017'],
+      ],
     ],
     [
       'a marking code by its GTIN',
       { q: `0104600000000017215abc${GS}93Ab12`, barcode: '1' },
-      [['limit', '50'], ['offset', '0'], ['filter', 'barcode=04600000000017;barcode=4600000000017']],
+      [
+        ['limit', '50'],
+        ['offset', '0'],
+        ['filter', 'barcode=04600000000017;barcode=4600000000017'],
+      ],
     ],
-    ['a one-character barcode', { q: '7', barcode: '1' }, [['limit', '50'], ['offset', '0'], ['filter', 'barcode=7']]],
-    ['an empty text search', { q: '   ' }, [['limit', '50'], ['offset', '0']]],
-    ['an empty type as all', { q: 'ab', type: '' }, [['limit', '50'], ['offset', '0'], ['search', 'ab']]],
-    ['barcode other than "1" as text', { q: 'ab', barcode: 'true' }, [['limit', '50'], ['offset', '0'], ['search', 'ab']]],
-    ['an offset with spaces', { offset: ' 50 ' }, [['limit', '50'], ['offset', '50']]],
-    ['the largest offset', { offset: '9007199254740991' }, [['limit', '50'], ['offset', '9007199254740991']]],
+    [
+      'a one-character barcode',
+      { q: '7', barcode: '1' },
+      [
+        ['limit', '50'],
+        ['offset', '0'],
+        ['filter', 'barcode=7'],
+      ],
+    ],
+    [
+      'an empty text search',
+      { q: '   ' },
+      [
+        ['limit', '50'],
+        ['offset', '0'],
+      ],
+    ],
+    [
+      'an empty type as all',
+      { q: 'ab', type: '' },
+      [
+        ['limit', '50'],
+        ['offset', '0'],
+        ['search', 'ab'],
+      ],
+    ],
+    [
+      'barcode other than "1" as text',
+      { q: 'ab', barcode: 'true' },
+      [
+        ['limit', '50'],
+        ['offset', '0'],
+        ['search', 'ab'],
+      ],
+    ],
+    [
+      'an offset with spaces',
+      { offset: ' 50 ' },
+      [
+        ['limit', '50'],
+        ['offset', '50'],
+      ],
+    ],
+    [
+      'the largest offset',
+      { offset: '9007199254740991' },
+      [
+        ['limit', '50'],
+        ['offset', '9007199254740991'],
+      ],
+    ],
   ])('builds %s', (_label, params, query) => {
     expect(catalogQuery(params)).toEqual(query);
   });

@@ -99,7 +99,11 @@ describe('supplyPriceHistoryInput', () => {
     ['the last page', { offset: '9995' }, { offset: 9995 }],
     ['a numeric offset', { offset: 10 }, { offset: 10 }],
     ['a trimmed search of 200 characters', { search: `  ${'я'.repeat(200)} ` }, { search: 'я'.repeat(200) }],
-    ['a leap day', { dateFrom: '2024-02-29', dateTo: ' 2024-03-01 ' }, { dateFrom: '2024-02-29', dateTo: '2024-03-01' }],
+    [
+      'a leap day',
+      { dateFrom: '2024-02-29', dateTo: ' 2024-03-01 ' },
+      { dateFrom: '2024-02-29', dateTo: '2024-03-01' },
+    ],
     ['equal dates', { dateFrom: '2024-03-01', dateTo: '2024-03-01' }, { dateFrom: '2024-03-01' }],
     ['empty dates', { dateFrom: ' ', dateTo: '' }, { dateFrom: null, dateTo: null }],
   ])('takes %s', (_label, query, expected) => {
@@ -125,7 +129,11 @@ describe('supplyPriceHistoryInput', () => {
 describe('supplyPriceHistorySearch', () => {
   const rows = [
     row(),
-    row({ counterparty: { name: 'ИП Петров' }, assortment: { name: 'Масло', code: 'M-77' }, store: { name: 'Склад 2' } }),
+    row({
+      counterparty: { name: 'ИП Петров' },
+      assortment: { name: 'Масло', code: 'M-77' },
+      store: { name: 'Склад 2' },
+    }),
   ];
 
   it.each<[string, string, number[]]>([
@@ -164,15 +172,35 @@ describe('exactReference', () => {
     ['no meta', { name: 'x' }, 'store', 'Некорректная ссылка: склад'],
     ['not a record', null, 'store', 'Некорректная ссылка: склад'],
     ['another expected type', store(), 'product', 'Некорректная ссылка: склад'],
-    ['a link of another host', store({}, { href: href.replace('api.moysklad.ru', 'evil.example') }), 'store', 'Некорректная ссылка: склад'],
+    [
+      'a link of another host',
+      store({}, { href: href.replace('api.moysklad.ru', 'evil.example') }),
+      'store',
+      'Некорректная ссылка: склад',
+    ],
     ['plain http', store({}, { href: href.replace('https', 'http') }), 'store', 'Некорректная ссылка: склад'],
     ['a fragment', store({}, { href: `${href}#x` }), 'store', 'Некорректная ссылка: склад'],
     ['an empty fragment', store({}, { href: `${href}#` }), 'store', 'Некорректная ссылка: склад'],
-    ['a user name', store({}, { href: href.replace('https://', 'https://u:p@') }), 'store', 'Некорректная ссылка: склад'],
-    ['a type in capitals', store({}, { href: href.replace('/store/', '/STORE/') }), 'store', 'Некорректная ссылка: склад'],
+    [
+      'a user name',
+      store({}, { href: href.replace('https://', 'https://u:p@') }),
+      'store',
+      'Некорректная ссылка: склад',
+    ],
+    [
+      'a type in capitals',
+      store({}, { href: href.replace('/store/', '/STORE/') }),
+      'store',
+      'Некорректная ссылка: склад',
+    ],
     ['a type that differs from meta', store({}, { type: 'product' }), null, 'Некорректная ссылка: склад'],
     ['a short id', store({}, { href: href.slice(0, -1) }), 'store', 'Некорректная ссылка: склад'],
-    ['a dot segment', store({}, { href: href.replace('/entity/', '/entity/x/../') }), 'store', 'Некорректная ссылка: склад'],
+    [
+      'a dot segment',
+      store({}, { href: href.replace('/entity/', '/entity/x/../') }),
+      'store',
+      'Некорректная ссылка: склад',
+    ],
     ['another path', store({}, { href: href.replace('1.2', '1.1') }), 'store', 'Некорректная ссылка: склад'],
     ['not a link', store({}, { href: 'store' }), 'store', 'Некорректная ссылка: склад'],
     ['another id in the record', store({ id: ID.toLowerCase() }), 'store', 'ID не совпадает со ссылкой: склад'],

@@ -148,7 +148,8 @@ export function supplyPriceHistoryCsv(page: SupplyPricePage): string {
 
 export type ExactReference = { id: string; name: string; href: string };
 
-const ENTITY_PATH = /^\/api\/remap\/1\.2\/entity\/([A-Za-z]+)\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})$/;
+const ENTITY_PATH =
+  /^\/api\/remap\/1\.2\/entity\/([A-Za-z]+)\/([0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12})$/;
 
 /**
  * Accepts an ERP reference only when its link is an entity address of the ERP's API origin whose type

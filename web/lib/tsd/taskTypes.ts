@@ -10,7 +10,8 @@ export type WarehouseFlow = 'receipt' | 'extraction' | 'putaway';
 export type SlotSide = 'source' | 'target' | 'both';
 export type SlotMode = 'both' | 'placement' | 'extraction';
 export type DiscrepancyReason = 'unexpected-code' | 'unexpected-product' | 'overage';
-export type PresetStrategy = 'orders' | 'shipped' | 'accepted' | 'afterBuild' | 'existing' | 'create' | 'manual' | 'slots';
+export type PresetStrategy =
+  'orders' | 'shipped' | 'accepted' | 'afterBuild' | 'existing' | 'create' | 'manual' | 'slots';
 
 export const TASK_KINDS: readonly TaskKind[] = ['pick', 'receive', 'move', 'inventory'];
 export const TASK_STATES: readonly TaskState[] = ['draft', 'active', 'review', 'sending', 'complete', 'uncertain'];
@@ -58,7 +59,8 @@ export interface Allocation {
 }
 
 /** A marking code, or a package {cis, trackingCodes} that nests further codes. */
-export type ExpectedTrackingCode = string | { cis?: string; trackingCodes?: ExpectedTrackingCode[]; [key: string]: unknown };
+export type ExpectedTrackingCode =
+  string | { cis?: string; trackingCodes?: ExpectedTrackingCode[]; [key: string]: unknown };
 
 export interface TaskLine {
   id: string;

@@ -168,12 +168,10 @@ describe('teamReportWorkbook', () => {
     [{ kind: 'receive', state: 'all', from: '' }, 'day', 'Приёмка', 'Все состояния', 'Без нижней границы'],
     [{ kind: 'sorting', state: 'lost' }, 'employee', 'sorting', 'lost', '2024-03-01'],
   ])('labels the filters %j', (changes, grouping, kind, state, from) => {
-    const sheet = teamReportWorkbook(
-      { ...data, truncated: false },
-      grouping as 'day' | 'employee',
-      'UTC',
-      { ...filters, ...changes },
-    )[1];
+    const sheet = teamReportWorkbook({ ...data, truncated: false }, grouping as 'day' | 'employee', 'UTC', {
+      ...filters,
+      ...changes,
+    })[1];
     const value = (name: string) => sheet.rows.find((r) => r[0] === name)?.[1];
     expect([value('Операция'), value('Состояние'), value('Период с')]).toEqual([kind, state, from]);
     expect(value('Группировка')).toBe(grouping === 'day' ? 'По дням обновления' : 'По сотрудникам');

@@ -73,7 +73,12 @@ describe('validateNewBarcodes', () => {
     ['a list that is no list', old, { ean13: EAN13 }, 'Некорректные штрихкоды'],
     ['an old list that is no list', null, [], 'Некорректные штрихкоды'],
     ['a dropped entry', old, [{ ean13: EAN13 }], 'Существующие штрихкоды должны сохраняться'],
-    ['an entry with reordered fields', [{ a: '1', b: '2' }], [{ b: '2', a: '1' }], 'Существующие штрихкоды должны сохраняться'],
+    [
+      'an entry with reordered fields',
+      [{ a: '1', b: '2' }],
+      [{ b: '2', a: '1' }],
+      'Существующие штрихкоды должны сохраняться',
+    ],
     ['an entry with two fields', [], [{ ean13: EAN13, ean8: '96385074' }], 'Некорректный штрихкод'],
     ['an entry that is a list', [], [['ean13', EAN13]], 'Некорректный штрихкод'],
     ['a null entry', [], [null], 'Некорректный штрихкод'],
@@ -174,7 +179,9 @@ describe('parseCodes', () => {
   });
 
   it('applies the package limits', () => {
-    expect(() => parseCodes(`${km('a')}\n`.repeat(2001))).toThrow(new DomainError('В пакете должно быть не более 2000 кодов'));
+    expect(() => parseCodes(`${km('a')}\n`.repeat(2001))).toThrow(
+      new DomainError('В пакете должно быть не более 2000 кодов'),
+    );
     expect(() => parseCodes(7)).toThrow(new DomainError('Нужен текст пакета кодов'));
   });
 });

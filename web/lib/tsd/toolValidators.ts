@@ -65,7 +65,8 @@ export function validateNewBarcodes(oldList: unknown, newList: unknown): void {
   }
   for (const entry of newList) {
     if (oldTexts.has(JSON.stringify(entry))) continue;
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) throw new DomainError('Некорректный штрихкод');
+    if (entry === null || typeof entry !== 'object' || Array.isArray(entry))
+      throw new DomainError('Некорректный штрихкод');
     const fields = Object.entries(entry as Record<string, unknown>);
     if (fields.length !== 1 || typeof fields[0][1] !== 'string') throw new DomainError('Некорректный штрихкод');
     checkBarcode(fields[0][0], fields[0][1]);
@@ -88,7 +89,10 @@ export function priceInMinorUnits(price: unknown): number {
 /** Quantity to move into a cell: up to the maximum when the stock fell below the minimum, at most the cap. */
 export function replenishment(stock: unknown, minimum: unknown, maximum: unknown, cap: unknown): number {
   const values = [stock, minimum, maximum, cap];
-  if (!values.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0) || (maximum as number) < (minimum as number)) {
+  if (
+    !values.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0) ||
+    (maximum as number) < (minimum as number)
+  ) {
     throw new DomainError('Проверьте остаток, минимум и максимум');
   }
   const [s, min, max, limit] = values as number[];

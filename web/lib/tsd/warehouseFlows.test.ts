@@ -62,7 +62,13 @@ describe('receipt into carts', () => {
   });
 
   it.each([
-    ['a second cart while one is open', ['CART-1'], 'CART-2', 409, 'Сначала завершите тележку: отсканируйте её ещё раз'],
+    [
+      'a second cart while one is open',
+      ['CART-1'],
+      'CART-2',
+      409,
+      'Сначала завершите тележку: отсканируйте её ещё раз',
+    ],
     ['a source-only cell, even with a cart open', ['CART-1'], 'SHELF', 400, 'Отсканируйте тележку приёмки'],
     ['a product before any cart', [], EAN1, 400, 'Сначала отсканируйте тележку приёмки'],
   ])('refuses %s', (_label, first, code, status, message) => {
@@ -143,7 +149,14 @@ describe('receipt into carts', () => {
   });
 
   describe('verification, completion and resolution', () => {
-    const done = () => run(receipt([line('a', { barcodes: [EAN1], plan: 1 })]), s('c', 'CART-1'), s('p', EAN1), s('u', '777777777'), s('c2', 'CART-1'));
+    const done = () =>
+      run(
+        receipt([line('a', { barcodes: [EAN1], plan: 1 })]),
+        s('c', 'CART-1'),
+        s('p', EAN1),
+        s('u', '777777777'),
+        s('c2', 'CART-1'),
+      );
 
     it('an unresolved discrepancy blocks completion; resolving it lets the receipt complete', () => {
       const t = done();
@@ -180,9 +193,27 @@ describe('receipt into carts', () => {
     });
 
     it.each<[string, (t: Task) => Task, unknown, number, string]>([
-      ['not a receipt', (t) => ({ ...t, workflow: { warehouseFlow: 'putaway' } }), { eventId: 'u' }, 409, 'Исправление расхождения доступно до отправки активной приёмки'],
-      ['cancelled', (t) => ({ ...t, cancelledAt: 'x' }), { eventId: 'u' }, 409, 'Исправление расхождения доступно до отправки активной приёмки'],
-      ['in review', (t) => ({ ...t, state: 'review' }), { eventId: 'u' }, 409, 'Исправление расхождения доступно до отправки активной приёмки'],
+      [
+        'not a receipt',
+        (t) => ({ ...t, workflow: { warehouseFlow: 'putaway' } }),
+        { eventId: 'u' },
+        409,
+        'Исправление расхождения доступно до отправки активной приёмки',
+      ],
+      [
+        'cancelled',
+        (t) => ({ ...t, cancelledAt: 'x' }),
+        { eventId: 'u' },
+        409,
+        'Исправление расхождения доступно до отправки активной приёмки',
+      ],
+      [
+        'in review',
+        (t) => ({ ...t, state: 'review' }),
+        { eventId: 'u' },
+        409,
+        'Исправление расхождения доступно до отправки активной приёмки',
+      ],
       [
         'sending begun',
         (t) => ({ ...t, execution: { commands: [{ path: '/supply', state: 'confirmed' }] } }),
@@ -190,9 +221,21 @@ describe('receipt into carts', () => {
         409,
         'Исправление расхождения доступно до отправки активной приёмки',
       ],
-      ['a reason that is not text', (t) => t, { eventId: 'u', reason: 5 }, 400, 'Укажите текстовую причину исправления'],
+      [
+        'a reason that is not text',
+        (t) => t,
+        { eventId: 'u', reason: 5 },
+        400,
+        'Укажите текстовую причину исправления',
+      ],
       ['no event id', (t) => t, { eventId: '' }, 400, 'Укажите событие расхождения и причину до 300 символов'],
-      ['a reason of 301 characters', (t) => t, { eventId: 'u', reason: ` ${'я'.repeat(301)} ` }, 400, 'Укажите событие расхождения и причину до 300 символов'],
+      [
+        'a reason of 301 characters',
+        (t) => t,
+        { eventId: 'u', reason: ` ${'я'.repeat(301)} ` },
+        400,
+        'Укажите событие расхождения и причину до 300 символов',
+      ],
       ['an unknown event', (t) => t, { eventId: 'nope' }, 404, 'Расхождение не найдено'],
       [
         'the event limit',
@@ -202,19 +245,32 @@ describe('receipt into carts', () => {
         'Достигнут предел истории сканов',
       ],
     ])('resolution refuses %s', (_label, prep, resolution, status, message) => {
-      expect(refusal(() => resolveReceiptDiscrepancy(prep(done()), resolution as never, env()))).toEqual({ status, message });
+      expect(refusal(() => resolveReceiptDiscrepancy(prep(done()), resolution as never, env()))).toEqual({
+        status,
+        message,
+      });
     });
 
     it('a reason of 300 characters after trimming is taken', () => {
       const reason = 'я'.repeat(300);
-      expect(resolveReceiptDiscrepancy(done(), { eventId: 'u', reason: `  ${reason}  ` }, env()).receiptDiscrepancies?.[0].resolutionReason).toBe(reason);
+      expect(
+        resolveReceiptDiscrepancy(done(), { eventId: 'u', reason: `  ${reason}  ` }, env()).receiptDiscrepancies?.[0]
+          .resolutionReason,
+      ).toBe(reason);
     });
 
     it('verification compares codes by their keys', () => {
       const exp = km(G1, 'K1', 'aaaa');
       const t = task({
         workflow: { warehouseFlow: 'receipt' },
-        lines: [line('a', { plan: 2, count: 2, codes: [km(G1, 'K1', 'bbbb'), km(G1, 'EXTRA')], expectedTrackingCodes: [exp, km(G1, 'K2')] })],
+        lines: [
+          line('a', {
+            plan: 2,
+            count: 2,
+            codes: [km(G1, 'K1', 'bbbb'), km(G1, 'EXTRA')],
+            expectedTrackingCodes: [exp, km(G1, 'K2')],
+          }),
+        ],
       });
       const v = receiptVerification(t).lines[0];
       expect(v.missingCodes).toEqual([km(G1, 'K2')]);
@@ -255,11 +311,29 @@ describe('extraction', () => {
   it.each<[string, string[], string, number, string]>([
     ['a target-only cell', [], 'ZONE', 400, 'Отсканируйте исходную ячейку'],
     ['a cell holding no task lines', [], 'C-3', 409, 'В этой ячейке нет товаров задания'],
-    ['another cell while one is open', ['C-1'], 'C-2', 409, 'Сначала завершите исходную ячейку: отсканируйте её ещё раз'],
+    [
+      'another cell while one is open',
+      ['C-1'],
+      'C-2',
+      409,
+      'Сначала завершите исходную ячейку: отсканируйте её ещё раз',
+    ],
     ['a product before a cell', [], EAN1, 400, 'Сначала отсканируйте исходную ячейку'],
-    ['a product of another source cell', ['C-1'], EAN2, 409, 'Товар нужно взять из указанной в задании исходной ячейки'],
+    [
+      'a product of another source cell',
+      ['C-1'],
+      EAN2,
+      409,
+      'Товар нужно взять из указанной в задании исходной ячейки',
+    ],
     ['a product outside the task', ['C-1'], '9999999999994', 400, 'Товар не входит в задание. Проверьте штрихкод.'],
-    ['an unexpected marking code on a line with expected codes', ['C-2'], km(G2, 'NOPE'), 409, 'Код маркировки не входит в оставшийся товар исходной ячейки'],
+    [
+      'an unexpected marking code on a line with expected codes',
+      ['C-2'],
+      km(G2, 'NOPE'),
+      409,
+      'Код маркировки не входит в оставшийся товар исходной ячейки',
+    ],
   ])('refuses %s', (_label, first, code, status, message) => {
     const t = run(extraction(), ...first.map((c, i) => s(`o${i}`, c)));
     expect(refusal(() => applyScan(t, s('x', code), env()))).toEqual({ status, message });
@@ -267,9 +341,15 @@ describe('extraction', () => {
 
   it('refuses an overage, and completes only at the exact plan', () => {
     const t = run(extraction(), s('o', 'C-1'), s('p1', EAN1), s('p2', EAN1));
-    expect(refusal(() => applyScan(t, s('p3', EAN1), env()))).toEqual({ status: 409, message: 'План уже собран. Лишний товар не добавлен.' });
+    expect(refusal(() => applyScan(t, s('p3', EAN1), env()))).toEqual({
+      status: 409,
+      message: 'План уже собран. Лишний товар не добавлен.',
+    });
     const withB = run(t, s('c', 'C-1'), s('o2', 'C-2'), s('k', km(G2, 'B1')));
-    expect(refusal(() => validateWarehouseCompletion(withB))).toEqual({ status: 400, message: 'Завершите ячейку повторным сканированием её штрихкода' });
+    expect(refusal(() => validateWarehouseCompletion(withB))).toEqual({
+      status: 400,
+      message: 'Завершите ячейку повторным сканированием её штрихкода',
+    });
     const closedB = run(withB, s('c2', 'C-2'));
     expect(() => validateWarehouseCompletion(closedB)).not.toThrow();
     const short = { ...closedB, lines: [{ ...closedB.lines[0], count: 1 }, closedB.lines[1]] };
@@ -312,7 +392,9 @@ describe('putaway', () => {
 
   it('cart, target cell, products, close target (counted), close cart (not counted)', () => {
     const t = run(putaway(), s('1', 'CART'), s('2', 'T-1'), s('3', EAN1));
-    expect(t.lines[0].allocations).toEqual([{ scanEventId: '3', quantity: 1, codes: [], sourceSlot: cart.meta, targetSlot: target.meta }]);
+    expect(t.lines[0].allocations).toEqual([
+      { scanEventId: '3', quantity: 1, codes: [], sourceSlot: cart.meta, targetSlot: target.meta },
+    ]);
     const closedTarget = run(t, s('4', 'T-1'));
     expect(closedTarget.warehouseSession).toEqual({ closedGroups: 1, sourceSlot: cart.meta });
     expect(closedTarget.events.at(-1)?.lineId).toBe('@putaway-target-close');
@@ -334,11 +416,29 @@ describe('putaway', () => {
     ['a target before any cart', [], 'T-1', 409, 'Отсканируйте исходную тележку с товарами задания'],
     ['a cart without task lines first', [], 'CART-E', 409, 'Отсканируйте исходную тележку с товарами задания'],
     ['another source-only cart without task lines', ['CART'], 'CART-E', 409, 'В этой тележке нет товаров задания'],
-    ['another cell while a target is open', ['CART', 'T-1'], 'BOTH', 409, 'Сначала завершите целевую ячейку: отсканируйте её ещё раз'],
+    [
+      'another cell while a target is open',
+      ['CART', 'T-1'],
+      'BOTH',
+      409,
+      'Сначала завершите целевую ячейку: отсканируйте её ещё раз',
+    ],
     ['a product without a target', ['CART'], EAN1, 400, 'Сначала отсканируйте целевую ячейку'],
     ['a product without a cart', [], EAN1, 400, 'Сначала отсканируйте исходную ячейку'],
-    ['a marking code on a line without expected codes', ['CART', 'T-1'], km('04600000000036', 'Q'), 409, 'Код маркировки не входит в оставшийся товар исходной ячейки'],
-    ['a product of another cart', ['CART', 'T-1'], EAN2, 409, 'Товар нужно взять из указанной в задании исходной ячейки'],
+    [
+      'a marking code on a line without expected codes',
+      ['CART', 'T-1'],
+      km('04600000000036', 'Q'),
+      409,
+      'Код маркировки не входит в оставшийся товар исходной ячейки',
+    ],
+    [
+      'a product of another cart',
+      ['CART', 'T-1'],
+      EAN2,
+      409,
+      'Товар нужно взять из указанной в задании исходной ячейки',
+    ],
     ['a cell on no known side while a cart is open', ['CART'], 'ODD', 400, 'Отсканируйте целевую ячейку'],
   ])('refuses %s', (_label, first, code, status, message) => {
     const t = run(putaway(), ...first.map((c, i) => s(`o${i}`, c)));
@@ -347,14 +447,22 @@ describe('putaway', () => {
 
   it('review passes with the cart open and refuses with a target open; completion needs one unit placed', () => {
     const withTarget = run(putaway(), s('1', 'CART'), s('2', 'T-1'), s('3', EAN1));
-    expect(refusal(() => validateWarehouseReview(withTarget)).message).toBe('Завершите ячейку повторным сканированием её штрихкода');
+    expect(refusal(() => validateWarehouseReview(withTarget)).message).toBe(
+      'Завершите ячейку повторным сканированием её штрихкода',
+    );
     const cartOpen = run(withTarget, s('4', 'T-1'));
     expect(() => validateWarehouseReview(cartOpen)).not.toThrow();
     expect(() => validateWarehouseCompletion(cartOpen)).not.toThrow(); // one of three lines placed is enough
     const nothing = run(putaway(), s('1', 'CART'));
-    expect(refusal(() => validateWarehouseCompletion(nothing))).toEqual({ status: 400, message: 'Сначала разместите хотя бы один товар' });
+    expect(refusal(() => validateWarehouseCompletion(nothing))).toEqual({
+      status: 400,
+      message: 'Сначала разместите хотя бы один товар',
+    });
     const over = { ...cartOpen, lines: [{ ...cartOpen.lines[0], count: 3 }, ...cartOpen.lines.slice(1)] };
-    expect(refusal(() => validateWarehouseCompletion(over))).toEqual({ status: 409, message: 'Количество превышает остаток размещения' });
+    expect(refusal(() => validateWarehouseCompletion(over))).toEqual({
+      status: 409,
+      message: 'Количество превышает остаток размещения',
+    });
   });
 });
 
@@ -372,32 +480,109 @@ describe('flow product refusals', () => {
   const at = (sub: Partial<TaskLine>) => line('a', { barcodes: [EAN1], plan: 5, sourceSlot: src.meta, ...sub });
 
   it.each<[string, Task, ScanInput, number, string]>([
-    ['a code naming two cells', flowTask({ slotCatalog: [src, { ...cell('C-2', 'source'), name: 'C-1' }] }), s('x', 'C-1'), 409, 'Код ячейки не уникален. Исправьте справочник ячеек.'],
+    [
+      'a code naming two cells',
+      flowTask({ slotCatalog: [src, { ...cell('C-2', 'source'), name: 'C-1' }] }),
+      s('x', 'C-1'),
+      409,
+      'Код ячейки не уникален. Исправьте справочник ячеек.',
+    ],
     ['quantity 0', flowTask(), s('x', EAN1, { quantity: 0 }), 400, 'Количество должно быть больше нуля'],
     ['quantity over 10 000', flowTask(), s('x', EAN1, { quantity: 10_001 }), 400, 'Количество должно быть больше нуля'],
-    ['a marking code with quantity 2', flowTask(), s('x', km(G1, 'Q'), { quantity: 2 }), 400, 'Один код маркировки соответствует одной единице'],
-    ['marking only', flowTask({ workflow: { warehouseFlow: 'extraction', scanMode: 'marking' } }), s('x', EAN1), 400, 'В этом пресете принимаются только коды Честного знака'],
-    ['barcode only', flowTask({ workflow: { warehouseFlow: 'extraction', scanMode: 'barcode' } }), s('x', km(G1, 'Q')), 400, 'В этом пресете принимаются только товарные ШК'],
-    ['a damaged marking code', flowTask(), s('x', `01${G1}21`), 400, 'Некорректный код маркировки: проверьте GTIN, поля GS1 и наличие серийного номера'],
-    ['several candidates, none chosen', flowTask({}, [at({}), line('b', { barcodes: [EAN1], sourceSlot: src.meta })]), s('x', EAN1), 409, 'Штрихкод найден у нескольких позиций. Выберите товар.'],
-    ['a chosen line that does not match', flowTask(), s('x', EAN1, { lineId: 'zz' }), 400, 'Выбранная позиция не соответствует коду'],
-    ['a marking line with a barcode', flowTask({}, [at({ marking: true })]), s('x', EAN1), 400, 'Для этого товара требуется код маркировки DataMatrix'],
-    ['a marking code on a bundle', flowTask({}, [at({ meta: { href: 'h', type: 'bundle' } })]), s('x', km(G1, 'Q')), 400, 'Для комплектов и услуг сканируйте товарный штрихкод. Маркировка компонентов не поддерживается.'],
-    ['a pack conflict', flowTask({}, [at({ packBarcodes: [{ code: EAN1, quantity: 6 }] })]), s('x', EAN1), 409, 'Штрихкод совпадает у товара и разных упаковок. Исправьте код упаковки в каталоге.'],
-    ['a bundle quantity of 1.5', flowTask({}, [at({ meta: { href: 'h', type: 'bundle' } })]), s('x', EAN1, { quantity: 1.5 }), 400, 'Количество комплектов должно быть целым'],
-    ['a counted marking code', flowTask({}, [at({ codes: [km(G1, 'Q')], count: 1 })]), s('x', km(G1, 'Q', 'other')), 409, 'Этот код маркировки уже учтён'],
+    [
+      'a marking code with quantity 2',
+      flowTask(),
+      s('x', km(G1, 'Q'), { quantity: 2 }),
+      400,
+      'Один код маркировки соответствует одной единице',
+    ],
+    [
+      'marking only',
+      flowTask({ workflow: { warehouseFlow: 'extraction', scanMode: 'marking' } }),
+      s('x', EAN1),
+      400,
+      'В этом пресете принимаются только коды Честного знака',
+    ],
+    [
+      'barcode only',
+      flowTask({ workflow: { warehouseFlow: 'extraction', scanMode: 'barcode' } }),
+      s('x', km(G1, 'Q')),
+      400,
+      'В этом пресете принимаются только товарные ШК',
+    ],
+    [
+      'a damaged marking code',
+      flowTask(),
+      s('x', `01${G1}21`),
+      400,
+      'Некорректный код маркировки: проверьте GTIN, поля GS1 и наличие серийного номера',
+    ],
+    [
+      'several candidates, none chosen',
+      flowTask({}, [at({}), line('b', { barcodes: [EAN1], sourceSlot: src.meta })]),
+      s('x', EAN1),
+      409,
+      'Штрихкод найден у нескольких позиций. Выберите товар.',
+    ],
+    [
+      'a chosen line that does not match',
+      flowTask(),
+      s('x', EAN1, { lineId: 'zz' }),
+      400,
+      'Выбранная позиция не соответствует коду',
+    ],
+    [
+      'a marking line with a barcode',
+      flowTask({}, [at({ marking: true })]),
+      s('x', EAN1),
+      400,
+      'Для этого товара требуется код маркировки DataMatrix',
+    ],
+    [
+      'a marking code on a bundle',
+      flowTask({}, [at({ meta: { href: 'h', type: 'bundle' } })]),
+      s('x', km(G1, 'Q')),
+      400,
+      'Для комплектов и услуг сканируйте товарный штрихкод. Маркировка компонентов не поддерживается.',
+    ],
+    [
+      'a pack conflict',
+      flowTask({}, [at({ packBarcodes: [{ code: EAN1, quantity: 6 }] })]),
+      s('x', EAN1),
+      409,
+      'Штрихкод совпадает у товара и разных упаковок. Исправьте код упаковки в каталоге.',
+    ],
+    [
+      'a bundle quantity of 1.5',
+      flowTask({}, [at({ meta: { href: 'h', type: 'bundle' } })]),
+      s('x', EAN1, { quantity: 1.5 }),
+      400,
+      'Количество комплектов должно быть целым',
+    ],
+    [
+      'a counted marking code',
+      flowTask({}, [at({ codes: [km(G1, 'Q')], count: 1 })]),
+      s('x', km(G1, 'Q', 'other')),
+      409,
+      'Этот код маркировки уже учтён',
+    ],
   ])('%s', (_label, t, sc, status, message) => {
     expect(refusal(() => applyScan(t, sc, env()))).toEqual({ status, message });
   });
 
   it('a flow takes no overage even when the task is open-ended or allows it', () => {
-    const t = flowTask({ openEnded: true, workflow: { warehouseFlow: 'extraction', allowOverage: true } }, [at({ plan: 1, count: 1 })]);
+    const t = flowTask({ openEnded: true, workflow: { warehouseFlow: 'extraction', allowOverage: true } }, [
+      at({ plan: 1, count: 1 }),
+    ]);
     expect(refusal(() => applyScan(t, s('x', EAN1), env())).message).toBe('План уже собран. Лишний товар не добавлен.');
   });
 
   it('baseline: an existing field is kept, else the count before the scan', () => {
     expect(applyScan(flowTask({}, [at({ count: 2 })]), s('x', EAN1), env()).lines[0].scanBaselineCount).toBe(2);
-    expect(applyScan(flowTask({}, [at({ count: 2, scanBaselineCount: null })]), s('x', EAN1), env()).lines[0].scanBaselineCount).toBeNull();
+    expect(
+      applyScan(flowTask({}, [at({ count: 2, scanBaselineCount: null })]), s('x', EAN1), env()).lines[0]
+        .scanBaselineCount,
+    ).toBeNull();
   });
 });
 

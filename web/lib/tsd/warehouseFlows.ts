@@ -183,7 +183,14 @@ function commitFlowChange(task: Task, changes: Partial<Task>, event: TaskEvent):
   return commitChange(task, { ...changes, execution: undefined }, event);
 }
 
-function cellScan(task: Task, flow: WarehouseFlow, scan: ScanInput, code: string, cell: SlotCatalogEntry, at: string): Task {
+function cellScan(
+  task: Task,
+  flow: WarehouseFlow,
+  scan: ScanInput,
+  code: string,
+  cell: SlotCatalogEntry,
+  at: string,
+): Task {
   const session: WarehouseSession = task.warehouseSession ?? { closedGroups: 0 };
   const closed = session.closedGroups ?? 0;
   const { sourceSlot: openSource, targetSlot: openTarget } = session;
@@ -322,7 +329,8 @@ function productScan(task: Task, flow: WarehouseFlow, scan: ScanInput, code: str
     } else {
       candidates = matches;
     }
-    if (candidates.length === 0) return discrepancy(task, scan, code, at, 'unexpected-product', recordedQuantity, undefined);
+    if (candidates.length === 0)
+      return discrepancy(task, scan, code, at, 'unexpected-product', recordedQuantity, undefined);
   } else {
     const sourceHref = openSource!.href;
     candidates = matches.filter((l) => lineSourceSlotHref(task, l) === sourceHref);
@@ -337,7 +345,8 @@ function productScan(task: Task, flow: WarehouseFlow, scan: ScanInput, code: str
   if (marking && (flow === 'putaway' || (flow === 'extraction' && hasExpected))) {
     if (!expected.keys.has(markingCodeKey(code)!)) throw new DomainError(M.unexpectedMarking, 409);
   }
-  if (!marking && (line.marking === true || (flow === 'receipt' && hasExpected))) throw new DomainError(M.needsMarking, 400);
+  if (!marking && (line.marking === true || (flow === 'receipt' && hasExpected)))
+    throw new DomainError(M.needsMarking, 400);
   // 11–12.
   assertLineTakesCode(line, code, marking);
   // 13.
@@ -417,7 +426,8 @@ export function receiptVerification(task: Task): ReceiptVerification {
 }
 
 export function validateWarehouseReview(task: Task): void {
-  if (task.state !== 'active' && task.state !== 'review' && task.state !== 'uncertain') throw new DomainError(M.notReady, 400);
+  if (task.state !== 'active' && task.state !== 'review' && task.state !== 'uncertain')
+    throw new DomainError(M.notReady, 400);
   const flow = task.workflow?.warehouseFlow;
   if (!flow) throw new DomainError(M.notWarehouse, 400);
   const session = task.warehouseSession;
@@ -442,7 +452,11 @@ export function validateWarehouseCompletion(task: Task): void {
 // ---------- resolution ----------
 
 /** Confirms a refused receipt scan as an erroneous one; the units stay uncounted. */
-export function resolveReceiptDiscrepancy(task: Task, resolution: DiscrepancyResolution, env: RuleEnv = systemRuleEnv): Task {
+export function resolveReceiptDiscrepancy(
+  task: Task,
+  resolution: DiscrepancyResolution,
+  env: RuleEnv = systemRuleEnv,
+): Task {
   if (
     task.workflow?.warehouseFlow !== 'receipt' ||
     task.cancelledAt ||
@@ -458,7 +472,8 @@ export function resolveReceiptDiscrepancy(task: Task, resolution: DiscrepancyRes
   const trimmed = typeof rawReason === 'string' ? rawReason.trim() : '';
   const reason = trimmed === '' ? DEFAULT_RESOLUTION_REASON : trimmed;
   const eventId: unknown = resolution?.eventId;
-  if (typeof eventId !== 'string' || eventId === '' || reason.length > 300) throw new DomainError(M.resolveBadInput, 400);
+  if (typeof eventId !== 'string' || eventId === '' || reason.length > 300)
+    throw new DomainError(M.resolveBadInput, 400);
   const list = task.receiptDiscrepancies ?? [];
   const index = list.findIndex((d) => d.eventId === eventId);
   if (index < 0) throw new DomainError(M.discrepancyMissing, 404);

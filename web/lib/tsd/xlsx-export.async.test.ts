@@ -1,4 +1,11 @@
-import { XLSX_MESSAGES, xlsxWorkbook, xlsxWorkbookAsync, type WorkbookCell, type WorkbookPace, type WorkbookSheet } from './xlsx-export';
+import {
+  XLSX_MESSAGES,
+  xlsxWorkbook,
+  xlsxWorkbookAsync,
+  type WorkbookCell,
+  type WorkbookPace,
+  type WorkbookSheet,
+} from './xlsx-export';
 
 // fflate's Node build, whose async deflate runs in worker_threads: the same worker path as on a web page
 // (jest puts the mock before the imports).
@@ -23,7 +30,10 @@ describe('xlsxWorkbookAsync', () => {
   const big: WorkbookSheet[] = [
     {
       name: 'Итоги',
-      rows: [['Товар', 'Кол-во', 'Флаг'], ...Array.from({ length: 3000 }, (_, i) => [`Товар «${i % 17}» & <${i}>`, i * 1.5, i % 2 === 0])],
+      rows: [
+        ['Товар', 'Кол-во', 'Флаг'],
+        ...Array.from({ length: 3000 }, (_, i) => [`Товар «${i % 17}» & <${i}>`, i * 1.5, i % 2 === 0]),
+      ],
       widths: [40, 12],
     },
     { name: 'Параметры', rows: [['a'], [null], ['\u0001']], filter: false },

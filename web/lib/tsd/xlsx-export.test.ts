@@ -174,21 +174,40 @@ describe('xlsxWorkbook cells', () => {
     ['XML specials', `& < > " '`, '&amp; &lt; &gt; &quot; &apos;'],
     ['TAB and LF', 'a\tb\nc', 'a\tb\nc'],
     ['CR as a character reference', 'a\r\nb\rc', 'a&#13;\nb&#13;c'],
-    ['other control characters and non-characters', '\u0000\u0001\u001f\ufffe\uffff', '_x0000__x0001__x001F__xFFFE__xFFFF_'],
+    [
+      'other control characters and non-characters',
+      '\u0000\u0001\u001f\ufffe\uffff',
+      '_x0000__x0001__x001F__xFFFE__xFFFF_',
+    ],
     ['an emoji', 'ok 😀', 'ok 😀'],
   ])('escapes %s', (_label, text, escaped) => {
     expect(cellXml(text)).toBe(`<c r="A2" t="inlineStr"><is><t xml:space="preserve">${escaped}</t></is></c>`);
   });
 
   it('styles every header cell bold, empty ones too, and no other row', () => {
-    const xml = sheetXml({ name: 'a', rows: [[null, 'b', 1], [null, 'b', 1]] });
+    const xml = sheetXml({
+      name: 'a',
+      rows: [
+        [null, 'b', 1],
+        [null, 'b', 1],
+      ],
+    });
     expect(xml).toContain('<row r="1"><c r="A1" s="1"/><c r="B1" s="1" t="inlineStr">');
     expect(xml).toContain('<c r="C1" s="1" t="n"><v>1</v></c></row>');
     expect(xml).toContain('<row r="2"><c r="A2"/><c r="B2" t="inlineStr">');
   });
 
   it('names columns in bijective base 26', () => {
-    expect([1, 26, 27, 52, 53, 64, 702, 703].map(columnLetters)).toEqual(['A', 'Z', 'AA', 'AZ', 'BA', 'BL', 'ZZ', 'AAA']);
+    expect([1, 26, 27, 52, 53, 64, 702, 703].map(columnLetters)).toEqual([
+      'A',
+      'Z',
+      'AA',
+      'AZ',
+      'BA',
+      'BL',
+      'ZZ',
+      'AAA',
+    ]);
     const xml = sheetXml({ name: 'a', rows: [new Array(64).fill(1)] });
     expect(xml).toContain('<dimension ref="A1:BL1"/>');
     expect(xml).toContain('<c r="BL1" s="1" t="n"><v>1</v></c></row>');
@@ -228,11 +247,14 @@ describe('xlsxWorkbook limits', () => {
 
   it('takes 1 to 10 sheets', () => {
     expectRefusal([], XLSX_MESSAGES.sheets);
-    expectRefusal(Array.from({ length: 11 }, (_, i) => named(`s${i}`)), XLSX_MESSAGES.sheets);
-    expectRefusal(null, XLSX_MESSAGES.sheets);
-    expect(unzipSync(xlsxWorkbook(Array.from({ length: 10 }, (_, i) => named(`s${i}`))))).toHaveProperty(
-      ['xl/worksheets/sheet10.xml'],
+    expectRefusal(
+      Array.from({ length: 11 }, (_, i) => named(`s${i}`)),
+      XLSX_MESSAGES.sheets,
     );
+    expectRefusal(null, XLSX_MESSAGES.sheets);
+    expect(unzipSync(xlsxWorkbook(Array.from({ length: 10 }, (_, i) => named(`s${i}`))))).toHaveProperty([
+      'xl/worksheets/sheet10.xml',
+    ]);
   });
 
   it.each<[string, string[]]>([

@@ -265,7 +265,9 @@ class PartWriter {
     name: string,
     inWorker = false,
   ) {
-    this.file = inWorker ? new AsyncZipDeflate(name, { level: DEFLATE_LEVEL }) : new ZipDeflate(name, { level: DEFLATE_LEVEL });
+    this.file = inWorker
+      ? new AsyncZipDeflate(name, { level: DEFLATE_LEVEL })
+      : new ZipDeflate(name, { level: DEFLATE_LEVEL });
     output.zip.add(this.file);
   }
 
@@ -412,7 +414,8 @@ function* workbookSteps(output: PackageOutput, sheets: readonly WorkbookSheet[],
   writePart(
     output,
     'xl/workbook.xml',
-    XML_DECLARATION + `<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_OFFICE_RELS}"><sheets>${sheetList}</sheets></workbook>`,
+    XML_DECLARATION +
+      `<workbook xmlns="${NS_MAIN}" xmlns:r="${NS_OFFICE_RELS}"><sheets>${sheetList}</sheets></workbook>`,
   );
   writePart(
     output,
@@ -424,7 +427,6 @@ function* workbookSteps(output: PackageOutput, sheets: readonly WorkbookSheet[],
   writePart(output, 'xl/styles.xml', STYLES_XML);
   output.zip.end();
 }
-
 
 /**
  * The bytes of an XLSX package for up to ten sheets: bold frozen header, autofilter, set widths,

@@ -2,7 +2,16 @@
 import type { Task, TaskEvent, TaskLine } from '../taskTypes';
 
 export function reportLine(overrides: Partial<TaskLine> = {}): TaskLine {
-  return { id: 'l1', name: 'Сыр', article: 'SYR', barcodes: ['4600000000017'], plan: 2, count: 2, codes: [], ...overrides };
+  return {
+    id: 'l1',
+    name: 'Сыр',
+    article: 'SYR',
+    barcodes: ['4600000000017'],
+    plan: 2,
+    count: 2,
+    codes: [],
+    ...overrides,
+  };
 }
 
 export function reportEvent(overrides: Partial<TaskEvent> = {}): TaskEvent {
