@@ -27,6 +27,7 @@ import {
   type StoreRow,
   type TsdSettings,
 } from './types';
+import { ControllerStore } from '../ui/controllerStore';
 
 // The stock section's state and what changes it, apart from its drawing: the search by tab, the
 // result list, the one open card with its stock, and the bundle calculation. Every request carries a
@@ -105,9 +106,7 @@ const NO_CARD: Pick<StockScreenView, 'card' | 'stock' | 'cellRows' | 'bundleResu
   bundleResult: null,
 };
 
-export class StockScreenController {
-  private view: StockScreenView = initialView;
-  private listeners = new Set<() => void>();
+export class StockScreenController extends ControllerStore<StockScreenView> {
   private lastSearch: { query: string; mode: SearchMode } | null = null;
   /** The user chose a tab, a store or searched: later settings no longer move the tab and store. */
   private touched = false;
@@ -119,19 +118,12 @@ export class StockScreenController {
   private scope = '';
   private storesLoading = false;
 
-  constructor(private deps: StockScreenDeps) {}
-
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  };
-
-  getView = () => this.view;
-
-  private set(patch: Partial<StockScreenView>) {
-    this.view = { ...this.view, ...patch };
-    this.listeners.forEach((fn) => fn());
+  constructor(private deps: StockScreenDeps) {
+    super(initialView);
   }
+
+  /** The name the stock screen reads its state by. */
+  readonly getView = this.getState;
 
   /** The seams of the moment; a new product search also opens the scope again (`openScope`). */
   setDeps(deps: StockScreenDeps) {
@@ -148,7 +140,7 @@ export class StockScreenController {
   /** A new "bootstrap" read: the display settings, and the tab and store until the user chose their own. */
   applySettings(settings: TsdSettings) {
     const choice = this.touched ? null : settingsChoice(settings);
-    this.set({
+    this.setState({
       ...(choice ? { tab: choice.tab, storeId: choice.storeId } : {}),
       show: displaySettings(settings),
       settingsApplied: true,
@@ -157,7 +149,7 @@ export class StockScreenController {
 
   /** Starts the scope afresh; the returned function ends it and drops its answers still on the way. */
   openScope(scopeKey: string): () => void {
-    this.set({
+    this.setState({
       results: [],
       nextOffset: null,
       card: null,
@@ -171,9 +163,9 @@ export class StockScreenController {
     this.deps.search.openScope(scopeKey).then(
       (opened) => {
         if (!live) return;
-        this.set({ published: opened.published, ...(opened.stores ? { stores: opened.stores } : {}) });
+        this.setState({ published: opened.published, ...(opened.stores ? { stores: opened.stores } : {}) });
       },
-      (err) => live && this.set({ message: errorText(err, 'Копия каталога недоступна') }),
+      (err) => live && this.setState({ message: errorText(err, 'Копия каталога недоступна') }),
     );
     return () => {
       live = false;
@@ -184,38 +176,38 @@ export class StockScreenController {
 
   /** The store list, read once per scope when a picker opens or a card needs the names. */
   loadStores = () => {
-    if (this.view.stores.length > 0 || this.storesLoading) return;
+    if (this.getState().stores.length > 0 || this.storesLoading) return;
     this.storesLoading = true;
-    this.set({ storesLoading: true });
+    this.setState({ storesLoading: true });
     const scope = this.scope;
     this.deps.search
       .stores(scope)
       .then(
         (rows) => {
-          if (this.scope === scope) this.set({ stores: rows });
+          if (this.scope === scope) this.setState({ stores: rows });
         },
         (err) => {
-          if (this.scope === scope) this.set({ message: errorText(err, TEXTS.storesFailed) });
+          if (this.scope === scope) this.setState({ message: errorText(err, TEXTS.storesFailed) });
         },
       )
       .finally(() => {
         this.storesLoading = false;
-        this.set({ storesLoading: false });
+        this.setState({ storesLoading: false });
       });
   };
 
   // ---------- the search form ----------
 
-  setQuery = (query: string) => this.set({ query });
+  setQuery = (query: string) => this.setState({ query });
 
-  setMode = (mode: SearchMode) => this.set({ mode });
+  setMode = (mode: SearchMode) => this.setState({ mode });
 
-  showManualInput = () => this.set({ manualInput: true });
+  showManualInput = () => this.setState({ manualInput: true });
 
   /** A store chosen in the cell tab's picker: the typed cell text goes. */
   chooseSearchStore = (store: StoreRow) => {
     this.touched = true;
-    this.set({ storeId: store.id, query: '' });
+    this.setState({ storeId: store.id, query: '' });
   };
 
   chooseTab = (next: StockTab) => {
@@ -223,7 +215,7 @@ export class StockScreenController {
     this.searchGen++;
     this.bundleGen++;
     this.checklistActive = false;
-    this.set({
+    this.setState({
       ...NO_CARD,
       results: [],
       nextOffset: null,
@@ -237,14 +229,14 @@ export class StockScreenController {
 
   /** "Найти" or the field's submit. */
   submit = () => {
-    const v = this.view;
+    const v = this.getState();
     void this.search(v.query, v.mode, v.tab, v.storeId);
   };
 
   /** "Показать ещё": the next page of the last search. */
   more = () => {
     const last = this.lastSearch;
-    const v = this.view;
+    const v = this.getState();
     if (last && v.nextOffset !== null) void this.search(last.query, last.mode, v.tab, v.storeId, v.nextOffset);
   };
 
@@ -253,14 +245,14 @@ export class StockScreenController {
     const refusal = searchRefusal(q, searchMode, searchTab, store);
     if (refusal) {
       // A badge typed into the field is a credential: it does not stay on screen either.
-      this.set({ message: refusal, ...(refusal === TEXTS.badge ? { query: '' } : {}) });
+      this.setState({ message: refusal, ...(refusal === TEXTS.badge ? { query: '' } : {}) });
       return;
     }
     this.touched = true;
     const gen = ++this.searchGen;
     const scope = this.scope;
     if (offset === 0) this.checklistActive = false;
-    this.set({
+    this.setState({
       busy: true,
       message: '',
       searched: true,
@@ -270,7 +262,7 @@ export class StockScreenController {
       if (searchTab === 'slot') {
         const slots = await this.deps.search.slots(scope, store);
         if (this.scope !== scope || gen !== this.searchGen) return;
-        this.set({ cells: slots, results: matchingSlots(slots, q), nextOffset: null });
+        this.setState({ cells: slots, results: matchingSlots(slots, q), nextOffset: null });
       } else {
         const page = await this.deps.search.search({
           scopeKey: scope,
@@ -280,25 +272,25 @@ export class StockScreenController {
           offset,
         });
         if (this.scope !== scope || gen !== this.searchGen) return;
-        const results = offset === 0 ? page.rows : appendRows(this.view.results as AssortmentItem[], page.rows);
-        this.set({ results, nextOffset: page.nextOffset });
+        const results = offset === 0 ? page.rows : appendRows(this.getState().results as AssortmentItem[], page.rows);
+        this.setState({ results, nextOffset: page.nextOffset });
       }
       this.lastSearch = { query: q, mode: searchMode };
     } catch (err) {
-      if (gen === this.searchGen) this.set({ message: errorText(err, TEXTS.searchFailed) });
+      if (gen === this.searchGen) this.setState({ message: errorText(err, TEXTS.searchFailed) });
     } finally {
-      if (gen === this.searchGen) this.set({ busy: false });
+      if (gen === this.searchGen) this.setState({ busy: false });
     }
   }
 
   /** A scan is searched once per `at`, as a barcode, in the tab and store of the moment it arrives. */
   scan(code: ScannedCode | null) {
-    const v = this.view;
+    const v = this.getState();
     if (!v.settingsApplied || !code || !code.raw) return;
     if (code.at === this.lastScanAt) return;
     this.lastScanAt = code.at;
     if (v.card && isBundle(v.card as AssortmentItem) && this.checklistActive) return;
-    this.set({ query: code.raw, mode: 'barcode' });
+    this.setState({ query: code.raw, mode: 'barcode' });
     void this.search(code.raw, 'barcode', v.tab, v.storeId);
   }
 
@@ -308,7 +300,7 @@ export class StockScreenController {
     this.searchGen++;
     this.bundleGen++;
     this.checklistActive = false;
-    this.set({ ...NO_CARD, busy: false, calculating: false, message: '' });
+    this.setState({ ...NO_CARD, busy: false, calculating: false, message: '' });
   };
 
   /** Opens a row's card and reads its stock: by store and cell, or the cell's own rows in the cell tab. */
@@ -316,10 +308,10 @@ export class StockScreenController {
     const gen = ++this.searchGen;
     this.bundleGen++;
     const scope = this.scope;
-    const tab = this.view.tab;
-    const storeId = this.view.storeId;
+    const tab = this.getState().tab;
+    const storeId = this.getState().storeId;
     this.checklistActive = false;
-    this.set({
+    this.setState({
       ...NO_CARD,
       card: row,
       loadedAt: '',
@@ -330,13 +322,13 @@ export class StockScreenController {
       calculating: false,
     });
     if (tab !== 'slot' && isBundle(row as AssortmentItem)) return;
-    this.set({ busy: true });
+    this.setState({ busy: true });
     const current = () => gen === this.searchGen && this.scope === scope;
     try {
       if (tab === 'slot') {
         const reply = await this.deps.readPath(`/api/tsd/tools?action=slotStock&store=${encodeURIComponent(storeId)}`);
         if (!current()) return;
-        this.set({
+        this.setState({
           cellRows: readSlotStockRows(reply).filter((r) => r.slotId === row.id),
           loadedAt: this.deps.now().toISOString(),
         });
@@ -345,31 +337,31 @@ export class StockScreenController {
       const reply = await this.deps.read('stock', { id: row.id });
       if (!current()) return;
       const got = readAssortmentStock(reply);
-      this.set({ loadedAt: this.deps.now().toISOString(), stock: got });
-      if (this.view.stores.length === 0) this.loadStores();
+      this.setState({ loadedAt: this.deps.now().toISOString(), stock: got });
+      if (this.getState().stores.length === 0) this.loadStores();
       const storeIds = [...new Set(got.slots.map((s) => s.storeId).filter((id) => id !== ''))];
       if (storeIds.length === 0) return;
       const settled = await Promise.allSettled(storeIds.map((id) => this.deps.search.slots(scope, id)));
       if (!current()) return;
       const cells = settled.flatMap((s) => (s.status === 'fulfilled' ? s.value : []));
-      const prev = this.view.stock;
+      const prev = this.getState().stock;
       const missing = settled.some((s) => s.status === 'rejected');
-      this.set({
+      this.setState({
         cells,
         ...(missing && prev ? { stock: { ...prev, warnings: [...prev.warnings, TEXTS.cellNamesMissing] } } : {}),
       });
     } catch (err) {
-      if (gen === this.searchGen) this.set({ message: errorText(err, TEXTS.stockFailed) });
+      if (gen === this.searchGen) this.setState({ message: errorText(err, TEXTS.stockFailed) });
     } finally {
-      if (gen === this.searchGen) this.set({ busy: false });
+      if (gen === this.searchGen) this.setState({ busy: false });
     }
   }
 
   /** The open card's item as written by its barcode editor. */
   replaceItem = (item: AssortmentItem) => {
-    const card = this.view.card;
+    const card = this.getState().card;
     if (!card || card.id !== item.id) return;
-    this.set({ card: item, results: this.view.results.map((r) => (r.id === item.id ? item : r)) });
+    this.setState({ card: item, results: this.getState().results.map((r) => (r.id === item.id ? item : r)) });
   };
 
   // ---------- bundle availability ----------
@@ -377,40 +369,40 @@ export class StockScreenController {
   async calculateBundle(id: string, store: string, count: string): Promise<void> {
     const gen = ++this.bundleGen;
     this.checklistActive = false;
-    this.set({ bundleResult: null, bundleMessage: '' });
+    this.setState({ bundleResult: null, bundleMessage: '' });
     if (!store) return;
     const refusal = kitCountRefusal(count);
     if (refusal) {
-      this.set({ bundleMessage: refusal });
+      this.setState({ bundleMessage: refusal });
       return;
     }
-    this.set({ calculating: true });
+    this.setState({ calculating: true });
     try {
       const reply = await this.deps.read('bundleAvailability', { id, store, quantity: count });
-      if (gen === this.bundleGen) this.set({ bundleResult: readBundleAvailability(reply) });
+      if (gen === this.bundleGen) this.setState({ bundleResult: readBundleAvailability(reply) });
     } catch (err) {
-      if (gen === this.bundleGen) this.set({ bundleMessage: errorText(err, BUNDLE_FAILED_TEXT) });
+      if (gen === this.bundleGen) this.setState({ bundleMessage: errorText(err, BUNDLE_FAILED_TEXT) });
     } finally {
-      if (gen === this.bundleGen) this.set({ calculating: false });
+      if (gen === this.bundleGen) this.setState({ calculating: false });
     }
   }
 
   /** A store chosen in the bundle view: the kits are counted for it at once. */
   chooseBundleStore = (store: StoreRow) => {
-    const card = this.view.card;
+    const card = this.getState().card;
     this.touched = true;
-    this.set({ storeId: store.id });
-    if (card) void this.calculateBundle(card.id, store.id, this.view.kitCount);
+    this.setState({ storeId: store.id });
+    if (card) void this.calculateBundle(card.id, store.id, this.getState().kitCount);
   };
 
   setKitCount = (text: string) => {
     this.bundleGen++;
     this.checklistActive = false;
-    this.set({ kitCount: text, bundleResult: null, bundleMessage: '', calculating: false });
+    this.setState({ kitCount: text, bundleResult: null, bundleMessage: '', calculating: false });
   };
 
   calculate = () => {
-    const v = this.view;
+    const v = this.getState();
     if (v.card) void this.calculateBundle(v.card.id, v.storeId, v.kitCount);
   };
 

@@ -16,21 +16,21 @@ export interface ReadableState<S> {
 }
 
 export class ControllerStore<S extends object> implements ReadableState<S> {
-  private readonly api: StoreApi<S>;
+  private readonly storeApi: StoreApi<S>;
 
   constructor(initial: S) {
-    this.api = createStore<S>()(() => initial);
+    this.storeApi = createStore<S>()(() => initial);
   }
 
-  readonly subscribe = (listener: StateListener<S>): (() => void) => this.api.subscribe(listener);
+  readonly subscribe = (listener: StateListener<S>): (() => void) => this.storeApi.subscribe(listener);
 
-  readonly getState = (): S => this.api.getState();
+  readonly getState = (): S => this.storeApi.getState();
 
-  readonly getInitialState = (): S => this.api.getInitialState();
+  readonly getInitialState = (): S => this.storeApi.getInitialState();
 
   /** Merges the patch into a new state and tells every listener. */
   protected setState(patch: Partial<S> | ((state: S) => Partial<S>)): void {
-    this.api.setState(patch);
+    this.storeApi.setState(patch);
   }
 }
 

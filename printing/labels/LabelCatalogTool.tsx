@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { CameraSheet } from '../../scanner/CameraSheet';
 import { useCameraPreferences } from '../../scanner/cameraPreferences';
@@ -19,6 +19,7 @@ import {
   spacing,
   touch,
 } from '../../ui/kit/kit';
+import { useController, useView } from '../../ui/controllerStore';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { NativeLabelPrintPanel } from './NativeLabelPrintPanel';
 import { CATALOG_TEXTS, LabelCatalogController, PAGE, shownRows } from './labelCatalogController';
@@ -41,8 +42,14 @@ const text = (v: unknown) => (typeof v === 'string' ? v : '');
 export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = readPath }: LabelCatalogToolProps) {
   const slot = kind === 'slot';
   const camera = useCameraPreferences();
-  const [controller] = useState(() => new LabelCatalogController(slot, { read, readAt }));
-  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  const controller = useController(
+    () => new LabelCatalogController(slot, { read, readAt }),
+    (c) => {
+      c.start();
+      return () => c.close();
+    },
+  );
+  const view = useView(controller);
   const {
     source,
     query,
@@ -62,11 +69,6 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
     started,
     cameraOpen,
   } = view;
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.close();
-  }, [controller]);
 
   useEffect(() => {
     controller.scan(scannedCode);

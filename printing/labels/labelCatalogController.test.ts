@@ -43,7 +43,7 @@ function rig(slot: boolean, answers: Answers = {}, readAt: (path: string) => unk
     c,
     calls,
     paths,
-    v: () => c.getView(),
+    v: () => c.getState(),
     of: (action: string) => calls.filter(([a]) => a === action).map(([, p]) => p),
   };
 }

@@ -4,6 +4,7 @@ import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';
 import { ROW_LIMIT, barcodeValues, type LabelSelection, type LabelSource } from './labelEntries';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // The label catalog tool's state and what changes it, apart from its drawing: the source of the
 // entries, the product search or the cells of a store, the ticked rows with their codes and counts,
@@ -108,9 +109,7 @@ const initialView: LabelCatalogView = {
   cameraOpen: false,
 };
 
-export class LabelCatalogController {
-  private view: LabelCatalogView = initialView;
-  private listeners = new Set<() => void>();
+export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
   private gen = 0;
   private closed = false;
   private lastScan: number | null = null;
@@ -119,23 +118,13 @@ export class LabelCatalogController {
     /** Cells of a store, or products of the catalog. */
     readonly slot: boolean,
     private readonly api: LabelCatalogApi,
-  ) {}
-
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  };
-
-  getView = () => this.view;
-
-  private set(patch: Partial<LabelCatalogView>) {
-    this.view = { ...this.view, ...patch };
-    this.listeners.forEach((fn) => fn());
+  ) {
+    super(initialView);
   }
 
   private begin(): number {
     this.gen += 1;
-    this.set({ busy: true, message: '' });
+    this.setState({ busy: true, message: '' });
     return this.gen;
   }
 
@@ -144,7 +133,7 @@ export class LabelCatalogController {
   }
 
   private end(g: number) {
-    if (this.current(g)) this.set({ busy: false });
+    if (this.current(g)) this.setState({ busy: false });
   }
 
   /** Opened: the print settings, the stores of the cell labels, and the cells once a store is known. */
@@ -154,13 +143,13 @@ export class LabelCatalogController {
       (reply) => {
         if (this.closed) return;
         const s = reply?.settings && typeof reply.settings === 'object' ? reply.settings : {};
-        const held = this.view.store;
+        const held = this.getState().store;
         const store = held || (typeof s.defaultStore === 'string' ? s.defaultStore : '');
-        this.set({ settings: s, store });
+        this.setState({ settings: s, store });
         if (store !== held) this.showCells();
       },
       (err) => {
-        if (!this.closed) this.set({ message: errorText(err, CATALOG_TEXTS.bootstrap) });
+        if (!this.closed) this.setState({ message: errorText(err, CATALOG_TEXTS.bootstrap) });
       },
     );
     if (this.slot) {
@@ -175,10 +164,10 @@ export class LabelCatalogController {
           const stores = list
             .filter((r): r is StoreItem => !!r && typeof (r as StoreItem).id === 'string')
             .map((r) => ({ id: r.id, name: text(r.name) || r.id }));
-          this.set({ stores });
+          this.setState({ stores });
         },
         (err) => {
-          if (!this.closed) this.set({ message: errorText(err, CATALOG_TEXTS.stores) });
+          if (!this.closed) this.setState({ message: errorText(err, CATALOG_TEXTS.stores) });
         },
       );
     }
@@ -193,71 +182,71 @@ export class LabelCatalogController {
 
   /** Cells load on opening once the store is known, on a change of store and on a return to the catalog. */
   private showCells() {
-    if (this.slot && this.view.source === 'catalog') void this.loadCells(this.view.store);
+    if (this.slot && this.getState().source === 'catalog') void this.loadCells(this.getState().store);
   }
 
   async loadCells(storeId: string): Promise<void> {
     if (!storeId) {
-      this.set({ rows: [], pageStart: 0 });
+      this.setState({ rows: [], pageStart: 0 });
       return;
     }
     const g = this.begin();
-    this.set({ started: true });
+    this.setState({ started: true });
     try {
       const reply = await this.api.read<unknown>('slots', { store: storeId });
       if (!this.current(g)) return;
-      this.set({ rows: Array.isArray(reply) ? (reply as CatalogRow[]) : [], pageStart: 0 });
+      this.setState({ rows: Array.isArray(reply) ? (reply as CatalogRow[]) : [], pageStart: 0 });
     } catch (err) {
-      if (this.current(g)) this.set({ message: errorText(err, CATALOG_TEXTS.cells) });
+      if (this.current(g)) this.setState({ message: errorText(err, CATALOG_TEXTS.cells) });
     } finally {
       this.end(g);
     }
   }
 
   /** "Обновить ячейки". */
-  reloadCells = () => void this.loadCells(this.view.store);
+  reloadCells = () => void this.loadCells(this.getState().store);
 
   setSource = (source: LabelSource) => {
-    if (source === this.view.source) return;
-    this.set({ source });
+    if (source === this.getState().source) return;
+    this.setState({ source });
     this.showCells();
   };
 
   /** Another store: its cells, none of the earlier store's rows ticked, no filter. */
   setStore = (store: string) => {
-    const changed = store !== this.view.store;
-    this.set({ store, selections: [], query: '' });
+    const changed = store !== this.getState().store;
+    this.setState({ store, selections: [], query: '' });
     if (changed) this.showCells();
   };
 
-  setQuery = (query: string) => this.set({ query });
+  setQuery = (query: string) => this.setState({ query });
 
   /** The cell filter: the list starts again at its first page. */
-  setFilter = (query: string) => this.set({ query, pageStart: 0 });
+  setFilter = (query: string) => this.setState({ query, pageStart: 0 });
 
-  setMode = (mode: CatalogSearchMode) => this.set({ mode });
+  setMode = (mode: CatalogSearchMode) => this.setState({ mode });
 
   /** "Найти" or the field's submit. */
-  find = () => void this.search(this.view.query, this.view.mode);
+  find = () => void this.search(this.getState().query, this.getState().mode);
 
   /** "Загрузить ещё товары": the next page of the last search. */
   more = () => {
-    const { last, next } = this.view;
+    const { last, next } = this.getState();
     if (last && next !== null) void this.search(last.q, last.mode, next);
   };
 
   async search(typed: string, searchMode: CatalogSearchMode, offset = 0): Promise<void> {
     const q = searchMode === 'barcode' ? typed : typed.trim();
     if (q === '' || (searchMode === 'text' && q.length < 2)) {
-      this.set({ message: CATALOG_TEXTS.query });
+      this.setState({ message: CATALOG_TEXTS.query });
       return;
     }
     if (q.length > SEARCH_TEXT_MAX) {
-      this.set({ message: SEARCH_TOO_LONG_TEXT });
+      this.setState({ message: SEARCH_TOO_LONG_TEXT });
       return;
     }
     const g = this.begin();
-    this.set({ started: true, ...(offset === 0 ? { rows: [], next: null, pageStart: 0 } : {}) });
+    this.setState({ started: true, ...(offset === 0 ? { rows: [], next: null, pageStart: 0 } : {}) });
     try {
       const reply = await this.api.read<{ rows?: CatalogRow[]; meta?: ErpListMeta }>('search', {
         q,
@@ -268,10 +257,10 @@ export class LabelCatalogController {
       if (!this.current(g)) return;
       const got = (Array.isArray(reply?.rows) ? reply.rows : []).filter((r) => PRODUCT_TYPES.has(text(r?.meta?.type)));
       const next = hrefNextOffset(reply?.meta, offset, got.length, 'products');
-      const rows = offset === 0 ? got : appendPage({ rows: this.view.rows, next: null }, got, null, rowId).rows;
-      this.set({ rows, next, last: { q, mode: searchMode } });
+      const rows = offset === 0 ? got : appendPage({ rows: this.getState().rows, next: null }, got, null, rowId).rows;
+      this.setState({ rows, next, last: { q, mode: searchMode } });
     } catch (err) {
-      if (this.current(g)) this.set({ message: errorText(err, CATALOG_TEXTS.search) });
+      if (this.current(g)) this.setState({ message: errorText(err, CATALOG_TEXTS.search) });
     } finally {
       this.end(g);
     }
@@ -279,17 +268,17 @@ export class LabelCatalogController {
 
   /** The key of a ticked row: a cell of the chosen store, or a product of its type. */
   keyOf = (row: CatalogRow) =>
-    this.slot ? `slot:${this.view.store}:${row.id}` : `product:${text(row.meta?.type)}:${row.id}`;
+    this.slot ? `slot:${this.getState().store}:${row.id}` : `product:${text(row.meta?.type)}:${row.id}`;
 
   /** Ticks a row, reading a product's card for its codes when the search gave none; a ticked row is unticked. */
   tick = async (row: CatalogRow): Promise<void> => {
     const key = this.keyOf(row);
-    if (this.view.selections.some((s) => s.key === key)) {
-      this.set({ selections: this.view.selections.filter((s) => s.key !== key) });
+    if (this.getState().selections.some((s) => s.key === key)) {
+      this.setState({ selections: this.getState().selections.filter((s) => s.key !== key) });
       return;
     }
-    if (this.view.selections.length >= ROW_LIMIT) {
-      this.set({ message: CATALOG_TEXTS.rows });
+    if (this.getState().selections.length >= ROW_LIMIT) {
+      this.setState({ message: CATALOG_TEXTS.rows });
       return;
     }
     const g = this.begin();
@@ -313,45 +302,45 @@ export class LabelCatalogController {
         code: codes[0] ?? '',
         quantity: '1',
       };
-      const held = this.view.selections;
-      if (!held.some((s) => s.key === key)) this.set({ selections: [...held, selection] });
+      const held = this.getState().selections;
+      if (!held.some((s) => s.key === key)) this.setState({ selections: [...held, selection] });
     } catch (err) {
-      if (this.current(g)) this.set({ message: errorText(err, CATALOG_TEXTS.tick) });
+      if (this.current(g)) this.setState({ message: errorText(err, CATALOG_TEXTS.tick) });
     } finally {
       this.end(g);
     }
   };
 
   setSelection = (key: string, patch: Partial<LabelSelection>) =>
-    this.set({ selections: this.view.selections.map((s) => (s.key === key ? { ...s, ...patch } : s)) });
+    this.setState({ selections: this.getState().selections.map((s) => (s.key === key ? { ...s, ...patch } : s)) });
 
-  unselect = (key: string) => this.set({ selections: this.view.selections.filter((x) => x.key !== key) });
+  unselect = (key: string) => this.setState({ selections: this.getState().selections.filter((x) => x.key !== key) });
 
-  clearSelections = () => this.set({ selections: [] });
+  clearSelections = () => this.setState({ selections: [] });
 
-  setManual = (patch: Partial<ManualEntry>) => this.set({ manual: { ...this.view.manual, ...patch } });
+  setManual = (patch: Partial<ManualEntry>) => this.setState({ manual: { ...this.getState().manual, ...patch } });
 
-  setMarking = (marking: string) => this.set({ marking });
+  setMarking = (marking: string) => this.setState({ marking });
 
-  previousPage = () => this.set({ pageStart: Math.max(0, this.view.pageStart - PAGE) });
+  previousPage = () => this.setState({ pageStart: Math.max(0, this.getState().pageStart - PAGE) });
 
-  nextPage = () => this.set({ pageStart: this.view.pageStart + PAGE });
+  nextPage = () => this.setState({ pageStart: this.getState().pageStart + PAGE });
 
-  openCamera = () => this.set({ cameraOpen: true });
+  openCamera = () => this.setState({ cameraOpen: true });
 
-  closeCamera = () => this.set({ cameraOpen: false });
+  closeCamera = () => this.setState({ cameraOpen: false });
 
   /** Each new scan is used once, by the source active when it arrives. */
   scan(scanned: ScannedCode | null) {
     if (!scanned || scanned.at === this.lastScan) return;
     this.lastScan = scanned.at;
     const code = scanned.raw;
-    const { source, marking } = this.view;
+    const { source, marking } = this.getState();
     if (source === 'manual') this.setManual({ barcode: code });
-    else if (source === 'marking') this.set({ marking: marking === '' ? code : `${marking}\n${code}` });
-    else if (this.slot) this.set({ query: code, pageStart: 0 });
+    else if (source === 'marking') this.setState({ marking: marking === '' ? code : `${marking}\n${code}` });
+    else if (this.slot) this.setState({ query: code, pageStart: 0 });
     else {
-      this.set({ query: code, mode: 'barcode' });
+      this.setState({ query: code, mode: 'barcode' });
       void this.search(code, 'barcode');
     }
   }

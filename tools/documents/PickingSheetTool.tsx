@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { printHtml } from '../../platform/print';
 import { readPath, readTsd } from '../../server/api';
@@ -16,6 +16,7 @@ import {
   spacing,
 } from '../../ui/kit/kit';
 import { SwitchRow } from '../../ui/controls/SwitchRow';
+import { useController, useView } from '../../ui/controllerStore';
 import type { ScannedCode } from '../core/toolsMenu';
 import { quantityText, type PickingSheetRow } from './pickingSheet';
 import { PickingSheetController, choiceKey, filteredSheet, type PickingApi } from './pickingSheetController';
@@ -45,8 +46,14 @@ export function PickingSheetTool({
   scannedCode: ScannedCode | null;
   api?: PickingApi;
 }) {
-  const [controller] = useState(() => new PickingSheetController(api));
-  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  const controller = useController(
+    () => new PickingSheetController(api),
+    (c) => {
+      c.start();
+      return () => c.close();
+    },
+  );
+  const view = useView(controller);
   const {
     type,
     text,
@@ -65,11 +72,6 @@ export function PickingSheetTool({
     progress,
     error,
   } = view;
-
-  useEffect(() => {
-    controller.start();
-    return () => controller.close();
-  }, [controller]);
 
   useEffect(() => {
     controller.scan(scannedCode);

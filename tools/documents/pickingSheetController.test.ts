@@ -38,7 +38,7 @@ function rig(answer: (path: string) => unknown = () => ({ rows: [], total: 0 }))
     now: () => new Date(2027, 0, 17, 10, 5),
   };
   const c = new PickingSheetController(api);
-  return { c, api, paths, printed, v: () => c.getView() };
+  return { c, api, paths, printed, v: () => c.getState() };
 }
 
 const rows = (...ids: string[]) => ids.map((id) => ({ id, name: `Заказ ${id}` }));

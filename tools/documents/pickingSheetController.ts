@@ -12,6 +12,7 @@ import {
   type PickingSheetSource,
   type ReferenceLists,
 } from './pickingSheet';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // The picking sheet tool's state and what changes it, apart from its drawing: the document search,
 // the chosen documents, the sheet built from them and its printing. A search or a build that a newer
@@ -102,31 +103,19 @@ const initialView: PickingSheetView = {
   error: '',
 };
 
-export class PickingSheetController {
-  private view: PickingSheetView = initialView;
-  private listeners = new Set<() => void>();
+export class PickingSheetController extends ControllerStore<PickingSheetView> {
   private gen = 0;
   private lastScan: number | null = null;
   private printingNow = false;
 
-  constructor(private readonly api: PickingApi) {}
-
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  };
-
-  getView = () => this.view;
-
-  private set(patch: Partial<PickingSheetView>) {
-    this.view = { ...this.view, ...patch };
-    this.listeners.forEach((fn) => fn());
+  constructor(private readonly api: PickingApi) {
+    super(initialView);
   }
 
   /** Shown: the first page of the document type with an empty text. */
   start() {
-    this.set({ found: firstPage([], null) });
-    void this.search(0, '', this.view.type);
+    this.setState({ found: firstPage([], null) });
+    void this.search(0, '', this.getState().type);
   }
 
   /** The tool closes: answers still on their way are dropped. */
@@ -136,28 +125,33 @@ export class PickingSheetController {
 
   /** Every change of the type lists its first page with an empty text. */
   setType = (type: string) => {
-    if (type === this.view.type) return;
-    this.set({ type });
+    if (type === this.getState().type) return;
+    this.setState({ type });
     this.start();
   };
 
-  setText = (text: string) => this.set({ text });
-  setFrom = (from: string) => this.set({ from });
-  setTo = (to: string) => this.set({ to });
+  setText = (text: string) => this.setState({ text });
+  setFrom = (from: string) => this.setState({ from });
+  setTo = (to: string) => this.setState({ to });
 
   /** "Найти документы" or the field's submit: the first page of the typed text. */
-  find = () => void this.search(0, this.view.text, this.view.type);
+  find = () => void this.search(0, this.getState().text, this.getState().type);
 
   /** "Загрузить ещё": the next page of the last search. */
   more = () => {
-    const next = this.view.found.next;
-    if (next !== null) void this.search(Number(next), this.view.lastText, this.view.type);
+    const next = this.getState().found.next;
+    if (next !== null) void this.search(Number(next), this.getState().lastText, this.getState().type);
   };
 
   async search(offset: number, query: string, docType: string): Promise<void> {
     const own = ++this.gen;
-    this.set({ searching: true, building: false, progress: '', error: '' });
-    const filters = { type: docType, query: query.trim(), momentFrom: this.view.from, momentTo: this.view.to };
+    this.setState({ searching: true, building: false, progress: '', error: '' });
+    const filters = {
+      type: docType,
+      query: query.trim(),
+      momentFrom: this.getState().from,
+      momentTo: this.getState().to,
+    };
     try {
       const reply = (await this.api.readAt(
         `${PATH}?${formQuery({ filters: JSON.stringify(filters), offset: String(offset) })}`,
@@ -168,15 +162,15 @@ export class PickingSheetController {
       if (own !== this.gen) return;
       const rows = (Array.isArray(reply?.rows) ? reply!.rows : []) as FoundRow[];
       const next = nextOffsetOf(reply);
-      this.set({
-        found: offset === 0 ? firstPage(rows, next) : appendPage(this.view.found, rows, next, rowId),
+      this.setState({
+        found: offset === 0 ? firstPage(rows, next) : appendPage(this.getState().found, rows, next, rowId),
         total: typeof reply?.total === 'number' ? reply.total : null,
         lastText: query.trim(),
       });
     } catch (err) {
-      if (own === this.gen) this.set({ error: failureText(err, 'Не удалось загрузить документы') });
+      if (own === this.gen) this.setState({ error: failureText(err, 'Не удалось загрузить документы') });
     } finally {
-      if (own === this.gen) this.set({ searching: false });
+      if (own === this.gen) this.setState({ searching: false });
     }
   }
 
@@ -184,44 +178,44 @@ export class PickingSheetController {
   scan(code: ScannedCode | null) {
     if (!code || !code.raw || this.lastScan === code.at) return;
     this.lastScan = code.at;
-    if (this.view.sheet) return;
-    this.set({ text: code.raw });
-    void this.search(0, code.raw, this.view.type);
+    if (this.getState().sheet) return;
+    this.setState({ text: code.raw });
+    void this.search(0, code.raw, this.getState().type);
   }
 
   isChosen = (row: FoundRow) =>
-    this.view.choices.some((c) => choiceKey(c) === choiceKey({ type: this.view.type, id: row.id }));
+    this.getState().choices.some((c) => choiceKey(c) === choiceKey({ type: this.getState().type, id: row.id }));
 
   toggle = (row: FoundRow) => {
-    const { type, choices } = this.view;
+    const { type, choices } = this.getState();
     const key = choiceKey({ type, id: row.id });
     if (choices.some((c) => choiceKey(c) === key)) {
-      this.set({ choices: choices.filter((c) => choiceKey(c) !== key) });
+      this.setState({ choices: choices.filter((c) => choiceKey(c) !== key) });
       return;
     }
     if (choices.length >= MAX_CHOICES) {
-      this.set({ error: 'Можно выбрать не больше 20 документов' });
+      this.setState({ error: 'Можно выбрать не больше 20 документов' });
       return;
     }
-    this.set({ choices: [...choices, { type, id: row.id, name: row.name }] });
+    this.setState({ choices: [...choices, { type, id: row.id, name: row.name }] });
   };
 
   remove = (choice: PickingChoice) =>
-    this.set({ choices: this.view.choices.filter((x) => choiceKey(x) !== choiceKey(choice)) });
+    this.setState({ choices: this.getState().choices.filter((x) => choiceKey(x) !== choiceKey(choice)) });
 
   /** Reads each chosen document, then the stores and organizations, and merges them into a sheet. */
   build = async (): Promise<void> => {
-    const { choices, building } = this.view;
+    const { choices, building } = this.getState();
     if (choices.length === 0 || building) return;
     const own = ++this.gen;
     const chosen = [...choices];
-    this.set({ building: true, searching: false, error: '', sheet: null });
+    this.setState({ building: true, searching: false, error: '', sheet: null });
     try {
       const sources: PickingSheetSource[] = [];
       for (let i = 0; i < chosen.length; i++) {
         if (own !== this.gen) return;
         const c = chosen[i];
-        this.set({ progress: `Читаем документ ${i + 1} из ${chosen.length}` });
+        this.setState({ progress: `Читаем документ ${i + 1} из ${chosen.length}` });
         const reply = (await this.api.readAt(
           `${PATH}?action=details&type=${encodeURIComponent(c.type)}&id=${encodeURIComponent(c.id)}`,
         )) as {
@@ -233,7 +227,7 @@ export class PickingSheetController {
           throw new Error('Не удалось прочитать все выбранные документы');
         sources.push({ type: c.type, document: reply.document, positions: reply.positions });
       }
-      this.set({ progress: 'Читаем склады и организации' });
+      this.setState({ progress: 'Читаем склады и организации' });
       const lists = (await this.api.read('references')) as ReferenceLists | null;
       if (own !== this.gen) return;
       const rows = buildPickingSheet(sources, lists);
@@ -241,40 +235,40 @@ export class PickingSheetController {
         choice: { ...chosen[i], name: (typeof s.document.name === 'string' && s.document.name) || s.document.id },
         rows: buildPickingSheet([s], lists),
       }));
-      this.set({
+      this.setState({
         sheet: { rows, groups, documents: chosen, createdAt: formatDateTime(this.api.now()) },
         limit: ROW_STEP,
         filter: '',
       });
     } catch (err) {
-      if (own === this.gen) this.set({ error: `Сборочный лист не сформирован: ${failureText(err, 'Ошибка')}` });
+      if (own === this.gen) this.setState({ error: `Сборочный лист не сформирован: ${failureText(err, 'Ошибка')}` });
     } finally {
-      if (own === this.gen) this.set({ building: false, progress: '' });
+      if (own === this.gen) this.setState({ building: false, progress: '' });
     }
   };
 
   /** "Изменить выбор документов": back to the search with the choice kept. */
-  leaveSheet = () => this.set({ sheet: null });
+  leaveSheet = () => this.setState({ sheet: null });
 
-  setFilter = (filter: string) => this.set({ filter, limit: ROW_STEP });
-  setViewKind = (viewKind: SheetViewKind) => this.set({ viewKind });
-  showMore = () => this.set({ limit: this.view.limit + ROW_STEP });
+  setFilter = (filter: string) => this.setState({ filter, limit: ROW_STEP });
+  setViewKind = (viewKind: SheetViewKind) => this.setState({ viewKind });
+  showMore = () => this.setState({ limit: this.getState().limit + ROW_STEP });
 
   /** Prints the rows on screen through the system dialog, one print at a time. */
   print = async (): Promise<void> => {
-    const { sheet, filter, viewKind } = this.view;
+    const { sheet, filter, viewKind } = this.getState();
     const { matching, shownGroups } = filteredSheet(sheet, filter);
     if (!sheet || matching.length === 0 || this.printingNow) return;
     this.printingNow = true;
-    this.set({ printing: true, error: '' });
+    this.setState({ printing: true, error: '' });
     try {
       const rows = viewKind === 'products' ? matching : shownGroups.flatMap((g) => g.matching);
       await this.api.print(pickingSheetHtml(sheet, rows));
     } catch (err) {
-      this.set({ error: failureText(err, 'Не удалось открыть системную печать') });
+      this.setState({ error: failureText(err, 'Не удалось открыть системную печать') });
     } finally {
       this.printingNow = false;
-      this.set({ printing: false });
+      this.setState({ printing: false });
     }
   };
 }
