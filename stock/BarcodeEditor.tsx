@@ -65,13 +65,13 @@ function Editor({
       job.notify({ info: 'Штрихкод добавлен. Остальные коды сохранены.' });
       return;
     }
-    const failed = job.getView();
+    const failed = job.getState();
     if (!failed.lock) return;
     const message =
       failed.error && failed.error !== job.rules.fallback ? failed.error : 'Результат изменения неизвестен';
     job.notify({ error: `${message.replace(/\.$/, '')}. Перед повтором проверьте результат.` });
     await job.checkPending();
-    const after = job.getView();
+    const after = job.getState();
     if (after.written && !after.job) {
       setCode('');
       job.notify({ error: '', info: 'Изменение подтверждено в МоемСкладе.' });
@@ -81,14 +81,14 @@ function Editor({
   const onReconcile = async () => {
     if (view.busy || !pending) return;
     const status = await job.reconcile();
-    if (status === 'confirmed' && !job.getView().lock) {
+    if (status === 'confirmed' && !job.getState().lock) {
       setCode('');
       job.notify({ info: 'Изменение подтверждено в МоемСкладе.' });
-    } else if (!job.getView().job && !job.getView().lock && !job.getView().error) {
+    } else if (!job.getState().job && !job.getState().lock && !job.getState().error) {
       setCode('');
-    } else if (status === 'not_sent' && job.getView().outcome !== 'open') {
+    } else if (status === 'not_sent' && job.getState().outcome !== 'open') {
       job.notify({ info: 'Изменение не было отправлено. Можно подтвердить подготовленную операцию.' });
-    } else if (job.getView().error === job.rules.fallback) {
+    } else if (job.getState().error === job.rules.fallback) {
       job.notify({ error: 'Не удалось сверить результат. Повторная запись заблокирована.' });
     }
   };
@@ -96,7 +96,7 @@ function Editor({
   const onCheckHeld = async () => {
     if (view.busy || !preview) return;
     const status = await job.reconcile();
-    if (status === 'confirmed' && !job.getView().lock) {
+    if (status === 'confirmed' && !job.getState().lock) {
       setCode('');
       job.notify({ info: 'Изменение подтверждено в МоемСкладе.' });
     }

@@ -368,7 +368,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   function restart(d: Device) {
     counts.restarts += 1;
     trace.push(`restart ${d.name}`);
-    if (d.tool?.c.getView().busy || d.tool?.c.getView().checkingPending) counts.closedInFlight += 1;
+    if (d.tool?.c.getState().busy || d.tool?.c.getState().checkingPending) counts.closedInFlight += 1;
     d.tool?.c.close();
     d.tool = null;
     d.gen += 1;
@@ -444,7 +444,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
     // The tool shows which of the user's changes it holds, and the user looks for that one in the ERP,
     // whatever they came to the tool for. What they find there they know, on this device and the other,
     // even while the tool still asks them to wait before they say so.
-    const v = c.getView();
+    const v = c.getState();
     const shownId = v.openWrite?.id ?? v.job?.id;
     const shown = shownId ? d.intents.find((i) => intentOfJob.get(shownId) === tagOf(i)) : undefined;
     const intent = shown ?? given;
@@ -472,7 +472,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       return;
     }
     const { c, keys } = d.tool;
-    const v = c.getView();
+    const v = c.getState();
     if (v.busy || v.checkingPending) {
       // An impatient press on a button that a running request disabled.
       if (rng() < 0.3) void c.commit();
@@ -517,12 +517,12 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
    */
   function walkOver(from: Device) {
     const intent = current(from);
-    const v = from.tool?.c.getView();
+    const v = from.tool?.c.getState();
     // Open as the screen shows it: the failure answered, the check offered.
     const open = !!v && !v.busy && !v.checkingPending && (v.lock || !!v.openWrite);
     if (!intent || intent.done || !open || clock - from.committedAt > 20_000 || rng() > 0.3) return;
     const to = devices.find((d) => d !== from)!;
-    const busy = to.tool?.c.getView();
+    const busy = to.tool?.c.getState();
     if (to.intents[to.next] === intent || (busy && (busy.busy || busy.lock || busy.job || busy.openWrite))) return;
     to.intents.splice(to.next, 0, intent);
     to.brought = { intent, at: clock };
@@ -536,7 +536,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   function giveUpBrought(d: Device) {
     const b = d.brought;
     if (!b || current(d) !== b.intent) return void (d.brought = null);
-    const v = d.tool?.c.getView();
+    const v = d.tool?.c.getState();
     if (clock - b.at < 60_000 || d.committedAt >= b.at || (v && (v.busy || v.checkingPending || v.job || v.lock)))
       return;
     d.intents.splice(d.next, 1);
@@ -575,7 +575,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       walkOver(d);
       if (rng() < 0.03 && d.tool) {
         // The tool is closed, perhaps with a request in flight; it is opened again at the next press.
-        if (d.tool.c.getView().busy || d.tool.c.getView().checkingPending) counts.closedInFlight += 1;
+        if (d.tool.c.getState().busy || d.tool.c.getState().checkingPending) counts.closedInFlight += 1;
         d.tool.c.close();
         d.tool = null;
       } else press(d, null);

@@ -76,7 +76,7 @@ describe('the guarded write of the editors on the tools endpoint', () => {
     expect(await c.commit()).toBe(false);
     expect(await first).toBe(true);
     expect(actions()).toEqual(['pending', 'preview', 'commit']);
-    expect(c.getView()).toMatchObject({ job: null, lock: false, written: item });
+    expect(c.getState()).toMatchObject({ job: null, lock: false, written: item });
   });
 
   test('a lost commit answer blocks every write until a reconcile answers; not_sent allows the same job again', async () => {
@@ -87,16 +87,16 @@ describe('the guarded write of the editors on the tools endpoint', () => {
     });
     await c.preview({ id: 'd1' });
     expect(await c.commit()).toBe(false);
-    expect(c.getView()).toMatchObject({
+    expect(c.getState()).toMatchObject({
       lock: true,
       error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
     });
     expect(await c.commit()).toBe(false);
     expect(await c.preview({ id: 'd1' })).toBe(false);
     await c.reconcile();
-    expect(c.getView().lock).toBe(true);
+    expect(c.getState().lock).toBe(true);
     await c.reconcile();
-    expect(c.getView()).toMatchObject({ lock: false, job: { id: 'j1' } });
+    expect(c.getState()).toMatchObject({ lock: false, job: { id: 'j1' } });
     expect(await c.commit()).toBe(true);
     expect(actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'reconcile', 'commit']);
   });
@@ -114,7 +114,7 @@ describe('the guarded write of the editors on the tools endpoint', () => {
     await c.preview({});
     await c.commit();
     await c.reconcile();
-    expect(c.getView().lock).toBe(locked);
+    expect(c.getState().lock).toBe(locked);
   });
 
   test('opening again finds the open job: only a reconcile is offered', async () => {
@@ -124,11 +124,11 @@ describe('the guarded write of the editors on the tools endpoint', () => {
     });
     const c = new GuardedJobController(GUARDED_CLIENTS.productBarcode, s.api);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ lock: true, fromPending: true, job: { id: 'j9' } });
+    expect(c.getState()).toMatchObject({ lock: true, fromPending: true, job: { id: 'j9' } });
     expect(c.canCommit()).toBe(false);
     expect(c.canPreview()).toBe(false);
     await c.reconcile();
-    expect(c.getView()).toMatchObject({ lock: false, job: null, written: item });
+    expect(c.getState()).toMatchObject({ lock: false, job: null, written: item });
   });
 
   test('a changed input drops the preview; nothing is prepared before the pending check', async () => {
@@ -139,7 +139,7 @@ describe('the guarded write of the editors on the tools endpoint', () => {
     const o = await opened('productPrice', { preview: [{ id: 'j1' }] });
     await o.c.preview({});
     o.c.dropPreview();
-    expect(o.c.getView().job).toBeNull();
+    expect(o.c.getState().job).toBeNull();
     expect(o.c.canCommit()).toBe(false);
   });
 
@@ -149,7 +149,7 @@ describe('the guarded write of the editors on the tools endpoint', () => {
       pending: [{ pending: null }, { pending: null }],
     });
     await c.preview({});
-    expect(c.getView().error).toBe('Сервер не вернул предпросмотр ячейки');
+    expect(c.getState().error).toBe('Сервер не вернул предпросмотр ячейки');
     expect(actions()).toEqual(['pending', 'preview', 'pending']);
   });
 });
@@ -165,7 +165,7 @@ describe('the guarded write of the tool endpoints', () => {
     await a.c.preview({}, 'k1');
     expect((a.sent[1].body as { idempotencyKey: string }).idempotencyKey).toBe('k1');
     await a.c.commit();
-    expect(a.c.getView()).toMatchObject({ lock: false, written: done });
+    expect(a.c.getState()).toMatchObject({ lock: false, written: done });
 
     const b = await opened('replenishment', {
       preview: [{ id: 'j1', state: 'prepared' }],
@@ -174,7 +174,7 @@ describe('the guarded write of the tool endpoints', () => {
     });
     await b.c.preview({}, 'k1');
     await b.c.commit();
-    expect(b.c.getView()).toMatchObject({ lock: true, job: { state: 'uncertain' } });
+    expect(b.c.getState()).toMatchObject({ lock: true, job: { state: 'uncertain' } });
     expect(b.c.canCommit()).toBe(false);
   });
 
@@ -184,7 +184,7 @@ describe('the guarded write of the tool endpoints', () => {
       pending: [{ pending: null }, { pending: { id: 'j2', state: 'prepared' } }],
     });
     await c.preview({}, 'k');
-    expect(c.getView()).toMatchObject({ job: { id: 'j2' }, error: '' });
+    expect(c.getState()).toMatchObject({ job: { id: 'j2' }, error: '' });
     expect(actions()).toEqual(['pending', 'preview', 'pending']);
     expect(c.canCommit()).toBe(true);
   });
@@ -243,7 +243,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(again.canPreview()).toBe(false);
     await opening;
     expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'pending']);
-    expect(again.getView()).toMatchObject({
+    expect(again.getState()).toMatchObject({
       written: { id: 'doc1' },
       info: 'Предыдущая запись подтверждена: изменение внесено.',
       openWrite: null,
@@ -268,7 +268,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(c.canPreview()).toBe(false);
     await opening;
     expect(s.actions()).toEqual(['reconcile', 'pending']);
-    expect(c.getView()).toMatchObject({
+    expect(c.getState()).toMatchObject({
       written: { id: 'doc0' },
       info: 'Предыдущая запись подтверждена: изменение внесено.',
     });
@@ -307,7 +307,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     const s = scripted({ reconcile: [new TsdApiError('Запись не найдена', 404)], pending: [{ pending: null }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({
+    expect(c.getState()).toMatchObject({
       refusal: { id: 'j0', text: expect.stringContaining('прежней версии') },
       error: '',
     });
@@ -325,14 +325,14 @@ describe('the commit kept on the device until an answer settles it', () => {
     const s = scripted({ reconcile: [lost(), { status: 'sending' }] });
     const c = controller('productPrice', s, d.writes);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({
+    expect(c.getState()).toMatchObject({
       openWrite: { id: 'j7' },
       pendingChecked: false,
       error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
     });
     expect(c.canPreview()).toBe(false);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ openWrite: { id: 'j7' }, error: 'Сервер не подтвердил результат' });
+    expect(c.getState()).toMatchObject({ openWrite: { id: 'j7' }, error: 'Сервер не подтвердил результат' });
     expect(s.actions()).toEqual(['reconcile', 'reconcile']);
     expect(d.records()).toHaveLength(1);
   });
@@ -351,7 +351,7 @@ describe('the commit kept on the device until an answer settles it', () => {
       const c = controller('productPrice', s, d.writes);
       await c.checkPending();
       await new Promise((r) => setImmediate(r));
-      const v = c.getView();
+      const v = c.getState();
       expect([status, d.records().length, !!v.openWrite, c.canPreview(), v.error, v.info]).toEqual(
         kept
           ? [status, 1, true, false, text, '']
@@ -394,7 +394,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     await c.checkPending();
     await c.preview({ id: 'p1' });
     expect(await c.commit()).toBe(false);
-    expect(c.getView().error).toBe(
+    expect(c.getState().error).toBe(
       'На устройстве слишком много записей с неизвестным результатом. Проверьте их результат в открытых инструментах, прежде чем вносить новые изменения.',
     );
     expect(s.actions()).toEqual(['pending', 'preview']);
@@ -414,7 +414,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     await c.checkPending();
     await c.preview({ id: 'd1' });
     expect(await c.commit()).toBe(false);
-    expect(c.getView().error).toBe('Не удалось сохранить отметку о записи на устройстве. Запись не отправлена.');
+    expect(c.getState().error).toBe('Не удалось сохранить отметку о записи на устройстве. Запись не отправлена.');
     expect(s.actions()).toEqual(['preview']);
   });
 
@@ -453,7 +453,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     await c.preview({ id: 'p1' });
     await c.commit();
     await c.reconcile();
-    expect(c.getView()).toMatchObject({ lock: false, unsettledUntil: 1_120_000 });
+    expect(c.getState()).toMatchObject({ lock: false, unsettledUntil: 1_120_000 });
     expect(c.canCommit()).toBe(true);
     expect(c.canPreview()).toBe(false);
     expect(d.records()).toHaveLength(1);
@@ -466,7 +466,7 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(d.records()).toHaveLength(1);
     await c.checkPending();
     await new Promise((r) => setImmediate(r));
-    expect(c.getView().unsettledUntil).toBe(0);
+    expect(c.getState().unsettledUntil).toBe(0);
     expect(c.canPreview()).toBe(true);
     expect(d.records()).toEqual([]);
   });
@@ -489,9 +489,9 @@ describe('ways out of the lock', () => {
     });
     await c.preview({}, 'k');
     await c.commit();
-    expect(c.getView().lock).toBe(true);
+    expect(c.getState().lock).toBe(true);
     await c.reconcile();
-    expect(c.getView()).toMatchObject({
+    expect(c.getState()).toMatchObject({
       lock: false,
       job: null,
       info: 'Запись отменена на сервере, изменение не внесено. Подготовьте его заново.',
@@ -503,7 +503,7 @@ describe('ways out of the lock', () => {
     const { c } = await opened('productPrice', { pending: [{ pending: null }, lost()] });
     expect(c.canPreview()).toBe(true);
     await c.checkPending();
-    expect(c.getView()).toMatchObject({
+    expect(c.getState()).toMatchObject({
       pendingChecked: false,
       error: 'Связь с сервером потеряна. Проверьте результат действия перед повтором.',
     });
@@ -545,7 +545,7 @@ describe('the age of an open commit is measured on a clock the user cannot set',
     // Still travelling 119 s after the commit left, whatever the wall clock says.
     elapsed = 50_000 + 119_000;
     expect(c.canPreview()).toBe(false);
-    expect(c.getView().unsettledUntil).toBe(170_000);
+    expect(c.getState().unsettledUntil).toBe(170_000);
     elapsed = 50_000 + 120_000;
     await c.checkPending();
     expect(c.canPreview()).toBe(true);
@@ -570,11 +570,11 @@ describe('the age of an open commit is measured on a clock the user cannot set',
       () => ANNA,
     );
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ unsettledUntil: 120_500, info: '' });
+    expect(c.getState()).toMatchObject({ unsettledUntil: 120_500, info: '' });
     expect(c.canPreview()).toBe(false);
     elapsed = 120_500;
     await c.checkPending();
-    expect(c.getView().info).toBe('Предыдущая запись закрыта на сервере: изменение не внесено.');
+    expect(c.getState().info).toBe('Предыдущая запись закрыта на сервере: изменение не внесено.');
     expect(c.canPreview()).toBe(true);
   });
 });
@@ -599,10 +599,10 @@ describe('true texts while a commit may still land', () => {
     first.close();
     const again = new GuardedJobController(GUARDED_CLIENTS.productPrice, s.api, {}, d, clock, () => ANNA);
     await again.checkPending();
-    const v = again.getView();
+    const v = again.getState();
     expect([v.info, v.unsettledText, v.pendingChecked]).toEqual(['', '09:02:10', true]);
     await again.preview({ id: 'p1' });
-    expect(again.getView().error).toBe(
+    expect(again.getState().error).toBe(
       'Новое изменение можно будет подготовить после 09:02:10: предыдущая запись ещё может дойти до сервера.',
     );
     expect(s.actions()).toEqual(['pending', 'preview', 'commit', 'reconcile', 'pending']);
@@ -613,9 +613,9 @@ describe('true texts while a commit may still land', () => {
     const s = scripted({ pending: [noLink, { pending: null }] });
     const c = new GuardedJobController(GUARDED_CLIENTS.barcodeEditor, s.api);
     await c.checkPending();
-    expect(c.getView().error).toBe('Нет связи с сервером. Проверьте подключение.');
+    expect(c.getState().error).toBe('Нет связи с сервером. Проверьте подключение.');
     await c.checkPending();
-    expect(c.getView()).toMatchObject({ error: '', pendingChecked: true });
+    expect(c.getState()).toMatchObject({ error: '', pendingChecked: true });
   });
 });
 
@@ -636,12 +636,12 @@ describe('a change refused as already written by another device', () => {
       const c = new GuardedJobController(GUARDED_CLIENTS[client], s.api, { written: (id) => written.push(id) });
       await c.checkPending();
       await c.preview({ id: 'p1' }, 'k');
-      expect(c.getView()).toMatchObject({ error: ALREADY, lock: true, job: { id: 'j-a' } });
+      expect(c.getState()).toMatchObject({ error: ALREADY, lock: true, job: { id: 'j-a' } });
       expect(c.canPreview()).toBe(false);
       expect(c.canCommit()).toBe(false);
       await c.reconcile();
       expect(written).toEqual(['j-a']);
-      expect(c.getView()).toMatchObject({ lock: false, info: 'Запись подтверждена.' });
+      expect(c.getState()).toMatchObject({ lock: false, info: 'Запись подтверждена.' });
       expect(s.actions()).toEqual(['pending', 'preview', 'reconcile']);
     },
   );
@@ -664,7 +664,7 @@ describe('the recipe tool: the server neither finds nor settles a production ope
     await first.checkPending();
     await first.preview({ planId: 'r1' });
     await first.commit();
-    expect(first.getView().lock).toBe(true);
+    expect(first.getState().lock).toBe(true);
     expect(await first.reconcile()).toBeUndefined();
     first.close();
 
@@ -679,15 +679,15 @@ describe('the recipe tool: the server neither finds nor settles a production ope
       () => ANNA,
     );
     await again.checkPending();
-    expect(again.getView()).toMatchObject({ lock: true, openWrite: { id: 'j1' } });
+    expect(again.getState()).toMatchObject({ lock: true, openWrite: { id: 'j1' } });
     expect(again.canPreview()).toBe(false);
     expect(await again.settledByUser()).toBe(false);
-    expect(again.getView().error).toMatch(
+    expect(again.getState().error).toMatch(
       /^Подтверждение ещё может дойти до сервера до \d\d:\d\d:\d\d\. Проверьте результат в МойСклад после этого времени\.$/,
     );
     elapsed = 121_000;
     expect(await again.settledByUser()).toBe(true);
-    expect(again.getView()).toMatchObject({ lock: false, openWrite: null, error: '' });
+    expect(again.getState()).toMatchObject({ lock: false, openWrite: null, error: '' });
     expect(again.canPreview()).toBe(true);
     expect(storage.items.get(OPEN_WRITES_KEY)).toBeUndefined();
     expect(s.actions()).toEqual(['preview', 'commit']);

@@ -37,6 +37,7 @@ import {
   type OpenWriteStore,
 } from './openWrites';
 import { failureText } from './toolFrame';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // The guarded write of the tools: the server keeps each change as a job (preview), the user confirms
 // it (commit), and an open outcome is settled by asking the server (reconcile) before anything else
@@ -145,9 +146,7 @@ type Settlement =
   | { kind: 'adopt'; next: GuardedJob; fromServer: boolean }
   | { kind: 'unconfirmed' };
 
-export class GuardedJobController<R extends GuardedRules = GuardedRules> {
-  private view: GuardedJobView = initialView;
-  private listeners = new Set<() => void>();
+export class GuardedJobController<R extends GuardedRules = GuardedRules> extends ControllerStore<GuardedJobView> {
   private running = false;
   private closed = false;
   /** When (elapsed clock) this opening sent each commit of a job that has had no answer. */
@@ -173,18 +172,13 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     private readonly openWrites: OpenWriteStore = noOpenWrites,
     private readonly clock: DeviceClock = deviceClock,
     private readonly owner: () => OpenWriteOwner = () => ({ origin: '', employee: '' }),
-  ) {}
+  ) {
+    super(initialView);
+  }
 
   private now() {
     return this.clock.elapsed();
   }
-
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  };
-
-  getView = () => this.view;
 
   /** The tool's own words for what just happened, in place of the generic ones. */
   notify(patch: { info?: string; error?: string }) {
@@ -193,8 +187,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
 
   private set(patch: Partial<GuardedJobView>) {
     if (this.closed) return;
-    this.view = { ...this.view, ...patch };
-    this.listeners.forEach((fn) => fn());
+    this.setState(patch);
   }
 
   /** Closing the tool forgets the job and the lock; an open commit stays in the device's record. */
@@ -213,7 +206,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
 
   /** Whether the held job may be committed now. */
   canCommit(): boolean {
-    const v = this.view;
+    const v = this.getState();
     if (!v.job || v.lock || v.busy || v.checkingPending || v.openWrite || v.refusal) return false;
     if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
     if (this.rules.commitStates === null) return !v.fromPending;
@@ -223,7 +216,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
 
   /** Whether a new preview may be asked for now. */
   canPreview(): boolean {
-    const v = this.view;
+    const v = this.getState();
     if (v.lock || v.busy || v.checkingPending || v.openWrite) return false;
     if (this.rules.requirePendingCheck && !v.pendingChecked) return false;
     if (this.now() < v.unsettledUntil || this.openIds.size || v.refusal) return false;
@@ -288,7 +281,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       this.openIds.add(jobId);
       const until = this.travelling(jobId, record, asked);
       if (until > this.now()) {
-        const next = Math.max(this.view.unsettledUntil, until);
+        const next = Math.max(this.getState().unsettledUntil, until);
         this.set({ unsettledUntil: next, unsettledText: wallTimeOf(next, this.clock) });
       }
     }
@@ -300,7 +293,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     if (out.state === 'notMade') this.observer.notMade?.(jobId);
     if (out.state !== 'refused') {
       this.refusedChecks.delete(jobId);
-      if (this.view.refusal?.id === jobId) this.set({ refusal: null });
+      if (this.getState().refusal?.id === jobId) this.set({ refusal: null });
     }
     this.set({ outcome: out.state });
     return out;
@@ -313,7 +306,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
 
   /** Why nothing new may be prepared now, or '' when only a running request stands in the way. */
   private previewRefusal(): string {
-    const v = this.view;
+    const v = this.getState();
     if (v.lock || v.openWrite || v.refusal) return LOCKED_MESSAGE;
     if (this.now() < v.unsettledUntil) return waitText(v.unsettledText);
     if (this.openIds.size) return OPEN_BLOCKS_TEXT;
@@ -331,16 +324,16 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
    * is prepared.
    */
   async checkPending(): Promise<GuardedJob | null | undefined> {
-    if (this.view.checkingPending || this.closed) return undefined;
+    if (this.getState().checkingPending || this.closed) return undefined;
     if (this.rules.settledBy === 'user') return this.restoreOpenWrites();
     this.set({ checkingPending: true, pendingChecked: false });
     const failedCheck = (err: unknown) => {
       this.failed(err);
-      this.checkError = this.view.error;
+      this.checkError = this.getState().error;
     };
     try {
       if (!(await this.settleOpenWrites(failedCheck))) return undefined;
-      this.observer.request?.('pending', this.view);
+      this.observer.request?.('pending', this.getState());
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
       const pending = isObject(reply) ? asJob(reply.pending) : null;
       if (pending) {
@@ -351,12 +344,13 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       } else {
         const rule = this.rules.emptyPending;
         const release =
-          rule === 'release' || (rule === 'releaseWithoutPreview' && (!this.view.job || this.view.fromPending));
+          rule === 'release' ||
+          (rule === 'releaseWithoutPreview' && (!this.getState().job || this.getState().fromPending));
         this.clearCheckError();
         this.set({
           pendingChecked: true,
           ...(release ? { lock: false } : {}),
-          ...(this.view.fromPending && release ? { job: null, fromPending: false } : {}),
+          ...(this.getState().fromPending && release ? { job: null, fromPending: false } : {}),
         });
       }
       return pending;
@@ -396,14 +390,14 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
    * nothing, for an open outcome; elsewhere for a record or job whose check the server refused.
    */
   canRelease(): boolean {
-    const v = this.view;
+    const v = this.getState();
     if (this.rules.settledBy === 'user') return !!(v.lock || v.openWrite);
     return !!v.refusal;
   }
 
   /** Whether the screen offers "Проверить результат": a check the server answers. */
   canCheck(): boolean {
-    const v = this.view;
+    const v = this.getState();
     if (this.rules.settledBy === 'user') return false;
     if (v.openWrite || !v.pendingChecked || v.refusal || this.openIds.size) return true;
     if (!v.job) return false;
@@ -417,7 +411,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   /** "Проверить результат": the device's records first, then the job on screen. */
   async check(): Promise<void> {
     if (!this.canCheck()) return;
-    const v = this.view;
+    const v = this.getState();
     const heldOpen = !!v.job && (v.lock || this.openIds.has(v.job.id) || v.refusal?.id === v.job.id || this.canCheck());
     if (v.openWrite || !v.pendingChecked || !heldOpen || (v.refusal && v.refusal.id !== v.job?.id)) {
       await this.checkPending();
@@ -429,7 +423,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
   /** Closes the held job at the server (discard, cancel): the server's answer says it is never written. */
   async cancel(next: (reply: unknown) => GuardedJob | null = () => null): Promise<unknown> {
     const action = cancelAction(this.rules);
-    const job = this.view.job;
+    const job = this.getState().job;
     if (!action || !job) return undefined;
     const answer = await this.jobAction(action, next);
     if (answer !== undefined) this.set({ error: '', info: '' });
@@ -441,7 +435,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
    * or where it refused the check. Refused, with the time, while a commit may still reach the server.
    */
   async release(): Promise<boolean> {
-    const v = this.view;
+    const v = this.getState();
     if (v.busy || !this.canRelease()) return false;
     const owner = this.owner();
     const all = await this.openWrites
@@ -501,7 +495,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     for (const record of records) {
       this.set({ openWrite: record });
       const stub: GuardedJob = { id: record.id, state: 'uncertain', canCommit: false };
-      this.observer.request?.('reconcile', this.view);
+      this.observer.request?.('reconcile', this.getState());
       const asked = this.now();
       let reply: unknown;
       try {
@@ -516,7 +510,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
           const out = this.settle(record.id, 'notFound', record);
           if (out.state === 'notMade') {
             // The record is its writer's, so the server that does not know the job says it was never made.
-            if (this.view.job?.id === record.id) this.set({ job: null, fromPending: false, lock: false });
+            if (this.getState().job?.id === record.id) this.set({ job: null, fromPending: false, lock: false });
             this.set({ info: out.text });
             continue;
           }
@@ -539,13 +533,13 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       const closed =
         outcome.kind === 'closed' ||
         (outcome.kind !== 'confirmed' && CLOSED_STATUSES.includes(String(outcome.next.state ?? '')));
-      const held = this.view.job?.id === record.id;
+      const held = this.getState().job?.id === record.id;
       // A check that answered takes away what the failed steps before it left on screen.
       this.set({ error: '', refusal: null });
       if (outcome.kind === 'confirmed') {
         this.settle(record.id, 'written', record, held);
         // The screen shows the record as written, the job on screen aside when it is another one.
-        if (held || !this.view.job) this.confirmedWrite(record.id, outcome.record);
+        if (held || !this.getState().job) this.confirmedWrite(record.id, outcome.record);
         else {
           this.observer.written?.(record.id, outcome.record);
           this.set({ written: outcome.record });
@@ -558,7 +552,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
         // Not written, but a commit sent earlier may still land: open, never "not made". A held job may be
         // committed again (the server writes it once); else the pending check that follows shows it.
         const out = this.notWritten(record.id, record, asked);
-        const shown = this.view.job;
+        const shown = this.getState().job;
         const next = outcome.fromServer
           ? outcome.next
           : shown && outcome.kind === 'notSent'
@@ -583,7 +577,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       const body: Record<string, unknown> = { action: 'preview', ...fields };
       if (this.rules.operation) body.operation = this.rules.operation;
       if (this.rules.idempotencyKey && idempotencyKey) body.idempotencyKey = idempotencyKey;
-      this.observer.request?.('preview', this.view);
+      this.observer.request?.('preview', this.getState());
       try {
         const reply = await this.api.writePath<GuardedJob>(this.rules.endpoint, body, this.rules.previewTimeoutMs);
         const job = asJob(reply);
@@ -645,8 +639,8 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
 
   /** An input the held preview depends on changed: the preview is dropped (tools endpoint). */
   dropPreview() {
-    if (this.view.lock || this.view.fromPending) return;
-    if (this.view.job) this.set({ job: null });
+    if (this.getState().lock || this.getState().fromPending) return;
+    if (this.getState().job) this.set({ job: null });
   }
 
   private confirmedWrite(jobId: string, written: unknown) {
@@ -662,10 +656,10 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
    */
   async commit(shownId?: string): Promise<boolean> {
     if (!this.canCommit()) {
-      if (this.view.lock || this.view.openWrite) this.set({ error: LOCKED_MESSAGE });
+      if (this.getState().lock || this.getState().openWrite) this.set({ error: LOCKED_MESSAGE });
       return false;
     }
-    const job = this.view.job!;
+    const job = this.getState().job!;
     if (shownId !== undefined && job.id !== shownId) return false;
     let ok = false;
     await this.runGuarded(async () => {
@@ -685,7 +679,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
       } catch (err) {
         throw err instanceof OpenWritesFullError ? err : new Error(RECORD_FAILED_TEXT);
       }
-      this.observer.request?.('commit', this.view);
+      this.observer.request?.('commit', this.getState());
       if (this.rules.lockBeforeCommit) this.set({ lock: true });
       try {
         const reply = await this.api.writePath(
@@ -769,7 +763,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
    * the answer leaves on screen. Resolves the answer, or undefined when nothing was sent or it failed.
    */
   async jobAction(action: string, next: (reply: unknown) => GuardedJob | null, timeoutMs = 45000): Promise<unknown> {
-    const job = this.view.job;
+    const job = this.getState().job;
     if (!job || !this.canAct()) return undefined;
     const closing = action === cancelAction(this.rules);
     let answer: unknown;
@@ -789,22 +783,22 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     });
     // A cancel refused as too late: a commit sent earlier may have landed meanwhile, and the check says.
     if (refused && this.rules.settledBy === 'server') {
-      const error = this.view.error;
+      const error = this.getState().error;
       await this.reconcile();
-      if (!this.view.error && !this.view.info) this.set({ error });
+      if (!this.getState().error && !this.getState().info) this.set({ error });
     }
     return answer;
   }
 
   /** Whether an action other than reconcile may be offered on the held job: never while its outcome is open. */
   canAct(): boolean {
-    const v = this.view;
+    const v = this.getState();
     return !!v.job && !v.lock && !v.openWrite && !this.lockFor(v.job);
   }
 
   /** Leaves a finished job without a request ("К документам"): the form comes back. */
   leave() {
-    if (this.view.lock || this.view.busy) return;
+    if (this.getState().lock || this.getState().busy) return;
     this.set({ job: null, fromPending: false, written: null });
   }
 
@@ -822,7 +816,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     }
     const asked = this.now();
     try {
-      this.observer.request?.('reread', this.view);
+      this.observer.request?.('reread', this.getState());
       if (rule === 'reread') {
         const path = pathWithQuery(this.rules.endpoint, { action: this.rules.rereadAction, id: job.id });
         const reply = await this.api.readPath(path);
@@ -883,13 +877,13 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
 
   /** Asks the server to settle the held job. */
   async reconcile(): Promise<string | undefined> {
-    const job = this.view.job;
+    const job = this.getState().job;
     // The server of a user-settled operation answers no reconcile: it is never asked.
-    if (!job || this.view.busy || this.rules.settledBy === 'user') return undefined;
+    if (!job || this.getState().busy || this.rules.settledBy === 'user') return undefined;
     let status: string | undefined;
     await this.runGuarded(async () => {
       if (this.rules.lockBeforeReconcile) this.set({ lock: true });
-      this.observer.request?.('reconcile', this.view);
+      this.observer.request?.('reconcile', this.getState());
       const asked = this.now();
       let reply: ReconcileReply;
       try {
@@ -977,7 +971,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> {
     if (status >= 400) this.refused(job.id, err);
     if (this.rules.rereadAction !== 'plan' || this.closed) return null;
     try {
-      this.observer.request?.('reread', this.view);
+      this.observer.request?.('reread', this.getState());
       const plan = asJob(await this.api.readPath(pathWithQuery(this.rules.endpoint, { action: 'plan', id: job.id })));
       if (plan?.id !== job.id) return null;
       // A plan read back done is the news; any other shows the failure beside it.

@@ -195,7 +195,7 @@ function rig() {
   return Object.assign(r, { app, device, open, reload, fields, written, timeOut, linkBreaks, land, settle });
 }
 
-const said = (c: GuardedJobController) => `${c.getView().info} ${c.getView().error}`;
+const said = (c: GuardedJobController) => `${c.getState().info} ${c.getState().error}`;
 
 describe('a commit whose answer is lost while it still travels, landing later', () => {
   test.each<GuardedClient>(['replenishment', 'slotAllocation', 'inventoryAdjustment'])(
@@ -206,7 +206,7 @@ describe('a commit whose answer is lost while it still travels, landing later', 
       const c = await r.open(d, client);
       await c.preview(await r.fields(client), 'key-1');
       r.holdNext = true;
-      const commit = c.commit(c.getView().job!.id);
+      const commit = c.commit(c.getState().job!.id);
       await r.settle();
       await r.linkBreaks();
       await commit;
@@ -216,8 +216,8 @@ describe('a commit whose answer is lost while it still travels, landing later', 
       await r.land();
       const again = await r.open(d, client);
       expect(r.written()).toHaveLength(1);
-      expect(again.getView().info).toMatch(/подтверждена/);
-      expect(again.canPreview() || again.getView().job?.state === 'done').toBe(true);
+      expect(again.getState().info).toMatch(/подтверждена/);
+      expect(again.canPreview() || again.getState().job?.state === 'done').toBe(true);
     },
   );
 
@@ -228,7 +228,7 @@ describe('a commit whose answer is lost while it still travels, landing later', 
       const d = r.device();
       const c = await r.open(d, client);
       await c.preview(await r.fields(client), 'key-1');
-      const id = c.getView().job!.id;
+      const id = c.getState().job!.id;
       r.holdNext = true;
       const commit = c.commit(id);
       await r.settle();
@@ -248,14 +248,14 @@ test('slot allocation: a cancel refused because the commit sent earlier landed i
   const c = await r.open(d, 'slotAllocation');
   await c.preview(await r.fields('slotAllocation'), 'key-1');
   r.holdNext = true;
-  const commit = c.commit(c.getView().job!.id);
+  const commit = c.commit(c.getState().job!.id);
   await r.settle();
   await r.linkBreaks();
   await commit;
   await r.land();
   await c.cancel();
   expect(r.written()).toHaveLength(1);
-  expect(c.getView()).toMatchObject({ info: 'Запись подтверждена.', job: { state: 'done' } });
+  expect(c.getState()).toMatchObject({ info: 'Запись подтверждена.', job: { state: 'done' } });
 });
 
 describe('a reload while the commit travels', () => {
@@ -267,7 +267,7 @@ describe('a reload while the commit travels', () => {
       const c = await r.open(d, client);
       await c.preview(await r.fields(client), 'key-1');
       r.holdNext = true;
-      void c.commit(c.getView().job!.id);
+      void c.commit(c.getState().job!.id);
       await r.settle();
       r.clock += 1_000;
       r.reload(d);
@@ -275,11 +275,11 @@ describe('a reload while the commit travels', () => {
       r.clock += 6_000;
       await again.checkPending();
       expect(said(again)).not.toMatch(NOT_MADE_WORDS);
-      expect(again.getView().outcome).toBe('open');
+      expect(again.getState().outcome).toBe('open');
       await r.land();
       await again.checkPending();
       expect(r.written()).toHaveLength(1);
-      expect(again.getView().info).toMatch(/подтверждена/);
+      expect(again.getState().info).toMatch(/подтверждена/);
       expect(said(again)).not.toMatch(NOT_MADE_WORDS);
     },
   );
@@ -297,7 +297,7 @@ test('barcode: a second device that prepares the same code never calls the first
   await r.settle();
   const onB = await r.open(b, 'barcodeEditor');
   await onB.preview(code);
-  expect(onB.getView().job?.id).toBe(onA.getView().job?.id);
+  expect(onB.getState().job?.id).toBe(onA.getState().job?.id);
   await onB.reconcile();
   expect(said(onB)).not.toMatch(NOT_MADE_WORDS);
   // B cannot change the data meanwhile: A's code may still land.
@@ -321,7 +321,7 @@ describe('a check the server refuses with anything but 404', () => {
       await commit;
       r.refuseChecks = status;
       const again = await r.open(d, 'productPrice');
-      expect(again.getView().refusal).toMatchObject({ text: expect.stringContaining('Запись устарела') });
+      expect(again.getState().refusal).toMatchObject({ text: expect.stringContaining('Запись устарела') });
       expect(again.canRelease()).toBe(true);
       expect(again.canPreview()).toBe(false);
       // Released only once no commit can still land: the record's time-out since this life began.
@@ -346,7 +346,7 @@ test('item card barcode: the same change made again after a refused check was re
   expect(c.canRelease()).toBe(true);
   expect(await c.release()).toBe(true);
   await c.preview(code);
-  expect(c.getView().error).toBe('Такое же изменение уже записано. Проверьте результат перед повтором.');
+  expect(c.getState().error).toBe('Такое же изменение уже записано. Проверьте результат перед повтором.');
   expect(offeredActions(c)).toEqual(expect.arrayContaining(['check', 'release']));
   expect(r.written()).toHaveLength(1);
 });
@@ -363,10 +363,10 @@ test.each([
     await c.preview(await r.fields('recipe'));
     fault(r);
     expect(await c.commit()).toBe(false);
-    expect(c.getView().lock).toBe(true);
+    expect(c.getState().lock).toBe(true);
     expect(await c.release()).toBe(true);
     const again = await r.open(d, 'recipe');
-    expect(again.getView()).toMatchObject({ lock: false, openWrite: null });
+    expect(again.getState()).toMatchObject({ lock: false, openWrite: null });
     expect(await again.preview(await r.fields('recipe'))).toBe(true);
     expect(await again.commit()).toBe(true);
     expect(r.written()).toHaveLength(1);
@@ -379,8 +379,8 @@ test('replenishment: a check that succeeds takes away the failure of the commit 
   const c = await r.open(d, 'replenishment');
   await c.preview(await r.fields('replenishment'), 'key-1');
   setCommitFaults(r.app, [{ mode: 'fail' }]);
-  await c.commit(c.getView().job!.id);
-  expect(c.getView().error).toBe('МойСклад временно недоступен');
+  await c.commit(c.getState().job!.id);
+  expect(c.getState().error).toBe('МойСклад временно недоступен');
   await c.checkPending();
-  expect(c.getView().error).toBe('');
+  expect(c.getState().error).toBe('');
 });

@@ -368,7 +368,7 @@ async function open(w: World, d: Dev, client: Client) {
   );
   let said = '';
   tool.c.subscribe(() => {
-    const v = tool.c.getView();
+    const v = tool.c.getState();
     const words = `${v.info} ${v.error}`;
     if (words !== said && NOT_MADE_WORDS.test(words)) claim(w, d, [...d.committed, ...(v.job ? [v.job.id] : [])]);
     said = words;
@@ -403,7 +403,7 @@ function showsOpen(d: Dev): boolean {
     )
   )
     return true;
-  const v = d.tool?.c.getView();
+  const v = d.tool?.c.getState();
   return !!v && (v.lock || !!v.refusal || v.outcome === 'open' || v.outcome === 'travelling');
 }
 
@@ -431,7 +431,7 @@ async function check(w: World) {
     if (job?.written) w.problems.push(`${name} said ${id} was not made, and it was written`);
   }
   for (const d of w.devices) {
-    const v = d.tool?.c.getView();
+    const v = d.tool?.c.getState();
     if (!d.tool || !v || v.busy || v.checkingPending) continue;
     const ways = offeredActions(d.tool.c);
     if (!ways.length) w.problems.push(`${d.name} ${d.tool.client}: no way forward (${v.error || v.info})`);
@@ -482,7 +482,7 @@ const commands = [
       // A change another device of the user's still shows open is not made again here.
       if (w.devices.some((o) => o !== w.devices[i] && o.employee === w.devices[i].employee && showsOpen(o))) return;
       // "К документам" after a finished job brings the form back.
-      if (t.c.getView().job?.state === 'done') t.c.leave();
+      if (t.c.getState().job?.state === 'done') t.c.leave();
       const fields = w.fields[t.client];
       // As the screens do, the key goes once the server took the preview; a failed one is repeated with it.
       if (await t.c.preview(fields, t.c.rules.idempotencyKey ? t.keys.keyFor(JSON.stringify(fields)) : undefined))
@@ -492,7 +492,7 @@ const commands = [
   fc.tuple(on, fc.constantFrom<Mode>('ok', 'lost', 'held'), fc.boolean()).map(([[i, client], mode, twice]) =>
     cmd(`commit ${'ABC'[i]} ${client} ${mode}${twice ? ' tapped twice' : ''}`, async (w) => {
       const t = await toolOf(w, i, client);
-      const job = t.c.getView().job;
+      const job = t.c.getState().job;
       if (!job || !offeredActions(t.c).includes('commit')) return;
       w.mode = mode;
       const first = t.c.commit(job.id);
@@ -563,7 +563,7 @@ const commands = [
   ),
   fc.tuple(dev, fc.constantFrom(400, 404, 409, 410)).map(([i, status]) =>
     cmd(`server refuses every check of ${'ABC'[i]}'s job with ${status}`, async (w) => {
-      const v = w.devices[i].tool?.c.getView();
+      const v = w.devices[i].tool?.c.getState();
       const id = v?.openWrite?.id ?? v?.job?.id;
       // A job the server forgets (404) is one whose commits can no longer land either.
       if (id && !w.foreign.has(id) && w.refused.get(id) !== 404) w.refused.set(id, status);

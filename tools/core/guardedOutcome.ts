@@ -144,7 +144,7 @@ export interface OfferingController {
   canAct(): boolean;
   canCheck(): boolean;
   canRelease(): boolean;
-  getView(): {
+  getState(): {
     job: { state?: string; canCancel?: unknown; canDiscard?: unknown } | null;
     busy: boolean;
     checkingPending: boolean;
@@ -152,7 +152,7 @@ export interface OfferingController {
 }
 
 export function offeredActions(c: OfferingController): OutcomeAction[] {
-  const v = c.getView();
+  const v = c.getState();
   if (v.busy || v.checkingPending) return [];
   const out: OutcomeAction[] = [];
   if (c.canPreview() || v.job?.state === 'done') out.push('preview');

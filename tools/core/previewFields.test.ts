@@ -32,7 +32,7 @@ describe('preview fields', () => {
     await c.checkPending();
     // @ts-expect-error "registryRevison" is no name of the replenishment preview
     expect(await c.preview({ targetStoreId: 's1', organizationId: '', registryRevison: 3 }, 'k1')).toBe(false);
-    expect(c.getView().error).toBe('Неизвестное поле: registryRevison');
+    expect(c.getState().error).toBe('Неизвестное поле: registryRevison');
     expect(await c.preview({ targetStoreId: 's1', organizationId: '', registryRevision: 3 }, 'k2')).toBe(true);
     expect(s.sent.at(-1)).toEqual({
       action: 'preview',
@@ -53,7 +53,7 @@ describe('preview fields', () => {
         'k',
       ),
     ).toBe(false);
-    expect(allocation.getView().error).toBe('Неизвестное поле: policy.priorty');
+    expect(allocation.getState().error).toBe('Неизвестное поле: policy.priorty');
 
     const recipe = new GuardedJobController(GUARDED_CLIENTS.recipe, server().api);
     await recipe.checkPending();
@@ -61,7 +61,7 @@ describe('preview fields', () => {
       // @ts-expect-error "plan" is no name of a production preview ("planId" is)
       await recipe.preview({ plan: 'r1', organizationId: 'o1', storeId: 's1', targetStoreId: 's2', quantity: 1 }),
     ).toBe(false);
-    expect(recipe.getView().error).toBe('Неизвестное поле: plan');
+    expect(recipe.getState().error).toBe('Неизвестное поле: plan');
     expect(
       await recipe.preview({ planId: 'r1', organizationId: 'o1', storeId: 's1', targetStoreId: 's2', quantity: 1 }),
     ).toBe(true);

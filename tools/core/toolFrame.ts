@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { ControllerStore, useController, useView } from '../../ui/controllerStore';
 
 // The frame every tool runs its requests in: one request at a time (a second one asked for meanwhile
 // is dropped, not queued), an error notice and a separate info notice, and a generation counter so
@@ -18,28 +18,20 @@ export function failureText(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
 }
 
-export class ToolFrame {
-  private state: ToolFrameState = { busy: false, error: '', info: '' };
-  private listeners = new Set<() => void>();
+export class ToolFrame extends ControllerStore<ToolFrameState> {
   private gen = 0;
   private closed = false;
   // Set and read synchronously: a second press in the same tick finds it taken.
   private running = false;
   private waiting: { start: () => void; drop: () => void } | null = null;
 
-  constructor(private readonly fallback = FRAME_FALLBACK) {}
-
-  subscribe = (fn: () => void) => {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  };
-
-  getState = () => this.state;
+  constructor(private readonly fallback = FRAME_FALLBACK) {
+    super({ busy: false, error: '', info: '' });
+  }
 
   private set(patch: Partial<ToolFrameState>) {
     if (this.closed) return;
-    this.state = { ...this.state, ...patch };
-    this.listeners.forEach((fn) => fn());
+    this.setState(patch);
   }
 
   get isBusy(): boolean {
@@ -127,11 +119,12 @@ export class ToolFrame {
 
 /** A frame for the tool's lifetime; closing the tool closes it. */
 export function useToolFrame(fallback?: string): [ToolFrame, ToolFrameState] {
-  const [frame] = useState(() => new ToolFrame(fallback));
-  useEffect(() => {
-    frame.open();
-    return () => frame.close();
-  }, [frame]);
-  const state = useSyncExternalStore(frame.subscribe, frame.getState, frame.getState);
-  return [frame, state];
+  const frame = useController(
+    () => new ToolFrame(fallback),
+    (f) => {
+      f.open();
+      return () => f.close();
+    },
+  );
+  return [frame, useView(frame)];
 }

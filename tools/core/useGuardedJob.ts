@@ -1,7 +1,8 @@
-import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { currentServerUrl, readPath, writePath } from '../../server/api';
 import { SessionContext } from '../../server/session';
 import { randomUUID } from '../../platform/crypto';
+import { useController, useView } from '../../ui/controllerStore';
 import {
   GUARDED_CLIENTS,
   GuardedJobController,
@@ -27,7 +28,7 @@ export function useGuardedJob<C extends GuardedClient>(
   const session = useContext(SessionContext);
   const owner = useRef<OpenWriteOwner>({ origin: '', employee: '' });
   owner.current = { origin: session?.serverUrl ?? currentServerUrl(), employee: session?.employee?.id ?? '' };
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new GuardedJobController<(typeof GUARDED_CLIENTS)[C]>(
         GUARDED_CLIENTS[client],
@@ -37,14 +38,13 @@ export function useGuardedJob<C extends GuardedClient>(
         deviceClock,
         () => owner.current,
       ),
+    (c) => {
+      c.open();
+      if (c.rules.requirePendingCheck || c.rules.settledBy === 'user') void c.checkPending();
+      return () => c.close();
+    },
   );
-  useEffect(() => {
-    controller.open();
-    if (controller.rules.requirePendingCheck || controller.rules.settledBy === 'user') void controller.checkPending();
-    return () => controller.close();
-  }, [controller]);
-  const view = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
-  return [controller, view];
+  return [controller, useView(controller)];
 }
 
 /** A key per input: the same input sends the same key again, a changed input gets a new one. */

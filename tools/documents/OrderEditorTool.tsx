@@ -239,13 +239,13 @@ export function OrderEditorTool({
     if (!view.job || checking || !view.pendingChecked) return;
     const wasPending = view.fromPending;
     const status = await job.reconcile();
-    if (status === 'not_sent' && job.getView().outcome === 'open') return;
+    if (status === 'not_sent' && job.getState().outcome === 'open') return;
     if (status === 'not_sent') {
       if (wasPending) {
         job.dropPreview();
         job.notify({ info: 'Запись не отправлена. Откройте заказ заново для редактирования.' });
       } else job.notify({ info: 'Запись не отправлена. Можно подтвердить прежний предпросмотр.' });
-    } else if (status === 'confirmed' && !job.getView().lock) confirmed();
+    } else if (status === 'confirmed' && !job.getState().lock) confirmed();
   };
 
   const positions = order?.positions ?? [];

@@ -227,7 +227,7 @@ export function ProductEditTool({
       fields = { type, id: item.id, priceTypeId: priceType, value: parsed.value };
     }
     if (await job.preview(fields)) {
-      const held = job.getView().job;
+      const held = job.getState().job;
       if (!hasId(held?.before)) {
         job.dropPreview();
         job.notify({ error: job.rules.noPreviewMessage });
@@ -236,7 +236,7 @@ export function ProductEditTool({
   };
 
   const afterWrite = (ok: boolean) => {
-    const written = job.getView().written;
+    const written = job.getState().written;
     if (!ok || !hasId(written)) return;
     setItem(written as AssortmentRow);
     setBarcode('');
@@ -255,11 +255,11 @@ export function ProductEditTool({
     const status = await job.reconcile();
     // While a commit sent earlier may still land, the status panel says so: never "not sent".
     if (status === 'not_sent') {
-      if (job.getView().outcome !== 'open')
+      if (job.getState().outcome !== 'open')
         job.notify({ info: 'Запись не отправлялась. Подтвердите прежний предпросмотр или измените данные.' });
     }
     // A reply without a status is the written record itself.
-    else afterWrite((status === 'confirmed' || status === undefined) && !job.getView().lock);
+    else afterWrite((status === 'confirmed' || status === undefined) && !job.getState().lock);
   };
 
   const edit = (apply: () => void) => {

@@ -110,7 +110,7 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
   }, [pendingItem]);
 
   const search = (text: string, scanned: boolean) => {
-    if (!loaded || job.getView().job) return;
+    if (!loaded || job.getState().job) return;
     clearErrors();
     // A scan or Enter while a request runs is searched when it ends, not lost.
     void frame.runWhenFree(
@@ -183,14 +183,14 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
   const commit = async (shownId: string) => {
     if (frame.isBusy) return;
     frame.setError('');
-    if (await job.commit(shownId)) confirmed(shownJob(job.getView()), 'Фотография добавлена в карточку МойСклад.');
+    if (await job.commit(shownId)) confirmed(shownJob(job.getState()), 'Фотография добавлена в карточку МойСклад.');
   };
 
   const reconcile = async () => {
     if (frame.isBusy) return;
     frame.setError('');
     const status = await job.reconcile();
-    const after = job.getView();
+    const after = job.getState();
     if (after.error) return;
     if (status === 'confirmed') confirmed(shownJob(after), 'Загрузка фотографии подтверждена.');
     // "Not sent" only where no commit of it can still land; an open outcome is the notice's to draw.

@@ -123,7 +123,7 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
   const commit = async (shownId: string) => {
     setSuccess('');
     if (await job.commit(shownId)) return setSuccess(CREATED);
-    const after = job.getView();
+    const after = job.getState();
     if (after.lock && after.error) job.notify({ error: `${after.error}${NO_SERVER_CHECK}` });
   };
 

@@ -97,7 +97,7 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
     frame.setError('');
     previewFailure.current = '';
     const ok = await job.preview({ inventoryId: row.id });
-    const after = job.getView();
+    const after = job.getState();
     if (!ok && after.job && !after.error) {
       // The server prepared it before the answer was lost: shown, and the failure with it.
       setInfo('Найдена подготовленная корректировка после обрыва связи.');
@@ -109,14 +109,14 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
     if (!held || frame.isBusy) return;
     frame.setError('');
     await job.commit(held.id);
-    if (!job.getView().error) setInfo('Непроведённые документы корректировки созданы.');
+    if (!job.getState().error) setInfo('Непроведённые документы корректировки созданы.');
   };
 
   const reconcile = async () => {
     if (frame.isBusy) return;
     frame.setError('');
     const status = await job.reconcile();
-    if (job.getView().error) return;
+    if (job.getState().error) return;
     setInfo(
       status === 'confirmed'
         ? 'Созданные документы подтверждены.'

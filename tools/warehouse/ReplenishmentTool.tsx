@@ -176,7 +176,7 @@ export function ReplenishmentTool({
       { targetStoreId: store, organizationId: organization, registryRevision: registry.revision },
       key.current,
     );
-    const after = job.getView();
+    const after = job.getState();
     if (after.job && !after.fromPending) setShown(PAGE);
     else if (after.job) setInfo('Найден план после обрыва связи.');
   };
@@ -186,12 +186,12 @@ export function ReplenishmentTool({
     frame.setError('');
     if (kind === 'commit') {
       await job.commit(held.id);
-      const after = job.getView();
+      const after = job.getState();
       if (!after.error) setInfo(writtenText(shownJob(after)));
       return;
     }
     const status = await job.reconcile();
-    const after = job.getView();
+    const after = job.getState();
     // A failed reconcile reads the plan back: a plan done is the news, any other leaves the failure shown.
     if (after.error) return setInfo('');
     if (status === 'confirmed') setInfo('Перемещения подтверждены.');

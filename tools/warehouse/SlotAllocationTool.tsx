@@ -123,7 +123,7 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
     const fields = { type, storeId: store, documentId: doc.id, priority, direction };
     const key = keys.keyFor(JSON.stringify(fields));
     const ok = await job.preview({ type, storeId: store, documentId: doc.id, policy: { priority, direction } }, key);
-    const after = job.getView();
+    const after = job.getState();
     if (ok) keys.clear();
     else if (after.job && !after.error) {
       keys.clear();
@@ -135,14 +135,14 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
     if (!held || !canAdmin || frame.isBusy) return;
     frame.setError('');
     await job.commit(held.id);
-    if (!job.getView().error) setInfo('Ячейки записаны в позиции документа.');
+    if (!job.getState().error) setInfo('Ячейки записаны в позиции документа.');
   };
 
   const reconcile = async () => {
     if (frame.isBusy) return;
     frame.setError('');
     const status = await job.reconcile();
-    if (job.getView().error) return;
+    if (job.getState().error) return;
     setInfo(
       status === 'confirmed'
         ? 'Запись подтверждена актуальными позициями.'

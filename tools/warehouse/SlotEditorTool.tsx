@@ -118,7 +118,7 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
         setInfo(NOT_SENT_INFO);
         return;
       }
-      done = !!job.getView().written && !job.getView().lock;
+      done = !!job.getState().written && !job.getState().lock;
     }
     if (!done) return;
     const reply = last.reply as { confirmation?: unknown } | null;
