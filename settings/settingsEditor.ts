@@ -1,6 +1,7 @@
 import { BAD_REPLY_TEXT, errorText } from '../server/errors';
 import { refusedNumber, settingsDiffer, updateSetting } from './settingsEdits';
 import type { SettingsSectionId, TsdSettings } from './settingsSchema';
+import { ControllerStore } from '../ui/controllerStore';
 
 // The settings section without React: the page shown, the two copies of the settings object and the notice.
 
@@ -59,19 +60,12 @@ export const INITIAL_EDITOR_STATE: SettingsEditorState = {
   signingOut: false,
 };
 
-export class SettingsEditor {
-  private state: SettingsEditorState = INITIAL_EDITOR_STATE;
-  private readonly listeners = new Set<() => void>();
+export class SettingsEditor extends ControllerStore<SettingsEditorState> {
   private closed = false;
 
-  constructor(private readonly deps: SettingsEditorDeps) {}
-
-  getState = (): SettingsEditorState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: SettingsEditorDeps) {
+    super(INITIAL_EDITOR_STATE);
+  }
 
   /** The screen is shown (again). */
   open(): void {
@@ -85,12 +79,11 @@ export class SettingsEditor {
 
   private set(patch: Partial<SettingsEditorState>): void {
     if (this.closed) return;
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    this.setState(patch);
   }
 
   differs(): boolean {
-    return settingsDiffer(this.state.working, this.state.expected);
+    return settingsDiffer(this.getState().working, this.getState().expected);
   }
 
   async load(): Promise<void> {
@@ -116,7 +109,7 @@ export class SettingsEditor {
 
   /** Back to the home page; with unsaved edits only after the user agrees. The edits stay either way. */
   leavePage = async (): Promise<void> => {
-    if (this.state.page === '') return;
+    if (this.getState().page === '') return;
     if (this.differs()) {
       const pressed = await this.deps.showDialog(UNSAVED_TITLE, UNSAVED_TEXT, [
         { text: 'Остаться', style: 'cancel' },
@@ -131,19 +124,19 @@ export class SettingsEditor {
   setSectionQuery = (sectionQuery: string): void => this.set({ sectionQuery });
 
   update = (key: string, value: unknown): void => {
-    const working = this.state.working;
+    const working = this.getState().working;
     if (!working) return;
     this.set({ working: updateSetting(working, key, value), message: '', error: false });
   };
 
-  discard = (): void => this.set({ working: this.state.expected });
+  discard = (): void => this.set({ working: this.getState().expected });
 
   /** Both copies become what another page applied on the server. */
   applied = (settings: TsdSettings): void => this.set({ working: settings, expected: settings });
 
   save = async (): Promise<void> => {
-    const { working, expected } = this.state;
-    if (!working || !expected || !this.differs() || this.state.busy) return;
+    const { working, expected } = this.getState();
+    if (!working || !expected || !this.differs() || this.getState().busy) return;
     const refused = refusedNumber(working, expected);
     if (refused) return this.set({ message: refused, error: true });
     this.set({ busy: true, message: '', error: false });
@@ -161,7 +154,7 @@ export class SettingsEditor {
   };
 
   logout = async (): Promise<void> => {
-    if (this.state.signingOut) return;
+    if (this.getState().signingOut) return;
     this.set({ signingOut: true });
     try {
       await this.deps.signOut();

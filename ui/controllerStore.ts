@@ -22,7 +22,15 @@ export class ControllerStore<S extends object> implements ReadableState<S> {
     this.storeApi = createStore<S>()(() => initial);
   }
 
-  readonly subscribe = (listener: StateListener<S>): (() => void) => this.storeApi.subscribe(listener);
+  /** Raised when the owner drops every listener it has; those subscribed before hear nothing more. */
+  private listenerEpoch = 0;
+
+  readonly subscribe = (listener: StateListener<S>): (() => void) => {
+    const epoch = this.listenerEpoch;
+    return this.storeApi.subscribe((state, previous) => {
+      if (epoch === this.listenerEpoch) listener(state, previous);
+    });
+  };
 
   readonly getState = (): S => this.storeApi.getState();
 
@@ -31,6 +39,11 @@ export class ControllerStore<S extends object> implements ReadableState<S> {
   /** Merges the patch into a new state and tells every listener. */
   protected setState(patch: Partial<S> | ((state: S) => Partial<S>)): void {
     this.storeApi.setState(patch);
+  }
+
+  /** Once the controller is done: no listener of now hears of later changes. */
+  protected dropListeners(): void {
+    this.listenerEpoch += 1;
   }
 }
 

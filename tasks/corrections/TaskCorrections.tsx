@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { showGroupSeparators } from '../../scanner/codes';
 import { Action, Body, ChoicePill, Field, Muted, Notice, Title, colors, spacing } from '../../ui/kit/kit';
@@ -15,6 +15,7 @@ import {
 import { quantityText } from '../scans/quantity';
 import { isOpenForScanning, type Task } from '../workbench/taskTypes';
 import type { CorrectionRequest } from '../workbench/workbenchTypes';
+import { useController, useView } from '../../ui/controllerStore';
 
 export interface TaskCorrectionsProps {
   task: Task;
@@ -30,8 +31,8 @@ const qty = (n: number | undefined) => (n === undefined ? '?' : quantityText(n))
 
 /** Lowering an accepted scan with a reason; the original scan stays in the task's log. */
 export function TaskCorrections({ task, disabled, onUpdate, onSubmit, deps }: TaskCorrectionsProps) {
-  const [panel] = useState(() => new CorrectionsController(task, deps));
-  const s = useSyncExternalStore(panel.subscribe, panel.getState, panel.getState);
+  const panel = useController(() => new CorrectionsController(task, deps));
+  const s = useView(panel);
   panel.setTask(task);
   panel.onUpdate = onUpdate;
   panel.onSubmit = onSubmit;

@@ -15,6 +15,7 @@ import {
 } from '../workbench/taskTypes';
 import { CORRECTIONS_PATH, type CorrectionRequest } from '../workbench/workbenchTypes';
 import { formatDateMinute } from '../../tools/core/format';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // Corrections of accepted scans: the request is stored on the device before it is sent, so that after
 // a lost answer the very same request (same correction id) is checked for and repeated.
@@ -199,9 +200,7 @@ const INITIAL: CorrectionsState = {
   info: '',
 };
 
-export class CorrectionsController {
-  private state: CorrectionsState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+export class CorrectionsController extends ControllerStore<CorrectionsState> {
   /** Raised when the panel goes away or shows another task; late results of an older one are dropped. */
   private generation = 0;
   private task: Task;
@@ -214,19 +213,12 @@ export class CorrectionsController {
     task: Task,
     private readonly deps: CorrectionsDeps = serverCorrectionsDeps,
   ) {
+    super(INITIAL);
     this.task = task;
   }
 
-  getState = (): CorrectionsState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
   private set(changes: Partial<CorrectionsState>) {
-    this.state = { ...this.state, ...changes };
-    for (const l of this.listeners) l();
+    this.setState(changes);
   }
 
   /** The task as now shown. */
@@ -237,7 +229,7 @@ export class CorrectionsController {
   /** The panel is shown for the current task: a task of another id starts over. */
   start(): Promise<void> {
     if (this.startedFor !== null && this.startedFor !== this.task.id)
-      this.state = { ...INITIAL, open: this.state.open };
+      this.set({ ...INITIAL, open: this.getState().open });
     this.startedFor = this.task.id;
     return this.firstCheck();
   }
@@ -248,7 +240,7 @@ export class CorrectionsController {
   }
 
   toggleOpen() {
-    this.set({ open: !this.state.open });
+    this.set({ open: !this.getState().open });
   }
 
   choose(eventId: string) {
@@ -286,9 +278,9 @@ export class CorrectionsController {
   prepare() {
     const request = prepareRequest(
       this.task,
-      this.state.eventId,
-      this.state.quantityText,
-      this.state.reason,
+      this.getState().eventId,
+      this.getState().quantityText,
+      this.getState().reason,
       this.deps.randomUUID,
     );
     if (request) this.set({ prepared: request, error: '' });
@@ -296,11 +288,11 @@ export class CorrectionsController {
   }
 
   back() {
-    if (!this.state.stored) this.set({ prepared: null });
+    if (!this.getState().stored) this.set({ prepared: null });
   }
 
   async confirm(): Promise<void> {
-    const s = this.state;
+    const s = this.getState();
     const request = s.stored ?? s.prepared;
     if (!request || s.working || this.disabled) return;
     const gen = this.generation;
@@ -323,7 +315,7 @@ export class CorrectionsController {
   }
 
   async check(): Promise<void> {
-    if (this.state.working) return;
+    if (this.getState().working) return;
     const gen = this.generation;
     const taskId = this.task.id;
     // The body stays shown for the outcome, even once no request is stored.
@@ -333,7 +325,7 @@ export class CorrectionsController {
       if (gen !== this.generation) return;
       this.set({ enabled: reply.enabled, loaded: true });
       this.onUpdate(reply.task);
-      const stored = this.state.stored;
+      const stored = this.getState().stored;
       if (stored) {
         const key = correctionKey(stored.taskId);
         if (correctionsOf(reply.task).some((c) => c.id === stored.correction.id)) {
@@ -357,11 +349,11 @@ export class CorrectionsController {
 
   /** Gives up a stored request that a check showed the server does not hold. */
   async abandon(): Promise<void> {
-    const s = this.state;
+    const s = this.getState();
     if (!s.stored || !s.notSaved || s.working) return;
     const gen = this.generation;
     if (!(await this.deps.confirmAbandon())) return;
-    if (gen !== this.generation || this.state.stored !== s.stored || this.state.working) return;
+    if (gen !== this.generation || this.getState().stored !== s.stored || this.getState().working) return;
     // The body stays shown for the outcome, even once no request is stored.
     this.set({ working: true, error: '', info: '', open: true });
     try {

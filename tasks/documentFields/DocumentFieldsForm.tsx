@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { readPath } from '../../server/api';
 import {
@@ -36,6 +36,7 @@ import {
   type DocumentFieldsPlan,
   type DocumentFieldsSection,
 } from './documentFields';
+import { useController, useView } from '../../ui/controllerStore';
 
 /** The reference look-up of one field; tests give their own. */
 export type LoadFieldReferences = (entity: string, attributeId: string, q: string) => Promise<unknown>;
@@ -264,10 +265,12 @@ export function ReferenceInput({
   load,
   onChange,
 }: ReferenceInputProps) {
-  const [loader] = useState(() => new FieldReferenceLoader((q) => load(entity, attributeId, q)));
-  const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
+  const loader = useController(
+    () => new FieldReferenceLoader((q) => load(entity, attributeId, q)),
+    (l) => () => l.dispose(),
+  );
+  const state = useView(loader);
   useEffect(() => loader.setDisabled(disabled), [loader, disabled]);
-  useEffect(() => () => loader.dispose(), [loader]);
 
   const options = useMemo<NativeSelectOption[]>(
     () =>

@@ -1,6 +1,7 @@
 import { systemTimers, type Timers } from '../../platform/timers';
 import { errorText } from '../../server/errors';
 import type { DocumentFieldReferenceRow } from './documentFields';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // The look-up of one reference field: searched on the server while the list is open, until a
 // search without text comes back whole; from then on the held rows are filtered on the device.
@@ -36,16 +37,7 @@ function replyRows(reply: unknown): { rows: DocumentFieldReferenceRow[]; more: b
   return { rows, more: r.more === true };
 }
 
-export class FieldReferenceLoader {
-  private state: FieldReferenceState = {
-    open: false,
-    query: '',
-    rows: [],
-    loading: false,
-    error: '',
-    more: false,
-    complete: false,
-  };
+export class FieldReferenceLoader extends ControllerStore<FieldReferenceState> {
   private disabled = false;
   /** The search text of the last completed load; null before one. */
   private loadedQuery: string | null = null;
@@ -53,32 +45,25 @@ export class FieldReferenceLoader {
   private failedQuery: string | null = null;
   private generation = 0;
   private timer: unknown = null;
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly load: FieldReferenceLoad,
     private readonly timers: Timers = systemTimers,
-  ) {}
-
-  getState = (): FieldReferenceState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  ) {
+    super({ open: false, query: '', rows: [], loading: false, error: '', more: false, complete: false });
+  }
 
   private patch(changes: Partial<FieldReferenceState>): void {
-    this.state = { ...this.state, ...changes };
-    for (const l of this.listeners) l();
+    this.setState(changes);
   }
 
   /** The text a search is made with: none once the list is complete. */
   effectiveQuery(): string {
-    return this.state.complete ? '' : this.state.query;
+    return this.getState().complete ? '' : this.getState().query;
   }
 
   setOpen = (open: boolean): void => {
-    if (open === this.state.open) return;
+    if (open === this.getState().open) return;
     this.drop();
     this.failedQuery = null;
     this.patch(open ? { open } : { open, loading: false });
@@ -86,7 +71,7 @@ export class FieldReferenceLoader {
   };
 
   setQuery = (query: string): void => {
-    if (query === this.state.query) return;
+    if (query === this.getState().query) return;
     this.drop();
     this.failedQuery = null;
     this.patch({ query, loading: false });
@@ -105,7 +90,7 @@ export class FieldReferenceLoader {
 
   dispose = (): void => {
     this.drop();
-    this.listeners.clear();
+    this.dropListeners();
   };
 
   /** Forgets a waiting search and any answer still on its way. */
@@ -116,7 +101,7 @@ export class FieldReferenceLoader {
   }
 
   private decide(): void {
-    const s = this.state;
+    const s = this.getState();
     if (!s.open || this.disabled || s.complete || this.timer !== null || s.loading) return;
     const q = this.effectiveQuery();
     if (q === this.loadedQuery || q === this.failedQuery) return;

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { readTsd, writeTsd } from '../../server/api';
 import { randomUUID } from '../../platform/crypto';
@@ -9,6 +9,7 @@ import { asksCounterparty } from './presetWorkflow';
 import { PresetStartController, type PresetStartDeps } from './presetStartForm';
 import type { Preset } from './presets';
 import { TASK_KIND_LABELS, taskDirection, type Task } from '../workbench/taskTypes';
+import { useController, useView } from '../../ui/controllerStore';
 
 export interface PresetStartProps {
   preset: Preset;
@@ -29,13 +30,15 @@ const serverDeps: PresetStartDeps = {
 
 /** The form that turns a preset into a running task. */
 export function PresetStart({ preset, onBack, openerForStart, deps = serverDeps, documentFields }: PresetStartProps) {
-  const [form] = useState(() => new PresetStartController(preset, deps));
-  const s = useSyncExternalStore(form.subscribe, form.getState, form.getState);
+  const form = useController(
+    () => new PresetStartController(preset, deps),
+    (f) => {
+      f.open();
+      return () => f.close();
+    },
+  );
+  const s = useView(form);
   form.openerForStart = openerForStart;
-  useEffect(() => {
-    form.open();
-    return () => form.close();
-  }, [form]);
   const content = useContentStyle();
   // The message stands above the form; a press far below it must still show it.
   const scroll = useRef<ScrollView>(null);

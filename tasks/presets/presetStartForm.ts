@@ -33,6 +33,7 @@ import {
 } from './presetWorkflow';
 import { isTaskRecord } from '../workbench/taskAdoption';
 import type { Task } from '../workbench/taskTypes';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // The live state of one start form: its reads with their debounced searches, the document-fields
 // hand-off and the "create" request with its kept id. The screen draws it and calls its methods.
@@ -106,10 +107,8 @@ function states(reply: unknown): DocumentState[] | null {
   ) as DocumentState[];
 }
 
-export class PresetStartController {
+export class PresetStartController extends ControllerStore<PresetStartState> {
   readonly flags: StartFlags;
-  private state: PresetStartState;
-  private readonly listeners = new Set<() => void>();
   private readonly generations: Record<ReadKind, number> = {
     open: 0,
     counterparties: 0,
@@ -129,9 +128,7 @@ export class PresetStartController {
     readonly preset: Preset,
     private readonly deps: PresetStartDeps,
   ) {
-    this.flags = startFlags(preset);
-    this.timers = deps.timers ?? systemTimers;
-    this.state = {
+    super({
       values: initialStartValues(preset),
       references: null,
       referencesLoading: true,
@@ -150,20 +147,14 @@ export class PresetStartController {
       starting: false,
       message: '',
       fields: null,
-    };
+    });
+    this.flags = startFlags(preset);
+    this.timers = deps.timers ?? systemTimers;
   }
-
-  getState = (): PresetStartState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   private patch(changes: Partial<PresetStartState>): void {
     if (this.closed) return;
-    this.state = { ...this.state, ...changes };
-    for (const l of this.listeners) l();
+    this.setState(changes);
   }
 
   /** A new read of one kind: earlier replies of that kind are dropped from now on. */
@@ -184,24 +175,24 @@ export class PresetStartController {
     if (this.counterpartyTimer !== null) this.timers.clear(this.counterpartyTimer);
     if (this.documentTimer !== null) this.timers.clear(this.documentTimer);
     this.counterpartyTimer = this.documentTimer = null;
-    this.listeners.clear();
+    this.dropListeners();
   }
 
   get fieldsKey(): string {
-    return documentFieldsKey(this.preset, this.state.values.sourceId);
+    return documentFieldsKey(this.preset, this.getState().values.sourceId);
   }
 
   get fieldsReady(): boolean {
-    return documentFieldsReady(this.flags, this.state.fields, this.fieldsKey, this.state.values.sourceId);
+    return documentFieldsReady(this.flags, this.getState().fields, this.fieldsKey, this.getState().values.sourceId);
   }
 
   get cellsPending(): boolean {
-    return cellsPending(this.flags, this.state.values.storeId, this.state.cells);
+    return cellsPending(this.flags, this.getState().values.storeId, this.getState().cells);
   }
 
   /** "Начать операцию" is pressable. */
   get canStart(): boolean {
-    const s = this.state;
+    const s = this.getState();
     return !s.starting && !s.referencesLoading && !this.cellsPending && !s.counterpartySearching && this.fieldsReady;
   }
 
@@ -236,9 +227,9 @@ export class PresetStartController {
   }
 
   setCounterpartyQuery = (query: string): void => {
-    if (query === this.state.counterpartyQuery) return;
+    if (query === this.getState().counterpartyQuery) return;
     this.patch({ counterpartyQuery: query });
-    if (!this.state.counterpartiesPartial) return;
+    if (!this.getState().counterpartiesPartial) return;
     if (this.counterpartyTimer !== null) this.timers.clear(this.counterpartyTimer);
     this.counterpartyTimer = this.timers.set(() => {
       this.counterpartyTimer = null;
@@ -248,7 +239,7 @@ export class PresetStartController {
 
   private async searchCounterparties(): Promise<void> {
     const current = this.begin('counterparties');
-    const q = this.state.counterpartyQuery.trim();
+    const q = this.getState().counterpartyQuery.trim();
     this.patch({ counterpartySearching: true, counterpartyMessage: '' });
     try {
       const reply = await this.deps.read('counterparties', q ? { q } : {});
@@ -261,7 +252,7 @@ export class PresetStartController {
   }
 
   setDocumentQuery = (query: string): void => {
-    if (query === this.state.documentQuery) return;
+    if (query === this.getState().documentQuery) return;
     this.patch({ documentQuery: query });
     this.scheduleDocuments();
   };
@@ -280,7 +271,7 @@ export class PresetStartController {
     try {
       const reply = await this.deps.read('documents', {
         type: String(this.preset.config.entity ?? ''),
-        q: this.state.documentQuery,
+        q: this.getState().documentQuery,
       });
       if (current()) this.patch({ documents: documents(reply) });
     } catch (error) {
@@ -291,10 +282,10 @@ export class PresetStartController {
   }
 
   chooseSource = (doc: ErpDocument): void => {
-    const before = this.state.values.storeId;
-    this.patch({ values: valuesWithSource(this.state.values, this.preset, doc), related: [] });
+    const before = this.getState().values.storeId;
+    this.patch({ values: valuesWithSource(this.getState().values, this.preset, doc), related: [] });
     if (this.flags.linked) void this.loadRelated();
-    if (this.state.values.storeId !== before) this.loadCells();
+    if (this.getState().values.storeId !== before) this.loadCells();
   };
 
   private async loadRelated(): Promise<void> {
@@ -302,7 +293,7 @@ export class PresetStartController {
     try {
       const reply = await this.deps.read('related', {
         type: String(this.preset.config.entity ?? ''),
-        id: this.state.values.sourceId,
+        id: this.getState().values.sourceId,
       });
       const rows = rowsOf<ErpReference>(reply).filter((r) => r && typeof r === 'object');
       if (current()) this.patch({ related: rows.map(relatedChoice).filter((c) => c.id !== '') });
@@ -312,13 +303,13 @@ export class PresetStartController {
   }
 
   setValue = (key: Exclude<keyof StartValues, 'sourceId'>, value: string): void => {
-    if (this.state.values[key] === value) return;
-    this.patch({ values: { ...this.state.values, [key]: value } });
+    if (this.getState().values[key] === value) return;
+    this.patch({ values: { ...this.getState().values, [key]: value } });
     if (key === 'storeId') this.loadCells();
   };
 
   private loadCells(): void {
-    const store = this.state.values.storeId;
+    const store = this.getState().values.storeId;
     if (!this.flags.cellCheck) return;
     const current = this.begin('cells');
     if (!store) {
@@ -345,15 +336,15 @@ export class PresetStartController {
   }
 
   reportFields = (plan: DocumentFieldsPlan | undefined): void => {
-    this.patch({ fields: handOffPlan(this.state.fields, this.fieldsKey, plan) });
+    this.patch({ fields: handOffPlan(this.getState().fields, this.fieldsKey, plan) });
   };
 
   reportFieldsReady = (ready: boolean): void => {
-    this.patch({ fields: handOffReady(this.state.fields, this.fieldsKey, ready) });
+    this.patch({ fields: handOffReady(this.getState().fields, this.fieldsKey, ready) });
   };
 
   start = async (): Promise<void> => {
-    const s = this.state;
+    const s = this.getState();
     const check = startCheck({
       preset: this.preset,
       values: s.values,

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Action, Body, Muted, Notice, Panel, Title, spacing } from '../../ui/kit/kit';
 import { SwitchRow } from '../../ui/controls/SwitchRow';
@@ -15,6 +15,7 @@ import {
   type PutawayQueueRow,
   type WarehouseDeps,
 } from './warehouseOperations';
+import { useController, useView } from '../../ui/controllerStore';
 
 export interface WarehouseOperationsProps {
   onTask: (task: Task) => void;
@@ -27,8 +28,8 @@ export interface WarehouseOperationsProps {
 
 /** Work with carts and cells: receipt into carts, extraction, and putaway from the queue. */
 export function WarehouseOperations({ onTask, onPreset, accountScope, preferences, deps }: WarehouseOperationsProps) {
-  const [panel] = useState(() => new WarehouseController(deps));
-  const s = useSyncExternalStore(panel.subscribe, panel.getState, panel.getState);
+  const panel = useController(() => new WarehouseController(deps));
+  const s = useView(panel);
   panel.onTask = onTask;
   panel.onPreset = onPreset;
   panel.preferences = preferences;

@@ -6,6 +6,7 @@ import { PRESETS_PATH, defaultPresetConfig, type Preset } from '../presets/prese
 import { isTaskRecord } from '../workbench/taskAdoption';
 import type { ErpMeta, Task } from '../workbench/taskTypes';
 import type { TsdSettings } from '../workbench/workbenchTypes';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // The cell-based warehouse flows on the operations home: access, the putaway queue, putaway starts
 // that keep their request id until the server has answered, and the presets of the two other flows.
@@ -253,9 +254,7 @@ const INITIAL: WarehouseState = {
   message: '',
 };
 
-export class WarehouseController {
-  private state: WarehouseState = INITIAL;
-  private readonly listeners = new Set<() => void>();
+export class WarehouseController extends ControllerStore<WarehouseState> {
   /** The scope as now shown, or null after the panel went away; late results of another are dropped. */
   private live: string | null = null;
   private accountScope = '';
@@ -263,18 +262,12 @@ export class WarehouseController {
   onTask: (task: Task) => void = () => undefined;
   onPreset: (preset: Preset) => void = () => undefined;
 
-  constructor(private readonly deps: WarehouseDeps = serverWarehouseDeps) {}
-
-  getState = (): WarehouseState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  constructor(private readonly deps: WarehouseDeps = serverWarehouseDeps) {
+    super(INITIAL);
+  }
 
   private set(changes: Partial<WarehouseState>) {
-    this.state = { ...this.state, ...changes };
-    for (const l of this.listeners) l();
+    this.setState(changes);
   }
 
   /** The server origin and the employee's account scope, as one text. */
@@ -312,25 +305,25 @@ export class WarehouseController {
   }
 
   setPosting(posting: boolean) {
-    if (this.state.disabled) return;
+    if (this.getState().disabled) return;
     this.set({ posting });
   }
 
   preset(receipt: boolean) {
-    if (this.live === null || this.state.disabled) return;
-    this.onPreset(warehousePreset(receipt, this.preferences, this.state.posting));
+    if (this.live === null || this.getState().disabled) return;
+    this.onPreset(warehousePreset(receipt, this.preferences, this.getState().posting));
   }
 
   async refresh(offset = 0): Promise<void> {
     const scope = this.live;
-    if (scope === null || this.state.disabled) return;
+    if (scope === null || this.getState().disabled) return;
     this.set({ disabled: true, message: '' });
     try {
       const page = readQueuePage(
         await this.deps.readPath(pathWithQuery(WAREHOUSE_PATH, { offset, limit: QUEUE_PAGE_SIZE })),
       );
       if (this.live !== scope) return;
-      const rows = offset === 0 ? page.rows : [...(this.state.rows ?? []), ...page.rows];
+      const rows = offset === 0 ? page.rows : [...(this.getState().rows ?? []), ...page.rows];
       this.set({ rows, nextOffset: page.nextOffset });
     } catch (err) {
       if (this.live !== scope) return;
@@ -342,7 +335,7 @@ export class WarehouseController {
 
   async place(row: PutawayQueueRow): Promise<void> {
     const scope = this.live;
-    if (scope === null || this.state.disabled) return;
+    if (scope === null || this.getState().disabled) return;
     this.set({ disabled: true, message: '' });
     let key: string | null = null;
     try {
@@ -354,7 +347,7 @@ export class WarehouseController {
         this.onTask(task);
         return;
       }
-      const posting = this.state.posting;
+      const posting = this.getState().posting;
       key = await putawayRequestKey(
         this.deps.serverOrigin(),
         this.accountScope,
