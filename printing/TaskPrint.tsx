@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import { Action, Body, Muted, NativeCheckbox, Notice, Panel, PanelTitle, colors, spacing, touch } from '../ui/kit/kit';
 import type { AutoPrintPolicy, Task } from '../web/lib/tsd/taskTypes';
@@ -11,6 +11,7 @@ import {
   policyLocked,
   type TaskPrintDeps,
 } from './taskPrintController';
+import { useController, useView } from '../ui/controllerStore';
 
 export interface TaskPrintProps {
   task: Task;
@@ -53,7 +54,7 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   // The reports go to the newest callbacks without making a new controller.
   const reports = useRef({ onBlocked, onBusy });
   reports.current = { onBlocked, onBusy };
-  const [controller] = useState(
+  const controller = useController(
     () =>
       new TaskPrintController({
         jobs: services?.jobs ?? printJobs,
@@ -61,13 +62,13 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
         onBlocked: (b) => reports.current.onBlocked(b),
         onBusy: (b) => reports.current.onBusy(b),
       }),
+    (c) => {
+      c.open();
+      return () => c.close();
+    },
   );
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
   useEffect(() => controller.setTask(task, disabled), [controller, task, disabled]);
-  const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const s = useView(controller);
 
   const policyKey = JSON.stringify(task.autoPrint ?? null);
   const [form, setForm] = useState<PolicyForm>(() => formOf(task.autoPrint));

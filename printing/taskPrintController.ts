@@ -9,6 +9,7 @@ import {
   type PrintJobRequests,
 } from './printJobs';
 import { runPrintSequence, type PrintSequenceDeps } from './printSequence';
+import { ControllerStore } from '../ui/controllerStore';
 
 // The live state of one open task's print panel: its queue, the one step that may run, the automatic
 // Corvalink send and what the Workbench is told.
@@ -68,9 +69,7 @@ export function policyChannel(policy: AutoPrintPolicy | undefined): PrintChannel
   return policy?.channel === 'host' ? 'host' : 'browser';
 }
 
-export class TaskPrintController {
-  private state: TaskPrintState;
-  private listeners = new Set<() => void>();
+export class TaskPrintController extends ControllerStore<TaskPrintState> {
   private task: Task | null = null;
   private disabled = false;
   private readNo = 0;
@@ -79,7 +78,7 @@ export class TaskPrintController {
   private reported: { blocked: boolean | null; busy: boolean | null } = { blocked: null, busy: null };
 
   constructor(private readonly deps: TaskPrintDeps) {
-    this.state = {
+    super({
       jobs: [],
       queueRead: false,
       completionBlocked: false,
@@ -87,15 +86,8 @@ export class TaskPrintController {
       error: '',
       info: '',
       retryShown: false,
-    };
+    });
   }
-
-  getState = (): TaskPrintState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => void this.listeners.delete(listener);
-  };
 
   /** Each copy of the task as the screen has it; a new id, mode or revision reads the queue again. */
   setTask(task: Task, disabled: boolean): void {
@@ -103,13 +95,12 @@ export class TaskPrintController {
     this.task = task;
     this.disabled = disabled;
     if (!prev || prev.id !== task.id) {
-      this.state = {
-        ...this.state,
+      this.setState({
         jobs: [],
         queueRead: false,
         completionBlocked: task.autoPrint?.required === true,
         retryShown: false,
-      };
+      });
     }
     if (
       task.mode === 'live' &&
@@ -128,7 +119,7 @@ export class TaskPrintController {
    * empty and unblocked, cannot bring a job, so a scan does not read the queue again.
    */
   private nothingNew(prev: Task, task: Task): boolean {
-    const s = this.state;
+    const s = this.getState();
     return !prev.autoPrint && !task.autoPrint && s.queueRead && s.jobs.length === 0 && !s.completionBlocked;
   }
 
@@ -147,7 +138,7 @@ export class TaskPrintController {
 
   decide = (action: PrintDecision): Promise<void> =>
     this.step(async () => {
-      const job = currentJob(this.state.jobs);
+      const job = currentJob(this.getState().jobs);
       if (!job) return;
       await this.deps.jobs.decide(action, job.id, job.revision);
       this.update({ retryShown: false, info: DECISION_TEXTS[action] });
@@ -169,19 +160,19 @@ export class TaskPrintController {
 
   private update(patch: Partial<TaskPrintState>): void {
     if (this.closed) return;
-    this.state = { ...this.state, ...patch };
+    this.setState(patch);
     this.changed();
   }
 
+  /** What follows any change of the task or the state: the screen learns of the state from the store. */
   private changed(): void {
-    for (const l of [...this.listeners]) l();
     this.report();
     this.autoSend();
   }
 
   private report(): void {
     const task = this.task;
-    const s = this.state;
+    const s = this.getState();
     const blocked = !!task && task.mode === 'live' && ((!!task.autoPrint && !s.queueRead) || s.completionBlocked);
     if (blocked !== this.reported.blocked) {
       this.reported.blocked = blocked;
@@ -196,7 +187,7 @@ export class TaskPrintController {
   /** Only a job still "prepared" goes out on its own, and each revision of it once while the panel lives. */
   private autoSend(): void {
     const task = this.task;
-    const s = this.state;
+    const s = this.getState();
     if (!task || this.closed || !s.queueRead || s.busy || this.disabled) return;
     if (policyChannel(task.autoPrint) !== 'host' || task.cancelledAt || task.state === 'complete') return;
     const job = currentJob(s.jobs);
@@ -213,7 +204,7 @@ export class TaskPrintController {
 
   private readAfterChange(taskId: string): void {
     const no = ++this.readNo;
-    this.state = { ...this.state, queueRead: false };
+    this.setState({ queueRead: false });
     this.deps.jobs.taskQueue(taskId).then(
       (q) => {
         if (no === this.readNo && !this.closed) this.adopt(q.jobs, q.completionBlocked);
@@ -235,7 +226,7 @@ export class TaskPrintController {
 
   /** One step at a time; a second one while it runs is dropped. The queue is read again after every step. */
   private async step(run: () => Promise<void>): Promise<void> {
-    if (this.state.busy || this.closed) return;
+    if (this.getState().busy || this.closed) return;
     this.update({ busy: true, error: '', info: '' });
     try {
       await run();
@@ -252,7 +243,7 @@ export class TaskPrintController {
 
   private async printCurrent(): Promise<void> {
     const task = this.task;
-    const job = currentJob(this.state.jobs);
+    const job = currentJob(this.getState().jobs);
     if (!task || !job) return;
     const r = await runPrintSequence(job, policyChannel(task.autoPrint), taskCacheFile, this.deps.sequence);
     const errors: string[] = [];

@@ -1,4 +1,4 @@
-import React, { useEffect, useState, useSyncExternalStore } from 'react';
+import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
 import { Action, Body, Field, Muted, NativeSelect, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
@@ -6,6 +6,7 @@ import { useArmedAfter } from '../armedAfter';
 import type { LabelEntry, LabelKind } from '../printJobs';
 import { printJobIds, printJobs, printSequenceDeps } from '../printServices';
 import { LABEL_PANEL_TEXTS, LabelPanelController, savedJobs, type LabelPanelDeps } from './labelPanelController';
+import { useController, useView } from '../../ui/controllerStore';
 
 export interface NativeLabelPrintPanelProps {
   entries: readonly LabelEntry[];
@@ -46,12 +47,14 @@ export function NativeLabelPrintPanel({
   slot = false,
   services,
 }: NativeLabelPrintPanelProps) {
-  const [controller] = useState(() => new LabelPanelController(services ?? appServices, preferences));
-  useEffect(() => {
-    controller.open();
-    return () => controller.close();
-  }, [controller]);
-  const s = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const controller = useController(
+    () => new LabelPanelController(services ?? appServices, preferences),
+    (c) => {
+      c.open();
+      return () => c.close();
+    },
+  );
+  const s = useView(controller);
   const job = s.job;
   // A job still on its way from a panel closed mid-step is open, and nothing is offered for it until it ends.
   const waiting = s.onTheirWay.length > 0;

@@ -12,6 +12,7 @@ import {
   type PrintJobRequests,
 } from '../printJobs';
 import { runPrintSequence, type PrintSequenceDeps } from '../printSequence';
+import { ControllerStore } from '../../ui/controllerStore';
 
 // The label print panel's state and steps: the form, the current job, the saved jobs, and one step at
 // a time. A label job's id is made here and remembered on the device before the server hears of it.
@@ -125,9 +126,7 @@ export interface LabelPanelDeps {
   uuid(): string;
 }
 
-export class LabelPanelController {
-  private state: LabelPanelState;
-  private listeners = new Set<() => void>();
+export class LabelPanelController extends ControllerStore<LabelPanelState> {
   private running = false;
   private closed = false;
   /** The job of this panel's own running step. */
@@ -140,7 +139,7 @@ export class LabelPanelController {
     private readonly deps: LabelPanelDeps,
     preferences: Record<string, unknown> | null | undefined,
   ) {
-    this.state = {
+    super({
       form: initialLabelForm(preferences),
       job: null,
       serverJobs: [],
@@ -149,15 +148,8 @@ export class LabelPanelController {
       error: '',
       info: '',
       onTheirWay: [],
-    };
+    });
   }
-
-  getState = (): LabelPanelState => this.state;
-
-  subscribe = (fn: () => void): (() => void) => {
-    this.listeners.add(fn);
-    return () => void this.listeners.delete(fn);
-  };
 
   open(): void {
     this.closed = false;
@@ -182,14 +174,14 @@ export class LabelPanelController {
   private followJobsOnTheirWay(): void {
     if (this.closed) return;
     const now = this.othersOnTheirWay();
-    const ended = this.state.onTheirWay.filter((id) => !now.includes(id));
-    if (now.length !== this.state.onTheirWay.length || ended.length > 0) this.update({ onTheirWay: now });
+    const ended = this.getState().onTheirWay.filter((id) => !now.includes(id));
+    if (now.length !== this.getState().onTheirWay.length || ended.length > 0) this.update({ onTheirWay: now });
     if (ended.length === 0) return;
     void (async () => {
       await this.reload().catch(() => undefined);
-      const shown = this.state.job;
+      const shown = this.getState().job;
       const id = shown && ended.includes(shown.id) ? shown.id : !shown || isFinalJob(shown) ? ended[0] : null;
-      if (!id || this.running || this.state.onTheirWay.includes(id)) return;
+      if (!id || this.running || this.getState().onTheirWay.includes(id)) return;
       try {
         const job = await this.deps.jobs.readJob(id);
         if (this.running || isFinalJob(job)) return;
@@ -204,7 +196,7 @@ export class LabelPanelController {
   }
 
   private isOnItsWay(id: string | undefined): boolean {
-    return !!id && this.state.onTheirWay.includes(id);
+    return !!id && this.getState().onTheirWay.includes(id);
   }
 
   /** An information message about `job` as it stands now; a re-read that finds the job moved on drops it. */
@@ -213,18 +205,18 @@ export class LabelPanelController {
     return { info };
   }
 
-  setForm = (patch: Partial<LabelPanelForm>): void => this.update({ form: { ...this.state.form, ...patch } });
+  setForm = (patch: Partial<LabelPanelForm>): void => this.update({ form: { ...this.getState().form, ...patch } });
 
   prepare = (kind: LabelKind, entries: readonly LabelEntry[], slot: boolean): Promise<void> => {
     // The form is read as the press finds it.
-    const form = this.state.form;
+    const form = this.getState().form;
     const refusal = prepareRefusal(form, entries);
     if (refusal) {
       if (!this.running) this.update({ error: refusal });
       return Promise.resolve();
     }
     // While a job of this device is still on its way, a new one would be the same labels a second time.
-    if (this.state.onTheirWay.length > 0) return Promise.resolve();
+    if (this.getState().onTheirWay.length > 0) return Promise.resolve();
     return this.step(async () => {
       if (await this.takeUpOpenPrepare()) return;
       const id = this.deps.uuid();
@@ -277,13 +269,13 @@ export class LabelPanelController {
 
   print = (): Promise<void> =>
     this.step(async () => {
-      const job = this.state.job;
+      const job = this.getState().job;
       if (!job || job.state !== 'prepared' || this.isOnItsWay(job.id)) return;
       await this.own(job.id, () => this.printJob(job));
     });
 
   private async printJob(job: PrintJob): Promise<void> {
-    const r = await runPrintSequence(job, this.state.form.channel, labelCacheFile, this.deps.sequence);
+    const r = await runPrintSequence(job, this.getState().form.channel, labelCacheFile, this.deps.sequence);
     const errors: string[] = [];
     let current: PrintJob = r.recorded ?? r.dispatched;
     if (r.sendMessage) errors.push(r.sendMessage);
@@ -306,7 +298,7 @@ export class LabelPanelController {
 
   decide = (action: PrintDecision): Promise<void> =>
     this.step(async () => {
-      const job = this.state.job;
+      const job = this.getState().job;
       if (!job || this.isOnItsWay(job.id)) return;
       await this.own(job.id, async () => {
         const next = await this.deps.jobs.decide(action, job.id, job.revision);
@@ -359,8 +351,7 @@ export class LabelPanelController {
 
   private update(patch: Partial<LabelPanelState>): void {
     if (this.closed) return;
-    this.state = { ...this.state, ...patch };
-    for (const fn of [...this.listeners]) fn();
+    this.setState(patch);
   }
 
   /** Runs `run` as this panel's own step on the job `id`, which is on its way app-wide until it ends. */
@@ -377,7 +368,7 @@ export class LabelPanelController {
   private async step(run: () => Promise<void>, clearInfo = false): Promise<void> {
     if (this.running || this.closed) return;
     this.running = true;
-    const shown = this.state.job;
+    const shown = this.getState().job;
     this.update({ busy: true, error: '', ...(clearInfo ? { info: '' } : {}) });
     try {
       await run();

@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { readTsd } from '../../server/api';
 import { NativeSelect } from './NativeSelect';
 import {
@@ -10,6 +10,7 @@ import {
   type ReferenceItem,
   type ReferenceLoad,
 } from './referenceLoader';
+import { useController, useView } from '../controllerStore';
 
 export interface ReferenceField {
   key?: string;
@@ -41,14 +42,16 @@ export function SettingsReference({
   disabled = false,
   load = loadFromServer,
 }: SettingsReferenceProps) {
-  const [loader] = useState(() => new ReferenceLoader(load));
-  const state = useSyncExternalStore(loader.subscribe, loader.getState, loader.getState);
+  const loader = useController(
+    () => new ReferenceLoader(load),
+    (l) => () => l.dispose(),
+  );
+  const state = useView(loader);
   const reference = typeof field.reference === 'string' ? field.reference : '';
   const entity = typeof field.entity === 'string' ? field.entity : '';
 
   useEffect(() => loader.setDirectory(reference, entity), [loader, reference, entity]);
   useEffect(() => loader.setDisabled(disabled), [loader, disabled]);
-  useEffect(() => () => loader.dispose(), [loader]);
 
   const options = useMemo(() => referenceOptions(state.rows), [state.rows]);
   const common = {

@@ -1,6 +1,7 @@
 import { systemTimers, type Timers } from '../../platform/timers';
 import { errorText } from '../../server/errors';
 import type { NativeSelectOption } from './selectOptions';
+import { ControllerStore } from '../controllerStore';
 
 // One directory of the ERP for a reference picker: a whole directory is loaded once and searched
 // on the device; a partial one is searched on the server 250 ms after the last keystroke.
@@ -55,17 +56,7 @@ function rowsOf(answer: unknown): { rows: ReferenceItem[]; partial: boolean } {
   return { rows, partial };
 }
 
-export class ReferenceLoader {
-  private state: ReferenceState = {
-    open: false,
-    query: '',
-    rows: [],
-    loading: false,
-    error: '',
-    loaded: false,
-    partial: false,
-    names: new Map(),
-  };
+export class ReferenceLoader extends ControllerStore<ReferenceState> {
   private reference = '';
   private entity = '';
   private disabled = false;
@@ -74,23 +65,26 @@ export class ReferenceLoader {
   private timer: unknown = null;
   private pending = false;
   private decided = '';
-  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly load: ReferenceLoad,
     private readonly timers: Timers = systemTimers,
-  ) {}
-
-  getState = (): ReferenceState => this.state;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  ) {
+    super({
+      open: false,
+      query: '',
+      rows: [],
+      loading: false,
+      error: '',
+      loaded: false,
+      partial: false,
+      names: new Map(),
+    });
+  }
 
   /** The trimmed typed query while the directory is partial, else the empty text. */
   serverQuery(): string {
-    return this.state.partial ? this.state.query.trim() : '';
+    return this.getState().partial ? this.getState().query.trim() : '';
   }
 
   setDirectory = (reference: string, entity: string): void => {
@@ -105,7 +99,7 @@ export class ReferenceLoader {
   setDisabled = (disabled: boolean): void => {
     if (disabled === this.disabled) return;
     this.disabled = disabled;
-    if (disabled && this.state.open) this.patch({ open: false, loading: false });
+    if (disabled && this.getState().open) this.patch({ open: false, loading: false });
     this.decide();
   };
 
@@ -116,7 +110,7 @@ export class ReferenceLoader {
   };
 
   setQuery = (query: string): void => {
-    if (query === this.state.query) return;
+    if (query === this.getState().query) return;
     this.patch({ query });
     this.decide();
   };
@@ -127,14 +121,14 @@ export class ReferenceLoader {
   };
 
   private due(): boolean {
-    const s = this.state;
+    const s = this.getState();
     return s.open && !this.disabled && (!s.loaded || s.partial) && this.serverQuery() !== this.lastServerQuery;
   }
 
   // Decides afresh only when something a request depends on changed, so a failed load is not
   // repeated by itself: it waits for a new opening or a new server query.
   private decide(): void {
-    const s = this.state;
+    const s = this.getState();
     const inputs = JSON.stringify([
       s.open,
       this.disabled,
@@ -148,7 +142,7 @@ export class ReferenceLoader {
     this.decided = inputs;
     const dropped = this.drop();
     if (!this.due()) {
-      if (dropped && this.state.loading) this.patch({ loading: false });
+      if (dropped && this.getState().loading) this.patch({ loading: false });
       return;
     }
     const q = this.serverQuery();
@@ -185,10 +179,10 @@ export class ReferenceLoader {
         if (generation !== this.generation) return;
         this.pending = false;
         const { rows, partial } = rowsOf(answer);
-        const names = new Map(this.state.names);
+        const names = new Map(this.getState().names);
         for (const row of rows) names.set(row.id, row.name);
         this.lastServerQuery = q;
-        this.patch({ rows, names, loaded: true, partial: this.state.partial || partial, loading: false });
+        this.patch({ rows, names, loaded: true, partial: this.getState().partial || partial, loading: false });
         this.decide();
       },
       (err: unknown) => {
@@ -200,8 +194,7 @@ export class ReferenceLoader {
   }
 
   private patch(next: Partial<ReferenceState>): void {
-    this.state = { ...this.state, ...next };
-    for (const fn of [...this.listeners]) fn();
+    this.setState(next);
   }
 }
 
