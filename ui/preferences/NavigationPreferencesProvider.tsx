@@ -1,10 +1,11 @@
-import React, { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useMemo } from 'react';
 import * as secureStore from '../../platform/secureStore';
 import {
   NavigationPreferencesStore,
   type NavigationPreferences,
   type NavigationStorage,
 } from './navigationPreferences';
+import { useController, useView } from '../controllerStore';
 
 export type NavigationPreferencesValue = {
   preferences: NavigationPreferences;
@@ -23,12 +24,14 @@ export function NavigationPreferencesProvider({
   children?: React.ReactNode;
   storage?: NavigationStorage;
 }) {
-  const [store] = useState(() => new NavigationPreferencesStore(storage));
-  useEffect(() => {
-    store.attach();
-    return () => store.dispose();
-  }, [store]);
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const store = useController(
+    () => new NavigationPreferencesStore(storage),
+    (s) => {
+      s.attach();
+      return () => s.dispose();
+    },
+  );
+  const snapshot = useView(store);
   const value = useMemo<NavigationPreferencesValue>(
     () => ({ ...snapshot, update: store.update, reset: store.reset }),
     [snapshot, store],

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo } from 'react';
 import * as secureStore from '../../platform/secureStore';
 import {
   LOGIN_SCOPE,
@@ -11,6 +11,7 @@ import {
 } from './keyboardPolicy';
 import type { Timers } from '../../platform/timers';
 import { KeyboardPreferencesStore, type KeyboardStorage } from './keyboardPreferencesStore';
+import { useController, useView } from '../controllerStore';
 
 export type KeyboardPreferencesValue = {
   preferences: KeyboardPreferences;
@@ -40,13 +41,16 @@ export function KeyboardPreferencesProvider({
   storage?: KeyboardStorage;
   timers?: Timers;
 }) {
-  const [store] = useState(() => new KeyboardPreferencesStore(storage, timers));
-  useEffect(() => {
-    store.attach();
-    return () => store.dispose();
-  }, [store]);
+  const store = useController(
+    () => new KeyboardPreferencesStore(storage, timers),
+    (s) => {
+      s.attach();
+      return () => s.dispose();
+    },
+  );
 
-  const snapshot = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  // The settings view's copy, rebuilt only after a change.
+  const snapshot = useView(store, () => store.getSnapshot());
   const rules = snapshot.preferences;
   const fieldRules = useMemo<FieldRules>(
     () => ({ rules: store.getRules(), register: store.register }),

@@ -13,6 +13,7 @@ import {
   type KeyboardPreferences,
   type KeyboardRules,
 } from './keyboardPolicy';
+import { ControllerStore } from '../controllerStore';
 
 export type KeyboardStorage = {
   getItem(key: string): Promise<string | null>;
@@ -29,15 +30,18 @@ export type KeyboardSnapshot = {
  * Live keyboard preferences of the device. Fields read `getRules()`, whose identity changes only with a rule,
  * so registering fields never redraws them; the settings view reads the whole `getSnapshot()`.
  */
-export class KeyboardPreferencesStore {
-  private rules: KeyboardRules = emptyKeyboardRules();
-  private registry = new Map<string, KeyboardFieldEntry>();
-  private ready = false;
-  private error = '';
+type KeyboardState = {
+  rules: KeyboardRules;
+  registry: ReadonlyMap<string, KeyboardFieldEntry>;
+  ready: boolean;
+  error: string;
+};
+
+export class KeyboardPreferencesStore extends ControllerStore<KeyboardState> {
   // After a failed read the stored record may be intact: nothing is written until the user sets a rule.
   private writesAllowed = true;
-  private snapshot: KeyboardSnapshot | null = null;
-  private listeners = new Set<() => void>();
+  /** The settings view's copy, built when first read after a change. */
+  private snapshot: { of: KeyboardState; value: KeyboardSnapshot } | null = null;
   private timer: unknown = null;
   private writes: Promise<void> = Promise.resolve();
   private loadStarted = false;
@@ -47,26 +51,25 @@ export class KeyboardPreferencesStore {
     private readonly storage: KeyboardStorage,
     private readonly timers: Timers = systemTimers,
     private readonly delayMs: number = KEYBOARD_SAVE_DELAY_MS,
-  ) {}
+  ) {
+    super({ rules: emptyKeyboardRules(), registry: new Map(), ready: false, error: '' });
+  }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getRules = (): KeyboardRules => this.rules;
+  getRules = (): KeyboardRules => this.getState().rules;
 
   getSnapshot = (): KeyboardSnapshot => {
-    if (!this.snapshot) {
+    const s = this.getState();
+    if (this.snapshot?.of !== s) {
       this.snapshot = {
-        preferences: { ...this.rules, registry: Object.fromEntries(this.registry) },
-        ready: this.ready,
-        error: this.error,
+        of: s,
+        value: {
+          preferences: { ...s.rules, registry: Object.fromEntries(s.registry) },
+          ready: s.ready,
+          error: s.error,
+        },
       };
     }
-    return this.snapshot;
+    return this.snapshot.value;
   };
 
   /** Starts (or, after a remount, resumes) the store; the record is read only once. */
@@ -83,49 +86,48 @@ export class KeyboardPreferencesStore {
       text = await this.storage.getItem(KEYBOARD_PREFERENCES_KEY);
     } catch {
       if (this.disposed) return;
-      this.error = KEYBOARD_READ_ERROR;
       this.writesAllowed = false;
-      this.ready = true;
-      this.changed();
+      this.changed({ error: KEYBOARD_READ_ERROR, ready: true });
       return;
     }
     if (this.disposed) return;
     const parsed = parseKeyboardPreferences(text);
     if (parsed.unreadable) {
-      this.error = KEYBOARD_READ_ERROR;
+      this.changed({ error: KEYBOARD_READ_ERROR, ready: true });
     } else {
-      this.rules = parsed.rules;
       // Fields registered while the read ran are laid over the stored ones.
       const merged = new Map(parsed.registry);
-      for (const [id, entry] of this.registry) merged.set(id, entry);
-      this.registry = merged;
+      for (const [id, entry] of this.getState().registry) merged.set(id, entry);
+      this.changed({ rules: parsed.rules, registry: merged, ready: true });
     }
-    this.ready = true;
-    this.changed();
   };
 
   /** O(1) and silent for a field that is already known as it is. */
   register = (entry: KeyboardFieldEntry): void => {
     if (this.disposed) return;
-    const known = this.registry.get(entry.id);
+    const registry = this.getState().registry;
+    const known = registry.get(entry.id);
     if (known && known.label === entry.label && known.scope === entry.scope && known.scopeLabel === entry.scopeLabel) {
       return;
     }
-    if (this.registry.size >= KEYBOARD_ENTRY_LIMIT) return;
-    this.registry.set(entry.id, { id: entry.id, label: entry.label, scope: entry.scope, scopeLabel: entry.scopeLabel });
-    this.changed();
+    if (registry.size >= KEYBOARD_ENTRY_LIMIT) return;
+    const next = new Map(registry);
+    next.set(entry.id, { id: entry.id, label: entry.label, scope: entry.scope, scopeLabel: entry.scopeLabel });
+    this.changed({ registry: next });
   };
 
   setDefault = (policy: KeyboardPolicy): void => {
-    this.setRules({ ...this.rules, defaultPolicy: policy });
+    this.setRules({ ...this.getRules(), defaultPolicy: policy });
   };
 
   setScreen = (sectionId: string, policy: KeyboardPolicy): void => {
-    this.setRules({ ...this.rules, screens: { ...this.rules.screens, [sectionId]: policy } });
+    const rules = this.getRules();
+    this.setRules({ ...rules, screens: { ...rules.screens, [sectionId]: policy } });
   };
 
   setField = (fieldId: string, policy: KeyboardPolicy): void => {
-    this.setRules({ ...this.rules, fields: { ...this.rules.fields, [fieldId]: policy } });
+    const rules = this.getRules();
+    this.setRules({ ...rules, fields: { ...rules.fields, [fieldId]: policy } });
   };
 
   /** Resolves when every write queued so far has ended. */
@@ -144,17 +146,14 @@ export class KeyboardPreferencesStore {
 
   private setRules(next: KeyboardRules): void {
     if (this.disposed) return;
-    this.rules = next;
-    this.error = '';
     this.writesAllowed = true;
-    this.changed();
+    this.changed({ rules: next, error: '' });
   }
 
   // Every change once the read has ended (becoming ready included) restarts the save delay.
-  private changed(): void {
-    this.snapshot = null;
-    if (this.ready && this.writesAllowed) this.scheduleSave();
-    for (const fn of [...this.listeners]) fn();
+  private changed(patch: Partial<KeyboardState>): void {
+    if ((patch.ready ?? this.getState().ready) && this.writesAllowed) this.scheduleSave();
+    this.setState(patch);
   }
 
   private scheduleSave(): void {
@@ -173,9 +172,7 @@ export class KeyboardPreferencesStore {
         await this.storage.setItem(KEYBOARD_PREFERENCES_KEY, text);
       } catch {
         if (this.disposed) return;
-        this.error = KEYBOARD_WRITE_ERROR;
-        this.snapshot = null;
-        for (const fn of [...this.listeners]) fn();
+        this.setState({ error: KEYBOARD_WRITE_ERROR });
       }
     });
   }

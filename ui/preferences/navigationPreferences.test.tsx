@@ -66,7 +66,7 @@ describe('navigation preferences store', () => {
     const storage = recordingStorage(stored);
     const store = new NavigationPreferencesStore(storage);
     await store.load();
-    expect(store.getSnapshot()).toEqual({ preferences: defaults, ready: true, loadError: error });
+    expect(store.getState()).toEqual({ preferences: defaults, ready: true, loadError: error });
     expect(storage.writes).toEqual([]);
   });
 
@@ -82,8 +82,8 @@ describe('navigation preferences store', () => {
     answer(JSON.stringify({ showBar: false }));
     await loading;
     expect(await stored).toBe(true);
-    expect(store.getSnapshot().preferences).toEqual({ ...defaults, showLabels: true });
-    expect(store.getSnapshot().ready).toBe(true);
+    expect(store.getState().preferences).toEqual({ ...defaults, showLabels: true });
+    expect(store.getState().ready).toBe(true);
     expect(writes.map((w) => JSON.parse(w))).toEqual([{ ...defaults, showLabels: true }]);
   });
 

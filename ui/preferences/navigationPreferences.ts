@@ -1,3 +1,5 @@
+import { ControllerStore } from '../controllerStore';
+
 // Bottom-bar preferences of this device: the record, its cleaning and its store with writes one after another.
 
 export const navigationSections = ['operations', 'stock', 'tools', 'settings'] as const;
@@ -54,25 +56,16 @@ export type NavigationStorage = {
 
 export type NavigationSnapshot = { preferences: NavigationPreferences; ready: boolean; loadError: string };
 
-export class NavigationPreferencesStore {
-  private latest: NavigationPreferences = normalize(null);
-  private snapshot: NavigationSnapshot = { preferences: this.latest, ready: false, loadError: '' };
+export class NavigationPreferencesStore extends ControllerStore<NavigationSnapshot> {
+  private latest: NavigationPreferences = this.getState().preferences;
   private updated = false;
   private loadStarted = false;
   private disposed = false;
   private writes: Promise<unknown> = Promise.resolve();
-  private listeners = new Set<() => void>();
 
-  constructor(private readonly storage: NavigationStorage) {}
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getSnapshot = (): NavigationSnapshot => this.snapshot;
+  constructor(private readonly storage: NavigationStorage) {
+    super({ preferences: normalize(null), ready: false, loadError: '' });
+  }
 
   /** Starts (or, after a remount, resumes) the store; the record is read only once. */
   attach = (): void => {
@@ -99,7 +92,7 @@ export class NavigationPreferencesStore {
       if (this.disposed) return;
       loadError = NAVIGATION_READ_ERROR;
     }
-    this.publish({ preferences: this.latest, ready: true, loadError });
+    this.setState({ preferences: this.latest, ready: true, loadError });
   };
 
   /** Lays the fields over the latest record, applies it at once and stores it; true when stored. */
@@ -107,7 +100,7 @@ export class NavigationPreferencesStore {
     this.updated = true;
     this.latest = normalize({ ...this.latest, ...fields });
     const text = JSON.stringify(this.latest);
-    if (!this.disposed) this.publish({ ...this.snapshot, preferences: this.latest });
+    if (!this.disposed) this.setState({ preferences: this.latest });
     const result = this.writes
       .then(() => this.storage.setItem(NAVIGATION_PREFERENCES_KEY, text))
       .then(
@@ -123,9 +116,4 @@ export class NavigationPreferencesStore {
   dispose = (): void => {
     this.disposed = true;
   };
-
-  private publish(next: NavigationSnapshot): void {
-    this.snapshot = next;
-    for (const fn of [...this.listeners]) fn();
-  }
 }
