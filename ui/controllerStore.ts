@@ -41,6 +41,11 @@ export class ControllerStore<S extends object> implements ReadableState<S> {
     this.storeApi.setState(patch);
   }
 
+  /** Puts a whole new state in place, for a controller that computes its state anew each time. */
+  protected replaceState(next: S): void {
+    this.storeApi.setState(next, true);
+  }
+
   /** Once the controller is done: no listener of now hears of later changes. */
   protected dropListeners(): void {
     this.listenerEpoch += 1;

@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { TsdAppUpdate } from '../native/TsdAppUpdate';
 import { appForeground } from '../platform/appState';
@@ -8,6 +8,7 @@ import { UpdateBlockingContext } from '../ui/updateBlockers';
 import { AppUpdateController, type KeyboardSource } from './appUpdateController';
 import type { AppUpdateValue } from './appUpdateState';
 import { UpdateOverlay } from './UpdateOverlay';
+import { useController, useView } from '../ui/controllerStore';
 
 export const AppUpdateContext = createContext<AppUpdateValue | null>(null);
 
@@ -41,14 +42,12 @@ export function AppUpdateProvider({
   controllerFactory?: () => AppUpdateController;
 }) {
   const { ready, serverUrl } = useSession();
-  const [controller] = useState(controllerFactory);
-
-  useEffect(() => controller.attach(), [controller]);
+  const controller = useController(controllerFactory, (c) => c.attach());
   useEffect(() => {
     void controller.setScope(serverUrl, ready);
   }, [controller, serverUrl, ready]);
 
-  const state = useSyncExternalStore(controller.subscribe, controller.getState, controller.getState);
+  const state = useView(controller);
   const value = useMemo<AppUpdateValue>(
     () => ({
       ...state,

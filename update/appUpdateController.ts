@@ -28,6 +28,7 @@ import {
 } from './apkSteps';
 import { sameState, type AppUpdateState, type AppUpdateStatus, type UpdateOverlayForm } from './appUpdateState';
 import { readDeferral, writeDeferral, type DeferralStore } from './updateDeferral';
+import { ControllerStore } from '../ui/controllerStore';
 
 export type AppStateSource = ForegroundSource;
 
@@ -76,7 +77,20 @@ const defaultGate: InputGateSource = {
  * deferral. Everything after a wait is guarded by the scope generation (server origin + session
  * readiness), so answers that outlive their scope are dropped.
  */
-export class AppUpdateController {
+/** Until the constructor has read the device: nobody can be subscribed yet. */
+const BEFORE_START: AppUpdateState = {
+  installed: null,
+  release: null,
+  status: 'unsupported',
+  error: '',
+  progress: { downloaded: 0, total: 0 },
+  checkedAt: null,
+  blocked: false,
+  overlayOpen: false,
+  overlayForm: null,
+};
+
+export class AppUpdateController extends ControllerStore<AppUpdateState> {
   private readonly native: TsdAppUpdateModule | null;
   private readonly gate: InputGateSource;
   private readonly timers: Timers;
@@ -86,7 +100,6 @@ export class AppUpdateController {
   private readonly fetchRelease: (serverUrl: string, signal: AbortSignal) => Promise<unknown>;
   private readonly gateToken = { label: 'app-update' };
   private readonly blockers = createBlockerMap(() => this.emit());
-  private readonly listeners = new Set<() => void>();
 
   private installed: InstalledVersion | null;
   private release: AppRelease | null = null;
@@ -119,13 +132,13 @@ export class AppUpdateController {
   private detachers: Array<() => void> = [];
   private releaseGate: (() => void) | null = null;
 
-  private snapshot: AppUpdateState;
   private emitting = false;
   private emitAgain = false;
 
   readonly reportBlocker: UpdateBlockerReporter = this.blockers.reporter;
 
   constructor(private readonly deps: AppUpdateDeps) {
+    super(BEFORE_START);
     this.native = deps.native;
     this.gate = deps.inputGate ?? defaultGate;
     this.timers = deps.timers ?? systemTimers;
@@ -139,17 +152,8 @@ export class AppUpdateController {
     this.installed = this.readInstalled();
     this.status = this.installed ? 'idle' : 'unsupported';
     this.foreground = deps.appState.isActive();
-    this.snapshot = this.compute();
+    this.replaceState(this.compute());
   }
-
-  // ---- subscription (useSyncExternalStore) ----
-
-  getState = (): AppUpdateState => this.snapshot;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
 
   /** Starts listening to the app state, keyboard, input gate and native progress; returns the stop. */
   attach(): () => void {
@@ -551,10 +555,7 @@ export class AppUpdateController {
           this.releaseGate = null;
           release();
         }
-        if (!sameState(next, this.snapshot)) {
-          this.snapshot = next;
-          for (const fn of [...this.listeners]) fn();
-        }
+        if (!sameState(next, this.getState())) this.replaceState(next);
       } while (this.emitAgain);
     } finally {
       this.emitting = false;
