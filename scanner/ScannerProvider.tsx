@@ -1,4 +1,4 @@
-import React, { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { hasVolumeCameraShortcut, TsdScanner } from '../native/TsdScanner';
 import type { TsdScannerModule } from '../native/TsdScanner.types';
 import * as secureStore from '../platform/secureStore';
@@ -8,6 +8,7 @@ import type { CustomProfileInput } from './customProfile';
 import type { ScannerProfile } from './profiles';
 import type { ScannerEvent, ScanTransport } from './scanEvent';
 import { ScannerController, type ScanListener, type ScannerState } from './scannerController';
+import { useController, useView } from '../ui/controllerStore';
 
 export type { ForegroundSource };
 
@@ -47,12 +48,14 @@ export function ScannerProvider({
   now = Date.now,
   foreground = appForeground,
 }: ScannerProviderProps) {
-  const [controller] = useState(() => new ScannerController({ scanner, store, now }));
-  useEffect(() => {
-    controller.start();
-    return () => controller.stop();
-  }, [controller]);
-  const state = useSyncExternalStore(controller.onStateChange, controller.getState, controller.getState);
+  const controller = useController(
+    () => new ScannerController({ scanner, store, now }),
+    (c) => {
+      c.start();
+      return () => c.stop();
+    },
+  );
+  const state = useView(controller.drawn);
   const value = useMemo<ScannerValue>(
     () => ({
       ...state,

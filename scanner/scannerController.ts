@@ -9,6 +9,7 @@ import {
 } from './customProfile';
 import { ALL_BUILTIN, detectProfile, KEYBOARD_PROFILE, type ScannerProfile } from './profiles';
 import { fromNativeEvent, maskForHistory, type ScannerEvent, type ScanTransport } from './scanEvent';
+import { StateCell, type ReadableState } from '../ui/controllerStore';
 
 export const PROFILE_KEY = 'tsd.native.scanner.profile';
 export const CUSTOM_PROFILE_KEY = 'tsd.native.scanner.customProfile';
@@ -52,7 +53,8 @@ function messageOf(err: unknown): string {
  * Plain class so that every rule can be tested without rendering.
  */
 export class ScannerController {
-  private state: ScannerState = {
+  // Its own `subscribe` is for scans: the drawn state is heard through `onStateChange`.
+  private readonly store = new StateCell<ScannerState>({
     volumeUpCameraEnabled: false,
     volumeCameraReady: false,
     volumeCameraError: null,
@@ -64,8 +66,7 @@ export class ScannerController {
     error: null,
     history: [],
     learnMode: false,
-  };
-  private readonly stateListeners = new Set<() => void>();
+  });
   private readonly scanListeners = new Set<ScanListener>();
   private teardown: (() => void) | null = null;
   private setupGeneration = 0;
@@ -78,14 +79,12 @@ export class ScannerController {
 
   constructor(private readonly deps: ScannerControllerDeps) {}
 
-  getState = (): ScannerState => this.state;
+  /** What the provider draws, read through `useView`. */
+  readonly drawn: ReadableState<ScannerState> = this.store;
 
-  onStateChange = (listener: () => void): (() => void) => {
-    this.stateListeners.add(listener);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
-  };
+  getState = this.store.getState;
+
+  onStateChange = this.store.subscribe;
 
   /** Start-up: the two reads and the first receiver set-up. */
   start(): void {
@@ -111,14 +110,12 @@ export class ScannerController {
 
   private update(patch: Partial<ScannerState>, rerunSetup = false): void {
     if (!this.active) return;
-    const prev = this.state;
-    this.state = { ...prev, ...patch };
+    const prev = this.store.getState();
+    const next = { ...prev, ...patch };
     const receiverChanged =
-      prev.profile !== this.state.profile ||
-      prev.learnMode !== this.state.learnMode ||
-      prev.profiles !== this.state.profiles;
+      prev.profile !== next.profile || prev.learnMode !== next.learnMode || prev.profiles !== next.profiles;
+    this.store.setState(next);
     if (receiverChanged || rerunSetup) this.setupReceiver();
-    for (const fn of [...this.stateListeners]) fn();
   }
 
   private async readVolumeSwitch(run: number): Promise<void> {
@@ -177,7 +174,7 @@ export class ScannerController {
     const scanner = this.deps.scanner;
     if (!scanner || !this.active) return;
     const generation = ++this.setupGeneration;
-    const { profile, profiles, learnMode } = this.state;
+    const { profile, profiles, learnMode } = this.getState();
 
     let actions: string[] = [];
     if (learnMode) {
@@ -246,7 +243,7 @@ export class ScannerController {
   /** A set-up's outcome counts only while that set-up is still the current one. */
   private report(generation: number, listening: boolean, error: string | null): void {
     if (generation !== this.setupGeneration || !this.active) return;
-    if (this.state.listening === listening && this.state.error === error) return;
+    if (this.getState().listening === listening && this.getState().error === error) return;
     this.update({ listening, error });
   }
 
@@ -255,7 +252,7 @@ export class ScannerController {
   private emit(event: ScannerEvent, historyOnly: boolean): void {
     if (!this.active) return;
     if (event.raw === '' && event.extras === undefined) return;
-    this.update({ history: [maskForHistory(event), ...this.state.history].slice(0, HISTORY_LIMIT) });
+    this.update({ history: [maskForHistory(event), ...this.getState().history].slice(0, HISTORY_LIMIT) });
     if (event.raw === '' || historyOnly) return;
     for (const listener of [...this.scanListeners]) {
       try {
@@ -297,7 +294,7 @@ export class ScannerController {
     if (profile) await this.deps.store.setItem(PROFILE_KEY, profile.id);
     else await this.deps.store.deleteItem(PROFILE_KEY);
     this.chosenByUser = true;
-    this.update({ profile: profile ?? detectProfile(this.state.device) });
+    this.update({ profile: profile ?? detectProfile(this.getState().device) });
   };
 
   saveCustomProfile = async (input: CustomProfileInput): Promise<void> => {
