@@ -1,6 +1,7 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
-import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
+import { readPath, readTsd, writePath } from '../../server/api';
+import { useController, useView } from '../../ui/controllerStore';
 import {
   Action,
   Body,
@@ -11,48 +12,25 @@ import {
   PanelTitle,
   SEARCH_TEXT_MAX,
   SearchCapNote,
-  checkSearchText,
   colors,
   spacing,
 } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
-import { OPEN_WRITE_TEXT, shownJob, type GuardedApi, type GuardedJob } from '../core/guardedJob';
+import { OPEN_WRITE_TEXT, shownJob, type GuardedJob } from '../core/guardedJob';
 import { OutcomeNotice } from '../core/GuardedJobStatus';
-import { readCanAdmin } from '../core/read';
 import { useToolFrame } from '../core/toolFrame';
 import { useGuardedJob, useIdempotencyKey } from '../core/useGuardedJob';
+import {
+  FALLBACK,
+  SlotAllocationController,
+  TYPES,
+  type AllocationLine,
+  type SlotAllocationApi,
+} from './slotAllocationController';
 
-const ENDPOINT = '/api/tsd/slot-allocation';
-const FALLBACK = 'Ошибка подбора ячеек';
-const PAGE = 30;
-
-export interface SlotAllocationApi extends GuardedApi {
-  readTsd: typeof readTsd;
-}
+export type { SlotAllocationApi } from './slotAllocationController';
 
 const defaultApi: SlotAllocationApi = { readTsd, readPath, writePath };
-
-const TYPES = [
-  { type: 'demand', label: 'Отгрузки' },
-  { type: 'customerorder', label: 'Заказы покупателей' },
-  { type: 'invoiceout', label: 'Счета покупателям' },
-] as const;
-
-interface AllocationDocument {
-  id: string;
-  name: string;
-  storeId: string;
-  applicable: boolean;
-}
-
-interface AllocationLine {
-  positionId: string;
-  assortmentName: string;
-  quantity: number;
-  status: string;
-  allocations?: Array<{ slotName: string; quantity: number }>;
-  message?: string;
-}
 
 const RECONCILE_STATES = ['sending', 'uncertain', 'partial', 'conflict'];
 
@@ -61,100 +39,29 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
   const [frame, framed] = useToolFrame(FALLBACK);
   const [job, view] = useGuardedJob('slotAllocation', api);
   const keys = useIdempotencyKey();
-  const [stores, setStores] = useState<Array<{ id: string; name: string }>>([]);
-  const [store, setStore] = useState('');
-  const [storesOpen, setStoresOpen] = useState(false);
-  const [storesLoaded, setStoresLoaded] = useState(false);
-  const [canAdmin, setCanAdmin] = useState(false);
-  const [type, setType] = useState<string>('demand');
-  const [query, setQuery] = useState('');
-  const [documents, setDocuments] = useState<AllocationDocument[]>([]);
-  const [priority, setPriority] = useState<'route' | 'stock'>('route');
-  const [direction, setDirection] = useState<'forward' | 'reverse'>('forward');
-  const [shown, setShown] = useState(PAGE);
-  const [info, setInfo] = useState('');
+  const tool = useController(
+    () => new SlotAllocationController({ frame, job, keys, api }),
+    (c) => void c.load(false),
+  );
+  const {
+    stores,
+    store,
+    storesOpen,
+    storesLoaded,
+    canAdmin,
+    type,
+    query,
+    documents,
+    priority,
+    direction,
+    shown,
+    info,
+  } = useView(tool);
 
   const held = shownJob(view);
   const busy = framed.busy || view.busy || view.checkingPending;
   const error = view.error || framed.error;
   const loaded = storesLoaded && view.pendingChecked;
-
-  const load = useCallback(
-    (again: boolean) =>
-      frame.run(async (current) => {
-        const [list, admin] = await Promise.all([
-          api.readPath<Array<{ id: string; name: string }>>(pathWithQuery(ENDPOINT, [['action', 'stores']])),
-          readCanAdmin(api.readTsd),
-          again ? job.checkPending() : undefined,
-        ]);
-        if (!current()) return;
-        const rows = Array.isArray(list) ? list : [];
-        setStores(rows);
-        setStore((s) => s || rows[0]?.id || '');
-        setCanAdmin(admin);
-        setStoresLoaded(true);
-      }),
-    [frame, api, job],
-  );
-
-  useEffect(() => {
-    void load(false);
-  }, [load]);
-
-  const search = () => {
-    if (!store || !loaded) return;
-    void frame.run(async (current) => {
-      checkSearchText(query.trim());
-      const reply = await api.readPath<{ rows?: AllocationDocument[] }>(
-        pathWithQuery(ENDPOINT, [
-          ['action', 'documents'],
-          ['type', type],
-          ['storeId', store],
-          ['q', query.trim()],
-        ]),
-      );
-      if (current()) setDocuments(Array.isArray(reply?.rows) ? reply.rows : []);
-    });
-  };
-
-  const preview = async (doc: AllocationDocument) => {
-    if (frame.isBusy) return;
-    frame.setError('');
-    const fields = { type, storeId: store, documentId: doc.id, priority, direction };
-    const key = keys.keyFor(JSON.stringify(fields));
-    const ok = await job.preview({ type, storeId: store, documentId: doc.id, policy: { priority, direction } }, key);
-    const after = job.getState();
-    if (ok) keys.clear();
-    else if (after.job && !after.error) {
-      keys.clear();
-      setInfo('Предпросмотр восстановлен после ошибки связи.');
-    }
-  };
-
-  const commit = async () => {
-    if (!held || !canAdmin || frame.isBusy) return;
-    frame.setError('');
-    await job.commit(held.id);
-    if (!job.getState().error) setInfo('Ячейки записаны в позиции документа.');
-  };
-
-  const reconcile = async () => {
-    if (frame.isBusy) return;
-    frame.setError('');
-    const status = await job.reconcile();
-    if (job.getState().error) return;
-    setInfo(
-      status === 'confirmed'
-        ? 'Запись подтверждена актуальными позициями.'
-        : 'Неотправленные позиции можно подтвердить после проверки плана.',
-    );
-  };
-
-  const discard = async () => {
-    if (frame.isBusy) return;
-    frame.setError('');
-    if ((await job.jobAction('discard', () => null)) !== undefined) setInfo('Предпросмотр отменён.');
-  };
 
   const summary = (held?.summary ?? {}) as { positions?: number; ready?: number; shortage?: number };
   const lines = (Array.isArray(held?.lines) ? held!.lines : []) as AllocationLine[];
@@ -180,7 +87,7 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
             }
             variant="secondary"
             disabled={busy}
-            onPress={() => void load(true)}
+            onPress={() => void tool.load(true)}
           />
         ) : null}
       </Panel>
@@ -193,11 +100,11 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
           summary={summary}
           lines={lines}
           shown={shown}
-          onMore={() => setShown((n) => n + PAGE)}
+          onMore={tool.showMore}
           actions={
             <>
               {held.canCommit === true && canAdmin && !view.lock ? (
-                <Action label="Проставить ячейки" disabled={busy} onPress={() => void commit()} />
+                <Action label="Проставить ячейки" disabled={busy} onPress={() => void tool.commit()} />
               ) : null}
               {/* Beside a prepared plan too, while a commit sent earlier may still land. */}
               {RECONCILE_STATES.includes(state) || (loaded && job.canCheck()) ? (
@@ -205,7 +112,7 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
                   label="Проверить результат"
                   variant="secondary"
                   disabled={busy}
-                  onPress={() => void reconcile()}
+                  onPress={() => void tool.reconcile()}
                 />
               ) : null}
               {held.canDiscard === true && job.canAct() ? (
@@ -213,7 +120,7 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
                   label="Отменить предпросмотр"
                   variant="secondary"
                   disabled={busy}
-                  onPress={() => void discard()}
+                  onPress={() => void tool.discard()}
                 />
               ) : null}
               {state === 'done' ? (
@@ -226,22 +133,14 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
         <>
           <Panel>
             <PanelTitle>Склад</PanelTitle>
-            <Action
-              label={chosenStore?.name ?? 'Выбрать склад'}
-              variant="secondary"
-              onPress={() => setStoresOpen((o) => !o)}
-            />
+            <Action label={chosenStore?.name ?? 'Выбрать склад'} variant="secondary" onPress={tool.toggleStores} />
             {storesOpen
               ? stores.map((s) => (
                   <Action
                     key={s.id}
                     label={s.name}
                     variant={s.id === store ? 'primary' : 'secondary'}
-                    onPress={() => {
-                      setStore(s.id);
-                      setStoresOpen(false);
-                      setDocuments([]);
-                    }}
+                    onPress={() => tool.chooseStore(s.id)}
                   />
                 ))
               : null}
@@ -253,40 +152,37 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
                 key={t.type}
                 label={t.label}
                 variant={t.type === type ? 'primary' : 'secondary'}
-                onPress={() => {
-                  setType(t.type);
-                  setDocuments([]);
-                }}
+                onPress={() => tool.chooseType(t.type)}
               />
             ))}
             <Field
               label="Номер или название"
               value={query}
-              onChangeText={setQuery}
-              onSubmitEditing={search}
+              onChangeText={tool.setQuery}
+              onSubmitEditing={tool.search}
               autoCapitalize="none"
               autoCorrect={false}
               maxLength={SEARCH_TEXT_MAX}
             />
             <SearchCapNote text={query} />
-            <Action label="Найти документы" disabled={busy} onPress={search} />
+            <Action label="Найти документы" disabled={busy} onPress={tool.search} />
           </Panel>
           <Panel>
             <PanelTitle>Порядок отбора</PanelTitle>
             <Action
               label="По маршруту"
               variant={priority === 'route' ? 'primary' : 'secondary'}
-              onPress={() => setPriority('route')}
+              onPress={() => tool.setPriority('route')}
             />
             <Action
               label="По остатку"
               variant={priority === 'stock' ? 'primary' : 'secondary'}
-              onPress={() => setPriority('stock')}
+              onPress={() => tool.setPriority('stock')}
             />
             <Action
               label={direction === 'forward' ? 'Прямой маршрут' : 'Обратный маршрут'}
               variant="secondary"
-              onPress={() => setDirection((d) => (d === 'forward' ? 'reverse' : 'forward'))}
+              onPress={tool.flipDirection}
             />
           </Panel>
           {documents
@@ -299,7 +195,7 @@ export function SlotAllocationTool({ api = defaultApi }: { api?: SlotAllocationA
                   label="Предпросмотр ячеек"
                   variant="secondary"
                   disabled={busy}
-                  onPress={() => void preview(d)}
+                  onPress={() => void tool.preview(d)}
                 />
               </Panel>
             ))}
