@@ -1,9 +1,9 @@
-import React, { useRef, useState } from 'react';
+import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { randomUUID } from '../../platform/crypto';
 import { useFieldScans } from '../../scanner/fieldScans';
-import { isTsdApiError } from '../../server/errors';
 import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
+import { useController, useView } from '../../ui/controllerStore';
 import { pickToolFile } from '../../ui/files/toolFiles';
 import {
   Action,
@@ -19,63 +19,37 @@ import {
   colors,
   spacing,
 } from '../../ui/kit/kit';
-import { decodeBase64Utf8 } from '../core/base64';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatDateTime, formatNumber } from '../core/format';
 import { cursorParams, nextCursorOf } from '../core/paging';
 import { CodeText, READ_FALLBACK, readCanAdmin, Result, useRead } from '../core/read';
 import { useToolFrame } from '../core/toolFrame';
+import {
+  IMPORTS_PATH,
+  MarkingRegistryController,
+  REGISTRY_PATH,
+  type MarkingImport,
+  type MarkingRegistryRow,
+} from './markingRegistryController';
 
 // The server's registry of marking codes: an exact lookup for everyone (administrators page through
 // it all), the check of a package of codes, its addition by an administrator, and the imports made.
 // The server parses and judges every package; the app checks only the file's extension and size.
 
-export const REGISTRY_PATH = '/api/tsd/marking-registry';
-export const IMPORTS_PATH = '/api/tsd/marking-imports';
-/** The library's package limit, checked here before the file is read. */
-export const PACKAGE_BYTE_LIMIT = 200_000;
-export const PACKAGE_TYPES = ['text/plain', 'text/csv', 'application/octet-stream'] as const;
-export const PACKAGE_EXTENSIONS = ['.txt', '.csv'] as const;
-export const TYPED_PACKAGE_NAME = 'tsd-native-codes.txt';
+export {
+  IMPORTS_PATH,
+  PACKAGE_BYTE_LIMIT,
+  PACKAGE_EXTENSIONS,
+  PACKAGE_TYPES,
+  REGISTRY_PATH,
+  TYPED_PACKAGE_NAME,
+  type MarkingImport,
+  type MarkingImportPreview,
+  type MarkingImportRow,
+  type MarkingRegistryRow,
+} from './markingRegistryController';
+
 const SHOWN_LINES = 50;
-
-export interface MarkingRegistryRow {
-  id: string;
-  gtin: string;
-  state: string;
-  lastSeenAt: string;
-  codePreview: string;
-}
-
-export interface MarkingImport {
-  id: string;
-  state: string;
-  previewRevision: number;
-  counts: {
-    rows: number;
-    new: number;
-    alreadyPresent: number;
-    invalidFormat: number;
-    duplicateInFile: number;
-    ready: number;
-  };
-  filename: string;
-  createdAt: string;
-}
-
-export interface MarkingImportRow {
-  line: number;
-  codePreview: string;
-  issue?: string;
-  status: string;
-}
-
-export interface MarkingImportPreview {
-  import: MarkingImport;
-  rows: MarkingImportRow[];
-}
-
-type RegistryView = 'registry' | 'package' | 'history';
 
 const VIEWS = [
   { value: 'registry', label: 'Коды' },
@@ -83,8 +57,6 @@ const VIEWS = [
   { value: 'history', label: 'Загрузки' },
 ] as const;
 
-const isImport = (v: unknown): v is MarkingImport =>
-  !!v && typeof v === 'object' && typeof (v as MarkingImport).id === 'string';
 const count = (n: unknown) => formatNumber(typeof n === 'number' ? n : 0);
 
 export interface MarkingRegistryToolProps {
@@ -102,21 +74,9 @@ export function MarkingRegistryTool({
   pick = pickToolFile,
   uuid = randomUUID,
 }: MarkingRegistryToolProps) {
-  const [view, setView] = useState<RegistryView>('registry');
-  const [lookup, setLookup] = useState('');
-  const [code, setCode] = useState('');
-  const [cursor, setCursor] = useState('');
-  const [text, setText] = useState('');
-  const [filename, setFilename] = useState(TYPED_PACKAGE_NAME);
-  const [format, setFormat] = useState<'txt' | 'csv'>('txt');
-  const [checked, setChecked] = useState<MarkingImportPreview | null>(null);
-  const [partial, setPartial] = useState(false);
-  // A commit whose answer never came: the codes may be in the registry already, so only a check is offered.
-  const [unknownId, setUnknownId] = useState('');
-  // The key of the package on screen: a repeated check of the same package sends it again.
-  const keyRef = useRef<string>('');
-  if (!keyRef.current) keyRef.current = uuid();
   const [frame, { busy, error, info }] = useToolFrame(READ_FALLBACK);
+  const tool = useController(() => new MarkingRegistryController({ frame, readAt, write, pick, uuid }));
+  const { view, lookup, code, cursor, text, filename, checked, partial, unknownId } = useView(tool);
 
   const bootstrap = useRead(() => readCanAdmin(read), [read]);
   const admin = bootstrap.data === true;
@@ -127,105 +87,13 @@ export function MarkingRegistryTool({
     return readAt<{ rows?: MarkingRegistryRow[]; nextCursor?: string | null }>(pathWithQuery(REGISTRY_PATH, params));
   }, [bootstrap.data, admin, code, cursor, readAt]);
   const history = useRead(() => readAt<{ rows?: MarkingImport[] }>(IMPORTS_PATH), [readAt]);
-
-  const submitLookup = (typed = lookup) => {
-    setCode(typed.trim());
-    setCursor('');
-  };
-  // A code scanned into the lookup field replaces what it held and is looked up.
-  const lookupId = useFieldScans((code) => {
-    setLookup(code);
-    submitLookup(code);
-  });
-
-  const newPackage = (next: { text: string; filename: string; format: 'txt' | 'csv' }) => {
-    setText(next.text);
-    setFilename(next.filename);
-    setFormat(next.format);
-    setChecked(null);
-    setUnknownId('');
-    keyRef.current = uuid();
+  tool.admin = admin;
+  tool.onAdded = () => {
+    registry.refresh();
+    history.refresh();
   };
 
-  const onType = (typed: string) => newPackage({ text: typed, filename: TYPED_PACKAGE_NAME, format: 'txt' });
-
-  const pickPackage = () =>
-    frame.run(async () => {
-      const file = await pick(PACKAGE_TYPES, PACKAGE_EXTENSIONS, PACKAGE_BYTE_LIMIT);
-      if (!file) return;
-      newPackage({
-        text: decodeBase64Utf8(file.data),
-        filename: file.name,
-        format: /\.csv$/i.test(file.name) ? 'csv' : 'txt',
-      });
-    });
-
-  const checkPackage = () => {
-    if (!text.trim()) return;
-    void frame.run(async () => {
-      frame.setInfo('');
-      const key = keyRef.current;
-      const reply = await write<MarkingImportPreview>(IMPORTS_PATH, {
-        action: 'preview',
-        idempotencyKey: key,
-        filename,
-        format,
-        text,
-      });
-      if (!isImport(reply?.import)) throw new Error(READ_FALLBACK);
-      // A package changed meanwhile is another package; this answer is not about it.
-      if (keyRef.current === key)
-        setChecked({ import: reply.import, rows: Array.isArray(reply.rows) ? reply.rows : [] });
-    });
-  };
-
-  const commit = () => {
-    if (!checked || !admin) return;
-    const held = checked.import;
-    void frame.run(async () => {
-      frame.setInfo('');
-      let reply: { import?: MarkingImport };
-      try {
-        reply = await write<{ import?: MarkingImport }>(IMPORTS_PATH, {
-          action: 'commit',
-          id: held.id,
-          previewRevision: held.previewRevision,
-          partial,
-        });
-      } catch (err) {
-        if (isTsdApiError(err) && err.status === 0) setUnknownId(held.id);
-        throw err;
-      }
-      if (!isImport(reply?.import)) {
-        setUnknownId(held.id);
-        throw new Error(READ_FALLBACK);
-      }
-      const next = reply.import;
-      setChecked((c) => (c && c.import.id === held.id ? { ...c, import: next } : c));
-      frame.setInfo('Коды добавлены в реестр.');
-      registry.refresh();
-      history.refresh();
-    });
-  };
-
-  // The import history says whether the codes of a commit without an answer were added.
-  const settle = () => {
-    const held = checked?.import;
-    if (!held || !unknownId) return;
-    void frame.run(async () => {
-      frame.setInfo('');
-      const reply = await readAt<{ rows?: MarkingImport[] }>(IMPORTS_PATH);
-      const found = (Array.isArray(reply?.rows) ? reply.rows : []).find((r) => isImport(r) && r.id === held.id);
-      if (!found) throw new Error('Пакет не найден в загрузках. Проверьте результат позже.');
-      setChecked((c) => (c && c.import.id === held.id ? { ...c, import: found } : c));
-      setUnknownId('');
-      frame.setInfo(
-        found.state === 'previewed' ? 'Коды не добавлены. Пакет можно добавить снова.' : 'Коды добавлены в реестр.',
-      );
-      registry.refresh();
-      history.refresh();
-    });
-  };
+  const lookupId = useFieldScans(tool.scanLookup);
 
   const registryRows = registry.data && Array.isArray(registry.data.rows) ? registry.data.rows : [];
   const registryNext = nextCursorOf(registry.data);
@@ -237,7 +105,7 @@ export function MarkingRegistryTool({
     <View style={{ gap: spacing.lg }}>
       <Panel>
         <PanelTitle>Реестр кодов маркировки</PanelTitle>
-        <ButtonRow choices={VIEWS} value={view} onChange={setView} />
+        <ButtonRow choices={VIEWS} value={view} onChange={tool.setView} />
       </Panel>
       {bootstrap.busy || busy ? <ActivityIndicator color={colors.primary} /> : null}
       {topError ? <Notice message={topError} error /> : null}
@@ -250,14 +118,14 @@ export function MarkingRegistryTool({
               label="Точный код DataMatrix"
               nativeID={lookupId}
               value={lookup}
-              onChangeText={setLookup}
-              onSubmitEditing={() => submitLookup()}
+              onChangeText={tool.setLookup}
+              onSubmitEditing={() => tool.submitLookup()}
               autoCapitalize="none"
               autoCorrect={false}
               maxLength={SEARCH_TEXT_MAX}
             />
             <SearchCapNote text={lookup} />
-            <Action label="Найти" onPress={() => submitLookup()} />
+            <Action label="Найти" onPress={() => tool.submitLookup()} />
             <Muted>
               {admin ? 'Администратор может просматривать весь реестр.' : 'Сотруднику доступен точный поиск кода.'}
             </Muted>
@@ -276,7 +144,7 @@ export function MarkingRegistryTool({
             </Panel>
           ) : null}
           {registryNext ? (
-            <Action label="Следующая страница" variant="secondary" onPress={() => setCursor(registryNext)} />
+            <Action label="Следующая страница" variant="secondary" onPress={() => tool.setCursor(registryNext)} />
           ) : null}
         </>
       ) : null}
@@ -292,19 +160,19 @@ export function MarkingRegistryTool({
               label="Выбрать TXT или CSV"
               variant="secondary"
               disabled={busy}
-              onPress={() => void pickPackage()}
+              onPress={() => void tool.pickPackage()}
             />
             <Muted>{`Файл: ${filename}`}</Muted>
             <Field
               label="Коды DataMatrix"
               value={text}
-              onChangeText={onType}
+              onChangeText={tool.typePackage}
               multiline
               numberOfLines={6}
               autoCapitalize="none"
               autoCorrect={false}
             />
-            <Action label="Проверить пакет" disabled={busy || !text.trim()} onPress={checkPackage} />
+            <Action label="Проверить пакет" disabled={busy || !text.trim()} onPress={tool.checkPackage} />
           </Panel>
           {checked && held ? (
             <Panel>
@@ -320,7 +188,7 @@ export function MarkingRegistryTool({
               {unknownId === held.id ? (
                 <>
                   <Notice message="Результат добавления неизвестен: коды могли быть уже добавлены. Проверьте результат перед повтором." />
-                  <Action label="Проверить результат" disabled={busy} onPress={settle} />
+                  <Action label="Проверить результат" disabled={busy} onPress={tool.settle} />
                 </>
               ) : held.state === 'previewed' ? (
                 admin ? (
@@ -328,12 +196,12 @@ export function MarkingRegistryTool({
                     <Action
                       label={partial ? 'Частичное добавление включено' : 'Разрешить частичное добавление'}
                       variant="secondary"
-                      onPress={() => setPartial((p) => !p)}
+                      onPress={tool.togglePartial}
                     />
                     <Action
                       label="Добавить проверенные коды"
                       disabled={busy || !(held.counts?.ready > 0)}
-                      onPress={commit}
+                      onPress={tool.commit}
                     />
                   </>
                 ) : (
