@@ -1,6 +1,7 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { readPath, readTsd, writePath } from '../../server/api';
+import { useController, useView } from '../../ui/controllerStore';
 import {
   Action,
   Body,
@@ -10,49 +11,22 @@ import {
   PanelTitle,
   SEARCH_TEXT_MAX,
   SearchCapNote,
-  checkSearchText,
   colors,
   spacing,
 } from '../../ui/kit/kit';
-import type { GuardedApi } from '../core/guardedJob';
 import { useGuardedJob } from '../core/useGuardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
-import { referenceId, type ErpDocument, type ErpDocumentPosition } from './erpDocuments';
-import {
-  buildPositions,
-  inputOf,
-  isHeld,
-  newLineKey,
-  type NewOrderLine,
-  type OrderLineInput,
-  type OrderType,
-} from './orderEdit';
+import type { OrderLineInput } from './orderEdit';
 import { GuardedJobStatus } from '../core/GuardedJobStatus';
+import { OrderEditorController, type OrderEditorApi } from './orderEditorController';
 
 // "Редактор заказов": a customer or supplier order's number, comment, status and positions, checked by
 // the server against the version that was read (`expectedUpdated`) and written as one guarded job.
 
-const SHOWN_STEP = 15;
-const ADDABLE = ['product', 'variant', 'bundle', 'service'];
-
-export interface OrderEditorApi extends GuardedApi {
-  read: (action: string, params?: Record<string, string>) => Promise<unknown>;
-}
+export type { OrderEditorApi } from './orderEditorController';
 
 const defaultApi: OrderEditorApi = { read: readTsd, readPath, writePath };
-
-interface OpenOrder {
-  document: ErpDocument;
-  positions: ErpDocumentPosition[];
-}
-
-interface ProductRow {
-  id: string;
-  name?: string;
-  article?: string;
-  meta?: { type?: string };
-}
 
 export function OrderEditorTool({
   scannedCode,
@@ -63,21 +37,23 @@ export function OrderEditorTool({
 }) {
   const [job, view] = useGuardedJob('orderEditor', api);
   const [frame, frameState] = useToolFrame(job.rules.fallback);
-  const [type, setType] = useState<OrderType>('customerorder');
-  const [query, setQuery] = useState('');
-  const [orders, setOrders] = useState<ErpDocument[]>([]);
-  const [order, setOrder] = useState<OpenOrder | null>(null);
-  const [states, setStates] = useState<Array<{ id: string; name: string }>>([]);
-  const [name, setName] = useState('');
-  const [description, setDescription] = useState('');
-  const [stateId, setStateId] = useState('');
-  const [inputs, setInputs] = useState<Record<string, OrderLineInput>>({});
-  const [removed, setRemoved] = useState<Set<string>>(new Set());
-  const [added, setAdded] = useState<NewOrderLine[]>([]);
-  const [productQuery, setProductQuery] = useState('');
-  const [products, setProducts] = useState<ProductRow[]>([]);
-  const [shown, setShown] = useState(SHOWN_STEP);
-  const lastScan = useRef<number | null>(null);
+  const tool = useController(() => new OrderEditorController({ frame, job, api }));
+  const {
+    type,
+    query,
+    orders,
+    order,
+    states,
+    name,
+    description,
+    stateId,
+    inputs,
+    removed,
+    added,
+    productQuery,
+    products,
+    shown,
+  } = useView(tool);
 
   const busy = frameState.busy || view.busy;
   const checking = view.checkingPending;
@@ -86,167 +62,12 @@ export function OrderEditorTool({
   const editing = view.pendingChecked && !view.lock;
   const customer = type === 'customerorder';
 
-  // An unfinished write found on the server is only offered for a check; nothing of it comes back.
-  const announced = useRef<string | null>(null);
-  useEffect(() => {
-    if (pendingId && announced.current !== pendingId) {
-      announced.current = pendingId;
-      job.notify({ info: 'Найдена незавершённая запись заказа. Сначала проверьте результат.' });
-    }
-  }, [pendingId, job]);
-
-  // A scan while a request runs is searched when it ends, not lost.
-  const searchOrders = (q: string) =>
-    frame.runWhenFree(
-      async (current) => {
-        checkSearchText(q);
-        const reply = (await api.read('documents', { type, q })) as { rows?: unknown } | null;
-        if (current()) setOrders((Array.isArray(reply?.rows) ? reply!.rows : []) as ErpDocument[]);
-      },
-      { advance: true },
-    );
-
-  const openOrder = (row: ErpDocument) =>
-    frame.run(
-      async (current) => {
-        const [details, meta] = (await Promise.all([
-          api.read('documentDetails', { type, id: row.id }),
-          api.read('metadata', { type }),
-        ])) as [{ document?: ErpDocument; positions?: unknown } | null, { states?: unknown } | null];
-        if (!current()) return;
-        const doc = details?.document;
-        if (!doc || doc.id !== row.id || !doc.updated || !Array.isArray(details?.positions))
-          throw new Error('Сервер вернул неполный заказ');
-        const positions = details!.positions as ErpDocumentPosition[];
-        setOrder({ document: doc, positions });
-        setStates((Array.isArray(meta?.states) ? meta!.states : []) as Array<{ id: string; name: string }>);
-        setName(doc.name ?? '');
-        setDescription(typeof doc.description === 'string' ? doc.description : '');
-        setStateId(referenceId(doc.state));
-        setInputs(Object.fromEntries(positions.map((p) => [p.id, inputOf(p)])));
-        setRemoved(new Set());
-        setAdded([]);
-        setProducts([]);
-        setProductQuery('');
-        setShown(SHOWN_STEP);
-        job.dropPreview();
-      },
-      { advance: true },
-    );
+  useEffect(() => tool.announcePending(pendingId), [tool, pendingId]);
 
   useEffect(() => {
-    if (!scannedCode || !scannedCode.raw || lastScan.current === scannedCode.at) return;
-    lastScan.current = scannedCode.at;
-    setQuery(scannedCode.raw);
-    if (order) {
-      job.notify({ info: 'Код документа получен. Вернитесь к списку заказов, чтобы найти другой документ.' });
-      return;
-    }
-    void searchOrders(scannedCode.raw);
+    tool.scan(scannedCode);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan acts
   }, [scannedCode?.at, scannedCode?.raw]);
-
-  /** Every edit drops the held preview, so that a new check is needed. */
-  const edit = (apply: () => void) => {
-    if (!editing) return;
-    apply();
-    job.dropPreview();
-  };
-
-  const setInput = (key: string, field: keyof OrderLineInput, value: string) =>
-    edit(() =>
-      setInputs((held) => ({
-        ...held,
-        [key]: { ...(held[key] ?? { quantity: '', price: '', reserve: '' }), [field]: value },
-      })),
-    );
-
-  const removeLine = (p: ErpDocumentPosition) => {
-    if (!editing) return;
-    if (isHeld(p)) {
-      frame.setError('Строку с резервом или отгрузкой нельзя удалить');
-      return;
-    }
-    edit(() => setRemoved((s) => new Set(s).add(p.id)));
-  };
-
-  const searchProducts = () => {
-    const q = productQuery.trim();
-    if (q.length < 2) {
-      frame.setError('Введите минимум два символа для поиска товара');
-      return;
-    }
-    void frame.run(async () => {
-      checkSearchText(q);
-      const reply = (await api.read('search', { q, barcode: '0', type: 'all', offset: '0' })) as {
-        rows?: unknown;
-      } | null;
-      const rows = (Array.isArray(reply?.rows) ? reply!.rows : []) as ProductRow[];
-      setProducts(rows.filter((r) => ADDABLE.includes(String(r.meta?.type ?? ''))));
-    });
-  };
-
-  const addProduct = (row: ProductRow) =>
-    edit(() => {
-      const line: NewOrderLine = {
-        key: newLineKey(),
-        assortmentId: row.id,
-        assortmentType: row.meta!.type as NewOrderLine['assortmentType'],
-        name: row.name ?? '',
-        ...(row.article ? { article: row.article } : {}),
-      };
-      setAdded((a) => [...a, line]);
-      setInputs((held) => ({ ...held, [line.key]: { quantity: '1', price: '', reserve: '0' } }));
-      setProducts([]);
-      setProductQuery('');
-    });
-
-  const check = async () => {
-    if (!order || busy || checking || !view.pendingChecked || view.lock || pendingId) return;
-    const built = buildPositions({ type, positions: order.positions, inputs, removed, added });
-    if (!built.ok) {
-      job.notify({ error: built.message });
-      return;
-    }
-    await job.preview({
-      type,
-      id: order.document.id,
-      expectedUpdated: order.document.updated,
-      name: name.trim(),
-      description,
-      ...(stateId ? { stateId } : {}),
-      positions: built.positions,
-    });
-  };
-
-  const closeOrder = () => {
-    frame.advance();
-    setOrder(null);
-    job.dropPreview();
-  };
-
-  const confirmed = () => {
-    closeOrder();
-    job.notify({ info: 'Изменения заказа подтверждены. Откройте его заново для следующего редактирования.' });
-  };
-
-  const commit = async () => {
-    if (!preview || checking || !view.pendingChecked || view.lock) return;
-    if (await job.commit()) confirmed();
-  };
-
-  const reconcile = async () => {
-    if (!view.job || checking || !view.pendingChecked) return;
-    const wasPending = view.fromPending;
-    const status = await job.reconcile();
-    if (status === 'not_sent' && job.getState().outcome === 'open') return;
-    if (status === 'not_sent') {
-      if (wasPending) {
-        job.dropPreview();
-        job.notify({ info: 'Запись не отправлена. Откройте заказ заново для редактирования.' });
-      } else job.notify({ info: 'Запись не отправлена. Можно подтвердить прежний предпросмотр.' });
-    } else if (status === 'confirmed' && !job.getState().lock) confirmed();
-  };
 
   const positions = order?.positions ?? [];
   return (
@@ -268,7 +89,7 @@ export function OrderEditorTool({
           <Action
             label="Проверить результат"
             disabled={busy || !view.pendingChecked}
-            onPress={() => void reconcile()}
+            onPress={() => void tool.reconcile()}
           />
         </Panel>
       ) : null}
@@ -276,12 +97,17 @@ export function OrderEditorTool({
         <>
           <Panel>
             <PanelTitle>{order.document.name ?? ''}</PanelTitle>
-            <Action label="К списку заказов" variant="secondary" disabled={busy || view.lock} onPress={closeOrder} />
+            <Action
+              label="К списку заказов"
+              variant="secondary"
+              disabled={busy || view.lock}
+              onPress={tool.closeOrder}
+            />
             <Field
               label="Номер заказа"
               value={name}
               editable={editing}
-              onChangeText={(t) => edit(() => setName(t))}
+              onChangeText={tool.setName}
               autoCorrect={false}
             />
             <Field
@@ -290,7 +116,7 @@ export function OrderEditorTool({
               editable={editing}
               multiline
               numberOfLines={3}
-              onChangeText={(t) => edit(() => setDescription(t))}
+              onChangeText={tool.setDescription}
             />
             <Body>Статус</Body>
             <View style={styles.wrap}>
@@ -300,7 +126,7 @@ export function OrderEditorTool({
                   label={s.name}
                   variant={s.id === stateId ? 'primary' : 'secondary'}
                   disabled={!editing}
-                  onPress={() => edit(() => setStateId(s.id))}
+                  onPress={() => tool.setStateId(s.id)}
                 />
               ))}
             </View>
@@ -316,15 +142,7 @@ export function OrderEditorTool({
                     label="Вернуть строку"
                     variant="secondary"
                     disabled={!editing}
-                    onPress={() =>
-                      edit(() =>
-                        setRemoved((s) => {
-                          const n = new Set(s);
-                          n.delete(p.id);
-                          return n;
-                        }),
-                      )
-                    }
+                    onPress={() => tool.restoreLine(p.id)}
                   />
                 </>
               ) : (
@@ -333,15 +151,20 @@ export function OrderEditorTool({
                     input={inputs[p.id]}
                     customer={customer}
                     editable={editing}
-                    onChange={(f, v) => setInput(p.id, f, v)}
+                    onChange={(f, v) => tool.setInput(p.id, f, v)}
                   />
-                  <Action label="Удалить строку" variant="danger" disabled={!editing} onPress={() => removeLine(p)} />
+                  <Action
+                    label="Удалить строку"
+                    variant="danger"
+                    disabled={!editing}
+                    onPress={() => tool.removeLine(p)}
+                  />
                 </>
               )}
             </Panel>
           ))}
           {shown < positions.length ? (
-            <Action label="Показать ещё позиции" variant="secondary" onPress={() => setShown((n) => n + SHOWN_STEP)} />
+            <Action label="Показать ещё позиции" variant="secondary" onPress={tool.showMore} />
           ) : null}
           {added.map((row) => (
             <Panel key={row.key}>
@@ -351,13 +174,13 @@ export function OrderEditorTool({
                 input={inputs[row.key]}
                 customer={customer}
                 editable={editing}
-                onChange={(f, v) => setInput(row.key, f, v)}
+                onChange={(f, v) => tool.setInput(row.key, f, v)}
               />
               <Action
                 label="Убрать новую строку"
                 variant="danger"
                 disabled={!editing}
-                onPress={() => edit(() => setAdded((a) => a.filter((r) => r.key !== row.key)))}
+                onPress={() => tool.dropAdded(row.key)}
               />
             </Panel>
           ))}
@@ -366,22 +189,22 @@ export function OrderEditorTool({
             <Field
               label="Название, артикул или код"
               value={productQuery}
-              onChangeText={setProductQuery}
-              onSubmitEditing={searchProducts}
+              onChangeText={tool.setProductQuery}
+              onSubmitEditing={tool.searchProducts}
               returnKeyType="search"
               autoCapitalize="none"
               autoCorrect={false}
               maxLength={SEARCH_TEXT_MAX}
             />
             <SearchCapNote text={productQuery} />
-            <Action label="Найти товар" variant="secondary" disabled={busy} onPress={searchProducts} />
+            <Action label="Найти товар" variant="secondary" disabled={busy} onPress={tool.searchProducts} />
             {products.map((r) => (
               <Action
                 key={r.id}
                 label={r.article ? `${r.name ?? ''} · ${r.article}` : (r.name ?? '')}
                 variant="secondary"
                 disabled={!editing}
-                onPress={() => addProduct(r)}
+                onPress={() => tool.addProduct(r)}
               />
             ))}
           </Panel>
@@ -397,14 +220,14 @@ export function OrderEditorTool({
                 <Action
                   label="Проверить результат"
                   disabled={busy || checking || !view.pendingChecked}
-                  onPress={() => void reconcile()}
+                  onPress={() => void tool.reconcile()}
                 />
               ) : (
                 <>
                   <Action
                     label="Подтвердить изменения"
                     disabled={busy || checking || !view.pendingChecked}
-                    onPress={() => void commit()}
+                    onPress={() => void tool.commit()}
                   />
                   <Action
                     label="Вернуться к редактированию"
@@ -419,7 +242,7 @@ export function OrderEditorTool({
             <Action
               label="Проверить изменения"
               disabled={busy || checking || !view.pendingChecked || view.lock || !!pendingId}
-              onPress={() => void check()}
+              onPress={() => void tool.check()}
             />
           )}
         </>
@@ -429,26 +252,26 @@ export function OrderEditorTool({
             <Action
               label="Покупатели"
               variant={customer ? 'primary' : 'secondary'}
-              onPress={() => (setType('customerorder'), setOrders([]))}
+              onPress={() => tool.chooseType('customerorder')}
             />
             <Action
               label="Поставщики"
               variant={!customer ? 'primary' : 'secondary'}
-              onPress={() => (setType('purchaseorder'), setOrders([]))}
+              onPress={() => tool.chooseType('purchaseorder')}
             />
           </View>
           <Field
             label="Номер или название заказа"
             value={query}
-            onChangeText={setQuery}
-            onSubmitEditing={() => void searchOrders(query.trim())}
+            onChangeText={tool.setQuery}
+            onSubmitEditing={tool.findOrders}
             returnKeyType="search"
             autoCapitalize="none"
             autoCorrect={false}
             maxLength={SEARCH_TEXT_MAX}
           />
           <SearchCapNote text={query} />
-          <Action label="Найти заказы" disabled={busy} onPress={() => void searchOrders(query.trim())} />
+          <Action label="Найти заказы" disabled={busy} onPress={tool.findOrders} />
           {orders.map((o) => (
             <View key={o.id} style={styles.row}>
               <Body>{o.name ?? ''}</Body>
@@ -457,7 +280,7 @@ export function OrderEditorTool({
                 label="Редактировать"
                 variant="secondary"
                 disabled={busy || !!pendingId}
-                onPress={() => void openOrder(o)}
+                onPress={() => void tool.openOrder(o)}
               />
             </View>
           ))}
