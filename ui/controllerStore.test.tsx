@@ -28,6 +28,14 @@ class Counter extends ControllerStore<CounterState> {
     this.events.push('start');
   }
 
+  replace(next: CounterState) {
+    this.replaceState(next);
+  }
+
+  dispose() {
+    this.dropListeners();
+  }
+
   close() {
     this.events.push('close');
   }
@@ -49,6 +57,20 @@ describe('controller store', () => {
     ]);
     expect(seen[1].rows).toBe(before.rows);
     expect(before).toEqual({ busy: false, message: '', rows: [] });
+  });
+
+  it('a replaced state is the new object itself; listeners dropped on disposal hear nothing, later ones do', () => {
+    const c = new Counter();
+    const heard: string[] = [];
+    c.subscribe(() => heard.push('before'));
+    const next = { busy: true, message: 'новое', rows: ['a'] };
+    c.replace(next);
+    expect(c.getState()).toBe(next);
+    c.dispose();
+    c.subscribe(() => heard.push('after'));
+    c.say('ещё');
+    expect(heard).toEqual(['before', 'after']);
+    expect(c.getState().message).toBe('ещё');
   });
 
   it('redraws only the components whose selected part changed', () => {
