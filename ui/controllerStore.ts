@@ -17,13 +17,12 @@ export interface ReadableState<S> {
 
 export class ControllerStore<S extends object> implements ReadableState<S> {
   private readonly storeApi: StoreApi<S>;
+  /** Raised when the owner drops every listener it has; those subscribed before hear nothing more. */
+  private listenerEpoch = 0;
 
   constructor(initial: S) {
     this.storeApi = createStore<S>()(() => initial);
   }
-
-  /** Raised when the owner drops every listener it has; those subscribed before hear nothing more. */
-  private listenerEpoch = 0;
 
   readonly subscribe = (listener: StateListener<S>): (() => void) => {
     const epoch = this.listenerEpoch;
@@ -70,7 +69,10 @@ export function useController<C>(create: () => C, life?: (controller: C) => void
   return controller;
 }
 
-/** The part of a controller's state a component draws; it redraws when that part changes. */
+/**
+ * The part of a controller's state a component draws; it redraws when that part changes (by identity).
+ * A selector must return a part of the state or a value memoized on it, never a new object each call.
+ */
 export function useView<S>(store: ReadableState<S>): S;
 export function useView<S, U>(store: ReadableState<S>, selector: (state: S) => U): U;
 export function useView<S, U>(store: ReadableState<S>, selector?: (state: S) => U): S | U {
