@@ -1,0 +1,93 @@
+import * as v from './schema';
+import { flag, listMeta, number, queryFlag, queryWhole, text, whole } from './fields';
+
+// Stock: the assortment search, stock by store and cell, bundle availability, cells of a store, the
+// device catalog's paged download and the server's catalog index.
+
+/** A product, variant, bundle or service as a search row, a catalog row or an item card. */
+export const assortmentItem = v.looseObject({
+  id: text,
+  name: text,
+  meta: v.looseObject({ href: v.optional(text), type: text }),
+  article: v.optional(text),
+  code: v.optional(text),
+  // Barcode texts, or the ERP's records whose text values are barcodes.
+  barcodes: v.optional(v.array(v.union([text, v.record(v.string(), v.unknown())]))),
+  archived: v.optional(flag),
+});
+
+export const searchRequest = v.strictObject({
+  action: v.literal('search'),
+  q: text,
+  barcode: queryFlag,
+  type: text,
+  offset: queryWhole,
+});
+export const searchAnswer = v.looseObject({ rows: v.array(assortmentItem), meta: listMeta });
+
+export const stockRequest = v.strictObject({ action: v.literal('stock'), id: text });
+export const stockAnswer = v.looseObject({
+  stock: v.array(v.looseObject({ storeId: text, stock: number })),
+  slots: v.array(v.looseObject({ storeId: text, slotId: text, stock: number })),
+  warnings: v.optional(v.array(v.unknown())),
+});
+
+export const bundleAvailabilityRequest = v.strictObject({
+  action: v.literal('bundleAvailability'),
+  id: text,
+  store: text,
+  quantity: v.optional(text),
+});
+export const bundleAvailabilityAnswer = v.looseObject({
+  components: v.array(
+    v.looseObject({ id: text, name: text, type: text, quantity: number, stock: number, freeStock: number }),
+  ),
+});
+
+export const slotsRequest = v.strictObject({ action: v.literal('slots'), store: text });
+/** A storage cell: `barcode` is the code printed on its label. */
+export const slotItem = v.looseObject({ id: text, name: text, barcode: v.optional(text) });
+export const slotsAnswer = v.array(slotItem);
+
+// ——— the device catalog ———
+
+export const CATALOG_PATH = '/api/tsd/native/catalog';
+export const catalogPageRequest = v.variant('action', [
+  v.strictObject({ action: v.picklist(['products', 'stores']), offset: queryWhole }),
+  v.strictObject({ action: v.literal('slots'), offset: queryWhole, store: text }),
+]);
+/** One page of the download; every page of one run carries the `observedAt` of its first. */
+export const catalogPageAnswer = v.looseObject({
+  accountId: text,
+  employeeId: text,
+  rows: v.array(v.looseObject({ id: text })),
+  total: whole,
+  nextOffset: v.nullable(whole),
+  observedAt: text,
+});
+
+export const CATALOG_INDEX_PATH = '/api/tsd/catalog-index';
+export const catalogIndexReadRequest = v.strictObject({ action: v.picklist(['status', 'check']) });
+export const catalogIndexWriteRequest = v.variant('action', [
+  v.strictObject({ action: v.literal('start'), mode: v.picklist(['rebuild', 'incremental']) }),
+  v.strictObject({ action: v.picklist(['step', 'cancel']) }),
+]);
+export const catalogIndexAnswer = v.looseObject({
+  hasIndex: flag,
+  products: whole,
+  barcodes: whole,
+  state: text,
+  mode: v.optional(text),
+  progress: number,
+  processed: whole,
+  cursor: whole,
+  completedAt: v.optional(text),
+  resumable: flag,
+  error: text,
+  check: v.optional(v.looseObject({ ok: flag, localProducts: whole, remoteProducts: whole })),
+});
+
+export type AssortmentItem = v.InferOutput<typeof assortmentItem>;
+export type SearchAnswer = v.InferOutput<typeof searchAnswer>;
+export type CatalogPageAnswer = v.InferOutput<typeof catalogPageAnswer>;
+export type CatalogIndexAnswer = v.InferOutput<typeof catalogIndexAnswer>;

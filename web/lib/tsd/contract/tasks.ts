@@ -1,0 +1,254 @@
+import * as v from './schema';
+import { TASK_KINDS, TASK_STATES } from '../taskTypes';
+import { employee } from './session';
+import { anyRecord, erpMeta, flag, named, number, queryWhole, text, whole } from './fields';
+
+// The task record and the task writes of the action endpoint, the operations home's "bootstrap", the
+// work history, corrections, the cell-based flows, custom document fields and presets.
+
+const taskKind = v.picklist(TASK_KINDS);
+const taskState = v.picklist(TASK_STATES);
+
+export const taskLine = v.looseObject({
+  id: text,
+  name: text,
+  article: v.optional(text),
+  barcodes: v.array(text),
+  plan: number,
+  // null: not counted yet, which differs from a counted 0.
+  count: v.nullable(number),
+  codes: v.array(text),
+  marking: v.optional(flag),
+  meta: v.optional(erpMeta),
+});
+
+export const taskEvent = v.looseObject({
+  id: v.pipe(text, v.nonEmpty()),
+  at: text,
+  code: text,
+  lineId: text,
+  qty: v.pipe(number, v.minValue(0)),
+});
+
+export const taskCorrection = v.looseObject({
+  id: text,
+  eventId: text,
+  quantity: number,
+  lineId: v.optional(text),
+  at: v.optional(text),
+  beforeQuantity: v.optional(number),
+  reason: v.optional(text),
+});
+
+export const autoPrintPolicy = v.looseObject({
+  required: v.optional(flag),
+  channel: v.optional(v.picklist(['host', 'browser'])),
+  quantity: v.optional(v.picklist(['one', 'accepted'])),
+});
+
+export const task = v.looseObject({
+  id: v.pipe(text, v.nonEmpty()),
+  revision: whole,
+  kind: taskKind,
+  state: taskState,
+  mode: v.picklist(['live', 'demo']),
+  name: text,
+  externalName: v.optional(text),
+  externalId: v.optional(text),
+  sourceId: v.optional(text),
+  createdAt: text,
+  updatedAt: text,
+  cancelledAt: v.optional(text),
+  binding: text,
+  lines: v.array(taskLine),
+  events: v.array(taskEvent),
+  workflow: v.optional(v.looseObject({})),
+  execution: v.optional(v.looseObject({ commands: v.array(v.looseObject({ path: text, state: text })) })),
+  autoPrint: v.optional(autoPrintPolicy),
+  corrections: v.optional(v.array(taskCorrection)),
+  slotsRequired: v.optional(flag),
+});
+
+/** The compact reply of a scan; its members are checked strictly where it is merged. */
+export const scanPatchAnswer = v.object({
+  scanPatch: v.looseObject({ version: v.literal(1), id: text, baseRevision: whole, revision: whole }),
+});
+
+// ——— requests of the action endpoint ———
+
+const write = { id: v.pipe(text, v.nonEmpty()), revision: whole };
+
+export const taskReadRequest = v.strictObject({ action: v.literal('task'), id: text });
+export const createRequest = v.strictObject({
+  action: v.literal('create'),
+  kind: taskKind,
+  config: v.optional(v.looseObject({})),
+  demo: v.optional(flag),
+  requestId: v.optional(v.pipe(text, v.nonEmpty(), v.maxLength(100))),
+});
+export const scanRequest = v.strictObject({
+  action: v.literal('scan'),
+  ...write,
+  eventId: v.pipe(text, v.nonEmpty()),
+  code: text,
+  quantity: v.optional(v.pipe(number, v.gtValue(0))),
+  compact: v.optional(flag),
+});
+export const zeroRequest = v.strictObject({ action: v.literal('zero'), ...write, lineId: text });
+export const resolveDiscrepancyRequest = v.strictObject({
+  action: v.literal('resolveReceiptDiscrepancy'),
+  ...write,
+  eventId: text,
+  reason: v.optional(text),
+});
+export const completeRequest = v.strictObject({
+  action: v.literal('complete'),
+  ...write,
+  inventoryApplicable: v.optional(flag),
+});
+export const plainWriteRequest = <A extends 'review' | 'resume' | 'cancel'>(action: A) =>
+  v.strictObject({ action: v.literal(action), ...write });
+export const autoPrintRequest = v.strictObject({
+  action: v.literal('autoPrint'),
+  ...write,
+  policy: v.nullable(autoPrintPolicy),
+});
+
+export const bootstrapRequest = v.strictObject({ action: v.literal('bootstrap') });
+export const bootstrapAnswer = v.looseObject({
+  tasks: v.array(task),
+  employee,
+  canAdmin: flag,
+  settings: anyRecord,
+});
+
+export const historyRequest = v.strictObject({ action: v.literal('history'), cursor: v.optional(text) });
+export const historyAnswer = v.looseObject({ rows: v.array(task), nextCursor: v.nullable(text) });
+
+// ——— corrections ———
+
+export const CORRECTIONS_PATH = '/api/tsd/corrections';
+export const correctionReadRequest = v.strictObject({ taskId: text });
+export const correctionReadAnswer = v.looseObject({ enabled: flag, task });
+export const correctionRequest = v.strictObject({
+  taskId: text,
+  revision: whole,
+  correction: v.strictObject({
+    id: v.pipe(text, v.nonEmpty(), v.maxLength(100)),
+    eventId: v.pipe(text, v.nonEmpty()),
+    quantity: v.pipe(number, v.minValue(0)),
+    reason: v.pipe(text, v.nonEmpty(), v.maxLength(300)),
+  }),
+});
+
+// ——— cell-based warehouse flows ———
+
+export const WAREHOUSE_PATH = '/api/tsd/warehouse';
+export const WAREHOUSE_REPORT_PATH = '/api/tsd/warehouse-report';
+export const putawayListRequest = v.strictObject({ offset: v.optional(queryWhole), limit: v.optional(queryWhole) });
+export const putawayListAnswer = v.looseObject({
+  rows: v.array(
+    v.looseObject({
+      receiptTaskId: text,
+      name: text,
+      received: number,
+      placed: number,
+      remaining: number,
+      activeTaskId: v.optional(text),
+      lines: v.array(v.looseObject({})),
+    }),
+  ),
+  nextOffset: v.nullable(whole),
+});
+export const putawayStartRequest = v.strictObject({
+  receiptTaskId: text,
+  requestId: v.pipe(text, v.nonEmpty(), v.maxLength(100)),
+  applicable: flag,
+});
+/** The receipt's discrepancy report, downloaded as CSV. */
+export const warehouseReportRequest = v.strictObject({ taskId: text });
+
+// ——— custom document fields ———
+
+export const DOCUMENT_FIELDS_PATH = '/api/tsd/document-fields';
+export const documentFieldsReadRequest = v.strictObject({
+  entity: text,
+  strategy: v.optional(text),
+  direction: v.optional(text),
+  sourceId: v.optional(text),
+});
+/** The plan of the custom fields; no `fields` when the document takes none. */
+export const documentFieldsAnswer = v.looseObject({
+  fields: v.optional(v.record(v.string(), v.looseObject({ entity: text, fields: v.array(v.looseObject({})) }))),
+});
+export const documentFieldsMetadataRequest = v.strictObject({ action: v.literal('metadata'), entity: text });
+export const documentFieldsMetadataAnswer = v.looseObject({
+  fields: v.array(v.looseObject({ id: text, name: text, type: text, supported: v.optional(flag) })),
+});
+export const documentFieldReferencesRequest = v.strictObject({
+  action: v.literal('references'),
+  entity: text,
+  attributeId: text,
+  q: v.optional(text),
+});
+export const documentFieldReferencesAnswer = v.looseObject({ rows: v.array(named), more: v.optional(flag) });
+export const documentFieldsWriteRequest = v.strictObject({
+  taskId: text,
+  revision: whole,
+  values: v.record(v.string(), v.unknown()),
+});
+
+// ——— presets and their access ———
+
+export const PRESETS_PATH = '/api/tsd/presets';
+export const preset = v.looseObject({
+  id: text,
+  kind: taskKind,
+  name: text,
+  color: v.optional(text),
+  position: v.optional(number),
+  config: v.looseObject({}),
+  updatedAt: v.optional(text),
+});
+export const presetsReadRequest = v.strictObject({ view: v.optional(v.literal('access')) });
+export const presetsAnswer = v.looseObject({
+  presets: v.array(preset),
+  restricted: v.optional(flag),
+  canEdit: v.optional(flag),
+});
+const presetInput = {
+  name: text,
+  color: v.optional(text),
+  config: v.looseObject({}),
+};
+export const presetWriteRequest = v.variant('action', [
+  v.strictObject({ action: v.literal('create'), preset: v.strictObject({ kind: taskKind, ...presetInput }) }),
+  v.strictObject({
+    action: v.literal('update'),
+    preset: v.strictObject({ id: text, updatedAt: text, ...presetInput }),
+  }),
+  v.strictObject({ action: v.literal('duplicate'), id: text }),
+  v.strictObject({ action: v.literal('reorder'), kind: taskKind, ids: v.array(text) }),
+  v.strictObject({ action: v.literal('delete'), id: text, updatedAt: text }),
+  v.strictObject({
+    action: v.literal('assign'),
+    employeeId: text,
+    presetIds: v.nullable(v.array(text)),
+    updatedAt: v.nullable(text),
+  }),
+  v.strictObject({ action: v.literal('copyAccess'), fromEmployeeId: text, toEmployeeIds: v.array(text) }),
+]);
+export const presetAccessAnswer = v.looseObject({ assignments: v.array(v.looseObject({})), presets: v.array(preset) });
+
+export const employeesRequest = v.strictObject({ action: v.literal('employees') });
+export const employeesAnswer = v.array(v.looseObject({ id: text, name: text, archived: v.optional(flag) }));
+
+export type Task = v.InferOutput<typeof task>;
+export type TaskLine = v.InferOutput<typeof taskLine>;
+export type TaskEvent = v.InferOutput<typeof taskEvent>;
+export type BootstrapAnswer = v.InferOutput<typeof bootstrapAnswer>;
+export type HistoryAnswer = v.InferOutput<typeof historyAnswer>;
+export type ScanRequest = v.InferInput<typeof scanRequest>;
+export type CreateRequest = v.InferInput<typeof createRequest>;
+export type PresetsAnswer = v.InferOutput<typeof presetsAnswer>;
+export type PutawayListAnswer = v.InferOutput<typeof putawayListAnswer>;

@@ -1,0 +1,127 @@
+import * as v from './schema';
+import { flag, named, number, queryWhole, teamScope, text, whole } from './fields';
+
+// The read-only tools and the tools' own write paths: reports, work output, marking codes, picking
+// sheets, print forms, marketplaces, the cell map, presence and document details.
+
+const page = { offset: v.optional(queryWhole), limit: v.optional(queryWhole), cursor: v.optional(text) };
+const employeeScope = v.optional(text);
+
+export const REPORTS_PATH = '/api/tsd/reports';
+export const reportsRequest = v.strictObject({ employee: employeeScope, from: v.optional(text), to: v.optional(text) });
+export const reportsAnswer = v.looseObject({
+  rows: v.array(v.looseObject({ id: text, name: text, employeeId: text, kind: text, state: text })),
+  generatedAt: text,
+  truncated: flag,
+  limit: whole,
+  ...teamScope,
+});
+
+export const MARKING_REPORT_PATH = '/api/tsd/marking-report';
+export const markingReportRequest = v.strictObject({ employee: employeeScope, ...page });
+export const markingReportAnswer = v.looseObject({
+  rows: v.array(v.looseObject({})),
+  nextCursor: v.nullable(text),
+  summary: v.looseObject({ events: whole, accepted: whole, pendingPlacement: whole }),
+  ...teamScope,
+});
+
+export const SUPPLY_PRICE_PATH = '/api/tsd/supply-price-history';
+export const supplyPriceRequest = v.strictObject({ search: text, offset: queryWhole });
+export const supplyPriceAnswer = v.looseObject({
+  rows: v.array(
+    v.looseObject({
+      document: v.looseObject({}),
+      assortment: v.looseObject({}),
+      moment: text,
+      quantity: number,
+      unitPriceMinor: number,
+    }),
+  ),
+  previous: v.nullable(whole),
+  next: v.nullable(whole),
+});
+
+export const PRESENCE_PATH = '/api/tsd/live-presence';
+export const presenceRequest = v.strictObject({ action: v.picklist(['roster', 'self']), cursor: v.optional(text) });
+export const presenceSelfAnswer = v.looseObject({
+  employee: named,
+  status: text,
+  sessions: v.array(v.looseObject({ id: text })),
+});
+
+export const WORK_RULES_PATH = '/api/tsd/work-output/rules';
+export const WORK_CALCULATIONS_PATH = '/api/tsd/work-output/calculations';
+export const workRulesAnswer = v.looseObject({
+  rules: v.array(v.looseObject({ id: text })),
+  versions: v.array(v.looseObject({})),
+  versionsTruncated: flag,
+  priority: text,
+  products: v.array(v.looseObject({ ref: text, name: text })),
+  productGroupRefLimit: whole,
+});
+export const workRuleWriteRequest = v.variant('action', [
+  v.strictObject({ action: v.literal('create'), expectedRevision: whole, rule: v.looseObject({}) }),
+  v.strictObject({ action: v.literal('update'), id: text, expectedRevision: whole, rule: v.looseObject({}) }),
+  v.strictObject({ action: v.literal('delete'), id: text, expectedRevision: whole }),
+]);
+export const workCalculationsRequest = v.strictObject({ employee: employeeScope, ...page });
+export const workCalculationsAnswer = v.looseObject({ history: v.array(v.looseObject({ id: text })), ...teamScope });
+
+export const MARKING_IMPORTS_PATH = '/api/tsd/marking-imports';
+export const MARKING_REGISTRY_PATH = '/api/tsd/marking-registry';
+export const SALES_CODES_PATH = '/api/tsd/sales-code-reconciliation';
+export const markingImportsAnswer = v.looseObject({ rows: v.array(v.looseObject({ id: text })) });
+export const markingImportPreviewRequest = v.strictObject({
+  action: v.literal('preview'),
+  idempotencyKey: text,
+  filename: text,
+  format: text,
+  text,
+});
+export const markingRegistryRequest = v.strictObject({ code: v.optional(text), gtin: v.optional(text), ...page });
+export const markingRegistryAnswer = v.looseObject({
+  rows: v.array(v.looseObject({ id: text, gtin: text, state: text })),
+  nextCursor: v.nullable(text),
+});
+export const salesCodesAnswer = v.looseObject({ canViewTeam: flag });
+
+export const PICKING_PATH = '/api/tsd/picking-sheet';
+export const pickingListRequest = v.strictObject({ filters: text, offset: v.optional(queryWhole) });
+export const pickingListAnswer = v.looseObject({
+  rows: v.array(v.looseObject({ id: text, name: text, moment: v.optional(text) })),
+  next: v.nullable(whole),
+  total: whole,
+});
+export const pickingDetailsRequest = v.strictObject({ action: v.literal('details'), type: text, id: text });
+
+export const PRINT_TEMPLATES_PATH = '/api/tsd/print-templates';
+export const printTemplatesRequest = v.strictObject({ entity: text });
+export const printTemplatesAnswer = v.looseObject({
+  rows: v.array(v.looseObject({ id: text, kind: text, name: text })),
+});
+
+export const MARKETPLACES_PATH = '/api/tsd/marketplaces';
+export const marketplacesRequest = v.strictObject({
+  marketplace: text,
+  status: v.optional(v.picklist(['all', 'open', 'closed'])),
+  offset: v.optional(queryWhole),
+  account: v.optional(text),
+  q: v.optional(text),
+});
+export const marketplacesAnswer = v.looseObject({ meta: v.looseObject({ nextOffset: v.nullable(whole) }) });
+
+export const SLOT_MAP_PATH = '/api/tsd/slot-map';
+export const slotMapRequest = v.strictObject({ action: v.literal('map'), store: text });
+
+export const documentDetailsRequest = v.strictObject({
+  action: v.literal('documentDetails'),
+  type: text,
+  id: text,
+  attributeId: v.optional(text),
+});
+export const documentDetailsAnswer = v.looseObject({ document: v.looseObject({ id: text, name: text }) });
+
+export type ReportsAnswer = v.InferOutput<typeof reportsAnswer>;
+export type MarkingReportAnswer = v.InferOutput<typeof markingReportAnswer>;
+export type WorkRulesAnswer = v.InferOutput<typeof workRulesAnswer>;
