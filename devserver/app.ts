@@ -5,6 +5,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 import { seedEmployees, seedSettings, type DevEmployee } from './seed';
 import { ownImageOrigin, pointImagesAt, serveDemoImage } from './stock/erpImages';
 import { chooseEncoding, StaticFiles } from './staticFiles';
+import { checkAnswer, checkRequest, ContractFault, tookRefused, type CheckedRequest } from './contract';
 
 // A small in-memory stand-in of the application server, for tests and the demo.
 
@@ -219,6 +220,7 @@ export function createDevApp(options: DevServerOptions = {}) {
   const publicRoutes = new Map<string, PublicHandler>();
   const controls = new Map<string, (body: Record<string, unknown>, app: DevApp) => unknown>();
   const rawRoutes = new Map<string, (req: IncomingMessage, res: ServerResponse) => void>();
+  const contractFaults: string[] = [];
 
   const state: DevState = {
     employees: seedEmployees(),
@@ -396,7 +398,11 @@ export function createDevApp(options: DevServerOptions = {}) {
     if (delay > 0) await new Promise((ok) => setTimeout(ok, delay));
     if (!auth) {
       app.log.push({ method, path, at: now() });
-      return pub!({ method, path, query: url.searchParams, params: {}, body, employee: null, app });
+      const key = checkRequest(method, path, url.searchParams, body);
+      return checkedAnswer(
+        key,
+        await pub!({ method, path, query: url.searchParams, params: {}, body, employee: null, app }),
+      );
     }
     const { employee, token } = auth;
     let handler: DevHandler | undefined;
@@ -422,7 +428,28 @@ export function createDevApp(options: DevServerOptions = {}) {
         method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : ((body ?? {}) as Record<string, unknown>);
     }
     app.log.push({ method, path, action, at: now() });
-    return handler({ method, path, query: url.searchParams, params, body, employee, token, app });
+    const key = checkRequest(method, path, url.searchParams, body);
+    return checkedAnswer(
+      key,
+      await handler({ method, path, query: url.searchParams, params, body, employee, token, app }),
+    );
+  }
+
+  /** The handler's answer, once its JSON passes the endpoint's schema; a file or a refusal passes as it is. */
+  function checkedAnswer(checked: CheckedRequest, result: unknown): unknown {
+    const json =
+      result instanceof DevReply ? (result.raw || result.status !== 200 ? undefined : result.body) : (result ?? null);
+    try {
+      if (!(result instanceof DevReply) || result.status === 200) tookRefused(checked);
+      if (json === undefined) return result;
+      checkAnswer(checked, JSON.parse(JSON.stringify(json)));
+    } catch (err) {
+      if (err instanceof ContractFault) {
+        contractFaults.push(err.message);
+      }
+      throw err;
+    }
+    return result;
   }
 
   /** A test switch: loopback, POST and the secret first; the body is read only then. */
@@ -553,6 +580,8 @@ export function createDevApp(options: DevServerOptions = {}) {
     server,
     /** The secret of the test switches, sent in the `CONTROL_TOKEN_HEADER` header. */
     controlToken,
+    /** The answers this stand-in sent outside their schemas (as 500s), oldest first; tests fail on any. */
+    contractFaults,
     listen(port = 0, host = '127.0.0.1'): Promise<{ port: number; url: string }> {
       return listenOn(server, port, host);
     },

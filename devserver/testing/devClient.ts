@@ -40,6 +40,11 @@ export function devServerForTests(options: DevServerOptions = {}): DevClient {
     base = (await dev.listen(0)).url;
   });
   afterAll(() => dev?.close());
+  // An answer the stand-in sent outside its schema fails the test that drew it.
+  afterEach(() => {
+    const faults = dev?.contractFaults.splice(0) ?? [];
+    if (faults.length) throw new Error(faults.join('\n'));
+  });
 
   const send = (method: string, path: string, body: unknown, extra: Record<string, string>): Promise<DevBytes> =>
     new Promise((resolve, reject) => {

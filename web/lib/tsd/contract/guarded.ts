@@ -95,6 +95,8 @@ const OWN_ANSWERS: Partial<Record<GuardedPath, Readonly<Record<string, v.Generic
       products: v.array(v.looseObject({})),
     }),
     'GET label': v.looseObject({ url: v.string() }),
+    // The written record, which carries its id.
+    'POST commit': v.looseObject({ id: v.string() }),
   },
   '/api/tsd/slot-allocation': {
     'GET stores': v.array(named),

@@ -71,7 +71,10 @@ const plain = {
     request: printing.printReadRequest,
     answer: v.union([printing.printListAnswer, printing.printJob]),
   },
-  [`POST ${printing.PRINT_PATH}`]: { request: printing.printWriteRequest, answer: printing.printJob },
+  [`POST ${printing.PRINT_PATH}`]: {
+    request: printing.printWriteRequest,
+    answer: v.union([printing.printJob, printing.printPreviewAnswer]),
+  },
   // stock
   [`GET ${ACTIONS} search`]: { request: stock.searchRequest, answer: stock.searchAnswer },
   [`GET ${ACTIONS} stock`]: { request: stock.stockRequest, answer: stock.stockAnswer },

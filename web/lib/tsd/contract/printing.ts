@@ -58,6 +58,9 @@ export const printWriteRequest = v.variant('action', [
   v.strictObject({ action: v.picklist(['submitted', 'unknown', 'confirm', 'retry', 'cancel']), ...jobWrite }),
 ]);
 
+/** A designer's preview: the label's HTML, no job. */
+export const printPreviewAnswer = v.looseObject({ html: text });
+
 export type PrintJob = v.InferOutput<typeof printJob>;
 export type PrintListAnswer = v.InferOutput<typeof printListAnswer>;
 export type PrintWriteRequest = v.InferInput<typeof printWriteRequest>;

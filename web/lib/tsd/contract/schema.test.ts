@@ -84,10 +84,16 @@ test.each<[string, v.GenericSchema, unknown, v.Issue | null]>([
   ['a variant without its name', write, { id: 'x' }, { kind: 'missing', path: ['action'] }],
   ['a union takes any option', either, { badge: 'b' }, null],
   [
-    'a union names the first option that failed deepest',
+    'a union names the fault of the option that knows the names sent',
     either,
     { login: 'a' },
     { kind: 'missing', path: ['password'] },
+  ],
+  [
+    'a union names an unknown name of the option meant',
+    either,
+    { badge: 'b', pin: '1' },
+    { kind: 'unknown', path: ['pin'] },
   ],
 ])('%s', (_label, schema, value, issue) => {
   expect(v.firstIssue(schema, value)).toEqual(issue);

@@ -162,18 +162,30 @@ export function object<const E extends Entries>(entries: E): ObjectSchema<E, Rec
 type UnionInput<T extends readonly GenericSchema[]> = InferInput<T[number]>;
 type UnionOutput<T extends readonly GenericSchema[]> = InferOutput<T[number]>;
 
-/** The first option that takes the value; else the fault that went deepest, of the first option to reach it. */
+/** How many of an object's names an option of a union knows. */
+function knownNames(option: GenericSchema, value: unknown): number {
+  const entries = (option as Partial<ObjectSchema<Entries>>).entries;
+  return entries && isRecord(value) ? Object.keys(value).filter((name) => own(entries, name)).length : 0;
+}
+
+/**
+ * The first option that takes the value. Else the fault of the option meant: the one that knows most of
+ * the object's names, then the one whose fault lies deepest, then the first.
+ */
 export function union<const T extends readonly GenericSchema[]>(options: T): Schema<UnionInput<T>, UnionOutput<T>> {
   return {
     type: 'union',
     run(value, path) {
-      let best: Issue | null = null;
+      let best: { issue: Issue; known: number } | null = null;
       for (const option of options) {
         const issue = option.run(value, path);
         if (!issue) return null;
-        if (!best || issue.path.length > best.path.length) best = issue;
+        const known = knownNames(option, value);
+        if (!best || known > best.known || (known === best.known && issue.path.length > best.issue.path.length)) {
+          best = { issue, known };
+        }
       }
-      return best ?? wrong(value, path);
+      return best ? best.issue : wrong(value, path);
     },
   };
 }

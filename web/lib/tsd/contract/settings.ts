@@ -51,7 +51,11 @@ export const settingsReferenceRequest = v.strictObject({
   attributeId: v.optional(text),
   q: v.optional(text),
 });
-export const settingsReferenceAnswer = v.array(named);
+/** A directory: a bare list, or its object form, in parts where `partial`; a filter field's values as rows. */
+export const settingsReferenceAnswer = v.union([
+  v.array(v.looseObject({ name: text })),
+  v.looseObject({ rows: v.array(v.looseObject({ name: text })), partial: v.optional(v.boolean()) }),
+]);
 
 export const referencesRequest = v.strictObject({ action: v.literal('references') });
 export const referencesAnswer = v.looseObject({
@@ -60,7 +64,7 @@ export const referencesAnswer = v.looseObject({
   currencies: v.array(named),
 });
 
-export const counterpartiesRequest = v.strictObject({ action: v.literal('counterparties'), q: text });
+export const counterpartiesRequest = v.strictObject({ action: v.literal('counterparties'), q: v.optional(text) });
 export const counterpartiesAnswer = v.looseObject({ rows: v.array(named), partial: v.optional(v.boolean()) });
 
 export const metadataRequest = v.strictObject({ action: v.literal('metadata'), type: text });

@@ -38,10 +38,19 @@ export const bundleAvailabilityRequest = v.strictObject({
   store: text,
   quantity: v.optional(text),
 });
+/** How many kits one component's stock makes, and why when it is not counted. */
+const kitFigure = v.looseObject({
+  reason: v.picklist(['known', 'missing', 'recalculating', 'notApplicable']),
+  value: v.nullable(number),
+  required: number,
+  capacity: number,
+  shortage: v.nullable(number),
+});
 export const bundleAvailabilityAnswer = v.looseObject({
-  components: v.array(
-    v.looseObject({ id: text, name: text, type: text, quantity: number, stock: number, freeStock: number }),
-  ),
+  requested: number,
+  stock: v.looseObject({ capacity: number }),
+  freeStock: v.looseObject({ capacity: number }),
+  components: v.array(v.looseObject({ id: text, quantity: number, stock: kitFigure, freeStock: kitFigure })),
 });
 
 export const slotsRequest = v.strictObject({ action: v.literal('slots'), store: text });
@@ -53,7 +62,8 @@ export const slotsAnswer = v.array(slotItem);
 
 export const CATALOG_PATH = '/api/tsd/native/catalog';
 export const catalogPageRequest = v.variant('action', [
-  v.strictObject({ action: v.picklist(['products', 'stores']), offset: queryWhole }),
+  v.strictObject({ action: v.literal('products'), offset: queryWhole, includeStock: v.optional(queryFlag) }),
+  v.strictObject({ action: v.literal('stores'), offset: queryWhole }),
   v.strictObject({ action: v.literal('slots'), offset: queryWhole, store: text }),
 ]);
 /** One page of the download; every page of one run carries the `observedAt` of its first. */

@@ -1,7 +1,7 @@
 import * as v from './schema';
 import { TASK_KINDS, TASK_STATES } from '../taskTypes';
 import { employee } from './session';
-import { anyRecord, erpMeta, flag, named, number, queryWhole, text, whole } from './fields';
+import { anyRecord, erpMeta, flag, number, queryWhole, text, whole } from './fields';
 
 // The task record and the task writes of the action endpoint, the operations home's "bootstrap", the
 // work history, corrections, the cell-based flows, custom document fields and presets.
@@ -191,7 +191,11 @@ export const documentFieldReferencesRequest = v.strictObject({
   attributeId: text,
   q: v.optional(text),
 });
-export const documentFieldReferencesAnswer = v.looseObject({ rows: v.array(named), more: v.optional(flag) });
+/** The values a reference field may take: each by its ERP link. */
+export const documentFieldReferencesAnswer = v.looseObject({
+  rows: v.array(v.looseObject({ href: text, name: text })),
+  more: v.optional(flag),
+});
 export const documentFieldsWriteRequest = v.strictObject({
   taskId: text,
   revision: whole,
@@ -222,10 +226,11 @@ const presetInput = {
   config: v.looseObject({}),
 };
 export const presetWriteRequest = v.variant('action', [
-  v.strictObject({ action: v.literal('create'), preset: v.strictObject({ kind: taskKind, ...presetInput }) }),
+  // A preset is sent as it was read; the names the server keeps itself are carried along unread.
+  v.strictObject({ action: v.literal('create'), preset: v.looseObject({ kind: taskKind, ...presetInput }) }),
   v.strictObject({
     action: v.literal('update'),
-    preset: v.strictObject({ id: text, updatedAt: text, ...presetInput }),
+    preset: v.looseObject({ id: text, updatedAt: text, ...presetInput }),
   }),
   v.strictObject({ action: v.literal('duplicate'), id: text }),
   v.strictObject({ action: v.literal('reorder'), kind: taskKind, ids: v.array(text) }),
