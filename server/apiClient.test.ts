@@ -307,7 +307,7 @@ describe('API client requests', () => {
   });
 
   it('encodes the action query as a form, action first', async () => {
-    const { api, calls } = recording();
+    const { api, calls } = recording(() => nodeResponse('{"rows":[],"meta":{}}', { status: 200 }));
     await api.saveSessionToken('tok');
     await api.readTsd('search', { q: 'a b', offset: '0' });
     expect(calls[0].url).toBe('https://tsd.example/api/tsd?action=search&q=a+b&offset=0');
@@ -317,7 +317,8 @@ describe('API client requests', () => {
   });
 
   it('posts the action first, with headers and no cookies', async () => {
-    const { api, calls } = recording();
+    const patch = '{"scanPatch":{"version":1,"id":"t1","baseRevision":1,"revision":2}}';
+    const { api, calls } = recording(() => nodeResponse(patch, { status: 200 }));
     await api.saveSessionToken('tok');
     await api.writeTsd('scan', { id: 't1', action: 'evil', skip: undefined, none: null });
     expect(calls[0].init.body).toBe('{"action":"scan","id":"t1","none":null}');
@@ -327,6 +328,62 @@ describe('API client requests', () => {
       Authorization: 'Bearer tok',
     });
     expect(calls[0].init.credentials).toBe('omit');
+  });
+
+  // Each answer is checked once where it arrives: a malformed one is this read's bad-answer text, never
+  // a value the screen would trip over later.
+  it.each<[string, string, (api: ReturnType<typeof createApiClient>) => Promise<unknown>, boolean]>([
+    [
+      'a search answer',
+      '{"rows":[{"id":"p","name":"Кружка","meta":{"type":"product"}}],"meta":{}}',
+      (api) => api.readTsd('search', { q: 'a' }),
+      true,
+    ],
+    [
+      'a search answer whose rows are not a list',
+      '{"rows":"none","meta":{}}',
+      (api) => api.readTsd('search', { q: 'a' }),
+      false,
+    ],
+    [
+      'a task without its revision',
+      '{"id":"t1","kind":"pick","state":"active","lines":[]}',
+      (api) => api.readTsd('task', { id: 't1' }),
+      false,
+    ],
+    [
+      'a print job in a state no job has',
+      '{"jobs":[{"id":"j","revision":1,"state":"lost","kind":"goods","count":1,"pageCount":1,"createdAt":"x","updatedAt":"x"}]}',
+      (api) => api.readPath('/api/tsd/print'),
+      false,
+    ],
+    [
+      'a pending job with a field the protocol lacks',
+      '{"pending":{"id":"j","state":"preview","secret":1}}',
+      (api) => api.readPath('/api/tsd/photos?action=pending'),
+      false,
+    ],
+    ['no pending job', '{"pending":null}', (api) => api.readPath('/api/tsd/photos?action=pending'), true],
+    [
+      'a sign-in without its token',
+      '{"employee":{"id":"e","accountId":"a","name":"Анна"},"expiresAt":1}',
+      (api) => api.login('anna', 'x'),
+      false,
+    ],
+    [
+      'an answer of a path the contract does not know',
+      '{"anything":1}',
+      (api) => api.readPath('/api/tsd/elsewhere'),
+      true,
+    ],
+  ])('%s', async (_name, body, call, taken) => {
+    const { api } = recording(() => nodeResponse(body, { status: 200 }));
+    await api.saveSessionToken('tok');
+    const got = await call(api).then(
+      (value) => value,
+      (err: TsdApiError) => ({ message: err.message, status: err.status }),
+    );
+    expect(got).toEqual(taken ? JSON.parse(body) : { message: 'Сервер вернул некорректный ответ', status: 502 });
   });
 
   it.each<[string, number, (api: ReturnType<typeof createApiClient>) => Promise<unknown>]>([

@@ -1,3 +1,4 @@
+import { endpointOf, parseAnswer } from '../web/lib/tsd/contract';
 import { BAD_REPLY_TEXT, TsdApiError } from './errors';
 import { formQuery, type QueryParams } from './query';
 
@@ -126,6 +127,20 @@ function refusedJob(body: unknown): string | undefined {
   return typeof job === 'string' && job.length > 0 && job.length <= 200 ? job : undefined;
 }
 
+/** The action a call names: a GET's `action` parameter, a body's `action` member. */
+function actionOf(path: string, body: unknown): unknown {
+  if (body !== undefined) return body && typeof body === 'object' ? (body as { action?: unknown }).action : undefined;
+  const query = path.split('?', 2)[1];
+  return query === undefined ? undefined : (new URLSearchParams(query.split('#', 1)[0]).get('action') ?? undefined);
+}
+
+/** An answer checked once, where it arrives, against its endpoint's schema; a malformed one is a bad reply. */
+function checkedAnswer(method: string, path: string, requestBody: unknown, body: unknown): unknown {
+  const answer = endpointOf(method, path.split(/[?#]/, 1)[0], actionOf(path, requestBody))?.answer;
+  if (answer && !parseAnswer(answer, body).ok) throw new TsdApiError(BAD_REPLY_TEXT, 502);
+  return body;
+}
+
 function parseJson(text: string): unknown {
   if (!text) return NO_BODY;
   try {
@@ -202,7 +217,7 @@ export function createApiClient(deps: ApiDeps) {
       const body = parseJson(text);
       if (res.status >= 200 && res.status <= 299) {
         if (body === NO_BODY || body === null) throw new TsdApiError(BAD_REPLY_TEXT, 502);
-        return body;
+        return checkedAnswer(method, path, opts.body, body);
       }
       if (res.status === 401 && opts.auth && token === sentToken && currentServerUrl() === origin) runUnauthorized();
       throw new TsdApiError(errorMessage(body) ?? `Ошибка сервера (${res.status})`, res.status, refusedJob(body));
