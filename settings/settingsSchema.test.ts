@@ -129,6 +129,23 @@ describe('reading one setting', () => {
     ['a missing focus switch of the stock screen reads as off although its preset is on', {}, 'autoFocusStock', false],
     ['a stored focus switch of the stock screen', { autoFocusStock: true }, 'autoFocusStock', true],
     ['a missing directory list', {}, 'orderStore', []],
+    [
+      'a select value outside its options: the preset',
+      { labelBarcodeFormat: 'bogus' },
+      'labelBarcodeFormat',
+      'code128',
+    ],
+    ['a select value among its options', { labelBarcodeFormat: 'qrcode' }, 'labelBarcodeFormat', 'qrcode'],
+    ['a number above its range: the preset', { labelCopies: 1000 }, 'labelCopies', 1],
+    ['a number below its range: the preset', { labelWidth: 5 }, 'labelWidth', 58],
+    ['a number at the end of its range', { labelWidth: 210 }, 'labelWidth', 210],
+    ['a directory list holding a number: the preset', { orderStore: ['s', 1] }, 'orderStore', []],
+    [
+      'a focus switch of the stock screen stored as text still reads as off',
+      { hideKbSlot: 'yes' },
+      'hideKbSlot',
+      false,
+    ],
   ])('%s', (_, settings, key, expected) => {
     expect(setting(settings, key)).toEqual(expected);
   });

@@ -1,3 +1,5 @@
+import * as v from '../web/lib/tsd/contract/schema';
+
 // The one table of the server-side settings: sections, their fields in page order, and how each is edited.
 // The editor, both searches and the profile lists read it; no other list of setting keys exists.
 
@@ -484,17 +486,30 @@ const FIELD_BY_KEY: ReadonlyMap<string, SettingsField> = new Map(
   settingsSchema.flatMap((s) => s.fields.map((f) => [f.key, f] as const)),
 );
 
-function hasShape(field: SettingsField, value: unknown): boolean {
+/** The values a field takes: a select its options, a number its range, a list its texts. */
+function valueSchema(field: SettingsField): v.GenericSchema {
   switch (field.kind) {
     case 'boolean':
-      return typeof value === 'boolean';
+      return v.boolean();
     case 'number':
-      return typeof value === 'number' && Number.isFinite(value);
+      return v.pipe(v.number(), v.finite(), v.minValue(field.min ?? -Infinity), v.maxValue(field.max ?? Infinity));
     case 'references':
-      return Array.isArray(value);
+      return v.array(v.string());
+    case 'select':
+      return v.picklist((field.options ?? []).map((o) => o.id));
     default:
-      return typeof value === 'string';
+      return v.string();
   }
+}
+
+const SCHEMA_BY_KEY: ReadonlyMap<string, v.GenericSchema> = new Map(
+  [...FIELD_BY_KEY].map(([key, field]) => [key, valueSchema(field)]),
+);
+
+/** Whether a value is one the field takes. */
+export function takesValue(key: string, value: unknown): boolean {
+  const schema = SCHEMA_BY_KEY.get(key);
+  return !!schema && v.is(schema, value);
 }
 
 /** The stored value under any key, unchecked: for the editor, which keeps and returns keys as they are. */
@@ -502,10 +517,10 @@ export function storedSetting(settings: TsdSettings | null | undefined, key: str
   return (settings as Readonly<Record<string, unknown>> | null | undefined)?.[key];
 }
 
-/** One setting, with the table's fallback (`unset`, else `default`) for a missing value or one of another shape. */
+/** One setting, with the table's fallback (`unset`, else `default`) for a missing value or one the field does not take. */
 export function setting<K extends SettingsKey>(settings: TsdSettings | null | undefined, key: K): SettingValue<K> {
   const field = FIELD_BY_KEY.get(key) as SettingsField;
   const value = settings?.[key];
-  if (hasShape(field, value)) return value as SettingValue<K>;
+  if (takesValue(key, value)) return value as SettingValue<K>;
   return ('unset' in field ? field.unset : field.default) as SettingValue<K>;
 }
