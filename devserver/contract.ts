@@ -60,7 +60,8 @@ export function tookRefused(checked: CheckedRequest): void {
 /** Checks the JSON answer of a request that passed; an answer outside its schema is a ContractFault. */
 export function checkAnswer({ key }: CheckedRequest, body: unknown): void {
   if (!key) return;
-  const answer = endpointOf(...splitKey(key))?.answer;
+  const endpoint = endpointOf(...splitKey(key));
+  const answer = endpoint?.sent ?? endpoint?.answer;
   if (!answer) return;
   const parsed = parseAnswer(answer, body);
   if (!parsed.ok) throw new ContractFault(`Ответ стенда вне схемы: ${key}, ${parsed.name}`);

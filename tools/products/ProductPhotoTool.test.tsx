@@ -33,7 +33,6 @@ const job = (state: string, over: Record<string, unknown> = {}) => ({
   state,
   item: { id: 'p1', name: 'Кружка', meta: { type: 'product' } },
   file: { name: 'IMG.PNG', width: 2, height: 3, size: 1500 },
-  canCommit: state === 'prepared',
   ...over,
 });
 

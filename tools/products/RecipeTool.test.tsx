@@ -19,7 +19,7 @@ const tsd = {
   },
 };
 const contents = {
-  plan: { name: 'Набор из трёх товаров', description: 'Сборка набора' },
+  plan: { id: 'r1', name: 'Набор из трёх товаров', description: 'Сборка набора' },
   materials: [{ assortment: { name: 'Кружка' }, quantity: 1 }, { quantity: 2 }],
   products: [{ assortment: { name: 'Набор' } }],
 };

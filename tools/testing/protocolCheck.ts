@@ -1,10 +1,12 @@
-import { TsdApiError } from '../../server/errors';
+import { BAD_REPLY_TEXT, TsdApiError } from '../../server/errors';
+import { endpointKey, endpointOf, firstRefusal, parseAnswer, refusalText } from '../../web/lib/tsd/contract';
 import { DomainError } from '../../web/lib/tsd/errors';
 import { GUARDED_PATHS, checkGuardedRequest, type GuardedPath } from '../../web/lib/tsd/guardedProtocol';
 
-// The tools' fake servers take a guarded request as the stand-in does, through the protocol's own check:
-// a name the protocol lacks, or one it needs and misses, is refused with 400 and the name, and the test
-// fails, whatever the tool then shows.
+// The tools' fake servers take a guarded request as the stand-in does, through the protocol's own check
+// and the endpoint's schema: a name the protocol lacks, or one it needs and misses, is refused with 400
+// and the name. Their answers pass the schema the app's client parses with, and one outside it is the
+// client's bad answer. Either way the test fails, whatever the tool then shows.
 
 const refused: string[] = [];
 
@@ -18,13 +20,11 @@ export function checkToolRequest(path: string, body?: unknown): void {
   const url = new URL(path, 'http://stand-in');
   if (!(GUARDED_PATHS as readonly string[]).includes(url.pathname)) return;
   const method = body === undefined ? 'GET' : 'POST';
+  const params = method === 'GET' ? Object.fromEntries(url.searchParams) : body;
   try {
-    checkGuardedRequest(
-      url.pathname as GuardedPath,
-      method,
-      method === 'GET' ? Object.fromEntries(url.searchParams) : body,
-      url.searchParams,
-    );
+    const action = checkGuardedRequest(url.pathname as GuardedPath, method, params, url.searchParams);
+    const refusal = firstRefusal(endpointOf(method, url.pathname, action)!.request, params);
+    if (refusal) throw new DomainError(refusalText(refusal, method));
   } catch (err) {
     if (!(err instanceof DomainError)) throw err;
     refused.push(`${method} ${path}: ${err.message}`);
@@ -32,22 +32,39 @@ export function checkToolRequest(path: string, body?: unknown): void {
   }
 }
 
+/** Checks a fake's answer to a guarded request as the app's client does; gives it back when it passes. */
+export function checkToolAnswer<T>(path: string, body: unknown, answer: T): T {
+  const url = new URL(path, 'http://stand-in');
+  if (!(GUARDED_PATHS as readonly string[]).includes(url.pathname)) return answer;
+  const method = body === undefined ? 'GET' : 'POST';
+  const action = method === 'GET' ? url.searchParams.get('action') : (body as { action?: unknown }).action;
+  const schema = endpointOf(method, url.pathname, action)?.answer;
+  const parsed = schema ? parseAnswer(schema, answer) : null;
+  if (parsed && !parsed.ok) {
+    refused.push(
+      `${endpointKey(method, url.pathname, action)}: the answer leaves its schema at ${parsed.name}: ${JSON.stringify(answer)?.slice(0, 300)}`,
+    );
+    throw new TsdApiError(BAD_REPLY_TEXT, 502);
+  }
+  return answer;
+}
+
 type PathApi = {
   readPath(path: string, timeoutMs?: number): Promise<unknown>;
   writePath(path: string, body: unknown, timeoutMs?: number): Promise<unknown>;
 };
 
-/** A fake API whose reads and writes pass the protocol's check before they reach it. */
+/** A fake API whose reads and writes pass the protocol's check before they reach it, and its answers after. */
 export function protocolChecked<A extends PathApi>(api: A): A {
   return {
     ...api,
     readPath: async (path: string, timeoutMs?: number) => {
       checkToolRequest(path);
-      return api.readPath(path, timeoutMs);
+      return checkToolAnswer(path, undefined, await api.readPath(path, timeoutMs));
     },
     writePath: async (path: string, body: unknown, timeoutMs?: number) => {
       checkToolRequest(path, body);
-      return api.writePath(path, body, timeoutMs);
+      return checkToolAnswer(path, body, await api.writePath(path, body, timeoutMs));
     },
   };
 }

@@ -96,7 +96,11 @@ describe('SlotAllocationTool', () => {
 
   test('a repeated failed preview sends the same key; a changed order or a success makes a new one', async () => {
     const s = await opened(
-      { preview: [lost(), lost(), job('prepared'), job('prepared')], pending: [{ pending: null }], discard: [{}] },
+      {
+        preview: [lost(), lost(), job('prepared'), job('prepared')],
+        pending: [{ pending: null }],
+        discard: [job('discarded')],
+      },
       false,
     );
     const keys = () => s.sent.filter((x) => x.action === 'preview').map((x) => x.body!.idempotencyKey);

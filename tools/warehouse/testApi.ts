@@ -1,8 +1,9 @@
 import { TsdApiError } from '../../server/errors';
-import { checkToolRequest } from '../testing/protocolCheck';
+import { checkToolAnswer, checkToolRequest } from '../testing/protocolCheck';
 
 // A scripted server for the tools' tests: each action (GET by its query `action`, POST by the body's)
-// answers from its own queue, an Error rejects. A guarded request passes the protocol's check first.
+// answers from its own queue, an Error rejects. A guarded request passes the protocol's check first, and
+// its answer the schema the app's client parses with.
 
 export type Script = Record<string, unknown[]>;
 
@@ -27,13 +28,13 @@ export function scriptedApi(script: Script, tsd: Record<string, unknown> = {}) {
       checkToolRequest(path);
       const action = new URL(path, 'http://x').searchParams.get('action') ?? '';
       sent.push({ action, path });
-      return take(action);
+      return checkToolAnswer(path, undefined, await take(action));
     }),
     writePath: jest.fn(async (path: string, body: Record<string, unknown>) => {
       checkToolRequest(path, body);
       const action = String(body.action);
       sent.push({ action, path, body });
-      return take(action);
+      return checkToolAnswer(path, body, await take(action));
     }),
   };
   return { api: api as never, sent, actions: () => sent.map((s) => s.action) };

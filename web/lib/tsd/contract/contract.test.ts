@@ -22,7 +22,7 @@ function endpoint(key: string): Endpoint {
 /** Sends one request after checking it, and checks the answer; gives the answer's body. */
 async function exchange(method: 'GET' | 'POST' | 'DELETE', path: string, params: Params, token = anna): Promise<any> {
   const key = endpointKey(method, path, params.action);
-  const { request, answer } = endpoint(key);
+  const { request, sent, answer } = endpoint(key);
   const refusal = firstRefusal(request, params);
   if (refusal) throw new Error(`${key}: request refused: ${refusalText(refusal, method)}`);
   let r: DevAnswer;
@@ -33,8 +33,8 @@ async function exchange(method: 'GET' | 'POST' | 'DELETE', path: string, params:
     r = await dev.call(method, path, method === 'DELETE' ? undefined : params, token);
   }
   if (r.status !== 200) throw new Error(`${key}: ${r.status} ${JSON.stringify(r.body)}`);
-  if (answer) {
-    const parsed = parseAnswer(answer, r.body);
+  if (sent ?? answer) {
+    const parsed = parseAnswer((sent ?? answer)!, r.body);
     if (!parsed.ok)
       throw new Error(`${key}: answer refused at ${parsed.name}: ${JSON.stringify(r.body).slice(0, 400)}`);
   }
@@ -312,7 +312,7 @@ describe('a malformed answer is refused, a well-formed one taken', () => {
       'truncated',
     ],
   ])('%s %#', (key, body, fault) => {
-    const parsed = parseAnswer(endpoint(key).answer!, body);
+    const parsed = parseAnswer((endpoint(key).sent ?? endpoint(key).answer)!, body);
     expect(parsed.ok ? null : parsed.name).toBe(fault);
   });
 });

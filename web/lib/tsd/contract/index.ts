@@ -18,7 +18,10 @@ export { printing, session, settings, stock, tasks, tools };
 
 export interface Endpoint {
   readonly request: v.GenericSchema;
+  /** What the app's client takes. */
   readonly answer: v.GenericSchema | null;
+  /** What the server sends, where it says more than the client checks: the stand-in keeps to it. */
+  readonly sent?: v.GenericSchema;
 }
 
 const ACTIONS = '/api/tsd';
@@ -128,11 +131,15 @@ const plain = {
   [`GET ${tools.SLOT_MAP_PATH}`]: { request: tools.slotMapRequest, answer: any },
 } as const satisfies Readonly<Record<string, Endpoint>>;
 
+// The client takes a guarded write's answer as an object: the job engine reads it, and a malformed one
+// there is the write's own "not confirmed" or "no preview", which keeps the outcome open; a bad-answer
+// refusal would let the same write go out again.
 const guarded: Record<string, Endpoint> = {};
 for (const { path, method, action } of guardedActions()) {
+  const answer = guardedAnswer(path, method, action);
   guarded[`${method} ${path} ${action}`] = {
     request: guardedRequest(path, method, action),
-    answer: guardedAnswer(path, method, action),
+    ...(method === 'POST' ? { answer: any, sent: answer } : { answer }),
   };
 }
 
