@@ -1,4 +1,5 @@
 import { TsdApiError } from '../server/errors';
+import { checkToolAnswer, checkToolRequest } from '../tools/testing/protocolCheck';
 import type { ProductSearch } from './productSearch';
 import { StockScreenController, type StockScreenDeps } from './stockScreenController';
 import { TEXTS } from './stockModel';
@@ -39,7 +40,17 @@ function rig(over: Partial<ProductSearch> = {}, read: StockScreenDeps['read'] = 
     ...over,
   };
   const readPath = jest.fn(async (_path: string): Promise<unknown> => ({ rows: [] }));
-  const deps: StockScreenDeps = { read, readPath, search, now: () => new Date('2027-01-17T10:00:00.000Z') };
+  // The cell stock read goes through the protocol's check, its answer through the client's schema.
+  const checkedReadPath = async (path: string) => {
+    checkToolRequest(path);
+    return checkToolAnswer(path, undefined, await readPath(path));
+  };
+  const deps: StockScreenDeps = {
+    read,
+    readPath: checkedReadPath,
+    search,
+    now: () => new Date('2027-01-17T10:00:00.000Z'),
+  };
   const c = new StockScreenController(deps);
   c.setScope('scope-a');
   c.applySettings({});

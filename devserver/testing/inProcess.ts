@@ -1,4 +1,5 @@
-import type { DevApp, DevContext, DevHandler } from '../app';
+import { DevReply, HttpError, type DevApp, type DevContext, type DevHandler } from '../app';
+import { checkAnswer, checkRequest, tookRefused } from '../contract';
 import { seedEmployees, type DevEmployee } from '../seed';
 
 // The stand-in's areas registered into an app with no sockets, so tests call their handlers directly.
@@ -35,6 +36,25 @@ export function inProcessApp(now: () => number = () => Date.UTC(2027, 2, 1, 9, 0
 /** The value as it arrives after a trip over the wire. */
 export function throughJson<T>(value: T): T {
   return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T);
+}
+
+/**
+ * A handler's call as the stand-in makes it over HTTP: the request through its endpoint's schema first
+ * (a refusal is the 400 it sends), the answer through its own after (one outside it fails the test).
+ */
+export async function throughContract(method: string, url: URL, params: unknown, run: () => unknown): Promise<unknown> {
+  let checked;
+  try {
+    checked = checkRequest(method, url.pathname, url.searchParams, method === 'GET' ? undefined : params);
+  } catch (err) {
+    const status = (err as { status?: unknown }).status;
+    if (typeof status === 'number') throw new HttpError(status, (err as Error).message);
+    throw err;
+  }
+  const out = await run();
+  tookRefused(checked);
+  if (!(out instanceof DevReply)) checkAnswer(checked, throughJson(out ?? null));
+  return out;
 }
 
 /** Calls a route as one employee would over HTTP: the query of a GET, or a JSON body, in; the handler's own answer out. */

@@ -1,5 +1,6 @@
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';
 import { CATALOG_TEXTS, LabelCatalogController, shownRows, type LabelCatalogApi } from './labelCatalogController';
+import { checkToolAnswer, checkToolRequest } from '../../tools/testing/protocolCheck';
 import { ROW_LIMIT } from './labelEntries';
 
 // The label catalog's state without its drawing: which store's cells are listed, what a search may
@@ -35,7 +36,8 @@ function rig(slot: boolean, answers: Answers = {}, readAt: (path: string) => unk
     }) as LabelCatalogApi['read'],
     readAt: (async (path: string) => {
       paths.push(path);
-      return readAt(path);
+      checkToolRequest(path);
+      return checkToolAnswer(path, undefined, readAt(path));
     }) as LabelCatalogApi['readAt'],
   };
   const c = new LabelCatalogController(slot, api);

@@ -2,7 +2,7 @@ import { DevReply, HttpError, type DevContext } from '../../devserver/app';
 import { erp } from '../../devserver/erp';
 import { ORGANIZATIONS } from '../../devserver/erpReads';
 import { seededRandom } from '../../devserver/seededRandom';
-import { inProcessApp, throughJson } from '../../devserver/testing/inProcess';
+import { inProcessApp, throughContract, throughJson } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults, type CommitFault } from '../../devserver/tools/guardedJobs';
 import { register as registerProducts } from '../../devserver/tools/products';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
@@ -189,7 +189,7 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
       app,
     } as DevContext;
     try {
-      const out = await handler(ctx);
+      const out = await throughContract(method, url, params, () => handler(ctx));
       if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
       return throughJson(out);
     } catch (err) {

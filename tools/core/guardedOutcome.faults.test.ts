@@ -1,7 +1,7 @@
 import { DevReply, HttpError, type DevContext } from '../../devserver/app';
 import { erp } from '../../devserver/erp';
 import { ORGANIZATIONS } from '../../devserver/erpReads';
-import { inProcessApp, throughJson } from '../../devserver/testing/inProcess';
+import { inProcessApp, throughContract, throughJson } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults } from '../../devserver/tools/guardedJobs';
 import { register as registerProducts } from '../../devserver/tools/products';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
@@ -58,7 +58,7 @@ function rig() {
       app,
     } as DevContext;
     try {
-      const out = await routes.get(`${method} ${url.pathname}`)!(ctx);
+      const out = await throughContract(method, url, params, () => routes.get(`${method} ${url.pathname}`)!(ctx));
       if (out instanceof DevReply)
         throw new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0);
       return throughJson(out);

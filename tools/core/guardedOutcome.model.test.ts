@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 import { DevReply, HttpError, type DevContext } from '../../devserver/app';
 import { erp } from '../../devserver/erp';
 import { ORGANIZATIONS } from '../../devserver/erpReads';
-import { inProcessApp, throughJson } from '../../devserver/testing/inProcess';
+import { inProcessApp, throughContract, throughJson } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults } from '../../devserver/tools/guardedJobs';
 import { register as registerDocuments } from '../../devserver/tools/documents';
 import { register as registerProducts } from '../../devserver/tools/products';
@@ -119,7 +119,7 @@ function world(): World {
       app,
     } as DevContext;
     try {
-      const out = await handler(ctx);
+      const out = await throughContract(method, url, params, () => handler(ctx));
       if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
       return throughJson(out);
     } catch (err) {

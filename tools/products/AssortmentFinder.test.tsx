@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderTool as render } from '../testing/renderTool';
+import { checkToolAnswer, checkToolRequest } from '../testing/protocolCheck';
 import { AssortmentFinder, SCAN_QUIET_MS, type FinderApi } from './AssortmentFinder';
 
 function rig() {
@@ -15,12 +16,15 @@ function rig() {
       params,
     };
   });
-  const readAt = jest.fn(async () => ({
-    id: 'p1',
-    name: 'Кружка',
-    meta: { type: 'product' },
-    barcodes: ['4600000000015', { gs1: '01046\u001d21ab\u001d93x' }, 7],
-  }));
+  const readAt = jest.fn(async (path: string) => {
+    checkToolRequest(path);
+    return checkToolAnswer(path, undefined, {
+      id: 'p1',
+      name: 'Кружка',
+      meta: { type: 'product' },
+      barcodes: ['4600000000015', { gs1: '01046\u001d21ab\u001d93x' }, 7],
+    });
+  });
   return { api: { read, readAt } as FinderApi, read, readAt };
 }
 

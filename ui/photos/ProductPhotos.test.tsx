@@ -11,7 +11,16 @@ const mockSession: { employee: { id: string; accountId: string; name: string } |
 };
 jest.mock('../../server/session', () => ({ useSession: () => mockSession }));
 const mockReadPath = jest.fn();
-jest.mock('../../server/api', () => ({ readPath: (...args: unknown[]) => mockReadPath(...args) }));
+// The gallery read goes through the protocol's check, its answer through the client's schema.
+jest.mock('../../server/api', () => {
+  const { checkToolAnswer, checkToolRequest } = jest.requireActual('../../tools/testing/protocolCheck');
+  return {
+    readPath: async (path: string, ...rest: unknown[]) => {
+      checkToolRequest(path);
+      return checkToolAnswer(path, undefined, await mockReadPath(path, ...rest));
+    },
+  };
+});
 
 const draw = (node: React.ReactElement) => render(<TextSizeProvider storage={silentStore}>{node}</TextSizeProvider>);
 
