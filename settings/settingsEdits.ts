@@ -1,5 +1,6 @@
 import { currentDocumentType, switchSettingsDocumentType } from './documentTypeSwap';
 import {
+  setting,
   settingsSchema,
   storedSetting,
   type SettingsField,
@@ -31,8 +32,7 @@ export function resolveReferenceEntity(field: SettingsField, settings: TsdSettin
   }
   if (field.reference === 'state' && field.key.startsWith('po')) return currentDocumentType(settings, 'po');
   if (field.reference === 'attribute') {
-    const type = settings.labelDocumentType;
-    return typeof type === 'string' && type ? type : field.entity;
+    return setting(settings, 'labelDocumentType');
   }
   return field.entity;
 }

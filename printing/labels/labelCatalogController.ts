@@ -1,5 +1,6 @@
 import { errorText } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
+import { setting } from '../../settings/settingsSchema';
 import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';
@@ -144,7 +145,7 @@ export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
         if (this.closed) return;
         const s = reply?.settings && typeof reply.settings === 'object' ? reply.settings : {};
         const held = this.getState().store;
-        const store = held || (typeof s.defaultStore === 'string' ? s.defaultStore : '');
+        const store = held || setting(s, 'defaultStore');
         this.setState({ settings: s, store });
         if (store !== held) this.showCells();
       },

@@ -1,4 +1,5 @@
 import { errorText, isTsdApiError } from '../../server/errors';
+import { setting, type TsdSettings } from '../../settings/settingsSchema';
 import type { PrintJobIds } from '../printJobIds';
 import {
   isFinalJob,
@@ -65,14 +66,12 @@ export interface LabelPanelState {
 }
 
 /** The form's starting values; later settings do not change a panel already shown. */
-export function initialLabelForm(preferences: Record<string, unknown> | null | undefined): LabelPanelForm {
-  const p = preferences ?? {};
-  const copies = p.labelCopies;
+export function initialLabelForm(preferences: TsdSettings | null | undefined): LabelPanelForm {
   return {
-    page: p.labelPage === 'a4' ? 'a4' : 'label',
-    copies: copies === undefined || copies === null || copies === 0 || copies === '' ? '1' : String(copies),
-    format: typeof p.labelBarcodeFormat === 'string' ? p.labelBarcodeFormat : 'code128',
-    channel: p.autoPrintChannel === 'host' ? 'host' : 'browser',
+    page: setting(preferences, 'labelPage'),
+    copies: String(setting(preferences, 'labelCopies')),
+    format: setting(preferences, 'labelBarcodeFormat'),
+    channel: setting(preferences, 'autoPrintChannel'),
   };
 }
 

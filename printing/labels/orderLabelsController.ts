@@ -1,6 +1,7 @@
 import type { readPath, readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
+import { setting } from '../../settings/settingsSchema';
 import { DEFAULT_PAGE, appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { ControllerStore } from '../../ui/controllerStore';
@@ -244,10 +245,7 @@ export class OrderLabelsController extends ControllerStore<OrderLabelsView> {
       const { settings } = this.getState();
       this.setState({
         doc: reply?.document ? { ...reply.document, id: reply.document.id || row.id } : { ...row },
-        field:
-          type === settings.labelDocumentType && typeof settings.labelAttrLink === 'string'
-            ? settings.labelAttrLink
-            : '',
+        field: type === setting(settings, 'labelDocumentType') ? setting(settings, 'labelAttrLink') : '',
       });
     } catch (err) {
       if (this.current(g)) this.setState({ message: errorText(err, ORDER_LABEL_TEXTS.open) });
