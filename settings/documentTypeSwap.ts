@@ -1,4 +1,5 @@
 import { storedSetting, type TsdSettings } from './settingsSchema';
+import { isRecord as isPlainObject } from '../web/lib/tsd/contract/schema';
 
 // The outgoing and incoming sections edit their four status settings for one document type at a time;
 // the values of every type are filed in the side's preferences object.
@@ -37,9 +38,6 @@ export const DOCUMENT_SIDES: Record<DocumentSide, SideKeys> = {
     partialDoneStatus: 'poPartialDoneStatus',
   },
 };
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const list = (v: unknown): string[] => (Array.isArray(v) ? [...v] : []);

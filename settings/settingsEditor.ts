@@ -2,6 +2,7 @@ import { BAD_REPLY_TEXT, errorText } from '../server/errors';
 import { refusedNumber, settingsDiffer, updateSetting } from './settingsEdits';
 import type { SettingsSectionId, TsdSettings } from './settingsSchema';
 import { ControllerStore } from '../ui/controllerStore';
+import { isRecord as isPlainObject } from '../web/lib/tsd/contract/schema';
 
 // The settings section without React: the page shown, the two copies of the settings object and the notice.
 
@@ -43,9 +44,6 @@ export const SAVE_FAILED_TEXT = 'Не удалось сохранить наст
 export const SAVED_TEXT = 'Настройки сохранены';
 export const UNSAVED_TITLE = 'Несохранённые изменения';
 export const UNSAVED_TEXT = 'Вернуться к разделам и сохранить изменения позже?';
-
-const isPlainObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
 
 export const INITIAL_EDITOR_STATE: SettingsEditorState = {
   page: '',

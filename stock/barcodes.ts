@@ -1,3 +1,4 @@
+import { isRecord as isObject } from '../web/lib/tsd/contract/schema';
 // A product's barcode list turned into drawable entries, the symbology guess for a bare code, and the
 // bars of one entry from the encoder's module patterns, kept in a small process-wide cache.
 
@@ -97,8 +98,6 @@ export function guessedFormat(code: string): BarcodeFormat {
   if (/^\d{8}$/.test(code) && validMod10(code)) return 'ean8';
   return 'code128';
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function catalogBarcodes(barcodes: unknown): CatalogBarcode[] {
   if (!Array.isArray(barcodes)) return [];

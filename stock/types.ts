@@ -1,4 +1,5 @@
 import type { ScannedCode, TsdSettings } from '../tasks/workbench/workbenchTypes';
+import { isRecord } from '../web/lib/tsd/contract/schema';
 
 // The assortment records the stock section, the device catalog copy and the tools share, with the
 // readers that turn a server reply into them.
@@ -122,7 +123,6 @@ export function isStockTab(value: unknown): value is StockTab {
   return STOCK_TABS.some((t) => t.id === value);
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const list = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
 

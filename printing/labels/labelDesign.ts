@@ -1,4 +1,5 @@
 import type { LabelKind } from '../printJobs';
+import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 // The label design stored as JSON text in `labelDesign` (goods) and `kmLabelDesign` (marking). The server
 // draws every label from this text, so every writer keeps to this form exactly.
@@ -161,7 +162,6 @@ export function defaultNativeLabelDesign(kind: LabelKind): NativeLabelDesign {
   };
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 const has = (o: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 

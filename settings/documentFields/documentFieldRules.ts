@@ -1,4 +1,5 @@
 import { REFERENCE_FIELD_TYPES } from '../../tasks/documentFields/documentFields';
+import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 // The extra-field filters of the document lists and the custom document field rules, as the settings
 // pages edit them; both lists travel in the settings object and reach the server with its save.
@@ -137,8 +138,6 @@ export function applyRule(
   if (!list.some((r) => r.id === pending.id) && list.length >= MAX_RULES) return { error: 'Не более 30 полей' };
   return { list: [...list.filter((r) => r.id !== pending.id), pending] };
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The offered fields of a reply: a bare list or `{fields}`; rows without an id are skipped. */
 export function offeredFields(reply: unknown): OfferedField[] {

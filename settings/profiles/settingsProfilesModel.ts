@@ -1,5 +1,6 @@
 import { formatDateTime } from '../../tools/core/format';
 import { settingsField, storedSetting, type TsdSettings } from '../settingsSchema';
+import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 // What the profile and history pages read from GET "/api/tsd/settings", and how they list it.
 
@@ -68,8 +69,6 @@ export function shownItems<T extends SettingsProfile | SettingsVersion>(
   const q = query.trim().toLocaleLowerCase('ru-RU');
   return q ? items.filter((i) => title(i).toLocaleLowerCase('ru-RU').includes(q)) : items;
 }
-
-const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The reply, or null when it is not one. */
 export function hierarchyReply(reply: unknown): SettingsHierarchyReply | null {

@@ -9,6 +9,7 @@ import {
   type TailAppend,
 } from '../../web/lib/tsd/scanPatch';
 import type { Task, TaskLine, TaskState } from './taskTypes';
+import { isRecord } from '../../web/lib/tsd/contract/schema';
 
 export type { CompactScanReply, LinePatch, ScanPatch, ScanTaskResponse, TailAppend };
 
@@ -70,10 +71,6 @@ type Rec = Record<string, unknown>;
 
 function fail(message: string): never {
   throw new ScanReplyError(message);
-}
-
-function isRecord(value: unknown): value is Rec {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isWhole(value: unknown): value is number {

@@ -26,6 +26,7 @@ import type {
   TsdSettings,
   WorkbenchSection,
 } from './workbenchTypes';
+import { isRecord } from '../../web/lib/tsd/contract/schema';
 
 export const SCAN_RETRY_INTERVAL_MS = 15000;
 
@@ -42,10 +43,6 @@ export function keyboardCaptureArgs(
   const on = employee !== null && transport === 'keyboard' && setting(settings, 'hardwareScannerGlobal');
   const s = setting(settings, 'hardwareScannerSuffix');
   return [on, s === 'enter' || s === 'tab' ? s : 'either'];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function employeeKey(e: Employee | null): string | null {

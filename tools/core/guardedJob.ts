@@ -38,6 +38,7 @@ import {
 } from './openWrites';
 import { failureText } from './toolFrame';
 import { ControllerStore } from '../../ui/controllerStore';
+import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 // The guarded write of the tools: the server keeps each change as a job (preview), the user confirms
 // it (commit), and an open outcome is settled by asking the server (reconcile) before anything else
@@ -102,10 +103,6 @@ const initialView: GuardedJobView = {
 
 export const LOCKED_MESSAGE = 'Сначала проверьте результат предыдущей записи.';
 export const PENDING_BLOCKS_TEXT = 'До проверки незавершённых записей новое изменение недоступно.';
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 export function asJob(v: unknown): GuardedJob | null {
   return isObject(v) && typeof v.id === 'string' && v.id !== '' ? (v as GuardedJob) : null;

@@ -6,6 +6,7 @@ import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit'
 import { hrefNextOffset, type ErpListMeta } from '../core/paging';
 import { errorMessage } from '../core/read';
 import { editableType, type AssortmentRow } from './assortment';
+import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 // The barcode check and the product finder apart from their drawing: the search with its pages, the
 // open card with its stock, and in the check a scanner's burst typed into the field, searched once
@@ -61,7 +62,7 @@ const INITIAL: FinderView = {
   camera: false,
 };
 
-export const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+export { isObject };
 const trailingBreaks = (t: string) => t.replace(/[\r\n]+$/, '');
 
 export class AssortmentFinderController extends ControllerStore<FinderView> {

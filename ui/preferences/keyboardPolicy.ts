@@ -1,6 +1,7 @@
 // Soft-keyboard rules of this device: the stored record, its cleaning on load and the decision for one field.
 
 import { navigationSections, navigationSectionTitles } from './navigationPreferences';
+import { isRecord as isPlainObject } from '../../web/lib/tsd/contract/schema';
 
 export type KeyboardPolicy = 'inherit' | 'show' | 'hide';
 
@@ -73,10 +74,6 @@ export function resolveKeyboardPolicy(rules: KeyboardRules, fieldId: string, sco
     if (policy === 'hide') return false;
   }
   return undefined;
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function policyMap(value: unknown): Record<string, KeyboardPolicy> {

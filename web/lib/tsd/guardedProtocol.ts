@@ -1,4 +1,5 @@
 import { DomainError } from './errors';
+import { isRecord } from './contract/schema';
 
 // The guarded-write protocol, one table for the app and the server: the endpoints, the actions each
 // takes, the query and body names of each action and those it may leave out, and the fields its
@@ -180,10 +181,6 @@ const SHOWN_NAME = 60;
 function shown(name: string): string {
   const cut = name.length > SHOWN_NAME ? `${name.slice(0, SHOWN_NAME)}…` : name;
   return cut.replace(/[\u0000-\u001f\u007f]/g, '?');
-}
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
 }
 
 const UNKNOWN_FIELD = 'Неизвестное поле';

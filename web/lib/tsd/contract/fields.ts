@@ -37,9 +37,7 @@ export const teamScope = {
 };
 
 /** A JSON object of any names (a settings object), never a list. */
-export const anyRecord = v.custom<Record<string, unknown>>(
-  (value) => !!value && typeof value === 'object' && !Array.isArray(value),
-);
+export const anyRecord = v.custom<Record<string, unknown>>(v.isRecord);
 
 /** The body of a write that only confirms. */
 export const okAnswer = v.looseObject({ ok: v.literal(true) });

@@ -85,7 +85,8 @@ export function array<S extends GenericSchema>(item: S): Schema<InferInput<S>[],
   };
 }
 
-const isRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x);
+/** A JSON object, never a list: the one such guard of the app. */
+export const isRecord = (x: unknown): x is Record<string, unknown> => !!x && typeof x === 'object' && !Array.isArray(x);
 const own = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
 export function record<K extends GenericSchema, S extends GenericSchema>(
