@@ -118,7 +118,7 @@ const plain = {
     answer: tools.workCalculationsAnswer,
   },
   [`GET ${tools.MARKING_IMPORTS_PATH}`]: { request: v.strictObject({}), answer: tools.markingImportsAnswer },
-  [`POST ${tools.MARKING_IMPORTS_PATH}`]: { request: tools.markingImportPreviewRequest, answer: any },
+  [`POST ${tools.MARKING_IMPORTS_PATH}`]: { request: tools.markingImportWriteRequest, answer: any },
   [`GET ${tools.MARKING_REGISTRY_PATH}`]: {
     request: tools.markingRegistryRequest,
     answer: tools.markingRegistryAnswer,

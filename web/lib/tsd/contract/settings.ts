@@ -73,7 +73,7 @@ export const metadataAnswer = v.looseObject({ states: v.array(named) });
 export const documentsRequest = v.strictObject({
   action: v.literal('documents'),
   type: text,
-  q: text,
+  q: v.optional(text),
   offset: v.optional(text),
 });
 export const documentsAnswer = v.looseObject({ rows: v.array(named), meta: v.optional(listMeta) });

@@ -21,7 +21,7 @@ export const searchRequest = v.strictObject({
   q: text,
   barcode: queryFlag,
   type: text,
-  offset: queryWhole,
+  offset: v.optional(queryWhole),
 });
 export const searchAnswer = v.looseObject({ rows: v.array(assortmentItem), meta: listMeta });
 

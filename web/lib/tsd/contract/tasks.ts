@@ -177,9 +177,17 @@ export const documentFieldsReadRequest = v.strictObject({
   direction: v.optional(text),
   sourceId: v.optional(text),
 });
-/** The plan of the custom fields; no `fields` when the document takes none. */
+/** The custom fields of one document of the plan. */
+const documentFieldsPlan = v.looseObject({ entity: text, fields: v.array(v.looseObject({})) });
+/** The plan of the custom fields: the source and the made document's, or the documents the server cannot give fields for; no `fields` when the document takes none. */
 export const documentFieldsAnswer = v.looseObject({
-  fields: v.optional(v.record(v.string(), v.looseObject({ entity: text, fields: v.array(v.looseObject({})) }))),
+  fields: v.optional(
+    v.looseObject({
+      source: v.optional(documentFieldsPlan),
+      created: v.optional(documentFieldsPlan),
+      unavailable: v.optional(v.array(v.looseObject({ entity: text, message: text }))),
+    }),
+  ),
 });
 export const documentFieldsMetadataRequest = v.strictObject({ action: v.literal('metadata'), entity: text });
 export const documentFieldsMetadataAnswer = v.looseObject({

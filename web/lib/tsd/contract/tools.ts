@@ -8,7 +8,15 @@ const page = { offset: v.optional(queryWhole), limit: v.optional(queryWhole), cu
 const employeeScope = v.optional(text);
 
 export const REPORTS_PATH = '/api/tsd/reports';
-export const reportsRequest = v.strictObject({ employee: employeeScope, from: v.optional(text), to: v.optional(text) });
+export const reportsRequest = v.strictObject({
+  employee: employeeScope,
+  from: v.optional(text),
+  to: v.optional(text),
+  document: v.optional(text),
+  kind: v.optional(text),
+  state: v.optional(text),
+  product: v.optional(text),
+});
 export const reportsAnswer = v.looseObject({
   rows: v.array(v.looseObject({ id: text, name: text, employeeId: text, kind: text, state: text })),
   generatedAt: text,
@@ -72,13 +80,10 @@ export const MARKING_IMPORTS_PATH = '/api/tsd/marking-imports';
 export const MARKING_REGISTRY_PATH = '/api/tsd/marking-registry';
 export const SALES_CODES_PATH = '/api/tsd/sales-code-reconciliation';
 export const markingImportsAnswer = v.looseObject({ rows: v.array(v.looseObject({ id: text })) });
-export const markingImportPreviewRequest = v.strictObject({
-  action: v.literal('preview'),
-  idempotencyKey: text,
-  filename: text,
-  format: text,
-  text,
-});
+export const markingImportWriteRequest = v.variant('action', [
+  v.strictObject({ action: v.literal('preview'), idempotencyKey: text, filename: text, format: text, text }),
+  v.strictObject({ action: v.literal('commit'), id: text, previewRevision: whole, partial: v.optional(flag) }),
+]);
 export const markingRegistryRequest = v.strictObject({ code: v.optional(text), gtin: v.optional(text), ...page });
 export const markingRegistryAnswer = v.looseObject({
   rows: v.array(v.looseObject({ id: text, gtin: text, state: text })),
