@@ -386,6 +386,17 @@ describe('API client requests', () => {
     expect(got).toEqual(taken ? JSON.parse(body) : { message: 'Сервер вернул некорректный ответ', status: 502 });
   });
 
+  it("types an action's answer by its schema", async () => {
+    const boot = '{"tasks":[],"employee":{"id":"e","accountId":"a","name":"Анна"},"canAdmin":true,"settings":{}}';
+    const { api } = recording(() => nodeResponse(boot, { status: 200 }));
+    await api.saveSessionToken('tok');
+    const reply = await api.readTsd('bootstrap');
+    const admin: boolean = reply.canAdmin;
+    // @ts-expect-error the flag is no text
+    const asText: string = reply.canAdmin;
+    expect([admin, asText, reply.employee.name]).toEqual([true, true, 'Анна']);
+  });
+
   it.each<[string, number, (api: ReturnType<typeof createApiClient>) => Promise<unknown>]>([
     ['writeTsd create', 120000, (api) => api.writeTsd('create', {})],
     ['writeTsd complete', 120000, (api) => api.writeTsd('complete', {})],

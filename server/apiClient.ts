@@ -1,4 +1,4 @@
-import { endpointOf, parseAnswer } from '../web/lib/tsd/contract';
+import { endpointOf, parseAnswer, type AnswerOf, type PlainEndpointKey } from '../web/lib/tsd/contract';
 import { BAD_REPLY_TEXT, TsdApiError } from './errors';
 import { formQuery, type QueryParams } from './query';
 
@@ -57,6 +57,18 @@ export interface ApiDeps {
 }
 
 const NO_BODY = Symbol('no body');
+
+type ActionOf<M extends string> = PlainEndpointKey extends infer K
+  ? K extends `${M} /api/tsd ${infer A}`
+    ? A
+    : never
+  : never;
+/** The actions of the action endpoint a GET reads, and a POST writes. */
+export type TsdReadAction = ActionOf<'GET'>;
+export type TsdWriteAction = ActionOf<'POST'>;
+/** An action's answer as the client has checked it. */
+export type TsdReadAnswer<A extends TsdReadAction> = AnswerOf<`GET /api/tsd ${A}`>;
+export type TsdWriteAnswer<A extends TsdWriteAction> = AnswerOf<`POST /api/tsd ${A}`>;
 
 /** Paths outside the API prefix, or that could climb out of it, never leave the device. */
 export function checkApiPath(path: unknown): string {
@@ -294,6 +306,22 @@ export function createApiClient(deps: ApiDeps) {
     return Number.isFinite(n) && n > limit;
   }
 
+  function readTsd<A extends TsdReadAction>(action: A, params?: QueryParams): Promise<TsdReadAnswer<A>>;
+  function readTsd<T = unknown>(action: string, params?: QueryParams): Promise<T>;
+  function readTsd(action: string, params: QueryParams = {}): Promise<unknown> {
+    const rest = Array.isArray(params) ? params.filter(([k]) => k !== 'action') : { ...params, action: undefined };
+    const query = [formQuery([['action', action]]), formQuery(rest)].filter(Boolean).join('&');
+    return envelope('GET', `/api/tsd?${query}`, { auth: true, timeoutMs: 25000 });
+  }
+
+  function writeTsd<A extends TsdWriteAction>(action: A, payload?: Record<string, unknown>): Promise<TsdWriteAnswer<A>>;
+  function writeTsd<T = unknown>(action: string, payload?: Record<string, unknown>): Promise<T>;
+  function writeTsd(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+    const { action: _ignored, ...rest } = payload;
+    const timeoutMs = action === 'create' || action === 'complete' ? 120000 : 45000;
+    return envelope('POST', '/api/tsd', { body: { action, ...rest }, auth: true, timeoutMs });
+  }
+
   const api = {
     async loadConnection(): Promise<{ serverUrl: string; hasToken: boolean }> {
       const [origin, storedToken] = await Promise.all([deps.store.getItem(SERVER_KEY), deps.store.getItem(TOKEN_KEY)]);
@@ -372,16 +400,8 @@ export function createApiClient(deps: ApiDeps) {
       return envelope('DELETE', '/api/tsd/native/session', { auth: true, timeoutMs: 25000 });
     },
 
-    readTsd<T = unknown>(action: string, params: QueryParams = {}): Promise<T> {
-      const rest = Array.isArray(params) ? params.filter(([k]) => k !== 'action') : { ...params, action: undefined };
-      const query = [formQuery([['action', action]]), formQuery(rest)].filter(Boolean).join('&');
-      return envelope('GET', `/api/tsd?${query}`, { auth: true, timeoutMs: 25000 }) as Promise<T>;
-    },
-    writeTsd<T = unknown>(action: string, payload: Record<string, unknown> = {}): Promise<T> {
-      const { action: _ignored, ...rest } = payload;
-      const timeoutMs = action === 'create' || action === 'complete' ? 120000 : 45000;
-      return envelope('POST', '/api/tsd', { body: { action, ...rest }, auth: true, timeoutMs }) as Promise<T>;
-    },
+    readTsd,
+    writeTsd,
     async readPath<T = unknown>(path: string, timeoutMs = 25000, signal?: AbortSignal): Promise<T> {
       checkApiPath(path);
       return envelope('GET', path, { auth: true, timeoutMs, signal }) as Promise<T>;
