@@ -44,7 +44,7 @@ const press = async (name: string) => {
 const buttons = () => screen.queryAllByRole('button').map((b) => b.props.accessibilityLabel as string);
 
 async function opened(script: Record<string, unknown[]>, scannedCode: { raw: string; at: number } | null = null) {
-  const s = scriptedApi({ pending: [{ pending: null }], ...script }, { search: { rows } });
+  const s = scriptedApi({ pending: [{ pending: null }], ...script }, { search: { rows, meta: {} } });
   const view = render(<ProductPhotoTool api={s.api} scannedCode={scannedCode} />);
   await act(async () => undefined);
   return { ...s, view };
@@ -162,7 +162,7 @@ describe('ProductPhotoTool', () => {
 
   test('a scan before the load searches once it succeeds; a scan while an item is chosen does nothing', async () => {
     let answer!: (v: unknown) => void;
-    const s = scriptedApi({ pending: [new Promise((ok) => (answer = ok))] }, { search: { rows } });
+    const s = scriptedApi({ pending: [new Promise((ok) => (answer = ok))] }, { search: { rows, meta: {} } });
     const view = render(<ProductPhotoTool api={s.api} scannedCode={{ raw: '4600000000017', at: 1 }} />);
     await act(async () => undefined);
     expect(readTsdOf(s)).not.toHaveBeenCalled();

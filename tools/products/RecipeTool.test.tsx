@@ -16,6 +16,7 @@ const tsd = {
       { id: 's1', name: 'Основной склад' },
       { id: 's2', name: 'Склад готовой продукции' },
     ],
+    currencies: [],
   },
 };
 const contents = {

@@ -32,10 +32,9 @@ export function checkToolRequest(path: string, body?: unknown): void {
   }
 }
 
-/** Checks a fake's answer to a guarded request as the app's client does; gives it back when it passes. */
+/** Checks a fake's answer as the app's client does, on any path the contract knows; gives it back when it passes. */
 export function checkToolAnswer<T>(path: string, body: unknown, answer: T): T {
   const url = new URL(path, 'http://stand-in');
-  if (!(GUARDED_PATHS as readonly string[]).includes(url.pathname)) return answer;
   const method = body === undefined ? 'GET' : 'POST';
   const action = method === 'GET' ? url.searchParams.get('action') : (body as { action?: unknown }).action;
   const schema = endpointOf(method, url.pathname, action)?.answer;

@@ -8,6 +8,7 @@ import { scriptedApi } from './testApi';
 const refs = {
   stores: [{ id: 's1', name: 'Основной склад' }],
   organizations: [{ id: 'o1', name: 'ООО «Демо-склад»' }],
+  currencies: [],
 };
 const registry = {
   revision: 3,

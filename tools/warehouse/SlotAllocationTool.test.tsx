@@ -49,7 +49,7 @@ async function opened(script: Record<string, unknown[]>, canAdmin = true) {
       documents: [{ rows: [doc, { ...doc, id: 'd2', storeId: 'other' }] }],
       ...script,
     },
-    { bootstrap: { canAdmin } },
+    { bootstrap: { tasks: [], employee: { id: 'e1', accountId: 'a1', name: 'Анна' }, canAdmin, settings: {} } },
   );
   render(<SlotAllocationTool api={s.api} />);
   await act(async () => undefined);

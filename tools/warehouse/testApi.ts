@@ -22,7 +22,7 @@ export function scriptedApi(script: Script, tsd: Record<string, unknown> = {}) {
       if (!(action in tsd)) throw new Error(`no answer for ${action}`);
       const v = tsd[action];
       if (v instanceof Error) throw v;
-      return v;
+      return checkToolAnswer(`/api/tsd?action=${encodeURIComponent(action)}`, undefined, v);
     }),
     readPath: jest.fn(async (path: string) => {
       checkToolRequest(path);
