@@ -116,14 +116,9 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     void frame.runWhenFree(
       async (current) => {
         checkSearchText(text);
-        const reply = await api.readTsd<{ rows?: unknown }>('search', {
-          q: text,
-          barcode: scanned ? '1' : '0',
-          type: 'all',
-        });
+        const reply = await api.readTsd('search', { q: text, barcode: scanned ? '1' : '0', type: 'all' });
         if (!current()) return;
-        const found = (Array.isArray(reply?.rows) ? reply!.rows : []) as AssortmentRow[];
-        setRows(found.filter((r) => editableType(r)));
+        setRows(reply.rows.filter((r) => editableType(r)));
       },
       { advance: true },
     );

@@ -56,12 +56,7 @@ interface RecipeView {
   products?: RecipeLine[];
 }
 
-const list = (v: unknown): ChoiceItem[] =>
-  Array.isArray(v)
-    ? v
-        .filter((r): r is ChoiceItem => !!r && typeof r.id === 'string' && typeof r.name === 'string')
-        .map((r) => ({ id: r.id, name: r.name }))
-    : [];
+const choices = (rows: readonly ChoiceItem[]): ChoiceItem[] => rows.map(({ id, name }) => ({ id, name }));
 
 export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
   const [job, view] = useGuardedJob('recipe', api);
@@ -73,12 +68,12 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
   const [success, setSuccess] = useState('');
 
   const recipes = useRead(
-    async () => list((await api.readTsd<{ rows?: unknown }>('documents', { type: 'processingplan' }))?.rows),
+    async () => choices((await api.readTsd('documents', { type: 'processingplan' })).rows),
     [api],
   );
   const refs = useRead(async () => {
-    const reply = await api.readTsd<{ organizations?: unknown; stores?: unknown }>('references');
-    return { organizations: list(reply?.organizations), stores: list(reply?.stores) };
+    const reply = await api.readTsd('references');
+    return { organizations: choices(reply.organizations), stores: choices(reply.stores) };
   }, [api]);
   const contents = useRead<RecipeView | null>(
     () =>

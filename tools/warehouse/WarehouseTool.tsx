@@ -52,7 +52,7 @@ export function WarehouseTool({
   const [scanNote, setScanNote] = useState('');
   const lastAt = useRef<number | null>(null);
 
-  const references = useRead(() => api.readTsd<{ stores?: ChoiceItem[] }>('references'), []);
+  const references = useRead(() => api.readTsd('references'), []);
   const cells = useRead(async () => (store ? await api.readTsd<SlotItem[]>('slots', { store }) : []), [store]);
   const map = useRead(
     async () =>
@@ -94,7 +94,7 @@ export function WarehouseTool({
     setSearch(scannedCode.raw);
   }, [scannedCode?.raw, scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
 
-  const stores = Array.isArray(references.data?.stores) ? references.data!.stores : [];
+  const stores: readonly ChoiceItem[] = references.data?.stores ?? [];
   const cellList = useMemo(() => (Array.isArray(cells.data) ? cells.data : []), [cells.data]);
   const cellById = useMemo(() => new Map(cellList.map((c) => [c.id, c])), [cellList]);
   const key = searchKey(search);

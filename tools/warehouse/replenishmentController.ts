@@ -107,16 +107,9 @@ export class ReplenishmentController extends ControllerStore<ReplenishmentView> 
   load = (again: boolean) => {
     const { frame, api, job } = this.deps;
     return frame.run(async (current) => {
-      const [refs] = await Promise.all([
-        api.readTsd<{ stores?: Reference[]; organizations?: Reference[] }>('references'),
-        again ? job.checkPending() : undefined,
-      ]);
+      const [refs] = await Promise.all([api.readTsd('references'), again ? job.checkPending() : undefined]);
       if (!current()) return;
-      this.setState({
-        stores: Array.isArray(refs?.stores) ? refs.stores : [],
-        organizations: Array.isArray(refs?.organizations) ? refs.organizations : [],
-        refsLoaded: true,
-      });
+      this.setState({ stores: refs.stores, organizations: refs.organizations, refsLoaded: true });
     });
   };
 
