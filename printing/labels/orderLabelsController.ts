@@ -156,9 +156,10 @@ export class OrderLabelsController extends ControllerStore<OrderLabelsView> {
         if (this.closed) return;
         const s = reply?.settings && typeof reply.settings === 'object' ? reply.settings : {};
         this.setState({ settings: s });
-        if (isType(s.labelDocumentType) && s.labelDocumentType !== 'customerorder') {
-          this.setState({ type: s.labelDocumentType });
-          void this.list(s.labelDocumentType, '', false);
+        const saved = setting(s, 'labelDocumentType');
+        if (isType(saved) && saved !== 'customerorder') {
+          this.setState({ type: saved });
+          void this.list(saved, '', false);
         }
       },
       (err) => {
