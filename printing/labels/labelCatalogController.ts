@@ -1,3 +1,4 @@
+import type { TsdApi } from '../../server/apiClient';
 import { errorText } from '../../server/errors';
 import { pathWithQuery } from '../../server/query';
 import { setting } from '../../settings/settingsSchema';
@@ -76,7 +77,7 @@ export interface LabelCatalogView {
 }
 
 export interface LabelCatalogApi {
-  read: <T = unknown>(action: string, params?: Record<string, string>) => Promise<T>;
+  read: TsdApi['readTsd'];
   readAt: <T = unknown>(path: string) => Promise<T>;
 }
 
@@ -140,10 +141,10 @@ export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
   /** Opened: the print settings, the stores of the cell labels, and the cells once a store is known. */
   start() {
     this.closed = false;
-    this.api.read<{ settings?: Record<string, unknown> }>('bootstrap').then(
+    this.api.read('bootstrap').then(
       (reply) => {
         if (this.closed) return;
-        const s = reply?.settings && typeof reply.settings === 'object' ? reply.settings : {};
+        const s = reply.settings;
         const held = this.getState().store;
         const store = held || setting(s, 'defaultStore');
         this.setState({ settings: s, store });

@@ -151,10 +151,10 @@ export class OrderLabelsController extends ControllerStore<OrderLabelsView> {
   /** The tool is shown: the settings and the first list load. */
   start(): void {
     this.closed = false;
-    this.api.read<{ settings?: Record<string, unknown> }>('bootstrap').then(
+    this.api.read('bootstrap').then(
       (reply) => {
         if (this.closed) return;
-        const s = reply?.settings && typeof reply.settings === 'object' ? reply.settings : {};
+        const s = reply.settings;
         this.setState({ settings: s });
         const saved = setting(s, 'labelDocumentType');
         if (isType(saved) && saved !== 'customerorder') {
