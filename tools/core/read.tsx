@@ -3,6 +3,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { NativeSelect, Notice, ScaledText, colors, spacing } from '../../ui/kit/kit';
 import { deviceDayText, localMidnight, nextCalendarDay, parseDayText } from '../../web/lib/tsd/localDay';
 import { shownCode } from './toolsMenu';
+import type { TsdApi } from '../../server/apiClient';
 
 // What the read tools share: one read state, its status line, a single-choice row, the failure text,
 // the default period and its bounds, and how a code and a name-value line are drawn.
@@ -57,9 +58,8 @@ export function useRead<T>(fetcher: () => Promise<T> | T, deps: DependencyList):
 }
 
 /** Whether the signed-in employee is an administrator, as "bootstrap" says: the one way the tools ask. */
-export async function readCanAdmin(read: <T>(action: 'bootstrap') => Promise<T>): Promise<boolean> {
-  const reply = await read<{ canAdmin?: unknown } | null>('bootstrap');
-  return reply?.canAdmin === true;
+export async function readCanAdmin(read: TsdApi['readTsd']): Promise<boolean> {
+  return (await read('bootstrap')).canAdmin === true;
 }
 
 /** The status line under a read tool's panel: a spinner while busy, the failure as an error notice. */

@@ -16,7 +16,6 @@ import {
   searchKey,
   slotStockCsv,
   stockRowsOf,
-  type SlotItem,
   type SlotMap,
   type SlotStockRow,
 } from './slotStock';
@@ -53,7 +52,7 @@ export function WarehouseTool({
   const lastAt = useRef<number | null>(null);
 
   const references = useRead(() => api.readTsd('references'), []);
-  const cells = useRead(async () => (store ? await api.readTsd<SlotItem[]>('slots', { store }) : []), [store]);
+  const cells = useRead(async () => (store ? await api.readTsd('slots', { store }) : []), [store]);
   const map = useRead(
     async () =>
       store && mode === 'map'
