@@ -10,6 +10,7 @@ const refs = {
     { id: 's2', name: 'Второй склад' },
   ],
   organizations: [{ id: 'o1', name: 'ООО «Демо-склад»' }],
+  currencies: [],
 };
 const registry = (revision: number, rows = 1) => ({
   revision,

@@ -26,7 +26,7 @@ async function setup(script: Script, canAdmin = true) {
       documents: [{ rows: [doc] }],
       ...script,
     },
-    { bootstrap: { canAdmin } },
+    { bootstrap: { tasks: [], employee: { id: 'e1', accountId: 'a1', name: 'Анна' }, canAdmin, settings: {} } },
   );
   const frame = new ToolFrame('Ошибка подбора ячеек');
   const job = new GuardedJobController(GUARDED_CLIENTS.slotAllocation, s.api);
