@@ -1,6 +1,6 @@
 // Throughput of scan cleaning and code parsing on mixed scans, and their cost on hostile input.
 // Run: npx tsx --expose-gc bench/scanParsing.ts (without the flag it runs too, with more GC noise in the worst times)
-import { cleanScan, extractGtin, GS, gtinCheckDigit, parseCode } from '../scanner/codes';
+import { cleanScan, extractGtin, GS, gtinCheckDigit, parseCode } from '../web/lib/tsd/codes';
 import { median } from './stats';
 
 const now = () => performance.now();

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fileReply, HttpError, type DevApp } from './app';
-import { apkPathFor, TSD_PACKAGE } from '../update/releaseRules';
+import { apkPathFor, TSD_PACKAGE } from '../web/lib/tsd/releasePaths';
 
 // The published app release and its APK. By default the release is the version the web build's
 // test updater reports as installed, so nothing is offered unless a test asks for it.

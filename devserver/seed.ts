@@ -1,5 +1,5 @@
 // Demo data of the stand-in: one account, two employees. Printed at start; nothing of it is built into the app.
-import { settingsSchema } from '../settings/settingsSchema';
+import { settingsSchema } from '../web/lib/tsd/settingsSchema';
 
 export interface DevEmployee {
   id: string;

@@ -1,5 +1,4 @@
-/** The Android package id (app.json), which the update check and the scanner intent name. */
-export const TSD_PACKAGE = 'ru.kestrovan.tsd';
+export { TSD_PACKAGE } from '../web/lib/tsd/releasePaths';
 
 // The built-in server origin. Demo and e2e builds set EXPO_PUBLIC_TSD_SERVER_ORIGIN; "same-origin"
 // means the page's own origin (the stand-in serves the web build itself).

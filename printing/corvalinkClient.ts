@@ -1,4 +1,4 @@
-import { encodeFormValue } from '../server/query';
+import { encodeFormValue } from '../web/lib/tsd/query';
 import type { Timers } from '../platform/timers';
 import {
   createCorvalinkConfigStore,

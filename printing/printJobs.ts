@@ -1,4 +1,5 @@
-import { pathWithQuery } from '../server/query';
+import { pathWithQuery } from '../web/lib/tsd/query';
+import type { LabelKind } from '../web/lib/tsd/labelDesign';
 
 // The server's print jobs on "/api/tsd/print": their records and every request of the protocol.
 
@@ -7,7 +8,7 @@ export type PrintChannel = 'host' | 'browser';
 export type PrintJobAction =
   'prepare' | 'pdf' | 'dispatch' | 'submitted' | 'unknown' | 'confirm' | 'retry' | 'cancel' | 'preview';
 export type PrintDecision = 'confirm' | 'retry' | 'cancel';
-export type LabelKind = 'goods' | 'marking';
+export type { LabelKind };
 
 export interface PrintJob {
   id: string;

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextScaleContext } from '../ui/preferences/textSize';
-import { GS } from './codes';
+import { GS } from '../web/lib/tsd/codes';
 import { ScannerProvider } from './ScannerProvider';
 import {
   NO_DATA_EXTRA,

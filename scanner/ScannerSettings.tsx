@@ -22,7 +22,7 @@ import { PRESSED_OPACITY } from '../ui/kit/tokens';
 import type { DeviceInfo } from '../native/TsdScanner.types';
 import type { CustomProfileInput } from './customProfile';
 import type { ScannerCharset, ScannerProfile } from './profiles';
-import { showGroupSeparators } from './codes';
+import { showGroupSeparators } from '../web/lib/tsd/codes';
 import type { ScannerEvent } from './scanEvent';
 import { useScanner } from './ScannerProvider';
 

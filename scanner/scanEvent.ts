@@ -1,5 +1,5 @@
 import type { NativeScanEvent } from '../native/TsdScanner.types';
-import { cleanScan, fromCyrillicLayout, hasCyrillic } from './codes';
+import { cleanScan, fromCyrillicLayout, hasCyrillic } from '../web/lib/tsd/codes';
 import type { ScannerTransport } from './profiles';
 
 /** A scan arrives the way some profile delivers it. */

@@ -4,8 +4,8 @@ import { defaultServerOrigin } from '../platform/config';
 import { createApiClient } from './apiClient';
 
 export { TsdApiError, isTsdApiError, errorText } from './errors';
-export { formQuery, pathWithQuery, encodeFormValue } from './query';
-export type { QueryParams } from './query';
+export { formQuery, pathWithQuery, encodeFormValue } from '../web/lib/tsd/query';
+export type { QueryParams } from '../web/lib/tsd/query';
 export type { ConfirmedSession, DownloadedFile, Employee, SessionReply, TsdApi } from './apiClient';
 export { confirmedSession, normalizeServerUrl, checkApiPath } from './apiClient';
 

@@ -2,7 +2,7 @@
 import { createDevServer, fileReply, DevReply } from '../devserver';
 import { createApiClient, checkApiPath, normalizeServerUrl, type TsdApi } from './apiClient';
 import { TsdApiError } from './errors';
-import { formQuery } from './query';
+import { formQuery } from '../web/lib/tsd/query';
 import { createHash } from 'crypto';
 import { memoryKeyValue as memoryStore } from '../jest/memoryKeyValue';
 import { nodeFetch, nodeResponse } from '../jest/nodeHttp';

@@ -1,6 +1,6 @@
 import { endpointOf, parseAnswer, type AnswerOf, type PlainEndpointKey } from '../web/lib/tsd/contract';
 import { BAD_REPLY_TEXT, TsdApiError } from './errors';
-import { formQuery, type QueryParams } from './query';
+import { formQuery, type QueryParams } from '../web/lib/tsd/query';
 
 export const SERVER_KEY = 'kestrovan-tsd-server-v1';
 export const TOKEN_KEY = 'kestrovan-tsd-session-v1';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Field, NativeDateField, NativeSelect, ScaledText, ToggleRow, colors, spacing } from '../ui/kit/kit';
 import { SettingsReference } from '../ui/controls/SettingsReference';
 import { resolveReferenceEntity, typedNumber } from './settingsEdits';
-import type { SettingsField, TsdSettings } from './settingsSchema';
+import type { SettingsField, TsdSettings } from '../web/lib/tsd/settingsSchema';
 
 export interface SettingControlProps {
   field: SettingsField;

@@ -17,7 +17,7 @@ import { settingsDiffer } from './settingsEdits';
 import { SettingsEditor, type SettingsEditorDeps, type SettingsEditorState } from './settingsEditor';
 import { SettingsHome } from './SettingsHome';
 import { SettingsProfiles } from './profiles/SettingsProfiles';
-import { settingsSection } from './settingsSchema';
+import { settingsSection } from '../web/lib/tsd/settingsSchema';
 import { pageTitle } from './settingsSearch';
 import { SettingsSectionPage } from './SettingsSectionPage';
 

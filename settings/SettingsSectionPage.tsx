@@ -9,7 +9,7 @@ import { DocumentFieldBlocks } from './documentFields/DocumentFieldBlocks';
 import { SaveActions } from './SaveActions';
 import { SettingControl } from './SettingControl';
 import type { SettingsEditor, SettingsEditorState } from './settingsEditor';
-import { storedSetting, type SettingsSection } from './settingsSchema';
+import { storedSetting, type SettingsSection } from '../web/lib/tsd/settingsSchema';
 import { shownFields } from './settingsSearch';
 
 export interface SettingsSectionPageProps {

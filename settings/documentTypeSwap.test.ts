@@ -1,5 +1,5 @@
 import { switchSettingsDocumentType, type DocumentSide } from './documentTypeSwap';
-import type { TsdSettings } from './settingsSchema';
+import type { TsdSettings } from '../web/lib/tsd/settingsSchema';
 
 const ORDER_VALUES = { status: ['s1', 's2'], orderCreateStatus: 'c1', doneStatus: 'd1', orderPartialDoneStatus: 'p1' };
 const EMPTY_ORDER = { status: [], orderCreateStatus: '', doneStatus: '', orderPartialDoneStatus: '' };

@@ -1,4 +1,4 @@
-import { storedSetting, type TsdSettings } from './settingsSchema';
+import { storedSetting, type TsdSettings } from '../web/lib/tsd/settingsSchema';
 import { isRecord as isPlainObject } from '../web/lib/tsd/contract/schema';
 
 // The outgoing and incoming sections edit their four status settings for one document type at a time;

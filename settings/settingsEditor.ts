@@ -1,6 +1,6 @@
 import { BAD_REPLY_TEXT, errorText } from '../server/errors';
 import { refusedNumber, settingsDiffer, updateSetting } from './settingsEdits';
-import type { SettingsSectionId, TsdSettings } from './settingsSchema';
+import type { SettingsSectionId, TsdSettings } from '../web/lib/tsd/settingsSchema';
 import { ControllerStore } from '../ui/controllerStore';
 import { isRecord as isPlainObject } from '../web/lib/tsd/contract/schema';
 

@@ -1,5 +1,5 @@
 import { resolveReferenceEntity, sectionEntity, settingsDiffer, typedNumber, updateSetting } from './settingsEdits';
-import { settingsField, type TsdSettings } from './settingsSchema';
+import { settingsField, type TsdSettings } from '../web/lib/tsd/settingsSchema';
 
 describe('updateSetting', () => {
   const base: Record<string, unknown> = {

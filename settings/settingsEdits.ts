@@ -6,7 +6,7 @@ import {
   type SettingsField,
   type SettingsSectionId,
   type TsdSettings,
-} from './settingsSchema';
+} from '../web/lib/tsd/settingsSchema';
 
 /** One edit of the working copy; every edit of the section pages goes through here. */
 export function updateSetting(settings: TsdSettings, key: string, value: unknown): TsdSettings {

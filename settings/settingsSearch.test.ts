@@ -1,5 +1,5 @@
 import { homeGroups, shownFields } from './settingsSearch';
-import { settingsSection } from './settingsSchema';
+import { settingsSection } from '../web/lib/tsd/settingsSchema';
 
 const listed = (query: string) => homeGroups(query).map((g) => [g.title, g.rows.map((r) => r.page)]);
 

@@ -1,6 +1,11 @@
 import { containsText, lowerQuery } from '../web/lib/tsd/reportLabels';
 import type { SettingsOtherPageId, SettingsPageId } from './settingsEditor';
-import { settingsSection, type SettingsField, type SettingsSection, type SettingsSectionId } from './settingsSchema';
+import {
+  settingsSection,
+  type SettingsField,
+  type SettingsSection,
+  type SettingsSectionId,
+} from '../web/lib/tsd/settingsSchema';
 
 // The home page's groups of rows and the two searches over them and over the fields of a section.
 

@@ -1,4 +1,4 @@
-import { setting } from '../settings/settingsSchema';
+import { setting } from '../web/lib/tsd/settingsSchema';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../scanner/scanEvent';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../ui/kit/searchLimit';
 import {

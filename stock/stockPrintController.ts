@@ -1,5 +1,5 @@
 import { systemTimers, type Timers } from '../platform/timers';
-import { pathWithQuery } from '../server/query';
+import { pathWithQuery } from '../web/lib/tsd/query';
 import { ControllerStore } from '../ui/controllerStore';
 
 // The item card's ERP print form, apart from its drawing: the templates and references read on

@@ -1,5 +1,5 @@
-import { defaultServerOrigin, TSD_PACKAGE } from '../platform/config';
-import { encodeFormValue } from '../server/query';
+import { defaultServerOrigin } from '../platform/config';
+import { APK_PATH_PREFIX, apkPathFor, TSD_PACKAGE } from '../web/lib/tsd/releasePaths';
 import type { InstalledVersion } from '../native/TsdAppUpdate.types';
 import type { UpdateBlockerKind } from '../ui/updateBlockers';
 
@@ -29,9 +29,8 @@ export interface UpdateDeferral {
 export const UPDATE_CHECK_INTERVAL_MS = 3_600_000;
 export const UPDATE_DEFER_MS = 86_400_000;
 export const UPDATE_MAX_BYTES = 209_715_200;
-export { TSD_PACKAGE };
+export { APK_PATH_PREFIX, apkPathFor, TSD_PACKAGE };
 export const RELEASE_METADATA_PATH = '/api/tsd/native/app-release';
-export const APK_PATH_PREFIX = '/download/der.odu?v=';
 
 const VERSION_MAX = 40;
 const VERSION_CODE_MAX = 2_147_483_647;
@@ -46,10 +45,6 @@ const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
 
 export const INVALID_UPDATE_SERVER = 'Недопустимый сервер обновлений';
 export const INVALID_RELEASE = 'Сервер вернул некорректные данные обновления';
-
-export function apkPathFor(version: string): string {
-  return APK_PATH_PREFIX + encodeFormValue(version);
-}
 
 interface ParsedOrigin {
   scheme: string;

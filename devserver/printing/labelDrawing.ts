@@ -1,4 +1,4 @@
-import { setting } from '../../settings/settingsSchema';
+import { setting } from '../../web/lib/tsd/settingsSchema';
 import fontkit from '@pdf-lib/fontkit';
 import { raw as bwipRaw } from 'bwip-js/node';
 import { readFileSync } from 'node:fs';
@@ -10,7 +10,7 @@ import {
   type LabelBarcodeFormat,
   type NativeLabelDesign,
   type NativeLabelLayer,
-} from '../../printing/labels/labelDesign';
+} from '../../web/lib/tsd/labelDesign';
 
 // The stand-in draws a label job as a label printer gets it: every element of the design (or of the
 // standard layout) at its place in millimetres, text in a Unicode font, the code as a real barcode,

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { PDFDocument } from 'pdf-lib';
-import { defaultNativeLabelDesign } from '../../printing/labels/labelDesign';
+import { defaultNativeLabelDesign } from '../../web/lib/tsd/labelDesign';
 import { employeeSettings } from '../settings/settings';
 import { devServerForTests } from '../testing/devClient';
 

@@ -1,4 +1,4 @@
-import { setting } from '../../settings/settingsSchema';
+import { setting } from '../../web/lib/tsd/settingsSchema';
 import { randomUUID } from 'node:crypto';
 import { HttpError, areaState, fileReply, type DevApp, type DevContext } from '../app';
 import type { DevEmployee } from '../seed';
@@ -9,7 +9,7 @@ import {
   defaultNativeLabelDesign,
   type LabelBarcodeFormat,
   type NativeLabelDesign,
-} from '../../printing/labels/labelDesign';
+} from '../../web/lib/tsd/labelDesign';
 import {
   designedLabelHtml,
   labelSheet,

@@ -1,7 +1,7 @@
 /**
  * @jest-environment node
  */
-import { settingsField, settingsSchema } from '../../settings/settingsSchema';
+import { settingsField, settingsSchema } from '../../web/lib/tsd/settingsSchema';
 import { SETTINGS_CONFLICT_TEXT } from './settings';
 import { devServerForTests } from '../testing/devClient';
 

@@ -3,7 +3,7 @@ import { COUNTERPARTIES, ENTITIES, STORES, entityHref, findDocument, uuidOf } fr
 import { ownedTask, putTask } from './tasks';
 import { planWithSettingsRules } from '../settings/documentFieldSettings';
 import { employeeSettings } from '../settings/settings';
-import { validValue } from '../../tasks/documentFields/documentFields';
+import { validValue } from '../../web/lib/tsd/documentFieldValues';
 import type { Task } from '../../web/lib/tsd/taskTypes';
 
 // Extra document fields on the stand-in: a plan with one field of each type, the reference

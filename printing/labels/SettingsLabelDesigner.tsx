@@ -46,7 +46,7 @@ import {
   parseNativeLabelDesign,
   type NativeLabelDesign,
   type NativeLabelLayer,
-} from './labelDesign';
+} from '../../web/lib/tsd/labelDesign';
 
 // The on-device editor of one label design. It holds no copy of the design: it reads the text it is
 // given and hands every change up as a whole new text.

@@ -1,5 +1,5 @@
 import { addText, changeLayer, duplicateText, moveLayer, readNumber, removeText, sampleText } from './designerEdits';
-import { defaultNativeLabelDesign, type NativeLabelDesign } from './labelDesign';
+import { defaultNativeLabelDesign, type NativeLabelDesign } from '../../web/lib/tsd/labelDesign';
 
 /** A stored design whose two text elements share one id. */
 function twins(): NativeLabelDesign {

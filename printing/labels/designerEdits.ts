@@ -1,4 +1,9 @@
-import { LABEL_LAYER_LIMIT, labelDesignText, type NativeLabelDesign, type NativeLabelLayer } from './labelDesign';
+import {
+  LABEL_LAYER_LIMIT,
+  labelDesignText,
+  type NativeLabelDesign,
+  type NativeLabelLayer,
+} from '../../web/lib/tsd/labelDesign';
 
 // The designer's edits: each builds the whole design anew and gives its compact text. Elements are
 // addressed by their place in the list, never by id: a stored design may hold twins of one id, and an

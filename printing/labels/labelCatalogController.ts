@@ -1,7 +1,7 @@
 import type { TsdApi } from '../../server/apiClient';
 import { errorText } from '../../server/errors';
-import { pathWithQuery } from '../../server/query';
-import { setting } from '../../settings/settingsSchema';
+import { pathWithQuery } from '../../web/lib/tsd/query';
+import { setting } from '../../web/lib/tsd/settingsSchema';
 import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';

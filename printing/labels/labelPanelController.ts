@@ -1,5 +1,5 @@
 import { errorText, isTsdApiError } from '../../server/errors';
-import { setting, type TsdSettings } from '../../settings/settingsSchema';
+import { setting, type TsdSettings } from '../../web/lib/tsd/settingsSchema';
 import type { PrintJobIds } from '../printJobIds';
 import {
   isFinalJob,

@@ -1,7 +1,7 @@
 import type { readPath, readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
-import { pathWithQuery } from '../../server/query';
-import { setting } from '../../settings/settingsSchema';
+import { pathWithQuery } from '../../web/lib/tsd/query';
+import { setting } from '../../web/lib/tsd/settingsSchema';
 import { DEFAULT_PAGE, appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { ControllerStore } from '../../ui/controllerStore';

@@ -1,6 +1,11 @@
 import React from 'react';
 import { Disclosure, Panel } from '../../ui/kit/kit';
-import { settingsField, storedSetting, type SettingsSectionId, type TsdSettings } from '../settingsSchema';
+import {
+  settingsField,
+  storedSetting,
+  type SettingsSectionId,
+  type TsdSettings,
+} from '../../web/lib/tsd/settingsSchema';
 import type { CustomDocumentFieldRule, DocumentAttributeFilter } from './documentFieldRules';
 import { SettingsCustomDocumentFields } from './SettingsCustomDocumentFields';
 import { SettingsDocumentFilters } from './SettingsDocumentFilters';

@@ -1,7 +1,7 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { readPath } from '../../server/api';
-import { pathWithQuery } from '../../server/query';
+import { pathWithQuery } from '../../web/lib/tsd/query';
 import {
   Action,
   Body,

@@ -16,7 +16,7 @@ import {
   fieldInputStyle,
   spacing,
 } from '../../ui/kit/kit';
-import type { TsdSettings } from '../settingsSchema';
+import type { TsdSettings } from '../../web/lib/tsd/settingsSchema';
 import {
   PROFILE_TEXTS,
   changedKeys,

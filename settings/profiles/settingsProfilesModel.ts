@@ -1,5 +1,5 @@
 import { formatDateTime } from '../../tools/core/format';
-import { settingsField, storedSetting, type TsdSettings } from '../settingsSchema';
+import { settingsField, storedSetting, type TsdSettings } from '../../web/lib/tsd/settingsSchema';
 import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 // What the profile and history pages read from GET "/api/tsd/settings", and how they list it.

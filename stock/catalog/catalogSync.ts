@@ -1,4 +1,4 @@
-import { pathWithQuery } from '../../server/query';
+import { pathWithQuery } from '../../web/lib/tsd/query';
 import {
   CatalogDatabase,
   initializeCatalogDatabase,

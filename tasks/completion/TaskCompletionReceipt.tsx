@@ -1,6 +1,6 @@
 import React, { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { showGroupSeparators } from '../../scanner/codes';
+import { showGroupSeparators } from '../../web/lib/tsd/codes';
 import { errorText } from '../../server/errors';
 import { Action, Body, Muted, Notice, Panel, Title, spacing } from '../../ui/kit/kit';
 import { useShownRef } from '../../ui/shownRef';

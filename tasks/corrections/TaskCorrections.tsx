@@ -1,6 +1,6 @@
 import React, { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { showGroupSeparators } from '../../scanner/codes';
+import { showGroupSeparators } from '../../web/lib/tsd/codes';
 import { Action, Body, ChoicePill, Field, Muted, Notice, Title, colors, spacing } from '../../ui/kit/kit';
 import {
   CorrectionsController,

@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 import { AppModal } from '../../ui/kit/AppModal';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { showGroupSeparators } from '../../scanner/codes';
+import { showGroupSeparators } from '../../web/lib/tsd/codes';
 import { Action, Notice, ScaledText, ScaledTextInput, colors, radii, spacing, touch } from '../../ui/kit/kit';
 import { parseQuantity, QUANTITY_MESSAGES, quantityText, repeatedQuantityInput } from './quantity';
 

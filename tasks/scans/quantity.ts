@@ -1,4 +1,4 @@
-import { setting } from '../../settings/settingsSchema';
+import { setting } from '../../web/lib/tsd/settingsSchema';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
 import type { Task } from '../workbench/taskTypes';
 import type { QuantityDraft, TsdSettings } from '../workbench/workbenchTypes';

@@ -1,4 +1,4 @@
-import { cleanScan, parseCode } from '../../scanner/codes';
+import { cleanScan, parseCode } from '../../web/lib/tsd/codes';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
 import { addRepeatedQuantity, suggestedQuantity } from './quantity';
 import { appendScan } from './scanQueue';

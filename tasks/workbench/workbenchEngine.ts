@@ -1,4 +1,4 @@
-import { setting } from '../../settings/settingsSchema';
+import { setting } from '../../web/lib/tsd/settingsSchema';
 import type { Employee } from '../../server/api';
 import { BAD_REPLY_TEXT } from '../../server/errors';
 import type { KeyboardSuffix } from '../../native/TsdScanner.types';

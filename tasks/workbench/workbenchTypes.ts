@@ -7,7 +7,7 @@ export type WorkbenchSection = 'operations' | 'stock' | 'tools' | 'settings';
 /** Read and written by the task screen's corrections panel and by the engine's correction write. */
 export const CORRECTIONS_PATH = '/api/tsd/corrections';
 
-export type { TsdSettings } from '../../settings/settingsSchema';
+export type { TsdSettings } from '../../web/lib/tsd/settingsSchema';
 
 /** A scan handed on to the stock or tools section; a new `at` is a new scan even when `raw` repeats. */
 export interface ScannedCode {

@@ -1,5 +1,5 @@
 import { isTsdApiError } from '../../server/errors';
-import { pathWithQuery } from '../../server/query';
+import { pathWithQuery } from '../../web/lib/tsd/query';
 import {
   OPEN_STATES,
   type GuardedJob,

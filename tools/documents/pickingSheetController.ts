@@ -1,4 +1,4 @@
-import { formQuery } from '../../server/query';
+import { formQuery } from '../../web/lib/tsd/query';
 import { formatDateTime } from '../core/format';
 import { appendPage, firstPage, nextOffsetOf, rowId, type Page } from '../core/paging';
 import { failureText } from '../core/toolFrame';

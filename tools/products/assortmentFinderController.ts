@@ -1,6 +1,6 @@
 import { systemTimers, type Timers } from '../../platform/timers';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent';
-import { pathWithQuery } from '../../server/query';
+import { pathWithQuery } from '../../web/lib/tsd/query';
 import { ControllerStore } from '../../ui/controllerStore';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';
 import { hrefNextOffset, type ErpListMeta } from '../core/paging';

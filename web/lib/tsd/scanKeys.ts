@@ -1,4 +1,4 @@
-import { cleanScan, extractGtin, parseCode } from '../../../scanner/codes';
+import { cleanScan, extractGtin, parseCode } from './codes';
 import type { Task, TaskLine } from './taskTypes';
 
 // Scan texts as the task rules compare them: the cleaned code, the GTIN and the marking key

@@ -1,4 +1,4 @@
-import { gtinCheckDigit } from '../../../scanner/codes';
+import { gtinCheckDigit } from './codes';
 import { DomainError } from './errors';
 import { parseMarkingPackage } from './markingPackage';
 import { MARKING_CODE_HEAD, normalizeScan } from './scanKeys';

@@ -1,4 +1,4 @@
-import { SETTINGS_TABLE } from './settingsTable.fixture';
+import { SETTINGS_TABLE } from '../../../settings/settingsTable.fixture';
 import {
   SETTINGS_EXTRA_KEYS,
   SETTINGS_REFERENCE_TYPES,

@@ -1,4 +1,4 @@
-import * as v from '../web/lib/tsd/contract/schema';
+import * as v from './contract/schema';
 
 // The one table of the server-side settings: sections, their fields in page order, and how each is edited.
 // The editor, both searches and the profile lists read it; no other list of setting keys exists.

@@ -1,5 +1,6 @@
-import type { LabelKind } from '../printJobs';
-import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
+import { isRecord as isObject } from './contract/schema';
+
+export type LabelKind = 'goods' | 'marking';
 
 // The label design stored as JSON text in `labelDesign` (goods) and `kmLabelDesign` (marking). The server
 // draws every label from this text, so every writer keeps to this form exactly.
