@@ -836,7 +836,10 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> extends
     return false;
   }
 
-  /** What a reconcile answer (or, where the Part says so, a status-less one) means for the job. */
+  /**
+   * What a reconcile answer means for the job. Some tools' servers answer a reconcile with the job itself:
+   * for them a status-less answer is that job.
+   */
   private settlement(job: GuardedJob, reply: unknown): Settlement {
     const r = isObject(reply) ? reply : {};
     const status = typeof r.status === 'string' ? r.status : undefined;
