@@ -293,21 +293,6 @@ export function addDocument(
   return full;
 }
 
-/** One page of an ERP list: `meta.size`, `limit`, `offset`, and `nextHref` while more rows follow. */
-export function erpPage<T>(
-  rows: readonly T[],
-  offset: number,
-  limit: number,
-  href: string,
-): { meta: Record<string, unknown>; rows: T[] } {
-  const start = Math.max(0, Math.floor(offset) || 0);
-  const size = Math.max(1, Math.min(1000, Math.floor(limit) || ERP_PAGE_LIMIT));
-  const page = rows.slice(start, start + size);
-  const meta: Record<string, unknown> = { href, size: rows.length, limit: size, offset: start };
-  if (start + size < rows.length) meta.nextHref = `${href}?limit=${size}&offset=${start + size}`;
-  return { meta, rows: page };
-}
-
 export function documentsOf(app: DevApp, type: ErpDocumentType, query = ''): ErpDocument[] {
   const q = query.trim().toLocaleLowerCase('ru-RU');
   return erp(app).documents.filter((d) => d.type === type && (!q || d.name.toLocaleLowerCase('ru-RU').includes(q)));

@@ -5,8 +5,6 @@ import type { LabelKind } from '../web/lib/tsd/labelDesign';
 
 export type PrintJobState = 'prepared' | 'dispatching' | 'submitted' | 'unknown' | 'confirmed' | 'cancelled';
 export type PrintChannel = 'host' | 'browser';
-export type PrintJobAction =
-  'prepare' | 'pdf' | 'dispatch' | 'submitted' | 'unknown' | 'confirm' | 'retry' | 'cancel' | 'preview';
 export type PrintDecision = 'confirm' | 'retry' | 'cancel';
 export type { LabelKind };
 

@@ -6,14 +6,6 @@ import { isRecord as isPlainObject } from '../web/lib/tsd/contract/schema';
 
 export type DocumentSide = 'order' | 'po';
 
-export interface DocumentStatusPreferences {
-  status: string[];
-  createStatus: string;
-  doneStatus: string;
-  partialDoneStatus: string;
-  [more: string]: unknown;
-}
-
 interface SideKeys {
   types: readonly string[];
   status: string;

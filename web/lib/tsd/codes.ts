@@ -82,15 +82,6 @@ export const CHZ_GROUPS: readonly ChzGroupSpec[] = [
 export type CodeGroup =
   'TOBACCO_PACK' | 'TOBACCO_BLOCK' | 'MILK_OR_WATER' | 'SHOES' | 'LP_PERFUMERY_TIRES' | 'ELECTRONICS';
 
-export const GROUP_HINT_CANDIDATES: Readonly<Record<CodeGroup, readonly TrackingType[]>> = {
-  TOBACCO_PACK: ['TOBACCO', 'OTP', 'NCP'],
-  TOBACCO_BLOCK: ['TOBACCO', 'OTP', 'NCP'],
-  MILK_OR_WATER: ['MILK', 'WATER'],
-  SHOES: ['SHOES'],
-  LP_PERFUMERY_TIRES: ['LP_CLOTHES', 'LP_LINENS', 'PERFUMERY', 'TIRES', 'MEDICINAL_PRODUCTS', 'FOOD_SUPPLEMENT'],
-  ELECTRONICS: ['ELECTRONICS'],
-};
-
 const GROUPS_BY_CODE = new Map<string, ChzGroupSpec>(CHZ_GROUPS.map((g) => [g.code, g]));
 const NEVER_REMARKED = new Set<string>(['MILK', 'BEER_ALCOHOL', 'NCP', 'PETFOOD', 'CONSERVE']);
 

@@ -7,8 +7,6 @@ import { utf8Length } from './utf8';
 export const MARKING_PACKAGE_BYTE_LIMIT = 200_000;
 export const MARKING_PACKAGE_ROW_LIMIT = 2_000;
 export const MARKING_CODE_LENGTH_LIMIT = 2_048;
-export const MARKING_PACKAGE_COLUMN_LIMIT = 32;
-export const MARKING_PACKAGE_CELL_LIMIT = 25_000;
 
 const GS = '\u001d';
 const SERIAL_LIMIT = 20;

@@ -4,8 +4,6 @@ import { parseDayText } from './localDay';
 import { containsText, lowerQuery } from './reportLabels';
 
 export const SUPPLY_PRICE_PAGE_SIZE = 5;
-export const SUPPLY_POSITION_LIMIT = 1000;
-export const SUPPLY_PRICE_ROW_LIMIT = 2000;
 export const SUPPLY_PRICE_MAX_DOCUMENTS = 10_000;
 export const SUPPLY_PRICE_MAX_OFFSET = SUPPLY_PRICE_MAX_DOCUMENTS - SUPPLY_PRICE_PAGE_SIZE;
 export const SUPPLY_PRICE_SEARCH_LIMIT = 200;

@@ -33,7 +33,6 @@ export const TASK_EVENT_MARKERS = [
   '@receipt-discrepancy',
   '@receipt-resolve',
 ] as const;
-export type TaskEventMarker = (typeof TASK_EVENT_MARKERS)[number];
 
 /** A reference to an ERP entity; cells are compared by `href` only. */
 export interface ErpMeta {
