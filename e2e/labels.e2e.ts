@@ -164,6 +164,8 @@ test('an order label prints the https link of a document field, and a plain-http
     // The plain-http field is not offered at all; the named field and the unnamed one, whose fallback
     // name is the same, are offered once each.
     await page.getByRole('button', { name: 'Поле со ссылкой: Ссылка на этикетку · 00002.pdf' }).click();
+    // The list draws its rows in steps: count them once the last one is on screen.
+    await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002-copy.pdf', exact: true }).waitFor();
     assert.equal(await page.getByRole('radio', { name: 'Старая ссылка' }).count(), 0);
     assert.equal(await page.getByRole('radio', { name: 'Ссылка на этикетку · 00002.pdf', exact: true }).count(), 1);
     assert.equal(
