@@ -167,7 +167,26 @@ describe('every endpoint answers its schema', () => {
     await get('/api/tsd/supply-price-history', { search: '', offset: '0' });
     await get('/api/tsd/live-presence', { action: 'self' });
     await get('/api/tsd/live-presence', { action: 'roster' });
+    const rule = {
+      kind: 'pick',
+      metric: 'completed_task',
+      rateMinor: 15_000,
+      currency: 'RUB',
+      effectiveFrom: '2027-01-01T21:00:00.000Z',
+      employeeId: null,
+      productScope: 'all',
+      productScopeName: null,
+      productRefs: [],
+    };
+    const made = await post('/api/tsd/work-output/rules', { action: 'create', expectedRevision: 0, rule });
+    const { rule: changed } = await post('/api/tsd/work-output/rules', {
+      action: 'update',
+      id: made.rule.id,
+      expectedRevision: made.rule.revision,
+      rule: { ...rule, rateMinor: 20_000 },
+    });
     await get('/api/tsd/work-output/rules');
+    await post('/api/tsd/work-output/rules', { action: 'delete', id: changed.id, expectedRevision: changed.revision });
     await get('/api/tsd/work-output/calculations', { limit: '20', employee: 'all' });
     await get('/api/tsd/marking-imports');
     await get('/api/tsd/marking-registry');
@@ -362,6 +381,8 @@ describe('a malformed answer is refused, a well-formed one taken', () => {
       { document: { id: 'd1', name: 'Заказ' }, positions: [{ ...position, quantity: '2' }] },
       'positions.0.quantity',
     ],
+    ['POST /api/tsd/work-output/rules', { ok: true }, null],
+    ['POST /api/tsd/work-output/rules', { rule: { id: 'r1', revision: 1 } }, 'rule.kind'],
     ['POST /api/tsd/presets delete', { ok: true }, null],
     ['POST /api/tsd/presets create', { ok: true }, 'id'],
   ])('%s %#', (key, body, fault) => {

@@ -129,7 +129,7 @@ const plain = {
   [`GET ${tools.PRESENCE_PATH} roster`]: { request: tools.presenceRosterRequest, answer: tools.presenceRosterAnswer },
   [`GET ${tools.PRESENCE_PATH} self`]: { request: tools.presenceSelfRequest, answer: tools.presenceSelfAnswer },
   [`GET ${tools.WORK_RULES_PATH}`]: { request: v.strictObject({}), answer: tools.workRulesAnswer },
-  [`POST ${tools.WORK_RULES_PATH}`]: { request: tools.workRuleWriteRequest, answer: any },
+  [`POST ${tools.WORK_RULES_PATH}`]: { request: tools.workRuleWriteRequest, answer: tools.workRuleWriteAnswer },
   [`GET ${tools.WORK_CALCULATIONS_PATH}`]: {
     request: tools.workCalculationsRequest,
     answer: tools.workCalculationsAnswer,

@@ -1,6 +1,19 @@
 import * as v from './schema';
+import { TASK_KINDS } from '../taskTypes';
 import { barcodes } from './stock';
-import { erpMeta, erpReference, flag, maybe, named, number, queryWhole, teamScope, text, whole } from './fields';
+import {
+  erpMeta,
+  erpReference,
+  flag,
+  maybe,
+  named,
+  number,
+  okAnswer,
+  queryWhole,
+  teamScope,
+  text,
+  whole,
+} from './fields';
 
 // The read-only tools and the tools' own write paths: reports, work output, marking codes, picking
 // sheets, print forms, marketplaces, the cell map, presence and document details.
@@ -84,12 +97,37 @@ export const presenceSelfAnswer = v.looseObject({
 
 export const WORK_RULES_PATH = '/api/tsd/work-output/rules';
 export const WORK_CALCULATIONS_PATH = '/api/tsd/work-output/calculations';
+/** One rule of pay for work output; `effectiveFrom` the UTC instant of the local midnight it starts at. */
+export const workOutputRule = v.looseObject({
+  id: text,
+  revision: whole,
+  kind: v.picklist(TASK_KINDS),
+  metric: v.picklist(['completed_task', 'fact_quantity']),
+  rateMinor: whole,
+  currency: text,
+  effectiveFrom: text,
+  employeeId: v.nullable(text),
+  productScope: v.picklist(['all', 'product', 'product_group']),
+  productScopeName: v.nullable(text),
+  productRefs: v.array(text),
+});
+/** One change of a rule; an `action` other than "create" and "update" is a deletion. */
+const workOutputVersion = v.looseObject({
+  ruleId: text,
+  revision: whole,
+  action: text,
+  kind: text,
+  metric: text,
+  rateMinor: whole,
+  currency: text,
+  createdAt: text,
+});
 export const workRulesAnswer = v.looseObject({
-  rules: v.array(v.looseObject({ id: text })),
-  versions: v.array(v.looseObject({})),
+  rules: v.array(workOutputRule),
+  versions: v.array(workOutputVersion),
   versionsTruncated: flag,
   priority: text,
-  products: v.array(v.looseObject({ ref: text, name: text })),
+  products: v.array(v.looseObject({ ref: text, name: text, article: text })),
   productGroupRefLimit: whole,
 });
 export const workRuleWriteRequest = v.variant('action', [
@@ -97,6 +135,8 @@ export const workRuleWriteRequest = v.variant('action', [
   v.strictObject({ action: v.literal('update'), id: text, expectedRevision: whole, rule: v.looseObject({}) }),
   v.strictObject({ action: v.literal('delete'), id: text, expectedRevision: whole }),
 ]);
+/** A rule written: the rule as it now stands; a deletion only confirms. */
+export const workRuleWriteAnswer = v.union([v.looseObject({ rule: workOutputRule }), okAnswer]);
 export const workCalculationsRequest = v.strictObject({ employee: employeeScope, ...page });
 export const workCalculationsAnswer = v.looseObject({ history: v.array(v.looseObject({ id: text })), ...teamScope });
 
