@@ -50,7 +50,7 @@ export interface TaskPrintDeps {
 }
 
 export function sortQueue(jobs: readonly PrintJob[]): PrintJob[] {
-  const order = (j: PrintJob) => (typeof j.origin?.order === 'number' ? j.origin.order : Number.MAX_SAFE_INTEGER);
+  const order = (j: PrintJob) => j.origin?.order ?? Number.MAX_SAFE_INTEGER;
   return jobs
     .map((job, i) => ({ job, i }))
     .sort((a, b) => order(a.job) - order(b.job) || a.i - b.i)

@@ -133,8 +133,8 @@ describe('LabelCatalogController', () => {
   test('a tick reads a product’s card for its codes; a card of another item is refused; the row limit holds', async () => {
     const { c, v, paths } = rig(false, {}, (path) =>
       path.includes('id=a')
-        ? { id: 'a', article: 'A-1', barcodes: [{ ean13: '4600000000011' }, { code128: 'X1' }] }
-        : { id: 'other' },
+        ? product('a', 'product', { article: 'A-1', barcodes: [{ ean13: '4600000000011' }, { code128: 'X1' }] })
+        : product('other', 'product', { barcodes: [] }),
     );
     await c.tick(product('a'));
     expect(paths).toEqual(['/api/tsd/tools?action=item&type=product&id=a']);

@@ -324,9 +324,7 @@ export class LabelPanelController extends ControllerStore<LabelPanelState> {
     const [serverJobs, device] = await Promise.all([this.deps.jobs.listJobs(), this.deps.ids.printJobIds()]);
     // A device job the server's list shows open needs no read of its own; the others are read one by one,
     // to find the final ones that leave the list.
-    const listed = new Map(
-      serverJobs.filter((j) => j && typeof j.id === 'string' && !isFinalJob(j)).map((j) => [j.id, j]),
-    );
+    const listed = new Map(serverJobs.filter((j) => !isFinalJob(j)).map((j) => [j.id, j]));
     const reads = await Promise.all(
       device.ids.map(
         (id) =>

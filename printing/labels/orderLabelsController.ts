@@ -266,12 +266,13 @@ export class OrderLabelsController extends ControllerStore<OrderLabelsView> {
     if (!doc || !field) return;
     this.setState({ busy: true, message: '' });
     try {
-      const reply = await this.api.readAt<{ url?: unknown }>(
+      // The client has checked the answer: it carries its link.
+      const reply = await this.api.readAt<{ url: string }>(
         pathWithQuery('/api/tsd/tools', { action: 'label', type, id: doc.id, attributeId: field }),
       );
       const now = this.getState();
       if (this.closed || (now.doc?.id ?? '') !== doc.id || now.field !== field) return;
-      if (typeof reply?.url === 'string') this.setState({ link: reply.url });
+      this.setState({ link: reply.url });
     } catch (err) {
       if (!this.closed) this.setState({ message: errorText(err, ORDER_LABEL_TEXTS.link) });
     } finally {

@@ -22,7 +22,7 @@ function rig() {
       id: 'p1',
       name: 'Кружка',
       meta: { type: 'product' },
-      barcodes: ['4600000000015', { gs1: '01046\u001d21ab\u001d93x' }, 7],
+      barcodes: ['4600000000015', { gs1: '01046\u001d21ab\u001d93x' }],
     });
   });
   return { api: { read, readAt } as FinderApi, read, readAt };

@@ -96,10 +96,25 @@ describe('every endpoint answers its schema', () => {
       attributeId: meta.fields[0].id,
       q: '',
     }).catch(() => undefined);
-    await get('/api/tsd/presets');
+    const { presets } = await get('/api/tsd/presets');
     await get('/api/tsd/presets', { view: 'access' }, anna).catch(() =>
       get('/api/tsd/presets', { view: 'access' }, petr),
     );
+    const source = presets.find((p: { kind: string }) => p.kind === 'pick');
+    const made = await post('/api/tsd/presets', {
+      action: 'create',
+      preset: { kind: 'pick', name: 'Проверка', color: 'blue', config: source.config },
+    });
+    const changed = await post('/api/tsd/presets', { action: 'update', preset: { ...made, name: 'Проверка 2' } });
+    const copy = await post('/api/tsd/presets', { action: 'duplicate', id: changed.id });
+    const ids = [...presets, changed, copy].filter((p) => p.kind === 'pick').map((p) => p.id);
+    await post('/api/tsd/presets', { action: 'reorder', kind: 'pick', ids: [...ids].reverse() });
+    const reordered = (await get('/api/tsd/presets')).presets.find((p: { id: string }) => p.id === copy.id);
+    await post('/api/tsd/presets', { action: 'delete', id: copy.id, updatedAt: reordered.updatedAt });
+    const petrId = (await action('bootstrap', {}, petr)).employee.id;
+    await post('/api/tsd/presets', { action: 'assign', employeeId: petrId, presetIds: [changed.id], updatedAt: null });
+    // Anna's access is unlimited: the copy gives Petr all presets again.
+    await post('/api/tsd/presets', { action: 'copyAccess', fromEmployeeId: boot.employee.id, toEmployeeIds: [petrId] });
   });
 
   test('printing', async () => {
@@ -125,6 +140,7 @@ describe('every endpoint answers its schema', () => {
     await action('stock', { id: found.rows[0].id });
     const refs = await action('references');
     await action('slots', { store: refs.stores[0].id });
+    for (const store of refs.stores) await get('/api/tsd/slot-map', { action: 'map', store: store.id });
     await get('/api/tsd/native/catalog', { action: 'products', offset: '0' });
     const stores = await get('/api/tsd/native/catalog', { action: 'stores', offset: '0' });
     await get('/api/tsd/native/catalog', { action: 'slots', offset: '0', store: stores.rows[0].id });
@@ -150,12 +166,39 @@ describe('every endpoint answers its schema', () => {
     await get('/api/tsd/marking-report', { employee: 'all', limit: '50' });
     await get('/api/tsd/supply-price-history', { search: '', offset: '0' });
     await get('/api/tsd/live-presence', { action: 'self' });
+    await get('/api/tsd/live-presence', { action: 'roster' });
+    const rule = {
+      kind: 'pick',
+      metric: 'completed_task',
+      rateMinor: 15_000,
+      currency: 'RUB',
+      effectiveFrom: '2027-01-01T21:00:00.000Z',
+      employeeId: null,
+      productScope: 'all',
+      productScopeName: null,
+      productRefs: [],
+    };
+    const made = await post('/api/tsd/work-output/rules', { action: 'create', expectedRevision: 0, rule });
+    const { rule: changed } = await post('/api/tsd/work-output/rules', {
+      action: 'update',
+      id: made.rule.id,
+      expectedRevision: made.rule.revision,
+      rule: { ...rule, rateMinor: 20_000 },
+    });
     await get('/api/tsd/work-output/rules');
+    await post('/api/tsd/work-output/rules', { action: 'delete', id: changed.id, expectedRevision: changed.revision });
     await get('/api/tsd/work-output/calculations', { limit: '20', employee: 'all' });
     await get('/api/tsd/marking-imports');
     await get('/api/tsd/marking-registry');
     await get('/api/tsd/sales-code-reconciliation');
-    await get('/api/tsd/picking-sheet', { filters: JSON.stringify({ type: 'customerorder', query: '' }) });
+    const orders = await get('/api/tsd/picking-sheet', {
+      filters: JSON.stringify({ type: 'customerorder', query: '' }),
+    });
+    await get('/api/tsd/picking-sheet', { action: 'details', type: 'customerorder', id: orders.rows[0].id });
+    const inventories = await get('/api/tsd/picking-sheet', {
+      filters: JSON.stringify({ type: 'inventory', query: '' }),
+    });
+    await get('/api/tsd/picking-sheet', { action: 'details', type: 'inventory', id: inventories.rows[0].id });
     await get('/api/tsd/print-templates', { entity: 'product' });
     for (const path of [
       '/api/tsd/tools',
@@ -270,6 +313,10 @@ const job = {
   updatedAt: 'x',
 };
 const employee = { id: 'e1', accountId: 'a1', name: 'Анна' };
+const present = { id: 'e1', name: 'Анна', status: 'online', lastSeenAt: null, page: '', activity: null, sessions: 1 };
+const card = { id: 'p1', name: 'Кружка', meta: { type: 'product' }, barcodes: [{ ean13: '4600000000015' }] };
+const cell = { id: 'c1', name: 'A-01', stock: null };
+const position = { id: 'd1-1', quantity: 2, price: 0, assortment: { meta: { type: 'product' } } };
 
 describe('a malformed answer is refused, a well-formed one taken', () => {
   test.each([
@@ -311,6 +358,33 @@ describe('a malformed answer is refused, a well-formed one taken', () => {
       { rows: [], generatedAt: 'x', truncated: 'no', limit: 1, canViewTeam: false },
       'truncated',
     ],
+    ['GET /api/tsd/live-presence roster', { employees: [present] }, null],
+    ['GET /api/tsd/live-presence roster', { employees: [{ ...present, sessions: [] }] }, 'employees.0.sessions'],
+    ['GET /api/tsd/live-presence self', {}, null],
+    ['GET /api/tsd/live-presence self', { employee: { id: 'e1' } }, 'employee.name'],
+    ['GET /api/tsd/tools item', { ...card, salePrices: [{ value: 100, priceType: {}, currency: {} }] }, null],
+    ['GET /api/tsd/tools item', { ...card, barcodes: undefined }, 'barcodes'],
+    [
+      'GET /api/tsd/tools item',
+      { ...card, salePrices: [{ value: '1', priceType: {}, currency: {} }] },
+      'salePrices.0.value',
+    ],
+    ['GET /api/tsd/slot-map', { groups: [{ key: 'z', label: 'Зона', value: 'A', slots: [cell] }], warnings: [] }, null],
+    [
+      'GET /api/tsd/slot-map',
+      { groups: [{ key: 'z', label: 'Зона', value: 'A', slots: [{ id: 'c1', name: 'A-01' }] }], warnings: [] },
+      'groups.0.slots.0.stock',
+    ],
+    ['GET /api/tsd/picking-sheet details', { document: { id: 'd1', name: 'Заказ' }, positions: [position] }, null],
+    [
+      'GET /api/tsd/picking-sheet details',
+      { document: { id: 'd1', name: 'Заказ' }, positions: [{ ...position, quantity: '2' }] },
+      'positions.0.quantity',
+    ],
+    ['POST /api/tsd/work-output/rules', { ok: true }, null],
+    ['POST /api/tsd/work-output/rules', { rule: { id: 'r1', revision: 1 } }, 'rule.kind'],
+    ['POST /api/tsd/presets delete', { ok: true }, null],
+    ['POST /api/tsd/presets create', { ok: true }, 'id'],
   ])('%s %#', (key, body, fault) => {
     const parsed = parseAnswer((endpoint(key).sent ?? endpoint(key).answer)!, body);
     expect(parsed.ok ? null : parsed.name).toBe(fault);

@@ -17,6 +17,9 @@ export const queryFlag = v.picklist(['1', '0']);
 /** An ERP reference: cells are compared by `href` alone. */
 export const erpMeta = v.looseObject({ href: text, type: v.optional(text) });
 
+/** An ERP entity inside a reply (a store, an organization, a price type, a unit): any of an id, a name and its meta. */
+export const erpReference = v.looseObject({ id: v.optional(text), name: v.optional(text), meta: maybe(erpMeta) });
+
 /** A reference row: an id and a name. */
 export const named = v.looseObject({ id: text, name: text });
 

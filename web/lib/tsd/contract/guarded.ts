@@ -9,6 +9,7 @@ import {
   type ActionNames,
   type GuardedPath,
 } from '../guardedProtocol';
+import { itemCard } from './stock';
 
 // The guarded write endpoints, from the shared protocol table: each action's names become a strict
 // request (a name the table lacks is refused, one it needs must be sent), and a job is an object of
@@ -87,7 +88,7 @@ const registry = v.looseObject({ revision: v.number(), rows: v.array(v.looseObje
 /** The answers of the reads and steps an endpoint adds to its jobs' own, by "METHOD action". */
 const OWN_ANSWERS: Partial<Record<GuardedPath, Readonly<Record<string, v.GenericSchema>>>> = {
   '/api/tsd/tools': {
-    'GET item': v.looseObject({}),
+    'GET item': itemCard,
     'GET slotStock': rows,
     'GET recipe': v.looseObject({
       plan: named,

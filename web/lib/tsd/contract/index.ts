@@ -7,6 +7,7 @@ import * as settings from './settings';
 import * as stock from './stock';
 import * as tasks from './tasks';
 import * as tools from './tools';
+import { okAnswer } from './fields';
 
 export * from './check';
 export { printing, session, settings, stock, tasks, tools };
@@ -68,7 +69,18 @@ const plain = {
     request: tasks.presetsReadRequest,
     answer: v.union([tasks.presetsAnswer, tasks.presetAccessAnswer]),
   },
-  [`POST ${tasks.PRESETS_PATH}`]: { request: tasks.presetWriteRequest, answer: any },
+  // A write's answer is not read, the list is read again; the server sends the preset it wrote, else "ok".
+  [`POST ${tasks.PRESETS_PATH}`]: { request: tasks.presetWriteRequest, answer: v.union([tasks.preset, okAnswer]) },
+  [`POST ${tasks.PRESETS_PATH} create`]: { request: tasks.presetCreateRequest, answer: tasks.preset },
+  [`POST ${tasks.PRESETS_PATH} update`]: { request: tasks.presetUpdateRequest, answer: tasks.preset },
+  [`POST ${tasks.PRESETS_PATH} duplicate`]: { request: tasks.presetDuplicateRequest, answer: tasks.preset },
+  [`POST ${tasks.PRESETS_PATH} reorder`]: { request: tasks.presetReorderRequest, answer: okAnswer },
+  [`POST ${tasks.PRESETS_PATH} delete`]: { request: tasks.presetDeleteRequest, answer: okAnswer },
+  [`POST ${tasks.PRESETS_PATH} assign`]: { request: tasks.presetAssignRequest, answer: okAnswer },
+  [`POST ${tasks.PRESETS_PATH} copyAccess`]: {
+    request: tasks.presetCopyAccessRequest,
+    answer: tasks.presetCopyAccessAnswer,
+  },
   // printing
   [`GET ${printing.PRINT_PATH}`]: {
     request: printing.printReadRequest,
@@ -110,9 +122,14 @@ const plain = {
   [`GET ${tools.REPORTS_PATH}`]: { request: tools.reportsRequest, answer: tools.reportsAnswer },
   [`GET ${tools.MARKING_REPORT_PATH}`]: { request: tools.markingReportRequest, answer: tools.markingReportAnswer },
   [`GET ${tools.SUPPLY_PRICE_PATH}`]: { request: tools.supplyPriceRequest, answer: tools.supplyPriceAnswer },
-  [`GET ${tools.PRESENCE_PATH}`]: { request: tools.presenceRequest, answer: any },
+  [`GET ${tools.PRESENCE_PATH}`]: {
+    request: tools.presenceRequest,
+    answer: v.union([tools.presenceRosterAnswer, tools.presenceSelfAnswer]),
+  },
+  [`GET ${tools.PRESENCE_PATH} roster`]: { request: tools.presenceRosterRequest, answer: tools.presenceRosterAnswer },
+  [`GET ${tools.PRESENCE_PATH} self`]: { request: tools.presenceSelfRequest, answer: tools.presenceSelfAnswer },
   [`GET ${tools.WORK_RULES_PATH}`]: { request: v.strictObject({}), answer: tools.workRulesAnswer },
-  [`POST ${tools.WORK_RULES_PATH}`]: { request: tools.workRuleWriteRequest, answer: any },
+  [`POST ${tools.WORK_RULES_PATH}`]: { request: tools.workRuleWriteRequest, answer: tools.workRuleWriteAnswer },
   [`GET ${tools.WORK_CALCULATIONS_PATH}`]: {
     request: tools.workCalculationsRequest,
     answer: tools.workCalculationsAnswer,
@@ -125,10 +142,10 @@ const plain = {
   },
   [`GET ${tools.SALES_CODES_PATH}`]: { request: v.strictObject({}), answer: tools.salesCodesAnswer },
   [`GET ${tools.PICKING_PATH}`]: { request: tools.pickingListRequest, answer: tools.pickingListAnswer },
-  [`GET ${tools.PICKING_PATH} details`]: { request: tools.pickingDetailsRequest, answer: any },
+  [`GET ${tools.PICKING_PATH} details`]: { request: tools.pickingDetailsRequest, answer: tools.pickingDetailsAnswer },
   [`GET ${tools.PRINT_TEMPLATES_PATH}`]: { request: tools.printTemplatesRequest, answer: tools.printTemplatesAnswer },
   [`GET ${tools.MARKETPLACES_PATH}`]: { request: tools.marketplacesRequest, answer: tools.marketplacesAnswer },
-  [`GET ${tools.SLOT_MAP_PATH}`]: { request: tools.slotMapRequest, answer: any },
+  [`GET ${tools.SLOT_MAP_PATH}`]: { request: tools.slotMapRequest, answer: tools.slotMapAnswer },
 } as const satisfies Readonly<Record<string, Endpoint>>;
 
 // The client takes a guarded write's answer as an object: the job engine reads it, and a malformed one
@@ -152,7 +169,14 @@ export type AnswerOf<K extends PlainEndpointKey> = (typeof plain)[K]['answer'] e
   ? v.InferOutput<(typeof plain)[K]['answer']>
   : never;
 
-const MULTI_ACTION_PATHS = new Set<string>([ACTIONS, tasks.DOCUMENT_FIELDS_PATH, tools.PICKING_PATH, ...GUARDED_PATHS]);
+const MULTI_ACTION_PATHS = new Set<string>([
+  ACTIONS,
+  tasks.DOCUMENT_FIELDS_PATH,
+  tasks.PRESETS_PATH,
+  tools.PICKING_PATH,
+  tools.PRESENCE_PATH,
+  ...GUARDED_PATHS,
+]);
 
 /** The table's key of a call: the action endpoint, a guarded path and a few others are keyed by action too. */
 export function endpointKey(method: string, path: string, action: unknown): string {

@@ -1,8 +1,11 @@
 import * as v from './schema';
-import { flag, listMeta, number, queryFlag, queryWhole, text, whole } from './fields';
+import { erpReference, flag, listMeta, number, queryFlag, queryWhole, text, whole } from './fields';
 
 // Stock: the assortment search, stock by store and cell, bundle availability, cells of a store, the
 // device catalog's paged download and the server's catalog index.
+
+/** Barcode texts, or the ERP's records whose text values are barcodes. */
+export const barcodes = v.array(v.union([text, v.record(v.string(), v.unknown())]));
 
 /** A product, variant, bundle or service as a search row, a catalog row or an item card. */
 export const assortmentItem = v.looseObject({
@@ -11,9 +14,22 @@ export const assortmentItem = v.looseObject({
   meta: v.looseObject({ href: v.optional(text), type: text }),
   article: v.optional(text),
   code: v.optional(text),
-  // Barcode texts, or the ERP's records whose text values are barcodes.
-  barcodes: v.optional(v.array(v.union([text, v.record(v.string(), v.unknown())]))),
+  barcodes: v.optional(barcodes),
   archived: v.optional(flag),
+});
+
+/** One sale price of an item card, its value in minor units of the currency. */
+export const salePrice = v.looseObject({
+  value: number,
+  priceType: erpReference,
+  currency: v.looseObject({ isoCode: v.optional(text), name: v.optional(text) }),
+});
+
+/** The item card of the tools: the full item, which carries its barcodes, and its sale prices. */
+export const itemCard = v.looseObject({
+  ...assortmentItem.entries,
+  barcodes,
+  salePrices: v.optional(v.array(salePrice)),
 });
 
 export const searchRequest = v.strictObject({
@@ -98,6 +114,8 @@ export const catalogIndexAnswer = v.looseObject({
 });
 
 export type AssortmentItem = v.InferOutput<typeof assortmentItem>;
+export type ItemCard = v.InferOutput<typeof itemCard>;
+export type SalePrice = v.InferOutput<typeof salePrice>;
 export type SearchAnswer = v.InferOutput<typeof searchAnswer>;
 export type CatalogPageAnswer = v.InferOutput<typeof catalogPageAnswer>;
 export type CatalogIndexAnswer = v.InferOutput<typeof catalogIndexAnswer>;

@@ -233,24 +233,44 @@ const presetInput = {
   color: v.optional(text),
   config: v.looseObject({}),
 };
+// A preset is sent as it was read; the names the server keeps itself are carried along unread.
+export const presetCreateRequest = v.strictObject({
+  action: v.literal('create'),
+  preset: v.looseObject({ kind: taskKind, ...presetInput }),
+});
+export const presetUpdateRequest = v.strictObject({
+  action: v.literal('update'),
+  preset: v.looseObject({ id: text, updatedAt: text, ...presetInput }),
+});
+export const presetDuplicateRequest = v.strictObject({ action: v.literal('duplicate'), id: text });
+export const presetReorderRequest = v.strictObject({
+  action: v.literal('reorder'),
+  kind: taskKind,
+  ids: v.array(text),
+});
+export const presetDeleteRequest = v.strictObject({ action: v.literal('delete'), id: text, updatedAt: text });
+export const presetAssignRequest = v.strictObject({
+  action: v.literal('assign'),
+  employeeId: text,
+  presetIds: v.nullable(v.array(text)),
+  updatedAt: v.nullable(text),
+});
+export const presetCopyAccessRequest = v.strictObject({
+  action: v.literal('copyAccess'),
+  fromEmployeeId: text,
+  toEmployeeIds: v.array(text),
+});
 export const presetWriteRequest = v.variant('action', [
-  // A preset is sent as it was read; the names the server keeps itself are carried along unread.
-  v.strictObject({ action: v.literal('create'), preset: v.looseObject({ kind: taskKind, ...presetInput }) }),
-  v.strictObject({
-    action: v.literal('update'),
-    preset: v.looseObject({ id: text, updatedAt: text, ...presetInput }),
-  }),
-  v.strictObject({ action: v.literal('duplicate'), id: text }),
-  v.strictObject({ action: v.literal('reorder'), kind: taskKind, ids: v.array(text) }),
-  v.strictObject({ action: v.literal('delete'), id: text, updatedAt: text }),
-  v.strictObject({
-    action: v.literal('assign'),
-    employeeId: text,
-    presetIds: v.nullable(v.array(text)),
-    updatedAt: v.nullable(text),
-  }),
-  v.strictObject({ action: v.literal('copyAccess'), fromEmployeeId: text, toEmployeeIds: v.array(text) }),
+  presetCreateRequest,
+  presetUpdateRequest,
+  presetDuplicateRequest,
+  presetReorderRequest,
+  presetDeleteRequest,
+  presetAssignRequest,
+  presetCopyAccessRequest,
 ]);
+/** The answer of a copy of access: how many employees took it. */
+export const presetCopyAccessAnswer = v.looseObject({ ok: v.literal(true), copied: whole });
 export const presetAccessAnswer = v.looseObject({ assignments: v.array(v.looseObject({})), presets: v.array(preset) });
 
 export const employeesRequest = v.strictObject({ action: v.literal('employees') });

@@ -1,5 +1,19 @@
 import * as v from './schema';
-import { flag, named, number, queryWhole, teamScope, text, whole } from './fields';
+import { TASK_KINDS } from '../taskTypes';
+import { barcodes } from './stock';
+import {
+  erpMeta,
+  erpReference,
+  flag,
+  maybe,
+  named,
+  number,
+  okAnswer,
+  queryWhole,
+  teamScope,
+  text,
+  whole,
+} from './fields';
 
 // The read-only tools and the tools' own write paths: reports, work output, marking codes, picking
 // sheets, print forms, marketplaces, the cell map, presence and document details.
@@ -52,20 +66,68 @@ export const supplyPriceAnswer = v.looseObject({
 
 export const PRESENCE_PATH = '/api/tsd/live-presence';
 export const presenceRequest = v.strictObject({ action: v.picklist(['roster', 'self']), cursor: v.optional(text) });
-export const presenceSelfAnswer = v.looseObject({
-  employee: named,
+export const presenceRosterRequest = v.strictObject({ action: v.literal('roster'), cursor: v.optional(text) });
+export const presenceSelfRequest = v.strictObject({ action: v.literal('self'), cursor: v.optional(text) });
+/** What an employee is busy with: a task's name, and its planned and scanned counts where it has them. */
+const presenceActivity = v.looseObject({
+  label: v.optional(text),
+  plannedQty: maybe(number),
+  scannedQty: maybe(number),
+});
+/** One employee of the roster. */
+export const presenceEntry = v.looseObject({
+  id: text,
+  name: text,
   status: text,
-  sessions: v.array(v.looseObject({ id: text })),
+  lastSeenAt: v.nullable(text),
+  page: text,
+  activity: v.nullable(presenceActivity),
+  sessions: whole,
+});
+export const presenceRosterAnswer = v.looseObject({ employees: v.array(presenceEntry) });
+/** The own presence; the tool reads a reply without the employee as no entry, without a status as offline. */
+export const presenceSelfAnswer = v.looseObject({
+  employee: v.optional(named),
+  status: v.optional(text),
+  current: v.optional(
+    v.looseObject({ lastSeenAt: maybe(text), page: v.optional(text), activity: maybe(presenceActivity) }),
+  ),
+  sessions: v.optional(v.array(v.looseObject({}))),
 });
 
 export const WORK_RULES_PATH = '/api/tsd/work-output/rules';
 export const WORK_CALCULATIONS_PATH = '/api/tsd/work-output/calculations';
+/** One rule of pay for work output; `effectiveFrom` the UTC instant of the local midnight it starts at. */
+export const workOutputRule = v.looseObject({
+  id: text,
+  revision: whole,
+  kind: v.picklist(TASK_KINDS),
+  metric: v.picklist(['completed_task', 'fact_quantity']),
+  rateMinor: whole,
+  currency: text,
+  effectiveFrom: text,
+  employeeId: v.nullable(text),
+  productScope: v.picklist(['all', 'product', 'product_group']),
+  productScopeName: v.nullable(text),
+  productRefs: v.array(text),
+});
+/** One change of a rule; an `action` other than "create" and "update" is a deletion. */
+const workOutputVersion = v.looseObject({
+  ruleId: text,
+  revision: whole,
+  action: text,
+  kind: text,
+  metric: text,
+  rateMinor: whole,
+  currency: text,
+  createdAt: text,
+});
 export const workRulesAnswer = v.looseObject({
-  rules: v.array(v.looseObject({ id: text })),
-  versions: v.array(v.looseObject({})),
+  rules: v.array(workOutputRule),
+  versions: v.array(workOutputVersion),
   versionsTruncated: flag,
   priority: text,
-  products: v.array(v.looseObject({ ref: text, name: text })),
+  products: v.array(v.looseObject({ ref: text, name: text, article: text })),
   productGroupRefLimit: whole,
 });
 export const workRuleWriteRequest = v.variant('action', [
@@ -73,6 +135,8 @@ export const workRuleWriteRequest = v.variant('action', [
   v.strictObject({ action: v.literal('update'), id: text, expectedRevision: whole, rule: v.looseObject({}) }),
   v.strictObject({ action: v.literal('delete'), id: text, expectedRevision: whole }),
 ]);
+/** A rule written: the rule as it now stands; a deletion only confirms. */
+export const workRuleWriteAnswer = v.union([v.looseObject({ rule: workOutputRule }), okAnswer]);
 export const workCalculationsRequest = v.strictObject({ employee: employeeScope, ...page });
 export const workCalculationsAnswer = v.looseObject({ history: v.array(v.looseObject({ id: text })), ...teamScope });
 
@@ -99,6 +163,42 @@ export const pickingListAnswer = v.looseObject({
   total: whole,
 });
 export const pickingDetailsRequest = v.strictObject({ action: v.literal('details'), type: text, id: text });
+/** An ERP document as the tools read it, with its references; its positions come beside it. */
+export const erpDocument = v.looseObject({
+  id: text,
+  name: text,
+  meta: v.optional(erpMeta),
+  moment: v.optional(text),
+  updated: v.optional(text),
+  description: v.optional(text),
+  state: v.optional(erpReference),
+  organization: v.optional(erpReference),
+  store: v.optional(erpReference),
+  sourceStore: v.optional(erpReference),
+  targetStore: v.optional(erpReference),
+});
+/** A position's product as the document carries it: whatever of it the ERP expanded, and its unit. */
+const positionAssortment = v.looseObject({
+  id: v.optional(text),
+  meta: v.optional(v.looseObject({ href: v.optional(text), type: v.optional(text) })),
+  name: v.optional(text),
+  article: v.optional(text),
+  code: v.optional(text),
+  barcodes: v.optional(barcodes),
+  uom: v.optional(erpReference),
+});
+/** One position of an ERP document; prices in minor units. */
+export const erpDocumentPosition = v.looseObject({
+  id: text,
+  quantity: number,
+  price: number,
+  reserve: v.optional(number),
+  shipped: v.optional(number),
+  inTransit: v.optional(number),
+  calculatedQuantity: v.optional(number),
+  assortment: v.optional(positionAssortment),
+});
+export const pickingDetailsAnswer = v.looseObject({ document: erpDocument, positions: v.array(erpDocumentPosition) });
 
 export const PRINT_TEMPLATES_PATH = '/api/tsd/print-templates';
 export const printTemplatesRequest = v.strictObject({ entity: text });
@@ -118,6 +218,13 @@ export const marketplacesAnswer = v.looseObject({ meta: v.looseObject({ nextOffs
 
 export const SLOT_MAP_PATH = '/api/tsd/slot-map';
 export const slotMapRequest = v.strictObject({ action: v.literal('map'), store: text });
+/** A cell of the map; its stock null while the server has no figure for it. */
+const slotMapSlot = v.looseObject({ id: text, name: text, barcode: v.optional(text), stock: v.nullable(number) });
+/** The cells of a store in groups (a zone and its name), and the server's notes on them. */
+export const slotMapAnswer = v.looseObject({
+  groups: v.array(v.looseObject({ key: text, label: text, value: text, slots: v.array(slotMapSlot) })),
+  warnings: v.array(text),
+});
 
 export const documentDetailsRequest = v.strictObject({
   action: v.literal('documentDetails'),
@@ -130,3 +237,7 @@ export const documentDetailsAnswer = v.looseObject({ document: v.looseObject({ i
 export type ReportsAnswer = v.InferOutput<typeof reportsAnswer>;
 export type MarkingReportAnswer = v.InferOutput<typeof markingReportAnswer>;
 export type WorkRulesAnswer = v.InferOutput<typeof workRulesAnswer>;
+export type PresenceEntry = v.InferOutput<typeof presenceEntry>;
+export type PresenceSelfAnswer = v.InferOutput<typeof presenceSelfAnswer>;
+export type PickingDetailsAnswer = v.InferOutput<typeof pickingDetailsAnswer>;
+export type SlotMapAnswer = v.InferOutput<typeof slotMapAnswer>;
