@@ -43,9 +43,7 @@ export async function removeRows(
 }
 
 /** The numbers the ranges name, and the keyed tables in the file with their numbers. */
-export async function keyedState(
-  db: SqlHandle,
-): Promise<{ live: Set<number>; tables: Array<{ name: string; n: number }> }> {
+async function keyedState(db: SqlHandle): Promise<{ live: Set<number>; tables: Array<{ name: string; n: number }> }> {
   const live = new Set((await db.all<{ keyed: number }>(SQL.keyedNumbers)).map((r) => Number(r.keyed)));
   const tables: Array<{ name: string; n: number }> = [];
   for (const { name } of await db.all<{ name: string }>(SQL.keyedTables)) {

@@ -1,7 +1,7 @@
 // The pure rules of the device copy: scanned codes, query words and trigrams, and the rows a page of
 // products becomes, all without a database.
 
-export const SYMBOLOGY_PREFIXES = [']C0', ']C1', ']d2', ']Q3'];
+const SYMBOLOGY_PREFIXES = [']C0', ']C1', ']d2', ']Q3'];
 
 /** A scanned code without its symbology identifier and line breaks. */
 export function cleanCatalogCode(raw: string): string {
@@ -27,7 +27,7 @@ export function barcodeCandidates(raw: string): string[] {
  * gives the same text, without the locale's look-up on every call (most of what the search texts of a
  * download cost the page).
  */
-export const lowerRu = (text: string) => text.toLowerCase();
+const lowerRu = (text: string) => text.toLowerCase();
 
 /** The words of a text query: maximal runs of letters and digits, lower-cased in the Russian locale. */
 export function queryWords(query: string): string[] {
@@ -137,7 +137,7 @@ export function likePattern(word: string): string {
 
 export const longWord = (w: string) => Array.from(w).length >= 3;
 
-export function text(value: unknown): string {
+function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
