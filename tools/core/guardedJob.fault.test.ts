@@ -1,31 +1,33 @@
-import { DevReply, HttpError, type DevContext } from '../../devserver/app';
 import { erp } from '../../devserver/erp';
 import { ORGANIZATIONS } from '../../devserver/erpReads';
 import { seededRandom } from '../../devserver/seededRandom';
-import { inProcessApp, throughContract, throughJson } from '../../devserver/testing/inProcess';
+import { inProcessApp } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults, type CommitFault } from '../../devserver/tools/guardedJobs';
 import { register as registerProducts } from '../../devserver/tools/products';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
 import { memoryKeyValue } from '../../jest/memoryKeyValue';
-import { TsdApiError } from '../../server/errors';
-import {
-  GUARDED_CLIENTS,
-  GuardedJobController,
-  type GuardedApi,
-  type GuardedClient,
-  type GuardedRules,
-  type PreviewFields,
-} from './guardedJob';
+import { GUARDED_CLIENTS, GuardedJobController, type GuardedClient } from './guardedJob';
 import {
   OPEN_WRITES_FULL_TEXT,
   keyValueOpenWrites,
   type DeviceClock,
   type OpenWrite,
   type OpenWriteOwner,
-  type OpenWriteStore,
   type TextStore,
 } from './openWrites';
 import { IdempotencyKeys } from './useGuardedJob';
+import {
+  faultNetwork,
+  INTENTS,
+  STEP_LIMIT,
+  CLIENTS,
+  ORIGIN,
+  OPEN,
+  Intent,
+  Tool,
+  Device,
+  FaultCounts,
+} from './testing/faultNetwork';
 
 // Two devices of one employee change prices, create production operations and replenishment moves
 // against the stand-in, over a network that loses requests, loses answers after the server acted,
@@ -44,69 +46,6 @@ import { IdempotencyKeys } from './useGuardedJob';
 const SEEDS: number[] = process.env.FAULT_SEEDS
   ? process.env.FAULT_SEEDS.split(',').map(Number)
   : [20270103, 7, 424242, 31, 99];
-const INTENTS = { A: 160, B: 50 };
-const STEP_LIMIT = 40_000;
-const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
-const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
-const NO_LINK = 'Нет связи с сервером. Проверьте подключение.';
-const CLIENTS: GuardedClient[] = ['productPrice', 'recipe', 'replenishment'];
-const ORIGIN = 'http://stand-in';
-const OPEN = ['sending', 'uncertain', 'partial', 'conflict'];
-
-interface Intent {
-  n: number;
-  client: GuardedClient;
-  fields: PreviewFields<GuardedRules>;
-  done: boolean;
-}
-
-interface Tool {
-  client: GuardedClient;
-  c: GuardedJobController;
-  keys: IdempotencyKeys;
-}
-
-interface Device {
-  name: 'A' | 'B';
-  /** The app's life: a restart makes a new one, and answers to the old one land nowhere. */
-  gen: number;
-  /** When this life began (the true clock), and how far the device's wall clock is set off. */
-  lifeStart: number;
-  skew: number;
-  /** The user, told the records are full, settles the other tools first. */
-  settleFirst: boolean;
-  /** When this device last sent a commit. */
-  committedAt: number;
-  /** A change the user brought over from the other device, and when. */
-  brought: { intent: Intent; at: number } | null;
-  storage: TextStore;
-  openWrites: OpenWriteStore;
-  tool: Tool | null;
-  intents: Intent[];
-  next: number;
-}
-
-export interface FaultCounts {
-  intents: number;
-  reportedDone: number;
-  erpWrites: number;
-  doubles: number;
-  falseReports: number;
-  restarts: number;
-  closedInFlight: number;
-  lateDeliveries: number;
-  expired: number;
-  secondDeviceSettles: number;
-  unsettled: number;
-  falseNotMade: number;
-  sharedIntents: number;
-  clockJumps: number;
-  landedAfterTimeout: number;
-  capRefusals: number;
-  userChecks: number;
-  unknownDropped: number;
-  foreignTouched: number;
-}
 
 async function run(seed: number): Promise<{ counts: FaultCounts; problems: string[] }> {
   const rng = seededRandom(seed);
@@ -116,16 +55,6 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   registerProducts(app);
   registerReplenishment(app);
   const anna = employees[0];
-  const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
-  const card = (await serve('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as {
-    salePrices: Array<{ priceType: { id: string } }>;
-  };
-  const priceTypeId = card.salePrices[0].priceType.id;
-  const recipe = erp(app).recipes[0];
-  const stores = erp(app).catalog.stores;
-  const registry = (await serve('GET', `/api/tsd/replenishment?action=registry&storeId=${stores[0].id}`)) as {
-    revision: number;
-  };
   const problems: string[] = [];
   const counts: FaultCounts = {
     intents: 0,
@@ -157,128 +86,27 @@ async function run(seed: number): Promise<{ counts: FaultCounts; problems: strin
   const intentOfJob = new Map<string, string>();
   const trace: string[] = [];
   const serverWrites = new Map<string, number>();
-
-  // ——— the network: every event waits in one pool and is taken in random order ———
-  // An event with `due` runs once the clock has reached it, before any other: a client's time-out.
-  const events: Array<{ run: () => Promise<void> | void; due: number }> = [];
-  const later = (run: () => Promise<void> | void, due = Infinity) => void events.push({ run, due });
-  const takeEvent = (): (() => Promise<void> | void) => {
-    const overdue = events.findIndex((e) => e.due <= clock);
-    if (overdue >= 0) return events.splice(overdue, 1)[0].run;
-    const free = events.flatMap((e, i) => (e.due === Infinity ? [i] : []));
-    if (!free.length) return () => undefined;
-    return events.splice(free[Math.floor(rng() * free.length)], 1)[0].run;
+  const { events, takeEvent, ready, settle, serve, apiOf } = faultNetwork({
+    now: () => clock,
+    rng,
+    app,
+    routes,
+    anna,
+    counts,
+    foreignIds,
+    intentOfJob,
+    trace,
+  });
+  const item = erp(app).catalog.products.find((p) => p.meta.type === 'product' && p.salePrices.length > 0)!;
+  const card = (await serve('GET', `/api/tsd/tools?action=item&type=product&id=${item.id}`)) as {
+    salePrices: Array<{ priceType: { id: string } }>;
   };
-  /** Events that can happen before the clock moves on. */
-  const ready = () => events.some((e) => e.due === Infinity || e.due <= clock);
-  const settle = () => new Promise<void>((r) => setImmediate(r));
-
-  async function serve(method: string, pathAndQuery: string, body?: Record<string, unknown>): Promise<unknown> {
-    const url = new URL(pathAndQuery, 'http://stand-in');
-    const handler = routes.get(`${method} ${url.pathname}`);
-    if (!handler) throw new TsdApiError('Не найдено', 404);
-    const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body ?? {});
-    const ctx = {
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      params,
-      body: params,
-      employee: anna,
-      token: 't',
-      app,
-    } as DevContext;
-    try {
-      const out = await throughContract(method, url, params, () => handler(ctx));
-      if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
-      return throughJson(out);
-    } catch (err) {
-      if (err instanceof HttpError)
-        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
-      throw err;
-    }
-  }
-
-  function apiOf(device: Device, intentTag: () => string): GuardedApi {
-    const gen = device.gen;
-    const send = (method: string, path: string, body: Record<string, unknown> | undefined, timeoutMs: number) =>
-      new Promise<never>((resolve, reject) => {
-        // Nothing reaches the server after its time-out: the client has closed the connection by then.
-        const deadline = clock + timeoutMs;
-        const alive = () => device.gen === gen;
-        const tag = intentTag();
-        const noAnswer = method === 'GET' ? NO_LINK : LOST;
-        let answered = false;
-        const answer = (fn: () => void) =>
-          later(() => {
-            if (answered || !alive()) return;
-            answered = true;
-            fn();
-          });
-        // The client's time-out: without an answer by then, the request has failed for it.
-        later(() => {
-          if (answered || !alive()) return;
-          answered = true;
-          reject(new TsdApiError(noAnswer, 0));
-        }, deadline);
-        const what = `${device.name}${gen} ${tag} ${method} ${path.slice(10, 40)} ${JSON.stringify(body ?? {}).slice(0, 80)}`;
-        const deliver = async () => {
-          const id = String(body?.id ?? '');
-          if (foreignIds.has(id)) counts.foreignTouched += 1;
-          if (clock > deadline) {
-            // The client gave up; a commit still reaches the server, past its time-out.
-            if (body?.action !== 'commit') {
-              counts.expired += 1;
-              return { ok: false as const, err: new TsdApiError(noAnswer, 0) };
-            }
-            counts.landedAfterTimeout += 1;
-          }
-          const before = new Set(devJobs(app).map((j) => j.id));
-          try {
-            const value = await serve(method, path, body);
-            trace.push(`${(clock % 1e7) / 1000}s deliver ${what} -> ${JSON.stringify(value).slice(0, 120)}`);
-            return { ok: true as const, value };
-          } catch (err) {
-            trace.push(`${(clock % 1e7) / 1000}s deliver ${what} -> ERR ${(err as Error).message}`);
-            return { ok: false as const, err };
-          } finally {
-            for (const j of devJobs(app)) if (!before.has(j.id)) intentOfJob.set(j.id, tag);
-          }
-        };
-        trace.push(`${(clock % 1e7) / 1000}s send ${what}`);
-        const r = rng();
-        if (r < 0.04) {
-          // Never arrives.
-          answer(() => reject(new TsdApiError(noAnswer, 0)));
-        } else if (r < 0.1) {
-          // The client gives up while the request still travels; it lands later, after later ones,
-          // now and then only after its time-out.
-          answer(() => reject(new TsdApiError(noAnswer, 0)));
-          const landAt =
-            rng() < (body?.action === 'commit' ? 0.5 : 0.25) ? deadline + 1000 + Math.floor(rng() * 60_000) : 0;
-          const land = async () => {
-            if (clock < landAt) return void later(land);
-            counts.lateDeliveries += 1;
-            await deliver();
-          };
-          later(land);
-        } else {
-          later(async () => {
-            const out = await deliver();
-            const lostAfter = rng() < 0.08;
-            answer(() => {
-              if (lostAfter) reject(new TsdApiError(method === 'GET' ? NO_LINK : CUT, 0));
-              else if (out.ok) resolve(out.value as never);
-              else reject(out.err);
-            });
-          });
-        }
-      });
-    return {
-      readPath: (path, timeoutMs = 25_000) => send('GET', path, undefined, timeoutMs),
-      writePath: (path, body, timeoutMs = 45_000) => send('POST', path, body as Record<string, unknown>, timeoutMs),
-    };
-  }
+  const priceTypeId = card.salePrices[0].priceType.id;
+  const recipe = erp(app).recipes[0];
+  const stores = erp(app).catalog.stores;
+  const registry = (await serve('GET', `/api/tsd/replenishment?action=registry&storeId=${stores[0].id}`)) as {
+    revision: number;
+  };
 
   // ——— the devices ———
   const makeIntents = (name: 'A' | 'B', total: number): Intent[] =>
