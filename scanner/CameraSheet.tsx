@@ -11,7 +11,8 @@ import { PRESSED_OPACITY } from '../ui/kit/tokens';
 import { useUpdateBlocker } from '../ui/updateBlockers';
 import { CAMERA_BARCODE_TYPES, CameraScanGate } from './cameraGate';
 import { useCameraPreferences } from './cameraPreferences';
-import { useScanner, useScannerDevice } from './ScannerProvider';
+import { useScannerActions, useScannerDevice, useScannerState } from './ScannerProvider';
+import type { ScannerState } from './scannerController';
 
 export interface CameraSheetProps {
   visible: boolean;
@@ -31,12 +32,15 @@ export const CAMERA_PERMISSION_REFUSED =
 
 const BARCODE_SETTINGS = { barcodeTypes: [...CAMERA_BARCODE_TYPES] };
 
+const selectVolumeUp = (state: ScannerState) => state.volumeUpCameraEnabled;
+
 /** The one way to scan with the camera: each accepted code goes to the scanner provider as "camera". */
 export function CameraSheet({ visible, keepOpen, onClose }: CameraSheetProps) {
   const prefs = useCameraPreferences();
   const shown = visible && prefs.enabled;
   const keep = keepOpen ?? prefs.keepOpen;
-  const { feed, volumeUpCameraEnabled } = useScanner();
+  const { feed } = useScannerActions();
+  const volumeUpCameraEnabled = useScannerState(selectVolumeUp);
   const { scanner, foreground } = useScannerDevice();
   useUpdateBlocker('camera', shown);
 

@@ -1,6 +1,13 @@
 import React from 'react';
-import { act, renderHook } from '@testing-library/react-native';
-import { ScannerProvider, useScanner, useVolumeCameraShortcut, type ForegroundSource } from './ScannerProvider';
+import { act, render, renderHook } from '@testing-library/react-native';
+import {
+  ScannerProvider,
+  useScanner,
+  useScannerActions,
+  useScannerState,
+  useVolumeCameraShortcut,
+  type ForegroundSource,
+} from './ScannerProvider';
 import { VOLUME_CAMERA_KEY } from './scannerController';
 import { asModule, fakeScanner, fakeStore, flush, type FakeScanner } from './testing/fakes';
 
@@ -61,6 +68,37 @@ describe('ScannerProvider', () => {
     fake.calls.length = 0;
     unmount();
     expect(fake.calls).toEqual(['unlisten:onScan', 'stop']);
+  });
+
+  it('a scan redraws what reads the history, not what reads another part', async () => {
+    const drawn = { part: 0, all: 0 };
+    let feed: (raw: string, transport: 'keyboard') => void = () => undefined;
+    let history: string[] = [];
+    function Part() {
+      useScannerState((s) => s.profile);
+      feed = useScannerActions().feed;
+      drawn.part += 1;
+      return null;
+    }
+    function All() {
+      history = useScanner().history.map((e) => e.raw);
+      drawn.all += 1;
+      return null;
+    }
+    const Wrapper = wrapperFor(fakeScanner());
+    render(
+      <Wrapper>
+        <Part />
+        <All />
+      </Wrapper>,
+    );
+    await act(flush);
+    const before = { ...drawn };
+    act(() => feed('K1', 'keyboard'));
+    act(() => feed('K2', 'keyboard'));
+    expect(history).toEqual(['K2', 'K1']);
+    expect(drawn.all - before.all).toBe(2);
+    expect(drawn.part).toBe(before.part);
   });
 
   it('works without the native module', async () => {

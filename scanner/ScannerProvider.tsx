@@ -8,11 +8,11 @@ import type { CustomProfileInput } from './customProfile';
 import type { ScannerProfile } from './profiles';
 import type { ScannerEvent, ScanTransport } from './scanEvent';
 import { ScannerController, type ScanListener, type ScannerState } from './scannerController';
-import { useController, useView } from '../ui/controllerStore';
+import { useController, useView, type ReadableState } from '../ui/controllerStore';
 
 export type { ForegroundSource };
 
-export interface ScannerValue extends ScannerState {
+export interface ScannerActions {
   setVolumeUpCameraEnabled(enabled: boolean): Promise<void>;
   setLearnMode(on: boolean): void;
   selectProfile(profile: ScannerProfile | null): Promise<void>;
@@ -21,8 +21,13 @@ export interface ScannerValue extends ScannerState {
   subscribe(listener: (event: ScannerEvent) => void): () => void;
 }
 
+export interface ScannerValue extends ScannerState, ScannerActions {}
+
+// The context itself never changes with the state: each reader takes the part it draws from the store,
+// so a scan (which renews the history) redraws only what reads the history.
 interface ScannerContextValue {
-  value: ScannerValue;
+  drawn: ReadableState<ScannerState>;
+  actions: ScannerActions;
   scanner: TsdScannerModule | null;
   foreground: ForegroundSource;
 }
@@ -55,20 +60,22 @@ export function ScannerProvider({
       return () => c.stop();
     },
   );
-  const state = useView(controller.drawn);
-  const value = useMemo<ScannerValue>(
+  const ctx = useMemo<ScannerContextValue>(
     () => ({
-      ...state,
-      setVolumeUpCameraEnabled: controller.setVolumeUpCameraEnabled,
-      setLearnMode: controller.setLearnMode,
-      selectProfile: controller.selectProfile,
-      saveCustomProfile: controller.saveCustomProfile,
-      feed: controller.feed,
-      subscribe: controller.subscribe as (listener: ScanListener) => () => void,
+      drawn: controller.drawn,
+      actions: {
+        setVolumeUpCameraEnabled: controller.setVolumeUpCameraEnabled,
+        setLearnMode: controller.setLearnMode,
+        selectProfile: controller.selectProfile,
+        saveCustomProfile: controller.saveCustomProfile,
+        feed: controller.feed,
+        subscribe: controller.subscribe as (listener: ScanListener) => () => void,
+      },
+      scanner,
+      foreground,
     }),
-    [state, controller],
+    [controller, scanner, foreground],
   );
-  const ctx = useMemo(() => ({ value, scanner, foreground }), [value, scanner, foreground]);
   return <ScannerContext.Provider value={ctx}>{children}</ScannerContext.Provider>;
 }
 
@@ -78,8 +85,21 @@ function useScannerContext(): ScannerContextValue {
   return ctx;
 }
 
+/** The whole state with the actions: redrawn by every change, each scan included. */
 export function useScanner(): ScannerValue {
-  return useScannerContext().value;
+  const { drawn, actions } = useScannerContext();
+  const state = useView(drawn);
+  return useMemo(() => ({ ...state, ...actions }), [state, actions]);
+}
+
+/** One part of the scanner's state; redrawn only when that part changes. */
+export function useScannerState<U>(selector: (state: ScannerState) => U): U {
+  return useView(useScannerContext().drawn, selector);
+}
+
+/** The scanner's actions alone, never changing while the provider lives. */
+export function useScannerActions(): ScannerActions {
+  return useScannerContext().actions;
 }
 
 /** The native handle and foreground source the provider was given (camera sheet, shortcut). */
@@ -90,10 +110,11 @@ export function useScannerDevice(): { scanner: TsdScannerModule | null; foregrou
 
 /** Lets the shell open the camera with the volume-up key while the switch is on and camera is offered. */
 export function useVolumeCameraShortcut({ available, onRequest }: { available: boolean; onRequest: () => void }): void {
-  const { value, scanner, foreground } = useScannerContext();
+  const { drawn, scanner, foreground } = useScannerContext();
   const onRequestRef = useRef(onRequest);
   onRequestRef.current = onRequest;
-  const { volumeCameraReady, volumeUpCameraEnabled } = value;
+  const volumeCameraReady = useView(drawn, selectReady);
+  const volumeUpCameraEnabled = useView(drawn, selectEnabled);
   useEffect(() => {
     if (!hasVolumeCameraShortcut(scanner)) return;
     const armed = available && volumeCameraReady && volumeUpCameraEnabled;
@@ -120,3 +141,6 @@ export function useVolumeCameraShortcut({ available, onRequest }: { available: b
     };
   }, [scanner, foreground, available, volumeCameraReady, volumeUpCameraEnabled]);
 }
+
+const selectReady = (state: ScannerState) => state.volumeCameraReady;
+const selectEnabled = (state: ScannerState) => state.volumeUpCameraEnabled;

@@ -1,8 +1,9 @@
-import React, { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import React, { createContext, useContext, useEffect, useMemo, useState } from 'react';
 import { subscribeAppActive } from '../platform/appState';
+import { StateCell, useView } from '../ui/controllerStore';
 import { tsdApi } from './api';
 import type { Employee } from './apiClient';
-import { createSessionController, type SessionController, type SessionState } from './sessionController';
+import { createSessionController, type SessionController } from './sessionController';
 
 export interface SessionValue {
   ready: boolean;
@@ -27,8 +28,6 @@ function makeController(): SessionController {
   });
 }
 
-const idle = () => () => undefined;
-
 export function SessionProvider({
   children,
   controllerFactory = makeController,
@@ -45,15 +44,11 @@ export function SessionProvider({
     return () => c.dispose();
   }, [controllerFactory]);
 
-  const fallback = useMemo<SessionState>(
-    () => ({ ready: false, employee: null, expiresAt: null, serverUrl: tsdApi.currentServerUrl() }),
-    [],
+  // Until the controller is made after the first drawing: signed out, not ready, on the saved server.
+  const [fallback] = useState(
+    () => new StateCell({ ready: false, employee: null, expiresAt: null, serverUrl: tsdApi.currentServerUrl() }),
   );
-  const state = useSyncExternalStore(
-    controller ? controller.subscribe : idle,
-    controller ? controller.getState : () => fallback,
-    controller ? controller.getState : () => fallback,
-  );
+  const state = useView(controller ?? fallback);
 
   const value = useMemo<SessionValue>(() => {
     const notReady = () => Promise.reject(new Error('Сессия ещё загружается'));

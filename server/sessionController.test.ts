@@ -243,6 +243,19 @@ describe('session expiry', () => {
     expect(clock.timers).toHaveLength(0);
   });
 
+  it('a sign-in whose session is already over is never shown signed in', async () => {
+    const clock = fakeClock();
+    const { api } = fakeApi(clock.now() - 1);
+    const session = createSessionController(api, clock);
+    await session.start();
+    const shown: Array<string | null> = [];
+    session.subscribe((s) => shown.push(s.employee?.id ?? null));
+    await session.signIn('a', 'b');
+    expect(shown).toEqual([null]);
+    expect(api.clearSessionToken).toHaveBeenCalled();
+    expect(clock.timers).toHaveLength(0);
+  });
+
   it('a session without a usable end arms no timer', async () => {
     const clock = fakeClock();
     const { api } = fakeApi(Number.NaN);

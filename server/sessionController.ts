@@ -1,4 +1,5 @@
 import type { Employee, SessionReply, TsdApi } from './apiClient';
+import { ControllerStore } from '../ui/controllerStore';
 import { BAD_REPLY_TEXT, TsdApiError } from './errors';
 
 export const MAX_TIMER_MS = 2147483647;
@@ -55,134 +56,147 @@ function checkedReply(reply: SessionReply, needToken: boolean): SessionReply & {
 }
 
 /** Who is signed in on this device and until when; every wait is guarded by the generation. */
-export function createSessionController(api: SessionApi, deps: SessionDeps) {
-  let state: SessionState = { ready: false, employee: null, expiresAt: null, serverUrl: api.currentServerUrl() };
-  let generation = 0;
-  let alive = true;
-  const listeners = new Set<() => void>();
-  let expiryTimer: unknown = null;
-  let unsubscribeActive: (() => void) | null = null;
+export class SessionController extends ControllerStore<SessionState> {
+  private generation = 0;
+  private alive = true;
+  private expiryTimer: unknown = null;
+  private unsubscribeActive: (() => void) | null = null;
 
-  function emit() {
-    for (const fn of [...listeners]) fn();
+  constructor(
+    private readonly api: SessionApi,
+    private readonly deps: SessionDeps,
+  ) {
+    super({ ready: false, employee: null, expiresAt: null, serverUrl: api.currentServerUrl() });
   }
 
-  function set(patch: Partial<SessionState>) {
-    if (!alive) return;
-    const before = state;
-    state = { ...state, ...patch };
-    if (before.employee !== state.employee || before.expiresAt !== state.expiresAt) armExpiry();
-    emit();
+  /** A session already over when it is set is never told: listeners hear of it signed out. */
+  private set(patch: Partial<SessionState>): void {
+    if (!this.alive) return;
+    const before = this.getState();
+    let next = { ...before, ...patch };
+    const moved = before.employee !== next.employee || before.expiresAt !== next.expiresAt;
+    if (moved && this.remaining(next) <= 0) {
+      this.generation += 1;
+      next = { ...next, employee: null, expiresAt: null };
+      this.api.clearSessionToken().catch(() => undefined);
+    }
+    this.replaceState(next);
+    if (moved) this.armExpiry();
   }
 
-  function endLocally() {
-    generation += 1;
-    set({ employee: null, expiresAt: null });
-  }
-
-  function dropExpiry() {
-    if (expiryTimer != null) deps.clearTimer(expiryTimer);
-    expiryTimer = null;
-    unsubscribeActive?.();
-    unsubscribeActive = null;
-  }
-
-  function checkExpiry() {
-    if (expiryTimer != null) deps.clearTimer(expiryTimer);
-    expiryTimer = null;
-    const { employee, expiresAt } = state;
+  /** What is left of a session with a usable end, or Infinity. */
+  private remaining({ employee, expiresAt }: SessionState): number {
     // A session without a usable end runs without a timer; its confirmed copy is refused next start.
-    if (!employee || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return;
-    const remaining = expiresAt - deps.now();
+    if (!employee || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return Infinity;
+    return expiresAt - this.deps.now();
+  }
+
+  private endLocally(): void {
+    this.generation += 1;
+    this.set({ employee: null, expiresAt: null });
+  }
+
+  private dropExpiry(): void {
+    if (this.expiryTimer != null) this.deps.clearTimer(this.expiryTimer);
+    this.expiryTimer = null;
+    this.unsubscribeActive?.();
+    this.unsubscribeActive = null;
+  }
+
+  private checkExpiry = (): void => {
+    if (this.expiryTimer != null) this.deps.clearTimer(this.expiryTimer);
+    this.expiryTimer = null;
+    const remaining = this.remaining(this.getState());
+    if (remaining === Infinity) return;
     if (remaining <= 0) {
-      endLocally();
-      api.clearSessionToken().catch(() => undefined);
+      this.endLocally();
+      this.api.clearSessionToken().catch(() => undefined);
       return;
     }
-    expiryTimer = deps.setTimer(checkExpiry, Math.min(remaining, MAX_TIMER_MS));
+    this.expiryTimer = this.deps.setTimer(this.checkExpiry, Math.min(remaining, MAX_TIMER_MS));
+  };
+
+  private armExpiry(): void {
+    this.dropExpiry();
+    const { employee, expiresAt } = this.getState();
+    if (!this.alive || !employee || expiresAt == null) return;
+    this.unsubscribeActive = this.deps.subscribeAppActive(this.checkExpiry);
+    this.checkExpiry();
   }
 
-  function armExpiry() {
-    dropExpiry();
-    if (!alive || !state.employee || state.expiresAt == null) return;
-    unsubscribeActive = deps.subscribeAppActive(checkExpiry);
-    checkExpiry();
-  }
-
-  async function start() {
-    const noted = generation;
-    const current = () => alive && generation === noted;
+  start = async (): Promise<void> => {
+    const { api } = this;
+    const noted = this.generation;
+    const current = () => this.alive && this.generation === noted;
     api.setUnauthorizedHandler(() => {
       api.clearSessionToken().catch(() => undefined);
-      if (alive) endLocally();
+      if (this.alive) this.endLocally();
     });
     try {
       const conn = await api.loadConnection();
       if (!current()) return;
-      set({ serverUrl: conn.serverUrl });
+      this.set({ serverUrl: conn.serverUrl });
       if (!conn.hasToken) return;
-      const record = await api.readConfirmedOfflineSession(deps.now());
+      const record = await api.readConfirmedOfflineSession(this.deps.now());
       if (!current()) return;
-      if (record) set({ employee: record.employee, expiresAt: record.expiresAt, ready: true });
+      if (record) this.set({ employee: record.employee, expiresAt: record.expiresAt, ready: true });
       try {
         const reply = checkedReply(await api.validateSession(), false);
         if (!current()) return;
-        set({ employee: reply.employee, expiresAt: reply.expiresAt });
+        this.set({ employee: reply.employee, expiresAt: reply.expiresAt });
         api.saveConfirmedSession(reply).catch(() => undefined);
       } catch (err) {
         const refused = isRefusal(err);
         if (current() && refused) await api.clearSessionToken().catch(() => undefined);
-        if (current() && (refused || !record)) endLocally();
+        if (current() && (refused || !record)) this.endLocally();
       }
     } catch {
       // a failing store leaves the app signed out
     } finally {
-      if (alive && !state.ready) set({ ready: true });
+      if (this.alive && !this.getState().ready) this.set({ ready: true });
     }
-  }
+  };
 
-  async function signInWith(send: () => Promise<SessionReply>) {
-    generation += 1;
+  private async signInWith(send: () => Promise<SessionReply>): Promise<void> {
+    this.generation += 1;
     const reply = checkedReply(await send(), true);
-    await api.saveSessionToken(reply.token);
-    await api.saveConfirmedSession(reply).catch(() => undefined);
-    set({ employee: reply.employee, expiresAt: reply.expiresAt });
+    await this.api.saveSessionToken(reply.token);
+    await this.api.saveConfirmedSession(reply).catch(() => undefined);
+    this.set({ employee: reply.employee, expiresAt: reply.expiresAt });
   }
 
-  return {
-    getState: () => state,
-    subscribe(fn: () => void) {
-      listeners.add(fn);
-      return () => listeners.delete(fn);
-    },
-    start,
-    signIn: (login: string, password: string) => signInWith(() => api.login(login, password)),
-    signInWithBadge: (badgeCode: string) => signInWith(() => api.loginWithBadge(badgeCode)),
-    async signOut() {
-      generation += 1;
-      let failure: unknown = null;
-      try {
-        await api.revokeSession();
-      } catch (err) {
-        failure = err;
-      }
-      await api.clearSessionToken().catch(() => undefined);
-      endLocally();
-      if (failure) throw failure;
-    },
-    async setServerUrl(text: string) {
-      generation += 1;
-      const origin = await api.saveServerUrl(text);
-      set({ serverUrl: origin });
-      endLocally();
-    },
-    dispose() {
-      alive = false;
-      dropExpiry();
-      api.setUnauthorizedHandler(null);
-      listeners.clear();
-    },
+  signIn = (login: string, password: string): Promise<void> => this.signInWith(() => this.api.login(login, password));
+
+  signInWithBadge = (badgeCode: string): Promise<void> => this.signInWith(() => this.api.loginWithBadge(badgeCode));
+
+  signOut = async (): Promise<void> => {
+    this.generation += 1;
+    let failure: unknown = null;
+    try {
+      await this.api.revokeSession();
+    } catch (err) {
+      failure = err;
+    }
+    await this.api.clearSessionToken().catch(() => undefined);
+    this.endLocally();
+    if (failure) throw failure;
+  };
+
+  setServerUrl = async (text: string): Promise<void> => {
+    this.generation += 1;
+    const origin = await this.api.saveServerUrl(text);
+    this.set({ serverUrl: origin });
+    this.endLocally();
+  };
+
+  dispose = (): void => {
+    this.alive = false;
+    this.dropExpiry();
+    this.api.setUnauthorizedHandler(null);
+    this.dropListeners();
   };
 }
 
-export type SessionController = ReturnType<typeof createSessionController>;
+export function createSessionController(api: SessionApi, deps: SessionDeps): SessionController {
+  return new SessionController(api, deps);
+}

@@ -1,4 +1,4 @@
-import React, { memo, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useDeferredValue, useEffect, useRef } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { showDialog } from '../platform/dialogs';
@@ -8,6 +8,7 @@ import { useSession } from '../server/session';
 import { SettingsPresetAccess } from '../tasks/presets/SettingsPresetAccess';
 import { SettingsPresets } from '../tasks/presets/SettingsPresets';
 import { SettingsAppUpdate } from '../update/SettingsAppUpdate';
+import { useController, useView } from '../ui/controllerStore';
 import { KeyboardScope } from '../ui/preferences/keyboardPreferences';
 import { NativeScreenHeader, Notice, colors, useContentStyle } from '../ui/kit/kit';
 import { SettingsBottomNavigation } from '../ui/preferences/SettingsBottomNavigation';
@@ -31,22 +32,21 @@ export function SettingsScreen() {
   const session = useSession();
   const signOutRef = useRef(session.signOut);
   signOutRef.current = session.signOut;
-  const [editor] = useState(
+  const editor = useController(
     () =>
       new SettingsEditor({
         ...serverApi,
         showDialog: (title, message, buttons) => showDialog(title, message, buttons),
         signOut: () => signOutRef.current(),
       }),
+    (e) => {
+      e.open();
+      void e.load();
+      return () => e.close();
+    },
   );
-  const state = useSyncExternalStore(editor.subscribe, editor.getState, editor.getState);
+  const state = useView(editor);
   const content = useContentStyle();
-
-  useEffect(() => {
-    editor.open();
-    void editor.load();
-    return () => editor.close();
-  }, [editor]);
 
   // Off the home page the back key leads home; a page's own open editor registers later and is asked first.
   const onPage = state.page !== '';
