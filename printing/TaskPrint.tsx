@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
-import { Action, Body, Muted, NativeCheckbox, Notice, Panel, PanelTitle, colors, spacing, touch } from '../ui/kit/kit';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Action, Body, Muted, NativeCheckbox, Notice, Panel, PanelTitle, colors, spacing } from '../ui/kit/kit';
 import type { AutoPrintPolicy, Task } from '../web/lib/tsd/taskTypes';
+import { SwitchRow } from '../ui/controls/SwitchRow';
 import { useArmedAfter } from './armedAfter';
 import { printJobs, printSequenceDeps } from './printServices';
 import {
@@ -240,45 +241,6 @@ export function TaskPrint({ task, disabled = false, onPolicy, onBlocked, onBusy,
   );
 }
 
-/**
- * A yes/no row of the policy form whose whole width and height is the one switch a finger or a screen
- * reader meets: the checkbox inside only draws the state, so a gloved tap beside the small control counts.
- */
-function SwitchRow({
-  label,
-  checked,
-  disabled,
-  onValueChange,
-}: {
-  label: string;
-  checked: boolean;
-  disabled: boolean;
-  onValueChange: (v: boolean) => void;
-}) {
-  return (
-    <Pressable
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      accessibilityState={{ checked, disabled }}
-      aria-checked={checked}
-      aria-disabled={disabled}
-      disabled={disabled}
-      onPress={() => onValueChange(!checked)}
-      style={styles.switchRow}
-    >
-      <View
-        pointerEvents="none"
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-        aria-hidden
-      >
-        <NativeCheckbox label={label} checked={checked} disabled={disabled} onValueChange={() => undefined} />
-      </View>
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   column: { gap: spacing.sm },
-  switchRow: { minHeight: touch.min, justifyContent: 'center' },
 });
