@@ -1,7 +1,7 @@
-import { DevReply, HttpError, type DevContext } from '../../devserver/app';
+import { serveAsClient } from './testing/serveAsClient';
 import { erp } from '../../devserver/erp';
 import { ORGANIZATIONS } from '../../devserver/erpReads';
-import { inProcessApp, throughContract, throughJson } from '../../devserver/testing/inProcess';
+import { inProcessApp } from '../../devserver/testing/inProcess';
 import { devJobs, register, setCommitFaults } from '../../devserver/tools/guardedJobs';
 import { register as registerProducts } from '../../devserver/tools/products';
 import { register as registerReplenishment } from '../../devserver/tools/replenishment';
@@ -44,30 +44,8 @@ function rig() {
   registerReplenishment(app);
   registerWarehouse(app);
   const [anna] = employees;
-  const serve = async (method: string, pathAndQuery: string, body?: Record<string, unknown>) => {
-    const url = new URL(pathAndQuery, ORIGIN);
-    const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body ?? {});
-    const ctx = {
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      params,
-      body: params,
-      employee: anna,
-      token: 't',
-      app,
-    } as DevContext;
-    try {
-      const out = await throughContract(method, url, params, () => routes.get(`${method} ${url.pathname}`)!(ctx));
-      if (out instanceof DevReply)
-        throw new TsdApiError('Ответ сервера не получен. Проверьте результат действия перед повтором.', 0);
-      return throughJson(out);
-    } catch (err) {
-      if (err instanceof HttpError)
-        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
-      throw err;
-    }
-  };
+  const serve = (method: string, pathAndQuery: string, body?: Record<string, unknown>) =>
+    serveAsClient(app, routes, anna, method, pathAndQuery, body);
   /** One device: its storage, and its app's life (a reload starts a new one). */
   const device = () => {
     const d = {

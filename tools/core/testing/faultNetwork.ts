@@ -1,5 +1,5 @@
-import { DevReply, HttpError, type DevApp, type DevContext, type DevHandler } from '../../../devserver/app';
-import { throughContract, throughJson } from '../../../devserver/testing/inProcess';
+import { CUT, serveAsClient } from './serveAsClient';
+import type { DevApp, DevHandler } from '../../../devserver/app';
 import { devJobs } from '../../../devserver/tools/guardedJobs';
 import { TsdApiError } from '../../../server/errors';
 import {
@@ -20,7 +20,7 @@ import type { DevEmployee } from '../../../devserver/seed';
 export const INTENTS = { A: 160, B: 50 };
 export const STEP_LIMIT = 40_000;
 export const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
-export const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
+export { CUT };
 export const NO_LINK = 'Нет связи с сервером. Проверьте подключение.';
 export const CLIENTS: GuardedClient[] = ['productPrice', 'recipe', 'replenishment'];
 export const ORIGIN = 'http://stand-in';
@@ -111,31 +111,8 @@ export function faultNetwork(w: FaultWorld) {
   const ready = () => events.some((e) => e.due === Infinity || e.due <= now());
   const settle = () => new Promise<void>((r) => setImmediate(r));
 
-  async function serve(method: string, pathAndQuery: string, body?: Record<string, unknown>): Promise<unknown> {
-    const url = new URL(pathAndQuery, 'http://stand-in');
-    const handler = routes.get(`${method} ${url.pathname}`);
-    if (!handler) throw new TsdApiError('Не найдено', 404);
-    const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body ?? {});
-    const ctx = {
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      params,
-      body: params,
-      employee: anna,
-      token: 't',
-      app,
-    } as DevContext;
-    try {
-      const out = await throughContract(method, url, params, () => handler(ctx));
-      if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
-      return throughJson(out);
-    } catch (err) {
-      if (err instanceof HttpError)
-        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
-      throw err;
-    }
-  }
+  const serve = (method: string, pathAndQuery: string, body?: Record<string, unknown>) =>
+    serveAsClient(app, routes, anna, method, pathAndQuery, body);
 
   function apiOf(device: Device, intentTag: () => string): GuardedApi {
     const gen = device.gen;

@@ -1,7 +1,7 @@
-import { DevReply, HttpError, type DevContext } from '../../../devserver/app';
+import { CUT, serveAsClient } from './serveAsClient';
 import { erp } from '../../../devserver/erp';
 import { ORGANIZATIONS } from '../../../devserver/erpReads';
-import { inProcessApp, throughContract, throughJson } from '../../../devserver/testing/inProcess';
+import { inProcessApp } from '../../../devserver/testing/inProcess';
 import { devJobs, register } from '../../../devserver/tools/guardedJobs';
 import { register as registerDocuments } from '../../../devserver/tools/documents';
 import { register as registerProducts } from '../../../devserver/tools/products';
@@ -36,7 +36,7 @@ import { IdempotencyKeys } from '../useGuardedJob';
 // guarded tools, a network that may lose or hold answers, and the checks made after every step.
 
 export const LOST = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
-export const CUT = 'Ответ сервера не получен. Проверьте результат действия перед повтором.';
+export { CUT };
 export const CLIENTS = Object.keys(GUARDED_CLIENTS) as GuardedClient[];
 export type Client = GuardedClient;
 export const ORIGIN = 'http://stand-in';
@@ -92,31 +92,8 @@ export function world(): World {
   registerProducts(app);
   registerReplenishment(app);
   registerWarehouse(app);
-  const serve = async (who: DevEmployee, method: string, pathAndQuery: string, body?: Record<string, unknown>) => {
-    const url = new URL(pathAndQuery, ORIGIN);
-    const handler = routes.get(`${method} ${url.pathname}`);
-    if (!handler) throw new TsdApiError('Не найдено', 404);
-    const params = method === 'GET' ? Object.fromEntries(url.searchParams.entries()) : throughJson(body ?? {});
-    const ctx = {
-      method,
-      path: url.pathname,
-      query: url.searchParams,
-      params,
-      body: params,
-      employee: who,
-      token: 't',
-      app,
-    } as DevContext;
-    try {
-      const out = await throughContract(method, url, params, () => handler(ctx));
-      if (out instanceof DevReply) throw new TsdApiError(CUT, 0);
-      return throughJson(out);
-    } catch (err) {
-      if (err instanceof HttpError)
-        throw new TsdApiError(err.message, err.status, typeof err.extra?.job === 'string' ? err.extra.job : undefined);
-      throw err;
-    }
-  };
+  const serve = (who: DevEmployee, method: string, pathAndQuery: string, body?: Record<string, unknown>) =>
+    serveAsClient(app, routes, who, method, pathAndQuery, body);
   const w: World = {
     client: 'productPrice',
     clock: Date.UTC(2027, 2, 1, 9, 0, 0),
