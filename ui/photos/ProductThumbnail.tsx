@@ -1,7 +1,8 @@
 import React, { useState } from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Package } from '../kit/icons';
 import { safeProductThumbnail } from './imageUrls';
+import { ThumbnailImage } from './ThumbnailImage';
 import { colors, radii } from '../kit/tokens';
 
 export const TILE = 64;
@@ -29,11 +30,9 @@ export function ProductThumbnail({
   const [failed, setFailed] = useState<ReadonlySet<string>>(() => new Set());
   if (!safe || failed.has(safe)) return placeholder ? <ProductPlaceholder name={name} /> : null;
   return (
-    <Image
-      source={{ uri: safe }}
-      resizeMode="contain"
-      accessible
-      accessibilityLabel={`Фото: ${name}`}
+    <ThumbnailImage
+      uri={safe}
+      label={`Фото: ${name}`}
       onError={() => setFailed((prev) => new Set(prev).add(safe))}
       style={styles.tile}
     />
