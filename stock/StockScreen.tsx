@@ -21,7 +21,7 @@ import { productThumbnail } from '../ui/photos/imageUrls';
 import { ProductThumbnail } from '../ui/photos/ProductThumbnail';
 import { ItemCard } from './ItemCard';
 import { productSearch as defaultSearch, type ProductSearch, type ReadAction } from './productSearch';
-import { StockScreenController, type StockRow } from './stockScreenController';
+import { StockScreenController, type StockRow, type StockScreenView } from './stockScreenController';
 import { TEXTS, resultDetail, type DisplaySettings } from './stockModel';
 import { StorePicker } from './StorePicker';
 import { useRowsInSteps } from './rowsInSteps';
@@ -100,7 +100,6 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     message,
   } = view;
   const scrollRef = useRef<ScrollView>(null);
-  const drawnResults = useRowsInSteps(results);
 
   useEffect(() => {
     controller.applySettings(settings);
@@ -136,31 +135,11 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   // ---------- drawing ----------
 
   const inSlotTab = tab === 'slot';
-  const fieldTexts = inSlotTab ? FIELD_TEXTS.slot : FIELD_TEXTS[mode];
-  const hideKb = inSlotTab ? show.hideKbSlot : show.hideKbStock;
-  const autoFocus = settingsApplied && (manualInput || (inSlotTab ? show.autoFocusSlot : show.autoFocusStock));
   const submit = controller.submit;
 
   return (
     <View style={styles.fill}>
-      <View style={styles.toolbar}>
-        <NativeMenuButton />
-        {card ? (
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Склад: к результатам"
-            onPress={controller.closeCard}
-            style={styles.back}
-          >
-            <ArrowLeft size={20} color={colors.primary} />
-            <ScaledText style={styles.backLabel}>Склад</ScaledText>
-          </Pressable>
-        ) : (
-          <ScaledText accessibilityRole="header" style={styles.title}>
-            Остатки
-          </ScaledText>
-        )}
-      </View>
+      <Toolbar cardOpen={!!card} onBack={controller.closeCard} />
       <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={content}>
         {busy && !card ? (
           <View style={styles.busy}>
@@ -170,87 +149,34 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
         ) : null}
         {!card ? (
           <View style={styles.block}>
-            <View accessibilityRole="tablist" style={styles.tabs}>
-              {STOCK_TABS.map((t) => (
-                <Pressable
-                  key={t.id}
-                  accessibilityRole="tab"
-                  accessibilityLabel={t.label}
-                  aria-selected={t.id === tab}
-                  accessibilityState={{ selected: t.id === tab }}
-                  onPress={() => controller.chooseTab(t.id)}
-                  style={[styles.tab, t.id === tab && styles.tabSelected]}
-                >
-                  <ScaledText
-                    numberOfLines={1}
-                    adjustsFontSizeToFit
-                    minimumFontScale={0.7}
-                    style={[styles.tabText, t.id === tab && styles.tabTextSelected]}
-                  >
-                    {t.label}
-                  </ScaledText>
-                </Pressable>
-              ))}
-            </View>
-            {inSlotTab ? (
-              <StorePicker
-                selectedId={storeId}
-                rows={stores}
-                loading={storesLoading}
-                onOpen={controller.loadStores}
-                onSelect={controller.chooseSearchStore}
-              />
-            ) : null}
-            <Muted>{view.published ? TEXTS.hintCopy : TEXTS.hintServer}</Muted>
-            {!inSlotTab ? (
-              <View style={styles.modes}>
-                <View style={styles.mode}>
-                  <Action
-                    label="Название"
-                    variant={mode === 'text' ? 'primary' : 'secondary'}
-                    onPress={() => controller.setMode('text')}
-                  />
-                </View>
-                <View style={styles.mode}>
-                  <Action
-                    label="Штрихкод"
-                    variant={mode === 'barcode' ? 'primary' : 'secondary'}
-                    onPress={() => controller.setMode('barcode')}
-                  />
-                </View>
-              </View>
-            ) : null}
-            <Field
-              key={`${tab}\u0000${settingsApplied}\u0000${manualInput}`}
-              label={fieldTexts.label}
-              placeholder={fieldTexts.placeholder}
-              accessibilityLabel={fieldTexts.a11y}
-              keyboardPreferenceId={fieldTexts.id}
-              value={query}
-              onChangeText={controller.setQuery}
-              autoCapitalize="none"
-              autoCorrect={false}
-              returnKeyType="search"
-              onSubmitEditing={submit}
-              autoFocus={autoFocus}
-              showSoftInputOnFocus={manualInput || !hideKb}
+            <SearchFields
+              controller={controller}
+              tab={tab}
+              mode={mode}
+              query={query}
+              storeId={storeId}
+              stores={stores}
+              storesLoading={storesLoading}
+              show={show}
+              settingsApplied={settingsApplied}
+              manualInput={manualInput}
+              published={view.published}
             />
-            {hideKb && !manualInput ? (
-              <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} />
-            ) : null}
             <Action label="Найти" onPress={submit} disabled={locked || !query.trim() || (inSlotTab && !storeId)} />
           </View>
         ) : null}
         {message && !card ? <Notice message={message} error /> : null}
         {!card ? (
           <View style={styles.block}>
-            {searched && !busy && results.length === 0 && !message ? <Muted>{TEXTS.nothingFound}</Muted> : null}
-            {drawnResults.map((row) => (
-              <ResultRow key={row.id} row={row} tab={tab} show={show} onOpen={open} />
-            ))}
-            {nextOffset !== null ? (
-              <Action label="Показать ещё" variant="secondary" disabled={locked} onPress={controller.more} />
-            ) : null}
+            <ResultList
+              results={results}
+              tab={tab}
+              show={show}
+              onOpen={open}
+              nothingFound={searched && !busy && results.length === 0 && !message}
+              more={nextOffset !== null ? controller.more : null}
+              locked={locked}
+            />
           </View>
         ) : (
           <ItemCard
@@ -286,6 +212,175 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     </View>
   );
 }
+
+/** The bar above the screen; drawn again only when a card opens or closes. */
+const Toolbar = memo(function Toolbar({ cardOpen, onBack }: { cardOpen: boolean; onBack: () => void }) {
+  return (
+    <View style={styles.toolbar}>
+      <NativeMenuButton />
+      {cardOpen ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Склад: к результатам"
+          onPress={onBack}
+          style={styles.back}
+        >
+          <ArrowLeft size={20} color={colors.primary} />
+          <ScaledText style={styles.backLabel}>Склад</ScaledText>
+        </Pressable>
+      ) : (
+        <ScaledText accessibilityRole="header" style={styles.title}>
+          Остатки
+        </ScaledText>
+      )}
+    </View>
+  );
+});
+
+type SearchFieldsProps = {
+  controller: StockScreenController;
+  tab: StockTab;
+  mode: StockScreenView['mode'];
+  query: string;
+  storeId: string;
+  stores: StockScreenView['stores'];
+  storesLoading: boolean;
+  show: DisplaySettings;
+  settingsApplied: boolean;
+  manualInput: boolean;
+  published: boolean;
+};
+
+/**
+ * The tabs, the mode and the field. Apart from the screen, so that a search's spinner, its results and
+ * each step of a long list leave them as they are: drawn again, they were a good part of a slow
+ * device's wait for the results.
+ */
+const SearchFields = memo(function SearchFields({
+  controller,
+  tab,
+  mode,
+  query,
+  storeId,
+  stores,
+  storesLoading,
+  show,
+  settingsApplied,
+  manualInput,
+  published,
+}: SearchFieldsProps) {
+  const inSlotTab = tab === 'slot';
+  const fieldTexts = inSlotTab ? FIELD_TEXTS.slot : FIELD_TEXTS[mode];
+  const hideKb = inSlotTab ? show.hideKbSlot : show.hideKbStock;
+  const autoFocus = settingsApplied && (manualInput || (inSlotTab ? show.autoFocusSlot : show.autoFocusStock));
+  return (
+    <>
+      <View accessibilityRole="tablist" style={styles.tabs}>
+        {STOCK_TABS.map((t) => (
+          <Pressable
+            key={t.id}
+            accessibilityRole="tab"
+            accessibilityLabel={t.label}
+            aria-selected={t.id === tab}
+            accessibilityState={{ selected: t.id === tab }}
+            onPress={() => controller.chooseTab(t.id)}
+            style={[styles.tab, t.id === tab && styles.tabSelected]}
+          >
+            <ScaledText
+              numberOfLines={1}
+              adjustsFontSizeToFit
+              minimumFontScale={0.7}
+              style={[styles.tabText, t.id === tab && styles.tabTextSelected]}
+            >
+              {t.label}
+            </ScaledText>
+          </Pressable>
+        ))}
+      </View>
+      {inSlotTab ? (
+        <StorePicker
+          selectedId={storeId}
+          rows={stores}
+          loading={storesLoading}
+          onOpen={controller.loadStores}
+          onSelect={controller.chooseSearchStore}
+        />
+      ) : null}
+      <Muted>{published ? TEXTS.hintCopy : TEXTS.hintServer}</Muted>
+      {!inSlotTab ? (
+        <View style={styles.modes}>
+          <View style={styles.mode}>
+            <Action
+              label="Название"
+              variant={mode === 'text' ? 'primary' : 'secondary'}
+              onPress={() => controller.setMode('text')}
+            />
+          </View>
+          <View style={styles.mode}>
+            <Action
+              label="Штрихкод"
+              variant={mode === 'barcode' ? 'primary' : 'secondary'}
+              onPress={() => controller.setMode('barcode')}
+            />
+          </View>
+        </View>
+      ) : null}
+      <Field
+        key={`${tab}\u0000${settingsApplied}\u0000${manualInput}`}
+        label={fieldTexts.label}
+        placeholder={fieldTexts.placeholder}
+        accessibilityLabel={fieldTexts.a11y}
+        keyboardPreferenceId={fieldTexts.id}
+        value={query}
+        onChangeText={controller.setQuery}
+        autoCapitalize="none"
+        autoCorrect={false}
+        returnKeyType="search"
+        onSubmitEditing={controller.submit}
+        autoFocus={autoFocus}
+        showSoftInputOnFocus={manualInput || !hideKb}
+      />
+      {hideKb && !manualInput ? (
+        <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} />
+      ) : null}
+      {hideKb && !manualInput ? (
+        <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} />
+      ) : null}
+    </>
+  );
+});
+
+type ResultListProps = {
+  results: readonly Row[];
+  tab: StockTab;
+  show: DisplaySettings;
+  onOpen: (row: Row) => void;
+  nothingFound: boolean;
+  more: (() => void) | null;
+  locked: boolean;
+};
+
+/** The results, drawn in steps; a step draws this list alone, not the screen around it. */
+const ResultList = memo(function ResultList({
+  results,
+  tab,
+  show,
+  onOpen,
+  nothingFound,
+  more,
+  locked,
+}: ResultListProps) {
+  const drawnResults = useRowsInSteps(results);
+  return (
+    <>
+      {nothingFound ? <Muted>{TEXTS.nothingFound}</Muted> : null}
+      {drawnResults.map((row) => (
+        <ResultRow key={row.id} row={row} tab={tab} show={show} onOpen={onOpen} />
+      ))}
+      {more ? <Action label="Показать ещё" variant="secondary" disabled={locked} onPress={more} /> : null}
+    </>
+  );
+});
 
 /**
  * One result. Drawn again only when its row, tab or display settings change: a keystroke in the field
