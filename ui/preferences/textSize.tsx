@@ -70,8 +70,12 @@ export function drawnTextStyle(style: StyleProp<TextStyle>, scale: number): Text
   }
   const flat = flatten(style);
   const drawn = { ...flat, ...scaledOf(flat, scale) };
-  if (single) drawnCache.set(style as object, { scale, drawn });
-  return drawn;
+  if (!single) return drawn;
+  // Kept ones are made a sheet's style: on the web a text then takes class names rather than an
+  // inline style written property by property for every text drawn.
+  const kept = StyleSheet.create({ drawn }).drawn;
+  drawnCache.set(style as object, { scale, drawn: kept });
+  return kept;
 }
 
 export function useTextScale(): number {
