@@ -174,9 +174,10 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
               show={show}
               onOpen={open}
               nothingFound={searched && !busy && results.length === 0 && !message}
-              more={nextOffset !== null ? controller.more : null}
-              locked={locked}
             />
+            {nextOffset !== null ? (
+              <Action label="Показать ещё" variant="secondary" disabled={locked} onPress={controller.more} />
+            ) : null}
           </View>
         ) : (
           <ItemCard
@@ -356,20 +357,10 @@ type ResultListProps = {
   show: DisplaySettings;
   onOpen: (row: Row) => void;
   nothingFound: boolean;
-  more: (() => void) | null;
-  locked: boolean;
 };
 
 /** The results, drawn in steps; a step draws this list alone, not the screen around it. */
-const ResultList = memo(function ResultList({
-  results,
-  tab,
-  show,
-  onOpen,
-  nothingFound,
-  more,
-  locked,
-}: ResultListProps) {
+const ResultList = memo(function ResultList({ results, tab, show, onOpen, nothingFound }: ResultListProps) {
   const drawnResults = useRowsInSteps(results);
   return (
     <>
@@ -377,7 +368,6 @@ const ResultList = memo(function ResultList({
       {drawnResults.map((row) => (
         <ResultRow key={row.id} row={row} tab={tab} show={show} onOpen={onOpen} />
       ))}
-      {more ? <Action label="Показать ещё" variant="secondary" disabled={locked} onPress={more} /> : null}
     </>
   );
 });
