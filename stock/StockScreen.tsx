@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useRef } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { readPath as serverReadPath, readTsd } from '../server/api';
@@ -26,6 +26,7 @@ import { TEXTS, resultDetail, type DisplaySettings } from './stockModel';
 import { StorePicker } from './StorePicker';
 import { useRowsInSteps } from './rowsInSteps';
 import { STOCK_TABS, type ScannedCode, type StockTab, type TsdSettings } from './types';
+import { useController, useView } from '../ui/controllerStore';
 
 export interface StockScreenProps {
   scannedCode: ScannedCode | null;
@@ -73,10 +74,10 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   const scopeKey = employee ? JSON.stringify([serverUrl, employee.accountId, employee.id]) : '';
   const content = useContentStyle();
 
-  const [controller] = useState(() => new StockScreenController({ read, readPath, search, now }));
+  const controller = useController(() => new StockScreenController({ read, readPath, search, now }));
   controller.setDeps({ read, readPath, search, now });
   controller.setScope(scopeKey);
-  const fresh = useSyncExternalStore(controller.subscribe, controller.getView, controller.getView);
+  const fresh = useView(controller);
   // The screen is drawn from the state a step behind, so a new card or list of results is rendered in
   // steps the page can interrupt rather than in the tap's or the reply's own task. The typed text is
   // always the latest, and a button is disabled while either state is busy.

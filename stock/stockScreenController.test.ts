@@ -54,7 +54,7 @@ function rig(over: Partial<ProductSearch> = {}, read: StockScreenDeps['read'] = 
   const c = new StockScreenController(deps);
   c.setScope('scope-a');
   c.applySettings({});
-  return { c, deps, searches, readPath, v: () => c.getView() };
+  return { c, deps, searches, readPath, v: () => c.getState() };
 }
 
 describe('StockScreenController', () => {
@@ -131,7 +131,7 @@ describe('StockScreenController', () => {
     // Before the settings are in, a scan waits: the tab may still change.
     const fresh = new StockScreenController(rig().deps);
     fresh.scan({ raw: '4006381333931', at: 1 });
-    expect(fresh.getView().query).toBe('');
+    expect(fresh.getState().query).toBe('');
 
     c.scan({ raw: '4006381333931', at: 1 });
     c.scan({ raw: '4006381333931', at: 1 });

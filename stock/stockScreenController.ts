@@ -123,7 +123,6 @@ export class StockScreenController extends ControllerStore<StockScreenView> {
   }
 
   /** The name the stock screen reads its state by. */
-  readonly getView = this.getState;
 
   /** The seams of the moment; a new product search also opens the scope again (`openScope`). */
   setDeps(deps: StockScreenDeps) {
