@@ -1,5 +1,5 @@
 import { initialWorkbenchState, type WorkbenchState } from './workbenchState';
-import { onlyProgress, pacedSubscribe } from './drawnState';
+import { onlyProgress, pacedStore } from './drawnState';
 
 function store() {
   let state = initialWorkbenchState();
@@ -54,44 +54,60 @@ describe('onlyProgress', () => {
   });
 });
 
-describe('pacedSubscribe', () => {
-  it('tells progress later, anything else soon with the progress in it, once per batch', () => {
+describe('pacedStore', () => {
+  it('tells the reply soon with the progress as drawn, the progress after its wait, once per batch', () => {
     const s = store();
     const p = pace();
+    const paced = pacedStore(s, p.pace);
     const drawn: WorkbenchState[] = [];
-    const off = pacedSubscribe(s, p.pace)(() => drawn.push(s.getState()));
+    const off = paced.subscribe(() => drawn.push(paced.getState()));
 
     // A scan: counted, then sending; then the reply's task lands before the wait is over.
-    s.queue({ entries: [entry] });
-    s.set({ busyJobs: 1 });
+    s.queue({ entries: [entry], draining: true });
+    s.set({ busyJobs: 1, writeInFlight: true });
     expect(p.soon).toHaveLength(0);
     expect(p.later).toHaveLength(1);
-    s.set({ task: { id: 't' } as WorkbenchState['task'] });
-    s.set({ busyJobs: 1 });
+    const reply = { id: 't' } as WorkbenchState['task'];
+    s.set({ task: reply, writeInFlight: false });
+    s.queue({ pauseShown: false });
     expect(p.soon).toHaveLength(1);
     p.soon.shift()!();
-    // One drawing, of the latest state, and the progress wait is dropped.
+    // One drawing: the reply, and the sending not yet.
     expect(drawn).toHaveLength(1);
-    expect(drawn[0]).toBe(s.getState());
-    expect(p.later).toHaveLength(0);
+    expect(drawn[0].task).toBe(reply);
+    expect(drawn[0]).toMatchObject({ busyJobs: 0, writeInFlight: false, queue: { entries: [], draining: false } });
+    expect(p.later).toHaveLength(1);
 
-    // The scan leaves the queue: progress alone, told after the wait.
-    s.queue({ entries: [] });
+    // The drain ends within the wait: the wait finds nothing new to draw.
+    s.queue({ entries: [], draining: false });
     s.set({ busyJobs: 0 });
+    p.later.shift()!();
+    expect(drawn).toHaveLength(1);
+
+    // A drain that outlasts the wait is drawn busy, and a reply meanwhile keeps it so.
+    s.queue({ entries: [entry], draining: true });
+    s.set({ busyJobs: 1 });
     expect(p.later).toHaveLength(1);
     p.later.shift()!();
     expect(drawn).toHaveLength(2);
-    expect(drawn[1].queue.entries).toHaveLength(0);
+    expect(drawn[1]).toMatchObject({ busyJobs: 1, queue: { entries: [entry], draining: true } });
+    s.set({ busyJobs: 0, task: { id: 't', revision: 2 } as WorkbenchState['task'] });
+    p.soon.shift()!();
+    expect(drawn).toHaveLength(3);
+    expect(drawn[2]).toMatchObject({ busyJobs: 1, task: { revision: 2 } });
+    p.later.shift()!();
+    expect(drawn[3]).toBe(s.getState());
 
     // Nothing is told after the screen went away.
     s.set({ error: 'x' });
     off();
     p.soon.shift()!();
-    expect(drawn).toHaveLength(2);
+    expect(drawn).toHaveLength(4);
+    expect(p.later).toHaveLength(0);
   });
 
-  it('without a pace, is the store’s own subscribe', () => {
+  it('without a pace, is the store itself', () => {
     const s = store();
-    expect(pacedSubscribe(s, null)).toBe(s.subscribe);
+    expect(pacedStore(s, null)).toBe(s);
   });
 });

@@ -23,45 +23,84 @@ export function onlyProgress(a: WorkbenchState, b: WorkbenchState): boolean {
   return true;
 }
 
+// A drained queue is a new empty list each time; the same entries in a new list draw nothing new.
+const sameEntries = (a: ScanQueueState['entries'], b: ScanQueueState['entries']) =>
+  a === b || (a.length === b.length && a.every((e, i) => e === b[i]));
+
+function sameProgress(a: WorkbenchState, b: WorkbenchState): boolean {
+  for (const k of PROGRESS_KEYS) if (k !== 'queue' && a[k] !== b[k]) return false;
+  if (a.queue === b.queue) return true;
+  return a.queue.draining === b.queue.draining && sameEntries(a.queue.entries, b.queue.entries);
+}
+
+/** `latest` with the progress of `drawn`. */
+function withProgressOf(latest: WorkbenchState, drawn: WorkbenchState): WorkbenchState {
+  if (sameProgress(latest, drawn)) return latest;
+  const queue: ScanQueueState = { ...latest.queue };
+  for (const k of QUEUE_PROGRESS_KEYS) (queue as unknown as Record<string, unknown>)[k] = drawn.queue[k];
+  return { ...latest, busyJobs: drawn.busyJobs, writeInFlight: drawn.writeInFlight, queue };
+}
+
 /**
- * The store's subscribe, paced: the listener hears once of any number of changes, soon when one of
- * them is more than progress, later when all are progress. The state is read when drawn, so a drawing
- * always shows the latest state, and nothing is skipped. The engine's own rules (a task write waits
- * for queued scans) do not depend on what is drawn.
+ * The store as the screen sees it, paced: the listener hears once of any number of changes, soon when
+ * one of them is more than progress, later when there is progress. What is told soon keeps the progress
+ * as last drawn, and the progress follows after its wait: a scan's reply lands while its drain still
+ * runs, and drawing that busy spell with the reply (and its end a moment later) redrew every control of
+ * the screen twice a scan, for a spell shorter than the wait. A drain that outlasts the wait is drawn
+ * busy as before. Nothing is skipped; the engine's own rules (a task write waits for queued scans) do
+ * not depend on what is drawn.
  */
-export function pacedSubscribe(store: Store, pace: DrawPace | null): Store['subscribe'] {
-  if (!pace) return store.subscribe;
-  return (listener) => {
-    let told = store.getState();
-    let soonQueued = false;
-    let cancelLater: (() => void) | null = null;
-    let live = true;
-    const tell = () => {
-      soonQueued = false;
-      cancelLater?.();
-      cancelLater = null;
-      if (!live) return;
-      told = store.getState();
-      listener();
-    };
-    const off = store.subscribe(() => {
-      if (soonQueued) return;
-      if (!onlyProgress(told, store.getState())) {
-        soonQueued = true;
-        pace.soon(tell);
-      } else if (!cancelLater) {
-        cancelLater = pace.later(tell);
+export function pacedStore(store: Store, pace: DrawPace | null): Store {
+  if (!pace) return store;
+  let drawn = store.getState();
+  const listeners = new Set<() => void>();
+  let soonQueued = false;
+  let cancelLater: (() => void) | null = null;
+  let off: (() => void) | null = null;
+
+  const tell = (next: WorkbenchState) => {
+    if (next === drawn || (onlyProgress(drawn, next) && sameProgress(drawn, next))) return;
+    drawn = next;
+    for (const l of [...listeners]) l();
+  };
+  const soon = () => {
+    soonQueued = false;
+    if (listeners.size > 0) tell(withProgressOf(store.getState(), drawn));
+  };
+  const later = () => {
+    cancelLater = null;
+    if (listeners.size > 0) tell(store.getState());
+  };
+  const changed = () => {
+    const latest = store.getState();
+    if (!soonQueued && !onlyProgress(drawn, latest)) {
+      soonQueued = true;
+      pace.soon(soon);
+    }
+    if (!cancelLater && !sameProgress(drawn, latest)) cancelLater = pace.later(later);
+  };
+
+  return {
+    getState: () => drawn,
+    subscribe(listener) {
+      listeners.add(listener);
+      if (!off) {
+        drawn = store.getState();
+        off = store.subscribe(changed);
       }
-    });
-    return () => {
-      live = false;
-      cancelLater?.();
-      off();
-    };
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size > 0 || !off) return;
+        off();
+        off = null;
+        cancelLater?.();
+        cancelLater = null;
+      };
+    },
   };
 }
 
 export function useDrawnState(store: Store): WorkbenchState {
-  const subscribe = useMemo(() => pacedSubscribe(store, drawPace), [store]);
-  return useSyncExternalStore(subscribe, store.getState, store.getState);
+  const paced = useMemo(() => pacedStore(store, drawPace), [store]);
+  return useSyncExternalStore(paced.subscribe, paced.getState, paced.getState);
 }
