@@ -56,6 +56,11 @@ export class StateCell<S extends object> extends ControllerStore<S> {
   override setState(patch: Partial<S> | ((state: S) => Partial<S>)): void {
     super.setState(patch);
   }
+
+  /** Puts a whole new state in place. */
+  replace(next: S): void {
+    this.replaceState(next);
+  }
 }
 
 /**

@@ -11,7 +11,8 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useSession } from '../../server/session';
-import { useScanner } from '../../scanner/ScannerProvider';
+import { useScannerActions, useScannerState } from '../../scanner/ScannerProvider';
+import type { ScannerState } from '../../scanner/scannerController';
 import { BADGE_PREFIX } from '../../scanner/scanEvent';
 import { CameraSheet } from '../../scanner/CameraSheet';
 import { isInputGated } from '../../platform/inputGate';
@@ -45,9 +46,12 @@ function failureText(error: unknown, fallback: string): string {
  * Sign-in by ERP login and password, or by a badge code typed, wedge-scanned, broadcast or read by the camera.
  * `entering`: signed in, the screens after it on their way; the screen stays busy until they replace it.
  */
+const selectBroadcast = (s: ScannerState) => s.profile.transport === 'broadcast';
+
 export function LoginScreen({ entering = false }: { entering?: boolean }) {
   const { signIn, signInWithBadge } = useSession();
-  const { profile, subscribe } = useScanner();
+  const { subscribe } = useScannerActions();
+  const broadcast = useScannerState(selectBroadcast);
   const [method, setMethod] = useState<Method>('login');
   const [login, setLogin] = useState('');
   const [password, setPassword] = useState('');
@@ -132,8 +136,6 @@ export function LoginScreen({ entering = false }: { entering?: boolean }) {
     set(text);
     setMessage('');
   };
-
-  const broadcast = profile.transport === 'broadcast';
 
   return (
     <SafeAreaView style={styles.frame} edges={['top', 'bottom']}>

@@ -2,7 +2,8 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import { SCANNER_FIELD_ID } from '../../native/webScanner';
 import { focusInPlace } from '../../platform/focusInPlace';
-import { useScanner } from '../../scanner/ScannerProvider';
+import { useScannerActions, useScannerState } from '../../scanner/ScannerProvider';
+import type { ScannerState } from '../../scanner/scannerController';
 import { Action, ScaledText, ScaledTextInput, colors, fieldInputStyle, spacing } from '../../ui/kit/kit';
 
 export const SUBMIT_DELAY_MS = 350;
@@ -17,9 +18,11 @@ const AUTO_SUBMIT_LENGTH = 3;
  * turned read-only would drop them, or keep one half of a code. Whether a scan counts is the routing's
  * decision. In the browser the app-wide capture, when on, takes this field's keys itself (by its id).
  */
+const selectKeyboard = (s: ScannerState) => s.profile.transport === 'keyboard';
+
 export function TaskKeyboardInput({ disabled, compact = false }: { disabled: boolean; compact?: boolean }) {
-  const { profile, feed } = useScanner();
-  const keyboard = profile.transport === 'keyboard';
+  const { feed } = useScannerActions();
+  const keyboard = useScannerState(selectKeyboard);
   const [text, setTextState] = useState('');
   // Enter may come in the same frame as the last character; it submits what the field holds now.
   const textRef = useRef('');

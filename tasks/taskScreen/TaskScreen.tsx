@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../../platform/backHandler';
 import { confirmDialog } from '../../platform/dialogs';
@@ -15,6 +15,7 @@ import { TaskWorkPanel } from './TaskWorkPanel';
 import { WarehouseInstructionPanel } from '../warehouse/WarehouseOperations';
 import { hasProductEvent, taskScreenModel, type TaskScreenModel } from './taskScreenModel';
 import { createTaskScreenStore, type TaskScreenStore } from './taskScreenStore';
+import { useView } from '../../ui/controllerStore';
 import type { Task, TaskLine } from '../workbench/taskTypes';
 import type { CorrectionRequest, PrintPolicy, TaskActionName } from '../workbench/workbenchTypes';
 
@@ -254,10 +255,6 @@ function placesOf(lines: readonly TaskLine[], rows: readonly TaskLine[]): number
   return places;
 }
 
-function useView(store: ListStore): ListView {
-  return useSyncExternalStore(store.subscribeView, store.view, store.view);
-}
-
 /** One row, woken only when its own line changes. */
 const TaskRowSlot = React.memo(function TaskRowSlot({
   store,
@@ -265,9 +262,7 @@ const TaskRowSlot = React.memo(function TaskRowSlot({
   at,
   ...rest
 }: Omit<TaskRowProps, 'line'> & { store: ListStore; id: string; at: number | undefined }) {
-  const subscribe = useCallback((listener: () => void) => store.subscribeLine(id, listener, at), [store, id, at]);
-  const read = useCallback(() => store.line(id, at), [store, id, at]);
-  const line = useSyncExternalStore(subscribe, read, read);
+  const line = useView(useMemo(() => store.lineState(id, at), [store, id, at]));
   return line ? (
     <View style={styles.spaced}>
       <TaskRow line={line} {...rest} />

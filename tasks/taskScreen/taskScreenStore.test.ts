@@ -10,7 +10,7 @@ function watched(initial: Task, ids: string[]) {
   const store = createTaskScreenStore(viewOf(initial));
   const told: string[] = [];
   const off = [
-    store.subscribeView(() => told.push('view')),
+    store.subscribe(() => told.push('view')),
     ...ids.map((id) => store.subscribeLine(id, () => told.push(id))),
   ];
   return { store, told, off };
@@ -25,7 +25,7 @@ describe('task screen store', () => {
     const next = viewOf(withLines(base, [base.lines[0], b2, base.lines[2]]));
     store.take(next);
     // Parts drawn in the same pass already read the new copy.
-    expect(store.view()).toBe(next);
+    expect(store.getState()).toBe(next);
     expect(store.line('b')).toBe(b2);
     expect(told).toEqual([]);
     store.flush();

@@ -1,3 +1,4 @@
+import { StateCell, type ReadableState, type StateListener } from '../../ui/controllerStore';
 import type { Task, TaskLine } from '../workbench/taskTypes';
 
 // The list of the task screen is drawn again only when its rows come or go. Each copy of the task reaches
@@ -12,17 +13,16 @@ export interface TaskScreenView {
   task: Task;
 }
 
-type Listener = () => void;
-
-export interface TaskScreenStore<V extends TaskScreenView = TaskScreenView> {
-  view(): V;
+/** The open copy as `useView` reads it: what was taken, told to its readers by `flush`. */
+export interface TaskScreenStore<V extends TaskScreenView = TaskScreenView> extends ReadableState<V> {
   /**
    * The line of an id. `at` is where the row's line stands in the task's lines: the line there is taken
    * when it has that id, and without it (or when it moved) the first line of the id is.
    */
   line(id: string, at?: number): TaskLine | undefined;
-  subscribeView(listener: Listener): () => void;
-  subscribeLine(id: string, listener: Listener, at?: number): () => void;
+  subscribeLine(id: string, listener: StateListener<TaskLine | undefined>, at?: number): () => void;
+  /** One line to draw through `useView`: heard by its own row alone. */
+  lineState(id: string, at?: number): ReadableState<TaskLine | undefined>;
   /**
    * Takes the copy being drawn, so that parts drawn in the same pass read it. Whoever did not draw is
    * told by `flush`, once the pass is committed.
@@ -48,10 +48,10 @@ function sameOrder(prev: readonly TaskLine[], next: readonly TaskLine[]): boolea
 }
 
 interface Watch {
-  listeners: Set<Listener>;
+  /** The line its rows were last told of; a new cell state each time they are told. */
+  told: StateCell<{ seen: TaskLine | undefined }>;
+  rows: number;
   at: number | undefined;
-  /** The line its rows were last told of. */
-  seen: TaskLine | undefined;
 }
 
 export function createTaskScreenStore<V extends TaskScreenView>(initial: V): TaskScreenStore<V> {
@@ -59,7 +59,8 @@ export function createTaskScreenStore<V extends TaskScreenView>(initial: V): Tas
   let lines = linesOf(initial.task);
   // Made on the first look-up that has no place to go by, and kept while the ids keep their places.
   let positions: Map<string, number> | null = null;
-  const viewListeners = new Set<Listener>();
+  // Tells the readers of the view: one new state a flush, however many copies were taken before it.
+  const viewTold = new StateCell<{ view: V; previous: V }>({ view: initial, previous: initial });
   const watches = new Map<string, Watch>();
   let viewChanged = false;
   let linesChanged = false;
@@ -72,23 +73,32 @@ export function createTaskScreenStore<V extends TaskScreenView>(initial: V): Tas
     return i === undefined ? undefined : lines[i];
   }
 
+  function subscribeLine(id: string, listener: StateListener<TaskLine | undefined>, at?: number): () => void {
+    let watch = watches.get(id);
+    if (!watch) watches.set(id, (watch = { told: new StateCell({ seen: find(id, at) }), rows: 0, at }));
+    else if (at !== undefined) watch.at = at;
+    const w = watch;
+    const stop = w.told.subscribe((s, p) => listener(s.seen, p.seen));
+    w.rows += 1;
+    let stopped = false;
+    return () => {
+      if (stopped) return;
+      stopped = true;
+      stop();
+      w.rows -= 1;
+      if (w.rows === 0 && watches.get(id) === w) watches.delete(id);
+    };
+  }
+
   return {
-    view: () => current,
+    getState: () => current,
+    getInitialState: () => initial,
+    subscribe: (listener: StateListener<V>) => viewTold.subscribe((s) => listener(s.view, s.previous)),
     line: find,
-    subscribeView(listener) {
-      viewListeners.add(listener);
-      return () => viewListeners.delete(listener);
-    },
-    subscribeLine(id, listener, at) {
-      let watch = watches.get(id);
-      if (!watch) watches.set(id, (watch = { listeners: new Set(), at, seen: find(id, at) }));
-      else if (at !== undefined) watch.at = at;
-      const w = watch;
-      w.listeners.add(listener);
-      return () => {
-        w.listeners.delete(listener);
-        if (w.listeners.size === 0 && watches.get(id) === w) watches.delete(id);
-      };
+    subscribeLine,
+    lineState(id, at) {
+      const read = () => find(id, at);
+      return { getState: read, getInitialState: read, subscribe: (listener) => subscribeLine(id, listener, at) };
     },
     take(view) {
       if (view === current) return;
@@ -106,7 +116,7 @@ export function createTaskScreenStore<V extends TaskScreenView>(initial: V): Tas
     flush() {
       if (viewChanged) {
         viewChanged = false;
-        for (const l of [...viewListeners]) l();
+        viewTold.replace({ view: current, previous: viewTold.getState().view });
       }
       if (!linesChanged) return;
       // A list whose ids moved lets every row look again.
@@ -115,9 +125,8 @@ export function createTaskScreenStore<V extends TaskScreenView>(initial: V): Tas
       orderChanged = false;
       for (const [id, w] of [...watches]) {
         const now = find(id, w.at);
-        if (!every && now === w.seen) continue;
-        w.seen = now;
-        for (const l of [...w.listeners]) l();
+        if (!every && now === w.told.getState().seen) continue;
+        w.told.replace({ seen: now });
       }
     },
   };

@@ -1,8 +1,10 @@
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo } from 'react';
 import { drawPace, type DrawPace } from '../../platform/progressDraws';
+import { StateCell, useView, type ReadableState, type StateListener } from '../../ui/controllerStore';
 import type { ScanQueueState, WorkbenchState } from './workbenchState';
 
-interface Store {
+/** What the pace hears: the engine, or any source of its states. */
+interface Source {
   getState(): WorkbenchState;
   subscribe(listener: () => void): () => void;
 }
@@ -50,47 +52,55 @@ function withProgressOf(latest: WorkbenchState, drawn: WorkbenchState): Workbenc
  * busy as before. Nothing is skipped; the engine's own rules (a task write waits for queued scans) do
  * not depend on what is drawn.
  */
-export function pacedStore(store: Store, pace: DrawPace | null): Store {
+export function pacedStore<T extends Source>(store: T, pace: DrawPace | null): T | ReadableState<WorkbenchState> {
   if (!pace) return store;
-  let drawn = store.getState();
-  const listeners = new Set<() => void>();
+  const drawn = new StateCell<WorkbenchState>(store.getState());
+  let heard = 0;
   let soonQueued = false;
   let cancelLater: (() => void) | null = null;
   let off: (() => void) | null = null;
 
   const tell = (next: WorkbenchState) => {
-    if (next === drawn || (onlyProgress(drawn, next) && sameProgress(drawn, next))) return;
-    drawn = next;
-    for (const l of [...listeners]) l();
+    const last = drawn.getState();
+    if (next === last || (onlyProgress(last, next) && sameProgress(last, next))) return;
+    drawn.replace(next);
   };
   const soon = () => {
     soonQueued = false;
-    if (listeners.size > 0) tell(withProgressOf(store.getState(), drawn));
+    if (heard > 0) tell(withProgressOf(store.getState(), drawn.getState()));
   };
   const later = () => {
     cancelLater = null;
-    if (listeners.size > 0) tell(store.getState());
+    if (heard > 0) tell(store.getState());
   };
   const changed = () => {
     const latest = store.getState();
-    if (!soonQueued && !onlyProgress(drawn, latest)) {
+    const last = drawn.getState();
+    if (!soonQueued && !onlyProgress(last, latest)) {
       soonQueued = true;
       pace.soon(soon);
     }
-    if (!cancelLater && !sameProgress(drawn, latest)) cancelLater = pace.later(later);
+    if (!cancelLater && !sameProgress(last, latest)) cancelLater = pace.later(later);
   };
 
   return {
-    getState: () => drawn,
-    subscribe(listener) {
-      listeners.add(listener);
+    getState: drawn.getState,
+    getInitialState: drawn.getInitialState,
+    // The engine is heard only while a screen draws from it.
+    subscribe(listener: StateListener<WorkbenchState>) {
       if (!off) {
-        drawn = store.getState();
+        drawn.replace(store.getState());
         off = store.subscribe(changed);
       }
+      const stop = drawn.subscribe(listener);
+      heard += 1;
+      let stopped = false;
       return () => {
-        listeners.delete(listener);
-        if (listeners.size > 0 || !off) return;
+        if (stopped) return;
+        stopped = true;
+        stop();
+        heard -= 1;
+        if (heard > 0 || !off) return;
         off();
         off = null;
         cancelLater?.();
@@ -100,7 +110,6 @@ export function pacedStore(store: Store, pace: DrawPace | null): Store {
   };
 }
 
-export function useDrawnState(store: Store): WorkbenchState {
-  const paced = useMemo(() => pacedStore(store, drawPace), [store]);
-  return useSyncExternalStore(paced.subscribe, paced.getState, paced.getState);
+export function useDrawnState(store: ReadableState<WorkbenchState>): WorkbenchState {
+  return useView(useMemo(() => pacedStore(store, drawPace), [store]));
 }

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { readTsd, writePath, writeTsd, type Employee } from '../../server/api';
 import { useSession } from '../../server/session';
 import { files } from '../../platform/files';
@@ -7,7 +7,9 @@ import { showDialog } from '../../platform/dialogs';
 import { subscribeAppActive } from '../../platform/appState';
 import { isInputGated } from '../../platform/inputGate';
 import { useUpdateBlocker } from '../../ui/updateBlockers';
-import { useScanner, useScannerDevice } from '../../scanner/ScannerProvider';
+import { useController } from '../../ui/controllerStore';
+import { useScannerActions, useScannerDevice, useScannerState } from '../../scanner/ScannerProvider';
+import type { ScannerState } from '../../scanner/scannerController';
 import { useDrawnState } from './drawnState';
 import { holdsEvent } from '../scans/scanSend';
 import { cameraPreferences, createWorkbenchEngine, type WorkbenchEngine } from './workbenchEngine';
@@ -114,20 +116,22 @@ function defaultDeps(scanner: WorkbenchDeps['scanner']): WorkbenchDeps {
   };
 }
 
+const selectTransport = (s: ScannerState) => s.profile.transport;
+
 export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue {
   const { ready, employee } = useSession();
-  const { subscribe, profile } = useScanner();
+  const { subscribe } = useScannerActions();
+  const transport = useScannerState(selectTransport);
   const { scanner } = useScannerDevice();
-  const [engine] = useState(
+  const engine = useController(
     () => options.engine ?? createWorkbenchEngine({ ...defaultDeps(scanner), ...options.deps }),
+    (e) => {
+      e.start();
+      return () => e.dispose();
+    },
   );
-
-  useEffect(() => {
-    engine.start();
-    return () => engine.dispose();
-  }, [engine]);
   useEffect(() => engine.setEmployee(employee), [engine, employee]);
-  useEffect(() => engine.setScannerTransport(profile.transport), [engine, profile.transport]);
+  useEffect(() => engine.setScannerTransport(transport), [engine, transport]);
   const signedIn = employee !== null;
   useEffect(() => {
     if (!signedIn) return undefined;

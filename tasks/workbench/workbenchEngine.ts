@@ -27,6 +27,7 @@ import type {
   WorkbenchSection,
 } from './workbenchTypes';
 import { isRecord } from '../../web/lib/tsd/contract/schema';
+import { ControllerStore } from '../../ui/controllerStore';
 
 export const SCAN_RETRY_INTERVAL_MS = 15000;
 
@@ -53,9 +54,7 @@ function employeeKey(e: Employee | null): string | null {
  * The Workbench without React: the open task, its scan queue, settings and the scan road.
  * Every device facility comes in through `deps`.
  */
-export class WorkbenchEngine {
-  private current: WorkbenchState = initialWorkbenchState();
-  private readonly listeners = new Set<() => void>();
+export class WorkbenchEngine extends ControllerStore<WorkbenchState> {
   private gen = 0;
   /** Raised by every opening of a task. */
   private opened = 0;
@@ -71,6 +70,9 @@ export class WorkbenchEngine {
   private readonly core: WorkbenchCore;
 
   constructor(readonly deps: WorkbenchDeps) {
+    super(initialWorkbenchState());
+    // Heard before any screen: the retry timer follows each change as it is made.
+    this.subscribe(() => this.syncRetryTimer());
     this.outbox = new ScanOutbox({ files: deps.files, now: deps.now, randomUUID: deps.randomUUID });
     this.attempts = new ScanAttempts(deps.now);
     this.core = {
@@ -91,12 +93,9 @@ export class WorkbenchEngine {
     };
   }
 
-  getState = (): WorkbenchState => this.current;
-
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  private get current(): WorkbenchState {
+    return this.getState();
+  }
 
   /** When the Workbench is first shown. */
   start(): void {
@@ -119,18 +118,11 @@ export class WorkbenchEngine {
   // ---------- state ----------
 
   private update(patch: Partial<WorkbenchState>): void {
-    this.current = { ...this.current, ...patch };
-    this.changed();
+    this.setState(patch);
   }
 
   private updateQueue(patch: Partial<ScanQueueState>): void {
-    this.current = { ...this.current, queue: { ...this.current.queue, ...patch } };
-    this.changed();
-  }
-
-  private changed(): void {
-    this.syncRetryTimer();
-    for (const fn of [...this.listeners]) fn();
+    this.setState((s) => ({ queue: { ...s.queue, ...patch } }));
   }
 
   private beginBusy(): () => void {
