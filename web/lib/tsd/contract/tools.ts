@@ -143,11 +143,38 @@ export const workCalculationsAnswer = v.looseObject({ history: v.array(v.looseOb
 export const MARKING_IMPORTS_PATH = '/api/tsd/marking-imports';
 export const MARKING_REGISTRY_PATH = '/api/tsd/marking-registry';
 export const SALES_CODES_PATH = '/api/tsd/sales-code-reconciliation';
-export const markingImportsAnswer = v.looseObject({ rows: v.array(v.looseObject({ id: text })) });
+/** A package of codes as the server holds it: checked, then added. */
+export const markingImport = v.looseObject({
+  id: text,
+  state: text,
+  previewRevision: whole,
+  counts: v.looseObject({
+    rows: whole,
+    new: whole,
+    alreadyPresent: whole,
+    invalidFormat: whole,
+    duplicateInFile: whole,
+    ready: whole,
+  }),
+  filename: text,
+  createdAt: text,
+});
+export const markingImportRow = v.looseObject({
+  line: whole,
+  codePreview: text,
+  issue: v.optional(text),
+  status: text,
+});
+export const markingImportsAnswer = v.looseObject({ rows: v.array(markingImport) });
 export const markingImportWriteRequest = v.variant('action', [
   v.strictObject({ action: v.literal('preview'), idempotencyKey: text, filename: text, format: text, text }),
   v.strictObject({ action: v.literal('commit'), id: text, previewRevision: whole, partial: v.optional(flag) }),
 ]);
+/** A check gives the package and its judged lines; a commit, the package as it now stands. */
+export const markingImportWriteAnswer = v.looseObject({
+  import: markingImport,
+  rows: v.optional(v.array(markingImportRow)),
+});
 export const markingRegistryRequest = v.strictObject({ code: v.optional(text), gtin: v.optional(text), ...page });
 export const markingRegistryAnswer = v.looseObject({
   rows: v.array(v.looseObject({ id: text, gtin: text, state: text })),
