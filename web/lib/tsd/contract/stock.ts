@@ -5,6 +5,12 @@ import { erpReference, flag, listMeta, number, queryFlag, queryWhole, text, whol
 // device catalog's paged download and the server's catalog index.
 
 /** Barcode texts, or the ERP's records whose text values are barcodes. */
+/** One picture of an item: the app shows it when either link passes its allow-list. */
+export const productImage = v.looseObject({
+  id: v.optional(text),
+  thumbnail: v.optional(text),
+  preview: v.optional(text),
+});
 export const barcodes = v.array(v.union([text, v.record(v.string(), v.unknown())]));
 
 /** A product, variant, bundle or service as a search row, a catalog row or an item card. */

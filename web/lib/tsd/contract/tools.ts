@@ -1,5 +1,6 @@
 import * as v from './schema';
 import { TASK_KINDS } from '../taskTypes';
+import type { MarkingEventStatus } from '../markingReport';
 import { barcodes } from './stock';
 import {
   erpMeta,
@@ -39,10 +40,38 @@ export const reportsAnswer = v.looseObject({
   ...teamScope,
 });
 
+const MARKING_EVENT_STATUSES = [
+  'accepted',
+  'pending_placement',
+  'corrected_out',
+  'task_cancelled',
+  'inconsistent',
+] as const satisfies readonly MarkingEventStatus[];
+/** One scan of a marking code in a saved task, with what became of it. */
+const markingReportRow = v.looseObject({
+  taskId: text,
+  taskName: text,
+  taskKind: text,
+  taskState: text,
+  sourceId: v.nullable(text),
+  sourceType: v.nullable(text),
+  employeeId: text,
+  employeeName: text,
+  storeId: v.nullable(text),
+  targetStoreId: v.nullable(text),
+  eventId: text,
+  scannedAt: text,
+  code: text,
+  gtin: text,
+  lineId: text,
+  productName: text,
+  article: v.nullable(text),
+  status: v.picklist(MARKING_EVENT_STATUSES),
+});
 export const MARKING_REPORT_PATH = '/api/tsd/marking-report';
 export const markingReportRequest = v.strictObject({ employee: employeeScope, ...page });
 export const markingReportAnswer = v.looseObject({
-  rows: v.array(v.looseObject({})),
+  rows: v.array(markingReportRow),
   nextCursor: v.nullable(text),
   summary: v.looseObject({ events: whole, accepted: whole, pendingPlacement: whole }),
   ...teamScope,
