@@ -47,10 +47,12 @@ export const searchRequest = v.strictObject({
 });
 export const searchAnswer = v.looseObject({ rows: v.array(assortmentItem), meta: listMeta });
 
+/** A row's quantity: null while the server recalculates it; whatever else it sends is shown as unknown. */
+const rowQuantity = v.optional(v.unknown());
 export const stockRequest = v.strictObject({ action: v.literal('stock'), id: text });
 export const stockAnswer = v.looseObject({
-  stock: v.array(v.looseObject({ storeId: text, stock: number })),
-  slots: v.array(v.looseObject({ storeId: text, slotId: text, stock: number })),
+  stock: v.array(v.looseObject({ storeId: text, stock: rowQuantity })),
+  slots: v.array(v.looseObject({ storeId: text, slotId: text, stock: rowQuantity })),
   warnings: v.optional(v.array(v.unknown())),
 });
 
