@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memoryDialogs } from '../platform/dialogs.memory';
 import { TsdApiError } from '../server/errors';
 import { fakeSession, harness } from '../tasks/testing/harness';
+import { checkedRead } from '../tools/testing/protocolCheck';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -23,12 +24,15 @@ const LOADED = {
 const flush = () => act(async () => undefined);
 
 async function draw() {
-  api.readTsd.mockImplementation(async (action: string) => {
-    if (action === 'bootstrap') return { settings: LOADED, canAdmin: false, tasks: [] };
-    if (action === 'settingsReference') return [{ id: 'st-1', name: 'Выставлен' }];
-    throw new Error(`unexpected ${action}`);
-  });
-  const h = harness({ session: fakeSession({ id: 'emp-anna', accountId: 'acc', name: 'Анна Смирнова' }) });
+  const employee = { id: 'emp-anna', accountId: 'acc', name: 'Анна Смирнова' };
+  api.readTsd.mockImplementation(
+    checkedRead(async (action) => {
+      if (action === 'bootstrap') return { settings: LOADED, canAdmin: false, tasks: [], employee };
+      if (action === 'settingsReference') return [{ id: 'st-1', name: 'Выставлен' }];
+      throw new Error(`unexpected ${action}`);
+    }),
+  );
+  const h = harness({ session: fakeSession(employee) });
   render(
     <h.Wrapper>
       <SettingsScreen />

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { flush } from '../scanner/testing/fakes';
 import { TsdApiError } from '../server/errors';
 import { fakeSession, harness } from '../tasks/testing/harness';
+import { checkedRead, checkedReadAt } from '../tools/testing/protocolCheck';
 import { createProductSearch, type ReadAction } from './productSearch';
 import { FIRST_ROWS, ROWS_STEP } from './rowsInSteps';
 import { StockScreen } from './StockScreen';
@@ -47,11 +48,15 @@ function server(handlers: Record<string, Handler>) {
     if (!h) throw new TsdApiError(`нет ${action}`, 404);
     return h(params);
   };
-  return { read, calls, of: (action: string) => calls.filter((c) => c.action === action) };
+  return {
+    read: checkedRead(read) as ReadAction,
+    calls,
+    of: (action: string) => calls.filter((c) => c.action === action),
+  };
 }
 
 const defaults: Record<string, Handler> = {
-  search: ({ type }) => ({ rows: type === 'bundle' ? [KIT] : [MUG, KIT, TEA] }),
+  search: ({ type }) => ({ rows: type === 'bundle' ? [KIT] : [MUG, KIT, TEA], meta: {} }),
   settingsReference: () => [STORE],
   stock: () => ({
     stock: [
@@ -72,9 +77,10 @@ function mount(handlers: Record<string, Handler> = {}, settings: TsdSettings = {
     search: createProductSearch(s.read),
     readPath: jest.fn(async (_path: string): Promise<unknown> => ({ rows: [] })),
   };
+  const checked = { ...deps, readPath: checkedReadAt(deps.readPath) };
   const view = (scannedCode: ScannedCode | null, version = 0) => (
     <h.Wrapper>
-      <StockScreen scannedCode={scannedCode} settings={settings} settingsVersion={version} deps={deps} />
+      <StockScreen scannedCode={scannedCode} settings={settings} settingsVersion={version} deps={checked} />
     </h.Wrapper>
   );
   const r = render(view(null));
@@ -159,9 +165,9 @@ describe('StockScreen', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Склад: к результатам' }));
     fireEvent.press(screen.getByRole('button', { name: 'Открыть Чай' }));
     await act(async () => {
-      answers[1]({ stock: [{ storeId: STORE.id, stock: 2 }] });
+      answers[1]({ stock: [{ storeId: STORE.id, stock: 2 }], slots: [] });
       await flush();
-      answers[0]({ stock: [{ storeId: STORE.id, stock: 1 }] });
+      answers[0]({ stock: [{ storeId: STORE.id, stock: 1 }], slots: [] });
       await flush();
     });
     expect(screen.getByText('2 шт.')).toBeTruthy();

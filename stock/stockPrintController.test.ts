@@ -1,3 +1,4 @@
+import { checkToolAnswer, checkToolRequest } from '../tools/testing/protocolCheck';
 import type { Timers } from '../platform/timers';
 import { LINK_LIFE_MS, PRINT_TEXTS, StockPrintController, type PrintPanelApi } from './stockPrintController';
 
@@ -40,8 +41,23 @@ function setup(over: Partial<PrintPanelApi> = {}) {
     print: async (url) => void printed.push(url),
     ...over,
   };
+  // The controller meets the fakes through the contract check; the test reads the fakes themselves.
+  const checked: PrintPanelApi = {
+    ...api,
+    readAt: async (path) => (checkToolRequest(path), checkToolAnswer(path, undefined, await api.readAt(path))),
+    read: async (action, params) =>
+      checkToolAnswer(
+        `/api/tsd?${new URLSearchParams({ action, ...params })}`,
+        undefined,
+        await api.read(action, params),
+      ),
+    write: async (path, body, timeoutMs) => (
+      checkToolRequest(path, body),
+      checkToolAnswer(path, body, await api.write(path, body, timeoutMs))
+    ),
+  };
   const t = clock();
-  const c = new StockPrintController('product', 'p1', api, t.timers);
+  const c = new StockPrintController('product', 'p1', checked, t.timers);
   return { c, api, writes, printed, ...t };
 }
 

@@ -1,3 +1,4 @@
+import { checkToolAnswer, checkToolRequest } from '../../tools/testing/protocolCheck';
 import { OrderLabelsController, type OrderLabelsApi } from './orderLabelsController';
 
 type Call = { action: string; params: Record<string, string> };
@@ -19,12 +20,14 @@ function setup() {
     read: (action: string, params: Record<string, string> = {}) => {
       const d = deferred<unknown>();
       calls.push({ action, params, answer: d.resolve });
-      return d.promise;
+      const path = `/api/tsd?${new URLSearchParams({ action, ...params })}`;
+      return d.promise.then((a) => checkToolAnswer(path, undefined, a));
     },
     readAt: (path: string) => {
       const d = deferred<unknown>();
       links.push({ path, answer: d.resolve });
-      return d.promise;
+      checkToolRequest(path);
+      return d.promise.then((a) => checkToolAnswer(path, undefined, a));
     },
     print: async (url: string) => void printed.push(url),
   } as unknown as OrderLabelsApi;
@@ -34,12 +37,18 @@ function setup() {
 }
 
 const rows = (...ids: string[]) => ({ rows: ids.map((id) => ({ id, name: `Документ ${id}` })) });
+const boot = (settings: Record<string, string>) => ({
+  tasks: [],
+  employee: { id: 'e1', accountId: 'a1', name: 'Иванов' },
+  canAdmin: false,
+  settings,
+});
 
 describe('order labels controller', () => {
   it("lists the settings' document type; the first list of the default type, answering later, is dropped", async () => {
     const { c, of } = setup();
     c.start();
-    of('bootstrap')[0].answer({ settings: { labelDocumentType: 'demand', labelAttrLink: 'f1' } });
+    of('bootstrap')[0].answer(boot({ labelDocumentType: 'demand', labelAttrLink: 'f1' }));
     await flush();
     expect(c.getState().type).toBe('demand');
     const [first, second] = of('documents');
@@ -61,7 +70,7 @@ describe('order labels controller', () => {
   it("opens a document of the settings' type on its link field; a link asked for another field lands nowhere", async () => {
     const { c, of, links, printed } = setup();
     c.start();
-    of('bootstrap')[0].answer({ settings: { labelDocumentType: 'customerorder', labelAttrLink: 'f1' } });
+    of('bootstrap')[0].answer(boot({ labelDocumentType: 'customerorder', labelAttrLink: 'f1' }));
     of('documents')[0].answer(rows('o1'));
     await flush();
     const opening = c.open({ id: 'o1', name: 'Документ o1' });
@@ -94,7 +103,7 @@ describe('order labels controller', () => {
     of('documents')[1].answer(rows('o1'));
     await flush();
     const opening = c.open({ id: 'o1' });
-    of('documentDetails')[0].answer({});
+    of('documentDetails')[0].answer({ document: { id: 'o1', name: 'Заказ 1', attributes: [] } });
     await opening;
     c.scan({ raw: 'ЗК-0043', at: 2 } as Parameters<OrderLabelsController['scan']>[0]);
     expect(of('documents')).toHaveLength(2);
@@ -104,7 +113,7 @@ describe('order labels controller', () => {
     const { c, of } = setup();
     c.start();
     c.close();
-    of('bootstrap')[0].answer({ settings: { labelDocumentType: 'demand' } });
+    of('bootstrap')[0].answer(boot({ labelDocumentType: 'demand' }));
     of('documents')[0].answer(rows('o1'));
     await flush();
     expect(c.getState()).toMatchObject({ type: 'customerorder', docs: [], settings: {} });

@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { harness } from '../../tasks/testing/harness';
+import { checkedRead } from '../../tools/testing/protocolCheck';
 import { FILTER_SYNTAX_TEXT, type CustomDocumentFieldRule } from './documentFieldRules';
 import { SettingsCustomDocumentFields } from './SettingsCustomDocumentFields';
 import { SettingsDocumentFilters } from './SettingsDocumentFilters';
@@ -16,15 +17,17 @@ const FIELDS = [
 const flush = () => act(async () => undefined);
 
 function draw(value = [] as never[]) {
-  api.readTsd.mockImplementation(async (_action: string, params: { type: string }) =>
-    params.type === 'attributeFilters'
-      ? FIELDS
-      : {
-          rows: [
-            { id: 'p1', href: 'https://erp/entity/project/p1', name: 'Опт', archived: false },
-            { id: 'p2', href: 'https://erp/entity/project/p2', name: 'Старый', archived: true },
-          ],
-        },
+  api.readTsd.mockImplementation(
+    checkedRead(async (_action, params) =>
+      params?.type === 'attributeFilters'
+        ? FIELDS
+        : {
+            rows: [
+              { id: 'p1', href: 'https://erp/entity/project/p1', name: 'Опт', archived: false },
+              { id: 'p2', href: 'https://erp/entity/project/p2', name: 'Старый', archived: true },
+            ],
+          },
+    ),
   );
   const onChange = jest.fn();
   const h = harness();
@@ -143,7 +146,7 @@ describe('list edits lose nothing while a condition is being changed', () => {
     ],
     ['change, then cancel', ['A', 'B'], [['edit', 0], ['type', 'Z'], ['cancel']], ['A', 'B']],
   ])('%s', async (_name, start, steps, end) => {
-    api.readTsd.mockResolvedValue(FIELDS);
+    api.readTsd.mockImplementation(checkedRead(async () => FIELDS));
     const seen = { list: [] as unknown[] };
     const h = harness();
     render(

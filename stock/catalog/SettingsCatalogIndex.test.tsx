@@ -1,3 +1,4 @@
+import { checkToolAnswer, checkToolRequest } from '../../tools/testing/protocolCheck';
 import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
@@ -65,7 +66,8 @@ function mount({
   const calls: Array<{ path: string; body?: unknown }> = [];
   const answer = async (path: string, body?: unknown) => {
     calls.push({ path, body });
-    return index?.(path, body);
+    checkToolRequest(path, body);
+    return checkToolAnswer(path, body, await index?.(path, body));
   };
   const confirm = jest.fn(async () => true);
   const h = harness({ session: fakeSession(signedIn ? employee : null), foreground });

@@ -6,6 +6,7 @@ import { TextScaleContext } from '../../ui/preferences/textSize';
 import { task as taskOf } from '../../web/lib/tsd/testing/taskFixtures';
 import { WarehouseInstructionPanel, WarehouseOperations } from './WarehouseOperations';
 import type { WarehouseDeps } from './warehouseOperations';
+import { checkedReadAt } from '../../tools/testing/protocolCheck';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
@@ -58,14 +59,14 @@ const queue = {
 function mount(presetsReply: unknown, pages: unknown[] = [queue]) {
   const paths: string[] = [];
   const deps: WarehouseDeps = {
-    readPath: async (path) => {
+    readPath: checkedReadAt(async (path) => {
       paths.push(path);
       if (path === '/api/tsd/presets') {
         if (presetsReply instanceof Error) throw presetsReply;
         return presetsReply;
       }
       return pages.shift();
-    },
+    }) as WarehouseDeps['readPath'],
     writePath: jest.fn(),
     readTask: jest.fn(async (id: string) => taskOf({ id })),
     store: secureStore,

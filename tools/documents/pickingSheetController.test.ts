@@ -1,3 +1,4 @@
+import { checkToolAnswer, checkToolRequest } from '../testing/protocolCheck';
 import { PickingSheetController, filteredSheet, type PickingApi } from './pickingSheetController';
 
 // The picking sheet's state without its drawing: which search answers count, the limit of the choice,
@@ -25,15 +26,20 @@ const asked = (path: string): Record<string, string | null> => {
   return { ...(JSON.parse(q.get('filters') ?? '{}') as Record<string, string>), offset: q.get('offset') };
 };
 
-function rig(answer: (path: string) => unknown = () => ({ rows: [], total: 0 })) {
+const page = (ids: string[], next: number | null = null, total = ids.length) => ({ rows: rows(...ids), next, total });
+
+function rig(answer: (path: string) => unknown = () => page([])) {
   const paths: string[] = [];
   const printed: string[] = [];
   const api: PickingApi = {
     readAt: jest.fn(async (path: string) => {
       paths.push(path);
-      return answer(path);
+      checkToolRequest(path);
+      return checkToolAnswer(path, undefined, await answer(path));
     }),
-    read: jest.fn(async () => ({ stores: [], organizations: [] })),
+    read: jest.fn(async (action: string) =>
+      checkToolAnswer(`/api/tsd?action=${action}`, undefined, { stores: [], organizations: [], currencies: [] }),
+    ),
     print: jest.fn(async (html: string) => void printed.push(html)),
     now: () => new Date(2027, 0, 17, 10, 5),
   };
@@ -47,21 +53,19 @@ const details = (path: string) => {
   const id = q.get('id')!;
   return {
     document: { id, name: `Заказ ${id}`, store },
-    positions: [{ id: `${id}-1`, quantity: 2, assortment: product(id === 'a' ? 1 : 2) }],
+    positions: [{ id: `${id}-1`, quantity: 2, price: 0, assortment: product(id === 'a' ? 1 : 2) }],
   };
 };
 
 describe('PickingSheetController', () => {
   test('shown and on a type change: the first page with an empty text; the answer of the type left is dropped', async () => {
     const first = deferred<unknown>();
-    const { c, v, paths } = rig((path) =>
-      paths.length === 1 ? first.promise : { rows: rows('d1'), total: 1, next: 50 },
-    );
+    const { c, v, paths } = rig((path) => (paths.length === 1 ? first.promise : page(['d1'], 50, 1)));
     c.setText('старый текст');
     c.start();
     c.setType('demand');
     c.setType('demand');
-    first.resolve({ rows: rows('x'), total: 9 });
+    first.resolve(page(['x'], null, 9));
     await settle();
     expect(paths.map(asked)).toEqual([
       { type: 'customerorder', query: '', momentFrom: '', momentTo: '', offset: '0' },
@@ -72,7 +76,7 @@ describe('PickingSheetController', () => {
 
   test('"Загрузить ещё" asks the next page of the text searched, with the dates, and appends it', async () => {
     const { c, v, paths } = rig((path) =>
-      asked(path).offset === '0' ? { rows: rows('a', 'b'), next: 2 } : { rows: rows('b', 'c') },
+      asked(path).offset === '0' ? page(['a', 'b'], 2, 3) : page(['b', 'c'], null, 3),
     );
     c.setText(' 0042 ');
     c.setFrom('2027-01-01');
@@ -106,7 +110,7 @@ describe('PickingSheetController', () => {
   });
 
   test('a scan searches its text once per `at`; one while a sheet is shown is dropped for good', async () => {
-    const { c, v, paths } = rig((path) => (path.includes('action=details') ? details(path) : { rows: [] }));
+    const { c, v, paths } = rig((path) => (path.includes('action=details') ? details(path) : page([])));
     c.scan({ raw: '0042', at: 1 });
     c.scan({ raw: '0042', at: 1 });
     await settle();
@@ -139,7 +143,7 @@ describe('PickingSheetController', () => {
       v().progress,
     ]).toEqual([['Товар 1', 'Товар 2'], ['Заказ a', 'Заказ b'], '', false, '']);
 
-    const wrong = rig((path) => ({ ...details(path), document: { id: 'other' } }));
+    const wrong = rig((path) => ({ ...details(path), document: { id: 'other', name: 'Заказ other' } }));
     wrong.c.toggle({ id: 'a', name: 'Заказ a' });
     await wrong.c.build();
     expect([wrong.v().sheet, wrong.v().error]).toEqual([
@@ -150,7 +154,7 @@ describe('PickingSheetController', () => {
 
   test('a build overtaken by a search, or by the tool closing, leaves no sheet', async () => {
     const held = deferred<unknown>();
-    const { c, v } = rig((path) => (path.includes('action=details') ? held.promise : { rows: [] }));
+    const { c, v } = rig((path) => (path.includes('action=details') ? held.promise : page([])));
     c.toggle({ id: 'a', name: 'Заказ a' });
     const build = c.build();
     expect(v().progress).toBe('Читаем документ 1 из 1');
@@ -159,7 +163,7 @@ describe('PickingSheetController', () => {
     await build;
     expect([v().sheet, v().building]).toEqual([null, false]);
 
-    const closing = rig((path) => (path.includes('action=details') ? held.promise : { rows: [] }));
+    const closing = rig((path) => (path.includes('action=details') ? held.promise : page([])));
     closing.c.toggle({ id: 'a', name: 'Заказ a' });
     const late = closing.c.build();
     closing.c.close();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NativeSelect } from '../../ui/kit/kit';
 import { renderTool as render } from '../testing/renderTool';
 import { MarketplaceTool, sumLine, type MarketplaceView } from './MarketplaceTool';
+import { checkedReadAt } from '../testing/protocolCheck';
 
 const view = (over: Partial<MarketplaceView> = {}): MarketplaceView => ({
   accounts: [
@@ -28,7 +29,7 @@ const view = (over: Partial<MarketplaceView> = {}): MarketplaceView => ({
 
 function world(reply: (path: string) => MarketplaceView = () => view()) {
   const readAt = jest.fn(async (path: string) => reply(path));
-  render(<MarketplaceTool code="wildberries" readAt={readAt as never} />);
+  render(<MarketplaceTool code="wildberries" readAt={checkedReadAt(readAt) as never} />);
   const last = () => readAt.mock.calls[readAt.mock.calls.length - 1][0];
   return { readAt, last };
 }
@@ -77,7 +78,7 @@ describe('MarketplaceTool', () => {
     expect(screen.getByText('Сборка на ТСД')).toBeTruthy();
     screen.unmount();
 
-    world(() => view({ accounts: [], capabilities: [], documents: [], meta: {} }));
+    world(() => view({ accounts: [], capabilities: [], documents: [], meta: { nextOffset: null } }));
     await act(async () => undefined);
     expect(screen.getByText('Документов нет.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Следующая страница' })).toBeNull();

@@ -5,6 +5,7 @@ import * as picker from '../../platform/documentPicker.memory';
 import { TsdApiError } from '../../server/errors';
 import { MARKING_PACKAGE_BYTE_LIMIT } from '../../web/lib/tsd/markingPackage';
 import { renderTool as render } from '../testing/renderTool';
+import { checkedRead, checkedReadAt, checkedWrite } from '../testing/protocolCheck';
 import {
   IMPORTS_PATH,
   MarkingRegistryTool,
@@ -42,8 +43,20 @@ function world(admin: boolean) {
   const write = jest.fn(async (_path: string, body: any): Promise<any> =>
     body.action === 'preview' ? checkReply() : { import: { ...checkReply().import, state: 'committed' } },
   );
-  const read = jest.fn(async () => ({ canAdmin: admin }));
-  render(<MarkingRegistryTool read={read as never} readAt={readAt as never} write={write as never} uuid={uuid} />);
+  const read = jest.fn(async () => ({
+    tasks: [],
+    employee: { id: 'e1', accountId: 'a1', name: 'Иванов' },
+    canAdmin: admin,
+    settings: {},
+  }));
+  render(
+    <MarkingRegistryTool
+      read={checkedRead(read) as never}
+      readAt={checkedReadAt(readAt) as never}
+      write={checkedWrite(write) as never}
+      uuid={uuid}
+    />,
+  );
   const bodies = (action: string) => write.mock.calls.filter(([, b]) => b.action === action).map(([, b]) => b);
   return { readAt, write, bodies, uuid };
 }

@@ -1,3 +1,4 @@
+import { checkToolAnswer, checkToolRequest } from '../../tools/testing/protocolCheck';
 import type { Timers } from '../../platform/timers';
 import { AssortmentFinderController, SCAN_QUIET_MS, type FinderApi } from './assortmentFinderController';
 
@@ -19,12 +20,14 @@ function setup(scan: boolean) {
     read: (action, params = {}) => {
       const answer = deferred<unknown>();
       reads.push({ action, params, answer });
-      return answer.promise;
+      const path = `/api/tsd?${new URLSearchParams({ action, ...params })}`;
+      return answer.promise.then((a) => checkToolAnswer(path, undefined, a));
     },
     readAt: (path) => {
       const answer = deferred<unknown>();
       paths.push({ path, answer });
-      return answer.promise;
+      checkToolRequest(path);
+      return answer.promise.then((a) => checkToolAnswer(path, undefined, a));
     },
   };
   const pending = new Map<number, { fn: () => void; at: number }>();
@@ -77,7 +80,7 @@ describe('assortment finder controller', () => {
     c.change('кру');
     c.submit();
     c.change('кружка');
-    reads[0].answer.resolve({ rows: [row('a')] });
+    reads[0].answer.resolve({ rows: [row('a')], meta: {} });
     await flush();
     expect(c.getState()).toMatchObject({ rows: [], busy: false, searched: false });
 
@@ -86,7 +89,7 @@ describe('assortment finder controller', () => {
     await flush();
     c.more();
     expect(reads[2].params).toMatchObject({ q: 'кружка', offset: '50' });
-    reads[2].answer.resolve({ rows: [row('b'), row('c')] });
+    reads[2].answer.resolve({ rows: [row('b'), row('c')], meta: {} });
     await flush();
     expect(c.getState().rows.map((r) => r.id)).toEqual(['a', 'b', 'c']);
     expect(c.getState().more).toBe(false);
@@ -119,7 +122,7 @@ describe('assortment finder controller', () => {
     const { c, reads } = setup(true);
     c.fieldScan('4601234');
     c.close();
-    reads[0].answer.resolve({ rows: [row('a')] });
+    reads[0].answer.resolve({ rows: [row('a')], meta: {} });
     await flush();
     expect(c.getState()).toMatchObject({ rows: [], busy: true });
   });

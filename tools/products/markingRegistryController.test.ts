@@ -1,5 +1,6 @@
 import { TsdApiError } from '../../server/errors';
 import { ToolFrame } from '../core/toolFrame';
+import { checkToolAnswer, checkToolRequest } from '../testing/protocolCheck';
 import { MarkingRegistryController, type MarkingImport } from './markingRegistryController';
 
 const imp = (id: string, state: string, ready = 2): MarkingImport => ({
@@ -25,11 +26,15 @@ function setup() {
   let n = 0;
   const c = new MarkingRegistryController({
     frame,
-    readAt: (async () => reads.shift()) as never,
-    write: ((_path: string, body: Record<string, unknown>) => {
+    readAt: (async (path: string) => (
+      checkToolRequest(path),
+      checkToolAnswer(path, undefined, reads.shift())
+    )) as never,
+    write: ((path: string, body: Record<string, unknown>) => {
+      checkToolRequest(path, body);
       const answer = deferred<unknown>();
       writes.push({ body, answer });
-      return answer.promise;
+      return answer.promise.then((a) => checkToolAnswer(path, body, a));
     }) as never,
     pick: (async () => null) as never,
     uuid: () => `key-${++n}`,

@@ -4,6 +4,7 @@ import { memoryDocumentPicker } from '../../platform/documentPicker.memory';
 import { TsdApiError } from '../../server/errors';
 import { renderTool as render } from '../testing/renderTool';
 import { SALES_PATH, SalesCodeTool, type SalesCodeReconciliation } from './SalesCodeTool';
+import { checkedReadAt, checkedWrite } from '../testing/protocolCheck';
 
 beforeEach(() => memoryDocumentPicker.reset());
 
@@ -40,7 +41,14 @@ function world(canViewTeam: boolean) {
   const write = jest.fn(async (..._args: unknown[]): Promise<unknown> => reply());
   const download = jest.fn(async () => ({ bytes: new Uint8Array([1, 2]), mimeType: 'text/csv' }));
   const share = jest.fn(async () => undefined);
-  render(<SalesCodeTool readAt={readAt as never} write={write as never} download={download as never} share={share} />);
+  render(
+    <SalesCodeTool
+      readAt={checkedReadAt(readAt) as never}
+      write={checkedWrite(write) as never}
+      download={download as never}
+      share={share}
+    />,
+  );
   const bodies = () => write.mock.calls.map(([, body]) => body as Record<string, unknown>);
   return { readAt, write, download, share, bodies };
 }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { checkedRead, checkedReadAt } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { PresenceTool } from './PresenceTool';
 import { TaskJournalTool } from './TaskJournalTool';
@@ -39,9 +40,16 @@ describe('PresenceTool', () => {
     const boot = deferred<unknown>();
     const reads: Record<string, ReturnType<typeof deferred<unknown>>> = { self: deferred(), roster: deferred() };
     const readAt = jest.fn((path: string) => reads[path.endsWith('roster') ? 'roster' : 'self'].promise);
-    render(<PresenceTool read={(() => boot.promise) as never} readAt={readAt as never} />);
+    render(<PresenceTool read={checkedRead(() => boot.promise) as never} readAt={checkedReadAt(readAt) as never} />);
     expect(readAt).toHaveBeenLastCalledWith('/api/tsd/live-presence?action=self');
-    await act(async () => boot.resolve({ canAdmin: true }));
+    await act(async () =>
+      boot.resolve({
+        tasks: [],
+        employee: { id: 'e1', accountId: 'a1', name: 'Пётр Козлов' },
+        canAdmin: true,
+        settings: {},
+      }),
+    );
     expect(readAt).toHaveBeenLastCalledWith('/api/tsd/live-presence?action=roster');
     await act(async () => reads.roster.resolve(roster));
     await act(async () => reads.self.resolve(self('online')));
@@ -56,7 +64,10 @@ describe('PresenceTool', () => {
   test('anyone else sees only the own entry, offline without a status; a failed bootstrap shows its error', async () => {
     const readAt = jest.fn(async () => self(undefined));
     render(
-      <PresenceTool read={(async () => Promise.reject(new Error('Нет связи'))) as never} readAt={readAt as never} />,
+      <PresenceTool
+        read={(async () => Promise.reject(new Error('Нет связи'))) as never}
+        readAt={checkedReadAt(readAt) as never}
+      />,
     );
     await act(async () => undefined);
     expect(screen.getByText('Пётр Козлов · offline')).toBeTruthy();

@@ -67,3 +67,25 @@ export function protocolChecked<A extends PathApi>(api: A): A {
     },
   };
 }
+
+/** A tool's own read of a path, through the check; the test keeps the fake it gave. */
+export const checkedReadAt =
+  <T>(readAt: (path: string, ...rest: never[]) => Promise<T>) =>
+  async (path: string) => {
+    checkToolRequest(path);
+    return checkToolAnswer(path, undefined, await readAt(path));
+  };
+
+/** A tool's read of an action of the action endpoint, through the check. */
+export const checkedRead =
+  <T>(read: (action: string, params?: Record<string, string>) => Promise<T>) =>
+  async (action: string, params?: Record<string, string>) =>
+    checkToolAnswer(`/api/tsd?${new URLSearchParams({ action, ...params })}`, undefined, await read(action, params));
+
+/** A tool's write to a path, through the check. */
+export const checkedWrite =
+  <T>(write: (path: string, body: unknown, timeoutMs?: number) => Promise<T>) =>
+  async (path: string, body: unknown, timeoutMs?: number) => {
+    checkToolRequest(path, body);
+    return checkToolAnswer(path, body, await write(path, body, timeoutMs));
+  };

@@ -9,7 +9,7 @@ import {
   type ActionNames,
   type GuardedPath,
 } from '../guardedProtocol';
-import { itemCard } from './stock';
+import { itemCard, productImage } from './stock';
 
 // The guarded write endpoints, from the shared protocol table: each action's names become a strict
 // request (a name the table lacks is refused, one it needs must be sent), and a job is an object of
@@ -113,8 +113,8 @@ const OWN_ANSWERS: Partial<Record<GuardedPath, Readonly<Record<string, v.Generic
   },
   '/api/tsd/replenishment': { 'GET registry': registry, 'POST import': registry },
   '/api/tsd/photos': {
-    'GET item': v.looseObject({ images: v.array(v.looseObject({})) }),
-    'POST commit': v.looseObject({ status: v.string(), images: v.optional(v.unknown()) }),
+    'GET item': v.looseObject({ images: v.array(productImage) }),
+    'POST commit': v.looseObject({ status: v.string(), images: v.optional(v.array(productImage)) }),
   },
 };
 

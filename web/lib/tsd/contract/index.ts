@@ -135,7 +135,10 @@ const plain = {
     answer: tools.workCalculationsAnswer,
   },
   [`GET ${tools.MARKING_IMPORTS_PATH}`]: { request: v.strictObject({}), answer: tools.markingImportsAnswer },
-  [`POST ${tools.MARKING_IMPORTS_PATH}`]: { request: tools.markingImportWriteRequest, answer: any },
+  [`POST ${tools.MARKING_IMPORTS_PATH}`]: {
+    request: tools.markingImportWriteRequest,
+    answer: tools.markingImportWriteAnswer,
+  },
   [`GET ${tools.MARKING_REGISTRY_PATH}`]: {
     request: tools.markingRegistryRequest,
     answer: tools.markingRegistryAnswer,

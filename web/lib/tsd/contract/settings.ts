@@ -1,5 +1,5 @@
 import * as v from './schema';
-import { anyRecord, listMeta, named, text, whole } from './fields';
+import { anyRecord, erpReference, listMeta, named, text, whole } from './fields';
 
 // Settings: the employee's settings object, its account, profile and employee layers with their
 // history, and the ERP references that the settings' fields and the start form choose from.
@@ -25,7 +25,7 @@ export const settingsHierarchyAnswer = v.looseObject({
   profiles: v.array(
     v.looseObject({ id: text, name: text, updated_at: text, overrides: settingsObject, settings: settingsObject }),
   ),
-  history: v.array(v.looseObject({})),
+  history: v.array(v.looseObject({ id: text, created_at: text, settings: settingsObject })),
 });
 export const settingsLayerRequest = v.variant('action', [
   v.strictObject({ action: v.literal('save_account'), settings: settingsObject, expectedRevision: whole }),
@@ -79,7 +79,7 @@ export const documentsRequest = v.strictObject({
 export const documentsAnswer = v.looseObject({ rows: v.array(named), meta: v.optional(listMeta) });
 
 export const relatedRequest = v.strictObject({ action: v.literal('related'), type: text, id: text });
-export const relatedAnswer = v.array(v.looseObject({}));
+export const relatedAnswer = v.array(erpReference);
 
 export type SettingsHierarchyAnswer = v.InferOutput<typeof settingsHierarchyAnswer>;
 export type ReferencesAnswer = v.InferOutput<typeof referencesAnswer>;

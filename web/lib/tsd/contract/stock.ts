@@ -5,6 +5,12 @@ import { erpReference, flag, listMeta, number, queryFlag, queryWhole, text, whol
 // device catalog's paged download and the server's catalog index.
 
 /** Barcode texts, or the ERP's records whose text values are barcodes. */
+/** One picture of an item: the app shows it when either link passes its allow-list. */
+export const productImage = v.looseObject({
+  id: v.optional(text),
+  thumbnail: v.optional(text),
+  preview: v.optional(text),
+});
 export const barcodes = v.array(v.union([text, v.record(v.string(), v.unknown())]));
 
 /** A product, variant, bundle or service as a search row, a catalog row or an item card. */
@@ -41,10 +47,12 @@ export const searchRequest = v.strictObject({
 });
 export const searchAnswer = v.looseObject({ rows: v.array(assortmentItem), meta: listMeta });
 
+/** A row's quantity: null while the server recalculates it; whatever else it sends is shown as unknown. */
+const rowQuantity = v.optional(v.unknown());
 export const stockRequest = v.strictObject({ action: v.literal('stock'), id: text });
 export const stockAnswer = v.looseObject({
-  stock: v.array(v.looseObject({ storeId: text, stock: number })),
-  slots: v.array(v.looseObject({ storeId: text, slotId: text, stock: number })),
+  stock: v.array(v.looseObject({ storeId: text, stock: rowQuantity })),
+  slots: v.array(v.looseObject({ storeId: text, slotId: text, stock: rowQuantity })),
   warnings: v.optional(v.array(v.unknown())),
 });
 

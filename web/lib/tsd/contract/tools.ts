@@ -1,5 +1,6 @@
 import * as v from './schema';
 import { TASK_KINDS } from '../taskTypes';
+import type { MarkingEventStatus } from '../markingReport';
 import { barcodes } from './stock';
 import {
   erpMeta,
@@ -39,10 +40,38 @@ export const reportsAnswer = v.looseObject({
   ...teamScope,
 });
 
+const MARKING_EVENT_STATUSES = [
+  'accepted',
+  'pending_placement',
+  'corrected_out',
+  'task_cancelled',
+  'inconsistent',
+] as const satisfies readonly MarkingEventStatus[];
+/** One scan of a marking code in a saved task, with what became of it. */
+const markingReportRow = v.looseObject({
+  taskId: text,
+  taskName: text,
+  taskKind: text,
+  taskState: text,
+  sourceId: v.nullable(text),
+  sourceType: v.nullable(text),
+  employeeId: text,
+  employeeName: text,
+  storeId: v.nullable(text),
+  targetStoreId: v.nullable(text),
+  eventId: text,
+  scannedAt: text,
+  code: text,
+  gtin: text,
+  lineId: text,
+  productName: text,
+  article: v.nullable(text),
+  status: v.picklist(MARKING_EVENT_STATUSES),
+});
 export const MARKING_REPORT_PATH = '/api/tsd/marking-report';
 export const markingReportRequest = v.strictObject({ employee: employeeScope, ...page });
 export const markingReportAnswer = v.looseObject({
-  rows: v.array(v.looseObject({})),
+  rows: v.array(markingReportRow),
   nextCursor: v.nullable(text),
   summary: v.looseObject({ events: whole, accepted: whole, pendingPlacement: whole }),
   ...teamScope,
@@ -143,11 +172,38 @@ export const workCalculationsAnswer = v.looseObject({ history: v.array(v.looseOb
 export const MARKING_IMPORTS_PATH = '/api/tsd/marking-imports';
 export const MARKING_REGISTRY_PATH = '/api/tsd/marking-registry';
 export const SALES_CODES_PATH = '/api/tsd/sales-code-reconciliation';
-export const markingImportsAnswer = v.looseObject({ rows: v.array(v.looseObject({ id: text })) });
+/** A package of codes as the server holds it: checked, then added. */
+export const markingImport = v.looseObject({
+  id: text,
+  state: text,
+  previewRevision: whole,
+  counts: v.looseObject({
+    rows: whole,
+    new: whole,
+    alreadyPresent: whole,
+    invalidFormat: whole,
+    duplicateInFile: whole,
+    ready: whole,
+  }),
+  filename: text,
+  createdAt: text,
+});
+export const markingImportRow = v.looseObject({
+  line: whole,
+  codePreview: text,
+  issue: v.optional(text),
+  status: text,
+});
+export const markingImportsAnswer = v.looseObject({ rows: v.array(markingImport) });
 export const markingImportWriteRequest = v.variant('action', [
   v.strictObject({ action: v.literal('preview'), idempotencyKey: text, filename: text, format: text, text }),
   v.strictObject({ action: v.literal('commit'), id: text, previewRevision: whole, partial: v.optional(flag) }),
 ]);
+/** A check gives the package and its judged lines; a commit, the package as it now stands. */
+export const markingImportWriteAnswer = v.looseObject({
+  import: markingImport,
+  rows: v.optional(v.array(markingImportRow)),
+});
 export const markingRegistryRequest = v.strictObject({ code: v.optional(text), gtin: v.optional(text), ...page });
 export const markingRegistryAnswer = v.looseObject({
   rows: v.array(v.looseObject({ id: text, gtin: text, state: text })),
