@@ -4,13 +4,16 @@ import { erpReference, flag, listMeta, number, queryFlag, queryWhole, text, whol
 // Stock: the assortment search, stock by store and cell, bundle availability, cells of a store, the
 // device catalog's paged download and the server's catalog index.
 
-/** Barcode texts, or the ERP's records whose text values are barcodes. */
-/** One picture of an item: the app shows it when either link passes its allow-list. */
+/**
+ * One picture of an item: the app shows it when either link passes its allow-list. It reads each link by
+ * its own rules and drops a picture it cannot use, so one odd entry never refuses the whole list.
+ */
 export const productImage = v.looseObject({
-  id: v.optional(text),
-  thumbnail: v.optional(text),
-  preview: v.optional(text),
+  id: v.optional(v.unknown()),
+  thumbnail: v.optional(v.unknown()),
+  preview: v.optional(v.unknown()),
 });
+/** Barcode texts, or the ERP's records whose text values are barcodes. */
 export const barcodes = v.array(v.union([text, v.record(v.string(), v.unknown())]));
 
 /** A product, variant, bundle or service as a search row, a catalog row or an item card. */
