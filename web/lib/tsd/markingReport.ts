@@ -99,10 +99,9 @@ export function markingEventStatus(
   return { status, gtin, line };
 }
 
-function bindingEmployee(binding: unknown): string {
-  const owner = text(binding);
-  const colon = owner.indexOf(':');
-  return colon < 0 ? '' : owner.slice(colon + 1);
+function bindingEmployee(binding = ''): string {
+  const colon = binding.indexOf(':');
+  return colon < 0 ? '' : binding.slice(colon + 1);
 }
 
 /** One report row of a marking-code scan, or null when the event is no such scan. */

@@ -3,7 +3,7 @@ import { DomainError } from './errors';
 import { localDayText, localMidnight, nextCalendarDay, parseDayText } from './localDay';
 import { documentMatches, labelOf, lineMatches, lowerQuery, reportKindLabels, reportStateLabels } from './reportLabels';
 import type { Task, TaskKind, TaskLine, TaskState } from './taskTypes';
-import { fieldsOf, isText, numberOr, text } from './values';
+import { fieldsOf, numberOr, text } from './values';
 import type { WorkbookCell, WorkbookSheet } from './xlsx-export';
 
 export { reportKindLabels, reportStateLabels };
@@ -234,10 +234,9 @@ export function reportProductLines(task: Task, productQuery: string): TaskLine[]
 }
 
 /** The part of a binding after its first ":", or the whole binding. */
-function bindingEmployee(binding: unknown): string {
-  const owner = text(binding);
-  const colon = owner.indexOf(':');
-  return colon < 0 ? owner : owner.slice(colon + 1);
+function bindingEmployee(binding = ''): string {
+  const colon = binding.indexOf(':');
+  return colon < 0 ? binding : binding.slice(colon + 1);
 }
 
 /** One report row summed from a task; `employeeName` is left for the caller. */
@@ -247,7 +246,8 @@ export function summarizeTeamTask(task: Task, productQuery: string): TeamReportR
   const metrics = zeroReportMetrics();
   metrics.tasks = 1;
   for (const event of task.events ?? []) {
-    if (isText(event.lineId) && !event.lineId.startsWith('@') && lineIds.has(event.lineId)) metrics.scans++;
+    // Only a line's own id counts, never a service marker.
+    if (lineIds.has(event.lineId) && !event.lineId.startsWith('@')) metrics.scans++;
   }
   if (task.state === 'complete') addCompletedTask(metrics, task, lines);
   return {
