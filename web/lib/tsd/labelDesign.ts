@@ -1,3 +1,5 @@
+import { number } from './contract/fields';
+import { is, looseObject } from './contract/schema';
 import { isFiniteNumber, isFlag, isRecord, isText } from './values';
 
 export type LabelKind = 'goods' | 'marking';
@@ -305,6 +307,8 @@ export function labelDesignText(design: NativeLabelDesign): string {
   return JSON.stringify(design);
 }
 
+const drawnBox = looseObject({ x: number, y: number, width: number, height: number });
+
 /**
  * Whether the drawing can show the design: a parsed design may hold anything, and a drawing of a
  * missing or non-finite number would break the screen.
@@ -315,13 +319,6 @@ export function isDrawable(design: NativeLabelDesign): boolean {
     isFiniteNumber(design.height) &&
     design.width > 0 &&
     design.height > 0 &&
-    design.layers.every(
-      (l) =>
-        isRecord(l) &&
-        isFiniteNumber(l.x) &&
-        isFiniteNumber(l.y) &&
-        isFiniteNumber(l.width) &&
-        isFiniteNumber(l.height),
-    )
+    design.layers.every((layer) => is(drawnBox, layer))
   );
 }
