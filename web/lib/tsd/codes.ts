@@ -1,6 +1,7 @@
 // Pure rules that turn raw scanner text into a clean code and recognise GTINs and marking codes.
 // Every function here runs on text from any sender: each pass is a single left-to-right walk,
 // and the few regular expressions have no nested or ambiguous quantifiers.
+import { isRecord, isText, type JsonObject } from './values';
 
 /** ASCII group separator (FNC1 in GS1 element strings). */
 export const GS = '\u001d';
@@ -86,7 +87,7 @@ const GROUPS_BY_CODE = new Map<string, ChzGroupSpec>(CHZ_GROUPS.map((g) => [g.co
 const NEVER_REMARKED = new Set<string>(['MILK', 'BEER_ALCOHOL', 'NCP', 'PETFOOD', 'CONSERVE']);
 
 export function isTrackingType(value: unknown): value is TrackingType {
-  return typeof value === 'string' && GROUPS_BY_CODE.has(value);
+  return isText(value) && GROUPS_BY_CODE.has(value);
 }
 
 export function isTracked(value: unknown): boolean {
@@ -99,15 +100,14 @@ export function canRemark(value: unknown): boolean {
 }
 
 export function groupSpec(value: unknown): ChzGroupSpec | undefined {
-  return typeof value === 'string' ? GROUPS_BY_CODE.get(value) : undefined;
+  return isText(value) ? GROUPS_BY_CODE.get(value) : undefined;
 }
 
 // ---------- cleaning ----------
 
 function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value == null) return '';
-  return String(value);
+  if (isText(value)) return value;
+  return value == null ? '' : String(value);
 }
 
 const SYMBOLOGY_IDS = new Set(['d1', 'd2', 'c1', 'q3', 'e0']);
@@ -210,14 +210,14 @@ function isDigits(s: string, min: number, max: number): boolean {
 
 /** GS1 check digit of 13 data digits; null for anything else. */
 export function gtinCheckDigit(text: string): number | null {
-  if (typeof text !== 'string' || !isDigits(text, 13, 13)) return null;
+  if (!isText(text) || !isDigits(text, 13, 13)) return null;
   let sum = 0;
   for (let i = 0; i < 13; i++) sum += (text.charCodeAt(i) - 48) * (i % 2 === 0 ? 3 : 1);
   return (10 - (sum % 10)) % 10;
 }
 
 export function isValidGtin14(text: string): boolean {
-  if (typeof text !== 'string' || !isDigits(text, 14, 14)) return false;
+  if (!isText(text) || !isDigits(text, 14, 14)) return false;
   return gtinCheckDigit(text.slice(0, 13)) === text.charCodeAt(13) - 48;
 }
 
@@ -263,12 +263,10 @@ export function barcodeValues(barcodes: readonly (BarcodeRecord | null | undefin
 }
 
 /** ERP barcode objects (one key per symbology) → barcode records. */
-export function flattenBarcodes(
-  list: readonly (Record<string, unknown> | null | undefined)[] | null | undefined,
-): BarcodeRecord[] {
+export function flattenBarcodes(list: readonly (JsonObject | null | undefined)[] | null | undefined): BarcodeRecord[] {
   const out: BarcodeRecord[] = [];
   for (const obj of list ?? []) {
-    if (obj == null || typeof obj !== 'object') continue;
+    if (!isRecord(obj)) continue;
     for (const [type, value] of Object.entries(obj)) {
       if (value == null || value === '') continue;
       out.push({ type, value: asText(value).trim() });

@@ -1,4 +1,5 @@
 import { defaultSlicePace, type SlicePace } from './slices';
+import { isText } from './values';
 
 /** Every CSV file the app writes: UTF-8 with a byte-order mark, ";" between cells, CR LF between lines. */
 export const CSV_BOM = '\uFEFF';
@@ -9,7 +10,7 @@ export const CSV_MIME = 'text/csv';
 /** Plain text of a cell value: no locale formatting, numbers in their shortest round-trip form. */
 export function csvPlainText(value: unknown): string {
   if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
+  if (isText(value)) return value;
   // String() already gives the shortest round-trip decimal and writes -0 as "0".
   return String(value);
 }

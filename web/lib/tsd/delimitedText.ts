@@ -1,4 +1,5 @@
 import { DomainError } from './errors';
+import { isText } from './values';
 
 export type DelimitedRow = {
   /** The 1-based physical line on which the row begins. */
@@ -66,7 +67,7 @@ export function delimitedRowLimitText(rowLimit: number): string {
 }
 
 export function parseDelimitedText(text: unknown, options: DelimitedTextOptions = {}): DelimitedRow[] {
-  if (typeof text !== 'string') throw new DomainError('Нужен текст CSV');
+  if (!isText(text)) throw new DomainError('Нужен текст CSV');
   const delimiter = options.delimiter ?? detectDelimiter(text);
   const rowLimit = options.rowLimit ?? DELIMITED_ROW_LIMIT;
   const columnLimit = options.columnLimit ?? DELIMITED_COLUMN_LIMIT;

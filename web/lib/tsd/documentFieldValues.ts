@@ -1,5 +1,6 @@
 // Which values a custom document field of each type takes: the app checks its form with them and the server its
 // requests, so both read one set of rules.
+import { isText } from './values';
 
 export const REFERENCE_FIELD_TYPES: ReadonlySet<string> = new Set([
   'contract',
@@ -65,7 +66,7 @@ function validHref(type: string, value: string): boolean {
 /** Whether one value is valid for a field type; the empty text and null are valid for every type. */
 export function validValue(type: string, value: unknown): boolean {
   if (value === null || value === undefined || value === '') return true;
-  if (typeof value !== 'string') return false;
+  if (!isText(value)) return false;
   if (value.includes('\u0000')) return false;
   if (isReferenceType(type)) return validHref(type, value);
   switch (type) {

@@ -1,5 +1,6 @@
 import { DomainError } from './errors';
-import { isRecord } from './contract/schema';
+import { is, picklist } from './contract/schema';
+import { fieldsOf, isRecord, isText, text, type JsonObject } from './values';
 
 // The guarded-write protocol, one table for the app and the server: the endpoints, the actions each
 // takes, the query and body names of each action and those it may leave out, and the fields its
@@ -21,6 +22,7 @@ export type GuardedPath = (typeof GUARDED_PATHS)[number];
 
 export const TOOL_OPERATIONS = ['barcode', 'price', 'documentEdit', 'slot', 'production'] as const;
 export type ToolOperation = (typeof TOOL_OPERATIONS)[number];
+const toolOperation = picklist(TOOL_OPERATIONS);
 
 /** The body fields of one POST action, or the query names of one GET action (`action` aside). */
 export interface ActionNames {
@@ -186,13 +188,13 @@ function shown(name: string): string {
 const UNKNOWN_FIELD = 'Неизвестное поле';
 const UNKNOWN_PARAMETER = 'Неизвестный параметр';
 
-function checkMembers(record: Record<string, unknown>, allowed: readonly string[], prefix: string, refusal: string) {
+function checkMembers(record: JsonObject, allowed: readonly string[], prefix: string, refusal: string) {
   for (const name of Object.keys(record)) {
     if (!allowed.includes(name)) throw new DomainError(`${refusal}: ${shown(prefix + name)}`);
   }
 }
 
-function checkNested(params: Record<string, unknown>, nested: Readonly<Record<string, readonly string[]>> | undefined) {
+function checkNested(params: JsonObject, nested: Readonly<Record<string, readonly string[]>> | undefined) {
   if (!nested) return;
   for (const [member, names] of Object.entries(nested)) {
     const value = params[member];
@@ -208,7 +210,7 @@ function checkNested(params: Record<string, unknown>, nested: Readonly<Record<st
 const missing = (v: unknown) => v === undefined || v === null;
 
 /** Refuses a request that lacks a name its action cannot do without; names already checked as known. */
-function checkRequired(params: Record<string, unknown>, table: ActionNames, method: 'GET' | 'POST') {
+function checkRequired(params: JsonObject, table: ActionNames, method: 'GET' | 'POST') {
   const refusal = method === 'GET' ? 'Нет обязательного параметра' : 'Нет обязательного поля';
   const optional = table.optional ?? [];
   for (const name of table.names)
@@ -219,8 +221,7 @@ function checkRequired(params: Record<string, unknown>, table: ActionNames, meth
     for (const entry of Array.isArray(value) ? value : [value]) {
       for (const name of names) {
         const path = `${member}.${name}`;
-        if (!optional.includes(path) && missing((entry as Record<string, unknown>)[name]))
-          throw new DomainError(`${refusal}: ${path}`);
+        if (!optional.includes(path) && missing(fieldsOf(entry)[name])) throw new DomainError(`${refusal}: ${path}`);
       }
     }
   }
@@ -239,8 +240,8 @@ export function checkGuardedRequest(
   const table: Readonly<Record<string, ActionNames>> = GUARDED_PROTOCOL[path][method];
   if (!isRecord(params)) throw new DomainError('Тело запроса должно быть объектом JSON');
   const action = params.action;
-  if (typeof action !== 'string' || !Object.prototype.hasOwnProperty.call(table, action)) {
-    throw new DomainError(`Неизвестное действие: ${shown(typeof action === 'string' ? action : '')}`);
+  if (!isText(action) || !Object.prototype.hasOwnProperty.call(table, action)) {
+    throw new DomainError(`Неизвестное действие: ${shown(text(action))}`);
   }
   if (method === 'GET' && query) {
     const seen = new Set<string>();
@@ -252,10 +253,8 @@ export function checkGuardedRequest(
   let names = table[action];
   if (path === TOOLS_PATH && method === 'POST' && action === 'preview') {
     const operation = params.operation;
-    if (typeof operation !== 'string' || !(TOOL_OPERATIONS as readonly string[]).includes(operation)) {
-      throw new DomainError(`Неизвестная операция: ${shown(typeof operation === 'string' ? operation : '')}`);
-    }
-    const own: ActionNames = TOOL_PREVIEW[operation as ToolOperation];
+    if (!is(toolOperation, operation)) throw new DomainError(`Неизвестная операция: ${shown(text(operation))}`);
+    const own: ActionNames = TOOL_PREVIEW[operation];
     names = { ...own, names: ['operation', ...own.names] };
   }
   checkMembers(params, ['action', ...names.names], '', method === 'GET' ? UNKNOWN_PARAMETER : UNKNOWN_FIELD);
@@ -265,8 +264,8 @@ export function checkGuardedRequest(
 }
 
 /** The named fields of a record, and no others. */
-export function onlyFields(record: Record<string, unknown>, names: readonly string[]): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+export function onlyFields(record: JsonObject, names: readonly string[]): JsonObject {
+  const out: JsonObject = {};
   for (const name of names) if (record[name] !== undefined) out[name] = record[name];
   return out;
 }

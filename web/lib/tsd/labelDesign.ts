@@ -1,4 +1,6 @@
-import { isRecord as isObject } from './contract/schema';
+import { number } from './contract/fields';
+import { is, looseObject } from './contract/schema';
+import { isFiniteNumber, isFlag, isRecord, isText } from './values';
 
 export type LabelKind = 'goods' | 'marking';
 
@@ -69,12 +71,11 @@ export function templateWords(template: string): string {
 /** An element as the worker sees it, by its kind and text; its id is the program's own. */
 export function layerName(layer: { type?: unknown; template?: unknown; format?: unknown }): string {
   if (layer.type === 'text') {
-    const words = typeof layer.template === 'string' ? templateWords(layer.template) : '';
+    const words = isText(layer.template) ? templateWords(layer.template) : '';
     return words ? `Текст «${words}»` : 'Пустой текст';
   }
   if (layer.type === 'marking') return 'Data Matrix КМ';
-  const format =
-    typeof layer.format === 'string' ? (BARCODE_FORMAT_NAMES[layer.format as LabelBarcodeFormat] ?? layer.format) : '';
+  const format = isText(layer.format) ? (BARCODE_FORMAT_NAMES[layer.format as LabelBarcodeFormat] ?? layer.format) : '';
   return format ? `Штрихкод ${format}` : 'Штрихкод';
 }
 
@@ -163,8 +164,7 @@ export function defaultNativeLabelDesign(kind: LabelKind): NativeLabelDesign {
   };
 }
 
-const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const has = (o: Record<string, unknown>, key: string) => Object.prototype.hasOwnProperty.call(o, key);
+const has = (o: object, key: string) => Object.prototype.hasOwnProperty.call(o, key);
 
 /** Tab, line feed and carriage return are the only control characters a template may hold. */
 function hasForbiddenControl(text: string): boolean {
@@ -201,11 +201,11 @@ function overlaps(a: Rect, b: Rect): boolean {
 
 /** The message of the first rule the design breaks, or null when it is valid. */
 export function validateNativeLabelDesign(design: unknown, kind: LabelKind): string | null {
-  if (!isObject(design)) return DESIGN_TEXTS.extraKey;
+  if (!isRecord(design)) return DESIGN_TEXTS.extraKey;
   for (const key of Object.keys(design)) if (!DESIGN_KEYS.has(key)) return DESIGN_TEXTS.extraKey;
   if (design.version !== 1 || design.kind !== kind) return DESIGN_TEXTS.version;
   const { width, height, layers } = design;
-  if (!finite(width) || !finite(height) || width < 20 || width > 210 || height < 20 || height > 297)
+  if (!isFiniteNumber(width) || !isFiniteNumber(height) || width < 20 || width > 210 || height < 20 || height > 297)
     return DESIGN_TEXTS.size;
   if (!Array.isArray(layers) || layers.length < 1 || layers.length > LABEL_LAYER_LIMIT) return DESIGN_TEXTS.layerCount;
 
@@ -214,17 +214,17 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
   let codes = 0;
   let code: Rect | null = null;
   for (const layer of layers as unknown[]) {
-    if (!isObject(layer)) return DESIGN_TEXTS.layer;
+    if (!isRecord(layer)) return DESIGN_TEXTS.layer;
     for (const key of Object.keys(layer)) if (!LAYER_KEYS.has(key)) return DESIGN_TEXTS.layer;
     const id = layer.id;
-    if (typeof id !== 'string' || !ID.test(id) || ids.has(id)) return DESIGN_TEXTS.ids;
+    if (!isText(id) || !ID.test(id) || ids.has(id)) return DESIGN_TEXTS.ids;
     ids.add(id);
     const { x, y, width: w, height: h } = layer;
     if (
-      !finite(x) ||
-      !finite(y) ||
-      !finite(w) ||
-      !finite(h) ||
+      !isFiniteNumber(x) ||
+      !isFiniteNumber(y) ||
+      !isFiniteNumber(w) ||
+      !isFiniteNumber(h) ||
       x < 0 ||
       y < 0 ||
       w < 1 ||
@@ -234,17 +234,21 @@ export function validateNativeLabelDesign(design: unknown, kind: LabelKind): str
     ) {
       return DESIGN_TEXTS.bounds(layerName(layer));
     }
-    if (has(layer, 'visible') && typeof layer.visible !== 'boolean') return DESIGN_TEXTS.visible;
+    if (has(layer, 'visible') && !isFlag(layer.visible)) return DESIGN_TEXTS.visible;
     const rect = { x, y, width: w, height: h };
     if (layer.type === 'text') {
       const t = layer.template;
-      if (has(layer, 'format') || typeof t !== 'string' || t.length > 1000 || hasForbiddenControl(t))
-        return DESIGN_TEXTS.text;
+      if (has(layer, 'format') || !isText(t) || t.length > 1000 || hasForbiddenControl(t)) return DESIGN_TEXTS.text;
       const fields = templateFields(t);
       if (!fields) return DESIGN_TEXTS.field;
       if (kind === 'goods' && fields.some((f) => f === 'gtin' || f === 'serial')) return DESIGN_TEXTS.markingField;
       const size = layer.fontSize;
-      if (!finite(size) || size < 6 || size > 48 || !['left', 'center', 'right'].includes(layer.align as string))
+      if (
+        !isFiniteNumber(size) ||
+        size < 6 ||
+        size > 48 ||
+        !['left', 'center', 'right'].includes(layer.align as string)
+      )
         return DESIGN_TEXTS.font;
       texts.push({ name: layerName(layer), rect, hidden: layer.visible === false });
     } else {
@@ -284,7 +288,7 @@ export interface ParsedLabelDesign {
 export function parseNativeLabelDesign(text: unknown, kind: LabelKind): ParsedLabelDesign {
   if (text === undefined || text === null || text === '')
     return { design: defaultNativeLabelDesign(kind), error: null };
-  if (typeof text !== 'string' || text.length > LABEL_DESIGN_MAX_TEXT)
+  if (!isText(text) || text.length > LABEL_DESIGN_MAX_TEXT)
     return { design: defaultNativeLabelDesign(kind), error: DESIGN_TEXTS.tooLong };
   let parsed: unknown;
   try {
@@ -292,7 +296,7 @@ export function parseNativeLabelDesign(text: unknown, kind: LabelKind): ParsedLa
   } catch {
     return { design: defaultNativeLabelDesign(kind), error: DESIGN_TEXTS.damaged };
   }
-  if (isObject(parsed) && Array.isArray(parsed.layers) && parsed.layers.length > 0 && parsed.layers.every(isObject)) {
+  if (isRecord(parsed) && Array.isArray(parsed.layers) && parsed.layers.length > 0 && parsed.layers.every(isRecord)) {
     return { design: parsed as unknown as NativeLabelDesign, error: validateNativeLabelDesign(parsed, kind) };
   }
   return { design: defaultNativeLabelDesign(kind), error: DESIGN_TEXTS.damaged };
@@ -303,17 +307,18 @@ export function labelDesignText(design: NativeLabelDesign): string {
   return JSON.stringify(design);
 }
 
+const drawnBox = looseObject({ x: number, y: number, width: number, height: number });
+
 /**
  * Whether the drawing can show the design: a parsed design may hold anything, and a drawing of a
  * missing or non-finite number would break the screen.
  */
 export function isDrawable(design: NativeLabelDesign): boolean {
-  const ok = (v: unknown) => finite(v);
   return (
-    ok(design.width) &&
-    ok(design.height) &&
+    isFiniteNumber(design.width) &&
+    isFiniteNumber(design.height) &&
     design.width > 0 &&
     design.height > 0 &&
-    design.layers.every((l) => isObject(l) && ok(l.x) && ok(l.y) && ok(l.width) && ok(l.height))
+    design.layers.every((layer) => is(drawnBox, layer))
   );
 }

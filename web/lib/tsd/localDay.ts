@@ -1,4 +1,5 @@
 import { DomainError } from './errors';
+import { isText } from './values';
 
 // Local calendar days of a time zone: "ГГГГ-ММ-ДД" texts typed by the user and the UTC instants of
 // their midnights. Time zones are IANA names; the device's comes from Intl unless the caller names one.
@@ -22,7 +23,7 @@ export function deviceTimeZone(): string {
 
 /** The day a YYYY-MM-DD text names, or null when the form is wrong or the day does not exist. */
 export function parseDayText(text: unknown): CalendarDay | null {
-  if (typeof text !== 'string') return null;
+  if (!isText(text)) return null;
   const match = DAY_TEXT.exec(text);
   if (!match) return null;
   const year = Number(match[1]);

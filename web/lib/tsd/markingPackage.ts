@@ -3,6 +3,7 @@ import { DomainError } from './errors';
 import { sha256Hex, type Sha256Digest } from './sha256';
 import { stable } from './stableJson';
 import { utf8Length } from './utf8';
+import { isText } from './values';
 
 export const MARKING_PACKAGE_BYTE_LIMIT = 200_000;
 export const MARKING_PACKAGE_ROW_LIMIT = 2_000;
@@ -58,7 +59,7 @@ const FOREIGN_CHARACTER = /[^\u0021-\u007e\u001d]/;
 
 /** The package's own form check of one marking code: "01" + 14 digits + "21" + serial of 1 to 20 characters. */
 export function parseMarkingCode(text: unknown): MarkingCodeCheck {
-  if (typeof text !== 'string') return invalid('', 'Нужен текст КМ');
+  if (!isText(text)) return invalid('', 'Нужен текст КМ');
   let code = text;
   if (code.startsWith('\ufeff')) code = code.slice(1);
   if (code.startsWith(']d2')) code = code.slice(3);
@@ -126,7 +127,7 @@ function csvCandidates(text: string): { candidates: Candidate[]; physicalRowCoun
  * Every code is checked and duplicates within the file are marked; limits refuse the whole package.
  */
 export function parseMarkingPackage(text: unknown, format: string = 'txt'): MarkingPackage {
-  if (typeof text !== 'string') throw new DomainError('Нужен текст пакета кодов');
+  if (!isText(text)) throw new DomainError('Нужен текст пакета кодов');
   const byteCount = utf8Length(text);
   if (byteCount > MARKING_PACKAGE_BYTE_LIMIT) throw new DomainError('Пакет кодов слишком большой', 413);
   const { candidates, physicalRowCount } = format === 'txt' ? txtCandidates(text) : csvCandidates(text);

@@ -4,6 +4,7 @@ import { localPeriod, parseDayText } from './localDay';
 import { labelOf } from './reportLabels';
 import { MARKING_CODE_HEAD, markingGTIN } from './scanKeys';
 import type { Task, TaskCorrection, TaskEvent, TaskLine } from './taskTypes';
+import { isText, text, textOr } from './values';
 import type { WorkbookCell, WorkbookSheet } from './xlsx-export';
 
 export type MarkingEventStatus = 'accepted' | 'pending_placement' | 'corrected_out' | 'task_cancelled' | 'inconsistent';
@@ -44,7 +45,7 @@ const CANONICAL_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
 /** YYYY-MM-DDTHH:MM:SS.mmmZ that names a real instant and is its own ISO form. */
 export function isCanonicalTimestamp(value: unknown): value is string {
-  if (typeof value !== 'string' || !CANONICAL_TIME.test(value)) return false;
+  if (!isText(value) || !CANONICAL_TIME.test(value)) return false;
   const ms = Date.parse(value);
   return Number.isFinite(ms) && new Date(ms).toISOString() === value;
 }
@@ -71,17 +72,17 @@ export function markingEventStatus(
   event: TaskEvent | null | undefined,
   correction?: TaskCorrection | null,
 ): MarkingEventResult | null {
-  if (!event || typeof event.code !== 'string') return null;
+  if (!event || !isText(event.code)) return null;
   const gtin = markingGTIN(event.code);
   if (gtin === null) return null;
   const line = (task.lines ?? []).find((candidate) => candidate.id === event.lineId) ?? null;
   const wellFormed =
-    typeof event.id === 'string' &&
+    isText(event.id) &&
     event.id.length > 0 &&
     event.id.length <= 200 &&
     wellFormedCode(event.code) &&
     isCanonicalTimestamp(event.at) &&
-    typeof event.lineId === 'string' &&
+    isText(event.lineId) &&
     !event.lineId.startsWith('@') &&
     event.qty === 1 &&
     line !== null;
@@ -98,13 +99,10 @@ export function markingEventStatus(
   return { status, gtin, line };
 }
 
-function bindingEmployee(binding: unknown): string {
-  if (typeof binding !== 'string') return '';
+function bindingEmployee(binding = ''): string {
   const colon = binding.indexOf(':');
   return colon < 0 ? '' : binding.slice(colon + 1);
 }
-
-const orNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
 
 /** One report row of a marking-code scan, or null when the event is no such scan. */
 export function markingReportRow(
@@ -120,17 +118,17 @@ export function markingReportRow(
     taskName: task.name,
     taskKind: task.kind,
     taskState: task.state,
-    sourceId: orNull(task.sourceId),
-    sourceType: orNull(task.sourceType),
+    sourceId: textOr(task.sourceId, null),
+    sourceType: textOr(task.sourceType, null),
     employeeId,
     employeeName: employeeName || employeeId,
-    storeId: orNull(task.storeId),
-    targetStoreId: orNull(task.targetStoreId),
-    eventId: typeof event.id === 'string' ? event.id : '',
+    storeId: textOr(task.storeId, null),
+    targetStoreId: textOr(task.targetStoreId, null),
+    eventId: text(event.id),
     scannedAt: isCanonicalTimestamp(event.at) ? event.at : task.updatedAt,
     code: event.code,
     gtin: result.gtin,
-    lineId: typeof event.lineId === 'string' ? event.lineId : '',
+    lineId: text(event.lineId),
     productName: result.line ? result.line.name : 'Позиция не найдена',
     article: result.line ? (result.line.article ?? null) : null,
     status: result.status,
@@ -202,8 +200,8 @@ export function markingReportDateBounds(
   toText: string,
   timeZone?: string,
 ): { from: string; to: string } {
-  const fromDay = parseDayText(typeof fromText === 'string' ? fromText.trim() : fromText);
-  const toDay = parseDayText(typeof toText === 'string' ? toText.trim() : toText);
+  const fromDay = parseDayText(isText(fromText) ? fromText.trim() : fromText);
+  const toDay = parseDayText(isText(toText) ? toText.trim() : toText);
   if (!fromDay || !toDay) throw new DomainError('Введите корректный период');
   const { start, end } = localPeriod(fromDay, toDay, timeZone);
   if (start >= end) throw new DomainError('Дата начала должна быть не позже окончания');

@@ -1,4 +1,5 @@
 import type { Task, TaskKind, TaskLine, TaskState } from './taskTypes';
+import { isText, text } from './values';
 
 export const reportKindLabels: Readonly<Record<TaskKind, string>> = {
   pick: 'Сборка',
@@ -18,16 +19,16 @@ export const reportStateLabels: Readonly<Record<TaskState, string>> = {
 
 /** The label of a key, or null when the table has none (a key such as "constructor" included). */
 export function labelOf(labels: Readonly<Record<string, string>>, key: unknown): string | null {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : null;
+  return isText(key) && Object.prototype.hasOwnProperty.call(labels, key) ? labels[key] : null;
 }
 
 /** Lower-cases both texts in the Russian locale and tests for containment; a missing text holds nothing. */
 export function containsText(value: unknown, lowerQuery: string): boolean {
-  return typeof value === 'string' && value.toLocaleLowerCase('ru-RU').includes(lowerQuery);
+  return isText(value) && value.toLocaleLowerCase('ru-RU').includes(lowerQuery);
 }
 
 export function lowerQuery(query: unknown): string {
-  return typeof query === 'string' ? query.trim().toLocaleLowerCase('ru-RU') : '';
+  return text(query).trim().toLocaleLowerCase('ru-RU');
 }
 
 /** Whether the task's id, name, source or external document holds a query made by `lowerQuery`. */

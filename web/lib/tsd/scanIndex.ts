@@ -1,5 +1,6 @@
 import { markingCodeKey } from './scanKeys';
 import type { Task, TaskEvent } from './taskTypes';
+import { isText } from './values';
 
 /** Which scan ids a task value holds and which marking codes count as accepted in it. */
 export interface ScanIndex {
@@ -37,7 +38,7 @@ function buildIndex(task: Task): ScanIndex {
   }
 
   const pending = task.pendingAllocation?.code;
-  if (typeof pending === 'string') {
+  if (isText(pending)) {
     const key = markingCodeKey(pending);
     if (key !== null) codes.add(key);
   }

@@ -1,5 +1,6 @@
 import { cleanScan, extractGtin, parseCode } from './codes';
 import type { Task, TaskLine } from './taskTypes';
+import { isText } from './values';
 
 // Scan texts as the task rules compare them: the cleaned code, the GTIN and the marking key
 // ("01" + GTIN + "21" + serial), which names one marked unit whatever tail or prefix the scan carries.
@@ -47,7 +48,7 @@ function gtinsOf(barcodes: readonly string[]): ReadonlySet<string> {
   if (!set) {
     const s = new Set<string>();
     for (const b of barcodes) {
-      if (typeof b !== 'string' || !DIGITS_8_14.test(b)) continue;
+      if (!isText(b) || !DIGITS_8_14.test(b)) continue;
       const gtin = extractScanGtin(b);
       if (gtin) s.add(gtin);
     }

@@ -58,8 +58,8 @@ export type ScanTaskResponse = CompactScanReply | Task;
 const TASK_FIELDS: ReadonlySet<string> = new Set(SCAN_PATCH_TASK_FIELDS);
 const SKIPPED_TASK_MEMBERS: ReadonlySet<string> = new Set(['revision', 'lines', 'events']);
 
-function has(record: object, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(record, key) && (record as Record<string, unknown>)[key] !== undefined;
+function has(record: Task | TaskLine, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
 }
 
 function unchangedPrefix<T>(before: readonly T[], after: readonly T[]): boolean {
@@ -91,8 +91,8 @@ function linePatch(before: TaskLine, after: TaskLine): LinePatch | null | false 
   let changed = false;
   for (const name of memberNames(before, after)) {
     if (name === 'codes' || name === 'allocations') continue;
-    const b = (before as Record<string, unknown>)[name];
-    const a = (after as Record<string, unknown>)[name];
+    const b = before[name];
+    const a = after[name];
     if (Object.is(b, a)) continue;
     if (name !== 'count' && name !== 'scanBaselineCount') return false;
     changed = true;
@@ -124,12 +124,12 @@ export function scanTaskResponse(before: Task, after: Task): ScanTaskResponse {
   if (before.lines.length !== after.lines.length) return after;
   if (!unchangedPrefix(before.events, after.events)) return after;
 
-  const set: Record<string, unknown> = {};
+  const set: Partial<Task> = {};
   const unset: ScanPatchTaskField[] = [];
   for (const name of memberNames(before, after)) {
     if (SKIPPED_TASK_MEMBERS.has(name)) continue;
-    const b = (before as Record<string, unknown>)[name];
-    const a = (after as Record<string, unknown>)[name];
+    const b = before[name];
+    const a = after[name];
     if (Object.is(b, a)) continue;
     if (!TASK_FIELDS.has(name)) return after;
     if (!has(after, name)) unset.push(name as ScanPatchTaskField);

@@ -31,6 +31,7 @@ import type {
   TaskEvent,
   TaskLine,
 } from './taskTypes';
+import { isText } from './values';
 import { applyWarehouseScan } from './warehouseFlows';
 
 export type { ScanInput } from './taskTypes';
@@ -111,13 +112,7 @@ function isRepeat(task: Task, earlier: TaskEvent, scan: ScanInput, code: string)
  */
 export function applyScan(task: Task, scan: ScanInput, env: RuleEnv = systemRuleEnv): Task {
   // 1. Input.
-  if (
-    !scan ||
-    typeof scan.id !== 'string' ||
-    scan.id.trim() === '' ||
-    scan.id.length > 200 ||
-    typeof scan.code !== 'string'
-  ) {
+  if (!scan || !isText(scan.id) || scan.id.trim() === '' || scan.id.length > 200 || !isText(scan.code)) {
     throw new DomainError(M.badInput, 400);
   }
   // 2. Repeat by id, in every state.

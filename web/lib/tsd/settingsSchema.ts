@@ -1,4 +1,5 @@
 import * as v from './contract/schema';
+import type { JsonObject } from './values';
 
 // The one table of the server-side settings: sections, their fields in page order, and how each is edited.
 // The editor, both searches and the profile lists read it; no other list of setting keys exists.
@@ -514,7 +515,7 @@ export function takesValue(key: string, value: unknown): boolean {
 
 /** The stored value under any key, unchecked: for the editor, which keeps and returns keys as they are. */
 export function storedSetting(settings: TsdSettings | null | undefined, key: string): unknown {
-  return (settings as Readonly<Record<string, unknown>> | null | undefined)?.[key];
+  return (settings as Readonly<JsonObject> | null | undefined)?.[key];
 }
 
 /** One setting, with the table's fallback (`unset`, else `default`) for a missing value or one the field does not take. */

@@ -1,4 +1,5 @@
 import { utf8Bytes } from './utf8';
+import { isText } from './values';
 
 /** A SHA-256 digest as 64 lower-case hex digits; the platform's digest fits this shape. */
 export type Sha256Digest = (bytes: Uint8Array) => Promise<string> | string;
@@ -16,7 +17,7 @@ const K = new Uint32Array([
 
 /** Pure SHA-256, so the library hashes the same way on the device, on the web and in the stand-in server. */
 export function sha256HexSync(data: string | Uint8Array): string {
-  const message = typeof data === 'string' ? utf8Bytes(data) : data;
+  const message = isText(data) ? utf8Bytes(data) : data;
   const bitLength = message.length * 8;
   const blocks = Math.ceil((message.length + 9) / 64);
   const padded = new Uint8Array(blocks * 64);
@@ -73,6 +74,6 @@ export function sha256HexSync(data: string | Uint8Array): string {
 /** SHA-256 of a text (its UTF-8 bytes) or of bytes, delivered like the platform's digest. */
 export async function sha256Hex(data: string | Uint8Array, digest?: Sha256Digest): Promise<string> {
   if (!digest) return sha256HexSync(data);
-  const bytes = typeof data === 'string' ? utf8Bytes(data) : data;
+  const bytes = isText(data) ? utf8Bytes(data) : data;
   return await digest(bytes);
 }

@@ -1,4 +1,5 @@
 import { DomainError } from './errors';
+import type { JsonObject } from './values';
 
 const BAD_DATA = 'Некорректные данные хеша';
 
@@ -23,7 +24,7 @@ export function stable(value: unknown): string {
         for (let i = 0; i < value.length; i++) items[i] = stable(value[i]);
         return '[' + items.join(',') + ']';
       }
-      const record = value as Record<string, unknown>;
+      const record = value as JsonObject;
       const members: string[] = [];
       for (const name of Object.keys(record).sort()) {
         const member = record[name];

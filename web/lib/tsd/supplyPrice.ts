@@ -1,7 +1,9 @@
 import { CSV_BOM, CSV_DELIMITER, CSV_LINE_BREAK, csvPlainText } from './csv';
 import { DomainError } from './errors';
 import { parseDayText } from './localDay';
+import { erpMeta } from './contract/fields';
 import { containsText, lowerQuery } from './reportLabels';
+import { fieldsOf, isFiniteNumber, isText, parseOr, text } from './values';
 
 export const SUPPLY_PRICE_PAGE_SIZE = 5;
 export const SUPPLY_PRICE_MAX_DOCUMENTS = 10_000;
@@ -43,16 +45,12 @@ export type SupplyPriceQuery = {
 
 export type SupplyPriceInput = { offset: number; search: string; dateFrom: string | null; dateTo: string | null };
 
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
-}
-
 /** Checks the history query: page offset, search text and the optional day bounds. */
 export function supplyPriceHistoryInput(query: SupplyPriceQuery): SupplyPriceInput {
   const rawOffset = query.offset;
   const offset = rawOffset === undefined || rawOffset === null ? 0 : Number(rawOffset);
   if (
-    (typeof rawOffset !== 'number' && typeof rawOffset !== 'string' && rawOffset !== undefined && rawOffset !== null) ||
+    (rawOffset !== undefined && rawOffset !== null && !isText(rawOffset) && !isFiniteNumber(rawOffset)) ||
     !Number.isSafeInteger(offset) ||
     offset < 0 ||
     offset > SUPPLY_PRICE_MAX_OFFSET ||
@@ -93,7 +91,7 @@ export function supplyPriceHistorySearch(rows: readonly SupplyPriceRow[], query:
  */
 export function csvCell(value: unknown): string {
   let cell = csvPlainText(value);
-  if (typeof value === 'string' && /^\s*[=+\-@]/.test(cell)) cell = "'" + cell;
+  if (isText(value) && /^\s*[=+\-@]/.test(cell)) cell = "'" + cell;
   if (/["\r\n;]/.test(cell)) cell = '"' + cell.replace(/"/g, '""') + '"';
   return cell;
 }
@@ -160,11 +158,11 @@ export function exactReference(
   apiOrigin: string = ERP_API_ORIGIN,
 ): ExactReference {
   const badLink = () => new DomainError(`Некорректная ссылка: ${label}`, 502);
-  const reference = (record ?? {}) as { meta?: { href?: unknown; type?: unknown }; id?: unknown; name?: unknown };
-  const meta = typeof reference === 'object' ? reference.meta : undefined;
+  const reference = fieldsOf(record);
+  const meta = parseOr(erpMeta, reference.meta, null);
   const href = meta?.href;
   const type = meta?.type;
-  if (typeof href !== 'string' || typeof type !== 'string') throw badLink();
+  if (href === undefined || type === undefined) throw badLink();
   if (expectedType !== null && type !== expectedType) throw badLink();
   let url: URL;
   try {
@@ -183,8 +181,7 @@ export function exactReference(
   if (reference.id !== undefined && reference.id !== null && reference.id !== id) {
     throw new DomainError(`ID не совпадает со ссылкой: ${label}`, 502);
   }
-  if (typeof reference.name !== 'string' || reference.name.trim() === '') {
-    throw new DomainError(`Не указано название: ${label}`, 502);
-  }
-  return { id, name: reference.name, href: url.origin + url.pathname };
+  const name = text(reference.name);
+  if (name.trim() === '') throw new DomainError(`Не указано название: ${label}`, 502);
+  return { id, name, href: url.origin + url.pathname };
 }

@@ -2,6 +2,7 @@ import { DomainError } from './errors';
 import { carryScanIndex } from './scanIndex';
 import { MARKING_CODE_HEAD } from './scanKeys';
 import type { SlotCatalogEntry, Task, TaskEvent, TaskLine } from './taskTypes';
+import { filledText, isFiniteNumber } from './values';
 
 // Pieces shared by the scan and flow rules: quantities, the checks both make of a scanned code and its
 // line, and the one way an accepted change is made.
@@ -44,12 +45,12 @@ export function hasAtMostSixDecimals(value: number): boolean {
 }
 
 export function validScanQuantity(q: unknown): q is number {
-  return typeof q === 'number' && Number.isFinite(q) && q > 0 && q <= MAX_SCAN_QUANTITY;
+  return isFiniteNumber(q) && q > 0 && q <= MAX_SCAN_QUANTITY;
 }
 
 /** The line a scan names, or undefined when it names none. */
 export function namedLineId(scan: { lineId?: unknown }): string | undefined {
-  return typeof scan.lineId === 'string' && scan.lineId !== '' ? scan.lineId : undefined;
+  return filledText(scan.lineId);
 }
 
 /** The quantity given with a scan, or undefined when it carries none. */
@@ -134,7 +135,7 @@ export function replaceLine(lines: readonly TaskLine[], index: number, line: Tas
  * `changes` holds the new members; a member set to undefined is removed.
  */
 export function commitChange(task: Task, changes: Partial<Task>, event: TaskEvent): Task {
-  const next: Record<string, unknown> = { ...task };
+  const next: Task = { ...task };
   for (const [k, v] of Object.entries(changes)) {
     if (v === undefined) delete next[k];
     else next[k] = v;
@@ -145,7 +146,6 @@ export function commitChange(task: Task, changes: Partial<Task>, event: TaskEven
   const events = task.events.slice();
   events.push(event);
   next.events = events;
-  const result = next as Task;
-  carryScanIndex(task, result, [event]);
-  return result;
+  carryScanIndex(task, next, [event]);
+  return next;
 }

@@ -3,6 +3,7 @@ import { DomainError } from './errors';
 import { localDayText, localMidnight, nextCalendarDay, parseDayText } from './localDay';
 import { documentMatches, labelOf, lineMatches, lowerQuery, reportKindLabels, reportStateLabels } from './reportLabels';
 import type { Task, TaskKind, TaskLine, TaskState } from './taskTypes';
+import { fieldsOf, numberOr, text } from './values';
 import type { WorkbookCell, WorkbookSheet } from './xlsx-export';
 
 export { reportKindLabels, reportStateLabels };
@@ -98,15 +99,10 @@ export function zeroReportMetrics(): TeamReportMetrics {
   };
 }
 
-/** Adds every field that is a number in both records into the accumulator, and returns it. */
-export function addReportMetrics<T extends object>(accumulator: T, row: object): T {
-  const target = accumulator as Record<string, unknown>;
-  const source = row as Record<string, unknown>;
-  for (const key of Object.keys(target)) {
-    const a = target[key];
-    const b = source[key];
-    if (typeof a === 'number' && typeof b === 'number') target[key] = a + b;
-  }
+/** Adds each metric the row holds as a number into the accumulator, and returns it. */
+export function addReportMetrics<T extends TeamReportMetrics>(accumulator: T, row: object): T {
+  const source = fieldsOf(row);
+  for (const key of TEAM_REPORT_METRIC_KEYS) accumulator[key] += numberOr(source[key], 0);
   return accumulator;
 }
 
@@ -238,8 +234,7 @@ export function reportProductLines(task: Task, productQuery: string): TaskLine[]
 }
 
 /** The part of a binding after its first ":", or the whole binding. */
-function bindingEmployee(binding: unknown): string {
-  if (typeof binding !== 'string') return '';
+function bindingEmployee(binding = ''): string {
   const colon = binding.indexOf(':');
   return colon < 0 ? binding : binding.slice(colon + 1);
 }
@@ -251,7 +246,8 @@ export function summarizeTeamTask(task: Task, productQuery: string): TeamReportR
   const metrics = zeroReportMetrics();
   metrics.tasks = 1;
   for (const event of task.events ?? []) {
-    if (typeof event.lineId === 'string' && !event.lineId.startsWith('@') && lineIds.has(event.lineId)) metrics.scans++;
+    // Only a line's own id counts, never a service marker.
+    if (lineIds.has(event.lineId) && !event.lineId.startsWith('@')) metrics.scans++;
   }
   if (task.state === 'complete') addCompletedTask(metrics, task, lines);
   return {
@@ -310,8 +306,8 @@ export function teamReportDateBounds(
   toText: string,
   timeZone?: string,
 ): { from: string; to: string } {
-  const bound = (text: string, after: boolean): number | null => {
-    const trimmed = typeof text === 'string' ? text.trim() : '';
+  const bound = (dayText: string, after: boolean): number | null => {
+    const trimmed = text(dayText).trim();
     if (!trimmed) return null;
     const day = parseDayText(trimmed);
     if (!day) throw new DomainError('Введите корректную дату');

@@ -3,12 +3,15 @@ import { DomainError } from './errors';
 import { parseMarkingPackage } from './markingPackage';
 import { MARKING_CODE_HEAD, normalizeScan } from './scanKeys';
 import { barcodeCandidates } from './searchQuery';
+import { is, picklist } from './contract/schema';
+import { isFiniteNumber, isRecord, isText } from './values';
 
 /** An ERP barcode entry: exactly one field, the format key and the barcode text, e.g. {ean13: "…"}. */
 export type BarcodeEntry = Readonly<Record<string, string>>;
 
 export const BARCODE_FORMATS = ['ean13', 'ean8', 'code128', 'gtin', 'upc'] as const;
 export type BarcodeFormat = (typeof BARCODE_FORMATS)[number];
+const barcodeFormat = picklist(BARCODE_FORMATS);
 
 const DIGIT_LENGTHS: Partial<Record<BarcodeFormat, number>> = { ean13: 13, ean8: 8, gtin: 14, upc: 12 };
 const BARCODE_LENGTH_LIMIT = 100;
@@ -21,11 +24,11 @@ export const MARKUP_BARCODE = 'Штрихкод содержит недопус�
 export const PRICE_LIMIT = 100_000_000;
 
 function checkBarcode(format: unknown, value: unknown): asserts value is string {
-  if (typeof format !== 'string' || !(BARCODE_FORMATS as readonly string[]).includes(format)) {
+  if (!is(barcodeFormat, format)) {
     throw new DomainError('Неизвестный формат штрихкода');
   }
   if (
-    typeof value !== 'string' ||
+    !isText(value) ||
     value.length === 0 ||
     value !== normalizeScan(value) ||
     CONTROL.test(value) ||
@@ -36,7 +39,7 @@ function checkBarcode(format: unknown, value: unknown): asserts value is string 
   }
   if (MARKUP.test(value)) throw new DomainError(MARKUP_BARCODE);
   barcodeCandidates(value);
-  const digits = DIGIT_LENGTHS[format as BarcodeFormat];
+  const digits = DIGIT_LENGTHS[format];
   if (digits !== undefined) {
     if (value.length !== digits || !/^\d+$/.test(value)) throw new DomainError('Неверная длина штрихкода');
     const body = value.slice(0, -1).padStart(13, '0');
@@ -49,7 +52,7 @@ function checkBarcode(format: unknown, value: unknown): asserts value is string 
 /** The product's barcode list with one new barcode, or the same list when a barcode already holds the value. */
 export function barcodePatch(list: readonly BarcodeEntry[], format: string, value: string): readonly BarcodeEntry[] {
   checkBarcode(format, value);
-  if (list.some((entry) => entry !== null && typeof entry === 'object' && Object.values(entry).includes(value))) {
+  if (list.some((entry) => isRecord(entry) && Object.values(entry).includes(value))) {
     return list;
   }
   return [...list, { [format]: value }];
@@ -65,17 +68,16 @@ export function validateNewBarcodes(oldList: unknown, newList: unknown): void {
   }
   for (const entry of newList) {
     if (oldTexts.has(JSON.stringify(entry))) continue;
-    if (entry === null || typeof entry !== 'object' || Array.isArray(entry))
-      throw new DomainError('Некорректный штрихкод');
-    const fields = Object.entries(entry as Record<string, unknown>);
-    if (fields.length !== 1 || typeof fields[0][1] !== 'string') throw new DomainError('Некорректный штрихкод');
+    if (!isRecord(entry)) throw new DomainError('Некорректный штрихкод');
+    const fields = Object.entries(entry);
+    if (fields.length !== 1 || !isText(fields[0][1])) throw new DomainError('Некорректный штрихкод');
     checkBarcode(fields[0][0], fields[0][1]);
   }
 }
 
 /** A price in major units as whole minor units; more than two decimals is refused rather than rounded. */
 export function priceInMinorUnits(price: unknown): number {
-  if (typeof price !== 'number' || !Number.isFinite(price) || price < 0 || price > PRICE_LIMIT) {
+  if (!isFiniteNumber(price) || price < 0 || price > PRICE_LIMIT) {
     throw new DomainError('Недопустимая цена');
   }
   const product = price * 100;
@@ -89,10 +91,7 @@ export function priceInMinorUnits(price: unknown): number {
 /** Quantity to move into a cell: up to the maximum when the stock fell below the minimum, at most the cap. */
 export function replenishment(stock: unknown, minimum: unknown, maximum: unknown, cap: unknown): number {
   const values = [stock, minimum, maximum, cap];
-  if (
-    !values.every((v) => typeof v === 'number' && Number.isFinite(v) && v >= 0) ||
-    (maximum as number) < (minimum as number)
-  ) {
+  if (!values.every((v) => isFiniteNumber(v) && v >= 0) || (maximum as number) < (minimum as number)) {
     throw new DomainError('Проверьте остаток, минимум и максимум');
   }
   const [s, min, max, limit] = values as number[];
@@ -102,7 +101,7 @@ export function replenishment(stock: unknown, minimum: unknown, maximum: unknown
 
 /** A label link: absolute http or https without credentials, in its normalised form. */
 export function safeLabelURL(value: unknown): string {
-  if (typeof value !== 'string') throw new DomainError('Ссылка на этикетку отсутствует');
+  if (!isText(value)) throw new DomainError('Ссылка на этикетку отсутствует');
   let url: URL;
   try {
     url = new URL(value);

@@ -20,6 +20,7 @@ import {
   sendingBegun,
   validScanQuantity,
 } from './taskChange';
+import { filledText, isRecord, isText, itemsOf, text } from './values';
 import type {
   Allocation,
   DiscrepancyReason,
@@ -114,15 +115,15 @@ export function expectedTrackingCodes(codes: readonly ExpectedTrackingCode[] | n
   const out: string[] = [];
   const walk = (list: readonly unknown[]) => {
     for (const item of list) {
-      if (typeof item === 'string') out.push(item);
-      else if (item && typeof item === 'object') {
-        const node = item as { cis?: unknown; trackingCodes?: unknown };
-        if (Array.isArray(node.trackingCodes) && node.trackingCodes.length > 0) walk(node.trackingCodes);
-        else if (typeof node.cis === 'string') out.push(node.cis);
+      if (isText(item)) out.push(item);
+      else if (isRecord(item)) {
+        const nested = itemsOf(item.trackingCodes);
+        if (nested.length > 0) walk(nested);
+        else if (isText(item.cis)) out.push(item.cis);
       }
     }
   };
-  if (Array.isArray(codes)) walk(codes);
+  walk(itemsOf(codes));
   return out;
 }
 
@@ -148,7 +149,7 @@ function snapshotOf(task: Task, lineId: string): LineSnapshot | undefined {
   let byId = snapshotMaps.get(list);
   if (!byId) {
     byId = new Map();
-    for (const s of list) if (s && typeof s.id === 'string' && !byId.has(s.id)) byId.set(s.id, s);
+    for (const s of list) if (isText(s?.id) && !byId.has(s.id)) byId.set(s.id, s);
     snapshotMaps.set(list, byId);
   }
   return byId.get(lineId);
@@ -466,14 +467,13 @@ export function resolveReceiptDiscrepancy(
     throw new DomainError(M.resolveClosed, 409);
   }
   const rawReason: unknown = resolution?.reason;
-  if (rawReason !== undefined && rawReason !== null && typeof rawReason !== 'string') {
+  if (rawReason !== undefined && rawReason !== null && !isText(rawReason)) {
     throw new DomainError(M.resolveReasonText, 400);
   }
-  const trimmed = typeof rawReason === 'string' ? rawReason.trim() : '';
+  const trimmed = text(rawReason).trim();
   const reason = trimmed === '' ? DEFAULT_RESOLUTION_REASON : trimmed;
-  const eventId: unknown = resolution?.eventId;
-  if (typeof eventId !== 'string' || eventId === '' || reason.length > 300)
-    throw new DomainError(M.resolveBadInput, 400);
+  const eventId = filledText(resolution?.eventId);
+  if (eventId === undefined || reason.length > 300) throw new DomainError(M.resolveBadInput, 400);
   const list = task.receiptDiscrepancies ?? [];
   const index = list.findIndex((d) => d.eventId === eventId);
   if (index < 0) throw new DomainError(M.discrepancyMissing, 404);

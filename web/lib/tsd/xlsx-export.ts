@@ -1,5 +1,6 @@
 import { AsyncZipDeflate, deflate, strToU8, Zip, ZipDeflate } from 'fflate';
 import type { SlicePace } from './slices';
+import { isFiniteNumber, isFlag, isRecord, isText, numberOr } from './values';
 
 /** A cell: text, number, boolean, or missing (written as an empty cell). */
 export type WorkbookCell = string | number | boolean | null | undefined;
@@ -168,7 +169,7 @@ function hasLoneSurrogate(text: string): boolean {
 }
 
 function sheetNameProblem(name: unknown, seen: Set<string>): boolean {
-  if (typeof name !== 'string') return true;
+  if (!isText(name)) return true;
   if (name.length < 1 || name.length > XLSX_SHEET_NAME_LIMIT) return true;
   if (/[\\/?*[\]:\u0000-\u001f\ufffe\uffff]/.test(name)) return true;
   if (name.startsWith("'") || name.endsWith("'")) return true;
@@ -186,7 +187,7 @@ function widthsProblem(widths: WorkbookSheet['widths'], columns: number): boolea
   for (let i = 0; i < columns && i < widths.length; i++) {
     const width = widths[i];
     if (width === undefined || width === null) continue;
-    if (typeof width !== 'number' || !Number.isFinite(width) || width < XLSX_MIN_WIDTH || width > XLSX_MAX_WIDTH) {
+    if (!isFiniteNumber(width) || width < XLSX_MIN_WIDTH || width > XLSX_MAX_WIDTH) {
       return true;
     }
   }
@@ -197,7 +198,7 @@ function colsXml(widths: WorkbookSheet['widths'], columns: number): string {
   let xml = '<cols>';
   for (let k = 1; k <= columns; k++) {
     const width = widths?.[k - 1];
-    const value = typeof width === 'number' ? width : XLSX_DEFAULT_WIDTH;
+    const value = width ?? XLSX_DEFAULT_WIDTH;
     xml += `<col min="${k}" max="${k}" width="${String(value)}" customWidth="1"/>`;
   }
   return xml + '</cols>';
@@ -283,7 +284,7 @@ class PartWriter {
   /** Bytes handed to the worker and not yet compressed. */
   queued(): number {
     const stream = (this.file as unknown as { d?: { queuedSize?: unknown } }).d;
-    return typeof stream?.queuedSize === 'number' ? stream.queuedSize : 0;
+    return numberOr(stream?.queuedSize, 0);
   }
 
   private flush(final: boolean): void {
@@ -316,7 +317,8 @@ function* writeSheet(
   totals: Totals,
   inWorker: boolean,
 ): Generator<Step> {
-  if (sheet === null || typeof sheet !== 'object') fail(XLSX_MESSAGES.valueType);
+  // A list in place of a sheet fails on its name below.
+  if (!isRecord(sheet) && !Array.isArray(sheet)) fail(XLSX_MESSAGES.valueType);
   if (sheetNameProblem(sheet.name, names)) fail(XLSX_MESSAGES.sheetName);
   const rows = Array.isArray(sheet.rows) ? sheet.rows : [];
   totals.rows += rows.length;
@@ -352,13 +354,13 @@ function* writeSheet(
       const head = `<c r="${COLUMN_LETTERS[k + 1]}${rowNumber}"${style}`;
       if (value === null || value === undefined) {
         xml += head + '/>';
-      } else if (typeof value === 'string') {
+      } else if (isText(value)) {
         totals.text += value.length;
         if (value.length > XLSX_CELL_TEXT_LIMIT || totals.text > XLSX_TEXT_LIMIT) fail(XLSX_MESSAGES.textLength);
         xml += head + ' t="inlineStr"><is><t xml:space="preserve">' + xlsxText(value) + '</t></is></c>';
       } else if (typeof value === 'number') {
         xml += head + ' t="n"><v>' + numberValue(value) + '</v></c>';
-      } else if (typeof value === 'boolean') {
+      } else if (isFlag(value)) {
         xml += head + ' t="b"><v>' + (value ? '1' : '0') + '</v></c>';
       } else {
         fail(XLSX_MESSAGES.valueType);

@@ -1,4 +1,5 @@
 import * as v from './schema';
+import type { JsonObject } from '../values';
 
 // Field kinds that several areas share. Records the server may widen carry their further members along
 // unchanged (loose objects); requests are strict.
@@ -40,7 +41,7 @@ export const teamScope = {
 };
 
 /** A JSON object of any names (a settings object), never a list. */
-export const anyRecord = v.custom<Record<string, unknown>>(v.isRecord);
+export const anyRecord = v.custom<JsonObject>(v.isRecord);
 
 /** The body of a write that only confirms. */
 export const okAnswer = v.looseObject({ ok: v.literal(true) });

@@ -8,6 +8,7 @@ import * as stock from './stock';
 import * as tasks from './tasks';
 import * as tools from './tools';
 import { okAnswer } from './fields';
+import { isText } from '../values';
 
 export * from './check';
 export { printing, session, settings, stock, tasks, tools };
@@ -184,7 +185,7 @@ const MULTI_ACTION_PATHS = new Set<string>([
 /** The table's key of a call: the action endpoint, a guarded path and a few others are keyed by action too. */
 export function endpointKey(method: string, path: string, action: unknown): string {
   const plainKey = `${method} ${path}`;
-  if (!MULTI_ACTION_PATHS.has(path) || typeof action !== 'string') return plainKey;
+  if (!MULTI_ACTION_PATHS.has(path) || !isText(action)) return plainKey;
   const key = `${plainKey} ${action}`;
   return Object.prototype.hasOwnProperty.call(CONTRACT, key) ? key : plainKey;
 }

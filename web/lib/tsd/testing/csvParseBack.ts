@@ -1,6 +1,7 @@
 // Test helper: reads our CSV files back with a maintained parser, when it is installed.
+import type { JsonObject } from '../values';
 
-type ParseSync = (input: string, options: Record<string, unknown>) => string[][];
+type ParseSync = (input: string, options: JsonObject) => string[][];
 
 let parser: ParseSync | null | undefined;
 
