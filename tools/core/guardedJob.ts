@@ -49,9 +49,12 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> extends
     }
     let failed: unknown = null;
     await this.runGuarded(async () => {
-      const body: Record<string, unknown> = { action: 'preview', ...fields };
-      if (this.rules.operation) body.operation = this.rules.operation;
-      if (this.rules.idempotencyKey && idempotencyKey) body.idempotencyKey = idempotencyKey;
+      const body = {
+        action: 'preview',
+        ...fields,
+        ...(this.rules.operation ? { operation: this.rules.operation } : {}),
+        ...(this.rules.idempotencyKey && idempotencyKey ? { idempotencyKey } : {}),
+      };
       this.observer.request?.('preview', this.getState());
       try {
         const reply = await this.api.writePath<GuardedJob>(this.rules.endpoint, body, this.rules.previewTimeoutMs);
