@@ -1,3 +1,5 @@
+import * as v from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, filledText, isText, itemsOf, text } from '../../web/lib/tsd/values';
 import { shownCode } from '../core/toolsMenu';
 
 // How the product tools read an assortment row: which kinds open a card, and how its barcodes and
@@ -16,9 +18,11 @@ export interface AssortmentRow {
   [key: string]: unknown;
 }
 
+/** A row or card the product tools can open: its id; the rest is read field by field where shown. */
+export const assortmentRow = v.looseObject({ id: v.pipe(v.string(), v.nonEmpty()) });
+
 export function typeOf(row: { meta?: { type?: unknown } } | null | undefined): string {
-  const t = row?.meta?.type;
-  return typeof t === 'string' ? t : '';
+  return text(row?.meta?.type);
 }
 
 /** The type of a product, variant or bundle; undefined for any other kind. */
@@ -26,8 +30,6 @@ export function editableType(row: { meta?: { type?: unknown } } | null | undefin
   const t = typeOf(row);
   return EDITABLE.includes(t) ? (t as EditableType) : undefined;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The article and the code joined by " · ", or empty when neither exists. */
 export function articleAndCode(row: AssortmentRow): string {
@@ -44,15 +46,14 @@ export function articleOrCode(row: AssortmentRow): string {
  * non-empty text ("ean13: 460…"), group separators drawn; anything else skipped.
  */
 export function barcodeLines(barcodes: unknown): string[] {
-  if (!Array.isArray(barcodes)) return [];
   const lines: string[] = [];
-  for (const b of barcodes) {
-    if (typeof b === 'string') lines.push(b);
-    else if (b && typeof b === 'object' && !Array.isArray(b)) {
-      for (const [key, value] of Object.entries(b as Record<string, unknown>)) {
-        if (typeof value === 'string' && value !== '') lines.push(`${key}: ${shownCode(value)}`);
+  for (const b of itemsOf(barcodes)) {
+    if (isText(b)) lines.push(b);
+    else
+      for (const [key, value] of Object.entries(fieldsOf(b))) {
+        const code = filledText(value);
+        if (code) lines.push(`${key}: ${shownCode(code)}`);
       }
-    }
   }
   return lines;
 }
