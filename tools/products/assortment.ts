@@ -8,18 +8,16 @@ import { shownCode } from '../core/toolsMenu';
 export type EditableType = 'product' | 'variant' | 'bundle';
 const EDITABLE: readonly string[] = ['product', 'variant', 'bundle'];
 
-export interface AssortmentRow {
-  id: string;
-  name?: string;
-  article?: string;
-  code?: string;
-  meta?: { href?: string; type?: string };
-  barcodes?: unknown[];
-  [key: string]: unknown;
-}
-
-/** A row or card the product tools can open: its id; the rest is read field by field where shown. */
-export const assortmentRow = v.looseObject({ id: v.pipe(v.string(), v.nonEmpty()) });
+/** A row or card the product tools can open: its id, and what they show of it where it has that. */
+export const assortmentRow = v.looseObject({
+  id: v.pipe(v.string(), v.nonEmpty()),
+  name: v.optional(v.string()),
+  article: v.optional(v.string()),
+  code: v.optional(v.string()),
+  meta: v.optional(v.looseObject({ href: v.optional(v.string()), type: v.optional(v.string()) })),
+  barcodes: v.optional(v.array(v.unknown())),
+});
+export type AssortmentRow = v.Infer<typeof assortmentRow>;
 
 export function typeOf(row: { meta?: { type?: unknown } } | null | undefined): string {
   return text(row?.meta?.type);
