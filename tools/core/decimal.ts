@@ -125,9 +125,8 @@ export function decimalOfNumber(n: number): Decimal | null {
 }
 
 /** Minor units shown in major units as plain decimal text with exactly `digits` places: 150 → "1.50". */
-export function minorToText(minor: bigint | number, digits: number): string {
-  const units = typeof minor === 'bigint' ? minor : BigInt(Math.trunc(minor));
-  return decimalText({ units, scale: digits });
+export function minorToText(minor: number, digits: number): string {
+  return decimalText({ units: BigInt(Math.trunc(minor)), scale: digits });
 }
 
 // ——— The grammars of the tools ———

@@ -1,3 +1,4 @@
+import { text } from '../../web/lib/tsd/values';
 import { decimalOfNumber, normalize, roundDecimal, type Decimal } from './decimal';
 
 // Russian number, money and date texts of the tools: digits grouped by three with a no-break space,
@@ -29,7 +30,8 @@ export function formatDecimal(d: Decimal, format: NumberFormat = {}): string {
 
 /** A number as it prints, in the Russian form; an empty text for what is not a finite number. */
 export function formatNumber(n: number, format: NumberFormat = {}): string {
-  const d = typeof n === 'number' ? decimalOfNumber(n) : null;
+  // Anything but a finite number, whatever its type, has no decimal.
+  const d = decimalOfNumber(n);
   return d ? formatDecimal(d, format) : '';
 }
 
@@ -80,20 +82,20 @@ function toDate(value: string | number | Date | null | undefined): Date | null {
 /** Local date and time: "01.03.2027, 12:05:09"; a text that is no time is shown as it came. */
 export function formatDateTime(value: string | number | Date | null | undefined): string {
   const date = toDate(value);
-  if (!date) return typeof value === 'string' ? value : '';
+  if (!date) return text(value);
   return `${formatDate(date)}, ${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
 /** Local date and time to the minute: "15.01.2027 12:05"; a text that is no time is shown as it came. */
 export function formatDateMinute(value: string | number | Date | null | undefined): string {
   const date = toDate(value);
-  if (!date) return typeof value === 'string' ? value : '';
+  if (!date) return text(value);
   return `${formatDate(date)} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** Local date: "01.03.2027". */
 export function formatDate(value: string | number | Date | null | undefined): string {
   const date = toDate(value);
-  if (!date) return typeof value === 'string' ? value : '';
+  if (!date) return text(value);
   return `${pad(date.getDate())}.${pad(date.getMonth() + 1)}.${String(date.getFullYear()).padStart(4, '0')}`;
 }

@@ -207,6 +207,34 @@ describe('the commit kept on the device until an answer settles it', () => {
     expect(c.canPreview()).toBe(true);
   });
 
+  test('a stored record that is not whole is dropped, the rest of the list stays; a text that is no list reads as none', async () => {
+    const whole = record('j1');
+    const { id: _id, ...noId } = record('x');
+    const odd = [null, 'j', [], noId, record(''), record('x', { at: '1' as never }), record('x', { life: 2 as never })];
+    const kept = { ...record('j2'), operation: 'price', extra: 1 };
+    const d = device();
+    d.storage.items.set(OPEN_WRITES_KEY, JSON.stringify([whole, ...odd, kept]));
+    expect(await d.writes.list(ANNA, '/api/tsd/tools', 'price')).toEqual([whole, kept]);
+    for (const text of ['{', '{"id":"j1"}', 'null']) {
+      const e = device();
+      e.storage.items.set(OPEN_WRITES_KEY, text);
+      expect(await e.writes.list(ANNA, '/api/tsd/tools', 'price')).toEqual([]);
+    }
+    const earlier = device();
+    const before = { endpoint: '/api/tsd/tools', id: 'j0', at: 5 };
+    earlier.storage.items.set(
+      EARLIER_OPEN_WRITES_KEY,
+      JSON.stringify([
+        { ...before, operation: 7 },
+        { ...before, id: '' },
+        { ...before, id: 'j3', at: null },
+      ]),
+    );
+    expect(await earlier.writes.list(ANNA, '/api/tsd/tools')).toEqual([
+      { origin: '', employee: '', ...before, life: expect.any(String), elapsed: 0 },
+    ]);
+  });
+
   test('at the cap a new commit is refused with a clear text, and no open record gives way', async () => {
     const d = device();
     for (let i = 0; i < 15; i++)

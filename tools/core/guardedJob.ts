@@ -4,7 +4,7 @@ import type { GuardedJob, GuardedRules, PendingReply, PreviewFields } from './gu
 import { CONFIRMED_TEXT, cancelAction, noticeOf } from './guardedOutcome';
 import { OpenWritesFullError } from './openWrites';
 import { failureText } from './toolFrame';
-import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
+import { fieldsOf } from '../../web/lib/tsd/values';
 import { GuardedJobChecks } from './guardedJobChecks';
 import { doneJob } from './guardedSettlement';
 import { LOCKED_MESSAGE, RECORD_FAILED_TEXT } from './guardedTexts';
@@ -49,9 +49,12 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> extends
     }
     let failed: unknown = null;
     await this.runGuarded(async () => {
-      const body: Record<string, unknown> = { action: 'preview', ...fields };
-      if (this.rules.operation) body.operation = this.rules.operation;
-      if (this.rules.idempotencyKey && idempotencyKey) body.idempotencyKey = idempotencyKey;
+      const body = {
+        action: 'preview',
+        ...fields,
+        ...(this.rules.operation ? { operation: this.rules.operation } : {}),
+        ...(this.rules.idempotencyKey && idempotencyKey ? { idempotencyKey } : {}),
+      };
       this.observer.request?.('preview', this.getState());
       try {
         const reply = await this.api.writePath<GuardedJob>(this.rules.endpoint, body, this.rules.previewTimeoutMs);
@@ -181,8 +184,9 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> extends
   /** A commit answer: the written record or the job as it now stands. */
   private adoptWrite(job: GuardedJob, reply: unknown): boolean {
     if (this.rules.commitReply === 'status') {
-      if (!isObject(reply) || reply.status !== 'confirmed') throw new Error(this.rules.unconfirmedMessage);
-      this.confirmedWrite(job.id, doneJob(job, reply));
+      const answer = fieldsOf(reply);
+      if (answer.status !== 'confirmed') throw new Error(this.rules.unconfirmedMessage);
+      this.confirmedWrite(job.id, doneJob(job, answer));
       this.set({ info: CONFIRMED_TEXT });
       return true;
     }
@@ -192,7 +196,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> extends
       this.set({ info: CONFIRMED_TEXT });
       return true;
     }
-    const next = asJob(reply) ?? (isObject(reply) && asJob(reply.job)) ?? null;
+    const next = asJob(reply) ?? asJob(fieldsOf(reply).job);
     if (!next) throw new Error(this.rules.unconfirmedMessage);
     return this.adoptServerCopy(job, next);
   }
@@ -261,7 +265,7 @@ export class GuardedJobController<R extends GuardedRules = GuardedRules> extends
         return this.adoptServerCopy(job, next, asked);
       }
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
-      const pending = isObject(reply) ? asJob(reply.pending) : null;
+      const pending = asJob(fieldsOf(reply).pending);
       if (pending && pending.id === job.id) {
         const out = this.lockFor(pending) ? null : this.notWritten(job.id, undefined, asked);
         this.set({ job: pending, lock: this.lockFor(pending), ...(out ? { info: noticeOf(out) } : {}) });

@@ -11,7 +11,7 @@ import {
   noticeOf,
 } from './guardedOutcome';
 import { wallTimeOf, type OpenWrite } from './openWrites';
-import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, textOr } from '../../web/lib/tsd/values';
 import { CLOSED_STATUSES, notSentJob, settlementOf } from './guardedSettlement';
 import { GuardedJobState } from './guardedJobState';
 import { userWaitText } from './guardedTexts';
@@ -39,7 +39,7 @@ export abstract class GuardedJobChecks<R extends GuardedRules = GuardedRules> ex
       if (!(await this.settleOpenWrites(failedCheck))) return undefined;
       this.observer.request?.('pending', this.getState());
       const reply = await this.api.readPath<PendingReply>(this.pendingPath());
-      const pending = isObject(reply) ? asJob(reply.pending) : null;
+      const pending = asJob(fieldsOf(reply).pending);
       if (pending) {
         const lock = this.rules.pendingLock === 'always' ? true : this.lockFor(pending);
         this.clearCheckError();
@@ -247,7 +247,7 @@ export abstract class GuardedJobChecks<R extends GuardedRules = GuardedRules> ex
         if (settled) return;
         throw err;
       }
-      status = isObject(reply) && typeof reply.status === 'string' ? reply.status : undefined;
+      status = textOr(fieldsOf(reply).status, undefined);
       const outcome = settlementOf(this.rules, job, reply);
       // An answer takes away what the failed steps before it left.
       this.set({ refusal: null });

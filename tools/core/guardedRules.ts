@@ -8,6 +8,7 @@ import {
   type ToolOperation,
   type ToolPreviewFields,
 } from '../../web/lib/tsd/guardedProtocol';
+import type { JsonObject } from '../../web/lib/tsd/values';
 
 // The guarded write's protocol types, and what differs between its clients, written once as data. The
 // endpoints, operations and preview names are those of the protocol table the server shares.
@@ -22,9 +23,10 @@ export interface GuardedJob {
   id: string;
   state?: GuardedJobState;
   title?: string;
-  before?: Record<string, unknown>;
-  after?: Record<string, unknown>;
-  item?: Record<string, unknown>;
+  // Each operation's own fields, and the ERP's item with its attributes: no fixed names.
+  before?: JsonObject;
+  after?: JsonObject;
+  item?: JsonObject;
   canCommit?: boolean;
   [key: string]: unknown;
 }

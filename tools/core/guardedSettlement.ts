@@ -1,6 +1,6 @@
 import type { GuardedJob, GuardedRules } from './guardedRules';
 import { asJob } from './guardedView';
-import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, textOr } from '../../web/lib/tsd/values';
 
 // What a server's answer says about a job: pure functions of the tool's rules and the reply.
 
@@ -17,7 +17,7 @@ export type Settlement =
   | { kind: 'unconfirmed' };
 
 /** The job as a confirmed answer leaves it: done, with the server's copy and result where given. */
-export function doneJob(job: GuardedJob, reply: Record<string, unknown>): GuardedJob {
+export function doneJob(job: GuardedJob, reply: { job?: unknown; images?: unknown }): GuardedJob {
   const server = asJob(reply.job);
   return { ...job, ...(server ?? {}), state: 'done', ...('images' in reply ? { images: reply.images } : {}) };
 }
@@ -27,8 +27,8 @@ export function doneJob(job: GuardedJob, reply: Record<string, unknown>): Guarde
  * for them a status-less answer is that job.
  */
 export function settlementOf(rules: GuardedRules, job: GuardedJob, reply: unknown): Settlement {
-  const r = isObject(reply) ? reply : {};
-  const status = typeof r.status === 'string' ? r.status : undefined;
+  const r = fieldsOf(reply);
+  const status = textOr(r.status, undefined);
   if (status === undefined && rules.statuslessIsResult) {
     const result = asJob(reply);
     if (!result) return { kind: 'unconfirmed' };

@@ -1,7 +1,8 @@
 import type { GuardedJob } from './guardedRules';
 import type { OutcomeState } from './guardedOutcome';
 import type { OpenWrite } from './openWrites';
-import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { parseOr } from '../../web/lib/tsd/values';
 
 export interface GuardedApi {
   readPath<T = unknown>(path: string, timeoutMs?: number): Promise<T>;
@@ -53,8 +54,12 @@ export const initialView: GuardedJobView = {
   refusal: null,
 };
 
-export function asJob(v: unknown): GuardedJob | null {
-  return isObject(v) && typeof v.id === 'string' && v.id !== '' ? (v as GuardedJob) : null;
+// Any object with an id is a job: its other fields are the endpoint's own, read where they are shown.
+const anyJob = v.looseObject({ id: v.pipe(v.string(), v.nonEmpty()) });
+const doneJob = v.looseObject({ id: v.string(), state: v.literal('done') });
+
+export function asJob(value: unknown): GuardedJob | null {
+  return parseOr(anyJob, value, null);
 }
 
 /** What the controller reports to a watcher (the fault test): every request and every "written". */
@@ -68,6 +73,5 @@ export interface GuardedObserver {
 /** The job a tool endpoint shows: the held one, else the last one confirmed as done until it is left. */
 export function shownJob(view: GuardedJobView): GuardedJob | null {
   if (view.job) return view.job;
-  const w = view.written;
-  return isObject(w) && typeof w.id === 'string' && w.state === 'done' ? (w as GuardedJob) : null;
+  return parseOr(doneJob, view.written, null);
 }

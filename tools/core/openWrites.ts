@@ -1,6 +1,8 @@
 import * as secureStore from '../../platform/secureStore';
 import { randomUUID } from '../../platform/crypto';
 import { serialQueue } from '../../platform/serialQueue';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { isText, textOr, validItems } from '../../web/lib/tsd/values';
 import type { GuardedEndpoint, ToolOperation } from './guardedRules';
 
 // A commit whose answer has not settled it yet, kept on the device so that neither closing the tool
@@ -99,62 +101,60 @@ export interface TextStore {
   deleteItem(key: string): Promise<void>;
 }
 
-function parse(text: string | null): OpenWrite[] {
-  if (!text) return [];
+const anyText = v.string();
+const filled = v.pipe(v.string(), v.nonEmpty());
+// Any endpoint text is kept: one this build does not know is listed for none, and still removed by its id.
+const storedEndpoint = v.custom<GuardedEndpoint>(isText);
+/** A record as stored; its operation is kept as it was written, unread. */
+const storedWrite = v.object({
+  origin: anyText,
+  employee: anyText,
+  endpoint: storedEndpoint,
+  operation: v.optional(v.custom<ToolOperation>(() => true)),
+  id: filled,
+  at: v.number(),
+  life: anyText,
+  elapsed: v.number(),
+});
+/** A record of the earlier key: endpoint, operation, id and wall time, no owner. */
+const earlierWrite = v.object({
+  endpoint: storedEndpoint,
+  operation: v.optional(v.unknown()),
+  id: filled,
+  at: v.number(),
+});
+
+/** The stored list; a text that is no JSON reads as none. */
+function storedList(stored: string | null): unknown {
+  if (!stored) return [];
   try {
-    const list = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list.filter(
-      (r): r is OpenWrite =>
-        !!r &&
-        typeof r === 'object' &&
-        typeof r.origin === 'string' &&
-        typeof r.employee === 'string' &&
-        typeof r.endpoint === 'string' &&
-        typeof r.id === 'string' &&
-        r.id !== '' &&
-        typeof r.at === 'number' &&
-        typeof r.life === 'string' &&
-        typeof r.elapsed === 'number',
-    );
+    return JSON.parse(stored);
   } catch {
     return [];
   }
 }
+
+// A record that is not whole is dropped; the rest of the list stays.
+const parse = (stored: string | null): OpenWrite[] => validItems(storedWrite, storedList(stored));
 
 /** A record of an earlier build: its writer is unknown. */
 export function isEarlierRecord(r: Pick<OpenWrite, 'life'>): boolean {
   return r.life === EARLIER_LIFE;
 }
 
-/** Records of the earlier key: endpoint, operation, id and wall time, no owner. */
-function parseEarlier(text: string | null, owner: OpenWriteOwner): OpenWrite[] {
-  if (!text) return [];
-  try {
-    const list = JSON.parse(text);
-    if (!Array.isArray(list)) return [];
-    return list
-      .filter(
-        (r) =>
-          !!r &&
-          typeof r === 'object' &&
-          typeof r.endpoint === 'string' &&
-          typeof r.id === 'string' &&
-          r.id !== '' &&
-          typeof r.at === 'number',
-      )
-      .map((r) => ({
-        ...owner,
-        endpoint: r.endpoint,
-        ...(typeof r.operation === 'string' ? { operation: r.operation } : {}),
-        id: r.id,
-        at: r.at,
-        life: EARLIER_LIFE,
-        elapsed: 0,
-      }));
-  } catch {
-    return [];
-  }
+function parseEarlier(stored: string | null, owner: OpenWriteOwner): OpenWrite[] {
+  return validItems(earlierWrite, storedList(stored)).map((r) => {
+    const operation = textOr(r.operation, undefined) as ToolOperation | undefined;
+    return {
+      ...owner,
+      endpoint: r.endpoint,
+      ...(operation !== undefined ? { operation } : {}),
+      id: r.id,
+      at: r.at,
+      life: EARLIER_LIFE,
+      elapsed: 0,
+    };
+  });
 }
 
 const owns = (owner: OpenWriteOwner) => (r: OpenWrite) => r.origin === owner.origin && r.employee === owner.employee;

@@ -1,3 +1,6 @@
+import { whole } from '../../web/lib/tsd/contract/fields';
+import { fieldsOf, filledText, numberOr, parseOr } from '../../web/lib/tsd/values';
+
 // Paging of the tools' lists: by an opaque cursor, by an offset the server returns, and by the ERP's
 // next-page link, which only says that more exists. Appending skips rows already listed, so a list
 // that changed between two pages shows no row twice.
@@ -12,8 +15,7 @@ export const DEFAULT_PAGE = 50;
 
 /** `nextCursor` of a reply: a non-empty text, else null. */
 export function nextCursorOf(reply: unknown): string | null {
-  const c = (reply as { nextCursor?: unknown } | null | undefined)?.nextCursor;
-  return typeof c === 'string' && c !== '' ? c : null;
+  return filledText(fieldsOf(reply).nextCursor) ?? null;
 }
 
 /** The `cursor` parameter, sent only for a page after the first. */
@@ -23,8 +25,7 @@ export function cursorParams(cursor: string | null | undefined): Record<string, 
 
 /** The offset the server names for the next page (`next` or `nextOffset`), else null. */
 export function nextOffsetOf(reply: unknown, field: 'next' | 'nextOffset' = 'next'): number | null {
-  const n = (reply as Record<string, unknown> | null | undefined)?.[field];
-  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+  return parseOr(whole, fieldsOf(reply)[field], null);
 }
 
 export interface ErpListMeta {
@@ -44,10 +45,10 @@ export function hrefNextOffset(
   received: number,
   kind: 'products' | 'documents',
 ): number | null {
-  if (!meta || typeof meta.nextHref !== 'string' || meta.nextHref === '') return null;
+  if (!filledText(meta?.nextHref)) return null;
   if (kind === 'products') return offset + DEFAULT_PAGE;
-  const limit = typeof meta.limit === 'number' && meta.limit > 0 ? meta.limit : received > 0 ? received : DEFAULT_PAGE;
-  return offset + limit;
+  const limit = numberOr(meta?.limit, 0);
+  return offset + (limit > 0 ? limit : received > 0 ? received : DEFAULT_PAGE);
 }
 
 export function firstPage<T>(rows: readonly T[], next: string | number | null): Page<T> {
@@ -73,4 +74,4 @@ export function appendPage<T>(
 }
 
 /** The id of a row: its `id` text. */
-export const rowId = (row: unknown): unknown => (row as { id?: unknown } | null)?.id;
+export const rowId = (row: unknown): unknown => fieldsOf(row).id;

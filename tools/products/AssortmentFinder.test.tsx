@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderTool as render } from '../testing/renderTool';
-import { checkToolAnswer, checkToolRequest } from '../testing/protocolCheck';
+import { checkToolAnswer, checkToolRequest, checkedRead } from '../testing/protocolCheck';
 import { AssortmentFinder, SCAN_QUIET_MS, type FinderApi } from './AssortmentFinder';
 
 function rig() {
@@ -25,7 +25,8 @@ function rig() {
       barcodes: ['4600000000015', { gs1: '01046\u001d21ab\u001d93x' }],
     });
   });
-  return { api: { read, readAt } as FinderApi, read, readAt };
+  const api: FinderApi = { read: checkedRead(read) as never, readAt };
+  return { api, read, readAt };
 }
 
 const searches = (read: jest.Mock) => read.mock.calls.filter((c) => c[0] === 'search').map((c) => c[1]);

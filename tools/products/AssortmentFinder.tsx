@@ -23,7 +23,8 @@ import { formatNumber } from '../core/format';
 import { CodeText, ValueLine } from '../core/read';
 import type { ScannedCode } from '../core/toolsMenu';
 import { articleAndCode, barcodeLines } from './assortment';
-import { AssortmentFinderController, isObject, type FinderApi } from './assortmentFinderController';
+import { fieldsOf, filledText, isFiniteNumber, textsOf } from '../../web/lib/tsd/values';
+import { AssortmentFinderController, type FinderApi } from './assortmentFinderController';
 
 // The barcode check ("barcode") and the product finder ("catalog"): both always ask the server, open
 // an item card with its barcodes as text and its stock by store and by cell, and change nothing.
@@ -34,16 +35,12 @@ const defaultApi: FinderApi = { read: readTsd, readAt: readPath };
 
 /** One stock line, read tolerantly: the store's name, the row's name or cell, else "Склад". */
 export function StockLine({ row }: { row: unknown }) {
-  const r = isObject(row) ? row : {};
-  const store = isObject(r.store) ? r.store : null;
-  const label =
-    [store && typeof store.name === 'string' ? store.name : '', r.name, r.slot].find(
-      (v): v is string => typeof v === 'string' && v !== '',
-    ) ?? 'Склад';
+  const r = fieldsOf(row);
+  const label = [fieldsOf(r.store).name, r.name, r.slot].map(filledText).find(Boolean) ?? 'Склад';
   const figure = ['quantity', 'stock', 'available', 'value']
     .map((k) => r[k])
     .find((v) => v !== undefined && v !== null);
-  const shown = typeof figure === 'number' && Number.isFinite(figure) ? formatNumber(figure) : '—';
+  const shown = isFiniteNumber(figure) ? formatNumber(figure) : '—';
   return <ValueLine name={label} value={shown} />;
 }
 
@@ -72,11 +69,9 @@ export function AssortmentFinder({
   const fieldId = useFieldScans(finder.fieldScan);
 
   const lines = card ? barcodeLines(card.barcodes) : [];
-  const warnings = (Array.isArray(stock?.warnings) ? stock!.warnings : []).filter(
-    (w): w is string => typeof w === 'string',
-  );
-  const stockRows = Array.isArray(stock?.stock) ? stock!.stock : [];
-  const slotRows = Array.isArray(stock?.slots) ? stock!.slots : [];
+  const warnings = textsOf(stock?.warnings);
+  const stockRows = stock?.stock ?? [];
+  const slotRows = stock?.slots ?? [];
 
   return (
     <View style={styles.column}>

@@ -24,13 +24,8 @@ import { formatDateTime, formatNumber } from '../core/format';
 import { cursorParams, nextCursorOf } from '../core/paging';
 import { CodeText, READ_FALLBACK, readCanAdmin, Result, useRead } from '../core/read';
 import { useToolFrame } from '../core/toolFrame';
-import {
-  IMPORTS_PATH,
-  MarkingRegistryController,
-  REGISTRY_PATH,
-  type MarkingImport,
-  type MarkingRegistryRow,
-} from './markingRegistryController';
+import { IMPORTS_PATH, MarkingRegistryController, REGISTRY_PATH } from './markingRegistryController';
+import type { MarkingImportsAnswer, MarkingRegistryAnswer } from '../../web/lib/tsd/contract/tools';
 
 // The server's registry of marking codes: an exact lookup for everyone (administrators page through
 // it all), the check of a package of codes, its addition by an administrator, and the imports made.
@@ -57,8 +52,6 @@ const VIEWS = [
   { value: 'history', label: 'Загрузки' },
 ] as const;
 
-const count = (n: unknown) => formatNumber(typeof n === 'number' ? n : 0);
-
 export interface MarkingRegistryToolProps {
   read?: typeof readTsd;
   readAt?: typeof readPath;
@@ -84,9 +77,9 @@ export function MarkingRegistryTool({
     if (bootstrap.data === null || (!admin && !code)) return null;
     checkSearchText(code);
     const params = { ...(code ? { code } : {}), ...cursorParams(cursor) };
-    return readAt<{ rows?: MarkingRegistryRow[]; nextCursor?: string | null }>(pathWithQuery(REGISTRY_PATH, params));
+    return readAt<MarkingRegistryAnswer>(pathWithQuery(REGISTRY_PATH, params));
   }, [bootstrap.data, admin, code, cursor, readAt]);
-  const history = useRead(() => readAt<{ rows?: MarkingImport[] }>(IMPORTS_PATH), [readAt]);
+  const history = useRead(() => readAt<MarkingImportsAnswer>(IMPORTS_PATH), [readAt]);
   tool.admin = admin;
   tool.onAdded = () => {
     registry.refresh();
@@ -95,9 +88,9 @@ export function MarkingRegistryTool({
 
   const lookupId = useFieldScans(tool.scanLookup);
 
-  const registryRows = registry.data && Array.isArray(registry.data.rows) ? registry.data.rows : [];
+  const registryRows = registry.data?.rows ?? [];
   const registryNext = nextCursorOf(registry.data);
-  const imports = history.data && Array.isArray(history.data.rows) ? history.data.rows : [];
+  const imports = history.data?.rows ?? [];
   const held = checked?.import;
   const topError = bootstrap.error || error;
 
@@ -177,8 +170,8 @@ export function MarkingRegistryTool({
           {checked && held ? (
             <Panel>
               <PanelTitle>{held.state === 'committed' ? 'Пакет добавлен' : 'Результат проверки'}</PanelTitle>
-              <Muted>{`Строк: ${count(held.counts?.rows)} · Новых: ${count(held.counts?.new)} · Уже есть: ${count(held.counts?.alreadyPresent)}`}</Muted>
-              <Muted>{`Ошибок: ${count(held.counts?.invalidFormat)} · Повторов: ${count(held.counts?.duplicateInFile)}`}</Muted>
+              <Muted>{`Строк: ${formatNumber(held.counts.rows)} · Новых: ${formatNumber(held.counts.new)} · Уже есть: ${formatNumber(held.counts.alreadyPresent)}`}</Muted>
+              <Muted>{`Ошибок: ${formatNumber(held.counts.invalidFormat)} · Повторов: ${formatNumber(held.counts.duplicateInFile)}`}</Muted>
               {checked.rows.slice(0, SHOWN_LINES).map((row) => (
                 <View key={row.line}>
                   <CodeText code={`${row.line}. ${row.codePreview}`} />
@@ -200,7 +193,7 @@ export function MarkingRegistryTool({
                     />
                     <Action
                       label="Добавить проверенные коды"
-                      disabled={busy || !(held.counts?.ready > 0)}
+                      disabled={busy || !(held.counts.ready > 0)}
                       onPress={tool.commit}
                     />
                   </>
@@ -220,7 +213,7 @@ export function MarkingRegistryTool({
           {imports.map((imp) => (
             <Panel key={imp.id}>
               <Body>{imp.filename}</Body>
-              <Muted>{`${imp.state} · ${count(imp.counts?.rows)} строк · ${formatDateTime(imp.createdAt)}`}</Muted>
+              <Muted>{`${imp.state} · ${formatNumber(imp.counts.rows)} строк · ${formatDateTime(imp.createdAt)}`}</Muted>
             </Panel>
           ))}
           {history.data && imports.length === 0 ? (

@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TsdApiError } from '../../server/errors';
-import { protocolChecked } from '../testing/protocolCheck';
+import { checkedRead, protocolChecked } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { majorText, priceLabel, ProductEditTool, type ProductEditApi } from './ProductEditTool';
 
@@ -23,8 +23,15 @@ function rig(pending: unknown[], writes: Array<unknown | Error>) {
   const readPath = jest.fn(async (path: string) =>
     path.includes('action=pending') ? { pending: pending.shift() ?? null } : card,
   );
-  const read = jest.fn(async () => ({ rows: [card, { id: 's1', name: 'Доставка', meta: { type: 'service' } }] }));
-  const api: ProductEditApi = protocolChecked({ read, readPath: readPath as never, writePath: writePath as never });
+  const read = jest.fn(async () => ({
+    rows: [card, { id: 's1', name: 'Доставка', meta: { type: 'service' } }],
+    meta: {},
+  }));
+  const api: ProductEditApi = protocolChecked({
+    read: checkedRead(read),
+    readPath: readPath as never,
+    writePath: writePath as never,
+  });
   return { api, writePath, readPath };
 }
 

@@ -16,6 +16,9 @@ import {
   colors,
   spacing,
 } from '../../ui/kit/kit';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { salePrice, type ItemCard, type SalePrice, type SearchAnswer } from '../../web/lib/tsd/contract/stock';
+import { fieldsOf, filledText, isText, itemsOf, parseOr, text, validItems } from '../../web/lib/tsd/values';
 import { decimalOfNumber, decimalText, normalize, parsePrice } from '../core/decimal';
 import { formatMinor } from '../core/format';
 import type { GuardedApi, GuardedJob } from '../core/guardedJob';
@@ -23,7 +26,7 @@ import { LOCKED_MESSAGE } from '../core/guardedJob';
 import { useGuardedJob } from '../core/useGuardedJob';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
-import { articleOrCode, editableType, type AssortmentRow } from './assortment';
+import { articleOrCode, assortmentRow, editableType, type AssortmentRow } from './assortment';
 import { GuardedJobStatus } from '../core/GuardedJobStatus';
 
 // "Штрихкоды товаров" and "Редактор цен": find an item, open its card, enter one new barcode or one
@@ -38,24 +41,17 @@ export const BARCODE_FORMATS = [
   { id: 'upc', label: 'UPC-A' },
 ] as const;
 
-export interface SalePrice {
-  value?: number;
-  priceType?: { id?: string; name?: string; meta?: { href?: string } };
-  currency?: { isoCode?: string; name?: string };
-}
-
 export interface ProductEditApi extends GuardedApi {
-  read: (action: string, params?: Record<string, string>) => Promise<unknown>;
+  read: (action: 'search', params: Record<string, string>) => Promise<SearchAnswer>;
 }
 
 const defaultApi: ProductEditApi = { read: readTsd, readPath, writePath };
 
 /** The price type's id: its `id`, else the last segment of its `meta.href`. */
 export function priceTypeId(p: SalePrice): string {
-  const t = p.priceType;
-  if (t && typeof t.id === 'string' && t.id) return t.id;
-  const href = t?.meta?.href;
-  return typeof href === 'string' && href ? href.slice(href.lastIndexOf('/') + 1) : '';
+  if (p.priceType.id) return p.priceType.id;
+  const href = p.priceType.meta?.href ?? '';
+  return href.slice(href.lastIndexOf('/') + 1);
 }
 
 /** Minor units as plain major-unit text with a point: 12345 → "123.45". */
@@ -65,26 +61,19 @@ export function majorText(minor: number): string {
 }
 
 function currencyLabel(p: SalePrice): string {
-  return p.currency?.isoCode || p.currency?.name || '';
+  return p.currency.isoCode || p.currency.name || '';
 }
 
 export function priceLabel(p: SalePrice): string {
-  const value = typeof p.value === 'number' ? formatMinor(p.value) : '';
-  return `${p.priceType?.name || 'Цена'} · ${[value, currencyLabel(p)].filter(Boolean).join(' ')}`;
+  return `${p.priceType.name || 'Цена'} · ${[formatMinor(p.value), currencyLabel(p)].filter(Boolean).join(' ')}`;
 }
 
 /** A barcode of the card as a line: its first key and value ("ean13: 460…"), a text as it is. */
 function barcodeLine(b: unknown): string {
-  if (typeof b === 'string') return b;
-  if (b && typeof b === 'object') {
-    const [key, value] = Object.entries(b as Record<string, unknown>)[0] ?? [];
-    if (key !== undefined) return `${key}: ${String(value ?? '')}`;
-  }
-  return '';
+  if (isText(b)) return b;
+  const [key, value] = Object.entries(fieldsOf(b))[0] ?? [];
+  return key === undefined ? '' : `${key}: ${String(value ?? '')}`;
 }
-
-const hasId = (v: unknown) =>
-  !!v && typeof v === 'object' && typeof (v as { id?: unknown }).id === 'string' && (v as { id: string }).id !== '';
 
 export function ProductEditTool({
   operation,
@@ -119,24 +108,22 @@ export function ProductEditTool({
     if (!view.job || !view.fromPending || restored.current === view.job.id) return;
     restored.current = view.job.id;
     const pending = view.job;
-    const record = (pending.item ?? pending.before) as AssortmentRow | undefined;
-    if (!hasId(record)) {
+    const record = parseOr(assortmentRow, pending.item ?? pending.before, null);
+    if (!record) {
       job.notify({ error: 'Некорректная незавершённая запись' });
       return;
     }
-    setItem(record!);
+    setItem(record);
     setRows([]);
-    setBarcode(typeof pending.code === 'string' ? pending.code : '');
-    setFormat(typeof pending.format === 'string' && pending.format ? pending.format : 'code128');
+    setBarcode(text(pending.code));
+    setFormat(filledText(pending.format) ?? 'code128');
   }, [view.job, view.fromPending, job]);
 
   // A write confirmed by any answer (an earlier opening's record too) shows on the card of its item.
   const writtenRecord = view.written;
   useEffect(() => {
-    if (hasId(writtenRecord))
-      setItem((shown) =>
-        shown && shown.id === (writtenRecord as AssortmentRow).id ? (writtenRecord as AssortmentRow) : shown,
-      );
+    const written = parseOr(assortmentRow, writtenRecord, null);
+    if (written) setItem((shown) => (shown && shown.id === written.id ? written : shown));
   }, [writtenRecord]);
 
   // A scan or Enter while a request runs is searched when it ends, not lost.
@@ -144,15 +131,14 @@ export function ProductEditTool({
     frame.runWhenFree(
       async (current) => {
         checkSearchText(text);
-        const reply = (await api.read('search', {
+        const reply = await api.read('search', {
           q: text,
           type: 'all',
           barcode: scanned ? '1' : '0',
           offset: '0',
-        })) as { rows?: unknown } | null;
+        });
         if (!current()) return;
-        const found = (Array.isArray(reply?.rows) ? reply!.rows : []) as AssortmentRow[];
-        setRows(found.filter((r) => editableType(r)));
+        setRows(reply.rows.filter((r) => editableType(r)));
       },
       { advance: true },
     );
@@ -170,7 +156,7 @@ export function ProductEditTool({
     frame.run(
       async (current) => {
         const type = editableType(row) ?? '';
-        const card = await api.readPath(
+        const card = await api.readPath<ItemCard>(
           pathWithQuery('/api/tsd/tools', [
             ['action', 'item'],
             ['type', type],
@@ -178,7 +164,7 @@ export function ProductEditTool({
           ]),
         );
         if (!current()) return;
-        setItem(card as AssortmentRow);
+        setItem(card);
         setRows([]);
         setBarcode('');
         setPriceType('');
@@ -208,7 +194,8 @@ export function ProductEditTool({
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
   }, [scannedCode?.at, scannedCode?.raw]);
 
-  const prices = (Array.isArray(item?.salePrices) ? item!.salePrices : []) as SalePrice[];
+  // A restored or written record is the server's copy: a price it cannot read is left out.
+  const prices = validItems(salePrice, item?.salePrices);
   const chosenPrice = prices.find((p) => priceTypeId(p) === priceType && priceType !== '');
 
   const onPreview = async () => {
@@ -228,7 +215,7 @@ export function ProductEditTool({
     }
     if (await job.preview(fields)) {
       const held = job.getState().job;
-      if (!hasId(held?.before)) {
+      if (!v.is(assortmentRow, held?.before)) {
         job.dropPreview();
         job.notify({ error: job.rules.noPreviewMessage });
       }
@@ -236,9 +223,9 @@ export function ProductEditTool({
   };
 
   const afterWrite = (ok: boolean) => {
-    const written = job.getState().written;
-    if (!ok || !hasId(written)) return;
-    setItem(written as AssortmentRow);
+    const written = parseOr(assortmentRow, job.getState().written, null);
+    if (!ok || !written) return;
+    setItem(written);
     setBarcode('');
     setPrice('');
     job.notify({ info: barcodeTool ? 'Штрихкод добавлен в МойСклад.' : 'Цена сохранена в МойСклад.' });
@@ -351,7 +338,7 @@ export function ProductEditTool({
                   />
                 ))}
               </View>
-              {(Array.isArray(item.barcodes) ? item.barcodes : []).map((b, i) => (
+              {itemsOf(item.barcodes).map((b, i) => (
                 <ScaledText key={i} selectable style={styles.code}>
                   {barcodeLine(b)}
                 </ScaledText>
@@ -370,7 +357,7 @@ export function ProductEditTool({
                   onPress={() =>
                     edit(() => {
                       setPriceType(priceTypeId(p));
-                      setPrice(typeof p.value === 'number' ? majorText(p.value) : '');
+                      setPrice(majorText(p.value));
                     })
                   }
                 />
@@ -418,7 +405,7 @@ export function ProductEditTool({
 }
 
 function previewTitle(job: GuardedJob): string {
-  return typeof job.title === 'string' && job.title ? job.title : 'Незавершённая запись';
+  return filledText(job.title) ?? 'Незавершённая запись';
 }
 
 const styles = StyleSheet.create({

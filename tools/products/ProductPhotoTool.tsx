@@ -30,7 +30,8 @@ import { OutcomeNotice } from '../core/GuardedJobStatus';
 import { useToolFrame } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
 import { useGuardedJob } from '../core/useGuardedJob';
-import { editableType, typeOf, type AssortmentRow } from './assortment';
+import { fieldsOf, numberOr, parseOr } from '../../web/lib/tsd/values';
+import { assortmentRow, editableType, typeOf, type AssortmentRow } from './assortment';
 
 // "Загрузка фотографий": a photo of a product, variant or bundle, taken with the back camera or
 // picked as a JPEG or PNG file, prepared by the server and then added to the item's card.
@@ -70,13 +71,6 @@ const kb = (bytes: number) => `${Math.ceil(bytes / 1024)} КБ`;
 const shownUri = (p: PickedPhoto) =>
   /^(file|content|data|blob|https?):/i.test(p.uri) ? p.uri : `data:${p.mime};base64,${p.base64}`;
 
-interface PhotoJobFile {
-  name?: string;
-  width?: number;
-  height?: number;
-  size?: number;
-}
-
 export interface ProductPhotoToolProps {
   scannedCode: ScannedCode | null;
   api?: ProductPhotoApi;
@@ -104,9 +98,9 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
   };
 
   // The item of a job the server still holds becomes the chosen item.
-  const pendingItem = view.fromPending ? ((view.job?.item ?? null) as AssortmentRow | null) : null;
+  const pendingItem = view.fromPending ? parseOr(assortmentRow, view.job?.item, null) : null;
   useEffect(() => {
-    if (pendingItem && typeof pendingItem.id === 'string') setItem(pendingItem);
+    if (pendingItem) setItem(pendingItem);
   }, [pendingItem]);
 
   const search = (text: string, scanned: boolean) => {
@@ -170,7 +164,7 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
   };
 
   const confirmed = (done: GuardedJob | null, text: string) => {
-    const target = (done?.item ?? item) as AssortmentRow | null;
+    const target = parseOr(assortmentRow, done?.item, null) ?? item;
     if (target && typeOf(target)) invalidateProductPhotos(typeOf(target), target.id);
     setInfo(text);
   };
@@ -212,8 +206,9 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
     });
   };
 
-  const galleryItem = (held?.item ?? item) as AssortmentRow | null;
-  const file = (held?.file ?? {}) as PhotoJobFile;
+  const galleryItem = parseOr(assortmentRow, held?.item, null) ?? item;
+  // The server's description of the uploaded file, shown as it came.
+  const file = fieldsOf(held?.file);
   const state = String(held?.state ?? '');
 
   let actions: React.ReactNode = null;
@@ -274,7 +269,7 @@ export function ProductPhotoTool({ scannedCode, api = defaultApi, pick = pickToo
       {held ? (
         <Panel>
           <Body>{galleryItem?.name ?? ''}</Body>
-          <Muted>{`Файл: ${file.name ?? ''} · ${file.width ?? ''} × ${file.height ?? ''} · ${kb(typeof file.size === 'number' ? file.size : 0)}`}</Muted>
+          <Muted>{`Файл: ${file.name ?? ''} · ${file.width ?? ''} × ${file.height ?? ''} · ${kb(numberOr(file.size, 0))}`}</Muted>
           <Body>{`Состояние: ${state}`}</Body>
           {actions}
         </Panel>

@@ -4,6 +4,8 @@ import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
 import { decimalToNumber, parseDecimal, type DecimalGrammar } from '../core/decimal';
 import { formatNumber } from '../core/format';
+import type { RecipeAnswer } from '../../web/lib/tsd/contract/guarded';
+import { isFiniteNumber } from '../../web/lib/tsd/values';
 import type { GuardedApi } from '../core/guardedJob';
 import { ChoiceRow, ValueLine, useRead, type ChoiceItem } from '../core/read';
 import { useGuardedJob } from '../core/useGuardedJob';
@@ -45,16 +47,7 @@ export function releaseQuantity(text: string): { ok: true; value: number } | { o
   return { ok: true, value: decimalToNumber(parsed.value) };
 }
 
-interface RecipeLine {
-  assortment?: { name?: string };
-  quantity?: number;
-}
-
-interface RecipeView {
-  plan?: { name?: string; description?: string };
-  materials?: RecipeLine[];
-  products?: RecipeLine[];
-}
+type RecipeLine = RecipeAnswer['materials'][number];
 
 const choices = (rows: readonly ChoiceItem[]): ChoiceItem[] => rows.map(({ id, name }) => ({ id, name }));
 
@@ -75,10 +68,10 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
     const reply = await api.readTsd('references');
     return { organizations: choices(reply.organizations), stores: choices(reply.stores) };
   }, [api]);
-  const contents = useRead<RecipeView | null>(
+  const contents = useRead<RecipeAnswer | null>(
     () =>
       recipe
-        ? api.readPath<RecipeView>(
+        ? api.readPath<RecipeAnswer>(
             pathWithQuery('/api/tsd/tools', [
               ['action', 'recipe'],
               ['id', recipe],
@@ -128,15 +121,16 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
   };
 
   const stores = refs.data?.stores ?? [];
-  const after = (held?.after ?? {}) as { quantity?: unknown };
-  const releases = typeof after.quantity === 'number' ? formatNumber(after.quantity) : String(after.quantity ?? '');
+  // The preview's own fields: a quantity the server sent as text is shown as it came.
+  const released = held?.after?.quantity;
+  const releases = isFiniteNumber(released) ? formatNumber(released) : String(released ?? '');
   const data = contents.data;
-  const lines = (rows: RecipeLine[] | undefined, fallback: string) =>
-    (Array.isArray(rows) ? rows : []).map((l, i) => (
+  const lines = (rows: RecipeLine[], fallback: string) =>
+    rows.map((l, i) => (
       <ValueLine
         key={i}
         name={l.assortment?.name || fallback}
-        value={typeof l.quantity === 'number' ? formatNumber(l.quantity) : '—'}
+        value={l.quantity === undefined ? '—' : formatNumber(l.quantity)}
       />
     ));
 
@@ -183,8 +177,8 @@ export function RecipeTool({ api = defaultApi }: { api?: RecipeApi }) {
       {data ? (
         <>
           <Panel>
-            <PanelTitle>{data.plan?.name ?? ''}</PanelTitle>
-            {data.plan?.description ? <Muted>{data.plan.description}</Muted> : null}
+            <PanelTitle>{data.plan.name}</PanelTitle>
+            {data.plan.description ? <Muted>{data.plan.description}</Muted> : null}
           </Panel>
           <Panel>
             <PanelTitle>Материалы</PanelTitle>

@@ -1,3 +1,5 @@
+import * as v from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, filledText, isText, itemsOf, text } from '../../web/lib/tsd/values';
 import { shownCode } from '../core/toolsMenu';
 
 // How the product tools read an assortment row: which kinds open a card, and how its barcodes and
@@ -6,19 +8,19 @@ import { shownCode } from '../core/toolsMenu';
 export type EditableType = 'product' | 'variant' | 'bundle';
 const EDITABLE: readonly string[] = ['product', 'variant', 'bundle'];
 
-export interface AssortmentRow {
-  id: string;
-  name?: string;
-  article?: string;
-  code?: string;
-  meta?: { href?: string; type?: string };
-  barcodes?: unknown[];
-  [key: string]: unknown;
-}
+/** A row or card the product tools can open: its id, and what they show of it where it has that. */
+export const assortmentRow = v.looseObject({
+  id: v.pipe(v.string(), v.nonEmpty()),
+  name: v.optional(v.string()),
+  article: v.optional(v.string()),
+  code: v.optional(v.string()),
+  meta: v.optional(v.looseObject({ href: v.optional(v.string()), type: v.optional(v.string()) })),
+  barcodes: v.optional(v.array(v.unknown())),
+});
+export type AssortmentRow = v.Infer<typeof assortmentRow>;
 
 export function typeOf(row: { meta?: { type?: unknown } } | null | undefined): string {
-  const t = row?.meta?.type;
-  return typeof t === 'string' ? t : '';
+  return text(row?.meta?.type);
 }
 
 /** The type of a product, variant or bundle; undefined for any other kind. */
@@ -26,8 +28,6 @@ export function editableType(row: { meta?: { type?: unknown } } | null | undefin
   const t = typeOf(row);
   return EDITABLE.includes(t) ? (t as EditableType) : undefined;
 }
-
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The article and the code joined by " · ", or empty when neither exists. */
 export function articleAndCode(row: AssortmentRow): string {
@@ -44,15 +44,14 @@ export function articleOrCode(row: AssortmentRow): string {
  * non-empty text ("ean13: 460…"), group separators drawn; anything else skipped.
  */
 export function barcodeLines(barcodes: unknown): string[] {
-  if (!Array.isArray(barcodes)) return [];
   const lines: string[] = [];
-  for (const b of barcodes) {
-    if (typeof b === 'string') lines.push(b);
-    else if (b && typeof b === 'object' && !Array.isArray(b)) {
-      for (const [key, value] of Object.entries(b as Record<string, unknown>)) {
-        if (typeof value === 'string' && value !== '') lines.push(`${key}: ${shownCode(value)}`);
+  for (const b of itemsOf(barcodes)) {
+    if (isText(b)) lines.push(b);
+    else
+      for (const [key, value] of Object.entries(fieldsOf(b))) {
+        const code = filledText(value);
+        if (code) lines.push(`${key}: ${shownCode(code)}`);
       }
-    }
   }
   return lines;
 }

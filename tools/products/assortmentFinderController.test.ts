@@ -21,13 +21,13 @@ function setup(scan: boolean) {
       const answer = deferred<unknown>();
       reads.push({ action, params, answer });
       const path = `/api/tsd?${new URLSearchParams({ action, ...params })}`;
-      return answer.promise.then((a) => checkToolAnswer(path, undefined, a));
+      return answer.promise.then((a) => checkToolAnswer(path, undefined, a)) as never;
     },
     readAt: (path) => {
       const answer = deferred<unknown>();
       paths.push({ path, answer });
       checkToolRequest(path);
-      return answer.promise.then((a) => checkToolAnswer(path, undefined, a));
+      return answer.promise.then((a) => checkToolAnswer(path, undefined, a)) as never;
     },
   };
   const pending = new Map<number, { fn: () => void; at: number }>();

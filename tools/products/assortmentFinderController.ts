@@ -3,10 +3,11 @@ import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../../scanner/scanEvent
 import { pathWithQuery } from '../../web/lib/tsd/query';
 import { ControllerStore } from '../../ui/controllerStore';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';
-import { hrefNextOffset, type ErpListMeta } from '../core/paging';
+import type { TsdReadAnswer } from '../../server/apiClient';
+import type { ItemCard } from '../../web/lib/tsd/contract/stock';
+import { hrefNextOffset } from '../core/paging';
 import { errorMessage } from '../core/read';
 import { editableType, type AssortmentRow } from './assortment';
-import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 // The barcode check and the product finder apart from their drawing: the search with its pages, the
 // open card with its stock, and in the check a scanner's burst typed into the field, searched once
@@ -15,15 +16,12 @@ import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 
 export const SCAN_QUIET_MS = 380;
 
-export interface StockReply {
-  stock?: unknown[];
-  slots?: unknown[];
-  warnings?: unknown[];
-}
+export type StockReply = TsdReadAnswer<'stock'>;
 
 export interface FinderApi {
-  read: (action: string, params?: Record<string, string>) => Promise<unknown>;
-  readAt: (path: string) => Promise<unknown>;
+  read<A extends 'search' | 'stock'>(action: A, params: Record<string, string>): Promise<TsdReadAnswer<A>>;
+  /** The item card of the tools endpoint. */
+  readAt: (path: string) => Promise<ItemCard>;
 }
 
 export interface FinderView {
@@ -62,7 +60,6 @@ const INITIAL: FinderView = {
   camera: false,
 };
 
-export { isObject };
 const trailingBreaks = (t: string) => t.replace(/[\r\n]+$/, '');
 
 export class AssortmentFinderController extends ControllerStore<FinderView> {
@@ -115,23 +112,20 @@ export class AssortmentFinderController extends ControllerStore<FinderView> {
       searched: true,
     });
     try {
-      const reply = (await this.api.read('search', {
+      const reply = await this.api.read('search', {
         q: query,
         barcode: scan ? '1' : '0',
         type: 'all',
         offset: String(offset),
-      })) as {
-        rows?: unknown;
-        meta?: ErpListMeta;
-      } | null;
+      });
       if (own !== this.gen) return;
-      const page = (Array.isArray(reply?.rows) ? reply!.rows : []) as AssortmentRow[];
+      const page = reply.rows;
       const held = this.getState().rows;
       const seen = new Set(held.map((r) => r.id));
       this.setState({
         rows: offset === 0 ? page : [...held, ...page.filter((r) => !seen.has(r.id))],
         pageOffset: offset,
-        more: hrefNextOffset(reply?.meta, offset, page.length, 'products') !== null,
+        more: hrefNextOffset(reply.meta, offset, page.length, 'products') !== null,
       });
     } catch (err) {
       if (own === this.gen) this.setState({ message: errorMessage(err) });
@@ -164,15 +158,14 @@ export class AssortmentFinderController extends ControllerStore<FinderView> {
           ]),
         );
         if (own !== this.gen) return;
-        if (isObject(full)) this.setState({ card: full as AssortmentRow });
+        this.setState({ card: full });
       } catch (err) {
         if (own === this.gen) this.setState({ message: errorMessage(err) });
         return;
       }
       try {
         const reply = await this.api.read('stock', { id: row.id });
-        if (own === this.gen)
-          this.setState({ stock: isObject(reply) ? (reply as StockReply) : { stock: [], slots: [] } });
+        if (own === this.gen) this.setState({ stock: reply });
       } catch (err) {
         if (own === this.gen) this.setState({ stockError: errorMessage(err) });
       }

@@ -3,8 +3,15 @@ import type { readPath, writePath } from '../../server/api';
 import { ControllerStore } from '../../ui/controllerStore';
 import type { pickToolFile } from '../../ui/files/toolFiles';
 import { decodeBase64Utf8 } from '../core/base64';
-import { READ_FALLBACK } from '../core/read';
 import type { ToolFrame } from '../core/toolFrame';
+import type {
+  MarkingImport,
+  MarkingImportRow,
+  MarkingImportsAnswer,
+  MarkingImportWriteAnswer,
+} from '../../web/lib/tsd/contract/tools';
+
+export type { MarkingImport, MarkingImportRow, MarkingRegistryRow } from '../../web/lib/tsd/contract/tools';
 
 // The marking registry tool's own state: the lookup and the page asked for, and the package of codes
 // on screen with its key, its checked result and a commit whose answer never came. The registry and
@@ -18,46 +25,12 @@ export const PACKAGE_TYPES = ['text/plain', 'text/csv', 'application/octet-strea
 export const PACKAGE_EXTENSIONS = ['.txt', '.csv'] as const;
 export const TYPED_PACKAGE_NAME = 'tsd-native-codes.txt';
 
-export interface MarkingRegistryRow {
-  id: string;
-  gtin: string;
-  state: string;
-  lastSeenAt: string;
-  codePreview: string;
-}
-
-export interface MarkingImport {
-  id: string;
-  state: string;
-  previewRevision: number;
-  counts: {
-    rows: number;
-    new: number;
-    alreadyPresent: number;
-    invalidFormat: number;
-    duplicateInFile: number;
-    ready: number;
-  };
-  filename: string;
-  createdAt: string;
-}
-
-export interface MarkingImportRow {
-  line: number;
-  codePreview: string;
-  issue?: string;
-  status: string;
-}
-
 export interface MarkingImportPreview {
   import: MarkingImport;
   rows: MarkingImportRow[];
 }
 
 export type RegistryView = 'registry' | 'package' | 'history';
-
-const isImport = (v: unknown): v is MarkingImport =>
-  !!v && typeof v === 'object' && typeof (v as MarkingImport).id === 'string';
 
 export interface MarkingRegistryView {
   view: RegistryView;
@@ -147,17 +120,15 @@ export class MarkingRegistryController extends ControllerStore<MarkingRegistryVi
     void frame.run(async () => {
       frame.setInfo('');
       const key = this.key;
-      const reply = await write<MarkingImportPreview>(IMPORTS_PATH, {
+      const reply = await write<MarkingImportWriteAnswer>(IMPORTS_PATH, {
         action: 'preview',
         idempotencyKey: key,
         filename,
         format,
         text,
       });
-      if (!isImport(reply?.import)) throw new Error(READ_FALLBACK);
       // A package changed meanwhile is another package; this answer is not about it.
-      if (this.key === key)
-        this.setState({ checked: { import: reply.import, rows: Array.isArray(reply.rows) ? reply.rows : [] } });
+      if (this.key === key) this.setState({ checked: { import: reply.import, rows: reply.rows ?? [] } });
     });
   };
 
@@ -175,9 +146,9 @@ export class MarkingRegistryController extends ControllerStore<MarkingRegistryVi
     const { frame, write } = this.deps;
     void frame.run(async () => {
       frame.setInfo('');
-      let reply: { import?: MarkingImport };
+      let reply: MarkingImportWriteAnswer;
       try {
-        reply = await write<{ import?: MarkingImport }>(IMPORTS_PATH, {
+        reply = await write<MarkingImportWriteAnswer>(IMPORTS_PATH, {
           action: 'commit',
           id: held.id,
           previewRevision: held.previewRevision,
@@ -186,10 +157,6 @@ export class MarkingRegistryController extends ControllerStore<MarkingRegistryVi
       } catch (err) {
         if (isTsdApiError(err) && err.status === 0) this.setState({ unknownId: held.id });
         throw err;
-      }
-      if (!isImport(reply?.import)) {
-        this.setState({ unknownId: held.id });
-        throw new Error(READ_FALLBACK);
       }
       this.adopt(held.id, reply.import);
       frame.setInfo('Коды добавлены в реестр.');
@@ -204,8 +171,8 @@ export class MarkingRegistryController extends ControllerStore<MarkingRegistryVi
     const { frame, readAt } = this.deps;
     void frame.run(async () => {
       frame.setInfo('');
-      const reply = await readAt<{ rows?: MarkingImport[] }>(IMPORTS_PATH);
-      const found = (Array.isArray(reply?.rows) ? reply.rows : []).find((r) => isImport(r) && r.id === held.id);
+      const reply = await readAt<MarkingImportsAnswer>(IMPORTS_PATH);
+      const found = reply.rows.find((r) => r.id === held.id);
       if (!found) throw new Error('Пакет не найден в загрузках. Проверьте результат позже.');
       this.adopt(held.id, found);
       this.setState({ unknownId: '' });

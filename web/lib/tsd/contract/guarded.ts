@@ -10,6 +10,7 @@ import {
   type GuardedPath,
 } from '../guardedProtocol';
 import { itemCard, productImage } from './stock';
+import { number, text } from './fields';
 
 // The guarded write endpoints, from the shared protocol table: each action's names become a strict
 // request (a name the table lacks is refused, one it needs must be sent), and a job is an object of
@@ -84,17 +85,24 @@ export function reconcileAnswer(path: GuardedPath) {
 const rows = v.looseObject({ rows: v.array(v.looseObject({})) });
 const named = v.looseObject({ id: v.string(), name: v.string() });
 const registry = v.looseObject({ revision: v.number(), rows: v.array(v.looseObject({})) });
+/** A line of a recipe: its item, named where the ERP expanded it, and its quantity where it has one. */
+const recipeLine = v.looseObject({
+  assortment: v.optional(v.looseObject({ name: v.optional(text) })),
+  quantity: v.optional(number),
+});
+export const recipeAnswer = v.looseObject({
+  plan: v.looseObject({ ...named.entries, description: v.optional(text) }),
+  materials: v.array(recipeLine),
+  products: v.array(recipeLine),
+});
+export type RecipeAnswer = v.Infer<typeof recipeAnswer>;
 
 /** The answers of the reads and steps an endpoint adds to its jobs' own, by "METHOD action". */
 const OWN_ANSWERS: Partial<Record<GuardedPath, Readonly<Record<string, v.GenericSchema>>>> = {
   '/api/tsd/tools': {
     'GET item': itemCard,
     'GET slotStock': rows,
-    'GET recipe': v.looseObject({
-      plan: named,
-      materials: v.array(v.looseObject({})),
-      products: v.array(v.looseObject({})),
-    }),
+    'GET recipe': recipeAnswer,
     'GET label': v.looseObject({ url: v.string() }),
     // The written record, which carries its id.
     'POST commit': v.looseObject({ id: v.string() }),

@@ -204,9 +204,11 @@ export const markingImportWriteAnswer = v.looseObject({
   import: markingImport,
   rows: v.optional(v.array(markingImportRow)),
 });
+/** A code of the registry: its product, state, when it was last seen, and the code shown in part. */
+const markingRegistryRow = v.looseObject({ id: text, gtin: text, state: text, lastSeenAt: text, codePreview: text });
 export const markingRegistryRequest = v.strictObject({ code: v.optional(text), gtin: v.optional(text), ...page });
 export const markingRegistryAnswer = v.looseObject({
-  rows: v.array(v.looseObject({ id: text, gtin: text, state: text })),
+  rows: v.array(markingRegistryRow),
   nextCursor: v.nullable(text),
 });
 export const salesCodesAnswer = v.looseObject({ canViewTeam: flag });
@@ -295,5 +297,11 @@ export type MarkingReportAnswer = v.InferOutput<typeof markingReportAnswer>;
 export type WorkRulesAnswer = v.InferOutput<typeof workRulesAnswer>;
 export type PresenceEntry = v.InferOutput<typeof presenceEntry>;
 export type PresenceSelfAnswer = v.InferOutput<typeof presenceSelfAnswer>;
+export type MarkingImport = v.InferOutput<typeof markingImport>;
+export type MarkingImportRow = v.InferOutput<typeof markingImportRow>;
+export type MarkingImportsAnswer = v.InferOutput<typeof markingImportsAnswer>;
+export type MarkingImportWriteAnswer = v.InferOutput<typeof markingImportWriteAnswer>;
+export type MarkingRegistryAnswer = v.InferOutput<typeof markingRegistryAnswer>;
+export type MarkingRegistryRow = MarkingRegistryAnswer['rows'][number];
 export type PickingDetailsAnswer = v.InferOutput<typeof pickingDetailsAnswer>;
 export type SlotMapAnswer = v.InferOutput<typeof slotMapAnswer>;
