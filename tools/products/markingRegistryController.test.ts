@@ -1,4 +1,4 @@
-import { TsdApiError } from '../../server/errors';
+import { BAD_REPLY_TEXT, TsdApiError } from '../../server/errors';
 import { ToolFrame } from '../core/toolFrame';
 import { checkToolAnswer, checkToolRequest } from '../testing/protocolCheck';
 import { MarkingRegistryController, type MarkingImport } from './markingRegistryController';
@@ -60,26 +60,32 @@ describe('marking registry controller', () => {
     expect(c.getState().checked).toBeNull();
   });
 
-  it('a commit without an answer offers only the check, which tells from the history that the codes were not added', async () => {
-    const { c, frame, writes, reads, added, flush } = setup();
-    c.admin = true;
-    c.typePackage('0104600000000017215abc');
-    c.checkPackage();
-    writes[0].answer.resolve({ import: imp('i1', 'previewed'), rows: [] });
-    await flush();
-    c.togglePartial();
-    c.commit();
-    expect(writes[1].body).toEqual({ action: 'commit', id: 'i1', previewRevision: 1, partial: true });
-    writes[1].answer.reject(new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0));
-    await flush();
-    expect(c.getState().unknownId).toBe('i1');
-    reads.push({ rows: [imp('i0', 'committed'), imp('i1', 'previewed')] });
-    c.settle();
-    await flush();
-    expect(c.getState().unknownId).toBe('');
-    expect(frame.getState().info).toBe('Коды не добавлены. Пакет можно добавить снова.');
-    expect(added).toHaveBeenCalledTimes(1);
-  });
+  it.each([
+    ['without an answer', new TsdApiError('Нет связи с сервером. Проверьте подключение.', 0)],
+    ['answered unreadably', new TsdApiError(BAD_REPLY_TEXT, 502)],
+  ])(
+    'a commit %s offers only the check, which tells from the history that the codes were not added',
+    async (_, failure) => {
+      const { c, frame, writes, reads, added, flush } = setup();
+      c.admin = true;
+      c.typePackage('0104600000000017215abc');
+      c.checkPackage();
+      writes[0].answer.resolve({ import: imp('i1', 'previewed'), rows: [] });
+      await flush();
+      c.togglePartial();
+      c.commit();
+      expect(writes[1].body).toEqual({ action: 'commit', id: 'i1', previewRevision: 1, partial: true });
+      writes[1].answer.reject(failure);
+      await flush();
+      expect(c.getState().unknownId).toBe('i1');
+      reads.push({ rows: [imp('i0', 'committed'), imp('i1', 'previewed')] });
+      c.settle();
+      await flush();
+      expect(c.getState().unknownId).toBe('');
+      expect(frame.getState().info).toBe('Коды не добавлены. Пакет можно добавить снова.');
+      expect(added).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('an added package takes the state the server gives; a non-administrator sends no commit', async () => {
     const { c, frame, writes, added, flush } = setup();

@@ -1,4 +1,4 @@
-import { isTsdApiError } from '../../server/errors';
+import { BAD_REPLY_TEXT, isTsdApiError } from '../../server/errors';
 import type { readPath, writePath } from '../../server/api';
 import { ControllerStore } from '../../ui/controllerStore';
 import type { pickToolFile } from '../../ui/files/toolFiles';
@@ -155,7 +155,9 @@ export class MarkingRegistryController extends ControllerStore<MarkingRegistryVi
           partial,
         });
       } catch (err) {
-        if (isTsdApiError(err) && err.status === 0) this.setState({ unknownId: held.id });
+        // No answer, or one the client could not read: the codes may have been added either way.
+        if (isTsdApiError(err) && (err.status === 0 || err.message === BAD_REPLY_TEXT))
+          this.setState({ unknownId: held.id });
         throw err;
       }
       this.adopt(held.id, reply.import);
