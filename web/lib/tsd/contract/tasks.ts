@@ -213,13 +213,15 @@ export const documentFieldsWriteRequest = v.strictObject({
 // ——— presets and their access ———
 
 export const PRESETS_PATH = '/api/tsd/presets';
+/** A preset's config as the server keeps it: its strategy and document type are always there, the rest is read leniently. */
+export const presetConfig = v.looseObject({ strategy: text, entity: text });
 export const preset = v.looseObject({
   id: text,
   kind: taskKind,
   name: text,
   color: v.optional(text),
   position: v.optional(number),
-  config: v.looseObject({}),
+  config: presetConfig,
   updatedAt: v.optional(text),
 });
 export const presetsReadRequest = v.strictObject({ view: v.optional(v.literal('access')) });
@@ -284,4 +286,5 @@ export type HistoryAnswer = v.InferOutput<typeof historyAnswer>;
 export type ScanRequest = v.InferInput<typeof scanRequest>;
 export type CreateRequest = v.InferInput<typeof createRequest>;
 export type PresetsAnswer = v.InferOutput<typeof presetsAnswer>;
+export type PresetRecord = v.InferOutput<typeof preset>;
 export type PutawayListAnswer = v.InferOutput<typeof putawayListAnswer>;
