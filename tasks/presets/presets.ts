@@ -1,4 +1,5 @@
 import { colors } from '../../ui/kit/tokens';
+import type { RequestOf } from '../../web/lib/tsd/contract';
 import { preset as presetSchema, type PresetRecord } from '../../web/lib/tsd/contract/tasks';
 import { fieldsOf, isText, numberOr, text, validItems } from '../../web/lib/tsd/values';
 import type { PresetStrategy, ScanMode, SlotMode, TaskKind, WarehouseFlow } from '../workbench/taskTypes';
@@ -39,6 +40,9 @@ export interface PresetConfig {
 
 /** A preset as the server sends it; `updatedAt` is its change stamp, passed back as it came. */
 export type Preset = PresetRecord & { config: PresetConfig };
+
+/** A write of "/api/tsd/presets", the access ones included. */
+export type PresetWrite = RequestOf<'POST /api/tsd/presets'>;
 
 export interface PresetsReply {
   presets: Preset[];

@@ -276,7 +276,8 @@ export const presetCopyAccessAnswer = v.looseObject({ ok: v.literal(true), copie
 export const presetAccessAnswer = v.looseObject({ assignments: v.array(v.looseObject({})), presets: v.array(preset) });
 
 export const employeesRequest = v.strictObject({ action: v.literal('employees') });
-export const employeesAnswer = v.array(v.looseObject({ id: text, name: text, archived: v.optional(flag) }));
+export const employeeRow = v.looseObject({ id: text, name: text, archived: v.optional(flag) });
+export const employeesAnswer = v.array(employeeRow);
 
 export type Task = v.InferOutput<typeof task>;
 export type TaskLine = v.InferOutput<typeof taskLine>;
