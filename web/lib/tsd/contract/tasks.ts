@@ -177,6 +177,14 @@ export const documentFieldsReadRequest = v.strictObject({
   direction: v.optional(text),
   sourceId: v.optional(text),
 });
+/** One custom field of a document as the forms read it: the ERP demands it (`required`), the terminal can edit it (`supported`). */
+export const documentField = v.looseObject({
+  id: text,
+  name: text,
+  type: text,
+  required: v.optional(flag),
+  supported: v.optional(flag),
+});
 /** The custom fields of one document of the plan. */
 const documentFieldsPlan = v.looseObject({ entity: text, fields: v.array(v.looseObject({})) });
 /** The plan of the custom fields: the source and the made document's, or the documents the server cannot give fields for; no `fields` when the document takes none. */
