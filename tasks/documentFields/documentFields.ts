@@ -1,5 +1,5 @@
 import { pathWithQuery } from '../../web/lib/tsd/query';
-import { documentField } from '../../web/lib/tsd/contract/tasks';
+import { documentField, documentFieldRule } from '../../web/lib/tsd/contract/tasks';
 import type { Infer } from '../../web/lib/tsd/contract/schema';
 import { isRecord, isText, itemsOf, validItems } from '../../web/lib/tsd/values';
 import { documentTypeLabel } from '../presets/presets';
@@ -20,12 +20,7 @@ export type DocumentFieldsPhase = 'start' | 'finish';
 
 export type DocumentField = Infer<typeof documentField>;
 
-export interface DocumentFieldRule {
-  id: string;
-  mode: DocumentFieldMode | string;
-  required?: boolean;
-  [key: string]: unknown;
-}
+export type DocumentFieldRule = Infer<typeof documentFieldRule>;
 
 export interface DocumentFieldsSection {
   entity: string;
@@ -75,7 +70,7 @@ export function sectionFields(section: DocumentFieldsSection): DocumentField[] {
 }
 
 export function fieldRule(section: DocumentFieldsSection, fieldId: string): DocumentFieldRule | undefined {
-  return (itemsOf(section.rules) as DocumentFieldRule[]).find((r) => isRecord(r) && r.id === fieldId);
+  return validItems(documentFieldRule, section.rules).find((r) => r.id === fieldId);
 }
 
 export function isFieldRequired(field: DocumentField, rule: DocumentFieldRule | undefined): boolean {

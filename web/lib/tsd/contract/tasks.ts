@@ -185,6 +185,8 @@ export const documentField = v.looseObject({
   required: v.optional(flag),
   supported: v.optional(flag),
 });
+/** The settings' rule of one field: when it is filled, and whether it must be. */
+export const documentFieldRule = v.looseObject({ id: text, mode: text, required: v.optional(flag) });
 /** The custom fields of one document of the plan. */
 const documentFieldsPlan = v.looseObject({ entity: text, fields: v.array(v.looseObject({})) });
 /** The plan of the custom fields: the source and the made document's, or the documents the server cannot give fields for; no `fields` when the document takes none. */
