@@ -224,7 +224,7 @@ export const documentFieldsWriteRequest = v.strictObject({
 
 export const PRESETS_PATH = '/api/tsd/presets';
 /** A preset's config as the server keeps it: its strategy and document type are always there, the rest is read leniently. */
-export const presetConfig = v.looseObject({ strategy: text, entity: text });
+const presetConfig = v.looseObject({ strategy: text, entity: text });
 export const preset = v.looseObject({
   id: text,
   kind: taskKind,
