@@ -4,6 +4,7 @@ import { Field, NativeDateField, NativeSelect, ScaledText, ToggleRow, colors, sp
 import { SettingsReference } from '../ui/controls/SettingsReference';
 import { resolveReferenceEntity, typedNumber } from './settingsEdits';
 import type { SettingsField, TsdSettings } from '../web/lib/tsd/settingsSchema';
+import { isText, text, textsOf } from '../web/lib/tsd/values';
 
 export interface SettingControlProps {
   field: SettingsField;
@@ -18,8 +19,8 @@ export interface SettingControlProps {
 const SLOT_SCOPES = new Set(['allSlots', 'selectedSlots', 'scanSlot']);
 
 function selectValue(field: SettingsField, value: unknown): string {
-  if (typeof value !== 'string') return '';
-  return field.key === 'inventoryScope' && SLOT_SCOPES.has(value) ? 'bySlots' : value;
+  const chosen = text(value);
+  return field.key === 'inventoryScope' && SLOT_SCOPES.has(chosen) ? 'bySlots' : chosen;
 }
 
 const numberText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
@@ -36,7 +37,7 @@ function TypedField({ field, value, onChange, disabled, numeric }: SettingContro
     return typed.ok ? typed.value === value : text === value;
   };
   const shown = draft !== null && means(draft) ? draft : numberText(value);
-  const refused = numeric && typeof value === 'string' ? typedNumber(value) : null;
+  const refused = numeric && isText(value) ? typedNumber(value) : null;
   return (
     <>
       <Field
@@ -76,14 +77,7 @@ export function SettingControl(props: SettingControlProps) {
       );
       break;
     case 'date':
-      control = (
-        <NativeDateField
-          label={field.label}
-          value={typeof value === 'string' ? value : ''}
-          onChange={onChange}
-          disabled={disabled}
-        />
-      );
+      control = <NativeDateField label={field.label} value={text(value)} onChange={onChange} disabled={disabled} />;
       break;
     case 'number':
       control = (
@@ -96,13 +90,7 @@ export function SettingControl(props: SettingControlProps) {
     case 'reference':
     case 'references': {
       const many = field.kind === 'references';
-      const shown = many
-        ? Array.isArray(value)
-          ? value.filter((v): v is string => typeof v === 'string')
-          : []
-        : typeof value === 'string'
-          ? value
-          : '';
+      const shown = many ? textsOf(value) : text(value);
       control = (
         <SettingsReference
           field={{

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { memoryDialogs } from '../platform/dialogs.memory';
 import { TsdApiError } from '../server/errors';
 import { fakeSession, harness } from '../tasks/testing/harness';
-import { checkedRead } from '../tools/testing/protocolCheck';
+import { checkedRead, checkedWriteTsd } from '../tools/testing/protocolCheck';
 import { SettingsScreen } from './SettingsScreen';
 
 jest.mock('../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -66,9 +66,7 @@ describe('SettingsScreen', () => {
 
     fireEvent.press(screen.getByRole('switch', { name: 'Скрыть сканирование камерой' }));
     expect(screen.getByText('Есть несохранённые изменения')).toBeTruthy();
-    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({
-      settings: body.settings,
-    }));
+    api.writeTsd.mockImplementation(checkedWriteTsd(async (_action, body) => ({ settings: body.settings })));
     fireEvent.press(button('Сохранить'));
     await flush();
     expect(api.writeTsd).toHaveBeenCalledWith('settings', {
@@ -89,9 +87,7 @@ describe('SettingsScreen', () => {
     const field = screen.getByLabelText('Документов на странице');
     fireEvent.changeText(field, '');
     expect(screen.getByLabelText('Документов на странице').props.value).toBe('');
-    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({
-      settings: body.settings,
-    }));
+    api.writeTsd.mockImplementation(checkedWriteTsd(async (_action, body) => ({ settings: body.settings })));
     fireEvent.press(button('Сохранить'));
     await flush();
     expect(api.writeTsd.mock.calls[0][1].settings.maxOrders).toBe(0);
@@ -119,9 +115,7 @@ describe('SettingsScreen', () => {
     }
     fireEvent.changeText(screen.getByLabelText('Документов на странице'), '50');
     expect(screen.queryByText('Введите целое число')).toBeNull();
-    api.writeTsd.mockImplementation(async (_action: string, body: { settings: object }) => ({
-      settings: body.settings,
-    }));
+    api.writeTsd.mockImplementation(checkedWriteTsd(async (_action, body) => ({ settings: body.settings })));
     fireEvent.press(button('Сохранить'));
     await flush();
     expect(api.writeTsd.mock.calls[0][1].settings.maxOrders).toBe(50);

@@ -9,7 +9,8 @@ import { DocumentFieldBlocks } from './documentFields/DocumentFieldBlocks';
 import { SaveActions } from './SaveActions';
 import { SettingControl } from './SettingControl';
 import type { SettingsEditor, SettingsEditorState } from './settingsEditor';
-import { storedSetting, type SettingsSection } from '../web/lib/tsd/settingsSchema';
+import { storedSetting, type SettingsSection, type TsdSettings } from '../web/lib/tsd/settingsSchema';
+import { text } from '../web/lib/tsd/values';
 import { shownFields } from './settingsSearch';
 
 export interface SettingsSectionPageProps {
@@ -78,11 +79,10 @@ function LabelDesignersSlot({
   disabled,
   onChange,
 }: {
-  settings: Record<string, unknown>;
+  settings: TsdSettings;
   disabled: boolean;
   onChange: (key: string, value: unknown) => void;
 }) {
-  const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return (
     <>
       <SettingsLabelDesigner

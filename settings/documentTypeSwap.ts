@@ -1,5 +1,5 @@
 import { storedSetting, type TsdSettings } from '../web/lib/tsd/settingsSchema';
-import { isRecord as isPlainObject } from '../web/lib/tsd/contract/schema';
+import { fieldsOf, itemsOf, text, type JsonObject } from '../web/lib/tsd/values';
 
 // The outgoing and incoming sections edit their four status settings for one document type at a time;
 // the values of every type are filed in the side's preferences object.
@@ -31,8 +31,7 @@ export const DOCUMENT_SIDES: Record<DocumentSide, SideKeys> = {
   },
 };
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
-const list = (v: unknown): string[] => (Array.isArray(v) ? [...v] : []);
+const list = (v: unknown): unknown[] => [...itemsOf(v)];
 
 /** The chosen document type of a side; the side's first type stands in for a missing or empty one. */
 export function currentDocumentType(settings: TsdSettings, side: DocumentSide): string {
@@ -50,19 +49,18 @@ export function switchSettingsDocumentType(settings: TsdSettings, side: Document
   const prefsKey = `${side}DocumentPreferences`;
   const current = currentDocumentType(settings, side);
   const stored = storedSetting(settings, prefsKey);
-  const prefs: Record<string, unknown> = isPlainObject(stored) ? { ...stored } : {};
+  // Filed by document type: a type the app does not know yet keeps its values.
+  const prefs: JsonObject = { ...fieldsOf(stored) };
 
-  const left = prefs[current];
   prefs[current] = {
-    ...(isPlainObject(left) ? left : {}),
+    ...fieldsOf(prefs[current]),
     status: list(storedSetting(settings, keys.status)),
     createStatus: text(storedSetting(settings, keys.createStatus)),
     doneStatus: text(storedSetting(settings, keys.doneStatus)),
     partialDoneStatus: text(storedSetting(settings, keys.partialDoneStatus)),
   };
 
-  const filed = prefs[next];
-  const record = isPlainObject(filed) ? filed : {};
+  const record = fieldsOf(prefs[next]);
   return {
     ...settings,
     [prefsKey]: prefs,

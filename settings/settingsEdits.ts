@@ -7,12 +7,12 @@ import {
   type SettingsSectionId,
   type TsdSettings,
 } from '../web/lib/tsd/settingsSchema';
+import { isText } from '../web/lib/tsd/values';
 
 /** One edit of the working copy; every edit of the section pages goes through here. */
 export function updateSetting(settings: TsdSettings, key: string, value: unknown): TsdSettings {
-  if (key === 'orderDocumentType' && typeof value === 'string')
-    return switchSettingsDocumentType(settings, 'order', value);
-  if (key === 'poDocumentType' && typeof value === 'string') return switchSettingsDocumentType(settings, 'po', value);
+  if (key === 'orderDocumentType' && isText(value)) return switchSettingsDocumentType(settings, 'order', value);
+  if (key === 'poDocumentType' && isText(value)) return switchSettingsDocumentType(settings, 'po', value);
   // The label field belongs to one document type: a new type empties it.
   if (key === 'labelDocumentType') return { ...settings, labelDocumentType: value, labelAttrLink: '' };
   return { ...settings, [key]: value };
@@ -76,8 +76,7 @@ export function refusedNumber(working: TsdSettings, expected: TsdSettings | null
   for (const section of settingsSchema) {
     for (const field of section.fields) {
       const value = storedSetting(working, field.key);
-      if (field.kind !== 'number' || typeof value !== 'string' || value === storedSetting(expected, field.key))
-        continue;
+      if (field.kind !== 'number' || !isText(value) || value === storedSetting(expected, field.key)) continue;
       const typed = typedNumber(value);
       if (!typed.ok) return `«${field.label}»: ${typed.message.toLowerCase()}. Настройки не сохранены.`;
     }

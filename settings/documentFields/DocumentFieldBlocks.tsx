@@ -6,6 +6,7 @@ import {
   type SettingsSectionId,
   type TsdSettings,
 } from '../../web/lib/tsd/settingsSchema';
+import { fieldsOf, filledText, itemsOf, type JsonObject } from '../../web/lib/tsd/values';
 import type { CustomDocumentFieldRule, DocumentAttributeFilter } from './documentFieldRules';
 import { SettingsCustomDocumentFields } from './SettingsCustomDocumentFields';
 import { SettingsDocumentFilters } from './SettingsDocumentFilters';
@@ -27,22 +28,16 @@ export function sectionDocumentType(section: SettingsSectionId, settings: TsdSet
   const key = TYPE_KEY[section];
   if (!key) return null;
   const chosen = storedSetting(settings, key);
-  return typeof chosen === 'string' && chosen ? chosen : String(settingsField(key)?.default ?? '');
+  return filledText(chosen) ?? String(settingsField(key)?.default ?? '');
 }
 
+// A setting "by document" maps each document type to its list; the types are not fixed names.
 function listOf<T>(settings: TsdSettings, key: string, entity: string): T[] {
-  const byDoc = storedSetting(settings, key);
-  const list =
-    byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc)
-      ? (byDoc as Record<string, unknown>)[entity]
-      : undefined;
-  return Array.isArray(list) ? (list as T[]) : [];
+  return itemsOf(fieldsOf(storedSetting(settings, key))[entity]) as T[];
 }
 
-function withList(settings: TsdSettings, key: string, entity: string, list: unknown[]): Record<string, unknown> {
-  const byDoc = storedSetting(settings, key);
-  const base = byDoc && typeof byDoc === 'object' && !Array.isArray(byDoc) ? (byDoc as Record<string, unknown>) : {};
-  return { ...base, [entity]: list };
+function withList(settings: TsdSettings, key: string, entity: string, list: unknown[]): JsonObject {
+  return { ...fieldsOf(storedSetting(settings, key)), [entity]: list };
 }
 
 export function DocumentFieldBlocks({

@@ -1,5 +1,6 @@
 import { REFERENCE_FIELD_TYPES } from '../../tasks/documentFields/documentFields';
-import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, text, textOr, validItems } from '../../web/lib/tsd/values';
 
 // The extra-field filters of the document lists and the custom document field rules, as the settings
 // pages edit them; both lists travel in the settings object and reach the server with its save.
@@ -139,37 +140,28 @@ export function applyRule(
   return { list: [...list.filter((r) => r.id !== pending.id), pending] };
 }
 
+// A row without its id (or link) cannot be chosen; one without a name is shown by it.
+const fieldRow = v.looseObject({ id: v.pipe(v.string(), v.nonEmpty()) });
+const valueRow = v.looseObject({ href: v.pipe(v.string(), v.nonEmpty()) });
+
 /** The offered fields of a reply: a bare list or `{fields}`; rows without an id are skipped. */
 export function offeredFields(reply: unknown): OfferedField[] {
-  const raw = Array.isArray(reply) ? reply : isObject(reply) && Array.isArray(reply.fields) ? reply.fields : [];
-  return raw.filter(isObject).flatMap((f) =>
-    typeof f.id === 'string' && f.id
-      ? [
-          {
-            id: f.id,
-            name: typeof f.name === 'string' ? f.name : f.id,
-            type: typeof f.type === 'string' ? f.type : '',
-            supported: f.supported === true,
-          },
-        ]
-      : [],
-  );
+  const raw = Array.isArray(reply) ? reply : fieldsOf(reply).fields;
+  return validItems(fieldRow, raw).map((f) => ({
+    id: f.id,
+    name: textOr(f.name, f.id),
+    type: text(f.type),
+    supported: f.supported === true,
+  }));
 }
 
 export function valueRows(reply: unknown): AttributeValueRow[] {
-  const raw = isObject(reply) && Array.isArray(reply.rows) ? reply.rows : [];
-  return raw.filter(isObject).flatMap((r) =>
-    typeof r.href === 'string' && r.href
-      ? [
-          {
-            id: typeof r.id === 'string' ? r.id : undefined,
-            href: r.href,
-            name: typeof r.name === 'string' ? r.name : r.href,
-            archived: r.archived === true,
-          },
-        ]
-      : [],
-  );
+  return validItems(valueRow, fieldsOf(reply).rows).map((r) => ({
+    id: textOr(r.id, undefined),
+    href: r.href,
+    name: textOr(r.name, r.href),
+    archived: r.archived === true,
+  }));
 }
 
 /** The id of an ERP entry: its own id, else the last segment of its address. */

@@ -30,10 +30,14 @@ import {
   type SettingsVersion,
 } from './settingsProfilesModel';
 import { formatDateTime } from '../../tools/core/format';
+import type { RequestOf } from '../../web/lib/tsd/contract';
+
+/** A write of the account base or of a profile. */
+type SettingsLayerWrite = RequestOf<'POST /api/tsd/settings'>;
 
 export interface SettingsProfilesApi {
   load: () => Promise<unknown>;
-  write: (body: Record<string, unknown>) => Promise<unknown>;
+  write: (body: SettingsLayerWrite) => Promise<unknown>;
   restore: (body: { settings: TsdSettings; expectedSettings: TsdSettings }) => Promise<unknown>;
   /** The system dialog with "Отмена" and "Продолжить"; true when the user goes on. */
   confirm: (title: string) => Promise<boolean>;
@@ -96,7 +100,7 @@ export function SettingsProfiles({
     void load();
   }, [load]);
 
-  const mutate = async (body: Record<string, unknown>, successText: string) => {
+  const mutate = async (body: SettingsLayerWrite, successText: string) => {
     setBusy(true);
     setError('');
     try {

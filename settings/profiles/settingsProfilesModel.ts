@@ -7,7 +7,7 @@ import { isRecord as isObject } from '../../web/lib/tsd/contract/schema';
 export interface SettingsHierarchy {
   account: { revision: number; custom: boolean; overrideCount: number };
   profile: { id: string; name: string; stale: boolean; changedSinceApplied: boolean } | null;
-  employee: { revision: number; overrides: Record<string, unknown> };
+  employee: { revision: number; overrides: TsdSettings };
   effectiveSettings?: TsdSettings;
 }
 
@@ -15,7 +15,7 @@ export interface SettingsProfile {
   id: string;
   name: string;
   updated_at: string;
-  overrides: Record<string, unknown>;
+  overrides: TsdSettings;
   settings?: TsdSettings;
 }
 

@@ -16,6 +16,7 @@ import { NativeDateField } from '../../ui/controls/NativeDateField';
 import { DISABLED_OPACITY } from '../../ui/kit/tokens';
 import { NativeSelect, type NativeSelectOption } from '../../ui/controls/NativeSelect';
 import { FieldReferenceLoader } from './documentFieldReferences';
+import { fieldsOf, isText, itemsOf, text } from '../../web/lib/tsd/values';
 import {
   RULE_HINTS,
   clearingOffered,
@@ -26,7 +27,6 @@ import {
   decimalInput,
   isFieldRequired,
   isReferenceType,
-  list,
   planSections,
   referencesPath,
   sectionTitle,
@@ -58,14 +58,14 @@ export function DocumentFieldsForm({
   disabled = false,
   loadReferences = loadFromServer,
 }: DocumentFieldsFormProps) {
-  const unavailable = list<{ message?: unknown }>(value.unavailable);
+  const unavailable = itemsOf(value.unavailable).map((u) => text(fieldsOf(u).message));
   return (
     <View style={styles.form}>
       <Muted>
         Для очистки необязательного поля выберите «Очистить при завершении». Пустой ввод не удаляет значение.
       </Muted>
-      {unavailable.map((u, i) => (
-        <Muted key={`unavailable-${i}`}>{typeof u?.message === 'string' ? u.message : ''}</Muted>
+      {unavailable.map((message, i) => (
+        <Muted key={`unavailable-${i}`}>{message}</Muted>
       ))}
       {planSections(value).map(([key, section]) => {
         const fields = shownFields(section);
@@ -109,7 +109,7 @@ function FieldBlock({
   const supported = field.supported === true;
   const ownLabel = supported && (isReferenceType(field.type) || field.type === 'boolean' || field.type === 'time');
   const raw = fieldValue(section, field.id);
-  const value = raw === null ? null : typeof raw === 'string' ? raw : String(raw ?? '');
+  const value = raw === null ? null : isText(raw) ? raw : String(raw ?? '');
   return (
     <View style={styles.field}>
       {ownLabel ? null : <ScaledText style={fieldLabelStyle}>{labelOf(field, required)}</ScaledText>}

@@ -5,6 +5,7 @@ import { Action, Muted, Notice, Panel, Title } from '../../ui/kit/kit';
 import { useShownRef } from '../../ui/shownRef';
 import { DocumentFieldsForm, type LoadFieldReferences } from './DocumentFieldsForm';
 import { hasDocumentFields, planValues, validateDocumentFieldValues, type DocumentFieldsPlan } from './documentFields';
+import { isRecord } from '../../web/lib/tsd/values';
 import { isOpenForScanning, type Task } from '../workbench/taskTypes';
 
 export interface SaveDocumentFieldsRequest {
@@ -27,7 +28,7 @@ const saveToServer = (request: SaveDocumentFieldsRequest) =>
 
 function taskPlan(task: Task): DocumentFieldsPlan | undefined {
   const plan = task.workflow?.customDocumentFields;
-  return plan && typeof plan === 'object' && !Array.isArray(plan) ? (plan as DocumentFieldsPlan) : undefined;
+  return isRecord(plan) ? (plan as DocumentFieldsPlan) : undefined;
 }
 
 function copyOf(plan: DocumentFieldsPlan | undefined): DocumentFieldsPlan | undefined {

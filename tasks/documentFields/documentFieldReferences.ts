@@ -2,6 +2,8 @@ import { systemTimers, type Timers } from '../../platform/timers';
 import { errorText } from '../../server/errors';
 import type { DocumentFieldReferenceRow } from './documentFields';
 import { ControllerStore } from '../../ui/controllerStore';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, textOr, validItems } from '../../web/lib/tsd/values';
 
 // The look-up of one reference field: searched on the server while the list is open, until a
 // search without text comes back whole; from then on the held rows are filtered on the device.
@@ -21,19 +23,16 @@ export interface FieldReferenceState {
 
 export type FieldReferenceLoad = (q: string) => Promise<unknown>;
 
+// A row without its link cannot be chosen; one without a name is shown by its link.
+const referenceRow = v.looseObject({ href: v.pipe(v.string(), v.nonEmpty()) });
+
 function replyRows(reply: unknown): { rows: DocumentFieldReferenceRow[]; more: boolean } {
-  const r = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
-  const rows: DocumentFieldReferenceRow[] = [];
-  for (const raw of Array.isArray(r.rows) ? r.rows : []) {
-    if (!raw || typeof raw !== 'object') continue;
-    const row = raw as Record<string, unknown>;
-    if (typeof row.href !== 'string' || row.href === '') continue;
-    rows.push({
-      href: row.href,
-      name: typeof row.name === 'string' ? row.name : row.href,
-      archived: row.archived === true,
-    });
-  }
+  const r = fieldsOf(reply);
+  const rows = validItems(referenceRow, r.rows).map((row) => ({
+    href: row.href,
+    name: textOr(row.name, row.href),
+    archived: row.archived === true,
+  }));
   return { rows, more: r.more === true };
 }
 

@@ -1,4 +1,7 @@
 import { pathWithQuery } from '../../web/lib/tsd/query';
+import { documentField, documentFieldRule } from '../../web/lib/tsd/contract/tasks';
+import type { Infer } from '../../web/lib/tsd/contract/schema';
+import { isRecord, isText, itemsOf, validItems } from '../../web/lib/tsd/values';
 import { documentTypeLabel } from '../presets/presets';
 import {
   fieldMaxLength,
@@ -15,21 +18,9 @@ export { fieldMaxLength, isReferenceType, REFERENCE_FIELD_TYPES, validValue };
 export type DocumentFieldMode = 'start' | 'finish' | 'fixed';
 export type DocumentFieldsPhase = 'start' | 'finish';
 
-export interface DocumentField {
-  id: string;
-  name: string;
-  type: string;
-  required: boolean;
-  supported: boolean;
-  [key: string]: unknown;
-}
+export type DocumentField = Infer<typeof documentField>;
 
-export interface DocumentFieldRule {
-  id: string;
-  mode: DocumentFieldMode | string;
-  required?: boolean;
-  [key: string]: unknown;
-}
+export type DocumentFieldRule = Infer<typeof documentFieldRule>;
 
 export interface DocumentFieldsSection {
   entity: string;
@@ -64,27 +55,22 @@ export const RULE_HINTS: Readonly<Record<DocumentFieldMode, string>> = {
   fixed: 'Значение из настроек.',
 };
 
-/** A list member of a reply, or none when it is not a list. */
-export function list<T>(value: unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
-}
-
 export function planSections(plan: DocumentFieldsPlan | null | undefined): Array<[SectionKey, DocumentFieldsSection]> {
   const out: Array<[SectionKey, DocumentFieldsSection]> = [];
   if (!plan) return out;
   for (const key of SECTION_KEYS) {
     const s = plan[key];
-    if (s && typeof s === 'object') out.push([key, s]);
+    if (isRecord(s)) out.push([key, s]);
   }
   return out;
 }
 
 export function sectionFields(section: DocumentFieldsSection): DocumentField[] {
-  return list<DocumentField>(section.fields).filter((f) => f && typeof f.id === 'string');
+  return validItems(documentField, section.fields);
 }
 
 export function fieldRule(section: DocumentFieldsSection, fieldId: string): DocumentFieldRule | undefined {
-  return list<DocumentFieldRule>(section.rules).find((r) => r && r.id === fieldId);
+  return validItems(documentFieldRule, section.rules).find((r) => r.id === fieldId);
 }
 
 export function isFieldRequired(field: DocumentField, rule: DocumentFieldRule | undefined): boolean {
@@ -93,12 +79,11 @@ export function isFieldRequired(field: DocumentField, rule: DocumentFieldRule | 
 
 /** A missing key counts as the empty text. */
 export function fieldValue(section: DocumentFieldsSection, fieldId: string): unknown {
-  const values = section.values && typeof section.values === 'object' ? section.values : {};
+  const values = isRecord(section.values) ? section.values : {};
   return Object.prototype.hasOwnProperty.call(values, fieldId) ? values[fieldId] : '';
 }
 
-const blank = (value: unknown) =>
-  value === null || value === undefined || (typeof value === 'string' && value.trim() === '');
+const blank = (value: unknown) => value === null || value === undefined || (isText(value) && value.trim() === '');
 
 /** The mode a field is treated with: its rule's, or "start" for a field the ERP demands. */
 export function effectiveMode(rule: DocumentFieldRule | undefined): DocumentFieldMode {
@@ -142,10 +127,10 @@ export function validateDocumentFieldValues(
 
 export function hasDocumentFields(plan: DocumentFieldsPlan | null | undefined): boolean {
   if (!plan) return false;
-  if (list(plan.unavailable).length > 0) return true;
+  if (itemsOf(plan.unavailable).length > 0) return true;
   return planSections(plan).some(
     ([, s]) =>
-      list(s.rules).length > 0 ||
+      itemsOf(s.rules).length > 0 ||
       sectionFields(s).some((f) => f.required === true && (f.supported === true || s.creation === true)),
   );
 }
@@ -159,7 +144,7 @@ export function documentFieldsNeedInput(plan: DocumentFieldsPlan | null | undefi
       if (rule?.mode === 'finish' || rule?.mode === 'fixed') return false;
       if (f.supported !== true) return s.creation === true;
       const value = fieldValue(s, f.id);
-      return typeof value !== 'string' || value.trim() === '';
+      return !isText(value) || value.trim() === '';
     }),
   );
 }
@@ -221,8 +206,8 @@ export function referencesPath(entity: string, attributeId: string, q: string): 
 
 /** The plan of a plan reply; a missing `fields` means no plan. */
 export function planOfReply(reply: unknown): DocumentFieldsPlan | undefined {
-  const fields = reply && typeof reply === 'object' ? (reply as { fields?: unknown }).fields : undefined;
-  return fields && typeof fields === 'object' && !Array.isArray(fields) ? (fields as DocumentFieldsPlan) : undefined;
+  const fields = isRecord(reply) ? reply.fields : undefined;
+  return isRecord(fields) ? (fields as DocumentFieldsPlan) : undefined;
 }
 
 /** The values a save sends: a section the plan lacks is left out. */

@@ -16,7 +16,8 @@ import { NativeSelect } from '../../ui/controls/NativeSelect';
 import { SettingsReference } from '../../ui/controls/SettingsReference';
 import type { ReferenceLoad } from '../../ui/controls/referenceLoader';
 import { useShownRef } from '../../ui/shownRef';
-import { PRESET_COLORS, type LabelledOption, type Preset } from './presets';
+import { text } from '../../web/lib/tsd/values';
+import { PRESET_COLORS, type LabelledOption, type Preset, type PresetWrite } from './presets';
 import type { TaskKind } from '../workbench/taskTypes';
 import {
   BY_SLOTS_STATUS_NOTE,
@@ -47,7 +48,7 @@ export interface PresetEditorSlotProps {
   /** A write runs or the list loads: its buttons and pickers are disabled. */
   disabled: boolean;
   /** The list's write: busy, error and success text are shared; on success the list reloads. */
-  write: (body: Record<string, unknown>, successText: string, failureText: string) => Promise<boolean>;
+  write: (body: PresetWrite, successText: string, failureText: string) => Promise<boolean>;
   close: () => void;
 }
 
@@ -81,8 +82,8 @@ export function PresetEditor({ target, kind: listKind, disabled, write, close, l
     <SettingsReference
       key={rule.key}
       field={rule}
-      value={typeof config[rule.key] === 'string' ? (config[rule.key] as string) : ''}
-      onChange={(value) => setConfig((c) => withReference(c, rule.key, typeof value === 'string' ? value : ''))}
+      value={text(config[rule.key])}
+      onChange={(value) => setConfig((c) => withReference(c, rule.key, text(value)))}
       disabled={disabled}
       load={loadReference}
     />
@@ -152,14 +153,14 @@ export function PresetEditor({ target, kind: listKind, disabled, write, close, l
         <NativeSelect
           label="Способ"
           options={options(layout.strategies)}
-          value={typeof config.strategy === 'string' ? config.strategy : ''}
+          value={config.strategy}
           onChange={(strategy) => setConfig((c) => withStrategy(kind, c, strategy))}
         />
         {layout.documentTypes ? (
           <NativeSelect
             label="Тип документа"
             options={options(layout.documentTypes)}
-            value={typeof config.entity === 'string' ? config.entity : ''}
+            value={config.entity}
             onChange={(entity) => setConfig((c) => withDocumentType(c, entity))}
           />
         ) : null}

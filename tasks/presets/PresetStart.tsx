@@ -48,9 +48,7 @@ export function PresetStart({ preset, onBack, openerForStart, deps = serverDeps,
 
   const { flags } = form;
   const kind = preset.kind;
-  const config = preset.config;
-  const entity = typeof config.entity === 'string' ? config.entity : '';
-  const strategy = typeof config.strategy === 'string' ? config.strategy : '';
+  const { entity, strategy } = preset.config;
   const refs = s.references;
   const askCounterparty = asksCounterparty(preset);
   const showFields = !flags.bySlots && (!flags.source || s.values.sourceId !== '');

@@ -23,12 +23,12 @@ import {
   type AccessState,
 } from './presetAccess';
 import { useLatestLoad } from '../../ui/latestLoad';
-import { PRESETS_PATH } from './presets';
+import { PRESETS_PATH, type PresetWrite } from './presets';
 
 export interface PresetAccessApi {
   employees: () => Promise<unknown>;
   accessView: () => Promise<unknown>;
-  write: (body: Record<string, unknown>) => Promise<unknown>;
+  write: (body: PresetWrite) => Promise<unknown>;
 }
 
 const serverApi: PresetAccessApi = {
@@ -85,7 +85,7 @@ export function SettingsPresetAccess({ canAdmin, api = serverApi }: SettingsPres
   }, [canAdmin, load, loads]);
 
   const runWrite = async (
-    body: Record<string, unknown>,
+    body: PresetWrite,
     done: (s: AccessState) => AccessState,
     successText: string,
     failureText: string,

@@ -34,13 +34,14 @@ import {
   presetsReply,
   reorderedIds,
   type Preset,
+  type PresetWrite,
   type PresetsReply,
 } from './presets';
 import type { TaskKind } from '../workbench/taskTypes';
 
 export interface PresetsApi {
   read: () => Promise<unknown>;
-  write: (body: Record<string, unknown>) => Promise<unknown>;
+  write: (body: PresetWrite) => Promise<unknown>;
 }
 
 const serverApi: PresetsApi = {
@@ -109,7 +110,7 @@ export function SettingsPresets({
   }, [load]);
 
   const write = useCallback(
-    async (body: Record<string, unknown>, successText: string, failureText: string): Promise<boolean> => {
+    async (body: PresetWrite, successText: string, failureText: string): Promise<boolean> => {
       setBusy(true);
       setError('');
       try {
@@ -147,7 +148,7 @@ export function SettingsPresets({
   const mayEdit = canEditPresets(canAdmin, reply);
   const cards = useMemo(() => presetsOfKind(reply?.presets ?? [], kind), [reply, kind]);
   const disabled = busy || loading;
-  const listAction = (body: Record<string, unknown>, successText: string) =>
+  const listAction = (body: PresetWrite, successText: string) =>
     void write(body, successText, 'Не удалось изменить пресет');
 
   const remove = async (preset: Preset) => {
@@ -158,7 +159,7 @@ export function SettingsPresets({
       confirmText: 'Удалить',
       destructive: true,
     });
-    if (ok) listAction({ action: 'delete', id: preset.id, updatedAt: preset.updatedAt ?? null }, 'Пресет удалён');
+    if (ok) listAction({ action: 'delete', id: preset.id, updatedAt: preset.updatedAt ?? '' }, 'Пресет удалён');
   };
 
   const move = (index: number, direction: -1 | 1) => {

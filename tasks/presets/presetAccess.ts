@@ -1,3 +1,8 @@
+import * as v from '../../web/lib/tsd/contract/schema';
+import type { RequestOf } from '../../web/lib/tsd/contract';
+import { employeeRow } from '../../web/lib/tsd/contract/tasks';
+import { fieldsOf, text, textOr, textsOf, validItems } from '../../web/lib/tsd/values';
+
 // Which presets each employee may see, as the access screen handles it. Pure rules; the screen
 // holds the state and calls the server.
 
@@ -11,7 +16,7 @@ export interface PresetAssignment {
   employeeId: string;
   presetIds: string[];
   /** The server's change stamp, sent back as it came. */
-  updatedAt: unknown;
+  updatedAt: string | null;
 }
 
 export interface PresetAccessReply {
@@ -41,8 +46,9 @@ export const EMPTY_ACCESS_STATE: AccessState = {
   recipients: [],
 };
 
-const record = (v: unknown): Record<string, unknown> =>
-  v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+// The access screen keeps a row it can name, whatever else the row lacks.
+const assignmentRow = v.looseObject({ employeeId: v.string() });
+const presetRow = v.looseObject({ id: v.string() });
 
 let collator: Intl.Collator | null = null;
 function compareNames(a: string, b: string): number {
@@ -56,30 +62,22 @@ function compareNames(a: string, b: string): number {
 
 /** The answer of "employees": archived ones left out, by name in Russian order. */
 export function listedEmployees(raw: unknown): EmployeeListRow[] {
-  const rows: EmployeeListRow[] = [];
-  for (const item of Array.isArray(raw) ? raw : []) {
-    const r = record(item);
-    if (typeof r.id !== 'string' || !r.id || r.archived === true) continue;
-    rows.push({ id: r.id, name: typeof r.name === 'string' ? r.name : r.id, archived: false });
-  }
-  return rows.sort((a, b) => compareNames(a.name, b.name));
+  return validItems(employeeRow, raw)
+    .filter((r) => r.id && r.archived !== true)
+    .map((r) => ({ id: r.id, name: r.name, archived: false }))
+    .sort((a, b) => compareNames(a.name, b.name));
 }
 
 export function accessReply(raw: unknown): PresetAccessReply {
-  const r = record(raw);
-  const assignments: PresetAssignment[] = [];
-  for (const item of Array.isArray(r.assignments) ? r.assignments : []) {
-    const a = record(item);
-    if (typeof a.employeeId !== 'string') continue;
-    const ids = Array.isArray(a.presetIds) ? a.presetIds.filter((id): id is string => typeof id === 'string') : [];
-    assignments.push({ employeeId: a.employeeId, presetIds: ids, updatedAt: a.updatedAt ?? null });
-  }
-  const presets: PresetAccessReply['presets'] = [];
-  for (const item of Array.isArray(r.presets) ? r.presets : []) {
-    const p = record(item);
-    if (typeof p.id === 'string') presets.push({ id: p.id, name: typeof p.name === 'string' ? p.name : '' });
-  }
-  return { assignments, presets };
+  const r = fieldsOf(raw);
+  return {
+    assignments: validItems(assignmentRow, r.assignments).map((a) => ({
+      employeeId: a.employeeId,
+      presetIds: textsOf(a.presetIds),
+      updatedAt: textOr(a.updatedAt, null),
+    })),
+    presets: validItems(presetRow, r.presets).map((p) => ({ id: p.id, name: text(p.name) })),
+  };
 }
 
 export function assignmentOf(reply: PresetAccessReply | null, employeeId: string | null): PresetAssignment | undefined {
@@ -150,7 +148,7 @@ export function recipientChoices(state: AccessState): EmployeeListRow[] {
 }
 
 /** The body of "assign", or null when there is nothing to save. */
-export function assignBody(state: AccessState): Record<string, unknown> | null {
+export function assignBody(state: AccessState): RequestOf<'POST /api/tsd/presets assign'> | null {
   if (state.chosenId === null || !accessChanged(state)) return null;
   const assignment = assignmentOf(state.reply, state.chosenId);
   return {
@@ -171,7 +169,7 @@ export function canCopy(state: AccessState): boolean {
 }
 
 /** The body of "copyAccess", or null while it cannot be sent. */
-export function copyBody(state: AccessState): Record<string, unknown> | null {
-  if (!canCopy(state)) return null;
+export function copyBody(state: AccessState): RequestOf<'POST /api/tsd/presets copyAccess'> | null {
+  if (state.chosenId === null || !canCopy(state)) return null;
   return { action: 'copyAccess', fromEmployeeId: state.chosenId, toEmployeeIds: validRecipients(state) };
 }

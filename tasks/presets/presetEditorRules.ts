@@ -8,7 +8,9 @@ import {
   type LabelledOption,
   type Preset,
   type PresetConfig,
+  type PresetWrite,
 } from './presets';
+import { filledText, flagOr, text, textOr } from '../../web/lib/tsd/values';
 import type { TaskKind } from '../workbench/taskTypes';
 
 // What the preset editor shows for a kind, strategy and document type, and how one change
@@ -30,16 +32,16 @@ export interface EditorFacts {
 }
 
 export function editorFacts(kind: TaskKind, config: PresetConfig): EditorFacts {
-  const strategy = typeof config.strategy === 'string' ? config.strategy : '';
+  const strategy = text(config.strategy);
   return {
     kind,
     strategy,
-    entity: typeof config.entity === 'string' ? config.entity : '',
+    entity: text(config.entity),
     source: usesSourceDocument(strategy),
     documentKind: isDocumentKind(kind),
     bySlots: countsByCells(kind, config),
     flow: config.warehouseFlow !== undefined && config.warehouseFlow !== null,
-    scanMode: typeof config.scanMode === 'string' ? config.scanMode : 'both',
+    scanMode: textOr(config.scanMode, 'both'),
   };
 }
 
@@ -219,14 +221,12 @@ export function editorLayout(kind: TaskKind, config: PresetConfig): EditorLayout
 
 /** The value a switch shows. */
 export function switchValue(config: PresetConfig, row: Extract<RuleRow, { type: 'switch' }>): boolean {
-  const value = config[row.member];
-  return typeof value === 'boolean' ? value : row.missing;
+  return flagOr(config[row.member], row.missing);
 }
 
 /** The value a rule select shows; a missing member shows its default. */
 export function selectValue(config: PresetConfig, member: 'scanMode' | 'slotMode'): string {
-  const value = config[member];
-  return typeof value === 'string' && value ? value : 'both';
+  return filledText(config[member]) ?? 'both';
 }
 
 function without(config: PresetConfig, key: string): PresetConfig {
@@ -282,8 +282,8 @@ export function openDraft(target: Preset | null, kind: TaskKind): EditorDraft {
     config.inventorySlotIds = [];
   }
   return {
-    name: typeof target.name === 'string' ? target.name : '',
-    color: typeof target.color === 'string' ? target.color : 'none',
+    name: target.name,
+    color: target.color ?? 'none',
     config,
   };
 }
@@ -298,8 +298,14 @@ export function canSaveDraft(draft: EditorDraft): boolean {
 }
 
 /** The body of "create" for a new preset or "update" for a loaded one. */
-export function saveBody(target: Preset | null, kind: TaskKind, draft: EditorDraft): Record<string, unknown> {
+export function saveBody(
+  target: Preset | null,
+  kind: TaskKind,
+  draft: EditorDraft,
+): Extract<PresetWrite, { action: 'create' | 'update' }> {
   const name = draft.name.trim();
   if (!target) return { action: 'create', preset: { kind, name, color: draft.color, config: draft.config } };
-  return { action: 'update', preset: { ...target, name, color: draft.color, config: draft.config } };
+  // A loaded preset carries its stamp; without one the server refuses the update as a stale one.
+  const preset = { ...target, updatedAt: target.updatedAt ?? '', name, color: draft.color, config: draft.config };
+  return { action: 'update', preset };
 }

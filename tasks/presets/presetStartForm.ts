@@ -1,3 +1,7 @@
+import * as v from '../../web/lib/tsd/contract/schema';
+import type { RequestOf } from '../../web/lib/tsd/contract';
+import { erpMeta, erpReference, named } from '../../web/lib/tsd/contract/fields';
+import { fieldsOf, itemsOf, text, validItems } from '../../web/lib/tsd/values';
 import { systemTimers, type Timers } from '../../platform/timers';
 import { BAD_REPLY_TEXT, errorText } from '../../server/errors';
 import type { ReferenceItem } from '../../ui/controls/referenceLoader';
@@ -25,7 +29,6 @@ import {
   type Choice,
   type DocumentState,
   type ErpDocument,
-  type ErpReference,
   type FieldsHandOff,
   type KeptRequest,
   type StartFlags,
@@ -72,39 +75,29 @@ export interface PresetStartDeps {
   /** readTsd */
   read: (action: string, params?: Record<string, string | undefined>) => Promise<unknown>;
   /** writeTsd "create"; the reply as the server sent it */
-  create: (payload: Record<string, unknown>) => Promise<unknown>;
+  create: (payload: Omit<RequestOf<'POST /api/tsd create'>, 'action'>) => Promise<unknown>;
   randomUUID: () => string;
   timers?: Timers;
 }
 
 type ReadKind = 'open' | 'counterparties' | 'documents' | 'related' | 'cells';
 
-function rowsOf<T>(reply: unknown): T[] {
-  if (Array.isArray(reply)) return reply as T[];
-  const rows = reply && typeof reply === 'object' ? (reply as { rows?: unknown }).rows : undefined;
-  return Array.isArray(rows) ? (rows as T[]) : [];
+// Each read keeps the rows it can use, so one odd row never empties a list.
+const idRow = v.looseObject({ id: v.string() });
+const documentState = v.looseObject({ id: v.string(), meta: erpMeta });
+
+/** A bare list, or the `rows` of its object form. */
+function rowsOf(reply: unknown): unknown[] {
+  return Array.isArray(reply) ? reply : itemsOf(fieldsOf(reply).rows);
 }
 
 function items(value: unknown): ReferenceItem[] {
-  const out: ReferenceItem[] = [];
-  for (const raw of Array.isArray(value) ? value : []) {
-    if (!raw || typeof raw !== 'object' || typeof (raw as { id?: unknown }).id !== 'string') continue;
-    const r = raw as ReferenceItem;
-    out.push({ ...r, name: typeof r.name === 'string' ? r.name : '' });
-  }
-  return out;
-}
-
-function documents(reply: unknown): ErpDocument[] {
-  return rowsOf<ErpDocument>(reply).filter((d) => d && typeof d === 'object' && typeof d.id === 'string');
+  return validItems(idRow, value).map((r) => ({ ...r, name: text(r.name) }));
 }
 
 function states(reply: unknown): DocumentState[] | null {
-  const list = reply && typeof reply === 'object' ? (reply as { states?: unknown }).states : undefined;
-  if (!Array.isArray(list)) return null;
-  return list.filter(
-    (s) => s && typeof s.id === 'string' && s.meta && typeof s.meta.href === 'string',
-  ) as DocumentState[];
+  const list = fieldsOf(reply).states;
+  return Array.isArray(list) ? validItems(documentState, list) : null;
 }
 
 export class PresetStartController extends ControllerStore<PresetStartState> {
@@ -199,7 +192,7 @@ export class PresetStartController extends ControllerStore<PresetStartState> {
   private async loadReferences(): Promise<void> {
     const current = this.begin('open');
     this.patch({ referencesLoading: true });
-    const entity = typeof this.preset.config.entity === 'string' ? this.preset.config.entity : '';
+    const { entity } = this.preset.config;
     const [refs, cps, meta] = await Promise.allSettled([
       this.deps.read('references'),
       asksCounterparty(this.preset) ? this.deps.read('counterparties') : Promise.resolve([]),
@@ -208,7 +201,7 @@ export class PresetStartController extends ControllerStore<PresetStartState> {
     if (!current()) return;
     const changes: Partial<PresetStartState> = { referencesLoading: false };
     if (refs.status === 'fulfilled') {
-      const r = (refs.value && typeof refs.value === 'object' ? refs.value : {}) as Record<string, unknown>;
+      const r = fieldsOf(refs.value);
       changes.references = {
         organizations: items(r.organizations),
         stores: items(r.stores),
@@ -217,8 +210,7 @@ export class PresetStartController extends ControllerStore<PresetStartState> {
     }
     if (cps.status === 'fulfilled') {
       changes.counterparties = items(rowsOf(cps.value));
-      changes.counterpartiesPartial =
-        !Array.isArray(cps.value) && !!cps.value && (cps.value as { partial?: unknown }).partial === true;
+      changes.counterpartiesPartial = fieldsOf(cps.value).partial === true;
     }
     if (meta.status === 'fulfilled') changes.states = states(meta.value);
     const failed = [refs, cps, meta].find((r) => r.status === 'rejected') as PromiseRejectedResult | undefined;
@@ -270,10 +262,10 @@ export class PresetStartController extends ControllerStore<PresetStartState> {
     this.patch({ documentsLoading: true, documentsError: '' });
     try {
       const reply = await this.deps.read('documents', {
-        type: String(this.preset.config.entity ?? ''),
+        type: this.preset.config.entity,
         q: this.getState().documentQuery,
       });
-      if (current()) this.patch({ documents: documents(reply) });
+      if (current()) this.patch({ documents: validItems(named, rowsOf(reply)) });
     } catch (error) {
       if (current()) this.patch({ documentsError: errorText(error, 'Не удалось загрузить документы') });
     } finally {
@@ -292,10 +284,10 @@ export class PresetStartController extends ControllerStore<PresetStartState> {
     const current = this.begin('related');
     try {
       const reply = await this.deps.read('related', {
-        type: String(this.preset.config.entity ?? ''),
+        type: this.preset.config.entity,
         id: this.getState().values.sourceId,
       });
-      const rows = rowsOf<ErpReference>(reply).filter((r) => r && typeof r === 'object');
+      const rows = validItems(erpReference, rowsOf(reply));
       if (current()) this.patch({ related: rows.map(relatedChoice).filter((c) => c.id !== '') });
     } catch (error) {
       if (current()) this.patch({ message: errorText(error, 'Не удалось загрузить связанные документы') });

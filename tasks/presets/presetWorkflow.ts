@@ -2,6 +2,7 @@ import { isTsdApiError } from '../../server/errors';
 import type { DocumentFieldsPlan } from '../documentFields/documentFields';
 import { countsByCells, isDocumentKind, usesLinkedDocument, usesSourceDocument, type Preset } from './presets';
 import { taskDirection, type ErpMeta, type TaskKind, type TaskWorkflow } from '../workbench/taskTypes';
+import { filledText, text } from '../../web/lib/tsd/values';
 
 // The rules of starting a task from a preset: what the form asks for, the checks before "create",
 // the workflow it sends and when the request id is kept for a repeat.
@@ -43,22 +44,20 @@ export interface Choice {
 
 /** The last "/" segment of a reference's `meta.href`, or the empty text. */
 export function hrefId(ref: ErpReference | null | undefined): string {
-  const href = ref?.meta?.href;
-  if (typeof href !== 'string' || href === '') return '';
-  return href.slice(href.lastIndexOf('/') + 1);
+  const href = filledText(ref?.meta?.href);
+  return href ? href.slice(href.lastIndexOf('/') + 1) : '';
 }
 
 /** A reference's id: its `id` when not empty, else the last segment of its `meta.href`. */
 export function referenceId(ref: ErpReference | null | undefined): string {
-  if (ref && typeof ref.id === 'string' && ref.id !== '') return ref.id;
-  return hrefId(ref);
+  return filledText(ref?.id) ?? hrefId(ref);
 }
 
 /** A related document as a choice: the href's id first, else `id`; its name, else its id. */
 export function relatedChoice(ref: ErpReference): Choice {
   const fromHref = hrefId(ref);
-  const id = fromHref || (typeof ref.id === 'string' ? ref.id : '');
-  const name = typeof ref.name === 'string' && ref.name !== '' ? ref.name : id;
+  const id = fromHref || text(ref.id);
+  const name = filledText(ref.name) ?? id;
   return { id, name };
 }
 
@@ -99,8 +98,6 @@ export interface StartValues {
   linkedId: string;
   name: string;
 }
-
-const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
 export function initialStartValues(preset: Pick<Preset, 'config'>): StartValues {
   const c = preset.config ?? {};
@@ -264,8 +261,8 @@ export function buildTaskWorkflow({ preset, values, states, cells, fields }: Wor
   const { kind } = preset;
   const c = preset.config ?? {};
   const flags = startFlags(preset);
-  const out: Record<string, unknown> = {};
-  const put = (key: string, value: unknown) => {
+  const out: TaskWorkflow = {};
+  const put = <K extends keyof TaskWorkflow>(key: K, value: TaskWorkflow[K] | undefined) => {
     if (value !== undefined) out[key] = value;
   };
   put('customDocumentFields', fields);
@@ -301,7 +298,7 @@ export function buildTaskWorkflow({ preset, values, states, cells, fields }: Wor
     'partialDoneState',
     flags.source && c.allowPartial === true ? stateMeta(states, text(c.partialStateId)) : undefined,
   );
-  return out as TaskWorkflow;
+  return out;
 }
 
 /** A store without cells switches cell confirmation off; a failed cell load leaves it on. */

@@ -1,4 +1,7 @@
 import { colors } from '../../ui/kit/tokens';
+import type { RequestOf } from '../../web/lib/tsd/contract';
+import { preset as presetSchema, type PresetRecord } from '../../web/lib/tsd/contract/tasks';
+import { fieldsOf, isText, numberOr, text, validItems } from '../../web/lib/tsd/values';
 import type { PresetStrategy, ScanMode, SlotMode, TaskKind, WarehouseFlow } from '../workbench/taskTypes';
 
 // Presets: the saved ways of starting one kind of operation, their label tables and the pure rules
@@ -35,17 +38,11 @@ export interface PresetConfig {
   [key: string]: unknown;
 }
 
-export interface Preset {
-  id: string;
-  kind: TaskKind;
-  name: string;
-  color?: string;
-  position?: number;
-  config: PresetConfig;
-  /** The server's change stamp, passed back as it came. */
-  updatedAt?: unknown;
-  [key: string]: unknown;
-}
+/** A preset as the server sends it; `updatedAt` is its change stamp, passed back as it came. */
+export type Preset = PresetRecord & { config: PresetConfig };
+
+/** A write of "/api/tsd/presets", the access ones included. */
+export type PresetWrite = RequestOf<'POST /api/tsd/presets'>;
 
 export interface PresetsReply {
   presets: Preset[];
@@ -168,11 +165,11 @@ export function countsByCells(kind: TaskKind, config: Pick<PresetConfig, 'invent
 }
 
 export function usesSourceDocument(strategy: unknown): boolean {
-  return typeof strategy === 'string' && SOURCE_STRATEGIES.has(strategy);
+  return isText(strategy) && SOURCE_STRATEGIES.has(strategy);
 }
 
 export function usesLinkedDocument(strategy: unknown): boolean {
-  return typeof strategy === 'string' && LINKED_STRATEGIES.has(strategy);
+  return isText(strategy) && LINKED_STRATEGIES.has(strategy);
 }
 
 /** The document types a kind offers under a strategy. */
@@ -212,8 +209,8 @@ export function defaultPresetConfig(kind: TaskKind): PresetConfig {
 
 /** The strategy's label within its kind, else its own text. */
 export function strategyLabel(kind: TaskKind, strategy: unknown): string {
-  const text = typeof strategy === 'string' ? strategy : '';
-  return (PRESET_STRATEGIES[kind] ?? []).find((s) => s.id === text)?.label ?? text;
+  const id = text(strategy);
+  return (PRESET_STRATEGIES[kind] ?? []).find((s) => s.id === id)?.label ?? id;
 }
 
 /** The document type's label within its kind. */
@@ -229,7 +226,7 @@ export function presetSummary(preset: Pick<Preset, 'kind' | 'config'>): string {
 }
 
 function positionOf(p: Preset): number {
-  return typeof p.position === 'number' && Number.isFinite(p.position) ? p.position : 0;
+  return numberOr(p.position, 0);
 }
 
 /** The presets of one kind by `position`; equal positions keep the reply's order. */
@@ -255,23 +252,12 @@ export function canEditPresets(canAdmin: boolean, reply: Pick<PresetsReply, 'can
   return canAdmin && reply?.canEdit === true;
 }
 
-function isKind(value: unknown): value is TaskKind {
-  return value === 'pick' || value === 'receive' || value === 'move' || value === 'inventory';
-}
-
 /** The reply of GET "/api/tsd/presets" as the list reads it; malformed rows are left out. */
 export function presetsReply(raw: unknown): PresetsReply {
-  const r = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {};
-  const presets: Preset[] = [];
-  for (const item of Array.isArray(r.presets) ? r.presets : []) {
-    if (!item || typeof item !== 'object') continue;
-    const p = item as Record<string, unknown>;
-    if (typeof p.id !== 'string' || !isKind(p.kind)) continue;
-    const config =
-      p.config && typeof p.config === 'object' && !Array.isArray(p.config)
-        ? (p.config as PresetConfig)
-        : ({} as PresetConfig);
-    presets.push({ ...p, id: p.id, kind: p.kind, name: typeof p.name === 'string' ? p.name : '', config } as Preset);
-  }
-  return { presets, canEdit: r.canEdit === true, restricted: r.restricted === true };
+  const r = fieldsOf(raw);
+  return {
+    presets: validItems(presetSchema, r.presets),
+    canEdit: r.canEdit === true,
+    restricted: r.restricted === true,
+  };
 }

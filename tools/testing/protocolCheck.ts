@@ -1,5 +1,6 @@
 import { BAD_REPLY_TEXT, TsdApiError } from '../../server/errors';
 import { endpointKey, endpointOf, firstRefusal, parseAnswer, refusalText } from '../../web/lib/tsd/contract';
+import * as v from '../../web/lib/tsd/contract/schema';
 import { DomainError } from '../../web/lib/tsd/errors';
 import { GUARDED_PATHS, checkGuardedRequest, type GuardedPath } from '../../web/lib/tsd/guardedProtocol';
 
@@ -9,6 +10,8 @@ import { GUARDED_PATHS, checkGuardedRequest, type GuardedPath } from '../../web/
 // client's bad answer. Either way the test fails, whatever the tool then shows.
 
 const refused: string[] = [];
+/** An action the contract does not list is refused by its name. */
+const unknownAction = v.strictObject({});
 
 afterEach(() => {
   const seen = refused.splice(0);
@@ -88,4 +91,18 @@ export const checkedWrite =
   async (path: string, body: unknown, timeoutMs?: number) => {
     checkToolRequest(path, body);
     return checkToolAnswer(path, body, await write(path, body, timeoutMs));
+  };
+
+/** A write of an action of the action endpoint, through the check: the body the stand-in takes, the answer the client takes. */
+export const checkedWriteTsd =
+  <T>(write: (action: string, body: Record<string, unknown>) => Promise<T>) =>
+  async (action: string, body: Record<string, unknown> = {}) => {
+    const sent = { ...body, action };
+    const refusal = firstRefusal(endpointOf('POST', '/api/tsd', action)?.request ?? unknownAction, sent);
+    if (refusal) {
+      const text = refusalText(refusal, 'POST');
+      refused.push(`POST /api/tsd ${action}: ${text}`);
+      throw new TsdApiError(text, 400);
+    }
+    return checkToolAnswer('/api/tsd', sent, await write(action, body));
   };

@@ -177,6 +177,16 @@ export const documentFieldsReadRequest = v.strictObject({
   direction: v.optional(text),
   sourceId: v.optional(text),
 });
+/** One custom field of a document as the forms read it: the ERP demands it (`required`), the terminal can edit it (`supported`). */
+export const documentField = v.looseObject({
+  id: text,
+  name: text,
+  type: text,
+  required: v.optional(flag),
+  supported: v.optional(flag),
+});
+/** The settings' rule of one field: when it is filled, and whether it must be. */
+export const documentFieldRule = v.looseObject({ id: text, mode: text, required: v.optional(flag) });
 /** The custom fields of one document of the plan. */
 const documentFieldsPlan = v.looseObject({ entity: text, fields: v.array(v.looseObject({})) });
 /** The plan of the custom fields: the source and the made document's, or the documents the server cannot give fields for; no `fields` when the document takes none. */
@@ -213,13 +223,15 @@ export const documentFieldsWriteRequest = v.strictObject({
 // ——— presets and their access ———
 
 export const PRESETS_PATH = '/api/tsd/presets';
+/** A preset's config as the server keeps it: its strategy and document type are always there, the rest is read leniently. */
+const presetConfig = v.looseObject({ strategy: text, entity: text });
 export const preset = v.looseObject({
   id: text,
   kind: taskKind,
   name: text,
   color: v.optional(text),
   position: v.optional(number),
-  config: v.looseObject({}),
+  config: presetConfig,
   updatedAt: v.optional(text),
 });
 export const presetsReadRequest = v.strictObject({ view: v.optional(v.literal('access')) });
@@ -274,7 +286,8 @@ export const presetCopyAccessAnswer = v.looseObject({ ok: v.literal(true), copie
 export const presetAccessAnswer = v.looseObject({ assignments: v.array(v.looseObject({})), presets: v.array(preset) });
 
 export const employeesRequest = v.strictObject({ action: v.literal('employees') });
-export const employeesAnswer = v.array(v.looseObject({ id: text, name: text, archived: v.optional(flag) }));
+export const employeeRow = v.looseObject({ id: text, name: text, archived: v.optional(flag) });
+export const employeesAnswer = v.array(employeeRow);
 
 export type Task = v.InferOutput<typeof task>;
 export type TaskLine = v.InferOutput<typeof taskLine>;
@@ -284,4 +297,5 @@ export type HistoryAnswer = v.InferOutput<typeof historyAnswer>;
 export type ScanRequest = v.InferInput<typeof scanRequest>;
 export type CreateRequest = v.InferInput<typeof createRequest>;
 export type PresetsAnswer = v.InferOutput<typeof presetsAnswer>;
+export type PresetRecord = v.InferOutput<typeof preset>;
 export type PutawayListAnswer = v.InferOutput<typeof putawayListAnswer>;
