@@ -1,3 +1,5 @@
+import type { JsonObject } from '../web/lib/tsd/values';
+
 export interface DeviceInfo {
   manufacturer: string;
   model: string;
@@ -20,7 +22,7 @@ export interface NativeScanEvent {
   bytesHex?: string;
   transport: 'broadcast' | 'keyboard';
   receivedAt: number;
-  extras?: Record<string, unknown>;
+  extras?: JsonObject;
 }
 
 export type KeyboardSuffix = 'enter' | 'tab' | 'either';

@@ -1,3 +1,5 @@
+import * as v from '../web/lib/tsd/contract/schema';
+import { isRecord, parseOr, textOr } from '../web/lib/tsd/values';
 import type { DownloadedApk, DownloadProgress, InstalledVersion, TsdAppUpdateModule } from './TsdAppUpdate.types';
 
 // A stand-in for the native updater in the browser, for end-to-end tests only: it really fetches the
@@ -30,23 +32,24 @@ function coded(code: string, message: string): Error {
 /** The switch's settings, or null when the switch is off or unreadable. */
 export function readWebTestUpdaterConfig(text: string | null, packageName: string): WebTestUpdaterConfig | null {
   if (!text) return null;
-  let raw: Record<string, unknown>;
+  let raw: unknown;
   try {
-    raw = JSON.parse(text) as Record<string, unknown>;
+    raw = JSON.parse(text);
   } catch {
     return null;
   }
-  if (!raw || typeof raw !== 'object') return null;
-  const int = (v: unknown, d: number) => (typeof v === 'number' && Number.isInteger(v) ? v : d);
+  if (!isRecord(raw)) return null;
   return {
-    versionName: typeof raw.versionName === 'string' ? raw.versionName : '1.0.0',
-    versionCode: int(raw.versionCode, 1),
-    packageName: typeof raw.packageName === 'string' ? raw.packageName : packageName,
-    sdkInt: int(raw.sdkInt, 34),
+    versionName: textOr(raw.versionName, '1.0.0'),
+    versionCode: parseOr(integer, raw.versionCode, 1),
+    packageName: textOr(raw.packageName, packageName),
+    sdkInt: parseOr(integer, raw.sdkInt, 34),
     canInstall: raw.canInstall !== false,
-    chunkDelayMs: Math.max(0, Math.min(2000, int(raw.chunkDelayMs, 0))),
+    chunkDelayMs: Math.max(0, Math.min(2000, parseOr(integer, raw.chunkDelayMs, 0))),
   };
 }
+
+const integer = v.pipe(v.number(), v.check(Number.isInteger));
 
 export function createWebTestUpdater(config: WebTestUpdaterConfig, deps: WebTestUpdaterDeps): TsdAppUpdateModule {
   const listeners = new Set<(e: DownloadProgress) => void>();

@@ -1,3 +1,5 @@
+import { fieldsOf, isRecord } from '../web/lib/tsd/values';
+
 // The browser's back button as the device's back key. The address never changes inside the app, so one
 // history entry (the guard) stands above the app's own while anything takes the back key. Leaving the guard
 // is one press: the newest shown sheet or dialog takes it first, then the screens, newest first, as on the
@@ -18,8 +20,7 @@ export interface BrowserWindow {
 
 const GUARD = 'tsdBack';
 
-const isGuard = (state: unknown) =>
-  typeof state === 'object' && state !== null && (state as Record<string, unknown>)[GUARD] === true;
+const isGuard = (state: unknown) => isRecord(state) && state[GUARD] === true;
 
 export function createBrowserBack(win: BrowserWindow) {
   // In the order of registration, like the device's own list of back listeners.
@@ -69,7 +70,7 @@ export function createBrowserBack(win: BrowserWindow) {
     const state = win.history.state;
     if (!isGuard(state)) {
       // The router's own entry data is kept, so that it sees the guard as the page it already shows.
-      win.history.pushState({ ...(typeof state === 'object' && state ? state : {}), [GUARD]: true }, '');
+      win.history.pushState({ ...fieldsOf(state), [GUARD]: true }, '');
       onGuard = true;
     }
     return {

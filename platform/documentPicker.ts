@@ -13,12 +13,12 @@ export async function pickDocument(mimeTypes: readonly string[]): Promise<Picked
   });
   const asset = result.canceled ? undefined : result.assets?.[0];
   if (!asset) return null;
-  return { name: asset.name ?? '', uri: asset.uri, size: typeof asset.size === 'number' ? asset.size : null };
+  return { name: asset.name ?? '', uri: asset.uri, size: asset.size ?? null };
 }
 
 export async function documentSize(uri: string): Promise<number> {
   const size = new File(uri).size;
-  if (typeof size !== 'number') throw new Error('Не удалось прочитать размер файла');
+  if (size == null) throw new Error('Не удалось прочитать размер файла');
   return size;
 }
 

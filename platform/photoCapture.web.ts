@@ -8,7 +8,7 @@ const OPTIONS = { quality: 0.65, base64: true, exif: false, imageType: 'jpg' } a
 /** The browser's camera gives a data address; the upload needs the Base64 text without its head. */
 export async function capturePhoto(camera: CameraView | null): Promise<CapturedPhoto | null> {
   const shot = await camera?.takePictureAsync(OPTIONS);
-  const data = typeof shot?.base64 === 'string' ? shot.base64.replace(/^data:[^,]*,/, '') : '';
+  const data = shot?.base64?.replace(/^data:[^,]*,/, '') ?? '';
   if (!shot?.uri || !data) return null;
   return { uri: shot.uri, base64: data };
 }

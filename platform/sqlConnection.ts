@@ -2,7 +2,10 @@
 // engines (the wasm build in a worker in the browser, better-sqlite3 in Node).
 
 export type SqlValue = string | number | null;
-export type SqlRow = Record<string, unknown>;
+/** What a column gives back: a bound kind, or a blob's bytes. */
+export type SqlCell = SqlValue | Uint8Array;
+/** One result row, by column name; each query names its columns in its own row type. */
+export type SqlRow = { [column: string]: SqlCell };
 
 /** One statement of a batch. */
 export interface SqlStep {

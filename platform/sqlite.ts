@@ -1,5 +1,5 @@
 import * as SQLite from 'expo-sqlite';
-import type { SqlConnection, SqlHandle, SqlStep, SqlValue } from './sqlConnection';
+import type { SqlConnection, SqlHandle, SqlRow, SqlStep, SqlValue } from './sqlConnection';
 
 // expo-sqlite on the device: WAL, FTS5 with the trigram tokenizer. Its exclusive transactions run on
 // a connection of their own, so readers of the shared one keep seeing the last commit.
@@ -29,7 +29,7 @@ function handle(db: SQLite.SQLiteDatabase): SqlHandle {
   return {
     run: async (sql, params: readonly SqlValue[] = []) =>
       (await db.runAsync(sql, params as SQLite.SQLiteBindValue[])).changes,
-    all: <T extends Record<string, unknown>>(sql: string, params: readonly SqlValue[] = []) =>
+    all: <T extends SqlRow>(sql: string, params: readonly SqlValue[] = []) =>
       db.getAllAsync<T>(sql, params as SQLite.SQLiteBindValue[]),
     exec: (sql) => db.execAsync(sql),
     batch: (steps) => batch(db, steps),

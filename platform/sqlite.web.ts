@@ -1,3 +1,4 @@
+import { isText } from '../web/lib/tsd/values';
 import { serialConnection } from './serialConnection';
 import { SqlFileHeldElsewhere, type SqlConnection, type SqlRow, type SqlStep, type SqlValue } from './sqlConnection';
 import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';
@@ -12,7 +13,7 @@ const wasmAsset: unknown = require('@sqlite.org/sqlite-wasm/sqlite3.wasm');
 // Its own copy of platform/assetUrl: importing that module from here makes the web bundler split it into
 // a small common script that every start fetches.
 function assetUrl(asset: unknown): string {
-  if (typeof asset === 'string') return asset;
+  if (isText(asset)) return asset;
   const a = asset as { uri?: string; default?: string } | null;
   return a?.uri ?? a?.default ?? '';
 }

@@ -11,6 +11,8 @@ import { wasmEngine, type WasmDatabase } from './wasmEngine';
 
 const POOL = 'kestrovan-sqlite';
 
+type Sqlite3Init = (options: { locateFile(file: string): string }) => Promise<Sqlite3>;
+
 interface Sqlite3 {
   wasm: { heap8u(): Uint8Array };
   oo1: { DB: new (file: string, mode?: string) => WasmDatabase };
@@ -26,9 +28,9 @@ let engine: SyncEngine | null = null;
 let memoryBytes = () => 0;
 
 async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
-  const mod = sqliteWasm as unknown as Record<string, unknown>;
   // The bundler build of the package (metro.config.js) names its init `t`.
-  const init = (mod.default ?? mod.t) as (options: { locateFile(file: string): string }) => Promise<Sqlite3>;
+  const mod = sqliteWasm as unknown as { default?: Sqlite3Init; t?: Sqlite3Init };
+  const init = (mod.default ?? mod.t) as Sqlite3Init;
   const sqlite3 = await init({ locateFile: (file) => (file.endsWith('.wasm') && wasmUrl ? wasmUrl : file) });
   let db: WasmDatabase | null = null;
   let storage: SqlStorage = 'memory';

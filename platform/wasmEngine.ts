@@ -6,7 +6,7 @@ import { keepsStatements, runSteps, type SqlRow, type SqlStep, type SqlValue, ty
 interface WasmStatement {
   bind(values: readonly SqlValue[]): WasmStatement;
   step(): boolean;
-  get(target: Record<string, unknown>): Record<string, unknown>;
+  get(target: SqlRow): SqlRow;
   reset(clearBindings?: boolean): WasmStatement;
   finalize(): void;
 }

@@ -13,6 +13,7 @@ import { CAMERA_BARCODE_TYPES, CameraScanGate } from './cameraGate';
 import { useCameraPreferences } from './cameraPreferences';
 import { useScannerActions, useScannerDevice, useScannerState } from './ScannerProvider';
 import type { ScannerState } from './scannerController';
+import { textOr } from '../web/lib/tsd/values';
 
 export interface CameraSheetProps {
   visible: boolean;
@@ -102,8 +103,8 @@ export function CameraSheet({ visible, keepOpen, onClose }: CameraSheetProps) {
   const onScanned = useCallback(
     (result: BarcodeScanningResult) => {
       if (!shownRef.current) return;
-      const code = typeof result?.data === 'string' ? result.data : '';
-      const type = typeof result?.type === 'string' ? result.type : '';
+      const code = textOr(result?.data, '');
+      const type = textOr(result?.type, '');
       if (!code) return;
       if (!gateRef.current.accept(code, type, Date.now(), keepRef.current)) return;
       setAccepted(true);

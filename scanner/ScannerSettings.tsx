@@ -25,6 +25,7 @@ import type { ScannerCharset, ScannerProfile } from './profiles';
 import { showGroupSeparators } from '../web/lib/tsd/codes';
 import type { ScannerEvent } from './scanEvent';
 import { useScanner } from './ScannerProvider';
+import type { JsonObject } from '../web/lib/tsd/values';
 
 export const NO_NATIVE_MODULE = 'Нативный модуль не найден. Доступны камера и клавиатурный ввод.';
 export const PROFILE_UNVERIFIED = 'Профиль ещё не проверен на этой модели ТСД.';
@@ -62,7 +63,7 @@ function deviceLine(device: DeviceInfo): string {
   return device.androidRelease ? `${head} · Android ${device.androidRelease}` : head;
 }
 
-function extrasText(extras: Record<string, unknown>): string {
+function extrasText(extras: JsonObject): string {
   try {
     return JSON.stringify(extras);
   } catch {

@@ -1,3 +1,5 @@
+import * as v from '../web/lib/tsd/contract/schema';
+import { filledText, isText, parseOr, textOr, textsOf } from '../web/lib/tsd/values';
 import type { ScannerCharset, ScannerProfile } from './profiles';
 
 export const CUSTOM_PROFILE_ID = 'custom-broadcast';
@@ -72,9 +74,15 @@ export function buildCustomProfile(input: CustomProfileInput): { profile: Scanne
   };
 }
 
-function stringList(value: unknown): string[] | undefined {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : undefined;
-}
+/** What makes a stored entry the custom profile at all; its other fields are read leniently. */
+const storedProfile = v.looseObject({
+  id: v.literal(CUSTOM_PROFILE_ID),
+  transport: v.literal('broadcast'),
+  actions: v.pipe(
+    v.array(v.unknown()),
+    v.check((actions) => isText(actions[0])),
+  ),
+});
 
 /** The stored custom profile, or null for anything that is not one. */
 export function parseCustomProfile(text: string | null | undefined): ScannerProfile | null {
@@ -85,20 +93,18 @@ export function parseCustomProfile(text: string | null | undefined): ScannerProf
   } catch {
     return null;
   }
-  if (!raw || typeof raw !== 'object') return null;
-  const o = raw as Record<string, unknown>;
-  if (o.id !== CUSTOM_PROFILE_ID || o.transport !== 'broadcast') return null;
-  if (!Array.isArray(o.actions) || typeof o.actions[0] !== 'string') return null;
+  const o = parseOr(storedProfile, raw, null);
+  if (!o) return null;
   // Rebuilt field by field so that a hand-edited entry cannot smuggle in odd types.
   return customRecord({
-    vendor: typeof o.vendor === 'string' ? o.vendor : DEFAULT_VENDOR,
-    name: typeof o.name === 'string' && o.name ? o.name : DEFAULT_NAME,
-    actions: stringList(o.actions) ?? [],
-    categories: stringList(o.categories) ?? [],
-    dataExtras: stringList(o.dataExtras) ?? [],
-    labelTypeExtras: stringList(o.labelTypeExtras) ?? [],
+    vendor: textOr(o.vendor, DEFAULT_VENDOR),
+    name: filledText(o.name) ?? DEFAULT_NAME,
+    actions: textsOf(o.actions),
+    categories: textsOf(o.categories),
+    dataExtras: textsOf(o.dataExtras),
+    labelTypeExtras: textsOf(o.labelTypeExtras),
     charset: o.charset,
-    source: typeof o.source === 'string' ? o.source : DEFAULT_SOURCE,
+    source: textOr(o.source, DEFAULT_SOURCE),
   });
 }
 

@@ -1,5 +1,6 @@
 import type { NativeScanEvent } from '../native/TsdScanner.types';
 import { cleanScan, fromCyrillicLayout, hasCyrillic } from '../web/lib/tsd/codes';
+import { textOr, type JsonObject } from '../web/lib/tsd/values';
 import type { ScannerTransport } from './profiles';
 
 /** A scan arrives the way some profile delivers it. */
@@ -13,12 +14,13 @@ export interface ScannerEvent {
   sourceExtra: string | null;
   bytesHex: string | null;
   at: number;
-  extras?: Record<string, unknown>;
+  /** The broadcast's own extras, named by whoever sent it. */
+  extras?: JsonObject;
 }
 
 export function fromNativeEvent(e: NativeScanEvent): ScannerEvent {
   const event: ScannerEvent = {
-    raw: typeof e.data === 'string' ? e.data : '',
+    raw: textOr(e.data, ''),
     transport: e.transport,
     labelType: e.labelType ?? null,
     sourceExtra: e.sourceExtra ?? null,
@@ -172,11 +174,20 @@ function numbersHoldBadge(values: ArrayLike<number>): boolean {
 
 const MAX_DEPTH = 8;
 
+// Extras may hold a value of any kind, so this walk goes by the kind of each one.
 function valueHoldsBadge(value: unknown, depth = 0): boolean {
-  if (value == null || typeof value === 'boolean' || typeof value === 'number') return false;
-  // What is nested too deep to read through is not shown either.
-  if (depth > MAX_DEPTH) return true;
-  if (typeof value === 'string') return stringHoldsBadge(value, depth);
+  switch (typeof value) {
+    case 'string':
+      // What is nested too deep to read through is not shown either.
+      return depth > MAX_DEPTH || stringHoldsBadge(value, depth);
+    case 'object':
+      return value !== null && (depth > MAX_DEPTH || objectHoldsBadge(value, depth));
+    default:
+      return false;
+  }
+}
+
+function objectHoldsBadge(value: object, depth: number): boolean {
   if (value instanceof ArrayBuffer) return bytesHoldBadge(new Uint8Array(value));
   if (ArrayBuffer.isView(value)) {
     const bytes = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
@@ -187,8 +198,7 @@ function valueHoldsBadge(value: unknown, depth = 0): boolean {
     if (value.length > 0 && value.every((v) => typeof v === 'number') && numbersHoldBadge(value)) return true;
     return value.some((v) => valueHoldsBadge(v, depth + 1));
   }
-  if (typeof value === 'object') return Object.values(value).some((v) => valueHoldsBadge(v, depth + 1));
-  return false;
+  return Object.values(value).some((v) => valueHoldsBadge(v, depth + 1));
 }
 
 /** The event as history may keep it: a badge code, wherever it sits and however it is encoded, is replaced by a mask. */
@@ -213,7 +223,7 @@ export function maskForHistory(event: ScannerEvent): ScannerEvent {
   if (labelHolds) masked.labelType = HIDDEN;
   if (sourceHolds) masked.sourceExtra = HIDDEN;
   if (event.extras !== undefined) {
-    const extras: Record<string, unknown> = {};
+    const extras: JsonObject = {};
     for (const [k, v] of Object.entries(event.extras)) extras[k] = valueHoldsBadge(v) ? HIDDEN : v;
     masked.extras = extras;
   }

@@ -51,6 +51,30 @@ describe('start-up profile choice', () => {
     expect(t.state().customProfile?.actions).toEqual(['my.SCAN']);
   });
 
+  it('reads a hand-edited custom profile field by field: odd values fall back, odd list items are dropped', async () => {
+    const edited = {
+      id: 'custom-broadcast',
+      transport: 'broadcast',
+      actions: ['my.SCAN', 2],
+      vendor: 1,
+      name: '',
+      categories: 'x',
+      dataExtras: ['data', null],
+      charset: 'koi8',
+      source: {},
+    };
+    const t = await started({ stored: { [CUSTOM_PROFILE_KEY]: JSON.stringify(edited) } });
+    expect(t.state().customProfile).toMatchObject({
+      vendor: 'Пользовательский',
+      name: 'Мой ТСД',
+      actions: ['my.SCAN'],
+      categories: [],
+      dataExtras: ['data'],
+      charset: 'iso-8859-1',
+      source: 'Настроено на устройстве',
+    });
+  });
+
   it('honours a stored broadcast profile without the native module', async () => {
     const t = await started({ scanner: null, stored: { [PROFILE_KEY]: 'sunmi' } });
     expect(t.state()).toMatchObject({ device: null, listening: false, error: null });

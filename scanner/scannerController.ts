@@ -10,6 +10,7 @@ import {
 import { ALL_BUILTIN, detectProfile, KEYBOARD_PROFILE, type ScannerProfile } from './profiles';
 import { fromNativeEvent, maskForHistory, type ScannerEvent, type ScanTransport } from './scanEvent';
 import { StateCell, type ReadableState } from '../ui/controllerStore';
+import { textOr } from '../web/lib/tsd/values';
 
 export const PROFILE_KEY = 'tsd.native.scanner.profile';
 export const CUSTOM_PROFILE_KEY = 'tsd.native.scanner.customProfile';
@@ -43,9 +44,7 @@ export interface ScannerState {
 export type ScanListener = (event: ScannerEvent) => void;
 
 function messageOf(err: unknown): string {
-  if (err instanceof Error && err.message) return err.message;
-  if (typeof err === 'string' && err) return err;
-  return String(err);
+  return err instanceof Error && err.message ? err.message : String(err);
 }
 
 /**
@@ -266,7 +265,7 @@ export class ScannerController {
   feed = (raw: string, transport: ScanTransport, labelType?: string | null): void => {
     this.emit(
       {
-        raw: typeof raw === 'string' ? raw : '',
+        raw: textOr(raw, ''),
         transport,
         labelType: labelType ?? null,
         sourceExtra: null,

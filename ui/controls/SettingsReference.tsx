@@ -2,6 +2,7 @@ import React, { useEffect, useMemo } from 'react';
 import { readTsd } from '../../server/api';
 import { NativeSelect } from './NativeSelect';
 import {
+  chosenIds,
   PARTIAL_REFERENCE_HINT,
   ReferenceLoader,
   referenceOptions,
@@ -47,8 +48,8 @@ export function SettingsReference({
     (l) => () => l.dispose(),
   );
   const state = useView(loader);
-  const reference = typeof field.reference === 'string' ? field.reference : '';
-  const entity = typeof field.entity === 'string' ? field.entity : '';
+  const reference = field.reference ?? '';
+  const entity = field.entity ?? '';
 
   useEffect(() => loader.setDirectory(reference, entity), [loader, reference, entity]);
   useEffect(() => loader.setDisabled(disabled), [loader, disabled]);
@@ -71,7 +72,7 @@ export function SettingsReference({
   };
 
   if (field.kind === 'references') {
-    const ids = Array.isArray(value) ? value : typeof value === 'string' && value ? [value] : [];
+    const ids = chosenIds(value);
     return (
       <NativeSelect
         {...common}
@@ -81,7 +82,7 @@ export function SettingsReference({
       />
     );
   }
-  const id = typeof value === 'string' ? value : '';
+  const id = Array.isArray(value) ? '' : (value as string);
   return (
     <NativeSelect {...common} value={id} onChange={(next, row) => onChange(next, row as ReferenceItem | undefined)} />
   );

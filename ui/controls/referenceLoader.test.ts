@@ -1,19 +1,25 @@
 import { TsdApiError } from '../../server/errors';
-import { ReferenceLoader, referenceOptions, referenceValueLabel, type ReferenceRequest } from './referenceLoader';
+import {
+  ReferenceLoader,
+  referenceOptions,
+  referenceValueLabel,
+  type ReferenceAnswer,
+  type ReferenceRequest,
+} from './referenceLoader';
 
-type Reply = { resolve: (v: unknown) => void; reject: (e: unknown) => void; request: ReferenceRequest };
+type Reply = { resolve: (v: ReferenceAnswer) => void; reject: (e: unknown) => void; request: ReferenceRequest };
 
 function setup(reference = 'store', entity = '') {
   const replies: Reply[] = [];
   const load = jest.fn(
     (request: ReferenceRequest) =>
-      new Promise<unknown>((resolve, reject) => {
+      new Promise<ReferenceAnswer>((resolve, reject) => {
         replies.push({ resolve, reject, request });
       }),
   );
   const loader = new ReferenceLoader(load);
   loader.setDirectory(reference, entity);
-  const answer = async (value: unknown, index = replies.length - 1) => {
+  const answer = async (value: ReferenceAnswer, index = replies.length - 1) => {
     replies[index].resolve(value);
     await Promise.resolve();
     await Promise.resolve();

@@ -1,5 +1,7 @@
 import { systemTimers, type Timers } from '../../platform/timers';
+import type { TsdReadAnswer } from '../../server/apiClient';
 import { errorText } from '../../server/errors';
+import { filledText, isText } from '../../web/lib/tsd/values';
 import type { NativeSelectOption } from './selectOptions';
 import { ControllerStore } from '../controllerStore';
 
@@ -9,7 +11,6 @@ import { ControllerStore } from '../controllerStore';
 export interface ReferenceItem {
   id: string;
   name: string;
-  inn?: string;
   [extra: string]: unknown;
 }
 
@@ -19,7 +20,8 @@ export interface ReferenceRequest {
   q: string;
 }
 
-export type ReferenceLoad = (request: ReferenceRequest) => Promise<unknown>;
+export type ReferenceAnswer = TsdReadAnswer<'settingsReference'>;
+export type ReferenceLoad = (request: ReferenceRequest) => Promise<ReferenceAnswer>;
 
 export interface ReferenceState {
   open: boolean;
@@ -35,26 +37,13 @@ export interface ReferenceState {
 export const REFERENCE_SEARCH_DELAY_MS = 250;
 export const REFERENCE_LOAD_FAILED = 'Не удалось загрузить справочник';
 
-function rowsOf(answer: unknown): { rows: ReferenceItem[]; partial: boolean } {
-  const list = Array.isArray(answer)
-    ? answer
-    : answer && typeof answer === 'object' && Array.isArray((answer as { rows?: unknown }).rows)
-      ? (answer as { rows: unknown[] }).rows
-      : [];
-  const partial =
-    !Array.isArray(answer) &&
-    !!answer &&
-    typeof answer === 'object' &&
-    (answer as { partial?: unknown }).partial === true;
-  const rows: ReferenceItem[] = [];
-  for (const raw of list) {
-    if (!raw || typeof raw !== 'object') continue;
-    const r = raw as Record<string, unknown>;
-    if (typeof r.id !== 'string') continue;
-    rows.push({ ...r, id: r.id, name: typeof r.name === 'string' ? r.name : '' } as ReferenceItem);
-  }
-  return { rows, partial };
+function rowsOf(answer: ReferenceAnswer): { rows: ReferenceItem[]; partial: boolean } {
+  if (Array.isArray(answer)) return { rows: answer.filter(hasId), partial: false };
+  return { rows: answer.rows.filter(hasId), partial: answer.partial === true };
 }
+
+// A row without an id cannot be chosen.
+const hasId = (row: { [name: string]: unknown }): row is ReferenceItem => isText(row.id);
 
 export class ReferenceLoader extends ControllerStore<ReferenceState> {
   private reference = '';
@@ -168,7 +157,7 @@ export class ReferenceLoader extends ControllerStore<ReferenceState> {
     this.timer = null;
     if (generation !== this.generation) return;
     this.patch({ loading: true, error: '' });
-    let request: Promise<unknown>;
+    let request: Promise<ReferenceAnswer>;
     try {
       request = this.load({ type: this.reference, entity: this.entity, q });
     } catch (err) {
@@ -200,9 +189,15 @@ export class ReferenceLoader extends ControllerStore<ReferenceState> {
 
 /** The select's options: a row with an INN lists it as its detail, which the search also reads. */
 export function referenceOptions(rows: readonly ReferenceItem[]): NativeSelectOption[] {
-  return rows.map((row) =>
-    typeof row.inn === 'string' && row.inn ? { ...row, detail: `ИНН ${row.inn}` } : { ...row },
-  );
+  return rows.map((row) => {
+    const inn = filledText(row.inn);
+    return inn ? { ...row, detail: `ИНН ${inn}` } : { ...row };
+  });
+}
+
+/** The ids of a picker's value: a list as it is, one id as a list of it, the empty text as none. */
+export function chosenIds(value: string | readonly string[]): readonly string[] {
+  return Array.isArray(value) ? value : value ? [value as string] : [];
 }
 
 /** The names of the chosen ids when every one is known, else nothing (the select's own text). */
@@ -210,7 +205,7 @@ export function referenceValueLabel(
   value: string | readonly string[],
   names: ReadonlyMap<string, string>,
 ): string | undefined {
-  const ids = Array.isArray(value) ? value : value ? [value as string] : [];
+  const ids = chosenIds(value);
   if (ids.length === 0) return undefined;
   const out: string[] = [];
   for (const id of ids) {

@@ -1,6 +1,7 @@
 import { files } from '../../platform/files';
 import { documentSize, pickDocument, readDocumentBase64 } from '../../platform/documentPicker';
 import { isShareAvailable, shareFile } from '../../platform/share';
+import { isText } from '../../web/lib/tsd/values';
 
 export interface PickedToolFile {
   name: string;
@@ -55,7 +56,7 @@ export async function shareToolFile(fileName: string, contents: string | Uint8Ar
   const problem = shareFileNameProblem(fileName);
   if (problem) throw new Error(problem);
   if (!(await isShareAvailable())) throw new Error('Системный обмен файлами недоступен на этом устройстве');
-  if (typeof contents === 'string') await files.writeText('cache', fileName, contents);
+  if (isText(contents)) await files.writeText('cache', fileName, contents);
   else await files.writeBytes('cache', fileName, contents);
   const uri = await files.uriOf('cache', fileName);
   await shareFile({ uri, fileName, mimeType, title: `Сохранить ${fileName}` });

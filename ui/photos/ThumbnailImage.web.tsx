@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet } from 'react-native';
 import type { ThumbnailImageProps } from './ThumbnailImage';
+import { isRecord } from '../../web/lib/tsd/values';
 
 /**
  * The browser's own image. The web Image watches each picture's size and measures it after every
@@ -15,7 +16,7 @@ const domStyles = new WeakMap<object, React.CSSProperties>();
 
 /** The tile's style for a DOM element, worked out once per style. */
 function domStyle(style: ThumbnailImageProps['style']): React.CSSProperties {
-  const key = typeof style === 'object' && style !== null ? (style as object) : null;
+  const key = isRecord(style) || Array.isArray(style) ? (style as object) : null;
   const hit = key ? domStyles.get(key) : undefined;
   if (hit) return hit;
   const flat = StyleSheet.flatten(style) ?? {};

@@ -1,4 +1,5 @@
 import { imageOriginOverride } from '../../platform/config';
+import { fieldsOf, isText, itemsOf } from '../../web/lib/tsd/values';
 
 // Product pictures load straight from the ERP's image hosts without a token, so every URL that
 // reaches an image view passes this allow-list first.
@@ -39,7 +40,7 @@ const TINY_PNG = new RegExp(`^/static/tinyimage/${ID}/tinyimage/${ID}/t\\.png$`)
 const MINIATURE = new RegExp(`^/miniature/${ID}/documentminiature/${ID}$`);
 
 function parsedImageUrl(url: unknown, hosts: ErpImageHosts): URL | null {
-  if (typeof url !== 'string' || url.length > MAX_URL_LENGTH) return null;
+  if (!isText(url) || url.length > MAX_URL_LENGTH) return null;
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -70,14 +71,10 @@ export function safeProductPreview(url: unknown, hosts: ErpImageHosts = configur
 }
 
 function imageRows(record: unknown): unknown[] {
-  const images = (record as { images?: { rows?: unknown } } | null | undefined)?.images;
-  const rows = images && typeof images === 'object' ? images.rows : undefined;
-  return Array.isArray(rows) ? rows : [];
+  return itemsOf(fieldsOf(fieldsOf(record).images).rows);
 }
 
-function member(value: unknown, key: string): unknown {
-  return value && typeof value === 'object' ? (value as Record<string, unknown>)[key] : undefined;
-}
+const member = (value: unknown, key: string): unknown => fieldsOf(value)[key];
 
 /** The record's own thumbnail, else the first allow-listed tiny image of its image rows. */
 export function productThumbnail(record: unknown, hosts: ErpImageHosts = configuredHosts()): string | undefined {

@@ -35,6 +35,10 @@ describe('answer to picture list', () => {
     expect(out.map((x) => x.id)).toEqual(['p0', 'p2', 'p3', 'p5', 'p6', 'p8', 'p9']);
   });
 
+  it('keeps each link of a picture on its own', () => {
+    expect(photosFromAnswer({ images: [{ id: 7, thumbnail: THUMB, preview: 5 }] })).toEqual([{ thumbnail: THUMB }]);
+  });
+
   it.each([null, 'x', [], {}, { images: 'x' }, { images: [null, 3, {}] }])('%j gives an empty list', (answer) => {
     expect(photosFromAnswer(answer)).toEqual([]);
   });

@@ -1,4 +1,6 @@
+import { productImage } from '../../web/lib/tsd/contract/stock';
 import { pathWithQuery } from '../../web/lib/tsd/query';
+import { fieldsOf, isText, itemsOf, validItems } from '../../web/lib/tsd/values';
 import { safeProductPreview, safeProductThumbnail } from './imageUrls';
 
 export interface ProductImage {
@@ -34,20 +36,17 @@ export function hasAllowedUrl(image: ProductImage): boolean {
 
 /** The server's answer as a picture list: its first 10 entries, minus those without a usable URL. */
 export function photosFromAnswer(answer: unknown): ProductImage[] {
-  const images = answer && typeof answer === 'object' ? (answer as { images?: unknown }).images : undefined;
-  if (!Array.isArray(images)) return [];
   const out: ProductImage[] = [];
-  for (const raw of images.slice(0, MAX_PICTURES)) {
-    if (!raw || typeof raw !== 'object') continue;
-    const r = raw as Record<string, unknown>;
+  for (const entry of validItems(productImage, itemsOf(fieldsOf(answer).images).slice(0, MAX_PICTURES))) {
     const image: ProductImage = {};
-    if (typeof r.id === 'string') image.id = r.id;
-    if (typeof r.thumbnail === 'string') image.thumbnail = r.thumbnail;
-    if (typeof r.preview === 'string') image.preview = r.preview;
+    // Each link on its own: a wrong one is left out, the others still count.
+    for (const name of IMAGE_FIELDS) if (isText(entry[name])) image[name] = entry[name];
     if (hasAllowedUrl(image)) out.push(image);
   }
   return out;
 }
+
+const IMAGE_FIELDS = ['id', 'thumbnail', 'preview'] as const;
 
 /**
  * The process-wide picture lists: at most 128, each fresh for 5 minutes, with at most one request

@@ -1,3 +1,4 @@
+import { isRecord } from '../../web/lib/tsd/values';
 import { safeProductPreview } from './imageUrls';
 import { hasAllowedUrl, MAX_PICTURES, type ProductImage } from './photoCache';
 
@@ -21,6 +22,6 @@ export function photosToShow(
   compact: boolean,
 ): ProductImage[] {
   const source = isFinalList(given) ? given : (fetched ?? given);
-  const usable = (source ?? []).filter((i) => i && typeof i === 'object' && hasAllowedUrl(i));
+  const usable = (source ?? []).filter((i) => isRecord(i) && hasAllowedUrl(i));
   return usable.slice(0, compact ? 1 : MAX_PICTURES);
 }

@@ -1,7 +1,8 @@
 // Soft-keyboard rules of this device: the stored record, its cleaning on load and the decision for one field.
 
 import { navigationSections, navigationSectionTitles } from './navigationPreferences';
-import { isRecord as isPlainObject } from '../../web/lib/tsd/contract/schema';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { isRecord as isPlainObject, textOr } from '../../web/lib/tsd/values';
 
 export type KeyboardPolicy = 'inherit' | 'show' | 'hide';
 
@@ -89,20 +90,22 @@ function policyMap(value: unknown): Record<string, KeyboardPolicy> {
   return out;
 }
 
+/** A registered field needs its label and scope; its scope's name may be missing. */
+const registryEntry = v.looseObject({ label: v.string(), scope: v.string() });
+
 function registryEntries(value: unknown): Array<[string, KeyboardFieldEntry]> {
   const out: Array<[string, KeyboardFieldEntry]> = [];
   if (!isPlainObject(value)) return out;
   for (const [key, entry] of Object.entries(value)) {
     if (out.length >= KEYBOARD_ENTRY_LIMIT) break;
-    if (charCount(key) > KEYBOARD_ID_LIMIT || !isPlainObject(entry)) continue;
-    if (typeof entry.label !== 'string' || typeof entry.scope !== 'string') continue;
+    if (charCount(key) > KEYBOARD_ID_LIMIT || !v.is(registryEntry, entry)) continue;
     out.push([
       key,
       {
         id: key,
         label: entry.label,
         scope: entry.scope,
-        scopeLabel: typeof entry.scopeLabel === 'string' ? entry.scopeLabel : '',
+        scopeLabel: textOr(entry.scopeLabel, ''),
       },
     ]);
   }

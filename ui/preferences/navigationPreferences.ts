@@ -1,3 +1,4 @@
+import { fieldsOf, flagOr } from '../../web/lib/tsd/values';
 import { ControllerStore } from '../controllerStore';
 
 // Bottom-bar preferences of this device: the record, its cleaning and its store with writes one after another.
@@ -33,18 +34,15 @@ export const defaultNavigationPreferences: NavigationPreferences = Object.freeze
 }) as NavigationPreferences;
 
 export function normalize(value: unknown): NavigationPreferences {
-  const v = (typeof value === 'object' && value !== null && !Array.isArray(value) ? value : {}) as Record<
-    string,
-    unknown
-  >;
+  const v = fieldsOf(value);
   const listed = v.visibleSections;
   return {
-    showBar: typeof v.showBar === 'boolean' ? v.showBar : true,
-    showLabels: typeof v.showLabels === 'boolean' ? v.showLabels : false,
+    showBar: flagOr(v.showBar, true),
+    showLabels: flagOr(v.showLabels, false),
     visibleSections: Array.isArray(listed)
       ? navigationSections.filter((id) => listed.includes(id))
       : [...navigationSections],
-    scanVisible: typeof v.scanVisible === 'boolean' ? v.scanVisible : true,
+    scanVisible: flagOr(v.scanVisible, true),
     scanPosition: v.scanPosition === 'left' || v.scanPosition === 'right' ? v.scanPosition : 'center',
   };
 }

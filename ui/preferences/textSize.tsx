@@ -1,6 +1,7 @@
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import * as secureStore from '../../platform/secureStore';
+import { isRecord } from '../../web/lib/tsd/values';
 
 export type TextSize = 'standard' | 'large' | 'largest';
 
@@ -63,7 +64,7 @@ const drawnCache = new WeakMap<object, { scale: number; drawn: TextStyle }>();
  * StyleSheet entry) the result is kept, so a screen of rows allocates nothing per row.
  */
 export function drawnTextStyle(style: StyleProp<TextStyle>, scale: number): TextStyle {
-  const single = !!style && typeof style === 'object' && !Array.isArray(style);
+  const single = isRecord(style);
   if (single) {
     const hit = drawnCache.get(style);
     if (hit && hit.scale === scale) return hit.drawn;
