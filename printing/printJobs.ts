@@ -1,4 +1,5 @@
 import { pathWithQuery } from '../web/lib/tsd/query';
+import { isText } from '../web/lib/tsd/values';
 import type { LabelKind } from '../web/lib/tsd/labelDesign';
 
 // The server's print jobs on "/api/tsd/print": their records and every request of the protocol.
@@ -50,7 +51,7 @@ const SAFE_JOB_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 export const BAD_JOB_ID_TEXT = 'Некорректный номер задания печати';
 
 export function isSafeJobId(id: unknown): id is string {
-  return typeof id === 'string' && SAFE_JOB_ID.test(id);
+  return isText(id) && SAFE_JOB_ID.test(id);
 }
 
 export function taskCacheFile(id: string): string {
