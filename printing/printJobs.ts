@@ -1,5 +1,6 @@
 import { pathWithQuery } from '../web/lib/tsd/query';
 import { isText } from '../web/lib/tsd/values';
+import type { printing } from '../web/lib/tsd/contract';
 import type { LabelKind } from '../web/lib/tsd/labelDesign';
 
 // The server's print jobs on "/api/tsd/print": their records and every request of the protocol.
@@ -9,15 +10,8 @@ export type PrintChannel = 'host' | 'browser';
 export type PrintDecision = 'confirm' | 'retry' | 'cancel';
 export type { LabelKind };
 
-export interface PrintJob {
-  id: string;
-  revision: number;
-  state: PrintJobState;
-  count?: number;
-  pageCount?: number;
-  origin?: { order: number; required: boolean; [key: string]: unknown };
-  [key: string]: unknown;
-}
+/** A job as the server answers it, checked by the client. */
+export type PrintJob = printing.PrintJob;
 
 export interface LabelEntry {
   name: string;

@@ -61,7 +61,7 @@ export function errorNames(error: unknown, name: UpdateErrorCode): boolean {
  */
 export function isTransportFailure(error: unknown): boolean {
   if (error instanceof TypeError) return true;
-  const name = (error as { name?: unknown } | null)?.name;
+  const name = fieldsOf(error).name;
   return name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError';
 }
 
