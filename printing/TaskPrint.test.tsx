@@ -38,8 +38,12 @@ const job = (over: Partial<PrintJob>): PrintJob => ({
   id: 'j1',
   revision: 1,
   state: 'prepared',
+  kind: 'task',
   count: 1,
+  pageCount: 1,
   origin: { order: 1, required: false },
+  createdAt: '',
+  updatedAt: '',
   ...over,
 });
 

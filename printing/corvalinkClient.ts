@@ -1,4 +1,6 @@
 import { encodeFormValue } from '../web/lib/tsd/query';
+import * as v from '../web/lib/tsd/contract/schema';
+import { fieldsOf, flagOr, isText, text } from '../web/lib/tsd/values';
 import type { Timers } from '../platform/timers';
 import {
   createCorvalinkConfigStore,
@@ -133,29 +135,31 @@ export async function readLimitedText(res: Response, limit: number): Promise<str
   return new TextDecoder().decode(all);
 }
 
-function falseLike(v: unknown): boolean {
-  return v === undefined || v === null || v === false || v === 0 || v === '';
-}
+// The service's answers are its own, not the application server's: a failure is told by any of
+// `success: false`, `ok: false` or an `error` that is set; the rest of an answer is read leniently.
+const unset = v.optional(v.nullable(v.picklist([false, 0, ''])));
+const notFalse = v.custom<unknown>((x) => x !== false);
+const serviceAnswer = v.looseObject({ success: notFalse, ok: notFalse, error: unset });
+type ServiceAnswer = v.Infer<typeof serviceAnswer>;
 
 function messageOf(err: unknown, fallback: string): string {
   return err instanceof Error && err.message ? err.message : fallback;
 }
 
-function statusOf(body: Record<string, unknown>): NativeCorvalinkStatus {
+function statusOf(body: ServiceAnswer): NativeCorvalinkStatus {
   return {
-    printer: typeof body.printer === 'string' ? body.printer : '',
-    printerReady: typeof body.printerReady === 'boolean' ? body.printerReady : null,
-    printerMessage: typeof body.printerMessage === 'string' ? body.printerMessage : '',
+    printer: text(body.printer),
+    printerReady: flagOr(body.printerReady, null),
+    printerMessage: text(body.printerMessage),
   };
 }
 
-function printerNames(body: unknown): string[] {
-  if (!Array.isArray(body)) return [];
+/** A printer is listed by its name, or as an object with one. */
+function printerNames(list: unknown[]): string[] {
   const names: string[] = [];
-  for (const el of body) {
-    const name =
-      typeof el === 'string' ? el : el && typeof el === 'object' ? (el as { name?: unknown }).name : undefined;
-    if (typeof name !== 'string' || !name.trim() || !isPrinterName(name)) continue;
+  for (const el of list) {
+    const name = text(isText(el) ? el : fieldsOf(el).name);
+    if (!name.trim() || !isPrinterName(name)) continue;
     const trimmed = name.trim();
     if (!names.includes(trimmed)) names.push(trimmed);
   }
@@ -253,15 +257,7 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
     let statusError = '';
     if (state.status === 'rejected') statusError = messageOf(state.reason, 'Нет связи с Corvalink');
     else {
-      const b = state.value;
-      const ok =
-        !!b &&
-        typeof b === 'object' &&
-        !Array.isArray(b) &&
-        (b as Record<string, unknown>).success !== false &&
-        (b as Record<string, unknown>).ok !== false &&
-        falseLike((b as Record<string, unknown>).error);
-      if (ok) status = statusOf(b as Record<string, unknown>);
+      if (v.is(serviceAnswer, state.value)) status = statusOf(state.value);
       else statusError = 'Corvalink вернул некорректное состояние';
     }
     let printers: string[] = [];
@@ -281,23 +277,22 @@ export function createCorvalinkClient(deps: CorvalinkDeps) {
 
   function classify(httpStatus: number, contentType: string, text: string): NativeCorvalinkResult {
     let body: unknown = undefined;
-    let parsed = false;
     if (text) {
       try {
         body = JSON.parse(text);
-        parsed = true;
       } catch {
         if (/json/i.test(contentType)) {
           return { accepted: false, status: 'unknown', httpStatus, message: SEND_TEXTS.badAnswer };
         }
       }
     }
-    const b = parsed && body && typeof body === 'object' ? (body as Record<string, unknown>) : null;
-    const member = b && !falseLike(b.status) ? String(b.status).toLowerCase() : '';
+    // Anything but a JSON object reads as an empty one.
+    const b = fieldsOf(body);
+    const member = v.is(unset, b.status) ? '' : String(b.status).toLowerCase();
     const refused =
       httpStatus < 200 ||
       httpStatus > 299 ||
-      (b !== null && (b.success === false || b.ok === false || !falseLike(b.error))) ||
+      !v.is(serviceAnswer, b) ||
       member === 'error' ||
       member === 'failed' ||
       member === 'rejected';

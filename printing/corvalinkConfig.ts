@@ -1,3 +1,5 @@
+import * as v from '../web/lib/tsd/contract/schema';
+
 // The device's print-service setting: its address and printer, kept only on this device.
 
 export const CORVALINK_KEY = 'kestrovan.tsd.native.corvalink.v1';
@@ -24,11 +26,11 @@ export function isPrinterName(name: string): boolean {
   return name.length <= PRINTER_NAME_LIMIT && !/[\u0000-\u001f\u007f]/.test(name);
 }
 
-export function normalizeNativeCorvalinkConfig(candidate: unknown): NativeCorvalinkConfig {
-  const c = candidate as { url?: unknown; printer?: unknown } | null | undefined;
-  if (!c || typeof c !== 'object' || typeof c.url !== 'string' || typeof c.printer !== 'string') {
-    throw new Error(CONFIG_TEXTS.missing);
-  }
+/** A setting as typed or stored, before its address is checked. */
+const configCandidate = v.object({ url: v.string(), printer: v.string() });
+
+export function normalizeNativeCorvalinkConfig(c: unknown): NativeCorvalinkConfig {
+  if (!v.is(configCandidate, c)) throw new Error(CONFIG_TEXTS.missing);
   let url: URL;
   try {
     url = new URL(c.url.trim());

@@ -1,3 +1,4 @@
+import { textsOf } from '../web/lib/tsd/values';
 import type { KeyValueStore } from './corvalinkConfig';
 import { serialQueue } from '../platform/serialQueue';
 
@@ -20,11 +21,9 @@ export interface PrintJobIdRead {
   notice: string;
 }
 
+/** The stored ids that are ids, each once; anything else is dropped. */
 function cleanIds(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  const out: string[] = [];
-  for (const v of value) if (typeof v === 'string' && UUID.test(v) && !out.includes(v)) out.push(v);
-  return out;
+  return [...new Set(textsOf(value).filter((id) => UUID.test(id)))];
 }
 
 export function createPrintJobIds(store: KeyValueStore) {

@@ -1,4 +1,7 @@
 import { pathWithQuery } from '../web/lib/tsd/query';
+import { isText } from '../web/lib/tsd/values';
+import { printing } from '../web/lib/tsd/contract';
+import { is } from '../web/lib/tsd/contract/schema';
 import type { LabelKind } from '../web/lib/tsd/labelDesign';
 
 // The server's print jobs on "/api/tsd/print": their records and every request of the protocol.
@@ -8,15 +11,8 @@ export type PrintChannel = 'host' | 'browser';
 export type PrintDecision = 'confirm' | 'retry' | 'cancel';
 export type { LabelKind };
 
-export interface PrintJob {
-  id: string;
-  revision: number;
-  state: PrintJobState;
-  count?: number;
-  pageCount?: number;
-  origin?: { order: number; required: boolean; [key: string]: unknown };
-  [key: string]: unknown;
-}
+/** A job as the server answers it, checked by the client. */
+export type PrintJob = printing.PrintJob;
 
 export interface LabelEntry {
   name: string;
@@ -50,7 +46,7 @@ const SAFE_JOB_ID = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/;
 export const BAD_JOB_ID_TEXT = 'Некорректный номер задания печати';
 
 export function isSafeJobId(id: unknown): id is string {
-  return typeof id === 'string' && SAFE_JOB_ID.test(id);
+  return isText(id) && SAFE_JOB_ID.test(id);
 }
 
 export function taskCacheFile(id: string): string {
@@ -73,16 +69,14 @@ export interface PrintApi {
 export function createPrintJobRequests(api: PrintApi) {
   return {
     async listJobs(): Promise<PrintJob[]> {
-      const reply = await api.readPath<{ jobs?: unknown }>(PRINT_PATH, 25_000);
-      return Array.isArray(reply?.jobs) ? (reply.jobs as PrintJob[]) : [];
+      const reply = await api.readPath(PRINT_PATH, 25_000);
+      return is(printing.printListAnswer, reply) ? reply.jobs : [];
     },
     async taskQueue(taskId: string): Promise<PrintQueue> {
-      const reply = await api.readPath<{ jobs?: unknown; completionBlocked?: unknown }>(
-        pathWithQuery(PRINT_PATH, { task: taskId }),
-        25_000,
-      );
-      if (!reply || !Array.isArray(reply.jobs)) throw new Error('Не удалось прочитать очередь печати');
-      return { jobs: reply.jobs as PrintJob[], completionBlocked: reply.completionBlocked === true };
+      // The client has checked the answer as a list or a job: only a list is a queue.
+      const reply = await api.readPath(pathWithQuery(PRINT_PATH, { task: taskId }), 25_000);
+      if (!is(printing.printListAnswer, reply)) throw new Error('Не удалось прочитать очередь печати');
+      return { jobs: reply.jobs, completionBlocked: reply.completionBlocked === true };
     },
     readJob(id: string): Promise<PrintJob> {
       return api.readPath<PrintJob>(pathWithQuery(PRINT_PATH, { id }), 25_000);

@@ -1,4 +1,13 @@
-import { endpointOf, parseAnswer, type AnswerOf, type PlainEndpointKey } from '../web/lib/tsd/contract';
+import {
+  endpointOf,
+  parseAnswer,
+  session,
+  type AnswerOf,
+  type PlainEndpointKey,
+  type RequestOf,
+} from '../web/lib/tsd/contract';
+import * as v from '../web/lib/tsd/contract/schema';
+import { fieldsOf, isText, parseOr, type JsonObject } from '../web/lib/tsd/values';
 import { BAD_REPLY_TEXT, TsdApiError } from './errors';
 import { formQuery, type QueryParams } from '../web/lib/tsd/query';
 
@@ -16,25 +25,9 @@ const TEXT_NO_LINK_GET = 'Нет связи с сервером. Проверь�
 const TEXT_NO_LINK_WRITE = 'Связь с сервером потеряна. Проверьте результат действия перед повтором.';
 const TEXT_BAD_PATH = 'Недопустимый путь API';
 
-export interface Employee {
-  id: string;
-  accountId: string;
-  name: string;
-  [key: string]: unknown;
-}
-
-export interface SessionReply {
-  token?: string;
-  employee: Employee;
-  expiresAt: number;
-}
-
-export interface ConfirmedSession {
-  employee: Employee;
-  expiresAt: number;
-  serverUrl: string;
-  tokenDigest: string;
-}
+export type Employee = session.Employee;
+/** A session the server confirmed: a sign-in's answer, or a validation's. */
+export type SessionReply = session.ValidateAnswer;
 
 export interface DownloadedFile {
   bytes: Uint8Array;
@@ -69,10 +62,13 @@ export type TsdWriteAction = ActionOf<'POST'>;
 /** An action's answer as the client has checked it. */
 export type TsdReadAnswer<A extends TsdReadAction> = AnswerOf<`GET /api/tsd ${A}`>;
 export type TsdWriteAnswer<A extends TsdWriteAction> = AnswerOf<`POST /api/tsd ${A}`>;
+type OmitAction<T> = T extends unknown ? Omit<T, 'action'> : never;
+/** A write's body as the caller gives it; the client adds the action. */
+export type TsdWritePayload<A extends TsdWriteAction> = OmitAction<RequestOf<`POST /api/tsd ${A}`>>;
 
 /** Paths outside the API prefix, or that could climb out of it, never leave the device. */
 export function checkApiPath(path: unknown): string {
-  if (typeof path !== 'string' || !path.startsWith(PATH_PREFIX)) throw new Error(TEXT_BAD_PATH);
+  if (!isText(path) || !path.startsWith(PATH_PREFIX)) throw new Error(TEXT_BAD_PATH);
   const pathname = path.split(/[?#]/, 1)[0];
   if (pathname.includes('\\')) throw new Error(TEXT_BAD_PATH);
   for (const segment of pathname.split('/')) {
@@ -107,6 +103,15 @@ export function normalizeServerUrl(text: string): string {
   return url.origin;
 }
 
+const storedSession = v.looseObject({
+  employee: session.employee,
+  expiresAt: v.pipe(v.number(), v.finite()),
+  serverUrl: v.string(),
+  tokenDigest: v.string(),
+});
+/** The session last confirmed for this origin and token, kept for a start without a link. */
+export type ConfirmedSession = v.Infer<typeof storedSession>;
+
 /** Accepts a stored record only for this origin and token, unexpired, with a usable employee. */
 export function confirmedSession(
   record: unknown,
@@ -114,34 +119,32 @@ export function confirmedSession(
   tokenDigest: string,
   now: number,
 ): ConfirmedSession | null {
-  if (!record || typeof record !== 'object' || Array.isArray(record)) return null;
-  const r = record as Partial<ConfirmedSession>;
-  if (r.serverUrl !== serverUrl || r.tokenDigest !== tokenDigest) return null;
-  if (typeof r.expiresAt !== 'number' || !Number.isFinite(r.expiresAt) || r.expiresAt <= now) return null;
-  const e = r.employee as Partial<Employee> | undefined;
-  if (!e || typeof e !== 'object') return null;
-  if (typeof e.id !== 'string' || !e.id || typeof e.accountId !== 'string' || !e.accountId) return null;
-  if (typeof e.name !== 'string') return null;
-  return record as ConfirmedSession;
+  const r = parseOr(storedSession, record, null);
+  if (!r || r.serverUrl !== serverUrl || r.tokenDigest !== tokenDigest || r.expiresAt <= now) return null;
+  return r;
 }
 
+const errorBody = v.looseObject({
+  error: v.pipe(
+    v.string(),
+    v.check((e) => e.trim() !== ''),
+  ),
+});
+/** A refusal may name the job it refers to. */
+const refusalJob = v.looseObject({ job: v.pipe(v.string(), v.nonEmpty(), v.maxLength(200)) });
+
 function errorMessage(body: unknown): string | null {
-  if (body && typeof body === 'object' && !Array.isArray(body)) {
-    const e = (body as { error?: unknown }).error;
-    if (typeof e === 'string' && e.trim()) return e;
-  }
-  return null;
+  return parseOr(errorBody, body, null)?.error ?? null;
 }
 
 /** The job a refusal names, when it names one. */
 function refusedJob(body: unknown): string | undefined {
-  const job = body && typeof body === 'object' && !Array.isArray(body) ? (body as { job?: unknown }).job : undefined;
-  return typeof job === 'string' && job.length > 0 && job.length <= 200 ? job : undefined;
+  return parseOr(refusalJob, body, null)?.job;
 }
 
 /** The action a call names: a GET's `action` parameter, a body's `action` member. */
 function actionOf(path: string, body: unknown): unknown {
-  if (body !== undefined) return body && typeof body === 'object' ? (body as { action?: unknown }).action : undefined;
+  if (body !== undefined) return fieldsOf(body).action;
   const query = path.split('?', 2)[1];
   return query === undefined ? undefined : (new URLSearchParams(query.split('#', 1)[0]).get('action') ?? undefined);
 }
@@ -314,9 +317,10 @@ export function createApiClient(deps: ApiDeps) {
     return envelope('GET', `/api/tsd?${query}`, { auth: true, timeoutMs: 25000 });
   }
 
-  function writeTsd<A extends TsdWriteAction>(action: A, payload?: Record<string, unknown>): Promise<TsdWriteAnswer<A>>;
-  function writeTsd<T = unknown>(action: string, payload?: Record<string, unknown>): Promise<T>;
-  function writeTsd(action: string, payload: Record<string, unknown> = {}): Promise<unknown> {
+  function writeTsd<A extends TsdWriteAction>(action: A, payload?: TsdWritePayload<A>): Promise<TsdWriteAnswer<A>>;
+  // An action chosen at run time: the body is checked against its action's schema when sent.
+  function writeTsd<T = unknown>(action: string, payload?: JsonObject): Promise<T>;
+  function writeTsd(action: string, payload: JsonObject = {}): Promise<unknown> {
     const { action: _ignored, ...rest } = payload;
     const timeoutMs = action === 'create' || action === 'complete' ? 120000 : 45000;
     return envelope('POST', '/api/tsd', { body: { action, ...rest }, auth: true, timeoutMs });
@@ -384,14 +388,14 @@ export function createApiClient(deps: ApiDeps) {
         body: { login, password },
         auth: false,
         timeoutMs: 25000,
-      }) as Promise<SessionReply>;
+      }) as Promise<session.SignInAnswer>;
     },
     loginWithBadge(badgeCode: string) {
       return envelope('POST', '/api/tsd/native/session', {
         body: { badgeCode },
         auth: false,
         timeoutMs: 25000,
-      }) as Promise<SessionReply>;
+      }) as Promise<session.SignInAnswer>;
     },
     validateSession() {
       return envelope('GET', '/api/tsd/native/session', { auth: true, timeoutMs: 25000 }) as Promise<SessionReply>;

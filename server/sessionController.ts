@@ -1,6 +1,8 @@
-import type { Employee, SessionReply, TsdApi } from './apiClient';
+import type { Employee, TsdApi } from './apiClient';
+import type { SignInAnswer } from '../web/lib/tsd/contract/session';
 import { ControllerStore } from '../ui/controllerStore';
-import { BAD_REPLY_TEXT, TsdApiError } from './errors';
+import { TsdApiError } from './errors';
+import { isFiniteNumber } from '../web/lib/tsd/values';
 
 export const MAX_TIMER_MS = 2147483647;
 
@@ -40,21 +42,6 @@ function isRefusal(err: unknown): boolean {
   );
 }
 
-function checkedReply(reply: SessionReply, needToken: boolean): SessionReply & { token: string } {
-  const e = reply?.employee;
-  const ok =
-    reply &&
-    typeof reply === 'object' &&
-    e &&
-    typeof e.id === 'string' &&
-    e.id !== '' &&
-    typeof e.accountId === 'string' &&
-    e.accountId !== '' &&
-    (!needToken || (typeof reply.token === 'string' && reply.token !== ''));
-  if (!ok) throw new TsdApiError(BAD_REPLY_TEXT, 502);
-  return reply as SessionReply & { token: string };
-}
-
 /** Who is signed in on this device and until when; every wait is guarded by the generation. */
 export class SessionController extends ControllerStore<SessionState> {
   private generation = 0;
@@ -87,7 +74,7 @@ export class SessionController extends ControllerStore<SessionState> {
   /** What is left of a session with a usable end, or Infinity. */
   private remaining({ employee, expiresAt }: SessionState): number {
     // A session without a usable end runs without a timer; its confirmed copy is refused next start.
-    if (!employee || typeof expiresAt !== 'number' || !Number.isFinite(expiresAt)) return Infinity;
+    if (!employee || !isFiniteNumber(expiresAt)) return Infinity;
     return expiresAt - this.deps.now();
   }
 
@@ -141,7 +128,8 @@ export class SessionController extends ControllerStore<SessionState> {
       if (!current()) return;
       if (record) this.set({ employee: record.employee, expiresAt: record.expiresAt, ready: true });
       try {
-        const reply = checkedReply(await api.validateSession(), false);
+        // The client has checked the answer against its schema.
+        const reply = await api.validateSession();
         if (!current()) return;
         this.set({ employee: reply.employee, expiresAt: reply.expiresAt });
         api.saveConfirmedSession(reply).catch(() => undefined);
@@ -157,9 +145,9 @@ export class SessionController extends ControllerStore<SessionState> {
     }
   };
 
-  private async signInWith(send: () => Promise<SessionReply>): Promise<void> {
+  private async signInWith(send: () => Promise<SignInAnswer>): Promise<void> {
     this.generation += 1;
-    const reply = checkedReply(await send(), true);
+    const reply = await send();
     await this.api.saveSessionToken(reply.token);
     await this.api.saveConfirmedSession(reply).catch(() => undefined);
     this.set({ employee: reply.employee, expiresAt: reply.expiresAt });

@@ -1,3 +1,4 @@
+import { filledText } from '../web/lib/tsd/values';
 import type { InstalledVersion, TsdAppUpdateModule } from '../native/TsdAppUpdate.types';
 import type { AppRelease } from './releaseRules';
 import { errorNames, friendlyError } from './updateErrors';
@@ -49,7 +50,7 @@ export async function downloadApk(
   server: string,
 ): Promise<ApkRecord> {
   const result = await native.downloadUpdate(url, release.sha256, release.size, release.versionCode);
-  if (!result || typeof result.path !== 'string' || result.path === '' || result.versionCode !== release.versionCode) {
+  if (!result || !filledText(result.path) || result.versionCode !== release.versionCode) {
     throw new Error(APK_UNVERIFIED);
   }
   return { path: result.path, server, versionCode: release.versionCode, sha256: release.sha256 };

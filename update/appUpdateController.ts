@@ -1,3 +1,4 @@
+import { isFiniteNumber } from '../web/lib/tsd/values';
 import type { DownloadProgress, InstalledVersion, TsdAppUpdateModule } from '../native/TsdAppUpdate.types';
 import { createBlockerMap, type UpdateBlockerReporter } from '../ui/updateBlockers';
 import { acquireInputGate, getInputGateCountExcept, subscribeInputGate } from '../platform/inputGate';
@@ -499,7 +500,7 @@ export class AppUpdateController extends ControllerStore<AppUpdateState> {
     if (this.running?.kind !== 'download' || !release || !event) return;
     const { versionCode, downloaded, total } = event;
     if (versionCode !== release.versionCode || total !== release.size) return;
-    if (typeof downloaded !== 'number' || !Number.isFinite(downloaded) || downloaded < 0 || downloaded > total) return;
+    if (!isFiniteNumber(downloaded) || downloaded < 0 || downloaded > total) return;
     this.progress = { downloaded, total };
     this.emit();
   }

@@ -1,22 +1,11 @@
 import { defaultServerOrigin } from '../platform/config';
+import * as v from '../web/lib/tsd/contract/schema';
+import { text } from '../web/lib/tsd/values';
 import { APK_PATH_PREFIX, apkPathFor, TSD_PACKAGE } from '../web/lib/tsd/releasePaths';
 import type { InstalledVersion } from '../native/TsdAppUpdate.types';
 import type { UpdateBlockerKind } from '../ui/updateBlockers';
 
 export type { InstalledVersion };
-
-/** The release record the server publishes; further members are carried along. */
-export interface AppRelease {
-  version: string;
-  versionCode: number;
-  packageName: string;
-  minSdk: number;
-  sha256: string;
-  size: number;
-  apkPath: string;
-  notes: string[];
-  [extra: string]: unknown;
-}
 
 export type ReleaseDecision = 'current' | 'incompatible' | 'available';
 
@@ -42,6 +31,30 @@ const NOTE_MAX_CHARS = 500;
 const VERSION_RE = /^[0-9]+\.[0-9]+\.[0-9]+(?:[-+][A-Za-z0-9_.-]+)?$/;
 const SHA256_RE = /^[0-9a-f]{64}$/;
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+const whole = (low: number, high: number) => v.pipe(v.number(), v.safeInteger(), v.minValue(low), v.maxValue(high));
+const versionText = v.pipe(v.string(), v.maxLength(VERSION_MAX), v.regex(VERSION_RE));
+const note = v.pipe(
+  v.string(),
+  v.check((n) => n.trim() !== ''),
+  v.maxLength(NOTE_MAX_CHARS),
+);
+
+/** The release record the server publishes; further members are carried along. */
+const appRelease = v.looseObject({
+  version: versionText,
+  versionCode: whole(1, VERSION_CODE_MAX),
+  packageName: v.pipe(
+    v.string(),
+    v.check((name) => name === TSD_PACKAGE),
+  ),
+  minSdk: whole(MIN_SDK_LOW, MIN_SDK_HIGH),
+  sha256: v.pipe(v.string(), v.regex(SHA256_RE)),
+  size: whole(1, UPDATE_MAX_BYTES),
+  apkPath: v.string(),
+  notes: v.pipe(v.array(note), v.maxLength(NOTES_MAX)),
+});
+export type AppRelease = v.Infer<typeof appRelease>;
 
 export const INVALID_UPDATE_SERVER = 'Недопустимый сервер обновлений';
 export const INVALID_RELEASE = 'Сервер вернул некорректные данные обновления';
@@ -79,7 +92,7 @@ function parseOrigin(text: string): ParsedOrigin | null {
  * A development build whose built-in origin is plain http on loopback may use exactly that origin.
  */
 export function releaseOrigin(url: string, defaultOrigin: string = defaultServerOrigin()): string {
-  const u = parseOrigin(typeof url === 'string' ? url.trim() : '');
+  const u = parseOrigin(text(url).trim());
   const d = parseOrigin(defaultOrigin);
   if (u && d) {
     if (u.scheme === 'https' && d.scheme === 'https' && u.hostname === d.hostname && u.port === '') return u.origin;
@@ -90,43 +103,18 @@ export function releaseOrigin(url: string, defaultOrigin: string = defaultServer
   throw new Error(INVALID_UPDATE_SERVER);
 }
 
-function isWhole(value: unknown, low: number, high: number): value is number {
-  return typeof value === 'number' && Number.isInteger(value) && value >= low && value <= high;
-}
-
-function validNotes(notes: unknown): boolean {
-  return (
-    Array.isArray(notes) &&
-    notes.length <= NOTES_MAX &&
-    notes.every((n) => typeof n === 'string' && n.trim() !== '' && n.length <= NOTE_MAX_CHARS)
-  );
-}
-
 export function isValidVersion(version: unknown): version is string {
-  return typeof version === 'string' && version.length <= VERSION_MAX && VERSION_RE.test(version);
+  return v.is(versionText, version);
 }
 
 /** The record unchanged when every member holds; otherwise the one "bad data" error. */
 export function validateRelease(release: unknown, installed: InstalledVersion): AppRelease {
-  const r = release as Record<string, unknown> | null;
   const ok =
-    r != null &&
-    typeof r === 'object' &&
-    !Array.isArray(r) &&
-    isValidVersion(r.version) &&
-    isWhole(r.versionCode, 1, VERSION_CODE_MAX) &&
-    typeof r.packageName === 'string' &&
-    r.packageName === TSD_PACKAGE &&
-    r.packageName === installed.packageName &&
-    isWhole(r.minSdk, MIN_SDK_LOW, MIN_SDK_HIGH) &&
-    typeof r.sha256 === 'string' &&
-    SHA256_RE.test(r.sha256) &&
-    isWhole(r.size, 1, UPDATE_MAX_BYTES) &&
-    typeof r.apkPath === 'string' &&
-    r.apkPath === apkPathFor(r.version as string) &&
-    validNotes(r.notes);
+    v.is(appRelease, release) &&
+    release.packageName === installed.packageName &&
+    release.apkPath === apkPathFor(release.version);
   if (!ok) throw new Error(INVALID_RELEASE);
-  return release as AppRelease;
+  return release;
 }
 
 export function releaseDecision(release: AppRelease, installed: InstalledVersion): ReleaseDecision {

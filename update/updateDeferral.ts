@@ -1,3 +1,4 @@
+import * as v from '../web/lib/tsd/contract/schema';
 import type { UpdateDeferral } from './releaseRules';
 
 export const UPDATE_DEFERRAL_KEY = 'kestrovan-tsd-update-later-v1';
@@ -6,6 +7,12 @@ export interface DeferralStore {
   getItem(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 }
+
+const storedDeferral = v.object({
+  server: v.string(),
+  versionCode: v.pipe(v.number(), v.check(Number.isInteger)),
+  at: v.pipe(v.number(), v.finite()),
+});
 
 /** A stored deferral, or null for anything unusable (nothing, bad JSON, a time in the future). */
 export function parseDeferral(text: string | null, now: number): UpdateDeferral | null {
@@ -16,12 +23,8 @@ export function parseDeferral(text: string | null, now: number): UpdateDeferral 
   } catch {
     return null;
   }
-  const v = value as Partial<UpdateDeferral> | null;
-  if (v == null || typeof v !== 'object') return null;
-  if (typeof v.server !== 'string') return null;
-  if (typeof v.versionCode !== 'number' || !Number.isInteger(v.versionCode)) return null;
-  if (typeof v.at !== 'number' || !Number.isFinite(v.at) || v.at > now) return null;
-  return { server: v.server, versionCode: v.versionCode, at: v.at };
+  if (!v.is(storedDeferral, value) || value.at > now) return null;
+  return { server: value.server, versionCode: value.versionCode, at: value.at };
 }
 
 export async function readDeferral(store: DeferralStore, now: () => number): Promise<UpdateDeferral | null> {

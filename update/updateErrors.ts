@@ -1,3 +1,5 @@
+import { fieldsOf, text } from '../web/lib/tsd/values';
+
 export type UpdateErrorCode =
   | 'UPDATE_NETWORK'
   | 'UPDATE_SIZE'
@@ -31,8 +33,7 @@ export const UPDATE_ERROR_MESSAGES: Record<Exclude<UpdateErrorCode, 'UPDATE_CANC
 const MAX_SHOWN_CHARS = 250;
 
 function codeOf(error: unknown): string {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' ? code : '';
+  return text(fieldsOf(error).code);
 }
 
 function messageOf(error: unknown): string {
@@ -60,7 +61,7 @@ export function errorNames(error: unknown, name: UpdateErrorCode): boolean {
  */
 export function isTransportFailure(error: unknown): boolean {
   if (error instanceof TypeError) return true;
-  const name = (error as { name?: unknown } | null)?.name;
+  const name = fieldsOf(error).name;
   return name === 'AbortError' || name === 'TimeoutError' || name === 'NetworkError';
 }
 

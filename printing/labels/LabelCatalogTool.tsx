@@ -37,8 +37,6 @@ export interface LabelCatalogToolProps {
   readAt?: typeof readPath;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = readPath }: LabelCatalogToolProps) {
   const slot = kind === 'slot';
   const camera = useCameraPreferences();
@@ -194,19 +192,19 @@ export function LabelCatalogTool({ kind, scannedCode, read = readTsd, readAt = r
           <PanelTitle>{slot ? 'Ячейки' : 'Товары'}</PanelTitle>
           {page.map((row) => {
             const ticked = selectedKeys.has(keyOf(row));
-            const detail = slot ? text(row.barcode) || 'Штрихкод не задан' : text(row.article) || text(row.code);
+            const detail = slot ? row.barcode || 'Штрихкод не задан' : row.article || row.code || '';
             return (
               <Pressable
                 key={row.id}
                 accessibilityRole="checkbox"
                 aria-checked={ticked}
-                accessibilityLabel={text(row.name)}
+                accessibilityLabel={row.name}
                 onPress={() => void controller.tick(row)}
                 style={styles.row}
               >
                 <ScaledText style={styles.mark}>{ticked ? '✓' : '○'}</ScaledText>
                 <View style={styles.rowText}>
-                  <Body>{text(row.name)}</Body>
+                  <Body>{row.name}</Body>
                   {detail ? <Muted>{detail}</Muted> : null}
                 </View>
               </Pressable>

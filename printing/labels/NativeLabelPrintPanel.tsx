@@ -7,11 +7,12 @@ import type { LabelEntry, LabelKind } from '../printJobs';
 import { printJobIds, printJobs, printSequenceDeps } from '../printServices';
 import { LABEL_PANEL_TEXTS, LabelPanelController, savedJobs, type LabelPanelDeps } from './labelPanelController';
 import { useController, useView } from '../../ui/controllerStore';
+import type { TsdSettings } from '../../web/lib/tsd/settingsSchema';
 
 export interface NativeLabelPrintPanelProps {
   entries: readonly LabelEntry[];
   kind?: LabelKind;
-  preferences?: Record<string, unknown> | null;
+  preferences?: TsdSettings | null;
   slot?: boolean;
   /** The server and device pieces; the app's own unless a test hands others. */
   services?: LabelPanelDeps;

@@ -5,6 +5,8 @@ import { randomUUID } from '../../platform/crypto';
 import { confirmDialog } from '../../platform/dialogs';
 import { printHtml } from '../../platform/print';
 import { writePath } from '../../server/api';
+import { printing } from '../../web/lib/tsd/contract';
+import { is } from '../../web/lib/tsd/contract/schema';
 import { errorText } from '../../server/errors';
 import {
   Action,
@@ -242,12 +244,13 @@ export function SettingsLabelDesigner({
         labelPage: 'label',
         labelCopies: 1,
       };
-      const reply = await write<{ html?: unknown }>(
+      const reply = await write(
         PRINT_PATH,
         { action: 'preview', kind, entries: [{ ...sample, quantity: 1 }], settings },
         120_000,
       );
-      if (typeof reply?.html !== 'string') throw new Error('Сервер не вернул макет этикетки');
+      // The print endpoint answers a job or a preview: only a preview carries the label.
+      if (!is(printing.printPreviewAnswer, reply)) throw new Error('Сервер не вернул макет этикетки');
       await printSample(reply.html);
     } catch (err) {
       setMessage(errorText(err, 'Не удалось открыть образец'));

@@ -16,23 +16,34 @@ const settle = () => new Promise((r) => setTimeout(r, 0));
 
 type Answers = Record<string, (params: Record<string, string>) => unknown>;
 
+const bootstrap = (settings: Record<string, unknown>) => ({
+  tasks: [],
+  employee: { id: 'e1', accountId: 'a1', name: 'Иванов' },
+  canAdmin: false,
+  settings,
+});
+
 function rig(slot: boolean, answers: Answers = {}, readAt: (path: string) => unknown = () => null) {
   const calls: Array<[string, Record<string, string>]> = [];
   const paths: string[] = [];
   const all: Answers = {
-    bootstrap: () => ({ settings: {} }),
-    settingsReference: () => [{ id: 'st-1', name: 'Основной склад' }, { id: 'st-2' }],
+    bootstrap: () => bootstrap({}),
+    settingsReference: () => [
+      { id: 'st-1', name: 'Основной склад' },
+      { id: 'st-2', name: '' },
+    ],
     slots: ({ store }) => [
       { id: `${store}-c1`, name: 'A-01', barcode: 'SLOT1' },
       { id: `${store}-c2`, name: 'B-02' },
     ],
-    search: () => ({ rows: [] }),
+    search: () => ({ rows: [], meta: {} }),
     ...answers,
   };
   const api: LabelCatalogApi = {
     read: (async (action: string, params: Record<string, string> = {}) => {
       calls.push([action, params]);
-      return all[action](params);
+      const path = `/api/tsd?${new URLSearchParams({ action, ...params })}`;
+      return checkToolAnswer(path, undefined, await all[action](params));
     }) as LabelCatalogApi['read'],
     readAt: (async (path: string) => {
       paths.push(path);
@@ -59,7 +70,7 @@ const product = (id: string, type = 'product', extra: Record<string, unknown> = 
 
 describe('LabelCatalogController', () => {
   test('cells: the default store’s once the settings come; another store unticks, clears the filter and lists its own', async () => {
-    const { c, v, of } = rig(true, { bootstrap: () => ({ settings: { defaultStore: 'st-1' } }) });
+    const { c, v, of } = rig(true, { bootstrap: () => bootstrap({ defaultStore: 'st-1' }) });
     c.start();
     await settle();
     expect(of('slots')).toEqual([{ store: 'st-1' }]);
@@ -105,7 +116,7 @@ describe('LabelCatalogController', () => {
       search: ({ offset }) =>
         offset === '0'
           ? { rows: [product('a'), product('s', 'service'), product('b', 'bundle')], meta: { nextHref: 'more' } }
-          : { rows: [product('b', 'bundle'), product('c', 'variant')] },
+          : { rows: [product('b', 'bundle'), product('c', 'variant')], meta: {} },
     });
     for (const [typed, mode, message] of [
       [' к ', 'text', CATALOG_TEXTS.query],
@@ -196,8 +207,8 @@ describe('LabelCatalogController', () => {
     c.start();
     const searching = c.search('кружка', 'text');
     c.close();
-    boot.resolve({ settings: { labelPage: 'a4' } });
-    found.resolve({ rows: [product('a')] });
+    boot.resolve(bootstrap({ labelPage: 'a4' }));
+    found.resolve({ rows: [product('a')], meta: {} });
     await searching;
     await settle();
     expect([v().settings, v().rows]).toEqual([null, []]);

@@ -1,8 +1,11 @@
 import type { TsdApi } from '../../server/apiClient';
 import { errorText } from '../../server/errors';
 import { pathWithQuery } from '../../web/lib/tsd/query';
-import { setting } from '../../web/lib/tsd/settingsSchema';
-import { appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
+import { setting, type TsdSettings } from '../../web/lib/tsd/settingsSchema';
+import * as v from '../../web/lib/tsd/contract/schema';
+import type { AssortmentItem, ItemCard } from '../../web/lib/tsd/contract/stock';
+import { validItems } from '../../web/lib/tsd/values';
+import { appendPage, hrefNextOffset, rowId } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../../ui/kit/searchLimit';
 import { ROW_LIMIT, barcodeValues, type LabelSelection, type LabelSource } from './labelEntries';
@@ -29,21 +32,16 @@ export const CATALOG_TEXTS = {
 export const PAGE = 50;
 const PRODUCT_TYPES = new Set(['product', 'variant', 'bundle']);
 
-export interface CatalogRow {
-  id: string;
-  name: string;
-  meta?: { type?: string };
-  article?: string;
-  code?: string;
+/** A product found, or a cell of a store: `barcode` is the code printed on a cell's label. */
+export type CatalogRow = Pick<AssortmentItem, 'id' | 'name' | 'article' | 'code' | 'barcodes'> & {
+  meta?: AssortmentItem['meta'];
   barcode?: string;
-  barcodes?: unknown;
-}
+};
 
-export interface StoreItem {
-  [extra: string]: unknown;
-  id: string;
-  name: string;
-}
+export type StoreItem = { id: string; name: string };
+
+/** A store of the directory: one without an id cannot be chosen and is left out. */
+const storeRow = v.looseObject({ id: v.string(), name: v.optional(v.string()) });
 
 export type CatalogSearchMode = 'text' | 'barcode';
 
@@ -68,7 +66,7 @@ export interface LabelCatalogView {
   manual: ManualEntry;
   marking: string;
   /** The print settings of "bootstrap", null until they come. */
-  settings: Record<string, unknown> | null;
+  settings: TsdSettings | null;
   busy: boolean;
   message: string;
   /** A search or a cell list was asked for: an empty list then says so. */
@@ -82,13 +80,12 @@ export interface LabelCatalogApi {
 }
 
 const lower = (t: string) => t.toLocaleLowerCase('ru-RU');
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 /** The rows on the list: the cells of a store filtered by the typed text, or the products found. */
 export function shownRows(rows: readonly CatalogRow[], query: string, slot: boolean): readonly CatalogRow[] {
   if (!slot) return rows;
   const f = lower(query.trim());
-  return rows.filter((r) => lower(`${text(r.name)} ${text(r.barcode)}`).includes(f));
+  return rows.filter((r) => lower(`${r.name} ${r.barcode ?? ''}`).includes(f));
 }
 
 const initialView: LabelCatalogView = {
@@ -155,17 +152,11 @@ export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
       },
     );
     if (this.slot) {
-      this.api.read<unknown>('settingsReference', { type: 'store' }).then(
+      this.api.read('settingsReference', { type: 'store' }).then(
         (reply) => {
           if (this.closed) return;
-          const list = Array.isArray(reply)
-            ? reply
-            : Array.isArray((reply as { rows?: unknown })?.rows)
-              ? (reply as { rows: unknown[] }).rows
-              : [];
-          const stores = list
-            .filter((r): r is StoreItem => !!r && typeof (r as StoreItem).id === 'string')
-            .map((r) => ({ id: r.id, name: text(r.name) || r.id }));
+          const list = Array.isArray(reply) ? reply : reply.rows;
+          const stores = validItems(storeRow, list).map((r) => ({ id: r.id, name: r.name || r.id }));
           this.setState({ stores });
         },
         (err) => {
@@ -195,9 +186,9 @@ export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
     const g = this.begin();
     this.setState({ started: true });
     try {
-      const reply = await this.api.read<unknown>('slots', { store: storeId });
+      const reply = await this.api.read('slots', { store: storeId });
       if (!this.current(g)) return;
-      this.setState({ rows: Array.isArray(reply) ? (reply as CatalogRow[]) : [], pageStart: 0 });
+      this.setState({ rows: reply, pageStart: 0 });
     } catch (err) {
       if (this.current(g)) this.setState({ message: errorText(err, CATALOG_TEXTS.cells) });
     } finally {
@@ -250,15 +241,15 @@ export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
     const g = this.begin();
     this.setState({ started: true, ...(offset === 0 ? { rows: [], next: null, pageStart: 0 } : {}) });
     try {
-      const reply = await this.api.read<{ rows?: CatalogRow[]; meta?: ErpListMeta }>('search', {
+      const reply = await this.api.read('search', {
         q,
         barcode: searchMode === 'barcode' ? '1' : '0',
         type: 'all',
         offset: String(offset),
       });
       if (!this.current(g)) return;
-      const got = (Array.isArray(reply?.rows) ? reply.rows : []).filter((r) => PRODUCT_TYPES.has(text(r?.meta?.type)));
-      const next = hrefNextOffset(reply?.meta, offset, got.length, 'products');
+      const got: CatalogRow[] = reply.rows.filter((r) => PRODUCT_TYPES.has(r.meta.type));
+      const next = hrefNextOffset(reply.meta, offset, got.length, 'products');
       const rows = offset === 0 ? got : appendPage({ rows: this.getState().rows, next: null }, got, null, rowId).rows;
       this.setState({ rows, next, last: { q, mode: searchMode } });
     } catch (err) {
@@ -270,7 +261,7 @@ export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
 
   /** The key of a ticked row: a cell of the chosen store, or a product of its type. */
   keyOf = (row: CatalogRow) =>
-    this.slot ? `slot:${this.getState().store}:${row.id}` : `product:${text(row.meta?.type)}:${row.id}`;
+    this.slot ? `slot:${this.getState().store}:${row.id}` : `product:${row.meta?.type ?? ''}:${row.id}`;
 
   /** Ticks a row, reading a product's card for its codes when the search gave none; a ticked row is unticked. */
   tick = async (row: CatalogRow): Promise<void> => {
@@ -287,19 +278,19 @@ export class LabelCatalogController extends ControllerStore<LabelCatalogView> {
     try {
       let card: CatalogRow = row;
       if (!this.slot && !Array.isArray(row.barcodes)) {
-        const path = pathWithQuery('/api/tsd/tools', { action: 'item', type: text(row.meta?.type), id: row.id });
-        const answer = await this.api.readAt<CatalogRow>(path);
+        const path = pathWithQuery('/api/tsd/tools', { action: 'item', type: row.meta?.type ?? '', id: row.id });
+        const answer = await this.api.readAt<ItemCard>(path);
         if (!this.current(g)) return;
-        if (!answer || answer.id !== row.id) throw new Error(CATALOG_TEXTS.card);
+        if (answer.id !== row.id) throw new Error(CATALOG_TEXTS.card);
         card = answer;
       }
-      const codes = this.slot ? (text(row.barcode) ? [text(row.barcode)] : []) : barcodeValues(card.barcodes);
+      const codes = this.slot ? (row.barcode ? [row.barcode] : []) : barcodeValues(card.barcodes);
       const selection: LabelSelection = {
         key,
         id: row.id,
-        name: text(row.name),
-        article: text(card.article),
-        productCode: text(card.code),
+        name: row.name,
+        article: card.article ?? '',
+        productCode: card.code ?? '',
         codes,
         code: codes[0] ?? '',
         quantity: '1',

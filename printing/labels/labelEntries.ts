@@ -1,4 +1,5 @@
 import type { LabelEntry } from '../printJobs';
+import { fieldsOf, isText, itemsOf, textsOf } from '../../web/lib/tsd/values';
 
 // The label tool's entries from its three sources, with the limits of one print job.
 
@@ -89,16 +90,10 @@ export function buildLabelEntries(input: EntryInput): EntryResult {
 
 /** The barcodes of an item: texts as they are, and each non-blank text value of an object; no repeats. */
 export function barcodeValues(barcodes: unknown): string[] {
-  if (!Array.isArray(barcodes)) return [];
-  const out: string[] = [];
-  const add = (v: unknown) => {
-    if (typeof v === 'string' && !out.includes(v)) out.push(v);
-  };
-  for (const b of barcodes) {
-    if (typeof b === 'string') add(b);
-    else if (b && typeof b === 'object' && !Array.isArray(b)) {
-      for (const v of Object.values(b)) if (typeof v === 'string' && v.trim() !== '') add(v);
-    }
+  const out = new Set<string>();
+  for (const b of itemsOf(barcodes)) {
+    if (isText(b)) out.add(b);
+    else for (const value of textsOf(Object.values(fieldsOf(b)))) if (value.trim() !== '') out.add(value);
   }
-  return out;
+  return [...out];
 }

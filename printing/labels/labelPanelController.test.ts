@@ -21,6 +21,17 @@ function memoryStore() {
 
 const entry: LabelEntry = { name: 'n', code: 'c', quantity: 1 };
 const entries = (n: number) => Array.from({ length: n }, () => entry);
+/** A job as the server answers it. */
+const JOB: PrintJob = {
+  id: 'j',
+  revision: 1,
+  state: 'prepared',
+  kind: 'goods',
+  count: 1,
+  pageCount: 1,
+  createdAt: '',
+  updatedAt: '',
+};
 
 function setup(preferences: Record<string, unknown> = {}) {
   const store = memoryStore();
@@ -37,7 +48,7 @@ function setup(preferences: Record<string, unknown> = {}) {
       },
       prepare: async (id, kind, list, settings) => {
         prepared.push({ id, kind, list, settings });
-        const job: PrintJob = { id, revision: 1, state: 'prepared', count: list.length, pageCount: list.length };
+        const job: PrintJob = { ...JOB, id, state: 'prepared', count: list.length, pageCount: list.length };
         jobs.set(id, job);
         return job;
       },
@@ -114,7 +125,7 @@ describe('the label panel prepare', () => {
 });
 
 describe('the saved jobs', () => {
-  const job = (id: string, state: PrintJob['state']): PrintJob => ({ id, revision: 1, state, count: 1 });
+  const job = (id: string, state: PrintJob['state']): PrintJob => ({ ...JOB, id, state });
 
   it('are the open device jobs, then the open server jobs not among them; final jobs are never offered', () => {
     const deviceJobs = [job('d1', 'unknown')];
@@ -194,7 +205,7 @@ function device() {
       prepare: async (id, _kind, list) => {
         await holding('prepare');
         prepared.push(id);
-        const job: PrintJob = { id, revision: 1, state: 'prepared', count: list.length, pageCount: 1 };
+        const job: PrintJob = { ...JOB, id, state: 'prepared', count: list.length };
         jobs.set(id, job);
         if (loseAnswers > 0) {
           loseAnswers -= 1;
@@ -453,7 +464,7 @@ describe('the reload of the saved jobs', () => {
     // The first job stays open, 119 later ones were closed: none of them needs a read to stay or go.
     await panel.reload();
     d.reads.length = 0;
-    d.jobs.set('00000000-0000-4000-8000-000000000999', { id: 'x', revision: 1, state: 'prepared' });
+    d.jobs.set('00000000-0000-4000-8000-000000000999', { ...JOB, id: 'x', state: 'prepared' });
     await d.ids.rememberPrintJob('00000000-0000-4000-8000-000000000998');
     await panel.reload();
     expect(d.reads).toEqual(['00000000-0000-4000-8000-000000000998']);

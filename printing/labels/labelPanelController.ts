@@ -136,7 +136,7 @@ export class LabelPanelController extends ControllerStore<LabelPanelState> {
 
   constructor(
     private readonly deps: LabelPanelDeps,
-    preferences: Record<string, unknown> | null | undefined,
+    preferences: TsdSettings | null | undefined,
   ) {
     super({
       form: initialLabelForm(preferences),

@@ -1,7 +1,9 @@
 import type { readPath, readTsd } from '../../server/api';
 import { errorText } from '../../server/errors';
 import { pathWithQuery } from '../../web/lib/tsd/query';
-import { setting } from '../../web/lib/tsd/settingsSchema';
+import { setting, type TsdSettings } from '../../web/lib/tsd/settingsSchema';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, filledText, text, validItems } from '../../web/lib/tsd/values';
 import { DEFAULT_PAGE, appendPage, hrefNextOffset, rowId, type ErpListMeta } from '../../tools/core/paging';
 import type { ScannedCode } from '../../tools/core/toolsMenu';
 import { ControllerStore } from '../../ui/controllerStore';
@@ -31,23 +33,25 @@ export const ORDER_LABEL_TEXTS = {
   print: 'Не удалось открыть системную печать. Проверьте, что ссылка ведёт на PDF.',
 } as const;
 
-interface ErpAttribute {
-  id?: string;
-  name?: string;
-  value?: unknown;
-  meta?: { href?: string };
-}
 export interface ErpDocumentRow {
   id: string;
   name?: string;
-  attributes?: ErpAttribute[];
+  /** The ERP's own extra fields, as it sent them. */
+  attributes?: unknown;
 }
 
+/** An extra field holding an https text; its other members are the ERP's and read leniently. */
+const lenient = v.optional(v.unknown());
+const linkAttribute = v.looseObject({
+  value: v.pipe(v.string(), v.regex(/^https:\/\//i)),
+  id: lenient,
+  name: lenient,
+  meta: lenient,
+});
+
 /** An attribute's id: its own, else the last segment of its address. */
-export function attributeId(a: ErpAttribute): string {
-  if (typeof a.id === 'string' && a.id) return a.id;
-  const href = typeof a.meta?.href === 'string' ? a.meta.href : '';
-  return href.split('/').pop() ?? '';
+export function attributeId(a: v.Infer<typeof linkAttribute>): string {
+  return filledText(a.id) ?? text(fieldsOf(a.meta).href).split('/').pop() ?? '';
 }
 
 const UNNAMED_FIELD = 'Ссылка на этикетку';
@@ -57,14 +61,9 @@ const UNNAMED_FIELD = 'Ссылка на этикетку';
  * beside one named "Ссылка на этикетку") are told apart by the file their link ends in.
  */
 export function linkFields(attributes: unknown): Array<{ id: string; name: string }> {
-  if (!Array.isArray(attributes)) return [];
-  const fields = (attributes as ErpAttribute[])
-    .filter((a) => a && typeof a.value === 'string' && /^https:\/\//i.test(a.value) && attributeId(a) !== '')
-    .map((a) => ({
-      id: attributeId(a),
-      name: typeof a.name === 'string' && a.name ? a.name : UNNAMED_FIELD,
-      link: String(a.value),
-    }));
+  const fields = validItems(linkAttribute, attributes)
+    .filter((a) => attributeId(a) !== '')
+    .map((a) => ({ id: attributeId(a), name: filledText(a.name) ?? UNNAMED_FIELD, link: a.value }));
   const seen = new Map<string, number>();
   for (const f of fields) seen.set(f.name, (seen.get(f.name) ?? 0) + 1);
   const used = new Set<string>();
@@ -86,8 +85,7 @@ export function orderLabelsNextOffset(
   offset: number,
   received: number,
 ): number | null {
-  if (meta && typeof meta.nextHref === 'string' && meta.nextHref !== '' && typeof meta.limit !== 'number')
-    return offset + DEFAULT_PAGE;
+  if (meta?.nextHref && meta.limit === undefined) return offset + DEFAULT_PAGE;
   return hrefNextOffset(meta, offset, received, 'documents');
 }
 
@@ -98,7 +96,7 @@ export function printableLink(link: string): string {
   return url.href;
 }
 
-export const isType = (v: unknown): v is string => typeof v === 'string' && DOCUMENT_TYPES.some((t) => t.id === v);
+export const isType = (value: unknown): value is string => DOCUMENT_TYPES.some((t) => t.id === value);
 
 export interface OrderLabelsApi {
   read: typeof readTsd;
@@ -115,7 +113,7 @@ export interface OrderLabelsView {
   doc: ErpDocumentRow | null;
   field: string;
   link: string;
-  settings: Record<string, unknown>;
+  settings: TsdSettings;
   busy: boolean;
   message: string;
   /** Prints started so far: each one arms the print button afresh. */
@@ -186,19 +184,19 @@ export class OrderLabelsController extends ControllerStore<OrderLabelsView> {
     const q = text.trim();
     try {
       checkSearchText(q);
-      const reply = await this.api.read<{ rows?: ErpDocumentRow[]; meta?: ErpListMeta }>('documents', {
+      const reply = await this.api.read('documents', {
         type: forType,
         q,
         offset: String(offset),
       });
       if (!this.current(g)) return;
-      const rows = Array.isArray(reply?.rows) ? reply.rows : [];
+      const rows: ErpDocumentRow[] = reply.rows;
       const held = this.getState().docs;
       this.setState({
         docs: more ? appendPage({ rows: held, next: null }, rows, null, rowId).rows : rows,
         lastQuery: q,
         // A limit of 0 would ask the same page for ever: the rows received, else 50, step on instead.
-        next: orderLabelsNextOffset(reply?.meta, offset, rows.length),
+        next: orderLabelsNextOffset(reply.meta, offset, rows.length),
       });
     } catch (err) {
       if (this.current(g)) this.setState({ message: errorText(err, ORDER_LABEL_TEXTS.documents) });
@@ -241,11 +239,11 @@ export class OrderLabelsController extends ControllerStore<OrderLabelsView> {
     const { type } = this.getState();
     this.setState({ busy: true, message: '', link: '' });
     try {
-      const reply = await this.api.read<{ document?: ErpDocumentRow }>('documentDetails', { type, id: row.id });
+      const reply = await this.api.read('documentDetails', { type, id: row.id });
       if (!this.current(g)) return;
       const { settings } = this.getState();
       this.setState({
-        doc: reply?.document ? { ...reply.document, id: reply.document.id || row.id } : { ...row },
+        doc: { ...reply.document, id: reply.document.id || row.id },
         field: type === setting(settings, 'labelDocumentType') ? setting(settings, 'labelAttrLink') : '',
       });
     } catch (err) {
