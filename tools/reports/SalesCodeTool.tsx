@@ -6,6 +6,7 @@ import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing 
 import { encodeBase64Utf8 } from '../core/base64';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatNumber } from '../core/format';
+import { numberOr, textsOf } from '../../web/lib/tsd/values';
 import { nextOffsetOf } from '../core/paging';
 import { CodeText, useRead } from '../core/read';
 import { failureText, useToolFrame } from '../core/toolFrame';
@@ -72,8 +73,8 @@ export interface SalesCodeReconciliation {
   previousOffset: number | null;
 }
 
-const n = (v: unknown) => formatNumber(typeof v === 'number' ? v : 0);
-const list = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
+// A comparison's answer is not checked by the client: a field of the wrong kind reads as none.
+const n = (v: unknown) => formatNumber(numberOr(v, 0));
 
 export interface SalesCodeToolProps {
   readAt?: typeof readPath;
@@ -154,8 +155,8 @@ export function SalesCodeTool({
 
   const rows = result && Array.isArray(result.rows) ? result.rows : [];
   const next = nextOffsetOf(result, 'nextOffset');
-  const previous =
-    typeof result?.previousOffset === 'number' && result.previousOffset >= 0 ? result.previousOffset : null;
+  const previousOffset = numberOr(result?.previousOffset, null);
+  const previous = previousOffset !== null && previousOffset >= 0 ? previousOffset : null;
 
   return (
     <View style={{ gap: spacing.lg }}>
@@ -253,10 +254,10 @@ export function SalesCodeTool({
             <Panel key={row.id}>
               <CodeText code={String(row.code ?? '')} />
               <Muted>{`${row.status} · Продаж: ${n(row.salesCount)} · ТСД: ${n(row.tsdCount)}`}</Muted>
-              {list(row.salesDocuments).length ? (
-                <Body>{`Продажи: ${list(row.salesDocuments).join(', ')}`}</Body>
+              {textsOf(row.salesDocuments).length ? (
+                <Body>{`Продажи: ${textsOf(row.salesDocuments).join(', ')}`}</Body>
               ) : null}
-              {list(row.tsdTasks).length ? <Body>{`Задания: ${list(row.tsdTasks).join(', ')}`}</Body> : null}
+              {textsOf(row.tsdTasks).length ? <Body>{`Задания: ${textsOf(row.tsdTasks).join(', ')}`}</Body> : null}
               {row.issue ? <Notice message={row.issue} error /> : null}
             </Panel>
           ))}

@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { checkedReadAt } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import type { MarkingReportRow } from '../../web/lib/tsd/markingReport';
 import type { SupplyPriceRow } from '../../web/lib/tsd/supplyPrice';
@@ -152,7 +153,7 @@ describe('SupplyPriceTool', () => {
       };
     });
     const share = jest.fn(async () => undefined);
-    render(<SupplyPriceTool read={read as never} share={share as never} />);
+    render(<SupplyPriceTool read={checkedReadAt(read) as never} share={share as never} />);
     await settle();
     expect(screen.getByText('2 × 1\u00a0234,56 руб')).toBeTruthy();
     expect(screen.getByText('2 × 0,05 руб')).toBeTruthy();

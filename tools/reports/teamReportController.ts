@@ -170,7 +170,8 @@ export class TeamReportController extends ControllerStore<TeamReportView> {
 
   private choose(patch: Partial<Pick<TeamReportView, 'scope' | 'kind' | 'state'>>): void {
     const s = this.getState();
-    if (Object.entries(patch).every(([k, v]) => s[k as keyof typeof patch] === v)) return;
+    const keys = Object.keys(patch) as Array<keyof typeof patch>;
+    if (keys.every((k) => s[k] === patch[k])) return;
     this.setState(patch);
     void this.load();
   }
