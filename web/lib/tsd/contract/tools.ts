@@ -270,7 +270,24 @@ export const marketplacesRequest = v.strictObject({
   account: v.optional(text),
   q: v.optional(text),
 });
-export const marketplacesAnswer = v.looseObject({ meta: v.looseObject({ nextOffset: v.nullable(whole) }) });
+/** A marketplace's channels, what the server does with them, and a page of one channel's documents. */
+export const marketplacesAnswer = v.looseObject({
+  accounts: v.array(v.looseObject({ id: text, name: text, schemes: v.array(text), source: text })),
+  selectedAccountId: v.optional(text),
+  capabilities: v.array(v.looseObject({ id: text, label: text, detail: text })),
+  documents: v.array(
+    v.looseObject({
+      id: text,
+      name: text,
+      stateName: v.optional(text),
+      agentName: v.optional(text),
+      moment: v.optional(text),
+      positions: v.optional(number),
+      sum: v.nullable(number),
+    }),
+  ),
+  meta: v.looseObject({ nextOffset: v.nullable(whole) }),
+});
 
 export const SLOT_MAP_PATH = '/api/tsd/slot-map';
 export const slotMapRequest = v.strictObject({ action: v.literal('map'), store: text });
@@ -297,3 +314,4 @@ export type PresenceEntry = v.InferOutput<typeof presenceEntry>;
 export type PresenceSelfAnswer = v.InferOutput<typeof presenceSelfAnswer>;
 export type PickingDetailsAnswer = v.InferOutput<typeof pickingDetailsAnswer>;
 export type SlotMapAnswer = v.InferOutput<typeof slotMapAnswer>;
+export type MarketplacesAnswer = v.InferOutput<typeof marketplacesAnswer>;
