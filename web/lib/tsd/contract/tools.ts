@@ -219,7 +219,7 @@ export const pickingListAnswer = v.looseObject({
   total: whole,
 });
 export const pickingDetailsRequest = v.strictObject({ action: v.literal('details'), type: text, id: text });
-/** An ERP document as the tools read it, with its references; its positions come beside it. */
+/** An ERP document as the tools read it: its references and how many positions it has; the positions come beside it. */
 export const erpDocument = v.looseObject({
   id: text,
   name: text,
@@ -232,6 +232,7 @@ export const erpDocument = v.looseObject({
   store: v.optional(erpReference),
   sourceStore: v.optional(erpReference),
   targetStore: v.optional(erpReference),
+  positions: v.optional(v.looseObject({ meta: v.optional(v.looseObject({ size: v.optional(whole) })) })),
 });
 /** A position's product as the document carries it: whatever of it the ERP expanded, and its unit. */
 const positionAssortment = v.looseObject({
@@ -305,13 +306,18 @@ export const documentDetailsRequest = v.strictObject({
   id: text,
   attributeId: v.optional(text),
 });
-export const documentDetailsAnswer = v.looseObject({ document: v.looseObject({ id: text, name: text }) });
+/** A document with its positions; the order labels read only the document. */
+export const documentDetailsAnswer = v.looseObject({
+  document: erpDocument,
+  positions: v.optional(v.array(erpDocumentPosition)),
+});
 
 export type ReportsAnswer = v.InferOutput<typeof reportsAnswer>;
 export type MarkingReportAnswer = v.InferOutput<typeof markingReportAnswer>;
 export type WorkRulesAnswer = v.InferOutput<typeof workRulesAnswer>;
 export type PresenceEntry = v.InferOutput<typeof presenceEntry>;
 export type PresenceSelfAnswer = v.InferOutput<typeof presenceSelfAnswer>;
+export type PickingListAnswer = v.InferOutput<typeof pickingListAnswer>;
 export type PickingDetailsAnswer = v.InferOutput<typeof pickingDetailsAnswer>;
 export type SlotMapAnswer = v.InferOutput<typeof slotMapAnswer>;
 export type MarketplacesAnswer = v.InferOutput<typeof marketplacesAnswer>;
