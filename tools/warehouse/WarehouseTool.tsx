@@ -4,6 +4,7 @@ import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
 import { CSV_MIME } from '../../web/lib/tsd/csv';
+import { isFiniteNumber } from '../../web/lib/tsd/values';
 import { formatDateTime, formatNumber } from '../core/format';
 import { ChoiceRow, Result, errorMessage, useRead, type ChoiceItem } from '../core/read';
 import type { ScannedCode } from '../core/toolsMenu';
@@ -211,7 +212,7 @@ export function WarehouseTool({
             <Panel key={`${row.slotId}:${row.assortmentId}:${i}`}>
               <Body>{cellById.get(row.slotId)?.name ?? row.slotId}</Body>
               <Muted>{`Товар: ${row.productName || row.assortmentId}`}</Muted>
-              <Body>{`Остаток: ${typeof row.stock === 'number' ? formatNumber(row.stock) : 'неизвестен'}`}</Body>
+              <Body>{`Остаток: ${isFiniteNumber(row.stock) ? formatNumber(row.stock) : 'неизвестен'}`}</Body>
             </Panel>
           ))}
           {filtered.length > STOCK_SHOWN ? (
