@@ -83,7 +83,7 @@ export interface TeamReportDeps {
 }
 
 function reportOf(data: TeamReportData | null, busy: boolean, error: string): TeamReportRead {
-  const rows = Array.isArray(data?.rows) ? data!.rows : [];
+  const rows = data?.rows ?? [];
   return {
     data,
     rows,

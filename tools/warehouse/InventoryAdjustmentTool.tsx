@@ -82,13 +82,13 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
     void frame.run(
       async (current) => {
         checkSearchText(query.trim());
-        const reply = await guarded.readPath<{ rows?: InventoryRow[] }>(
+        const reply = await guarded.readPath<{ rows: InventoryRow[] }>(
           pathWithQuery(ENDPOINT, [
             ['action', 'list'],
             ['q', query.trim()],
           ]),
         );
-        if (current()) setRows(Array.isArray(reply?.rows) ? reply.rows : []);
+        if (current()) setRows(reply.rows);
       },
       { advance: true },
     );

@@ -95,13 +95,10 @@ export function WarehouseTool({
   }, [scannedCode?.raw, scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
 
   const stores: readonly ChoiceItem[] = references.data?.stores ?? [];
-  const cellList = useMemo(() => (Array.isArray(cells.data) ? cells.data : []), [cells.data]);
+  const cellList = useMemo(() => cells.data ?? [], [cells.data]);
   const cellById = useMemo(() => new Map(cellList.map((c) => [c.id, c])), [cellList]);
   const key = searchKey(search);
-  const groups = useMemo(
-    () => filterMap(Array.isArray(map.data?.groups) ? map.data!.groups : [], key),
-    [map.data, key],
-  );
+  const groups = useMemo(() => filterMap(map.data?.groups ?? [], key), [map.data, key]);
   const allRows = useMemo<SlotStockRow[]>(() => stock.data ?? [], [stock.data]);
   const filtered = useMemo(() => filterStock(allRows, cellFilter, key, cellById), [allRows, cellFilter, key, cellById]);
 
