@@ -210,6 +210,36 @@ export const markingRegistryAnswer = v.looseObject({
   nextCursor: v.nullable(text),
 });
 export const salesCodesAnswer = v.looseObject({ canViewTeam: flag });
+/** A comparison of a sales file with the codes scanned, and its file: the same file and filters. */
+const salesQuery = {
+  file: v.strictObject({ name: text, data: text }),
+  employee: text,
+  search: text,
+  status: text,
+  offset: whole,
+  limit: whole,
+};
+export const salesCompareRequest = v.strictObject({ action: v.literal('compare'), ...salesQuery });
+export const salesExportRequest = v.strictObject({ action: v.literal('export'), ...salesQuery, format: text });
+/** A page of the comparison: each code with what the sales and the saved tasks say of it. */
+export const salesCompareAnswer = v.looseObject({
+  summary: v.looseObject({ matched: whole, salesOnly: whole, tsdOnly: whole, duplicate: whole, invalid: whole }),
+  completeness: v.optional(v.looseObject({ message: v.optional(text) })),
+  rows: v.array(
+    v.looseObject({
+      id: text,
+      code: text,
+      status: text,
+      salesCount: whole,
+      tsdCount: whole,
+      salesDocuments: v.array(text),
+      tsdTasks: v.array(text),
+      issue: v.optional(text),
+    }),
+  ),
+  nextOffset: v.nullable(whole),
+  previousOffset: v.nullable(whole),
+});
 
 export const PICKING_PATH = '/api/tsd/picking-sheet';
 export const pickingListRequest = v.strictObject({ filters: text, offset: v.optional(queryWhole) });
@@ -321,3 +351,4 @@ export type PickingListAnswer = v.InferOutput<typeof pickingListAnswer>;
 export type PickingDetailsAnswer = v.InferOutput<typeof pickingDetailsAnswer>;
 export type SlotMapAnswer = v.InferOutput<typeof slotMapAnswer>;
 export type MarketplacesAnswer = v.InferOutput<typeof marketplacesAnswer>;
+export type SalesCompareAnswer = v.InferOutput<typeof salesCompareAnswer>;
