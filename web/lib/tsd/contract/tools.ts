@@ -210,6 +210,7 @@ export const markingRegistryAnswer = v.looseObject({
   nextCursor: v.nullable(text),
 });
 export const salesCodesAnswer = v.looseObject({ canViewTeam: flag });
+
 /** A comparison of a sales file with the codes scanned, and its file: the same file and filters. */
 const salesQuery = {
   file: v.strictObject({ name: text, data: text }),
@@ -240,6 +241,7 @@ export const salesCompareAnswer = v.looseObject({
   nextOffset: v.nullable(whole),
   previousOffset: v.nullable(whole),
 });
+export type SalesCompareAnswer = v.InferOutput<typeof salesCompareAnswer>;
 
 export const PICKING_PATH = '/api/tsd/picking-sheet';
 export const pickingListRequest = v.strictObject({ filters: text, offset: v.optional(queryWhole) });
@@ -248,6 +250,7 @@ export const pickingListAnswer = v.looseObject({
   next: v.nullable(whole),
   total: whole,
 });
+export type PickingListAnswer = v.InferOutput<typeof pickingListAnswer>;
 export const pickingDetailsRequest = v.strictObject({ action: v.literal('details'), type: text, id: text });
 /** An ERP document as the tools read it: its references and how many positions it has; the positions come beside it. */
 export const erpDocument = v.looseObject({
@@ -319,6 +322,7 @@ export const marketplacesAnswer = v.looseObject({
   ),
   meta: v.looseObject({ nextOffset: v.nullable(whole) }),
 });
+export type MarketplacesAnswer = v.InferOutput<typeof marketplacesAnswer>;
 
 export const SLOT_MAP_PATH = '/api/tsd/slot-map';
 export const slotMapRequest = v.strictObject({ action: v.literal('map'), store: text });
@@ -347,8 +351,5 @@ export type MarkingReportAnswer = v.InferOutput<typeof markingReportAnswer>;
 export type WorkRulesAnswer = v.InferOutput<typeof workRulesAnswer>;
 export type PresenceEntry = v.InferOutput<typeof presenceEntry>;
 export type PresenceSelfAnswer = v.InferOutput<typeof presenceSelfAnswer>;
-export type PickingListAnswer = v.InferOutput<typeof pickingListAnswer>;
 export type PickingDetailsAnswer = v.InferOutput<typeof pickingDetailsAnswer>;
 export type SlotMapAnswer = v.InferOutput<typeof slotMapAnswer>;
-export type MarketplacesAnswer = v.InferOutput<typeof marketplacesAnswer>;
-export type SalesCompareAnswer = v.InferOutput<typeof salesCompareAnswer>;
