@@ -55,8 +55,6 @@ export interface SalesFile {
 
 export type SalesCodeReconciliation = SalesCompareAnswer;
 
-const n = (v: number) => formatNumber(v);
-
 export interface SalesCodeToolProps {
   readAt?: typeof readPath;
   write?: typeof writePath;
@@ -202,8 +200,8 @@ export function SalesCodeTool({
       {result ? (
         <>
           <Panel>
-            <Body>{`Совпало: ${n(result.summary.matched)} · Только продажи: ${n(result.summary.salesOnly)}`}</Body>
-            <Muted>{`Только ТСД: ${n(result.summary.tsdOnly)} · Повторов: ${n(result.summary.duplicate)} · Некорректных: ${n(result.summary.invalid)}`}</Muted>
+            <Body>{`Совпало: ${formatNumber(result.summary.matched)} · Только продажи: ${formatNumber(result.summary.salesOnly)}`}</Body>
+            <Muted>{`Только ТСД: ${formatNumber(result.summary.tsdOnly)} · Повторов: ${formatNumber(result.summary.duplicate)} · Некорректных: ${formatNumber(result.summary.invalid)}`}</Muted>
             {result.completeness?.message ? <Muted>{result.completeness.message}</Muted> : null}
             <View style={styles.row}>
               <View style={styles.cell}>
@@ -233,7 +231,7 @@ export function SalesCodeTool({
           {rows.map((row) => (
             <Panel key={row.id}>
               <CodeText code={row.code} />
-              <Muted>{`${row.status} · Продаж: ${n(row.salesCount)} · ТСД: ${n(row.tsdCount)}`}</Muted>
+              <Muted>{`${row.status} · Продаж: ${formatNumber(row.salesCount)} · ТСД: ${formatNumber(row.tsdCount)}`}</Muted>
               {row.salesDocuments.length ? <Body>{`Продажи: ${row.salesDocuments.join(', ')}`}</Body> : null}
               {row.tsdTasks.length ? <Body>{`Задания: ${row.tsdTasks.join(', ')}`}</Body> : null}
               {row.issue ? <Notice message={row.issue} error /> : null}
