@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useFieldScans } from '../../scanner/fieldScans';
 import { readTsd } from '../../server/api';
+import type { TsdReadAnswer } from '../../server/apiClient';
 import {
   Action,
   Body,
@@ -17,9 +18,9 @@ import {
   spacing,
 } from '../../ui/kit/kit';
 import { formatNumber } from '../core/format';
-import { hrefNextOffset, type ErpListMeta } from '../core/paging';
+import { hrefNextOffset } from '../core/paging';
 import { errorMessage } from '../core/read';
-import type { ErpDocument, ErpDocumentPosition } from './erpDocuments';
+import type { ErpDocument } from './erpDocuments';
 
 // "Документы МоегоСклада": the ERP documents of one kind, narrowed by number or name, and one
 // document's date, state and positions. Reads only; takes no scans.
@@ -37,19 +38,9 @@ export type DocumentFinderType = (typeof DOCUMENT_FINDER_TYPES)[number]['id'];
 
 const POSITIONS_STEP = 30;
 
-export interface DocumentSearchReply {
-  rows?: ErpDocument[];
-  meta?: ErpListMeta;
-}
+type DocumentDetailsReply = TsdReadAnswer<'documentDetails'>;
 
-export interface DocumentDetailsReply {
-  document?: ErpDocument;
-  positions?: ErpDocumentPosition[];
-}
-
-type Read = (action: string, params?: Record<string, string>) => Promise<unknown>;
-
-export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
+export function DocumentFinder({ read = readTsd }: { read?: typeof readTsd }) {
   const [kind, setKind] = useState<DocumentFinderType>('customerorder');
   const [text, setText] = useState('');
   const [rows, setRows] = useState<ErpDocument[]>([]);
@@ -76,20 +67,16 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     setSearched(true);
     try {
       checkSearchText(typed.trim());
-      const reply = (await read('documents', {
-        type: kind,
-        q: typed.trim(),
-        offset: String(offset),
-      })) as DocumentSearchReply | null;
+      const reply = await read('documents', { type: kind, q: typed.trim(), offset: String(offset) });
       if (own !== gen.current) return;
-      const page = Array.isArray(reply?.rows) ? reply!.rows : [];
+      const page = reply.rows;
       if (offset === 0) setRows(page);
       else
         setRows((held) => {
           const seen = new Set(held.map((r) => r.id));
           return [...held, ...page.filter((r) => !seen.has(r.id))];
         });
-      setNext(hrefNextOffset(reply?.meta, offset, page.length, 'documents'));
+      setNext(hrefNextOffset(reply.meta, offset, page.length, 'documents'));
     } catch (err) {
       if (own === gen.current) setMessage(errorMessage(err));
     } finally {
@@ -103,8 +90,8 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
     setMessage('');
     setShown(POSITIONS_STEP);
     try {
-      const reply = (await read('documentDetails', { type: kind, id: doc.id })) as DocumentDetailsReply | null;
-      if (own === gen.current) setOpened(reply ?? {});
+      const reply = await read('documentDetails', { type: kind, id: doc.id });
+      if (own === gen.current) setOpened(reply);
     } catch (err) {
       if (own === gen.current) setMessage(errorMessage(err));
     } finally {
@@ -139,8 +126,8 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
 
   let body: React.ReactNode;
   if (opened) {
-    const doc = opened.document ?? ({ id: '' } as ErpDocument);
-    const positions = Array.isArray(opened.positions) ? opened.positions : [];
+    const doc = opened.document;
+    const positions = opened.positions ?? [];
     body = (
       <>
         <Action
@@ -162,7 +149,7 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
           <Panel key={p.id ?? String(i)}>
             <Body>{p.assortment?.name || 'Товар'}</Body>
             {p.assortment?.article ? <Muted>{`Артикул: ${p.assortment.article}`}</Muted> : null}
-            <Muted>{`Количество: ${typeof p.quantity === 'number' && Number.isFinite(p.quantity) ? formatNumber(p.quantity) : '—'}`}</Muted>
+            <Muted>{`Количество: ${formatNumber(p.quantity)}`}</Muted>
           </Panel>
         ))}
         {shown < positions.length ? (
@@ -184,7 +171,7 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
         ) : null}
         {rows.map((doc) => {
           const size = doc.positions?.meta?.size;
-          const detail = [dateOf(doc), doc.state?.name ?? '', typeof size === 'number' ? `${size} поз.` : '']
+          const detail = [dateOf(doc), doc.state?.name ?? '', size !== undefined ? `${size} поз.` : '']
             .filter(Boolean)
             .join(' · ');
           return (
@@ -243,7 +230,7 @@ export function DocumentFinder({ read = readTsd as Read }: { read?: Read }) {
 }
 
 function dateOf(doc: ErpDocument): string {
-  return typeof doc.moment === 'string' ? doc.moment.slice(0, 10) : '';
+  return doc.moment?.slice(0, 10) ?? '';
 }
 
 const styles = StyleSheet.create({

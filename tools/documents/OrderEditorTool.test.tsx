@@ -1,7 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TsdApiError } from '../../server/errors';
-import { protocolChecked } from '../testing/protocolCheck';
+import { checkedRead, protocolChecked } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { OrderEditorTool, type OrderEditorApi } from './OrderEditorTool';
 import { buildPositions } from './orderEdit';
@@ -37,7 +37,11 @@ function rig(writes: Array<unknown | Error>) {
       };
     return {};
   });
-  const api: OrderEditorApi = protocolChecked({ read, readPath: readPath as never, writePath: writePath as never });
+  const api: OrderEditorApi = protocolChecked({
+    read: checkedRead(read),
+    readPath: readPath as never,
+    writePath: writePath as never,
+  });
   return { api, writePath, readPath, read };
 }
 

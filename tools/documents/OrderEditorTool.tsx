@@ -275,7 +275,7 @@ export function OrderEditorTool({
           {orders.map((o) => (
             <View key={o.id} style={styles.row}>
               <Body>{o.name ?? ''}</Body>
-              <Muted>{`${o.state?.name || 'Без статуса'} · ${typeof o.moment === 'string' ? o.moment.slice(0, 10) : ''}`}</Muted>
+              <Muted>{`${o.state?.name || 'Без статуса'} · ${o.moment?.slice(0, 10) ?? ''}`}</Muted>
               <Action
                 label="Редактировать"
                 variant="secondary"

@@ -1,3 +1,5 @@
+import type { Infer } from '../../web/lib/tsd/contract/schema';
+import type { erpDocumentPosition } from '../../web/lib/tsd/contract/tools';
 import type { ErpDocument as BaseDocument, ErpReference } from '../../tasks/presets/presetWorkflow';
 
 // The ERP document records the document tools read: the document with its version stamp and the
@@ -9,29 +11,9 @@ export { hrefId, referenceId } from '../../tasks/presets/presetWorkflow';
 export interface ErpDocument extends BaseDocument {
   /** The version stamp a write sends back as `expectedUpdated`. */
   updated?: string;
-  positions?: { meta?: { size?: number } } & Record<string, unknown>;
+  positions?: { meta?: { size?: number } };
 }
 
-export interface PositionAssortment {
-  id?: string;
-  meta?: { href?: string; type?: string };
-  name?: string;
-  article?: string;
-  code?: string;
-  barcodes?: unknown[];
-  uom?: ErpReference;
-  [key: string]: unknown;
-}
-
-/** One position of an ERP document; prices in minor units. */
-export interface ErpDocumentPosition {
-  id: string;
-  quantity: number;
-  price?: number;
-  reserve?: number;
-  shipped?: number;
-  inTransit?: number;
-  calculatedQuantity?: number;
-  assortment?: PositionAssortment;
-  [key: string]: unknown;
-}
+/** One position of an ERP document, as its contract checks it; prices in minor units. */
+export type ErpDocumentPosition = Infer<typeof erpDocumentPosition>;
+export type PositionAssortment = NonNullable<ErpDocumentPosition['assortment']>;

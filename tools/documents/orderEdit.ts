@@ -25,26 +25,24 @@ export type DocumentEditPosition =
   | { assortmentId: string; assortmentType: string; quantity: number; price: number; reserve?: number };
 
 /** The shortest decimal text of a number ("9.9"); empty for what is no finite number. */
-export function shortestText(n: unknown): string {
-  const d = typeof n === 'number' ? decimalOfNumber(n) : null;
+export function shortestText(n: number): string {
+  const d = decimalOfNumber(n);
   return d ? decimalText(d) : '';
 }
 
 /** The typed values a position starts with: its quantity, its price in major units, its reserve. */
 export function inputOf(p: ErpDocumentPosition): OrderLineInput {
-  const price = decimalOfNumber(typeof p.price === 'number' ? p.price : 0);
+  const price = decimalOfNumber(p.price);
   return {
     quantity: shortestText(p.quantity),
     price: price ? decimalText(normalize({ units: price.units, scale: price.scale + 2 })) : '0',
-    reserve: shortestText(typeof p.reserve === 'number' ? p.reserve : 0),
+    reserve: shortestText(p.reserve ?? 0),
   };
 }
 
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
-
 /** What keeps a position from being removed: a reserve, a shipment or a quantity in transit. */
 export function isHeld(p: ErpDocumentPosition): boolean {
-  return Math.max(num(p.reserve), num(p.shipped), num(p.inTransit)) > 0;
+  return Math.max(p.reserve ?? 0, p.shipped ?? 0, p.inTransit ?? 0) > 0;
 }
 
 export type BuiltPositions = { ok: true; positions: DocumentEditPosition[] } | { ok: false; message: string };
@@ -85,7 +83,7 @@ export function buildPositions(args: {
       if (
         !(v.quantity > 0) ||
         (v.reserve ?? 0) > v.quantity ||
-        v.quantity < Math.max(num(p.shipped), num(p.inTransit))
+        v.quantity < Math.max(p.shipped ?? 0, p.inTransit ?? 0)
       ) {
         throw new Refused('Количество должно быть больше нуля, не меньше резерва и уже отгруженного');
       }

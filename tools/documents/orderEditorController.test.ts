@@ -1,6 +1,6 @@
 import { GUARDED_CLIENTS, GuardedJobController } from '../core/guardedJob';
 import { ToolFrame } from '../core/toolFrame';
-import { protocolChecked } from '../testing/protocolCheck';
+import { checkedRead, protocolChecked } from '../testing/protocolCheck';
 import { OrderEditorController, type OrderEditorApi } from './orderEditorController';
 
 const order = {
@@ -39,6 +39,7 @@ async function setup(documents: (q: string) => Promise<unknown> = async () => ({
           { id: 'a3', name: 'Блюдце', meta: { type: 'product' } },
           { id: 'g1', name: 'Группа', meta: { type: 'productfolder' } },
         ],
+        meta: {},
       };
     return {};
   });
@@ -47,7 +48,7 @@ async function setup(documents: (q: string) => Promise<unknown> = async () => ({
     return { id: 'j1', state: 'prepared', title: 'Заказ 00007', canCommit: true };
   });
   const api: OrderEditorApi = protocolChecked({
-    read,
+    read: checkedRead(read),
     readPath: (async () => ({ pending: null })) as never,
     writePath: writePath as never,
   });

@@ -1,3 +1,4 @@
+import type { TsdReadAnswer as Answer } from '../../server/apiClient';
 import { ControllerStore } from '../../ui/controllerStore';
 import { checkSearchText } from '../../ui/kit/searchLimit';
 import type { GuardedApi, GuardedJobController } from '../core/guardedJob';
@@ -111,10 +112,8 @@ export class OrderEditorController extends ControllerStore<OrderEditorView> {
     this.deps.frame.runWhenFree(
       async (current) => {
         checkSearchText(q);
-        const reply = (await this.deps.api.read('documents', { type: this.getState().type, q })) as {
-          rows?: unknown;
-        } | null;
-        if (current()) this.setState({ orders: (Array.isArray(reply?.rows) ? reply!.rows : []) as ErpDocument[] });
+        const reply = (await this.deps.api.read('documents', { type: this.getState().type, q })) as Answer<'documents'>;
+        if (current()) this.setState({ orders: reply.rows });
       },
       { advance: true },
     );
@@ -130,17 +129,16 @@ export class OrderEditorController extends ControllerStore<OrderEditorView> {
         const [details, meta] = (await Promise.all([
           api.read('documentDetails', { type, id: row.id }),
           api.read('metadata', { type }),
-        ])) as [{ document?: ErpDocument; positions?: unknown } | null, { states?: unknown } | null];
+        ])) as [Answer<'documentDetails'>, Answer<'metadata'>];
         if (!current()) return;
-        const doc = details?.document;
-        if (!doc || doc.id !== row.id || !doc.updated || !Array.isArray(details?.positions))
-          throw new Error('Сервер вернул неполный заказ');
-        const positions = details!.positions as ErpDocumentPosition[];
+        const doc = details.document;
+        const positions = details.positions;
+        if (doc.id !== row.id || !doc.updated || !positions) throw new Error('Сервер вернул неполный заказ');
         this.setState({
           order: { document: doc, positions },
-          states: (Array.isArray(meta?.states) ? meta!.states : []) as Array<{ id: string; name: string }>,
+          states: meta.states,
           name: doc.name ?? '',
-          description: typeof doc.description === 'string' ? doc.description : '',
+          description: doc.description ?? '',
           stateId: referenceId(doc.state),
           inputs: Object.fromEntries(positions.map((p) => [p.id, inputOf(p)])),
           removed: new Set(),
@@ -219,10 +217,8 @@ export class OrderEditorController extends ControllerStore<OrderEditorView> {
     }
     void frame.run(async () => {
       checkSearchText(q);
-      const reply = (await api.read('search', { q, barcode: '0', type: 'all', offset: '0' })) as {
-        rows?: unknown;
-      } | null;
-      const rows = (Array.isArray(reply?.rows) ? reply!.rows : []) as ProductRow[];
+      const reply = (await api.read('search', { q, barcode: '0', type: 'all', offset: '0' })) as Answer<'search'>;
+      const rows: ProductRow[] = reply.rows;
       this.setState({ products: rows.filter((r) => ADDABLE.includes(String(r.meta?.type ?? ''))) });
     });
   };

@@ -7,22 +7,18 @@ import {
   SHEET_ERRORS,
   type PickingSheetSource,
 } from './pickingSheet';
+import type { ErpDocument, PositionAssortment } from './erpDocuments';
 
 const store = { meta: { href: 'erp/store/s1', type: 'store' }, name: 'Основной склад' };
 const org = { meta: { href: 'erp/org/o1', type: 'organization' }, name: 'ООО «Демо»' };
-const product = (n: number, extra: Record<string, unknown> = {}) => ({
+const product = (n: number, extra: Partial<PositionAssortment> = {}) => ({
   id: `p${n}`,
   meta: { href: `erp/product/p${n}`, type: 'product' },
   name: `Товар ${n}`,
   uom: { meta: { href: 'erp/uom/pcs', type: 'uom' }, name: 'шт' },
   ...extra,
 });
-const source = (
-  type: string,
-  id: string,
-  positions: unknown,
-  doc: Record<string, unknown> = {},
-): PickingSheetSource => ({
+const source = (type: string, id: string, positions: unknown, doc: Partial<ErpDocument> = {}): PickingSheetSource => ({
   type,
   document: { id, name: `Документ ${id}`, store, organization: org, ...doc },
   positions,

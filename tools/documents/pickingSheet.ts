@@ -1,3 +1,4 @@
+import { fieldsOf, isFiniteNumber, isRecord, isText, itemsOf, text } from '../../web/lib/tsd/values';
 import { addDecimal, compareDecimal, decimalOfNumber, decimalToNumber } from '../core/decimal';
 import type { ErpDocument, ErpDocumentPosition, ErpReference } from './erpDocuments';
 
@@ -40,11 +41,9 @@ export const SHEET_ERRORS = {
   inexact: 'Сумму количеств нельзя представить без потери точности. Сократите выборку документов.',
 } as const;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-
 /** The matching key of a reference: its href; else "<type>:<id>"; else empty. */
 export function referenceKey(ref: ErpReference | null | undefined): string {
-  if (!ref || typeof ref !== 'object') return '';
+  if (!isRecord(ref)) return '';
   const href = text(ref.meta?.href);
   if (href) return href;
   const id = text(ref.id);
@@ -77,7 +76,7 @@ function displayName(
   label: string,
   missing: string,
 ): string {
-  if (!ref || typeof ref !== 'object') return missing;
+  if (!isRecord(ref)) return missing;
   const own = text(ref.name);
   if (own) return own;
   const key = referenceKey(ref);
@@ -86,18 +85,11 @@ function displayName(
   return `${label}: ${idText(ref) || 'название недоступно'}`;
 }
 
+/** A barcode is a plain string or an ERP entry of one kind ({ ean13: "…" }). */
 function firstBarcode(barcodes: unknown): string {
-  if (!Array.isArray(barcodes) || barcodes.length === 0) return '';
-  const b = barcodes[0];
-  if (typeof b === 'string') return b;
-  if (b && typeof b === 'object') {
-    const value = Object.values(b as Record<string, unknown>)[0];
-    return typeof value === 'string' ? value : '';
-  }
-  return '';
+  const b = itemsOf(barcodes)[0];
+  return isText(b) ? b : text(Object.values(fieldsOf(b))[0]);
 }
-
-const isQuantity = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /** The rows of a sheet in order of first appearance; throws one of `SHEET_ERRORS` and then yields nothing. */
 export function buildPickingSheet(
@@ -121,8 +113,8 @@ export function buildPickingSheet(
     const positions = source.positions as ErpDocumentPosition[];
     for (let index = 0; index < positions.length; index++) {
       const p = (positions[index] ?? {}) as ErpDocumentPosition;
-      if (!isQuantity(p.quantity) || p.quantity < 0) throw new Error(SHEET_ERRORS.quantity);
-      if (inventory && !isQuantity(p.calculatedQuantity)) throw new Error(SHEET_ERRORS.calculated);
+      if (!isFiniteNumber(p.quantity) || p.quantity < 0) throw new Error(SHEET_ERRORS.quantity);
+      if (inventory && !isFiniteNumber(p.calculatedQuantity)) throw new Error(SHEET_ERRORS.calculated);
       const quantity = inventory ? (p.calculatedQuantity as number) : p.quantity;
       const a = p.assortment;
       const assortmentKey = referenceKey(a) || `${docKey}:${text(p.id) || index}`;

@@ -1,9 +1,9 @@
 import { formQuery } from '../../web/lib/tsd/query';
 import { formatDateTime } from '../core/format';
-import { appendPage, firstPage, nextOffsetOf, rowId, type Page } from '../core/paging';
+import { appendPage, firstPage, rowId, type Page } from '../core/paging';
 import { failureText } from '../core/toolFrame';
 import type { ScannedCode } from '../core/toolsMenu';
-import type { ErpDocument } from './erpDocuments';
+import type { PickingDetailsAnswer, PickingListAnswer } from '../../web/lib/tsd/contract/tools';
 import {
   buildPickingSheet,
   pickingSheetHtml,
@@ -155,16 +155,13 @@ export class PickingSheetController extends ControllerStore<PickingSheetView> {
     try {
       const reply = (await this.api.readAt(
         `${PATH}?${formQuery({ filters: JSON.stringify(filters), offset: String(offset) })}`,
-      )) as {
-        rows?: unknown;
-        total?: unknown;
-      } | null;
+      )) as PickingListAnswer;
       if (own !== this.gen) return;
-      const rows = (Array.isArray(reply?.rows) ? reply!.rows : []) as FoundRow[];
-      const next = nextOffsetOf(reply);
+      const rows: FoundRow[] = reply.rows;
+      const next = reply.next;
       this.setState({
         found: offset === 0 ? firstPage(rows, next) : appendPage(this.getState().found, rows, next, rowId),
-        total: typeof reply?.total === 'number' ? reply.total : null,
+        total: reply.total,
         lastText: query.trim(),
       });
     } catch (err) {
@@ -218,13 +215,9 @@ export class PickingSheetController extends ControllerStore<PickingSheetView> {
         this.setState({ progress: `Читаем документ ${i + 1} из ${chosen.length}` });
         const reply = (await this.api.readAt(
           `${PATH}?action=details&type=${encodeURIComponent(c.type)}&id=${encodeURIComponent(c.id)}`,
-        )) as {
-          document?: ErpDocument;
-          positions?: unknown;
-        } | null;
+        )) as PickingDetailsAnswer;
         if (own !== this.gen) return;
-        if (!reply?.document || reply.document.id !== c.id || !Array.isArray(reply.positions))
-          throw new Error('Не удалось прочитать все выбранные документы');
+        if (reply.document.id !== c.id) throw new Error('Не удалось прочитать все выбранные документы');
         sources.push({ type: c.type, document: reply.document, positions: reply.positions });
       }
       this.setState({ progress: 'Читаем склады и организации' });
@@ -232,7 +225,7 @@ export class PickingSheetController extends ControllerStore<PickingSheetView> {
       if (own !== this.gen) return;
       const rows = buildPickingSheet(sources, lists);
       const groups = sources.map((s, i) => ({
-        choice: { ...chosen[i], name: (typeof s.document.name === 'string' && s.document.name) || s.document.id },
+        choice: { ...chosen[i], name: s.document.name || s.document.id },
         rows: buildPickingSheet([s], lists),
       }));
       this.setState({

@@ -13,9 +13,9 @@ import {
   checkSearchText,
   spacing,
 } from '../../ui/kit/kit';
+import type { MarketplacesAnswer } from '../../web/lib/tsd/contract/tools';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatMinor, formatNumber } from '../core/format';
-import { nextOffsetOf } from '../core/paging';
 import { ChoiceRow, Result, useRead } from '../core/read';
 
 // One marketplace's sales channels as MoySklad and the server know them, and the ERP documents of a
@@ -33,30 +33,8 @@ export const MARKETPLACE_NAMES: Record<MarketplaceCode, string> = {
   yandex: 'Яндекс Маркет',
 };
 
-export interface MarketplaceAccount {
-  id: string;
-  name: string;
-  schemes: string[];
-  source: string;
-}
-
-export interface MarketplaceDocument {
-  id: string;
-  name: string;
-  stateName?: string;
-  agentName?: string;
-  moment?: string;
-  positions?: number;
-  sum: number | null;
-}
-
-export interface MarketplaceView {
-  accounts: MarketplaceAccount[];
-  selectedAccountId?: string;
-  capabilities: Array<{ id: string; label: string; detail: string }>;
-  documents: MarketplaceDocument[];
-  meta?: { nextOffset?: number | null };
-}
+export type MarketplaceView = MarketplacesAnswer;
+export type MarketplaceDocument = MarketplaceView['documents'][number];
 
 type Status = 'all' | 'open' | 'closed';
 
@@ -71,16 +49,13 @@ const VIEWS = [
   { value: 'connections', label: 'Подключения' },
 ] as const;
 
-const arr = <T,>(v: unknown): T[] => (Array.isArray(v) ? (v as T[]) : []);
-
 export function documentLine(doc: MarketplaceDocument): string {
-  const date = typeof doc.moment === 'string' ? doc.moment.slice(0, 10) : '';
-  return [doc.stateName, doc.agentName, date].filter((t) => typeof t === 'string' && t !== '').join(' · ');
+  return [doc.stateName, doc.agentName, doc.moment?.slice(0, 10)].filter(Boolean).join(' · ');
 }
 
 export function sumLine(doc: MarketplaceDocument): string {
-  const sum = typeof doc.sum === 'number' ? formatMinor(doc.sum) : 'не указана';
-  return `${formatNumber(typeof doc.positions === 'number' ? doc.positions : 0)} поз. · Сумма ${sum}`;
+  const sum = doc.sum !== null ? formatMinor(doc.sum) : 'не указана';
+  return `${formatNumber(doc.positions ?? 0)} поз. · Сумма ${sum}`;
 }
 
 export function MarketplaceTool({ code, readAt = readPath }: { code: MarketplaceCode; readAt?: typeof readPath }) {
@@ -99,10 +74,10 @@ export function MarketplaceTool({ code, readAt = readPath }: { code: Marketplace
   }, [code, status, query, offset, channel, readAt]);
 
   const data = load.data;
-  const accounts = arr<MarketplaceAccount>(data?.accounts);
-  const documents = arr<MarketplaceDocument>(data?.documents);
-  const capabilities = arr<MarketplaceView['capabilities'][number]>(data?.capabilities);
-  const next = nextOffsetOf(data?.meta ?? null, 'nextOffset');
+  const accounts = data?.accounts ?? [];
+  const documents = data?.documents ?? [];
+  const capabilities = data?.capabilities ?? [];
+  const next = data?.meta.nextOffset ?? null;
 
   const submit = () => {
     setQuery(field.trim());
@@ -124,7 +99,7 @@ export function MarketplaceTool({ code, readAt = readPath }: { code: Marketplace
           {accounts.map((a) => (
             <Panel key={a.id}>
               <Body>{a.name}</Body>
-              <Muted>{`${arr<string>(a.schemes).join(', ')} · ${a.source === 'server' ? 'Сервер' : 'МойСклад'}`}</Muted>
+              <Muted>{`${a.schemes.join(', ')} · ${a.source === 'server' ? 'Сервер' : 'МойСклад'}`}</Muted>
             </Panel>
           ))}
           {capabilities.map((c) => (

@@ -77,7 +77,7 @@ export async function gatherMarkingRows(
   let cursor: string | null = null;
   for (let page = 1; ; page++) {
     const reply: MarkingReportPage = await read<MarkingReportPage>(pagePath(filters, bounds, cursor));
-    if (Array.isArray(reply?.rows)) rows.push(...reply.rows);
+    rows.push(...reply.rows);
     cursor = nextCursorOf(reply);
     if (!cursor) return rows;
     if (page >= MARKING_EXPORT_PAGES) throw new Error(EXPORT_TOO_LARGE);
@@ -104,20 +104,18 @@ export function MarkingReportTool({
   const [exporting, setExporting] = useState(false);
   const [exportError, setExportError] = useState('');
 
-  const references = useRead(() => readAction<{ stores?: ChoiceItem[] }>('references'), [readAction]);
+  const references = useRead(() => readAction('references'), [readAction]);
   const page = useRead(async () => {
     const bounds = reportDateBounds(applied.from, applied.to, timeZone);
     return read<MarkingReportPage>(pagePath(applied, bounds, cursor));
   }, [read, applied, cursor, timeZone]);
 
   const data = page.data;
-  const rows = Array.isArray(data?.rows) ? data!.rows : [];
+  const rows = data?.rows ?? [];
   const scopes = teamScopeItems(page.busy ? null : data);
   const stores: ChoiceItem[] = [
     { id: '', name: 'Все склады' },
-    ...(Array.isArray(references.data?.stores)
-      ? references.data!.stores.map((s) => ({ id: String(s.id), name: String(s.name) }))
-      : []),
+    ...(references.data?.stores ?? []).map((s) => ({ id: s.id, name: s.name })),
   ];
   const changed =
     typed.from !== applied.from ||

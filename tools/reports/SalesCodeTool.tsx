@@ -6,7 +6,7 @@ import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing 
 import { encodeBase64Utf8 } from '../core/base64';
 import { ButtonRow } from '../core/ButtonRow';
 import { formatNumber } from '../core/format';
-import { nextOffsetOf } from '../core/paging';
+import type { SalesCompareAnswer } from '../../web/lib/tsd/contract/tools';
 import { CodeText, useRead } from '../core/read';
 import { failureText, useToolFrame } from '../core/toolFrame';
 
@@ -53,27 +53,7 @@ export interface SalesFile {
   data: string;
 }
 
-export interface SalesCodeRow {
-  id: string;
-  code: string;
-  status: string;
-  salesCount: number;
-  tsdCount: number;
-  salesDocuments: string[];
-  tsdTasks: string[];
-  issue?: string;
-}
-
-export interface SalesCodeReconciliation {
-  summary: { matched: number; salesOnly: number; tsdOnly: number; duplicate: number; invalid: number };
-  completeness?: { message?: string };
-  rows: SalesCodeRow[];
-  nextOffset: number | null;
-  previousOffset: number | null;
-}
-
-const n = (v: unknown) => formatNumber(typeof v === 'number' ? v : 0);
-const list = (v: unknown) => (Array.isArray(v) ? v.filter((x) => typeof x === 'string') : []);
+export type SalesCodeReconciliation = SalesCompareAnswer;
 
 export interface SalesCodeToolProps {
   readAt?: typeof readPath;
@@ -100,12 +80,12 @@ export function SalesCodeTool({
 
   const access = useRead(async () => {
     try {
-      return await readAt<{ canViewTeam?: unknown }>(SALES_PATH);
+      return await readAt<{ canViewTeam: boolean }>(SALES_PATH);
     } catch (err) {
       throw new Error(failureText(err, 'Не удалось проверить доступ'));
     }
   }, [readAt]);
-  const canViewTeam = access.data?.canViewTeam === true;
+  const canViewTeam = access.data?.canViewTeam ?? false;
   const employee: Scope = canViewTeam ? scope : 'own';
   const hasInput = !!file || text.trim() !== '';
 
@@ -152,10 +132,9 @@ export function SalesCodeTool({
       { fallback: 'Не удалось выбрать файл' },
     );
 
-  const rows = result && Array.isArray(result.rows) ? result.rows : [];
-  const next = nextOffsetOf(result, 'nextOffset');
-  const previous =
-    typeof result?.previousOffset === 'number' && result.previousOffset >= 0 ? result.previousOffset : null;
+  const rows = result?.rows ?? [];
+  const next = result?.nextOffset ?? null;
+  const previous = result?.previousOffset ?? null;
 
   return (
     <View style={{ gap: spacing.lg }}>
@@ -221,8 +200,8 @@ export function SalesCodeTool({
       {result ? (
         <>
           <Panel>
-            <Body>{`Совпало: ${n(result.summary?.matched)} · Только продажи: ${n(result.summary?.salesOnly)}`}</Body>
-            <Muted>{`Только ТСД: ${n(result.summary?.tsdOnly)} · Повторов: ${n(result.summary?.duplicate)} · Некорректных: ${n(result.summary?.invalid)}`}</Muted>
+            <Body>{`Совпало: ${formatNumber(result.summary.matched)} · Только продажи: ${formatNumber(result.summary.salesOnly)}`}</Body>
+            <Muted>{`Только ТСД: ${formatNumber(result.summary.tsdOnly)} · Повторов: ${formatNumber(result.summary.duplicate)} · Некорректных: ${formatNumber(result.summary.invalid)}`}</Muted>
             {result.completeness?.message ? <Muted>{result.completeness.message}</Muted> : null}
             <View style={styles.row}>
               <View style={styles.cell}>
@@ -251,12 +230,10 @@ export function SalesCodeTool({
           </Panel>
           {rows.map((row) => (
             <Panel key={row.id}>
-              <CodeText code={String(row.code ?? '')} />
-              <Muted>{`${row.status} · Продаж: ${n(row.salesCount)} · ТСД: ${n(row.tsdCount)}`}</Muted>
-              {list(row.salesDocuments).length ? (
-                <Body>{`Продажи: ${list(row.salesDocuments).join(', ')}`}</Body>
-              ) : null}
-              {list(row.tsdTasks).length ? <Body>{`Задания: ${list(row.tsdTasks).join(', ')}`}</Body> : null}
+              <CodeText code={row.code} />
+              <Muted>{`${row.status} · Продаж: ${formatNumber(row.salesCount)} · ТСД: ${formatNumber(row.tsdCount)}`}</Muted>
+              {row.salesDocuments.length ? <Body>{`Продажи: ${row.salesDocuments.join(', ')}`}</Body> : null}
+              {row.tsdTasks.length ? <Body>{`Задания: ${row.tsdTasks.join(', ')}`}</Body> : null}
               {row.issue ? <Notice message={row.issue} error /> : null}
             </Panel>
           ))}

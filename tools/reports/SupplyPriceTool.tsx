@@ -19,8 +19,6 @@ import { SUPPLY_PRICE_CSV_NAME, supplyPriceHistoryCsv, type SupplyPricePage } fr
 import { formatMinor, formatNumber } from '../core/format';
 import { Result, errorMessage, useRead } from '../core/read';
 
-const hasOffset = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
-
 export interface SupplyPriceToolProps {
   read?: typeof readPath;
   share?: typeof shareToolFile;
@@ -44,7 +42,9 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
     ),
     [read, query],
   );
-  const rows = Array.isArray(page.data?.rows) ? page.data!.rows : [];
+  const rows = page.data?.rows ?? [];
+  const previous = page.data?.previous ?? null;
+  const next = page.data?.next ?? null;
 
   const find = () => {
     const search = typed.trim();
@@ -95,7 +95,7 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
       {rows.map((row, i) => (
         <Panel key={`${row.document?.id}:${i}`}>
           <Body>{row.assortment?.name}</Body>
-          <Muted>{`${row.document?.name} · ${String(row.moment ?? '').slice(0, 10)} · ${row.applicable ? 'Проведён' : 'Черновик'}`}</Muted>
+          <Muted>{`${row.document?.name} · ${row.moment.slice(0, 10)} · ${row.applicable ? 'Проведён' : 'Черновик'}`}</Muted>
           {row.assortment?.article ? <Muted>{`Артикул: ${row.assortment.article}`}</Muted> : null}
           <Body>{`${formatNumber(row.quantity)} × ${formatMinor(row.unitPriceMinor, 2, { maxFraction: 3 })} ${row.currency?.name ?? ''}`}</Body>
         </Panel>
@@ -105,18 +105,18 @@ export function SupplyPriceTool({ read = readPath, share = shareToolFile }: Supp
           <Muted>Цены не найдены.</Muted>
         </Panel>
       ) : null}
-      {page.data && hasOffset(page.data.previous) ? (
+      {previous !== null ? (
         <Action
           label="Предыдущая страница"
           variant="secondary"
-          onPress={() => setQuery((q) => ({ ...q, offset: page.data!.previous as number }))}
+          onPress={() => setQuery((q) => ({ ...q, offset: previous }))}
         />
       ) : null}
-      {page.data && hasOffset(page.data.next) ? (
+      {next !== null ? (
         <Action
           label="Следующая страница"
           variant="secondary"
-          onPress={() => setQuery((q) => ({ ...q, offset: page.data!.next as number }))}
+          onPress={() => setQuery((q) => ({ ...q, offset: next }))}
         />
       ) : null}
     </View>

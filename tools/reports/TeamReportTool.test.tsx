@@ -1,6 +1,7 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { strFromU8, unzipSync } from 'fflate';
+import { checkedReadAt } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { teamReportCSV, type TeamReportRow } from '../../web/lib/tsd/teamReport';
 import { XLSX_MIME } from '../../web/lib/tsd/xlsx-export';
@@ -56,7 +57,7 @@ function rig(replies: unknown[] = []) {
   const share = jest.fn(
     async (name: string, content: string | Uint8Array, type: string) => void shared.push({ name, content, type }),
   );
-  render(<TeamReportTool read={read as never} share={share} timeZone={TZ} />);
+  render(<TeamReportTool read={checkedReadAt(read) as never} share={share} timeZone={TZ} />);
   return { paths, read, shared, share };
 }
 

@@ -52,8 +52,8 @@ const GROUPINGS: Array<{ key: TeamReportGrouping; label: string }> = [
   { key: 'task', label: 'По заданиям' },
 ];
 
-const plain = (n: unknown) => {
-  const d = typeof n === 'number' ? decimalOfNumber(n) : null;
+const plain = (n: number) => {
+  const d = decimalOfNumber(n);
   return d ? decimalText(d) : '0';
 };
 

@@ -18,9 +18,8 @@ export function teamScopeItems(
   const items: ChoiceItem[] = [OWN_SCOPE];
   if (reply?.canViewTeam !== true) return items;
   items.push({ id: 'all', name: allLabel });
-  for (const e of Array.isArray(reply.employees) ? reply.employees : []) {
-    if (e && typeof e.id === 'string' && e.id !== reply.ownEmployeeId)
-      items.push({ id: e.id, name: String(e.name ?? e.id) });
+  for (const e of reply.employees ?? []) {
+    if (e.id !== reply.ownEmployeeId) items.push({ id: e.id, name: e.name });
   }
   return items;
 }

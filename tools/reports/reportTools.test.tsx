@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { checkedRead, checkedReadAt } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import type { MarkingReportRow } from '../../web/lib/tsd/markingReport';
 import type { SupplyPriceRow } from '../../web/lib/tsd/supplyPrice';
@@ -52,9 +53,10 @@ function pagedServer(total: number) {
       nextCursor: offset + 50 < total ? `c${offset + 50}` : null,
       summary: { events: total, accepted: total - 1, pendingPlacement: 1 },
       completeness: { message: 'Полная выборка' },
+      canViewTeam: false,
     };
   });
-  return { paths, read };
+  return { paths, read, checked: checkedReadAt(read) };
 }
 
 const filters = { from: '2024-03-01', to: '2024-03-31', document: '', store: '', scope: 'own', code: '' };
@@ -65,7 +67,7 @@ describe('MarkingReportTool', () => {
     [10_000, 200, 10_000],
   ])('an export of %i rows reads %i pages and writes them all', async (total, pages, rows) => {
     const s = pagedServer(total);
-    expect(await gatherMarkingRows(s.read as never, filters, 'UTC')).toHaveLength(rows);
+    expect(await gatherMarkingRows(s.checked as never, filters, 'UTC')).toHaveLength(rows);
     expect(s.paths).toHaveLength(pages);
     expect(s.paths[1]).toBe(
       '/api/tsd/marking-report?from=2024-03-01T00%3A00%3A00.000Z&to=2024-04-01T00%3A00%3A00.000Z&employee=own&document=&store=&code=&limit=50&cursor=c50',
@@ -74,7 +76,7 @@ describe('MarkingReportTool', () => {
 
   test('one page past the limit refuses the export', async () => {
     const s = pagedServer(10_001);
-    await expect(gatherMarkingRows(s.read as never, filters, 'UTC')).rejects.toThrow(EXPORT_TOO_LARGE);
+    await expect(gatherMarkingRows(s.checked as never, filters, 'UTC')).rejects.toThrow(EXPORT_TOO_LARGE);
   });
 
   test('the screen pages on; the export takes every page whatever is shown, labels its statuses, names the typed period', async () => {
@@ -83,8 +85,14 @@ describe('MarkingReportTool', () => {
     const share = jest.fn(async (name: string, content: unknown) => void shared.push({ name, content }));
     render(
       <MarkingReportTool
-        read={s.read as never}
-        readAction={(async () => ({ stores: [{ id: 's1', name: 'Основной склад' }] })) as never}
+        read={s.checked as never}
+        readAction={
+          checkedRead(async () => ({
+            organizations: [],
+            stores: [{ id: 's1', name: 'Основной склад' }],
+            currencies: [],
+          })) as never
+        }
         share={share as never}
         timeZone="UTC"
       />,
@@ -152,7 +160,7 @@ describe('SupplyPriceTool', () => {
       };
     });
     const share = jest.fn(async () => undefined);
-    render(<SupplyPriceTool read={read as never} share={share as never} />);
+    render(<SupplyPriceTool read={checkedReadAt(read) as never} share={share as never} />);
     await settle();
     expect(screen.getByText('2 × 1\u00a0234,56 руб')).toBeTruthy();
     expect(screen.getByText('2 × 0,05 руб')).toBeTruthy();

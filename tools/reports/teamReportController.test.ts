@@ -1,4 +1,5 @@
 import type { TeamReportData } from '../../web/lib/tsd/teamReport';
+import { checkedReadAt } from '../testing/protocolCheck';
 import { TeamReportController } from './teamReportController';
 
 const TZ = 'Europe/Moscow';
@@ -18,7 +19,9 @@ const reply = (n: number, over: Partial<TeamReportData> = {}) =>
       shortage: 0,
       excess: 0,
     })),
+    generatedAt: '2024-03-05T10:00:00.000Z',
     truncated: false,
+    limit: 10000,
     canViewTeam: true,
     employees: [{ id: 'emp-petr', name: 'Пётр' }],
     ...over,
@@ -27,8 +30,8 @@ const reply = (n: number, over: Partial<TeamReportData> = {}) =>
 /** Reads answered by hand, in any order. */
 function rig() {
   const reads: Array<{ path: string; answer: (v: unknown) => void; fail: (e: unknown) => void }> = [];
-  const read = jest.fn(
-    (path: string) => new Promise((answer, fail) => reads.push({ path, answer, fail })),
+  const read = checkedReadAt(
+    jest.fn((path: string) => new Promise((answer, fail) => reads.push({ path, answer, fail }))),
   ) as unknown as ConstructorParameters<typeof TeamReportController>[0]['read'];
   let release: () => void = () => undefined;
   const sharing = new Promise<void>((ok) => (release = ok));

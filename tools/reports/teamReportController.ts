@@ -83,7 +83,7 @@ export interface TeamReportDeps {
 }
 
 function reportOf(data: TeamReportData | null, busy: boolean, error: string): TeamReportRead {
-  const rows = Array.isArray(data?.rows) ? data!.rows : [];
+  const rows = data?.rows ?? [];
   return {
     data,
     rows,
@@ -170,7 +170,8 @@ export class TeamReportController extends ControllerStore<TeamReportView> {
 
   private choose(patch: Partial<Pick<TeamReportView, 'scope' | 'kind' | 'state'>>): void {
     const s = this.getState();
-    if (Object.entries(patch).every(([k, v]) => s[k as keyof typeof patch] === v)) return;
+    const keys = Object.keys(patch) as Array<keyof typeof patch>;
+    if (keys.every((k) => s[k] === patch[k])) return;
     this.setState(patch);
     void this.load();
   }

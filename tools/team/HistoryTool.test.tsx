@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderTool as render } from '../testing/renderTool';
 import { TsdApiError } from '../../server/errors';
+import { checkedRead } from '../testing/protocolCheck';
 import { HistoryTool } from './HistoryTool';
 
 type Call = { params: Record<string, string>; resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -12,14 +13,20 @@ function server() {
     (_action: string, params: Record<string, string> = {}) =>
       new Promise((resolve, reject) => calls.push({ params, resolve, reject })),
   );
-  return { calls, read: read as never };
+  return { calls, read: checkedRead(read) as never };
 }
 
+const at = '2027-03-01T09:00:00.000Z';
 const task = (id: string, name: string) => ({
   id,
-  name,
+  revision: 1,
+  kind: 'pick',
   state: 'active',
-  updatedAt: '2027-03-01T09:00:00.000Z',
+  mode: 'live',
+  name,
+  createdAt: at,
+  updatedAt: at,
+  binding: '',
   lines: [],
   events: [],
 });

@@ -36,7 +36,7 @@ export function HistoryTool({
         const cursor = more ? ((pageRef.current?.next as string | null) ?? null) : null;
         const reply = await read<HistoryReply>('history', cursorParams(cursor));
         if (!current()) return;
-        const rows = Array.isArray(reply?.rows) ? reply.rows : [];
+        const rows = reply.rows;
         const next = nextCursorOf(reply);
         setPage((held) => (cursor && held ? appendPage(held, rows, next, rowId) : firstPage(rows, next)));
       }),
@@ -49,7 +49,7 @@ export function HistoryTool({
 
   const shown = useMemo(() => {
     const q = lower(query.trim());
-    return (page?.rows ?? []).filter((t) => lower(typeof t.name === 'string' ? t.name : '').includes(q));
+    return (page?.rows ?? []).filter((t) => lower(t.name).includes(q));
   }, [page, query]);
 
   return (

@@ -39,7 +39,7 @@ export function selfEntry(reply: SelfReply | null | undefined): PresenceEntry[] 
       lastSeenAt: reply.current?.lastSeenAt ?? null,
       page: reply.current?.page ?? '',
       activity: reply.current?.activity ?? null,
-      sessions: Array.isArray(reply.sessions) ? reply.sessions.length : 0,
+      sessions: reply.sessions?.length ?? 0,
     },
   ];
 }
@@ -59,14 +59,14 @@ export function PresenceTool({
   const admin = bootstrap.data === true;
   const presence = useRead(async () => {
     if (admin) {
-      const reply = await readAt<{ employees?: PresenceEntry[] }>('/api/tsd/live-presence?action=roster');
-      return Array.isArray(reply?.employees) ? reply.employees : [];
+      const reply = await readAt<{ employees: PresenceEntry[] }>('/api/tsd/live-presence?action=roster');
+      return reply.employees;
     }
     return selfEntry(await readAt<SelfReply>('/api/tsd/live-presence?action=self'));
   }, [admin, readAt]);
   const entries = presence.data ?? [];
   const q = lower(query);
-  const shown = entries.filter((e) => lower(String(e.name ?? '')).includes(q));
+  const shown = entries.filter((e) => lower(e.name).includes(q));
 
   return (
     <View style={{ gap: spacing.lg }}>
@@ -88,7 +88,7 @@ export function PresenceTool({
           <Body>{`${e.name} · ${e.status}`}</Body>
           <Muted>{e.activity?.label || e.page || 'Нет активного задания'}</Muted>
           <Muted>{`Сессий: ${e.sessions} · Последний контакт: ${e.lastSeenAt ? formatDateTime(e.lastSeenAt) : 'нет'}`}</Muted>
-          {e.activity && typeof e.activity.plannedQty === 'number' ? (
+          {e.activity?.plannedQty != null ? (
             <Muted>{`План: ${e.activity.plannedQty} · Сканировано: ${e.activity.scannedQty ?? 0}`}</Muted>
           ) : null}
         </Panel>

@@ -18,7 +18,7 @@ export function TaskJournalTool({ marking = false, read = readTsd }: { marking?:
   const [query, setQuery] = useState('');
   const [selected, setSelected] = useState<Task | null>(null);
   const history = useRead(() => read<HistoryReply>('history'), [read]);
-  const rows = Array.isArray(history.data?.rows) ? history.data!.rows : [];
+  const rows = history.data?.rows ?? [];
   const q = lower(query);
 
   return (
@@ -34,7 +34,7 @@ export function TaskJournalTool({ marking = false, read = readTsd }: { marking?:
   );
 
   function taskList() {
-    const shown = rows.filter((t) => lower(typeof t.name === 'string' ? t.name : '').includes(q));
+    const shown = rows.filter((t) => lower(t.name).includes(q));
     return (
       <>
         {shown.map((task) => (
@@ -55,9 +55,9 @@ export function TaskJournalTool({ marking = false, read = readTsd }: { marking?:
 }
 
 function TaskEvents({ task, marking, onBack }: { task: Task; marking: boolean; onBack: () => void }) {
-  const events = Array.isArray(task.events) ? task.events : [];
-  const shown = marking ? events.filter((e) => MARKING.test(String(e.code ?? ''))) : events;
-  const lineName = new Map((task.lines ?? []).map((l) => [l.id, l.name]));
+  const events = task.events;
+  const shown = marking ? events.filter((e) => MARKING.test(e.code)) : events;
+  const lineName = new Map(task.lines.map((l) => [l.id, l.name]));
   return (
     <>
       <Action label="К списку заданий" variant="secondary" onPress={onBack} />
@@ -67,7 +67,7 @@ function TaskEvents({ task, marking, onBack }: { task: Task; marking: boolean; o
       </Panel>
       {shown.map((event, i) => (
         <Panel key={`${event.id}:${i}`}>
-          <CodeText code={String(event.code ?? '')} />
+          <CodeText code={event.code} />
           <Muted>{lineName.get(event.lineId) ?? SERVICE_LINE}</Muted>
           <Body>{`Количество: ${event.qty}`}</Body>
         </Panel>

@@ -223,7 +223,7 @@ export function WorkOutputRulesTool({
     return <Notice message="Правила выработки доступны администратору подтверждённого аккаунта." />;
   }
 
-  const employees = Array.isArray(access?.employees) ? access!.employees : [];
+  const employees = access?.employees ?? [];
   const employeeName = (id: string | null) =>
     id ? (employees.find((e) => e.id === id)?.name ?? id) : 'все сотрудники';
   const limit = set?.productGroupRefLimit ?? 0;

@@ -139,7 +139,7 @@ export function WorkOutputSummaryTool({
   const list = listed?.reply ?? null;
   const scopes = teamScopeItems(list, 'Все сотрудники');
   const rows = Array.isArray(snapshot?.rows) ? snapshot!.rows : [];
-  const history = listed && listed.employee === scope && Array.isArray(list?.history) ? list!.history : [];
+  const history = (listed?.employee === scope ? list?.history : null) ?? [];
 
   return (
     <View style={{ gap: spacing.lg }}>

@@ -78,19 +78,26 @@ describe('PresenceTool', () => {
 });
 
 describe('TaskJournalTool', () => {
+  const at = '2027-03-01T09:00:00.000Z';
   const task = {
     id: 't1',
-    name: 'Приёмка 7',
+    revision: 1,
+    kind: 'receive',
     state: 'active',
-    updatedAt: '2027-03-01T09:00:00.000Z',
-    lines: [{ id: 'l1', name: 'Кружка' }],
+    mode: 'live',
+    name: 'Приёмка 7',
+    createdAt: at,
+    updatedAt: at,
+    binding: '',
+    lines: [{ id: 'l1', name: 'Кружка', barcodes: [], plan: 2, count: null, codes: [] }],
     events: [
-      { id: 'e1', code: '4600000000015', lineId: 'l1', qty: 1 },
-      { id: 'e2', code: 'A-01', lineId: '@slot', qty: 0 },
-      { id: 'e3', code: '0104600000000015215abc\u001d93xyz', lineId: 'l1', qty: 1 },
+      { id: 'e1', at, code: '4600000000015', lineId: 'l1', qty: 1 },
+      { id: 'e2', at, code: 'A-01', lineId: '@slot', qty: 0 },
+      { id: 'e3', at, code: '0104600000000015215abc\u001d93xyz', lineId: 'l1', qty: 1 },
     ],
   };
-  const read = (async () => ({ rows: [task], nextCursor: null })) as never;
+  const history = (rows: unknown[]) => checkedRead(async () => ({ rows, nextCursor: null })) as never;
+  const read = history([task]);
 
   test('every event with its line, a cell scan as a service code', async () => {
     render(<TaskJournalTool read={read} />);
@@ -103,7 +110,7 @@ describe('TaskJournalTool', () => {
 
   test('marking mode shows the marking codes only, and says when there are none', async () => {
     const plain = { ...task, events: task.events.slice(0, 2) };
-    render(<TaskJournalTool marking read={(async () => ({ rows: [plain] })) as never} />);
+    render(<TaskJournalTool marking read={history([plain])} />);
     await act(async () => undefined);
     fireEvent.press(screen.getByRole('button', { name: 'Открыть события' }));
     expect(screen.getByText('2 событий')).toBeTruthy();

@@ -1,6 +1,7 @@
 import React, { useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { pathWithQuery, readPath, writePath } from '../../server/api';
+import { filledText, numberOr } from '../../web/lib/tsd/values';
 import {
   Action,
   Body,
@@ -41,9 +42,9 @@ interface AdjustmentDocument {
 }
 
 const place = (v: { organization?: unknown; store?: unknown }) =>
-  `${typeof v.organization === 'string' && v.organization ? v.organization : 'Организация'} · ${typeof v.store === 'string' && v.store ? v.store : 'Склад'}`;
+  `${filledText(v.organization) ?? 'Организация'} · ${filledText(v.store) ?? 'Склад'}`;
 
-const n = (v: unknown) => (typeof v === 'number' ? formatNumber(v) : '0');
+const n = (v: unknown) => formatNumber(numberOr(v, 0));
 
 /** The unposted receipt and write-off that settle an inventory's discrepancies, checked and then created. */
 export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api?: GuardedApi }) {
@@ -74,19 +75,20 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
   const error = view.error || framed.error;
   const loaded = view.pendingChecked;
   const state = String(held?.state ?? '');
+  const conflict = filledText(held?.conflictMessage);
 
   const search = () => {
     if (!loaded) return;
     void frame.run(
       async (current) => {
         checkSearchText(query.trim());
-        const reply = await guarded.readPath<{ rows?: InventoryRow[] }>(
+        const reply = await guarded.readPath<{ rows: InventoryRow[] }>(
           pathWithQuery(ENDPOINT, [
             ['action', 'list'],
             ['q', query.trim()],
           ]),
         );
-        if (current()) setRows(Array.isArray(reply?.rows) ? reply.rows : []);
+        if (current()) setRows(reply.rows);
       },
       { advance: true },
     );
@@ -184,9 +186,7 @@ export function InventoryAdjustmentTool({ api = { readPath, writePath } }: { api
             <PanelTitle>{inventory.name ?? ''}</PanelTitle>
             <Muted>{place(inventory)}</Muted>
             <Body>{`Состояние: ${state}`}</Body>
-            {typeof held.conflictMessage === 'string' && held.conflictMessage ? (
-              <Notice message={held.conflictMessage} error />
-            ) : null}
+            {conflict ? <Notice message={conflict} error /> : null}
           </Panel>
           {documents.map((d) => (
             <Panel key={d.type}>

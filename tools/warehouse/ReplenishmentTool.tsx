@@ -5,6 +5,7 @@ import { readPath, readTsd, writePath } from '../../server/api';
 import { useController, useView } from '../../ui/controllerStore';
 import { pickToolFile } from '../../ui/files/toolFiles';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { isFiniteNumber, text } from '../../web/lib/tsd/values';
 import { formatNumber } from '../core/format';
 import { OPEN_WRITE_TEXT, shownJob } from '../core/guardedJob';
 import { OutcomeNotice } from '../core/GuardedJobStatus';
@@ -22,7 +23,8 @@ export { NORMS_FILE_LIMIT, writtenText, type ReplenishmentApi } from './replenis
 
 const defaultApi: ReplenishmentApi = { readTsd, readPath, writePath };
 
-const n = (v: unknown) => (typeof v === 'number' ? formatNumber(v) : '');
+// A job's lines are the server's own record, not checked by the client: a figure of another kind reads as none.
+const n = (v: unknown) => (isFiniteNumber(v) ? formatNumber(v) : '');
 
 export interface ReplenishmentToolProps {
   api?: ReplenishmentApi;
@@ -55,7 +57,7 @@ export function ReplenishmentTool({
     if (finishedId) tool.renewKey();
   }, [tool, finishedId]);
 
-  const pendingStore = view.fromPending && typeof view.job?.targetStoreId === 'string' ? view.job.targetStoreId : '';
+  const pendingStore = view.fromPending ? text(view.job?.targetStoreId) : '';
   useEffect(() => {
     if (pendingStore) tool.adoptStore(pendingStore);
   }, [tool, pendingStore]);
@@ -94,8 +96,8 @@ export function ReplenishmentTool({
           {lines.slice(0, shown).map((l, i) => (
             <Panel key={`${l.assortmentId}:${l.targetSlotId}:${i}`}>
               <Body>{l.assortmentName || l.assortmentId}</Body>
-              <Muted>{`${l.targetSlotName || l.targetSlotId}: сейчас ${typeof l.targetStock === 'number' ? n(l.targetStock) : 'неизвестно'}, переместить ${n(l.plannedQuantity)}`}</Muted>
-              <Muted>{`${l.reason}${typeof l.deficit === 'number' && l.deficit !== 0 ? ` · дефицит ${n(l.deficit)}` : ''}`}</Muted>
+              <Muted>{`${l.targetSlotName || l.targetSlotId}: сейчас ${isFiniteNumber(l.targetStock) ? n(l.targetStock) : 'неизвестно'}, переместить ${n(l.plannedQuantity)}`}</Muted>
+              <Muted>{`${l.reason}${isFiniteNumber(l.deficit) && l.deficit !== 0 ? ` · дефицит ${n(l.deficit)}` : ''}`}</Muted>
             </Panel>
           ))}
           {lines.length > shown ? <Action label="Показать ещё" variant="secondary" onPress={tool.showMore} /> : null}

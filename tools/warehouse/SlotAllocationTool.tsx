@@ -2,6 +2,7 @@ import React from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { readPath, readTsd, writePath } from '../../server/api';
 import { useController, useView } from '../../ui/controllerStore';
+import { filledText, numberOr } from '../../web/lib/tsd/values';
 import {
   Action,
   Body,
@@ -222,17 +223,17 @@ function JobPanel({
 }) {
   const doc = (job.document ?? {}) as { name?: string };
   const store = (job.store ?? {}) as { name?: string };
-  const n = (v: unknown) => (typeof v === 'number' ? formatNumber(v) : '0');
+  const n = (v: unknown) => formatNumber(numberOr(v, 0));
+  const conflict = filledText(job.conflictMessage);
+  const reason = filledText(job.commitReason);
   return (
     <>
       <Panel>
         <PanelTitle>{doc.name ?? ''}</PanelTitle>
         <Muted>{`${store.name ?? ''} · состояние: ${String(job.state ?? '')}`}</Muted>
         <Body>{`Позиций: ${n(summary.positions)} · Готово: ${n(summary.ready)} · Недостача: ${n(summary.shortage)}`}</Body>
-        {typeof job.conflictMessage === 'string' && job.conflictMessage ? (
-          <Notice message={job.conflictMessage} error />
-        ) : null}
-        {typeof job.commitReason === 'string' && job.commitReason ? <Body>{job.commitReason}</Body> : null}
+        {conflict ? <Notice message={conflict} error /> : null}
+        {reason ? <Body>{reason}</Body> : null}
       </Panel>
       {lines.slice(0, shown).map((line) => (
         <Panel key={line.positionId}>

@@ -2,6 +2,7 @@ import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { readPath, readTsd, writePath } from '../../server/api';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, colors, spacing } from '../../ui/kit/kit';
+import { textsOf } from '../../web/lib/tsd/values';
 import type { GuardedApi } from '../core/guardedJob';
 import { PendingCheckPanel } from '../core/GuardedJobStatus';
 import { readCanAdmin } from '../core/read';
@@ -194,7 +195,7 @@ function SlotEditorPanel({ store, slots, onSaved, api: given }: Required<SlotEdi
           {preview ? (
             <Panel>
               <Body>{preview.title ?? ''}</Body>
-              <Muted>{[after.name, after.barcode].filter((v) => typeof v === 'string' && v).join(' · ')}</Muted>
+              <Muted>{textsOf([after.name, after.barcode]).filter(Boolean).join(' · ')}</Muted>
               {view.lock ? (
                 <Action label="Проверить результат" disabled={view.busy} onPress={() => void save('reconcile')} />
               ) : (

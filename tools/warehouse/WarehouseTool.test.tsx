@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { NativeSelect } from '../../ui/kit/kit';
 import { TsdApiError } from '../../server/errors';
-import { checkToolRequest } from '../testing/protocolCheck';
+import { checkToolAnswer, checkToolRequest, checkedRead } from '../testing/protocolCheck';
 import { renderTool as render } from '../testing/renderTool';
 import { SlotEditorTool, type SlotEditorApi } from './SlotEditorTool';
 import { WarehouseTool } from './WarehouseTool';
@@ -17,21 +17,29 @@ const cells = [
   { id: 'c2', name: 'B-02' },
 ];
 
+const bootstrap = (canAdmin: boolean) => ({
+  tasks: [],
+  employee: { id: 'e1', accountId: 'a1', name: 'Пётр Козлов' },
+  canAdmin,
+  settings: {},
+});
+
 function warehouseApi(rows: unknown[]) {
   const paths: string[] = [];
   return {
     paths,
     api: {
-      readTsd: jest.fn(async (action: string) => {
-        if (action === 'references') return { stores: [{ id: 's1', name: 'Основной склад' }] };
+      readTsd: checkedRead(async (action: string) => {
+        if (action === 'references')
+          return { organizations: [], stores: [{ id: 's1', name: 'Основной склад' }], currencies: [] };
         if (action === 'slots') return cells;
-        if (action === 'bootstrap') return { canAdmin: false };
+        if (action === 'bootstrap') return bootstrap(false);
         throw new Error(action);
       }),
       readPath: jest.fn(async (path: string) => {
         checkToolRequest(path);
         paths.push(path);
-        return { rows };
+        return checkToolAnswer(path, undefined, { rows });
       }),
       writePath: jest.fn(async (path: string, body: unknown) => checkToolRequest(path, body)),
     } as unknown as SlotEditorApi,
@@ -135,10 +143,10 @@ function editorApi(answers: { pending?: unknown[]; preview?: unknown[]; commit?:
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   };
   const api = {
-    readTsd: jest.fn(async () => ({ canAdmin: true })),
+    readTsd: checkedRead(async () => bootstrap(true)),
     readPath: jest.fn(async (path: string) => {
       checkToolRequest(path);
-      return take(answers.pending);
+      return checkToolAnswer(path, undefined, await take(answers.pending));
     }),
     writePath: jest.fn(async (path: string, body: Record<string, unknown>) => {
       checkToolRequest(path, body);

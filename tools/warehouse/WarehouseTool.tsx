@@ -4,6 +4,7 @@ import { pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { shareToolFile } from '../../ui/files/toolFiles';
 import { Action, Body, Field, Muted, Notice, Panel, PanelTitle, ScaledText, colors, spacing } from '../../ui/kit/kit';
 import { CSV_MIME } from '../../web/lib/tsd/csv';
+import { isFiniteNumber } from '../../web/lib/tsd/values';
 import { formatDateTime, formatNumber } from '../core/format';
 import { ChoiceRow, Result, errorMessage, useRead, type ChoiceItem } from '../core/read';
 import type { ScannedCode } from '../core/toolsMenu';
@@ -94,13 +95,10 @@ export function WarehouseTool({
   }, [scannedCode?.raw, scannedCode?.at]); // eslint-disable-line react-hooks/exhaustive-deps -- only a new scan acts; the rest is read as it stands then
 
   const stores: readonly ChoiceItem[] = references.data?.stores ?? [];
-  const cellList = useMemo(() => (Array.isArray(cells.data) ? cells.data : []), [cells.data]);
+  const cellList = useMemo(() => cells.data ?? [], [cells.data]);
   const cellById = useMemo(() => new Map(cellList.map((c) => [c.id, c])), [cellList]);
   const key = searchKey(search);
-  const groups = useMemo(
-    () => filterMap(Array.isArray(map.data?.groups) ? map.data!.groups : [], key),
-    [map.data, key],
-  );
+  const groups = useMemo(() => filterMap(map.data?.groups ?? [], key), [map.data, key]);
   const allRows = useMemo<SlotStockRow[]>(() => stock.data ?? [], [stock.data]);
   const filtered = useMemo(() => filterStock(allRows, cellFilter, key, cellById), [allRows, cellFilter, key, cellById]);
 
@@ -211,7 +209,7 @@ export function WarehouseTool({
             <Panel key={`${row.slotId}:${row.assortmentId}:${i}`}>
               <Body>{cellById.get(row.slotId)?.name ?? row.slotId}</Body>
               <Muted>{`Товар: ${row.productName || row.assortmentId}`}</Muted>
-              <Body>{`Остаток: ${typeof row.stock === 'number' ? formatNumber(row.stock) : 'неизвестен'}`}</Body>
+              <Body>{`Остаток: ${isFiniteNumber(row.stock) ? formatNumber(row.stock) : 'неизвестен'}`}</Body>
             </Panel>
           ))}
           {filtered.length > STOCK_SHOWN ? (

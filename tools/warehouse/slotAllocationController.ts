@@ -89,10 +89,9 @@ export class SlotAllocationController extends ControllerStore<SlotAllocationView
         again ? job.checkPending() : undefined,
       ]);
       if (!current()) return;
-      const rows = Array.isArray(list) ? list : [];
       this.setState((s) => ({
-        stores: rows,
-        store: s.store || rows[0]?.id || '',
+        stores: list,
+        store: s.store || list[0]?.id || '',
         canAdmin: admin,
         storesLoaded: true,
       }));
@@ -124,7 +123,7 @@ export class SlotAllocationController extends ControllerStore<SlotAllocationView
     const { frame, api } = this.deps;
     void frame.run(async (current) => {
       checkSearchText(query.trim());
-      const reply = await api.readPath<{ rows?: AllocationDocument[] }>(
+      const reply = await api.readPath<{ rows: AllocationDocument[] }>(
         pathWithQuery(ENDPOINT, [
           ['action', 'documents'],
           ['type', type],
@@ -132,7 +131,7 @@ export class SlotAllocationController extends ControllerStore<SlotAllocationView
           ['q', query.trim()],
         ]),
       );
-      if (current()) this.setState({ documents: Array.isArray(reply?.rows) ? reply.rows : [] });
+      if (current()) this.setState({ documents: reply.rows });
     });
   };
 

@@ -1,5 +1,6 @@
 import { readSlotStockRows, type SlotStockRow } from '../../stock/types';
 import { escapedCsvText } from '../../web/lib/tsd/csv';
+import { numberOr } from '../../web/lib/tsd/values';
 
 // The rules of the warehouse map and the cell stock: the search key, the two filters, and the CSV of
 // the filtered stock rows.
@@ -37,7 +38,7 @@ export function searchKey(text: string): string {
   return lower(text.trim());
 }
 
-const has = (value: unknown, key: string) => typeof value === 'string' && lower(value).includes(key);
+const has = (value: string | undefined, key: string) => lower(value ?? '').includes(key);
 
 /** With a key, only matching cells, and groups left empty are dropped; without one, every group. */
 export function filterMap(groups: readonly SlotMapGroup[], key: string): SlotMapGroup[] {
@@ -77,7 +78,7 @@ export function slotStockCsv(
       storeName(row.storeId) ?? row.storeId,
       cells.get(row.slotId)?.name ?? row.slotId,
       row.assortmentId ?? '',
-      typeof row.stock === 'number' ? row.stock : null,
+      numberOr(row.stock, null),
       arrival,
     ]);
   }

@@ -1,4 +1,6 @@
+import type { TsdReadAction } from '../../server/apiClient';
 import { TsdApiError } from '../../server/errors';
+import type { JsonObject } from '../../web/lib/tsd/values';
 import { checkToolAnswer, checkToolRequest } from '../testing/protocolCheck';
 
 // A scripted server for the tools' tests: each action (GET by its query `action`, POST by the body's)
@@ -9,8 +11,8 @@ export type Script = Record<string, unknown[]>;
 
 export const lost = () => new TsdApiError('Связь с сервером потеряна. Проверьте результат действия перед повтором.', 0);
 
-export function scriptedApi(script: Script, tsd: Record<string, unknown> = {}) {
-  const sent: Array<{ action: string; path: string; body?: Record<string, unknown> }> = [];
+export function scriptedApi(script: Script, tsd: Partial<Record<TsdReadAction, unknown>> = {}) {
+  const sent: Array<{ action: string; path: string; body?: JsonObject }> = [];
   const take = (action: string) => {
     const queue = script[action];
     if (!queue || queue.length === 0) return Promise.reject(new Error(`no answer for ${action}`));
@@ -18,7 +20,7 @@ export function scriptedApi(script: Script, tsd: Record<string, unknown> = {}) {
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   };
   const api = {
-    readTsd: jest.fn(async (action: string) => {
+    readTsd: jest.fn(async (action: TsdReadAction) => {
       if (!(action in tsd)) throw new Error(`no answer for ${action}`);
       const v = tsd[action];
       if (v instanceof Error) throw v;
@@ -30,7 +32,7 @@ export function scriptedApi(script: Script, tsd: Record<string, unknown> = {}) {
       sent.push({ action, path });
       return checkToolAnswer(path, undefined, await take(action));
     }),
-    writePath: jest.fn(async (path: string, body: Record<string, unknown>) => {
+    writePath: jest.fn(async (path: string, body: JsonObject) => {
       checkToolRequest(path, body);
       const action = String(body.action);
       sent.push({ action, path, body });

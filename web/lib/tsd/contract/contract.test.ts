@@ -191,10 +191,15 @@ describe('every endpoint answers its schema', () => {
     await get('/api/tsd/marking-imports');
     await get('/api/tsd/marking-registry');
     await get('/api/tsd/sales-code-reconciliation');
+    const file = { name: 'sales.csv', data: Buffer.from('КМ\n0104600000000039215abc').toString('base64') };
+    const query = { file, employee: 'own', search: '', status: 'all', offset: 0, limit: 50 };
+    await post('/api/tsd/sales-code-reconciliation', { action: 'compare', ...query });
+    for (const marketplace of ['wildberries', 'ozon', 'yandex']) await get('/api/tsd/marketplaces', { marketplace });
     const orders = await get('/api/tsd/picking-sheet', {
       filters: JSON.stringify({ type: 'customerorder', query: '' }),
     });
     await get('/api/tsd/picking-sheet', { action: 'details', type: 'customerorder', id: orders.rows[0].id });
+    await action('documentDetails', { type: 'customerorder', id: orders.rows[0].id });
     const inventories = await get('/api/tsd/picking-sheet', {
       filters: JSON.stringify({ type: 'inventory', query: '' }),
     });

@@ -145,6 +145,8 @@ const plain = {
     answer: tools.markingRegistryAnswer,
   },
   [`GET ${tools.SALES_CODES_PATH}`]: { request: v.strictObject({}), answer: tools.salesCodesAnswer },
+  [`POST ${tools.SALES_CODES_PATH} compare`]: { request: tools.salesCompareRequest, answer: tools.salesCompareAnswer },
+  [`POST ${tools.SALES_CODES_PATH} export`]: { request: tools.salesExportRequest, answer: null },
   [`GET ${tools.PICKING_PATH}`]: { request: tools.pickingListRequest, answer: tools.pickingListAnswer },
   [`GET ${tools.PICKING_PATH} details`]: { request: tools.pickingDetailsRequest, answer: tools.pickingDetailsAnswer },
   [`GET ${tools.PRINT_TEMPLATES_PATH}`]: { request: tools.printTemplatesRequest, answer: tools.printTemplatesAnswer },
@@ -179,6 +181,7 @@ const MULTI_ACTION_PATHS = new Set<string>([
   tasks.PRESETS_PATH,
   tools.PICKING_PATH,
   tools.PRESENCE_PATH,
+  tools.SALES_CODES_PATH,
   ...GUARDED_PATHS,
 ]);
 

@@ -1,5 +1,6 @@
 import * as v from './schema';
 import { anyRecord, erpReference, listMeta, named, text, whole } from './fields';
+import { erpDocument } from './tools';
 
 // Settings: the employee's settings object, its account, profile and employee layers with their
 // history, and the ERP references that the settings' fields and the start form choose from.
@@ -76,7 +77,8 @@ export const documentsRequest = v.strictObject({
   q: v.optional(text),
   offset: v.optional(text),
 });
-export const documentsAnswer = v.looseObject({ rows: v.array(named), meta: v.optional(listMeta) });
+/** A page of ERP documents; the tools read their dates, states and stores too. */
+export const documentsAnswer = v.looseObject({ rows: v.array(erpDocument), meta: v.optional(listMeta) });
 
 export const relatedRequest = v.strictObject({ action: v.literal('related'), type: text, id: text });
 export const relatedAnswer = v.array(erpReference);

@@ -213,6 +213,38 @@ export const markingRegistryAnswer = v.looseObject({
 });
 export const salesCodesAnswer = v.looseObject({ canViewTeam: flag });
 
+/** A comparison of a sales file with the codes scanned, and its file: the same file and filters. */
+const salesQuery = {
+  file: v.strictObject({ name: text, data: text }),
+  employee: text,
+  search: text,
+  status: text,
+  offset: whole,
+  limit: whole,
+};
+export const salesCompareRequest = v.strictObject({ action: v.literal('compare'), ...salesQuery });
+export const salesExportRequest = v.strictObject({ action: v.literal('export'), ...salesQuery, format: text });
+/** A page of the comparison: each code with what the sales and the saved tasks say of it. */
+export const salesCompareAnswer = v.looseObject({
+  summary: v.looseObject({ matched: whole, salesOnly: whole, tsdOnly: whole, duplicate: whole, invalid: whole }),
+  completeness: v.optional(v.looseObject({ message: v.optional(text) })),
+  rows: v.array(
+    v.looseObject({
+      id: text,
+      code: text,
+      status: text,
+      salesCount: whole,
+      tsdCount: whole,
+      salesDocuments: v.array(text),
+      tsdTasks: v.array(text),
+      issue: v.optional(text),
+    }),
+  ),
+  nextOffset: v.nullable(whole),
+  previousOffset: v.nullable(whole),
+});
+export type SalesCompareAnswer = v.InferOutput<typeof salesCompareAnswer>;
+
 export const PICKING_PATH = '/api/tsd/picking-sheet';
 export const pickingListRequest = v.strictObject({ filters: text, offset: v.optional(queryWhole) });
 export const pickingListAnswer = v.looseObject({
@@ -220,8 +252,9 @@ export const pickingListAnswer = v.looseObject({
   next: v.nullable(whole),
   total: whole,
 });
+export type PickingListAnswer = v.InferOutput<typeof pickingListAnswer>;
 export const pickingDetailsRequest = v.strictObject({ action: v.literal('details'), type: text, id: text });
-/** An ERP document as the tools read it, with its references; its positions come beside it. */
+/** An ERP document as the tools read it: its references and how many positions it has; the positions come beside it. */
 export const erpDocument = v.looseObject({
   id: text,
   name: text,
@@ -234,6 +267,7 @@ export const erpDocument = v.looseObject({
   store: v.optional(erpReference),
   sourceStore: v.optional(erpReference),
   targetStore: v.optional(erpReference),
+  positions: v.optional(v.looseObject({ meta: v.optional(v.looseObject({ size: v.optional(whole) })) })),
 });
 /** A position's product as the document carries it: whatever of it the ERP expanded, and its unit. */
 const positionAssortment = v.looseObject({
@@ -272,7 +306,25 @@ export const marketplacesRequest = v.strictObject({
   account: v.optional(text),
   q: v.optional(text),
 });
-export const marketplacesAnswer = v.looseObject({ meta: v.looseObject({ nextOffset: v.nullable(whole) }) });
+/** A marketplace's channels, what the server does with them, and a page of one channel's documents. */
+export const marketplacesAnswer = v.looseObject({
+  accounts: v.array(v.looseObject({ id: text, name: text, schemes: v.array(text), source: text })),
+  selectedAccountId: v.optional(text),
+  capabilities: v.array(v.looseObject({ id: text, label: text, detail: text })),
+  documents: v.array(
+    v.looseObject({
+      id: text,
+      name: text,
+      stateName: v.optional(text),
+      agentName: v.optional(text),
+      moment: v.optional(text),
+      positions: v.optional(number),
+      sum: v.nullable(number),
+    }),
+  ),
+  meta: v.looseObject({ nextOffset: v.nullable(whole) }),
+});
+export type MarketplacesAnswer = v.InferOutput<typeof marketplacesAnswer>;
 
 export const SLOT_MAP_PATH = '/api/tsd/slot-map';
 export const slotMapRequest = v.strictObject({ action: v.literal('map'), store: text });
@@ -290,7 +342,11 @@ export const documentDetailsRequest = v.strictObject({
   id: text,
   attributeId: v.optional(text),
 });
-export const documentDetailsAnswer = v.looseObject({ document: v.looseObject({ id: text, name: text }) });
+/** A document with its positions; the order labels read only the document. */
+export const documentDetailsAnswer = v.looseObject({
+  document: erpDocument,
+  positions: v.optional(v.array(erpDocumentPosition)),
+});
 
 export type ReportsAnswer = v.InferOutput<typeof reportsAnswer>;
 export type MarkingReportAnswer = v.InferOutput<typeof markingReportAnswer>;
