@@ -16,6 +16,9 @@ import {
 import { CORRECTIONS_PATH, type CorrectionRequest } from '../workbench/workbenchTypes';
 import { formatDateMinute } from '../../tools/core/format';
 import { ControllerStore } from '../../ui/controllerStore';
+import { is } from '../../web/lib/tsd/contract/schema';
+import { correctionRequest } from '../../web/lib/tsd/contract/tasks';
+import { fieldsOf, isRecord, isText } from '../../web/lib/tsd/values';
 
 // Corrections of accepted scans: the request is stored on the device before it is sent, so that after
 // a lost answer the very same request (same correction id) is checked for and repeated.
@@ -45,7 +48,7 @@ export function correctionKey(taskId: string): string {
 }
 
 function correctionsOf(task: Task): TaskCorrection[] {
-  return Array.isArray(task.corrections) ? task.corrections.filter((c) => !!c && typeof c === 'object') : [];
+  return Array.isArray(task.corrections) ? task.corrections.filter(isRecord) : [];
 }
 
 function eventsOf(task: Task): TaskEvent[] {
@@ -123,11 +126,9 @@ export function readStoredRequest(text: string | null, taskId: string): Correcti
   } catch {
     return 'damaged';
   }
-  if (!parsed || typeof parsed !== 'object') return 'damaged';
-  const r = parsed as Partial<CorrectionRequest>;
-  if (r.taskId !== taskId || !r.correction || typeof r.correction.id !== 'string' || r.correction.id === '')
-    return null;
-  return r as CorrectionRequest;
+  // Only text that is not JSON of an object is damaged; another task's request, or a malformed one, is none.
+  if (!isRecord(parsed) && !Array.isArray(parsed)) return 'damaged';
+  return is(correctionRequest, parsed) && parsed.taskId === taskId ? parsed : null;
 }
 
 export interface CorrectionsReply {
@@ -136,14 +137,14 @@ export interface CorrectionsReply {
 }
 
 function asReply(value: unknown, taskId: string): CorrectionsReply {
-  const v = value as { enabled?: unknown; task?: unknown } | null;
-  if (!v || typeof v !== 'object' || !isTaskRecord(v.task) || v.task.id !== taskId) throw new Error(T.badReply);
-  return { enabled: v.enabled === true, task: v.task };
+  const reply = fieldsOf(value);
+  if (!isTaskRecord(reply.task) || reply.task.id !== taskId) throw new Error(T.badReply);
+  return { enabled: reply.enabled === true, task: reply.task };
 }
 
 /** A time text as local date and time: "15.01.2027 12:05". */
 export function localDateTime(at: unknown): string {
-  return typeof at === 'string' ? formatDateMinute(at) : '';
+  return isText(at) ? formatDateMinute(at) : '';
 }
 
 // ---------- the panel's controller ----------

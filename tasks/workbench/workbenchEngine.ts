@@ -23,6 +23,7 @@ import type {
   CorrectionRequest,
   PrintPolicy,
   TaskActionName,
+  TaskActionPayload,
   TsdSettings,
   WorkbenchSection,
 } from './workbenchTypes';
@@ -316,7 +317,7 @@ export class WorkbenchEngine extends ControllerStore<WorkbenchState> {
 
   // ---------- writes ----------
 
-  runTaskAction = (action: TaskActionName, payload?: Record<string, unknown>): Promise<void> =>
+  runTaskAction = (action: TaskActionName, payload?: TaskActionPayload): Promise<void> =>
     runTaskAction(this.core, action, payload);
 
   setPrintPolicy = (policy: PrintPolicy): Promise<void> => setPrintPolicy(this.core, policy);

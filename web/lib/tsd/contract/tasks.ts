@@ -93,6 +93,8 @@ export const scanPatchForm = v.strictObject({
     linePatches: list,
   }),
 });
+/** The least of a task copy the app adopts (a stored one, an answer of a fake); the client checks answers whole. */
+export const taskCopy = v.looseObject({ id: v.pipe(text, v.nonEmpty()), revision: number, lines: list, events: list });
 /** A whole task in a scan's answer: only what the merge compares; the client has checked the rest. */
 export const scanWholeTask = v.looseObject({ id: text, revision: whole, lines: list, events: list });
 
