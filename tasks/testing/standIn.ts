@@ -4,7 +4,7 @@ import { bindingOf, ownedTask, putTask, register } from '../../devserver/tasks/t
 import { inProcessApp, throughJson as wire } from '../../devserver/testing/inProcess';
 import { TsdApiError } from '../../server/errors';
 import type { Task } from '../workbench/taskTypes';
-import type { WorkbenchApi } from '../workbench/workbenchState';
+import type { ReadParams } from '../workbench/workbenchState';
 
 // The stand-in server's task actions driven in-process: the same handlers and rules as over HTTP,
 // with every request and answer passed through JSON as on the wire, but no sockets and no timers.
@@ -15,10 +15,17 @@ export interface StandInCall {
   params: Record<string, unknown>;
 }
 
+/** The stand-in's calls as a test makes them: any action with any members. */
+export interface StandInApi {
+  readTsd<T = unknown>(action: string, params?: ReadParams): Promise<T>;
+  writeTsd<T = unknown>(action: string, payload?: Record<string, unknown>): Promise<T>;
+  writePath<T = unknown>(path: string, body: unknown, timeoutMs?: number): Promise<T>;
+}
+
 export interface StandIn {
   app: DevApp;
   employee: DevEmployee;
-  api: WorkbenchApi;
+  api: StandInApi;
   settings: Record<string, unknown>;
   calls: StandInCall[];
   /** Paths the test answers itself ("/api/tsd/corrections" and the like). */
@@ -66,8 +73,8 @@ export function createStandIn(options: { now?: () => number } = {}): StandIn {
     return handler(ctx);
   }
 
-  const api: WorkbenchApi = {
-    async readTsd<T>(action: string, params: Record<string, unknown> = {}): Promise<T> {
+  const api: StandInApi = {
+    async readTsd<T>(action: string, params: ReadParams = {}): Promise<T> {
       const p = wire({ ...params, action }) as Record<string, unknown>;
       for (const k of Object.keys(p)) if (p[k] !== undefined && p[k] !== null) p[k] = String(p[k]);
       calls.push({ kind: 'read', action, params: p });

@@ -6,6 +6,7 @@ import type { Employee } from '../../server/api';
 import { uuidSequence } from '../../web/lib/tsd/testing/taskFixtures';
 import { WorkbenchEngine } from '../workbench/workbenchEngine';
 import type { WorkbenchApi, WorkbenchDeps } from '../workbench/workbenchState';
+import type { StandInApi } from './standIn';
 
 // A Workbench engine on fakes a test drives by hand: clock and timers, files, dialogs, scanner.
 
@@ -163,7 +164,7 @@ export function deferred<T>() {
 export type MockedApi = WorkbenchApi & { readTsd: jest.Mock; writeTsd: jest.Mock; writePath: jest.Mock };
 
 /** The stand-in's API behind jest mocks, so a test can record calls or replace one answer. */
-export function mockedApi(server: { api: WorkbenchApi }): MockedApi {
+export function mockedApi(server: { api: StandInApi }): MockedApi {
   return {
     readTsd: jest.fn(server.api.readTsd),
     writeTsd: jest.fn(server.api.writeTsd),
@@ -172,7 +173,7 @@ export function mockedApi(server: { api: WorkbenchApi }): MockedApi {
 }
 
 /** The next write waits until the returned gate opens, then reaches the stand-in: a scan or action on the wire. */
-export function holdNextWrite(w: { api: MockedApi; server: { api: WorkbenchApi } }) {
+export function holdNextWrite(w: { api: MockedApi; server: { api: StandInApi } }) {
   const gate = deferred<void>();
   w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
     await gate.promise;

@@ -1,6 +1,5 @@
 import { BAD_REPLY_TEXT, errorText, TsdApiError } from '../../server/errors';
 import { scansPending } from '../scans/scanQueue';
-import { isTaskRecord } from './taskAdoption';
 import type { Task } from './taskTypes';
 import type { WorkbenchCore } from './workbenchState';
 import {
@@ -23,8 +22,9 @@ export const WRITE_MESSAGES = {
 
 const CORRECTION_TIMEOUT_MS = 45000;
 
-function asTask(answer: unknown, id: string): Task {
-  if (!isTaskRecord(answer) || answer.id !== id) throw new TsdApiError(WRITE_MESSAGES.badReply, 502);
+/** An answer about another task is no answer to this write. */
+function asTask(answer: Task, id: string): Task {
+  if (answer.id !== id) throw new TsdApiError(WRITE_MESSAGES.badReply, 502);
   return answer;
 }
 
@@ -77,7 +77,7 @@ export async function setPrintPolicy(core: WorkbenchCore, policy: PrintPolicy): 
   const gen = core.generation();
   core.update({ writeInFlight: true });
   try {
-    let answer: unknown;
+    let answer: Task;
     try {
       answer = await core.deps.api.writeTsd('autoPrint', { id: task.id, revision: task.revision, policy });
     } catch (err) {
