@@ -7,6 +7,7 @@ import { uuidSequence } from '../../web/lib/tsd/testing/taskFixtures';
 import { WorkbenchEngine } from '../workbench/workbenchEngine';
 import type { WorkbenchApi, WorkbenchDeps } from '../workbench/workbenchState';
 import type { StandInApi } from './standIn';
+import { checkToolAnswer, checkToolRequest } from '../../tools/testing/protocolCheck';
 
 // A Workbench engine on fakes a test drives by hand: clock and timers, files, dialogs, scanner.
 
@@ -106,6 +107,27 @@ export interface EngineRig {
   deps: WorkbenchDeps;
 }
 
+/**
+ * The engine's calls as the app's client makes them: each answer, a fake's own as well, through its
+ * endpoint's schema; the api given keeps the calls as the engine made them.
+ */
+export function contractChecked(api: WorkbenchApi): WorkbenchApi {
+  return {
+    async readTsd(action, params) {
+      const query = new URLSearchParams({ action });
+      for (const [k, v] of Object.entries(params ?? {})) if (v !== null && v !== undefined) query.set(k, String(v));
+      return checkToolAnswer(`/api/tsd?${query}`, undefined, await api.readTsd(action, params));
+    },
+    async writeTsd(action, payload) {
+      return checkToolAnswer('/api/tsd', { ...payload, action }, await api.writeTsd(action, payload));
+    },
+    async writePath(path, body, timeoutMs) {
+      checkToolRequest(path, body);
+      return checkToolAnswer(path, body, await api.writePath(path, body, timeoutMs));
+    },
+  };
+}
+
 /** One sequence for the whole test file. */
 export const testUUID = uuidSequence();
 
@@ -124,7 +146,7 @@ export function engineRig(
   const gate = { held: false };
   const appActive = new Set<() => void>();
   const deps: WorkbenchDeps = {
-    api,
+    api: contractChecked(api),
     files,
     scanner: scanner.module,
     now: clock.now,
