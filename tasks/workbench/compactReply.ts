@@ -52,14 +52,13 @@ const M = {
   lineReplayMismatch: 'Повторный ответ не соответствует принятой позиции',
 } as const;
 
-type Rec = JsonObject;
 type Names = { set: v.GenericSchema; unset: v.Schema<unknown, string[]> };
 
 function fail(message: string): never {
   throw new ScanReplyError(message);
 }
 
-function present(record: Rec, key: string): boolean {
+function present(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
 }
 
@@ -68,7 +67,7 @@ function sameJson(a: unknown, b: unknown): boolean {
 }
 
 /** The rule shared by the task and the line members: known names only, no repeats, none both set and unset. */
-function checkSetUnset(set: unknown, unset: unknown, names: Names): asserts set is Rec {
+function checkSetUnset(set: unknown, unset: unknown, names: Names): asserts set is JsonObject {
   if (!v.is(names.set, set) || !v.is(names.unset, unset)) fail(M.badFields);
   const seen = new Set<string>();
   for (const name of unset) {
@@ -136,7 +135,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
   checkSetUnset(patch.set, patch.unset, scanPatchTaskNames);
   if (!v.is(scanPatchTaskValues, patch.set)) fail(M.badValue);
   const p = patch as unknown as ScanPatch;
-  const set = p.set as Rec;
+  const set = p.set as JsonObject;
 
   // Forward or replay.
   const replay = task.revision === p.revision;
@@ -158,7 +157,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
     for (let i = 0; i < p.events.length; i++) {
       if (!sameJson(task.events[p.eventCount + i], p.events[i])) fail(M.replayMismatch);
     }
-    const taskRec = task as Rec;
+    const taskRec = task as JsonObject;
     for (const [field, value] of Object.entries(set)) if (!sameJson(taskRec[field], value)) fail(M.replayMismatch);
     for (const field of p.unset) if (present(taskRec, field)) fail(M.replayMismatch);
   }
@@ -182,7 +181,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
     if (raw.allocations !== undefined) checkTail(raw.allocations, allocations, replay, scanAllocationsTail);
 
     if (replay) {
-      const lineRec = line as Rec;
+      const lineRec = line as JsonObject;
       for (const [field, value] of Object.entries(lp.set))
         if (!sameJson(lineRec[field], value)) fail(M.lineReplayMismatch);
       for (const field of lp.unset) if (present(lineRec, field)) fail(M.lineReplayMismatch);
@@ -193,7 +192,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
       continue;
     }
 
-    const next: Rec = { ...line, ...lp.set };
+    const next: JsonObject = { ...line, ...lp.set };
     for (const field of lp.unset) delete next[field];
     if (lp.codes) next.codes = codes.concat(lp.codes.append);
     if (lp.allocations) next.allocations = allocations.concat(lp.allocations.append);
@@ -204,7 +203,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
   if (replay) return task;
 
   // Forward merge.
-  const merged: Rec = { ...task, ...set, revision: p.revision };
+  const merged: JsonObject = { ...task, ...set, revision: p.revision };
   if (replaced.length > 0) {
     const lines = task.lines.slice();
     for (const [index, line] of replaced) lines[index] = line;
