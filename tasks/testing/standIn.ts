@@ -32,7 +32,7 @@ function noted<T>(what: string, check: () => T): T {
 }
 
 /** A request as the stand-in takes it over HTTP: refused with 400 and its first wrong name. */
-function contractRequest(method: 'GET' | 'POST', path: string, params: Record<string, unknown>): CheckedRequest {
+export function contractRequest(method: 'GET' | 'POST', path: string, params: Record<string, unknown>): CheckedRequest {
   const url = new URL(path, 'http://stand-in');
   if (method === 'GET')
     for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined) url.searchParams.set(k, String(v));

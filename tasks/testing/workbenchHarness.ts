@@ -6,8 +6,9 @@ import type { Employee } from '../../server/api';
 import { uuidSequence } from '../../web/lib/tsd/testing/taskFixtures';
 import { WorkbenchEngine } from '../workbench/workbenchEngine';
 import type { WorkbenchApi, WorkbenchDeps } from '../workbench/workbenchState';
-import type { StandInApi } from './standIn';
-import { checkToolAnswer, checkToolRequest } from '../../tools/testing/protocolCheck';
+import { contractRequest, type StandInApi } from './standIn';
+import { checkToolAnswer } from '../../tools/testing/protocolCheck';
+import { throughJson } from '../../devserver/testing/inProcess';
 
 // A Workbench engine on fakes a test drives by hand: clock and timers, files, dialogs, scanner.
 
@@ -108,21 +109,24 @@ export interface EngineRig {
 }
 
 /**
- * The engine's calls as the app's client makes them: each answer, a fake's own as well, through its
- * endpoint's schema; the api given keeps the calls as the engine made them.
+ * The engine's calls through the contract, whoever answers them: each request as the stand-in takes it,
+ * each answer, a fake's own as well, as the app's client parses it. The api given keeps the calls.
  */
 export function contractChecked(api: WorkbenchApi): WorkbenchApi {
   return {
     async readTsd(action, params) {
+      contractRequest('GET', '/api/tsd', { ...params, action });
       const query = new URLSearchParams({ action });
       for (const [k, v] of Object.entries(params ?? {})) if (v !== null && v !== undefined) query.set(k, String(v));
       return checkToolAnswer(`/api/tsd?${query}`, undefined, await api.readTsd(action, params));
     },
     async writeTsd(action, payload) {
-      return checkToolAnswer('/api/tsd', { ...payload, action }, await api.writeTsd(action, payload));
+      const body = { ...payload, action };
+      contractRequest('POST', '/api/tsd', throughJson(body));
+      return checkToolAnswer('/api/tsd', body, await api.writeTsd(action, payload));
     },
     async writePath(path, body, timeoutMs) {
-      checkToolRequest(path, body);
+      contractRequest('POST', path, throughJson(body));
       return checkToolAnswer(path, body, await api.writePath(path, body, timeoutMs));
     },
   };
