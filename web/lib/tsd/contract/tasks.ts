@@ -93,7 +93,7 @@ export const scanPatchForm = v.strictObject({
     linePatches: list,
   }),
 });
-/** The least of a task copy the app adopts (a stored one, an answer of a fake); the client checks answers whole. */
+/** The least a copy must hold to replace the open task; the client has checked its answers whole. */
 export const taskCopy = v.looseObject({ id: v.pipe(text, v.nonEmpty()), revision: number, lines: list, events: list });
 /** A whole task in a scan's answer: only what the merge compares; the client has checked the rest. */
 export const scanWholeTask = v.looseObject({ id: text, revision: whole, lines: list, events: list });
