@@ -15,6 +15,7 @@ import {
   prepareRequest,
   readStoredRequest,
   type CorrectionsDeps,
+  type CorrectionsReply,
 } from './corrections';
 import type { Task, TaskEvent } from '../workbench/taskTypes';
 import type { CorrectionRequest } from '../workbench/workbenchTypes';
@@ -49,7 +50,11 @@ function standIn() {
     employee,
     // Each answer through its endpoint's schema, as the app's client parses it.
     read: async (taskId: string) =>
-      checkToolAnswer(`/api/tsd/corrections?taskId=${taskId}`, undefined, await call('GET', { taskId })),
+      checkToolAnswer(
+        `/api/tsd/corrections?taskId=${taskId}`,
+        undefined,
+        (await call('GET', { taskId })) as CorrectionsReply,
+      ),
     post: async (r: CorrectionRequest) => checkToolAnswer('/api/tsd/corrections', r, await call('POST', {}, wire(r))),
   };
 }

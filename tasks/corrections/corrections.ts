@@ -18,7 +18,8 @@ import { formatDateMinute } from '../../tools/core/format';
 import { ControllerStore } from '../../ui/controllerStore';
 import { is } from '../../web/lib/tsd/contract/schema';
 import { correctionRequest } from '../../web/lib/tsd/contract/tasks';
-import { fieldsOf, isRecord, isText } from '../../web/lib/tsd/values';
+import { isRecord, isText } from '../../web/lib/tsd/values';
+import type { AnswerOf } from '../../web/lib/tsd/contract';
 
 // Corrections of accepted scans: the request is stored on the device before it is sent, so that after
 // a lost answer the very same request (same correction id) is checked for and repeated.
@@ -131,15 +132,16 @@ export function readStoredRequest(text: string | null, taskId: string): Correcti
   return is(correctionRequest, parsed) && parsed.taskId === taskId ? parsed : null;
 }
 
+/** The read of corrections: whether they may be made, and the task. */
 export interface CorrectionsReply {
   enabled: boolean;
   task: Task;
 }
 
-function asReply(value: unknown, taskId: string): CorrectionsReply {
-  const reply = fieldsOf(value);
-  if (!isTaskRecord(reply.task) || reply.task.id !== taskId) throw new Error(T.badReply);
-  return { enabled: reply.enabled === true, task: reply.task };
+/** A reply about another task is no reply to this read. */
+function asReply(reply: CorrectionsReply, taskId: string): CorrectionsReply {
+  if (reply.task.id !== taskId) throw new Error(T.badReply);
+  return reply;
 }
 
 /** A time text as local date and time: "15.01.2027 12:05". */
@@ -167,14 +169,14 @@ export interface CorrectionsState {
 
 export interface CorrectionsDeps {
   store: Pick<typeof secureStore, 'getItem' | 'setItem' | 'deleteItem'>;
-  read: (taskId: string) => Promise<unknown>;
+  read: (taskId: string) => Promise<CorrectionsReply>;
   randomUUID: () => string;
   confirmAbandon: () => Promise<boolean>;
 }
 
 export const serverCorrectionsDeps: CorrectionsDeps = {
   store: secureStore,
-  read: (taskId) => readPath(pathWithQuery(CORRECTIONS_PATH, { taskId })),
+  read: (taskId) => readPath<AnswerOf<`GET ${typeof CORRECTIONS_PATH}`>>(pathWithQuery(CORRECTIONS_PATH, { taskId })),
   randomUUID,
   confirmAbandon: () =>
     confirmDialog({
