@@ -75,9 +75,10 @@ function standIn(employeeIndex = 0) {
     }),
     writePath: checkedWrite((path, body) => {
       posts.push(wire(body));
-      return run(routes.get(`POST ${path}`), 'POST', path, body as Record<string, unknown>, body);
+      return run(routes.get(`POST ${path}`), 'POST', path, body as Record<string, unknown>, body) as Promise<Task>;
     }),
-    readTask: (id) => checkedRead(() => run(actions.get('task'), 'GET', '/api/tsd', { id }))('task', { id }),
+    readTask: (id) =>
+      checkedRead(() => run(actions.get('task'), 'GET', '/api/tsd', { id }) as Promise<Task>)('task', { id }),
     store: secureStore,
     sha256Hex: sha,
     randomUUID: uuidSequence(),

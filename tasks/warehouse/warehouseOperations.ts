@@ -3,12 +3,12 @@ import { randomUUID, sha256Hex } from '../../platform/crypto';
 import { currentServerUrl, pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { BAD_REPLY_TEXT, errorText, isTsdApiError } from '../../server/errors';
 import { PRESETS_PATH, defaultPresetConfig, type Preset } from '../presets/presets';
-import { isTaskRecord } from '../workbench/taskAdoption';
 import type { ErpMeta, Task } from '../workbench/taskTypes';
 import type { TsdSettings } from '../workbench/workbenchTypes';
 import { ControllerStore } from '../../ui/controllerStore';
 import * as v from '../../web/lib/tsd/contract/schema';
 import { whole } from '../../web/lib/tsd/contract/fields';
+import type { AnswerOf, RequestOf } from '../../web/lib/tsd/contract';
 import {
   fieldsOf,
   filledText,
@@ -234,8 +234,9 @@ export interface WarehouseState {
 
 export interface WarehouseDeps {
   readPath: (path: string) => Promise<unknown>;
-  writePath: (path: string, body: unknown) => Promise<unknown>;
-  readTask: (id: string) => Promise<unknown>;
+  /** A putaway start; its answer is the task, as the client has checked it. */
+  writePath: (path: typeof WAREHOUSE_PATH, body: RequestOf<`POST ${typeof WAREHOUSE_PATH}`>) => Promise<Task>;
+  readTask: (id: string) => Promise<Task>;
   store: Pick<typeof secureStore, 'getItem' | 'setItem' | 'deleteItem'>;
   sha256Hex: (text: string) => Promise<string>;
   randomUUID: () => string;
@@ -244,7 +245,7 @@ export interface WarehouseDeps {
 
 export const serverWarehouseDeps: WarehouseDeps = {
   readPath: (path) => readPath(path),
-  writePath: (path, body) => writePath(path, body),
+  writePath: (path, body) => writePath<AnswerOf<`POST ${typeof WAREHOUSE_PATH}`>>(path, body),
   readTask: (id) => readTsd('task', { id }),
   store: secureStore,
   sha256Hex,
@@ -349,7 +350,6 @@ export class WarehouseController extends ControllerStore<WarehouseState> {
       if (existing) {
         const task = await this.deps.readTask(existing);
         if (this.live !== scope) return;
-        if (!isTaskRecord(task)) throw new Error(T.badReply);
         this.onTask(task);
         return;
       }
@@ -372,7 +372,6 @@ export class WarehouseController extends ControllerStore<WarehouseState> {
         requestId,
         applicable: posting,
       });
-      if (!isTaskRecord(reply)) throw new Error(T.badReply);
       try {
         await this.deps.store.deleteItem(key);
       } catch {
