@@ -209,7 +209,7 @@ export class WorkbenchEngine extends ControllerStore<WorkbenchState> {
   // ---------- the open task ----------
 
   /** The adopt rule, within the session the copy was asked for in. */
-  private offer(copy: unknown, generation: number): boolean {
+  private offer(copy: Task, generation: number): boolean {
     if (generation !== this.gen || !isAdoptable(this.current.task, copy)) return false;
     this.update({ task: copy });
     return true;

@@ -138,7 +138,7 @@ export interface WorkbenchCore {
   /** Raised at every change of employee; a reply from an older generation is dropped. */
   generation(): number;
   /** The adopt rule; true when the copy became the open task. */
-  offer(copy: unknown, generation: number): boolean;
+  offer(copy: Task, generation: number): boolean;
   loadTask(taskId: string): Promise<Task>;
   /** When the latest re-read of the task that succeeded was sent; -Infinity when none did. */
   lastReadSentAt(taskId: string): number;
