@@ -18,9 +18,9 @@ import {
   type PostingChoice,
 } from './taskCompletion';
 import { isInventoryBySlots, type ExecutionCommand, type Task } from '../workbench/taskTypes';
-import type { TaskActionName } from '../workbench/workbenchTypes';
+import type { TaskActionName, TaskActionPayload } from '../workbench/workbenchTypes';
 
-type OnAction = (action: TaskActionName, payload?: Record<string, unknown>) => void;
+type OnAction = (action: TaskActionName, payload?: TaskActionPayload) => void;
 
 /** A receipt completed with discrepancies can be reopened to scan a box found later. */
 export function TaskResumePanel({ task, busy, onAction }: { task: Task; busy: boolean; onAction: OnAction }) {

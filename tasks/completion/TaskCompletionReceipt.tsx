@@ -15,9 +15,9 @@ import {
 import { isOpenForScanning, receiptShortage, type Task } from '../workbench/taskTypes';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
 import { quantityText } from '../scans/quantity';
-import type { TaskActionName } from '../workbench/workbenchTypes';
+import type { TaskActionName, TaskActionPayload } from '../workbench/workbenchTypes';
 
-type OnAction = (action: TaskActionName, payload?: Record<string, unknown>) => void;
+type OnAction = (action: TaskActionName, payload?: TaskActionPayload) => void;
 
 /**
  * The screen's own message and the discrepancy report download. The download changes nothing in the

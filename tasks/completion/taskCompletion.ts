@@ -11,6 +11,8 @@ import {
   type ReceiptDiscrepancy,
   type Task,
 } from '../workbench/taskTypes';
+import type { TaskActionPayload } from '../workbench/workbenchTypes';
+import { isRecord } from '../../web/lib/tsd/values';
 
 // What the closing panels of a task derive from it: posting, documents, discrepancies and the report.
 
@@ -22,7 +24,7 @@ export const REPORT_FAILED = 'Не удалось скачать отчёт';
 
 export function planCommands(task: Task): ExecutionCommand[] {
   const list = task.execution?.commands;
-  return Array.isArray(list) ? list.filter((c) => !!c && typeof c === 'object') : [];
+  return Array.isArray(list) ? list.filter(isRecord) : [];
 }
 
 /** The posting flag the server holds: the plan's, else the workflow's, else off. */
@@ -41,7 +43,7 @@ export function hasReceiptDiscrepancy(task: Task): boolean {
   const d = task.execution?.receiptDiscrepancy;
   if (d === undefined || d === null || d === false || d === '') return false;
   if (Array.isArray(d)) return d.length > 0;
-  if (typeof d === 'object') return Object.keys(d as object).length > 0;
+  if (isRecord(d)) return Object.keys(d).length > 0;
   return true;
 }
 
@@ -117,7 +119,7 @@ export function completionMessage(task: Task, posting: boolean): string {
 }
 
 /** The payload of "complete" from the review: the posting flag only for an inventory by cells. */
-export function completionPayload(task: Task, posting: boolean): Record<string, unknown> | undefined {
+export function completionPayload(task: Task, posting: boolean): TaskActionPayload | undefined {
   return isInventoryBySlots(task) ? { inventoryApplicable: posting } : undefined;
 }
 

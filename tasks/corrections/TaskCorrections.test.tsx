@@ -6,7 +6,7 @@ import { TsdApiError } from '../../server/errors';
 import { TextScaleContext } from '../../ui/preferences/textSize';
 import { line, task as taskOf } from '../../web/lib/tsd/testing/taskFixtures';
 import { TaskCorrections, type TaskCorrectionsProps } from './TaskCorrections';
-import { correctionKey, type CorrectionsDeps } from './corrections';
+import { correctionKey, type CorrectionsDeps, type CorrectionsReply } from './corrections';
 import type { Task, TaskEvent } from '../workbench/taskTypes';
 
 const flush = () => act(async () => new Promise<void>((r) => setTimeout(r, 0)));
@@ -32,7 +32,7 @@ const base = taskOf({
 
 function mount(
   over: Partial<TaskCorrectionsProps> = {},
-  reply: (t: Task) => unknown = (t) => ({ enabled: true, task: t }),
+  reply: (t: Task) => CorrectionsReply = (t) => ({ enabled: true, task: t }),
 ) {
   let current = over.task ?? base;
   const deps: CorrectionsDeps = {

@@ -16,6 +16,7 @@ import { quantityText } from '../scans/quantity';
 import { isOpenForScanning, type Task } from '../workbench/taskTypes';
 import type { CorrectionRequest } from '../workbench/workbenchTypes';
 import { useController, useView } from '../../ui/controllerStore';
+import { numberOr } from '../../web/lib/tsd/values';
 
 export interface TaskCorrectionsProps {
   task: Task;
@@ -119,7 +120,7 @@ function CorrectionsBody({
           <Title>История исправлений</Title>
           {history.map((c, i) => (
             <Body key={`${c.id}#${i}`}>{`${localDateTime(c.at)} · ${lineName(task, c.lineId) ?? c.lineId ?? ''}: ${qty(
-              typeof c.beforeQuantity === 'number' ? c.beforeQuantity : undefined,
+              numberOr(c.beforeQuantity, undefined),
             )} → ${qty(c.quantity)}; ${c.reason ?? ''}`}</Body>
           ))}
         </>

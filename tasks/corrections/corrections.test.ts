@@ -5,6 +5,7 @@ import { inProcessApp, throughJson as wire } from '../../devserver/testing/inPro
 import { memoryStore } from '../../platform/secureStore.memory';
 import * as secureStore from '../../platform/secureStore';
 import { TsdApiError } from '../../server/errors';
+import { checkToolAnswer } from '../../tools/testing/protocolCheck';
 import { line, task as taskOf, uuidSequence } from '../../web/lib/tsd/testing/taskFixtures';
 import {
   CORRECTION_TEXTS as T,
@@ -14,6 +15,7 @@ import {
   prepareRequest,
   readStoredRequest,
   type CorrectionsDeps,
+  type CorrectionsReply,
 } from './corrections';
 import type { Task, TaskEvent } from '../workbench/taskTypes';
 import type { CorrectionRequest } from '../workbench/workbenchTypes';
@@ -46,8 +48,14 @@ function standIn() {
   return {
     app,
     employee,
-    read: (taskId: string) => call('GET', { taskId }),
-    post: (r: CorrectionRequest) => call('POST', {}, wire(r)),
+    // Each answer through its endpoint's schema, as the app's client parses it.
+    read: async (taskId: string) =>
+      checkToolAnswer(
+        `/api/tsd/corrections?taskId=${taskId}`,
+        undefined,
+        (await call('GET', { taskId })) as CorrectionsReply,
+      ),
+    post: async (r: CorrectionRequest) => checkToolAnswer('/api/tsd/corrections', r, await call('POST', {}, wire(r))),
   };
 }
 

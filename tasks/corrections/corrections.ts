@@ -16,6 +16,10 @@ import {
 import { CORRECTIONS_PATH, type CorrectionRequest } from '../workbench/workbenchTypes';
 import { formatDateMinute } from '../../tools/core/format';
 import { ControllerStore } from '../../ui/controllerStore';
+import { is } from '../../web/lib/tsd/contract/schema';
+import { correctionRequest } from '../../web/lib/tsd/contract/tasks';
+import { isRecord, isText } from '../../web/lib/tsd/values';
+import type { AnswerOf } from '../../web/lib/tsd/contract';
 
 // Corrections of accepted scans: the request is stored on the device before it is sent, so that after
 // a lost answer the very same request (same correction id) is checked for and repeated.
@@ -45,7 +49,7 @@ export function correctionKey(taskId: string): string {
 }
 
 function correctionsOf(task: Task): TaskCorrection[] {
-  return Array.isArray(task.corrections) ? task.corrections.filter((c) => !!c && typeof c === 'object') : [];
+  return Array.isArray(task.corrections) ? task.corrections.filter(isRecord) : [];
 }
 
 function eventsOf(task: Task): TaskEvent[] {
@@ -123,27 +127,26 @@ export function readStoredRequest(text: string | null, taskId: string): Correcti
   } catch {
     return 'damaged';
   }
-  if (!parsed || typeof parsed !== 'object') return 'damaged';
-  const r = parsed as Partial<CorrectionRequest>;
-  if (r.taskId !== taskId || !r.correction || typeof r.correction.id !== 'string' || r.correction.id === '')
-    return null;
-  return r as CorrectionRequest;
+  // Only text that is not JSON of an object is damaged; another task's request, or a malformed one, is none.
+  if (!isRecord(parsed) && !Array.isArray(parsed)) return 'damaged';
+  return is(correctionRequest, parsed) && parsed.taskId === taskId ? parsed : null;
 }
 
+/** The read of corrections: whether they may be made, and the task. */
 export interface CorrectionsReply {
   enabled: boolean;
   task: Task;
 }
 
-function asReply(value: unknown, taskId: string): CorrectionsReply {
-  const v = value as { enabled?: unknown; task?: unknown } | null;
-  if (!v || typeof v !== 'object' || !isTaskRecord(v.task) || v.task.id !== taskId) throw new Error(T.badReply);
-  return { enabled: v.enabled === true, task: v.task };
+/** A reply about another task is no reply to this read. */
+function asReply(reply: CorrectionsReply, taskId: string): CorrectionsReply {
+  if (reply.task.id !== taskId) throw new Error(T.badReply);
+  return reply;
 }
 
 /** A time text as local date and time: "15.01.2027 12:05". */
 export function localDateTime(at: unknown): string {
-  return typeof at === 'string' ? formatDateMinute(at) : '';
+  return isText(at) ? formatDateMinute(at) : '';
 }
 
 // ---------- the panel's controller ----------
@@ -166,14 +169,14 @@ export interface CorrectionsState {
 
 export interface CorrectionsDeps {
   store: Pick<typeof secureStore, 'getItem' | 'setItem' | 'deleteItem'>;
-  read: (taskId: string) => Promise<unknown>;
+  read: (taskId: string) => Promise<CorrectionsReply>;
   randomUUID: () => string;
   confirmAbandon: () => Promise<boolean>;
 }
 
 export const serverCorrectionsDeps: CorrectionsDeps = {
   store: secureStore,
-  read: (taskId) => readPath(pathWithQuery(CORRECTIONS_PATH, { taskId })),
+  read: (taskId) => readPath<AnswerOf<`GET ${typeof CORRECTIONS_PATH}`>>(pathWithQuery(CORRECTIONS_PATH, { taskId })),
   randomUUID,
   confirmAbandon: () =>
     confirmDialog({

@@ -34,11 +34,12 @@ import {
 import { Eye, EyeOff } from '../../ui/kit/icons';
 import { DISABLED_OPACITY } from '../../ui/kit/tokens';
 import { KestrovanMark, MoyskladMark } from '../shell/brandMarks';
+import { text } from '../../web/lib/tsd/values';
 
 type Method = 'login' | 'code';
 
 function failureText(error: unknown, fallback: string): string {
-  const message = error instanceof Error ? error.message : typeof error === 'string' ? error : '';
+  const message = error instanceof Error ? error.message : text(error);
   return message || fallback;
 }
 

@@ -1,5 +1,6 @@
 import { setting } from '../../web/lib/tsd/settingsSchema';
 import { roundQuantity } from '../../web/lib/tsd/taskChange';
+import { isFiniteNumber } from '../../web/lib/tsd/values';
 import type { Task } from '../workbench/taskTypes';
 import type { QuantityDraft, TsdSettings } from '../workbench/workbenchTypes';
 
@@ -71,7 +72,7 @@ export function suggestedQuantity(task: Task, cleaned: string): number {
     for (const pack of line.packBarcodes ?? []) {
       if (pack.code !== cleaned) continue;
       const q = pack.quantity;
-      return typeof q === 'number' && Number.isFinite(q) && q > 0 ? q : 1;
+      return isFiniteNumber(q) && q > 0 ? q : 1;
     }
   }
   return 1;

@@ -1,18 +1,19 @@
 import { memoryScanIntake } from './scanIntake.memory';
 import type { IntakeNote, ScanIntake } from './scanIntake.types';
+import { looseObject, string } from '../../web/lib/tsd/contract/schema';
+import { validItems } from '../../web/lib/tsd/values';
 
 export type { IntakeNote, ScanIntake } from './scanIntake.types';
 export { memoryScanIntake } from './scanIntake.memory';
 
 // The page's localStorage: written at once, it outlives a reload that cuts a file write short.
 const KEY = 'kestrovan.tsd.native.scan-intake.v1';
+// The take-in checks the rest of a note; an odd event id there gets a new one.
+const note = looseObject({ key: string(), taskId: string(), raw: string() });
 
 function stored(): IntakeNote[] {
   try {
-    const list: unknown = JSON.parse(window.localStorage.getItem(KEY) ?? '[]');
-    return Array.isArray(list)
-      ? (list.filter((e) => e && typeof e === 'object' && typeof e.key === 'string') as IntakeNote[])
-      : [];
+    return validItems(note, JSON.parse(window.localStorage.getItem(KEY) ?? '[]'));
   } catch {
     return [];
   }

@@ -1,6 +1,8 @@
 import type { FileStore } from '../../platform/files.types';
 import type { ScanOutboxEntry } from '../workbench/workbenchTypes';
 import { platformScanIntake, type ScanIntake } from './scanIntake';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { isText } from '../../web/lib/tsd/values';
 
 // The per-task outbox files and the one serial chain through which every change of them passes.
 
@@ -23,8 +25,18 @@ export class OutboxError extends Error {
   }
 }
 
+const outboxTaskId = v.pipe(v.string(), v.regex(TASK_ID));
+const scanRaw = v.pipe(v.string(), v.minLength(1), v.maxLength(SCAN_RAW_LIMIT));
+const scanQuantity = v.pipe(v.number(), v.finite(), v.gtValue(0));
+const outboxEntry = v.looseObject({
+  taskId: v.string(),
+  raw: scanRaw,
+  eventId: v.pipe(v.string(), v.regex(EVENT_ID)),
+  quantity: v.optional(scanQuantity),
+});
+
 export function isOutboxTaskId(taskId: unknown): taskId is string {
-  return typeof taskId === 'string' && TASK_ID.test(taskId);
+  return v.is(outboxTaskId, taskId);
 }
 
 export function scanOutboxFileName(taskId: string): string {
@@ -38,19 +50,15 @@ export function previousFileName(taskId: string): string {
 }
 
 export function isValidRaw(raw: unknown): raw is string {
-  return typeof raw === 'string' && raw.length >= 1 && raw.length <= SCAN_RAW_LIMIT;
+  return v.is(scanRaw, raw);
 }
 
 export function isValidQuantity(q: unknown): q is number {
-  return typeof q === 'number' && Number.isFinite(q) && q > 0;
+  return v.is(scanQuantity, q);
 }
 
 function isValidEntry(value: unknown, taskId: string): value is ScanOutboxEntry {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const e = value as Record<string, unknown>;
-  if (e.taskId !== taskId || !isValidRaw(e.raw)) return false;
-  if (typeof e.eventId !== 'string' || !EVENT_ID.test(e.eventId)) return false;
-  return e.quantity === undefined || isValidQuantity(e.quantity);
+  return v.is(outboxEntry, value) && value.taskId === taskId;
 }
 
 /** The stored list, oldest first; any fault fails the whole list. */
@@ -139,7 +147,7 @@ export class ScanOutbox {
     for (const n of notes) {
       if (entries.length + taken.length >= SCAN_OUTBOX_LIMIT) break;
       if (n.eventId !== undefined && have.has(n.eventId)) continue;
-      const eventId = typeof n.eventId === 'string' ? n.eventId : this.deps.randomUUID();
+      const eventId = isText(n.eventId) ? n.eventId : this.deps.randomUUID();
       const entry: ScanOutboxEntry =
         n.quantity === undefined
           ? { taskId, raw: n.raw, eventId }

@@ -157,7 +157,8 @@ describe('delivery', () => {
     const w = await world();
     w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
       await w.server.api.writeTsd(a, p);
-      return { scanPatch: { version: 2 } };
+      // The client takes its envelope; the merge refuses a revision that is not the next one.
+      return { scanPatch: { version: 1, id: 'task-1', baseRevision: 0, revision: 5 } };
     });
     await w.engine.handleScan(A);
     await settle(w.clock);

@@ -2,7 +2,7 @@ import { errorText, TsdApiError } from '../../server/errors';
 import { applyScanTaskResponse, ScanReplyError } from '../workbench/compactReply';
 import { answeredByServer } from './scanAttempts';
 import { isOpenForScanning, type Task, type TaskEvent } from '../workbench/taskTypes';
-import type { WorkbenchCore } from '../workbench/workbenchState';
+import type { TsdWriteBody, WorkbenchCore } from '../workbench/workbenchState';
 import type { ScanOutboxEntry } from '../workbench/workbenchTypes';
 
 // One scan write: the request, the merge of its answer, the re-read after a failure, the feedback,
@@ -101,7 +101,7 @@ export async function sendScan(core: WorkbenchCore, entry: ScanOutboxEntry): Pro
     let failure: unknown;
     let confirmed: TaskEvent | undefined;
     try {
-      const body: Record<string, unknown> = {
+      const body: TsdWriteBody<'scan'> = {
         compact: true,
         id: sent.id,
         revision: sent.revision,

@@ -17,7 +17,7 @@ import { hasProductEvent, taskScreenModel, type TaskScreenModel } from './taskSc
 import { createTaskScreenStore, type TaskScreenStore } from './taskScreenStore';
 import { useView } from '../../ui/controllerStore';
 import type { Task, TaskLine } from '../workbench/taskTypes';
-import type { CorrectionRequest, PrintPolicy, TaskActionName } from '../workbench/workbenchTypes';
+import type { CorrectionRequest, PrintPolicy, TaskActionName, TaskActionPayload } from '../workbench/workbenchTypes';
 
 export interface TaskScreenProps {
   task: Task;
@@ -37,7 +37,7 @@ export interface TaskScreenProps {
   quantityMode: boolean;
   onQuantityModeChange: (on: boolean) => void;
   onBack: () => void;
-  onAction: (action: TaskActionName, payload?: Record<string, unknown>) => void;
+  onAction: (action: TaskActionName, payload?: TaskActionPayload) => void;
   onUpdate: (task: Task) => void;
   onCorrection: (request: CorrectionRequest) => Promise<unknown>;
 }

@@ -1,13 +1,55 @@
 import type { DevApp, DevContext } from '../../devserver/app';
 import type { DevEmployee } from '../../devserver/seed';
 import { bindingOf, ownedTask, putTask, register } from '../../devserver/tasks/tasks';
+import { checkAnswer, checkRequest, tookRefused, type CheckedRequest } from '../../devserver/contract';
 import { inProcessApp, throughJson as wire } from '../../devserver/testing/inProcess';
 import { TsdApiError } from '../../server/errors';
 import type { Task } from '../workbench/taskTypes';
-import type { WorkbenchApi } from '../workbench/workbenchState';
+import type { ReadParams } from '../workbench/workbenchState';
 
 // The stand-in server's task actions driven in-process: the same handlers and rules as over HTTP,
-// with every request and answer passed through JSON as on the wire, but no sockets and no timers.
+// with every request and answer passed through JSON and the endpoint's contract as on the wire, but no
+// sockets and no timers. A request the contract refuses, or an answer outside it, fails the test. The
+// checks add no turn of the event loop, so the fault tests' interleavings stay as they were.
+
+const faults: string[] = [];
+
+// The benchmarks drive the stand-in outside jest.
+if (typeof afterEach === 'function') {
+  afterEach(() => {
+    const seen = faults.splice(0);
+    if (seen.length) throw new Error(`The stand-in and the contract disagree:\n${seen.join('\n')}`);
+  });
+}
+
+function noted<T>(what: string, check: () => T): T {
+  try {
+    return check();
+  } catch (err) {
+    faults.push(`${what}: ${(err as Error).message}`);
+    throw err;
+  }
+}
+
+/** A request as the stand-in takes it over HTTP: refused with 400 and its first wrong name. */
+export function contractRequest(method: 'GET' | 'POST', path: string, params: Record<string, unknown>): CheckedRequest {
+  const url = new URL(path, 'http://stand-in');
+  if (method === 'GET')
+    for (const [k, v] of Object.entries(params)) if (v !== null && v !== undefined) url.searchParams.set(k, String(v));
+  return noted(`${method} ${url.pathname}${url.search}`, () =>
+    checkRequest(method, url.pathname, url.searchParams, method === 'GET' ? undefined : params),
+  );
+}
+
+/** The answer as it leaves: through JSON, then its schema. */
+function contractAnswer(request: CheckedRequest, out: unknown): unknown {
+  const sent = wire(out);
+  noted(`${request.key}`, () => {
+    tookRefused(request);
+    checkAnswer(request, sent ?? null);
+  });
+  return sent;
+}
 
 export interface StandInCall {
   kind: 'read' | 'write' | 'path';
@@ -15,10 +57,17 @@ export interface StandInCall {
   params: Record<string, unknown>;
 }
 
+/** The stand-in's calls as a test makes them: any action with any members. */
+export interface StandInApi {
+  readTsd<T = unknown>(action: string, params?: ReadParams): Promise<T>;
+  writeTsd<T = unknown>(action: string, payload?: Record<string, unknown>): Promise<T>;
+  writePath<T = unknown>(path: string, body: unknown, timeoutMs?: number): Promise<T>;
+}
+
 export interface StandIn {
   app: DevApp;
   employee: DevEmployee;
-  api: WorkbenchApi;
+  api: StandInApi;
   settings: Record<string, unknown>;
   calls: StandInCall[];
   /** Paths the test answers itself ("/api/tsd/corrections" and the like). */
@@ -66,13 +115,14 @@ export function createStandIn(options: { now?: () => number } = {}): StandIn {
     return handler(ctx);
   }
 
-  const api: WorkbenchApi = {
-    async readTsd<T>(action: string, params: Record<string, unknown> = {}): Promise<T> {
+  const api: StandInApi = {
+    async readTsd<T>(action: string, params: ReadParams = {}): Promise<T> {
       const p = wire({ ...params, action }) as Record<string, unknown>;
       for (const k of Object.keys(p)) if (p[k] !== undefined && p[k] !== null) p[k] = String(p[k]);
       calls.push({ kind: 'read', action, params: p });
       try {
-        return wire(await dispatch(action, p, undefined)) as T;
+        const request = contractRequest('GET', '/api/tsd', p);
+        return contractAnswer(request, await dispatch(action, p, undefined)) as T;
       } catch (err) {
         throw asApiError(err);
       }
@@ -81,7 +131,8 @@ export function createStandIn(options: { now?: () => number } = {}): StandIn {
       const body = wire({ action, ...payload });
       calls.push({ kind: 'write', action, params: body });
       try {
-        return wire(await dispatch(action, body, body)) as T;
+        const request = contractRequest('POST', '/api/tsd', body);
+        return contractAnswer(request, await dispatch(action, body, body)) as T;
       } catch (err) {
         throw asApiError(err);
       }
@@ -92,7 +143,8 @@ export function createStandIn(options: { now?: () => number } = {}): StandIn {
       const route = routes.get(path);
       if (!route) throw new TsdApiError('Не найдено', 404);
       try {
-        return wire(await route(sent)) as T;
+        const request = contractRequest('POST', path, sent);
+        return contractAnswer(request, await route(sent)) as T;
       } catch (err) {
         throw asApiError(err);
       }

@@ -6,6 +6,9 @@ import type { Employee } from '../../server/api';
 import { uuidSequence } from '../../web/lib/tsd/testing/taskFixtures';
 import { WorkbenchEngine } from '../workbench/workbenchEngine';
 import type { WorkbenchApi, WorkbenchDeps } from '../workbench/workbenchState';
+import { contractRequest, type StandInApi } from './standIn';
+import { checkToolAnswer } from '../../tools/testing/protocolCheck';
+import { throughJson } from '../../devserver/testing/inProcess';
 
 // A Workbench engine on fakes a test drives by hand: clock and timers, files, dialogs, scanner.
 
@@ -105,6 +108,30 @@ export interface EngineRig {
   deps: WorkbenchDeps;
 }
 
+/**
+ * The engine's calls through the contract, whoever answers them: each request as the stand-in takes it,
+ * each answer, a fake's own as well, as the app's client parses it. The api given keeps the calls.
+ */
+export function contractChecked(api: WorkbenchApi): WorkbenchApi {
+  return {
+    async readTsd(action, params) {
+      contractRequest('GET', '/api/tsd', { ...params, action });
+      const query = new URLSearchParams({ action });
+      for (const [k, v] of Object.entries(params ?? {})) if (v !== null && v !== undefined) query.set(k, String(v));
+      return checkToolAnswer(`/api/tsd?${query}`, undefined, await api.readTsd(action, params));
+    },
+    async writeTsd(action, payload) {
+      const body = { ...payload, action };
+      contractRequest('POST', '/api/tsd', throughJson(body));
+      return checkToolAnswer('/api/tsd', body, await api.writeTsd(action, payload));
+    },
+    async writePath(path, body, timeoutMs) {
+      contractRequest('POST', path, throughJson(body));
+      return checkToolAnswer(path, body, await api.writePath(path, body, timeoutMs));
+    },
+  };
+}
+
 /** One sequence for the whole test file. */
 export const testUUID = uuidSequence();
 
@@ -123,7 +150,7 @@ export function engineRig(
   const gate = { held: false };
   const appActive = new Set<() => void>();
   const deps: WorkbenchDeps = {
-    api,
+    api: contractChecked(api),
     files,
     scanner: scanner.module,
     now: clock.now,
@@ -163,7 +190,7 @@ export function deferred<T>() {
 export type MockedApi = WorkbenchApi & { readTsd: jest.Mock; writeTsd: jest.Mock; writePath: jest.Mock };
 
 /** The stand-in's API behind jest mocks, so a test can record calls or replace one answer. */
-export function mockedApi(server: { api: WorkbenchApi }): MockedApi {
+export function mockedApi(server: { api: StandInApi }): MockedApi {
   return {
     readTsd: jest.fn(server.api.readTsd),
     writeTsd: jest.fn(server.api.writeTsd),
@@ -172,7 +199,7 @@ export function mockedApi(server: { api: WorkbenchApi }): MockedApi {
 }
 
 /** The next write waits until the returned gate opens, then reaches the stand-in: a scan or action on the wire. */
-export function holdNextWrite(w: { api: MockedApi; server: { api: WorkbenchApi } }) {
+export function holdNextWrite(w: { api: MockedApi; server: { api: StandInApi } }) {
   const gate = deferred<void>();
   w.api.writeTsd.mockImplementationOnce(async (a: string, p?: Record<string, unknown>) => {
     await gate.promise;

@@ -9,6 +9,7 @@ import { receiptReportCsv, register as registerWarehouse } from '../../devserver
 import { memoryStore } from '../../platform/secureStore.memory';
 import * as secureStore from '../../platform/secureStore';
 import { TsdApiError } from '../../server/errors';
+import { checkedRead, checkedReadAt, checkedWrite } from '../../tools/testing/protocolCheck';
 import { applyScan } from '../../web/lib/tsd/scanRules';
 import { cell, line, task as taskOf, uuidSequence } from '../../web/lib/tsd/testing/taskFixtures';
 import type { Preset } from '../presets/presets';
@@ -61,8 +62,9 @@ function standIn(employeeIndex = 0) {
     }
   };
   const posts: unknown[] = [];
+  // Each answer through its endpoint's schema, as the app's client parses it.
   const deps: WarehouseDeps = {
-    readPath: (path) => {
+    readPath: checkedReadAt((path) => {
       const url = new URL(path, ORIGIN);
       return run(
         routes.get(`GET ${url.pathname}`),
@@ -70,12 +72,13 @@ function standIn(employeeIndex = 0) {
         url.pathname,
         Object.fromEntries(url.searchParams.entries()),
       );
-    },
-    writePath: (path, body) => {
+    }),
+    writePath: checkedWrite((path, body) => {
       posts.push(wire(body));
-      return run(routes.get(`POST ${path}`), 'POST', path, body as Record<string, unknown>, body);
-    },
-    readTask: (id) => run(actions.get('task'), 'GET', '/api/tsd', { id }),
+      return run(routes.get(`POST ${path}`), 'POST', path, body as Record<string, unknown>, body) as Promise<Task>;
+    }),
+    readTask: (id) =>
+      checkedRead(() => run(actions.get('task'), 'GET', '/api/tsd', { id }) as Promise<Task>)('task', { id }),
     store: secureStore,
     sha256Hex: sha,
     randomUUID: uuidSequence(),

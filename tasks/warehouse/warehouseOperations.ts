@@ -3,10 +3,25 @@ import { randomUUID, sha256Hex } from '../../platform/crypto';
 import { currentServerUrl, pathWithQuery, readPath, readTsd, writePath } from '../../server/api';
 import { BAD_REPLY_TEXT, errorText, isTsdApiError } from '../../server/errors';
 import { PRESETS_PATH, defaultPresetConfig, type Preset } from '../presets/presets';
-import { isTaskRecord } from '../workbench/taskAdoption';
 import type { ErpMeta, Task } from '../workbench/taskTypes';
 import type { TsdSettings } from '../workbench/workbenchTypes';
 import { ControllerStore } from '../../ui/controllerStore';
+import * as v from '../../web/lib/tsd/contract/schema';
+import { whole } from '../../web/lib/tsd/contract/fields';
+import type { AnswerOf, RequestOf } from '../../web/lib/tsd/contract';
+import {
+  fieldsOf,
+  filledText,
+  isFlag,
+  isRecord,
+  itemsOf,
+  numberOr,
+  parseOr,
+  text,
+  textOr,
+  validItems,
+  type JsonObject,
+} from '../../web/lib/tsd/values';
 
 // The cell-based warehouse flows on the operations home: access, the putaway queue, putaway starts
 // that keep their request id until the server has answered, and the presets of the two other flows.
@@ -57,45 +72,39 @@ export interface PutawayQueuePage {
   nextOffset: number | null;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
-const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
+const queueRow = v.looseObject({ receiptTaskId: v.pipe(v.string(), v.nonEmpty()) });
+
+function queueLine(l: JsonObject): PutawayQueueLine {
+  const line: PutawayQueueLine = { id: text(l.id), name: text(l.name), quantity: numberOr(l.quantity, 0) };
+  if (Array.isArray(l.otherSlots)) {
+    line.otherSlots = l.otherSlots.filter(isRecord).map((s) => ({
+      slotName: textOr(s.slotName, undefined),
+      slotId: text(s.slotId),
+      stock: numberOr(s.stock, 0),
+    }));
+  }
+  return line;
+}
 
 /** A queue page as the panel uses it; rows without a receipt id are left out. */
 export function readQueuePage(value: unknown): PutawayQueuePage {
-  const v = value as { rows?: unknown; nextOffset?: unknown } | null;
-  if (!v || typeof v !== 'object' || !Array.isArray(v.rows)) throw new Error(T.badReply);
-  const rows: PutawayQueueRow[] = [];
-  for (const raw of v.rows as Array<Record<string, unknown>>) {
-    if (!raw || typeof raw !== 'object' || typeof raw.receiptTaskId !== 'string' || raw.receiptTaskId === '') continue;
-    const lines = (Array.isArray(raw.lines) ? (raw.lines as Array<Record<string, unknown>>) : [])
-      .filter((l) => l && typeof l === 'object')
-      .map((l) => {
-        const line: PutawayQueueLine = { id: text(l.id), name: text(l.name), quantity: num(l.quantity) };
-        if (Array.isArray(l.otherSlots)) {
-          line.otherSlots = (l.otherSlots as Array<Record<string, unknown>>)
-            .filter((s) => s && typeof s === 'object')
-            .map((s) => ({
-              slotName: typeof s.slotName === 'string' ? s.slotName : undefined,
-              slotId: text(s.slotId),
-              stock: num(s.stock),
-            }));
-        }
-        return line;
-      });
+  if (!isRecord(value) || !Array.isArray(value.rows)) throw new Error(T.badReply);
+  const rows = validItems(queueRow, value.rows).map((raw) => {
     const row: PutawayQueueRow = {
       receiptTaskId: raw.receiptTaskId,
       name: text(raw.name),
-      received: num(raw.received),
-      placed: num(raw.placed),
-      remaining: num(raw.remaining),
-      lines,
+      received: numberOr(raw.received, 0),
+      placed: numberOr(raw.placed, 0),
+      remaining: numberOr(raw.remaining, 0),
+      lines: itemsOf(raw.lines).filter(isRecord).map(queueLine),
     };
-    if (typeof raw.activeTaskId === 'string' && raw.activeTaskId) row.activeTaskId = raw.activeTaskId;
-    if (typeof raw.pendingTaskId === 'string' && raw.pendingTaskId) row.pendingTaskId = raw.pendingTaskId;
-    rows.push(row);
-  }
-  const next = v.nextOffset;
-  return { rows, nextOffset: typeof next === 'number' && Number.isSafeInteger(next) && next >= 0 ? next : null };
+    const activeTaskId = filledText(raw.activeTaskId);
+    const pendingTaskId = filledText(raw.pendingTaskId);
+    if (activeTaskId) row.activeTaskId = activeTaskId;
+    if (pendingTaskId) row.pendingTaskId = pendingTaskId;
+    return row;
+  });
+  return { rows, nextOffset: parseOr(whole, value.nextOffset, null) };
 }
 
 /** "<name>: <quantity> шт." and the other cells that already hold the product. */
@@ -135,10 +144,8 @@ export function warehousePreset(
   preferences: TsdSettings | null | undefined,
   posting: boolean,
 ): Preset {
-  const prefs = preferences && typeof preferences === 'object' ? preferences : {};
-  const po = prefs.poDocumentPreferences as
-    { supply?: { doneStatus?: unknown; partialDoneStatus?: unknown } } | undefined;
-  const supply = po && typeof po === 'object' && po.supply && typeof po.supply === 'object' ? po.supply : {};
+  const prefs = fieldsOf(preferences);
+  const supply = fieldsOf(fieldsOf(prefs.poDocumentPreferences).supply);
   // A new preset's config of the kind, with what the flow fixes: cells always, posting as chosen on the panel.
   if (receipt) {
     return {
@@ -227,8 +234,9 @@ export interface WarehouseState {
 
 export interface WarehouseDeps {
   readPath: (path: string) => Promise<unknown>;
-  writePath: (path: string, body: unknown) => Promise<unknown>;
-  readTask: (id: string) => Promise<unknown>;
+  /** A putaway start; its answer is the task, as the client has checked it. */
+  writePath: (path: typeof WAREHOUSE_PATH, body: RequestOf<`POST ${typeof WAREHOUSE_PATH}`>) => Promise<Task>;
+  readTask: (id: string) => Promise<Task>;
   store: Pick<typeof secureStore, 'getItem' | 'setItem' | 'deleteItem'>;
   sha256Hex: (text: string) => Promise<string>;
   randomUUID: () => string;
@@ -237,7 +245,7 @@ export interface WarehouseDeps {
 
 export const serverWarehouseDeps: WarehouseDeps = {
   readPath: (path) => readPath(path),
-  writePath: (path, body) => writePath(path, body),
+  writePath: (path, body) => writePath<AnswerOf<`POST ${typeof WAREHOUSE_PATH}`>>(path, body),
   readTask: (id) => readTsd('task', { id }),
   store: secureStore,
   sha256Hex,
@@ -282,9 +290,8 @@ export class WarehouseController extends ControllerStore<WarehouseState> {
     this.live = scope;
     let access: AccessStatus;
     try {
-      const reply = (await this.deps.readPath(PRESETS_PATH)) as { restricted?: unknown } | null;
-      const restricted = reply && typeof reply === 'object' ? reply.restricted : undefined;
-      if (typeof restricted !== 'boolean') throw new Error(T.accessUnconfirmed);
+      const restricted = fieldsOf(await this.deps.readPath(PRESETS_PATH)).restricted;
+      if (!isFlag(restricted)) throw new Error(T.accessUnconfirmed);
       access = restricted ? { kind: 'restricted', scope } : { kind: 'allowed', scope };
     } catch (err) {
       access = { kind: 'error', scope, message: errorText(err, T.accessFailed) };
@@ -343,7 +350,6 @@ export class WarehouseController extends ControllerStore<WarehouseState> {
       if (existing) {
         const task = await this.deps.readTask(existing);
         if (this.live !== scope) return;
-        if (!isTaskRecord(task)) throw new Error(T.badReply);
         this.onTask(task);
         return;
       }
@@ -366,7 +372,6 @@ export class WarehouseController extends ControllerStore<WarehouseState> {
         requestId,
         applicable: posting,
       });
-      if (!isTaskRecord(reply)) throw new Error(T.badReply);
       try {
         await this.deps.store.deleteItem(key);
       } catch {

@@ -1,15 +1,25 @@
 import { DomainError } from '../../web/lib/tsd/errors';
 import {
-  SCAN_PATCH_LINE_FIELDS,
-  SCAN_PATCH_TASK_FIELDS,
   type CompactScanReply,
   type LinePatch,
   type ScanPatch,
   type ScanTaskResponse,
   type TailAppend,
 } from '../../web/lib/tsd/scanPatch';
-import type { Task, TaskLine, TaskState } from './taskTypes';
-import { isRecord } from '../../web/lib/tsd/contract/schema';
+import type { Task, TaskLine } from './taskTypes';
+import * as v from '../../web/lib/tsd/contract/schema';
+import {
+  scanAllocationsTail,
+  scanCodesTail,
+  scanLinePatchForm,
+  scanPatchForm,
+  scanPatchLineNames,
+  scanPatchLineValues,
+  scanPatchTaskNames,
+  scanPatchTaskValues,
+  scanWholeTask,
+} from '../../web/lib/tsd/contract/tasks';
+import { isRecord, type JsonObject } from '../../web/lib/tsd/values';
 
 export type { CompactScanReply, LinePatch, ScanPatch, ScanTaskResponse, TailAppend };
 
@@ -42,47 +52,13 @@ const M = {
   lineReplayMismatch: 'Повторный ответ не соответствует принятой позиции',
 } as const;
 
-const TASK_STATES: ReadonlySet<string> = new Set<TaskState>([
-  'draft',
-  'active',
-  'review',
-  'sending',
-  'complete',
-  'uncertain',
-]);
-const TASK_FIELDS: ReadonlySet<string> = new Set(SCAN_PATCH_TASK_FIELDS);
-const LINE_FIELDS: ReadonlySet<string> = new Set(SCAN_PATCH_LINE_FIELDS);
-const PATCH_MEMBERS: ReadonlySet<string> = new Set([
-  'version',
-  'id',
-  'baseRevision',
-  'revision',
-  'set',
-  'unset',
-  'eventCount',
-  'events',
-  'linePatches',
-]);
-const REPLY_MEMBERS: ReadonlySet<string> = new Set(['scanPatch']);
-const LINE_PATCH_MEMBERS: ReadonlySet<string> = new Set(['id', 'set', 'unset', 'codes', 'allocations']);
-const TAIL_MEMBERS: ReadonlySet<string> = new Set(['length', 'append']);
-
-type Rec = Record<string, unknown>;
+type Names = { set: v.GenericSchema; unset: v.Schema<unknown, string[]> };
 
 function fail(message: string): never {
   throw new ScanReplyError(message);
 }
 
-function isWhole(value: unknown): value is number {
-  return typeof value === 'number' && Number.isSafeInteger(value) && value >= 0;
-}
-
-function onlyMembers(record: Rec, allowed: ReadonlySet<string>): boolean {
-  for (const k of Object.keys(record)) if (!allowed.has(k)) return false;
-  return true;
-}
-
-function present(record: Rec, key: string): boolean {
+function present(record: JsonObject, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(record, key) && record[key] !== undefined;
 }
 
@@ -90,67 +66,13 @@ function sameJson(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
-function isCode(value: unknown): value is string {
-  return typeof value === 'string' && value.length >= 1 && value.length <= 500;
-}
-
-function isEvent(value: unknown): boolean {
-  if (!isRecord(value)) return false;
-  return (
-    typeof value.id === 'string' &&
-    value.id !== '' &&
-    typeof value.lineId === 'string' &&
-    isCode(value.code) &&
-    typeof value.at === 'string' &&
-    typeof value.qty === 'number' &&
-    Number.isFinite(value.qty) &&
-    value.qty >= 0
-  );
-}
-
-function isAllocation(value: unknown): boolean {
-  if (!isRecord(value)) return false;
-  return (
-    typeof value.quantity === 'number' &&
-    Number.isFinite(value.quantity) &&
-    value.quantity > 0 &&
-    Array.isArray(value.codes) &&
-    value.codes.every(isCode)
-  );
-}
-
 /** The rule shared by the task and the line members: known names only, no repeats, none both set and unset. */
-function checkSetUnset(set: unknown, unset: unknown, allowed: ReadonlySet<string>): asserts set is Rec {
-  if (!isRecord(set) || !Array.isArray(unset)) fail(M.badFields);
-  for (const k of Object.keys(set)) if (!allowed.has(k)) fail(M.badFields);
+function checkSetUnset(set: unknown, unset: unknown, names: Names): asserts set is JsonObject {
+  if (!v.is(names.set, set) || !v.is(names.unset, unset)) fail(M.badFields);
   const seen = new Set<string>();
   for (const name of unset) {
-    if (
-      typeof name !== 'string' ||
-      !allowed.has(name) ||
-      seen.has(name) ||
-      Object.prototype.hasOwnProperty.call(set, name)
-    ) {
-      fail(M.badFields);
-    }
+    if (seen.has(name) || Object.prototype.hasOwnProperty.call(set, name)) fail(M.badFields);
     seen.add(name);
-  }
-}
-
-function validTaskValue(field: string, value: unknown): boolean {
-  switch (field) {
-    case 'state':
-      return typeof value === 'string' && TASK_STATES.has(value);
-    case 'updatedAt':
-    case 'activeSlot':
-    case 'destination':
-      return typeof value === 'string';
-    case 'slotConfirmed':
-      return typeof value === 'boolean';
-    case 'receiptDiscrepancies':
-      return Array.isArray(value);
-    default:
-      return isRecord(value);
   }
 }
 
@@ -182,12 +104,11 @@ function checkTail(
   tail: unknown,
   current: readonly unknown[],
   replay: boolean,
-  item: (value: unknown) => boolean,
+  form: v.Schema<unknown, TailAppend<unknown>>,
 ): asserts tail is TailAppend<unknown> {
-  if (!isRecord(tail) || !onlyMembers(tail, TAIL_MEMBERS) || !Array.isArray(tail.append)) fail(M.historyMismatch);
+  if (!v.is(form, tail)) fail(M.historyMismatch);
   const expectedLength = replay ? current.length - tail.append.length : current.length;
-  if (tail.length !== expectedLength || !isWhole(tail.length)) fail(M.historyMismatch);
-  if (!tail.append.every(item)) fail(M.historyMismatch);
+  if (tail.length !== expectedLength) fail(M.historyMismatch);
 }
 
 /**
@@ -199,39 +120,22 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
   // The envelope, and a whole task.
   if (!isRecord(reply)) fail(M.notObject);
   if (!Object.prototype.hasOwnProperty.call(reply, 'scanPatch')) {
-    if (
-      reply.id === task.id &&
-      isWhole(reply.revision) &&
-      reply.revision >= task.revision &&
-      Array.isArray(reply.lines) &&
-      Array.isArray(reply.events)
-    ) {
-      return reply as Task;
+    if (v.is(scanWholeTask, reply) && reply.id === task.id && reply.revision >= task.revision) {
+      return reply as unknown as Task;
     }
     fail(M.staleTask);
   }
 
   // The form of the patch.
+  if (!v.is(scanPatchForm, reply)) fail(M.badPatch);
   const patch = reply.scanPatch;
-  if (!onlyMembers(reply, REPLY_MEMBERS) || !isRecord(patch) || !onlyMembers(patch, PATCH_MEMBERS)) fail(M.badPatch);
-  if (
-    patch.version !== 1 ||
-    patch.id !== task.id ||
-    !isWhole(patch.baseRevision) ||
-    patch.revision !== patch.baseRevision + 1 ||
-    !isWhole(patch.eventCount) ||
-    !Array.isArray(patch.events) ||
-    !patch.events.every(isEvent) ||
-    !Array.isArray(patch.linePatches)
-  ) {
-    fail(M.badPatch);
-  }
-  const p = patch as unknown as ScanPatch;
+  if (patch.id !== task.id || patch.revision !== patch.baseRevision + 1) fail(M.badPatch);
 
   // The task members.
-  checkSetUnset(p.set, p.unset, TASK_FIELDS);
-  const set = p.set as Rec;
-  for (const [field, value] of Object.entries(set)) if (!validTaskValue(field, value)) fail(M.badValue);
+  checkSetUnset(patch.set, patch.unset, scanPatchTaskNames);
+  if (!v.is(scanPatchTaskValues, patch.set)) fail(M.badValue);
+  const p = patch as unknown as ScanPatch;
+  const set = p.set as JsonObject;
 
   // Forward or replay.
   const replay = task.revision === p.revision;
@@ -253,7 +157,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
     for (let i = 0; i < p.events.length; i++) {
       if (!sameJson(task.events[p.eventCount + i], p.events[i])) fail(M.replayMismatch);
     }
-    const taskRec = task as Rec;
+    const taskRec = task as JsonObject;
     for (const [field, value] of Object.entries(set)) if (!sameJson(taskRec[field], value)) fail(M.replayMismatch);
     for (const field of p.unset) if (present(taskRec, field)) fail(M.replayMismatch);
   }
@@ -262,31 +166,22 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
   const replaced: Array<[number, TaskLine]> = [];
   const patchedIds = new Set<string>();
   for (const raw of p.linePatches as unknown[]) {
-    if (
-      !isRecord(raw) ||
-      !onlyMembers(raw, LINE_PATCH_MEMBERS) ||
-      typeof raw.id !== 'string' ||
-      patchedIds.has(raw.id)
-    ) {
-      fail(M.badLinePatch);
-    }
+    if (!v.is(scanLinePatchForm, raw) || patchedIds.has(raw.id)) fail(M.badLinePatch);
     patchedIds.add(raw.id);
-    checkSetUnset(raw.set, raw.unset, LINE_FIELDS);
+    checkSetUnset(raw.set, raw.unset, scanPatchLineNames);
     const lp = raw as unknown as LinePatch;
     if (lp.unset.includes('count')) fail(M.countRemoved);
-    for (const value of Object.values(lp.set as Rec)) {
-      if (value !== null && !(typeof value === 'number' && Number.isFinite(value) && value >= 0)) fail(M.badQuantity);
-    }
+    if (!v.is(scanPatchLineValues, lp.set)) fail(M.badQuantity);
     const index = findLine(lp.id);
     if (index < 0) fail(M.lineMissing);
     const line = task.lines[index];
     const codes = line.codes ?? [];
     const allocations = line.allocations ?? [];
-    if (raw.codes !== undefined) checkTail(raw.codes, codes, replay, isCode);
-    if (raw.allocations !== undefined) checkTail(raw.allocations, allocations, replay, isAllocation);
+    if (raw.codes !== undefined) checkTail(raw.codes, codes, replay, scanCodesTail);
+    if (raw.allocations !== undefined) checkTail(raw.allocations, allocations, replay, scanAllocationsTail);
 
     if (replay) {
-      const lineRec = line as Rec;
+      const lineRec = line as JsonObject;
       for (const [field, value] of Object.entries(lp.set))
         if (!sameJson(lineRec[field], value)) fail(M.lineReplayMismatch);
       for (const field of lp.unset) if (present(lineRec, field)) fail(M.lineReplayMismatch);
@@ -297,7 +192,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
       continue;
     }
 
-    const next: Rec = { ...line, ...lp.set };
+    const next: JsonObject = { ...line, ...lp.set };
     for (const field of lp.unset) delete next[field];
     if (lp.codes) next.codes = codes.concat(lp.codes.append);
     if (lp.allocations) next.allocations = allocations.concat(lp.allocations.append);
@@ -308,7 +203,7 @@ export function applyScanTaskResponse(task: Task, reply: unknown): Task {
   if (replay) return task;
 
   // Forward merge.
-  const merged: Rec = { ...task, ...set, revision: p.revision };
+  const merged: JsonObject = { ...task, ...set, revision: p.revision };
   if (replaced.length > 0) {
     const lines = task.lines.slice();
     for (const [index, line] of replaced) lines[index] = line;

@@ -38,8 +38,8 @@ function sameProgress(a: WorkbenchState, b: WorkbenchState): boolean {
 /** `latest` with the progress of `drawn`. */
 function withProgressOf(latest: WorkbenchState, drawn: WorkbenchState): WorkbenchState {
   if (sameProgress(latest, drawn)) return latest;
-  const queue: ScanQueueState = { ...latest.queue };
-  for (const k of QUEUE_PROGRESS_KEYS) (queue as unknown as Record<string, unknown>)[k] = drawn.queue[k];
+  // The members of QUEUE_PROGRESS_KEYS.
+  const queue: ScanQueueState = { ...latest.queue, entries: drawn.queue.entries, draining: drawn.queue.draining };
   return { ...latest, busyJobs: drawn.busyJobs, writeInFlight: drawn.writeInFlight, queue };
 }
 

@@ -1,20 +1,14 @@
+import { is } from '../../web/lib/tsd/contract/schema';
+import { taskCopy } from '../../web/lib/tsd/contract/tasks';
 import type { Task } from './taskTypes';
 
 // The adopt rule: a copy replaces the open task only for the same id and a revision not lower.
 
+/** Whether a value of unknown origin is a task copy at all; the client's answers are typed by their schemas. */
 export function isTaskRecord(value: unknown): value is Task {
-  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
-  const t = value as Partial<Task>;
-  return (
-    typeof t.id === 'string' &&
-    t.id !== '' &&
-    typeof t.revision === 'number' &&
-    Number.isFinite(t.revision) &&
-    Array.isArray(t.lines) &&
-    Array.isArray(t.events)
-  );
+  return is(taskCopy, value);
 }
 
-export function isAdoptable(held: Task | null, copy: unknown): copy is Task {
-  return held !== null && isTaskRecord(copy) && copy.id === held.id && copy.revision >= held.revision;
+export function isAdoptable(held: Task | null, copy: Task): boolean {
+  return held !== null && copy.id === held.id && copy.revision >= held.revision;
 }

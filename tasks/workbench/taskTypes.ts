@@ -1,3 +1,4 @@
+import { flagOr, text } from '../../web/lib/tsd/values';
 import type {
   ExecutionCommand,
   Task,
@@ -66,7 +67,7 @@ export function isInventoryBySlots(task: Pick<Task, 'kind' | 'workflow'>): boole
 }
 
 export function isServiceEvent(event: Pick<TaskEvent, 'lineId'>): boolean {
-  return typeof event.lineId === 'string' && event.lineId.startsWith('@');
+  return text(event.lineId).startsWith('@');
 }
 
 export function isProductEvent(event: Pick<TaskEvent, 'lineId'>): boolean {
@@ -117,17 +118,13 @@ export function effectiveEventQuantity(
 
 /** Whether completion posts the ERP documents: the plan's setting, else the workflow's, else no. */
 export function effectivePostingFlag(task: Pick<Task, 'execution' | 'workflow'>): boolean {
-  const fromPlan = task.execution?.config?.applicable;
-  if (typeof fromPlan === 'boolean') return fromPlan;
-  const fromWorkflow = task.workflow?.applicable;
-  if (typeof fromWorkflow === 'boolean') return fromWorkflow;
-  return false;
+  return flagOr(task.execution?.config?.applicable, flagOr(task.workflow?.applicable, false));
 }
 
 export type CommandDocumentKind = 'inventory' | 'enter' | 'loss' | 'other';
 
 export function commandDocumentKind(command: Pick<ExecutionCommand, 'path'>): CommandDocumentKind {
-  const path = typeof command.path === 'string' ? command.path : '';
+  const path = text(command.path);
   if (path.endsWith('/inventory')) return 'inventory';
   if (path.endsWith('/enter')) return 'enter';
   if (path.endsWith('/loss')) return 'loss';

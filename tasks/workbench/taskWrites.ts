@@ -1,9 +1,14 @@
 import { BAD_REPLY_TEXT, errorText, TsdApiError } from '../../server/errors';
 import { scansPending } from '../scans/scanQueue';
-import { isTaskRecord } from './taskAdoption';
 import type { Task } from './taskTypes';
 import type { WorkbenchCore } from './workbenchState';
-import { CORRECTIONS_PATH, type CorrectionRequest, type PrintPolicy, type TaskActionName } from './workbenchTypes';
+import {
+  CORRECTIONS_PATH,
+  type CorrectionRequest,
+  type PrintPolicy,
+  type TaskActionName,
+  type TaskActionPayload,
+} from './workbenchTypes';
 
 // Task actions, the auto-print policy and corrections: one write at a time, never while scans wait.
 
@@ -17,16 +22,9 @@ export const WRITE_MESSAGES = {
 
 const CORRECTION_TIMEOUT_MS = 45000;
 
-function payloadMembers(payload: Record<string, unknown> | undefined): Record<string, unknown> {
-  const rest: Record<string, unknown> = { ...(payload ?? {}) };
-  delete rest.action;
-  delete rest.id;
-  delete rest.revision;
-  return rest;
-}
-
-function asTask(answer: unknown, id: string): Task {
-  if (!isTaskRecord(answer) || answer.id !== id) throw new TsdApiError(WRITE_MESSAGES.badReply, 502);
+/** An answer about another task is no answer to this write. */
+function asTask(answer: Task, id: string): Task {
+  if (answer.id !== id) throw new TsdApiError(WRITE_MESSAGES.badReply, 502);
   return answer;
 }
 
@@ -34,7 +32,7 @@ function asTask(answer: unknown, id: string): Task {
 export async function runTaskAction(
   core: WorkbenchCore,
   action: TaskActionName,
-  payload?: Record<string, unknown>,
+  payload?: TaskActionPayload,
 ): Promise<void> {
   const s = core.state();
   const task = s.task;
@@ -49,7 +47,7 @@ export async function runTaskAction(
     let answer: Task;
     try {
       answer = asTask(
-        await core.deps.api.writeTsd(action, { id: task.id, revision: task.revision, ...payloadMembers(payload) }),
+        await core.deps.api.writeTsd(action, { ...payload, id: task.id, revision: task.revision }),
         task.id,
       );
     } catch (err) {
@@ -79,7 +77,7 @@ export async function setPrintPolicy(core: WorkbenchCore, policy: PrintPolicy): 
   const gen = core.generation();
   core.update({ writeInFlight: true });
   try {
-    let answer: unknown;
+    let answer: Task;
     try {
       answer = await core.deps.api.writeTsd('autoPrint', { id: task.id, revision: task.revision, policy });
     } catch (err) {

@@ -23,6 +23,7 @@ import type {
   ScannedCode,
   ScanQueueView,
   TaskActionName,
+  TaskActionPayload,
   TsdSettings,
   WorkbenchSection,
 } from './workbenchTypes';
@@ -34,6 +35,7 @@ export type {
   QuantityDraft,
   ScannedCode,
   TaskActionName,
+  TaskActionPayload,
   TsdSettings,
   WorkbenchSection,
 } from './workbenchTypes';
@@ -84,7 +86,7 @@ export interface WorkbenchValue extends ScanQueueView {
   onPrintBusy(busy: boolean): void;
   onPrintPolicy(policy: PrintPolicy): Promise<void>;
   /** Not awaited by the screen; failures appear in `error`. */
-  onAction(action: TaskActionName, payload?: Record<string, unknown>): void;
+  onAction(action: TaskActionName, payload?: TaskActionPayload): void;
   onCorrection(request: CorrectionRequest): Promise<Task>;
   onUpdate(task: Task): void;
   onBack(): void;
@@ -166,8 +168,7 @@ export function useWorkbench(options: UseWorkbenchOptions = {}): WorkbenchValue 
       onPrintBlocked: engine.setCompletionBlocked,
       onPrintBusy: engine.setPrintingBusy,
       onPrintPolicy: engine.setPrintPolicy,
-      onAction: (action: TaskActionName, payload?: Record<string, unknown>) =>
-        void engine.runTaskAction(action, payload),
+      onAction: (action: TaskActionName, payload?: TaskActionPayload) => void engine.runTaskAction(action, payload),
       onCorrection: engine.submitCorrection,
       onUpdate: engine.onUpdate,
       onBack: engine.onBack,

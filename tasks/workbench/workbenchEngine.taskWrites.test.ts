@@ -2,14 +2,20 @@ import { TsdApiError } from '../../server/errors';
 import { inventoryTask } from '../testing/standIn';
 import { holdNextWrite, settle } from '../testing/workbenchHarness';
 import { WRITE_MESSAGES } from './taskWrites';
+import type { TaskActionPayload } from './workbenchTypes';
 import { A, LOST, clone, signedIn, wire, withTask, type World } from './testing/engineWorld';
 
 describe('task writes', () => {
   test('an action sends id, revision and payload, and adopts the answer as it comes', async () => {
     const t = { ...inventoryTask('task-1'), revision: 4 };
     const w = await withTask(t);
-    w.api.writeTsd.mockImplementationOnce(async () => ({ ...clone(t), revision: 2, state: 'review' }));
-    await w.engine.runTaskAction('zero', { lineId: 'line-1', id: 'forged' });
+    w.api.writeTsd.mockImplementationOnce(async () => ({
+      ...clone(w.server.task('task-1')),
+      revision: 2,
+      state: 'review',
+    }));
+    // A payload can never carry the task's own members; a forged one is overwritten.
+    await w.engine.runTaskAction('zero', { lineId: 'line-1', id: 'forged' } as TaskActionPayload);
     expect(w.api.writeTsd).toHaveBeenLastCalledWith('zero', { id: 'task-1', revision: 4, lineId: 'line-1' });
     expect(w.engine.getState().task).toMatchObject({ revision: 2, state: 'review' });
     expect(w.engine.getState()).toMatchObject({ writeInFlight: false, busyJobs: 0 });

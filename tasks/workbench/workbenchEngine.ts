@@ -7,7 +7,7 @@ import { ScanAttempts } from '../scans/scanAttempts';
 import { ScanOutbox } from '../scans/scanOutbox';
 import { handleScan } from '../scans/scanRouting';
 import { discardScan, drainScanOutbox, openTask, recoverScanQueue, retryScans } from '../scans/scanQueue';
-import { isAdoptable, isTaskRecord } from './taskAdoption';
+import { isAdoptable } from './taskAdoption';
 import { runTaskAction, setPrintPolicy, submitCorrection } from './taskWrites';
 import type { Task } from './taskTypes';
 import {
@@ -23,10 +23,10 @@ import type {
   CorrectionRequest,
   PrintPolicy,
   TaskActionName,
+  TaskActionPayload,
   TsdSettings,
   WorkbenchSection,
 } from './workbenchTypes';
-import { isRecord } from '../../web/lib/tsd/contract/schema';
 import { ControllerStore } from '../../ui/controllerStore';
 
 export const SCAN_RETRY_INTERVAL_MS = 15000;
@@ -200,10 +200,8 @@ export class WorkbenchEngine extends ControllerStore<WorkbenchState> {
 
   async loadBootstrapSettings(): Promise<void> {
     const gen = this.gen;
-    const reply = await this.deps.api.readTsd<unknown>('bootstrap');
+    const { settings } = await this.deps.api.readTsd('bootstrap');
     if (gen !== this.gen) return;
-    const settings = isRecord(reply) && isRecord(reply.settings) ? reply.settings : null;
-    if (!settings) throw new Error(BAD_REPLY_TEXT);
     this.update({ settings, settingsVersion: this.current.settingsVersion + 1 });
     this.applyKeyboardCapture();
   }
@@ -211,7 +209,7 @@ export class WorkbenchEngine extends ControllerStore<WorkbenchState> {
   // ---------- the open task ----------
 
   /** The adopt rule, within the session the copy was asked for in. */
-  private offer(copy: unknown, generation: number): boolean {
+  private offer(copy: Task, generation: number): boolean {
     if (generation !== this.gen || !isAdoptable(this.current.task, copy)) return false;
     this.update({ task: copy });
     return true;
@@ -221,8 +219,8 @@ export class WorkbenchEngine extends ControllerStore<WorkbenchState> {
   async loadTask(taskId: string): Promise<Task> {
     const gen = this.gen;
     const sentAt = this.deps.now();
-    const copy = await this.deps.api.readTsd<unknown>('task', { id: taskId });
-    if (!isTaskRecord(copy) || copy.id !== taskId) throw new Error(BAD_REPLY_TEXT);
+    const copy = await this.deps.api.readTsd('task', { id: taskId });
+    if (copy.id !== taskId) throw new Error(BAD_REPLY_TEXT);
     if (this.lastRead?.taskId !== taskId || this.lastRead.at < sentAt) this.lastRead = { taskId, at: sentAt };
     this.offer(copy, gen);
     return copy;
@@ -316,7 +314,7 @@ export class WorkbenchEngine extends ControllerStore<WorkbenchState> {
 
   // ---------- writes ----------
 
-  runTaskAction = (action: TaskActionName, payload?: Record<string, unknown>): Promise<void> =>
+  runTaskAction = (action: TaskActionName, payload?: TaskActionPayload): Promise<void> =>
     runTaskAction(this.core, action, payload);
 
   setPrintPolicy = (policy: PrintPolicy): Promise<void> => setPrintPolicy(this.core, policy);

@@ -1,11 +1,21 @@
 import type { Employee } from '../../server/api';
+import type { TsdReadAnswer, TsdWriteAction, TsdWriteAnswer } from '../../server/apiClient';
+import type { AnswerOf, RequestOf } from '../../web/lib/tsd/contract';
 import type { FileStore } from '../../platform/files.types';
 import type { ShowDialog } from '../../platform/dialogs.types';
 import type { TsdScannerModule } from '../../native/TsdScanner.types';
 import type { ScanAttempts } from '../scans/scanAttempts';
 import type { ScanOutbox } from '../scans/scanOutbox';
 import type { Task } from './taskTypes';
-import type { QuantityDraft, ScannedCode, ScanOutboxEntry, TsdSettings, WorkbenchSection } from './workbenchTypes';
+import type {
+  CORRECTIONS_PATH,
+  CorrectionRequest,
+  QuantityDraft,
+  ScannedCode,
+  ScanOutboxEntry,
+  TsdSettings,
+  WorkbenchSection,
+} from './workbenchTypes';
 
 // The Workbench's live state and the seams the engine is built on.
 
@@ -87,14 +97,20 @@ export function initialWorkbenchState(): WorkbenchState {
   };
 }
 
-/** The server calls the Workbench makes. */
+/** A read's parameters beside its action. */
+export type ReadParams = Record<string, string | number | boolean | null | undefined>;
+/** A write's members beside its action, as its request schema has them. */
+export type TsdWriteBody<A extends TsdWriteAction> = Omit<RequestOf<`POST /api/tsd ${A}`>, 'action'>;
+
+/** The server calls the Workbench makes, typed by action as the client has checked their answers. */
 export interface WorkbenchApi {
-  readTsd<T = unknown>(
-    action: string,
-    params?: Record<string, string | number | boolean | null | undefined>,
-  ): Promise<T>;
-  writeTsd<T = unknown>(action: string, payload?: Record<string, unknown>): Promise<T>;
-  writePath<T = unknown>(path: string, body: unknown, timeoutMs?: number): Promise<T>;
+  readTsd<A extends 'bootstrap' | 'task'>(action: A, params?: ReadParams): Promise<TsdReadAnswer<A>>;
+  writeTsd<A extends TsdWriteAction>(action: A, payload: TsdWriteBody<A>): Promise<TsdWriteAnswer<A>>;
+  writePath(
+    path: typeof CORRECTIONS_PATH,
+    body: CorrectionRequest,
+    timeoutMs?: number,
+  ): Promise<AnswerOf<`POST ${typeof CORRECTIONS_PATH}`>>;
 }
 
 export interface WorkbenchDeps {
@@ -122,7 +138,7 @@ export interface WorkbenchCore {
   /** Raised at every change of employee; a reply from an older generation is dropped. */
   generation(): number;
   /** The adopt rule; true when the copy became the open task. */
-  offer(copy: unknown, generation: number): boolean;
+  offer(copy: Task, generation: number): boolean;
   loadTask(taskId: string): Promise<Task>;
   /** When the latest re-read of the task that succeeded was sent; -Infinity when none did. */
   lastReadSentAt(taskId: string): number;

@@ -1,3 +1,10 @@
+import type { GenericSchema, InferInput, InferOutput } from '../../web/lib/tsd/contract/schema';
+import type {
+  completeRequest,
+  correctionRequest,
+  resolveDiscrepancyRequest,
+  zeroRequest,
+} from '../../web/lib/tsd/contract/tasks';
 import type { AutoPrintPolicy, Task } from './taskTypes';
 
 // The shapes the Workbench engine, its hook and the screens on top of it share.
@@ -31,16 +38,15 @@ export interface CameraPreferences {
 
 export type TaskActionName = 'zero' | 'resolveReceiptDiscrepancy' | 'review' | 'complete' | 'resume' | 'cancel';
 
-export interface CorrectionRequest {
-  taskId: string;
-  revision: number;
-  correction: {
-    id: string;
-    eventId: string;
-    quantity: number;
-    reason: string;
-  };
-}
+type ActionMembers<S extends GenericSchema> = Omit<InferInput<S>, 'action' | 'id' | 'revision'>;
+/** What a task action sends beside the task's id and revision. */
+export type TaskActionPayload = Partial<
+  ActionMembers<typeof zeroRequest> &
+    ActionMembers<typeof resolveDiscrepancyRequest> &
+    ActionMembers<typeof completeRequest>
+>;
+
+export type CorrectionRequest = InferOutput<typeof correctionRequest>;
 
 export type PrintPolicy = AutoPrintPolicy | null;
 

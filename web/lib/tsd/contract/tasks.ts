@@ -1,5 +1,6 @@
 import * as v from './schema';
 import { TASK_KINDS, TASK_STATES } from '../taskTypes';
+import { SCAN_PATCH_LINE_FIELDS, SCAN_PATCH_TASK_FIELDS } from '../scanPatch';
 import { employee } from './session';
 import { anyRecord, erpMeta, flag, number, queryWhole, text, whole } from './fields';
 
@@ -73,6 +74,61 @@ export const task = v.looseObject({
 export const scanPatchAnswer = v.object({
   scanPatch: v.looseObject({ version: v.literal(1), id: text, baseRevision: whole, revision: whole }),
 });
+
+// The merge of a compact reply checks it in steps, each refused with its own text: the form, the names
+// it sets and removes, their values, then the tails of the lists against the copy it is merged into.
+const list = v.custom<unknown[]>(Array.isArray);
+const patchCode = v.pipe(text, v.minLength(1), v.maxLength(500));
+
+export const scanPatchForm = v.strictObject({
+  scanPatch: v.strictObject({
+    version: v.literal(1),
+    id: text,
+    baseRevision: whole,
+    revision: whole,
+    set: v.unknown(),
+    unset: v.unknown(),
+    eventCount: whole,
+    events: v.array(v.looseObject({ ...taskEvent.entries, code: patchCode })),
+    linePatches: list,
+  }),
+});
+/** The least a copy must hold to replace the open task; the client has checked its answers whole. */
+export const taskCopy = v.looseObject({ id: v.pipe(text, v.nonEmpty()), revision: number, lines: list, events: list });
+/** A whole task in a scan's answer: only what the merge compares; the client has checked the rest. */
+export const scanWholeTask = v.looseObject({ id: text, revision: whole, lines: list, events: list });
+
+const setUnset = <F extends readonly string[]>(fields: F) => ({
+  set: v.record(v.picklist(fields), v.unknown()),
+  unset: v.array(v.picklist(fields)),
+});
+export const scanPatchTaskNames = setUnset(SCAN_PATCH_TASK_FIELDS);
+export const scanPatchLineNames = setUnset(SCAN_PATCH_LINE_FIELDS);
+export const scanPatchTaskValues = v.object({
+  state: v.optional(taskState),
+  updatedAt: v.optional(text),
+  activeSlot: v.optional(text),
+  destination: v.optional(text),
+  slotConfirmed: v.optional(flag),
+  receiptDiscrepancies: v.optional(list),
+  execution: v.optional(anyRecord),
+  warehouseSession: v.optional(anyRecord),
+  sourceMeta: v.optional(anyRecord),
+  pendingAllocation: v.optional(anyRecord),
+});
+export const scanPatchLineValues = v.record(v.string(), v.nullable(v.pipe(number, v.minValue(0))));
+export const scanLinePatchForm = v.strictObject({
+  id: text,
+  set: v.unknown(),
+  unset: v.unknown(),
+  codes: v.unknown(),
+  allocations: v.unknown(),
+});
+const tail = <S extends v.GenericSchema>(item: S) => v.strictObject({ length: whole, append: v.array(item) });
+export const scanCodesTail = tail(patchCode);
+export const scanAllocationsTail = tail(
+  v.looseObject({ quantity: v.pipe(number, v.gtValue(0)), codes: v.array(patchCode) }),
+);
 
 // ——— requests of the action endpoint ———
 
