@@ -17,8 +17,8 @@ function requestValue(method: string, query: URLSearchParams, body: unknown): un
   return body;
 }
 
-/** Endpoints that refuse a wrong request in their own words: the handler refuses it, and must. */
-const OWN_WORDS = new Set(['GET /api/tsd/print', 'POST /api/tsd/print']);
+/** Paths whose endpoints refuse a wrong request in their own words: the handler refuses it, and must. */
+const OWN_WORDS = new Set(['/api/tsd/print']);
 
 export interface CheckedRequest {
   /** The endpoint's key in the contract, or null when it has none (a download, an action the route refuses). */
@@ -48,7 +48,7 @@ export function checkRequest(method: string, path: string, query: URLSearchParam
   const refusal = firstRefusal(endpoint.request, value);
   if (!refusal) return { key, owed: null };
   const text = refusalText(refusal, method as 'GET' | 'POST' | 'DELETE');
-  if (OWN_WORDS.has(key)) return { key, owed: text };
+  if (OWN_WORDS.has(path)) return { key, owed: text };
   throw Object.assign(new Error(text), { status: 400 });
 }
 
