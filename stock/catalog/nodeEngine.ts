@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { keepsStatements, runSteps, serialConnection, type SqlConnection, type SqlValue } from './sql';
+import { keepsStatements, runSteps, serialConnection, type SqlConnection, type SqlRow, type SqlValue } from './sql';
 
 // better-sqlite3 under the catalog's SQL surface, for unit tests and benchmarks in Node.
 
@@ -18,7 +18,7 @@ export function openNodeCatalogConnection(file = ':memory:'): SqlConnection & { 
   const conn = serialConnection(
     {
       run,
-      all: (sql, params) => prepared(sql).all(...(params as SqlValue[])) as Record<string, unknown>[],
+      all: (sql, params) => prepared(sql).all(...(params as SqlValue[])) as SqlRow[],
       exec: (sql) => {
         // A schema change leaves prepared statements stale.
         if (!keepsStatements(sql)) statements.clear();
