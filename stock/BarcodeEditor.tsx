@@ -4,7 +4,7 @@ import { Action, Body, Field, Notice, Panel, colors, spacing } from '../ui/kit/k
 import type { GuardedApi } from '../tools/core/guardedJob';
 import { PendingCheckPanel } from '../tools/core/GuardedJobStatus';
 import { useGuardedJob } from '../tools/core/useGuardedJob';
-import { isRecord } from '../web/lib/tsd/values';
+import { fieldsOf, isRecord } from '../web/lib/tsd/values';
 import type { AssortmentItem } from './types';
 
 // The item card's editor of one more Code 128 barcode: a guarded "barcode" job of the tools endpoint.
@@ -103,7 +103,7 @@ function Editor({
     }
   };
 
-  const pendingName = String((pending?.item as { name?: unknown } | undefined)?.name ?? '');
+  const pendingName = String(fieldsOf(pending?.item).name ?? '');
   return (
     <View style={{ gap: spacing.md }}>
       <Body>Добавить товарный штрихкод</Body>
