@@ -87,11 +87,11 @@ test('barcodes of one card', () => {
 test('typing a 6-letter search', async () => {
   const catalog = devCatalog();
   let requests = 0;
-  const read: ReadAction = async (action, params = {}) => {
+  const read = (async (action: string, params: Record<string, string> = {}) => {
     requests++;
     if (action !== 'search') return [];
     return searchCatalog(catalog, params);
-  };
+  }) as ReadAction;
   const timings: number[] = [];
   const sent: number[] = [];
   for (let run = 0; run < 10; run++) {

@@ -4,6 +4,7 @@ import { Action, Body, Field, Notice, Panel, colors, spacing } from '../ui/kit/k
 import type { GuardedApi } from '../tools/core/guardedJob';
 import { PendingCheckPanel } from '../tools/core/GuardedJobStatus';
 import { useGuardedJob } from '../tools/core/useGuardedJob';
+import { fieldsOf, isRecord } from '../web/lib/tsd/values';
 import type { AssortmentItem } from './types';
 
 // The item card's editor of one more Code 128 barcode: a guarded "barcode" job of the tools endpoint.
@@ -44,11 +45,11 @@ function Editor({
   const blocked = !view.pendingChecked || !!view.openWrite;
 
   // A write confirmed by any answer (the commit, a reconcile, an earlier opening's record) updates the card.
-  const written = view.written as AssortmentItem | null;
+  const written = isRecord(view.written) ? (view.written as AssortmentItem) : null;
   const updated = useRef(onUpdated);
   updated.current = onUpdated;
   useEffect(() => {
-    if (written && typeof written === 'object' && written.id === item.id) updated.current(written);
+    if (written && written.id === item.id) updated.current(written);
   }, [written, item.id]);
 
   const onPreview = async () => {
@@ -102,7 +103,7 @@ function Editor({
     }
   };
 
-  const pendingName = String((pending?.item as { name?: unknown } | undefined)?.name ?? '');
+  const pendingName = String(fieldsOf(pending?.item).name ?? '');
   return (
     <View style={{ gap: spacing.md }}>
       <Body>Добавить товарный штрихкод</Body>

@@ -10,12 +10,12 @@ import type { BundleAvailability, ScannedCode, StoreRow } from './types';
 
 /** How many kits the components allow, and what each of them needs. */
 export function BundleDetails({ result }: { result: BundleAvailability }) {
-  const free = new Set(result.freeStock?.limitingIds ?? []);
-  const physical = new Set(result.stock?.limitingIds ?? []);
+  const free = new Set(result.freeStock.limitingIds);
+  const physical = new Set(result.stock.limitingIds);
   return (
     <View style={styles.details}>
-      <StockRow name="По физическому остатку" quantity={capacityText(result.stock?.capacity)} />
-      <StockRow name="По свободному остатку" quantity={capacityText(result.freeStock?.capacity)} />
+      <StockRow name="По физическому остатку" quantity={capacityText(result.stock.capacity)} />
+      <StockRow name="По свободному остатку" quantity={capacityText(result.freeStock.capacity)} />
       <Notice message={bundleNotice(result)} />
       <PanelTitle>Состав и потребность</PanelTitle>
       {result.components.map((c) => (
@@ -23,7 +23,7 @@ export function BundleDetails({ result }: { result: BundleAvailability }) {
           <Body>{c.name}</Body>
           <Muted>{componentKind(c)}</Muted>
           <Body>
-            {`На комплект: ${plainNumber(c.quantity)} ${c.unit}. На ${plainNumber(result.requested)} компл.: ${plainNumber(c.stock?.required)} ${c.unit}.`}
+            {`На комплект: ${plainNumber(c.quantity)} ${c.unit}. На ${plainNumber(result.requested)} компл.: ${plainNumber(c.stock.required)} ${c.unit}.`}
           </Body>
           <Body>{`Физический остаток: ${componentFigure(c.stock, c.unit)}.`}</Body>
           <Body>{`Свободный остаток: ${componentFigure(c.freeStock, c.unit)}.`}</Body>

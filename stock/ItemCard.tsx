@@ -11,6 +11,7 @@ import { StockPrintPanel } from './StockPrintPanel';
 import { NativeBarcode } from './NativeBarcodeView';
 import { cardDetail, cellName, loadTime, quantityText, storeName, type DisplaySettings } from './stockModel';
 import { StockRow } from './StockRow';
+import { fieldsOf, textOr } from '../web/lib/tsd/values';
 import {
   isBundle,
   itemType,
@@ -26,11 +27,12 @@ import {
 export function cardImages(item: AssortmentItem): ProductImage[] | undefined {
   const rows = item.images?.rows;
   if (Array.isArray(rows) && rows.length > 0) {
+    // The ERP's image rows: a link of the wrong kind reads as none.
     return rows.map((r) => {
-      const row = (r ?? {}) as { tiny?: { href?: unknown }; miniature?: { downloadHref?: unknown } };
+      const row = fieldsOf(r);
       return {
-        thumbnail: typeof row.tiny?.href === 'string' ? row.tiny.href : undefined,
-        preview: typeof row.miniature?.downloadHref === 'string' ? row.miniature.downloadHref : undefined,
+        thumbnail: textOr(fieldsOf(row.tiny).href, undefined),
+        preview: textOr(fieldsOf(row.miniature).downloadHref, undefined),
       };
     });
   }
@@ -72,11 +74,7 @@ function CellRows({
           name={cellName(r.slotId, cells)}
           detail={
             inCellTab
-              ? typeof r.productName === 'string'
-                ? r.productName
-                : typeof r.assortmentId === 'string'
-                  ? `Товар ${r.assortmentId}`
-                  : undefined
+              ? (r.productName ?? (r.assortmentId === undefined ? undefined : `Товар ${r.assortmentId}`))
               : undefined
           }
           quantity={quantityText(r.stock)}

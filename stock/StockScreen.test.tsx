@@ -42,7 +42,7 @@ type Handler = (params: Record<string, string>) => unknown;
 
 function server(handlers: Record<string, Handler>) {
   const calls: Array<{ action: string; params: Record<string, string> }> = [];
-  const read: ReadAction = async (action, params = {}) => {
+  const read = async (action: string, params: Record<string, string> = {}) => {
     calls.push({ action, params });
     const h = handlers[action];
     if (!h) throw new TsdApiError(`нет ${action}`, 404);

@@ -1,4 +1,5 @@
-import { isRecord as isObject } from '../web/lib/tsd/contract/schema';
+import { is, looseObject, string } from '../web/lib/tsd/contract/schema';
+import { isFiniteNumber, isRecord, isText, itemsOf, textOr } from '../web/lib/tsd/values';
 // A product's barcode list turned into drawable entries, the symbology guess for a bare code, and the
 // bars of one entry from the encoder's module patterns, kept in a small process-wide cache.
 
@@ -99,24 +100,22 @@ export function guessedFormat(code: string): BarcodeFormat {
   return 'code128';
 }
 
+/** A code with its symbology named beside it. */
+const typedCode = looseObject({ type: string(), value: string() });
+
+/** Plain codes, `{type, value}` records and the ERP's one-key objects; anything else is left out. */
 export function catalogBarcodes(barcodes: unknown): CatalogBarcode[] {
-  if (!Array.isArray(barcodes)) return [];
   const out: CatalogBarcode[] = [];
-  for (const b of barcodes) {
-    if (typeof b === 'string') {
+  for (const b of itemsOf(barcodes)) {
+    if (isText(b)) {
       if (b) {
         const format = guessedFormat(b);
         out.push({ code: b, format, label: LABELS[format] });
       }
-    } else if (isObject(b)) {
-      if (typeof b.type === 'string' && typeof b.value === 'string') {
-        out.push(namedEntry(b.type, b.value));
-      } else {
-        for (const key of Object.keys(b)) {
-          const value = b[key];
-          if (typeof value === 'string' && value) out.push(namedEntry(key, value));
-        }
-      }
+    } else if (is(typedCode, b)) {
+      out.push(namedEntry(b.type, b.value));
+    } else if (isRecord(b)) {
+      for (const [key, value] of Object.entries(b)) if (isText(value) && value) out.push(namedEntry(key, value));
     }
   }
   return out;
@@ -126,7 +125,7 @@ const DIGITS: Partial<Record<BarcodeFormat, number>> = { ean13: 13, ean8: 8, upc
 
 const failed = (error: string): BarcodeDrawing => ({ width: 0, height: 0, bars: [], error });
 
-const goodSize = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 1;
+const goodSize = (v: unknown): v is number => isFiniteNumber(v) && v >= 1;
 
 /** The bars of one entry, or a failed drawing with the reason. */
 export function encodeBarcode(entry: CatalogBarcode, encoder: BarcodeEncoder): BarcodeDrawing {
@@ -148,8 +147,8 @@ export function encodeBarcode(entry: CatalogBarcode, encoder: BarcodeEncoder): B
   let height = BAR_HEIGHT;
   const bars: BarcodeBar[] = [];
   for (const segment of segments) {
-    const pattern = segment?.pattern;
-    if (typeof pattern !== 'string' || !/^[01]+$/.test(pattern)) return failed(BAD_PATTERN_TEXT);
+    const pattern = textOr(segment?.pattern, '');
+    if (!/^[01]+$/.test(pattern)) return failed(BAD_PATTERN_TEXT);
     const w = segment.moduleWidth ?? MODULE_WIDTH;
     const h = segment.barHeight ?? BAR_HEIGHT;
     if (!goodSize(w) || !goodSize(h)) return failed(BAD_SIZE_TEXT);

@@ -14,23 +14,24 @@ export function kitCountRefusal(text: string): string | null {
 }
 
 /** A number in plain decimal notation: a point before decimals, no grouping, no exponent. */
-export function plainNumber(value: unknown): string {
-  if (typeof value !== 'number' || !Number.isFinite(value)) return 'Неизвестно';
+export function plainNumber(value: number): string {
+  if (!Number.isFinite(value)) return 'Неизвестно';
   const s = String(value);
   if (!/e/i.test(s)) return s;
   return value.toFixed(20).replace(/\.?0+$/, '');
 }
 
-export function capacityText(capacity: number | null | undefined): string {
-  return typeof capacity === 'number' && Number.isFinite(capacity) ? `${ruNumber(capacity)} компл.` : 'Неизвестно';
+/** The kits a figure makes; null while it is not counted. */
+export function capacityText(capacity: number | null): string {
+  return capacity !== null && Number.isFinite(capacity) ? `${ruNumber(capacity)} компл.` : 'Неизвестно';
 }
 
 export function bundleNotice(a: BundleAvailability): string {
   if (!a.components.some((c) => c.type !== 'service')) {
     return 'Комплект состоит только из услуг. Складской отчёт не определяет доступное количество.';
   }
-  const free = a.freeStock?.capacity;
-  if (free === null || free === undefined) {
+  const free = a.freeStock.capacity;
+  if (free === null) {
     return 'Точную комплектность определить нельзя: часть остатков неизвестна. Отсутствие строки не означает ноль.';
   }
   return free >= a.requested
@@ -43,8 +44,8 @@ export function componentKind(c: BundleComponent): string {
   return c.sourceRows > 1 ? `${kind} · объединено строк: ${c.sourceRows}` : kind;
 }
 
-export function componentFigure(s: ComponentStock | undefined, unit: string): string {
-  switch (s?.reason) {
+export function componentFigure(s: ComponentStock, unit: string): string {
+  switch (s.reason) {
     case 'notApplicable':
       return 'Не применяется к услуге';
     case 'missing':
@@ -52,8 +53,8 @@ export function componentFigure(s: ComponentStock | undefined, unit: string): st
     case 'recalculating':
       return 'Пересчитывается';
   }
-  const value = s?.value === null || s?.value === undefined ? 'Неизвестно' : plainNumber(s.value);
-  if (s?.reason !== 'known') return value;
+  const value = s.value === null ? 'Неизвестно' : plainNumber(s.value);
+  if (s.reason !== 'known') return value;
   return `${value} ${unit}; хватает на ${plainNumber(s.capacity)} компл.; не хватает ${plainNumber(s.shortage ?? 0)} ${unit}`;
 }
 
@@ -62,20 +63,17 @@ export function componentFigure(s: ComponentStock | undefined, unit: string): st
 export type ChecklistCounts = Readonly<Record<string, number>>;
 
 const isService = (c: BundleComponent) => c.type === 'service';
-const freeRequired = (c: BundleComponent) => c.freeStock?.required;
+const freeRequired = (c: BundleComponent) => c.freeStock.required;
 
 export function blockedComponents(a: BundleAvailability): BundleComponent[] {
   return a.components.filter((c) => {
-    const req = freeRequired(c);
-    if (!(typeof req === 'number' && Number.isFinite(req) && req > 0)) return true;
-    return !isService(c) && c.freeStock?.reason !== 'known';
+    if (!(freeRequired(c) > 0)) return true;
+    return !isService(c) && c.freeStock.reason !== 'known';
   });
 }
 
 export function shortComponents(a: BundleAvailability): BundleComponent[] {
-  return a.components.filter(
-    (c) => !isService(c) && typeof c.freeStock?.shortage === 'number' && c.freeStock.shortage > 0,
-  );
+  return a.components.filter((c) => !isService(c) && (c.freeStock.shortage ?? 0) > 0);
 }
 
 export function checklistMayStart(a: BundleAvailability): boolean {
@@ -142,7 +140,7 @@ export function applyChecklistScan(
   }
   const candidates = checklistCandidates(code);
   if (candidates.length === 0) return refused('Отсканируйте товарный штрихкод');
-  const matches = a.components.filter((c) => !isService(c) && (c.barcodes ?? []).some((b) => candidates.includes(b)));
+  const matches = a.components.filter((c) => !isService(c) && c.barcodes.some((b) => candidates.includes(b)));
   if (matches.length === 0) return refused('Штрихкод не найден в составе комплекта');
   if (matches.length > 1) return refused('Штрихкод назначен нескольким компонентам. Выберите строку вручную');
   const c = matches[0];

@@ -1,7 +1,7 @@
 import { readTsd } from '../server/api';
+import type { TsdReadAction, TsdReadAnswer } from '../server/apiClient';
 import { deviceCatalogCopy } from './catalog/deviceCatalog';
 import {
-  readItems,
   readSlots,
   readStores,
   type CatalogCopy,
@@ -20,7 +20,11 @@ export const noCatalogCopy: CatalogCopy = {
   references: async () => null,
 };
 
-export type ReadAction = (action: string, params?: Record<string, string>) => Promise<unknown>;
+/** The client's read of an action: its answer has passed that action's schema. */
+export type ReadAction = <A extends TsdReadAction>(
+  action: A,
+  params?: Record<string, string>,
+) => Promise<TsdReadAnswer<A>>;
 
 export interface ProductSearch {
   /** Whether the scope has a published copy (the screen's hint differs), and the copy's stores (null without one). */
@@ -42,16 +46,15 @@ export function createProductSearch(read: ReadAction = readTsd, copy: CatalogCop
     async search(request) {
       const local = await copy.search(request);
       if (local) return local;
-      const reply = (await read('search', {
+      const reply = await read('search', {
         q: request.query,
         barcode: request.barcode ? '1' : '0',
         type: request.tab,
         offset: String(request.offset),
-      })) as { rows?: unknown; meta?: { nextHref?: unknown } } | null;
-      const more = reply?.meta?.nextHref;
+      });
       return {
-        rows: readItems(reply?.rows),
-        nextOffset: more !== undefined && more !== null && more !== '' ? request.offset + SERVER_PAGE : null,
+        rows: reply.rows,
+        nextOffset: reply.meta.nextHref ? request.offset + SERVER_PAGE : null,
       };
     },
     async stores(scopeKey) {

@@ -1,6 +1,7 @@
 import { setting } from '../web/lib/tsd/settingsSchema';
 import { BADGE_REFUSED_MESSAGE, carriesBadgeCode } from '../scanner/scanEvent';
 import { SEARCH_TEXT_MAX, SEARCH_TOO_LONG_TEXT } from '../ui/kit/searchLimit';
+import { isFiniteNumber, isText, textOr } from '../web/lib/tsd/values';
 import {
   assortmentTypeLabel,
   isStockTab,
@@ -86,16 +87,15 @@ export function appendRows<T extends { id: string }>(listed: readonly T[], page:
   return [...listed, ...page.filter((r) => !seen.has(r.id))];
 }
 
-const nonEmpty = (parts: Array<string | undefined | null | false>) =>
-  parts.filter((p): p is string => typeof p === 'string' && p !== '').join(' · ');
+const nonEmpty = (parts: Array<string | undefined | null | false>) => parts.filter(Boolean).join(' · ');
 
 /** The detail line of a result row. */
 export function resultDetail(row: AssortmentItem | SlotItem, tab: StockTab, show: DisplaySettings): string {
   if (tab === 'slot') return nonEmpty([(row as SlotItem).barcode]);
   const item = row as AssortmentItem;
   return nonEmpty([
-    show.showArticle && typeof item.article === 'string' ? item.article : null,
-    show.showCode && typeof item.code === 'string' ? item.code : null,
+    show.showArticle && textOr(item.article, null),
+    show.showCode && textOr(item.code, null),
     tab === 'all' ? assortmentTypeLabel(itemType(item)) : null,
   ]);
 }
@@ -104,8 +104,8 @@ export function resultDetail(row: AssortmentItem | SlotItem, tab: StockTab, show
 export function cardDetail(row: AssortmentItem | SlotItem, tab: StockTab, show: DisplaySettings): string {
   const item = row as AssortmentItem;
   return nonEmpty([
-    show.showArticle && typeof item.article === 'string' ? item.article : null,
-    show.showCode && typeof item.code === 'string' ? item.code : null,
+    show.showArticle && textOr(item.article, null),
+    show.showCode && textOr(item.code, null),
     tab === 'slot' ? (row as SlotItem).barcode : null,
   ]);
 }
@@ -153,8 +153,8 @@ function plusOne(digits: string): string {
 
 /** The quantity of a stock row: text as it is, a number in pieces, null while recalculated. */
 export function quantityText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return `${ruNumber(value)} шт.`;
+  if (isText(value)) return value;
+  if (isFiniteNumber(value)) return `${ruNumber(value)} шт.`;
   if (value === null) return 'Пересчитывается';
   return 'Неизвестно';
 }

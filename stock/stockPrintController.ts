@@ -1,6 +1,9 @@
 import { systemTimers, type Timers } from '../platform/timers';
 import { pathWithQuery } from '../web/lib/tsd/query';
 import { ControllerStore } from '../ui/controllerStore';
+import { looseObject, string, type Infer } from '../web/lib/tsd/contract/schema';
+import type { printTemplatesAnswer } from '../web/lib/tsd/contract/tools';
+import { fieldsOf, filledText, validItems } from '../web/lib/tsd/values';
 
 // The item card's ERP print form, apart from its drawing: the templates and references read on
 // opening, the choice, and the prepared link, which is dropped by any change of the choice and by
@@ -69,16 +72,14 @@ export const PRINT_TEXTS = {
 
 const failure = (err: unknown, fallback: string) => (err instanceof Error && err.message ? err.message : fallback);
 
-/** A reference list in either form the server gives: a bare list or `{rows}`. */
+const withId = looseObject({ id: string() });
+
+/** A reference list in either form the server gives, a bare list or `{rows}`: the rows that carry an id. */
 function references(reply: unknown): PrintReference[] {
-  const rows = Array.isArray(reply)
-    ? reply
-    : Array.isArray((reply as { rows?: unknown } | null)?.rows)
-      ? (reply as { rows: unknown[] }).rows
-      : [];
-  return rows
-    .filter((r): r is PrintReference => !!r && typeof (r as PrintReference).id === 'string')
-    .map((r) => ({ id: r.id, name: String(r.name ?? r.id) }));
+  return validItems(withId, Array.isArray(reply) ? reply : fieldsOf(reply).rows).map((r) => ({
+    id: r.id,
+    name: String(r.name ?? r.id),
+  }));
 }
 
 /** A count of copies: digits only, 1 to 1000; null otherwise. */
@@ -141,9 +142,8 @@ export class StockPrintController extends ControllerStore<StockPrintView> {
         this.api.read('settingsReference', { type: 'pricetype' }),
       ]);
       if (own !== this.generation) return;
-      const rows = (
-        Array.isArray((t as { rows?: unknown } | null)?.rows) ? (t as { rows: PrintTemplate[] }).rows : []
-      ).filter((r) => r && typeof r.id === 'string');
+      // Checked by the client against the templates' answer.
+      const rows: PrintTemplate[] = (t as Infer<typeof printTemplatesAnswer>).rows;
       const orgs = references(o);
       const prices = references(p).filter((r) => UUID.test(r.id));
       this.setState({
@@ -181,9 +181,9 @@ export class StockPrintController extends ControllerStore<StockPrintView> {
         priceType: v.priceType,
         count: copies,
       };
-      const reply = (await this.api.write(PATH, body, 60000)) as { url?: unknown } | null;
+      const url = filledText(fieldsOf(await this.api.write(PATH, body, 60000)).url);
       if (own === this.generation) {
-        if (typeof reply?.url === 'string' && reply.url) this.keepLink(reply.url);
+        if (url) this.keepLink(url);
         else this.setState({ error: PRINT_TEXTS.prepareFailed });
       }
     } catch (err) {

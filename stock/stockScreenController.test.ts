@@ -1,6 +1,6 @@
 import { TsdApiError } from '../server/errors';
-import { checkToolAnswer, checkToolRequest } from '../tools/testing/protocolCheck';
-import type { ProductSearch } from './productSearch';
+import { checkToolAnswer, checkToolRequest, checkedRead } from '../tools/testing/protocolCheck';
+import type { ProductSearch, ReadAction } from './productSearch';
 import { StockScreenController, type StockScreenDeps } from './stockScreenController';
 import { TEXTS } from './stockModel';
 import type { AssortmentItem, ProductSearchPage, SlotItem, StoreRow } from './types';
@@ -27,7 +27,10 @@ function deferred<T>() {
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
-function rig(over: Partial<ProductSearch> = {}, read: StockScreenDeps['read'] = async () => ({})) {
+/** An item without stock anywhere. */
+const NO_STOCK = { stock: [], slots: [] };
+
+function rig(over: Partial<ProductSearch> = {}, read: (action: string) => Promise<unknown> = async () => NO_STOCK) {
   const searches: Array<{ query: string; tab: string; offset: number; scopeKey: string }> = [];
   const search: ProductSearch = {
     openScope: async () => ({ published: false, stores: null }),
@@ -46,7 +49,7 @@ function rig(over: Partial<ProductSearch> = {}, read: StockScreenDeps['read'] = 
     return checkToolAnswer(path, undefined, await readPath(path));
   };
   const deps: StockScreenDeps = {
-    read,
+    read: checkedRead(read) as ReadAction,
     readPath: checkedReadPath,
     search,
     now: () => new Date('2027-01-17T10:00:00.000Z'),
@@ -229,7 +232,16 @@ describe('StockScreenController', () => {
     c.calculate();
     expect(v().calculating).toBe(true);
     c.setKitCount('3');
-    answer.resolve({ requested: 2 });
+    const none = { capacity: null, limitingIds: [] };
+    answer.resolve({
+      bundleId: 'kit',
+      storeId: 'st-1',
+      observedAt: '2027-01-17T10:00:00.000Z',
+      requested: 2,
+      stock: none,
+      freeStock: none,
+      components: [],
+    });
     await settle();
     expect([v().bundleResult, v().calculating, v().kitCount]).toEqual([null, false, '3']);
     expect(read).toHaveBeenCalledWith('bundleAvailability', { id: 'kit', store: 'st-1', quantity: '2' });

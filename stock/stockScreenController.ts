@@ -15,7 +15,6 @@ import {
 import {
   isBundle,
   readAssortmentStock,
-  readBundleAvailability,
   readSlotStockRows,
   type AssortmentItem,
   type AssortmentStock,
@@ -378,7 +377,7 @@ export class StockScreenController extends ControllerStore<StockScreenView> {
     this.setState({ calculating: true });
     try {
       const reply = await this.deps.read('bundleAvailability', { id, store, quantity: count });
-      if (gen === this.bundleGen) this.setState({ bundleResult: readBundleAvailability(reply) });
+      if (gen === this.bundleGen) this.setState({ bundleResult: reply });
     } catch (err) {
       if (gen === this.bundleGen) this.setState({ bundleMessage: errorText(err, BUNDLE_FAILED_TEXT) });
     } finally {

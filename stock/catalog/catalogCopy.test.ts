@@ -1,5 +1,6 @@
 import { SqlFileHeldElsewhere } from '../../platform/sqlConnection';
-import { createProductSearch } from '../productSearch';
+import { checkedRead } from '../../tools/testing/protocolCheck';
+import { createProductSearch, type ReadAction } from '../productSearch';
 import { catalogScopeKey, createDeviceCatalog } from './catalogSync';
 import { catalogCopyOf } from './deviceCatalog';
 import { openNodeCatalogConnection } from './nodeEngine';
@@ -22,9 +23,9 @@ describe('stock search over the device copy', () => {
     });
     await facade.syncDeviceCatalog(SCOPE, { cancelled: () => false });
     const read = jest.fn(async (action: string) =>
-      action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера' }] } : [],
+      action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера', meta: { type: 'product' } }], meta: {} } : [],
     );
-    const search = createProductSearch(read, catalogCopyOf(facade.deviceCatalog));
+    const search = createProductSearch(checkedRead(read) as ReadAction, catalogCopyOf(facade.deviceCatalog));
     const key = catalogScopeKey(SCOPE);
     const ask = (scopeKey: string, query: string, barcode = false) =>
       search.search({ scopeKey, query, barcode, tab: 'all', offset: 0 });
@@ -55,7 +56,9 @@ describe('stock search over the device copy', () => {
     });
     await facade.syncDeviceCatalog(SCOPE, { cancelled: () => false });
     const read = jest.fn(async (action: string) =>
-      action === 'search' ? { rows: [{ id: 'srv', name: 'С сервера' }] } : [{ id: 'srv-s', name: 'Склад сервера' }],
+      action === 'search'
+        ? { rows: [{ id: 'srv', name: 'С сервера', meta: { type: 'product' } }], meta: {} }
+        : [{ id: 'srv-s', name: 'Склад сервера' }],
     );
     // A fresh facade: this tab has not opened the file yet.
     const tab = createDeviceCatalog({
@@ -63,7 +66,7 @@ describe('stock search over the device copy', () => {
       readPage: async () => null,
       uuid: () => 'g2',
     });
-    const search = createProductSearch(read, catalogCopyOf(tab.deviceCatalog));
+    const search = createProductSearch(checkedRead(read) as ReadAction, catalogCopyOf(tab.deviceCatalog));
     const key = catalogScopeKey(SCOPE);
     heldElsewhere = true;
     expect(await search.openScope(key)).toEqual({ published: false, stores: null });

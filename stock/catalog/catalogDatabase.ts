@@ -1,3 +1,4 @@
+import { fieldsOf } from '../../web/lib/tsd/values';
 import type { AssortmentItem } from '../types';
 import type { SqlHandle, SqlStep, SqlStorage, SqlValue } from './sql';
 import {
@@ -225,11 +226,12 @@ export class CatalogDatabase {
     rows: readonly unknown[],
   ): Promise<void> {
     const steps: SqlStep[] = rows.map((item) => {
-      const row = (item ?? {}) as Record<string, unknown>;
-      if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный справочник складов');
+      const row = fieldsOf(item);
+      const id = row.id;
+      if (!nonEmpty(id) || !nonEmpty(row.name)) throw new Error('Некорректный справочник складов');
       return {
         sql: SQL.insertRef,
-        params: [scope, generation, kind, row.id as string, kind === 'slots' ? storeId : '', JSON.stringify(row)],
+        params: [scope, generation, kind, id, kind === 'slots' ? storeId : '', JSON.stringify(row)],
         stopUnlessChanged: true,
       };
     });
@@ -392,7 +394,7 @@ export async function initializeCatalogDatabase(db: SqlHandle, exclusive: Exclus
         await tx.batch(
           rows.map((r) => ({
             sql: SQL.fillSearch,
-            params: [searchText(JSON.parse(r.data) as Record<string, unknown>), r.row],
+            params: [searchText(fieldsOf(JSON.parse(r.data))), r.row],
           })),
         );
         after = Number(rows[rows.length - 1].row);

@@ -1,3 +1,6 @@
+import { isRecord } from '../../web/lib/tsd/contract/schema';
+import { fieldsOf, filledText, isText, itemsOf, text } from '../../web/lib/tsd/values';
+
 // The pure rules of the device copy: scanned codes, query words and trigrams, and the rows a page of
 // products becomes, all without a database.
 
@@ -137,16 +140,12 @@ export function likePattern(word: string): string {
 
 export const longWord = (w: string) => Array.from(w).length >= 3;
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /**
  * Name, article and code joined by single blanks, lower-cased: what the trigram index holds. NUL is
  * left out: SQLite's LIKE ends the text there, which would hide every word after it.
  */
-export function searchText(row: Record<string, unknown>): string {
-  return lowerRu([text(row.name), text(row.article), text(row.code)].join(' ').replace(/\u0000/g, ''));
+export function searchText(row: ProductRow): string {
+  return lowerRu(`${text(row.name)} ${text(row.article)} ${text(row.code)}`.replace(/\u0000/g, ''));
 }
 
 /** The fields of a product that the stock screen and the card read back; the rest is not kept. */
@@ -164,36 +163,40 @@ const STORED_FIELDS = [
   'salePrices',
 ] as const;
 
+/**
+ * A product as a page or an older copy brings it: a row the server may widen, each name the copy keeps
+ * checked where it is read.
+ */
+export type ProductRow = Readonly<StoredFields>;
+type StoredFields = { [K in (typeof STORED_FIELDS)[number]]?: unknown };
+
 /** The JSON text kept for a product. */
-export function storedRecord(row: Record<string, unknown>): string {
-  const kept: Record<string, unknown> = {};
+export function storedRecord(row: ProductRow): string {
+  const kept: StoredFields = {};
   for (const key of STORED_FIELDS) if (row[key] !== undefined) kept[key] = row[key];
   return JSON.stringify(kept);
 }
 
 /** The distinct barcode texts of a row: plain codes, {type, value} records and one-key objects alike. */
-export function rowBarcodes(row: Record<string, unknown>): string[] {
+export function rowBarcodes(row: ProductRow): string[] {
   const out: string[] = [];
-  const list = Array.isArray(row.barcodes) ? row.barcodes : [];
   const add = (v: unknown) => {
-    if (typeof v === 'string' && v !== '' && !out.includes(v)) out.push(v);
+    if (isText(v) && v !== '' && !out.includes(v)) out.push(v);
   };
-  for (const b of list) {
-    if (typeof b === 'string') add(b);
-    else if (b && typeof b === 'object') {
-      const r = b as Record<string, unknown>;
-      if (typeof r.type === 'string' && 'value' in r) add(r.value);
-      else Object.values(r).forEach(add);
+  for (const b of itemsOf(row.barcodes)) {
+    if (isText(b)) add(b);
+    else if (isRecord(b)) {
+      if (isText(b.type) && 'value' in b) add(b.value);
+      else Object.values(b).forEach(add);
     }
   }
   return out;
 }
 
-export const nonEmpty = (v: unknown) => typeof v === 'string' && v !== '';
+export const nonEmpty = (v: unknown): v is string => filledText(v) !== undefined;
 
-function productType(row: Record<string, unknown>): string {
-  const meta = row.meta as { type?: unknown } | undefined;
-  return meta && typeof meta.type === 'string' && meta.type ? meta.type : 'product';
+function productType(row: ProductRow): string {
+  return filledText(fieldsOf(row.meta).type) ?? 'product';
 }
 
 /** Product pages checked and encoded for one write: the work that needs no database. */
@@ -219,9 +222,9 @@ export class ProductEncoder {
     const encoded: unknown[][] = [];
     const pairs: string[][] = [];
     for (const item of rows) {
-      const row = (item ?? {}) as Record<string, unknown>;
-      if (!nonEmpty(row.id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
-      const id = row.id as string;
+      const row: ProductRow = fieldsOf(item);
+      const id = row.id;
+      if (!nonEmpty(id) || !nonEmpty(row.name)) throw new Error('Некорректный товар в каталоге');
       const search = searchText(row);
       this.trigrams.add(search);
       encoded.push([

@@ -1,4 +1,5 @@
 import { pathWithQuery } from '../../web/lib/tsd/query';
+import { fieldsOf, numberOr, text } from '../../web/lib/tsd/values';
 import {
   CatalogDatabase,
   initializeCatalogDatabase,
@@ -75,16 +76,15 @@ export function validatePage(
   loaded: number,
   knownTotal: number | null,
 ): asserts page is CatalogPage {
-  const p = (page && typeof page === 'object' ? page : {}) as Record<string, unknown>;
+  const p = fieldsOf(page);
   if (p.accountId !== scope.accountId || p.employeeId !== scope.employeeId) {
     throw new Error('Сотрудник или аккаунт изменился. Войдите заново.');
   }
   const rows = p.rows;
-  const total = p.total;
+  const total = numberOr(p.total, Number.NaN);
   if (
     !Array.isArray(rows) ||
     rows.length > CATALOG_PAGE_LIMIT ||
-    typeof total !== 'number' ||
     !Number.isSafeInteger(total) ||
     total < loaded + rows.length ||
     (knownTotal !== null && total !== knownTotal)
@@ -96,7 +96,7 @@ export function validatePage(
   if (p.nextOffset !== expectedNext || (rows.length === 0 && p.nextOffset !== null)) {
     throw new Error('Страница каталога загружена не полностью.');
   }
-  if (typeof p.observedAt !== 'string' || Number.isNaN(Date.parse(p.observedAt))) {
+  if (Number.isNaN(Date.parse(text(p.observedAt)))) {
     throw new Error('Сервер не сообщил актуальность каталога.');
   }
 }

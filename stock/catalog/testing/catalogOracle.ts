@@ -6,9 +6,17 @@ import { SEARCH_PAGE, queryWords, type CatalogDatabase } from '../catalogDatabas
 // and then by id. Used on every engine that can run here (better-sqlite3, the wasm build in Node and
 // in Chromium).
 
-type Row = Record<string, unknown>;
+/** A product of the oracle's catalog. */
+type Row = {
+  id: string;
+  name: string;
+  article?: string;
+  code?: string;
+  archived?: boolean;
+  meta: { type: string };
+};
 
-const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const texts = (r: Row) => [r.name, r.article ?? '', r.code ?? ''].join(' ');
 
 /** Code-point order, as SQLite compares UTF-8 bytes (UTF-16 order differs past U+FFFF). */
 export function codePointCompare(a: string, b: string): number {
@@ -22,8 +30,7 @@ export function codePointCompare(a: string, b: string): number {
 }
 
 function typeOf(row: Row): string {
-  const meta = row.meta as { type?: unknown } | undefined;
-  return typeof meta?.type === 'string' && meta.type ? meta.type : 'product';
+  return row.meta.type || 'product';
 }
 
 function typeMatches(row: Row, tab: string): boolean {
@@ -45,16 +52,15 @@ export function scanPage(
   const found = rows
     .filter((r) => r.archived !== true && typeMatches(r, tab))
     .filter((r) => {
-      const text = [str(r.name), str(r.article), str(r.code)]
-        .join(' ')
+      const text = texts(r)
         .replace(/\u0000/g, '')
         .toLocaleLowerCase('ru-RU');
       return words.every((w) => text.includes(w));
     })
-    .sort((a, b) => codePointCompare(str(a.name), str(b.name)) || codePointCompare(str(a.id), str(b.id)));
+    .sort((a, b) => codePointCompare(a.name, b.name) || codePointCompare(a.id, b.id));
   const page = found.slice(offset, offset + SEARCH_PAGE);
   return {
-    ids: page.map((r) => str(r.id)),
+    ids: page.map((r) => r.id),
     nextOffset: found.length > offset + SEARCH_PAGE ? offset + SEARCH_PAGE : null,
   };
 }
@@ -116,7 +122,7 @@ export function oracleQueries(seed: number, rows: readonly Row[], count: number)
     Array.from(s, (c) => (rnd() < 0.5 ? c.toLocaleUpperCase('ru-RU') : c.toLocaleLowerCase('ru-RU'))).join('');
   const piece = () => {
     const r = pick(rows);
-    const source = Array.from([str(r.name), str(r.article), str(r.code)].join(' '));
+    const source = Array.from(texts(r));
     const len = 1 + Math.floor(rnd() * 6);
     const at = Math.floor(rnd() * Math.max(1, source.length - len));
     return recase(source.slice(at, at + len).join(''));

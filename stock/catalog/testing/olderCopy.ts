@@ -1,4 +1,5 @@
-import { rowBarcodes, searchText } from '../catalogDatabase';
+import { fieldsOf, filledText } from '../../../web/lib/tsd/values';
+import { rowBarcodes, searchText, type ProductRow } from '../catalogDatabase';
 import type { SqlHandle } from '../sql';
 
 // A copy as the first released schema (user version 3) wrote it: the whole record as data, no sort
@@ -15,10 +16,7 @@ const VERSION_3 = `
   PRAGMA user_version = 3;
 `;
 
-const typeOf = (row: Record<string, unknown>) => {
-  const t = (row.meta as { type?: unknown } | undefined)?.type;
-  return typeof t === 'string' && t ? t : 'product';
-};
+const typeOf = (row: ProductRow) => filledText(fieldsOf(row.meta).type) ?? 'product';
 
 export async function createVersion3Copy(db: SqlHandle): Promise<void> {
   await db.exec(VERSION_3);
@@ -29,7 +27,7 @@ export async function writeVersion3Products(
   db: SqlHandle,
   scope: string,
   generation: string,
-  rows: ReadonlyArray<Record<string, unknown>>,
+  rows: readonly ProductRow[],
   observedAt: string,
 ): Promise<void> {
   const json = JSON.stringify(

@@ -1,11 +1,20 @@
+import type { ProductRow } from '../catalogRules';
 import { CATALOG_PAGE_LIMIT, type CatalogScope } from '../catalogSync';
 
 // An in-process catalog endpoint for tests and benchmarks: it answers the paths the download asks.
 
+/** A store or a cell as the endpoint lists it. */
+export interface ReferenceRow {
+  id: string;
+  name: string;
+  barcode?: string;
+}
+
 export interface CatalogSourceData {
-  products: Array<Record<string, unknown>>;
-  stores: Array<Record<string, unknown>>;
-  slots: Record<string, Array<Record<string, unknown>>>;
+  products: ProductRow[];
+  stores: ReferenceRow[];
+  /** The cells by store id. */
+  slots: Record<string, ReferenceRow[]>;
 }
 
 export function catalogPageSource(
@@ -39,7 +48,7 @@ export function catalogPageSource(
   return { read, requests };
 }
 
-export function sampleProducts(count: number, start = 0): Array<Record<string, unknown>> {
+export function sampleProducts(count: number, start = 0): ProductRow[] {
   return Array.from({ length: count }, (_, i) => {
     const n = start + i;
     return {

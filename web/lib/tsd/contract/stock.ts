@@ -52,10 +52,19 @@ export const searchAnswer = v.looseObject({ rows: v.array(assortmentItem), meta:
 
 /** A row's quantity: null while the server recalculates it; whatever else it sends is shown as unknown. */
 const rowQuantity = v.optional(v.unknown());
+/** An item's stock in one cell of a store. */
+export const slotStockRow = v.looseObject({
+  storeId: text,
+  slotId: text,
+  stock: rowQuantity,
+  assortmentId: v.optional(text),
+  productName: v.optional(text),
+});
 export const stockRequest = v.strictObject({ action: v.literal('stock'), id: text });
+/** Warnings the app shows are its texts; anything else in the list is left out. */
 export const stockAnswer = v.looseObject({
   stock: v.array(v.looseObject({ storeId: text, stock: rowQuantity })),
-  slots: v.array(v.looseObject({ storeId: text, slotId: text, stock: rowQuantity })),
+  slots: v.array(slotStockRow),
   warnings: v.optional(v.array(v.unknown())),
 });
 
@@ -73,11 +82,29 @@ const kitFigure = v.looseObject({
   capacity: number,
   shortage: v.nullable(number),
 });
+/** The kits the components make, null while any of them is not counted, and those that limit it. */
+const kitCapacity = v.looseObject({ capacity: v.nullable(number), limitingIds: v.array(text) });
 export const bundleAvailabilityAnswer = v.looseObject({
+  bundleId: text,
+  storeId: text,
+  observedAt: text,
   requested: number,
-  stock: v.looseObject({ capacity: number }),
-  freeStock: v.looseObject({ capacity: number }),
-  components: v.array(v.looseObject({ id: text, quantity: number, stock: kitFigure, freeStock: kitFigure })),
+  stock: kitCapacity,
+  freeStock: kitCapacity,
+  components: v.array(
+    v.looseObject({
+      id: text,
+      name: text,
+      type: text,
+      unit: text,
+      quantity: number,
+      /** The bundle's rows merged into this component. */
+      sourceRows: number,
+      barcodes: v.array(text),
+      stock: kitFigure,
+      freeStock: kitFigure,
+    }),
+  ),
 });
 
 export const slotsRequest = v.strictObject({ action: v.literal('slots'), store: text });
@@ -128,5 +155,9 @@ export type AssortmentItem = v.InferOutput<typeof assortmentItem>;
 export type ItemCard = v.InferOutput<typeof itemCard>;
 export type SalePrice = v.InferOutput<typeof salePrice>;
 export type SearchAnswer = v.InferOutput<typeof searchAnswer>;
+export type StockAnswer = v.InferOutput<typeof stockAnswer>;
+export type SlotStockRow = v.InferOutput<typeof slotStockRow>;
+export type BundleAvailabilityAnswer = v.InferOutput<typeof bundleAvailabilityAnswer>;
+export type SlotItem = v.InferOutput<typeof slotItem>;
 export type CatalogPageAnswer = v.InferOutput<typeof catalogPageAnswer>;
 export type CatalogIndexAnswer = v.InferOutput<typeof catalogIndexAnswer>;
