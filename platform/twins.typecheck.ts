@@ -41,6 +41,7 @@ export type Twins = [
   StandsIn<typeof import('../platform/share'), typeof import('../platform/share.memory')>,
   StandsIn<typeof import('../platform/share'), typeof import('../platform/share.web')>,
   StandsIn<typeof import('../platform/sqlite'), typeof import('../platform/sqlite.web')>,
+  StandsIn<typeof import('../server/answerCheck'), typeof import('../server/answerCheck.web')>,
   StandsIn<Screens<typeof import('../tasks/workbench/sections')>, typeof import('../tasks/workbench/sections.web')>,
   StandsIn<typeof import('../tools/core/xlsxModule'), typeof import('../tools/core/xlsxModule.web')>,
   StandsIn<typeof import('../ui/controls/NativeDateField'), typeof import('../ui/controls/NativeDateField.web')>,

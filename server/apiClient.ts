@@ -1,11 +1,6 @@
-import {
-  endpointOf,
-  parseAnswer,
-  session,
-  type AnswerOf,
-  type PlainEndpointKey,
-  type RequestOf,
-} from '../web/lib/tsd/contract';
+import type { AnswerOf, PlainEndpointKey, RequestOf } from '../web/lib/tsd/contract';
+import * as session from '../web/lib/tsd/contract/session';
+import { loadAnswerCheck, type AnswerCheck } from './answerCheck';
 import * as v from '../web/lib/tsd/contract/schema';
 import { fieldsOf, isText, parseOr, type JsonObject } from '../web/lib/tsd/values';
 import { BAD_REPLY_TEXT, TsdApiError } from './errors';
@@ -150,9 +145,16 @@ function actionOf(path: string, body: unknown): unknown {
 }
 
 /** An answer checked once, where it arrives, against its endpoint's schema; a malformed one is a bad reply. */
-function checkedAnswer(method: string, path: string, requestBody: unknown, body: unknown): unknown {
-  const answer = endpointOf(method, path.split(/[?#]/, 1)[0], actionOf(path, requestBody))?.answer;
-  if (answer && !parseAnswer(answer, body).ok) throw new TsdApiError(BAD_REPLY_TEXT, 502);
+async function checkedAnswer(method: string, path: string, requestBody: unknown, body: unknown): Promise<unknown> {
+  const endpoint = path.split(/[?#]/, 1)[0];
+  let fits: AnswerCheck;
+  try {
+    fits = await loadAnswerCheck(method, endpoint);
+  } catch {
+    // The answer came, but the app could not read it: as if it had not come.
+    throw new TsdApiError(TEXT_BODY_LOST, 0);
+  }
+  if (!fits(method, endpoint, actionOf(path, requestBody), body)) throw new TsdApiError(BAD_REPLY_TEXT, 502);
   return body;
 }
 
@@ -232,7 +234,7 @@ export function createApiClient(deps: ApiDeps) {
       const body = parseJson(text);
       if (res.status >= 200 && res.status <= 299) {
         if (body === NO_BODY || body === null) throw new TsdApiError(BAD_REPLY_TEXT, 502);
-        return checkedAnswer(method, path, opts.body, body);
+        return await checkedAnswer(method, path, opts.body, body);
       }
       if (res.status === 401 && opts.auth && token === sentToken && currentServerUrl() === origin) runUnauthorized();
       throw new TsdApiError(errorMessage(body) ?? `Ошибка сервера (${res.status})`, res.status, refusedJob(body));

@@ -5,6 +5,9 @@ import { pageYield } from '../../web/lib/tsd/slices';
 
 type SignedInScreens = typeof import('./signedInScreens');
 
+// The app's check of the server's answers rides in this chunk (see server/answerCheck.web.ts).
+export { answerFits } from '../../server/answerSchemas';
+
 /* eslint-disable @typescript-eslint/no-require-imports -- the modules are required one by one, so that each step is its own task */
 export async function signedInScreens(): Promise<SignedInScreens> {
   // The page's first calls into Intl load the locale data: in one go, the first screen to show a date

@@ -30,10 +30,7 @@ const ACTIONS = '/api/tsd';
 const any = v.looseObject({});
 
 const plain = {
-  // the session
-  [`POST ${session.SESSION_PATH}`]: { request: session.signInRequest, answer: session.signInAnswer },
-  [`GET ${session.SESSION_PATH}`]: { request: session.noRequest, answer: session.validateAnswer },
-  [`DELETE ${session.SESSION_PATH}`]: { request: session.noRequest, answer: session.revokeAnswer },
+  ...session.sessionEndpoints,
   // tasks
   [`GET ${ACTIONS} bootstrap`]: { request: tasks.bootstrapRequest, answer: tasks.bootstrapAnswer },
   [`GET ${ACTIONS} task`]: { request: tasks.taskReadRequest, answer: tasks.task },

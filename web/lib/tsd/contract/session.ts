@@ -31,3 +31,10 @@ export type Employee = v.InferOutput<typeof employee>;
 export type SignInRequest = v.InferInput<typeof signInRequest>;
 export type SignInAnswer = v.InferOutput<typeof signInAnswer>;
 export type ValidateAnswer = v.InferOutput<typeof validateAnswer>;
+
+/** The session's endpoints: the start script checks their answers itself, before the rest of the table comes. */
+export const sessionEndpoints = {
+  [`POST ${SESSION_PATH}`]: { request: signInRequest, answer: signInAnswer },
+  [`GET ${SESSION_PATH}`]: { request: noRequest, answer: validateAnswer },
+  [`DELETE ${SESSION_PATH}`]: { request: noRequest, answer: revokeAnswer },
+};
