@@ -1,5 +1,6 @@
 import { request } from 'node:http';
 import { createDevServer } from './index';
+import { ENTITIES } from './erpReads';
 
 // The stand-in keeps to the endpoints' schemas both ways: a request outside them is refused by its first
 // wrong name, and an answer of its own outside them is a fault a test sees.
@@ -90,4 +91,12 @@ test('an endpoint that words its own refusals must refuse what the schema refuse
   dev.app.route('GET', '/api/tsd/print', () => ({ jobs: [] }));
   expect((await call('GET', '/api/tsd/print?all=1')).status).toBe(500);
   expect(dev.contractFaults).toEqual(['Стенд принял запрос вне схемы: GET /api/tsd/print, Неизвестный параметр: all']);
+});
+
+test('every document list it serves keeps to its schema, the recipes of the tools too', async () => {
+  for (const type of [...ENTITIES, 'processingplan']) {
+    const { status } = await call('GET', `/api/tsd?action=documents&type=${type}`);
+    expect([type, status]).toEqual([type, 200]);
+  }
+  expect(dev.contractFaults).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { HttpError, areaState, type DevApp } from '../app';
-import { ORGANIZATIONS, addDocumentList } from '../erpReads';
+import { ORGANIZATIONS, addDocumentList, entityHref } from '../erpReads';
 import { addBarcode, addDocument, addPicture, erp, erpItem, erpItemName, hasBarcode, itemCard, setPrice } from '../erp';
 import { erpStore } from '../stores';
 import type { DevProduct } from '../stock/catalog';
@@ -209,7 +209,11 @@ export function register(app: DevApp): void {
     const query = q.toLocaleLowerCase('ru-RU');
     return erp(app)
       .recipes.filter((r) => containsText(r.name, query))
-      .map((r) => ({ id: r.id, name: r.name, meta: { type: 'processingplan' } }));
+      .map((r) => ({
+        id: r.id,
+        name: r.name,
+        meta: { href: entityHref('processingplan', r.id), type: 'processingplan' },
+      }));
   });
   addGuardedAction(app, 'GET', TOOLS_PATH, 'recipe', (ctx) => {
     const recipe = erp(app).recipes.find((r) => r.id === trimmed(ctx.params.id));
