@@ -5,7 +5,7 @@ import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { SettingsPresetAccess, type PresetAccessApi } from './SettingsPresetAccess';
 import { silentStore } from '../../jest/memoryKeyValue';
 import { pathWithQuery } from '../../server/api';
-import { checkToolAnswer, checkedRead } from '../../tools/testing/protocolCheck';
+import { checkPostBody, checkToolAnswer, checkedRead } from '../../tools/testing/protocolCheck';
 import { PRESETS_PATH, type PresetWrite } from './presets';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -38,7 +38,10 @@ const throughCheck = (api: PresetAccessApi): PresetAccessApi => ({
   employees: () => checkedRead(() => api.employees())('employees'),
   accessView: async () =>
     checkToolAnswer(pathWithQuery(PRESETS_PATH, { view: 'access' }), undefined, await api.accessView()),
-  write: async (body) => checkToolAnswer(PRESETS_PATH, body, await api.write(body)),
+  write: async (body) => {
+    checkPostBody(PRESETS_PATH, body);
+    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
+  },
 });
 
 function draw(opts: { canAdmin?: boolean; view?: () => unknown; write?: PresetAccessApi['write'] } = {}) {

@@ -5,7 +5,7 @@ import { TsdApiError } from '../../server/errors';
 import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { SettingsPresets, type PresetsApi, type SettingsPresetsProps } from './SettingsPresets';
 import { PRESETS_PATH, type Preset, type PresetWrite } from './presets';
-import { checkToolAnswer } from '../../tools/testing/protocolCheck';
+import { checkPostBody, checkToolAnswer } from '../../tools/testing/protocolCheck';
 import { silentStore } from '../../jest/memoryKeyValue';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -42,7 +42,10 @@ const written = (body: PresetWrite) =>
 /** The fake's reads and writes through the contract check; the test keeps the fake. */
 const checked = (api: PresetsApi): PresetsApi => ({
   read: async () => checkToolAnswer(PRESETS_PATH, undefined, await api.read()),
-  write: async (body) => checkToolAnswer(PRESETS_PATH, body, await api.write(body)),
+  write: async (body) => {
+    checkPostBody(PRESETS_PATH, body);
+    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
+  },
 });
 
 function draw(
@@ -190,12 +193,12 @@ describe('the editor slot', () => {
     const slot = renderEditor.mock.calls[renderEditor.mock.calls.length - 1][0];
     await act(async () => {
       await slot.write(
-        { action: 'create', preset: { kind: 'pick', name: 'Новый' } },
+        { action: 'create', preset: { kind: 'pick', name: 'Новый', config: {} } },
         'Пресет сохранён',
         'Не удалось сохранить пресет',
       );
     });
-    expect(api.write).toHaveBeenCalledWith({ action: 'create', preset: { kind: 'pick', name: 'Новый' } });
+    expect(api.write).toHaveBeenCalledWith({ action: 'create', preset: { kind: 'pick', name: 'Новый', config: {} } });
     act(() => slot.close());
     expect(screen.getByText('Пресет сохранён')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Действия с пресетом Сборка В' }));
