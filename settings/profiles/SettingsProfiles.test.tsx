@@ -2,6 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TsdApiError } from '../../server/errors';
 import { harness } from '../../tasks/testing/harness';
+import { checkPostBody, checkToolAnswer, checkedWriteTsd } from '../../tools/testing/protocolCheck';
 import { SettingsProfiles, type SettingsProfilesApi } from './SettingsProfiles';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -34,6 +35,18 @@ const REPLY = {
   history: [],
 };
 const flush = () => act(async () => undefined);
+const PATH = '/api/tsd/settings';
+
+/** The fake's reads and writes through the contract check; the test keeps the fake. */
+const checked = (api: SettingsProfilesApi): SettingsProfilesApi => ({
+  ...api,
+  load: async () => checkToolAnswer(PATH, undefined, await api.load()),
+  write: async (body) => {
+    checkPostBody(PATH, body);
+    return checkToolAnswer(PATH, body, await api.write(body));
+  },
+  restore: (body) => checkedWriteTsd((_action, sent) => api.restore(sent as typeof body))('settings', body),
+});
 
 function draw(canAdmin: boolean, overrides: Partial<SettingsProfilesApi> = {}) {
   const api: SettingsProfilesApi = {
@@ -52,7 +65,7 @@ function draw(canAdmin: boolean, overrides: Partial<SettingsProfilesApi> = {}) {
         expectedSettings={EXPECTED}
         canAdmin={canAdmin}
         onApplied={onApplied}
-        api={api}
+        api={checked(api)}
       />
     </h.Wrapper>,
   );

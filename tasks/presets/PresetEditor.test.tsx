@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { PresetEditor } from './PresetEditor';
 import { SettingsPresets, type PresetsApi } from './SettingsPresets';
-import type { Preset } from './presets';
+import { PRESETS_PATH, type Preset } from './presets';
+import { checkPostBody, checkToolAnswer } from '../../tools/testing/protocolCheck';
 import { silentStore } from '../../jest/memoryKeyValue';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -21,6 +22,15 @@ const loaded: Preset = {
   config: { strategy: 'orders', entity: 'demand', stateId: 'st-1', partialStateId: 'st-2', storeId: 's1' },
 };
 
+/** The fake's reads and writes through the contract check; the test keeps the fake. */
+const checked = (api: PresetsApi): PresetsApi => ({
+  read: async () => checkToolAnswer(PRESETS_PATH, undefined, await api.read()),
+  write: async (body) => {
+    checkPostBody(PRESETS_PATH, body);
+    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
+  },
+});
+
 function draw(kind: 'pick' | 'receive', write: PresetsApi['write'], presets: Preset[] = []) {
   const read = jest.fn(async () => ({ presets, canEdit: true, restricted: false }));
   const api: PresetsApi = { read, write: jest.fn(write) };
@@ -30,7 +40,7 @@ function draw(kind: 'pick' | 'receive', write: PresetsApi['write'], presets: Pre
       <SettingsPresets
         canAdmin
         initialKind={kind}
-        api={api}
+        api={checked(api)}
         renderEditor={(slot) => <PresetEditor {...slot} loadReference={loadReference} />}
       />
     </TextSizeProvider>,
@@ -49,7 +59,7 @@ function choose(label: string, option: string) {
 
 describe('PresetEditor inside the preset list', () => {
   it('a new receive preset with the cart flow is saved trimmed; the list reloads with the success text', async () => {
-    const { api, read } = draw('receive', async () => ({}));
+    const { api, read } = draw('receive', async () => loaded);
     await flush();
     fireEvent.press(button('Новый пресет'));
     expect(screen.getByText('Новый пресет', { exact: true })).toBeTruthy();
@@ -119,7 +129,7 @@ describe('PresetEditor inside the preset list', () => {
 
   it('while a save runs the pickers and save are disabled, the selects stay usable; names stop at 60 and blanks do not save', async () => {
     let finish: () => void = () => undefined;
-    const { api } = draw('pick', () => new Promise((ok) => (finish = () => ok({}))));
+    const { api } = draw('pick', () => new Promise((ok) => (finish = () => ok(loaded))));
     await flush();
     fireEvent.press(button('Новый пресет'));
     const name = screen.getByLabelText('Название пресета');
@@ -149,7 +159,7 @@ describe('PresetEditor inside the preset list', () => {
     });
     render(
       <TextSizeProvider storage={silentStore}>
-        <SettingsPresets canAdmin api={{ read, write }} />
+        <SettingsPresets canAdmin api={checked({ read, write })} />
       </TextSizeProvider>,
     );
     await flush();
@@ -163,7 +173,7 @@ describe('PresetEditor inside the preset list', () => {
 
   it('closing during a save keeps the list; the late success still reports and reloads', async () => {
     let finish: () => void = () => undefined;
-    const { read } = draw('pick', () => new Promise((ok) => (finish = () => ok({}))), [loaded]);
+    const { read } = draw('pick', () => new Promise((ok) => (finish = () => ok(loaded))), [loaded]);
     await flush();
     fireEvent.press(button('Изменить'));
     fireEvent.press(button('Сохранить пресет'));

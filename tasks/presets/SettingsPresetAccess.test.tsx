@@ -4,6 +4,9 @@ import { memoryDialogs } from '../../platform/dialogs.memory';
 import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { SettingsPresetAccess, type PresetAccessApi } from './SettingsPresetAccess';
 import { silentStore } from '../../jest/memoryKeyValue';
+import { pathWithQuery } from '../../server/api';
+import { checkPostBody, checkToolAnswer, checkedRead } from '../../tools/testing/protocolCheck';
+import { PRESETS_PATH, type PresetWrite } from './presets';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
 
@@ -19,24 +22,37 @@ const EMPLOYEES = [
 function accessView(assignments: unknown[] = []) {
   return {
     presets: [
-      { id: 'p1', name: 'Сборка по заказу' },
-      { id: 'p2', name: 'Приёмка по заказу' },
+      { id: 'p1', kind: 'pick', name: 'Сборка по заказу', config: { strategy: 'orders', entity: 'customerorder' } },
+      { id: 'p2', kind: 'receive', name: 'Приёмка по заказу', config: { strategy: 'orders', entity: 'purchaseorder' } },
     ],
     assignments,
   };
 }
 
-function draw(
-  opts: { canAdmin?: boolean; view?: () => unknown; write?: (body: Record<string, unknown>) => Promise<unknown> } = {},
-) {
+/** A copy of access answers how many took it; the other writes answer "ok". */
+const written = async (body: PresetWrite) =>
+  body.action === 'copyAccess' ? { ok: true, copied: body.toEmployeeIds.length } : { ok: true };
+
+/** The fake's reads and writes through the contract check; the test keeps the fake. */
+const throughCheck = (api: PresetAccessApi): PresetAccessApi => ({
+  employees: () => checkedRead(() => api.employees())('employees'),
+  accessView: async () =>
+    checkToolAnswer(pathWithQuery(PRESETS_PATH, { view: 'access' }), undefined, await api.accessView()),
+  write: async (body) => {
+    checkPostBody(PRESETS_PATH, body);
+    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
+  },
+});
+
+function draw(opts: { canAdmin?: boolean; view?: () => unknown; write?: PresetAccessApi['write'] } = {}) {
   const api: PresetAccessApi = {
     employees: jest.fn(async () => EMPLOYEES),
     accessView: jest.fn(async () => (opts.view ?? (() => accessView()))()),
-    write: jest.fn(opts.write ?? (async () => ({ ok: true }))),
+    write: jest.fn(opts.write ?? written),
   };
   render(
     <TextSizeProvider storage={silentStore}>
-      <SettingsPresetAccess canAdmin={opts.canAdmin ?? true} api={api} />
+      <SettingsPresetAccess canAdmin={opts.canAdmin ?? true} api={throughCheck(api)} />
     </TextSizeProvider>,
   );
   return api;

@@ -4,7 +4,8 @@ import { memoryDialogs } from '../../platform/dialogs.memory';
 import { TsdApiError } from '../../server/errors';
 import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { SettingsPresets, type PresetsApi, type SettingsPresetsProps } from './SettingsPresets';
-import type { Preset } from './presets';
+import { PRESETS_PATH, type Preset, type PresetWrite } from './presets';
+import { checkPostBody, checkToolAnswer } from '../../tools/testing/protocolCheck';
 import { silentStore } from '../../jest/memoryKeyValue';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -34,17 +35,30 @@ const PRESETS = [
   preset('c', 'Сборка В', 1),
 ];
 
+/** A preset written back as the server sends it; the other writes answer "ok". */
+const written = (body: PresetWrite) =>
+  body.action === 'create' || body.action === 'update' || body.action === 'duplicate' ? PRESETS[0] : { ok: true };
+
+/** The fake's reads and writes through the contract check; the test keeps the fake. */
+const checked = (api: PresetsApi): PresetsApi => ({
+  read: async () => checkToolAnswer(PRESETS_PATH, undefined, await api.read()),
+  write: async (body) => {
+    checkPostBody(PRESETS_PATH, body);
+    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
+  },
+});
+
 function draw(
   props: Partial<SettingsPresetsProps>,
   reply: unknown = { presets: PRESETS, canEdit: true, restricted: false },
 ) {
   const api = {
     read: jest.fn(async () => reply),
-    write: jest.fn(async (_body: Record<string, unknown>) => ({ ok: true })),
+    write: jest.fn(async (body: PresetWrite) => written(body)),
   } satisfies PresetsApi;
   render(
     <TextSizeProvider storage={silentStore}>
-      <SettingsPresets canAdmin api={api} {...props} />
+      <SettingsPresets canAdmin api={checked(api)} {...props} />
     </TextSizeProvider>,
   );
   return api;
@@ -179,12 +193,12 @@ describe('the editor slot', () => {
     const slot = renderEditor.mock.calls[renderEditor.mock.calls.length - 1][0];
     await act(async () => {
       await slot.write(
-        { action: 'create', preset: { kind: 'pick', name: 'Новый' } },
+        { action: 'create', preset: { kind: 'pick', name: 'Новый', config: {} } },
         'Пресет сохранён',
         'Не удалось сохранить пресет',
       );
     });
-    expect(api.write).toHaveBeenCalledWith({ action: 'create', preset: { kind: 'pick', name: 'Новый' } });
+    expect(api.write).toHaveBeenCalledWith({ action: 'create', preset: { kind: 'pick', name: 'Новый', config: {} } });
     act(() => slot.close());
     expect(screen.getByText('Пресет сохранён')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Действия с пресетом Сборка В' }));

@@ -51,6 +51,18 @@ export function checkToolAnswer<T>(path: string, body: unknown, answer: T): T {
   return answer;
 }
 
+/** Checks a fake's POST body against its endpoint's request schema, on any path the contract knows. */
+export function checkPostBody(path: string, body: unknown): void {
+  const url = new URL(path, 'http://stand-in');
+  const action = (body as { action?: unknown }).action;
+  const schema = endpointOf('POST', url.pathname, action)?.request;
+  const refusal = schema ? firstRefusal(schema, body) : null;
+  if (!refusal) return;
+  const text = refusalText(refusal, 'POST');
+  refused.push(`${endpointKey('POST', url.pathname, action)}: ${text}`);
+  throw new TsdApiError(text, 400);
+}
+
 type PathApi = {
   readPath(path: string, timeoutMs?: number): Promise<unknown>;
   writePath(path: string, body: unknown, timeoutMs?: number): Promise<unknown>;
