@@ -3,7 +3,7 @@ import { HttpError, areaState, type DevApp, type DevContext } from '../app';
 import { ORGANIZATIONS, STORES, CURRENCIES, documentStates } from '../erpReads';
 import { DEMO_ACCOUNT, type DevEmployee } from '../seed';
 import { accessAction, accessView, visiblePresets } from './presetAccess';
-import { TASK_KINDS, type TaskKind } from '../../web/lib/tsd/taskTypes';
+import { TASK_KINDS, presetConfigDefaults, type TaskKind } from '../../web/lib/tsd/taskTypes';
 
 // The account's presets on the stand-in: read by every employee of the account, changed only by
 // its administrators.
@@ -128,29 +128,6 @@ const DEMO_PRESETS: Seed[] = [
   ['inventory', 'Пересчёт по ячейкам', 'blue', { strategy: 'create', entity: 'inventory', inventoryScope: 'bySlots' }],
 ];
 
-const DEFAULTS = {
-  organizationId: '',
-  storeId: '',
-  targetStoreId: '',
-  agentId: '',
-  currencyId: '',
-  priceTypeId: '',
-  stateId: '',
-  partialStateId: '',
-  allowPartial: false,
-  allowOverage: false,
-  applicable: false,
-  useSlots: false,
-  slotMode: 'both',
-  usePacks: false,
-  inventoryScope: 'warehouse',
-  inventorySlotIds: [],
-  inventoryOnlyInStock: false,
-  inventoryFetchMissing: true,
-  inventoryOnlyDataMatrix: false,
-  scanMode: 'both',
-};
-
 function store(app: DevApp): PresetStore {
   return areaState(app, STORE_KEY, () => ({ accounts: new Map(), stamp: 0 }));
 }
@@ -176,7 +153,7 @@ function seeded(app: DevApp, accountId: string): DevPreset[] {
           name,
           color,
           position,
-          config: { ...DEFAULTS, ...config },
+          config: { ...presetConfigDefaults(), ...config },
           updatedAt: stamp(app),
         });
       }

@@ -3,6 +3,7 @@ import type { RequestOf } from '../../web/lib/tsd/contract';
 import { preset as presetSchema, type PresetRecord } from '../../web/lib/tsd/contract/tasks';
 import { fieldsOf, isText, numberOr, text, validItems } from '../../web/lib/tsd/values';
 import type { PresetStrategy, ScanMode, SlotMode, TaskKind, WarehouseFlow } from '../workbench/taskTypes';
+import { presetConfigDefaults } from '../../web/lib/tsd/taskTypes';
 
 // Presets: the saved ways of starting one kind of operation, their label tables and the pure rules
 // of the preset list.
@@ -184,26 +185,7 @@ export function defaultPresetConfig(kind: TaskKind): PresetConfig {
   return {
     strategy: PRESET_STRATEGIES[kind][0].id,
     entity: PRESET_DOCUMENT_TYPES[kind][0].id,
-    organizationId: '',
-    storeId: '',
-    targetStoreId: '',
-    agentId: '',
-    currencyId: '',
-    priceTypeId: '',
-    stateId: '',
-    partialStateId: '',
-    allowPartial: false,
-    allowOverage: false,
-    applicable: false,
-    useSlots: false,
-    slotMode: 'both',
-    usePacks: false,
-    inventoryScope: 'warehouse',
-    inventorySlotIds: [],
-    inventoryOnlyInStock: false,
-    inventoryFetchMissing: true,
-    inventoryOnlyDataMatrix: false,
-    scanMode: 'both',
+    ...presetConfigDefaults(),
   };
 }
 

@@ -259,3 +259,29 @@ export interface ScanInput {
   quantity?: number;
   lineId?: string;
 }
+
+/** A preset's settings before anyone sets them: a new preset starts with them, the demo presets beneath their own. */
+export function presetConfigDefaults() {
+  return {
+    organizationId: '',
+    storeId: '',
+    targetStoreId: '',
+    agentId: '',
+    currencyId: '',
+    priceTypeId: '',
+    stateId: '',
+    partialStateId: '',
+    allowPartial: false,
+    allowOverage: false,
+    applicable: false,
+    useSlots: false,
+    slotMode: 'both' as SlotMode,
+    usePacks: false,
+    inventoryScope: 'warehouse' as 'warehouse' | 'bySlots',
+    inventorySlotIds: [] as string[],
+    inventoryOnlyInStock: false,
+    inventoryFetchMissing: true,
+    inventoryOnlyDataMatrix: false,
+    scanMode: 'both' as ScanMode,
+  };
+}
