@@ -3,52 +3,8 @@
 // mostly of common trigrams ("керамическая" beside "классическая"), barcodes in both row forms.
 import { CATALOG_PAGE_LIMIT, type CatalogScope } from '../stock/catalog/catalogSync';
 import { pageYield } from '../web/lib/tsd/slices';
+import { ADJECTIVES, COLOURS, NOUNS } from '../devserver/stock/productWords';
 
-const NOUNS = [
-  'Кружка',
-  'Футболка',
-  'Носки',
-  'Ложка',
-  'Тарелка',
-  'Полотенце',
-  'Лампа',
-  'Рюкзак',
-  'Блокнот',
-  'Ручка',
-  'Термос',
-  'Шарф',
-  'Перчатки',
-  'Зонт',
-  'Сумка',
-  'Кабель',
-  'Зарядка',
-  'Чехол',
-  'Подушка',
-  'Плед',
-  'Свеча',
-  'Ваза',
-  'Сковорода',
-  'Кастрюля',
-  'Нож',
-  'Доска',
-  'Корзина',
-  'Коврик',
-  'Фонарь',
-  'Бутылка',
-];
-const ADJECTIVES = [
-  'базовая',
-  'классическая',
-  'дорожная',
-  'детская',
-  'большая',
-  'малая',
-  'плотная',
-  'лёгкая',
-  'мягкая',
-  'прочная',
-];
-const COLOURS = ['чёрный', 'белый', 'серый', 'синий', 'красный', 'зелёный', 'бежевый', 'жёлтый'];
 /** One product in 20 000 carries the rare word. */
 export const RARE_EVERY = 20_000;
 
