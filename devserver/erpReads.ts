@@ -2,6 +2,7 @@ import { HttpError, failSwitch, type DevApp } from './app';
 import { presetTask } from './tasks/taskSeeds';
 import type { RuleEnv } from '../web/lib/tsd/ruleEnv';
 import type { Task, TaskKind, TaskWorkflow } from '../web/lib/tsd/taskTypes';
+import { trimmed as param } from './params';
 
 // The ERP reads of the start form on the stand-in: references, counterparties, document states,
 // documents with their related documents. No ERP stands behind them; the stores' cells are in `stores.ts`.
@@ -170,8 +171,6 @@ export function sourceDocumentTask(kind: TaskKind, config: TaskWorkflow, env: Ru
   task.sourceMeta = source.meta;
   return task;
 }
-
-const param = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 function entityParam(value: unknown): string {
   const entity = param(value);

@@ -1,5 +1,6 @@
 import { HttpError, failSwitch, type DevApp } from './app';
 import { filterFields, filterValues } from './settings/settingsFilters';
+import { trimmed as param } from './params';
 
 // ERP directories of the stand-in for the reference picker ("settingsReference"). Small directories
 // come whole; the counterparties are large and answered in parts, searched on the server.
@@ -104,8 +105,6 @@ function matches(row: DevReferenceRow, q: string): boolean {
   const text = `${row.name} ${row.inn ?? ''}`.toLowerCase();
   return text.includes(q.toLowerCase());
 }
-
-const param = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 export function register(app: DevApp): void {
   // A directory type whose reads fail, for tests of the error line.

@@ -1,5 +1,6 @@
 import { HttpError } from '../app';
 import { ENTITIES, entityHref, uuidOf } from '../erpReads';
+import { str as text } from '../params';
 
 // Extra-field filters of the document lists on the stand-in: the fields offered per document type, their
 // directory values, and the ERP filter text that the saved conditions become. The ERP's filter text joins
@@ -62,7 +63,6 @@ export function filterValues(entity: string, attributeId: string, q: string) {
   return { rows: rows.filter((r) => !query || r.name.toLowerCase().includes(query)) };
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : '');
 const NUMBER = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/;
 
 /**

@@ -2,11 +2,11 @@ import { HttpError, failSwitch, type DevApp, type DevContext } from '../app';
 import { assortmentRecord, devCatalog, type DevCatalog, type DevProduct } from './catalog';
 import { knownStore, storeCells } from '../stores';
 import { catalogQuery } from '../../web/lib/tsd/searchQuery';
+import { str as param } from '../params';
 
 // Stock reads of the stand-in over the seeded catalog: the product search, the cells of a store, the
 // stock of an item by store and cell, bundle availability, and the item and cell-stock reads of the tools.
 
-const param = (value: unknown) => (typeof value === 'string' ? value : '');
 const round6 = (x: number) => Math.round(x * 1e6) / 1e6;
 
 export interface SearchPage {

@@ -5,6 +5,7 @@ import { planWithSettingsRules } from '../settings/documentFieldSettings';
 import { employeeSettings } from '../settings/settings';
 import { validValue } from '../../web/lib/tsd/documentFieldValues';
 import type { Task } from '../../web/lib/tsd/taskTypes';
+import { trimmed as param } from '../params';
 
 // Extra document fields on the stand-in: a plan with one field of each type, the reference
 // look-ups of its reference fields, and the save into a task.
@@ -103,8 +104,6 @@ function referenceRows(type: string): Array<{ href: string; name: string; archiv
 const REFERENCE_PAGE = 50;
 /** The document each operation creates, by its direction. */
 const CREATED_ENTITY: Record<string, string> = { outgoing: 'demand', incoming: 'supply' };
-
-const param = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 function plan(
   entity: string,
