@@ -14,10 +14,9 @@ const sessionAnswer = (method: string, path: string) =>
   (sessionEndpoints as Partial<Record<string, { answer: Parameters<typeof parseAnswer>[0] }>>)[`${method} ${path}`]
     ?.answer;
 
-const sessionCheck: AnswerCheck = (method, path, _action, body) => parseAnswer(sessionAnswer(method, path)!, body).ok;
-
 export function loadAnswerCheck(method: string, path: string): Promise<AnswerCheck> {
-  if (sessionAnswer(method, path)) return Promise.resolve(sessionCheck);
+  const session = sessionAnswer(method, path);
+  if (session) return Promise.resolve((_method, _path, _action, body) => parseAnswer(session, body).ok);
   if (!pending) {
     pending = import('../tasks/workbench/signedInParts')
       .then((m) => m.answerFits)
