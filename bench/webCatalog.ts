@@ -425,7 +425,9 @@ async function measure(label: string, executablePath: string, devUrl: string) {
     const bare: number[] = [];
     const app: number[] = [];
     for (let i = 0; i < DOWNLOADS; i++) {
+      const bareCpu0 = threadCpu(profile);
       bare.push(await bareFetch(page, token));
+      const bareCpu = cpuSplit(bareCpu0, threadCpu(profile));
       // BENCH_HOT=1 (or total): the page's own time during the download, by function.
       const run = process.env.BENCH_HOT
         ? await hotFunctions(page, () => appDownload(page, profile)).then(
@@ -441,6 +443,7 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       );
       console.log(`    bare fetch: products ${s(Number(await page.evaluate('window.__bareProducts')))}`);
       console.log(`    browser CPU by thread during the download: ${run.cpu}`);
+      console.log(`    the same during the bare fetch: ${bareCpu}`);
     }
     // BENCH_SEARCHES=0: the download alone.
     const found = process.env.BENCH_SEARCHES === '0' ? [] : await searches(page);

@@ -38,6 +38,7 @@ function handle(db: SQLite.SQLiteDatabase): SqlHandle {
 
 export async function openSqlDatabase(name: string): Promise<SqlConnection> {
   const db = await SQLite.openDatabaseAsync(name);
+  await db.execAsync('PRAGMA journal_mode = WAL');
   return {
     ...handle(db),
     storage: 'file',

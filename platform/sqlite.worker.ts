@@ -38,9 +38,13 @@ async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
     const pool = await sqlite3.installOpfsSAHPoolVfs?.({ name: POOL });
     if (pool) {
       db = new pool.OpfsSAHPoolDb(`/${name}`);
-      // The pool serves one connection, so the write-ahead log may keep its index in memory, which
-      // it does only in exclusive locking mode; without it every commit rewrote a rollback journal.
-      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL');
+      // The pool serves one connection, so the file is held in exclusive locking mode, with a rollback
+      // journal that stays in place between writes. A download appends its pages, which such a journal
+      // never copies: written once, where a write-ahead log wrote each twice (the log, then its
+      // checkpoint). Commits were a third of the worker's time in a download, and now take little more
+      // than half of that. FULL: the journal is synced before the file is written, so a cut-off write
+      // is rolled back at the next open.
+      db.exec('PRAGMA locking_mode = EXCLUSIVE; PRAGMA journal_mode = PERSIST; PRAGMA synchronous = FULL');
       // A read from the private file system costs far more than one from memory: a search of a big
       // copy visits pages all over the file, so more of them stay (128 MiB at most).
       db.exec('PRAGMA cache_size = -131072');

@@ -5,6 +5,8 @@ import { keepsStatements, runSteps, serialConnection, type SqlConnection, type S
 
 export function openNodeCatalogConnection(file = ':memory:'): SqlConnection & { close(): void } {
   const db = new Database(file);
+  // As on the device.
+  if (file !== ':memory:') db.pragma('journal_mode = WAL');
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
     let s = statements.get(sql);
