@@ -445,6 +445,13 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       console.log(`    browser CPU by thread during the download: ${run.cpu}`);
       console.log(`    the same during the bare fetch: ${bareCpu}`);
     }
+    // BENCH_THROTTLE=<rate>: the full-speed browser's searches with the page slowed through DevTools.
+    const rate = Number(process.env.BENCH_THROTTLE ?? 1);
+    if (rate > 1 && executablePath === CHROMIUM) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      console.log(`  ${label}: the searches at ${rate}× (DevTools)`);
+    }
     // BENCH_SEARCHES=0: the download alone.
     const found = process.env.BENCH_SEARCHES === '0' ? [] : await searches(page);
     return { loop, bare: median(bare), app: median(app), found };
