@@ -209,7 +209,9 @@ async function appDownload(page: Page, profile: string): Promise<{ ms: number; c
   const phases = (await page.evaluate('window.__phases')) as Record<string, number>;
   // A phase of one page may go undrawn (drawings are a quarter second apart).
   const refs = phases['Склады'] ?? phases['Ячейки'];
-  console.log(`    products until ${s(refs ?? NaN)}, then stores, cells and the search keys: ${s(t - (refs ?? NaN))}`);
+  console.log(
+    `    products until ${s(refs ?? NaN)}, then stores, cells and the search keys: ${s(t - (refs ?? NaN))}; the progress drawn ${phases.draws ?? 0} times`,
+  );
   const after = await done.textContent();
   if (after === before) throw new Error('the download did not publish a new copy');
   await page.getByText(`${num(SIZE)} позиций`).waitFor();
@@ -223,7 +225,10 @@ const PHASE_PROBE = `(() => {
   let observer = null;
   const seen = (text) => {
     const p = window.__phases;
-    for (const m of text.matchAll(/(Товары и штрихкоды|Склады|Ячейки): /g)) if (p[m[1]] === undefined) p[m[1]] = performance.now() - p.start;
+    for (const m of text.matchAll(/(Товары и штрихкоды|Склады|Ячейки): /g)) {
+      if (p[m[1]] === undefined) p[m[1]] = performance.now() - p.start;
+      p.draws = (p.draws ?? 0) + 1;
+    }
   };
   // Only the changed nodes are read, and only while the download runs.
   window.__phasesFrom = () => {
