@@ -25,7 +25,6 @@ import { StockScreenController, type StockRow, type StockScreenView } from './st
 import { TEXTS, resultDetail, type DisplaySettings } from './stockModel';
 import { StorePicker } from './StorePicker';
 import { useRowsInSteps } from './rowsInSteps';
-import { useSearchHold } from './searchHold';
 import { STOCK_TABS, type ScannedCode, type StockTab, type TsdSettings } from './types';
 import { useController, useView } from '../ui/controllerStore';
 
@@ -82,7 +81,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   // The screen is drawn from the state a step behind, so a new card or list of results is rendered in
   // steps the page can interrupt rather than in the tap's or the reply's own task. The typed text is
   // always the latest, and a button is disabled while either state is busy.
-  const view = useDeferredValue(useSearchHold(fresh));
+  const view = useDeferredValue(fresh);
   const { query } = fresh;
   const locked = fresh.busy || view.busy;
   const {
