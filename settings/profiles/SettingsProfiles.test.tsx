@@ -2,7 +2,7 @@ import React from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { TsdApiError } from '../../server/errors';
 import { harness } from '../../tasks/testing/harness';
-import { checkPostBody, checkToolAnswer, checkedWriteTsd } from '../../tools/testing/protocolCheck';
+import { checkedPost, checkToolAnswer, checkedWriteTsd } from '../../tools/testing/protocolCheck';
 import { SettingsProfiles, type SettingsProfilesApi } from './SettingsProfiles';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -41,10 +41,7 @@ const PATH = '/api/tsd/settings';
 const checked = (api: SettingsProfilesApi): SettingsProfilesApi => ({
   ...api,
   load: async () => checkToolAnswer(PATH, undefined, await api.load()),
-  write: async (body) => {
-    checkPostBody(PATH, body);
-    return checkToolAnswer(PATH, body, await api.write(body));
-  },
+  write: checkedPost(PATH, (body) => api.write(body)),
   restore: (body) => checkedWriteTsd((_action, sent) => api.restore(sent as typeof body))('settings', body),
 });
 

@@ -4,7 +4,7 @@ import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { PresetEditor } from './PresetEditor';
 import { SettingsPresets, type PresetsApi } from './SettingsPresets';
 import { PRESETS_PATH, type Preset } from './presets';
-import { checkPostBody, checkToolAnswer } from '../../tools/testing/protocolCheck';
+import { checkedPost, checkToolAnswer } from '../../tools/testing/protocolCheck';
 import { silentStore } from '../../jest/memoryKeyValue';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -25,10 +25,7 @@ const loaded: Preset = {
 /** The fake's reads and writes through the contract check; the test keeps the fake. */
 const checked = (api: PresetsApi): PresetsApi => ({
   read: async () => checkToolAnswer(PRESETS_PATH, undefined, await api.read()),
-  write: async (body) => {
-    checkPostBody(PRESETS_PATH, body);
-    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
-  },
+  write: checkedPost(PRESETS_PATH, (body) => api.write(body)),
 });
 
 function draw(kind: 'pick' | 'receive', write: PresetsApi['write'], presets: Preset[] = []) {

@@ -5,7 +5,7 @@ import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { SettingsPresetAccess, type PresetAccessApi } from './SettingsPresetAccess';
 import { silentStore } from '../../jest/memoryKeyValue';
 import { pathWithQuery } from '../../server/api';
-import { checkPostBody, checkToolAnswer, checkedRead } from '../../tools/testing/protocolCheck';
+import { checkedPost, checkToolAnswer, checkedRead } from '../../tools/testing/protocolCheck';
 import { PRESETS_PATH, type PresetWrite } from './presets';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -38,10 +38,7 @@ const throughCheck = (api: PresetAccessApi): PresetAccessApi => ({
   employees: () => checkedRead(() => api.employees())('employees'),
   accessView: async () =>
     checkToolAnswer(pathWithQuery(PRESETS_PATH, { view: 'access' }), undefined, await api.accessView()),
-  write: async (body) => {
-    checkPostBody(PRESETS_PATH, body);
-    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
-  },
+  write: checkedPost(PRESETS_PATH, (body) => api.write(body)),
 });
 
 function draw(opts: { canAdmin?: boolean; view?: () => unknown; write?: PresetAccessApi['write'] } = {}) {

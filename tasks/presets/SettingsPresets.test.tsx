@@ -5,7 +5,7 @@ import { TsdApiError } from '../../server/errors';
 import { TextSizeProvider } from '../../ui/preferences/textSize';
 import { SettingsPresets, type PresetsApi, type SettingsPresetsProps } from './SettingsPresets';
 import { PRESETS_PATH, type Preset, type PresetWrite } from './presets';
-import { checkPostBody, checkToolAnswer } from '../../tools/testing/protocolCheck';
+import { checkedPost, checkToolAnswer } from '../../tools/testing/protocolCheck';
 import { silentStore } from '../../jest/memoryKeyValue';
 
 jest.mock('../../native/TsdCheckbox', () => ({ TsdCheckbox: null, isDevelopmentHost: true }));
@@ -42,10 +42,7 @@ const written = (body: PresetWrite) =>
 /** The fake's reads and writes through the contract check; the test keeps the fake. */
 const checked = (api: PresetsApi): PresetsApi => ({
   read: async () => checkToolAnswer(PRESETS_PATH, undefined, await api.read()),
-  write: async (body) => {
-    checkPostBody(PRESETS_PATH, body);
-    return checkToolAnswer(PRESETS_PATH, body, await api.write(body));
-  },
+  write: checkedPost(PRESETS_PATH, (body) => api.write(body)),
 });
 
 function draw(

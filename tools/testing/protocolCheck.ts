@@ -1,5 +1,12 @@
 import { BAD_REPLY_TEXT, TsdApiError } from '../../server/errors';
-import { endpointKey, endpointOf, firstRefusal, parseAnswer, refusalText } from '../../web/lib/tsd/contract';
+import {
+  endpointKey,
+  endpointOf,
+  firstRefusal,
+  parseAnswer,
+  refusalText,
+  type Schema,
+} from '../../web/lib/tsd/contract';
 import * as v from '../../web/lib/tsd/contract/schema';
 import { DomainError } from '../../web/lib/tsd/errors';
 import { GUARDED_PATHS, checkGuardedRequest, type GuardedPath } from '../../web/lib/tsd/guardedProtocol';
@@ -51,17 +58,25 @@ export function checkToolAnswer<T>(path: string, body: unknown, answer: T): T {
   return answer;
 }
 
-/** Checks a fake's POST body against its endpoint's request schema, on any path the contract knows. */
-export function checkPostBody(path: string, body: unknown): void {
-  const url = new URL(path, 'http://stand-in');
-  const action = (body as { action?: unknown }).action;
-  const schema = endpointOf('POST', url.pathname, action)?.request;
-  const refusal = schema ? firstRefusal(schema, body) : null;
+/** A body outside its schema is refused as the stand-in refuses it: noted for the test, and thrown as a 400. */
+function refuseBody(key: string, schema: Schema, body: unknown): void {
+  const refusal = firstRefusal(schema, body);
   if (!refusal) return;
   const text = refusalText(refusal, 'POST');
-  refused.push(`${endpointKey('POST', url.pathname, action)}: ${text}`);
+  refused.push(`${key}: ${text}`);
   throw new TsdApiError(text, 400);
 }
+
+/** A fake's POST to a path the contract knows, through the check: its body against the endpoint's request, its answer as the client takes it. */
+export const checkedPost =
+  <B, T>(path: string, write: (body: B) => Promise<T>) =>
+  async (body: B) => {
+    const url = new URL(path, 'http://stand-in');
+    const action = (body as { action?: unknown }).action;
+    const schema = endpointOf('POST', url.pathname, action)?.request;
+    if (schema) refuseBody(endpointKey('POST', url.pathname, action), schema, body);
+    return checkToolAnswer(path, body, await write(body));
+  };
 
 type PathApi = {
   readPath(path: string, timeoutMs?: number): Promise<unknown>;
@@ -110,11 +125,6 @@ export const checkedWriteTsd =
   <T>(write: (action: string, body: Record<string, unknown>) => Promise<T>) =>
   async (action: string, body: Record<string, unknown> = {}) => {
     const sent = { ...body, action };
-    const refusal = firstRefusal(endpointOf('POST', '/api/tsd', action)?.request ?? unknownAction, sent);
-    if (refusal) {
-      const text = refusalText(refusal, 'POST');
-      refused.push(`POST /api/tsd ${action}: ${text}`);
-      throw new TsdApiError(text, 400);
-    }
+    refuseBody(`POST /api/tsd ${action}`, endpointOf('POST', '/api/tsd', action)?.request ?? unknownAction, sent);
     return checkToolAnswer('/api/tsd', sent, await write(action, body));
   };
