@@ -44,7 +44,7 @@ function keyedName(kind: 'order' | 'fts', n: number): string {
 }
 export const KEYED_NAME = /^catalog_(?:order|fts)_([0-9]+)$/;
 
-// The journal mode is the connection's own choice (platform/sqlite*.ts).
+// The journal mode is each connection's own choice, set where it opens the file.
 export const CATALOG_SCHEMA = [
   'CREATE TABLE IF NOT EXISTS catalog_heads (scope TEXT PRIMARY KEY, generation TEXT NOT NULL, started_at TEXT NOT NULL, completed_at TEXT NOT NULL, products INTEGER NOT NULL)',
   "CREATE TABLE IF NOT EXISTS catalog_products (scope TEXT NOT NULL, generation TEXT NOT NULL, id TEXT NOT NULL, type TEXT NOT NULL, archived INTEGER NOT NULL, observed_at TEXT NOT NULL, data TEXT NOT NULL, name TEXT NOT NULL DEFAULT '', search TEXT NOT NULL DEFAULT '', PRIMARY KEY (scope, generation, id))",
