@@ -190,9 +190,26 @@ function cpuSplit(before: Map<string, number>, after: Map<string, number>): stri
     .join(', ');
 }
 
+/**
+ * BENCH_HEAP=1: the page's JS heap in use after a full collection, what a later collection has to walk
+ * (off by default: the forced collection would change the searches that follow).
+ */
+async function liveHeap(page: Page): Promise<string> {
+  if (!process.env.BENCH_HEAP) return '';
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return `${(usedSize / 1048576).toFixed(1)} MiB`;
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
+}
+
 /** Start of the download to the settings page showing the new copy. */
 async function appDownload(page: Page, profile: string): Promise<{ ms: number; cpu: string }> {
   await openCatalogSettings(page);
+  const heapBefore = await liveHeap(page);
   const button = page.getByRole('button', { name: /^(Скачать на устройство|Обновить копию на устройстве)$/ });
   await button.waitFor();
   const done = page.getByText('Последняя синхронизация:');
@@ -215,6 +232,8 @@ async function appDownload(page: Page, profile: string): Promise<{ ms: number; c
   const after = await done.textContent();
   if (after === before) throw new Error('the download did not publish a new copy');
   await page.getByText(`${num(SIZE)} позиций`).waitFor();
+  if (heapBefore)
+    console.log(`    the page's live heap: ${heapBefore} before the download, ${await liveHeap(page)} after it`);
   return { ms: t, cpu };
 }
 
@@ -376,8 +395,8 @@ async function searches(page: Page): Promise<CaseFigures[]> {
   const runs = cases.map(() => [] as Searched[]);
   for (let run = 0; run < SEARCH_RUNS; run++) {
     for (let i = 0; i < cases.length; i++) {
-      // BENCH_TRACE=1: the page's tasks of the last run of each case, from a DevTools trace.
-      const traced = process.env.BENCH_TRACE && run === SEARCH_RUNS - 1;
+      // BENCH_TRACE=1: the page's tasks of the last run of each case, from a DevTools trace (=all: of every run).
+      const traced = process.env.BENCH_TRACE && (process.env.BENCH_TRACE === 'all' || run === SEARCH_RUNS - 1);
       const r = traced
         ? await pageTasks(page, () => searchOnce(page, cases[i][1], wanted[i])).then(({ result, tasks }) => {
             const busy = tasks.filter((t) => t.ms >= 1);
