@@ -227,6 +227,21 @@ describe('StockScreen', () => {
     expect(screen.queryByText('Чужая')).toBeNull();
     expect(s.of('stock')).toHaveLength(0);
   });
+  it('with the keyboard hidden: one "Ввести вручную", gone once pressed until the tab changes', async () => {
+    mount({}, { hideKbStock: true });
+    await act(flush);
+    const manual = () => screen.queryAllByRole('button', { name: 'Ввести вручную' });
+    const field = () => screen.getByLabelText('Поиск товара по названию');
+    expect(manual()).toHaveLength(1);
+    expect(field().props.showSoftInputOnFocus).toBe(false);
+    fireEvent.press(manual()[0]);
+    await act(flush);
+    expect(manual()).toHaveLength(0);
+    expect(field().props.showSoftInputOnFocus).toBe(true);
+    fireEvent.press(screen.getByRole('tab', { name: 'Товары' }));
+    await act(flush);
+    expect(manual()).toHaveLength(1);
+  });
   it('draws a long result list in steps after its first rows, and a next page below the rows drawn', async () => {
     const page = (offset: number) =>
       Array.from({ length: 50 }, (_, i) => ({

@@ -345,9 +345,6 @@ const SearchFields = memo(function SearchFields({
       {hideKb && !manualInput ? (
         <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} />
       ) : null}
-      {hideKb && !manualInput ? (
-        <Action label="Ввести вручную" variant="secondary" onPress={controller.showManualInput} />
-      ) : null}
     </>
   );
 });
