@@ -82,9 +82,12 @@ test('a scan of the last of 10,000 lines, far below the view, reaches its row on
     await scannerTypes(page, codeOf(9999));
     await page.getByText('Учтено: Товар 9999 · 1 шт.', { exact: true }).waitFor({ timeout: 10000 });
 
-    // A worker flings the list down until the last line shows.
+    // A worker flings the list down until the last line shows. The list ends where its rows were last
+    // measured and draws on from there while it is held at its end, a few hundred rows a second, so
+    // the flinging goes on for as long as that takes rather than for a number of flings.
     await page.mouse.move(180, 400);
-    for (let i = 0; i < 400 && !((await last.count()) > 0 && (await isInView(last))); i++) {
+    const until = Date.now() + 150_000;
+    while (Date.now() < until && !((await last.count()) > 0 && (await isInView(last)))) {
       await page.mouse.wheel(0, 6000);
       await pause(30);
     }
