@@ -477,10 +477,12 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       console.log(`  ${label}: the searches at ${rate}× (DevTools)`);
     }
     // BENCH_SEARCHES=0: the download alone.
-    const searchCpu0 = threadCpu(profile);
-    const found = process.env.BENCH_SEARCHES === '0' ? [] : await searches(page);
-    if (found.length > 0)
+    let found: CaseFigures[] = [];
+    if (process.env.BENCH_SEARCHES !== '0') {
+      const searchCpu0 = threadCpu(profile);
+      found = await searches(page);
       console.log(`    browser CPU by thread during the searches: ${cpuSplit(searchCpu0, threadCpu(profile))}`);
+    }
     return { loop, bare: median(bare), app: median(app), found };
   } finally {
     await context.close();
