@@ -153,7 +153,10 @@ const FIELD_CASES: FieldCase[] = [
   {
     where: 'marking registry «Точный код DataMatrix»',
     async open(page) {
+      // An administrator's registry opens on the whole list; its read is not the scan's.
+      const listed = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/tsd/marking-registry');
       await openToolIn(page, 'Товары и маркировка', 'Реестр кодов маркировки');
+      await listed;
       return page.getByLabel('Точный код DataMatrix');
     },
     held: '0104607000000014',
