@@ -19,7 +19,7 @@ import { CONTROL_TOKEN_HEADER, createDevServer } from '../devserver';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
 import { fillSignIn } from '../e2e/harness';
 import { hotFunctions, pageTasks, tempDir } from './browser';
-import { median } from './stats';
+import { machineLoad, median } from './stats';
 
 const SIZE = Number(process.argv[2]) || 100_000;
 const DOWNLOADS = Math.max(1, Number(process.argv[3]) || 1);
@@ -505,6 +505,7 @@ async function main(): Promise<void> {
   console.log(
     `device catalog through the app, ${num(SIZE)} products, pages of 50, a profile on disk; searches: medians of ${SEARCH_RUNS}`,
   );
+  const machine = machineLoad();
   const slowed = SLOW > 0 ? PERIODS.map((p) => ({ period: p, launcher: slowLauncher(SLOW, p) })) : [];
   try {
     const modes: Array<[string, string]> = [['full speed', CHROMIUM]];
@@ -531,6 +532,7 @@ async function main(): Promise<void> {
         );
       }
     }
+    console.log(`\n  the machine during the run: ${machine()}`);
   } finally {
     for (const { launcher } of slowed) launcher.close();
     await dev.close();
