@@ -12,7 +12,6 @@
 // BENCH_HOT_WAYS=<part of a way's name>,... prints a sampled profile of those ways instead of their
 // figures (BENCH_HOT=total orders it by inclusive time).
 import { resolve } from 'node:path';
-import { loadavg } from 'node:os';
 import type { Page } from 'playwright-core';
 import { CONTROL_TOKEN_HEADER } from '../devserver';
 import {
@@ -27,7 +26,7 @@ import {
   throttledPage,
   type PageTask,
 } from './browser';
-import { median } from './stats';
+import { machineLoad, median } from './stats';
 
 const TEAM_STEPS = [
   'team: the tool searched',
@@ -244,10 +243,9 @@ async function main(): Promise<void> {
   const seeded = (await res.json()) as { tasks: number; events: number };
   const browser = await launch();
   console.log(
-    `Screens of ${dist}, team archive of ${seeded.tasks} tasks, ${RUNS} runs each, medians of the longest main-thread task; load average ${loadavg()
-      .map((v) => v.toFixed(1))
-      .join(' ')}`,
+    `Screens of ${dist}, team archive of ${seeded.tasks} tasks, ${RUNS} runs each, medians of the longest main-thread task`,
   );
+  const machine = machineLoad();
   try {
     for (const rate of RATES) {
       const got = Object.fromEntries([...WAYS, 'loop'].map((k) => [k, [] as number[]])) as Got;
@@ -262,11 +260,7 @@ async function main(): Promise<void> {
         );
       }
     }
-    console.log(
-      `load average at the end ${loadavg()
-        .map((v) => v.toFixed(1))
-        .join(' ')}`,
-    );
+    console.log(`the machine during the run: ${machine()}`);
   } finally {
     await browser.close();
     await dev.close();
