@@ -1,7 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
-import { pageErrors, scannerTypes, shot, signIn, useStack } from './harness';
+import { pageErrors, pause, scannerTypes, shot, signIn, useStack } from './harness';
 
 // The web copy of the catalog is a file in the browser's private file system: after an update and a
 // reload with the server unreachable it still answers searches. The page itself cannot load without a
@@ -99,6 +99,90 @@ test('catalog copy on web: an update cut off by a reload while its pages are wri
       pageErrors(errors).filter((e) => !/ERR_EMPTY_RESPONSE|ERR_ABORTED/.test(e)),
       [],
     );
+  } finally {
+    await context.close();
+  }
+});
+
+// A worker of the same origin that takes every file of the copy's pool, as the worker of a page just
+// closed still holds them while it finishes a write, and lets go when told.
+const HOLDER = `
+let held = [];
+onmessage = async (e) => {
+  if (e.data === 'release') {
+    for (const h of held) h.close();
+    held = [];
+    postMessage('released');
+    return;
+  }
+  const root = await navigator.storage.getDirectory();
+  for (;;) {
+    try {
+      const dir = await (await root.getDirectoryHandle('.kestrovan-sqlite')).getDirectoryHandle('.opaque');
+      const files = [];
+      for await (const [, h] of dir.entries()) if (h.kind === 'file') files.push(h);
+      for (const f of files) held.push(await f.createSyncAccessHandle());
+      postMessage('held ' + held.length);
+      return;
+    } catch {
+      for (const h of held) h.close();
+      held = [];
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+  }
+};`;
+
+test('catalog copy on web: opened while a closed page’s worker still holds its file, the copy on the device opens once that worker lets go', async () => {
+  await stack().control('reset');
+  const { page, context, errors } = await stack().newPage();
+  const openCopy = async (p: typeof page) => {
+    await p.getByRole('tab', { name: 'Настройки' }).click();
+    await p.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
+  };
+  try {
+    await signIn(stack(), page);
+    await openCopy(page);
+    await page.getByRole('button', { name: 'Скачать на устройство' }).click();
+    await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
+
+    // The app's page closes; its files pass to a worker that keeps them for a few seconds.
+    const holder = await context.newPage();
+    await holder.goto(`${stack().url}/metadata.json`);
+    await page.close();
+    const held = await holder.evaluate(
+      (src) =>
+        new Promise<string>((ok) => {
+          const w = new Worker(URL.createObjectURL(new Blob([src], { type: 'text/javascript' })));
+          (globalThis as unknown as { holder: Worker }).holder = w;
+          w.onmessage = (e) => ok(String(e.data));
+          w.postMessage('hold');
+        }),
+      HOLDER,
+    );
+    assert.match(held, /^held [1-9]/);
+
+    const again = await context.newPage();
+    again.on('console', (msg) => {
+      if (msg.type() === 'error') errors.push(msg.text());
+    });
+    again.on('pageerror', (err) => errors.push(String(err)));
+    await again.goto(stack().url);
+    await openCopy(again);
+    await pause(2_000);
+    // While the files are taken the page does not call the copy missing, nor open an empty one.
+    assert.equal(await again.getByText('На этом устройстве нет скачанного каталога текущего сотрудника.').count(), 0);
+    await holder.evaluate(
+      () =>
+        new Promise<void>((ok) => {
+          const w = (globalThis as unknown as { holder: Worker }).holder;
+          w.onmessage = () => ok();
+          w.postMessage('release');
+        }),
+    );
+    await again.getByText('5\u00a0200 позиций').waitFor({ timeout: 15000 });
+    assert.equal(await again.getByText(/живёт только в памяти/).count(), 0);
+    await shot(again, 'catalog-opened-after-files-let-go');
+    assert.deepEqual(pageErrors(errors), []);
   } finally {
     await context.close();
   }

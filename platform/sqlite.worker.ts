@@ -7,7 +7,7 @@ import { wasmEngine, type WasmDatabase } from './wasmEngine';
 
 // The web build's SQLite, off the page's thread. The file lives in the origin-private file system
 // through the build's pool of sync access handles, which needs no cross-origin isolation; where the
-// browser offers no such file system (or another tab holds it), the database lives in memory.
+// browser offers no such file system (or its files stay taken), the database lives in memory.
 
 const POOL = 'kestrovan-sqlite';
 
@@ -16,7 +16,53 @@ type Sqlite3Init = (options: { locateFile(file: string): string }) => Promise<Sq
 interface Sqlite3 {
   wasm: { heap8u(): Uint8Array };
   oo1: { DB: new (file: string, mode?: string) => WasmDatabase };
-  installOpfsSAHPoolVfs?(options: { name: string }): Promise<{ OpfsSAHPoolDb: new (file: string) => WasmDatabase }>;
+  installOpfsSAHPoolVfs?(options: {
+    name: string;
+    forceReinitIfPreviouslyFailed?: boolean;
+    preserveOnInitFailure?: boolean;
+    verbosity?: number;
+  }): Promise<{ OpfsSAHPoolDb: new (file: string) => WasmDatabase }>;
+}
+
+/**
+ * How long the pool's files may stay taken before the copy opens in memory. After a reload the previous
+ * page's worker can hold their handles for a while after its page is gone (seconds, on a busy device, when
+ * it was writing): opened in memory at once, the copy on the device read as none.
+ */
+const POOL_TAKEN_WAIT_MS = 10_000;
+const POOL_RETRY_MS = 200;
+
+function hasPrivateFileSystem(): boolean {
+  const handle = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle;
+  return (
+    typeof navigator !== 'undefined' &&
+    !!navigator.storage?.getDirectory &&
+    !!handle &&
+    'createSyncAccessHandle' in handle.prototype
+  );
+}
+
+/** The pool, once its files are free; null where there is no such file system or they stay taken. */
+async function installPool(sqlite3: Sqlite3): Promise<{ OpfsSAHPoolDb: new (file: string) => WasmDatabase } | null> {
+  if (!sqlite3.installOpfsSAHPoolVfs || !hasPrivateFileSystem()) return null;
+  const until = Date.now() + POOL_TAKEN_WAIT_MS;
+  for (;;) {
+    // The tries while the files may still be let go say nothing in the console; the last one does.
+    const quiet = Date.now() < until;
+    try {
+      // Kept on failure: by default a pool that fails to start removes its directory, the copy with it,
+      // which succeeds as soon as the other worker lets go of the files.
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL,
+        forceReinitIfPreviouslyFailed: true,
+        preserveOnInitFailure: true,
+        ...(quiet ? { verbosity: 0 } : {}),
+      });
+    } catch {
+      if (!quiet) return null;
+      await new Promise((ok) => setTimeout(ok, POOL_RETRY_MS));
+    }
+  }
 }
 
 const scope = self as unknown as {
@@ -35,7 +81,7 @@ async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
   let db: WasmDatabase | null = null;
   let storage: SqlStorage = 'memory';
   try {
-    const pool = await sqlite3.installOpfsSAHPoolVfs?.({ name: POOL });
+    const pool = await installPool(sqlite3);
     if (pool) {
       db = new pool.OpfsSAHPoolDb(`/${name}`);
       // The pool serves one connection, so the file is held in exclusive locking mode, with a rollback
@@ -51,7 +97,7 @@ async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
       storage = 'file';
     }
   } catch {
-    // No origin-private file system here, or another tab holds the file.
+    // The file would not open in the private file system.
   }
   db ??= new sqlite3.oo1.DB(':memory:', 'c');
   engine = wasmEngine(db);

@@ -141,6 +141,29 @@ describe('device copy panel', () => {
     expect(catalog.syncDeviceCatalog).not.toHaveBeenCalled();
   });
 
+  it('while the copy is still being opened does not call it missing, and says so once the read finds none', async () => {
+    const h = harness({ session: fakeSession(employee), foreground: fakeForeground() });
+    let opened!: (db: { storage: 'file'; snapshot: () => Promise<null> }) => void;
+    const catalog = {
+      deviceCatalog: jest.fn(() => new Promise((resolve) => (opened = resolve))),
+      syncDeviceCatalog: jest.fn(),
+      clearDeviceCatalog: jest.fn(),
+    };
+    render(
+      <h.Wrapper>
+        <SettingsCatalogIndex deps={{ catalog: catalog as never }} />
+      </h.Wrapper>,
+    );
+    await act(flush);
+    const none = 'На этом устройстве нет скачанного каталога текущего сотрудника.';
+    expect(screen.queryByText(none)).toBeNull();
+    await act(async () => {
+      opened({ storage: 'file', snapshot: async () => null });
+      await flush();
+    });
+    expect(screen.getByText(none)).toBeTruthy();
+  });
+
   it('without an employee offers no download and shows no copy', async () => {
     mount({ signedIn: false });
     await act(flush);

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { appForeground, type ForegroundSource } from '../../platform/appState';
 import { confirmDialog as platformConfirm } from '../../platform/dialogs';
 import type { ConfirmOptions } from '../../platform/dialogs.types';
@@ -102,7 +102,8 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
     : null;
   const key = scope ? catalogScopeKey(scope) : '';
 
-  const [snapshot, setSnapshot] = useState<CatalogSnapshot | null>(null);
+  // Undefined while the copy is being read: the page does not call it missing before it knows.
+  const [snapshot, setSnapshot] = useState<CatalogSnapshot | null | undefined>(undefined);
   const [progress, setProgress] = useState<CatalogSyncProgress | null>(null);
   // The spinner's turn, one step per drawing of the progress.
   const [turn, setTurn] = useState(0);
@@ -119,7 +120,8 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   const stop = useRef(false);
   const stopReason = useRef<StopReason | null>(null);
   const snapshotRef = useRef<CatalogSnapshot | null>(null);
-  snapshotRef.current = snapshot;
+  // A copy still being read is none here: a failed download then speaks of no previous copy.
+  snapshotRef.current = snapshot ?? null;
   const controller = useRef<AbortController | null>(null);
   const busyRef = useRef(false);
   // The progress report waiting for its drawing, and the timer that draws it.
@@ -168,7 +170,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
   useEffect(() => {
     shownKey.current = key;
     stop.current = false;
-    setSnapshot(null);
+    setSnapshot(key ? undefined : null);
     setHeldElsewhere('');
     // A download that the last closing of the page stopped says so once.
     setMessage(stopNotes.get(key) ?? '');
@@ -186,6 +188,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
           },
           (err: unknown) => {
             if (!shownFor(key)) return;
+            setSnapshot(null);
             if (err instanceof SqlFileHeldElsewhere) setHeldElsewhere(err.message);
             else setMessage(errorText(err, 'Копия каталога недоступна'));
           },
@@ -302,6 +305,8 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
           <Body>{`${formatNumber(snapshot.products)} позиций`}</Body>
           <Muted>{`Последняя синхронизация: ${formatDateTime(snapshot.completedAt)}`}</Muted>
         </>
+      ) : snapshot === undefined ? (
+        <ActivityIndicator color={colors.primary} style={styles.reading} />
       ) : (
         <Muted>На этом устройстве нет скачанного каталога текущего сотрудника.</Muted>
       )}
@@ -358,6 +363,7 @@ export function SettingsDeviceCatalog({ deps = {} }: { deps?: SettingsDeviceCata
 
 const styles = StyleSheet.create({
   panel: { gap: spacing.sm },
+  reading: { alignSelf: 'flex-start' },
   progress: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   spinner: {
     width: 20,
