@@ -1,7 +1,8 @@
 // `npm run e2e`: the browser suite against the web build and the stand-in server.
+import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, root, run } from './lib.mjs';
+import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, root } from './lib.mjs';
 
 ensurePackages();
 ensureTestTools();
@@ -12,8 +13,26 @@ const files = readdirSync(`${root}/e2e`)
   .sort()
   .map((f) => `e2e/${f}`);
 // Files side by side: each has its own stand-in, print service and browser on ports of their own. Three
-// keep the suite within CI's quarter hour; more would starve the scanner-speed cases of CPU.
+// keep the suite within CI's quarter hour, fewer where the machine has fewer cores.
 const concurrency = Math.max(1, Math.min(3, Math.floor(availableParallelism() / 3)));
-run('node', ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files], {
-  env: { CHROMIUM_PATH: chromium },
-});
+// What keys typed a few milliseconds apart become: their simulated scanner keeps its pace only while no
+// other file loads the machine, so these run after the rest, one at a time.
+const ALONE = new Set(['e2e/scannerInput.e2e.ts', 'e2e/scansOutsideTasks.e2e.ts']);
+const phases = [
+  [files.filter((f) => !ALONE.has(f)), concurrency],
+  [files.filter((f) => ALONE.has(f)), 1],
+];
+let failed = 0;
+for (const [list, n] of phases) {
+  if (list.length === 0) continue;
+  const r = spawnSync('node', ['--import', 'tsx', '--test', `--test-concurrency=${n}`, ...list], {
+    stdio: 'inherit',
+    cwd: root,
+    env: { ...process.env, CHROMIUM_PATH: chromium },
+  });
+  if (r.status !== 0) failed = r.status ?? 1;
+}
+if (failed) {
+  console.error(`\n✗ сквозные тесты (код ${failed})`);
+  process.exit(failed);
+}
