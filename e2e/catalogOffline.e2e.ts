@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { DEMO_ITEMS } from '../devserver/stock/catalog';
-import { pageErrors, pause, scannerTypes, shot, signIn, useStack } from './harness';
+import type { Page } from 'playwright-core';
+import { collectErrors, pageErrors, pause, scannerTypes, shot, signIn, useStack } from './harness';
 
 // The web copy of the catalog is a file in the browser's private file system: after an update and a
 // reload with the server unreachable it still answers searches. The page itself cannot load without a
@@ -9,13 +10,18 @@ import { pageErrors, pause, scannerTypes, shot, signIn, useStack } from './harne
 
 const stack = useStack();
 
+/** The settings page of the copy. */
+async function openCopy(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Настройки' }).click();
+  await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
+}
+
 test('catalog copy on web: updated, kept across a page reload, searched with the server unreachable', async () => {
   await stack().control('reset');
   const { page, context, errors } = await stack().newPage();
   try {
     await signIn(stack(), page);
-    await page.getByRole('tab', { name: 'Настройки' }).click();
-    await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
+    await openCopy(page);
     await page.getByRole('button', { name: 'Скачать на устройство' }).click();
     await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
     // The copy is in a file: the page says nothing of a copy in memory.
@@ -44,8 +50,7 @@ test('catalog copy on web: updated, kept across a page reload, searched with the
     assert.equal(await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.spoon.name}` }).count(), 0);
     await shot(page, 'catalog-after-reload-offline');
 
-    await page.getByRole('tab', { name: 'Настройки' }).click();
-    await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
+    await openCopy(page);
     await page.getByText('5\u00a0200 позиций').waitFor();
     assert.deepEqual(
       pageErrors(errors).filter((e) => !/ERR_EMPTY_RESPONSE/.test(e)),
@@ -59,14 +64,10 @@ test('catalog copy on web: updated, kept across a page reload, searched with the
 test('catalog copy on web: an update cut off by a reload while its pages are written leaves the earlier copy, and the next one lands', async () => {
   await stack().control('reset');
   const { page, context, errors } = await stack().newPage();
-  const openCopy = async () => {
-    await page.getByRole('tab', { name: 'Настройки' }).click();
-    await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
-  };
   const synced = page.getByText(/^Последняя синхронизация:/);
   try {
     await signIn(stack(), page);
-    await openCopy();
+    await openCopy(page);
     await page.getByRole('button', { name: 'Скачать на устройство' }).click();
     await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
     const before = await synced.textContent();
@@ -78,7 +79,7 @@ test('catalog copy on web: an update cut off by a reload while its pages are wri
     await page.reload();
     await stack().control('latency', { ms: 0 });
 
-    await openCopy();
+    await openCopy(page);
     await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
     assert.equal(await synced.textContent(), before);
     // The earlier copy answers on its own.
@@ -89,7 +90,7 @@ test('catalog copy on web: an update cut off by a reload while its pages are wri
     await page.getByRole('button', { name: `Открыть ${DEMO_ITEMS.mug.name}` }).waitFor();
     await stack().control('offline', { on: false });
 
-    await openCopy();
+    await openCopy(page);
     await page.getByRole('button', { name: 'Обновить копию на устройстве' }).click();
     await page.getByRole('button', { name: 'Остановить загрузку' }).waitFor();
     await page.getByRole('button', { name: 'Обновить копию на устройстве' }).waitFor({ timeout: 60000 });
@@ -135,10 +136,6 @@ onmessage = async (e) => {
 test('catalog copy on web: opened while a closed page’s worker still holds its file, the copy on the device opens once that worker lets go', async () => {
   await stack().control('reset');
   const { page, context, errors } = await stack().newPage();
-  const openCopy = async (p: typeof page) => {
-    await p.getByRole('tab', { name: 'Настройки' }).click();
-    await p.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
-  };
   try {
     await signIn(stack(), page);
     await openCopy(page);
@@ -162,10 +159,7 @@ test('catalog copy on web: opened while a closed page’s worker still holds its
     assert.match(held, /^held [1-9]/);
 
     const again = await context.newPage();
-    again.on('console', (msg) => {
-      if (msg.type() === 'error') errors.push(msg.text());
-    });
-    again.on('pageerror', (err) => errors.push(String(err)));
+    collectErrors(again, errors);
     await again.goto(stack().url);
     await openCopy(again);
     await pause(2_000);

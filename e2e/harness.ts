@@ -57,10 +57,7 @@ export async function startStack(): Promise<Stack> {
       });
       const page = await context.newPage();
       const errors: string[] = [];
-      page.on('console', (msg) => {
-        if (msg.type() === 'error') errors.push(msg.text());
-      });
-      page.on('pageerror', (err) => errors.push(String(err)));
+      collectErrors(page, errors);
       return { page, context, errors };
     },
     async control(name, body = {}) {
@@ -79,6 +76,14 @@ export async function startStack(): Promise<Stack> {
       await printService.close();
     },
   };
+}
+
+/** The page's console errors and uncaught exceptions, into `errors`. */
+export function collectErrors(page: Page, errors: string[]): void {
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') errors.push(msg.text());
+  });
+  page.on('pageerror', (err) => errors.push(String(err)));
 }
 
 export async function shot(page: Page, name: string): Promise<void> {

@@ -1,8 +1,7 @@
 // `npm run e2e`: the browser suite against the web build and the stand-in server.
-import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, root } from './lib.mjs';
+import { buildWeb, ensureChromium, ensurePackages, ensureTestTools, root, run } from './lib.mjs';
 
 ensurePackages();
 ensureTestTools();
@@ -22,17 +21,14 @@ const phases = [
   [files.filter((f) => !ALONE.has(f)), concurrency],
   [files.filter((f) => ALONE.has(f)), 1],
 ];
+// Both phases run; the suite fails if either did.
 let failed = 0;
 for (const [list, n] of phases) {
   if (list.length === 0) continue;
-  const r = spawnSync('node', ['--import', 'tsx', '--test', `--test-concurrency=${n}`, ...list], {
-    stdio: 'inherit',
-    cwd: root,
-    env: { ...process.env, CHROMIUM_PATH: chromium },
+  const status = run('node', ['--import', 'tsx', '--test', `--test-concurrency=${n}`, ...list], {
+    env: { CHROMIUM_PATH: chromium },
+    keepGoing: true,
   });
-  if (r.status !== 0) failed = r.status ?? 1;
+  if (status !== 0) failed = status;
 }
-if (failed) {
-  console.error(`\n✗ сквозные тесты (код ${failed})`);
-  process.exit(failed);
-}
+if (failed) process.exit(failed);

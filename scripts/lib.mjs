@@ -6,17 +6,18 @@ import { delimiter, join } from 'node:path';
 
 export const root = new URL('..', import.meta.url).pathname;
 
-export function run(cmd, args, opts = {}) {
+/** Runs a command; a failure ends this script, or with `keepGoing` is only said and its code given back. */
+export function run(cmd, args, { keepGoing = false, ...opts } = {}) {
   const r = spawnSync(cmd, args, {
     stdio: 'inherit',
     cwd: root,
     ...opts,
     env: { ...process.env, ...(opts.env ?? {}) },
   });
-  if (r.status !== 0) {
-    console.error(`\n✗ ${cmd} ${args.join(' ')} (код ${r.status ?? r.signal})`);
-    process.exit(r.status ?? 1);
-  }
+  if (r.status === 0) return 0;
+  console.error(`\n✗ ${cmd} ${args.join(' ')} (код ${r.status ?? r.signal})`);
+  if (!keepGoing) process.exit(r.status ?? 1);
+  return r.status ?? 1;
 }
 
 function which(name) {
