@@ -1,5 +1,6 @@
 import React from 'react';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 import { flush } from '../scanner/testing/fakes';
 import { TsdApiError } from '../server/errors';
 import { fakeSession, harness } from '../tasks/testing/harness';
@@ -277,5 +278,47 @@ describe('StockScreen', () => {
     expect(next[0]).toBeLessThanOrEqual(50 + ROWS_STEP);
     expect(next[next.length - 1]).toBe(100);
     expect(screen.getByRole('button', { name: 'Открыть Товар 099' })).toBeTruthy();
+  });
+
+  it('draws the later rows of a long list only while its end is within a screen of the view', async () => {
+    mount({
+      search: () => ({
+        rows: Array.from({ length: 50 }, (_, i) => ({ id: `p${i}`, name: `Товар ${i}`, meta: { type: 'product' } })),
+        meta: {},
+      }),
+    });
+    await act(flush);
+    const shown = () => screen.queryAllByRole('button', { name: /^Открыть / }).length;
+    const settle = async () => {
+      for (let i = 0; i < 30; i++) await act(flush);
+      return shown();
+    };
+    const scroller = screen.UNSAFE_getByType(ScrollView);
+    const scrolled = (y: number, content: number) =>
+      fireEvent.scroll(scroller, {
+        nativeEvent: {
+          contentOffset: { x: 0, y },
+          contentSize: { width: 360, height: content },
+          layoutMeasurement: { width: 360, height: 600 },
+        },
+      });
+    fireEvent(scroller, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 360, height: 600 } } });
+    fireEvent.changeText(screen.getByLabelText('Поиск товара по названию'), 'товар');
+    fireEvent.press(screen.getByRole('button', { name: 'Найти' }));
+    await act(flush);
+    // The content reaches more than a screen below the view: no more steps.
+    fireEvent(scroller, 'contentSizeChange', 360, 1300);
+    const before = await settle();
+    expect(before).toBeGreaterThanOrEqual(FIRST_ROWS);
+    expect(before).toBeLessThan(50);
+    // Scrolled to within a screen of the end: the steps go on, and stop again once it is far enough.
+    scrolled(200, 1300);
+    for (let i = 0; i < 30 && shown() === before; i++) await act(flush);
+    scrolled(200, 2000);
+    const after = await settle();
+    expect(after).toBeGreaterThan(before);
+    expect(after).toBeLessThan(50);
+    scrolled(1500, 2000);
+    expect(await settle()).toBe(50);
   });
 });

@@ -1,4 +1,4 @@
-import React, { memo, useCallback, useDeferredValue, useEffect, useRef } from 'react';
+import React, { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { BackHandler } from '../platform/backHandler';
 import { readPath as serverReadPath, readTsd } from '../server/api';
@@ -24,7 +24,7 @@ import { productSearch as defaultSearch, type ProductSearch, type ReadAction } f
 import { StockScreenController, type StockRow, type StockScreenView } from './stockScreenController';
 import { TEXTS, resultDetail, type DisplaySettings } from './stockModel';
 import { StorePicker } from './StorePicker';
-import { useRowsInSteps } from './rowsInSteps';
+import { scrollReach, useRowsInSteps, type ScrollReach } from './rowsInSteps';
 import { STOCK_TABS, type ScannedCode, type StockTab, type TsdSettings } from './types';
 import { useController, useView } from '../ui/controllerStore';
 
@@ -101,6 +101,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
     message,
   } = view;
   const scrollRef = useRef<ScrollView>(null);
+  const [reach] = useState(scrollReach);
 
   useEffect(() => {
     controller.applySettings(settings);
@@ -141,7 +142,15 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
   return (
     <View style={styles.fill}>
       <Toolbar cardOpen={!!card} onBack={controller.closeCard} />
-      <ScrollView ref={scrollRef} keyboardShouldPersistTaps="handled" contentContainerStyle={content}>
+      <ScrollView
+        ref={scrollRef}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={content}
+        onLayout={reach.onLayout}
+        onContentSizeChange={reach.onContentSizeChange}
+        onScroll={reach.onScroll}
+        scrollEventThrottle={100}
+      >
         {busy && !card ? (
           <View style={styles.busy}>
             <ActivityIndicator color={colors.primary} />
@@ -171,6 +180,7 @@ export function StockScreen({ scannedCode, settings = {}, settingsVersion = 0, d
           <View style={styles.block}>
             <ResultList
               results={results}
+              reach={reach}
               tab={tab}
               show={show}
               onOpen={open}
@@ -351,6 +361,7 @@ const SearchFields = memo(function SearchFields({
 
 type ResultListProps = {
   results: readonly Row[];
+  reach: ScrollReach;
   tab: StockTab;
   show: DisplaySettings;
   onOpen: (row: Row) => void;
@@ -358,8 +369,8 @@ type ResultListProps = {
 };
 
 /** The results, drawn in steps; a step draws this list alone, not the screen around it. */
-const ResultList = memo(function ResultList({ results, tab, show, onOpen, nothingFound }: ResultListProps) {
-  const drawnResults = useRowsInSteps(results);
+const ResultList = memo(function ResultList({ results, reach, tab, show, onOpen, nothingFound }: ResultListProps) {
+  const drawnResults = useRowsInSteps(results, reach);
   return (
     <>
       {nothingFound ? <Muted>{TEXTS.nothingFound}</Muted> : null}
