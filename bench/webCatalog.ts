@@ -272,7 +272,9 @@ const SEARCH_PROBE = `(() => {
   try {
     new PerformanceObserver((list) => { for (const e of list.getEntries()) longTasks.push([e.startTime, e.duration]); }).observe({ type: 'longtask' });
   } catch {}
-  window.__searchProbe = (want) => { window.__searchDone = new Promise((resolve) => {
+  // quiet > 0: "all" is the paint of the last change in the number of rows, once none came for that
+  // long after the first result (a list draws as far as its view needs, not a fixed number of rows).
+  window.__searchProbe = (quiet) => { window.__searchDone = new Promise((resolve) => {
     const first = () => document.querySelector('[aria-label^="Открыть "]')?.getAttribute('aria-label') ?? '';
     const rows = () => document.querySelectorAll('[aria-label^="Открыть "]').length;
     const nothing = () => document.body.textContent.includes('Ничего не найдено');
@@ -303,13 +305,13 @@ const SEARCH_PROBE = `(() => {
     const painted = (then) => requestAnimationFrame(() => setTimeout(then, 0));
     let seen = null;
     let firstAt = 0;
-    let allSeen = false;
-    let allAt = 0;
+    let count = -1;
+    let countAt = 0;
+    let settled = 0;
     const finish = () => {
-      if (!firstAt || !allAt) return;
       observer.disconnect();
       document.removeEventListener('keydown', onKey, true);
-      done({ ms: firstAt - start, all: allAt - start, first: seen });
+      done({ ms: firstAt - start, all: (countAt || firstAt) - start, first: seen, rows: count });
     };
     const check = () => {
       if (!start) return;
@@ -317,12 +319,15 @@ const SEARCH_PROBE = `(() => {
         const now = first();
         if (now === was || (now === '' && (was === '' || !nothing()))) return;
         seen = now;
-        painted(() => { firstAt = performance.now(); finish(); });
+        painted(() => { firstAt = performance.now(); if (!quiet) finish(); });
       }
-      if (!allSeen && rows() >= want) {
-        allSeen = true;
-        painted(() => { allAt = performance.now(); finish(); });
-      }
+      if (!quiet || rows() === count) return;
+      count = rows();
+      painted(() => {
+        countAt = performance.now();
+        clearTimeout(settled);
+        settled = setTimeout(() => { if (firstAt) finish(); }, quiet);
+      });
     };
     const observer = new MutationObserver(check);
     observer.observe(document.body, { childList: true, subtree: true, attributes: true });
@@ -336,13 +341,13 @@ async function typeQuery(page: Page, query: string): Promise<void> {
   await page.getByRole('textbox').first().fill(query);
 }
 
-type Searched = { ms: number; all: number; first: string; task: number; gap: number };
+type Searched = { ms: number; all: number; first: string; task: number; gap: number; rows: number };
 
-/** One search: Enter → painted, Enter → all `want` rows painted, and the first result painted. */
-async function searchOnce(page: Page, query: string, want = 0): Promise<Searched> {
+/** One search: Enter → painted, Enter → the list's last rows painted (`quiet`: see the probe), and the first result. */
+async function searchOnce(page: Page, query: string, quiet = 0): Promise<Searched> {
   await typeQuery(page, query);
   // Set up before the key, which a slow page may otherwise handle first.
-  await page.evaluate(`window.__searchProbe(${want})`);
+  await page.evaluate(`window.__searchProbe(${quiet})`);
   await page.keyboard.press('Enter');
   return page.evaluate('window.__searchDone') as Promise<Searched>;
 }
@@ -380,15 +385,15 @@ async function searches(page: Page): Promise<CaseFigures[]> {
   // A first pass finds each case's first result; consecutive cases must differ in it, so that the
   // change the probe waits for is the search's own.
   const expected: string[] = [];
-  const wanted: number[] = [];
   for (const [, query] of cases) {
     const r = await searchOnce(page, query);
     if (Number.isNaN(r.ms)) await stuck(page, query);
     expected.push(r.first);
-    // Time for the steps of a long list, then the rows it shows.
+    // Time for the steps of a long list.
     await page.waitForTimeout(SLOW > 0 ? 3000 : 1000);
-    wanted.push((await page.evaluate(`document.querySelectorAll('[aria-label^="Открыть "]').length`)) as number);
   }
+  // No new row for this long after the last: the list has drawn what it draws by itself.
+  const quiet = SLOW > 0 ? 1500 : 500;
   expected.forEach((e, i) => {
     if (e === expected[(i + cases.length - 1) % cases.length]) throw new Error(`two cases in a row find ${e}`);
   });
@@ -398,7 +403,7 @@ async function searches(page: Page): Promise<CaseFigures[]> {
       // BENCH_TRACE=1: the page's tasks of the last run of each case, from a DevTools trace (=all: of every run).
       const traced = process.env.BENCH_TRACE && (process.env.BENCH_TRACE === 'all' || run === SEARCH_RUNS - 1);
       const r = traced
-        ? await pageTasks(page, () => searchOnce(page, cases[i][1], wanted[i])).then(({ result, tasks }) => {
+        ? await pageTasks(page, () => searchOnce(page, cases[i][1], quiet)).then(({ result, tasks }) => {
             const busy = tasks.filter((t) => t.ms >= 1);
             const top = busy.reduce((a, b) => (b.ms > a.ms ? b : a), { start: 0, ms: 0, parts: '' });
             console.log(
@@ -406,7 +411,7 @@ async function searches(page: Page): Promise<CaseFigures[]> {
             );
             return result;
           })
-        : await searchOnce(page, cases[i][1], wanted[i]);
+        : await searchOnce(page, cases[i][1], quiet);
       if (Number.isNaN(r.ms)) await stuck(page, cases[i][1]);
       if (r.first !== expected[i]) throw new Error(`"${cases[i][1]}" found ${r.first}, before ${expected[i]}`);
       runs[i].push(r);
@@ -419,7 +424,7 @@ async function searches(page: Page): Promise<CaseFigures[]> {
     max: most(runs[i], 'ms'),
     all: median(runs[i].map((r) => r.all)),
     allMax: most(runs[i], 'all'),
-    rows: wanted[i],
+    rows: median(runs[i].map((r) => r.rows)),
     task: most(runs[i], 'task'),
     gap: most(runs[i], 'gap'),
   }));
