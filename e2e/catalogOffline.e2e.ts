@@ -16,14 +16,19 @@ async function openCopy(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Товары и остатки', exact: true }).click();
 }
 
+/** Signed in, on the copy's settings page, with the whole catalog downloaded. */
+async function signInWithCopy(page: Page): Promise<void> {
+  await signIn(stack(), page);
+  await openCopy(page);
+  await page.getByRole('button', { name: 'Скачать на устройство' }).click();
+  await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
+}
+
 test('catalog copy on web: updated, kept across a page reload, searched with the server unreachable', async () => {
   await stack().control('reset');
   const { page, context, errors } = await stack().newPage();
   try {
-    await signIn(stack(), page);
-    await openCopy(page);
-    await page.getByRole('button', { name: 'Скачать на устройство' }).click();
-    await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
+    await signInWithCopy(page);
     // The copy is in a file: the page says nothing of a copy in memory.
     assert.equal(await page.getByText(/живёт только в памяти/).count(), 0);
 
@@ -66,10 +71,7 @@ test('catalog copy on web: an update cut off by a reload while its pages are wri
   const { page, context, errors } = await stack().newPage();
   const synced = page.getByText(/^Последняя синхронизация:/);
   try {
-    await signIn(stack(), page);
-    await openCopy(page);
-    await page.getByRole('button', { name: 'Скачать на устройство' }).click();
-    await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
+    await signInWithCopy(page);
     const before = await synced.textContent();
 
     // Past the first write handed to the database: the reload lands while pages are being written.
@@ -137,10 +139,7 @@ test('catalog copy on web: opened while a closed page’s worker still holds its
   await stack().control('reset');
   const { page, context, errors } = await stack().newPage();
   try {
-    await signIn(stack(), page);
-    await openCopy(page);
-    await page.getByRole('button', { name: 'Скачать на устройство' }).click();
-    await page.getByText('5\u00a0200 позиций').waitFor({ timeout: 60000 });
+    await signInWithCopy(page);
 
     // The app's page closes; its files pass to a worker that keeps them for a few seconds.
     const holder = await context.newPage();
