@@ -121,12 +121,15 @@ export const SQL = {
   // Pages in one statement: [id, type, archived, record, name, search, observed at] per product, in
   // order; the record as its JSON text (as an object inside the page, the engine spent more writing its
   // text again than the page saved). (WHERE 1 keeps the conflict clause apart from the join syntax.)
+  // jsonb_each, not json_each: each `->>` reads the column again, and json_each wrote a product's array
+  // out as text for each of the seven and parsed it back; in the binary form it is read as it is. That
+  // was more than half of the insert, in the web build's SQLite as in Node's.
   insertProducts:
-    'INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 6, value ->> 3, value ->> 4, value ->> 5 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
+    'INSERT INTO catalog_products (scope, generation, id, type, archived, observed_at, data, name, search) SELECT ?, ?, value ->> 0, value ->> 1, value ->> 2, value ->> 6, value ->> 3, value ->> 4, value ->> 5 FROM jsonb_each(?) WHERE 1 ON CONFLICT DO NOTHING',
   // The barcodes as [product id, barcode] pairs of their own: read out of the products' page, they cost
   // the worker a second parse of every record, more than half of what the products themselves cost.
   insertBarcodes:
-    'INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, value ->> 1, value ->> 0 FROM json_each(?) WHERE 1 ON CONFLICT DO NOTHING',
+    'INSERT INTO catalog_barcodes (scope, generation, barcode, product_id) SELECT ?, ?, value ->> 1, value ->> 0 FROM jsonb_each(?) WHERE 1 ON CONFLICT DO NOTHING',
   pageRowids:
     'SELECT id, rowid AS row FROM catalog_products WHERE scope = ? AND generation = ? AND id IN (SELECT value ->> 0 FROM json_each(?))',
   range: 'SELECT keyed, total, done FROM catalog_ranks WHERE scope = ? AND generation = ?',
@@ -134,8 +137,10 @@ export const SQL = {
   rangeDone: 'UPDATE catalog_ranks SET done = done + ? WHERE scope = ? AND generation = ?',
   // Every product of the generation, numbered in name order from 1, with its search text beside the key:
   // the words are tested there, along the key, and only the rows that pass are read from the products.
+  // The table is new, so the keys it gives in the order of the insert are 1 to n: a third cheaper than
+  // numbering the rows with a window function, which kept every row twice.
   giveKeys: (n: number) =>
-    `INSERT INTO ${keyedName('order', n)} (key, product, search) SELECT row_number() OVER (ORDER BY name, id), rowid, search FROM catalog_products WHERE scope = ? AND generation = ?`,
+    `INSERT INTO ${keyedName('order', n)} (product, search) SELECT rowid, search FROM catalog_products WHERE scope = ? AND generation = ? ORDER BY name, id`,
   // A copy whose keys were given before the texts stood beside them.
   orderWithoutSearch:
     "SELECT m.name AS name FROM sqlite_master m WHERE m.type = 'table' AND m.name GLOB 'catalog_order_[0-9]*' AND NOT EXISTS (SELECT 1 FROM pragma_table_info(m.name) c WHERE c.name = 'search')",
