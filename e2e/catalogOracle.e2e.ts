@@ -2,7 +2,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 import { serialConnection } from '../platform/serialConnection';
-import { wasmEngine, type WasmDatabase } from '../platform/wasmEngine';
+import { WIRE_TEXT_MIN, wireValues } from '../platform/sqliteWorkerProtocol';
+import { wasmEngine, type WasmDatabase, type WasmTextBinding } from '../platform/wasmEngine';
 import { CatalogDatabase, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
 import { oracleCatalog, oracleMismatches, oracleQueries } from '../stock/catalog/testing/catalogOracle';
 import { serveCatalogPage } from './catalogWasmPage';
@@ -30,6 +31,39 @@ test('catalog search on the wasm build in Node equals the plain scan on random q
     await db.publish(scope, 'g', rows.length, 's', 'c');
     assert.deepEqual(await oracleMismatches(db, scope, rows, oracleQueries(seed, rows, count)), [], `seed ${seed}`);
   }
+});
+
+test('long texts bound from their UTF-8 bytes are stored as the same texts', async () => {
+  const init = (await import('@sqlite.org/sqlite-wasm')).default as unknown as () => Promise<{
+    oo1: { DB: new (file: string) => WasmDatabase };
+    capi: WasmTextBinding;
+  }>;
+  const sqlite3 = await init();
+  const engine = wasmEngine(new sqlite3.oo1.DB(':memory:'), sqlite3.capi);
+  engine.exec('CREATE TABLE t (k INTEGER, a TEXT, b TEXT, c TEXT)');
+  const pad = (s: string, n: number) => s.repeat(Math.ceil(n / s.length)).slice(0, n);
+  const cases: Array<[string, string]> = [
+    ['Cyrillic', pad('Кружка керамическая 330 мл, ', 50_000)],
+    ['at the threshold', pad('ab', WIRE_TEXT_MIN)],
+    ['four-byte characters', pad('🙂ё', 9_000)],
+    ['a lone surrogate and NUL', pad('x', 5_000) + '\ud800\u0000' + pad('я', 5_000)],
+  ];
+  for (const [name, text] of cases) {
+    const transfer: Transferable[] = [];
+    const wire = wireValues([1, 'before', text, null], transfer);
+    assert.equal(transfer.length, 1, name);
+    engine.run('INSERT INTO t VALUES (?, ?, ?, ?)', wire);
+    engine.run('INSERT INTO t VALUES (?, ?, ?, ?)', [2, 'before', text, null]);
+    const rows = engine.all('SELECT k, a, b, c, length(b) AS n FROM t ORDER BY k', []);
+    assert.deepEqual(rows[0], { ...rows[1], k: 1 }, name);
+    assert.equal(rows[0].b, new TextDecoder().decode(new TextEncoder().encode(text)), name);
+    assert.equal(rows[0].a, 'before', name);
+    engine.exec('DELETE FROM t');
+  }
+  // A short text crosses as it is.
+  const transfer: Transferable[] = [];
+  assert.deepEqual(wireValues(['short', 3], transfer), ['short', 3]);
+  assert.equal(transfer.length, 0);
 });
 
 test('catalog search in Chromium equals the plain scan on random queries, Cyrillic and mixed case', async () => {

@@ -66,9 +66,9 @@ export interface SyncEngine extends SqlEngine {
 }
 
 /** A batch over a synchronous engine's single statements. */
-export function runSteps(
-  run: (sql: string, params: readonly SqlValue[]) => number,
-  steps: readonly SqlStep[],
+export function runSteps<V = SqlValue>(
+  run: (sql: string, params: readonly V[]) => number,
+  steps: readonly (Omit<SqlStep, 'params'> & { params: readonly V[] })[],
 ): number[] {
   const out: number[] = [];
   for (const step of steps) {

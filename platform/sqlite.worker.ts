@@ -1,9 +1,9 @@
 // First: the SQLite build reads `import.meta` while it loads.
 import './workerImportMeta';
 import * as sqliteWasm from '@sqlite.org/sqlite-wasm';
-import type { SqlStorage, SyncEngine } from './sqlConnection';
+import type { SqlStorage } from './sqlConnection';
 import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';
-import { wasmEngine, type WasmDatabase } from './wasmEngine';
+import { wasmEngine, type WasmDatabase, type WasmEngine, type WasmTextBinding } from './wasmEngine';
 
 // The web build's SQLite, off the page's thread. The file lives in the origin-private file system
 // through the build's pool of sync access handles, which needs no cross-origin isolation; where the
@@ -15,6 +15,7 @@ type Sqlite3Init = (options: { locateFile(file: string): string }) => Promise<Sq
 
 interface Sqlite3 {
   wasm: { heap8u(): Uint8Array };
+  capi: WasmTextBinding;
   oo1: { DB: new (file: string, mode?: string) => WasmDatabase };
   installOpfsSAHPoolVfs?(options: {
     name: string;
@@ -70,7 +71,7 @@ const scope = self as unknown as {
   postMessage(reply: SqlWorkerReply): void;
 };
 
-let engine: SyncEngine | null = null;
+let engine: WasmEngine | null = null;
 let memoryBytes = () => 0;
 
 async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
@@ -100,7 +101,7 @@ async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {
     // The file would not open in the private file system.
   }
   db ??= new sqlite3.oo1.DB(':memory:', 'c');
-  engine = wasmEngine(db);
+  engine = wasmEngine(db, sqlite3.capi);
   memoryBytes = () => sqlite3.wasm.heap8u().byteLength;
   return { storage };
 }

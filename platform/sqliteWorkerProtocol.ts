@@ -2,11 +2,43 @@ import type { SqlStep, SqlStorage, SqlValue } from './sqlConnection';
 
 // The messages between the page and the SQLite worker: one request, one reply, matched by id.
 
+/**
+ * A long text crosses as its UTF-8 bytes, handed over rather than copied, and is bound as text from
+ * them: a copy's write carries megabytes of text, which the engine would otherwise encode once more.
+ */
+export interface WireText {
+  utf8: Uint8Array;
+}
+export type WireValue = SqlValue | WireText;
+export type WireStep = Omit<SqlStep, 'params'> & { params: readonly WireValue[] };
+
+/** Texts shorter than this cross as they are: the copy costs less than the encoding then. */
+export const WIRE_TEXT_MIN = 4096;
+
+const encoder = new TextEncoder();
+
+/** The values as they cross: long texts as bytes, whose buffers join `transfer`. */
+export function wireValues(params: readonly SqlValue[], transfer: Transferable[]): readonly WireValue[] {
+  let out: WireValue[] | null = null;
+  params.forEach((v, i) => {
+    if (typeof v !== 'string' || v.length < WIRE_TEXT_MIN) return;
+    // At most three bytes for each UTF-16 unit.
+    const bytes = new Uint8Array(v.length * 3);
+    const { written } = encoder.encodeInto(v, bytes);
+    out ??= params.slice();
+    out[i] = { utf8: bytes.subarray(0, written) };
+    transfer.push(bytes.buffer);
+  });
+  return out ?? params;
+}
+
+export const isWireText = (v: WireValue): v is WireText => typeof v === 'object' && v !== null;
+
 export type SqlWorkerRequest =
   | { id: number; op: 'open'; name: string; wasmUrl: string }
-  | { id: number; op: 'run' | 'all'; sql: string; params: readonly SqlValue[] }
+  | { id: number; op: 'run' | 'all'; sql: string; params: readonly WireValue[] }
   | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'batch'; steps: readonly SqlStep[] }
+  | { id: number; op: 'batch'; steps: readonly WireStep[] }
   /** The size of the wasm memory in bytes (benchmarks). */
   | { id: number; op: 'memory' };
 

@@ -1,9 +1,11 @@
-import { keepsStatements, runSteps, type SqlRow, type SqlStep, type SqlValue, type SyncEngine } from './sqlConnection';
+import { keepsStatements, runSteps, type SqlRow, type SqlValue } from './sqlConnection';
+import { isWireText, type WireStep, type WireText, type WireValue } from './sqliteWorkerProtocol';
 
 // The official SQLite wasm build's object API as a synchronous engine, with each statement text
 // prepared once and kept: preparing again for every call was most of an import's time.
 
 interface WasmStatement {
+  readonly pointer: number;
   bind(values: readonly SqlValue[]): WasmStatement;
   step(): boolean;
   get(target: SqlRow): SqlRow;
@@ -17,18 +19,43 @@ export interface WasmDatabase {
   changes(): number;
 }
 
-export function wasmEngine(db: WasmDatabase): SyncEngine {
+/** The build's C binding that takes a text's UTF-8 bytes as they are. */
+export interface WasmTextBinding {
+  sqlite3_bind_text(statement: number, index: number, utf8: Uint8Array, bytes: number, destructor: number): number;
+  sqlite3_errstr(code: number): string;
+}
+
+/** The engine as the worker runs it: long texts may come as their bytes (see WireText). */
+export interface WasmEngine {
+  run(sql: string, params: readonly WireValue[]): number;
+  all(sql: string, params: readonly WireValue[]): SqlRow[];
+  exec(sql: string): void;
+  batch(steps: readonly WireStep[]): number[];
+}
+
+export function wasmEngine(db: WasmDatabase, capi?: WasmTextBinding): WasmEngine {
   const statements = new Map<string, WasmStatement>();
-  const prepared = (sql: string, params: readonly SqlValue[]) => {
+  const bindBytes = (s: WasmStatement, index: number, text: WireText) => {
+    if (!capi) throw new Error('Текст в байтах не поддерживается');
+    const rc = capi.sqlite3_bind_text(s.pointer, index, text.utf8, text.utf8.byteLength, 0);
+    if (rc !== 0) throw new Error(capi.sqlite3_errstr(rc));
+  };
+  const prepared = (sql: string, params: readonly WireValue[]) => {
     let s = statements.get(sql);
     if (!s) {
       s = db.prepare(sql);
       statements.set(sql, s);
     }
-    if (params.length > 0) s.bind(params);
+    if (params.length > 0) {
+      if (!params.some(isWireText)) s.bind(params as readonly SqlValue[]);
+      else {
+        s.bind(params.map((v) => (isWireText(v) ? null : v)));
+        params.forEach((v, i) => isWireText(v) && bindBytes(s, i + 1, v));
+      }
+    }
     return s;
   };
-  const run = (sql: string, params: readonly SqlValue[]) => {
+  const run = (sql: string, params: readonly WireValue[]) => {
     const s = prepared(sql, params);
     try {
       while (s.step()) {
@@ -59,6 +86,6 @@ export function wasmEngine(db: WasmDatabase): SyncEngine {
       }
       db.exec(sql);
     },
-    batch: (steps: readonly SqlStep[]) => runSteps(run, steps),
+    batch: (steps: readonly WireStep[]) => runSteps(run, steps),
   };
 }
