@@ -3,7 +3,7 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { createDevServer } from '../devserver';
 import { median } from './stats';
 
@@ -151,22 +151,68 @@ export async function pageTasks<T>(
 
 export const longest = (tasks: readonly PageTask[]) => tasks.reduce((m, t) => Math.max(m, t.ms), 0);
 
+type Send = (method: string, params?: object) => Promise<unknown>;
+
+/** Commands to a worker of the page whose script address matches, through the page's session. */
+async function workerSession(cdp: CDPSession, url: RegExp, start: (send: Send) => Promise<Send>): Promise<Send> {
+  const attached = new Promise<string>((ok) =>
+    cdp.on('Target.attachedToTarget', (e) => {
+      if (url.test(e.targetInfo.url)) ok(e.sessionId);
+      else void cdp.send('Target.sendMessageToTarget', { sessionId: e.sessionId, message: RESUME });
+    }),
+  );
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  const sessionId = await attached;
+  let next = 1;
+  const waiting = new Map<number, { ok(v: unknown): void; fail(e: Error): void }>();
+  cdp.on('Target.receivedMessageFromTarget', (e) => {
+    if (e.sessionId !== sessionId) return;
+    const m = JSON.parse(e.message) as { id?: number; result?: unknown; error?: { message: string } };
+    const w = m.id === undefined ? undefined : waiting.get(m.id);
+    if (!w) return;
+    waiting.delete(m.id!);
+    if (m.error) w.fail(new Error(m.error.message));
+    else w.ok(m.result);
+  });
+  const send: Send = (method, params = {}) =>
+    new Promise((ok, fail) => {
+      const id = next++;
+      waiting.set(id, { ok, fail });
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+    });
+  await start(send);
+  await cdp.send('Target.sendMessageToTarget', { sessionId, message: RESUME });
+  return send;
+}
+
+const RESUME = JSON.stringify({ id: 0, method: 'Runtime.runIfWaitingForDebugger' });
+
 /** The functions that took the most of the page's own time while `during` ran (a sampled profile), for finding where a task goes. */
 export async function hotFunctions<T>(
   page: Page,
   during: () => Promise<T>,
   top = 25,
+  workerUrl?: RegExp,
 ): Promise<{ result: T; lines: string[] }> {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Profiler.enable');
-  await cdp.send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_HOT_US ?? 200) });
-  await cdp.send('Profiler.start');
+  const start = async (send: Send) => {
+    await send('Profiler.enable');
+    await send('Profiler.setSamplingInterval', { interval: Number(process.env.BENCH_HOT_US ?? 200) });
+    await send('Profiler.start');
+    return send;
+  };
+  // A worker is profiled from its first line: it may start only once the work has begun.
+  const profiling =
+    workerUrl === undefined
+      ? await start((method, params) => cdp.send(method as 'Profiler.start', params))
+      : workerSession(cdp, workerUrl, start);
   const result = await during();
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+  const send = await profiling;
+  const { profile } = (await send('Profiler.stop')) as unknown as {
     profile: {
       nodes: Array<{
         id: number;
-        callFrame: { functionName: string; url: string; lineNumber: number };
+        callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
         children?: number[];
       }>;
       samples: number[];
@@ -182,7 +228,7 @@ export async function hotFunctions<T>(
   const nodeById = new Map(profile.nodes.map((n) => [n.id, n]));
   const keyOf = (id: number) => {
     const f = nodeById.get(id)!.callFrame;
-    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}`;
+    return `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber + 1}:${f.columnNumber}`;
   };
   const byName = new Map<string, { self: number; total: number }>();
   const entry = (k: string) => byName.get(k) ?? (byName.set(k, { self: 0, total: 0 }), byName.get(k)!);

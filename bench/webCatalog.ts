@@ -459,7 +459,12 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       const bareCpu = cpuSplit(bareCpu0, threadCpu(profile));
       // BENCH_HOT=1 (or total): the page's own time during the download, by function.
       const run = process.env.BENCH_HOT
-        ? await hotFunctions(page, () => appDownload(page, profile)).then(
+        ? await hotFunctions(
+            page,
+            () => appDownload(page, profile),
+            25,
+            process.env.BENCH_HOT === 'worker' ? /sqlite/ : undefined,
+          ).then(
             ({ result, lines }) => (
               console.log(`    ${label}, the page during the download:\n${lines.join('\n')}`),
               result
