@@ -458,19 +458,20 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       bare.push(await bareFetch(page, token));
       const bareCpu = cpuSplit(bareCpu0, threadCpu(profile));
       // BENCH_HOT=1 (or total): the page's own time during the download, by function.
-      const run = process.env.BENCH_HOT
-        ? await hotFunctions(
-            page,
-            () => appDownload(page, profile),
-            25,
-            process.env.BENCH_HOT === 'worker' ? /sqlite/ : undefined,
-          ).then(
-            ({ result, lines }) => (
-              console.log(`    ${label}, the page during the download:\n${lines.join('\n')}`),
-              result
-            ),
-          )
-        : await appDownload(page, profile);
+      const run =
+        process.env.BENCH_HOT && process.env.BENCH_HOT !== 'search'
+          ? await hotFunctions(
+              page,
+              () => appDownload(page, profile),
+              25,
+              process.env.BENCH_HOT === 'worker' ? /sqlite/ : undefined,
+            ).then(
+              ({ result, lines }) => (
+                console.log(`    ${label}, the page during the download:\n${lines.join('\n')}`),
+                result
+              ),
+            )
+          : await appDownload(page, profile);
       app.push(run.ms);
       console.log(
         `  ${label}: download ${i + 1}: app ${s(app[i])}, bare fetch ${s(bare[i])} (${(app[i] / bare[i]).toFixed(2)}×)`,
@@ -490,7 +491,14 @@ async function measure(label: string, executablePath: string, devUrl: string) {
     let found: CaseFigures[] = [];
     if (process.env.BENCH_SEARCHES !== '0') {
       const searchCpu0 = threadCpu(profile);
-      found = await searches(page);
+      // BENCH_HOT=search: the page's own time during the searches, by function.
+      found =
+        process.env.BENCH_HOT === 'search'
+          ? await hotFunctions(page, () => searches(page), 40).then(({ result, lines }) => {
+              console.log(`    ${label}, the page during the searches:\n${lines.join('\n')}`);
+              return result;
+            })
+          : await searches(page);
       console.log(`    browser CPU by thread during the searches: ${cpuSplit(searchCpu0, threadCpu(profile))}`);
     }
     return { loop, bare: median(bare), app: median(app), found };
