@@ -54,10 +54,10 @@ test('long texts bound from their UTF-8 bytes are stored as the same texts', asy
     assert.equal(transfer.length, 1, name);
     engine.run('INSERT INTO t VALUES (?, ?, ?, ?)', wire);
     engine.run('INSERT INTO t VALUES (?, ?, ?, ?)', [2, 'before', text, null]);
-    const rows = engine.all('SELECT k, a, b, c, length(b) AS n FROM t ORDER BY k', []);
-    assert.deepEqual(rows[0], { ...rows[1], k: 1 }, name);
-    assert.equal(rows[0].b, new TextDecoder().decode(new TextEncoder().encode(text)), name);
-    assert.equal(rows[0].a, 'before', name);
+    const [wired, direct] = engine.all('SELECT k, a, b, c, length(b) AS n FROM t ORDER BY k', []);
+    assert.deepEqual({ ...wired, k: 2 }, direct, name);
+    assert.equal(wired.b, new TextDecoder().decode(new TextEncoder().encode(text)), name);
+    assert.equal(wired.a, 'before', name);
     engine.exec('DELETE FROM t');
   }
   // A short text crosses as it is.
