@@ -37,6 +37,8 @@ export function wasmEngine(db: WasmDatabase, capi?: WasmTextBinding): WasmEngine
   const statements = new Map<string, WasmStatement>();
   const bindBytes = (s: WasmStatement, index: number, text: WireText) => {
     if (!capi) throw new Error('Текст в байтах не поддерживается');
+    // Given bytes, the build copies them into its memory and frees that copy itself (the last argument
+    // is not used then).
     const rc = capi.sqlite3_bind_text(s.pointer, index, text.utf8, text.utf8.byteLength, 0);
     if (rc !== 0) throw new Error(capi.sqlite3_errstr(rc));
   };
