@@ -187,7 +187,10 @@ async function workerSession(cdp: CDPSession, url: RegExp, start: (send: Send) =
 
 const RESUME = JSON.stringify({ id: 0, method: 'Runtime.runIfWaitingForDebugger' });
 
-/** The functions that took the most of the page's own time while `during` ran (a sampled profile), for finding where a task goes. */
+/**
+ * The functions that took the most of the page's own time while `during` ran (a sampled profile), for
+ * finding where a task goes; with `workerUrl`, of the page's worker whose script address matches.
+ */
 export async function hotFunctions<T>(
   page: Page,
   during: () => Promise<T>,

@@ -457,7 +457,8 @@ async function measure(label: string, executablePath: string, devUrl: string) {
       const bareCpu0 = threadCpu(profile);
       bare.push(await bareFetch(page, token));
       const bareCpu = cpuSplit(bareCpu0, threadCpu(profile));
-      // BENCH_HOT=1 (or total): the page's own time during the download, by function.
+      // BENCH_HOT=1 (or total): the page's own time during the download, by function (=worker: the
+      // database's worker's).
       const run =
         process.env.BENCH_HOT && process.env.BENCH_HOT !== 'search'
           ? await hotFunctions(
@@ -467,7 +468,9 @@ async function measure(label: string, executablePath: string, devUrl: string) {
               process.env.BENCH_HOT === 'worker' ? /sqlite/ : undefined,
             ).then(
               ({ result, lines }) => (
-                console.log(`    ${label}, the page during the download:\n${lines.join('\n')}`),
+                console.log(
+                  `    ${label}, the ${process.env.BENCH_HOT === 'worker' ? "database's worker" : 'page'} during the download:\n${lines.join('\n')}`,
+                ),
                 result
               ),
             )
