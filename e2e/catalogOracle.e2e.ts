@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { chromium } from 'playwright-core';
 import { serialConnection } from '../platform/serialConnection';
-import { WIRE_TEXT_MIN, wireValues } from '../platform/sqliteWorkerProtocol';
+import { handedOver, WIRE_TEXT_MIN, wireValues } from '../platform/sqliteWorkerProtocol';
 import { wasmEngine, type WasmDatabase, type WasmTextBinding } from '../platform/wasmEngine';
 import { CatalogDatabase, initializeCatalogDatabase } from '../stock/catalog/catalogDatabase';
 import { oracleCatalog, oracleMismatches, oracleQueries } from '../stock/catalog/testing/catalogOracle';
@@ -49,9 +49,8 @@ test('long texts bound from their UTF-8 bytes are stored as the same texts', asy
     ['a lone surrogate and NUL', pad('x', 5_000) + '\ud800\u0000' + pad('я', 5_000)],
   ];
   for (const [name, text] of cases) {
-    const transfer: Transferable[] = [];
-    const wire = wireValues([1, 'before', text, null], transfer);
-    assert.equal(transfer.length, 1, name);
+    const wire = wireValues([1, 'before', text, null]);
+    assert.equal(handedOver({ id: 0, op: 'run', sql: '', params: wire }).length, 1, name);
     engine.run('INSERT INTO t VALUES (?, ?, ?, ?)', wire);
     engine.run('INSERT INTO t VALUES (?, ?, ?, ?)', [2, 'before', text, null]);
     const [wired, direct] = engine.all('SELECT k, a, b, c, length(b) AS n FROM t ORDER BY k', []);
@@ -61,9 +60,9 @@ test('long texts bound from their UTF-8 bytes are stored as the same texts', asy
     engine.exec('DELETE FROM t');
   }
   // A short text crosses as it is.
-  const transfer: Transferable[] = [];
-  assert.deepEqual(wireValues(['short', 3], transfer), ['short', 3]);
-  assert.equal(transfer.length, 0);
+  const short = wireValues(['short', 3]);
+  assert.deepEqual(short, ['short', 3]);
+  assert.equal(handedOver({ id: 0, op: 'run', sql: '', params: short }).length, 0);
 });
 
 test('catalog search in Chromium equals the plain scan on random queries, Cyrillic and mixed case', async () => {

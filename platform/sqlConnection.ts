@@ -7,10 +7,10 @@ export type SqlCell = SqlValue | Uint8Array;
 /** One result row, by column name; each query names its columns in its own row type. */
 export type SqlRow = { [column: string]: SqlCell };
 
-/** One statement of a batch. */
-export interface SqlStep {
+/** One statement of a batch (its values as the engine takes them). */
+export interface SqlStep<V = SqlValue> {
   sql: string;
-  params: readonly SqlValue[];
+  params: readonly V[];
   /** The batch ends after this step when it changed no row (an insert that met an existing key). */
   stopUnlessChanged?: boolean;
 }
@@ -50,25 +50,28 @@ export interface SqlConnection extends SqlHandle {
   readonly storage?: SqlStorage;
 }
 
-/** An engine under one connection: synchronous ones (wasm in a worker, better-sqlite3) or one across a worker. */
-export interface SqlEngine {
-  run(sql: string, params: readonly SqlValue[]): number | Promise<number>;
-  all(sql: string, params: readonly SqlValue[]): SqlRow[] | Promise<SqlRow[]>;
+/**
+ * An engine under one connection: synchronous ones (wasm in a worker, better-sqlite3) or one across a
+ * worker. `V`: the values it binds, wider than the app's where an engine takes more (a worker's bytes).
+ */
+export interface SqlEngine<V = SqlValue> {
+  run(sql: string, params: readonly V[]): number | Promise<number>;
+  all(sql: string, params: readonly V[]): SqlRow[] | Promise<SqlRow[]>;
   exec(sql: string): void | Promise<void>;
-  batch(steps: readonly SqlStep[]): number[] | Promise<number[]>;
+  batch(steps: readonly SqlStep<V>[]): number[] | Promise<number[]>;
 }
 
-export interface SyncEngine extends SqlEngine {
-  run(sql: string, params: readonly SqlValue[]): number;
-  all(sql: string, params: readonly SqlValue[]): SqlRow[];
+export interface SyncEngine<V = SqlValue> extends SqlEngine<V> {
+  run(sql: string, params: readonly V[]): number;
+  all(sql: string, params: readonly V[]): SqlRow[];
   exec(sql: string): void;
-  batch(steps: readonly SqlStep[]): number[];
+  batch(steps: readonly SqlStep<V>[]): number[];
 }
 
 /** A batch over a synchronous engine's single statements. */
 export function runSteps<V = SqlValue>(
   run: (sql: string, params: readonly V[]) => number,
-  steps: readonly (Omit<SqlStep, 'params'> & { params: readonly V[] })[],
+  steps: readonly SqlStep<V>[],
 ): number[] {
   const out: number[] = [];
   for (const step of steps) {

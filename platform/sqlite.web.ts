@@ -2,11 +2,11 @@ import { isText } from '../web/lib/tsd/values';
 import { serialConnection } from './serialConnection';
 import { SqlFileHeldElsewhere, type SqlConnection, type SqlRow, type SqlStep, type SqlValue } from './sqlConnection';
 import {
+  handedOver,
   wireValues,
   type SqlWorkerOpened,
   type SqlWorkerReply,
   type SqlWorkerRequest,
-  type WireValue,
 } from './sqliteWorkerProtocol';
 
 // The official SQLite wasm build (expo-sqlite's web build has no FTS5), in a dedicated worker so that
@@ -81,20 +81,14 @@ export async function openSqlDatabase(name: string): Promise<SqlConnection & { m
     e.preventDefault();
     fail(new Error(`Копия каталога недоступна: ${e.message || 'сбой базы'}`));
   };
-  const call = <T>(req: Request, transfer: Transferable[] = []): Promise<T> => {
+  const call = <T>(req: Request): Promise<T> => {
     if (broken) return Promise.reject(broken);
     const id = nextId++;
+    const message = { ...req, id } as SqlWorkerRequest;
     return new Promise<T>((resolve, reject) => {
       pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      worker.postMessage({ ...req, id } as SqlWorkerRequest, transfer);
+      worker.postMessage(message, handedOver(message));
     });
-  };
-  const withValues = <T>(make: (wire: (params: readonly SqlValue[]) => readonly WireValue[]) => Request) => {
-    const transfer: Transferable[] = [];
-    return call<T>(
-      make((params) => wireValues(params, transfer)),
-      transfer,
-    );
   };
   let opened: SqlWorkerOpened;
   try {
@@ -112,16 +106,11 @@ export async function openSqlDatabase(name: string): Promise<SqlConnection & { m
   if (opened.storage === 'memory') release();
   const conn = serialConnection(
     {
-      run: (sql: string, params: readonly SqlValue[]) =>
-        withValues<number>((wire) => ({ op: 'run', sql, params: wire(params) })),
-      all: (sql: string, params: readonly SqlValue[]) =>
-        withValues<SqlRow[]>((wire) => ({ op: 'all', sql, params: wire(params) })),
+      run: (sql: string, params: readonly SqlValue[]) => call<number>({ op: 'run', sql, params: wireValues(params) }),
+      all: (sql: string, params: readonly SqlValue[]) => call<SqlRow[]>({ op: 'all', sql, params: wireValues(params) }),
       exec: (sql: string) => call<void>({ op: 'exec', sql }),
       batch: (steps: readonly SqlStep[]) =>
-        withValues<number[]>((wire) => ({
-          op: 'batch',
-          steps: steps.map((step) => ({ ...step, params: wire(step.params) })),
-        })),
+        call<number[]>({ op: 'batch', steps: steps.map((step) => ({ ...step, params: wireValues(step.params) })) }),
     },
     opened.storage,
   );

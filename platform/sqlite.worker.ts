@@ -1,9 +1,9 @@
 // First: the SQLite build reads `import.meta` while it loads.
 import './workerImportMeta';
 import * as sqliteWasm from '@sqlite.org/sqlite-wasm';
-import type { SqlStorage } from './sqlConnection';
-import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest } from './sqliteWorkerProtocol';
-import { wasmEngine, type WasmDatabase, type WasmEngine, type WasmTextBinding } from './wasmEngine';
+import type { SqlStorage, SyncEngine } from './sqlConnection';
+import type { SqlWorkerOpened, SqlWorkerReply, SqlWorkerRequest, WireValue } from './sqliteWorkerProtocol';
+import { wasmEngine, type WasmDatabase, type WasmTextBinding } from './wasmEngine';
 
 // The web build's SQLite, off the page's thread. The file lives in the origin-private file system
 // through the build's pool of sync access handles, which needs no cross-origin isolation; where the
@@ -71,7 +71,7 @@ const scope = self as unknown as {
   postMessage(reply: SqlWorkerReply): void;
 };
 
-let engine: WasmEngine | null = null;
+let engine: SyncEngine<WireValue> | null = null;
 let memoryBytes = () => 0;
 
 async function open(name: string, wasmUrl: string): Promise<SqlWorkerOpened> {

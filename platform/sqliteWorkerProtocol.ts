@@ -10,15 +10,14 @@ export interface WireText {
   utf8: Uint8Array;
 }
 export type WireValue = SqlValue | WireText;
-export type WireStep = Omit<SqlStep, 'params'> & { params: readonly WireValue[] };
 
 /** Texts shorter than this cross as they are: the copy costs less than the encoding then. */
 export const WIRE_TEXT_MIN = 4096;
 
 const encoder = new TextEncoder();
 
-/** The values as they cross: long texts as bytes, whose buffers join `transfer`. */
-export function wireValues(params: readonly SqlValue[], transfer: Transferable[]): readonly WireValue[] {
+/** The values as they cross: long texts as bytes. */
+export function wireValues(params: readonly SqlValue[]): readonly WireValue[] {
   let out: WireValue[] | null = null;
   params.forEach((v, i) => {
     if (typeof v !== 'string' || v.length < WIRE_TEXT_MIN) return;
@@ -27,18 +26,24 @@ export function wireValues(params: readonly SqlValue[], transfer: Transferable[]
     const { written } = encoder.encodeInto(v, bytes);
     out ??= params.slice();
     out[i] = { utf8: bytes.subarray(0, written) };
-    transfer.push(bytes.buffer);
   });
   return out ?? params;
 }
 
 export const isWireText = (v: WireValue): v is WireText => typeof v === 'object' && v !== null;
 
+/** The buffers a request hands over to the worker rather than copies: those of its texts as bytes. */
+export function handedOver(req: SqlWorkerRequest): ArrayBuffer[] {
+  const values =
+    req.op === 'run' || req.op === 'all' ? req.params : req.op === 'batch' ? req.steps.flatMap((s) => s.params) : [];
+  return values.filter(isWireText).map((v) => v.utf8.buffer as ArrayBuffer);
+}
+
 export type SqlWorkerRequest =
   | { id: number; op: 'open'; name: string; wasmUrl: string }
   | { id: number; op: 'run' | 'all'; sql: string; params: readonly WireValue[] }
   | { id: number; op: 'exec'; sql: string }
-  | { id: number; op: 'batch'; steps: readonly WireStep[] }
+  | { id: number; op: 'batch'; steps: readonly SqlStep<WireValue>[] }
   /** The size of the wasm memory in bytes (benchmarks). */
   | { id: number; op: 'memory' };
 

@@ -1,5 +1,5 @@
-import { keepsStatements, runSteps, type SqlRow, type SqlValue } from './sqlConnection';
-import { isWireText, type WireStep, type WireText, type WireValue } from './sqliteWorkerProtocol';
+import { keepsStatements, runSteps, type SqlRow, type SqlStep, type SqlValue, type SyncEngine } from './sqlConnection';
+import { isWireText, type WireText, type WireValue } from './sqliteWorkerProtocol';
 
 // The official SQLite wasm build's object API as a synchronous engine, with each statement text
 // prepared once and kept: preparing again for every call was most of an import's time.
@@ -25,15 +25,8 @@ export interface WasmTextBinding {
   sqlite3_errstr(code: number): string;
 }
 
-/** The engine as the worker runs it: long texts may come as their bytes (see WireText). */
-export interface WasmEngine {
-  run(sql: string, params: readonly WireValue[]): number;
-  all(sql: string, params: readonly WireValue[]): SqlRow[];
-  exec(sql: string): void;
-  batch(steps: readonly WireStep[]): number[];
-}
-
-export function wasmEngine(db: WasmDatabase, capi?: WasmTextBinding): WasmEngine {
+/** Long texts may come as their bytes (see WireText). */
+export function wasmEngine(db: WasmDatabase, capi?: WasmTextBinding): SyncEngine<WireValue> {
   const statements = new Map<string, WasmStatement>();
   const bindBytes = (s: WasmStatement, index: number, text: WireText) => {
     if (!capi) throw new Error('Текст в байтах не поддерживается');
@@ -88,6 +81,6 @@ export function wasmEngine(db: WasmDatabase, capi?: WasmTextBinding): WasmEngine
       }
       db.exec(sql);
     },
-    batch: (steps: readonly WireStep[]) => runSteps(run, steps),
+    batch: (steps: readonly SqlStep<WireValue>[]) => runSteps(run, steps),
   };
 }
